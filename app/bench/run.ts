@@ -1,2 +1,22 @@
-// Benchmarks: each prints its figures as ratios against a peer measured in the same run.
-console.log('no benchmarks yet');
+// `npm run bench`: runs every `*.bench.ts` file of this folder in turn (or only those whose
+// name contains one of the arguments). Each file's default export is an async function that
+// measures its subject against a peer in the same run and prints the ratios.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
+
+if (files.length === 0) console.log('no benchmarks matched');
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+    default: () => Promise<void>;
+  };
+  await mod.default();
+}
