@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { ActivityLabels } from './activity-labels';
+
+describe('ActivityLabels', () => {
+  it.each([
+    ['invoice.created', 'Facture créée', 'receipt_long', '#2E7D32'],
+    ['invoice.deleted', 'Facture supprimée', 'delete', '#C62828'],
+    ['invoice.updated', 'Facture modifiée', 'edit', '#1976D2'],
+    ['payment.created', 'Paiement enregistré', 'payments', '#2E7D32'],
+    ['payment.deleted', 'Paiement supprimé', 'money_off', '#C62828'],
+    ['client.created', 'Client ajouté', 'person_add', '#2E7D32'],
+    ['client.deleted', 'Client supprimé', 'person_remove', '#C62828'],
+    ['client.account_created', 'Compte portail créé', 'phonelink_lock', '#2E7D32'],
+    ['auth.login', 'Connexion', 'login', '#002D62'],
+    ['invoice.status_changed', 'invoice status changed', 'history', '#002D62'],
+    ['toString', 'toString', 'history', '#002D62'],
+    ['', 'Action inconnue', 'history', '#002D62'],
+    [null, 'Action inconnue', 'history', '#002D62'],
+    [undefined, 'Action inconnue', 'history', '#002D62'],
+  ])('action %s', (action, title, icon, color) => {
+    expect(ActivityLabels.action(action)).toBe(title);
+    expect(ActivityLabels.icon(action)).toBe(icon);
+    expect(ActivityLabels.color(action)).toBe(color);
+  });
+
+  it.each([
+    ['invoices', 'Facture'],
+    ['payments', 'Paiement'],
+    ['clients', 'Client'],
+    ['users', 'Utilisateur'],
+    ['products', 'products'],
+    ['', ''],
+    [null, ''],
+  ])('entityType %s', (type, label) => {
+    expect(ActivityLabels.entityType(type)).toBe(label);
+  });
+
+  const payment = { amount: 15000, reference: 'PAY-31' };
+
+  it.each([
+    [
+      'a payment with amount and reference',
+      { entity_type: 'payments', entity_id: 31, details: payment },
+      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+    ],
+    [
+      'details as JSON text',
+      { entity_type: 'payments', entity_id: 31, details: JSON.stringify(payment) },
+      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+    ],
+    [
+      'details as a Map',
+      { entity_type: 'payments', entity_id: 31, details: new Map(Object.entries(payment)) },
+      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+    ],
+    [
+      'details text that is not JSON',
+      { entity_type: 'payments', entity_id: 31, details: 'montant 15000' },
+      'Paiement n°31',
+    ],
+    ['details JSON that is not an object', { details: '[1,2]' }, '—'],
+    [
+      'full name wins over client name, amount over total',
+      {
+        details: {
+          invoice_number: 'FAC-7',
+          full_name: 'Awa Diallo',
+          client_name: 'A. Diallo',
+          amount: 500,
+          total_amount: 9000,
+        },
+      },
+      'Facture FAC-7 · Awa Diallo · 500 FCFA',
+    ],
+    [
+      'client name and total',
+      { details: { client_name: 'Koffi', total_amount: '12500.4' } },
+      'Koffi · Total 12500 FCFA',
+    ],
+    ['an id without entity type', { entity_id: 4 }, '—'],
+    ['nothing', {}, '—'],
+    ['null details entries are absent', { details: { amount: null, reference: null } }, '—'],
+  ])('subtitle: %s', (_name, entry, expected) => {
+    expect(ActivityLabels.subtitle(entry)).toBe(expected);
+  });
+
+  it.each([
+    ['1500.6', '1501 FCFA'],
+    [12500, '12500 FCFA'],
+    [-2.5, '-3 FCFA'],
+    [1e21, '1000000000000000000000 FCFA'],
+    ['abc', 'abc'],
+    ['', ''],
+    [Number.NaN, 'NaN'],
+    ['Infinity', 'Infinity'],
+  ])('_formatMoney(%s)', (value, expected) => {
+    expect(ActivityLabels._formatMoney(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,143 @@
+/** Icon of an activity entry, named by its role; the history screen maps it to a component. */
+export type ActivityIcon =
+  | 'receipt_long'
+  | 'delete'
+  | 'edit'
+  | 'payments'
+  | 'money_off'
+  | 'person_add'
+  | 'person_remove'
+  | 'phonelink_lock'
+  | 'login'
+  | 'history';
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const BLUE = '#1976D2';
+const NAVY = '#002D62';
+
+const ENTITY_TYPES: Readonly<Record<string, string>> = {
+  invoices: 'Facture',
+  payments: 'Paiement',
+  clients: 'Client',
+  users: 'Utilisateur',
+};
+
+interface ActionLabel {
+  readonly title: string;
+  readonly icon: ActivityIcon;
+  readonly color: string;
+}
+
+const ACTIONS: Readonly<Record<string, ActionLabel>> = {
+  'invoice.created': { title: 'Facture créée', icon: 'receipt_long', color: GREEN },
+  'invoice.deleted': { title: 'Facture supprimée', icon: 'delete', color: RED },
+  'invoice.updated': { title: 'Facture modifiée', icon: 'edit', color: BLUE },
+  'payment.created': { title: 'Paiement enregistré', icon: 'payments', color: GREEN },
+  'payment.deleted': { title: 'Paiement supprimé', icon: 'money_off', color: RED },
+  'client.created': { title: 'Client ajouté', icon: 'person_add', color: GREEN },
+  'client.deleted': { title: 'Client supprimé', icon: 'person_remove', color: RED },
+  'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
+  'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
+};
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** The text form of a journal value: texts as they are, other values as JSON or String. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** French title, subtitle, icon and colour of the server's activity journal entries. */
+export class ActivityLabels {
+  private constructor() {}
+
+  /** Label of an entity type; "" when absent or empty, the type itself when unknown. */
+  static entityType(type: string | null | undefined): string {
+    if (type === null || type === undefined || type === '') return '';
+    return lookup(ENTITY_TYPES, type) ?? type;
+  }
+
+  static action(action: string | null | undefined): string {
+    if (action === null || action === undefined || action === '') return 'Action inconnue';
+    return lookup(ACTIONS, action)?.title ?? action.replace(/[._]/g, ' ');
+  }
+
+  static icon(action: string | null | undefined): ActivityIcon {
+    return (action ? lookup(ACTIONS, action)?.icon : undefined) ?? 'history';
+  }
+
+  /** CSS colour: green for creations, red for deletions, blue for an update, else navy. */
+  static color(action: string | null | undefined): string {
+    return (action ? lookup(ACTIONS, action)?.color : undefined) ?? NAVY;
+  }
+
+  /** "Paiement n°31 · 15000 FCFA · Réf. PAY-31", or "—" when nothing is known. */
+  static subtitle(entry: Readonly<Record<string, unknown>>): string {
+    const parts: string[] = [];
+    const rawType = entry['entity_type'];
+    const type = ActivityLabels.entityType(typeof rawType === 'string' ? rawType : undefined);
+    if (type !== '' && present(entry['entity_id'])) {
+      parts.push(`${type} n°${textOf(entry['entity_id'])}`);
+    }
+    const d = ActivityLabels._parseDetails(entry['details']);
+    if (d) {
+      if (present(d['invoice_number'])) parts.push(`Facture ${textOf(d['invoice_number'])}`);
+      if (present(d['full_name'])) parts.push(textOf(d['full_name']));
+      else if (present(d['client_name'])) parts.push(textOf(d['client_name']));
+      if (present(d['amount'])) parts.push(ActivityLabels._formatMoney(d['amount']));
+      else if (present(d['total_amount'])) {
+        parts.push(`Total ${ActivityLabels._formatMoney(d['total_amount'])}`);
+      }
+      if (present(d['reference'])) parts.push(`Réf. ${textOf(d['reference'])}`);
+    }
+    return parts.length === 0 ? '—' : parts.join(' · ');
+  }
+
+  /** The details of an entry as a map: a JSON object text or a map; anything else gives null. */
+  static _parseDetails(value: unknown): Record<string, unknown> | null {
+    if (value === null || value === undefined) return null;
+    let candidate: unknown = value;
+    if (typeof value === 'string') {
+      try {
+        candidate = JSON.parse(value);
+      } catch {
+        return null;
+      }
+    } else if (value instanceof Map) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of value) out[String(k)] = v;
+      return out;
+    }
+    if (candidate === null || typeof candidate !== 'object' || Array.isArray(candidate)) {
+      return null;
+    }
+    return { ...(candidate as Record<string, unknown>) };
+  }
+
+  /** "12500 FCFA" (no grouping, rounded to whole francs); a non-number is returned as its text. */
+  static _formatMoney(value: unknown): string {
+    const text = textOf(value);
+    if (!DECIMAL.test(text)) return text;
+    const n = Number(text);
+    if (!Number.isFinite(n)) return text;
+    const whole = Math.sign(n) * Math.round(Math.abs(n));
+    return `${BigInt(whole).toString()} FCFA`;
+  }
+}
