@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { withOpacity, AppColors } from '../theme/app-colors';
+import { KpiVariant, kpiVariantColors } from './kpi-variant';
+
+export interface KivoKpiCardProps {
+  title: string;
+  /** Already formatted figure. */
+  value: string;
+  /** An icon element (an MUI icon); it takes the variant's accent colour. */
+  icon: ReactNode;
+  variant: KpiVariant;
+}
+
+/** A dashboard tile: icon on a small square, title, then the figure on one line. */
+export function KivoKpiCard({ title, value, icon, variant }: KivoKpiCardProps) {
+  const colors = kpiVariantColors[variant];
+  return (
+    <Card sx={{ p: 2, minWidth: 0 }} data-variant={variant}>
+      <Box
+        data-testid="kpi-icon"
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: colors.iconBackground,
+          color: colors.accent,
+          '& .MuiSvgIcon-root': { fontSize: 20, color: colors.accent },
+          mb: 1.5,
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.6), mb: 0.5 }}>
+        {title}
+      </Typography>
+      <Typography
+        noWrap
+        title={value}
+        sx={{ fontSize: 20, fontWeight: 700, color: colors.accent, lineHeight: 1.25 }}
+      >
+        {value}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,26 @@
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { AppColors, withOpacity } from '../theme/app-colors';
+import { type KpiVariant, summaryValueColor } from './kpi-variant';
+
+export interface KivoSummaryCardProps {
+  title: string;
+  value: string;
+  variant: KpiVariant;
+}
+
+/** One figure of a credit summary: small muted title, large very bold value. */
+export function KivoSummaryCard({ title, value, variant }: KivoSummaryCardProps) {
+  return (
+    <Card sx={{ p: 2, minWidth: 0 }} data-variant={variant}>
+      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6), mb: 0.5 }}>
+        {title}
+      </Typography>
+      <Typography
+        sx={{ fontSize: 22, fontWeight: 800, color: summaryValueColor(variant), lineHeight: 1.2 }}
+      >
+        {value}
+      </Typography>
+    </Card>
+  );
+}
