@@ -1,0 +1,139 @@
+import { isTemporaryId, type PayloadMap } from './payment-replay-payload';
+
+export const SYNC_QUEUE_BOX = 'sync_queue';
+export const SYNC_META_BOX = 'sync_meta';
+
+/** Keys of "sync_meta". */
+export const LAST_SYNC_AT_KEY = 'last_sync_at';
+export const LAST_TEMP_ID_KEY = 'last_temp_id';
+export const LAST_REFUSAL_KEY = 'last_refusal';
+
+export type QueueEntityType = 'invoices' | 'payments' | 'clients';
+
+/**
+ * A queued change as stored in "sync_queue": the six entries of the replay format, then the
+ * idempotency key sent as "Idempotency-Key" on every attempt, then the id of the back-office
+ * user who queued it.
+ */
+export interface QueueEntryMap extends Record<string, unknown> {
+  entity_type: string;
+  entity_id: number;
+  operation: string;
+  payload: PayloadMap;
+  version: number;
+  created_at: string;
+  idempotency_key?: string;
+  user_id?: number | null;
+}
+
+export function buildQueueEntry(args: {
+  entityType: QueueEntityType;
+  entityId: number;
+  payload: PayloadMap;
+  createdAt: string;
+  idempotencyKey: string;
+  userId: number | null;
+}): QueueEntryMap {
+  return {
+    entity_type: args.entityType,
+    entity_id: args.entityId,
+    operation: 'create',
+    payload: { ...args.payload },
+    version: 1,
+    created_at: args.createdAt,
+    idempotency_key: args.idempotencyKey,
+    user_id: args.userId,
+  };
+}
+
+function asTextKeyedMap(value: unknown): PayloadMap | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return { ...(value as PayloadMap) };
+}
+
+/**
+ * A stored entry copied into a text-keyed map. Entries written by older versions or damaged
+ * ones still read: missing parts come back empty and the replay decides what to do.
+ */
+export function readQueueEntry(raw: unknown): QueueEntryMap {
+  const map = asTextKeyedMap(raw) ?? {};
+  return {
+    ...map,
+    entity_type: typeof map.entity_type === 'string' ? map.entity_type : '',
+    entity_id: typeof map.entity_id === 'number' ? map.entity_id : 0,
+    operation: typeof map.operation === 'string' ? map.operation : '',
+    payload: asTextKeyedMap(map.payload) ?? {},
+    version: typeof map.version === 'number' ? map.version : 1,
+    created_at: typeof map.created_at === 'string' ? map.created_at : '',
+    idempotency_key:
+      typeof map.idempotency_key === 'string' && map.idempotency_key !== ''
+        ? map.idempotency_key
+        : undefined,
+    user_id: typeof map.user_id === 'number' ? map.user_id : null,
+  };
+}
+
+/** The temporary records an entry stands for, which stay cached while it is queued. */
+export interface EntryTempIds {
+  payments: number[];
+  invoices: number[];
+}
+
+export function tempIdsOfEntry(entry: QueueEntryMap): EntryTempIds {
+  const ids: EntryTempIds = { payments: [], invoices: [] };
+  const id = entry.entity_id;
+  if (!isTemporaryId(id)) return ids;
+  if (entry.entity_type === 'payments') {
+    ids.payments.push(id);
+    const credit = entry.payload.credit_total;
+    if (credit !== undefined && credit !== null) ids.invoices.push(id - 1);
+  } else if (entry.entity_type === 'invoices') {
+    ids.invoices.push(id);
+  }
+  return ids;
+}
+
+/** One queued change as the shell's details sheet shows it. */
+export interface PendingChange {
+  queueKey: number;
+  entityType: string;
+  entityId: number;
+  operation: string;
+  payload: PayloadMap;
+  createdAt: string;
+  userId: number | null;
+}
+
+export function toPendingChange(queueKey: number, entry: QueueEntryMap): PendingChange {
+  return {
+    queueKey,
+    entityType: entry.entity_type,
+    entityId: entry.entity_id,
+    operation: entry.operation,
+    payload: { ...entry.payload },
+    createdAt: entry.created_at,
+    userId: entry.user_id ?? null,
+  };
+}
+
+/** The last failure of the entry at the head of the queue ("last_refusal" of "sync_meta"). */
+export interface SyncRefusal {
+  queueKey: number;
+  message: string;
+  at: string;
+}
+
+export function readRefusal(raw: unknown): SyncRefusal | null {
+  const map = asTextKeyedMap(raw);
+  if (!map) return null;
+  if (typeof map.queue_key !== 'number' || typeof map.message !== 'string') return null;
+  return {
+    queueKey: map.queue_key,
+    message: map.message,
+    at: typeof map.at === 'string' ? map.at : '',
+  };
+}
+
+export function refusalToMap(refusal: SyncRefusal): PayloadMap {
+  return { queue_key: refusal.queueKey, message: refusal.message, at: refusal.at };
+}
