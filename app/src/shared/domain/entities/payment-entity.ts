@@ -1,0 +1,148 @@
+import { JsonDecodingError } from './json-decoding-error';
+import {
+  asJsonMap,
+  hashKeyOf,
+  keyOrFallback,
+  lenientAmount,
+  optionalText,
+  requiredDate,
+  requiredInt,
+  requiredText,
+  strictAmount,
+  type JsonMap,
+} from './json-fields';
+
+export interface PaymentEntityProps {
+  readonly id: number;
+  /** The server's reference; "OFF-…" for a payment not yet replayed. */
+  readonly reference: string;
+  readonly clientId: number;
+  readonly invoiceId: number;
+  readonly clientName?: string;
+  readonly clientPhone?: string;
+  readonly invoiceNumber?: string;
+  readonly paymentDate: Date;
+  readonly amount: number;
+  /** "especes", "mobile_money", "virement", "cheque" or another stored value. */
+  readonly paymentMethod: string;
+  readonly comment?: string;
+  readonly invoiceRemaining?: number;
+  readonly invoiceTotal?: number;
+  readonly invoiceAdvance?: number;
+  readonly invoicePaymentsSum?: number;
+  readonly invoiceTotalPaid?: number;
+  readonly clientGlobalCredit?: number;
+  readonly clientGlobalPaid?: number;
+  readonly clientGlobalRemaining?: number;
+}
+
+/**
+ * One payment by a client, attached to an invoice, with the figures of its invoice and of the
+ * client's account that the server sent along (receipts show them). Equal to another payment
+ * with the same id and reference.
+ */
+export class PaymentEntity {
+  readonly id: number;
+  readonly reference: string;
+  readonly clientId: number;
+  readonly invoiceId: number;
+  readonly clientName: string | undefined;
+  readonly clientPhone: string | undefined;
+  readonly invoiceNumber: string | undefined;
+  readonly paymentDate: Date;
+  readonly amount: number;
+  readonly paymentMethod: string;
+  readonly comment: string | undefined;
+  readonly invoiceRemaining: number | undefined;
+  readonly invoiceTotal: number | undefined;
+  readonly invoiceAdvance: number | undefined;
+  readonly invoicePaymentsSum: number | undefined;
+  readonly invoiceTotalPaid: number | undefined;
+  readonly clientGlobalCredit: number | undefined;
+  readonly clientGlobalPaid: number | undefined;
+  readonly clientGlobalRemaining: number | undefined;
+
+  constructor(props: PaymentEntityProps) {
+    this.id = props.id;
+    this.reference = props.reference;
+    this.clientId = props.clientId;
+    this.invoiceId = props.invoiceId;
+    this.clientName = props.clientName;
+    this.clientPhone = props.clientPhone;
+    this.invoiceNumber = props.invoiceNumber;
+    this.paymentDate = new Date(props.paymentDate.getTime());
+    this.amount = props.amount;
+    this.paymentMethod = props.paymentMethod;
+    this.comment = props.comment;
+    this.invoiceRemaining = props.invoiceRemaining;
+    this.invoiceTotal = props.invoiceTotal;
+    this.invoiceAdvance = props.invoiceAdvance;
+    this.invoicePaymentsSum = props.invoicePaymentsSum;
+    this.invoiceTotalPaid = props.invoiceTotalPaid;
+    this.clientGlobalCredit = props.clientGlobalCredit;
+    this.clientGlobalPaid = props.clientGlobalPaid;
+    this.clientGlobalRemaining = props.clientGlobalRemaining;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: JsonMap): PaymentEntity {
+    const json = asJsonMap(value);
+    const id = requiredInt(json, 'id');
+    const invoiceTotal = lenientAmount(json, keyOrFallback(json, 'invoice_total', 'total_amount'));
+    const invoiceAdvance = lenientAmount(
+      json,
+      keyOrFallback(json, 'invoice_advance', 'advance_payment'),
+    );
+    const invoicePaymentsSum = lenientAmount(json, 'invoice_payments_sum');
+    const invoiceTotalPaid = lenientAmount(json, 'invoice_total_paid');
+    let invoiceRemaining = lenientAmount(
+      json,
+      keyOrFallback(json, 'invoice_remaining', 'remaining_amount'),
+    );
+    if (invoiceRemaining === undefined && invoiceTotal !== undefined) {
+      const paid = invoiceTotalPaid ?? (invoiceAdvance ?? 0) + (invoicePaymentsSum ?? 0);
+      // Kept between 0 and the total; a negative total gives 0.
+      invoiceRemaining = Math.max(0, Math.min(invoiceTotal - paid, invoiceTotal));
+    }
+    return new PaymentEntity({
+      id,
+      reference: referenceOf(json, id),
+      clientId: requiredInt(json, 'client_id'),
+      invoiceId: requiredInt(json, 'invoice_id'),
+      clientName: optionalText(json, 'client_name'),
+      clientPhone: optionalText(json, 'client_phone'),
+      invoiceNumber: optionalText(json, 'invoice_number'),
+      paymentDate: requiredDate(json, 'payment_date'),
+      amount: strictAmount(json, 'amount'),
+      paymentMethod: requiredText(json, 'payment_method'),
+      comment: optionalText(json, 'comment'),
+      invoiceRemaining,
+      invoiceTotal,
+      invoiceAdvance,
+      invoicePaymentsSum,
+      invoiceTotalPaid,
+      clientGlobalCredit: lenientAmount(json, 'client_global_credit'),
+      clientGlobalPaid: lenientAmount(json, 'client_global_paid'),
+      clientGlobalRemaining: lenientAmount(json, 'client_global_remaining'),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PaymentEntity && other.id === this.id && other.reference === this.reference
+    );
+  }
+
+  hashKey(): string {
+    return hashKeyOf('PaymentEntity', [this.id, this.reference]);
+  }
+}
+
+/** The reference as text (a number is written in decimal); "PAY-<id>" when missing or null. */
+function referenceOf(json: JsonMap, id: number): string {
+  const value = json['reference'];
+  if (value === undefined || value === null) return `PAY-${id}`;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  throw new JsonDecodingError('reference');
+}
