@@ -81,6 +81,7 @@ function buildLightTheme(): Theme {
           },
         },
         MuiBottomNavigation: {
+          defaultProps: { showLabels: true },
           styleOverrides: {
             root: {
               backgroundColor: AppColors.white,
@@ -90,7 +91,6 @@ function buildLightTheme(): Theme {
           },
         },
         MuiBottomNavigationAction: {
-          defaultProps: { showLabel: true },
           styleOverrides: {
             root: {
               color: withOpacity(navy, 0.45),
