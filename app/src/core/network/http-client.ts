@@ -1,0 +1,80 @@
+import axios, { isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import type { HttpCredentials } from './http-credentials';
+import { createTokenRenewal } from './token-renewal';
+
+/** The shared client: an axios instance with the program's settings and interceptors. */
+export type HttpClient = AxiosInstance;
+
+export interface HttpClientOptions {
+  /** `AppConfig.apiBaseUrl`: every request path is relative to it. */
+  baseUrl: string;
+  /** `AppConfig.appVersion`, sent as "X-App-Version". */
+  appVersion: string;
+  credentials: HttpCredentials;
+  /** Called when the server refused the session: the credentials are already cleared. */
+  onSessionRefused?: () => void;
+  /** One time-out for the whole exchange (axios cannot tell connect from receive). */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+type RenewableConfig = InternalAxiosRequestConfig & { _kivoRenewed?: boolean };
+
+/**
+ * Builds the shared HTTP client. Each request carries "Authorization" when an access token is
+ * stored and always "X-Device-Id". A request answered 401 gets exactly one token renewal
+ * (shared with the other requests failing at the same time, see `createTokenRenewal`) and is
+ * then sent again; the caller receives the repeated request's answer or failure. When no
+ * renewal could be made the caller receives the first failure unchanged.
+ */
+export function createHttpClient({
+  baseUrl,
+  appVersion,
+  credentials,
+  onSessionRefused,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+}: HttpClientOptions): HttpClient {
+  const client = axios.create({
+    baseURL: baseUrl,
+    timeout: timeoutMs,
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-App-Version': appVersion,
+    },
+    responseType: 'json',
+    transitional: { clarifyTimeoutError: true },
+  });
+
+  // The refresh call goes through its own client: same base URL, no interceptors. It keeps
+  // the time-out, since every request that failed with 401 waits on it.
+  const bareClient = axios.create({
+    baseURL: baseUrl,
+    timeout: timeoutMs,
+    transitional: { clarifyTimeoutError: true },
+  });
+  const renewal = createTokenRenewal({ bareClient, credentials, onSessionRefused });
+
+  client.interceptors.request.use(async (config) => {
+    const token = await credentials.getAccessToken();
+    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    config.headers.set('X-Device-Id', await credentials.getDeviceId());
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, async (error: unknown) => {
+    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config as RenewableConfig;
+    if (config._kivoRenewed) throw error;
+    const sent = config.headers.get('Authorization');
+    const outcome = await renewal.renewFor(typeof sent === 'string' ? sent : undefined);
+    if (outcome.kind !== 'renewed') throw error;
+    config._kivoRenewed = true;
+    config.headers.set('Authorization', `Bearer ${outcome.accessToken}`);
+    return client.request(config);
+  });
+
+  return client;
+}

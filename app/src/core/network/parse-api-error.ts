@@ -1,0 +1,46 @@
+import { isAxiosError } from 'axios';
+import { httpFailureKind } from './http-failure-kind';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    // an object without a text form (null prototype, throwing toString)
+    return 'Une erreur est survenue.';
+  }
+}
+
+/**
+ * The French text that screens show for any failure, first match wins:
+ * 1. not an HTTP failure: an `Error`'s message, any other value's text form;
+ * 2. an answer whose body is an object with a text "message": that message (a message that is
+ *    not a text is ignored and the rules below apply);
+ * 3. time-out; 4. server unreachable, naming the client's base URL; 5. any other kind but a
+ *    failing status; 6. a failing status.
+ */
+export function parseApiError(error: unknown): string {
+  if (!isAxiosError(error)) {
+    if (error instanceof Error) return error.message;
+    return textOf(error);
+  }
+  const body: unknown = error.response?.data;
+  if (isJsonObject(body) && typeof body.message === 'string') return body.message;
+  switch (httpFailureKind(error)) {
+    case 'connectionTimeout':
+      return 'Délai de connexion dépassé.';
+    case 'connectionError':
+      return (
+        'Impossible de joindre le serveur (' +
+        (error.config?.baseURL ?? '') +
+        "). Vérifiez que WAMP est démarré et que l'API répond."
+      );
+    case 'badResponse':
+      return 'Erreur serveur (' + String(error.response?.status) + ').';
+    default:
+      return 'Une erreur réseau est survenue.';
+  }
+}

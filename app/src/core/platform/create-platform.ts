@@ -1,0 +1,24 @@
+import { Capacitor } from '@capacitor/core';
+import { nativePreferences } from './native/native-preferences';
+import { nativeSecureStore } from './native/native-secure-store';
+import type { Platform } from './platform';
+import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
+import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
+import { createLocalStoragePreferences } from './web/local-storage-preferences';
+import { createWebSecureStore } from './web/web-secure-store';
+
+/** The adapters of the platform the program runs on: native in the Capacitor shells, else web. */
+export function createPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    return {
+      secureStore: nativeSecureStore,
+      preferences: nativePreferences,
+      uuid: cryptoUuidGenerator,
+    };
+  }
+  return {
+    secureStore: createWebSecureStore(createIndexedDbKeyStore(), localStorage),
+    preferences: createLocalStoragePreferences(localStorage),
+    uuid: cryptoUuidGenerator,
+  };
+}

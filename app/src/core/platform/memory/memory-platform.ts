@@ -1,0 +1,17 @@
+import type { Platform } from '../platform';
+import { createMemoryPreferences } from './memory-preferences';
+import { createMemorySecureStore } from './memory-secure-store';
+import { createSequentialUuidGenerator } from './sequential-uuid-generator';
+
+/**
+ * In-memory adapters with deterministic UUIDs, for tests. The concrete adapters are returned
+ * so that tests can look inside (`secureStore.values`, `uuid.issued`); spread the result to
+ * replace a part: `{ ...createMemoryPlatform(), uuid: myGenerator }`.
+ */
+export function createMemoryPlatform() {
+  return {
+    secureStore: createMemorySecureStore(),
+    preferences: createMemoryPreferences(),
+    uuid: createSequentialUuidGenerator(),
+  } satisfies Platform;
+}
