@@ -27,7 +27,7 @@ export interface QueueEntryMap extends Record<string, unknown> {
 }
 
 export function buildQueueEntry(args: {
-  entityType: QueueEntityType;
+  entityType: QueueEntityType | string;
   entityId: number;
   payload: PayloadMap;
   createdAt: string;
