@@ -1,8 +1,15 @@
 import { isAxiosError } from 'axios';
+import { AppConfig } from '../config/app-config';
 import { httpFailureKind } from './http-failure-kind';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The base URL the failed request was sent to: the shared client's, i.e. `AppConfig.apiBaseUrl`. */
+function baseUrlOf(requestBaseUrl: string | undefined): string {
+  if (requestBaseUrl) return requestBaseUrl;
+  return AppConfig.isInitialized ? AppConfig.apiBaseUrl : '';
 }
 
 function textOf(value: unknown): string {
@@ -35,7 +42,7 @@ export function parseApiError(error: unknown): string {
     case 'connectionError':
       return (
         'Impossible de joindre le serveur (' +
-        (error.config?.baseURL ?? '') +
+        baseUrlOf(error.config?.baseURL) +
         "). Vérifiez que WAMP est démarré et que l'API répond."
       );
     case 'badResponse':

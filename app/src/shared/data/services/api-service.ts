@@ -1,0 +1,254 @@
+import { AxiosError, type AxiosResponse } from 'axios';
+import type { HttpClient } from '../../../core/network/http-client';
+import type { UuidGenerator } from '../../../core/platform/uuid-generator';
+import { cryptoUuidGenerator } from '../../../core/platform/web/crypto-uuid-generator';
+import { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
+import { ClientEntity } from '../../domain/entities/client-entity';
+import { DashboardKpis } from '../../domain/entities/dashboard-kpis';
+import { InvoiceEntity } from '../../domain/entities/invoice-entity';
+import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
+import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
+import { PaymentEntity } from '../../domain/entities/payment-entity';
+
+/** A request body: a JSON object built by a screen or the sync service, sent unchanged. */
+export type ApiRequestBody = Readonly<Record<string, unknown>>;
+
+/** Query parameters before cleaning: an absent (null or undefined) value is left out. */
+export type ApiQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+export type HistoryClearScope = 'activity' | 'balances' | 'all';
+
+export interface IdempotentRequestOptions {
+  /**
+   * Sent as "Idempotency-Key": the server books a create once per key. A replay of a queued
+   * create passes the key of its first attempt; a fresh UUID is drawn when none is given.
+   */
+  idempotencyKey?: string;
+}
+
+/** Code of the failure raised when an answer's "success" is not true. */
+export const API_ENVELOPE_FAILURE = 'ERR_API_ENVELOPE';
+
+/** The query without its absent entries; empty texts stay and are sent. */
+export function _cleanQuery(query: ApiQuery): Record<string, string | number | boolean> {
+  const cleaned: Record<string, string | number | boolean> = {};
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== null && value !== undefined) cleaned[key] = value;
+  }
+  return cleaned;
+}
+
+function jsonArray(value: unknown, key: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new JsonDecodingError(key);
+  return value;
+}
+
+/**
+ * The REST server's facade: one method per endpoint, each one request through the shared
+ * HTTP client, unwrapping the answer into records or JSON maps. No state, no retry, no cache.
+ * Failures are the HTTP client's (after its 401 handling) or `JsonDecodingError`s.
+ */
+export class ApiService {
+  constructor(
+    private readonly _client: HttpClient,
+    private readonly _uuid: UuidGenerator = cryptoUuidGenerator,
+  ) {}
+
+  // ------------------------------------------------------------------ clients
+
+  getClients(search?: string | null, status?: string | null): Promise<ClientEntity[]> {
+    return this._fetchList('/clients', { search, city: null, status }, ClientEntity.fromJson);
+  }
+
+  async getClient(id: number): Promise<ClientEntity> {
+    return ClientEntity.fromJson(await this._getData(`/clients/${id}`));
+  }
+
+  async createClient(body: ApiRequestBody): Promise<ClientEntity> {
+    return ClientEntity.fromJson(this._data(await this._client.post('/clients', body)));
+  }
+
+  async updateClient(id: number, body: ApiRequestBody): Promise<ClientEntity> {
+    return ClientEntity.fromJson(this._data(await this._client.put(`/clients/${id}`, body)));
+  }
+
+  async deleteClient(id: number): Promise<void> {
+    await this._client.delete(`/clients/${id}`);
+  }
+
+  async getClientCreditSummary(id: number): Promise<ClientCreditSummary> {
+    return ClientCreditSummary.fromJson(await this._getData(`/clients/${id}/credit-summary`));
+  }
+
+  /** "password" and "email" only when given and not empty; "send_sms" always false. */
+  async createClientPortalAccount(
+    id: number,
+    email?: string | null,
+    password?: string | null,
+  ): Promise<JsonMap> {
+    const body: Record<string, unknown> = {};
+    if (password) body.password = password;
+    if (email) body.email = email;
+    body.send_sms = false;
+    return this._data(await this._client.post(`/clients/${id}/account`, body));
+  }
+
+  // ----------------------------------------------------------------- invoices
+
+  getInvoices(
+    clientId?: number | null,
+    search?: string | null,
+    status?: string | null,
+  ): Promise<InvoiceEntity[]> {
+    return this._fetchList(
+      '/invoices',
+      { search, status, client_id: clientId },
+      InvoiceEntity.fromJson,
+    );
+  }
+
+  async getInvoice(id: number): Promise<InvoiceEntity> {
+    return InvoiceEntity.fromJson(await this._getData(`/invoices/${id}`));
+  }
+
+  async createInvoice(
+    body: ApiRequestBody,
+    options: IdempotentRequestOptions = {},
+  ): Promise<InvoiceEntity> {
+    const answer = await this._client.post('/invoices', body, {
+      headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() },
+    });
+    return InvoiceEntity.fromJson(this._data(answer));
+  }
+
+  async deleteInvoice(id: number): Promise<void> {
+    await this._client.delete(`/invoices/${id}`);
+  }
+
+  // ----------------------------------------------------------------- payments
+
+  getPayments(): Promise<PaymentEntity[]> {
+    return this._fetchList(
+      '/payments',
+      { client_id: null, invoice_id: null },
+      PaymentEntity.fromJson,
+    );
+  }
+
+  async getPayment(id: number): Promise<PaymentEntity> {
+    return PaymentEntity.fromJson(await this._getData(`/payments/${id}`));
+  }
+
+  /** The answer's "data": "payment" and "invoice" (each optional) after the payment. */
+  async createPayment(
+    body: ApiRequestBody,
+    options: IdempotentRequestOptions = {},
+  ): Promise<JsonMap> {
+    const answer = await this._client.post('/payments', body, {
+      headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() },
+    });
+    return this._data(answer);
+  }
+
+  async deletePayment(id: number): Promise<void> {
+    await this._client.delete(`/payments/${id}`);
+  }
+
+  // ---------------------------------------------------------------- dashboard
+
+  async getKpis(): Promise<DashboardKpis> {
+    return DashboardKpis.fromJson(await this._getData('/dashboard/kpis'));
+  }
+
+  getCharts(): Promise<JsonMap> {
+    return this._getData('/dashboard/charts');
+  }
+
+  // ------------------------------------------------------------------ history
+
+  getActivityLogs(): Promise<JsonMap[]> {
+    return this._fetchHistory('/history/activity', { limit: 150 }, 'Historique indisponible');
+  }
+
+  getBalanceHistory(): Promise<JsonMap[]> {
+    return this._fetchHistory('/history/balances', {}, 'Historique soldes indisponible');
+  }
+
+  async clearHistory(scope: HistoryClearScope): Promise<JsonMap> {
+    return this._data(await this._client.delete('/history/clear', { params: { scope } }));
+  }
+
+  // ------------------------------------------------------- admin, search, sync
+
+  /** Counts of deleted records, by kind. */
+  async purgeAllData(): Promise<JsonMap> {
+    return this._data(await this._client.delete('/admin/purge'));
+  }
+
+  /** "clients", "invoices", "payments": arrays of objects. */
+  globalSearch(q: string): Promise<JsonMap> {
+    return this._getData('/search', { q });
+  }
+
+  getPortalDashboard(): Promise<JsonMap> {
+    return this._getData('/portal/dashboard');
+  }
+
+  async getPortalProfile(): Promise<ClientEntity> {
+    return ClientEntity.fromJson(await this._getData('/portal/profile'));
+  }
+
+  /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
+  syncPull(since?: string | null): Promise<JsonMap> {
+    return this._getData('/sync/pull', _cleanQuery({ since }));
+  }
+
+  // ---------------------------------------------------------------- envelopes
+
+  private async _getData(path: string, params?: Record<string, unknown>): Promise<JsonMap> {
+    return this._data(await this._client.get(path, { params }));
+  }
+
+  /** Plain envelope: the body's "data" object, nothing else looked at. */
+  private _data(answer: AxiosResponse): JsonMap {
+    const data = asJsonMap(answer.data).data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+      throw new JsonDecodingError('data');
+    }
+    return data as JsonMap;
+  }
+
+  /**
+   * Success envelope: "success" must be exactly true, else the call fails with a failure of
+   * the generic kind carrying the answer and its "message" (or `defaultMessage`).
+   */
+  private _successData(answer: AxiosResponse, defaultMessage: string): unknown {
+    const body = asJsonMap(answer.data);
+    if (body.success !== true) {
+      const message = typeof body.message === 'string' ? body.message : defaultMessage;
+      throw new AxiosError(message, API_ENVELOPE_FAILURE, answer.config, answer.request, answer);
+    }
+    return body.data;
+  }
+
+  private async _fetchList<T>(
+    path: string,
+    query: ApiQuery,
+    fromJson: (json: JsonMap) => T,
+  ): Promise<T[]> {
+    const answer = await this._client.get(path, { params: _cleanQuery(query) });
+    const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
+    return data.map((item) => fromJson(asJsonMap(item)));
+  }
+
+  private async _fetchHistory(
+    path: string,
+    params: Record<string, unknown>,
+    defaultMessage: string,
+  ): Promise<JsonMap[]> {
+    const answer = await this._client.get(path, { params });
+    const data = this._successData(answer, defaultMessage);
+    if (data === null || data === undefined) return [];
+    return jsonArray(data, 'data').map((item) => asJsonMap(item));
+  }
+}
