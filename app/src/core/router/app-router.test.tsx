@@ -1,0 +1,121 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { RouterProvider } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppTheme } from '../theme/app-theme';
+import { installMatchMedia } from '../../test/match-media';
+import { appRedirect } from './app-redirect';
+import { AuthRouteContext, type AuthRouteState } from './auth-route-state';
+import { createAppRouter } from './create-app-router';
+
+const loggedOut: AuthRouteState = { loading: false, loggedIn: false, role: undefined };
+const loading: AuthRouteState = { loading: true, loggedIn: false, role: undefined };
+const admin: AuthRouteState = { loading: false, loggedIn: true, role: 'admin' };
+const client: AuthRouteState = { loading: false, loggedIn: true, role: 'client' };
+
+describe('appRedirect', () => {
+  it.each([
+    ['/splash', loggedOut, null],
+    ['/splash', client, null],
+    ['/clients', loading, null],
+    ['/clients', loggedOut, '/login'],
+    ['/portal', loggedOut, '/login'],
+    ['/login', loggedOut, null],
+    ['/forgot-password', loggedOut, null],
+    ['/login', admin, '/dashboard'],
+    ['/login', client, '/portal'],
+    ['/dashboard', client, '/portal'],
+    ['/clients/5', client, '/portal'],
+    ['/forgot-password', client, '/portal'],
+    ['/portal/profile', client, null],
+    ['/portalx', client, null],
+    ['/forgot-password', admin, null],
+    ['/portal', admin, null],
+    ['/invoices/3', { ...admin, role: 'manager' }, null],
+  ])('%s (%o) → %s', (location, auth, expected) => {
+    expect(appRedirect(location, auth as AuthRouteState)).toBe(expected);
+  });
+});
+
+function renderAt(path: string, auth: AuthRouteState) {
+  const router = createAppRouter(auth, { initialEntries: [path] });
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <AuthRouteContext.Provider value={() => auth}>
+        <RouterProvider router={router} />
+      </AuthRouteContext.Provider>
+    </ThemeProvider>,
+  );
+  return router;
+}
+
+async function screenTitle(): Promise<string | null> {
+  const el = await screen.findByTestId('placeholder-screen', {}, { timeout: 3000 });
+  return el.getAttribute('data-title');
+}
+
+beforeEach(() => installMatchMedia(390));
+
+describe('route table', () => {
+  it.each([
+    ['/clients', loggedOut, '/login', 'Connexion', null],
+    ['/dashboard', client, '/portal', 'Accueil', 'portal-shell'],
+    ['/clients/8', client, '/portal', 'Accueil', 'portal-shell'],
+    ['/portal/profile', client, '/portal/profile', 'Mon profil', 'portal-shell'],
+    ['/portal', admin, '/portal', 'Accueil', 'portal-shell'],
+    ['/login', admin, '/dashboard', 'Tableau de bord', 'back-office-shell'],
+    ['/login', client, '/portal', 'Accueil', 'portal-shell'],
+    ['/clients/new', admin, '/clients/new', 'Client', 'back-office-shell'],
+    ['/clients/12', admin, '/clients/12', 'Fiche client', 'back-office-shell'],
+    ['/clients/12/edit', admin, '/clients/12/edit', 'Client', 'back-office-shell'],
+    ['/invoices/new', admin, '/invoices/new', 'Nouvelle dette', 'back-office-shell'],
+    ['/invoices/44', admin, '/invoices/44', 'Facture', 'back-office-shell'],
+    ['/history', admin, '/history', 'Historique', 'back-office-shell'],
+    ['/account', admin, '/account', 'Mon compte', 'back-office-shell'],
+    ['/forgot-password', admin, '/forgot-password', 'Mot de passe oublié', null],
+    ['/nowhere', loggedOut, '/login', 'Connexion', null],
+  ])('%s as %o ends on %s', async (path, auth, end, title, shell) => {
+    const router = renderAt(path, auth);
+    expect(await screenTitle()).toBe(title);
+    expect(router.state.location.pathname).toBe(end);
+    if (shell) expect(screen.getByTestId(shell)).toBeInTheDocument();
+    else expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('"/" opens the splash screen', async () => {
+    const router = renderAt('/', loading);
+    await waitFor(() => expect(router.state.location.pathname).toBe('/splash'));
+    expect(await screen.findByTestId('splash-screen')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/clients/7', { id: '7' }],
+    ['/clients/7/edit', { id: '7' }],
+    ['/invoices/9', { id: '9' }],
+    ['/invoices/new?clientId=4', { clientId: 4 }],
+    ['/invoices/new?clientId=4.5', {}],
+    ['/invoices/new?clientId=abc', {}],
+    [
+      '/payments/new?clientId=4&invoiceId=9&amount=2500',
+      { clientId: 4, invoiceId: 9, amount: 2500 },
+    ],
+    ['/payments/new?clientId=4&amount=12.5', { clientId: 4, amount: 12.5 }],
+    ['/payments/new?clientId=x&invoiceId=&amount=deux', {}],
+  ])('%s hands %o to the screen', async (path, props) => {
+    renderAt(path, admin);
+    await screenTitle();
+    expect(JSON.parse(screen.getByTestId('screen-props').textContent ?? '')).toEqual(props);
+  });
+
+  it('opening the credit form for another client builds a fresh form', async () => {
+    const router = renderAt('/invoices/new?clientId=1', admin);
+    const first = await screen.findByTestId('placeholder-screen');
+    await router.navigate('/invoices/new?clientId=2');
+    await waitFor(() => expect(screen.getByTestId('screen-props')).toHaveTextContent('2'));
+    expect(screen.getByTestId('placeholder-screen')).not.toBe(first);
+    await router.navigate('/invoices/new?clientId=2&x=1');
+    const same = screen.getByTestId('placeholder-screen');
+    await router.navigate('/invoices/new?clientId=2');
+    expect(screen.getByTestId('placeholder-screen')).toBe(same);
+  });
+});

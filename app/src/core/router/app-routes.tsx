@@ -1,0 +1,174 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { AppShell } from '../widgets/app-shell';
+import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
+import { creditFormParams, paymentFormParams } from './route-params';
+
+/** A screen loaded in its own chunk on first use (the splash is part of the first load). */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const LoginScreen = screen(() =>
+  import('../../features/auth/presentation/screens/login-screen').then((m) => m.LoginScreen),
+);
+const ForgotPasswordScreen = screen(() =>
+  import('../../features/auth/presentation/screens/forgot-password-screen').then(
+    (m) => m.ForgotPasswordScreen,
+  ),
+);
+const DashboardScreen = screen(() =>
+  import('../../features/dashboard/presentation/screens/dashboard-screen').then(
+    (m) => m.DashboardScreen,
+  ),
+);
+const ClientsListScreen = screen(() =>
+  import('../../features/clients/presentation/screens/clients-list-screen').then(
+    (m) => m.ClientsListScreen,
+  ),
+);
+const ClientFormScreen = screen(() =>
+  import('../../features/clients/presentation/screens/client-form-screen').then(
+    (m) => m.ClientFormScreen,
+  ),
+);
+const ClientDetailScreen = screen(() =>
+  import('../../features/clients/presentation/screens/client-detail-screen').then(
+    (m) => m.ClientDetailScreen,
+  ),
+);
+const InvoicesListScreen = screen(() =>
+  import('../../features/invoices/presentation/screens/invoices-list-screen').then(
+    (m) => m.InvoicesListScreen,
+  ),
+);
+const CreditFormScreen = screen(() =>
+  import('../../features/invoices/presentation/screens/credit-form-screen').then(
+    (m) => m.CreditFormScreen,
+  ),
+);
+const InvoiceDetailScreen = screen(() =>
+  import('../../features/invoices/presentation/screens/invoice-detail-screen').then(
+    (m) => m.InvoiceDetailScreen,
+  ),
+);
+const PaymentsListScreen = screen(() =>
+  import('../../features/payments/presentation/screens/payments-list-screen').then(
+    (m) => m.PaymentsListScreen,
+  ),
+);
+const PaymentFormScreen = screen(() =>
+  import('../../features/payments/presentation/screens/payment-form-screen').then(
+    (m) => m.PaymentFormScreen,
+  ),
+);
+const HistoryScreen = screen(() =>
+  import('../../features/history/presentation/screens/history-screen').then((m) => m.HistoryScreen),
+);
+const SearchScreen = screen(() =>
+  import('../../features/search/presentation/screens/search-screen').then((m) => m.SearchScreen),
+);
+const AdminProfileScreen = screen(() =>
+  import('../../features/settings/presentation/screens/admin-profile-screen').then(
+    (m) => m.AdminProfileScreen,
+  ),
+);
+const PortalDashboardScreen = screen(() =>
+  import('../../features/portal/presentation/screens/portal-dashboard-screen').then(
+    (m) => m.PortalDashboardScreen,
+  ),
+);
+const PortalInvoicesScreen = screen(() =>
+  import('../../features/portal/presentation/screens/portal-invoices-screen').then(
+    (m) => m.PortalInvoicesScreen,
+  ),
+);
+const PortalPaymentsScreen = screen(() =>
+  import('../../features/portal/presentation/screens/portal-payments-screen').then(
+    (m) => m.PortalPaymentsScreen,
+  ),
+);
+const PortalProfileScreen = screen(() =>
+  import('../../features/portal/presentation/screens/portal-profile-screen').then(
+    (m) => m.PortalProfileScreen,
+  ),
+);
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+      <CircularProgress size={28} aria-label="Chargement" />
+    </Box>
+  );
+}
+
+function lazyScreen(node: ReactNode) {
+  return <Suspense fallback={<Loading />}>{node}</Suspense>;
+}
+
+function Shell({ isPortal }: { isPortal: boolean }) {
+  return <AppShell isPortal={isPortal}>{lazyScreen(<Outlet />)}</AppShell>;
+}
+
+function ClientEditRoute() {
+  return <ClientFormScreen id={useParams().id} />;
+}
+
+function ClientDetailRoute() {
+  return <ClientDetailScreen id={useParams().id ?? ''} />;
+}
+
+function InvoiceDetailRoute() {
+  return <InvoiceDetailScreen id={useParams().id ?? ''} />;
+}
+
+function CreditFormRoute() {
+  const { clientId, key } = creditFormParams(useSearchParams()[0]);
+  return <CreditFormScreen key={key} clientId={clientId} />;
+}
+
+function PaymentFormRoute() {
+  const { key, ...params } = paymentFormParams(useSearchParams()[0]);
+  return <PaymentFormScreen key={key} {...params} />;
+}
+
+/**
+ * The route table, flat (full paths). "/clients/new" and "/invoices/new" come before their
+ * ":id" routes. The three top-level screens have no shell; each shell frames its routes.
+ */
+export const appRouteTable: RouteObject[] = [
+  { path: '/splash', element: <SplashScreen /> },
+  { path: '/login', element: lazyScreen(<LoginScreen />) },
+  { path: '/forgot-password', element: lazyScreen(<ForgotPasswordScreen />) },
+  {
+    id: 'back-office-shell',
+    element: <Shell isPortal={false} />,
+    children: [
+      { path: '/dashboard', element: <DashboardScreen /> },
+      { path: '/clients', element: <ClientsListScreen /> },
+      { path: '/clients/new', element: <ClientFormScreen /> },
+      { path: '/clients/:id', element: <ClientDetailRoute /> },
+      { path: '/clients/:id/edit', element: <ClientEditRoute /> },
+      { path: '/invoices', element: <InvoicesListScreen /> },
+      { path: '/invoices/new', element: <CreditFormRoute /> },
+      { path: '/invoices/:id', element: <InvoiceDetailRoute /> },
+      { path: '/payments', element: <PaymentsListScreen /> },
+      { path: '/payments/new', element: <PaymentFormRoute /> },
+      { path: '/history', element: <HistoryScreen /> },
+      { path: '/search', element: <SearchScreen /> },
+      { path: '/account', element: <AdminProfileScreen /> },
+    ],
+  },
+  {
+    id: 'portal-shell',
+    element: <Shell isPortal />,
+    children: [
+      { path: '/portal', element: <PortalDashboardScreen /> },
+      { path: '/portal/invoices', element: <PortalInvoicesScreen /> },
+      { path: '/portal/payments', element: <PortalPaymentsScreen /> },
+      { path: '/portal/profile', element: <PortalProfileScreen /> },
+    ],
+  },
+];

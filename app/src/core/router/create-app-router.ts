@@ -1,0 +1,57 @@
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  redirect,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { appRedirect } from './app-redirect';
+import { appRouteTable } from './app-routes';
+import type { AuthRouteState } from './auth-route-state';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The start location of every router. */
+export const START_LOCATION = '/splash';
+
+/**
+ * The routes under one root whose loader runs the access rule before every navigation, with
+ * the authentication state captured when this router was built. "/" (the platform's default
+ * route) and unknown paths lead to the start location.
+ */
+export function appRoutes(auth: AuthRouteState): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      loader: ({ request }: LoaderFunctionArgs) => {
+        const path = new URL(request.url).pathname;
+        const target = appRedirect(path, auth);
+        if (target !== null && target !== path) throw redirect(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      HydrateFallback: () => null,
+      children: [...appRouteTable, { path: '*', loader: () => redirect(START_LOCATION) }],
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** In-memory history with these entries (tests); the browser's history otherwise. */
+  initialEntries?: string[];
+  /** True for a router built after a change of the authentication state. */
+  restart?: boolean;
+}
+
+/** Builds one router; a restarted one begins again at "/splash". */
+export function createAppRouter(auth: AuthRouteState, options: AppRouterOptions = {}): AppRouter {
+  const routes = appRoutes(auth);
+  if (options.initialEntries) {
+    const entries = options.restart ? [START_LOCATION] : options.initialEntries;
+    return createMemoryRouter(routes, { initialEntries: entries });
+  }
+  if (options.restart || window.location.pathname === '/') {
+    window.history.replaceState(null, '', START_LOCATION);
+  }
+  return createBrowserRouter(routes);
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+
+/** Placeholder until the screen is built. */
+export function HistoryScreen() {
+  return <PlaceholderScreen title="Historique" />;
+}

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { AuthRouteContext, type AuthRouteState } from '../../../../core/router/auth-route-state';
+import { SplashScreen } from './splash-screen';
+
+let auth: AuthRouteState;
+const reader = () => auth;
+
+function renderSplash() {
+  return render(
+    <AuthRouteContext.Provider value={reader}>
+      <MemoryRouter initialEntries={['/splash']}>
+        <Routes>
+          <Route path="/splash" element={<SplashScreen />} />
+          {['/login', '/dashboard', '/portal'].map((p) => (
+            <Route key={p} path={p} element={<p>écran {p}</p>} />
+          ))}
+        </Routes>
+      </MemoryRouter>
+    </AuthRouteContext.Provider>,
+  );
+}
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it.each([
+    ['an administrator', { loading: false, loggedIn: true, role: 'admin' }, '/dashboard'],
+    ['a client', { loading: false, loggedIn: true, role: 'client' }, '/portal'],
+    ['nothing stored', { loading: false, loggedIn: false, role: undefined }, '/login'],
+    // An undecodable stored user ends in an error state without a value: logged out.
+    ['an undecodable login', { loading: false, loggedIn: false, role: undefined }, '/login'],
+  ])('with %s ends on %s after about 2.35 s', async (_name, state, target) => {
+    auth = state as AuthRouteState;
+    renderSplash();
+    await advance(2300);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await advance(100);
+    expect(screen.getByText(`écran ${target}`)).toBeInTheDocument();
+  });
+
+  it('waits at most 2 s for a loading state, and follows it when it settles', async () => {
+    auth = { loading: true, loggedIn: false, role: undefined };
+    renderSplash();
+    await advance(3000);
+    auth = { loading: false, loggedIn: true, role: 'client' };
+    await advance(450);
+    expect(screen.getByText('écran /portal')).toBeInTheDocument();
+  });
+
+  it('routes by whatever the state holds once the wait has run out', async () => {
+    auth = { loading: true, loggedIn: false, role: undefined };
+    renderSplash();
+    await advance(4300);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await advance(200);
+    expect(screen.getByText('écran /login')).toBeInTheDocument();
+  });
+
+  it('navigates nowhere once disposed during the animation', async () => {
+    auth = { loading: false, loggedIn: true, role: 'admin' };
+    const view = renderSplash();
+    await advance(600);
+    view.unmount();
+    await advance(5000);
+    expect(screen.queryByText(/écran/)).toBeNull();
+  });
+
+  it('shows the texts and the logo, fading in with the intro', async () => {
+    auth = { loading: true, loggedIn: false, role: undefined };
+    renderSplash();
+    expect(screen.getByText('Crédit Client')).toBeInTheDocument();
+    expect(screen.getByText('Suivi · Transparence · Confiance')).toBeInTheDocument();
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '0' });
+    await advance(1200);
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+  });
+});
