@@ -1,0 +1,66 @@
+import type { Content, TableCell } from 'pdfmake/interfaces';
+import { documentPlatform } from '../../../core/platform/document-ports';
+import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
+import { cell, type CellOptions, footer, header, signatures } from './document-blocks';
+import { safeFileToken } from './document-formats';
+import { type DocumentLogo, loadDocumentLogo } from './document-logo';
+import { BASE_SCALE } from './document-style';
+import { invoiceDefinition } from './invoice-document';
+import { buildOnePagePdf } from './one-page-pdf';
+
+export interface InvoiceDocumentOptions {
+  clientInvoices?: readonly InvoiceEntity[] | null;
+}
+
+/** The A4 invoice of one debt: built, previewed for printing, or shared. Stateless. */
+export class InvoicePdfService {
+  private constructor() {}
+
+  /** The PDF bytes of the invoice (one A4 page). */
+  static async build(
+    invoice: InvoiceEntity,
+    clientInvoices?: readonly InvoiceEntity[] | null,
+  ): Promise<Uint8Array> {
+    const logo = await loadDocumentLogo();
+    return buildOnePagePdf((scale, rows) =>
+      invoiceDefinition(invoice, clientInvoices, logo, scale, rows),
+    );
+  }
+
+  /** The system print preview of the invoice, named "Facture_<number>". */
+  static async preview(
+    invoice: InvoiceEntity,
+    options: InvoiceDocumentOptions = {},
+  ): Promise<void> {
+    const bytes = await InvoicePdfService.build(invoice, options.clientInvoices);
+    await documentPlatform().print.preview(bytes, `Facture_${invoice.invoiceNumber}`);
+  }
+
+  /** The share sheet with the file "Facture_<safe number>.pdf". */
+  static async share(invoice: InvoiceEntity, options: InvoiceDocumentOptions = {}): Promise<void> {
+    const bytes = await InvoicePdfService.build(invoice, options.clientInvoices);
+    await documentPlatform().print.sharePdf(bytes, InvoicePdfService.fileName(invoice));
+  }
+
+  /** "Facture_" + the number with every character outside [A-Za-z0-9_-] as "_" + ".pdf". */
+  static fileName(invoice: InvoiceEntity): string {
+    return `Facture_${safeFileToken(invoice.invoiceNumber)}.pdf`;
+  }
+
+  // Blocks shared with the payment receipt.
+  static _header(logo: DocumentLogo): Content {
+    return header(BASE_SCALE, logo);
+  }
+
+  static _signatures(): Content {
+    return signatures(BASE_SCALE);
+  }
+
+  static _footer(): Content {
+    return footer(BASE_SCALE);
+  }
+
+  static cell(text: string, options: CellOptions = {}): TableCell {
+    return cell(BASE_SCALE, text, options);
+  }
+}
