@@ -82,7 +82,7 @@ export const DashboardLocalCalculator = {
     const to = starts[12].getTime();
     let collectedThisMonth = 0;
     for (const payment of payments) {
-      const t = payment.paymentDate.getTime();
+      const t = payment.paymentTime;
       if (t >= from && t < to) collectedThisMonth += payment.amount;
     }
 
@@ -114,7 +114,7 @@ export const DashboardLocalCalculator = {
     const from = bounds[0];
     const to = bounds[12];
     for (const payment of payments) {
-      const t = payment.paymentDate.getTime();
+      const t = payment.paymentTime;
       if (!(t >= from && t < to)) continue; // outside the window (or not a valid date)
       // Binary search for the month: bounds[lo] <= t < bounds[lo + 1].
       let lo = 0;

@@ -83,6 +83,15 @@ describe('PaymentEntity.fromJson', () => {
     expect(() => PaymentEntity.fromJson(json)).toThrow(`« ${key} »`);
   });
 
+  it('reads a calendar date as local midnight and keeps its time value alongside', () => {
+    const payment = PaymentEntity.fromJson(base);
+    expect(payment.paymentDate.getDate()).toBe(15);
+    expect(payment.paymentDate.getHours()).toBe(0);
+    expect(payment.paymentTime).toBe(new Date(2025, 2, 15).getTime());
+    const moved = new PaymentEntity({ ...payment, paymentDate: new Date(2025, 3, 1) });
+    expect(moved.paymentTime).toBe(new Date(2025, 3, 1).getTime());
+  });
+
   it('is equal over id and reference only', () => {
     const a = PaymentEntity.fromJson(base);
     const b = PaymentEntity.fromJson({ ...base, amount: 1, comment: 'x' });

@@ -50,6 +50,11 @@ export class PaymentEntity {
   readonly clientPhone: string | undefined;
   readonly invoiceNumber: string | undefined;
   readonly paymentDate: Date;
+  /**
+   * `paymentDate` as milliseconds since the epoch: scans over many payments (the dashboard
+   * window) compare this number instead of visiting one Date object per payment.
+   */
+  readonly paymentTime: number;
   readonly amount: number;
   readonly paymentMethod: string;
   readonly comment: string | undefined;
@@ -70,7 +75,8 @@ export class PaymentEntity {
     this.clientName = props.clientName;
     this.clientPhone = props.clientPhone;
     this.invoiceNumber = props.invoiceNumber;
-    this.paymentDate = new Date(props.paymentDate.getTime());
+    this.paymentTime = props.paymentDate.getTime();
+    this.paymentDate = new Date(this.paymentTime);
     this.amount = props.amount;
     this.paymentMethod = props.paymentMethod;
     this.comment = props.comment;
