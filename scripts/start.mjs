@@ -1,4 +1,5 @@
-// `npm start`: build the app when its build is missing or older than its sources, then serve it.
+// `npm start`: build the app when its build is missing or older than its sources, then start the
+// credit server, which serves the built app at "/" and the API under "/api".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,6 +30,4 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts']
 const stale = !existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtimeMs;
 if (stale) run('npm', ['run', 'build', '--workspace', 'app'], root);
 
-const port = process.env.PORT ?? '8080';
-const host = process.env.HOST ?? '127.0.0.1';
-run('npx', ['vite', 'preview', '--host', host, '--port', port, '--strictPort'], app);
+run('npm', ['run', 'start', '--workspace', 'server'], root);

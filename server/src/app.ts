@@ -1,0 +1,123 @@
+// Builds the server instance: database and migrations, the first administrator, plugins, the
+// API under /api and the built application at "/". main.ts makes it listen.
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { createDatabase, type OpenDatabase } from './db/dialects';
+import { migrateToLatest } from './db/migrations';
+import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
+import { authRoutes } from './modules/auth/routes';
+import { ensureFirstAdmin } from './modules/auth/service';
+import { clientRoutes } from './modules/clients/routes';
+import { invoiceRoutes } from './modules/invoices/routes';
+import { paymentRoutes } from './modules/payments/routes';
+import { registerAuthentication } from './plugins/auth';
+import { registerErrorHandling } from './plugins/errors';
+import { Messages } from './shared/http-error';
+import { extraRoutes } from './routes-extra';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database (tests); otherwise one is opened from the settings. */
+  db?: OpenDatabase;
+  now?: () => Date;
+  uuid?: () => string;
+  sender?: CodeSender;
+  passwordCost?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const SHELL_ORIGINS = [
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+  'ionic://localhost',
+];
+
+export async function buildApp(
+  options: BuildOptions,
+): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const { config } = options;
+  const opened =
+    options.db ??
+    createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  await migrateToLatest(opened.db, opened.dialect, opened.schema);
+  const ctx: AppContext = {
+    db: opened.db,
+    dialect: opened.dialect,
+    config,
+    now: options.now ?? (() => new Date()),
+    uuid: options.uuid ?? randomUUID,
+    sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
+    passwordCost: options.passwordCost ?? 16384,
+  };
+  await ensureFirstAdmin(ctx);
+
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  app.addHook('onClose', async () => {
+    if (!options.db) await ctx.db.destroy();
+  });
+  registerErrorHandling(app);
+
+  const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    allowedHeaders: [
+      'Content-Type',
+      'Accept',
+      'Authorization',
+      'X-App-Version',
+      'X-Device-Id',
+      'Idempotency-Key',
+    ],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.apiRateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => ({ statusCode: 429, message: Messages.tooManyRequests }),
+  });
+
+  await app.register(
+    async (api) => {
+      registerAuthentication(api, ctx);
+      await authRoutes(api, ctx);
+      await clientRoutes(api, ctx);
+      await invoiceRoutes(api, ctx);
+      await paymentRoutes(api, ctx);
+      await extraRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const index = join(config.appDist, 'index.html');
+  const serveApp = existsSync(index);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html') || path.endsWith('sw.js'))
+          res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const isApi =
+      request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Paths of the application itself (/clients/12, /portal, ...) get its page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ success: false, message: Messages.notFound });
+  });
+  return { app, ctx };
+}

@@ -1,0 +1,35 @@
+// What every module needs: the database, the settings, the clock, the id maker and the
+// sender of reset codes. Tests build it with a fixed clock and deterministic ids.
+import type { Config } from './config';
+import type { Db } from './db/database';
+import type { DialectName } from './db/dialects';
+import type { CodeSender } from './modules/auth/code-sender';
+
+export interface AppContext {
+  db: Db;
+  dialect: DialectName;
+  config: Config;
+  now(): Date;
+  uuid(): string;
+  sender: CodeSender;
+  /** scrypt cost (N); lowered in tests only. */
+  passwordCost: number;
+}
+
+/** The logged-in user making a request. */
+export interface Actor {
+  id: number;
+  role: string;
+  clientId: number | null;
+  permissions: string[];
+  username: string | null;
+  email: string | null;
+  phone: string | null;
+  familyId: string;
+}
+
+export const isBackOffice = (actor: Actor): boolean => actor.role !== 'client';
+
+export function nowIso(ctx: AppContext): string {
+  return ctx.now().toISOString();
+}

@@ -1,0 +1,152 @@
+// Table types of the credit database. Money columns hold integer centimes; instants are
+// ISO-8601 UTC texts ("2026-03-14T09:30:00.000Z"), which sort as they compare; calendar dates
+// are "YYYY-MM-DD" texts.
+import type { Generated, Kysely, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string | null;
+  username_key: string | null;
+  email: string | null;
+  email_key: string | null;
+  phone: string | null;
+  password_hash: string;
+  role_slug: string;
+  client_id: number | null;
+  permissions: string;
+  failed_attempts: Generated<number>;
+  locked_until: string | null;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokenFamiliesTable {
+  id: string;
+  user_id: number;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface ClientsTable {
+  id: Generated<number>;
+  uuid: string;
+  full_name: string;
+  phone_primary: string;
+  phone_secondary: string | null;
+  address: string | null;
+  neighborhood: string | null;
+  city: string;
+  identity_number: string | null;
+  profession: string | null;
+  photo_path: string | null;
+  status: string;
+  /** Folded (lower case, no accents) name, for searches. */
+  name_key: string;
+  /** Folded name, phones and city, for searches. */
+  search_key: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InvoicesTable {
+  id: Generated<number>;
+  invoice_number: string;
+  client_id: number;
+  invoice_date: string;
+  due_date: string;
+  total_cents: number;
+  advance_cents: number;
+  /** Sum of the invoice's payment rows, kept in the same transaction as every change to them. */
+  payments_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  reference: string;
+  client_id: number;
+  invoice_id: number;
+  amount_cents: number;
+  payment_date: string;
+  payment_method: string;
+  comment: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ActivityLogsTable {
+  id: Generated<number>;
+  action: string;
+  entity_type: string;
+  entity_id: number | null;
+  details: string;
+  user_id: number | null;
+  user_name: string | null;
+  user_email: string | null;
+  created_at: string;
+}
+
+export interface BalanceHistoryTable {
+  id: Generated<number>;
+  invoice_id: number;
+  invoice_number: string;
+  client_name: string;
+  remaining_cents: number;
+  total_paid_cents: number;
+  recorded_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  fingerprint: string;
+  status_code: number;
+  response: string;
+  created_at: string;
+}
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  token_families: TokenFamiliesTable;
+  refresh_tokens: RefreshTokensTable;
+  password_resets: PasswordResetsTable;
+  clients: ClientsTable;
+  invoices: InvoicesTable;
+  payments: PaymentsTable;
+  activity_logs: ActivityLogsTable;
+  balance_history: BalanceHistoryTable;
+  idempotency_keys: IdempotencyKeysTable;
+  counters: CountersTable;
+}
+
+export type Db = Kysely<Database>;
+export type UserRow = Selectable<UsersTable>;
+export type ClientRow = Selectable<ClientsTable>;
+export type InvoiceRow = Selectable<InvoicesTable>;
+export type PaymentRow = Selectable<PaymentsTable>;

@@ -1,0 +1,207 @@
+// Schema migrations, run at start. Each migration is written once and never edited: a later
+// change to the schema is a new entry.
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './dialects';
+
+// Kysely migrations are untyped by design: they run against whatever schema exists.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function initialSchema(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  const idOptions = dialect === 'postgres' ? undefined : 'autoincrement';
+  const money = 'bigint';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (idOptions ? c.primaryKey().autoIncrement() : c.primaryKey());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('clients')
+        .addColumn('id', id, pk)
+        .addColumn('uuid', 'text', (c) => c.notNull().unique())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('phone_primary', 'text', (c) => c.notNull())
+        .addColumn('phone_secondary', 'text')
+        .addColumn('address', 'text')
+        .addColumn('neighborhood', 'text')
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('identity_number', 'text')
+        .addColumn('profession', 'text')
+        .addColumn('photo_path', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull())
+        .addColumn('search_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('users')
+        .addColumn('id', id, pk)
+        .addColumn('username', 'text')
+        .addColumn('username_key', 'text', (c) => c.unique())
+        .addColumn('email', 'text')
+        .addColumn('email_key', 'text', (c) => c.unique())
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role_slug', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'integer', (c) => c.references('clients.id').onDelete('cascade'))
+        .addColumn('permissions', 'text', (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('last_login_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('token_families')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('id', id, pk)
+        .addColumn('family_id', 'text', (c) =>
+          c.notNull().references('token_families.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('id', id, pk)
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('password_resets_code')
+        .on('password_resets')
+        .column('code_hash')
+        .execute();
+      await db.schema
+        .createTable('invoices')
+        .addColumn('id', id, pk)
+        .addColumn('invoice_number', 'text', (c) => c.notNull().unique())
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('invoice_date', 'text', (c) => c.notNull())
+        .addColumn('due_date', 'text', (c) => c.notNull())
+        .addColumn('total_cents', money, (c) => c.notNull())
+        .addColumn('advance_cents', money, (c) => c.notNull())
+        .addColumn('payments_cents', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_client').on('invoices').column('client_id').execute();
+      await db.schema.createIndex('invoices_updated').on('invoices').column('updated_at').execute();
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', id, pk)
+        .addColumn('reference', 'text', (c) => c.notNull().unique())
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('invoice_id', 'integer', (c) =>
+          c.notNull().references('invoices.id').onDelete('cascade'),
+        )
+        .addColumn('amount_cents', money, (c) => c.notNull())
+        .addColumn('payment_date', 'text', (c) => c.notNull())
+        .addColumn('payment_method', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payments_invoice').on('payments').column('invoice_id').execute();
+      await db.schema.createIndex('payments_client').on('payments').column('client_id').execute();
+      await db.schema.createIndex('payments_date').on('payments').column('payment_date').execute();
+      await db.schema
+        .createTable('activity_logs')
+        .addColumn('id', id, pk)
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('entity_type', 'text', (c) => c.notNull())
+        .addColumn('entity_id', 'integer')
+        .addColumn('details', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('user_name', 'text')
+        .addColumn('user_email', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('balance_history')
+        .addColumn('id', id, pk)
+        .addColumn('invoice_id', 'integer', (c) => c.notNull())
+        .addColumn('invoice_number', 'text', (c) => c.notNull())
+        .addColumn('client_name', 'text', (c) => c.notNull())
+        .addColumn('remaining_cents', money, (c) => c.notNull())
+        .addColumn('total_paid_cents', money, (c) => c.notNull())
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('status_code', 'integer', (c) => c.notNull())
+        .addColumn('response', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+        .execute();
+      await db.schema
+        .createTable('counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', money, (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      for (const table of [
+        'counters',
+        'idempotency_keys',
+        'balance_history',
+        'activity_logs',
+        'payments',
+        'invoices',
+        'password_resets',
+        'refresh_tokens',
+        'token_families',
+        'users',
+        'clients',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute();
+      }
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initialSchema(this.dialect) };
+  }
+}
+
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  schema?: string,
+): Promise<void> {
+  if (dialect === 'sqlite') await sql`PRAGMA foreign_keys = ON`.execute(db);
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,369 @@
+// Users, logins (token families), refresh tokens and reset codes.
+import { sql } from 'kysely';
+import type { Db, UserRow } from '../../db/database';
+
+export interface UserRecord {
+  id: number;
+  username: string | null;
+  email: string | null;
+  phone: string | null;
+  roleSlug: string;
+  clientId: number | null;
+  permissions: string[];
+  passwordHash: string;
+  failedAttempts: number;
+  lockedUntil: string | null;
+  lastLoginAt: string | null;
+}
+
+function toRecord(r: UserRow): UserRecord {
+  return {
+    id: Number(r.id),
+    username: r.username,
+    email: r.email,
+    phone: r.phone,
+    roleSlug: r.role_slug,
+    clientId: r.client_id === null ? null : Number(r.client_id),
+    permissions: JSON.parse(r.permissions) as string[],
+    passwordHash: r.password_hash,
+    failedAttempts: Number(r.failed_attempts),
+    lockedUntil: r.locked_until,
+    lastLoginAt: r.last_login_at,
+  };
+}
+
+/** Phones compared without spaces, dots, dashes or brackets. */
+export function compactPhone(phone: string): string {
+  return phone.replace(/[\s.\-()]/g, '');
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRecord | undefined> {
+  const r = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return r ? toRecord(r) : undefined;
+}
+
+/** A user of the given kind by user name, e-mail or phone. */
+export async function findUserByIdentifier(
+  db: Db,
+  identifier: string,
+  portal: boolean,
+): Promise<UserRecord | undefined> {
+  const lower = identifier.toLowerCase();
+  const r = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([
+        eb('username_key', '=', lower),
+        eb('email_key', '=', lower),
+        eb('phone', '=', compactPhone(identifier)),
+      ]),
+    )
+    .where('role_slug', portal ? '=' : '<>', 'client')
+    .orderBy('id')
+    .executeTakeFirst();
+  return r ? toRecord(r) : undefined;
+}
+
+export async function findUserByAnyIdentifier(
+  db: Db,
+  identifier: string,
+): Promise<UserRecord | undefined> {
+  return (
+    (await findUserByIdentifier(db, identifier, false)) ??
+    (await findUserByIdentifier(db, identifier, true))
+  );
+}
+
+export async function findUserByClient(db: Db, clientId: number): Promise<UserRecord | undefined> {
+  const r = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return r ? toRecord(r) : undefined;
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role_slug', '<>', 'client')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export interface NewUser {
+  username: string | null;
+  email: string | null;
+  phone: string | null;
+  passwordHash: string;
+  roleSlug: string;
+  clientId: number | null;
+  permissions: string[];
+  at: string;
+}
+
+export async function insertUser(db: Db, u: NewUser): Promise<number> {
+  const r = await db
+    .insertInto('users')
+    .values({
+      username: u.username,
+      username_key: u.username?.toLowerCase() ?? null,
+      email: u.email,
+      email_key: u.email?.toLowerCase() ?? null,
+      phone: u.phone === null ? null : compactPhone(u.phone),
+      password_hash: u.passwordHash,
+      role_slug: u.roleSlug,
+      client_id: u.clientId,
+      permissions: JSON.stringify(u.permissions),
+      created_at: u.at,
+      updated_at: u.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(r.id);
+}
+
+/** True when another user already holds one of these identifiers. */
+export async function identifierTaken(
+  db: Db,
+  exceptId: number | null,
+  ids: { username?: string | null; email?: string | null; phone?: string | null },
+): Promise<boolean> {
+  const checks: Array<['username_key' | 'email_key' | 'phone', string]> = [];
+  if (ids.username) checks.push(['username_key', ids.username.toLowerCase()]);
+  if (ids.email) checks.push(['email_key', ids.email.toLowerCase()]);
+  if (ids.phone) checks.push(['phone', compactPhone(ids.phone)]);
+  if (checks.length === 0) return false;
+  let q = db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or(checks.map(([col, v]) => eb(col, '=', v))));
+  if (exceptId !== null) q = q.where('id', '<>', exceptId);
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+export async function updateIdentity(
+  db: Db,
+  id: number,
+  ids: { username?: string | null; email?: string | null; phone?: string | null },
+  at: string,
+): Promise<void> {
+  const set: Record<string, string | null> = { updated_at: at };
+  if (ids.username !== undefined) {
+    set.username = ids.username;
+    set.username_key = ids.username?.toLowerCase() ?? null;
+  }
+  if (ids.email !== undefined) {
+    set.email = ids.email;
+    set.email_key = ids.email?.toLowerCase() ?? null;
+  }
+  if (ids.phone !== undefined) set.phone = ids.phone === null ? null : compactPhone(ids.phone);
+  await db.updateTable('users').set(set).where('id', '=', id).execute();
+}
+
+export async function setPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, failed_attempts: 0, locked_until: null, updated_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function recordFailure(
+  db: Db,
+  id: number,
+  lockUntil: string,
+  maxFailures: number,
+): Promise<boolean> {
+  // One statement, so concurrent attempts cannot lose a count.
+  await db
+    .updateTable('users')
+    .set({ failed_attempts: sql`failed_attempts + 1` })
+    .where('id', '=', id)
+    .execute();
+  const r = await db
+    .updateTable('users')
+    .set({ failed_attempts: 0, locked_until: lockUntil })
+    .where('id', '=', id)
+    .where('failed_attempts', '>=', maxFailures)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function recordLogin(db: Db, id: number, at: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ failed_attempts: 0, locked_until: null, last_login_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deletePortalUsers(db: Db): Promise<number> {
+  const r = await db.deleteFrom('users').where('role_slug', '=', 'client').executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+// Logins and refresh tokens.
+
+export async function insertFamily(db: Db, id: string, userId: number, at: string): Promise<void> {
+  await db
+    .insertInto('token_families')
+    .values({ id, user_id: userId, created_at: at, revoked_at: null })
+    .execute();
+}
+
+export async function revokeFamily(db: Db, id: string, at: string): Promise<void> {
+  await db
+    .updateTable('token_families')
+    .set({ revoked_at: at })
+    .where('id', '=', id)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The user of a live login, or undefined when the login was revoked or the user is gone. */
+export async function findLiveLogin(
+  db: Db,
+  userId: number,
+  familyId: string,
+): Promise<UserRecord | undefined> {
+  const r = await db
+    .selectFrom('users')
+    .innerJoin('token_families', 'token_families.user_id', 'users.id')
+    .selectAll('users')
+    .where('users.id', '=', userId)
+    .where('token_families.id', '=', familyId)
+    .where('token_families.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return r ? toRecord(r) : undefined;
+}
+
+export async function insertRefreshToken(
+  db: Db,
+  familyId: string,
+  tokenHash: string,
+  expiresAt: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      family_id: familyId,
+      token_hash: tokenHash,
+      expires_at: expiresAt,
+      used_at: null,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
+}
+
+export interface RefreshRecord {
+  id: number;
+  familyId: string;
+  userId: number;
+  expiresAt: string;
+  usedAt: string | null;
+  revokedAt: string | null;
+}
+
+export async function findRefreshToken(
+  db: Db,
+  tokenHash: string,
+): Promise<RefreshRecord | undefined> {
+  const r = await db
+    .selectFrom('refresh_tokens')
+    .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
+    .select([
+      'refresh_tokens.id',
+      'refresh_tokens.family_id',
+      'refresh_tokens.expires_at',
+      'refresh_tokens.used_at',
+      'token_families.user_id',
+      'token_families.revoked_at',
+    ])
+    .where('refresh_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  return {
+    id: Number(r.id),
+    familyId: r.family_id,
+    userId: Number(r.user_id),
+    expiresAt: r.expires_at,
+    usedAt: r.used_at,
+    revokedAt: r.revoked_at,
+  };
+}
+
+/** Marks the token used; false when another request used it first. */
+export async function markRefreshUsed(db: Db, id: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('refresh_tokens')
+    .set({ used_at: at })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+// Reset codes.
+
+export async function liveResetCodeExists(db: Db, codeHash: string, now: string): Promise<boolean> {
+  const r = await db
+    .selectFrom('password_resets')
+    .select('id')
+    .where('code_hash', '=', codeHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function insertResetCode(
+  db: Db,
+  userId: number,
+  codeHash: string,
+  expiresAt: string,
+  at: string,
+): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({
+      user_id: userId,
+      code_hash: codeHash,
+      expires_at: expiresAt,
+      used_at: null,
+      created_at: at,
+    })
+    .execute();
+}
+
+/** Uses up a live code; answers its user, or undefined when no live code matches. */
+export async function consumeResetCode(
+  db: Db,
+  codeHash: string,
+  now: string,
+): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id'])
+    .where('code_hash', '=', codeHash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  const u = await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('id', '=', r.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(u.numUpdatedRows) > 0 ? Number(r.user_id) : undefined;
+}

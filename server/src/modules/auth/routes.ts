@@ -1,0 +1,93 @@
+// /auth routes. All but /auth/refresh share one per-address limit.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { actorOf } from '../../plugins/auth';
+import { FailureWindow } from '../../shared/failure-window';
+import { HttpError, Messages } from '../../shared/http-error';
+import { parseInput } from '../../shared/validation';
+import {
+  adminLoginBody,
+  changePasswordBody,
+  clientLoginBody,
+  forgotBody,
+  profileBody,
+  refreshBody,
+  resetBody,
+} from './schema';
+import * as service from './service';
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // One limiter (one store) shared by these routes: the limit counts all of them together.
+  const authLimit = app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 });
+  const limited = (isPublic: boolean) => ({
+    onRequest: authLimit,
+    config: { public: isPublic, rateLimit: false as const },
+  });
+  const resetFailures = new FailureWindow(10, 15 * 60 * 1000);
+
+  app.post('/auth/admin/login', limited(true), async (request) => ({
+    success: true,
+    data: await service.login(ctx, false, parseInput(adminLoginBody, request.body)),
+  }));
+
+  app.post('/auth/client/login', limited(true), async (request) => ({
+    success: true,
+    data: await service.login(ctx, true, parseInput(clientLoginBody, request.body)),
+  }));
+
+  app.post('/auth/refresh', { config: { public: true } }, async (request) => ({
+    success: true,
+    data: await service.refresh(ctx, parseInput(refreshBody, request.body).refresh_token),
+  }));
+
+  app.post('/auth/password/forgot', limited(true), async (request) => {
+    await service.forgotPassword(ctx, parseInput(forgotBody, request.body).identifier);
+    return {
+      success: true,
+      message:
+        'Si un compte correspond à cet identifiant, un code de réinitialisation a été envoyé.',
+      data: {},
+    };
+  });
+
+  app.post('/auth/password/reset', limited(true), async (request) => {
+    const body = parseInput(resetBody, request.body);
+    const nowMs = ctx.now().getTime();
+    if (resetFailures.blocked(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
+    if (!(await service.resetPassword(ctx, body))) {
+      resetFailures.record(request.ip, nowMs);
+      throw new HttpError(400, Messages.badResetCode);
+    }
+    return { success: true, message: 'Mot de passe réinitialisé', data: {} };
+  });
+
+  app.post('/auth/password/change', limited(false), async (request) => {
+    await service.changePassword(
+      ctx,
+      actorOf(request),
+      parseInput(changePasswordBody, request.body),
+    );
+    return { success: true, message: 'Mot de passe modifié', data: {} };
+  });
+
+  app.put('/auth/profile', limited(false), async (request) => ({
+    success: true,
+    data: await service.updateProfile(ctx, actorOf(request), parseInput(profileBody, request.body)),
+  }));
+
+  app.get('/auth/me', async (request) => {
+    const actor = actorOf(request);
+    return {
+      success: true,
+      data: {
+        id: actor.id,
+        username: actor.username,
+        email: actor.email,
+        phone: actor.phone,
+        role_slug: actor.role,
+        client_id: actor.clientId,
+        permissions: actor.permissions,
+      },
+    };
+  });
+}

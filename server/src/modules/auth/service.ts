@@ -1,0 +1,296 @@
+// Logins, token renewal, password recovery and profile changes.
+import { randomInt } from 'node:crypto';
+import type { z } from 'zod';
+import type { Actor, AppContext } from '../../context';
+import { HttpError, Messages } from '../../shared/http-error';
+import { journal } from '../../shared/journal';
+import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import * as repo from './repository';
+import type { UserRecord } from './repository';
+import type {
+  adminLoginBody,
+  changePasswordBody,
+  clientLoginBody,
+  profileBody,
+  resetBody,
+} from './schema';
+import {
+  ACCESS_TTL_SECONDS,
+  REFRESH_GRACE_MS,
+  REFRESH_TTL_MS,
+  newRefreshToken,
+  resetCodeHash,
+  sha256,
+  signAccessToken,
+  successorRefreshToken,
+} from './tokens';
+
+export const MAX_FAILURES = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+export const ALL_PERMISSIONS = ['history.delete', 'users.manage'];
+
+export interface UserView {
+  id: number;
+  username: string | null;
+  email: string | null;
+  phone: string | null;
+  role_slug: string;
+  client_id: number | null;
+  permissions: string[];
+}
+
+export function userView(u: UserRecord): UserView {
+  return {
+    id: u.id,
+    username: u.username,
+    email: u.email,
+    phone: u.phone,
+    role_slug: u.roleSlug,
+    client_id: u.clientId,
+    permissions: u.permissions,
+  };
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+async function pairFor(
+  ctx: AppContext,
+  userId: number,
+  familyId: string,
+  refreshToken: string,
+  issuedAtMs: number,
+): Promise<TokenPair> {
+  const access = await signAccessToken(ctx.config.tokenSecret, { userId, familyId }, issuedAtMs);
+  return { access_token: access, refresh_token: refreshToken, expires_in: ACCESS_TTL_SECONDS };
+}
+
+async function startLogin(ctx: AppContext, user: UserRecord): Promise<TokenPair> {
+  const now = ctx.now();
+  const familyId = ctx.uuid();
+  const refresh = newRefreshToken();
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.insertFamily(trx, familyId, user.id, now.toISOString());
+    await repo.insertRefreshToken(
+      trx,
+      familyId,
+      sha256(refresh),
+      new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
+      now.toISOString(),
+    );
+    await repo.recordLogin(trx, user.id, now.toISOString());
+  });
+  return pairFor(ctx, user.id, familyId, refresh, now.getTime());
+}
+
+function actorOf(user: UserRecord, familyId: string): Actor {
+  return {
+    id: user.id,
+    role: user.roleSlug,
+    clientId: user.clientId,
+    permissions: user.permissions,
+    username: user.username,
+    email: user.email,
+    phone: user.phone,
+    familyId,
+  };
+}
+
+/** Checks a password against the account, counting failures and locking after five. */
+async function checkPassword(
+  ctx: AppContext,
+  user: UserRecord | undefined,
+  password: string,
+  wrongMessage: string,
+): Promise<UserRecord> {
+  if (!user) {
+    await verifyPassword(password, await dummyHash(ctx.passwordCost));
+    throw new HttpError(400, wrongMessage);
+  }
+  const now = ctx.now();
+  if (user.lockedUntil !== null && user.lockedUntil > now.toISOString()) {
+    throw new HttpError(429, Messages.lockedOut);
+  }
+  if (await verifyPassword(password, user.passwordHash)) return user;
+  const locked = await repo.recordFailure(
+    ctx.db,
+    user.id,
+    new Date(now.getTime() + LOCK_MS).toISOString(),
+    MAX_FAILURES,
+  );
+  throw new HttpError(locked ? 429 : 400, locked ? Messages.lockedOut : wrongMessage);
+}
+
+export async function login(
+  ctx: AppContext,
+  portal: boolean,
+  body: z.output<typeof adminLoginBody> | z.output<typeof clientLoginBody>,
+): Promise<{ user: UserView; tokens: TokenPair }> {
+  const given = body as { identifier?: string; phone?: string };
+  const identifier = given.identifier || given.phone || '';
+  const found = await repo.findUserByIdentifier(ctx.db, identifier, portal);
+  const user = await checkPassword(ctx, found, body.password, Messages.badCredentials);
+  const tokens = await startLogin(ctx, user);
+  const fresh = (await repo.findUserById(ctx.db, user.id))!;
+  await journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
+    full_name: fresh.username ?? fresh.phone ?? fresh.email,
+  });
+  return { user: userView(fresh), tokens };
+}
+
+export async function refresh(ctx: AppContext, token: string): Promise<{ tokens: TokenPair }> {
+  const now = ctx.now();
+  const found = await repo.findRefreshToken(ctx.db, sha256(token));
+  if (!found || found.revokedAt !== null || found.expiresAt <= now.toISOString()) {
+    throw new HttpError(400, Messages.badRefresh);
+  }
+  const successor = successorRefreshToken(ctx.config.tokenSecret, token);
+  if (found.usedAt === null) {
+    const won = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await repo.markRefreshUsed(trx, found.id, now.toISOString()))) return false;
+      await repo.insertRefreshToken(
+        trx,
+        found.familyId,
+        sha256(successor),
+        new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
+        now.toISOString(),
+      );
+      return true;
+    });
+    if (won)
+      return { tokens: await pairFor(ctx, found.userId, found.familyId, successor, now.getTime()) };
+    return refresh(ctx, token);
+  }
+  const usedAtMs = Date.parse(found.usedAt);
+  if (now.getTime() - usedAtMs <= REFRESH_GRACE_MS) {
+    // The answer of the rotation was lost: hand out the same pair again.
+    return { tokens: await pairFor(ctx, found.userId, found.familyId, successor, usedAtMs) };
+  }
+  // An old token came back after its rotation: treat the login as stolen.
+  await repo.revokeFamily(ctx.db, found.familyId, now.toISOString());
+  throw new HttpError(400, Messages.badRefresh);
+}
+
+/** The actor behind a verified access token, or undefined when the login is gone. */
+export async function actorFor(
+  ctx: AppContext,
+  userId: number,
+  familyId: string,
+): Promise<Actor | undefined> {
+  const user = await repo.findLiveLogin(ctx.db, userId, familyId);
+  return user ? actorOf(user, familyId) : undefined;
+}
+
+async function newResetCode(ctx: AppContext, nowIso: string): Promise<[string, string]> {
+  for (;;) {
+    const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
+    const hash = resetCodeHash(ctx.config.tokenSecret, code);
+    if (!(await repo.liveResetCodeExists(ctx.db, hash, nowIso))) return [code, hash];
+  }
+}
+
+export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
+  const user = await repo.findUserByAnyIdentifier(ctx.db, identifier);
+  if (!user) return;
+  const now = ctx.now();
+  const [code, hash] = await newResetCode(ctx, now.toISOString());
+  const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
+  await repo.insertResetCode(ctx.db, user.id, hash, expiresAt, now.toISOString());
+  await ctx.sender.send({ userId: user.id, email: user.email, phone: user.phone, code, expiresAt });
+}
+
+export async function resetPassword(
+  ctx: AppContext,
+  body: z.output<typeof resetBody>,
+): Promise<boolean> {
+  const now = ctx.now().toISOString();
+  const userId = await repo.consumeResetCode(
+    ctx.db,
+    resetCodeHash(ctx.config.tokenSecret, body.token),
+    now,
+  );
+  if (userId === undefined) return false;
+  await repo.setPassword(
+    ctx.db,
+    userId,
+    await hashPassword(body.new_password, ctx.passwordCost),
+    now,
+  );
+  return true;
+}
+
+async function currentUser(
+  ctx: AppContext,
+  actor: Actor,
+  currentPassword: string,
+): Promise<UserRecord> {
+  const user = await repo.findUserById(ctx.db, actor.id);
+  if (!user) throw new HttpError(401, Messages.unauthenticated);
+  return checkPassword(ctx, user, currentPassword, Messages.wrongCurrentPassword);
+}
+
+export async function changePassword(
+  ctx: AppContext,
+  actor: Actor,
+  body: z.output<typeof changePasswordBody>,
+): Promise<void> {
+  const user = await currentUser(ctx, actor, body.current_password);
+  await repo.setPassword(
+    ctx.db,
+    user.id,
+    await hashPassword(body.new_password, ctx.passwordCost),
+    ctx.now().toISOString(),
+  );
+}
+
+export async function updateProfile(
+  ctx: AppContext,
+  actor: Actor,
+  body: z.output<typeof profileBody>,
+): Promise<UserView> {
+  const user = await currentUser(ctx, actor, body.current_password);
+  const blankToNull = (v: string | undefined) =>
+    v === undefined ? undefined : v === '' ? null : v;
+  const ids = {
+    username: blankToNull(body.username),
+    email: blankToNull(body.email),
+    phone: blankToNull(body.phone),
+  };
+  const username = ids.username === undefined ? user.username : ids.username;
+  if (user.roleSlug !== 'client' && !username)
+    throw new HttpError(422, Messages.adminUsernameRequired);
+  const now = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    if (await repo.identifierTaken(trx, user.id, ids))
+      throw new HttpError(409, Messages.identifierTaken);
+    await repo.updateIdentity(trx, user.id, ids, now);
+    if (body.new_password) {
+      await repo.setPassword(
+        trx,
+        user.id,
+        await hashPassword(body.new_password, ctx.passwordCost),
+        now,
+      );
+    }
+  });
+  return userView((await repo.findUserById(ctx.db, user.id))!);
+}
+
+/** Creates the first administrator from the settings when there is no back-office user. */
+export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
+  if ((await repo.countUsers(ctx.db)) > 0) return;
+  await repo.insertUser(ctx.db, {
+    username: ctx.config.adminUsername,
+    email: null,
+    phone: null,
+    passwordHash: await hashPassword(ctx.config.adminPassword, ctx.passwordCost),
+    roleSlug: 'admin',
+    clientId: null,
+    permissions: ALL_PERMISSIONS,
+    at: ctx.now().toISOString(),
+  });
+}

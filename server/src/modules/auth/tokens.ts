@@ -1,0 +1,81 @@
+// Access tokens: HS256 JWTs valid 15 minutes, naming the user and the login ("family").
+// Refresh tokens: 32 random bytes, stored as SHA-256 hashes. The successor of a refresh token
+// is derived from it with an HMAC under the server key, so a rotation repeated within the
+// grace period can hand out the very same pair again without any token being stored in clear.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
+
+export const ACCESS_TTL_SECONDS = 15 * 60;
+export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+export const REFRESH_GRACE_MS = 60 * 1000;
+
+export interface AccessClaims {
+  userId: number;
+  familyId: string;
+}
+
+const keys = new Map<string, Uint8Array>();
+function key(secret: string): Uint8Array {
+  let k = keys.get(secret);
+  if (!k) {
+    k = new TextEncoder().encode(secret);
+    keys.set(secret, k);
+  }
+  return k;
+}
+
+/** Deterministic for the same claims and issue time. */
+export async function signAccessToken(
+  secret: string,
+  claims: AccessClaims,
+  issuedAtMs: number,
+): Promise<string> {
+  const iat = Math.floor(issuedAtMs / 1000);
+  return new SignJWT({ fam: claims.familyId })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(claims.userId))
+    .setIssuer('kivo-credit')
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + ACCESS_TTL_SECONDS)
+    .sign(key(secret));
+}
+
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+  now: Date,
+): Promise<AccessClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      issuer: 'kivo-credit',
+      currentDate: now,
+    });
+    const userId = Number(payload.sub);
+    if (!Number.isSafeInteger(userId) || typeof payload.fam !== 'string') return null;
+    return { userId, familyId: payload.fam };
+  } catch {
+    return null;
+  }
+}
+
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function successorRefreshToken(secret: string, token: string): string {
+  return createHmac('sha256', secret)
+    .update('refresh:' + token)
+    .digest('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Lookup hash of a reset code (an HMAC, so the 8 digits cannot be recovered from the table). */
+export function resetCodeHash(secret: string, code: string): string {
+  return createHmac('sha256', secret)
+    .update('reset:' + code)
+    .digest('hex');
+}

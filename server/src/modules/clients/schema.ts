@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import { optionalText, requiredText } from '../../shared/validation';
+
+const status = z.enum(['active', 'inactive']);
+
+export const createClientBody = z.object({
+  full_name: requiredText(200),
+  phone_primary: requiredText(40),
+  phone_secondary: optionalText(40),
+  address: optionalText(500),
+  neighborhood: optionalText(200),
+  city: optionalText(200),
+  identity_number: optionalText(100),
+  profession: optionalText(200),
+  photo_path: optionalText(1000),
+  status: status.nullish(),
+});
+
+/** An edit changes the keys it carries and keeps the others. */
+export const updateClientBody = z.object({
+  full_name: requiredText(200).optional(),
+  phone_primary: requiredText(40).optional(),
+  phone_secondary: optionalText(40).optional(),
+  address: optionalText(500).optional(),
+  neighborhood: optionalText(200).optional(),
+  city: optionalText(200).optional(),
+  identity_number: optionalText(100).optional(),
+  profession: optionalText(200).optional(),
+  photo_path: optionalText(1000).optional(),
+  status: status.nullish(),
+});
+
+export const clientListQuery = z.object({
+  search: z.string().max(200).optional(),
+  status: z.string().max(40).optional(),
+  city: z.string().max(200).optional(),
+});
+
+export const portalAccountBody = z.object({
+  password: z
+    .string()
+    .refine((v) => v === '' || /^\d{4}$/.test(v), {
+      message: 'Le champ « password » doit contenir exactement 4 chiffres',
+    })
+    .nullish(),
+  email: z
+    .string()
+    .trim()
+    .max(200)
+    .refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
+      message: 'Le champ « email » doit être une adresse e-mail',
+    })
+    .nullish(),
+  send_sms: z.boolean().nullish(),
+});

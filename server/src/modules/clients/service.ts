@@ -1,0 +1,143 @@
+// Clients, their credit summary and their portal login.
+import { randomInt } from 'node:crypto';
+import type { z } from 'zod';
+import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
+import type { CreateResult } from '../../plugins/idempotency';
+import { agencyDateTime } from '../../shared/agency-time';
+import { HttpError, Messages } from '../../shared/http-error';
+import { journal } from '../../shared/journal';
+import { today } from '../../shared/ledger';
+import { hashPassword } from '../auth/passwords';
+import * as users from '../auth/repository';
+import { clientFigures, figuresView } from '../invoices/repository';
+import * as repo from './repository';
+import type { ClientFields } from './repository';
+import type { createClientBody, portalAccountBody, updateClientBody } from './schema';
+
+const notFound = () => new HttpError(404, 'Client introuvable');
+
+/** Portal logins are shown in the agency's local time, without zone. */
+export function loginFormatter(ctx: AppContext) {
+  return (iso: string) => agencyDateTime(new Date(iso), ctx.config.agencyTz);
+}
+
+export async function list(
+  ctx: AppContext,
+  filter: { search?: string; status?: string; city?: string },
+) {
+  const rows = await repo.listClientViews(
+    ctx.db,
+    { search: filter.search, status: filter.status },
+    loginFormatter(ctx),
+  );
+  return filter.city
+    ? rows.filter((c) => c.city.toLowerCase() === filter.city!.toLowerCase())
+    : rows;
+}
+
+export async function get(ctx: AppContext, db: Db, id: number) {
+  const view = await repo.findClientView(db, id, loginFormatter(ctx));
+  if (!view) throw notFound();
+  return view;
+}
+
+export async function create(
+  ctx: AppContext,
+  trx: Db,
+  actor: Actor,
+  body: z.output<typeof createClientBody>,
+): Promise<CreateResult> {
+  const fields: ClientFields = { ...body, city: body.city ?? '', status: body.status ?? 'active' };
+  const id = await repo.insertClient(trx, ctx.uuid(), fields, ctx.now().toISOString());
+  await journal(ctx, trx, actor, 'client.created', 'clients', id, { full_name: fields.full_name });
+  return { status: 201, body: { success: true, data: await get(ctx, trx, id) } };
+}
+
+export async function update(
+  ctx: AppContext,
+  actor: Actor,
+  id: number,
+  body: z.output<typeof updateClientBody>,
+) {
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.findClientRow(trx, id);
+    if (!row) throw notFound();
+    const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>
+      (body[k] === undefined ? row[k] : body[k]) as ClientFields[K];
+    const fields: ClientFields = {
+      full_name: pick('full_name'),
+      phone_primary: pick('phone_primary'),
+      phone_secondary: pick('phone_secondary'),
+      address: pick('address'),
+      neighborhood: pick('neighborhood'),
+      city: body.city === undefined ? row.city : (body.city ?? ''),
+      identity_number: pick('identity_number'),
+      profession: pick('profession'),
+      photo_path: pick('photo_path'),
+      status: body.status ?? row.status,
+    };
+    await repo.updateClient(trx, id, fields, ctx.now().toISOString());
+    void actor;
+    return get(ctx, trx, id);
+  });
+}
+
+export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.findClientRow(trx, id);
+    if (!row) throw notFound();
+    await repo.deleteClient(trx, id);
+    await journal(ctx, trx, actor, 'client.deleted', 'clients', id, { full_name: row.full_name });
+  });
+}
+
+export async function creditSummary(ctx: AppContext, db: Db, id: number) {
+  if (!(await repo.findClientRow(db, id))) throw notFound();
+  return figuresView(await clientFigures(db, today(ctx), id));
+}
+
+export async function createPortalAccount(
+  ctx: AppContext,
+  trx: Db,
+  actor: Actor,
+  id: number,
+  body: z.output<typeof portalAccountBody>,
+): Promise<CreateResult> {
+  const row = await repo.findClientRow(trx, id);
+  if (!row) throw notFound();
+  if (await users.findUserByClient(trx, id))
+    throw new HttpError(409, 'Ce client a déjà un compte portail');
+  const email = body.email ? body.email : null;
+  if (await users.identifierTaken(trx, null, { email, phone: row.phone_primary })) {
+    throw new HttpError(409, Messages.identifierTaken);
+  }
+  const generated = body.password ? undefined : String(randomInt(0, 10_000)).padStart(4, '0');
+  const password = body.password || generated!;
+  await users.insertUser(trx, {
+    username: null,
+    email,
+    phone: row.phone_primary,
+    passwordHash: await hashPassword(password, ctx.passwordCost),
+    roleSlug: 'client',
+    clientId: id,
+    permissions: [],
+    at: ctx.now().toISOString(),
+  });
+  await journal(ctx, trx, actor, 'client.account_created', 'clients', id, {
+    full_name: row.full_name,
+  });
+  const account = (await users.findUserByClient(trx, id))!;
+  return {
+    status: 201,
+    body: {
+      success: true,
+      data: {
+        client_id: id,
+        phone: account.phone,
+        email: account.email,
+        ...(generated !== undefined ? { temporary_password: generated } : {}),
+      },
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { amountField, dateField, idField } from '../../shared/validation';
+
+export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
+
+export const createInvoiceBody = z.object({
+  client_id: idField('client_id'),
+  total_amount: amountField('total_amount').refine((v) => v > 0, {
+    message: 'Le champ « total_amount » doit être un nombre positif',
+  }),
+  invoice_date: dateField('invoice_date'),
+  due_date: dateField('due_date'),
+  advance_payment: amountField('advance_payment')
+    .refine((v) => v >= 0, {
+      message: 'Le champ « advance_payment » doit être un nombre positif ou nul',
+    })
+    .nullish(),
+});
+
+export const invoiceListQuery = z.object({
+  search: z.string().max(200).optional(),
+  status: z.string().max(40).optional(),
+  client_id: z
+    .string()
+    .regex(/^\d{1,15}$/, { message: 'Le champ « client_id » doit être un nombre entier' })
+    .transform(Number)
+    .optional(),
+});

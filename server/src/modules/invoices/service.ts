@@ -1,0 +1,72 @@
+// Debts and invoices.
+import type { z } from 'zod';
+import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
+import { HttpError } from '../../shared/http-error';
+import { journal } from '../../shared/journal';
+import { bookDebt, lockClient, today } from '../../shared/ledger';
+import { toCents } from '../../shared/money';
+import type { CreateResult } from '../../plugins/idempotency';
+import * as repo from './repository';
+import type { createInvoiceBody } from './schema';
+
+const notFound = () => new HttpError(404, 'Facture introuvable');
+
+/** Lists invoices; a portal user sees only their own client's. */
+export async function list(
+  ctx: AppContext,
+  actor: Actor,
+  filter: { search?: string; status?: string; client_id?: number },
+) {
+  const clientId = actor.role === 'client' ? (actor.clientId ?? -1) : filter.client_id;
+  if (
+    actor.role === 'client' &&
+    filter.client_id !== undefined &&
+    filter.client_id !== actor.clientId
+  )
+    return [];
+  return repo.listInvoiceViews(ctx.db, today(ctx), {
+    search: filter.search,
+    status: filter.status,
+    clientId,
+  });
+}
+
+export async function get(ctx: AppContext, actor: Actor, id: number) {
+  const view = await repo.findInvoiceView(ctx.db, today(ctx), id);
+  if (!view || (actor.role === 'client' && view.client_id !== actor.clientId)) throw notFound();
+  return view;
+}
+
+export async function create(
+  ctx: AppContext,
+  trx: Db,
+  actor: Actor,
+  body: z.output<typeof createInvoiceBody>,
+): Promise<CreateResult> {
+  const id = await bookDebt(ctx, trx, actor, {
+    clientId: body.client_id,
+    totalCents: toCents(body.total_amount)!,
+    advanceCents: toCents(body.advance_payment ?? 0)!,
+    invoiceDate: body.invoice_date,
+    dueDate: body.due_date,
+  });
+  return {
+    status: 201,
+    body: { success: true, data: (await repo.findInvoiceView(trx, today(ctx), id))! },
+  };
+}
+
+export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const inv = await repo.findInvoice(trx, id);
+    if (!inv) throw notFound();
+    const clientName = await lockClient(ctx, trx, inv.clientId);
+    await repo.deleteInvoice(trx, id);
+    await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
+      invoice_number: inv.invoiceNumber,
+      client_name: clientName,
+      total_amount: inv.totalCents / 100,
+    });
+  });
+}

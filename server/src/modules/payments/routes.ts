@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { actorOf, backOffice } from '../../plugins/auth';
+import { idempotentCreate } from '../../plugins/idempotency';
+import { parseInput } from '../../shared/validation';
+import { idParams } from '../invoices/routes';
+import { createPaymentBody, paymentListQuery } from './schema';
+import * as service from './service';
+
+export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/payments', async (request) => ({
+    success: true,
+    data: await service.list(ctx, actorOf(request), parseInput(paymentListQuery, request.query)),
+  }));
+
+  app.get('/payments/:id', async (request) => ({
+    success: true,
+    data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
+  }));
+
+  app.post('/payments', async (request, reply) => {
+    const actor = backOffice(request);
+    const body = parseInput(createPaymentBody, request.body);
+    return idempotentCreate(ctx, request, reply, actor, (trx) =>
+      service.create(ctx, trx, actor, body),
+    );
+  });
+
+  app.delete('/payments/:id', async (request) => {
+    const actor = backOffice(request);
+    await service.remove(ctx, actor, parseInput(idParams, request.params).id);
+    return { success: true, message: 'Paiement supprimé', data: {} };
+  });
+}

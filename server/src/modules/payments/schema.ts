@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import { amountField, dateField, idField, optionalText } from '../../shared/validation';
+
+export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
+
+export const createPaymentBody = z.object({
+  client_id: idField('client_id').optional(),
+  invoice_id: idField('invoice_id').nullish(),
+  amount: amountField('amount'),
+  payment_date: dateField('payment_date'),
+  payment_method: z.enum(paymentMethods).default('especes'),
+  comment: optionalText(1000),
+  credit_total: amountField('credit_total')
+    .refine((v) => v > 0, { message: 'Le champ « credit_total » doit être un nombre positif' })
+    .nullish(),
+  due_date: dateField('due_date').nullish(),
+});
+
+export const paymentListQuery = z.object({
+  client_id: z
+    .string()
+    .regex(/^\d{1,15}$/, { message: 'Le champ « client_id » doit être un nombre entier' })
+    .transform(Number)
+    .optional(),
+  invoice_id: z
+    .string()
+    .regex(/^\d{1,15}$/, { message: 'Le champ « invoice_id » doit être un nombre entier' })
+    .transform(Number)
+    .optional(),
+});

@@ -1,0 +1,119 @@
+// Payments: on one invoice, on the client's global balance (the account invoice), or together
+// with a new debt. A payment above what is owed is accepted; the invoice then holds an advance.
+import type { z } from 'zod';
+import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
+import type { CreateResult } from '../../plugins/idempotency';
+import { addDays } from '../../shared/agency-time';
+import { HttpError, Messages } from '../../shared/http-error';
+import { journal } from '../../shared/journal';
+import { bookDebt, bookPayment, lockClient, recordBalance, today } from '../../shared/ledger';
+import { toCents } from '../../shared/money';
+import * as invoices from '../invoices/repository';
+import * as repo from './repository';
+import type { createPaymentBody } from './schema';
+
+const notFound = () => new HttpError(404, 'Paiement introuvable');
+
+export async function list(
+  ctx: AppContext,
+  actor: Actor,
+  filter: { client_id?: number; invoice_id?: number },
+) {
+  if (actor.role === 'client') {
+    if (filter.client_id !== undefined && filter.client_id !== actor.clientId) return [];
+    return repo.listPaymentViews(ctx.db, {
+      clientId: actor.clientId ?? -1,
+      invoiceId: filter.invoice_id,
+    });
+  }
+  return repo.listPaymentViews(ctx.db, {
+    clientId: filter.client_id,
+    invoiceId: filter.invoice_id,
+  });
+}
+
+export async function get(ctx: AppContext, actor: Actor, id: number) {
+  const view = await repo.findPaymentView(ctx.db, id);
+  if (!view || (actor.role === 'client' && view.client_id !== actor.clientId)) throw notFound();
+  return view;
+}
+
+export async function create(
+  ctx: AppContext,
+  trx: Db,
+  actor: Actor,
+  body: z.output<typeof createPaymentBody>,
+): Promise<CreateResult> {
+  const amountCents = toCents(body.amount)!;
+  let clientId = body.client_id;
+  let invoiceId: number | undefined;
+
+  if (
+    body.invoice_id !== undefined &&
+    body.invoice_id !== null &&
+    (body.credit_total === undefined || body.credit_total === null)
+  ) {
+    const inv = await invoices.findInvoice(trx, body.invoice_id);
+    if (!inv) throw new HttpError(404, 'Facture introuvable');
+    if (clientId !== undefined && clientId !== inv.clientId) {
+      throw new HttpError(422, "Cette facture n'appartient pas à ce client");
+    }
+    clientId = inv.clientId;
+    invoiceId = inv.id;
+  }
+  if (clientId === undefined) throw new HttpError(400, 'Le champ « client_id » est obligatoire');
+
+  if (body.credit_total !== undefined && body.credit_total !== null) {
+    if (amountCents < 0) throw new HttpError(422, Messages.badAmount);
+    invoiceId = await bookDebt(ctx, trx, actor, {
+      clientId,
+      totalCents: toCents(body.credit_total)!,
+      advanceCents: 0,
+      invoiceDate: body.payment_date,
+      dueDate: body.due_date ?? addDays(body.payment_date, 30),
+    });
+    if (amountCents === 0) {
+      const invoice = (await invoices.findInvoiceView(trx, today(ctx), invoiceId))!;
+      return { status: 201, body: { success: true, data: { invoice } } };
+    }
+  } else if (amountCents <= 0) {
+    throw new HttpError(422, Messages.badAmount);
+  }
+
+  if (invoiceId === undefined) {
+    await lockClient(ctx, trx, clientId);
+    const account = await invoices.findAccountInvoice(trx, clientId);
+    if (!account) throw new HttpError(422, "Ce client n'a aucune dette enregistrée");
+    invoiceId = account.id;
+  }
+  const id = await bookPayment(ctx, trx, actor, {
+    clientId,
+    invoiceId,
+    amountCents,
+    paymentDate: body.payment_date,
+    method: body.payment_method,
+    comment: body.comment,
+  });
+  const payment = (await repo.findPaymentView(trx, id))!;
+  const invoice = (await invoices.findInvoiceView(trx, today(ctx), invoiceId))!;
+  return { status: 201, body: { success: true, data: { payment, invoice } } };
+}
+
+export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const p = await repo.findPayment(trx, id);
+    if (!p) throw notFound();
+    const clientName = await lockClient(ctx, trx, p.clientId);
+    await repo.deletePayment(trx, id);
+    await invoices.addPayments(trx, p.invoiceId, -p.amountCents, ctx.now().toISOString());
+    const inv = await invoices.findInvoice(trx, p.invoiceId);
+    await journal(ctx, trx, actor, 'payment.deleted', 'payments', id, {
+      reference: p.reference,
+      client_name: clientName,
+      amount: p.amountCents / 100,
+      invoice_number: inv?.invoiceNumber ?? null,
+    });
+    await recordBalance(ctx, trx, p.invoiceId, clientName);
+  });
+}

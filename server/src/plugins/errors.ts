@@ -1,0 +1,36 @@
+// Every failure leaves as {"success": false, "message": "<French sentence>"}; internal details
+// go to the log only.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, Messages } from '../shared/http-error';
+
+const frameworkMessages: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "Le corps de la requête n'est pas un JSON valide"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Le corps de la requête est vide'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La requête est trop volumineuse'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Type de contenu non pris en charge (JSON attendu)'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête invalide'],
+};
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ success: false, message: error.message });
+    }
+    const known = error.code ? frameworkMessages[error.code] : undefined;
+    if (known) return reply.status(known[0]).send({ success: false, message: known[1] });
+    if (error.statusCode === 429) {
+      return reply.status(429).send({ success: false, message: Messages.tooManyRequests });
+    }
+    if (error instanceof SyntaxError && error.statusCode === 400) {
+      return reply
+        .status(400)
+        .send({ success: false, message: frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY![1] });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      request.log.info({ code: error.code }, 'request refused');
+      return reply.status(error.statusCode).send({ success: false, message: 'Requête invalide' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ success: false, message: Messages.internal });
+  });
+}

@@ -1,0 +1,111 @@
+// "Idempotency-Key": a create is performed once per key. Keys are shared by the agency's
+// back-office users; the stored answer is written in the booking's own transaction, so a
+// failed attempt leaves the key free. A repeat while the first attempt runs in this process
+// waits for it; across processes the primary key makes the later transaction fail, and that
+// request then answers the stored answer.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Actor, AppContext } from '../context';
+import type { Db } from '../db/database';
+import { HttpError, Messages } from '../shared/http-error';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
+
+export interface CreateResult {
+  status: number;
+  body: unknown;
+}
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return '[' + value.map(canonical).join(',') + ']';
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    return '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + canonical(v)).join(',') + '}';
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+async function storedAnswer(db: Db, scope: string, key: string) {
+  return db
+    .selectFrom('idempotency_keys')
+    .selectAll()
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .executeTakeFirst();
+}
+
+/** Runs `create` in a transaction, once per Idempotency-Key, and sends its answer. */
+export async function idempotentCreate(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  actor: Actor,
+  create: (trx: Db) => Promise<CreateResult>,
+): Promise<unknown> {
+  const header = request.headers['idempotency-key'];
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || key === '') {
+    const result = await ctx.db.transaction().execute(create);
+    return reply.status(result.status).send(result.body);
+  }
+  if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
+  const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
+  const fingerprint = createHash('sha256')
+    .update(request.method + ' ' + request.routeOptions.url + ' ' + canonical(request.body ?? null))
+    .digest('hex');
+  const slot = `${scope}:${key.toLowerCase()}`;
+  let inFlight = running.get(ctx);
+  if (!inFlight) running.set(ctx, (inFlight = new Map()));
+  while (inFlight.has(slot)) {
+    await inFlight.get(slot)!.catch(() => undefined);
+  }
+
+  const replay = (row: { fingerprint: string; status_code: number; response: string }) => {
+    if (row.fingerprint !== fingerprint) throw new HttpError(422, Messages.idempotencyMismatch);
+    return reply
+      .status(Number(row.status_code))
+      .header('Idempotent-Replay', 'true')
+      .send(JSON.parse(row.response));
+  };
+
+  const work = (async () => {
+    const existing = await storedAnswer(ctx.db, scope, key.toLowerCase());
+    if (existing) return { existing };
+    try {
+      const result = await ctx.db.transaction().execute(async (trx) => {
+        const r = await create(trx);
+        await trx
+          .insertInto('idempotency_keys')
+          .values({
+            scope,
+            key: key.toLowerCase(),
+            fingerprint,
+            status_code: r.status,
+            response: JSON.stringify(r.body),
+            created_at: ctx.now().toISOString(),
+          })
+          .execute();
+        return r;
+      });
+      return { result };
+    } catch (err) {
+      // Another process stored the key first: answer what it stored.
+      const raced =
+        err instanceof HttpError ? undefined : await storedAnswer(ctx.db, scope, key.toLowerCase());
+      if (raced) return { existing: raced };
+      throw err;
+    }
+  })();
+  inFlight.set(slot, work);
+  try {
+    const outcome = await work;
+    if ('existing' in outcome && outcome.existing) return replay(outcome.existing);
+    const { result } = outcome as { result: CreateResult };
+    return reply.status(result.status).send(result.body);
+  } finally {
+    inFlight.delete(slot);
+  }
+}

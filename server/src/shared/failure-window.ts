@@ -1,0 +1,31 @@
+// Counts failures per key over a sliding window (wrong reset codes per address).
+export class FailureWindow {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, nowMs: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((t) => nowMs - t < this.windowMs);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  blocked(key: string, nowMs: number): boolean {
+    return this.recent(key, nowMs).length >= this.max;
+  }
+
+  record(key: string, nowMs: number): void {
+    const kept = this.recent(key, nowMs);
+    kept.push(nowMs);
+    this.failures.set(key, kept);
+    if (this.failures.size > 10_000) {
+      for (const k of this.failures.keys()) {
+        this.recent(k, nowMs);
+      }
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// A failure with the HTTP status and the French sentence the application shows as it stands.
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const Messages = {
+  notFound: 'Ressource introuvable',
+  unauthenticated: 'Session expirée. Veuillez vous reconnecter.',
+  agencyOnly: "Action réservée à l'agence",
+  notAllowed: "Vous n'avez pas le droit d'effectuer cette action",
+  badCredentials: 'Identifiant ou mot de passe incorrect',
+  lockedOut: 'Trop de tentatives. Réessayez dans 15 minutes.',
+  tooManyRequests: 'Trop de requêtes. Réessayez dans une minute.',
+  wrongCurrentPassword: 'Mot de passe actuel incorrect',
+  badResetCode: 'Code invalide ou expiré',
+  identifierTaken: 'Cet identifiant est déjà utilisé',
+  adminUsernameRequired: "L'identifiant (4 lettres) est obligatoire pour un administrateur",
+  badAmount: 'Montant invalide',
+  idempotencyMismatch: "Requête déjà traitée avec d'autres données",
+  idempotencyBusy: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
+  badRefresh: 'Session expirée. Veuillez vous reconnecter.',
+  internal: 'Une erreur interne est survenue. Veuillez réessayer.',
+} as const;

@@ -1,0 +1,127 @@
+// The ledger rules shared by debts and payments: a debt goes to the client's account invoice
+// (created when there is none); every change of an invoice's remaining amount is written to
+// the balance history; every action to the activity journal.
+import type { Actor, AppContext } from '../context';
+import type { Db } from '../db/database';
+import { insertBalance } from '../modules/history/repository';
+import * as invoices from '../modules/invoices/repository';
+import * as payments from '../modules/payments/repository';
+import { agencyDate } from './agency-time';
+import { HttpError } from './http-error';
+import { journal } from './journal';
+import { toFrancs } from './money';
+import { nextInvoiceNumber, nextPaymentReference } from './numbering';
+
+export function today(ctx: AppContext): string {
+  return agencyDate(ctx.now(), ctx.config.agencyTz);
+}
+
+/** The client's name, locking the client's row on PostgreSQL so bookings for one client queue up. */
+export async function lockClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
+  let q = db.selectFrom('clients').select(['id', 'full_name']).where('id', '=', clientId);
+  if (ctx.dialect === 'postgres') q = q.forUpdate();
+  const client = await q.executeTakeFirst();
+  if (!client) throw new HttpError(404, 'Client introuvable');
+  return client.full_name;
+}
+
+export async function recordBalance(
+  ctx: AppContext,
+  db: Db,
+  invoiceId: number,
+  clientName: string,
+): Promise<void> {
+  const inv = await invoices.findInvoice(db, invoiceId);
+  if (!inv) return;
+  const paid = inv.advanceCents + inv.paymentsCents;
+  await insertBalance(db, {
+    invoiceId,
+    invoiceNumber: inv.invoiceNumber,
+    clientName,
+    remainingCents: inv.totalCents - paid,
+    totalPaidCents: paid,
+    recordedAt: ctx.now().toISOString(),
+  });
+}
+
+export interface DebtInput {
+  clientId: number;
+  totalCents: number;
+  advanceCents: number;
+  invoiceDate: string;
+  dueDate: string;
+}
+
+/** Books a debt; answers the invoice that holds it. */
+export async function bookDebt(
+  ctx: AppContext,
+  db: Db,
+  actor: Actor,
+  debt: DebtInput,
+): Promise<number> {
+  const clientName = await lockClient(ctx, db, debt.clientId);
+  const at = ctx.now().toISOString();
+  const account = await invoices.findAccountInvoice(db, debt.clientId);
+  if (!account) {
+    const invoiceNumber = await nextInvoiceNumber(ctx, db);
+    const id = await invoices.insertInvoice(db, { ...debt, invoiceNumber, at });
+    await journal(ctx, db, actor, 'invoice.created', 'invoices', id, {
+      invoice_number: invoiceNumber,
+      client_name: clientName,
+      total_amount: toFrancs(debt.totalCents),
+      ...(debt.advanceCents > 0 ? { advance_payment: toFrancs(debt.advanceCents) } : {}),
+    });
+    await recordBalance(ctx, db, id, clientName);
+    return id;
+  }
+  await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
+  await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
+    invoice_number: account.invoiceNumber,
+    client_name: clientName,
+    total_amount: toFrancs(debt.totalCents),
+  });
+  if (debt.advanceCents > 0) {
+    await bookPayment(ctx, db, actor, {
+      clientId: debt.clientId,
+      invoiceId: account.id,
+      amountCents: debt.advanceCents,
+      paymentDate: debt.invoiceDate,
+      method: 'especes',
+      comment: 'Avance',
+    });
+  } else {
+    await recordBalance(ctx, db, account.id, clientName);
+  }
+  return account.id;
+}
+
+export interface PaymentInput {
+  clientId: number;
+  invoiceId: number;
+  amountCents: number;
+  paymentDate: string;
+  method: string;
+  comment: string | null;
+}
+
+export async function bookPayment(
+  ctx: AppContext,
+  db: Db,
+  actor: Actor,
+  p: PaymentInput,
+): Promise<number> {
+  const clientName = await lockClient(ctx, db, p.clientId);
+  const at = ctx.now().toISOString();
+  const reference = await nextPaymentReference(ctx, db);
+  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
+  await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
+  const inv = await invoices.findInvoice(db, p.invoiceId);
+  await journal(ctx, db, actor, 'payment.created', 'payments', id, {
+    reference,
+    client_name: clientName,
+    amount: toFrancs(p.amountCents),
+    invoice_number: inv?.invoiceNumber ?? null,
+  });
+  await recordBalance(ctx, db, p.invoiceId, clientName);
+  return id;
+}

@@ -1,0 +1,28 @@
+// Readable unique numbers: "FAC-2026-00042" for invoices (a sequence per year) and
+// "PAY-20261219-0007" for payments (a sequence per day), dates in the agency's time zone.
+import { sql } from 'kysely';
+import type { AppContext } from '../context';
+import type { Db } from '../db/database';
+import { agencyDate } from './agency-time';
+
+async function next(db: Db, name: string): Promise<number> {
+  const r = await db
+    .insertInto('counters')
+    .values({ name, value: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(r.value);
+}
+
+export async function nextInvoiceNumber(ctx: AppContext, db: Db): Promise<string> {
+  const year = agencyDate(ctx.now(), ctx.config.agencyTz).slice(0, 4);
+  const n = await next(db, `invoice-${year}`);
+  return `FAC-${year}-${String(n).padStart(5, '0')}`;
+}
+
+export async function nextPaymentReference(ctx: AppContext, db: Db): Promise<string> {
+  const day = agencyDate(ctx.now(), ctx.config.agencyTz).replace(/-/g, '');
+  const n = await next(db, `payment-${day}`);
+  return `PAY-${day}-${String(n).padStart(4, '0')}`;
+}

@@ -1,0 +1,108 @@
+// Body and query validation with zod, failing with a French sentence that names the field.
+import { z } from 'zod';
+import { HttpError } from './http-error';
+import { isCalendarDate } from './agency-time';
+
+type Issue = z.core.$ZodIssue & { input?: unknown };
+
+function field(issue: Issue): string {
+  return issue.path.length > 0 ? issue.path.map(String).join('.') : 'corps';
+}
+
+const typeNames: Record<string, string> = {
+  number: 'un nombre',
+  int: 'un nombre entier',
+  string: 'un texte',
+  boolean: 'vrai ou faux',
+  object: 'un objet',
+  array: 'une liste',
+};
+
+export function frenchMessage(issue: Issue): string {
+  const name = `Le champ « ${field(issue)} »`;
+  if (issue.message.startsWith('Le champ')) return issue.message;
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined || issue.input === null) return `${name} est obligatoire`;
+      return `${name} doit être ${typeNames[issue.expected] ?? 'valide'}`;
+    case 'too_small':
+      if (issue.origin === 'string') return `${name} est obligatoire`;
+      if (issue.origin === 'number') {
+        return Number(issue.minimum) === 0 && !issue.inclusive
+          ? `${name} doit être un nombre positif`
+          : `${name} doit être au moins ${String(issue.minimum)}`;
+      }
+      return `${name} est trop court`;
+    case 'too_big':
+      return issue.origin === 'string' ? `${name} est trop long` : `${name} est trop grand`;
+    case 'invalid_value':
+      return `${name} doit valoir ${issue.values.map(String).join(', ')}`;
+    default:
+      return `${name} est invalide`;
+  }
+}
+
+/** Parses the input (unknown keys dropped) or throws a 400 naming the first faulty field. */
+export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? {}, { reportInput: true });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0] as Issue;
+  if (issue.path.length === 0 && issue.code === 'invalid_type') {
+    throw new HttpError(400, 'Le corps de la requête doit être un objet JSON');
+  }
+  throw new HttpError(400, frenchMessage(issue));
+}
+
+const fieldMessage = (name: string, rest: string) => `Le champ « ${name} » ${rest}`;
+
+/** A JSON number of francs with at most two decimals (checked here, converted by the service). */
+export function amountField(name: string) {
+  return z
+    .number()
+    .refine(Number.isFinite, { message: fieldMessage(name, 'doit être un nombre') })
+    .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, {
+      message: fieldMessage(name, 'doit avoir au plus deux décimales'),
+    })
+    .refine((v) => Math.abs(v) <= 1e13, { message: fieldMessage(name, 'est trop grand') });
+}
+
+/** "YYYY-MM-DD" (a date-time is cut to its date part). */
+export function dateField(name: string) {
+  return z
+    .string()
+    .transform((v) => v.trim().slice(0, 10))
+    .refine(isCalendarDate, { message: fieldMessage(name, 'doit être une date (AAAA-MM-JJ)') });
+}
+
+/** Optional text: null, absent and blank give null; otherwise trimmed. */
+export function optionalText(max = 500) {
+  return z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()));
+}
+
+export function requiredText(max = 200) {
+  return z.string().trim().min(1).max(max);
+}
+
+/** A record id given as a JSON integer. */
+export function idField(name: string) {
+  return z
+    .int({
+      error: (iss) =>
+        iss.input === undefined || iss.input === null
+          ? undefined
+          : fieldMessage(name, 'doit être un nombre entier'),
+    })
+    .min(1);
+}
+
+/** A positive integer read from a query or path text. */
+export function queryId(name: string) {
+  return z
+    .string()
+    .regex(/^\d{1,15}$/, { message: fieldMessage(name, 'doit être un nombre entier') })
+    .transform(Number);
+}

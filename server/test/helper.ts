@@ -1,0 +1,163 @@
+// Builds the app for one test: a fresh database (SQLite in memory, or a schema of its own in
+// the PostgreSQL of DATABASE_URL), a fixed clock, deterministic ids and a sender that keeps
+// reset codes in memory. The app is closed when the test ends.
+import pg from 'pg';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../src/app';
+import type { Config } from '../src/config';
+import type { AppContext } from '../src/context';
+import { createDatabase, type DialectName } from '../src/db/dialects';
+import { MemoryCodeSender } from '../src/modules/auth/code-sender';
+
+export const dialects: DialectName[] = process.env.DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestClock {
+  now(): Date;
+  set(iso: string): void;
+  advance(ms: number): void;
+}
+
+function fixedClock(iso: string): TestClock {
+  let t = Date.parse(iso);
+  return {
+    now: () => new Date(t),
+    set: (v) => {
+      t = Date.parse(v);
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+  };
+}
+
+export interface TestOptions {
+  dialect?: DialectName;
+  now?: string;
+  tz?: string;
+  authRateLimit?: number;
+  config?: Partial<Config>;
+}
+
+let schemaCounter = 0;
+
+export interface InjectOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export async function buildTestApp(options: TestOptions = {}) {
+  const dialect = options.dialect ?? 'sqlite';
+  const clock = fixedClock(options.now ?? '2026-03-14T10:00:00.000Z');
+  let uuidCounter = 0;
+  const sender = new MemoryCodeSender();
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
+    sqlitePath: ':memory:',
+    dataDir: '/nonexistent-kivo-test-data',
+    tokenSecret: 'test-secret-0123456789-0123456789-0123456789',
+    adminUsername: 'kivo',
+    adminPassword: '1234',
+    seedDemo: false,
+    agencyTz: options.tz ?? 'Africa/Abidjan',
+    authRateLimit: options.authRateLimit ?? 10_000,
+    apiRateLimit: 100_000,
+    corsOrigins: [],
+    appDist: '/nonexistent-kivo-app-dist',
+    ...options.config,
+  };
+  let schema: string | undefined;
+  if (dialect === 'postgres') {
+    schema = `t_${process.pid}_${Date.now()}_${schemaCounter++}`;
+    const c = new pg.Client({ connectionString: config.databaseUrl });
+    await c.connect();
+    await c.query(`create schema ${schema}`);
+    await c.end();
+  }
+  const opened = createDatabase({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: ':memory:',
+    pgSchema: schema,
+  });
+  const { app, ctx } = await buildApp({
+    config,
+    db: opened,
+    now: clock.now,
+    uuid: () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`,
+    sender,
+    passwordCost: 1024,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    await opened.db.destroy();
+    if (schema) {
+      const c = new pg.Client({ connectionString: config.databaseUrl });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    }
+  });
+
+  async function call(method: string, url: string, o: InjectOptions = {}) {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    const res = await app.inject({
+      method: method as 'GET',
+      url: url.startsWith('/api') ? url : `/api${url}`,
+      headers,
+      ...(o.body !== undefined ? { payload: o.body as object } : {}),
+    });
+    let json: { success?: boolean; data?: unknown; message?: string } & Record<string, unknown>;
+    try {
+      json = res.json();
+    } catch {
+      json = {};
+    }
+    return {
+      status: res.statusCode,
+      body: json,
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- test answers are read freely
+      data: json.data as any,
+      message: json.message,
+      headers: res.headers,
+    };
+  }
+
+  async function loginAdmin(identifier = 'kivo', password = '1234') {
+    const r = await call('POST', '/auth/admin/login', { body: { identifier, password } });
+    if (r.status !== 200) throw new Error(`admin login failed: ${r.status} ${r.message}`);
+    return r.data.tokens.access_token as string;
+  }
+
+  return { app, ctx: ctx as AppContext, clock, sender, config, call, loginAdmin };
+}
+
+export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
+
+/** A client with a debt, for tests that need one. */
+export async function clientWithDebt(
+  t: TestApp,
+  token: string,
+  total = 10000,
+  extra: Record<string, unknown> = {},
+) {
+  const c = await t.call('POST', '/clients', {
+    token,
+    body: { full_name: 'Awa Koné', phone_primary: '+225 07 00 00 01', city: 'Abidjan' },
+  });
+  const inv = await t.call('POST', '/invoices', {
+    token,
+    body: {
+      client_id: c.data.id,
+      total_amount: total,
+      invoice_date: '2026-03-01',
+      due_date: '2026-04-01',
+      ...extra,
+    },
+  });
+  return { client: c.data, invoice: inv.data };
+}

@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestApp, clientWithDebt, dialects } from '../helper';
+
+describe.each(dialects)('ledger (%s)', (dialect) => {
+  it('books a debt with an advance, then adds later debts to the account invoice', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 10000, { advance_payment: 2500.5 });
+    expect(invoice).toMatchObject({
+      invoice_number: 'FAC-2026-00001',
+      client_id: client.id,
+      client_name: 'Awa Koné',
+      client_phone: '+225 07 00 00 01',
+      client_city: 'Abidjan',
+      total_amount: 10000,
+      advance_payment: 2500.5,
+      remaining_amount: 7499.5,
+      status: 'partiellement_paye',
+      client_global_credit: 10000,
+      client_global_paid: 2500.5,
+      client_global_remaining: 7499.5,
+    });
+
+    const second = await t.call('POST', '/invoices', {
+      token,
+      body: {
+        client_id: client.id,
+        total_amount: 0.1,
+        invoice_date: '2026-03-10',
+        due_date: '2026-05-01',
+        advance_payment: 0.2,
+      },
+    });
+    expect(second.status).toBe(201);
+    expect(second.data).toMatchObject({
+      id: invoice.id,
+      total_amount: 10000.1,
+      due_date: '2026-05-01',
+      remaining_amount: 7499.4,
+      client_global_remaining: 7499.4,
+    });
+    // The advance of the added debt was booked as a payment on the account invoice.
+    const payments = await t.call('GET', '/payments', { token });
+    expect(payments.data).toHaveLength(1);
+    expect(payments.data[0]).toMatchObject({
+      amount: 0.2,
+      invoice_id: invoice.id,
+      reference: 'PAY-20260314-0001',
+    });
+
+    // An earlier due date does not move the account invoice's due date back.
+    const third = await t.call('POST', '/invoices', {
+      token,
+      body: {
+        client_id: client.id,
+        total_amount: 100,
+        invoice_date: '2026-03-11',
+        due_date: '2026-03-20',
+      },
+    });
+    expect(third.data).toMatchObject({ due_date: '2026-05-01', total_amount: 10100.1 });
+  });
+
+  it('applies payments on an invoice, on the global balance and with a new debt', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 10000);
+    const base = {
+      client_id: client.id,
+      payment_date: '2026-03-14',
+      payment_method: 'especes',
+      comment: null,
+    };
+
+    const onInvoice = await t.call('POST', '/payments', {
+      token,
+      body: { ...base, invoice_id: invoice.id, amount: 3000 },
+    });
+    expect(onInvoice.status).toBe(201);
+    expect(onInvoice.data.payment).toMatchObject({
+      amount: 3000,
+      client_name: 'Awa Koné',
+      client_phone: '+225 07 00 00 01',
+      invoice_number: invoice.invoice_number,
+      invoice_total: 10000,
+      invoice_remaining: 7000,
+      invoice_advance: 0,
+      invoice_payments_sum: 3000,
+      invoice_total_paid: 3000,
+      client_global_credit: 10000,
+      client_global_paid: 3000,
+      client_global_remaining: 7000,
+    });
+    expect(onInvoice.data.invoice).toMatchObject({
+      remaining_amount: 7000,
+      status: 'partiellement_paye',
+      client_global_remaining: 7000,
+    });
+
+    const global = await t.call('POST', '/payments', { token, body: { ...base, amount: 1000.25 } });
+    expect(global.data.payment.invoice_id).toBe(invoice.id);
+    expect(global.data.invoice.remaining_amount).toBe(5999.75);
+
+    const withDebt = await t.call('POST', '/payments', {
+      token,
+      body: { ...base, amount: 500, credit_total: 2000, due_date: '2026-06-30' },
+    });
+    expect(withDebt.data.invoice).toMatchObject({
+      id: invoice.id,
+      total_amount: 12000,
+      remaining_amount: 7499.75,
+      due_date: '2026-06-30',
+    });
+
+    // Zero payment with a debt: only the debt, and no "payment" key at all.
+    const debtOnly = await t.call('POST', '/payments', {
+      token,
+      body: { ...base, amount: 0, credit_total: 250 },
+    });
+    expect(debtOnly.status).toBe(201);
+    expect(Object.keys(debtOnly.data)).toEqual(['invoice']);
+    expect(debtOnly.data.invoice.remaining_amount).toBe(7749.75);
+
+    for (const amount of [0, -5]) {
+      const refused = await t.call('POST', '/payments', { token, body: { ...base, amount } });
+      expect([refused.status, refused.message]).toEqual([422, 'Montant invalide']);
+    }
+
+    // Overpayment: accepted, the remaining amount goes below zero, the invoice is settled.
+    const over = await t.call('POST', '/payments', {
+      token,
+      body: { ...base, invoice_id: invoice.id, amount: 8000 },
+    });
+    expect(over.status).toBe(201);
+    expect(over.data.invoice).toMatchObject({
+      remaining_amount: -250.25,
+      status: 'solde',
+      client_global_remaining: 0,
+    });
+
+    // Deleting a payment gives its amount back.
+    const del = await t.call('DELETE', `/payments/${over.data.payment.id}`, { token });
+    expect(del.status).toBe(200);
+    const after = await t.call('GET', `/invoices/${invoice.id}`, { token });
+    expect(after.data).toMatchObject({ remaining_amount: 7749.75, status: 'partiellement_paye' });
+    const summary = await t.call('GET', `/clients/${client.id}/credit-summary`, { token });
+    expect(summary.data).toEqual({
+      total_credit: 12250,
+      total_paid: 4500.25,
+      total_remaining: 7749.75,
+      open_invoices: 1,
+      overdue_invoices: 0,
+    });
+  });
+
+  it('keeps sums exact over many decimal amounts', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 1000);
+    for (let i = 0; i < 10; i++) {
+      await t.call('POST', '/payments', {
+        token,
+        body: {
+          client_id: client.id,
+          invoice_id: invoice.id,
+          amount: 0.1,
+          payment_date: '2026-03-14',
+          payment_method: 'mobile_money',
+        },
+      });
+    }
+    const inv = await t.call('GET', `/invoices/${invoice.id}`, { token });
+    expect(inv.data.remaining_amount).toBe(999);
+    expect(inv.data.payments_sum).toBe(1);
+  });
+
+  it('computes every status in the agency time zone', async () => {
+    // 23:30 UTC on 31 March is already 1 April in Porto-Novo (UTC+1).
+    const t = await buildTestApp({
+      dialect,
+      tz: 'Africa/Porto-Novo',
+      now: '2026-03-31T23:30:00.000Z',
+    });
+    const token = await t.loginAdmin();
+    const mk = async (name: string, phone: string, due: string, advance?: number) => {
+      const c = await t.call('POST', '/clients', {
+        token,
+        body: { full_name: name, phone_primary: phone, city: 'Cotonou' },
+      });
+      const inv = await t.call('POST', '/invoices', {
+        token,
+        body: {
+          client_id: c.data.id,
+          total_amount: 1000,
+          invoice_date: '2026-03-01',
+          due_date: due,
+          ...(advance !== undefined ? { advance_payment: advance } : {}),
+        },
+      });
+      return inv.data;
+    };
+    expect((await mk('A', '01', '2026-04-01')).status).toBe('en_cours');
+    expect((await mk('B', '02', '2026-03-31')).status).toBe('en_retard');
+    expect((await mk('C', '03', '2026-04-30', 100)).status).toBe('partiellement_paye');
+    expect((await mk('D', '04', '2026-03-01', 1000)).status).toBe('solde');
+    const overdue = await t.call('GET', '/invoices?status=en_retard', { token });
+    expect(overdue.data.map((i: { client_name: string }) => i.client_name)).toEqual(['B']);
+    // References use the agency's date too.
+    const pay = await t.call('POST', '/payments', {
+      token,
+      body: {
+        client_id: overdue.data[0].client_id,
+        amount: 10,
+        payment_date: '2026-04-01',
+        payment_method: 'especes',
+      },
+    });
+    expect(pay.data.payment.reference).toBe('PAY-20260401-0001');
+  });
+
+  it('deletes an invoice with its payments, and a client with everything', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 5000);
+    await t.call('POST', '/payments', {
+      token,
+      body: {
+        client_id: client.id,
+        amount: 100,
+        payment_date: '2026-03-14',
+        payment_method: 'cheque',
+      },
+    });
+    expect((await t.call('DELETE', `/invoices/${invoice.id}`, { token })).status).toBe(200);
+    expect((await t.call('GET', '/payments', { token })).data).toEqual([]);
+    expect((await t.call('GET', `/invoices/${invoice.id}`, { token })).status).toBe(404);
+
+    const again = await t.call('POST', '/invoices', {
+      token,
+      body: {
+        client_id: client.id,
+        total_amount: 700,
+        invoice_date: '2026-03-14',
+        due_date: '2026-04-14',
+      },
+    });
+    expect(again.data.invoice_number).toBe('FAC-2026-00002');
+    await t.call('POST', `/clients/${client.id}/account`, { token, body: { send_sms: false } });
+    expect((await t.call('DELETE', `/clients/${client.id}`, { token })).status).toBe(200);
+    expect((await t.call('GET', '/invoices', { token })).data).toEqual([]);
+    expect((await t.call('GET', `/clients/${client.id}`, { token })).status).toBe(404);
+    const portalLogin = await t.call('POST', '/auth/client/login', {
+      body: { identifier: '+22507000001', phone: '+22507000001', password: '0000' },
+    });
+    expect(portalLogin.status).toBe(400);
+  });
+});

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestApp } from './helper';
+
+describe('validation messages', () => {
+  it('answers 400 with a French sentence naming the field', async () => {
+    const t = await buildTestApp();
+    const token = await t.loginAdmin();
+    const c = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan', unknown_key: 1 },
+    });
+    expect(c.status).toBe(201);
+    const pay = {
+      client_id: c.data.id,
+      amount: 10,
+      payment_date: '2026-03-14',
+      payment_method: 'especes',
+    };
+    const cases: Array<[string, string, object, string]> = [
+      ['POST', '/clients', { phone_primary: '01' }, 'Le champ « full_name » est obligatoire'],
+      [
+        'POST',
+        '/clients',
+        { full_name: '   ', phone_primary: '01' },
+        'Le champ « full_name » est obligatoire',
+      ],
+      [
+        'POST',
+        '/clients',
+        { full_name: 'A', phone_primary: 12 },
+        'Le champ « phone_primary » doit être un texte',
+      ],
+      [
+        'POST',
+        '/clients',
+        { full_name: 'A', phone_primary: '1', status: 'gone' },
+        'Le champ « status » doit valoir active, inactive',
+      ],
+      [
+        'POST',
+        '/invoices',
+        {
+          client_id: c.data.id,
+          total_amount: -5,
+          invoice_date: '2026-03-14',
+          due_date: '2026-03-14',
+        },
+        'Le champ « total_amount » doit être un nombre positif',
+      ],
+      [
+        'POST',
+        '/invoices',
+        {
+          client_id: c.data.id,
+          total_amount: '5',
+          invoice_date: '2026-03-14',
+          due_date: '2026-03-14',
+        },
+        'Le champ « total_amount » doit être un nombre',
+      ],
+      [
+        'POST',
+        '/invoices',
+        {
+          client_id: c.data.id,
+          total_amount: 5,
+          invoice_date: '2026-02-30',
+          due_date: '2026-03-14',
+        },
+        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+      ],
+      [
+        'POST',
+        '/invoices',
+        { client_id: '1', total_amount: 5, invoice_date: '2026-03-14', due_date: '2026-03-14' },
+        'Le champ « client_id » doit être un nombre entier',
+      ],
+      [
+        'POST',
+        '/payments',
+        { ...pay, amount: 1.005 },
+        'Le champ « amount » doit avoir au plus deux décimales',
+      ],
+      [
+        'POST',
+        '/payments',
+        { ...pay, payment_method: 'or' },
+        'Le champ « payment_method » doit valoir especes, mobile_money, virement, cheque',
+      ],
+      ['POST', '/payments', { ...pay, amount: undefined }, 'Le champ « amount » est obligatoire'],
+      ['GET', '/invoices?client_id=abc', {}, 'Le champ « client_id » doit être un nombre entier'],
+    ];
+    for (const [method, url, body, message] of cases) {
+      const r = await t.call(method, url, method === 'GET' ? { token } : { token, body });
+      expect([url, r.status, r.message]).toEqual([url, 400, message]);
+      expect(r.body.success).toBe(false);
+    }
+  });
+
+  it('answers bad JSON, unknown routes and missing records in French', async () => {
+    const t = await buildTestApp();
+    const token = await t.loginAdmin();
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/api/clients',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '{"full_name": ',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toEqual({
+      success: false,
+      message: "Le corps de la requête n'est pas un JSON valide",
+    });
+    const array = await t.call('POST', '/clients', { token, body: [1, 2] });
+    expect([array.status, array.message]).toEqual([
+      400,
+      'Le corps de la requête doit être un objet JSON',
+    ]);
+    expect(await t.call('GET', '/nothing-here', { token })).toMatchObject({
+      status: 404,
+      message: 'Ressource introuvable',
+    });
+    expect(await t.call('GET', '/clients/999', { token })).toMatchObject({
+      status: 404,
+      message: 'Client introuvable',
+    });
+    expect(
+      await t.call('POST', '/payments', {
+        token,
+        body: { invoice_id: 999, amount: 1, payment_date: '2026-03-14' },
+      }),
+    ).toMatchObject({
+      status: 404,
+      message: 'Facture introuvable',
+    });
+  });
+});
