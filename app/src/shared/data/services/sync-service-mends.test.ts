@@ -1,0 +1,278 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedLedger, unreachableUrl } from './sync-service-fixtures';
+import {
+  createSyncHarness,
+  debtPayload,
+  paymentPayload,
+  PORTAL_CLIENT,
+  ADMIN,
+  type SyncHarness,
+} from './sync-service-test-harness';
+import {
+  startFaultProxy,
+  startTestCreditServer,
+  type FaultProxy,
+  type TestCreditServer,
+} from './sync-service-test-server';
+import { AcceptedButNotCachedError } from './sync-failure';
+import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';
+
+let server: TestCreditServer;
+let proxy: FaultProxy;
+let h: SyncHarness;
+
+beforeEach(async () => {
+  server = await startTestCreditServer(seedLedger());
+  proxy = await startFaultProxy(server.origin);
+  h = await createSyncHarness({ baseUrl: proxy.baseUrl });
+});
+
+afterEach(async () => {
+  await h.close();
+  await proxy.close();
+  await server.close();
+});
+
+const keysOf = (method: string, path: string) =>
+  server.received
+    .filter((r) => r.method === method && r.path === path)
+    .map((r) => r.headers['idempotency-key']);
+
+describe('one idempotency key per create', () => {
+  it('an answer lost online: queued with its key, replayed under it, booked once', async () => {
+    proxy.mode = 'drop-answer';
+    const result = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    expect(result.offline).toBe(true);
+    expect(server.payments.length).toBe(2); // the lost answer's booking
+    proxy.mode = 'pass';
+    await h.service.syncIfOnline();
+    expect(h.service.pendingCount).toBe(0);
+    expect(server.payments.length).toBe(2);
+    const keys = keysOf('POST', '/payments');
+    expect(keys.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(keys).size).toBe(1);
+    expect(h.cache.getPayments().map((p) => p.id)).toContain(server.payments[1].id);
+  });
+
+  it('a form that sends again passes its key; an entry without a key gets one kept for good', async () => {
+    const key = '3f2b1c9e-8d7a-4b6c-9e5f-1a2b3c4d5e6f';
+    await h.service.createInvoiceOffline(debtPayload(), { idempotencyKey: key });
+    await h.service.createInvoiceOffline(debtPayload(), { idempotencyKey: key });
+    expect(server.invoices.length).toBe(3);
+
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.queueChange('payments', -5, paymentPayload({ invoice_id: 1 }));
+    const [queueKey] = h.store.queueKeys();
+    // An entry written by an older version: no key.
+    const { idempotency_key: _dropped, ...older } = h.store.readEntry(queueKey) as QueueEntryMap;
+    await h.store.writeEntry(queueKey, older as QueueEntryMap);
+    proxy.mode = 'drop-answer';
+    await h.goOnline();
+    const given = (h.store.readEntry(queueKey) as Record<string, unknown>).idempotency_key;
+    expect(given).toMatch(/^[0-9a-f-]{36}$/);
+    proxy.mode = 'pass';
+    await h.service.syncIfOnline();
+    expect(keysOf('POST', '/payments')).toEqual([given, given]);
+    expect(server.payments.length).toBe(2);
+  });
+});
+
+describe('what is queued and what is refused', () => {
+  it.each([
+    [400, false],
+    [403, false],
+    [404, false],
+    [409, false],
+    [422, false],
+    [408, true],
+    [429, true],
+    [500, true],
+    [503, true],
+  ])('an answer %d queues: %s', async (status, queued) => {
+    server.refuseNext('POST', '/payments', {
+      status,
+      body: { success: false, message: 'Refusé par le serveur' },
+    });
+    // The replay that queuing starts is refused too, so the entry stays visible.
+    if (queued) server.refuseNext('POST', '/payments', { status, body: {} });
+    const attempt = h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    if (queued) {
+      expect((await attempt).offline).toBe(true);
+      expect(h.service.pendingCount).toBe(1);
+    } else {
+      await expect(attempt).rejects.toMatchObject({ response: { status } });
+      expect(h.service.pendingCount).toBe(0);
+      expect(h.cache.getPayments().filter((p) => p.id < 0)).toEqual([]);
+    }
+  });
+
+  it('no answer at all queues', async () => {
+    proxy.mode = 'unreachable';
+    const result = await h.service.createInvoiceOffline(debtPayload());
+    expect(result.offline).toBe(true);
+    expect(h.service.pendingCount).toBe(1);
+  });
+
+  it('a 401 queues only when it ended the session', async () => {
+    server.refuseNext('POST', '/invoices', { status: 401, body: {} });
+    server.refuseNext('POST', '/auth/refresh', { status: 401, body: {} });
+    const loggedOut = await h.service.createInvoiceOffline(debtPayload());
+    expect(loggedOut.offline).toBe(true);
+    expect(h.credentials.access).toBeNull();
+
+    h.credentials.access = 'access-token';
+    h.credentials.refresh = null; // nothing to renew with: the stored login stays
+    server.refuseNext('POST', '/invoices', { status: 401, body: {} });
+    await expect(h.service.createInvoiceOffline(debtPayload())).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+});
+
+describe('order and temporary records', () => {
+  it('a payment on a debt still queued waits behind it, online too', async () => {
+    proxy.mode = 'unreachable';
+    const { invoice } = await h.service.createInvoiceOffline(debtPayload());
+    proxy.mode = 'pass';
+    h.clock.ms += 1;
+    // The debt is still queued (no retry yet), and the server answers again.
+    server.refuseNext('POST', '/invoices', { status: 503, body: {} });
+    const paid = await h.service.createPaymentOffline(
+      paymentPayload({ invoice_id: invoice.id, amount: 700 }),
+    );
+    expect(paid.offline).toBe(true);
+    await h.service.syncIfOnline();
+    expect(h.service.pendingCount).toBe(0);
+    const posts = server.received.filter((r) => r.method === 'POST').map((r) => r.path);
+    expect(posts.slice(-2)).toEqual(['/invoices', '/payments']);
+    const lastPayment = server.received.filter((r) => r.path === '/payments').at(-1);
+    expect(lastPayment?.body).not.toHaveProperty('invoice_id');
+  });
+
+  it('keeps the temporary records of entries still queued, through a flush and a full list read', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    h.clock.ms += 1;
+    // Invoice 999 is unknown to the server: that entry is refused and stays queued.
+    const held = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 999 }));
+    const heldId = (held.payment as { id: number }).id;
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(1);
+    expect(h.service.lastRefusal?.message).toBe('Facture introuvable');
+    expect(h.cache.getPayments().map((p) => p.id)).toContain(heldId);
+
+    const listed = await h.service.loadPayments();
+    expect(listed[0].id).toBe(heldId);
+    expect(
+      h.cache
+        .getPayments()
+        .filter((p) => p.id < 0)
+        .map((p) => p.id),
+    ).toEqual([heldId]);
+  });
+
+  it('temporary ids never collide, within one millisecond or across a restart', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    const a = await h.service.createPaymentOffline(paymentPayload({ credit_total: 900 }));
+    const b = await h.service.createInvoiceOffline(debtPayload());
+    const ids = [(a.payment as { id: number }).id, (a.invoice as { id: number }).id, b.invoice.id];
+    expect(ids).toEqual([-h.clock.ms, -h.clock.ms - 1, -h.clock.ms - 2]);
+    await h.close({ keepDir: true });
+    h = await createSyncHarness({
+      baseUrl: proxy.baseUrl,
+      dir: h.dir,
+      online: false,
+      startMs: h.clock.ms - 60_000, // the clock went back
+    });
+    expect(h.store.readMeta(LAST_TEMP_ID_KEY)).toEqual({ value: ids[2] });
+    const c = await h.service.createInvoiceOffline(debtPayload());
+    expect(c.invoice.id).toBe(ids[2] - 1);
+  });
+
+  it('a debt queued with nothing paid replays: the server answers the invoice alone', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.createPaymentOffline(paymentPayload({ amount: 0, credit_total: 800 }));
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(0);
+    expect(server.invoices.at(-1)).toMatchObject({ total_amount: 800, remaining_amount: 800 });
+    expect(h.cache.getInvoices().every((i) => i.id > 0)).toBe(true);
+  });
+});
+
+describe('a record the server accepted is never created twice', () => {
+  it('online: a local failure after the booking is reported, not queued', async () => {
+    server.refuseNext('POST', '/payments', {
+      status: 200,
+      body: { success: true, data: { payment: { id: 'not an id' } } },
+    });
+    await expect(
+      h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 })),
+    ).rejects.toBeInstanceOf(AcceptedButNotCachedError);
+    expect(h.service.pendingCount).toBe(0);
+  });
+
+  it('replay: an answer that does not decode still takes the entry out of the queue', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.createInvoiceOffline(debtPayload());
+    server.refuseNext('POST', '/invoices', { status: 200, body: { success: true, data: {} } });
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(0);
+    expect(server.count('POST', '/invoices')).toBe(1);
+  });
+});
+
+describe('the queue belongs to the back office', () => {
+  it('a portal client neither replays, counts nor sees it; the next back-office login replays', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    h.session.user = PORTAL_CLIENT;
+    h.session.notify();
+    expect(h.service.pendingCount).toBe(0);
+    expect(h.service.pendingChanges).toEqual([]);
+    await h.goOnline();
+    expect(server.count('POST', '/payments')).toBe(0);
+    expect(h.queueCounts.at(-1)).toBe(0);
+
+    h.session.user = ADMIN;
+    h.session.notify();
+    await h.settle();
+    expect(server.count('POST', '/payments')).toBe(1);
+    expect(h.service.pendingCount).toBe(0);
+  });
+});
+
+describe('no stall', () => {
+  it('retries with back-off while changes wait, and on returning to the foreground', async () => {
+    const down = await createSyncHarness({ baseUrl: await unreachableUrl() });
+    try {
+      await down.service.createInvoiceOffline(debtPayload());
+      expect(down.timers.planned.map((p) => p.ms)).toEqual([5_000]);
+      down.timers.fireNext();
+      await down.settle();
+      expect(down.timers.planned.map((p) => p.ms)).toEqual([10_000]);
+      down.timers.fireNext();
+      await down.settle();
+      expect(down.timers.planned.map((p) => p.ms)).toEqual([20_000]);
+      down.connectivity.setOnline(false);
+      await down.settle();
+      expect(down.timers.planned).toEqual([]);
+    } finally {
+      await down.close();
+    }
+
+    proxy.mode = 'unreachable';
+    await h.service.createInvoiceOffline(debtPayload());
+    expect(h.service.pendingCount).toBe(1);
+    proxy.mode = 'pass';
+    h.service.handleForeground();
+    await h.settle();
+    expect(h.service.pendingCount).toBe(0);
+    expect(h.timers.planned).toEqual([]);
+  });
+});
