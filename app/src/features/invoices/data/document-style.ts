@@ -32,7 +32,7 @@ export interface DocScale {
   readonly space: number;
 }
 
-export const BASE_SCALE: DocScale = { type: 0.9, space: 0.62 };
+export const BASE_SCALE: DocScale = { type: 0.86, space: 0.5 };
 
 /** History rows shown before the oldest invoices are summed into one "Antérieur" row. */
 export const HISTORY_ROWS = 12;

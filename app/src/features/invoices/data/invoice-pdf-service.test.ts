@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDocumentPlatform } from '../../../core/platform/document-ports';
 import { createMemoryDocumentPlatform } from '../../../core/platform/memory/memory-document-platform';
-import { anInvoice, clientInvoices } from '../../../test/fixtures/pdf/document-fixtures';
+import { aPayment, anInvoice, clientInvoices } from '../../../test/fixtures/pdf/document-fixtures';
+import { paymentDefinition } from '../../payments/data/payment-document';
+import { loadDocumentLogo } from './document-logo';
+import { BASE_SCALE, HISTORY_ROWS } from './document-style';
+import { invoiceDefinition } from './invoice-document';
+import { loadPdfEngine } from './pdf-engine';
 import { pdfFonts, pdfLines, pdfPages, pdfText } from '../../../test/fixtures/pdf/pdf-tools';
 import { InvoicePdfService } from './invoice-pdf-service';
 
@@ -152,6 +157,32 @@ describe('InvoicePdfService.build', () => {
     // The total row still covers the whole list.
     const grand = list.reduce((s, i) => s + i.totalAmount, 0);
     expect(lines.find((l) => l.startsWith('TOTAL '))?.replace(/ /g, '')).toContain(String(grand));
+  });
+
+  it('holds a 12-row history in the fitted layout itself, without falling back on a smaller one', async () => {
+    const engine = await loadPdfEngine();
+    // Two lines of words and a large total: the tallest usual invoice.
+    const invoice = anInvoice({ totalAmount: 98765432, remainingAmount: 1234567 });
+    const list = clientInvoices(HISTORY_ROWS);
+    const built = await engine.build(
+      invoiceDefinition(invoice, list, await loadDocumentLogo(), BASE_SCALE, HISTORY_ROWS),
+    );
+    expect(built.pages).toBe(1);
+    const receipt = await engine.build(
+      paymentDefinition(
+        aPayment({
+          amount: 98765432,
+          comment: 'Versement au guichet',
+          invoiceTotal: 1e8,
+          invoiceAdvance: 1e6,
+        }),
+        list,
+        await loadDocumentLogo(),
+        BASE_SCALE,
+        HISTORY_ROWS,
+      ),
+    );
+    expect(receipt.pages).toBe(1);
   });
 
   it('embeds only the DejaVu faces in use, the condensed bold for amounts of millions', async () => {

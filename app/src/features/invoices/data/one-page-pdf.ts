@@ -5,6 +5,7 @@ import { loadPdfEngine } from './pdf-engine';
 /** Scales tried in turn until the page holds everything (long names, long comments). */
 const ATTEMPTS: readonly { factor: number; rows: number }[] = [
   { factor: 1, rows: HISTORY_ROWS },
+  { factor: 0.95, rows: HISTORY_ROWS },
   { factor: 0.9, rows: HISTORY_ROWS },
   { factor: 0.8, rows: 8 },
   { factor: 0.7, rows: 4 },
