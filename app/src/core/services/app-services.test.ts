@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../config/app-config';
 import {
   authStateOf,
   settledAuthState,
@@ -18,6 +19,18 @@ const user = { id: 1, username: 'ABCD', role_slug: 'admin' };
 const config = () => ({ apiBaseUrl: server.baseUrl, appVersion: '1.0.1' });
 
 describe('createAppServices', () => {
+  it('takes the base URL and the version from AppConfig by default', async () => {
+    await AppConfig.init({ apiBaseUrl: server.baseUrl });
+    try {
+      const services = createAppServices(createMemoryPlatform());
+      server.on('GET', '/portal/dashboard', { body: { data: {} } });
+      await services.apiService.getPortalDashboard();
+      expect(server.requests[0].headers['x-app-version']).toBe('1.0.1');
+    } finally {
+      AppConfig.resetForTests();
+    }
+  });
+
   it('restores the stored login at start and sends its token', async () => {
     const platform = createMemoryPlatform();
     await platform.secureStore.set('access_token', 'A1');

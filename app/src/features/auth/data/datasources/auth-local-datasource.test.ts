@@ -52,7 +52,13 @@ describe('AuthLocalDatasource', () => {
     expect(secure.get('device_id')).toBe(ids[0]);
 
     secure.set('device_id', '');
-    expect(await local.getDeviceId()).toBe('');
+    const reopened = new AuthLocalDatasource(
+      { get: async (k) => secure.get(k) ?? null, set: async () => {}, remove: async () => {} },
+      createMemoryPlatform().preferences,
+      uuid,
+    );
+    expect(await reopened.getDeviceId()).toBe('');
+    expect(uuid.issued).toBe(1);
   });
 
   it('remembers the administrator login, and forgets it when switched off', async () => {

@@ -40,6 +40,8 @@ const K = AuthStoreKeys;
  */
 export class AuthLocalDatasource {
   private _pendingDeviceId: Promise<string> | null = null;
+  /** The identifier once read or created: it is never removed, so it is read only once. */
+  private _deviceId: string | null = null;
 
   constructor(
     private readonly _secure: SecureStore,
@@ -73,6 +75,7 @@ export class AuthLocalDatasource {
    * share one read-and-create, so every request of a fresh install sends the same identifier.
    */
   getDeviceId(): Promise<string> {
+    if (this._deviceId !== null) return Promise.resolve(this._deviceId);
     if (!this._pendingDeviceId) {
       this._pendingDeviceId = this._readOrCreateDeviceId().finally(() => {
         this._pendingDeviceId = null;
@@ -83,10 +86,10 @@ export class AuthLocalDatasource {
 
   private async _readOrCreateDeviceId(): Promise<string> {
     const stored = await this._secure.get(K.deviceId);
-    if (stored !== null) return stored;
+    if (stored !== null) return (this._deviceId = stored);
     const created = this._uuid.v4();
     await this._secure.set(K.deviceId, created);
-    return created;
+    return (this._deviceId = created);
   }
 
   async clear(): Promise<void> {
