@@ -1,0 +1,100 @@
+// The replay against the project's own credit server, through a proxy that loses answers.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startProjectServer, type ProjectServer } from './sync-service-project-server';
+import {
+  createSyncHarness,
+  debtPayload,
+  paymentPayload,
+  type SyncHarness,
+} from './sync-service-test-harness';
+import { startFaultProxy, type FaultProxy } from './sync-service-test-server';
+
+let server: ProjectServer;
+let proxy: FaultProxy;
+let h: SyncHarness;
+
+beforeEach(async () => {
+  server = await startProjectServer();
+  proxy = await startFaultProxy(server.origin);
+  h = await createSyncHarness({ baseUrl: proxy.baseUrl, online: false });
+  h.credentials.access = server.accessToken;
+  h.credentials.refresh = null;
+});
+
+afterEach(async () => {
+  await h.close();
+  await proxy.close();
+  await server.close();
+});
+
+const list = async (path: string) => (await server.get(path)) as Record<string, unknown>[];
+
+describe('against the credit server', () => {
+  it('answers lost again and again: each record booked exactly once, the queue empty', async () => {
+    const clientId = server.clientId;
+    await h.goOnline();
+    const made: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      h.clock.ms += 1_000;
+      proxy.mode = 'drop-answer';
+      if (round === 0) {
+        const debt = await h.service.createInvoiceOffline(
+          debtPayload({ client_id: clientId, total_amount: 100_000 }),
+        );
+        expect(debt.offline).toBe(true);
+      } else {
+        const amount = 1_000 + round;
+        made.push(amount);
+        const paid = await h.service.createPaymentOffline(
+          paymentPayload({ client_id: clientId, amount }),
+        );
+        expect(paid.offline).toBe(true);
+      }
+      await h.service.syncIfOnline();
+      if (round % 2 === 1) {
+        proxy.mode = 'pass';
+        await h.service.syncIfOnline();
+      }
+    }
+    proxy.mode = 'pass';
+    await h.service.syncIfOnline();
+
+    expect(proxy.dropped).toBeGreaterThan(10);
+    expect(h.service.pendingCount).toBe(0);
+    const invoices = await list('/invoices');
+    const payments = await list('/payments');
+    expect(invoices).toHaveLength(1);
+    expect(payments.map((p) => p.amount).sort()).toEqual(made.sort());
+    const paid = made.reduce((sum, amount) => sum + amount, 0);
+    expect(invoices[0].remaining_amount).toBe(100_000 - paid);
+    expect(h.cache.getPayments().filter((p) => p.id < 0)).toEqual([]);
+  });
+
+  it('three queued entries, the second refused: the first booked, two pending, the refusal kept', async () => {
+    const clientId = server.clientId;
+    await h.service.createInvoiceOffline(debtPayload({ client_id: clientId }));
+    h.clock.ms += 1;
+    await h.service.createPaymentOffline(paymentPayload({ client_id: clientId, invoice_id: 999 }));
+    h.clock.ms += 1;
+    await h.service.createPaymentOffline(
+      paymentPayload({ client_id: clientId, amount: 0, credit_total: 2_500 }),
+    );
+    const [, second] = h.store.queueKeys();
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(2);
+    expect(h.service.lastRefusal?.queueKey).toBe(second);
+    expect(h.service.lastRefusal?.message).toMatch(/\S/);
+    expect(await list('/invoices')).toHaveLength(1);
+  });
+
+  it('a debt queued with nothing paid is accepted from an answer without "payment"', async () => {
+    await h.service.createPaymentOffline(
+      paymentPayload({ client_id: server.clientId, amount: 0, credit_total: 2_500 }),
+    );
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(0);
+    const [invoice] = await list('/invoices');
+    expect(invoice.total_amount).toBe(2_500);
+    expect(await list('/payments')).toEqual([]);
+  });
+});
