@@ -115,6 +115,10 @@ describe('token renewal', () => {
     ['403', { status: 403, body: {} }],
     ['200 without "data.tokens"', { body: { success: true, data: {} } }],
     ['200 with tokens that are not texts', { body: { data: { tokens: { access_token: 1 } } } }],
+    [
+      '200 with empty tokens',
+      { body: { data: { tokens: { access_token: '', refresh_token: '' } } } },
+    ],
   ])(
     'a refusal (%s) clears the credentials, ends the session and passes the first failure on',
     async (_name, refusal) => {

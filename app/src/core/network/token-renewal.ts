@@ -22,7 +22,7 @@ function readTokens(body: unknown): { access: string; refresh: string } | null {
   } | null;
   if (typeof tokens !== 'object' || tokens === null) return null;
   const { access_token: access, refresh_token: refresh } = tokens;
-  if (typeof access !== 'string' || typeof refresh !== 'string') return null;
+  if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh) return null;
   return { access, refresh };
 }
 
