@@ -1,10 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import { createNativeConnectivity } from './native/native-connectivity';
 import { nativePreferences } from './native/native-preferences';
 import { nativeSecureStore } from './native/native-secure-store';
 import type { Platform } from './platform';
 import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
 import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
 import { createLocalStoragePreferences } from './web/local-storage-preferences';
+import { createWebConnectivity } from './web/web-connectivity';
 import { createWebSecureStore } from './web/web-secure-store';
 
 /** The adapters of the platform the program runs on: native in the Capacitor shells, else web. */
@@ -14,11 +16,13 @@ export function createPlatform(): Platform {
       secureStore: nativeSecureStore,
       preferences: nativePreferences,
       uuid: cryptoUuidGenerator,
+      connectivity: createNativeConnectivity(),
     };
   }
   return {
     secureStore: createWebSecureStore(createIndexedDbKeyStore(), localStorage),
     preferences: createLocalStoragePreferences(localStorage),
     uuid: cryptoUuidGenerator,
+    connectivity: createWebConnectivity(window),
   };
 }

@@ -1,3 +1,4 @@
+import type { ConnectivityMonitor } from './connectivity';
 import type { PreferencesStore } from './preferences-store';
 import type { SecureStore } from './secure-store';
 import type { UuidGenerator } from './uuid-generator';
@@ -10,4 +11,6 @@ export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   uuid: UuidGenerator;
+  /** The device's network connection (web: `navigator.onLine`; native: `@capacitor/network`). */
+  connectivity: ConnectivityMonitor;
 }

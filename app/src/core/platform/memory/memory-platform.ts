@@ -1,3 +1,4 @@
+import { MemoryConnectivityMonitor } from '../connectivity';
 import type { Platform } from '../platform';
 import { createMemoryPreferences } from './memory-preferences';
 import { createMemorySecureStore } from './memory-secure-store';
@@ -5,7 +6,7 @@ import { createSequentialUuidGenerator } from './sequential-uuid-generator';
 
 /**
  * In-memory adapters with deterministic UUIDs, for tests. The concrete adapters are returned
- * so that tests can look inside (`secureStore.values`, `uuid.issued`); spread the result to
+ * so that tests can look inside (`secureStore.values`, `uuid.issued`, `connectivity.setOnline`); spread the result to
  * replace a part: `{ ...createMemoryPlatform(), uuid: myGenerator }`.
  */
 export function createMemoryPlatform() {
@@ -13,5 +14,6 @@ export function createMemoryPlatform() {
     secureStore: createMemorySecureStore(),
     preferences: createMemoryPreferences(),
     uuid: createSequentialUuidGenerator(),
+    connectivity: new MemoryConnectivityMonitor(),
   } satisfies Platform;
 }
