@@ -1,6 +1,7 @@
 // Builds the app for one test: a fresh database (SQLite in memory, or a schema of its own in
 // the PostgreSQL of DATABASE_URL), a fixed clock, deterministic ids and a sender that keeps
 // reset codes in memory. The app is closed when the test ends.
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
@@ -40,8 +41,6 @@ export interface TestOptions {
   config?: Partial<Config>;
 }
 
-let schemaCounter = 0;
-
 export interface InjectOptions {
   token?: string;
   body?: unknown;
@@ -72,7 +71,7 @@ export async function buildTestApp(options: TestOptions = {}) {
   };
   let schema: string | undefined;
   if (dialect === 'postgres') {
-    schema = `t_${process.pid}_${Date.now()}_${schemaCounter++}`;
+    schema = `t_${randomUUID().replace(/-/g, '')}`;
     const c = new pg.Client({ connectionString: config.databaseUrl });
     await c.connect();
     await c.query(`create schema ${schema}`);
@@ -94,12 +93,6 @@ export async function buildTestApp(options: TestOptions = {}) {
   onTestFinished(async () => {
     await app.close();
     await opened.db.destroy();
-    if (schema) {
-      const c = new pg.Client({ connectionString: config.databaseUrl });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    }
   });
 
   async function call(method: string, url: string, o: InjectOptions = {}) {
