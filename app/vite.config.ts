@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precacheServiceWorker } from './scripts/precache-service-worker';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheServiceWorker()],
   build: { outDir: 'dist', sourcemap: false },
   server: { host: '127.0.0.1', port: 5173 },
 });

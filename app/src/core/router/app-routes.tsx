@@ -108,8 +108,21 @@ function lazyScreen(node: ReactNode) {
   return <Suspense fallback={<Loading />}>{node}</Suspense>;
 }
 
+// The French date pickers' scope, loaded with the first shell (no picker outside the shells).
+const DatePickersScope = lazy(() =>
+  import('../widgets/date-pickers-scope').then((m) => ({ default: m.DatePickersScope })),
+);
+
 function Shell({ isPortal }: { isPortal: boolean }) {
-  return <AppShell isPortal={isPortal}>{lazyScreen(<Outlet />)}</AppShell>;
+  return (
+    <AppShell isPortal={isPortal}>
+      {lazyScreen(
+        <DatePickersScope>
+          <Outlet />
+        </DatePickersScope>,
+      )}
+    </AppShell>
+  );
 }
 
 function ClientEditRoute() {

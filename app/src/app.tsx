@@ -1,0 +1,84 @@
+import { useEffect, useMemo } from 'react';
+import { RouterProvider } from 'react-router';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { AppTheme } from './core/theme/app-theme';
+import { AuthRouteContext } from './core/router/auth-route-state';
+import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';
+import type { AppServices } from './core/services/app-services';
+import { useAppServices } from './core/services/app-services-context';
+import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
+import { startSyncService, type StartableSyncService } from './start-sync-service';
+
+/**
+ * The data providers a replay that changed server data invalidates, in this order, by the
+ * key prefix each provider's query factory owns (its name).
+ */
+export const SYNC_INVALIDATED_PROVIDERS = [
+  'paymentsProvider',
+  'invoicesProvider',
+  'dashboardKpisProvider',
+  'dashboardChartsProvider',
+  'portalInvoicesProvider',
+  'portalPaymentsProvider',
+  'portalDashboardProvider',
+] as const;
+
+function invalidateAfterSync(queryClient: QueryClient): void {
+  for (const name of SYNC_INVALIDATED_PROVIDERS) {
+    void queryClient.invalidateQueries({ queryKey: [name] });
+  }
+}
+
+/** `syncServiceProvider`, when the services carry one. */
+function syncServiceOf(services: AppServices): StartableSyncService | undefined {
+  return (services as AppServices & { syncService?: StartableSyncService }).syncService;
+}
+
+/**
+ * The root object: the application driven by the router of `appRouterProvider`, in the
+ * light theme and in French. After the first frame it starts the sync service and wires it
+ * to the pending count and the data providers.
+ */
+export function KivoCreditApp() {
+  const services = useAppServices();
+  const queryClient = useQueryClient();
+  const authStore = services.authStateProvider;
+  const router = useAppRouter(authStore);
+  const readAuth = useAuthRouteReaderOf(authStore);
+
+  const shellActions = useMemo<AppShellActions>(
+    () => ({
+      syncIfOnline: () => {
+        syncServiceOf(services)
+          ?.syncIfOnline()
+          .catch((error: unknown) => console.debug('Synchronisation échouée', error));
+      },
+      logout: () => {
+        services.authNotifier
+          .logout()
+          .catch((error: unknown) => console.debug('Déconnexion incomplète', error));
+      },
+    }),
+    [services],
+  );
+
+  // Effects run once the first frame has been committed and painted.
+  useEffect(() => {
+    const sync = syncServiceOf(services);
+    if (!sync) return undefined;
+    return startSyncService(sync, () => invalidateAfterSync(queryClient));
+  }, [services, queryClient]);
+
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <AuthRouteContext.Provider value={readAuth}>
+        <AppShellActionsContext.Provider value={shellActions}>
+          <RouterProvider key={routerKey(router)} router={router} />
+        </AppShellActionsContext.Provider>
+      </AuthRouteContext.Provider>
+    </ThemeProvider>
+  );
+}
