@@ -7,8 +7,14 @@ import {
   type AuthStateStore,
 } from '../../features/auth/presentation/providers/auth-state-provider';
 import { ApiService } from '../../shared/data/services/api-service';
+import { OfflineCacheService } from '../../shared/data/services/offline-cache-service';
+import { SyncService } from '../../shared/data/services/sync-service';
+import { authSyncSession } from '../../shared/data/services/sync-session';
+import { BoxSyncStore } from '../../shared/data/services/sync-store';
+import type { BoxStore } from '../../storage/box-store';
 import { AppConfig } from '../config/app-config';
 import { createHttpClient, type HttpClient } from '../network/http-client';
+import { MemoryConnectivityMonitor, type ConnectivityMonitor } from '../platform/connectivity';
 import type { Platform } from '../platform/platform';
 
 /** The shared services, one instance each for the whole run. */
@@ -24,6 +30,10 @@ export interface AppServices {
   readonly authNotifier: AuthNotifier;
   /** The authentication state store (`AuthNotifier`'s state). */
   readonly authStateProvider: AuthStateStore;
+  /** `offlineCacheServiceProvider`, when a box store was given. */
+  readonly offlineCacheService?: OfflineCacheService;
+  /** `syncServiceProvider`, when a box store was given. */
+  readonly syncService?: SyncService;
 }
 
 export interface AppServicesOptions {
@@ -31,6 +41,15 @@ export interface AppServicesOptions {
   readonly config?: { readonly apiBaseUrl: string; readonly appVersion: string };
   /** The HTTP time-out, 30 s by default. */
   readonly httpTimeoutMs?: number;
+  /** The box store opened by the entry (the cache and the sync queue live there). */
+  readonly boxStore?: BoxStore;
+  /**
+   * The connectivity monitor; by default the platform's. Without one the device counts as
+   * online and an unreachable server is handled by the fallbacks.
+   */
+  readonly connectivity?: ConnectivityMonitor;
+  /** Subscribes to the application returning to the foreground (a retry of the queue). */
+  readonly onForeground?: (listener: () => void) => () => void;
 }
 
 /**
@@ -68,6 +87,24 @@ export function createAppServices(
   const authNotifier = new AuthNotifier(authRepository);
   void authNotifier.build();
 
+  let offlineCacheService: OfflineCacheService | undefined;
+  let syncService: SyncService | undefined;
+  if (options.boxStore) {
+    offlineCacheService = new OfflineCacheService(options.boxStore);
+    syncService = new SyncService({
+      api: apiService,
+      cache: offlineCacheService,
+      store: new BoxSyncStore(options.boxStore),
+      connectivity:
+        options.connectivity ??
+        (platform as { connectivity?: ConnectivityMonitor }).connectivity ??
+        new MemoryConnectivityMonitor([]),
+      session: authSyncSession(authNotifier.store, authLocalDatasource),
+      newIdempotencyKey: () => platform.uuid.v4(),
+      onForeground: options.onForeground,
+    });
+  }
+
   return {
     platform,
     authLocalDatasource,
@@ -77,5 +114,7 @@ export function createAppServices(
     authRepository,
     authNotifier,
     authStateProvider: authNotifier.store,
+    offlineCacheService,
+    syncService,
   };
 }
