@@ -35,9 +35,18 @@ export interface ApiTestServer {
   close(): Promise<void>;
 }
 
+// Any origin may call the test server with any header, so that clients running in a DOM
+// (jsdom's XMLHttpRequest enforces CORS) reach it too.
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*, Authorization',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+};
+
 function send(res: ServerResponse, reply: Reply): void {
   const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
   res.writeHead(reply.status ?? 200, {
+    ...CORS,
     'Content-Type': reply.raw === undefined ? 'application/json' : 'text/plain',
   });
   res.end(text);
@@ -56,6 +65,11 @@ export async function startApiTestServer(): Promise<ApiTestServer> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS);
+        res.end();
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const text = Buffer.concat(chunks).toString('utf8');
       let body: unknown;
