@@ -16,7 +16,9 @@ const NODE_FS = 'node:fs/promises';
 /** Reads a file of the app folder (relative path) in Node; null when it does not exist. */
 export async function readAppFile(relative: string): Promise<Uint8Array | null> {
   const fs = (await import(/* @vite-ignore */ NODE_FS)) as typeof import('node:fs/promises');
-  const url = new URL(`../../../../${relative}`, import.meta.url);
+  // The base is read into a variable so that bundlers do not take this for an asset reference.
+  const here = import.meta.url;
+  const url = new URL(`../../../../${relative}`, here);
   try {
     return new Uint8Array(await fs.readFile(url));
   } catch (error) {
