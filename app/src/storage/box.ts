@@ -46,6 +46,7 @@ export class Box {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
   private broken: Error | null = null;
+  private compactionCount = 0;
 
   private constructor(
     readonly name: string,
@@ -136,6 +137,11 @@ export class Box {
   /** Frames in the file that no longer count (superseded or deleted) since the last compaction. */
   get deadFrames(): number {
     return this.dead;
+  }
+
+  /** Compactions done since the box was opened. */
+  get compactions(): number {
+    return this.compactionCount;
   }
 
   /** The value under `key` (decoded afresh), or `defaultValue` when absent. */
@@ -390,6 +396,7 @@ export class Box {
     });
     this.end = total;
     this.dead = 0;
+    this.compactionCount++;
   }
 
   private async reopen(boxFile: string): Promise<void> {
