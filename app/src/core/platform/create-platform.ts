@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { createNativeConnectivity } from './native/native-connectivity';
+import { nativeAudio } from './native/native-audio';
+import { nativeNotificationService } from './native/native-notification-service';
 import { nativePreferences } from './native/native-preferences';
 import { nativeSecureStore } from './native/native-secure-store';
 import type { Platform } from './platform';
@@ -7,6 +9,8 @@ import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
 import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
 import { createLocalStoragePreferences } from './web/local-storage-preferences';
 import { createWebConnectivity } from './web/web-connectivity';
+import { webAudio } from './web/web-audio';
+import { createWebNotificationService } from './web/web-notification-service';
 import { createWebSecureStore } from './web/web-secure-store';
 
 /** The adapters of the platform the program runs on: native in the Capacitor shells, else web. */
@@ -17,6 +21,8 @@ export function createPlatform(): Platform {
       preferences: nativePreferences,
       uuid: cryptoUuidGenerator,
       connectivity: createNativeConnectivity(),
+      notifications: nativeNotificationService,
+      audio: nativeAudio,
     };
   }
   return {
@@ -24,5 +30,7 @@ export function createPlatform(): Platform {
     preferences: createLocalStoragePreferences(localStorage),
     uuid: cryptoUuidGenerator,
     connectivity: createWebConnectivity(window),
+    notifications: createWebNotificationService(),
+    audio: webAudio,
   };
 }

@@ -1,4 +1,6 @@
 import type { ConnectivityMonitor } from './connectivity';
+import type { AudioPort } from './audio-player';
+import type { NotificationService } from './notification-service';
 import type { PreferencesStore } from './preferences-store';
 import type { SecureStore } from './secure-store';
 import type { UuidGenerator } from './uuid-generator';
@@ -13,4 +15,8 @@ export interface Platform {
   uuid: UuidGenerator;
   /** The device's network connection (web: `navigator.onLine`; native: `@capacitor/network`). */
   connectivity: ConnectivityMonitor;
+  /** Local notifications (web: the Notification API; native: `@capacitor/local-notifications`). */
+  notifications: NotificationService;
+  /** The system click and the players of sound assets (`HTMLAudioElement`). */
+  audio: AudioPort;
 }

@@ -7,6 +7,7 @@ import {
   type AuthStateStore,
 } from '../../features/auth/presentation/providers/auth-state-provider';
 import { ApiService } from '../../shared/data/services/api-service';
+import { AppFeedbackService } from '../../shared/data/services/app-feedback-service';
 import { OfflineCacheService } from '../../shared/data/services/offline-cache-service';
 import { SyncService } from '../../shared/data/services/sync-service';
 import { authSyncSession } from '../../shared/data/services/sync-session';
@@ -34,6 +35,8 @@ export interface AppServices {
   readonly offlineCacheService?: OfflineCacheService;
   /** `syncServiceProvider`, when a box store was given. */
   readonly syncService?: SyncService;
+  /** `appFeedbackServiceProvider`: the payment sound and notification (initialised on first use). */
+  readonly appFeedbackService: AppFeedbackService;
 }
 
 export interface AppServicesOptions {
@@ -116,5 +119,9 @@ export function createAppServices(
     authStateProvider: authNotifier.store,
     offlineCacheService,
     syncService,
+    appFeedbackService: new AppFeedbackService({
+      notifications: platform.notifications,
+      audio: platform.audio,
+    }),
   };
 }

@@ -1,5 +1,7 @@
 import { MemoryConnectivityMonitor } from '../connectivity';
 import type { Platform } from '../platform';
+import { createMemoryAudio } from './memory-audio';
+import { createMemoryNotificationService } from './memory-notification-service';
 import { createMemoryPreferences } from './memory-preferences';
 import { createMemorySecureStore } from './memory-secure-store';
 import { createSequentialUuidGenerator } from './sequential-uuid-generator';
@@ -14,6 +16,8 @@ export function createMemoryPlatform() {
     secureStore: createMemorySecureStore(),
     preferences: createMemoryPreferences(),
     uuid: createSequentialUuidGenerator(),
+    notifications: createMemoryNotificationService(),
+    audio: createMemoryAudio(),
     connectivity: new MemoryConnectivityMonitor(),
   } satisfies Platform;
 }

@@ -1,0 +1,161 @@
+import type { AudioPort, SoundPlayer } from '../../../core/platform/audio-player';
+import type {
+  NotificationChannelSpec,
+  NotificationService,
+} from '../../../core/platform/notification-service';
+import { MoneyFormat } from '../../../core/utils/money-format';
+
+/** The channel of invoice alerts: created, never posted on. */
+export const INVOICES_CHANNEL: NotificationChannelSpec = {
+  id: 'kivo_invoices',
+  name: 'Factures',
+  description: 'Alertes à l\u2019enregistrement d\u2019une facture',
+  importance: 'high',
+};
+
+export const PAYMENTS_CHANNEL: NotificationChannelSpec = {
+  id: 'kivo_payments',
+  name: 'Paiements',
+  description: 'Alertes à l\u2019enregistrement d\u2019un paiement',
+  importance: 'high',
+};
+
+/** The launcher icon, as the notification layer names it (a drawable of the Android shell). */
+export const LAUNCHER_ICON = 'ic_launcher_foreground';
+
+export const SUCCESS_SOUND = 'sounds/success.wav';
+
+/** Body of the payment notification: client · invoice number (when given) · amount. */
+export function paymentNotificationBody(
+  clientName: string,
+  invoiceNumber: string | null | undefined,
+  amount: number,
+): string {
+  const parts = [clientName];
+  if (invoiceNumber) parts.push(invoiceNumber);
+  parts.push(MoneyFormat.currency(amount));
+  return parts.join(' \u00B7 ');
+}
+
+/** Id of the payment notification: (epoch milliseconds mod 100 000) + 1, from 1 to 100 000. */
+export function paymentNotificationId(nowMs: number): number {
+  return (((Math.trunc(nowMs) % 100_000) + 100_000) % 100_000) + 1;
+}
+
+export interface AppFeedbackServiceOptions {
+  notifications: NotificationService;
+  audio: AudioPort;
+  /** Where failures are written; they are never shown. */
+  log?: (message: string) => void;
+  now?: () => number;
+}
+
+/**
+ * The sound and the local notification that confirm a payment the server accepted. No
+ * operation reports a failure to its caller: failures only go to the debug log.
+ *
+ * The notification permission: where the platform asks it at launch (the native shells),
+ * `init` asks it; in a browser it is asked once, when the first payment notification is due
+ * (a prompt before the first screen would leave the page blank, and browsers want a gesture).
+ */
+export class AppFeedbackService {
+  private readonly _notifications: NotificationService;
+  private readonly _player: SoundPlayer;
+  private _initialized = false;
+  private readonly _audio: AudioPort;
+  private readonly _log: (message: string) => void;
+  private readonly _now: () => number;
+  private _initializing: Promise<void> | null = null;
+  private _permissionAsked = false;
+
+  constructor(options: AppFeedbackServiceOptions) {
+    this._notifications = options.notifications;
+    this._audio = options.audio;
+    this._player = options.audio.createPlayer();
+    this._log = options.log ?? ((message) => console.debug(message));
+    this._now = options.now ?? Date.now;
+  }
+
+  get initialized(): boolean {
+    return this._initialized;
+  }
+
+  /** Prepares notifications and the player once; after a failure the next call tries again. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    // Two calls close together share one attempt.
+    this._initializing ??= this._init().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      await this._notifications.initialize({ defaultIcon: LAUNCHER_ICON });
+      if (this._notifications.asksPermissionAtLaunch) {
+        this._permissionAsked = true;
+        await this._notifications.requestPermission();
+      }
+      if (this._notifications.hasChannels) {
+        await this._notifications.createChannel(INVOICES_CHANNEL);
+        await this._notifications.createChannel(PAYMENTS_CHANNEL);
+      }
+      await this._player.setReleaseAfterPlayback();
+      this._initialized = true;
+    } catch (error) {
+      this._log(`Init feedback: ${String(error)}`);
+    }
+  }
+
+  /** The sound, then the notification "Paiement enregistré". Never fails. */
+  async notifyPaymentCreated(
+    clientName: string,
+    invoiceNumber: string | null | undefined,
+    amount: number,
+  ): Promise<void> {
+    try {
+      await this.init();
+      await this.playSuccessSound();
+      if (!this._permissionAsked) {
+        this._permissionAsked = true;
+        await this._notifications.requestPermission();
+      }
+      await this._notifications.show({
+        id: paymentNotificationId(this._now()),
+        title: 'Paiement enregistré',
+        body: paymentNotificationBody(clientName, invoiceNumber, amount),
+        payload: 'payment',
+        channel: PAYMENTS_CHANNEL,
+        category: 'status',
+      });
+    } catch (error) {
+      this._log(`Notification paiement: ${String(error)}`);
+    }
+  }
+
+  /** The system click; only when it fails, the asset "sounds/success.wav". Never fails. */
+  async playSuccessSound(): Promise<void> {
+    try {
+      await this._audio.playSystemClick();
+      return;
+    } catch {
+      // No click on this platform: the asset below.
+    }
+    try {
+      await this._player.stop();
+      await this._player.playAsset(SUCCESS_SOUND);
+    } catch (error) {
+      this._log(`Son succès: ${String(error)}`);
+    }
+  }
+
+  /** Releases the audio player. */
+  async dispose(): Promise<void> {
+    try {
+      await this._player.dispose();
+    } catch (error) {
+      this._log(`Son succès: ${String(error)}`);
+    }
+  }
+}
