@@ -1,0 +1,56 @@
+// Fakes of the services behind the data providers, counting their calls, for provider tests.
+import { vi } from 'vitest';
+import { AuthState } from '../../../features/auth/domain/entities/auth-state';
+import {
+  createAuthStateStore,
+  type AuthStateStore,
+} from '../../../features/auth/presentation/providers/auth-state-provider';
+import { AuthTokens } from '../../domain/entities/auth-tokens';
+import { UserEntity } from '../../domain/entities/user-entity';
+import type { ApiServiceLoads, DataProviderSources, SyncServiceLoads } from './data-sources';
+
+export function fakeSync() {
+  return {
+    loadClients: vi.fn(async (_options?: { search?: string; status?: string }) => []),
+    loadInvoices: vi.fn(
+      async (_options?: { clientId?: number; search?: string; status?: string }) => [],
+    ),
+    loadInvoice: vi.fn(async (id: number) => ({ id }) as never),
+    loadPayments: vi.fn(async () => []),
+    loadDashboardKpis: vi.fn(async () => ({}) as never),
+    loadDashboardCharts: vi.fn(async () => ({})),
+  } satisfies SyncServiceLoads;
+}
+
+export function fakeApi() {
+  return {
+    getClient: vi.fn(async (id: number) => ({ id }) as never),
+    getClientCreditSummary: vi.fn(async (id: number) => ({ id }) as never),
+    getActivityLogs: vi.fn(async () => [{ action: 'login' }]),
+    getBalanceHistory: vi.fn(async () => [{ balance: 1 }]),
+    getPortalDashboard: vi.fn(async () => ({ total: 1 })),
+    getPortalProfile: vi.fn(async () => ({ id: 1 }) as never),
+  } satisfies ApiServiceLoads;
+}
+
+export function loggedIn(id: number, roleSlug = 'admin'): AuthState {
+  return new AuthState(
+    new UserEntity({ id, roleSlug, username: `u${id}` }),
+    new AuthTokens({ accessToken: `a${id}`, refreshToken: `r${id}`, expiresIn: 3600 }),
+  );
+}
+
+export function setAuth(store: AuthStateStore, state: AuthState | 'loading'): void {
+  store.setState(state === 'loading' ? { status: 'loading' } : { status: 'data', value: state });
+}
+
+export function fakeSources(authState: AuthState | 'loading' = loggedIn(1)) {
+  const authStateProvider = createAuthStateStore();
+  setAuth(authStateProvider, authState);
+  const sources = {
+    syncService: fakeSync(),
+    apiService: fakeApi(),
+    authStateProvider,
+  } satisfies DataProviderSources;
+  return sources;
+}

@@ -1,0 +1,322 @@
+import {
+  onlineManager,
+  QueryObserver,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthState } from '../../../features/auth/domain/entities/auth-state';
+import { ClientsFilter } from '../../domain/entities/clients-filter';
+import { InvoicesFilter } from '../../domain/entities/invoices-filter';
+import {
+  invalidateAfterClientDeleted,
+  invalidateAfterClientSaved,
+  invalidateAfterDebtRecorded,
+  invalidateAfterInvoiceDeleted,
+  invalidateAfterPaymentDeleted,
+  invalidateAfterPaymentRecorded,
+  invalidateAfterPortalAccountCreated,
+  invalidateAfterPortalInvoiceDeleted,
+  invalidateAfterPortalPaymentDeleted,
+  invalidateAfterPurge,
+  invalidateAfterSync,
+  refreshHistory,
+} from './data-provider-invalidation';
+import {
+  activityLogsProvider,
+  balanceHistoryProvider,
+  clientCreditSummaryProvider,
+  clientDetailProvider,
+  clientsProvider,
+  dashboardChartsProvider,
+  dashboardKpisProvider,
+  invoiceDetailProvider,
+  invoicesProvider,
+  paymentsProvider,
+  portalDashboardProvider,
+  portalInvoicesProvider,
+  portalPaymentsProvider,
+  portalProfileProvider,
+} from './data-providers';
+import { fakeSources, loggedIn, setAuth } from './data-providers-test-kit';
+import { createAppQueryClient } from './query-client';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Watches `options` as a screen would; returns the latest result and the unsubscribe. */
+function watch<T>(client: QueryClient, options: { queryKey: QueryKey; queryFn?: unknown }) {
+  const observer = new QueryObserver<T>(client, options as never);
+  const results: Array<T | undefined> = [];
+  const stop = observer.subscribe((r) => {
+    if (r.status === 'success') results.push(r.data);
+  });
+  return { observer, results, stop };
+}
+
+afterEach(() => onlineManager.setOnline(true));
+
+describe('data providers', () => {
+  it('shares one load between equal filters and loads anew for a changed filter', async () => {
+    const sources = fakeSources();
+    const client = createAppQueryClient(sources);
+    const load = sources.syncService.loadClients;
+    const a = watch(client, clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })));
+    const b = watch(client, clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith({ search: 'awa', status: undefined });
+    // Watched again later, the held value is answered without a load.
+    await client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    watch(client, clientsProvider(new ClientsFilter({ search: 'awa', status: 'inactive' })));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenLastCalledWith({ search: 'awa', status: 'inactive' });
+    a.stop();
+    b.stop();
+
+    const invoices = sources.syncService.loadInvoices;
+    await client.fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: 7 })));
+    await client.fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: 7 })));
+    await client.fetchQuery(portalInvoicesProvider());
+    expect(invoices.mock.calls).toEqual([
+      [{ clientId: 7, search: undefined, status: undefined }],
+      [],
+    ]);
+  });
+
+  it('loads through the service each provider names', async () => {
+    const sources = fakeSources();
+    const client = createAppQueryClient(sources);
+    const { syncService: sync, apiService: api } = sources;
+    await client.fetchQuery(clientDetailProvider(4));
+    await client.fetchQuery(clientCreditSummaryProvider(4));
+    await client.fetchQuery(invoiceDetailProvider(-2));
+    await client.fetchQuery(paymentsProvider());
+    await client.fetchQuery(portalPaymentsProvider());
+    await client.fetchQuery(dashboardKpisProvider());
+    await client.fetchQuery(dashboardChartsProvider());
+    await client.fetchQuery(portalDashboardProvider());
+    await client.fetchQuery(portalProfileProvider());
+    expect(api.getClient).toHaveBeenCalledWith(4);
+    expect(api.getClientCreditSummary).toHaveBeenCalledWith(4);
+    expect(sync.loadInvoice).toHaveBeenCalledWith(-2);
+    expect(sync.loadPayments).toHaveBeenCalledTimes(2);
+    for (const fn of [
+      sync.loadDashboardKpis,
+      sync.loadDashboardCharts,
+      api.getPortalDashboard,
+      api.getPortalProfile,
+    ]) {
+      expect(fn).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('passes a loader failure through unchanged, and runs loaders while offline', async () => {
+    const sources = fakeSources();
+    const failure = new Error('Pas de connexion');
+    sources.apiService.getClient.mockRejectedValueOnce(failure);
+    const client = createAppQueryClient(sources);
+    onlineManager.setOnline(false);
+    await expect(client.fetchQuery(clientDetailProvider(1))).rejects.toBe(failure);
+    expect(sources.apiService.getClient).toHaveBeenCalledTimes(1);
+    await expect(client.fetchQuery(clientsProvider(new ClientsFilter()))).resolves.toEqual([]);
+  });
+
+  it('gates the history providers on the login', async () => {
+    const sources = fakeSources(AuthState.empty);
+    const client = createAppQueryClient(sources);
+    const api = sources.apiService;
+    const logs = watch(client, activityLogsProvider());
+    const balances = watch(client, balanceHistoryProvider());
+    await flush();
+    expect(logs.results).toEqual([[]]);
+    expect(balances.results).toEqual([[]]);
+    expect(api.getActivityLogs).not.toHaveBeenCalled();
+
+    setAuth(sources.authStateProvider, 'loading');
+    await flush();
+    expect(api.getActivityLogs).not.toHaveBeenCalled();
+    setAuth(sources.authStateProvider, loggedIn(1));
+    await flush();
+    expect(api.getActivityLogs).toHaveBeenCalledTimes(1);
+    expect(api.getBalanceHistory).toHaveBeenCalledTimes(1);
+    expect(logs.results.at(-1)).toEqual([{ action: 'login' }]);
+
+    // A profile change (same user, new record) reloads them too.
+    const user = loggedIn(1);
+    setAuth(sources.authStateProvider, user.copyWith({ user: user.user }));
+    await flush();
+    expect(api.getActivityLogs).toHaveBeenCalledTimes(2);
+
+    // Tokens without a user, or a user without tokens, count as logged out.
+    setAuth(sources.authStateProvider, new AuthState(undefined, user.tokens));
+    await flush();
+    expect(logs.results.at(-1)).toEqual([]);
+    expect(api.getActivityLogs).toHaveBeenCalledTimes(2);
+  });
+
+  it('resets every data provider when the user changes, discarding a load under way', async () => {
+    const sources = fakeSources(loggedIn(1));
+    const client = createAppQueryClient(sources);
+    const sync = sources.syncService;
+    sync.loadPayments.mockResolvedValueOnce(['paiement de 1'] as never);
+    const payments = watch(client, paymentsProvider());
+    await client.fetchQuery(clientDetailProvider(5));
+    await flush();
+    expect(payments.results).toEqual([['paiement de 1']]);
+
+    let finishSlow: (v: never) => void = () => undefined;
+    sync.loadDashboardKpis.mockImplementationOnce(() => new Promise((r) => (finishSlow = r)));
+    const kpis = watch(client, dashboardKpisProvider());
+    await flush();
+
+    sync.loadPayments.mockResolvedValueOnce(['paiement de 2'] as never);
+    sync.loadDashboardKpis.mockResolvedValueOnce({ of: 2 } as never);
+    setAuth(sources.authStateProvider, loggedIn(2));
+    // The previous user's values are gone at once, not merely marked for a reload.
+    expect(client.getQueryData(paymentsProvider().queryKey)).toBeUndefined();
+    expect(client.getQueryData(clientDetailProvider(5).queryKey)).toBeUndefined();
+    finishSlow({ of: 1 } as never);
+    await flush();
+    expect(payments.results.at(-1)).toEqual(['paiement de 2']);
+    expect(kpis.results).toEqual([{ of: 2 }]);
+    // The unwatched detail loads on its next watch only.
+    expect(sources.apiService.getClient).toHaveBeenCalledTimes(1);
+
+    // Logging out resets too; only the gated providers answer at once (with no request).
+    const logs = watch(client, activityLogsProvider());
+    await flush();
+    const loadsBefore = sync.loadPayments.mock.calls.length;
+    setAuth(sources.authStateProvider, AuthState.empty);
+    await flush();
+    expect(client.getQueryData(paymentsProvider().queryKey)).toBeUndefined();
+    expect(sync.loadPayments).toHaveBeenCalledTimes(loadsBefore);
+    expect(logs.results.at(-1)).toEqual([]);
+    payments.stop();
+    kpis.stop();
+  });
+
+  it('keeps the values when the same user is restored after a loading state', async () => {
+    const sources = fakeSources(loggedIn(3));
+    const client = createAppQueryClient(sources);
+    await client.fetchQuery(paymentsProvider());
+    setAuth(sources.authStateProvider, 'loading');
+    setAuth(sources.authStateProvider, loggedIn(3));
+    expect(client.getQueryData(paymentsProvider().queryKey)).toEqual([]);
+    setAuth(sources.authStateProvider, loggedIn(3, 'client'));
+    expect(client.getQueryData(paymentsProvider().queryKey)).toBeUndefined();
+  });
+});
+
+describe('invalidation points', () => {
+  const seeded = () => {
+    const client = createAppQueryClient(fakeSources());
+    const members: Array<[string, QueryKey]> = [
+      ['clients', clientsProvider(new ClientsFilter()).queryKey],
+      ['clients(awa)', clientsProvider(new ClientsFilter({ search: 'awa' })).queryKey],
+      ['clientDetail(7)', clientDetailProvider(7).queryKey],
+      ['clientDetail(8)', clientDetailProvider(8).queryKey],
+      ['creditSummary(7)', clientCreditSummaryProvider(7).queryKey],
+      ['creditSummary(8)', clientCreditSummaryProvider(8).queryKey],
+      ['invoices', invoicesProvider(new InvoicesFilter()).queryKey],
+      ['invoices(client 7)', invoicesProvider(new InvoicesFilter({ clientId: 7 })).queryKey],
+      ['invoices(client 8)', invoicesProvider(new InvoicesFilter({ clientId: 8 })).queryKey],
+      ['invoiceDetail(3)', invoiceDetailProvider(3).queryKey],
+      ['invoiceDetail(4)', invoiceDetailProvider(4).queryKey],
+      ['payments', paymentsProvider().queryKey],
+      ['kpis', dashboardKpisProvider().queryKey],
+      ['charts', dashboardChartsProvider().queryKey],
+      ['activity', activityLogsProvider().queryKey],
+      ['balances', balanceHistoryProvider().queryKey],
+      ['portalDashboard', portalDashboardProvider().queryKey],
+      ['portalInvoices', portalInvoicesProvider().queryKey],
+      ['portalPayments', portalPaymentsProvider().queryKey],
+      ['portalProfile', portalProfileProvider().queryKey],
+    ];
+    for (const [, key] of members) client.setQueryData(key, []);
+    const order: string[] = [];
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'invalidate') {
+        const hit = members.find(([, key]) => key === event.query.queryKey);
+        order.push(hit?.[0] ?? String(event.query.queryHash));
+      }
+    });
+    return { client, order };
+  };
+  const fam = ['invoices', 'invoices(client 7)', 'invoices(client 8)'];
+
+  it.each([
+    [
+      'a replay',
+      invalidateAfterSync,
+      ['payments', ...fam, 'kpis', 'charts', 'portalInvoices', 'portalPayments', 'portalDashboard'],
+    ],
+    [
+      'a debt for client 7',
+      (c: QueryClient) => invalidateAfterDebtRecorded(c, 7),
+      // The member of client 7 is reached by the whole family first (already invalidated).
+      [...fam, 'kpis', 'charts', 'creditSummary(7)'],
+    ],
+    [
+      'a debt without client',
+      (c: QueryClient) => invalidateAfterDebtRecorded(c),
+      [...fam, 'kpis', 'charts'],
+    ],
+    [
+      'a payment of invoice 3 of client 7',
+      (c: QueryClient) => invalidateAfterPaymentRecorded(c, { clientId: 7, invoiceId: 3 }),
+      [
+        'payments',
+        ...fam,
+        'kpis',
+        'charts',
+        'portalInvoices',
+        'portalPayments',
+        'portalDashboard',
+        'creditSummary(7)',
+        'invoiceDetail(3)',
+      ],
+    ],
+    [
+      'a client created',
+      (c: QueryClient) => invalidateAfterClientSaved(c),
+      ['clients', 'clients(awa)', 'kpis'],
+    ],
+    [
+      'client 8 edited',
+      (c: QueryClient) => invalidateAfterClientSaved(c, 8),
+      ['clients', 'clients(awa)', 'kpis', 'clientDetail(8)'],
+    ],
+    ['a client deleted', invalidateAfterClientDeleted, ['clients', 'clients(awa)', 'kpis']],
+    [
+      'a portal account for 7',
+      (c: QueryClient) => invalidateAfterPortalAccountCreated(c, 7),
+      ['clientDetail(7)'],
+    ],
+    ['an invoice deleted', invalidateAfterInvoiceDeleted, [...fam, 'kpis']],
+    ['a payment deleted', invalidateAfterPaymentDeleted, ['payments', ...fam, 'kpis', 'charts']],
+    [
+      'a portal invoice deleted',
+      invalidateAfterPortalInvoiceDeleted,
+      ['portalInvoices', 'portalDashboard'],
+    ],
+    [
+      'a portal payment deleted',
+      invalidateAfterPortalPaymentDeleted,
+      ['portalPayments', 'portalInvoices', 'portalDashboard'],
+    ],
+    ['a purge', invalidateAfterPurge, ['kpis', 'charts']],
+    ['a history refresh', refreshHistory, ['activity', 'balances']],
+    [
+      'one member',
+      (c: QueryClient) => invoiceDetailProvider.invalidate(c, 4),
+      ['invoiceDetail(4)'],
+    ],
+  ])('after %s', async (_name, invalidate, expected) => {
+    const { client, order } = seeded();
+    await invalidate(client);
+    expect(order).toEqual(expected);
+  });
+});

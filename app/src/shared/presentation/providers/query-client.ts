@@ -1,0 +1,81 @@
+import { QueryClient, type Query } from '@tanstack/react-query';
+import {
+  authStateOf,
+  type AuthStateStore,
+  type AuthStateValue,
+} from '../../../features/auth/presentation/providers/auth-state-provider';
+import { isDataProviderKey, LOGIN_GATED_PROVIDERS } from './data-providers';
+import { attachDataProviderSources, type DataProviderSources } from './data-sources';
+
+/**
+ * The provider container's query client. Values never expire and are never refetched on their
+ * own (no focus or reconnect refetch, no retry): they change only when invalidated. The network
+ * mode is "always" because the loaders decide about the network themselves (the sync service
+ * answers from the cache offline); the library must not hold them back while offline.
+ *
+ * The client knows the services its loaders use, and follows the authentication state: every
+ * change reloads the login-gated history providers, and a change of the logged-in user resets
+ * every data provider, so that nothing loaded for one user is shown to the next.
+ */
+export function createAppQueryClient(sources: DataProviderSources): QueryClient {
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: {
+        networkMode: 'always',
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        staleTime: Infinity,
+        gcTime: Infinity,
+      },
+      mutations: { networkMode: 'always', retry: false },
+    },
+  });
+  attachDataProviderSources(client, sources);
+  followAuthState(client, sources.authStateProvider);
+  return client;
+}
+
+/**
+ * Who the data belongs to: "role:id" of the logged-in user, null when nobody is logged in,
+ * undefined while the state is loading (the user is not known to have changed yet).
+ */
+export function sessionIdentityOf(value: AuthStateValue): string | null | undefined {
+  if (value.status === 'loading') return undefined;
+  const state = authStateOf(value);
+  if (!state.isAuthenticated || state.user === undefined) return null;
+  return `${state.user.roleSlug}:${state.user.id}`;
+}
+
+/**
+ * Drops the value of every data provider (a load under way is cancelled and its result
+ * discarded). The watched ones load again at once when someone is logged in; logged out, only
+ * the login-gated ones do (they answer an empty list without a request), the others load on
+ * their next watch.
+ */
+export function resetDataProviders(client: QueryClient, loggedIn: boolean): Promise<void> {
+  const matched = new Set<Query>(
+    client.getQueryCache().findAll({ predicate: (q) => isDataProviderKey(q.queryKey) }),
+  );
+  for (const query of matched) query.reset();
+  const gated = new Set<unknown>(LOGIN_GATED_PROVIDERS.map((p) => p.providerName));
+  return client.refetchQueries({
+    type: 'active',
+    predicate: (q) => matched.has(q) && (loggedIn || gated.has(q.queryKey[0])),
+  });
+}
+
+/** Makes the query client follow the authentication state; returns the unsubscribe. */
+export function followAuthState(client: QueryClient, store: AuthStateStore): () => void {
+  let identity = sessionIdentityOf(store.getState()) ?? null;
+  return store.subscribe((value, previous) => {
+    if (value === previous) return;
+    const next = sessionIdentityOf(value);
+    if (next !== undefined && next !== identity) {
+      identity = next;
+      void resetDataProviders(client, next !== null);
+      return;
+    }
+    for (const gated of LOGIN_GATED_PROVIDERS) void gated.invalidate(client);
+  });
+}
