@@ -12,15 +12,20 @@ import type { AppContext } from './context';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { migrateToLatest } from './db/migrations';
 import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
+import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { ensureFirstAdmin } from './modules/auth/service';
 import { clientRoutes } from './modules/clients/routes';
+import { dashboardRoutes } from './modules/dashboard/routes';
+import { historyRoutes } from './modules/history/routes';
 import { invoiceRoutes } from './modules/invoices/routes';
 import { paymentRoutes } from './modules/payments/routes';
+import { portalRoutes } from './modules/portal/routes';
+import { searchRoutes } from './modules/search/routes';
+import { syncRoutes } from './modules/sync/routes';
 import { registerAuthentication } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { Messages } from './shared/http-error';
-import { extraRoutes } from './routes-extra';
 
 export interface BuildOptions {
   config: Config;
@@ -92,7 +97,12 @@ export async function buildApp(
       await clientRoutes(api, ctx);
       await invoiceRoutes(api, ctx);
       await paymentRoutes(api, ctx);
-      await extraRoutes(api, ctx);
+      await historyRoutes(api, ctx);
+      await dashboardRoutes(api, ctx);
+      await searchRoutes(api, ctx);
+      await portalRoutes(api, ctx);
+      await syncRoutes(api, ctx);
+      await adminRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,11 +1,16 @@
-// Starts the credit server: settings, database (migrated), first administrator, demo agency on
-// first start, then listens and prints where.
-import { loadConfig } from './config';
+// Starts the credit server: settings, database (migrated), first administrator, the demo agency
+// on first start, then listens and prints the address and the demo logins.
 import { buildApp } from './app';
+import { loadConfig } from './config';
+import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const { app } = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const { app, ctx } = await buildApp({
+    config,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
+  const seeded = config.seedDemo ? await seedDemo(ctx) : false;
   const close = () => {
     app.close().then(
       () => process.exit(0),
@@ -15,9 +20,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
+
   const where = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  console.log(`KIVO Crédit Client: ${where}  (API: ${where}/api)`);
-  console.log(`Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}`);
+  const lines = [
+    `KIVO Crédit Client: ${where}   (API: ${where}/api)`,
+    `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}${seeded ? ' (demo agency seeded)' : ''}`,
+    // The password is shown only while it is the documented demo default.
+    `Administrator: ${config.adminUsername} / ${process.env.ADMIN_PASSWORD ? '(ADMIN_PASSWORD)' : config.adminPassword}`,
+  ];
+  const portal = config.seedDemo ? await demoPortalPhone(ctx) : null;
+  if (portal) lines.push(`Client portal: ${portal} / ${DEMO_PORTAL_PASSWORD}`);
+  console.log(lines.join('\n'));
 }
 
 main().catch((err: unknown) => {

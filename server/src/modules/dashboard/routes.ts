@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { backOffice } from '../../plugins/auth';
+import * as service from './service';
+
+export async function dashboardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/dashboard/kpis', async (request) => {
+    backOffice(request);
+    return { success: true, data: await service.kpis(ctx) };
+  });
+
+  app.get('/dashboard/charts', async (request) => {
+    backOffice(request);
+    return { success: true, data: await service.charts(ctx) };
+  });
+}

@@ -1,0 +1,19 @@
+// The logged-in client's own figures and record.
+import type { Actor, AppContext } from '../../context';
+import { HttpError } from '../../shared/http-error';
+import * as clients from '../clients/service';
+
+function ownClient(actor: Actor): number {
+  if (actor.role !== 'client' || actor.clientId === null) {
+    throw new HttpError(403, 'Espace réservé aux clients');
+  }
+  return actor.clientId;
+}
+
+export async function dashboard(ctx: AppContext, actor: Actor) {
+  return clients.creditSummary(ctx, ctx.db, ownClient(actor));
+}
+
+export async function profile(ctx: AppContext, actor: Actor) {
+  return clients.get(ctx, ctx.db, ownClient(actor));
+}

@@ -1,0 +1,25 @@
+// Records changed after "since" (all of them without it). "synced_at" is read before the
+// queries, so a change made while they run comes back in the next pull rather than never.
+// Deletions are not reported: the application's pull never deletes.
+import type { Actor, AppContext } from '../../context';
+import { today } from '../../shared/ledger';
+import { listClientViews } from '../clients/repository';
+import { loginFormatter } from '../clients/service';
+import { listInvoiceViews } from '../invoices/repository';
+import { listPaymentViews } from '../payments/repository';
+
+export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
+  const syncedAt = ctx.now().toISOString();
+  const portal = actor.role === 'client';
+  const clientId = portal ? (actor.clientId ?? -1) : undefined;
+  return {
+    clients: await listClientViews(
+      ctx.db,
+      { id: clientId, updatedAfter: since },
+      loginFormatter(ctx),
+    ),
+    invoices: await listInvoiceViews(ctx.db, today(ctx), { clientId, updatedAfter: since }),
+    payments: await listPaymentViews(ctx.db, { clientId, updatedAfter: since }),
+    synced_at: syncedAt,
+  };
+}
