@@ -1,6 +1,7 @@
 import type { Content } from 'pdfmake/interfaces';
 import { DocColors } from './document-style';
 import { isNodeRuntime, readAppFile } from './pdf-runtime';
+import { shrinkPng } from './png-thumbnail';
 
 /** Application asset of the brand logo (PNG). */
 export const LOGO_ASSET = 'assets/images/logo-kivo.png';
@@ -49,16 +50,28 @@ async function readLogoBytes(): Promise<Uint8Array | null> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+// Enough pixels for the ~60-point logo box printed at 300 dpi.
+const PRINT_SIDE = 256;
+
+let prepared: Promise<DocumentLogo> | null = null;
+
+async function prepareLogo(): Promise<DocumentLogo> {
+  const bytes = await readLogoBytes();
+  if (!bytes || !pngSize(bytes)) return { kind: 'mark' };
+  return logoFromBytes(await shrinkPng(bytes, PRINT_SIDE));
+}
+
 /**
- * Loads the logo asset for a document. A missing or unreadable asset never stops a document:
- * the drawn brand mark takes its place.
+ * The logo asset for a document, shrunk to its printed size. It is prepared once per run (the
+ * asset does not change while the application runs); a missing or unreadable asset never
+ * stops a document: the drawn brand mark takes its place, and the asset is looked for again
+ * by the next document.
  */
 export async function loadDocumentLogo(): Promise<DocumentLogo> {
-  try {
-    return logoFromBytes(await readLogoBytes());
-  } catch {
-    return { kind: 'mark' };
-  }
+  prepared ??= prepareLogo().catch((): DocumentLogo => ({ kind: 'mark' }));
+  const logo = await prepared;
+  if (logo.kind === 'mark') prepared = null;
+  return logo;
 }
 
 /** The bar-chart brand mark drawn in vector form, filling a square of `size`. */

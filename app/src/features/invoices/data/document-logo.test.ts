@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { pdfPages } from '../../../test/fixtures/pdf/pdf-tools';
+import { anInvoice } from '../../../test/fixtures/pdf/document-fixtures';
+import { loadDocumentLogo, logoFromBytes, pngSize } from './document-logo';
+import { BASE_SCALE } from './document-style';
+import { invoiceDefinition } from './invoice-document';
+import { loadPdfEngine } from './pdf-engine';
+import { decodePng, downscale, encodePng, shrinkPng } from './png-thumbnail';
+
+const asset = new Uint8Array(
+  readFileSync(new URL('../../../../public/assets/images/logo-kivo.png', import.meta.url)),
+);
+
+describe('document logo', () => {
+  it('shrinks the asset to its printed size, keeping its proportions', async () => {
+    const logo = await loadDocumentLogo();
+    expect(logo.kind).toBe('png');
+    const original = pngSize(asset)!;
+    if (logo.kind !== 'png') return;
+    expect(Math.max(logo.width, logo.height)).toBeLessThanOrEqual(256);
+    expect(logo.width / logo.height).toBeCloseTo(original.width / original.height, 1);
+  });
+
+  it('round-trips pixels through the PNG encoder and averages blocks by alpha', async () => {
+    // 2 × 2: opaque red, transparent (its colour must not leak), opaque red, half-opaque red.
+    const rgba = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 0, 255, 0, 0, 255, 255, 0, 0, 128]);
+    const png = await encodePng({ width: 2, height: 2, rgba });
+    expect(await decodePng(png)).toEqual({ width: 2, height: 2, rgba });
+    expect(downscale({ width: 2, height: 2, rgba }, 2).rgba).toEqual(
+      new Uint8Array([255, 0, 0, 160]),
+    );
+  });
+
+  it('leaves bytes it cannot read unchanged and draws the mark for a missing or broken asset', async () => {
+    const notPng = new TextEncoder().encode('pas une image');
+    expect(await shrinkPng(notPng, 64)).toBe(notPng);
+    expect(logoFromBytes(null)).toEqual({ kind: 'mark' });
+    expect(logoFromBytes(notPng)).toEqual({ kind: 'mark' });
+    const engine = await loadPdfEngine();
+    const built = await engine.build(
+      invoiceDefinition(anInvoice(), null, { kind: 'mark' }, BASE_SCALE, 12),
+    );
+    expect(pdfPages(built.bytes)).toBe(1);
+  });
+});

@@ -1,0 +1,179 @@
+// Shrinks the logo PNG to the size it is printed at. The asset is drawn for screens (960 px
+// wide) but fills a box of about 60 points on the page: embedding it whole makes the PDF
+// builder decode and split three megabytes of pixels on every document. The same code runs in
+// Node and in browsers (Compression Streams for zlib).
+
+interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8Array;
+}
+
+async function pipe(data: Uint8Array, stream: CompressionStream | DecompressionStream) {
+  const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
+  const out = await new Response(blob.stream().pipeThrough(stream)).arrayBuffer();
+  return new Uint8Array(out);
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** 8-bit RGB or RGBA, non-interlaced PNGs; null for anything else. */
+export async function decodePng(bytes: Uint8Array): Promise<Pixels | null> {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const idat: Uint8Array[] = [];
+  while (offset + 8 <= bytes.length) {
+    const length = view.getUint32(offset);
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    const data = bytes.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = view.getUint32(offset + 8);
+      height = view.getUint32(offset + 12);
+      const [depth, colour, , , interlace] = data.subarray(8, 13);
+      if (depth !== 8 || interlace !== 0 || (colour !== 6 && colour !== 2)) return null;
+      channels = colour === 6 ? 4 : 3;
+    } else if (type === 'IDAT') idat.push(data);
+    else if (type === 'IEND') break;
+    offset += 12 + length;
+  }
+  if (!channels || idat.length === 0) return null;
+  const joined = new Uint8Array(idat.reduce((n, d) => n + d.length, 0));
+  let at = 0;
+  for (const d of idat) {
+    joined.set(d, at);
+    at += d.length;
+  }
+  const raw = await pipe(joined, new DecompressionStream('deflate'));
+  const stride = width * channels;
+  if (raw.length < (stride + 1) * height) return null;
+  const rgba = new Uint8Array(width * height * 4);
+  let prev = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x++) {
+      const left = x >= channels ? line[x - channels] : 0;
+      const up = prev[x];
+      const upLeft = x >= channels ? prev[x - channels] : 0;
+      const add = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter];
+      if (add === undefined) return null;
+      line[x] = (line[x] + add) & 0xff;
+    }
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      rgba[o] = line[x * channels];
+      rgba[o + 1] = line[x * channels + 1];
+      rgba[o + 2] = line[x * channels + 2];
+      rgba[o + 3] = channels === 4 ? line[x * channels + 3] : 255;
+    }
+    prev = line;
+  }
+  return { width, height, rgba };
+}
+
+/** Averages `factor` × `factor` blocks (alpha-weighted, so edges do not darken). */
+export function downscale(p: Pixels, factor: number): Pixels {
+  const width = Math.max(1, Math.floor(p.width / factor));
+  const height = Math.max(1, Math.floor(p.height / factor));
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        for (let dx = 0; dx < factor; dx++) {
+          const o = ((y * factor + dy) * p.width + x * factor + dx) * 4;
+          const alpha = p.rgba[o + 3];
+          r += p.rgba[o] * alpha;
+          g += p.rgba[o + 1] * alpha;
+          b += p.rgba[o + 2] * alpha;
+          a += alpha;
+        }
+      }
+      const o = (y * width + x) * 4;
+      if (a > 0) {
+        rgba[o] = Math.round(r / a);
+        rgba[o + 1] = Math.round(g / a);
+        rgba[o + 2] = Math.round(b / a);
+      }
+      rgba[o + 3] = Math.round(a / (factor * factor));
+    }
+  }
+  return { width, height, rgba };
+}
+
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + data.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(data, 8);
+  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+  return out;
+}
+
+/** An 8-bit RGBA PNG of the pixels. */
+export async function encodePng(p: Pixels): Promise<Uint8Array> {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, p.width);
+  view.setUint32(4, p.height);
+  header.set([8, 6, 0, 0, 0], 8);
+  const stride = p.width * 4;
+  const raw = new Uint8Array((stride + 1) * p.height);
+  for (let y = 0; y < p.height; y++) {
+    raw.set(p.rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  }
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', await pipe(raw, new CompressionStream('deflate'))),
+    chunk('IEND', new Uint8Array()),
+  ];
+  const out = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of parts) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * The PNG shrunk so that its longer side is at most `maxSide` pixels; the bytes unchanged when
+ * they are already small enough or are a PNG kind this does not read.
+ */
+export async function shrinkPng(bytes: Uint8Array, maxSide: number): Promise<Uint8Array> {
+  const pixels = await decodePng(bytes);
+  if (!pixels) return bytes;
+  const factor = Math.ceil(Math.max(pixels.width, pixels.height) / maxSide);
+  if (factor <= 1) return bytes;
+  return encodePng(downscale(pixels, factor));
+}
