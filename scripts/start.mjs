@@ -1,6 +1,6 @@
 // `npm start`: build the app when its build is missing or older than its sources, then start the
 // credit server, which serves the built app at "/" and the API under "/api".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -30,4 +30,12 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts']
 const stale = !existsSync(dist) || Math.max(...sources.map(newest)) > statSync(dist).mtimeMs;
 if (stale) run('npm', ['run', 'build', '--workspace', 'app'], root);
 
-run('npm', ['run', 'start', '--workspace', 'server'], root);
+// The server runs as a child of this script; a stop signal given to this script reaches it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
