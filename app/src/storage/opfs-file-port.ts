@@ -204,7 +204,7 @@ export class OpfsFilePort implements FilePort {
     // The directory was created when the port opened.
   }
 
-  exists(name: string): Promise<boolean> {
+  async exists(name: string): Promise<boolean> {
     checkFileName(name);
     return this.channel.call({ op: 'exists', name });
   }

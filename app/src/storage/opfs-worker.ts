@@ -67,6 +67,13 @@ function isLocked(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
 
+/** An access handle is exclusive even within this worker: say so plainly, not as a lock. */
+function refuseIfOpenHere(name: string): void {
+  for (const open of files.values()) {
+    if (open.name === name) throw new Error(`The file ${name} is already open in this tab.`);
+  }
+}
+
 function keep(name: string, handle: SyncAccessHandle): OpfsHandleId {
   const id = nextHandle++;
   files.set(id, { name, handle });
@@ -134,6 +141,7 @@ const handlers: Handlers = {
     }
   },
   async open({ name, create, truncate }) {
+    refuseIfOpenHere(name);
     const handle = await accessHandle(name, create);
     if (truncate) {
       handle.truncate(0);
@@ -202,6 +210,7 @@ const handlers: Handlers = {
     return null;
   },
   async lock({ name }) {
+    refuseIfOpenHere(name);
     for (let attempt = 1; ; attempt++) {
       try {
         return { handle: keep(name, await accessHandle(name, true)) };
