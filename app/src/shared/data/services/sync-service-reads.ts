@@ -265,12 +265,11 @@ export abstract class SyncServiceReads {
   // ---------------------------------------------------------------- temporary records kept
 
   /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
-  protected _liveTempIds(exceptKey?: number): { payments: Set<number>; invoices: Set<number> } {
+  protected _liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
     const payments = new Set<number>(this._inFlightTemps);
     const invoices = new Set<number>(this._inFlightTemps);
     if (this._store.isOpen) {
       for (const key of this._store.queueKeys()) {
-        if (key === exceptKey) continue;
         const ids = tempIdsOfEntry(readQueueEntry(this._store.readEntry(key)));
         for (const id of ids.payments) payments.add(id);
         for (const id of ids.invoices) invoices.add(id);

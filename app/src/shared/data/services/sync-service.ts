@@ -62,13 +62,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A replay the server accepted but whose answer could not be decoded or cached. */
-class ReplayStoreError extends Error {
-  constructor(cause: unknown) {
-    super('Réponse de synchronisation non enregistrée', { cause });
-  }
-}
-
 /**
  * The gateway for clients, debts, payments and dashboard figures: reads that fall back on the
  * offline cache, creations that are queued when the server cannot be reached, and the replay
@@ -369,67 +362,114 @@ export class SyncService extends SyncServiceReads {
     this._retry.schedule();
   }
 
+  /**
+   * Replays the queue in order of queuing and stops at the first entry the server does not
+   * accept; answers whether at least one entry was replayed. Requests go one at a time, each
+   * awaited before the next, so the server sees the entries strictly in order. The local
+   * steps of an accepted entry (its answer into the cache, the cleanup of its temporary
+   * records, then its removal from the queue) run while the next entry is already on its way:
+   * the box store keeps the writes of each box in the order they were asked for, and an
+   * accepted entry is never sent again in this run (after a restart its key makes the server
+   * answer the first answer).
+   */
   async _flushQueue(): Promise<boolean> {
     const keys = this._store.queueKeys();
     if (keys.length === 0) return false;
     let replayed = false;
+    const local: Promise<void>[] = [];
+    const attempt = async (step: Promise<void> | undefined, message: string) => {
+      try {
+        await step;
+      } catch (error) {
+        this._log(message, error);
+      }
+    };
+    const finish = (key: number, entry: QueueEntryMap, storeAnswer?: () => Promise<void>) => {
+      const writes = [
+        attempt(storeAnswer?.(), 'Changement accepté par le serveur, copie locale non mise à jour'),
+        attempt(
+          this._cleanupOfflineTemps(entry),
+          'Nettoyage des enregistrements temporaires échoué',
+        ),
+      ];
+      local.push(
+        Promise.all(writes).then(async () => {
+          try {
+            await this._store.deleteEntry(key);
+          } catch (error) {
+            // It stays queued; the next flush only removes it.
+            this._log('Retrait de la file de synchronisation échoué', error);
+            return;
+          }
+          this._acceptedKeys.delete(key);
+          replayed = true;
+          await this._clearRefusal(key);
+          this.onQueueChanged?.(this.pendingCount);
+        }),
+      );
+    };
+    const localDone = async () => {
+      await Promise.all(local);
+    };
+
     for (const key of keys) {
       const raw = this._store.readEntry(key);
       if (raw === undefined) continue;
       const entry = readQueueEntry(raw);
-      if (!this._acceptedKeys.has(key)) {
-        try {
-          if (entry.idempotency_key === undefined) {
-            // An entry queued without a key gets one before its first attempt, kept for all.
-            entry.idempotency_key = this._newKey();
-            await this._store.writeEntry(key, entry);
-          }
-          await this._replayChange(entry);
-        } catch (error) {
-          if (!(error instanceof ReplayStoreError)) {
-            await this._recordRefusal(key, error);
-            return replayed;
-          }
-          this._log('Changement accepté par le serveur, copie locale non mise à jour', error);
-        }
-        // The server holds the record now: it is never sent again.
-        this._acceptedKeys.add(key);
-        try {
-          await this._cleanupOfflineTemps(entry, key);
-        } catch (error) {
-          this._log('Nettoyage des enregistrements temporaires échoué', error);
-        }
-      }
-      try {
-        await this._store.deleteEntry(key);
-      } catch (error) {
-        this._log('Retrait de la file de synchronisation échoué', error);
+      if (this._acceptedKeys.has(key)) {
+        finish(key, entry);
         continue;
       }
-      this._acceptedKeys.delete(key);
-      replayed = true;
-      await this._clearRefusal(key);
-      this.onQueueChanged?.(this.pendingCount);
+      let storeAnswer: (() => Promise<void>) | undefined;
+      try {
+        if (entry.idempotency_key === undefined) {
+          // An entry queued without a key gets one before its first attempt, kept for all.
+          entry.idempotency_key = this._newKey();
+          await this._store.writeEntry(key, entry);
+        }
+        storeAnswer = await this._sendChange(entry);
+      } catch (error) {
+        await localDone();
+        await this._recordRefusal(key, error);
+        return replayed;
+      }
+      // The server holds the record now: it is never sent again.
+      this._acceptedKeys.add(key);
+      finish(key, entry, storeAnswer);
     }
+    await localDone();
     return replayed;
   }
 
-  /** Sends one queued change; completes when the server accepted it. */
+  /** Sends one queued change and writes the server's answer into the cache. */
   async _replayChange(entry: QueueEntryMap): Promise<void> {
-    if (entry.operation !== 'create') return;
+    const storeAnswer = await this._sendChange(entry);
+    await storeAnswer?.();
+  }
+
+  /**
+   * Sends one queued change; completes when the server accepted it, with the step that writes
+   * its answer into the cache. Fails when the server did not accept it.
+   */
+  private async _sendChange(entry: QueueEntryMap): Promise<(() => Promise<void>) | undefined> {
+    if (entry.operation !== 'create') return undefined;
     const payload: PayloadMap = { ...entry.payload };
     const idempotencyKey = entry.idempotency_key ?? this._newKey();
     switch (entry.entity_type) {
       case 'clients':
         // Clients are never queued by this program; an entry of another version is sent as is.
         await this._api.createClient(payload);
-        return;
+        return undefined;
       case 'invoices': {
-        const invoice = await this._accepted(() =>
-          this._api.createInvoice(payload, { idempotencyKey }),
-        );
-        await this._afterAccept(() => this._cache.upsertInvoice(invoice));
-        return;
+        let invoice: InvoiceEntity;
+        try {
+          invoice = await this._api.createInvoice(payload, { idempotencyKey });
+        } catch (error) {
+          // An answer that did not decode came with a success status: the server booked it.
+          if (error instanceof JsonDecodingError) return () => Promise.reject(error);
+          throw error;
+        }
+        return () => this._cache.upsertInvoice(invoice);
       }
       case 'payments': {
         if (!isValidPaymentReplayPayload(payload)) {
@@ -443,58 +483,36 @@ export class SyncService extends SyncServiceReads {
         if (!isMap(answer.payment) && !debtOnly) {
           throw new SyncStateError('Réponse du serveur sans paiement pour la synchronisation');
         }
-        await this._afterAccept(async () => {
-          if (isMap(answer.payment)) {
-            await this._cache.upsertPayment(PaymentEntity.fromJson(answer.payment));
-          }
-          if (isMap(answer.invoice)) {
-            await this._cache.upsertInvoice(InvoiceEntity.fromJson(answer.invoice));
-          }
-        });
-        return;
+        return async () => {
+          // Both writes are asked for at once (two boxes), in the order of the entries.
+          const payment = isMap(answer.payment) ? PaymentEntity.fromJson(answer.payment) : null;
+          const invoice = isMap(answer.invoice) ? InvoiceEntity.fromJson(answer.invoice) : null;
+          await Promise.all([
+            payment && this._cache.upsertPayment(payment),
+            invoice && this._cache.upsertInvoice(invoice),
+          ]);
+        };
       }
       default:
-        return;
+        return undefined;
     }
   }
 
-  /** Runs a create whose success status means the server booked it, even if decoding fails. */
-  private async _accepted<T>(send: () => Promise<T>): Promise<T> {
-    try {
-      return await send();
-    } catch (error) {
-      if (error instanceof JsonDecodingError) throw new ReplayStoreError(error);
-      throw error;
-    }
-  }
-
-  private async _afterAccept(step: () => Promise<void>): Promise<void> {
-    try {
-      await step();
-    } catch (error) {
-      throw new ReplayStoreError(error);
-    }
-  }
-
-  /** Removes the temporary records of a replayed entry, but none another queued entry needs. */
-  async _cleanupOfflineTemps(entry: QueueEntryMap, queueKey?: number): Promise<void> {
-    const live = this._liveTempIds(queueKey);
+  /**
+   * Removes the temporary records of a replayed entry. Their ids belong to this entry alone
+   * (the allocator never hands one out twice), so no other queued entry needs them.
+   */
+  async _cleanupOfflineTemps(entry: QueueEntryMap): Promise<void> {
     const id = entry.entity_id;
     const payload = entry.payload;
-    const removePayment = async (paymentId: number) => {
-      if (!live.payments.has(paymentId)) await this._cache.removePayment(paymentId);
-    };
-    const removeInvoice = async (invoiceId: number) => {
-      if (!live.invoices.has(invoiceId)) await this._cache.removeInvoice(invoiceId);
-    };
     if (isTemporaryId(id)) {
-      await removePayment(id);
+      await this._cache.removePayment(id);
       if (payload.credit_total !== undefined && payload.credit_total !== null) {
-        await removeInvoice(id - 1);
+        await this._cache.removeInvoice(id - 1);
       }
-      if (entry.entity_type === 'invoices') await removeInvoice(id);
+      if (entry.entity_type === 'invoices') await this._cache.removeInvoice(id);
     }
-    if (isTemporaryId(payload.invoice_id)) await removeInvoice(payload.invoice_id);
+    if (isTemporaryId(payload.invoice_id)) await this._cache.removeInvoice(payload.invoice_id);
   }
 
   private async _recordRefusal(queueKey: number, error: unknown): Promise<void> {
