@@ -2,10 +2,10 @@
 // floor: pdfmake building a one-line document with the same fonts, through the same engine, in
 // the same run. Prints the median times and the ratios to the floor (goal: within 3x).
 //
-// Most of a document's time is pdfkit parsing and subsetting each DejaVu face it uses (about
-// 700 KB each, parsed again for every document). A one-line document uses one face, the
-// documents three (regular, bold, italic), so a second floor, one line in those three faces,
-// shows the cost of the layout itself.
+// The engine parses each DejaVu face once and reuses the parsed fonts, so the floor is small;
+// what remains in a document is pdfkit shaping every text run, subsetting the three or four
+// faces it uses and writing the page. A second floor, one line in the documents' three faces,
+// shows the share of the subsetting.
 import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
 import { FONT_SANS } from '../src/features/invoices/data/document-style';
 import { loadPdfEngine } from '../src/features/invoices/data/pdf-engine';

@@ -17,20 +17,80 @@ export interface PdfEngine {
 /** What the engine needs of pdfmake's module object (the same in Node and in the browser). */
 export interface PdfMakeModule {
   setFonts(fonts: TFontDictionary): void;
-  createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
+  createPdf(definition: TDocumentDefinitions): {
+    getBuffer(): Promise<Uint8Array>;
+    /** The underlying PDF document (pdfmake 0.3 keeps it on the output document). */
+    pdfDocumentPromise?: Promise<unknown>;
+  };
   setUrlAccessPolicy?(callback: (url: string) => boolean): void;
   setLocalAccessPolicy?(callback: (path: string) => boolean): void;
 }
 
-/** Registers the fonts and wraps pdfmake; documents never fetch or read anything themselves. */
-export function createPdfEngine(pdfmake: PdfMakeModule, faces: FontFaces): PdfEngine {
-  pdfmake.setFonts({
+type FontDictionary = TFontDictionary;
+
+function byteFonts(faces: FontFaces): FontDictionary {
+  return {
     [FONT_SANS]: { normal: faces.regular, bold: faces.bold, italics: faces.italic },
     [FONT_CONDENSED]: { normal: faces.condensedBold, bold: faces.condensedBold },
+  };
+}
+
+/** A parsed font as pdfkit keeps it: an object with a `layout` method. */
+function parsedFont(cache: unknown, family: string, type: string): object | null {
+  const entry = (cache as Record<string, Record<string, { font?: unknown }> | undefined>)?.[
+    family
+  ]?.[type];
+  const font = entry?.font as { layout?: unknown } | undefined;
+  return font && typeof font.layout === 'function' ? font : null;
+}
+
+/**
+ * pdfkit parses a font file for every document that uses it, which is most of the time of a
+ * document (four faces of about 700 KB). One warm-up document uses each face once; its parsed
+ * fonts are then given to pdfmake in place of the bytes (pdfkit accepts a parsed font), so
+ * later documents only subset them. Where the parsed fonts cannot be found, the bytes stay.
+ */
+async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | null> {
+  const warmUp = pdfmake.createPdf({
+    content: [
+      { text: 'a' },
+      { text: 'a', bold: true },
+      { text: 'a', italics: true },
+      { text: 'a', bold: true, font: FONT_CONDENSED },
+    ],
+    defaultStyle: { font: FONT_SANS },
   });
+  await warmUp.getBuffer();
+  const doc = (await warmUp.pdfDocumentPromise) as { fontCache?: unknown } | undefined;
+  const cache = doc?.fontCache;
+  const regular = parsedFont(cache, FONT_SANS, 'normal');
+  const bold = parsedFont(cache, FONT_SANS, 'bold');
+  const italic = parsedFont(cache, FONT_SANS, 'italics');
+  const condensed = parsedFont(cache, FONT_CONDENSED, 'bold');
+  if (!regular || !bold || !italic || !condensed) return null;
+  // The parsed fonts are typed as font sources by pdfmake's declarations only for bytes/paths.
+  const source = (font: object) => font as unknown as Uint8Array;
+  return {
+    [FONT_SANS]: { normal: source(regular), bold: source(bold), italics: source(italic) },
+    [FONT_CONDENSED]: { normal: source(condensed), bold: source(condensed) },
+  };
+}
+
+/** Registers the fonts and wraps pdfmake; documents never fetch or read anything themselves. */
+export async function createPdfEngine(
+  pdfmake: PdfMakeModule,
+  faces: FontFaces,
+): Promise<PdfEngine> {
+  pdfmake.setFonts(byteFonts(faces));
   // Fonts and images are passed as bytes: no URL and no local file may be opened by a document.
   pdfmake.setUrlAccessPolicy?.(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
+  try {
+    const parsed = await parsedFonts(pdfmake);
+    if (parsed) pdfmake.setFonts(parsed);
+  } catch {
+    // The bytes registered above stay in use.
+  }
   return {
     async build(definition) {
       let pages = 0;
