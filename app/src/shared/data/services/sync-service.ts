@@ -223,7 +223,8 @@ export class SyncService extends SyncServiceReads {
     const withDebt = payload.credit_total !== undefined && payload.credit_total !== null;
     const id = withDebt ? await this._tempIds.nextPair() : await this._tempIds.next();
     const records = buildOfflinePayment(id, payload, this._now());
-    await this._enqueue('payments', id, [id, id - 1], payload, idempotencyKey, async () => {
+    const tempIds = withDebt ? [id, id - 1] : [id];
+    await this._enqueue('payments', id, tempIds, payload, idempotencyKey, async () => {
       if (records.invoice) await this._cache.upsertInvoice(records.invoice);
       if (records.payment) await this._cache.upsertPayment(records.payment);
     });
