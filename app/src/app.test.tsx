@@ -75,9 +75,11 @@ describe('KivoCreditApp', () => {
     expect(window.location.pathname).toBe('/splash');
     await advance(500);
     expect(window.location.pathname).toBe(path);
-    await vi.waitFor(() =>
-      expect(screen.getByTestId('placeholder-screen').dataset.title).toBe(title),
-    );
+    await vi.waitFor(() => {
+      // Placeholders carry their title; the built login screen its label.
+      const el = screen.getByTestId(/^(placeholder|login)-screen$/);
+      expect(el.dataset.title ?? el.getAttribute('aria-label')).toBe(title);
+    });
   });
 
   it('passes through the splash again after a logout', async () => {

@@ -3,6 +3,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../theme/app-theme';
+import { createMemoryPlatform } from '../platform/memory/memory-platform';
+import { createAppServices } from '../services/app-services';
+import { AppServicesScope, createAppQueryClient } from '../services/app-services-context';
 import { installMatchMedia } from '../../test/match-media';
 import { appRedirect } from './app-redirect';
 import { AuthRouteContext, type AuthRouteState } from './auth-route-state';
@@ -39,19 +42,30 @@ describe('appRedirect', () => {
 
 function renderAt(path: string, auth: AuthRouteState) {
   const router = createAppRouter(auth, { initialEntries: [path] });
+  // The login and recovery screens read the shared services.
+  const services = createAppServices(createMemoryPlatform(), {
+    config: { apiBaseUrl: 'http://127.0.0.1:9/api', appVersion: '1.0.1' },
+  });
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
-      <AuthRouteContext.Provider value={() => auth}>
-        <RouterProvider router={router} />
-      </AuthRouteContext.Provider>
+      <AppServicesScope services={services} queryClient={createAppQueryClient()}>
+        <AuthRouteContext.Provider value={() => auth}>
+          <RouterProvider router={router} />
+        </AuthRouteContext.Provider>
+      </AppServicesScope>
     </ThemeProvider>,
   );
   return router;
 }
 
 async function screenTitle(): Promise<string | null> {
-  const el = await screen.findByTestId('placeholder-screen', {}, { timeout: 3000 });
-  return el.getAttribute('data-title');
+  // Placeholders carry their title; the built login and recovery screens their label.
+  const el = await screen.findByTestId(
+    /^(placeholder|login|forgot-password)-screen$/,
+    {},
+    { timeout: 3000 },
+  );
+  return el.getAttribute('data-title') ?? el.getAttribute('aria-label');
 }
 
 beforeEach(() => installMatchMedia(390));

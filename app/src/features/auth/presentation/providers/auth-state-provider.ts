@@ -2,6 +2,12 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
 import { AuthState } from '../../domain/entities/auth-state';
 import type { AuthRepository, ProfileChanges } from '../../domain/repositories/auth-repository';
+import {
+  clearLoginFailure,
+  createLastLoginFailureStore,
+  recordLoginFailure,
+  type LastLoginFailureStore,
+} from './last-login-failure-provider';
 
 /** The authentication state as an asynchronous value. */
 export type AuthStateValue =
@@ -32,6 +38,8 @@ export function authStateOf(value: AuthStateValue): AuthState {
  */
 export class AuthNotifier {
   readonly store: AuthStateStore;
+  /** The failure of the latest login, for the login screen that opens after it. */
+  readonly lastLoginFailure: LastLoginFailureStore = createLastLoginFailureStore();
   private _generation = 0;
   private _loginsInFlight = 0;
 
@@ -81,8 +89,11 @@ export class AuthNotifier {
     this._loginsInFlight += 1;
     try {
       const { user, tokens } = await call();
+      if (generation === this._generation) clearLoginFailure(this.lastLoginFailure);
       this._settle(generation, { status: 'data', value: new AuthState(user, tokens) });
     } catch (error) {
+      // Recorded before the state changes, so that it is there when the router rebuilds.
+      if (generation === this._generation) recordLoginFailure(this.lastLoginFailure, error);
       this._settle(generation, { status: 'error', error });
     } finally {
       this._loginsInFlight -= 1;

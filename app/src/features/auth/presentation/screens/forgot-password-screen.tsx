@@ -1,6 +1,221 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyRoundedIcon from '@mui/icons-material/KeyRounded';
+import LockResetRoundedIcon from '@mui/icons-material/LockResetRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AuthValidators } from '../../../../core/utils/auth-validators';
+import { useAuthSnackBar } from '../widgets/auth-snack-bar';
+import type { LoginScreenArrival } from './login-screen';
 
-/** Placeholder until the screen is built. */
+const icon = (node: ReactNode) => (
+  <InputAdornment position="start" sx={{ color: AppColors.brandBlue }}>
+    {node}
+  </InputAdornment>
+);
+
+/**
+ * "/forgot-password": an administrator asks for a code (sent by SMS or e-mail), then enters
+ * it with a new four-digit password. Clients are told to contact the agency.
+ */
 export function ForgotPasswordScreen() {
-  return <PlaceholderScreen title="Mot de passe oublié" />;
+  const repository = useAppServices().authRepository;
+  const navigate = useNavigate();
+  const snack = useAuthSnackBar();
+  const mounted = useRef(false);
+  const [identifier, setIdentifier] = useState('');
+  const [identifierError, setIdentifierError] = useState<string | undefined>();
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const goToLogin = (message?: string) => {
+    const state: LoginScreenArrival | undefined = message ? { kivoMessage: message } : undefined;
+    void navigate('/login', { state });
+  };
+
+  const _requestReset = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const error = identifier === '' ? 'Champ requis' : undefined;
+    setIdentifierError(error);
+    if (error) return;
+    setBusy(true);
+    try {
+      await repository.forgotPassword(identifier.trim());
+      if (!mounted.current) return;
+      setCodeSent(true);
+      snack.show('Si le compte existe, un code a été envoyé par SMS ou email.');
+    } catch (failure) {
+      if (mounted.current) snack.show(parseApiError(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _resetPassword = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    if (code.trim() === '' || AuthValidators.password(newPassword) !== undefined) {
+      snack.show('Code et mot de passe (4 chiffres) requis');
+      return;
+    }
+    setBusy(true);
+    try {
+      await repository.resetPassword(code.trim(), newPassword);
+      // The message is shown by the login screen, which takes this one's place.
+      if (mounted.current) goToLogin('Mot de passe réinitialisé. Connectez-vous.');
+    } catch (failure) {
+      if (mounted.current) snack.show(parseApiError(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      data-testid="forgot-password-screen"
+      aria-label="Mot de passe oublié"
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            Mot de passe oublié
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 3, py: 3 }}
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={codeSent ? _resetPassword : _requestReset}
+          sx={{ maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppColors.navy }}>
+            Réinitialisation administrateur
+          </Typography>
+          <Typography sx={{ fontSize: 14.5, color: withOpacity(AppColors.navy, 0.75) }}>
+            Saisissez votre email ou numéro de téléphone. Vous recevrez un code par SMS ou email.
+          </Typography>
+          <Box
+            role="note"
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'flex-start',
+              p: 1.75,
+              borderRadius: 2,
+              bgcolor: withOpacity(AppColors.brandBlue, 0.08),
+              border: `1px solid ${withOpacity(AppColors.brandBlue, 0.2)}`,
+            }}
+          >
+            <InfoOutlinedIcon sx={{ color: AppColors.brandBlue, mt: 0.1 }} />
+            <Typography sx={{ fontSize: 13.5, color: AppColors.navy }}>
+              Client : pour un mot de passe oublié, contactez l&apos;agence. Seul un administrateur
+              peut réinitialiser votre accès.
+            </Typography>
+          </Box>
+          <TextField
+            fullWidth
+            name="identifier"
+            label="Email, téléphone ou identifiant"
+            value={identifier}
+            onChange={(event) => setIdentifier(event.target.value)}
+            error={identifierError !== undefined}
+            helperText={identifierError}
+            autoComplete="username"
+            slotProps={{ input: { startAdornment: icon(<PersonRoundedIcon />) } }}
+          />
+          {!codeSent && (
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              disabled={busy}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+              sx={{ py: 1.4 }}
+            >
+              Envoyer le code
+            </Button>
+          )}
+          {codeSent && (
+            <>
+              <Divider sx={{ my: 1 }} />
+              <Typography
+                component="h2"
+                sx={{ fontSize: 17, fontWeight: 700, color: AppColors.navy }}
+              >
+                Nouveau mot de passe
+              </Typography>
+              <TextField
+                fullWidth
+                name="code"
+                label="Code reçu"
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+                autoComplete="one-time-code"
+                slotProps={{ input: { startAdornment: icon(<KeyRoundedIcon />) } }}
+              />
+              <TextField
+                fullWidth
+                name="new-password"
+                label="Nouveau mot de passe"
+                helperText="4 chiffres"
+                type="password"
+                value={newPassword}
+                onChange={(event) => setNewPassword(event.target.value)}
+                autoComplete="new-password"
+                slotProps={{
+                  input: { startAdornment: icon(<LockResetRoundedIcon />) },
+                  htmlInput: { maxLength: 4, inputMode: 'numeric' },
+                }}
+              />
+              <Button
+                type="submit"
+                variant="contained"
+                size="large"
+                disabled={busy}
+                startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+                sx={{ py: 1.4 }}
+              >
+                Réinitialiser
+              </Button>
+            </>
+          )}
+          <Button
+            variant="text"
+            onClick={() => goToLogin()}
+            sx={{ alignSelf: 'center', color: AppColors.brandBlue, fontWeight: 600 }}
+          >
+            Retour à la connexion
+          </Button>
+        </Box>
+      </Box>
+      {snack.element}
+    </Box>
+  );
 }

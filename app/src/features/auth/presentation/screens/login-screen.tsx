@@ -1,6 +1,378 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fade from '@mui/material/Fade';
+import Paper from '@mui/material/Paper';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AuthValidators } from '../../../../core/utils/auth-validators';
+import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
+import { authStateOf } from '../providers/auth-state-provider';
+import { takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
+import { useAuthState } from '../providers/use-auth-state';
+import { useAuthSnackBar } from '../widgets/auth-snack-bar';
+import {
+  IdentifierField,
+  LoginButton,
+  PasswordField,
+  RememberMeAndForgot,
+} from '../widgets/login-form-fields';
 
-/** Placeholder until the screen is built. */
+/** Location state another screen leaves for this one: a message to show on arrival. */
+export interface LoginScreenArrival {
+  kivoMessage?: string;
+}
+
+interface FieldErrors {
+  identifier?: string;
+  password?: string;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * "/login": the administrator form (four letters, four digits) and the client form (phone,
+ * e-mail or user name, four digits) under two tabs, each with its remembered credentials.
+ */
 export function LoginScreen() {
-  return <PlaceholderScreen title="Connexion" />;
+  const services = useAppServices();
+  const notifier = services.authNotifier;
+  const store = services.authStateProvider;
+  const local = services.authLocalDatasource;
+  const busy = useAuthState(store, (value) => value.status === 'loading');
+  const nav = useAppNavigation();
+  const location = useLocation();
+  const snack = useAuthSnackBar();
+  const mounted = useRef(false);
+
+  const [tab, setTab] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const [adminIdentifier, setAdminIdentifier] = useState('');
+  const [adminPassword, setAdminPassword] = useState('');
+  const [adminRemember, setAdminRemember] = useState(false);
+  const [adminHidden, setAdminHidden] = useState(true);
+  const [adminErrors, setAdminErrors] = useState<FieldErrors>({});
+  const [clientIdentifier, setClientIdentifier] = useState('');
+  const [clientPassword, setClientPassword] = useState('');
+  const [clientRemember, setClientRemember] = useState(false);
+  const [clientHidden, setClientHidden] = useState(true);
+  const [clientErrors, setClientErrors] = useState<FieldErrors>({});
+  const [clientInfoOpen, setClientInfoOpen] = useState(false);
+
+  const showFailure = (error: unknown) =>
+    snack.show(`Échec de connexion : ${parseApiError(error)}`, 'error');
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A login rebuilds the router, so the screen that started it is gone when a failure comes
+  // back: the screen that opens next shows it, once.
+  useEffect(() => {
+    const failure = takeUnshownLoginFailure(notifier.lastLoginFailure);
+    if (failure) showFailure(failure.error);
+    const arrival = (location.state as LoginScreenArrival | null)?.kivoMessage;
+    if (!failure && arrival) snack.show(arrival);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // _loadRemembered, after the first frame.
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      try {
+        const admin = await local.loadAdminRememberMe();
+        const client = await local.loadClientRememberMe();
+        if (!active) return;
+        setAdminRemember(admin.remember);
+        if (admin.remember) {
+          setAdminIdentifier(admin.identifier);
+          setAdminPassword(admin.password);
+        }
+        setClientRemember(client.remember);
+        if (client.remember) {
+          setClientIdentifier(client.phone);
+          setClientPassword(client.password);
+        }
+      } catch (error) {
+        // Unreadable remembered credentials: the forms start empty.
+        console.debug('Identifiants mémorisés illisibles', error);
+      } finally {
+        if (active) setLoaded(true);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, [local]);
+
+  async function _login(kind: 'admin' | 'client', identifier: string, password: string) {
+    const remember = kind === 'admin' ? adminRemember : clientRemember;
+    // Saved before any server call, so a failed login still updates what is remembered.
+    try {
+      if (kind === 'admin') await local.saveAdminRememberMe(identifier, password, remember);
+      else await local.saveClientRememberMe(password, identifier, remember);
+    } catch (error) {
+      console.debug('Identifiants non mémorisés', error);
+    }
+    try {
+      if (kind === 'admin') await notifier.loginAdmin(identifier, password);
+      else await notifier.loginClient(identifier, password);
+      const state = store.getState();
+      if (!mounted.current) return;
+      if (state.status === 'error') {
+        takeUnshownLoginFailure(notifier.lastLoginFailure);
+        showFailure(state.error);
+      } else if (authStateOf(state).isAuthenticated) {
+        snack.show(
+          kind === 'admin'
+            ? 'Connexion réussie — Bienvenue administrateur'
+            : 'Connexion réussie — Bienvenue sur votre espace client',
+          'success',
+          2000,
+        );
+        await delay(400);
+        if (mounted.current) nav.go(kind === 'admin' ? '/dashboard' : '/portal');
+      }
+    } catch (error) {
+      if (mounted.current) showFailure(error);
+    }
+  }
+
+  const _loginAdmin = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const errors: FieldErrors = {
+      identifier: AuthValidators.username(adminIdentifier),
+      password: AuthValidators.password(adminPassword),
+    };
+    setAdminErrors(errors);
+    if (errors.identifier || errors.password) return;
+    void _login('admin', adminIdentifier.trim(), adminPassword);
+  };
+
+  const _loginClient = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const errors: FieldErrors = {
+      // A value of spaces passes: only an empty field is refused.
+      identifier: clientIdentifier === '' ? 'Champ requis' : undefined,
+      password: AuthValidators.password(clientPassword),
+    };
+    setClientErrors(errors);
+    if (errors.identifier || errors.password) return;
+    void _login('client', clientIdentifier.trim(), clientPassword);
+  };
+
+  const adminForm = (
+    <Box component="form" noValidate onSubmit={_loginAdmin} aria-label="Connexion administrateur">
+      <FormStack>
+        <IdentifierField
+          name="admin-identifier"
+          label="Identifiant"
+          helperText="Exactement 4 lettres (ex. kivo)"
+          maxLength={4}
+          value={adminIdentifier}
+          error={adminErrors.identifier}
+          onChange={setAdminIdentifier}
+        />
+        <PasswordField
+          name="admin-password"
+          label="Mot de passe"
+          helperText="Exactement 4 chiffres"
+          value={adminPassword}
+          error={adminErrors.password}
+          onChange={setAdminPassword}
+          hidden={adminHidden}
+          onToggleHidden={() => setAdminHidden((value) => !value)}
+        />
+        <RememberMeAndForgot
+          remember={adminRemember}
+          onRememberChange={setAdminRemember}
+          onForgot={() => nav.go('/forgot-password')}
+        />
+        <LoginButton busy={busy} />
+      </FormStack>
+    </Box>
+  );
+
+  const clientForm = (
+    <Box component="form" noValidate onSubmit={_loginClient} aria-label="Connexion client">
+      <FormStack>
+        <IdentifierField
+          name="client-identifier"
+          label="Identifiant"
+          helperText="Téléphone, email ou nom d'utilisateur"
+          value={clientIdentifier}
+          error={clientErrors.identifier}
+          onChange={setClientIdentifier}
+        />
+        <PasswordField
+          name="client-password"
+          label="Mot de passe"
+          helperText="4 chiffres fournis par l'agence"
+          value={clientPassword}
+          error={clientErrors.password}
+          onChange={setClientPassword}
+          hidden={clientHidden}
+          onToggleHidden={() => setClientHidden((value) => !value)}
+        />
+        <RememberMeAndForgot
+          remember={clientRemember}
+          onRememberChange={setClientRemember}
+          onForgot={() => setClientInfoOpen(true)}
+        />
+        <LoginButton busy={busy} />
+      </FormStack>
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="login-screen"
+      aria-label="Connexion"
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          background: `linear-gradient(135deg, ${AppColors.navy} 0%, ${AppColors.lighterBlue} 100%)`,
+          px: 3,
+          pt: 'calc(28px + env(safe-area-inset-top))',
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <Box
+          sx={{
+            bgcolor: AppColors.white,
+            borderRadius: 4,
+            px: 2.5,
+            py: 1.5,
+            boxShadow: '0 10px 28px rgba(0,0,0,0.22)',
+          }}
+        >
+          <KivoLogoImage height={88} fallbackSize={48} />
+        </Box>
+        <Typography
+          sx={{ color: withOpacity(AppColors.white, 0.75), fontSize: 13, letterSpacing: 0.4 }}
+        >
+          Suivi · Transparence · Confiance
+        </Typography>
+      </Box>
+
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          px: 2,
+          py: 3,
+        }}
+      >
+        <Paper
+          elevation={0}
+          sx={{
+            width: '100%',
+            maxWidth: { xs: 'none', sm: 440 },
+            my: 'auto',
+            p: { xs: 2.5, sm: 3.5 },
+            borderRadius: 4,
+            border: `1px solid ${AppColors.outlineGrey}`,
+            boxShadow: '0 8px 24px rgba(0,45,98,0.08)',
+          }}
+        >
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: AppColors.navy }}>
+            Connexion
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.65), mt: 0.5 }}>
+            Espace administrateur ou client
+          </Typography>
+          <Tabs
+            value={tab}
+            onChange={(_event, value: number) => setTab(value)}
+            variant="fullWidth"
+            aria-label="Type de compte"
+            slotProps={{ indicator: { sx: { display: 'none' } } }}
+            sx={{
+              mt: 2.5,
+              mb: 3,
+              minHeight: 44,
+              p: 0.5,
+              borderRadius: 3,
+              bgcolor: AppColors.panelGrey,
+              border: `1px solid ${AppColors.outlineGrey}`,
+              '& .MuiTab-root': {
+                minHeight: 40,
+                borderRadius: 2.5,
+                fontWeight: 700,
+                fontSize: 14,
+                textTransform: 'none',
+                color: AppColors.navy,
+                transition: 'background-color 200ms, color 200ms',
+              },
+              '& .MuiTab-root.Mui-selected': { bgcolor: AppColors.navy, color: AppColors.white },
+            }}
+          >
+            <Tab label="Admin" />
+            <Tab label="Client" />
+          </Tabs>
+          {loaded ? (
+            <Fade key={tab} in appear timeout={200}>
+              <div>{tab === 0 ? adminForm : clientForm}</div>
+            </Fade>
+          ) : (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
+              <CircularProgress size={28} aria-label="Chargement" />
+            </Box>
+          )}
+        </Paper>
+      </Box>
+
+      <Dialog open={clientInfoOpen} onClose={() => setClientInfoOpen(false)}>
+        <DialogTitle>Mot de passe oublié</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Pour réinitialiser votre mot de passe client, veuillez contacter l&apos;agence KIVO. Un
+            administrateur pourra vous créer un nouveau accès.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setClientInfoOpen(false)}>Compris</Button>
+        </DialogActions>
+      </Dialog>
+      {snack.element}
+    </Box>
+  );
+}
+
+function FormStack({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
 }
