@@ -233,10 +233,13 @@ describe('the queue belongs to the back office', () => {
     await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
     h.session.user = PORTAL_CLIENT;
     h.session.notify();
+    await h.settle();
     expect(h.service.pendingCount).toBe(0);
     expect(h.service.pendingChanges).toEqual([]);
     await h.goOnline();
+    await h.service.syncIfOnline();
     expect(server.count('POST', '/payments')).toBe(0);
+    expect(h.store.queueSize).toBe(1);
     expect(h.queueCounts.at(-1)).toBe(0);
 
     h.session.user = ADMIN;
@@ -248,6 +251,16 @@ describe('the queue belongs to the back office', () => {
 });
 
 describe('no stall', () => {
+  it('a trigger that comes while a synchronisation runs is not lost', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    h.service.handleForeground(); // finds no network...
+    h.connectivity.setOnline(true); // ...while the network comes back
+    await h.settle();
+    expect(h.service.pendingCount).toBe(0);
+  });
+
   it('retries with back-off while changes wait, and on returning to the foreground', async () => {
     const down = await createSyncHarness({ baseUrl: await unreachableUrl() });
     try {

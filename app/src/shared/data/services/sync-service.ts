@@ -71,6 +71,7 @@ export class SyncService extends SyncServiceReads {
   onQueueChanged: ((pending: number) => void) | undefined;
   onSyncCompleted: (() => void) | undefined;
   private _syncing = false;
+  private _lookAgain = false;
   private readonly _newKey: () => string;
   private readonly _log: (message: string, error: unknown) => void;
   private readonly _onForeground: SyncServiceDeps['onForeground'];
@@ -307,8 +308,14 @@ export class SyncService extends SyncServiceReads {
    * is planned with back-off.
    */
   async syncIfOnline(): Promise<void> {
-    if (this._syncing) return;
+    if (this._syncing) {
+      // Returns at once; the running one looks again when it ends, so that a trigger that
+      // came meanwhile (the network back, a login, a new entry) is not lost.
+      this._lookAgain = true;
+      return;
+    }
     this._syncing = true;
+    this._lookAgain = false;
     let online: boolean;
     try {
       online = await this.isOnline;
@@ -320,6 +327,7 @@ export class SyncService extends SyncServiceReads {
       this._syncing = false;
       // The connectivity listener starts the next attempt when the network returns.
       this._retry.cancel();
+      this._followUp();
       return;
     }
     let replayed = false;
@@ -333,7 +341,14 @@ export class SyncService extends SyncServiceReads {
       this._syncing = false;
       this._notifyQueueChanged();
       this._planRetry(replayed);
+      this._followUp();
     }
+  }
+
+  private _followUp(): void {
+    if (!this._lookAgain) return;
+    this._lookAgain = false;
+    this._startSync();
   }
 
   /** Whether a synchronisation is running. */
