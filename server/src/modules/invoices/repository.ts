@@ -1,19 +1,48 @@
 // Invoices and the figures derived from them. The remaining amount is total - advance -
 // payments (payments_cents is kept with the payment rows in one transaction); the status is
 // computed against the agency's "today", passed in as a bound value.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { containsPattern } from '../../shared/fold';
 import { toFrancs } from '../../shared/money';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
 
-function statusSql(today: string) {
+/** The status of the invoice aliased `alias` (a fixed name of this file, never input). */
+function statusSql(today: string, alias: 'i' | 's' = 'i') {
+  const a = sql.raw(alias);
   return sql<string>`case
-    when (i.total_cents - i.advance_cents - i.payments_cents) <= 0 then 'solde'
-    when i.due_date < ${today} then 'en_retard'
-    when (i.advance_cents + i.payments_cents) > 0 then 'partiellement_paye'
+    when (${a}.total_cents - ${a}.advance_cents - ${a}.payments_cents) <= 0 then 'solde'
+    when ${a}.due_date < ${today} then 'en_retard'
+    when (${a}.advance_cents + ${a}.payments_cents) > 0 then 'partiellement_paye'
     else 'en_cours' end`;
+}
+
+/**
+ * Per-client totals over all their invoices (credit, paid, remaining of the unsettled ones),
+ * as the derived table "t"; `clients` limits the clients it is computed for.
+ */
+export function clientTotals(db: Db, clients?: RawBuilder<SqlBool>) {
+  let q = db.selectFrom('invoices as g').select([
+    'g.client_id',
+    sql<number>`sum(g.total_cents)`.as('credit'),
+    sql<number>`sum(g.advance_cents + g.payments_cents)`.as('paid'),
+    sql<number>`sum(case when g.total_cents - g.advance_cents - g.payments_cents > 0
+        then g.total_cents - g.advance_cents - g.payments_cents else 0 end)`.as('remaining'),
+  ]);
+  if (clients) q = q.where(clients);
+  return q.groupBy('g.client_id').as('t');
+}
+
+function totalsScope(today: string, filter: InvoiceFilter): RawBuilder<SqlBool> | undefined {
+  if (filter.invoiceId !== undefined) {
+    return sql<SqlBool>`g.client_id in (select client_id from invoices where id = ${filter.invoiceId})`;
+  }
+  if (filter.clientId !== undefined) return sql<SqlBool>`g.client_id = ${filter.clientId}`;
+  if (filter.status) {
+    return sql<SqlBool>`g.client_id in (select s.client_id from invoices s where ${statusSql(today, 's')} = ${filter.status})`;
+  }
+  return undefined;
 }
 
 export interface ClientFigures {
@@ -64,20 +93,8 @@ export async function listInvoiceViews(
   let q = db
     .selectFrom('invoices as i')
     .innerJoin('clients as c', 'c.id', 'i.client_id')
-    .innerJoin(
-      (eb) =>
-        eb
-          .selectFrom('invoices as g')
-          .select([
-            'g.client_id',
-            sql<number>`sum(g.total_cents)`.as('credit'),
-            sql<number>`sum(g.advance_cents + g.payments_cents)`.as('paid'),
-            sql<number>`sum(case when g.total_cents - g.advance_cents - g.payments_cents > 0
-              then g.total_cents - g.advance_cents - g.payments_cents else 0 end)`.as('remaining'),
-          ])
-          .groupBy('g.client_id')
-          .as('t'),
-      (join) => join.onRef('t.client_id', '=', 'i.client_id'),
+    .innerJoin(clientTotals(db, totalsScope(today, filter)), (join) =>
+      join.onRef('t.client_id', '=', 'i.client_id'),
     )
     .select([
       'i.id',

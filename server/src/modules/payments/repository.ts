@@ -1,8 +1,9 @@
 // Payment rows, answered with the figures of their invoice and of the client's whole account.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { containsPattern } from '../../shared/fold';
 import { toFrancs } from '../../shared/money';
+import { clientTotals } from '../invoices/repository';
 
 export interface PaymentView {
   id: number;
@@ -35,25 +36,24 @@ export interface PaymentFilter {
   updatedAfter?: string;
 }
 
+function totalsScope(filter: PaymentFilter): RawBuilder<SqlBool> | undefined {
+  if (filter.id !== undefined) {
+    return sql<SqlBool>`g.client_id in (select client_id from payments where id = ${filter.id})`;
+  }
+  if (filter.clientId !== undefined) return sql<SqlBool>`g.client_id = ${filter.clientId}`;
+  if (filter.invoiceId !== undefined) {
+    return sql<SqlBool>`g.client_id in (select client_id from invoices where id = ${filter.invoiceId})`;
+  }
+  return undefined;
+}
+
 export async function listPaymentViews(db: Db, filter: PaymentFilter): Promise<PaymentView[]> {
   let q = db
     .selectFrom('payments as p')
     .innerJoin('invoices as i', 'i.id', 'p.invoice_id')
     .innerJoin('clients as c', 'c.id', 'p.client_id')
-    .innerJoin(
-      (eb) =>
-        eb
-          .selectFrom('invoices as g')
-          .select([
-            'g.client_id',
-            sql<number>`sum(g.total_cents)`.as('credit'),
-            sql<number>`sum(g.advance_cents + g.payments_cents)`.as('paid'),
-            sql<number>`sum(case when g.total_cents - g.advance_cents - g.payments_cents > 0
-              then g.total_cents - g.advance_cents - g.payments_cents else 0 end)`.as('remaining'),
-          ])
-          .groupBy('g.client_id')
-          .as('t'),
-      (join) => join.onRef('t.client_id', '=', 'p.client_id'),
+    .innerJoin(clientTotals(db, totalsScope(filter)), (join) =>
+      join.onRef('t.client_id', '=', 'p.client_id'),
     )
     .select([
       'p.id',
