@@ -11,6 +11,11 @@ export function useAppServices(): AppServices {
   return services;
 }
 
+/** The shared services, or null outside `AppServicesScope` (widgets also drawn in isolation). */
+export function useOptionalAppServices(): AppServices | null {
+  return useContext(AppServicesContext);
+}
+
 /**
  * The data providers' client: values never expire on their own, are not retried and are not
  * refetched on focus; they change only when invalidated.

@@ -1,0 +1,94 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import type { PendingChange, SyncRefusal } from '../../shared/data/services/sync-queue-entry';
+import { AppTheme } from '../theme/app-theme';
+import type { PendingChangesDetails } from './pending-changes-sheet-source';
+import { SyncBanner } from './sync-banner';
+
+const nbsp = '\u00A0';
+const group = '\u202F';
+
+function change(queueKey: number, entityType: string, payload: Record<string, unknown>) {
+  return {
+    queueKey,
+    entityType,
+    entityId: -1_734_000_000_000 - queueKey,
+    operation: 'create',
+    payload,
+    createdAt: `2026-12-1${queueKey}T09:0${queueKey}:00.000`,
+    userId: 1,
+  } satisfies PendingChange;
+}
+
+const entries = [
+  change(1, 'payments', { client_id: 7, amount: 15000, invoice_id: 3 }),
+  change(2, 'invoices', { client_id: 8, total_amount: 250000 }),
+  change(3, 'payments', { client_id: 9, amount: 0, credit_total: 500 }),
+];
+const refusal: SyncRefusal = {
+  queueKey: 1,
+  message: 'Montant supérieur au reste à payer',
+  at: '2026-12-19T08:30:00.000Z',
+};
+
+function renderBanner(details: PendingChangesDetails, props = { isOnline: true, pending: 3 }) {
+  const onSync = vi.fn();
+  render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <SyncBanner {...props} onSync={onSync} details={details} />
+    </ThemeProvider>,
+  );
+  return onSync;
+}
+
+const names: Record<number, string> = { 7: 'Awa Diallo', 8: 'Moussa Traoré' };
+
+describe('pending banner and sheet', () => {
+  it('a refused head: the reason, and "Détails" lists the queue in order', async () => {
+    const user = userEvent.setup();
+    renderBanner({ entries, refusal, clientName: (id) => names[id] });
+    const banner = screen.getByTestId('sync-banner');
+    expect(banner).toHaveTextContent('Synchronisation en cours (3 éléments en attente)');
+    expect(screen.getByTestId('sync-refusal')).toHaveTextContent(
+      'Refusé par le serveur : Montant supérieur au reste à payer',
+    );
+
+    await user.click(within(banner).getByRole('button', { name: 'Détails' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Modifications en attente (3)' });
+    const rows = within(sheet).getAllByTestId('pending-change');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `1Paiement15${group}000${nbsp}FCFAAwa DialloEnregistré le 11/12/2026 à 09:01` +
+        'Refusé par le serveur : Montant supérieur au reste à payer' +
+        `Dernier essai le ${expectedLocal(refusal.at)}`,
+      `2Dette250${group}000${nbsp}FCFAMoussa TraoréEnregistré le 12/12/2026 à 09:02`,
+      `3Dette avec paiement500${nbsp}FCFA · payé 0${nbsp}FCFAClient n° 9Enregistré le 13/12/2026 à 09:03`,
+    ]);
+    // It explains only: no action removes a queued change.
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Fermer']);
+    await user.click(within(sheet).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['no refusal', { entries, refusal: null, clientName: () => undefined }, 3],
+    ['nothing queued', { entries: [], refusal, clientName: () => undefined }, 0],
+  ])('%s: no refusal line and no "Détails"', (_name, details, pending) => {
+    renderBanner(details, { isOnline: false, pending });
+    expect(screen.getByTestId('sync-banner')).toBeInTheDocument();
+    expect(screen.queryByTestId('sync-refusal')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Détails' })).toBeNull();
+  });
+});
+
+/** The refusal's instant as the sheet shows it, in the test's local time. */
+function expectedLocal(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} à ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
