@@ -1,14 +1,233 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { parseWholeNumber } from '../../../../core/router/route-params';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import type { ApiService } from '../../../../shared/data/services/api-service';
+import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { clientDetailProvider } from '../../../../shared/presentation/providers/data-providers';
+import {
+  invalidateAfterClientDeleted,
+  invalidateAfterPortalAccountCreated,
+} from '../../../../shared/presentation/providers/data-provider-invalidation';
+import { initialOf } from '../widgets/client-tile';
+import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { _CreditSummarySection } from '../widgets/credit-summary-section';
+import { _InfoTile } from '../widgets/info-tile';
+import { _PortalAccountCard } from '../widgets/portal-account-card';
+import {
+  AccountCreatedDialog,
+  PortalAccountDialog,
+  type PortalAccountRequest,
+} from '../widgets/portal-account-dialogs';
+import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
+import { useIsShown } from '../widgets/use-is-shown';
 
 export interface ClientDetailScreenProps {
   id: string;
 }
 
-/** Placeholder until the screen is built. */
-export function ClientDetailScreen(props: ClientDetailScreenProps) {
+/** The particulars shown under the cards, in order; optional ones only when present. */
+export function clientInfoRows(client: ClientEntity): Array<[string, string]> {
+  const rows: Array<[string, string | undefined]> = [
+    ['Nom complet', client.fullName],
+    ['Téléphone', client.phonePrimary],
+    ['Tél. secondaire', client.phoneSecondary],
+    ['Ville', client.city],
+    ['Quartier', client.neighborhood],
+    ['Adresse', client.address],
+    ['Profession', client.profession],
+    ['N° identité', client.identityNumber],
+    ['Statut', client.status === 'active' ? 'Actif' : 'Inactif'],
+  ];
+  return rows.filter((row): row is [string, string] => row[1] !== undefined && row[1] !== '');
+}
+
+function ClientBody({
+  client,
+  navigate,
+  onCreatePortalAccount,
+}: {
+  client: ClientEntity;
+  navigate(path: string): void;
+  onCreatePortalAccount(): void;
+}) {
   return (
-    <PlaceholderScreen title="Fiche client">
-      <pre data-testid="screen-props">{JSON.stringify(props)}</pre>
-    </PlaceholderScreen>
+    <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Avatar
+        sx={{
+          width: 96,
+          height: 96,
+          mx: 'auto',
+          fontSize: 36,
+          color: AppColors.navy,
+          backgroundColor: withOpacity(AppColors.brandBlue, 0.15),
+        }}
+      >
+        {initialOf(client.fullName)}
+      </Avatar>
+      <_CreditSummarySection clientId={client.id} navigate={navigate} />
+      <_PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
+      <Card sx={{ px: 2, py: 1 }}>
+        {clientInfoRows(client).map(([label, value]) => (
+          <_InfoTile key={label} label={label} value={value} />
+        ))}
+      </Card>
+    </Box>
+  );
+}
+
+/**
+ * One client: credit situation, account invoice, portal access and particulars; edit,
+ * delete, record a debt or a payment, create the portal account.
+ */
+export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
+  const clientId = parseWholeNumber(id);
+  const nav = useAppNavigation();
+  const { apiService } = useAppServices();
+  const queryClient = useQueryClient();
+  const isShown = useIsShown();
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const [portalDialog, setPortalDialog] = useState<{
+    key: number;
+    resolve(r: PortalAccountRequest | null): void;
+  } | null>(null);
+  const [created, setCreated] = useState<Record<string, unknown> | null>(null);
+
+  const client = useQuery({
+    ...clientDetailProvider(clientId ?? 0),
+    enabled: clientId !== undefined,
+  });
+
+  const askPortalAccount = () =>
+    new Promise<PortalAccountRequest | null>((resolve) =>
+      setPortalDialog({ key: Date.now(), resolve }),
+    );
+
+  const _createPortalAccount = async (
+    _queryClient: QueryClient,
+    _api: ApiService,
+    targetId: number,
+  ) => {
+    const result = await askPortalAccount();
+    if (result === null || !isShown()) return;
+    try {
+      const answer = await _api.createClientPortalAccount(
+        targetId,
+        result.email === '' ? undefined : result.email,
+        result.password,
+      );
+      void invalidateAfterPortalAccountCreated(_queryClient, targetId);
+      if (isShown()) setCreated({ ...answer });
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error));
+    }
+  };
+
+  const deleteClient = async () => {
+    if (clientId === undefined) return;
+    const confirmed = await confirm({
+      title: 'Supprimer',
+      text: 'Supprimer ce client ?',
+      confirmLabel: 'Supprimer',
+    });
+    if (!confirmed || !isShown()) return;
+    try {
+      await apiService.deleteClient(clientId);
+      void invalidateAfterClientDeleted(queryClient);
+      if (isShown()) {
+        showSnackBar('Client supprimé');
+        nav.goBackOr('/clients');
+      }
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error));
+    }
+  };
+
+  let body: React.ReactNode;
+  if (clientId === undefined) {
+    body = (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        {`Erreur: Identifiant de client invalide : « ${id} ».`}
+      </Typography>
+    );
+  } else if (client.isPending) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+      </Box>
+    );
+  } else if (client.isError) {
+    body = (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        {`Erreur: ${parseApiError(client.error)}`}
+      </Typography>
+    );
+  } else {
+    body = (
+      <ClientBody
+        client={client.data}
+        navigate={nav.push}
+        onCreatePortalAccount={() => void _createPortalAccount(queryClient, apiService, clientId)}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Retour"
+            onClick={() => nav.goBackOr('/clients')}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
+            Détail client
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label="Modifier"
+            onClick={() => nav.push(`/clients/${id}/edit`)}
+          >
+            <EditIcon />
+          </IconButton>
+          <IconButton color="inherit" aria-label="Supprimer" onClick={() => void deleteClient()}>
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{body}</Box>
+      {portalDialog ? (
+        <PortalAccountDialog
+          key={portalDialog.key}
+          open
+          onClose={(result) => {
+            portalDialog.resolve(result);
+            setPortalDialog(null);
+          }}
+        />
+      ) : null}
+      <AccountCreatedDialog answer={created} onClose={() => setCreated(null)} />
+      {confirmDialog}
+      <ScreenSnackBarHost />
+    </Box>
   );
 }

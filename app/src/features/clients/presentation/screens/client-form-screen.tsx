@@ -1,15 +1,202 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { parseWholeNumber } from '../../../../core/router/route-params';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors } from '../../../../core/theme/app-colors';
+import { invalidateAfterClientSaved } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
+import { useIsShown } from '../widgets/use-is-shown';
+import {
+  clientFormBody,
+  clientFormErrors,
+  EMPTY_CLIENT_FORM,
+  type ClientFormValues,
+} from './client-form-body';
 
 export interface ClientFormScreenProps {
   /** The client being edited; absent when creating. */
   id?: string;
 }
 
-/** Placeholder until the screen is built. */
-export function ClientFormScreen(props: ClientFormScreenProps) {
+const FIELDS: ReadonlyArray<{
+  key: keyof ClientFormValues;
+  label: string;
+  type?: 'tel';
+  placeholder?: string;
+}> = [
+  { key: 'fullName', label: 'Nom complet *' },
+  {
+    key: 'phonePrimary',
+    label: 'Téléphone principal *',
+    type: 'tel',
+    placeholder: 'Ex: +223 76 12 34 56',
+  },
+  { key: 'phoneSecondary', label: 'Téléphone secondaire', type: 'tel' },
+  { key: 'city', label: 'Ville *' },
+  { key: 'neighborhood', label: 'Quartier' },
+  { key: 'address', label: 'Adresse' },
+  { key: 'profession', label: 'Profession' },
+  { key: 'identityNumber', label: 'N° identité' },
+];
+
+/** The identifier of the route as a whole number, or a clear failure. */
+function clientIdOf(text: string): number {
+  const id = parseWholeNumber(text);
+  if (id === undefined) throw new Error(`Identifiant de client invalide : « ${text} ».`);
+  return id;
+}
+
+/** Creates a client ("/clients/new") or edits one ("/clients/:id/edit"), server only. */
+export function ClientFormScreen({ id }: ClientFormScreenProps) {
+  const isEditing = id !== undefined;
+  const nav = useAppNavigation();
+  const { apiService } = useAppServices();
+  const queryClient = useQueryClient();
+  const isShown = useIsShown();
+  const [values, setValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
+  const [errors, setErrors] = useState<Partial<Record<keyof ClientFormValues, string>>>({});
+  const [loading, setLoading] = useState(isEditing);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (id === undefined) return;
+    const _loadClient = async () => {
+      setLoading(true);
+      try {
+        const client = await apiService.getClient(clientIdOf(id));
+        if (!isShown()) return;
+        setValues({
+          fullName: client.fullName,
+          phonePrimary: client.phonePrimary,
+          city: client.city,
+          phoneSecondary: client.phoneSecondary ?? '',
+          address: client.address ?? '',
+          neighborhood: client.neighborhood ?? '',
+          profession: client.profession ?? '',
+          identityNumber: client.identityNumber ?? '',
+        });
+      } catch (error) {
+        if (isShown()) showSnackBar(parseApiError(error));
+      } finally {
+        if (isShown()) setLoading(false);
+      }
+    };
+    void _loadClient();
+  }, [id, apiService, isShown]);
+
+  const _submit = async () => {
+    if (saving) return;
+    const found = clientFormErrors(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSaving(true);
+    try {
+      const body = clientFormBody(values);
+      let editedId: number | undefined;
+      if (id === undefined) {
+        await apiService.createClient(body);
+      } else {
+        editedId = clientIdOf(id);
+        await apiService.updateClient(editedId, body);
+      }
+      void invalidateAfterClientSaved(queryClient, editedId);
+      if (isShown()) {
+        showSnackBar(isEditing ? 'Client modifié' : 'Client créé');
+        nav.goBackOr('/clients');
+      }
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error));
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+        <ScreenSnackBarHost />
+      </Box>
+    );
+  }
+
   return (
-    <PlaceholderScreen title="Client">
-      <pre data-testid="screen-props">{JSON.stringify(props)}</pre>
-    </PlaceholderScreen>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Retour"
+            onClick={() => nav.goBackOr('/clients')}
+            sx={{ mr: 1 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
+            {isEditing ? 'Modifier client' : 'Nouveau client'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}
+      >
+        <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {FIELDS.map((field) => (
+            <TextField
+              key={field.key}
+              name={field.key}
+              label={field.label}
+              placeholder={field.placeholder}
+              type={field.type ?? 'text'}
+              value={values[field.key]}
+              onChange={(e) => setValues((v) => ({ ...v, [field.key]: e.target.value }))}
+              error={errors[field.key] !== undefined}
+              helperText={errors[field.key]}
+              slotProps={{ htmlInput: { inputMode: field.type === 'tel' ? 'tel' : 'text' } }}
+              sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
+              fullWidth
+            />
+          ))}
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={saving}
+            sx={{ height: 48 }}
+          >
+            {saving ? (
+              <CircularProgress
+                size={20}
+                thickness={2 * (44 / 20)}
+                sx={{ color: AppColors.white }}
+              />
+            ) : isEditing ? (
+              'Enregistrer'
+            ) : (
+              'Créer le client'
+            )}
+          </Button>
+        </Box>
+      </Box>
+      <ScreenSnackBarHost />
+    </Box>
   );
 }

@@ -1,6 +1,262 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useCallback, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors } from '../../../../core/theme/app-colors';
+import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+import { clientsProvider } from '../../../../shared/presentation/providers/data-providers';
+import { invalidateAfterClientDeleted } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
+import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
+import { useIsShown } from '../widgets/use-is-shown';
+import { WindowedRows } from '../widgets/windowed-rows';
 
-/** Placeholder until the screen is built. */
+const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
+  { label: 'Tous', value: undefined },
+  { label: 'Actifs', value: 'active' },
+  { label: 'Inactifs', value: 'inactive' },
+];
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The administrator's clients: search as you type, a status filter, and per client the
+ * detail, the edit form and deletion. The list is drawn windowed, so thousands of clients
+ * scroll as smoothly as a few.
+ */
 export function ClientsListScreen() {
-  return <PlaceholderScreen title="Clients" />;
+  const nav = useAppNavigation();
+  const { apiService } = useAppServices();
+  const queryClient = useQueryClient();
+  const isShown = useIsShown();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [filterAnchor, setFilterAnchor] = useState<HTMLElement | null>(null);
+  const [rowMenu, setRowMenu] = useState<{ client: ClientEntity; anchor: HTMLElement } | null>(
+    null,
+  );
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [confirmDialog, confirm] = useConfirmDialog();
+
+  // The text is passed as typed (blanks included); an empty field sends no search text.
+  const filter = new ClientsFilter({ search: search === '' ? undefined : search, status });
+  const clients = useQuery(clientsProvider(filter));
+  const reload = useCallback(() => clientsProvider.invalidate(queryClient), [queryClient]);
+
+  const open = useCallback((client: ClientEntity) => nav.go(`/clients/${client.id}`), [nav]);
+  const onMore = useCallback(
+    (client: ClientEntity, anchor: HTMLElement) => setRowMenu({ client, anchor }),
+    [],
+  );
+
+  const _confirmDelete = async (client: ClientEntity) => {
+    const confirmed = await confirm({
+      title: 'Supprimer le client',
+      text: `Supprimer « ${client.fullName} » ? Cette action est irréversible.`,
+      confirmLabel: 'Supprimer',
+    });
+    if (!confirmed || !isShown()) return;
+    try {
+      await apiService.deleteClient(client.id);
+      void invalidateAfterClientDeleted(queryClient);
+      if (isShown()) showSnackBar('Client supprimé');
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error));
+    }
+  };
+
+  const onRowAction = (action: 'view' | 'edit' | 'delete') => {
+    const client = rowMenu?.client;
+    setRowMenu(null);
+    if (!client) return;
+    if (action === 'view') nav.go(`/clients/${client.id}`);
+    else if (action === 'edit') nav.go(`/clients/${client.id}/edit`);
+    else void _confirmDelete(client);
+  };
+
+  let list: React.ReactNode;
+  if (clients.isPending) {
+    list = (
+      <Centred>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+      </Centred>
+    );
+  } else if (clients.isError) {
+    list = (
+      <Centred>
+        <Typography>{`Erreur: ${parseApiError(clients.error)}`}</Typography>
+        <Button onClick={() => void reload()}>Réessayer</Button>
+      </Centred>
+    );
+  } else if (clients.data.length === 0) {
+    list = (
+      <Centred>
+        <Typography>Aucun client trouvé</Typography>
+      </Centred>
+    );
+  } else {
+    const rows = clients.data;
+    list = (
+      <PullToRefresh onRefresh={reload} scrollRef={setScrollElement} data-testid="clients-scroll">
+        <Box sx={{ pb: 11 }}>
+          <WindowedRows
+            count={rows.length}
+            rowHeight={CLIENT_TILE_HEIGHT}
+            scrollElement={scrollElement}
+            renderRow={(i) => (
+              <ClientTile
+                client={rows[i]}
+                onOpen={open}
+                onMore={onMore}
+                divider={i < rows.length - 1}
+              />
+            )}
+          />
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
+            Clients
+          </Typography>
+          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Filtrer par statut"
+            onClick={(e) => setFilterAnchor(e.currentTarget)}
+          >
+            <FilterListIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Menu
+        anchorEl={filterAnchor}
+        open={filterAnchor !== null}
+        onClose={() => setFilterAnchor(null)}
+      >
+        {STATUS_ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.label}
+            selected={entry.value === status}
+            onClick={() => {
+              setStatus(entry.value);
+              setFilterAnchor(null);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Rechercher un client..."
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') setSearch((e.target as HTMLInputElement).value);
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Rechercher un client' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Effacer" edge="end" onClick={() => setSearch('')}>
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
+        />
+      </Box>
+      {list}
+      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
+        <MenuItem onClick={() => onRowAction('view')}>
+          <ListItemIcon>
+            <VisibilityOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          Voir
+        </MenuItem>
+        <MenuItem onClick={() => onRowAction('edit')}>
+          <ListItemIcon>
+            <EditOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          Modifier
+        </MenuItem>
+        <MenuItem onClick={() => onRowAction('delete')} sx={{ color: AppColors.alertRed }}>
+          <ListItemIcon sx={{ color: AppColors.alertRed }}>
+            <DeleteOutlineIcon fontSize="small" />
+          </ListItemIcon>
+          Supprimer
+        </MenuItem>
+      </Menu>
+      <Fab
+        color="secondary"
+        aria-label="Nouveau client"
+        onClick={() => nav.go('/clients/new')}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <AddIcon />
+      </Fab>
+      {confirmDialog}
+      <ScreenSnackBarHost />
+    </Box>
+  );
 }

@@ -1,0 +1,56 @@
+/** The eight texts of the client form. */
+export interface ClientFormValues {
+  fullName: string;
+  phonePrimary: string;
+  phoneSecondary: string;
+  city: string;
+  neighborhood: string;
+  address: string;
+  profession: string;
+  identityNumber: string;
+}
+
+export const EMPTY_CLIENT_FORM: ClientFormValues = {
+  fullName: '',
+  phonePrimary: '',
+  phoneSecondary: '',
+  city: '',
+  neighborhood: '',
+  address: '',
+  profession: '',
+  identityNumber: '',
+};
+
+/** The required fields; a text of blanks passes (the check does not trim). */
+export const REQUIRED_CLIENT_FIELDS = ['fullName', 'phonePrimary', 'city'] as const;
+
+/** The "Requis" message of each required field left empty. */
+export function clientFormErrors(
+  values: ClientFormValues,
+): Partial<Record<keyof ClientFormValues, string>> {
+  const errors: Partial<Record<keyof ClientFormValues, string>> = {};
+  for (const field of REQUIRED_CLIENT_FIELDS) if (values[field] === '') errors[field] = 'Requis';
+  return errors;
+}
+
+const optional = (text: string): string | null => {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+/**
+ * The body sent to create or update a client, keys in this order; texts trimmed, optional
+ * fields null when empty. The status is never sent.
+ */
+export function clientFormBody(values: ClientFormValues): Record<string, string | null> {
+  return {
+    full_name: values.fullName.trim(),
+    phone_primary: values.phonePrimary.trim(),
+    phone_secondary: optional(values.phoneSecondary),
+    city: values.city.trim(),
+    address: optional(values.address),
+    neighborhood: optional(values.neighborhood),
+    profession: optional(values.profession),
+    identity_number: optional(values.identityNumber),
+  };
+}

@@ -1,0 +1,183 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+import { installMatchMedia } from '../../../../test/match-media';
+import { clientJson, ok, startScreenHarness, type ScreenHarness } from '../testing/screen-harness';
+import { useScreenSnackBar } from '../widgets/screen-snack-bar';
+import { ClientsListScreen } from './clients-list-screen';
+
+let h: ScreenHarness;
+const routes = [{ path: '/clients', element: <ClientsListScreen /> }];
+const location = () => screen.getByTestId('location').textContent;
+
+function serveClients(list: unknown[]) {
+  h.server.on('GET', '/clients', ok(list));
+}
+const clientRequests = () => h.server.requestsTo('GET', '/clients');
+const clientsKeys = () =>
+  h.queryClient
+    .getQueryCache()
+    .findAll({ queryKey: ['clientsProvider'] })
+    .map((q) => q.queryKey[1]);
+
+beforeEach(async () => {
+  installMatchMedia(390);
+  useScreenSnackBar.getState().hide();
+  h = await startScreenHarness();
+});
+afterEach(() => h.close());
+
+describe('ClientsListScreen', () => {
+  it('shows the clients with their status chip, and opens one with a tap', async () => {
+    serveClients([
+      clientJson(1, { full_name: 'awa Bamba' }),
+      clientJson(2, { status: 'suspendu' }),
+    ]);
+    h.show(routes, '/clients');
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    const tiles = await screen.findAllByTestId('client-tile');
+    expect(tiles).toHaveLength(2);
+    expect(within(tiles[0]).getByText('A')).toBeInTheDocument();
+    expect(within(tiles[0]).getByText('+22370000001 • Bamako')).toBeInTheDocument();
+    expect(within(tiles[0]).getByText('Actif')).toBeInTheDocument();
+    expect(within(tiles[1]).getByText('Inactif')).toBeInTheDocument();
+    fireEvent.click(within(tiles[1]).getByText('Client 2'));
+    await waitFor(() => expect(location()).toBe('/clients/2'));
+  });
+
+  it('says "Aucun client trouvé" for an empty list', async () => {
+    serveClients([]);
+    h.show(routes, '/clients');
+    expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
+  });
+
+  it('a failed load with an empty cache shows the error; "Réessayer" reloads', async () => {
+    h.server.on('GET', '/clients', { status: 500, body: { message: 'Serveur en panne' } });
+    h.show(routes, '/clients');
+    expect(await screen.findByText('Erreur: Serveur en panne')).toBeInTheDocument();
+    serveClients([clientJson(4)]);
+    h.invalidated.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Client 4')).toBeInTheDocument();
+    expect(h.invalidated).toEqual([['clientsProvider']]);
+  });
+
+  it('offline, every cached client is shown whatever the search', async () => {
+    serveClients([clientJson(1), clientJson(2)]);
+    h.show(routes, '/clients');
+    await screen.findByText('Client 2');
+    h.connectivity.setOnline(false);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client' }), 'zz');
+    await waitFor(() => expect(screen.getAllByTestId('client-tile')).toHaveLength(2));
+  });
+
+  it('sends the search as typed, no search when empty, and the chosen status', async () => {
+    serveClients([clientJson(1)]);
+    h.show(routes, '/clients');
+    await screen.findByText('Client 1');
+    expect(Object.fromEntries(clientRequests()[0].query)).toEqual({});
+
+    const field = screen.getByRole('textbox', { name: 'Rechercher un client' });
+    fireEvent.change(field, { target: { value: '  ' } });
+    await waitFor(() => expect(clientRequests()).toHaveLength(2));
+    expect(clientRequests()[1].query.get('search')).toBe('  ');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Actifs' }));
+    await waitFor(() => expect(clientRequests()).toHaveLength(3));
+    expect(Object.fromEntries(clientRequests()[2].query)).toEqual({ status: 'active' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Tous' }));
+    await screen.findByText('Client 1');
+    // "Tous" gives back the first filter, whose list is already loaded
+    expect(clientRequests()).toHaveLength(3);
+    expect(clientsKeys()).toEqual([
+      new ClientsFilter().hashKey(),
+      new ClientsFilter({ search: '  ' }).hashKey(),
+      new ClientsFilter({ status: 'active' }).hashKey(),
+    ]);
+  });
+
+  it.each([
+    ['refused', 'Annuler'],
+    ['dismissed', 'Escape'],
+  ])('a %s deletion sends nothing', async (_name, how) => {
+    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
+    h.show(routes, '/clients');
+    await screen.findByText('Moussa Diallo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Supprimer le client')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('Supprimer « Moussa Diallo » ? Cette action est irréversible.'),
+    ).toBeInTheDocument();
+    if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
+    else fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(0);
+  });
+
+  it('a confirmed deletion calls the server, reloads the list and the figures', async () => {
+    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
+    h.server.on('DELETE', '/clients/3', ok({}));
+    h.show(routes, '/clients');
+    await screen.findByText('Moussa Diallo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    serveClients([]);
+    h.invalidated.length = 0;
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
+    );
+    expect(await screen.findByText('Client supprimé')).toBeInTheDocument();
+    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(1);
+    expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
+    expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
+  });
+
+  it('a refused deletion shows the server message and keeps the list', async () => {
+    serveClients([clientJson(3)]);
+    h.server.on('DELETE', '/clients/3', { status: 409, body: { message: 'Client avec factures' } });
+    h.show(routes, '/clients');
+    await screen.findByText('Client 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Client 3' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    h.invalidated.length = 0;
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
+    );
+    expect(await screen.findByText('Client avec factures')).toBeInTheDocument();
+    expect(h.invalidated).toEqual([]);
+    expect(screen.getByText('Client 3')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Voir', '/clients/5'],
+    ['Modifier', '/clients/5/edit'],
+  ])('the menu entry "%s" goes to %s', async (entry, path) => {
+    serveClients([clientJson(5)]);
+    h.show(routes, '/clients');
+    await screen.findByText('Client 5');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Client 5' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
+    await waitFor(() => expect(location()).toBe(path));
+  });
+
+  it('the add button opens the creation form; pull-to-refresh reloads the list', async () => {
+    serveClients([clientJson(5)]);
+    h.show(routes, '/clients');
+    await screen.findByText('Client 5');
+    h.invalidated.length = 0;
+    const scroll = screen.getByTestId('clients-scroll');
+    fireEvent.touchStart(scroll, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(scroll, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroll, { touches: [] });
+    await waitFor(() => expect(h.invalidated).toEqual([['clientsProvider']]));
+    fireEvent.click(screen.getByRole('button', { name: 'Nouveau client' }));
+    await waitFor(() => expect(location()).toBe('/clients/new'));
+  });
+});

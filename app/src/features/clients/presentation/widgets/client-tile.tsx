@@ -1,0 +1,86 @@
+import { memo } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+
+/** Height of a client row, its bottom divider (1 pixel) included. */
+export const CLIENT_TILE_HEIGHT = 73;
+
+/** The first character of a name, upper-cased ("" for an empty name). */
+export function initialOf(name: string): string {
+  const first = Array.from(name)[0] ?? '';
+  return first.toUpperCase();
+}
+
+export interface ClientTileProps {
+  client: ClientEntity;
+  /** A tap on the row. */
+  onOpen(client: ClientEntity): void;
+  /** The "more" button: opens the row's menu anchored at the button. */
+  onMore(client: ClientEntity, anchor: HTMLElement): void;
+  divider: boolean;
+}
+
+/** One client of the list: avatar, name, phone and city, status chip and "more" menu. */
+export const ClientTile = memo(function ClientTile({
+  client,
+  onOpen,
+  onMore,
+  divider,
+}: ClientTileProps) {
+  const active = client.status === 'active';
+  return (
+    <Box
+      role="listitem"
+      data-testid="client-tile"
+      sx={{
+        height: CLIENT_TILE_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: AppColors.white,
+        borderBottom: divider ? `1px solid ${AppColors.outlineGrey}` : 'none',
+        boxSizing: 'border-box',
+      }}
+    >
+      <ListItemButton
+        onClick={() => onOpen(client)}
+        sx={{ height: '100%', gap: 2, pr: 0.5, minWidth: 0 }}
+      >
+        <Avatar sx={{ bgcolor: AppColors.navy, color: AppColors.white, width: 40, height: 40 }}>
+          {initialOf(client.fullName)}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {client.fullName}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.6) }}>
+            {`${client.phonePrimary} • ${client.city}`}
+          </Typography>
+        </Box>
+        <Chip
+          size="small"
+          label={active ? 'Actif' : 'Inactif'}
+          sx={{
+            fontSize: 11,
+            height: 22,
+            backgroundColor: active ? '#E8F5E9' : '#EEEEEE',
+            color: active ? AppColors.successGreen : withOpacity(AppColors.navy, 0.7),
+          }}
+        />
+      </ListItemButton>
+      <IconButton
+        aria-label={`Actions pour ${client.fullName}`}
+        onClick={(e) => onMore(client, e.currentTarget)}
+        sx={{ mr: 0.5 }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Box>
+  );
+});

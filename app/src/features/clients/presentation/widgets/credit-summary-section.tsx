@@ -1,0 +1,180 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AddCardIcon from '@mui/icons-material/AddCard';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useQuery } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
+import { KpiVariant } from '../../../../core/widgets/kpi-variant';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import type { ClientCreditSummary } from '../../../../shared/domain/entities/client-credit-summary';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
+import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+import {
+  clientCreditSummaryProvider,
+  invoicesProvider,
+} from '../../../../shared/presentation/providers/data-providers';
+
+/** "n facture(s) en retard". */
+export function overdueText(n: number): string {
+  return `${n} facture${n >= 2 ? 's' : ''} en retard`;
+}
+
+/** The account invoice: the client's invoice with the smallest identifier. */
+export function accountInvoiceOf(invoices: readonly InvoiceEntity[]): InvoiceEntity | undefined {
+  let first: InvoiceEntity | undefined;
+  for (const invoice of invoices) if (first === undefined || invoice.id < first.id) first = invoice;
+  return first;
+}
+
+function SummaryFigures({ summary }: { summary: ClientCreditSummary }) {
+  const n = summary.overdueInvoices;
+  return (
+    <>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
+        <KivoSummaryCard
+          title="Crédit total"
+          value={MoneyFormat.outgoing(summary.totalCredit)}
+          variant={KpiVariant.primary}
+        />
+        <KivoSummaryCard
+          title="Reste à payer"
+          value={MoneyFormat.outgoing(summary.totalRemaining)}
+          variant={summary.totalRemaining > 0 ? KpiVariant.danger : KpiVariant.success}
+        />
+        <KivoSummaryCard
+          title="Total payé"
+          value={MoneyFormat.incoming(summary.totalPaid)}
+          variant={KpiVariant.success}
+        />
+        <KivoSummaryCard
+          title="Compte facture"
+          value={summary.openInvoices < 1 ? 'Soldé' : 'Actif'}
+          variant={summary.openInvoices < 1 ? KpiVariant.success : KpiVariant.neutral}
+        />
+      </Box>
+      {n > 0 ? (
+        <Box
+          role="alert"
+          sx={{
+            mt: 1.5,
+            p: 1.5,
+            borderRadius: '8px',
+            backgroundColor: '#FFEBEE',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <WarningAmberIcon sx={{ color: AppColors.alertRed }} />
+          <Typography sx={{ color: AppColors.alertRed, fontWeight: 600 }}>
+            {overdueText(n)}
+          </Typography>
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen(): void }) {
+  const paid = invoice.totalAmount - invoice.remainingAmount;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography
+        sx={{ fontSize: 13, fontWeight: 600, color: withOpacity(AppColors.navy, 0.6), mb: 1 }}
+      >
+        Facture-compte unique
+      </Typography>
+      <Card variant="outlined">
+        <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1.25 }} data-testid="account-invoice">
+          <ReceiptIcon sx={{ color: AppColors.brandBlue }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{invoice.invoiceNumber}</Typography>
+            <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6) }}>
+              {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}
+            </Typography>
+          </Box>
+          <Typography
+            data-testid="account-invoice-remaining"
+            sx={{
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              color: invoice.remainingAmount > 0 ? AppColors.alertRed : AppColors.successGreen,
+            }}
+          >
+            {MoneyFormat.outgoing(invoice.remainingAmount)}
+          </Typography>
+        </ListItemButton>
+      </Card>
+    </Box>
+  );
+}
+
+export interface CreditSummarySectionProps {
+  clientId: number;
+  /** Goes to a path ("/invoices/new?clientId=7", "/invoices/12"). */
+  navigate(path: string): void;
+}
+
+/** The client's credit situation, the two actions, and the single account invoice. */
+function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps) {
+  const summary = useQuery(clientCreditSummaryProvider(clientId));
+  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
+  const account = invoices.data ? accountInvoiceOf(invoices.data) : undefined;
+
+  return (
+    <Card sx={{ p: 2 }} data-testid="credit-summary">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AccountBalanceWalletIcon sx={{ color: AppColors.navy }} />
+        <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>Situation crédit</Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6), mt: 0.5, mb: 1.5 }}>
+        Une seule facture-compte regroupe toutes les dettes et paiements du client.
+      </Typography>
+      {summary.isPending ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={24} aria-label="Chargement du crédit" />
+        </Box>
+      ) : summary.isError ? (
+        <Typography sx={{ color: AppColors.alertRed }}>
+          {`Impossible de charger le crédit : ${parseApiError(summary.error)}`}
+        </Typography>
+      ) : (
+        <SummaryFigures summary={summary.data} />
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<AddCardIcon />}
+          onClick={() => navigate(`/invoices/new?clientId=${clientId}`)}
+        >
+          Nouvelle créance
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<PaymentsIcon />}
+          onClick={() => navigate(`/payments/new?clientId=${clientId}`)}
+        >
+          Paiement
+        </Button>
+      </Box>
+      {account ? (
+        <AccountInvoice invoice={account} onOpen={() => navigate(`/invoices/${account.id}`)} />
+      ) : null}
+    </Card>
+  );
+}
+
+/** The screen's private section (the hooks rule wants a capitalised function name). */
+export const _CreditSummarySection = CreditSummarySection;
