@@ -106,7 +106,7 @@ describe('KivoCreditApp', () => {
     } satisfies StartableSyncService;
     const queryClient = createAppQueryClient();
     const invalidate = vi.spyOn(queryClient, 'invalidateQueries');
-    renderApp({ ...services, syncService: sync } as AppServices, queryClient);
+    renderApp({ ...services, syncService: sync } as unknown as AppServices, queryClient);
     await advance(10);
     expect(sync.init).toHaveBeenCalledTimes(1);
 
