@@ -69,6 +69,15 @@ export async function buildApp(
     if (!options.db) await ctx.db.destroy();
   });
   registerErrorHandling(app);
+  // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
+  // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
+  // (which refuses "__proto__" and "constructor" keys).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body.toString(), done);
+  });
 
   const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {

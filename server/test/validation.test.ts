@@ -111,6 +111,21 @@ describe('validation messages', () => {
       success: false,
       message: "Le corps de la requête n'est pas un JSON valide",
     });
+    // The app sends "Content-Type: application/json" with body-less DELETEs too.
+    const c = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'A', phone_primary: '1' },
+    });
+    const del = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/clients/${c.data.id}`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': '0',
+      },
+    });
+    expect(del.statusCode).toBe(200);
     const array = await t.call('POST', '/clients', { token, body: [1, 2] });
     expect([array.status, array.message]).toEqual([
       400,
