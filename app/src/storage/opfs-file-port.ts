@@ -110,6 +110,8 @@ function toError(failure: OpfsFailure): Error {
 
 class OpfsFile implements PortFile {
   private closed = false;
+  /** A write failed part-way: its bytes may not be flushed yet. */
+  private unflushed = false;
 
   constructor(
     private readonly channel: OpfsChannel,
@@ -137,22 +139,31 @@ class OpfsFile implements PortFile {
     this.check();
     // The worker receives its own copy: the caller keeps using `bytes` (the box index does).
     const copy = bytes.slice();
+    this.unflushed = true;
     const { size } = await this.channel.call({ op: 'append', handle: this.handle, bytes: copy }, [
       copy.buffer,
     ]);
+    this.unflushed = false;
     this.end = size;
   }
 
   async truncate(length: number): Promise<void> {
     this.check();
+    this.unflushed = true;
     const { size } = await this.channel.call({ op: 'truncate', handle: this.handle, length });
+    this.unflushed = false;
     this.end = size;
   }
 
-  /** The worker flushes after every append and truncate; this waits for those to be done. */
+  /**
+   * The worker flushes after every append and truncate, before it answers: only what a failed
+   * one may have left needs a flush here.
+   */
   async flush(): Promise<void> {
     this.check();
+    if (!this.unflushed) return;
     await this.channel.call({ op: 'flush', handle: this.handle });
+    this.unflushed = false;
   }
 
   async close(): Promise<void> {

@@ -35,7 +35,14 @@ const LOCK_ATTEMPTS = 8;
 const LOCK_RETRY_MS = 150;
 
 let dir: FileSystemDirectoryHandle | undefined;
-const files = new Map<OpfsHandleId, { name: string; handle: SyncAccessHandle }>();
+/**
+ * Open files. `size` is kept here rather than asked of the handle: `getSize()` after a write
+ * costs about as much as the flush. `dirty`: written since the last flush.
+ */
+const files = new Map<
+  OpfsHandleId,
+  { name: string; handle: SyncAccessHandle; dirty: boolean; size: number }
+>();
 let nextHandle = 1;
 
 function directory(): FileSystemDirectoryHandle {
@@ -43,10 +50,10 @@ function directory(): FileSystemDirectoryHandle {
   return dir;
 }
 
-function file(id: OpfsHandleId): SyncAccessHandle {
+function entry(id: OpfsHandleId) {
   const open = files.get(id);
   if (!open) throw new Error(`No open file #${id}.`);
-  return open.handle;
+  return open;
 }
 
 async function fileHandle(name: string, create: boolean): Promise<WorkerFileHandle> {
@@ -76,7 +83,7 @@ function refuseIfOpenHere(name: string): void {
 
 function keep(name: string, handle: SyncAccessHandle): OpfsHandleId {
   const id = nextHandle++;
-  files.set(id, { name, handle });
+  files.set(id, { name, handle, dirty: false, size: handle.getSize() });
   return id;
 }
 
@@ -147,11 +154,12 @@ const handlers: Handlers = {
       handle.truncate(0);
       handle.flush();
     }
-    return { handle: keep(name, handle), size: handle.getSize() };
+    const id = keep(name, handle);
+    return { handle: id, size: entry(id).size };
   },
   read({ handle, offset, length }) {
-    const h = file(handle);
-    const available = Math.max(0, Math.min(length, h.getSize() - offset));
+    const { handle: h, size } = entry(handle);
+    const available = Math.max(0, Math.min(length, size - offset));
     const out = new Uint8Array(available);
     let done = 0;
     while (done < available) {
@@ -162,19 +170,34 @@ const handlers: Handlers = {
     return done === available ? out : out.slice(0, done);
   },
   append({ handle, bytes }) {
-    const h = file(handle);
-    writeAll(h, bytes, h.getSize());
-    h.flush();
-    return { size: h.getSize() };
+    const open = entry(handle);
+    open.dirty = true;
+    try {
+      writeAll(open.handle, bytes, open.size);
+    } catch (error) {
+      // After a failed write the length is whatever reached the file.
+      open.size = open.handle.getSize();
+      throw error;
+    }
+    open.size += bytes.length;
+    open.handle.flush();
+    open.dirty = false;
+    return { size: open.size };
   },
   truncate({ handle, length }) {
-    const h = file(handle);
-    h.truncate(length);
-    h.flush();
-    return { size: h.getSize() };
+    const open = entry(handle);
+    open.dirty = true;
+    open.handle.truncate(length);
+    open.size = length;
+    open.handle.flush();
+    open.dirty = false;
+    return { size: open.size };
   },
   flush({ handle }) {
-    file(handle).flush();
+    // Appends and truncates have flushed already: a second flush would only cost a sync.
+    const open = entry(handle);
+    if (open.dirty) open.handle.flush();
+    open.dirty = false;
     return null;
   },
   close({ handle }) {
