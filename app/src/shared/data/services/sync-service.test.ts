@@ -28,6 +28,24 @@ afterEach(async () => {
 
 const t0 = () => h.clock.ms;
 
+describe('online creation', () => {
+  it('posts the debt and the payment, caches the answers and queues nothing', async () => {
+    await h.goOnline();
+    const debt = await h.service.createInvoiceOffline(debtPayload());
+    expect(debt.offline).toBe(false);
+    expect(h.cache.getInvoice(debt.invoice.id)?.invoiceNumber).toMatch(/^FAC-/);
+
+    const paid = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    expect(paid).not.toHaveProperty('offline');
+    expect(paid.invoice).toMatchObject({ id: 1, remainingAmount: 3000 });
+    const payment = paid.payment as Record<string, unknown>; // the server's map, as sent
+    expect(payment.invoice_id).toBe(1);
+    expect(h.cache.getPayments().map((p) => p.id)).toContain(payment.id);
+    expect(h.service.pendingCount).toBe(0);
+    expect(server.received.filter((r) => r.method === 'POST').length).toBe(2);
+  });
+});
+
 describe('offline creation', () => {
   it('a debt: a temporary invoice, and the entry with its key and the user who queued it', async () => {
     const { invoice, offline } = await h.service.createInvoiceOffline(
