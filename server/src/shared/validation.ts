@@ -42,8 +42,23 @@ export function frenchMessage(issue: Issue): string {
   }
 }
 
+/** The key of the first text holding a NUL character (PostgreSQL cannot store one). */
+function nulField(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      const found = nulField(v, path === '' ? k : `${path}.${k}`);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
 /** Parses the input (unknown keys dropped) or throws a 400 naming the first faulty field. */
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const nul = nulField(input, '');
+  if (nul !== undefined)
+    throw new HttpError(400, `Le champ « ${nul || 'corps'} » contient un caractère interdit`);
   const result = schema.safeParse(input ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0] as Issue;
@@ -87,6 +102,9 @@ export function requiredText(max = 200) {
   return z.string().trim().min(1).max(max);
 }
 
+/** Ids are 32-bit integer columns (serial on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
 /** A record id given as a JSON integer. */
 export function idField(name: string) {
   return z
@@ -96,13 +114,15 @@ export function idField(name: string) {
           ? undefined
           : fieldMessage(name, 'doit être un nombre entier'),
     })
-    .min(1);
+    .min(1)
+    .max(MAX_ID, { message: fieldMessage(name, 'est trop grand') });
 }
 
 /** A positive integer read from a query or path text. */
 export function queryId(name: string) {
   return z
     .string()
-    .regex(/^\d{1,15}$/, { message: fieldMessage(name, 'doit être un nombre entier') })
-    .transform(Number);
+    .regex(/^\d{1,10}$/, { message: fieldMessage(name, 'doit être un nombre entier') })
+    .transform(Number)
+    .refine((v) => v <= MAX_ID, { message: fieldMessage(name, 'est trop grand') });
 }

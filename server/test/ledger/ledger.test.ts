@@ -254,4 +254,28 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     });
     expect(portalLogin.status).toBe(400);
   });
+
+  it('answers 404 or 400 for ids out of the column range, never a failure', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    expect((await t.call('GET', '/invoices/2147483647', { token })).status).toBe(404);
+    expect((await t.call('GET', '/payments/2147483648', { token })).status).toBe(400);
+    expect((await t.call('GET', '/invoices?client_id=99999999999', { token })).status).toBe(400);
+    const body = {
+      client_id: 2147483648,
+      amount: 1,
+      payment_date: '2026-03-14',
+      payment_method: 'especes',
+    };
+    const r = await t.call('POST', '/payments', { token, body });
+    expect([r.status, r.message]).toEqual([400, 'Le champ « client_id » est trop grand']);
+    const nul = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'A\u0000B', phone_primary: '1' },
+    });
+    expect([nul.status, nul.message]).toEqual([
+      400,
+      'Le champ « full_name » contient un caractère interdit',
+    ]);
+  });
 });

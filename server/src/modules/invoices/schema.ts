@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountField, dateField, idField } from '../../shared/validation';
+import { amountField, dateField, idField, queryId } from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
@@ -20,9 +20,5 @@ export const createInvoiceBody = z.object({
 export const invoiceListQuery = z.object({
   search: z.string().max(200).optional(),
   status: z.string().max(40).optional(),
-  client_id: z
-    .string()
-    .regex(/^\d{1,15}$/, { message: 'Le champ « client_id » doit être un nombre entier' })
-    .transform(Number)
-    .optional(),
+  client_id: queryId('client_id').optional(),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountField, dateField, idField, optionalText } from '../../shared/validation';
+import { amountField, dateField, idField, optionalText, queryId } from '../../shared/validation';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
@@ -17,14 +17,6 @@ export const createPaymentBody = z.object({
 });
 
 export const paymentListQuery = z.object({
-  client_id: z
-    .string()
-    .regex(/^\d{1,15}$/, { message: 'Le champ « client_id » doit être un nombre entier' })
-    .transform(Number)
-    .optional(),
-  invoice_id: z
-    .string()
-    .regex(/^\d{1,15}$/, { message: 'Le champ « invoice_id » doit être un nombre entier' })
-    .transform(Number)
-    .optional(),
+  client_id: queryId('client_id').optional(),
+  invoice_id: queryId('invoice_id').optional(),
 });
