@@ -100,7 +100,7 @@ export function ForgotPasswordScreen() {
     >
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.white }}>
             Mot de passe oublié
           </Typography>
         </Toolbar>
