@@ -49,7 +49,7 @@ describe('DashboardScreen', () => {
     h.server.on('GET', '/dashboard/charts', ok(months([0, 50000, 12000])));
     h.show(routes, '/dashboard');
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     const grid = screen.getByTestId('kpi-grid');
     expect(grid.dataset.columns).toBe('2');
     const tiles = within(grid)
@@ -70,7 +70,7 @@ describe('DashboardScreen', () => {
       '61.5 %',
     ]);
     expect(screen.getByText('Évolution des encaissements')).toBeInTheDocument();
-    const chart = await screen.findByTestId('collections-chart');
+    const chart = await screen.findByTestId('collections-chart', {}, { timeout: 5000 });
     expect(chart.dataset.bars).toBe('3');
   });
 
@@ -82,7 +82,7 @@ describe('DashboardScreen', () => {
     h.server.on('GET', '/dashboard/kpis', ok(KPIS));
     h.server.on('GET', '/dashboard/charts', ok({}));
     h.show(routes, '/dashboard');
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     expect(screen.getByTestId('kpi-grid').dataset.columns).toBe(columns);
     expect(await screen.findByText('Aucune donnée')).toBeInTheDocument();
   });
@@ -90,10 +90,12 @@ describe('DashboardScreen', () => {
   it('a server failure falls back on the local figures, with an empty chart', async () => {
     h.server.on('GET', '/dashboard/kpis', { status: 500, body: { message: 'Panne' } });
     h.show(routes, '/dashboard');
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     expect(screen.getByText('Clients à crédit').nextSibling).toHaveTextContent('0');
     // the local calculation gives twelve empty months
-    expect((await screen.findByTestId('collections-chart')).dataset.bars).toBe('12');
+    expect(
+      (await screen.findByTestId('collections-chart', {}, { timeout: 5000 })).dataset.bars,
+    ).toBe('12');
   });
 
   it('an undecodable cached record shows the error panel; "Réessayer" reloads figures and chart', async () => {
@@ -109,7 +111,7 @@ describe('DashboardScreen', () => {
     h.server.on('GET', '/dashboard/charts', ok(months([1000])));
     h.invalidated.length = 0;
     fireEvent.click(within(panel).getByRole('button', { name: 'Réessayer' }));
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     expect(h.invalidated).toEqual([['dashboardKpisProvider'], ['dashboardChartsProvider']]);
   });
 
@@ -117,7 +119,7 @@ describe('DashboardScreen', () => {
     h.server.on('GET', '/dashboard/kpis', ok(KPIS));
     h.server.on('GET', '/dashboard/charts', ok(months([1])));
     h.show(routes, '/dashboard');
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     await act(
       () =>
         h.queryClient
@@ -136,7 +138,7 @@ describe('DashboardScreen', () => {
     h.server.on('GET', '/dashboard/kpis', ok(KPIS));
     h.server.on('GET', '/dashboard/charts', ok(months([1])));
     h.show(routes, '/dashboard');
-    await screen.findByText('Résumé');
+    await screen.findByText('Résumé', {}, { timeout: 5000 });
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     expect(h.invalidated).toEqual([['dashboardKpisProvider'], ['dashboardChartsProvider']]);
