@@ -38,12 +38,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-const SHELL_ORIGINS = [
-  'https://localhost',
-  'capacitor://localhost',
-  'http://localhost',
-  'ionic://localhost',
-];
+// Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export async function buildApp(
   options: BuildOptions,
