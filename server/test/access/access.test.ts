@@ -102,13 +102,25 @@ describe.each(dialects)('portal access (%s)', (dialect) => {
         { client_id: ids.me, amount: 1, payment_date: '2026-03-14', payment_method: 'especes' },
       ],
       ['DELETE', `/payments/${ids.myPay}`, 403],
+      ['GET', '/history/activity', 403],
+      ['GET', '/history/balances', 403],
+      ['DELETE', '/history/clear?scope=all', 403],
+      ['GET', '/dashboard/kpis', 403],
+      ['GET', '/dashboard/charts', 403],
+      ['GET', '/search?q=awa', 403],
+      ['DELETE', '/admin/purge', 403],
+      ['GET', '/sync/pull', 200],
+      ['GET', '/portal/dashboard', 200],
+      ['GET', '/portal/profile', 200],
     ];
     for (const [method, url, expected, body] of routes) {
       const r = await t.call(method, url, { token: portal, body });
       expect([method, url, r.status]).toEqual([method, url, expected]);
       if (expected === 403) expect(r.message).toBe("Action réservée à l'agence");
-      // Every route works for the agency.
-      if (method === 'GET') expect((await t.call(method, url, { token: admin })).status).toBe(200);
+      // Every back-office read works for the agency.
+      if (method === 'GET' && !url.startsWith('/portal')) {
+        expect((await t.call(method, url, { token: admin })).status).toBe(200);
+      }
     }
     const invoices = await t.call('GET', '/invoices', { token: portal });
     expect(invoices.data.map((i: { client_id: number }) => i.client_id)).toEqual([ids.me]);
