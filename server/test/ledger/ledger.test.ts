@@ -278,4 +278,31 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       'Le champ « full_name » contient un caractère interdit',
     ]);
   });
+
+  it('keeps the remaining amount exact under concurrent payments and debts', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 1000);
+    const base = { client_id: client.id, payment_date: '2026-03-14', payment_method: 'especes' };
+    const answers = await Promise.all([
+      ...Array.from({ length: 12 }, () =>
+        t.call('POST', '/payments', { token, body: { ...base, amount: 10.01 } }),
+      ),
+      ...Array.from({ length: 4 }, () =>
+        t.call('POST', '/payments', { token, body: { ...base, amount: 0, credit_total: 25.5 } }),
+      ),
+    ]);
+    expect(answers.every((a) => a.status === 201)).toBe(true);
+    const inv = await t.call('GET', `/invoices/${invoice.id}`, { token });
+    expect(inv.data).toMatchObject({
+      total_amount: 1102,
+      payments_sum: 120.12,
+      remaining_amount: 981.88,
+    });
+    const refs = new Set(
+      answers.filter((a) => a.data.payment).map((a) => a.data.payment.reference),
+    );
+    expect(refs.size).toBe(12);
+    expect((await t.call('GET', '/invoices', { token })).data).toHaveLength(1);
+  });
 });
