@@ -4,6 +4,7 @@ import { nativeAudio } from './native/native-audio';
 import { nativeNotificationService } from './native/native-notification-service';
 import { nativePreferences } from './native/native-preferences';
 import { nativeSecureStore } from './native/native-secure-store';
+import { openDeviceFilePort } from './device-file-port';
 import type { Platform } from './platform';
 import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
 import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
@@ -21,6 +22,7 @@ export function createPlatform(): Platform {
       preferences: nativePreferences,
       uuid: cryptoUuidGenerator,
       connectivity: createNativeConnectivity(),
+      openBoxFilePort: () => openDeviceFilePort(),
       notifications: nativeNotificationService,
       audio: nativeAudio,
     };
@@ -30,6 +32,7 @@ export function createPlatform(): Platform {
     preferences: createLocalStoragePreferences(localStorage),
     uuid: cryptoUuidGenerator,
     connectivity: createWebConnectivity(window),
+    openBoxFilePort: () => openDeviceFilePort(),
     notifications: createWebNotificationService(),
     audio: webAudio,
   };

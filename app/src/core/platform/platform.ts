@@ -1,3 +1,4 @@
+import type { FilePort } from '../../storage/file-port';
 import type { ConnectivityMonitor } from './connectivity';
 import type { AudioPort } from './audio-player';
 import type { NotificationService } from './notification-service';
@@ -19,4 +20,9 @@ export interface Platform {
   notifications: NotificationService;
   /** The system click and the players of sound assets (`HTMLAudioElement`). */
   audio: AudioPort;
+  /**
+   * Opens the folder of the box store (the offline cache and the sync queue); called once by
+   * the entry. Web and native: OPFS, else `@capacitor/filesystem`; memory: one in-memory disk.
+   */
+  openBoxFilePort(): Promise<FilePort>;
 }

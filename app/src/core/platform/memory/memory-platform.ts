@@ -1,4 +1,5 @@
 import { MemoryConnectivityMonitor } from '../connectivity';
+import { MemoryDisk, MemoryFilePort } from '../../../storage/memory-file-port';
 import type { Platform } from '../platform';
 import { createMemoryAudio } from './memory-audio';
 import { createMemoryNotificationService } from './memory-notification-service';
@@ -12,6 +13,7 @@ import { createSequentialUuidGenerator } from './sequential-uuid-generator';
  * replace a part: `{ ...createMemoryPlatform(), uuid: myGenerator }`.
  */
 export function createMemoryPlatform() {
+  const disk = new MemoryDisk();
   return {
     secureStore: createMemorySecureStore(),
     preferences: createMemoryPreferences(),
@@ -19,5 +21,7 @@ export function createMemoryPlatform() {
     notifications: createMemoryNotificationService(),
     audio: createMemoryAudio(),
     connectivity: new MemoryConnectivityMonitor(),
+    /** Every port shares the platform's disk, so a store can be reopened. */
+    openBoxFilePort: async () => new MemoryFilePort(disk),
   } satisfies Platform;
 }
