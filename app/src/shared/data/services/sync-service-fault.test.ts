@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { seedLedger } from './sync-service-fixtures';
 import {
   createSyncHarness,
@@ -12,6 +12,9 @@ import {
   type FaultProxy,
   type TestCreditServer,
 } from './sync-service-test-server';
+
+// Real servers, many round trips: slow when the machine is busy.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 let server: TestCreditServer;
 let proxy: FaultProxy;

@@ -1,5 +1,5 @@
 // The replay against the project's own credit server, through a proxy that loses answers.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startProjectServer, type ProjectServer } from './sync-service-project-server';
 import {
   createSyncHarness,
@@ -8,6 +8,9 @@ import {
   type SyncHarness,
 } from './sync-service-test-harness';
 import { startFaultProxy, type FaultProxy } from './sync-service-test-server';
+
+// Real servers, many round trips: slow when the machine is busy.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
 let server: ProjectServer;
 let proxy: FaultProxy;

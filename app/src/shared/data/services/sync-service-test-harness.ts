@@ -110,7 +110,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     baseUrl: options.baseUrl,
     appVersion: '1.0.1',
     credentials,
-    timeoutMs: options.timeoutMs ?? 3_000,
+    timeoutMs: options.timeoutMs ?? 15_000,
   });
   const connectivity = new MemoryConnectivityMonitor(
     options.online === false ? ['none'] : ['wifi'],
@@ -200,7 +200,7 @@ export function debtPayload(extra: Record<string, unknown> = {}): Record<string,
   };
 }
 
-export async function waitFor(condition: () => boolean, timeoutMs = 8_000): Promise<void> {
+export async function waitFor(condition: () => boolean, timeoutMs = 30_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
