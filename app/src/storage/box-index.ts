@@ -2,12 +2,17 @@
 // keys first, ascending; then text keys in ascending order of their UTF-16 code units).
 import type { BoxKey } from './box-value';
 
-/** Where the latest frame of a key lies, and its bytes (kept so reads need no file access). */
+/**
+ * Where the latest frame of a key lies in the file, and where its bytes are kept in memory (so
+ * reads need no file access): `bytes[at, at + length)`, a region of a buffer shared by the
+ * frames read or written together (no view is made per frame).
+ */
 export interface IndexEntry {
   offset: number;
-  /** The whole frame. */
-  frame: Uint8Array;
-  /** Offset of the value's type byte inside `frame`. */
+  length: number;
+  bytes: Uint8Array;
+  at: number;
+  /** Position in `bytes` of the value's type byte. */
   valueStart: number;
 }
 

@@ -30,14 +30,6 @@ export interface BoxLogger {
   warn(message: string): void;
 }
 
-interface Planned {
-  key: BoxKey;
-  offset: number;
-  length: number;
-  valueOffset: number;
-  deletion: boolean;
-}
-
 export class Box {
   private readonly index = new BoxIndex();
   private highestKey = -1;
@@ -115,8 +107,10 @@ export class Box {
       ? this.index.delete(f.key)
       : this.index.set(f.key, {
           offset: f.offset,
-          frame: bytes.subarray(f.offset, f.offset + f.length),
-          valueStart: f.valueOffset - f.offset,
+          length: f.length,
+          bytes,
+          at: f.offset,
+          valueStart: f.valueOffset,
         });
     if (previous !== undefined) this.dead++;
     if (typeof f.key === 'number' && f.key > this.highestKey) this.highestKey = f.key;
@@ -186,8 +180,13 @@ export class Box {
 
   /** Writes several entries in one append (a later entry for the same key wins). */
   putAll(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
-    const list = [...entries].map(([key, value]) => ({ key, value, deletion: false }));
-    return this.run(() => this.write(list));
+    const keys: BoxKey[] = [];
+    const values: BoxValue[] = [];
+    for (const [key, value] of entries) {
+      keys.push(key);
+      values.push(value);
+    }
+    return this.run(() => this.write(keys, values));
   }
 
   /** Puts `value` under the highest integer key so far plus one (0 in an empty box). */
@@ -202,7 +201,7 @@ export class Box {
       if (first + list.length - 1 > MAX_INT_KEY)
         throw new Error('Cannot add: no integer key is left.');
       const keys = list.map((_, i) => first + i);
-      await this.write(list.map((value, i) => ({ key: keys[i], value, deletion: false })));
+      await this.write(keys, list);
       return keys;
     });
   }
@@ -213,8 +212,8 @@ export class Box {
   }
 
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
-    const list = [...keys].map((key) => ({ key, value: null, deletion: true }));
-    return this.run(() => this.write(list));
+    const list = [...keys];
+    return this.run(() => this.write(list, null));
   }
 
   /**
@@ -281,55 +280,64 @@ export class Box {
     return this.file;
   }
 
-  private async write(
-    entries: Array<{ key: BoxKey; value: BoxValue; deletion: boolean }>,
-  ): Promise<void> {
+  /** Puts `values[i]` under `keys[i]`, or deletes every key of `keys` when `values` is null. */
+  private async write(keys: BoxKey[], values: BoxValue[] | null): Promise<void> {
     const file = this.writable();
+    const deletion = values === null;
     const writer = new FrameWriter();
-    const planned: Planned[] = [];
-    const present = new Map<BoxKey, boolean>();
-    for (const e of entries) {
-      checkKey(e.key);
-      if (e.deletion && !(present.get(e.key) ?? this.index.has(e.key))) continue;
-      const { offset, valueOffset } = writer.frame(e.key, e.value, e.deletion);
-      planned.push({
-        key: e.key,
-        offset,
-        length: writer.length - offset,
-        valueOffset,
-        deletion: e.deletion,
-      });
-      present.set(e.key, !e.deletion);
+    // Parallel arrays rather than an object per entry: a batch may hold many thousands.
+    const written: BoxKey[] = [];
+    const offsets: number[] = [];
+    const valueOffsets: number[] = [];
+    const gone = new Set<BoxKey>();
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      checkKey(key);
+      if (deletion) {
+        if (gone.has(key) || !this.index.has(key)) continue;
+        gone.add(key);
+      }
+      const { offset, valueOffset } = writer.frame(key, deletion ? null : values[i], deletion);
+      written.push(key);
+      offsets.push(offset);
+      valueOffsets.push(valueOffset);
     }
-    if (planned.length === 0) return;
+    if (written.length === 0) return;
     let bytes = writer.bytes();
     // A small write would otherwise keep the writer's whole 4 KiB buffer alive in the index.
     if (bytes.buffer.byteLength > 2 * bytes.length + 64) bytes = bytes.slice();
 
     const base = this.end;
-    const undo: Array<[BoxKey, IndexEntry | undefined]> = [];
+    const previous: Array<IndexEntry | undefined> = new Array<IndexEntry | undefined>(
+      written.length,
+    );
     const dead = this.dead;
     const highest = this.highestKey;
-    for (const p of planned) {
-      const previous = p.deletion
-        ? this.index.delete(p.key)
-        : this.index.set(p.key, {
-            offset: base + p.offset,
-            frame: bytes.subarray(p.offset, p.offset + p.length),
-            valueStart: p.valueOffset - p.offset,
+    for (let i = 0; i < written.length; i++) {
+      const key = written[i];
+      const at = offsets[i];
+      const length = (i + 1 < written.length ? offsets[i + 1] : bytes.length) - at;
+      const old = deletion
+        ? this.index.delete(key)
+        : this.index.set(key, {
+            offset: base + at,
+            length,
+            bytes,
+            at,
+            valueStart: valueOffsets[i],
           });
-      undo.push([p.key, previous]);
-      if (previous !== undefined) this.dead++;
-      if (typeof p.key === 'number' && p.key > this.highestKey) this.highestKey = p.key;
+      previous[i] = old;
+      if (old !== undefined) this.dead++;
+      if (typeof key === 'number' && key > this.highestKey) this.highestKey = key;
     }
     try {
       await file.append(bytes);
       await file.flush();
     } catch (error) {
-      for (let i = undo.length - 1; i >= 0; i--) {
-        const [key, previous] = undo[i];
-        if (previous === undefined) this.index.delete(key);
-        else this.index.set(key, previous);
+      for (let i = written.length - 1; i >= 0; i--) {
+        const old = previous[i];
+        if (old === undefined) this.index.delete(written[i]);
+        else this.index.set(written[i], old);
       }
       this.dead = dead;
       this.highestKey = highest;
@@ -357,14 +365,14 @@ export class Box {
     const compactionFile = this.name + COMPACTION_SUFFIX;
     const live = this.index.byOffset();
     let total = 0;
-    for (const e of live) total += e.frame.length;
+    for (const e of live) total += e.length;
     const out = new Uint8Array(total);
     const offsets: number[] = [];
     let pos = 0;
     for (const e of live) {
-      out.set(e.frame, pos);
+      out.set(e.bytes.subarray(e.at, e.at + e.length), pos);
       offsets.push(pos);
-      pos += e.frame.length;
+      pos += e.length;
     }
 
     const target = await this.port.open(compactionFile, { create: true, truncate: true });
@@ -391,8 +399,10 @@ export class Box {
     }
     await this.reopen(boxFile);
     live.forEach((e, i) => {
+      e.valueStart += offsets[i] - e.at;
       e.offset = offsets[i];
-      e.frame = out.subarray(offsets[i], offsets[i] + e.frame.length);
+      e.at = offsets[i];
+      e.bytes = out;
     });
     this.end = total;
     this.dead = 0;
@@ -410,5 +420,5 @@ export class Box {
 }
 
 function decode(entry: IndexEntry): BoxValue {
-  return decodeValue(entry.frame, entry.valueStart, entry.frame.length - 4);
+  return decodeValue(entry.bytes, entry.valueStart, entry.at + entry.length - 4);
 }

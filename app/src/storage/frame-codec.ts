@@ -38,6 +38,14 @@ const T_BIGINT = 17;
 const T_DATE_ZONE = 18;
 
 const encoder = new TextEncoder();
+
+/**
+ * Encoded map keys: the maps of one box repeat the same few keys ("full_name", "id", ...),
+ * so their type byte, byte count and UTF-8 bytes are kept once. Bounded: when full it is
+ * simply emptied.
+ */
+const keyCache = new Map<string, Uint8Array>();
+const KEY_CACHE_MAX = 1024;
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const LONE_SURROGATE = /\p{Cs}/u;
 
@@ -101,7 +109,7 @@ export class FrameWriter {
         this.buf[this.pos++] = 0;
         this.u32(key);
       } else {
-        this.ensure(2);
+        this.ensure(2 + 3 * key.length);
         this.buf[this.pos++] = 1;
         const at = this.pos++;
         const n = this.utf8(key);
@@ -123,7 +131,10 @@ export class FrameWriter {
   }
 
   private ensure(n: number): void {
-    if (this.pos + n <= this.buf.length) return;
+    if (this.pos + n > this.buf.length) this.grow(n);
+  }
+
+  private grow(n: number): void {
     let cap = this.buf.length * 2;
     while (cap < this.pos + n) cap *= 2;
     const next = new Uint8Array(cap);
@@ -143,27 +154,54 @@ export class FrameWriter {
     this.pos += 8;
   }
 
-  /** Writes the UTF-8 bytes of `s` at the current position; returns their count. */
+  /**
+   * Writes the UTF-8 bytes of `s` at the current position; returns their count. A lone
+   * surrogate becomes U+FFFD, as with `TextEncoder`. Short texts are encoded by hand: the
+   * call into `TextEncoder` costs more than the loop for the few dozen characters of a field.
+   * The caller has made room for `3 * s.length` bytes.
+   */
   private utf8(s: string): number {
     const n = s.length;
-    this.ensure(n * 3);
     const buf = this.buf;
-    let p = this.pos;
-    let i = 0;
-    for (; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c >= 0x80) break;
-      buf[p++] = c;
+    const start = this.pos;
+    if (n > 64) {
+      this.pos += encoder.encodeInto(s, buf.subarray(start)).written;
+      return this.pos - start;
     }
-    if (i < n) p += encoder.encodeInto(s.slice(i), buf.subarray(p)).written;
-    const count = p - this.pos;
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      let c = s.charCodeAt(i);
+      if (c < 0x80) {
+        buf[p++] = c;
+      } else if (c < 0x800) {
+        buf[p++] = 0xc0 | (c >> 6);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else {
+        if (c >= 0xd800 && c <= 0xdfff) {
+          const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+          if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+            const cp = ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+            buf[p++] = 0xf0 | (cp >> 18);
+            buf[p++] = 0x80 | ((cp >> 12) & 0x3f);
+            buf[p++] = 0x80 | ((cp >> 6) & 0x3f);
+            buf[p++] = 0x80 | (cp & 0x3f);
+            i++;
+            continue;
+          }
+          c = 0xfffd;
+        }
+        buf[p++] = 0xe0 | (c >> 12);
+        buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[p++] = 0x80 | (c & 0x3f);
+      }
+    }
     this.pos = p;
-    return count;
+    return p - start;
   }
 
   /** Byte count (u32) then the UTF-8 bytes. */
   private text(s: string): void {
-    this.ensure(4);
+    this.ensure(4 + 3 * s.length);
     const at = this.pos;
     this.pos += 4;
     const n = this.utf8(s);
@@ -171,32 +209,38 @@ export class FrameWriter {
   }
 
   private value(v: BoxValue, asReal: boolean): void {
-    this.ensure(1);
     switch (typeof v) {
       case 'number':
-        this.buf[this.pos++] = !asReal && Number.isSafeInteger(v) ? T_INT : T_REAL;
-        this.f64(v);
+        this.ensure(9);
+        this.buf[this.pos] = !asReal && Number.isSafeInteger(v) ? T_INT : T_REAL;
+        this.view.setFloat64(this.pos + 1, v, true);
+        this.pos += 9;
         return;
-      case 'string':
-        this.buf[this.pos++] = T_TEXT;
-        this.text(v);
+      case 'string': {
+        this.ensure(5 + 3 * v.length);
+        this.buf[this.pos] = T_TEXT;
+        const at = this.pos + 1;
+        this.pos += 5;
+        this.view.setUint32(at, this.utf8(v), true);
         return;
+      }
       case 'boolean':
+        this.ensure(2);
         this.buf[this.pos++] = T_BOOL;
-        this.ensure(1);
         this.buf[this.pos++] = v ? 1 : 0;
         return;
       case 'bigint': {
         const digits = v.toString();
         if (digits.length > 255)
           throw new Error('Cannot write, big integer of more than 255 digits.');
+        this.ensure(2 + digits.length);
         this.buf[this.pos++] = T_BIGINT;
-        this.ensure(1);
         this.buf[this.pos++] = digits.length;
         this.utf8(digits);
         return;
       }
       case 'object':
+        this.ensure(1);
         if (v === null) {
           this.buf[this.pos++] = T_NULL;
           return;
@@ -209,12 +253,26 @@ export class FrameWriter {
   }
 
   private object(v: object): void {
-    if (Array.isArray(v)) {
-      this.list(v);
+    const proto: unknown = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) {
+      // A plain object: a map with text keys (the common case, so it is tested first).
+      const map = v as BoxMap;
+      const keys = Object.keys(map);
+      const reals = realEntriesOf(map);
+      this.buf[this.pos++] = T_MAP;
+      this.ensure(4);
+      this.u32(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i];
+        this.mapKey(k);
+        this.value(map[k], reals !== undefined && reals.has(k));
+      }
     } else if (v instanceof BoxReal) {
       if (typeof v.value !== 'number') throw unknownWriteType(v.value);
       this.buf[this.pos++] = T_REAL;
       this.f64(v.value);
+    } else if (Array.isArray(v)) {
+      this.list(v);
     } else if (v instanceof Uint8Array) {
       this.buf[this.pos++] = T_BYTES;
       this.ensure(4 + v.length);
@@ -238,22 +296,29 @@ export class FrameWriter {
         this.value(val, false);
       }
     } else {
-      const proto: unknown = Object.getPrototypeOf(v);
-      if (proto !== Object.prototype && proto !== null) throw unknownWriteType(v);
-      const map = v as BoxMap;
-      const keys = Object.keys(map);
-      const reals = realEntriesOf(map);
-      this.buf[this.pos++] = T_MAP;
-      this.ensure(4);
-      this.u32(keys.length);
-      for (let i = 0; i < keys.length; i++) {
-        const k = keys[i];
-        this.ensure(1);
-        this.buf[this.pos++] = T_TEXT;
-        this.text(k);
-        this.value(map[k], reals !== undefined && reals.has(k));
-      }
+      throw unknownWriteType(v);
     }
+  }
+
+  /** A text map key as a typed value (type byte, byte count, UTF-8), through the cache. */
+  private mapKey(k: string): void {
+    const encoded = keyCache.get(k);
+    if (encoded === undefined) {
+      const start = this.pos;
+      this.ensure(5 + 3 * k.length);
+      this.buf[this.pos++] = T_TEXT;
+      this.text(k);
+      if (k.length > 32) return;
+      if (keyCache.size >= KEY_CACHE_MAX) keyCache.clear();
+      keyCache.set(k, this.buf.slice(start, this.pos));
+      return;
+    }
+    const n = encoded.length;
+    this.ensure(n);
+    const buf = this.buf;
+    let p = this.pos;
+    for (let i = 0; i < n; i++) buf[p++] = encoded[i];
+    this.pos = p;
   }
 
   private list(list: BoxValue[]): void {
