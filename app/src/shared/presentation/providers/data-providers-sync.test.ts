@@ -1,0 +1,116 @@
+// The data providers over the real SyncService (real box store in a temporary folder, real
+// HTTP client) and a small credit server on 127.0.0.1.
+import { QueryObserver, type QueryClient } from '@tanstack/react-query';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../../../core/network/http-client';
+import { ClientsFilter } from '../../domain/entities/clients-filter';
+import { ApiService } from '../../data/services/api-service';
+import { seedLedger, unreachableUrl } from '../../data/services/sync-service-fixtures';
+import {
+  createSyncHarness,
+  MemoryCredentials,
+  paymentPayload,
+  waitFor,
+  type SyncHarness,
+} from '../../data/services/sync-service-test-harness';
+import {
+  startTestCreditServer,
+  type TestCreditServer,
+} from '../../data/services/sync-service-test-server';
+import { invalidateAfterSync } from './data-provider-invalidation';
+import {
+  clientDetailProvider,
+  clientsProvider,
+  dashboardKpisProvider,
+  paymentsProvider,
+} from './data-providers';
+import { fakeSources } from './data-providers-test-kit';
+import { createAppQueryClient } from './query-client';
+
+let server: TestCreditServer;
+let h: SyncHarness;
+let client: QueryClient;
+
+async function unreachableApi(): Promise<ApiService> {
+  const http = createHttpClient({
+    baseUrl: await unreachableUrl(),
+    appVersion: '1.0.1',
+    credentials: new MemoryCredentials(),
+    timeoutMs: 2_000,
+  });
+  return new ApiService(http);
+}
+
+beforeEach(async () => {
+  server = await startTestCreditServer(seedLedger());
+  h = await createSyncHarness({ baseUrl: server.baseUrl });
+  client = createAppQueryClient({
+    ...fakeSources(),
+    syncService: h.service,
+    apiService: await unreachableApi(),
+  });
+});
+
+afterEach(async () => {
+  client.clear();
+  await h.close();
+  await server.close();
+});
+
+function watch(options: Parameters<typeof client.fetchQuery>[0]) {
+  const observer = new QueryObserver(client, options as never);
+  const stop = observer.subscribe(() => undefined);
+  return { observer, stop };
+}
+
+const settled = (o: QueryObserver) => waitFor(() => o.getCurrentResult().fetchStatus === 'idle');
+
+describe('data providers over the sync service', () => {
+  it('two equal filters share one server read; another status is a new read', async () => {
+    const before = server.count('GET', '/clients');
+    const a = watch(clientsProvider(new ClientsFilter({ search: 'ba' })));
+    const b = watch(clientsProvider(new ClientsFilter({ search: 'ba' })));
+    await settled(a.observer);
+    await settled(b.observer);
+    expect(server.count('GET', '/clients')).toBe(before + 1);
+    expect(a.observer.getCurrentResult().data?.map((c) => c.id)).toEqual([7, 8]);
+    const c = watch(clientsProvider(new ClientsFilter({ search: 'ba', status: 'active' })));
+    await settled(c.observer);
+    expect(server.count('GET', '/clients')).toBe(before + 2);
+    expect(server.received.at(-1)?.query.get('status')).toBe('active');
+  });
+
+  it('offline: the client detail is an error while the clients list shows the cache', async () => {
+    await client.fetchQuery(clientsProvider(new ClientsFilter()));
+    h.connectivity.setOnline(false);
+    client.clear();
+    await expect(
+      client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'zz' }))),
+    ).resolves.toHaveLength(2);
+    await expect(client.fetchQuery(clientDetailProvider(7))).rejects.toThrow();
+  });
+
+  it('a replay of a payment reloads payments and the dashboard, not the clients list', async () => {
+    h.service.onSyncCompleted = () => void invalidateAfterSync(client);
+    const clients = watch(clientsProvider(new ClientsFilter()));
+    const payments = watch(paymentsProvider());
+    const kpis = watch(dashboardKpisProvider());
+    await Promise.all([clients, payments, kpis].map((w) => settled(w.observer)));
+    const stamps = () =>
+      [clients, payments, kpis].map((w) => w.observer.getCurrentResult().dataUpdatedAt);
+    const before = stamps();
+    const clientReads = server.count('GET', '/clients');
+
+    h.connectivity.setOnline(false);
+    const queued = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    expect(queued.offline).toBe(true);
+    await h.goOnline();
+    await waitFor(() => stamps()[1] > before[1] && stamps()[2] > before[2]);
+    await Promise.all([payments, kpis].map((w) => settled(w.observer)));
+    expect(stamps()[0]).toBe(before[0]);
+    expect(server.count('GET', '/clients')).toBe(clientReads);
+    const shown = payments.observer.getCurrentResult().data ?? [];
+    expect(shown.some((p) => p.id > 0 && p.invoiceId === 1 && p.amount === 1000)).toBe(true);
+    expect(shown.every((p) => p.id > 0)).toBe(true);
+  });
+});
