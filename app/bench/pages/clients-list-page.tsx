@@ -1,0 +1,98 @@
+// The clients list screen alone, fed with N generated clients, for the clients list bench.
+// `window.runClientsListBench(n)` mounts a fresh screen, waits for the first rows, scrolls it
+// in fixed steps (two frames each) and reports both times.
+import { createRoot } from 'react-dom/client';
+import { MemoryRouter } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../src/core/theme/app-theme';
+import { AppServicesScope } from '../../src/core/services/app-services-context';
+import type { AppServices } from '../../src/core/services/app-services';
+import { createAuthStateStore } from '../../src/features/auth/presentation/providers/auth-state-provider';
+import { ClientsListScreen } from '../../src/features/clients/presentation/screens/clients-list-screen';
+import { ClientEntity } from '../../src/shared/domain/entities/client-entity';
+import { createAppQueryClient } from '../../src/shared/presentation/providers/query-client';
+import type { DataProviderSources } from '../../src/shared/presentation/providers/data-sources';
+
+const SCROLL_STEPS = 60;
+const STEP_PX = 400;
+
+function clients(n: number): ClientEntity[] {
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new ClientEntity({
+        id: i + 1,
+        uuid: `u-${i + 1}`,
+        fullName: `Client numéro ${i + 1}`,
+        phonePrimary: `+223 70 ${String(i).padStart(6, '0')}`,
+        city: i % 3 === 0 ? 'Bamako' : 'Ségou',
+        status: i % 7 === 0 ? 'inactive' : 'active',
+        createdAt: new Date(2025, 0, 1),
+      }),
+  );
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+async function waitFor(test: () => boolean): Promise<void> {
+  while (!test()) await frame();
+}
+
+async function runClientsListBench(
+  n: number,
+): Promise<{ renderMs: number; scrollMs: number; longestFrameMs: number }> {
+  const list = clients(n);
+  const sources: DataProviderSources = {
+    syncService: {
+      loadClients: async () => list,
+      loadInvoices: async () => [],
+      loadInvoice: async () => {
+        throw new Error('non utilisé');
+      },
+      loadPayments: async () => [],
+      loadDashboardKpis: async () => {
+        throw new Error('non utilisé');
+      },
+      loadDashboardCharts: async () => ({}),
+    },
+    apiService: {} as DataProviderSources['apiService'],
+    authStateProvider: createAuthStateStore(),
+  };
+  const queryClient = createAppQueryClient(sources);
+  const host = document.getElementById('bench')!;
+  const root = createRoot(host);
+  const start = performance.now();
+  root.render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <AppServicesScope services={{} as AppServices} queryClient={queryClient}>
+        <MemoryRouter>
+          <ClientsListScreen />
+        </MemoryRouter>
+      </AppServicesScope>
+    </ThemeProvider>,
+  );
+  await waitFor(() => host.querySelector('[data-testid="client-tile"]') !== null);
+  await frame();
+  const renderMs = performance.now() - start;
+
+  const scroller = host.querySelector<HTMLElement>('[data-testid="clients-scroll"]')!;
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  const scrollStart = performance.now();
+  let last = scrollStart;
+  let longestFrameMs = 0;
+  for (let i = 1; i <= SCROLL_STEPS; i++) {
+    scroller.scrollTop = (i * STEP_PX) % range;
+    for (let f = 0; f < 2; f++) {
+      const t = await frame();
+      longestFrameMs = Math.max(longestFrameMs, t - last);
+      last = t;
+    }
+  }
+  const scrollMs = performance.now() - scrollStart;
+  root.unmount();
+  queryClient.clear();
+  return { renderMs, scrollMs, longestFrameMs };
+}
+
+(window as unknown as { runClientsListBench: typeof runClientsListBench }).runClientsListBench =
+  runClientsListBench;
