@@ -147,6 +147,7 @@ async function lineage(id: number, kills: { count: number; at: Set<string> }): P
     const { lines, signal } = await runChild([dir, opsFile, String(killAt), mode, String(rand())]);
     const error = lines.find((l) => l.startsWith('error'));
     expect(error, `seed ${seed}`).toBeUndefined();
+    expect(signal, `seed ${seed}: the child hung`).not.toBe('SIGTERM');
 
     let inFlight: KillOp | undefined;
     for (const line of lines) {
