@@ -3,7 +3,9 @@
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../../core/network/http-client';
+import type { ClientEntity } from '../../domain/entities/client-entity';
 import { ClientsFilter } from '../../domain/entities/clients-filter';
+import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { ApiService } from '../../data/services/api-service';
 import { seedLedger, unreachableUrl } from '../../data/services/sync-service-fixtures';
 import {
@@ -57,24 +59,28 @@ afterEach(async () => {
   await server.close();
 });
 
-function watch(options: Parameters<typeof client.fetchQuery>[0]) {
-  const observer = new QueryObserver(client, options as never);
+/** Watches a provider as a screen would. */
+function watch<T>(options: { queryKey: readonly unknown[]; queryFn?: unknown }) {
+  const observer = new QueryObserver<T>(client, options as never);
   const stop = observer.subscribe(() => undefined);
   return { observer, stop };
 }
 
-const settled = (o: QueryObserver) => waitFor(() => o.getCurrentResult().fetchStatus === 'idle');
+const settled = (o: { getCurrentResult(): { fetchStatus: string } }) =>
+  waitFor(() => o.getCurrentResult().fetchStatus === 'idle');
 
 describe('data providers over the sync service', () => {
   it('two equal filters share one server read; another status is a new read', async () => {
     const before = server.count('GET', '/clients');
-    const a = watch(clientsProvider(new ClientsFilter({ search: 'ba' })));
-    const b = watch(clientsProvider(new ClientsFilter({ search: 'ba' })));
+    const a = watch<ClientEntity[]>(clientsProvider(new ClientsFilter({ search: 'ba' })));
+    const b = watch<ClientEntity[]>(clientsProvider(new ClientsFilter({ search: 'ba' })));
     await settled(a.observer);
     await settled(b.observer);
     expect(server.count('GET', '/clients')).toBe(before + 1);
     expect(a.observer.getCurrentResult().data?.map((c) => c.id)).toEqual([7, 8]);
-    const c = watch(clientsProvider(new ClientsFilter({ search: 'ba', status: 'active' })));
+    const c = watch<ClientEntity[]>(
+      clientsProvider(new ClientsFilter({ search: 'ba', status: 'active' })),
+    );
     await settled(c.observer);
     expect(server.count('GET', '/clients')).toBe(before + 2);
     expect(server.received.at(-1)?.query.get('status')).toBe('active');
@@ -92,12 +98,14 @@ describe('data providers over the sync service', () => {
 
   it('a replay of a payment reloads payments and the dashboard, not the clients list', async () => {
     h.service.onSyncCompleted = () => void invalidateAfterSync(client);
-    const clients = watch(clientsProvider(new ClientsFilter()));
-    const payments = watch(paymentsProvider());
-    const kpis = watch(dashboardKpisProvider());
+    const clients = watch<ClientEntity[]>(clientsProvider(new ClientsFilter()));
+    const payments = watch<PaymentEntity[]>(paymentsProvider());
+    const kpis = watch<unknown>(dashboardKpisProvider());
     await Promise.all([clients, payments, kpis].map((w) => settled(w.observer)));
     const stamps = () =>
-      [clients, payments, kpis].map((w) => w.observer.getCurrentResult().dataUpdatedAt);
+      [clients.observer, payments.observer, kpis.observer].map(
+        (o) => o.getCurrentResult().dataUpdatedAt,
+      );
     const before = stamps();
     const clientReads = server.count('GET', '/clients');
 
