@@ -1,8 +1,12 @@
-import { screen, waitFor } from '@testing-library/react';
+import { configure, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
 import { authServices, deferred, fakeRepository, renderAuthScreens } from './auth-screens-harness';
+
+// Typing in jsdom is slow when the whole suite runs in parallel.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => installMatchMedia(390));
 
@@ -13,7 +17,7 @@ async function openRecovery(repository = fakeRepository()) {
   const env = await authServices(repository);
   renderAuthScreens(env.services, '/forgot-password');
   await screen.findByTestId('forgot-password-screen');
-  return { repository, user: userEvent.setup() };
+  return { repository, user: userEvent.setup({ delay: null }) };
 }
 
 describe('ForgotPasswordScreen', () => {

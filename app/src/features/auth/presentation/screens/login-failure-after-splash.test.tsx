@@ -9,6 +9,9 @@ import type { AppServices } from '../../../../core/services/app-services';
 import { installMatchMedia } from '../../../../test/match-media';
 import { authServices, fakeRepository } from './auth-screens-harness';
 
+// Typing in jsdom is slow when the whole suite runs in parallel.
+vi.setConfig({ testTimeout: 20_000 });
+
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function renderApp(services: AppServices) {
@@ -24,7 +27,9 @@ async function untilLoginForm() {
   await advance(50);
   await advance(2200);
   await advance(500);
-  await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion administrateur' }));
+  await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion administrateur' }), {
+    timeout: 8000,
+  });
   expect(window.location.pathname).toBe('/login');
 }
 
@@ -63,15 +68,19 @@ describe('a failed login, reported after the splash', () => {
     // The login rebuilt the router: the splash again, then the login screen.
     expect(window.location.pathname).toBe('/splash');
     await untilLoginForm();
-    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(failureText));
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(failureText), {
+      timeout: 8000,
+    });
     expect(repository.loginAdmin).toHaveBeenCalledTimes(1);
 
     // Away and back: the same failure is not shown again.
     await advance(5000);
     fireEvent.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
-    await vi.waitFor(() => screen.getByTestId('forgot-password-screen'));
+    await vi.waitFor(() => screen.getByTestId('forgot-password-screen'), { timeout: 8000 });
     fireEvent.click(screen.getByRole('button', { name: 'Retour à la connexion' }));
-    await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion administrateur' }));
+    await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion administrateur' }), {
+      timeout: 8000,
+    });
     await advance(100);
     expect(screen.queryByText(failureText)).toBeNull();
   });

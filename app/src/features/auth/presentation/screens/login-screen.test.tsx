@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
 import { AuthLocalDatasource } from '../../data/datasources/auth-local-datasource';
 import {
@@ -10,6 +10,10 @@ import {
   fakeRepository,
   renderAuthScreens,
 } from './auth-screens-harness';
+
+// Typing in jsdom is slow when the whole suite runs in parallel.
+vi.setConfig({ testTimeout: 20_000 });
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => installMatchMedia(390));
 
@@ -26,7 +30,7 @@ async function openLogin(repository = fakeRepository()) {
   const env = await authServices(repository);
   renderAuthScreens(env.services);
   await screen.findByRole('form', { name: 'Connexion administrateur' });
-  return { ...env, repository, user: userEvent.setup() };
+  return { ...env, repository, user: userEvent.setup({ delay: null }) };
 }
 
 describe('LoginScreen validators', () => {
@@ -107,7 +111,7 @@ describe('LoginScreen remember-me', () => {
     await local.saveAdminRememberMe('kivo', '1234', true);
     await local.saveClientRememberMe('0007', '+22997000000', true);
     renderAuthScreens(env.services);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await waitFor(() => expect(adminField('Identifiant')).toHaveValue('kivo'));
     expect(adminField('Mot de passe')).toHaveValue('1234');
     expect(screen.getByRole('checkbox', { name: 'Se souvenir de moi' })).toBeChecked();
