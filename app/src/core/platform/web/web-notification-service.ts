@@ -8,7 +8,10 @@ import type {
 export interface BrowserNotifications {
   readonly permission: 'default' | 'granted' | 'denied';
   requestPermission(): Promise<'default' | 'granted' | 'denied'>;
-  show(title: string, options: { body: string; tag: string; data: string; icon: string }): void;
+  show(
+    title: string,
+    options: { body: string; tag: string; data: string; icon: string },
+  ): void | Promise<void>;
 }
 
 function browserNotifications(): BrowserNotifications | null {
@@ -19,7 +22,14 @@ function browserNotifications(): BrowserNotifications | null {
       return api.permission;
     },
     requestPermission: () => api.requestPermission(),
-    show: (title, options) => {
+    show: async (title, options) => {
+      // Where a service worker controls the page (the installed application), it shows the
+      // notification: mobile browsers refuse the Notification constructor.
+      const registration = await navigator.serviceWorker?.getRegistration?.();
+      if (registration) {
+        await registration.showNotification(title, options);
+        return;
+      }
       // The notification is shown by the browser; nothing is kept of it here.
       new api(title, options);
     },
@@ -53,7 +63,7 @@ export function createWebNotificationService(
     async createChannel() {},
     async show(notification: LocalNotificationRequest) {
       if (!api || api.permission !== 'granted') return;
-      api.show(notification.title, {
+      await api.show(notification.title, {
         body: notification.body,
         // Same id, same tag: the later notification replaces the earlier one.
         tag: `kivo-${notification.id}`,
