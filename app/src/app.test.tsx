@@ -1,3 +1,4 @@
+import './test/stub-app-screens';
 import { act, render, screen } from '@testing-library/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -62,11 +63,11 @@ afterEach(() => {
 
 describe('KivoCreditApp', () => {
   it.each([
-    ['an administrator', { user: userJson('admin'), token: true }, '/dashboard', 'Tableau de bord'],
-    ['a client', { user: userJson('client'), token: true }, '/portal', 'Accueil'],
-    ['nothing', {}, '/login', 'Connexion'],
-    ['an undecodable user', { user: '{pas du json', token: true }, '/login', 'Connexion'],
-  ])('a stored login of %s: the splash ends on %s', async (_n, stored, path, title) => {
+    ['an administrator', { user: userJson('admin'), token: true }, '/dashboard', 'DashboardScreen'],
+    ['a client', { user: userJson('client'), token: true }, '/portal', 'PortalDashboardScreen'],
+    ['nothing', {}, '/login', 'LoginScreen'],
+    ['an undecodable user', { user: '{pas du json', token: true }, '/login', 'LoginScreen'],
+  ])('a stored login of %s: the splash ends on %s', async (_n, stored, path, name) => {
     renderApp(await servicesWith(stored));
     await advance(50);
     expect(window.location.pathname).toBe('/splash');
@@ -75,11 +76,7 @@ describe('KivoCreditApp', () => {
     expect(window.location.pathname).toBe('/splash');
     await advance(500);
     expect(window.location.pathname).toBe(path);
-    await vi.waitFor(() => {
-      // Placeholders carry their title; the built login screen its label.
-      const el = screen.getByTestId(/^(placeholder|login)-screen$/);
-      expect(el.dataset.title ?? el.getAttribute('aria-label')).toBe(title);
-    });
+    await vi.waitFor(() => expect(screen.getByTestId('screen').dataset.screen).toBe(name));
   });
 
   it('passes through the splash again after a logout', async () => {

@@ -1,3 +1,4 @@
+import '../../test/stub-app-screens';
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router';
@@ -58,39 +59,34 @@ function renderAt(path: string, auth: AuthRouteState) {
   return router;
 }
 
-async function screenTitle(): Promise<string | null> {
-  // Placeholders carry their title; the built login and recovery screens their label.
-  const el = await screen.findByTestId(
-    /^(placeholder|login|forgot-password)-screen$/,
-    {},
-    { timeout: 3000 },
-  );
-  return el.getAttribute('data-title') ?? el.getAttribute('aria-label');
+async function shownScreen(): Promise<string | null> {
+  const el = await screen.findByTestId('screen', {}, { timeout: 3000 });
+  return el.getAttribute('data-screen');
 }
 
 beforeEach(() => installMatchMedia(390));
 
 describe('route table', () => {
   it.each([
-    ['/clients', loggedOut, '/login', 'Connexion', null],
-    ['/dashboard', client, '/portal', 'Accueil', 'portal-shell'],
-    ['/clients/8', client, '/portal', 'Accueil', 'portal-shell'],
-    ['/portal/profile', client, '/portal/profile', 'Mon profil', 'portal-shell'],
-    ['/portal', admin, '/portal', 'Accueil', 'portal-shell'],
-    ['/login', admin, '/dashboard', 'Tableau de bord', 'back-office-shell'],
-    ['/login', client, '/portal', 'Accueil', 'portal-shell'],
-    ['/clients/new', admin, '/clients/new', 'Client', 'back-office-shell'],
-    ['/clients/12', admin, '/clients/12', 'Fiche client', 'back-office-shell'],
-    ['/clients/12/edit', admin, '/clients/12/edit', 'Client', 'back-office-shell'],
-    ['/invoices/new', admin, '/invoices/new', 'Nouvelle dette', 'back-office-shell'],
-    ['/invoices/44', admin, '/invoices/44', 'Facture', 'back-office-shell'],
-    ['/history', admin, '/history', 'Historique', 'back-office-shell'],
-    ['/account', admin, '/account', 'Mon compte', 'back-office-shell'],
-    ['/forgot-password', admin, '/forgot-password', 'Mot de passe oublié', null],
-    ['/nowhere', loggedOut, '/login', 'Connexion', null],
-  ])('%s as %o ends on %s', async (path, auth, end, title, shell) => {
+    ['/clients', loggedOut, '/login', 'LoginScreen', null],
+    ['/dashboard', client, '/portal', 'PortalDashboardScreen', 'portal-shell'],
+    ['/clients/8', client, '/portal', 'PortalDashboardScreen', 'portal-shell'],
+    ['/portal/profile', client, '/portal/profile', 'PortalProfileScreen', 'portal-shell'],
+    ['/portal', admin, '/portal', 'PortalDashboardScreen', 'portal-shell'],
+    ['/login', admin, '/dashboard', 'DashboardScreen', 'back-office-shell'],
+    ['/login', client, '/portal', 'PortalDashboardScreen', 'portal-shell'],
+    ['/clients/new', admin, '/clients/new', 'ClientFormScreen', 'back-office-shell'],
+    ['/clients/12', admin, '/clients/12', 'ClientDetailScreen', 'back-office-shell'],
+    ['/clients/12/edit', admin, '/clients/12/edit', 'ClientFormScreen', 'back-office-shell'],
+    ['/invoices/new', admin, '/invoices/new', 'CreditFormScreen', 'back-office-shell'],
+    ['/invoices/44', admin, '/invoices/44', 'InvoiceDetailScreen', 'back-office-shell'],
+    ['/history', admin, '/history', 'HistoryScreen', 'back-office-shell'],
+    ['/account', admin, '/account', 'AdminProfileScreen', 'back-office-shell'],
+    ['/forgot-password', admin, '/forgot-password', 'ForgotPasswordScreen', null],
+    ['/nowhere', loggedOut, '/login', 'LoginScreen', null],
+  ])('%s as %o ends on %s with %s', async (path, auth, end, name, shell) => {
     const router = renderAt(path, auth);
-    expect(await screenTitle()).toBe(title);
+    expect(await shownScreen()).toBe(name);
     expect(router.state.location.pathname).toBe(end);
     if (shell) expect(screen.getByTestId(shell)).toBeInTheDocument();
     else expect(screen.queryByRole('navigation')).toBeNull();
@@ -117,19 +113,19 @@ describe('route table', () => {
     ['/payments/new?clientId=x&invoiceId=&amount=deux', {}],
   ])('%s hands %o to the screen', async (path, props) => {
     renderAt(path, admin);
-    await screenTitle();
+    await shownScreen();
     expect(JSON.parse(screen.getByTestId('screen-props').textContent ?? '')).toEqual(props);
   });
 
   it('opening the credit form for another client builds a fresh form', async () => {
     const router = renderAt('/invoices/new?clientId=1', admin);
-    const first = await screen.findByTestId('placeholder-screen');
+    const first = await screen.findByTestId('screen');
     await router.navigate('/invoices/new?clientId=2');
     await waitFor(() => expect(screen.getByTestId('screen-props')).toHaveTextContent('2'));
-    expect(screen.getByTestId('placeholder-screen')).not.toBe(first);
+    expect(screen.getByTestId('screen')).not.toBe(first);
     await router.navigate('/invoices/new?clientId=2&x=1');
-    const same = screen.getByTestId('placeholder-screen');
+    const same = screen.getByTestId('screen');
     await router.navigate('/invoices/new?clientId=2');
-    expect(screen.getByTestId('placeholder-screen')).toBe(same);
+    expect(screen.getByTestId('screen')).toBe(same);
   });
 });

@@ -7,6 +7,7 @@ import {
 } from 'react-router';
 import { appRedirect } from './app-redirect';
 import { appRouteTable } from './app-routes';
+import { RouteErrorScreen } from '../widgets/route-error-screen';
 import type { AuthRouteState } from './auth-route-state';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -31,6 +32,7 @@ export function appRoutes(auth: AuthRouteState): RouteObject[] {
       },
       shouldRevalidate: () => true,
       HydrateFallback: () => null,
+      ErrorBoundary: RouteErrorScreen,
       children: [...appRouteTable, { path: '*', loader: () => redirect(START_LOCATION) }],
     },
   ];
