@@ -214,7 +214,12 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>{body}</Box>
+      <Box
+        data-testid="client-detail-scroll"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}
+      >
+        {body}
+      </Box>
       {portalDialog ? (
         <PortalAccountDialog
           key={portalDialog.key}

@@ -40,27 +40,50 @@ function SummaryFigures({ summary }: { summary: ClientCreditSummary }) {
   const n = summary.overdueInvoices;
   return (
     <>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}>
-        <KivoSummaryCard
-          title="Crédit total"
-          value={MoneyFormat.outgoing(summary.totalCredit)}
-          variant={KpiVariant.primary}
-        />
-        <KivoSummaryCard
-          title="Reste à payer"
-          value={MoneyFormat.outgoing(summary.totalRemaining)}
-          variant={summary.totalRemaining > 0 ? KpiVariant.danger : KpiVariant.success}
-        />
-        <KivoSummaryCard
-          title="Total payé"
-          value={MoneyFormat.incoming(summary.totalPaid)}
-          variant={KpiVariant.success}
-        />
-        <KivoSummaryCard
-          title="Compte facture"
-          value={summary.openInvoices < 1 ? 'Soldé' : 'Actif'}
-          variant={summary.openInvoices < 1 ? KpiVariant.success : KpiVariant.neutral}
-        />
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gap: 1.5,
+          // On a phone a card is about 150 pixels wide: the figure shrinks to stay on one line.
+          '& > *': { containerType: 'inline-size', minWidth: 0 },
+          '& .MuiCard-root': { height: '100%' },
+          '& .MuiCard-root > .MuiTypography-root:last-of-type': {
+            fontSize: 'min(22px, 10.5cqw)',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          },
+        }}
+      >
+        <Box>
+          <KivoSummaryCard
+            title="Crédit total"
+            value={MoneyFormat.outgoing(summary.totalCredit)}
+            variant={KpiVariant.primary}
+          />
+        </Box>
+        <Box>
+          <KivoSummaryCard
+            title="Reste à payer"
+            value={MoneyFormat.outgoing(summary.totalRemaining)}
+            variant={summary.totalRemaining > 0 ? KpiVariant.danger : KpiVariant.success}
+          />
+        </Box>
+        <Box>
+          <KivoSummaryCard
+            title="Total payé"
+            value={MoneyFormat.incoming(summary.totalPaid)}
+            variant={KpiVariant.success}
+          />
+        </Box>
+        <Box>
+          <KivoSummaryCard
+            title="Compte facture"
+            value={summary.openInvoices < 1 ? 'Soldé' : 'Actif'}
+            variant={summary.openInvoices < 1 ? KpiVariant.success : KpiVariant.neutral}
+          />
+        </Box>
       </Box>
       {n > 0 ? (
         <Box
@@ -95,10 +118,16 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
         Facture-compte unique
       </Typography>
       <Card variant="outlined">
-        <ListItemButton onClick={onOpen} sx={{ gap: 1.5, py: 1.25 }} data-testid="account-invoice">
+        <ListItemButton
+          onClick={onOpen}
+          sx={{ gap: 1.25, py: 1.25, px: 1.5 }}
+          data-testid="account-invoice"
+        >
           <ReceiptIcon sx={{ color: AppColors.brandBlue }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>{invoice.invoiceNumber}</Typography>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              {invoice.invoiceNumber}
+            </Typography>
             <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6) }}>
               {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}
             </Typography>
@@ -132,7 +161,7 @@ function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps)
   const account = invoices.data ? accountInvoiceOf(invoices.data) : undefined;
 
   return (
-    <Card sx={{ p: 2 }} data-testid="credit-summary">
+    <Card sx={{ p: { xs: 1.5, sm: 2 } }} data-testid="credit-summary">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccountBalanceWalletIcon sx={{ color: AppColors.navy }} />
         <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>Situation crédit</Typography>
@@ -154,6 +183,7 @@ function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps)
       <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
         <Button
           fullWidth
+          sx={{ whiteSpace: 'nowrap', px: 1 }}
           variant="contained"
           startIcon={<AddCardIcon />}
           onClick={() => navigate(`/invoices/new?clientId=${clientId}`)}
@@ -162,6 +192,7 @@ function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps)
         </Button>
         <Button
           fullWidth
+          sx={{ whiteSpace: 'nowrap', px: 1 }}
           variant="outlined"
           startIcon={<PaymentsIcon />}
           onClick={() => navigate(`/payments/new?clientId=${clientId}`)}

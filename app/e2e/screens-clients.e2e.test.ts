@@ -1,0 +1,144 @@
+// Screenshots of the dashboard and the three client screens with the demo agency, on a phone
+// (390x844) and a wide window (1280x800). The screens run in the back-office shell over the real
+// services (e2e/pages/screens), built for production and served by the credit server (SQLite
+// in a temporary folder, demo data seeded on first start), logged in as the demo administrator. The pictures are written to
+// SCREENSHOT_DIR (default /tmp/kivo-screens) for a person to look at; the test checks that each
+// screen shows its data, not a failure.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE, WIDE } from './support/browser';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { APP_DIR } from './support/build-app';
+
+async function buildScreensPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kivo-screens-build-'));
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: join(APP_DIR, 'e2e/pages/screens'),
+      configFile: false,
+      plugins: [react()],
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+  return outDir;
+}
+
+const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(appDist: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(APP_DIR, '..', 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      SEED_DEMO: 'true',
+      AUTH_RATE_LIMIT: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('KIVO Crédit Client:')) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+describe('screens with the demo agency', () => {
+  let browser: Browser;
+  let server: { child: ChildProcess; origin: string };
+  let dataDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    const dist = await buildScreensPage();
+    dataDir = mkdtempSync(join(tmpdir(), 'kivo-screens-data-'));
+    server = await startServer(dist, dataDir);
+    browser = await launchChromium();
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.child.kill('SIGTERM');
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  for (const [name, viewport] of [
+    ['390', PHONE],
+    ['1280', WIDE],
+  ] as const) {
+    it(`dashboard, clients list, client detail and form at ${name}`, async () => {
+      const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+      const page = await context.newPage();
+      try {
+        await page.goto(`${server.origin}/dashboard`);
+
+        await page.getByText('Résumé').waitFor();
+        await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
+        await expect(page.getByText('Clients à crédit').count()).resolves.toBe(1);
+
+        await page.goto(`${server.origin}/clients`);
+        const firstTile = page.getByTestId('client-tile').first();
+        await firstTile.waitFor();
+        await page.screenshot({ path: join(OUT, `clients-list-${name}.png`) });
+
+        await firstTile.click();
+        await page.getByText('Situation crédit').waitFor();
+        await page.getByText('Crédit total').waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(OUT, `client-detail-${name}.png`) });
+        await page
+          .getByTestId('client-detail-scroll')
+          .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(OUT, `client-detail-${name}-bottom.png`) });
+
+        await page.getByRole('button', { name: 'Modifier' }).click();
+        await page.getByRole('heading', { name: 'Modifier client' }).waitFor();
+        await page.screenshot({ path: join(OUT, `client-edit-${name}.png`) });
+
+        await page.goto(`${server.origin}/clients/new`);
+        await page.getByRole('heading', { name: 'Nouveau client' }).waitFor();
+        await page.getByRole('button', { name: 'Créer le client' }).click();
+        await page.getByText('Requis').first().waitFor();
+        await page.screenshot({ path: join(OUT, `client-new-${name}.png`) });
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
