@@ -330,9 +330,13 @@ describe('BoxStore on Node files', () => {
     await box.put('42', { full_name: 'Awa Diallo', amount: real(2500) });
     const second = new BoxStore(new NodeFilePort(dir), { logger: quietLogger() });
     await expect(second.openBox('Cache_Clients')).rejects.toThrow(
-      /Cannot open box "cache_clients": it is already open \(The lock file .*cache_clients\.lock is already held/,
+      /^Cannot open box "cache_clients": it is already open \(The lock file .*cache_clients\.lock is already held in this process\.\)$/,
     );
-    await first.close();
+    // Opening again right after a close (not awaited) waits for the lock to be released.
+    void first.close();
+    const reopened = await first.openBox('cache_clients');
+    expect(reopened).not.toBe(box);
+    await reopened.close();
     const again = await second.openBox('cache_clients');
     expect(again.get('42')).toEqual({ full_name: 'Awa Diallo', amount: 2500 });
     expect(statSync(join(dir, 'cache_clients.lock')).isFile()).toBe(true);

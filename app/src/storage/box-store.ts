@@ -13,6 +13,8 @@ const consoleLogger: BoxLogger = {
 export class BoxStore {
   private readonly open = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
+  /** Boxes being closed: opening one again waits until its lock is released. */
+  private readonly closing = new Map<string, Promise<void>>();
   private readonly logger: BoxLogger;
 
   constructor(
@@ -38,7 +40,20 @@ export class BoxStore {
     if (box !== undefined) return Promise.resolve(box);
     const pending = this.opening.get(key);
     if (pending !== undefined) return pending;
-    const promise = Box.open(this.port, key, this.logger, () => this.open.delete(key)).then(
+    const closing = this.closing.get(key);
+    if (closing !== undefined) return closing.then(() => this.openBox(key));
+    const onClose = (done: Promise<void>) => {
+      this.open.delete(key);
+      const settled = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.closing.set(key, settled);
+      void settled.then(() => {
+        if (this.closing.get(key) === settled) this.closing.delete(key);
+      });
+    };
+    const promise = Box.open(this.port, key, this.logger, onClose).then(
       (opened) => {
         this.opening.delete(key);
         this.open.set(key, opened);

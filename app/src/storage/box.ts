@@ -37,6 +37,7 @@ export class Box {
   private end = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private closing: Promise<void> | null = null;
   private broken: Error | null = null;
   private compactionCount = 0;
 
@@ -46,7 +47,7 @@ export class Box {
     private file: PortFile | null,
     private readonly lock: FileLock,
     private readonly logger: BoxLogger,
-    private readonly onClose: () => void,
+    private readonly onClose: (closing: Promise<void>) => void,
   ) {}
 
   /** Opens box `name` (already lower-cased and checked) with recovery; see the README. */
@@ -54,7 +55,7 @@ export class Box {
     port: FilePort,
     name: string,
     logger: BoxLogger,
-    onClose: () => void,
+    onClose: (closing: Promise<void>) => void,
   ): Promise<Box> {
     const boxFile = name + BOX_SUFFIX;
     const compactionFile = name + COMPACTION_SUFFIX;
@@ -241,12 +242,14 @@ export class Box {
     return this.run(() => this.compactNow());
   }
 
-  /** Waits for queued work, then closes the file and releases the lock. */
+  /**
+   * Waits for queued work, then closes the file and releases the lock. The store forgets the
+   * box at once, so opening it again waits for this close to finish.
+   */
   close(): Promise<void> {
-    return this.run(async () => {
-      if (this.closed) return;
+    if (this.closing !== null) return this.closing;
+    const closing = this.run(async () => {
       this.closed = true;
-      this.onClose();
       try {
         await this.file?.close();
       } catch (error) {
@@ -255,6 +258,9 @@ export class Box {
       this.file = null;
       await this.lock.release();
     });
+    this.closing = closing;
+    this.onClose(closing);
+    return closing;
   }
 
   // ---- internals ----
