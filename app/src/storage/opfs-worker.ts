@@ -11,13 +11,15 @@ import type {
 } from './opfs-protocol';
 
 // The worker's own types (the DOM library the app compiles against has no worker globals).
+// Older WebKit (before Safari 17) returns promises from getSize, truncate, flush and close:
+// every call of those is awaited, which costs nothing where they are synchronous.
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
   write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
 }
 interface WorkerFileHandle extends FileSystemFileHandle {
   createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
@@ -81,9 +83,9 @@ function refuseIfOpenHere(name: string): void {
   }
 }
 
-function keep(name: string, handle: SyncAccessHandle): OpfsHandleId {
+async function keep(name: string, handle: SyncAccessHandle): Promise<OpfsHandleId> {
   const id = nextHandle++;
-  files.set(id, { name, handle, dirty: false, size: handle.getSize() });
+  files.set(id, { name, handle, dirty: false, size: await handle.getSize() });
   return id;
 }
 
@@ -101,16 +103,16 @@ async function copyFile(from: string, to: string): Promise<void> {
   try {
     const target = await accessHandle(to, true);
     try {
-      const bytes = new Uint8Array(source.getSize());
+      const bytes = new Uint8Array(await source.getSize());
       source.read(bytes, { at: 0 });
-      target.truncate(0);
+      await target.truncate(0);
       writeAll(target, bytes, 0);
-      target.flush();
+      await target.flush();
     } finally {
-      target.close();
+      await target.close();
     }
   } finally {
-    source.close();
+    await source.close();
   }
 }
 
@@ -151,10 +153,10 @@ const handlers: Handlers = {
     refuseIfOpenHere(name);
     const handle = await accessHandle(name, create);
     if (truncate) {
-      handle.truncate(0);
-      handle.flush();
+      await handle.truncate(0);
+      await handle.flush();
     }
-    const id = keep(name, handle);
+    const id = await keep(name, handle);
     return { handle: id, size: entry(id).size };
   },
   read({ handle, offset, length }) {
@@ -169,42 +171,42 @@ const handlers: Handlers = {
     }
     return done === available ? out : out.slice(0, done);
   },
-  append({ handle, bytes }) {
+  async append({ handle, bytes }) {
     const open = entry(handle);
     open.dirty = true;
     try {
       writeAll(open.handle, bytes, open.size);
     } catch (error) {
       // After a failed write the length is whatever reached the file.
-      open.size = open.handle.getSize();
+      open.size = await open.handle.getSize();
       throw error;
     }
     open.size += bytes.length;
-    open.handle.flush();
+    await open.handle.flush();
     open.dirty = false;
     return { size: open.size };
   },
-  truncate({ handle, length }) {
+  async truncate({ handle, length }) {
     const open = entry(handle);
     open.dirty = true;
-    open.handle.truncate(length);
+    await open.handle.truncate(length);
     open.size = length;
-    open.handle.flush();
+    await open.handle.flush();
     open.dirty = false;
     return { size: open.size };
   },
-  flush({ handle }) {
+  async flush({ handle }) {
     // Appends and truncates have flushed already: a second flush would only cost a sync.
     const open = entry(handle);
-    if (open.dirty) open.handle.flush();
+    if (open.dirty) await open.handle.flush();
     open.dirty = false;
     return null;
   },
-  close({ handle }) {
+  async close({ handle }) {
     const open = files.get(handle);
     if (open) {
       files.delete(handle);
-      open.handle.close();
+      await open.handle.close();
     }
     return null;
   },
@@ -236,7 +238,7 @@ const handlers: Handlers = {
     refuseIfOpenHere(name);
     for (let attempt = 1; ; attempt++) {
       try {
-        return { handle: keep(name, await accessHandle(name, true)) };
+        return { handle: await keep(name, await accessHandle(name, true)) };
       } catch (error) {
         if (!isLocked(error) || attempt === LOCK_ATTEMPTS) throw error;
         await sleep(LOCK_RETRY_MS);
