@@ -127,12 +127,20 @@ export function RememberMeAndForgot(props: {
           />
         }
         label="Se souvenir de moi"
-        slotProps={{ typography: { sx: { fontSize: 14, color: AppColors.navy } } }}
+        sx={{ mr: 0 }}
+        slotProps={{ typography: { sx: { fontSize: 13.5, color: AppColors.navy } } }}
       />
       <Button
         variant="text"
         onClick={props.onForgot}
-        sx={{ color: AppColors.brandBlue, fontWeight: 600, px: 1, textTransform: 'none' }}
+        sx={{
+          ml: 'auto',
+          px: 0.75,
+          color: AppColors.brandBlue,
+          fontSize: 13.5,
+          fontWeight: 600,
+          textTransform: 'none',
+        }}
       >
         Mot de passe oublié ?
       </Button>
