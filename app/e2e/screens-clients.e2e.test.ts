@@ -110,6 +110,16 @@ describe('screens with the demo agency', () => {
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
         await expect(page.getByText('Clients à crédit').count()).resolves.toBe(1);
+        // touching (here: pointing at) the tallest bar shows its month and amount
+        const bars = page.getByTestId('collections-chart').locator('rect[fill="#1976D2"]');
+        const heights = await bars.evaluateAll((all) =>
+          all.map((r) => Number(r.getAttribute('height'))),
+        );
+        await bars.nth(heights.indexOf(Math.max(...heights))).hover();
+        const tooltip = page.getByTestId('bar-tooltip');
+        await tooltip.waitFor();
+        expect(await tooltip.textContent()).toMatch(/\n\+ [\d\u202F]+\u00A0FCFA$/);
+        await page.screenshot({ path: join(OUT, `dashboard-tooltip-${name}.png`) });
 
         await page.goto(`${server.origin}/clients`);
         const firstTile = page.getByTestId('client-tile').first();
