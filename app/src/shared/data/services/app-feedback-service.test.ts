@@ -5,6 +5,7 @@ import {
   AppFeedbackService,
   paymentNotificationBody,
   paymentNotificationId,
+  prepareFeedbackAtLaunch,
 } from './app-feedback-service';
 
 const nbsp = '\u00A0';
@@ -127,6 +128,28 @@ describe('init', () => {
     await service.notifyPaymentCreated('Awa', 'F1', 100);
     await service.notifyPaymentCreated('Awa', 'F2', 200);
     expect(kinds()).toEqual(['initialize', 'requestPermission', 'show', 'show']);
+  });
+});
+
+describe('at launch', () => {
+  it('natively asks the permission and creates the channels; in a browser asks nothing', async () => {
+    const native = createMemoryNotificationService();
+    await prepareFeedbackAtLaunch({ notifications: native, audio: createMemoryAudio() });
+    expect(native.calls.map((c) => c.kind)).toEqual([
+      'initialize',
+      'requestPermission',
+      'createChannel',
+      'createChannel',
+    ]);
+    const web = createMemoryNotificationService({
+      asksPermissionAtLaunch: false,
+      hasChannels: false,
+    });
+    web.failOn.push('initialize');
+    await expect(
+      prepareFeedbackAtLaunch({ notifications: web, audio: createMemoryAudio() }),
+    ).resolves.toBeUndefined();
+    expect(web.calls.map((c) => c.kind)).toEqual(['initialize']);
   });
 });
 

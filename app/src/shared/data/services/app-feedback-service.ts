@@ -159,3 +159,16 @@ export class AppFeedbackService {
     }
   }
 }
+
+/**
+ * The start-up step before the first screen: an instance of its own, initialised (in the
+ * native shells this asks the notification permission and creates the channels), then let go.
+ * The screens use the shared instance, which initialises itself on first use. Never fails.
+ */
+export async function prepareFeedbackAtLaunch(
+  ports: Pick<AppFeedbackServiceOptions, 'notifications' | 'audio'>,
+): Promise<void> {
+  const service = new AppFeedbackService(ports);
+  await service.init();
+  await service.dispose();
+}
