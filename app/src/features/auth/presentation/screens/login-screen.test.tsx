@@ -35,7 +35,9 @@ async function openLogin(repository = fakeRepository()) {
 
 describe('LoginScreen validators', () => {
   it.each([
-    ['  abc  ', '1234', 'Exactement 4 lettres (ex. kivo)', undefined],
+    // Four characters at most: three letters with a space around them.
+    [' abc', '1234', 'Exactement 4 lettres (ex. kivo)', undefined],
+    ['abc ', '1234', 'Exactement 4 lettres (ex. kivo)', undefined],
     ['ab1c', '1234', 'Exactement 4 lettres (ex. kivo)', undefined],
     ['', '1234', 'Champ requis', undefined],
     ['kivo', '123', undefined, 'Exactement 4 chiffres'],
@@ -44,6 +46,7 @@ describe('LoginScreen validators', () => {
   ])('identifier %j, password %j', async (identifier, password, idError, pwError) => {
     const { user, repository } = await openLogin();
     if (identifier) await user.type(adminField('Identifiant'), identifier);
+    expect(adminField('Identifiant')).toHaveValue(identifier);
     if (password) await user.type(adminField('Mot de passe'), password);
     await user.click(submit('Connexion administrateur'));
     const form = screen.getByRole('form', { name: 'Connexion administrateur' });
