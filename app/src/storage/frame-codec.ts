@@ -368,7 +368,18 @@ export function readU32(bytes: Uint8Array, at: number): number {
 }
 
 function utf8Text(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 24) {
+  const n = end - start;
+  if (n <= 12) {
+    // Short ASCII texts (most keys) are built directly: no view, no decoder call.
+    let out = '';
+    let i = start;
+    for (; i < end; i++) {
+      const c = bytes[i];
+      if (c >= 0x80) break;
+      out += String.fromCharCode(c);
+    }
+    if (i === end) return out;
+  } else if (n <= 24) {
     let ascii = true;
     for (let i = start; i < end; i++) {
       if (bytes[i] >= 0x80) {

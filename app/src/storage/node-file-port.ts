@@ -89,13 +89,19 @@ export class NodeFilePort implements FilePort {
     name: string,
     options: { create?: boolean; truncate?: boolean } = {},
   ): Promise<PortFile> {
-    let flags = constants.O_RDWR;
-    if (options.create) flags |= constants.O_CREAT;
-    if (options.truncate) flags |= constants.O_TRUNC;
-    const handle = await fsp.open(this.path(name), flags, 0o644);
+    const path = this.path(name);
+    const flags = constants.O_RDWR | (options.truncate ? constants.O_TRUNC : 0);
+    let handle: FileHandle;
+    try {
+      handle = await fsp.open(path, flags);
+    } catch (error) {
+      if (!options.create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      handle = await fsp.open(path, flags | constants.O_CREAT, 0o644);
+      // A new file's directory entry is made durable once, when the file is created.
+      await this.syncDir();
+    }
     try {
       const { size } = await handle.stat();
-      if (options.create) await this.syncDir();
       return new NodeFile(handle, size);
     } catch (error) {
       await handle.close();
