@@ -57,6 +57,18 @@ export default async function clientsListBench(): Promise<void> {
       small.push(await run(50));
       large.push(await run(5000));
     }
+    const plain: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      plain.push(
+        await page.evaluate(
+          (count) =>
+            (
+              window as unknown as { runPlainListBench(n: number): Promise<number> }
+            ).runPlainListBench(count),
+          5000,
+        ),
+      );
+    }
     const r50 = median(small.map((r) => r.renderMs));
     const r5k = median(large.map((r) => r.renderMs));
     const s50 = median(small.map((r) => r.scrollMs));
@@ -69,6 +81,9 @@ export default async function clientsListBench(): Promise<void> {
     const f5k = median(large.map((r) => r.longestFrameMs));
     console.log(
       `longest frame while scrolling, 50: ${f50.toFixed(1)} ms; 5 000: ${f5k.toFixed(1)} ms`,
+    );
+    console.log(
+      `without windowing, 5 000 rows drawn at once: ${median(plain).toFixed(1)} ms to the first frame (${(median(plain) / r50).toFixed(1)}x the 50-client screen)`,
     );
     console.log(`ratio render 5 000 / 50: ${(r5k / r50).toFixed(2)}x (goal within 3x)`);
     console.log(`ratio scroll 5 000 / 50: ${(s5k / s50).toFixed(2)}x (goal within 3x)`);

@@ -9,6 +9,7 @@ import { AppServicesScope } from '../../src/core/services/app-services-context';
 import type { AppServices } from '../../src/core/services/app-services';
 import { createAuthStateStore } from '../../src/features/auth/presentation/providers/auth-state-provider';
 import { ClientsListScreen } from '../../src/features/clients/presentation/screens/clients-list-screen';
+import { ClientTile } from '../../src/features/clients/presentation/widgets/client-tile';
 import { ClientEntity } from '../../src/shared/domain/entities/client-entity';
 import { createAppQueryClient } from '../../src/shared/presentation/providers/query-client';
 import type { DataProviderSources } from '../../src/shared/presentation/providers/data-sources';
@@ -94,5 +95,35 @@ async function runClientsListBench(
   return { renderMs, scrollMs, longestFrameMs };
 }
 
-(window as unknown as { runClientsListBench: typeof runClientsListBench }).runClientsListBench =
-  runClientsListBench;
+/**
+ * The same rows drawn all at once in a plain scrolling column (what the screen would cost
+ * without windowing): time to the first painted frame.
+ */
+async function runPlainListBench(n: number): Promise<number> {
+  const list = clients(n);
+  const host = document.getElementById('bench')!;
+  const root = createRoot(host);
+  const start = performance.now();
+  root.render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {list.map((client, i) => (
+          <ClientTile
+            key={client.id}
+            client={client}
+            onOpen={() => undefined}
+            onMore={() => undefined}
+            divider={i < n - 1}
+          />
+        ))}
+      </div>
+    </ThemeProvider>,
+  );
+  await waitFor(() => host.querySelector('[data-testid="client-tile"]') !== null);
+  await frame();
+  const ms = performance.now() - start;
+  root.unmount();
+  return ms;
+}
+
+Object.assign(window, { runClientsListBench, runPlainListBench });

@@ -46,6 +46,14 @@ describe('ClientsListScreen', () => {
     await waitFor(() => expect(location()).toBe('/clients/2'));
   });
 
+  it('draws only the rows in view of a long list', async () => {
+    serveClients(Array.from({ length: 300 }, (_, i) => clientJson(i + 1)));
+    h.show(routes, '/clients');
+    await screen.findByText('Client 1');
+    expect(screen.getByTestId('windowed-rows').dataset.count).toBe('300');
+    expect(screen.getAllByTestId('client-tile').length).toBeLessThan(60);
+  });
+
   it('says "Aucun client trouvé" for an empty list', async () => {
     serveClients([]);
     h.show(routes, '/clients');
