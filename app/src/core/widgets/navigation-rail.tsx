@@ -13,7 +13,8 @@ export interface NavigationRailProps {
 
 /** The side rail of wide windows: the white brand mark on top, every label shown. */
 export function NavigationRail({ items, selected, onSelect }: NavigationRailProps) {
-  const rail = useTheme().navigationRail;
+  const theme = useTheme();
+  const rail = theme.navigationRail;
   return (
     <Box
       component="nav"
@@ -50,6 +51,7 @@ export function NavigationRail({ items, selected, onSelect }: NavigationRailProp
               width: 72,
               borderRadius: 2,
               color,
+              fontFamily: theme.typography.fontFamily,
             }}
           >
             <Box

@@ -1,0 +1,153 @@
+// First screen cost of the production build, in headless Chromium:
+// 1. the compressed (gzip) size of the JavaScript loaded before the splash screen is drawn,
+//    against the goal (250 KB; moonshot 170 KB), checking that the PDF builder and the chart
+//    are not part of it;
+// 2. the time to the splash screen's first paint with the CPU slowed down 4x, as a ratio to a
+//    bare React page (one paragraph) built by the same Vite and served the same way
+//    (goal: within 2x).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Browser } from 'playwright-core';
+import { launchChromium, PHONE } from '../e2e/support/browser';
+import { APP_DIR, buildApp } from '../e2e/support/build-app';
+import { serveStatic, type StaticServer } from '../e2e/support/static-server';
+
+const RUNS = 7;
+const GOAL_KB = 250;
+const MOONSHOT_KB = 170;
+const PAINT_GOAL_RATIO = 2;
+
+/** A one-paragraph React page, built like the application (its folder sits below app/ so
+ * that it resolves the same react and react-dom). */
+async function buildPeer(): Promise<string> {
+  const root = join(APP_DIR, 'node_modules', '.cache', 'kivo-first-paint-peer');
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.js'),
+    "import { createElement } from 'react';\n" +
+      "import { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')).render(" +
+      "createElement('p', { 'data-testid': 'peer' }, 'KIVO Crédit Client'));\n",
+  );
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: false,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: join(root, 'dist'), emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+  return join(root, 'dist');
+}
+
+/**
+ * Loads `url` in a fresh context with the CPU slowed down 4x; resolves with the time from
+ * navigation start to the first frame drawn after `selector` exists, and the JavaScript
+ * files fetched until then.
+ */
+async function firstPaint(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<{ ms: number; scripts: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts: string[] = [];
+  let painted = false;
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (!painted && path.endsWith('.js')) scripts.push(path);
+  });
+  // A plain-text script: the bench runs through tsx, whose helpers do not exist in the page.
+  await page.addInitScript(`
+    window.__firstPaint = new Promise((resolve) => {
+      const sel = ${JSON.stringify(selector)};
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return;
+        observer.disconnect();
+        // The frame that shows the element: the next animation frame, then its paint.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  `);
+  await page.goto(url);
+  const ms = await page.evaluate(
+    () => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint,
+  );
+  painted = true;
+  await context.close();
+  return { ms, scripts };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export default async function firstPaintBench(): Promise<void> {
+  const appDist = await buildApp();
+  const peerDist = await buildPeer();
+  let app: StaticServer | undefined;
+  let peer: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    app = await serveStatic(appDist);
+    peer = await serveStatic(peerDist);
+    browser = await launchChromium();
+
+    const first = await firstPaint(browser, `${app.url}/`, '[data-testid="splash-screen"]');
+    const scripts = [...new Set(first.scripts)];
+    const gzipBytes = scripts.reduce(
+      (sum, path) => sum + gzipSync(readFileSync(join(appDist, path)), { level: 9 }).length,
+      0,
+    );
+    const kb = gzipBytes / 1024;
+    const lazyLoaded = scripts.filter((p) => /pdfmake|vfs|x-charts|chart/i.test(p));
+    console.log(
+      `JavaScript before the first screen: ${scripts.length} file(s), ${kb.toFixed(1)} KB gzip ` +
+        `= ${(kb / GOAL_KB).toFixed(2)} of the ${GOAL_KB} KB goal ` +
+        `(${(kb / MOONSHOT_KB).toFixed(2)} of the ${MOONSHOT_KB} KB moonshot) ` +
+        `${kb <= GOAL_KB ? 'OK' : 'OVER GOAL'}`,
+    );
+    console.log(
+      lazyLoaded.length === 0
+        ? 'PDF builder and chart: not loaded before the first screen (OK)'
+        : `LOADED EARLY: ${lazyLoaded.join(', ')}`,
+    );
+
+    const appTimes: number[] = [];
+    const peerTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate so that both pages see the same machine conditions.
+      appTimes.push((await firstPaint(browser, `${app.url}/`, '[data-testid="splash-screen"]')).ms);
+      peerTimes.push((await firstPaint(browser, `${peer.url}/`, '[data-testid="peer"]')).ms);
+    }
+    const ratio = median(appTimes) / median(peerTimes);
+    console.log(
+      `Splash first paint, CPU 4x slower, median of ${RUNS}: ${ratio.toFixed(2)}x the bare ` +
+        `React page (goal <= ${PAINT_GOAL_RATIO}x) ${ratio <= PAINT_GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
+    );
+  } finally {
+    await browser?.close();
+    await app?.close();
+    await peer?.close();
+    rmSync(appDist, { recursive: true, force: true });
+  }
+}
