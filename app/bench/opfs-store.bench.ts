@@ -4,8 +4,11 @@
 //   synchronous access handle inside a worker, with no messages in between;
 // - the peer: IndexedDB, one transaction per put, and a read of every entry for the open.
 // Goal: within 2x of the floor, and at least 5x faster than the peer on puts.
-import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/support/browser';
 import { serveOpfsFixture } from '../e2e/fixtures/opfs/serve';
 
 const PUTS = 1_000;
@@ -43,9 +46,19 @@ async function measure<N extends Bench>(
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 export default async function opfsStoreBench(): Promise<void> {
-  const [server, browser] = await Promise.all([serveOpfsFixture(), launchChromium()]);
+  // A profile on disk: in a private context Chromium keeps IndexedDB in memory, which would
+  // compare the box store's disk syncs with no disk at all.
+  const profile = await mkdtemp(join(tmpdir(), 'kivo-opfs-bench-'));
+  const [server, context] = await Promise.all([
+    serveOpfsFixture(),
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    }),
+  ]);
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     await page.goto(`${server.origin}/bench.html`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 
@@ -83,7 +96,8 @@ export default async function opfsStoreBench(): Promise<void> {
         `open ${opfsOpen / rawOpen <= 2 ? 'met' : 'MISSED'} against the floor`,
     );
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
