@@ -109,6 +109,11 @@ describe('screens with the demo agency', () => {
         await page.getByTestId('collections-chart').locator('svg').first().waitFor();
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
+        await page
+          .getByTestId('dashboard-scroll')
+          .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(OUT, `dashboard-${name}-bottom.png`) });
         await expect(page.getByText('Clients à crédit').count()).resolves.toBe(1);
         // touching (here: pointing at) the tallest bar shows its month and amount
         const bars = page.getByTestId('collections-chart').locator('rect[fill="#1976D2"]');
