@@ -73,7 +73,8 @@ describe('ClientDetailScreen', () => {
     });
     h.show(routes, '/clients/7');
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
-    expect(await screen.findByText('M')).toBeInTheDocument();
+    // the first character as written (the list upper-cases it, the detail does not)
+    expect(await screen.findByText('m')).toBeInTheDocument();
     await screen.findByText('Crédit total');
     expect(card('Crédit total').textContent).toContain('- 150\u202F000\u00A0FCFA');
     expect(card('Reste à payer').dataset.variant).toBe('danger');

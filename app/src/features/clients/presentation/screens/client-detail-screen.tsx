@@ -23,7 +23,6 @@ import {
   invalidateAfterClientDeleted,
   invalidateAfterPortalAccountCreated,
 } from '../../../../shared/presentation/providers/data-provider-invalidation';
-import { initialOf } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { _CreditSummarySection } from '../widgets/credit-summary-section';
 import { _InfoTile } from '../widgets/info-tile';
@@ -77,7 +76,7 @@ function ClientBody({
           backgroundColor: withOpacity(AppColors.brandBlue, 0.15),
         }}
       >
-        {initialOf(client.fullName)}
+        {Array.from(client.fullName)[0] ?? ''}
       </Avatar>
       <_CreditSummarySection clientId={client.id} navigate={navigate} />
       <_PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
