@@ -29,14 +29,16 @@ const months = (totals: number[]) => ({
 let h: ScreenHarness;
 const routes = [{ path: '/dashboard', element: <DashboardScreen /> }];
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The chart's chunk is large: loaded once here rather than inside the first test's time.
+  await import('../widgets/collections-bar-chart');
   // The chart measures its container.
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
-});
+}, 60_000);
 beforeEach(async () => {
   installMatchMedia(390);
   h = await startScreenHarness();
@@ -44,7 +46,7 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 describe('DashboardScreen', () => {
-  it('shows the six tiles and the chart from the server', async () => {
+  it('shows the six tiles and the chart from the server', { timeout: 20_000 }, async () => {
     h.server.on('GET', '/dashboard/kpis', ok(KPIS));
     h.server.on('GET', '/dashboard/charts', ok(months([0, 50000, 12000])));
     h.show(routes, '/dashboard');
