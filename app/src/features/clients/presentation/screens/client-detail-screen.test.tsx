@@ -145,6 +145,9 @@ describe('ClientDetailScreen', () => {
     serve();
     h.show(routes, '/clients/7');
     await screen.findByText('Crédit total');
+    // no invoice yet: no account invoice block
+    await waitFor(() => expect(h.server.requestsTo('GET', '/invoices')).toHaveLength(1));
+    expect(screen.queryByText('Facture-compte unique')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name }));
     await waitFor(() => expect(location()).toBe(path));
   });
