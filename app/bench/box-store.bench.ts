@@ -40,14 +40,16 @@ function clientMap(id: number): BoxMap {
     id,
     uuid: `8f1c${String(id).padStart(4, '0')}-3b5e-4f6a-9c1d-${String(id * 31).padStart(12, '0')}`,
     created_at: new Date(Date.UTC(2024, 0, 1) + id * 60_000).toISOString(),
-    balance: real(1500 * (id % 50)),
   };
 }
 
-const entries: Array<[string, BoxMap]> = Array.from({ length: COUNT }, (_, i) => [
-  String(i + 1),
-  clientMap(i + 1),
-]);
+// In the app the maps' texts come from decoded JSON (flat strings), so the data goes through
+// JSON once; only the real number is set afterwards.
+const entries: Array<[string, BoxMap]> = Array.from({ length: COUNT }, (_, i) => {
+  const map = JSON.parse(JSON.stringify(clientMap(i + 1))) as BoxMap;
+  map.balance = real(1500 * ((i + 1) % 50));
+  return [String(i + 1), map];
+});
 // The same maps for SQLite, with the real number as a plain number.
 const plain = entries.map(
   ([k, v]) => [k, { ...v, balance: (v.balance as BoxReal).value }] as const,
