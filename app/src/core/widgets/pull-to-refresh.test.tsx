@@ -32,12 +32,19 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 
-  it('a mouse drag works the same way', async () => {
+  it('a mouse drag works the same way, and the click that ends it opens nothing', async () => {
     const { onRefresh, scroll } = setup();
+    const clicked = vi.fn();
+    screen.getByText('Contenu court').addEventListener('click', clicked);
     fireEvent.mouseDown(scroll, { clientY: 10, button: 0 });
     fireEvent.mouseMove(window, { clientY: 250 });
     fireEvent.mouseUp(window, { clientY: 250 });
+    fireEvent.click(screen.getByText('Contenu court'));
     await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
+    expect(clicked).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    fireEvent.click(screen.getByText('Contenu court'));
+    expect(clicked).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -90,10 +90,20 @@ export function PullToRefresh({
       setPullBoth(Math.min(MAX_PULL, Math.max(0, delta * DAMPING)));
       return true;
     };
+    // A click that ends a pull (mouse released over a row) must not open that row.
+    let swallowClick = false;
+    const onClickCapture = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
     const end = () => {
       const g = gesture.current;
       gesture.current = null;
       if (!g?.pulling) return;
+      swallowClick = true;
+      setTimeout(() => (swallowClick = false), 0);
       setDragging(false);
       if (pullRef.current < PULL_THRESHOLD) {
         setPullBoth(0);
@@ -139,7 +149,9 @@ export function PullToRefresh({
     node.addEventListener('touchend', end);
     node.addEventListener('touchcancel', end);
     node.addEventListener('mousedown', onMouseDown);
+    node.addEventListener('click', onClickCapture, true);
     return () => {
+      node.removeEventListener('click', onClickCapture, true);
       mounted = false;
       node.removeEventListener('touchstart', onTouchStart);
       node.removeEventListener('touchmove', onTouchMove);
