@@ -116,6 +116,8 @@ describe('KivoCreditApp', () => {
     act(() => sync.onQueueChanged!(2));
     expect(syncPendingCountProvider.getState().count).toBe(2);
     sync.pendingCount = 0;
+    // Only what the replay hook invalidates (the restored login reloads the history providers).
+    invalidate.mockClear();
     act(() => sync.onSyncCompleted!());
     expect(invalidate.mock.calls.map((c) => c[0]?.queryKey)).toEqual(
       SYNC_INVALIDATED_PROVIDERS.map((name) => [name]),

@@ -1,5 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import {
+  bindDataProviderSources,
+  createAppQueryClient,
+} from '../../shared/presentation/providers/query-client';
 import type { AppServices } from './app-services';
 
 const AppServicesContext = createContext<AppServices | null>(null);
@@ -17,22 +21,10 @@ export function useOptionalAppServices(): AppServices | null {
 }
 
 /**
- * The data providers' client: values never expire on their own, are not retried and are not
- * refetched on focus; they change only when invalidated.
+ * The data providers' client (network mode "always", values kept until invalidated, no
+ * retry or refetch of their own); `AppServicesScope` binds it to the services it provides.
  */
-export function createAppQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        staleTime: Infinity,
-        gcTime: Infinity,
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
-    },
-  });
-}
+export { createAppQueryClient };
 
 /** The provider container: the shared services and the data providers' query client. */
 export function AppServicesScope(props: {
@@ -40,6 +32,8 @@ export function AppServicesScope(props: {
   queryClient: QueryClient;
   children: ReactNode;
 }) {
+  // Once per client: the loaders find the services through it, and it follows the login.
+  bindDataProviderSources(props.queryClient, props.services);
   return (
     <AppServicesContext.Provider value={props.services}>
       <QueryClientProvider client={props.queryClient}>{props.children}</QueryClientProvider>

@@ -39,7 +39,7 @@ import {
   portalProfileProvider,
 } from './data-providers';
 import { fakeSources, loggedIn, setAuth } from './data-providers-test-kit';
-import { createAppQueryClient } from './query-client';
+import { bindDataProviderSources, createAppQueryClient } from './query-client';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -111,6 +111,18 @@ describe('data providers', () => {
     ]) {
       expect(fn).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('binds a client to its sources once, whether made with them or bound later', async () => {
+    const first = fakeSources();
+    const later = createAppQueryClient();
+    bindDataProviderSources(later, first);
+    bindDataProviderSources(later, fakeSources());
+    await later.fetchQuery(paymentsProvider());
+    expect(first.syncService.loadPayments).toHaveBeenCalledTimes(1);
+    await expect(createAppQueryClient().fetchQuery(paymentsProvider())).rejects.toThrow(
+      'Les données ne sont pas disponibles',
+    );
   });
 
   it('passes a loader failure through unchanged, and runs loaders while offline', async () => {

@@ -17,7 +17,7 @@ import { attachDataProviderSources, type DataProviderSources } from './data-sour
  * change reloads the login-gated history providers, and a change of the logged-in user resets
  * every data provider, so that nothing loaded for one user is shown to the next.
  */
-export function createAppQueryClient(sources: DataProviderSources): QueryClient {
+export function createAppQueryClient(sources?: DataProviderSources): QueryClient {
   const client = new QueryClient({
     defaultOptions: {
       queries: {
@@ -31,9 +31,22 @@ export function createAppQueryClient(sources: DataProviderSources): QueryClient 
       mutations: { networkMode: 'always', retry: false },
     },
   });
+  if (sources) bindDataProviderSources(client, sources);
+  return client;
+}
+
+const bound = new WeakSet<QueryClient>();
+
+/**
+ * Gives the query client the services its loaders use and makes it follow the
+ * authentication state; a client is bound once (later calls do nothing), so the provider
+ * container may bind the client it is handed whether or not its creator did.
+ */
+export function bindDataProviderSources(client: QueryClient, sources: DataProviderSources): void {
+  if (bound.has(client)) return;
+  bound.add(client);
   attachDataProviderSources(client, sources);
   followAuthState(client, sources.authStateProvider);
-  return client;
 }
 
 /**
