@@ -1,7 +1,8 @@
 // First screen cost of the production build, in headless Chromium:
-// 1. the compressed (gzip) size of the JavaScript loaded before the splash screen is drawn,
-//    against the goal (250 KB; moonshot 170 KB), checking that the PDF builder and the chart
-//    are not part of it;
+// 1. the compressed (gzip) size of the JavaScript loaded before the first screen, against the
+//    goal (250 KB; moonshot 170 KB): what the page must load to draw the splash (the entry
+//    and its preloaded chunks), and everything fetched until the login screen is shown;
+//    checking that the PDF builder and the chart are part of neither;
 // 2. the time to the splash screen's first paint with the CPU slowed down 4x, as a ratio to a
 //    bare React page (one paragraph) built by the same Vite and served the same way
 //    (goal: within 2x).
@@ -56,24 +57,17 @@ async function buildPeer(): Promise<string> {
 
 /**
  * Loads `url` in a fresh context with the CPU slowed down 4x; resolves with the time from
- * navigation start to the first frame drawn after `selector` exists, and the JavaScript
- * files fetched until then.
+ * navigation start to the first frame drawn after `selector` exists.
  */
 async function firstPaint(
   browser: Browser,
   url: string,
   selector: string,
-): Promise<{ ms: number; scripts: string[] }> {
+): Promise<{ ms: number }> {
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts: string[] = [];
-  let painted = false;
-  page.on('response', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (!painted && path.endsWith('.js')) scripts.push(path);
-  });
   // A plain-text script: the bench runs through tsx, whose helpers do not exist in the page.
   await page.addInitScript(`
     window.__firstPaint = new Promise((resolve) => {
@@ -91,9 +85,24 @@ async function firstPaint(
   const ms = await page.evaluate(
     () => (window as unknown as { __firstPaint: Promise<number> }).__firstPaint,
   );
-  painted = true;
   await context.close();
-  return { ms, scripts };
+  return { ms };
+}
+
+/** The JavaScript files a first visit fetches until the login screen is shown. */
+async function scriptsUntilLogin(browser: Browser, base: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith('.js')) scripts.add(path.slice(1));
+  });
+  await page.goto(`${base}/`);
+  await page.waitForURL('**/login', { timeout: 20_000 });
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return [...scripts];
 }
 
 function median(values: number[]): number {
@@ -112,25 +121,26 @@ export default async function firstPaintBench(): Promise<void> {
     peer = await serveStatic(peerDist);
     browser = await launchChromium();
 
-    const first = await firstPaint(browser, `${app.url}/`, '[data-testid="splash-screen"]');
-    const scripts = [...new Set(first.scripts)];
-    const gzipBytes = scripts.reduce(
-      (sum, path) => sum + gzipSync(readFileSync(join(appDist, path)), { level: 9 }).length,
-      0,
-    );
-    const kb = gzipBytes / 1024;
-    const lazyLoaded = scripts.filter((p) => /pdfmake|vfs|x-charts|chart/i.test(p));
-    console.log(
-      `JavaScript before the first screen: ${scripts.length} file(s), ${kb.toFixed(1)} KB gzip ` +
-        `= ${(kb / GOAL_KB).toFixed(2)} of the ${GOAL_KB} KB goal ` +
-        `(${(kb / MOONSHOT_KB).toFixed(2)} of the ${MOONSHOT_KB} KB moonshot) ` +
-        `${kb <= GOAL_KB ? 'OK' : 'OVER GOAL'}`,
-    );
-    console.log(
-      lazyLoaded.length === 0
-        ? 'PDF builder and chart: not loaded before the first screen (OK)'
-        : `LOADED EARLY: ${lazyLoaded.join(', ')}`,
-    );
+    const gzipKb = (paths: string[]) =>
+      paths.reduce(
+        (sum, path) => sum + gzipSync(readFileSync(join(appDist, path)), { level: 9 }).length,
+        0,
+      ) / 1024;
+    const report = (what: string, paths: string[]) => {
+      const kb = gzipKb(paths);
+      console.log(
+        `${what}: ${paths.length} file(s), ${kb.toFixed(1)} KB gzip = ` +
+          `${(kb / GOAL_KB).toFixed(2)} of the ${GOAL_KB} KB goal, ` +
+          `${(kb / MOONSHOT_KB).toFixed(2)} of the ${MOONSHOT_KB} KB moonshot ` +
+          `${kb <= GOAL_KB ? 'OK' : 'OVER GOAL'}`,
+      );
+      const early = paths.filter((p) => /pdfmake|vfs|x-charts|chart/i.test(p));
+      if (early.length > 0) console.log(`  LOADED EARLY: ${early.join(', ')}`);
+    };
+    const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+    const entry = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    report('JavaScript to draw the splash (entry and preloads)', entry);
+    report('JavaScript fetched until the login screen', await scriptsUntilLogin(browser, app.url));
 
     const appTimes: number[] = [];
     const peerTimes: number[] = [];

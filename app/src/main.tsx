@@ -1,49 +1,31 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns';
-import { fr } from 'date-fns/locale/fr';
 import './core/theme/app-fonts';
-import { AppConfig } from './core/config/app-config';
-import type { ConnectivityMonitor } from './core/platform/connectivity';
-import { createPlatform } from './core/platform/create-platform';
-import { createAppServices } from './core/services/app-services';
-import { AppServicesScope, createAppQueryClient } from './core/services/app-services-context';
-import { bindConnectivityMonitor } from './shared/presentation/providers/connectivity-provider';
-import { KivoCreditApp } from './app';
-import { registerServiceWorker } from './register-service-worker';
+import { BootSplash } from './features/splash/presentation/screens/boot-splash';
 
 /**
- * The entry, each step awaited before the next: the page's root element, the French date
- * data, the configuration, the platform adapters (native in the Capacitor shells, else web)
- * and the shared services, then the root object inside the provider container.
+ * The entry. It draws the splash at once, then loads the rest of the application (router,
+ * theme, services) in its own chunk and starts it (`startApp`); the routed splash screen
+ * carries on the same animation, so a slow device shows the brand without waiting for the
+ * whole program to be parsed.
  */
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('élément #root introuvable');
-
-  // Dates are formatted in French throughout.
-  setDefaultOptions({ locale: fr });
-
-  await AppConfig.init();
-
-  const platform = createPlatform();
-  const services = createAppServices(platform);
-  const monitor = (platform as { connectivity?: ConnectivityMonitor }).connectivity;
-  if (monitor) bindConnectivityMonitor(monitor);
-
-  createRoot(rootElement).render(
+  const root = createRoot(rootElement);
+  root.render(
     <StrictMode>
-      <AppServicesScope services={services} queryClient={createAppQueryClient()}>
-        <KivoCreditApp />
-      </AppServicesScope>
+      <BootSplash />
     </StrictMode>,
   );
-
-  registerServiceWorker();
+  // Let the splash reach the screen before the rest of the program is fetched and parsed.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const { startApp } = await import('./app-start');
+  await startApp(root);
 }
 
 main().catch((error: unknown) => {
-  // The start could not finish: say so rather than leave an empty page.
+  // The start could not finish: say so rather than leave the splash turning forever.
   console.error('Démarrage impossible', error);
   const root = document.getElementById('root');
   if (root) {

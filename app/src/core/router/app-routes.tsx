@@ -2,7 +2,6 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AppShell } from '../widgets/app-shell';
 import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
 import { creditFormParams, paymentFormParams } from './route-params';
 
@@ -108,20 +107,24 @@ function lazyScreen(node: ReactNode) {
   return <Suspense fallback={<Loading />}>{node}</Suspense>;
 }
 
+// The shell (navigation bar, rail, "Plus" sheet) loads with the first logged-in screen: the
+// splash and the login screen do not wait for it.
+const AppShell = lazy(() => import('../widgets/app-shell').then((m) => ({ default: m.AppShell })));
+
 // The French date pickers' scope, loaded with the first shell (no picker outside the shells).
 const DatePickersScope = lazy(() =>
   import('../widgets/date-pickers-scope').then((m) => ({ default: m.DatePickersScope })),
 );
 
 function Shell({ isPortal }: { isPortal: boolean }) {
-  return (
+  return lazyScreen(
     <AppShell isPortal={isPortal}>
       {lazyScreen(
         <DatePickersScope>
           <Outlet />
         </DatePickersScope>,
       )}
-    </AppShell>
+    </AppShell>,
   );
 }
 

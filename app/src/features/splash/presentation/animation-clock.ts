@@ -26,12 +26,17 @@ export class AnimationClock {
     return phase <= 1 ? phase : 2 - phase;
   }
 
-  /** Runs once from 0 to 1; resolves at the end (or when stopped or disposed). */
-  forward(): Promise<void> {
+  /**
+   * Runs once from 0 to 1; resolves at the end (or when stopped or disposed). `startAt`
+   * (a `performance.now()` time, default now) resumes a run that began earlier.
+   */
+  forward(startAt?: number): Promise<void> {
     this.stop();
     if (this.disposed) return Promise.resolve();
     this.repeating = false;
-    this.startedAt = performance.now();
+    const now = performance.now();
+    this.startedAt = Math.min(startAt ?? now, now);
+    const remaining = Math.max(0, this.startedAt + this.durationMs - now);
     return new Promise<void>((resolve) => {
       this.pending = resolve;
       this.timer = setTimeout(() => {
@@ -39,16 +44,17 @@ export class AnimationClock {
         this.startedAt = null;
         this.stoppedValue = 1;
         this.settle();
-      }, this.durationMs);
+      }, remaining);
     });
   }
 
-  /** Runs forward then backward, forever, until stopped. */
-  repeatReverse(): void {
+  /** Runs forward then backward, forever, until stopped; `startAt` as for `forward`. */
+  repeatReverse(startAt?: number): void {
     this.stop();
     if (this.disposed) return;
     this.repeating = true;
-    this.startedAt = performance.now();
+    const now = performance.now();
+    this.startedAt = Math.min(startAt ?? now, now);
   }
 
   /** Freezes the clock at its current value. */

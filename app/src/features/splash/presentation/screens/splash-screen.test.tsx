@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
 import { AuthRouteContext, type AuthRouteState } from '../../../../core/router/auth-route-state';
+import { consumeSplashOrigin } from '../splash-origin';
+import { BootSplash } from './boot-splash';
 import { SplashScreen } from './splash-screen';
 
 let auth: AuthRouteState;
@@ -29,6 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
+  consumeSplashOrigin();
   vi.useRealTimers();
 });
 
@@ -83,5 +86,26 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '0' });
     await advance(1200);
     expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+  });
+
+  it('carries on the entry splash instead of starting over, then starts afresh', async () => {
+    auth = { loading: false, loggedIn: true, role: 'admin' };
+    const boot = render(<BootSplash />);
+    await advance(1500);
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+    boot.unmount();
+    renderSplash();
+    await advance(50);
+    // Already past the intro: no fade-in again.
+    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+    await advance(850);
+    expect(screen.getByText('écran /dashboard')).toBeInTheDocument();
+    cleanup();
+
+    renderSplash();
+    await advance(1500);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await advance(900);
+    expect(screen.getByText('écran /dashboard')).toBeInTheDocument();
   });
 });
