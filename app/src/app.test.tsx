@@ -2,7 +2,7 @@ import './test/stub-app-screens';
 import { act, render, screen } from '@testing-library/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoCreditApp, SYNC_INVALIDATED_PROVIDERS } from './app';
+import { KivoCreditApp } from './app';
 import { AuthLocalDatasource } from './features/auth/data/datasources/auth-local-datasource';
 import { createMemoryPlatform } from './core/platform/memory/memory-platform';
 import { createAppServices, type AppServices } from './core/services/app-services';
@@ -119,9 +119,15 @@ describe('KivoCreditApp', () => {
     // Only what the replay hook invalidates (the restored login reloads the history providers).
     invalidate.mockClear();
     act(() => sync.onSyncCompleted!());
-    expect(invalidate.mock.calls.map((c) => c[0]?.queryKey)).toEqual(
-      SYNC_INVALIDATED_PROVIDERS.map((name) => [name]),
-    );
+    expect(invalidate.mock.calls.map((c) => c[0]?.queryKey?.[0])).toEqual([
+      'paymentsProvider',
+      'invoicesProvider',
+      'dashboardKpisProvider',
+      'dashboardChartsProvider',
+      'portalInvoicesProvider',
+      'portalPaymentsProvider',
+      'portalDashboardProvider',
+    ]);
     expect(syncPendingCountProvider.getState().count).toBe(0);
   });
 

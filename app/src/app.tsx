@@ -2,7 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { invalidateAfterSync } from './shared/presentation/providers/data-provider-invalidation';
 import { AppTheme } from './core/theme/app-theme';
 import { AuthRouteContext } from './core/router/auth-route-state';
 import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';
@@ -11,29 +12,9 @@ import { useAppServices } from './core/services/app-services-context';
 import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
 import { startSyncService, type StartableSyncService } from './start-sync-service';
 
-/**
- * The data providers a replay that changed server data invalidates, in this order, by the
- * key prefix each provider's query factory owns (its name).
- */
-export const SYNC_INVALIDATED_PROVIDERS = [
-  'paymentsProvider',
-  'invoicesProvider',
-  'dashboardKpisProvider',
-  'dashboardChartsProvider',
-  'portalInvoicesProvider',
-  'portalPaymentsProvider',
-  'portalDashboardProvider',
-] as const;
-
-function invalidateAfterSync(queryClient: QueryClient): void {
-  for (const name of SYNC_INVALIDATED_PROVIDERS) {
-    void queryClient.invalidateQueries({ queryKey: [name] });
-  }
-}
-
-/** `syncServiceProvider`, when the services carry one. */
+/** `syncServiceProvider`, when the services carry one (they do once a box store is open). */
 function syncServiceOf(services: AppServices): StartableSyncService | undefined {
-  return (services as AppServices & { syncService?: StartableSyncService }).syncService;
+  return services.syncService;
 }
 
 /**
@@ -68,7 +49,7 @@ export function KivoCreditApp() {
   useEffect(() => {
     const sync = syncServiceOf(services);
     if (!sync) return undefined;
-    return startSyncService(sync, () => invalidateAfterSync(queryClient));
+    return startSyncService(sync, () => void invalidateAfterSync(queryClient));
   }, [services, queryClient]);
 
   return (

@@ -3,6 +3,14 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/app-fonts';
 import { BootSplash } from './features/splash/presentation/screens/boot-splash';
 
+/** The French text shown when the start fails: the failure's own message when it has one
+ * meant for the user (the store already open in another tab), else a general one. */
+function startFailureText(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'StoreOpenElsewhereError' && error instanceof Error) return error.message;
+  return 'Le démarrage de KIVO Crédit Client a échoué. Relancez l’application.';
+}
+
 /**
  * The entry. It draws the splash at once, then loads the rest of the application (router,
  * theme, services) in its own chunk and starts it (`startApp`); the routed splash screen
@@ -29,7 +37,7 @@ main().catch((error: unknown) => {
   console.error('Démarrage impossible', error);
   const root = document.getElementById('root');
   if (root) {
-    root.textContent = 'Le démarrage de KIVO Crédit Client a échoué. Relancez l’application.';
+    root.textContent = startFailureText(error);
     root.setAttribute('style', 'color:#fff;font-family:sans-serif;padding:24px');
   }
 });
