@@ -265,6 +265,31 @@ describe('BoxStore', () => {
     expect(await box.add('first')).toBe(0);
   });
 
+  it('refuses bad keys and values, in any entry of a batch, without changing anything', async () => {
+    const { store, disk } = memoryStore();
+    const box = await store.openBox('b');
+    await box.put('k', 1);
+    const size = disk.read('b.box')!.length;
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await expect(box.put('c', cyclic as BoxValue)).rejects.toThrow();
+    await expect(box.put(-1, 1)).rejects.toThrow('Invalid integer key -1');
+    await expect(box.put(2 ** 32, 1)).rejects.toThrow('Invalid integer key');
+    await expect(box.put('\uD800', 1)).rejects.toThrow(
+      'Invalid text key: it is not valid Unicode.',
+    );
+    await expect(
+      box.putAll([
+        ['ok', 1],
+        ['bad', { when: undefined } as unknown as BoxValue],
+      ]),
+    ).rejects.toThrow('Cannot write, unknown type: undefined');
+    expect(box.entries()).toEqual([['k', 1]]);
+    expect(disk.read('b.box')!.length).toBe(size);
+    await box.put('k', 2);
+    expect(box.get('k')).toBe(2);
+  });
+
   it('runs the operations of a box one after another, in call order', async () => {
     const { store } = memoryStore();
     const box = await store.openBox('b');
