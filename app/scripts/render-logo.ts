@@ -1,8 +1,10 @@
 // Renders the brand's PNG assets from the SVG drawings below, in headless Chromium:
 //   public/assets/images/logo-kivo.png   the logo (bar-chart glyph above the word KIVO)
 //   public/icons/*.png                   the application icons (PWA manifest, favicon)
+//   android/app/src/main/res/...         the launcher icons (adaptive foreground, legacy square
+//                                        and round) and the launch screen images
 // Run: cd app && npx tsx scripts/render-logo.ts
-import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,6 +78,97 @@ function iconSvg(maskable: boolean): string {
 </svg>`;
 }
 
+/** The white mark alone on a transparent 108-unit canvas, inside the adaptive icon's safe zone. */
+function foregroundSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="432" height="432" viewBox="0 0 512 512">
+  ${defs}
+  <g transform="translate(112 112) scale(0.5625)">
+    ${glyph(170, 86, 1.25, true)}
+    <text x="256" y="410" text-anchor="middle" font-family="DM Sans" font-weight="800"
+      font-size="124" letter-spacing="8" fill="#FFFFFF">KIVO</text>
+  </g>
+</svg>`;
+}
+
+/** The legacy launcher icon: the app icon, square with rounded corners or round. */
+function legacyIconSvg(round: boolean): string {
+  const clip = round
+    ? '<clipPath id="c"><circle cx="256" cy="256" r="256"/></clipPath>'
+    : '<clipPath id="c"><rect width="512" height="512" rx="72"/></clipPath>';
+  return iconSvg(true)
+    .replace('<defs>', `<defs>${clip}`)
+    .replace(
+      '<rect width="512" height="512" rx="0" fill="url(#bg)"/>',
+      '<rect width="512" height="512" fill="url(#bg)" clip-path="url(#c)"/>',
+    );
+}
+
+/** The launch screen: the splash gradient with the white mark in the middle. */
+function launchSvg(width: number, height: number): string {
+  const side = Math.min(width, height) * 0.42;
+  const x = (width - side) / 2;
+  const y = (height - side) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  ${defs}
+  <rect width="${width}" height="${height}" fill="url(#bg)"/>
+  <g transform="translate(${x} ${y}) scale(${side / 512})">
+    ${glyph(170, 86, 1.25, true)}
+    <text x="256" y="410" text-anchor="middle" font-family="DM Sans" font-weight="800"
+      font-size="124" letter-spacing="8" fill="#FFFFFF">KIVO</text>
+  </g>
+</svg>`;
+}
+
+/** Width and height of a PNG file (its IHDR chunk). */
+function pngSize(file: string): { width: number; height: number } {
+  const b = readFileSync(file);
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+}
+
+const RES = 'android/app/src/main/res';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+function androidOutputs(): Output[] {
+  const out: Output[] = [];
+  for (const [d, k] of Object.entries(DENSITIES)) {
+    out.push(
+      {
+        file: `${RES}/mipmap-${d}/ic_launcher_foreground.png`,
+        svg: foregroundSvg(),
+        width: 432,
+        height: 432,
+        ratio: (108 * k) / 432,
+      },
+      {
+        file: `${RES}/mipmap-${d}/ic_launcher.png`,
+        svg: legacyIconSvg(false),
+        width: 512,
+        height: 512,
+        ratio: (48 * k) / 512,
+      },
+      {
+        file: `${RES}/mipmap-${d}/ic_launcher_round.png`,
+        svg: legacyIconSvg(true),
+        width: 512,
+        height: 512,
+        ratio: (48 * k) / 512,
+      },
+    );
+  }
+  const splashDirs = [
+    'drawable',
+    ...['land', 'port'].flatMap((o) => Object.keys(DENSITIES).map((d) => `drawable-${o}-${d}`)),
+  ];
+  for (const dir of splashDirs) {
+    const file = `${RES}/${dir}/splash.png`;
+    const target = join(appDir, file);
+    if (!existsSync(target)) continue;
+    const { width, height } = pngSize(target);
+    out.push({ file, svg: launchSvg(width, height), width, height, ratio: 1 });
+  }
+  return out;
+}
+
 interface Output {
   file: string;
   svg: string;
@@ -105,6 +198,8 @@ const outputs: Output[] = [
     ratio: 0.125,
   },
 ];
+
+if (existsSync(join(appDir, RES))) outputs.push(...androidOutputs());
 
 const browser = await launchChromium();
 try {
