@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
@@ -86,6 +86,16 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '0' });
     await advance(1200);
     expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+  });
+
+  it('shows the drawn mark at size 56 when the logo image cannot be loaded', () => {
+    auth = { loading: true, loggedIn: false, role: undefined };
+    renderSplash();
+    fireEvent.error(screen.getByRole('img', { name: 'KIVO Crédit Client' }));
+    const logo = screen.getByTestId('splash-logo');
+    expect(logo.querySelector('img')).toBeNull();
+    expect(logo.querySelector('[data-testid="kivo-logo"]')).not.toBeNull();
+    expect(logo.querySelector('[data-testid="kivo-logo"] span')).toHaveStyle({ fontSize: '42px' });
   });
 
   it('carries on the entry splash instead of starting over, then starts afresh', async () => {
