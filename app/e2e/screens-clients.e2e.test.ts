@@ -1,7 +1,7 @@
 // Screenshots of the dashboard and the three client screens with the demo agency, on a phone
-// (390x844) and a wide window (1280x800). The screens run in the back-office shell over the real
-// services (e2e/pages/screens), built for production and served by the credit server (SQLite
-// in a temporary folder, demo data seeded on first start), logged in as the demo administrator. The pictures are written to
+// (390x844) and a wide window (1280x800): the production build served by the credit server
+// (SQLite in a temporary folder, demo data seeded on first start), logged in through the login
+// screen as the demo administrator. The pictures are written to
 // SCREENSHOT_DIR (default /tmp/kivo-screens) for a person to look at; the test checks that each
 // screen shows its data, not a failure.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -10,30 +10,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE, WIDE } from './support/browser';
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { APP_DIR } from './support/build-app';
-
-async function buildScreensPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kivo-screens-build-'));
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: join(APP_DIR, 'e2e/pages/screens'),
-      configFile: false,
-      plugins: [react()],
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
-  } finally {
-    process.env.NODE_ENV = saved;
-  }
-  return outDir;
-}
+import { APP_DIR, buildApp } from './support/build-app';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
@@ -76,6 +55,15 @@ async function startServer(appDist: string, dataDir: string) {
   return { child, origin: `http://127.0.0.1:${port}` };
 }
 
+async function logIn(page: Page, origin: string) {
+  await page.goto(`${origin}/login`);
+  const form = page.getByRole('form', { name: 'Connexion administrateur' });
+  await form.getByLabel('Identifiant').fill('kivo');
+  await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL('**/dashboard', { timeout: 30_000 });
+}
+
 describe('screens with the demo agency', () => {
   let browser: Browser;
   let server: { child: ChildProcess; origin: string };
@@ -83,7 +71,7 @@ describe('screens with the demo agency', () => {
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    const dist = await buildScreensPage();
+    const dist = await buildApp();
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-screens-data-'));
     server = await startServer(dist, dataDir);
     browser = await launchChromium();
@@ -103,7 +91,7 @@ describe('screens with the demo agency', () => {
       const context = await browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
       try {
-        await page.goto(`${server.origin}/dashboard`);
+        await logIn(page, server.origin);
 
         await page.getByText('Résumé').waitFor();
         await page.getByTestId('collections-chart').locator('svg').first().waitFor();
@@ -126,7 +114,13 @@ describe('screens with the demo agency', () => {
         expect(await tooltip.textContent()).toMatch(/\n\+ [\d\u202F]+\u00A0FCFA$/);
         await page.screenshot({ path: join(OUT, `dashboard-tooltip-${name}.png`) });
 
-        await page.goto(`${server.origin}/clients`);
+        // in-app navigation: a reload would start the application again
+        await page
+          .getByRole('button', { name: 'Clients' })
+          .or(page.getByRole('tab', { name: 'Clients' }))
+          .or(page.getByRole('link', { name: 'Clients' }))
+          .first()
+          .click();
         const firstTile = page.getByTestId('client-tile').first();
         await firstTile.waitFor();
         await page.screenshot({ path: join(OUT, `clients-list-${name}.png`) });
@@ -146,7 +140,10 @@ describe('screens with the demo agency', () => {
         await page.getByRole('heading', { name: 'Modifier client' }).waitFor();
         await page.screenshot({ path: join(OUT, `client-edit-${name}.png`) });
 
-        await page.goto(`${server.origin}/clients/new`);
+        await page.getByRole('button', { name: 'Retour' }).click();
+        await page.getByText('Situation crédit').waitFor();
+        await page.getByRole('button', { name: 'Retour' }).click();
+        await page.getByRole('button', { name: 'Nouveau client' }).click();
         await page.getByRole('heading', { name: 'Nouveau client' }).waitFor();
         await page.getByRole('button', { name: 'Créer le client' }).click();
         await page.getByText('Requis').first().waitFor();
