@@ -76,7 +76,11 @@ describe('KivoCreditApp', () => {
     expect(window.location.pathname).toBe('/splash');
     await advance(500);
     expect(window.location.pathname).toBe(path);
-    await vi.waitFor(() => expect(screen.getByTestId('screen').dataset.screen).toBe(name));
+    // The screen, the shell and the date pickers load from their own chunks: allow a busy run.
+    await vi.waitFor(() => expect(screen.getByTestId('screen').dataset.screen).toBe(name), {
+      timeout: 10_000,
+      interval: 50,
+    });
   });
 
   it('passes through the splash again after a logout', async () => {

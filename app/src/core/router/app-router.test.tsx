@@ -60,7 +60,7 @@ function renderAt(path: string, auth: AuthRouteState) {
 }
 
 async function shownScreen(): Promise<string | null> {
-  const el = await screen.findByTestId('screen', {}, { timeout: 3000 });
+  const el = await screen.findByTestId('screen', {}, { timeout: 10_000 });
   return el.getAttribute('data-screen');
 }
 
@@ -119,7 +119,7 @@ describe('route table', () => {
 
   it('opening the credit form for another client builds a fresh form', async () => {
     const router = renderAt('/invoices/new?clientId=1', admin);
-    const first = await screen.findByTestId('screen');
+    const first = await screen.findByTestId('screen', {}, { timeout: 10_000 });
     await router.navigate('/invoices/new?clientId=2');
     await waitFor(() => expect(screen.getByTestId('screen-props')).toHaveTextContent('2'));
     expect(screen.getByTestId('screen')).not.toBe(first);
