@@ -6,7 +6,7 @@
 // 2. the time to the splash screen's first paint with the CPU slowed down 4x, as a ratio to a
 //    bare React page (one paragraph) built by the same Vite and served the same way
 //    (goal: within 2x).
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -23,9 +23,11 @@ const PAINT_GOAL_RATIO = 2;
 /** A one-paragraph React page, built like the application (its folder sits below app/ so
  * that it resolves the same react and react-dom). */
 async function buildPeer(): Promise<string> {
-  const root = join(APP_DIR, 'node_modules', '.cache', 'kivo-first-paint-peer');
-  rmSync(root, { recursive: true, force: true });
-  mkdirSync(root, { recursive: true });
+  const folder = join(APP_DIR, 'node_modules', '.cache', 'kivo-first-paint-peer');
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  // The real path: Vite names its output after it, and node_modules may be a link.
+  const root = realpathSync(folder);
   writeFileSync(
     join(root, 'index.html'),
     '<!doctype html><html lang="fr"><head><meta charset="UTF-8" />' +
