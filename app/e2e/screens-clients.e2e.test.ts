@@ -136,6 +136,22 @@ describe('screens with the demo agency', () => {
         await page.waitForTimeout(200);
         await page.screenshot({ path: join(OUT, `client-detail-${name}-bottom.png`) });
 
+        if (name === '1280') {
+          // the portal account: the request dialog, the answer, then the active card
+          await page.getByRole('button', { name: 'Créer compte portail' }).click();
+          await page.getByRole('dialog').waitFor();
+          await page.waitForTimeout(400); // the dialog's fade-in
+          await page.screenshot({ path: join(OUT, `portal-account-dialog-${name}.png`) });
+          await page.getByRole('dialog').getByRole('button', { name: 'Créer' }).click();
+          await page.getByRole('dialog', { name: 'Compte créé' }).waitFor();
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: join(OUT, `portal-account-created-${name}.png`) });
+          await page.getByRole('button', { name: 'OK' }).click();
+          await page.getByText('Compte portail actif').waitFor();
+          await page.getByRole('dialog').waitFor({ state: 'detached' });
+          await page.screenshot({ path: join(OUT, `portal-account-active-${name}.png`) });
+        }
+
         await page.getByRole('button', { name: 'Modifier' }).click();
         await page.getByRole('heading', { name: 'Modifier client' }).waitFor();
         await page.screenshot({ path: join(OUT, `client-edit-${name}.png`) });

@@ -105,6 +105,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     resolve(r: PortalAccountRequest | null): void;
   } | null>(null);
   const [created, setCreated] = useState<Record<string, unknown> | null>(null);
+  const [createdOpen, setCreatedOpen] = useState(false);
 
   const client = useQuery({
     ...clientDetailProvider(clientId ?? 0),
@@ -130,7 +131,10 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
         result.password,
       );
       void invalidateAfterPortalAccountCreated(_queryClient, targetId);
-      if (isShown()) setCreated({ ...answer });
+      if (isShown()) {
+        setCreated({ ...answer });
+        setCreatedOpen(true);
+      }
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));
     }
@@ -229,7 +233,12 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
           }}
         />
       ) : null}
-      <AccountCreatedDialog answer={created} onClose={() => setCreated(null)} />
+      <AccountCreatedDialog
+        answer={created}
+        open={createdOpen}
+        onClose={() => setCreatedOpen(false)}
+        onExited={() => setCreated(null)}
+      />
       {confirmDialog}
       <ScreenSnackBarHost />
     </Box>

@@ -79,19 +79,31 @@ function textOf(value: unknown): string {
 }
 
 export interface AccountCreatedDialogProps {
-  /** The answer's "data" map; null when closed. */
+  /** The answer's "data" map; kept while the dialog fades out. */
   answer: Record<string, unknown> | null;
+  open: boolean;
   onClose(): void;
+  /** The dialog has finished closing: the answer (and its password) can be dropped. */
+  onExited(): void;
 }
 
 /**
  * "Compte créé": the login phone and, when the server generated one, the temporary password
  * to hand to the client (shown only here, never stored).
  */
-export function AccountCreatedDialog({ answer, onClose }: AccountCreatedDialogProps) {
+export function AccountCreatedDialog({
+  answer,
+  open,
+  onClose,
+  onExited,
+}: AccountCreatedDialogProps) {
   const temporary = answer?.['temporary_password'];
   return (
-    <Dialog open={answer !== null} onClose={onClose}>
+    <Dialog
+      open={open && answer !== null}
+      onClose={onClose}
+      slotProps={{ transition: { onExited } }}
+    >
       <DialogTitle>Compte créé</DialogTitle>
       <DialogContent>
         <Typography>{`Téléphone : ${textOf(answer?.['phone'])}`}</Typography>
