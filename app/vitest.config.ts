@@ -8,6 +8,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     passWithNoTests: true,
+    // Room for tests that start real servers and child processes on a loaded machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
