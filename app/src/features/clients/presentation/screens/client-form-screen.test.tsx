@@ -63,6 +63,8 @@ describe('ClientFormScreen', () => {
     type('Profession', '');
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
+    // a second submission while the first runs sends nothing more
+    fireEvent.submit(document.querySelector('form')!);
     const busy = await screen.findByRole('progressbar');
     expect(busy.closest('button')).toBeDisabled();
     await waitFor(() => expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1));
@@ -79,6 +81,7 @@ describe('ClientFormScreen', () => {
       ['identity_number', null],
     ]);
     await waitFor(() => expect(location()).toBe('/clients'));
+    expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1);
     // the message outlives the form: the next screen shows it
     expect(snack()).toBe('Client créé');
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -68,6 +68,8 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const [errors, setErrors] = useState<Partial<Record<keyof ClientFormValues, string>>>({});
   const [loading, setLoading] = useState(isEditing);
   const [saving, setSaving] = useState(false);
+  // Guards a second submission made before the disabled button is drawn (Enter pressed twice).
+  const savingRef = useRef(false);
 
   useEffect(() => {
     if (id === undefined) return;
@@ -96,10 +98,11 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   }, [id, apiService, isShown]);
 
   const _submit = async () => {
-    if (saving) return;
+    if (savingRef.current) return;
     const found = clientFormErrors(values);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
     setSaving(true);
     try {
       const body = clientFormBody(values);
@@ -118,6 +121,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));
     } finally {
+      savingRef.current = false;
       if (isShown()) setSaving(false);
     }
   };
