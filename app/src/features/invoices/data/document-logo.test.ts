@@ -6,7 +6,7 @@ import { loadDocumentLogo, logoFromBytes, pngSize } from './document-logo';
 import { BASE_SCALE } from './document-style';
 import { invoiceDefinition } from './invoice-document';
 import { loadPdfEngine } from './pdf-engine';
-import { decodePng, downscale, encodePng, shrinkPng } from './png-thumbnail';
+import { decodePng, downscale, encodePng, onWhite, shrinkPng } from './png-thumbnail';
 
 const asset = new Uint8Array(
   readFileSync(new URL('../../../../public/assets/images/logo-kivo.png', import.meta.url)),
@@ -30,6 +30,20 @@ describe('document logo', () => {
     expect(downscale({ width: 2, height: 2, rgba }, 2).rgba).toEqual(
       new Uint8Array([255, 0, 0, 160]),
     );
+  });
+
+  it('flattens the logo over white into an RGB PNG, which the PDF builder embeds undecoded', async () => {
+    const rgba = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 0, 0, 0, 255, 128, 10, 20, 30, 255]);
+    const flat = onWhite({ width: 2, height: 2, rgba });
+    expect(flat.rgba).toEqual(
+      new Uint8Array([255, 0, 0, 255, 255, 255, 255, 255, 127, 127, 255, 255, 10, 20, 30, 255]),
+    );
+    const png = await encodePng(flat);
+    expect(png[25]).toBe(2); // IHDR colour type: RGB
+    expect(await decodePng(png)).toEqual(flat);
+    const logo = await loadDocumentLogo();
+    if (logo.kind !== 'png') throw new Error('logo missing');
+    expect(atob(logo.dataUrl.split(',')[1]).charCodeAt(25)).toBe(2);
   });
 
   it('leaves bytes it cannot read unchanged and draws the mark for a missing or broken asset', async () => {

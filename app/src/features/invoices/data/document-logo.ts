@@ -50,7 +50,9 @@ async function readLogoBytes(): Promise<Uint8Array | null> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-// Enough pixels for the ~60-point logo box printed at 300 dpi.
+// Enough pixels for the ~60-point logo box printed at 300 dpi. The box is not filled, so the
+// logo is drawn over the white page: flattened over white it needs no alpha channel, which
+// spares the PDF builder decoding and splitting it on every document.
 const PRINT_SIDE = 256;
 
 let prepared: Promise<DocumentLogo> | null = null;
@@ -58,7 +60,7 @@ let prepared: Promise<DocumentLogo> | null = null;
 async function prepareLogo(): Promise<DocumentLogo> {
   const bytes = await readLogoBytes();
   if (!bytes || !pngSize(bytes)) return { kind: 'mark' };
-  return logoFromBytes(await shrinkPng(bytes, PRINT_SIDE));
+  return logoFromBytes(await shrinkPng(bytes, PRINT_SIDE, { onWhitePage: true }));
 }
 
 /**

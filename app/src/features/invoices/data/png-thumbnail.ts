@@ -139,17 +139,45 @@ function chunk(type: string, data: Uint8Array): Uint8Array {
   return out;
 }
 
-/** An 8-bit RGBA PNG of the pixels. */
+/** The pixels as drawn over a white page: every pixel opaque, colours blended with white. */
+export function onWhite(p: Pixels): Pixels {
+  const rgba = new Uint8Array(p.rgba.length);
+  for (let o = 0; o < rgba.length; o += 4) {
+    const alpha = p.rgba[o + 3];
+    for (let c = 0; c < 3; c++) {
+      rgba[o + c] = Math.round((p.rgba[o + c] * alpha + 255 * (255 - alpha)) / 255);
+    }
+    rgba[o + 3] = 255;
+  }
+  return { width: p.width, height: p.height, rgba };
+}
+
+/**
+ * An 8-bit PNG of the pixels: RGB when every pixel is opaque, else RGBA. The PDF builder
+ * embeds an RGB PNG's compressed data as it is, but must decode an RGBA one and split its
+ * alpha channel into a second image on every document.
+ */
 export async function encodePng(p: Pixels): Promise<Uint8Array> {
+  let opaque = true;
+  for (let o = 3; o < p.rgba.length && opaque; o += 4) opaque = p.rgba[o] === 255;
+  const channels = opaque ? 3 : 4;
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, p.width);
   view.setUint32(4, p.height);
-  header.set([8, 6, 0, 0, 0], 8);
-  const stride = p.width * 4;
+  header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
+  const stride = p.width * channels;
   const raw = new Uint8Array((stride + 1) * p.height);
   for (let y = 0; y < p.height; y++) {
-    raw.set(p.rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+    const line = y * (stride + 1) + 1;
+    if (!opaque) {
+      raw.set(p.rgba.subarray(y * stride, (y + 1) * stride), line);
+      continue;
+    }
+    for (let x = 0; x < p.width; x++) {
+      const o = (y * p.width + x) * 4;
+      raw.set(p.rgba.subarray(o, o + 3), line + x * 3);
+    }
   }
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -167,13 +195,19 @@ export async function encodePng(p: Pixels): Promise<Uint8Array> {
 }
 
 /**
- * The PNG shrunk so that its longer side is at most `maxSide` pixels; the bytes unchanged when
- * they are already small enough or are a PNG kind this does not read.
+ * The PNG shrunk so that its longer side is at most `maxSide` pixels, and with `onWhitePage`
+ * flattened over white (for an image printed on a white page); the bytes unchanged when there
+ * is nothing to do or they are a PNG kind this does not read.
  */
-export async function shrinkPng(bytes: Uint8Array, maxSide: number): Promise<Uint8Array> {
+export async function shrinkPng(
+  bytes: Uint8Array,
+  maxSide: number,
+  { onWhitePage = false }: { onWhitePage?: boolean } = {},
+): Promise<Uint8Array> {
   const pixels = await decodePng(bytes);
   if (!pixels) return bytes;
   const factor = Math.ceil(Math.max(pixels.width, pixels.height) / maxSide);
-  if (factor <= 1) return bytes;
-  return encodePng(downscale(pixels, factor));
+  if (factor <= 1 && !onWhitePage) return bytes;
+  const small = factor <= 1 ? pixels : downscale(pixels, factor);
+  return encodePng(onWhitePage ? onWhite(small) : small);
 }
