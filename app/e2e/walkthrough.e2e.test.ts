@@ -1,0 +1,174 @@
+// A working day of an agency, end to end: the production build served by the credit server
+// (built in this process over a throwaway SQLite database, the demo agency seeded), driven in
+// Chromium on a phone. The administrator logs in, reads the dashboard, browses the clients,
+// creates one, loses the network (banner, reload from the cache), gets it back, logs out through
+// the "Plus" menu; then a client logs into the portal. Every console error and uncaught page
+// error along the way fails the test. Screenshots go to WALKTHROUGH_DIR (default
+// /tmp/walkthrough) for a person to look at.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp as buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
+import { launchChromium, PHONE } from './support/browser';
+import { buildApp } from './support/build-app';
+
+const OUT = process.env.WALKTHROUGH_DIR ?? '/tmp/walkthrough';
+
+// Messages Chromium itself logs while the network is cut: not faults of the application.
+const OFFLINE_NOISE = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
+
+describe('walkthrough of the demo agency on a phone', () => {
+  let browser: Browser;
+  let server: FastifyInstance;
+  let origin: string;
+  let portalPhone: string;
+  let dist: string;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    dist = await buildApp();
+    dataDir = mkdtempSync(join(tmpdir(), 'kivo-walkthrough-'));
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      SQLITE_PATH: ':memory:',
+      APP_DIST: dist,
+      TOKEN_SECRET: 'walkthrough-signing-key-of-at-least-32-chars',
+      AUTH_RATE_LIMIT: '1000',
+    });
+    const built = await buildServer({ config, passwordCost: 1024 });
+    server = built.app;
+    await seedDemo(built.ctx);
+    portalPhone = (await demoPortalPhone(built.ctx))!;
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.server.address() as { port: number };
+    origin = `http://127.0.0.1:${address.port}`;
+    browser = await launchChromium();
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dist) rmSync(dist, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('administrator day, offline and back, logout, then the client portal', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const faults: string[] = [];
+    let offline = false;
+    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      if (offline && OFFLINE_NOISE.test(message.text())) return;
+      faults.push(`console error: ${message.text()}`);
+    });
+    const shot = async (name: string) => {
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(OUT, `${name}.png`) });
+    };
+
+    try {
+      // Login as the demo administrator.
+      await page.goto(`${origin}/`);
+      await page.waitForURL('**/login', { timeout: 30_000 });
+      const adminForm = page.getByRole('form', { name: 'Connexion administrateur' });
+      await adminForm.getByLabel('Identifiant').fill('kivo');
+      await adminForm.getByLabel('Mot de passe', { exact: true }).fill('1234');
+      await shot('01-login');
+      await adminForm.getByRole('button', { name: 'Se connecter' }).click();
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+
+      // Dashboard: the figures and the chart.
+      await page.getByText('Résumé').waitFor();
+      await page.getByText('Clients à crédit').waitFor();
+      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+      await shot('02-dashboard');
+
+      // Clients list, then a client's detail.
+      const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+      await nav.getByRole('button', { name: 'Clients' }).click();
+      await page.waitForURL('**/clients');
+      await page.getByTestId('client-tile').first().waitFor();
+      await shot('03-clients');
+      await page.getByTestId('client-tile').filter({ hasText: 'Fatou Diop' }).click();
+      await page.getByText('Situation crédit').waitFor();
+      await page.getByRole('heading', { name: 'Fatou Diop' }).or(page.getByText('Fatou Diop'));
+      await shot('04-client-detail');
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByTestId('client-tile').first().waitFor();
+
+      // A new client through the form, found in the list afterwards.
+      await page.getByRole('button', { name: 'Nouveau client' }).click();
+      await page.getByRole('heading', { name: 'Nouveau client' }).waitFor();
+      await page.getByLabel('Nom complet').fill('Awa Bamba');
+      await page.getByLabel('Téléphone principal').fill('+225 07 55 66 77 88');
+      await page.getByLabel('Ville', { exact: false }).first().fill('Abidjan');
+      await shot('05-client-form');
+      await page.getByRole('button', { name: 'Créer le client' }).click();
+      await page.waitForURL((url) => !url.pathname.endsWith('/new'), { timeout: 15_000 });
+      await shot('06-after-create');
+      if (!/\/clients$/.test(new URL(page.url()).pathname)) {
+        await nav.getByRole('button', { name: 'Clients' }).click();
+        await page.waitForURL('**/clients');
+      }
+      await page.getByTestId('client-tile').filter({ hasText: 'Awa Bamba' }).waitFor();
+      await shot('07-clients-with-new');
+
+      // Offline: the banner, then a reload still shows the cached list.
+      offline = true;
+      await context.setOffline(true);
+      const banner = page.getByTestId('sync-banner');
+      await banner.getByText('Mode hors ligne').waitFor();
+      await shot('08-offline-banner');
+      await page.reload();
+      // Every start passes through the splash, which opens the dashboard of a stored login.
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await page.getByText('Résumé').waitFor();
+      await shot('09-offline-reloaded-dashboard');
+      await nav.getByRole('button', { name: 'Clients' }).click();
+      await page.waitForURL('**/clients');
+      await page.getByTestId('client-tile').filter({ hasText: 'Awa Bamba' }).waitFor();
+      await banner.getByText('Mode hors ligne').waitFor();
+      await shot('10-offline-reloaded-clients');
+
+      // Back online: the banner goes.
+      await context.setOffline(false);
+      offline = false;
+      await banner.waitFor({ state: 'detached', timeout: 15_000 });
+      await shot('11-back-online');
+
+      // Logout through "Plus": the login form.
+      await nav.getByRole('button', { name: 'Plus' }).click();
+      await page.getByRole('list', { name: 'Plus' }).getByText('Déconnexion').click();
+      await page.waitForURL('**/login', { timeout: 15_000 });
+      await page.getByRole('form', { name: 'Connexion administrateur' }).waitFor();
+      await shot('12-logged-out');
+
+      // The client portal with the demo portal login.
+      await page.getByRole('tab', { name: 'Client' }).click();
+      const clientForm = page.getByRole('form', { name: 'Connexion client' });
+      await clientForm.getByLabel('Identifiant').fill(portalPhone);
+      await clientForm.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PORTAL_PASSWORD);
+      await clientForm.getByRole('button', { name: 'Se connecter' }).click();
+      await page.waitForURL('**/portal**', { timeout: 30_000 });
+      await page.getByTestId('portal-shell').waitFor();
+      await shot('13-portal');
+
+      expect(faults).toEqual([]);
+    } catch (error) {
+      await page.screenshot({ path: join(OUT, 'failure.png') }).catch(() => undefined);
+      throw new Error(`${String(error)}\nfaults so far: ${faults.join('\n') || 'none'}`, {
+        cause: error,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
