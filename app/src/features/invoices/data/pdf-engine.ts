@@ -2,6 +2,7 @@ import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import type { FontFaces } from './pdf-fonts';
 import { isNodeRuntime } from './pdf-runtime';
+import { cacheShaping } from './shaping-cache';
 
 /** A finished PDF and its number of pages. */
 export interface BuiltPdf {
@@ -48,7 +49,8 @@ function parsedFont(cache: unknown, family: string, type: string): object | null
  * pdfkit parses a font file for every document that uses it, which is most of the time of a
  * document (four faces of about 700 KB). One warm-up document uses each face once; its parsed
  * fonts are then given to pdfmake in place of the bytes (pdfkit accepts a parsed font), so
- * later documents only subset them. Where the parsed fonts cannot be found, the bytes stay.
+ * later documents only subset them, and the words they shape are kept for the next documents
+ * (`cacheShaping`). Where the parsed fonts cannot be found, the bytes stay.
  */
 async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | null> {
   const warmUp = pdfmake.createPdf({
@@ -68,6 +70,7 @@ async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | nul
   const italic = parsedFont(cache, FONT_SANS, 'italics');
   const condensed = parsedFont(cache, FONT_CONDENSED, 'bold');
   if (!regular || !bold || !italic || !condensed) return null;
+  for (const font of [regular, bold, italic, condensed]) cacheShaping(font);
   // The parsed fonts are typed as font sources by pdfmake's declarations only for bytes/paths.
   const source = (font: object) => font as unknown as Uint8Array;
   return {
