@@ -3,28 +3,64 @@
 // the same run. Prints the median times and the ratios to the floor (goal: within 3x).
 //
 // The engine parses each DejaVu face once and reuses the parsed fonts, so the floor is small;
-// what remains in a document is pdfkit shaping every text run, subsetting the three or four
-// faces it uses and writing the page. A second floor, one line in the documents' three faces,
-// shows the share of the subsetting.
+// what remains in a document is laying out its text runs, subsetting the three or four faces
+// it uses and writing the page. A second floor, one line in the documents' three faces, shows
+// the share of the subsetting. The engine keeps the words it has shaped; rebuilding the same
+// invoice finds all of them, so a last line builds a new invoice each round (another client,
+// other numbers and amounts), whose new words are shaped as an application's next document's.
 import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
 import { FONT_SANS } from '../src/features/invoices/data/document-style';
 import { loadPdfEngine } from '../src/features/invoices/data/pdf-engine';
 import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
-import { aPayment, clientInvoices } from '../src/test/fixtures/pdf/document-fixtures';
+import {
+  anInvoice,
+  aPayment,
+  clientInvoices,
+  localDay,
+} from '../src/test/fixtures/pdf/document-fixtures';
 
 const WARMUP = 5;
-const RUNS = 15;
+const ROUNDS = 21;
 
-async function median(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+type Subject = () => Promise<unknown>;
+
+/**
+ * The median time of each subject. The subjects run in turn within each round (not one after
+ * the other), so that a change in the machine's load during the run weighs on all of them.
+ */
+async function interleavedMedians(subjects: readonly Subject[]): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i++) for (const run of subjects) await run();
+  const times = subjects.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, run] of subjects.entries()) {
+      const start = performance.now();
+      await run();
+      times[i].push(performance.now() - start);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)];
+  });
+}
+
+let clientSeq = 0;
+
+/** A 12-invoice history of a client not seen before, with its own numbers and amounts. */
+function newClientInvoices() {
+  const seq = ++clientSeq;
+  return Array.from({ length: 12 }, (_, i) =>
+    anInvoice({
+      id: 1000 * seq + i,
+      clientName: `Client Numéro ${seq}`,
+      clientPhone: `+229 9${seq % 10} ${String(seq).padStart(2, '0')} 11 22`,
+      invoiceNumber: `FAC-${2025 + (seq % 7)}-${String(seq * 13 + i).padStart(4, '0')}`,
+      invoiceDate: localDay(2025, 1 + (seq % 12), 1 + i * 2),
+      totalAmount: 10000 * (i + 1) + 137 * seq,
+      remainingAmount: i % 3 === 0 ? 0 : 1000 * (i + 1) + 11 * seq,
+      status: i % 3 === 0 ? 'solde' : 'en_cours',
+    }),
+  );
 }
 
 export default async function documentsBench(): Promise<void> {
@@ -33,31 +69,35 @@ export default async function documentsBench(): Promise<void> {
   const invoice = list[5];
   const payment = aPayment({ invoiceTotal: 150000, invoiceRemaining: 85000, comment: 'Guichet' });
 
-  const floor = await median(() =>
-    engine.build({ content: ['Reçu 150\u202F000 FCFA'], defaultStyle: { font: FONT_SANS } }),
-  );
-  const floorFaces = await median(() =>
-    engine.build({
-      content: [
-        {
-          text: [
-            'Reçu ',
-            { text: '150\u202F000 FCFA', bold: true },
-            { text: ' · ', italics: true },
-          ],
-        },
-      ],
-      defaultStyle: { font: FONT_SANS },
-    }),
-  );
-  const invoiceMs = await median(() => InvoicePdfService.build(invoice, list));
-  const receiptMs = await median(() => PaymentPdfService.build(payment, list));
+  const [floor, floorFaces, invoiceMs, receiptMs, newInvoiceMs] = await interleavedMedians([
+    () => engine.build({ content: ['Reçu 150\u202F000 FCFA'], defaultStyle: { font: FONT_SANS } }),
+    () =>
+      engine.build({
+        content: [
+          {
+            text: [
+              'Reçu ',
+              { text: '150\u202F000 FCFA', bold: true },
+              { text: ' · ', italics: true },
+            ],
+          },
+        ],
+        defaultStyle: { font: FONT_SANS },
+      }),
+    () => InvoicePdfService.build(invoice, list),
+    () => PaymentPdfService.build(payment, list),
+    () => {
+      const other = newClientInvoices();
+      return InvoicePdfService.build(other[5], other);
+    },
+  ]);
 
   console.log(`floor (one-line pdfmake document, one face): ${floor.toFixed(1)} ms`);
   console.log(`floor in the documents' three faces: ${floorFaces.toFixed(1)} ms`);
   for (const [name, ms] of [
     ['invoice, 12-row history', invoiceMs],
     ['receipt, 12-row history', receiptMs],
+    ['a new invoice each round, 12-row history', newInvoiceMs],
   ] as const) {
     const ratio = ms / floor;
     console.log(
