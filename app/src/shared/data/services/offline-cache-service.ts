@@ -5,7 +5,7 @@
 // memory) and decode every stored map on each call; writes are awaited.
 import type { Box } from '../../../storage/box';
 import type { BoxStore } from '../../../storage/box-store';
-import { real, type BoxMap, type BoxValue } from '../../../storage/box-value';
+import { real, type BoxKey, type BoxMap, type BoxValue } from '../../../storage/box-value';
 import { formatLocalDate, formatLocalDateTime } from '../../../core/utils/local-date';
 import {
   ClientEntity,
@@ -44,6 +44,19 @@ function textKeyed(value: BoxValue | undefined): unknown {
     if (Object.getPrototypeOf(value) === Object.prototype) return { ...value };
   }
   return value;
+}
+
+function isTempKey(key: BoxKey): boolean {
+  const text = String(key);
+  return INTEGER_TEXT.test(text) && Number(text) < 0;
+}
+
+/** The negative integer keys of a box, as numbers. */
+function tempIds(box: Box): number[] {
+  return box
+    .keys()
+    .filter(isTempKey)
+    .map((key) => Number(String(key)));
 }
 
 export class OfflineCacheService {
@@ -87,6 +100,14 @@ export class OfflineCacheService {
     await this.box(CACHE_CLIENTS_BOX).put(String(client.id), this._clientToMap(client));
   }
 
+  /** Writes every client in one append (a later record with the same id wins). */
+  async upsertClients(clients: readonly ClientEntity[]): Promise<void> {
+    if (clients.length === 0) return;
+    await this.box(CACHE_CLIENTS_BOX).putAll(
+      clients.map((c) => [String(c.id), this._clientToMap(c)] as const),
+    );
+  }
+
   // ---- invoices ----
 
   async saveInvoices(invoices: readonly InvoiceEntity[]): Promise<void> {
@@ -115,6 +136,25 @@ export class OfflineCacheService {
     await this.box(CACHE_INVOICES_BOX).put(String(invoice.id), this._invoiceToMap(invoice));
   }
 
+  /** Writes every invoice in one append (a later record with the same id wins). */
+  async upsertInvoices(invoices: readonly InvoiceEntity[]): Promise<void> {
+    if (invoices.length === 0) return;
+    await this.box(CACHE_INVOICES_BOX).putAll(
+      invoices.map((i) => [String(i.id), this._invoiceToMap(i)] as const),
+    );
+  }
+
+  /** Deletes the invoices stored under `ids` in one append (absent ones are skipped). */
+  async removeInvoices(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.box(CACHE_INVOICES_BOX).deleteAll(ids.map(String));
+  }
+
+  /** Ids of the temporary (negative) invoices, read from the keys alone. */
+  tempInvoiceIds(): number[] {
+    return tempIds(this.box(CACHE_INVOICES_BOX));
+  }
+
   /** Deletes the invoice stored under `id` (no error when there is none). */
   async removeInvoice(id: number): Promise<void> {
     await this.box(CACHE_INVOICES_BOX).delete(String(id));
@@ -141,6 +181,25 @@ export class OfflineCacheService {
 
   async removePayment(id: number): Promise<void> {
     await this.box(CACHE_PAYMENTS_BOX).delete(String(id));
+  }
+
+  /** Writes every payment in one append (a later record with the same id wins). */
+  async upsertPayments(payments: readonly PaymentEntity[]): Promise<void> {
+    if (payments.length === 0) return;
+    await this.box(CACHE_PAYMENTS_BOX).putAll(
+      payments.map((p) => [String(p.id), this._paymentToMap(p)] as const),
+    );
+  }
+
+  /** Deletes the payments stored under `ids` in one append (absent ones are skipped). */
+  async removePayments(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.box(CACHE_PAYMENTS_BOX).deleteAll(ids.map(String));
+  }
+
+  /** Ids of the temporary (negative) payments, read from the keys alone. */
+  tempPaymentIds(): number[] {
+    return tempIds(this.box(CACHE_PAYMENTS_BOX));
   }
 
   // ---- dashboard ----
@@ -172,20 +231,21 @@ export class OfflineCacheService {
   async purgeOfflineTemps(): Promise<void> {
     for (const name of [CACHE_PAYMENTS_BOX, CACHE_INVOICES_BOX]) {
       const box = this.box(name);
-      for (const key of box.keys()) {
-        const text = String(key);
-        if (INTEGER_TEXT.test(text) && Number(text) < 0) await box.delete(key);
-      }
+      const keys = box.keys().filter(isTempKey);
+      if (keys.length > 0) await box.deleteAll(keys);
     }
   }
 
   // ---- map forms ----
 
-  /** Empties the box, then writes each record under the decimal text of its id, in order. */
+  /**
+   * Empties the box, then writes each record under the decimal text of its id, in order, in
+   * one append (a later record with the same id wins).
+   */
   private async replace(name: string, records: Array<[number, BoxMap]>): Promise<void> {
     const box = this.box(name);
     await box.clear();
-    for (const [id, map] of records) await box.put(String(id), map);
+    if (records.length > 0) await box.putAll(records.map(([id, map]) => [String(id), map]));
   }
 
   private _clientToMap(client: ClientEntity): BoxMap {

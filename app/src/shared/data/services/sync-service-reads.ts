@@ -126,9 +126,9 @@ export abstract class SyncServiceReads {
       const kept = this._queuedTempInvoices();
       if (clientId === undefined) {
         await this._cache.saveInvoices(invoices);
-        for (const invoice of kept) await this._cache.upsertInvoice(invoice);
+        await this._cache.upsertInvoices(kept);
       } else {
-        for (const invoice of invoices) await this._cache.upsertInvoice(invoice);
+        await this._cache.upsertInvoices(invoices);
       }
       if (search !== undefined || status !== undefined || this._backOfficeUser === null) {
         return invoices;
@@ -172,7 +172,7 @@ export abstract class SyncServiceReads {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
       await this._cache.savePayments(payments);
-      for (const payment of kept) await this._cache.upsertPayment(payment);
+      await this._cache.upsertPayments(kept);
       return this._backOfficeUser === null ? payments : [...kept, ...payments];
     } catch (error) {
       const cached = this._cache.getPayments();
@@ -297,15 +297,12 @@ export abstract class SyncServiceReads {
       await this._cache.purgeOfflineTemps();
       return;
     }
-    for (const payment of this._cache.getPayments()) {
-      if (payment.id < 0 && !live.payments.has(payment.id)) {
-        await this._cache.removePayment(payment.id);
-      }
-    }
-    for (const invoice of this._cache.getInvoices()) {
-      if (invoice.id < 0 && !live.invoices.has(invoice.id)) {
-        await this._cache.removeInvoice(invoice.id);
-      }
-    }
+    // From the keys alone, one append per box.
+    await this._cache.removePayments(
+      this._cache.tempPaymentIds().filter((id) => !live.payments.has(id)),
+    );
+    await this._cache.removeInvoices(
+      this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)),
+    );
   }
 }

@@ -23,6 +23,12 @@ import {
   type SyncRefusal,
 } from './sync-queue-entry';
 import { SyncServiceReads, type SyncReadDeps } from './sync-service-reads';
+import {
+  invoiceChanges,
+  paymentChanges,
+  WriteBatcher,
+  type AcceptedChange,
+} from './sync-service-write-batch';
 
 export interface SyncReplayDeps extends SyncReadDeps {
   /** A fresh idempotency key (a UUID). */
@@ -84,110 +90,130 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
    * Replays the queue in order of queuing and stops at the first entry the server does not
    * accept; answers whether at least one entry was replayed. Requests go one at a time, each
    * awaited before the next, so the server sees the entries strictly in order. The local
-   * steps of an accepted entry (its answer into the cache, the cleanup of its temporary
-   * records, then its removal from the queue) run while the next entry is already on its way:
-   * the box store keeps the writes of each box in the order they were asked for, and an
-   * accepted entry is never sent again in this run (after a restart its key makes the server
-   * answer the first answer).
+   * steps of accepted entries (their answers into the cache, the removal of their temporary
+   * records, then their removal from the queue) are gathered and written in batches while the
+   * next requests are on their way: each cache box takes one append and one flush per batch,
+   * and an entry leaves the queue only once its cache writes are on disk. An accepted entry is
+   * never sent again in this run; after a crash its idempotency key makes the server answer
+   * its first answer.
    */
   async _flushQueue(): Promise<boolean> {
     const keys = this._store.queueKeys();
     if (keys.length === 0) return false;
-    let replayed = false;
-    const local: Promise<void>[] = [];
-    const attempt = async (step: Promise<void> | undefined, message: string) => {
+    const progress = { replayed: false };
+    const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
+    try {
+      for (const key of keys) {
+        const raw = this._store.readEntry(key);
+        if (raw === undefined) continue;
+        const entry = readQueueEntry(raw);
+        if (this._acceptedKeys.has(key)) {
+          batcher.add(acceptedChange(key, entry, NO_RECORDS));
+          continue;
+        }
+        let records: ReplayRecords;
+        try {
+          if (entry.idempotency_key === undefined) {
+            // An entry queued without a key gets one before its first attempt, kept for all.
+            entry.idempotency_key = this._newKey();
+            await this._store.writeEntry(key, entry);
+          }
+          records = await this._sendChange(entry);
+        } catch (error) {
+          await batcher.drain();
+          await this._recordRefusal(key, error);
+          return progress.replayed;
+        }
+        // The server holds the record now: it is never sent again.
+        this._acceptedKeys.add(key);
+        if (records.error !== undefined) {
+          this._log(
+            'Changement accepté par le serveur, copie locale non mise à jour',
+            records.error,
+          );
+        }
+        batcher.add(acceptedChange(key, entry, records));
+      }
+    } finally {
+      await batcher.drain();
+    }
+    return progress.replayed;
+  }
+
+  /**
+   * Writes the local steps of a batch of accepted entries: both cache boxes at once, then, once
+   * both are flushed (or have failed, which is logged: the server holds the records and a
+   * later read brings them), the entries' removal from the queue in one append.
+   */
+  private async _writeAccepted(
+    batch: AcceptedChange[],
+    progress: { replayed: boolean },
+  ): Promise<void> {
+    const payments = paymentChanges(batch);
+    const invoices = invoiceChanges(batch);
+    const attempt = async (step: Promise<void>, message: string) => {
       try {
         await step;
       } catch (error) {
         this._log(message, error);
       }
     };
-    const finish = (key: number, entry: QueueEntryMap, storeAnswer?: () => Promise<void>) => {
-      const writes = [
-        attempt(storeAnswer?.(), 'Changement accepté par le serveur, copie locale non mise à jour'),
-        attempt(
-          this._cleanupOfflineTemps(entry),
-          'Nettoyage des enregistrements temporaires échoué',
-        ),
-      ];
-      local.push(
-        Promise.all(writes).then(async () => {
-          try {
-            await this._store.deleteEntry(key);
-          } catch (error) {
-            // It stays queued; the next flush only removes it.
-            this._log('Retrait de la file de synchronisation échoué', error);
-            return;
-          }
-          this._acceptedKeys.delete(key);
-          replayed = true;
-          await this._clearRefusal(key);
-          this.onQueueChanged?.(this.pendingCount);
-        }),
-      );
-    };
-    const localDone = async () => {
-      await Promise.all(local);
-    };
-
-    for (const key of keys) {
-      const raw = this._store.readEntry(key);
-      if (raw === undefined) continue;
-      const entry = readQueueEntry(raw);
-      if (this._acceptedKeys.has(key)) {
-        finish(key, entry);
-        continue;
-      }
-      let storeAnswer: (() => Promise<void>) | undefined;
-      try {
-        if (entry.idempotency_key === undefined) {
-          // An entry queued without a key gets one before its first attempt, kept for all.
-          entry.idempotency_key = this._newKey();
-          await this._store.writeEntry(key, entry);
-        }
-        storeAnswer = await this._sendChange(entry);
-      } catch (error) {
-        await localDone();
-        await this._recordRefusal(key, error);
-        return replayed;
-      }
-      // The server holds the record now: it is never sent again.
-      this._acceptedKeys.add(key);
-      finish(key, entry, storeAnswer);
+    const stored = 'Changement accepté par le serveur, copie locale non mise à jour';
+    const cleaned = 'Nettoyage des enregistrements temporaires échoué';
+    // Each box keeps its writes in the order asked: the server's records, then the removals.
+    await Promise.all([
+      attempt(this._cache.upsertPayments(payments.put), stored),
+      attempt(this._cache.removePayments(payments.remove), cleaned),
+      attempt(this._cache.upsertInvoices(invoices.put), stored),
+      attempt(this._cache.removeInvoices(invoices.remove), cleaned),
+    ]);
+    const keys = batch.map((change) => change.queueKey);
+    try {
+      await this._store.deleteEntries(keys);
+    } catch (error) {
+      // They stay queued; the next flush only removes them.
+      this._log('Retrait de la file de synchronisation échoué', error);
+      return;
     }
-    await localDone();
-    return replayed;
+    for (const key of keys) this._acceptedKeys.delete(key);
+    progress.replayed = true;
+    await this._clearRefusal(new Set(keys));
+    this.onQueueChanged?.(this.pendingCount);
   }
 
   /** Sends one queued change and writes the server's answer into the cache. */
   async _replayChange(entry: QueueEntryMap): Promise<void> {
-    const storeAnswer = await this._sendChange(entry);
-    await storeAnswer?.();
+    const records = await this._sendChange(entry);
+    if (records.error !== undefined) throw records.error;
+    await Promise.all([
+      this._cache.upsertPayments(records.payments),
+      this._cache.upsertInvoices(records.invoices),
+    ]);
   }
 
   /**
-   * Sends one queued change; completes when the server accepted it, with the step that writes
-   * its answer into the cache. Fails when the server did not accept it.
+   * Sends one queued change; completes when the server accepted it, with the server's records
+   * decoded from its answer (or why they could not be). Fails when the server did not accept
+   * it.
    */
-  private async _sendChange(entry: QueueEntryMap): Promise<(() => Promise<void>) | undefined> {
-    if (entry.operation !== 'create') return undefined;
+  private async _sendChange(entry: QueueEntryMap): Promise<ReplayRecords> {
+    if (entry.operation !== 'create') return NO_RECORDS;
     const payload: PayloadMap = { ...entry.payload };
     const idempotencyKey = entry.idempotency_key ?? this._newKey();
     switch (entry.entity_type) {
       case 'clients':
         // Clients are never queued by this program; an entry of another version is sent as is.
         await this._api.createClient(payload);
-        return undefined;
+        return NO_RECORDS;
       case 'invoices': {
-        let invoice: InvoiceEntity;
         try {
-          invoice = await this._api.createInvoice(payload, { idempotencyKey });
+          const invoice = await this._api.createInvoice(payload, { idempotencyKey });
+          return { payments: [], invoices: [invoice] };
         } catch (error) {
           // An answer that did not decode came with a success status: the server booked it.
-          if (error instanceof JsonDecodingError) return () => Promise.reject(error);
+          if (error instanceof JsonDecodingError) return { ...NO_RECORDS, error };
           throw error;
         }
-        return () => this._cache.upsertInvoice(invoice);
       }
       case 'payments': {
         if (!isValidPaymentReplayPayload(payload)) {
@@ -201,18 +227,17 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
         if (!isMap(answer.payment) && !debtOnly) {
           throw new SyncStateError('Réponse du serveur sans paiement pour la synchronisation');
         }
-        return async () => {
-          // Both writes are asked for at once (two boxes), in the order of the entries.
-          const payment = isMap(answer.payment) ? PaymentEntity.fromJson(answer.payment) : null;
-          const invoice = isMap(answer.invoice) ? InvoiceEntity.fromJson(answer.invoice) : null;
-          await Promise.all([
-            payment && this._cache.upsertPayment(payment),
-            invoice && this._cache.upsertInvoice(invoice),
-          ]);
-        };
+        try {
+          return {
+            payments: isMap(answer.payment) ? [PaymentEntity.fromJson(answer.payment)] : [],
+            invoices: isMap(answer.invoice) ? [InvoiceEntity.fromJson(answer.invoice)] : [],
+          };
+        } catch (error) {
+          return { ...NO_RECORDS, error };
+        }
       }
       default:
-        return undefined;
+        return NO_RECORDS;
     }
   }
 
@@ -221,16 +246,9 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
    * (the allocator never hands one out twice), so no other queued entry needs them.
    */
   async _cleanupOfflineTemps(entry: QueueEntryMap): Promise<void> {
-    const id = entry.entity_id;
-    const payload = entry.payload;
-    if (isTemporaryId(id)) {
-      await this._cache.removePayment(id);
-      if (payload.credit_total !== undefined && payload.credit_total !== null) {
-        await this._cache.removeInvoice(id - 1);
-      }
-      if (entry.entity_type === 'invoices') await this._cache.removeInvoice(id);
-    }
-    if (isTemporaryId(payload.invoice_id)) await this._cache.removeInvoice(payload.invoice_id);
+    const temps = tempRecordsOf(entry);
+    await this._cache.removePayments(temps.payments);
+    await this._cache.removeInvoices(temps.invoices);
   }
 
   private async _recordRefusal(queueKey: number, error: unknown): Promise<void> {
@@ -246,8 +264,10 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     }
   }
 
-  private async _clearRefusal(queueKey: number): Promise<void> {
-    if (readRefusal(this._store.readMeta(LAST_REFUSAL_KEY))?.queueKey !== queueKey) return;
+  /** Clears the recorded refusal when it was that of one of `queueKeys`. */
+  private async _clearRefusal(queueKeys: ReadonlySet<number>): Promise<void> {
+    const refused = readRefusal(this._store.readMeta(LAST_REFUSAL_KEY))?.queueKey;
+    if (refused === undefined || !queueKeys.has(refused)) return;
     try {
       await this._store.deleteMeta(LAST_REFUSAL_KEY);
     } catch (error) {
@@ -268,9 +288,10 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
       const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
       const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
       const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
-      for (const client of clients) await this._cache.upsertClient(client);
-      for (const invoice of invoices) await this._cache.upsertInvoice(invoice);
-      for (const payment of payments) await this._cache.upsertPayment(payment);
+      // One append per box, in list order (a later record with the same id wins).
+      await this._cache.upsertClients(clients);
+      await this._cache.upsertInvoices(invoices);
+      await this._cache.upsertPayments(payments);
       const syncedAt = answer.synced_at;
       if (typeof syncedAt === 'string' && syncedAt !== '') {
         await this._store.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
@@ -279,6 +300,45 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
       this._log('Récupération des changements du serveur échouée', error);
     }
   }
+}
+
+/** The server's records decoded from a replay's answer, or why they could not be. */
+interface ReplayRecords {
+  payments: PaymentEntity[];
+  invoices: InvoiceEntity[];
+  error?: unknown;
+}
+
+const NO_RECORDS: ReplayRecords = { payments: [], invoices: [] };
+
+/** The temporary records an entry created: removed once it has been replayed. */
+function tempRecordsOf(entry: QueueEntryMap): { payments: number[]; invoices: number[] } {
+  const id = entry.entity_id;
+  const payload = entry.payload;
+  const payments: number[] = [];
+  const invoices: number[] = [];
+  if (isTemporaryId(id)) {
+    payments.push(id);
+    if (payload.credit_total !== undefined && payload.credit_total !== null) invoices.push(id - 1);
+    if (entry.entity_type === 'invoices') invoices.push(id);
+  }
+  if (isTemporaryId(payload.invoice_id)) invoices.push(payload.invoice_id);
+  return { payments, invoices };
+}
+
+function acceptedChange(
+  queueKey: number,
+  entry: QueueEntryMap,
+  records: ReplayRecords,
+): AcceptedChange {
+  const temps = tempRecordsOf(entry);
+  return {
+    queueKey,
+    payments: records.payments,
+    invoices: records.invoices,
+    tempPayments: temps.payments,
+    tempInvoices: temps.invoices,
+  };
 }
 
 function decodeList<T>(

@@ -17,6 +17,8 @@ export interface SyncStore {
   appendEntry(entry: QueueEntryMap): Promise<number>;
   writeEntry(key: number, entry: QueueEntryMap): Promise<void>;
   deleteEntry(key: number): Promise<void>;
+  /** Deletes several entries in one append and one flush. */
+  deleteEntries(keys: readonly number[]): Promise<void>;
   readMeta(key: string): Record<string, unknown> | undefined;
   writeMeta(key: string, value: Record<string, unknown>): Promise<void>;
   deleteMeta(key: string): Promise<void>;
@@ -85,6 +87,10 @@ export class BoxSyncStore implements SyncStore {
 
   deleteEntry(key: number): Promise<void> {
     return this.queueBox.delete(key);
+  }
+
+  deleteEntries(keys: readonly number[]): Promise<void> {
+    return this.queueBox.deleteAll(keys);
   }
 
   readMeta(key: string): Record<string, unknown> | undefined {
