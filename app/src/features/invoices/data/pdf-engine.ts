@@ -3,6 +3,7 @@ import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import type { FontFaces } from './pdf-fonts';
 import { isNodeRuntime } from './pdf-runtime';
 import { cacheShaping } from './shaping-cache';
+import { cacheGlyphOutlines } from './subset-cache';
 
 /** A finished PDF and its number of pages. */
 export interface BuiltPdf {
@@ -50,7 +51,8 @@ function parsedFont(cache: unknown, family: string, type: string): object | null
  * document (four faces of about 700 KB). One warm-up document uses each face once; its parsed
  * fonts are then given to pdfmake in place of the bytes (pdfkit accepts a parsed font), so
  * later documents only subset them, and the words they shape are kept for the next documents
- * (`cacheShaping`). Where the parsed fonts cannot be found, the bytes stay.
+ * (`cacheShaping`) with the composite structure of the glyphs they embed (`cacheGlyphOutlines`).
+ * Where the parsed fonts cannot be found, the bytes stay.
  */
 async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | null> {
   const warmUp = pdfmake.createPdf({
@@ -70,7 +72,10 @@ async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | nul
   const italic = parsedFont(cache, FONT_SANS, 'italics');
   const condensed = parsedFont(cache, FONT_CONDENSED, 'bold');
   if (!regular || !bold || !italic || !condensed) return null;
-  for (const font of [regular, bold, italic, condensed]) cacheShaping(font);
+  for (const font of [regular, bold, italic, condensed]) {
+    cacheShaping(font);
+    cacheGlyphOutlines(font);
+  }
   // The parsed fonts are typed as font sources by pdfmake's declarations only for bytes/paths.
   const source = (font: object) => font as unknown as Uint8Array;
   return {
