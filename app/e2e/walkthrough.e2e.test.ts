@@ -5,7 +5,7 @@
 // the "Plus" menu; then a client logs into the portal. Every console error and uncaught page
 // error along the way fails the test. Screenshots go to WALKTHROUGH_DIR (default
 // /tmp/walkthrough) for a person to look at.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -19,8 +19,10 @@ import { buildApp } from './support/build-app';
 
 const OUT = process.env.WALKTHROUGH_DIR ?? '/tmp/walkthrough';
 
-// Messages Chromium itself logs while the network is cut: not faults of the application.
+// Messages Chromium itself logs while the network is cut, and for the one request answered 401
+// that renews an expired access token: not faults of the application.
 const OFFLINE_NOISE = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
+const EXPIRED_TOKEN_NOISE = /Failed to load resource: .* status of 401/;
 
 describe('walkthrough of the demo agency on a phone', () => {
   let browser: Browser;
@@ -29,6 +31,7 @@ describe('walkthrough of the demo agency on a phone', () => {
   let portalPhone: string;
   let dist: string;
   let dataDir: string;
+  let clockShiftMs = 0;
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
@@ -41,7 +44,12 @@ describe('walkthrough of the demo agency on a phone', () => {
       TOKEN_SECRET: 'walkthrough-signing-key-of-at-least-32-chars',
       AUTH_RATE_LIMIT: '1000',
     });
-    const built = await buildServer({ config, passwordCost: 1024 });
+    // The server's clock can be moved forward, to let the access token expire.
+    const built = await buildServer({
+      config,
+      passwordCost: 1024,
+      now: () => new Date(Date.now() + clockShiftMs),
+    });
     server = built.app;
     await seedDemo(built.ctx);
     portalPhone = (await demoPortalPhone(built.ctx))!;
@@ -63,10 +71,28 @@ describe('walkthrough of the demo agency on a phone', () => {
     const page = await context.newPage();
     const faults: string[] = [];
     let offline = false;
+    let tokenExpired = false;
+    const apiCalls: string[] = [];
     page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    // Everything the page says and every refused request, for a person to read afterwards.
+    const log: string[] = [];
+    page.on('console', (message) => log.push(`[${message.type()}] ${message.text()}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) log.push(`[http ${response.status()}] ${response.url()}`);
+    });
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/')) return;
+      const call = `${request.method()} ${new URL(request.url()).pathname}`;
+      apiCalls.push(call);
+      log.push(`[request] ${call}`);
+    });
+    page.on('requestfailed', (request) =>
+      log.push(`[failed] ${request.method()} ${request.url()} ${request.failure()?.errorText}`),
+    );
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       if (offline && OFFLINE_NOISE.test(message.text())) return;
+      if (tokenExpired && EXPIRED_TOKEN_NOISE.test(message.text())) return;
       faults.push(`console error: ${message.text()}`);
     });
     const shot = async (name: string) => {
@@ -144,6 +170,30 @@ describe('walkthrough of the demo agency on a phone', () => {
       await banner.waitFor({ state: 'detached', timeout: 15_000 });
       await shot('11-back-online');
 
+      // A reload online restores the stored login against the server.
+      await page.reload();
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+
+      // Later in the day the access token has expired: the next request renews it once and the
+      // administrator stays logged in.
+      clockShiftMs = 20 * 60_000;
+      tokenExpired = true;
+      const renewed = page.waitForResponse((r) => r.url().endsWith('/api/auth/refresh'));
+      const afterRenewal = renewed.then(() =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === '/api/dashboard/kpis'),
+      );
+      await page.reload();
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+      await page.getByText('Clients à crédit').waitFor();
+      expect((await renewed).status()).toBe(200);
+      const kpis = await afterRenewal;
+      expect(kpis.status()).toBe(200);
+      expect(apiCalls.filter((call) => call === 'POST /api/auth/refresh')).toHaveLength(1);
+      await page.waitForURL('**/dashboard');
+      tokenExpired = false;
+
       // Logout through "Plus": the login form.
       await nav.getByRole('button', { name: 'Plus' }).click();
       await page.getByRole('list', { name: 'Plus' }).getByText('Déconnexion').click();
@@ -168,6 +218,7 @@ describe('walkthrough of the demo agency on a phone', () => {
         cause: error,
       });
     } finally {
+      writeFileSync(join(OUT, 'page.log'), log.join('\n') + '\n');
       await context.close();
     }
   });
