@@ -32,7 +32,8 @@ function isTrueType(font: object): font is TrueTypeFont {
     typeof f.createSubset === 'function' &&
     typeof f.getGlyph === 'function' &&
     f.directory?.tables?.glyf !== undefined &&
-    f.directory.tables['CFF '] === undefined
+    f.directory.tables['CFF '] === undefined &&
+    typeof (f.getGlyph(0) as Partial<Glyph> | null)?._decode === 'function'
   );
 }
 
