@@ -194,12 +194,33 @@ describe('walkthrough of the demo agency on a phone', () => {
       await page.waitForURL('**/dashboard');
       tokenExpired = false;
 
+      // The screens not built yet open as placeholders, from the bar and from "Plus".
+      for (const [label, path] of [
+        ['Paiements', '/payments'],
+        ['Factures', '/invoices'],
+      ] as const) {
+        await nav.getByRole('button', { name: label }).click();
+        await page.waitForURL(`**${path}`);
+        await page.getByTestId('placeholder-screen').waitFor();
+      }
+      for (const [label, path] of [
+        ['Historique', '/history'],
+        ['Recherche', '/search'],
+        ['Mon compte', '/account'],
+      ] as const) {
+        await nav.getByRole('button', { name: 'Plus' }).click();
+        await page.getByRole('list', { name: 'Plus' }).getByText(label).click();
+        await page.waitForURL(`**${path}`);
+        await page.getByTestId('placeholder-screen').waitFor();
+      }
+      await shot('12-placeholder-account');
+
       // Logout through "Plus": the login form.
       await nav.getByRole('button', { name: 'Plus' }).click();
       await page.getByRole('list', { name: 'Plus' }).getByText('Déconnexion').click();
       await page.waitForURL('**/login', { timeout: 15_000 });
       await page.getByRole('form', { name: 'Connexion administrateur' }).waitFor();
-      await shot('12-logged-out');
+      await shot('13-logged-out');
 
       // The client portal with the demo portal login.
       await page.getByRole('tab', { name: 'Client' }).click();
@@ -209,7 +230,21 @@ describe('walkthrough of the demo agency on a phone', () => {
       await clientForm.getByRole('button', { name: 'Se connecter' }).click();
       await page.waitForURL('**/portal**', { timeout: 30_000 });
       await page.getByTestId('portal-shell').waitFor();
-      await shot('13-portal');
+      await shot('14-portal');
+      const portalNav = page.getByRole('navigation', { name: 'Navigation principale' });
+      for (const [label, path] of [
+        ['Paiements', '/portal/payments'],
+        ['Factures', '/portal/invoices'],
+        ['Profil', '/portal/profile'],
+      ] as const) {
+        await portalNav.getByRole('button', { name: label }).click();
+        await page.waitForURL(`**${path}`);
+        await page.getByTestId('placeholder-screen').waitFor();
+      }
+      // A reload keeps the client in the portal.
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/portal', { timeout: 30_000 });
+      await page.getByTestId('portal-shell').waitFor();
 
       expect(faults).toEqual([]);
     } catch (error) {
