@@ -5,7 +5,7 @@
 // the "Plus" menu; then a client logs into the portal. Every console error and uncaught page
 // error along the way fails the test. Screenshots go to WALKTHROUGH_DIR (default
 // /tmp/walkthrough) for a person to look at.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +16,7 @@ import { loadConfig } from '../../server/src/config';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
 import { launchChromium, PHONE } from './support/browser';
 import { buildApp } from './support/build-app';
+import { serveStatic, type StaticServer } from './support/static-server';
 
 const OUT = process.env.WALKTHROUGH_DIR ?? '/tmp/walkthrough';
 
@@ -32,17 +33,23 @@ describe('walkthrough of the demo agency on a phone', () => {
   let dist: string;
   let dataDir: string;
   let clockShiftMs = 0;
+  // The same application served from another origin, as the native shells load it.
+  let elsewhereRoot: string;
+  let elsewhere: StaticServer;
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     dist = await buildApp();
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-walkthrough-'));
+    elsewhereRoot = mkdtempSync(join(tmpdir(), 'kivo-walkthrough-elsewhere-'));
+    elsewhere = await serveStatic(elsewhereRoot);
     const config = loadConfig({
       DATA_DIR: dataDir,
       SQLITE_PATH: ':memory:',
       APP_DIST: dist,
       TOKEN_SECRET: 'walkthrough-signing-key-of-at-least-32-chars',
       AUTH_RATE_LIMIT: '1000',
+      CORS_ORIGINS: elsewhere.url,
     });
     // The server's clock can be moved forward, to let the access token expire.
     const built = await buildServer({
@@ -56,12 +63,17 @@ describe('walkthrough of the demo agency on a phone', () => {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address() as { port: number };
     origin = `http://127.0.0.1:${address.port}`;
+    const crossDist = await buildApp({ VITE_API_BASE_URL: `${origin}/api` });
+    cpSync(crossDist, elsewhereRoot, { recursive: true });
+    rmSync(crossDist, { recursive: true, force: true });
     browser = await launchChromium();
   }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await elsewhere?.close();
+    if (elsewhereRoot) rmSync(elsewhereRoot, { recursive: true, force: true });
     if (dist) rmSync(dist, { recursive: true, force: true });
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
@@ -254,6 +266,42 @@ describe('walkthrough of the demo agency on a phone', () => {
       });
     } finally {
       writeFileSync(join(OUT, 'page.log'), log.join('\n') + '\n');
+      await context.close();
+    }
+  });
+  it('served from another origin, the application reaches the server across origins', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const faults: string[] = [];
+    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') faults.push(`console error: ${message.text()}`);
+    });
+    const allowOrigins: Array<string | undefined> = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(`${origin}/api/`))
+        allowOrigins.push(response.headers()['access-control-allow-origin']);
+    });
+    try {
+      await page.goto(`${elsewhere.url}/`);
+      await page.waitForURL('**/login', { timeout: 30_000 });
+      const adminForm = page.getByRole('form', { name: 'Connexion administrateur' });
+      await adminForm.getByLabel('Identifiant').fill('kivo');
+      await adminForm.getByLabel('Mot de passe', { exact: true }).fill('1234');
+      await adminForm.getByRole('button', { name: 'Se connecter' }).click();
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await page.getByText('Clients à crédit').waitFor();
+      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+      await page
+        .getByRole('navigation', { name: 'Navigation principale' })
+        .getByRole('button', { name: 'Clients' })
+        .click();
+      await page.getByTestId('client-tile').first().waitFor();
+      await page.screenshot({ path: join(OUT, '20-other-origin-clients.png') });
+      expect(allowOrigins.length).toBeGreaterThan(0);
+      expect(new Set(allowOrigins)).toEqual(new Set([elsewhere.url]));
+      expect(faults).toEqual([]);
+    } finally {
       await context.close();
     }
   });
