@@ -1,10 +1,12 @@
 // A working day of an agency, end to end: the production build served by the credit server
 // (built in this process over a throwaway SQLite database, the demo agency seeded), driven in
 // Chromium on a phone. The administrator logs in, reads the dashboard, browses the clients,
-// creates one, loses the network (banner, reload from the cache), gets it back, logs out through
-// the "Plus" menu; then a client logs into the portal. Every console error and uncaught page
-// error along the way fails the test. Screenshots go to WALKTHROUGH_DIR (default
-// /tmp/walkthrough) for a person to look at.
+// creates one, loses the network (banner, reload from the cache), gets it back, reloads online,
+// has the access token expire (renewed once), opens the screens not built yet, logs out through
+// the "Plus" menu; then a client logs into the portal. A second run loads the same build from
+// another origin, as the native shells do, and talks to the server across origins. Every
+// console error and uncaught page error fails the test. Screenshots and the page's log (API
+// calls, refused requests) go to WALKTHROUGH_DIR (default /tmp/walkthrough).
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,7 +139,9 @@ describe('walkthrough of the demo agency on a phone', () => {
       await shot('03-clients');
       await page.getByTestId('client-tile').filter({ hasText: 'Fatou Diop' }).click();
       await page.getByText('Situation crédit').waitFor();
-      await page.getByRole('heading', { name: 'Fatou Diop' }).or(page.getByText('Fatou Diop'));
+      await page.waitForURL(/\/clients\/\d+$/);
+      // The particulars further down carry the name.
+      await page.getByText('Fatou Diop', { exact: true }).first().waitFor({ state: 'attached' });
       await shot('04-client-detail');
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByTestId('client-tile').first().waitFor();
