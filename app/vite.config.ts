@@ -10,5 +10,11 @@ export default defineConfig({
     // The PDF builder (pdfmake and its fonts) is one large chunk, loaded only when used.
     chunkSizeWarningLimit: 2500,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // `npm run dev -w app`: the page's own origin + "/api" is forwarded to the credit server
+  // (started with `npm start`, or API_PROXY_TARGET), so development needs no CORS setting.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: { '/api': process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080' },
+  },
 });
