@@ -3,7 +3,7 @@
 // failed attempt leaves the key free. A repeat while the first attempt runs in this process
 // waits for it; across processes the primary key makes the later transaction fail, and that
 // request then answers the stored answer.
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
@@ -15,6 +15,8 @@ const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
 export interface CreateResult {
   status: number;
   body: unknown;
+  /** The answer kept for replays when it must differ from `body` (no secret is ever stored). */
+  stored?: unknown;
 }
 
 function canonical(value: unknown): string {
@@ -53,7 +55,8 @@ export async function idempotentCreate(
   }
   if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
   const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
-  const fingerprint = createHash('sha256')
+  // Keyed, so a short secret in the body (a 4-digit password) cannot be found from the table.
+  const fingerprint = createHmac('sha256', ctx.config.tokenSecret)
     .update(request.method + ' ' + request.routeOptions.url + ' ' + canonical(request.body ?? null))
     .digest('hex');
   const slot = `${scope}:${key.toLowerCase()}`;
@@ -84,7 +87,7 @@ export async function idempotentCreate(
             key: key.toLowerCase(),
             fingerprint,
             status_code: r.status,
-            response: JSON.stringify(r.body),
+            response: JSON.stringify(r.stored ?? r.body),
             created_at: ctx.now().toISOString(),
           })
           .execute();

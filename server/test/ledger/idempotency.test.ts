@@ -113,4 +113,49 @@ describe.each(dialects)('Idempotency-Key (%s)', (dialect) => {
       "L'en-tête « Idempotency-Key » doit être un UUID",
     ]);
   });
+  it('keeps no temporary password in the stored answer of a portal account creation', async () => {
+    const { t, token, client } = await setup();
+    const create = () =>
+      t.call('POST', `/clients/${client.id}/account`, {
+        token,
+        body: {},
+        headers: { 'idempotency-key': KEY },
+      });
+    const first = await create();
+    expect(first.status).toBe(201);
+    const password = first.data.temporary_password as string;
+    expect(password).toMatch(/^\d{4}$/);
+    const stored = await t.ctx.db.selectFrom('idempotency_keys').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.response).not.toContain('temporary_password');
+    // A replay answers the account again, once, without the password it no longer knows.
+    const again = await create();
+    expect(again.status).toBe(201);
+    expect(again.data).toMatchObject({ client_id: client.id, phone: first.data.phone });
+    expect(again.data).not.toHaveProperty('temporary_password');
+    const login = await t.call('POST', '/auth/client/login', {
+      body: { identifier: first.data.phone, password },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('keeps no fingerprint from which a chosen 4-digit password can be found', async () => {
+    const { t, token, client } = await setup();
+    const body = { password: '4321' };
+    await t.call('POST', `/clients/${client.id}/account`, {
+      token,
+      body,
+      headers: { 'idempotency-key': KEY },
+    });
+    const [row] = await t.ctx.db.selectFrom('idempotency_keys').selectAll().execute();
+    // Trying the 10 000 passwords against an unkeyed hash of the request must find nothing.
+    const { createHash } = await import('node:crypto');
+    const found = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).find(
+      (p) =>
+        createHash('sha256')
+          .update(`POST /api/clients/:id/account {"password":${JSON.stringify(p)}}`)
+          .digest('hex') === row!.fingerprint,
+    );
+    expect(found).toBeUndefined();
+  });
 });

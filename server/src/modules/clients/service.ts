@@ -128,16 +128,14 @@ export async function createPortalAccount(
     full_name: row.full_name,
   });
   const account = (await users.findUserByClient(trx, id))!;
+  const data = { client_id: id, phone: account.phone, email: account.email };
+  // The temporary password is shown once: a replay of the creation answers without it.
   return {
     status: 201,
     body: {
       success: true,
-      data: {
-        client_id: id,
-        phone: account.phone,
-        email: account.email,
-        ...(generated !== undefined ? { temporary_password: generated } : {}),
-      },
+      data: generated !== undefined ? { ...data, temporary_password: generated } : data,
     },
+    stored: { success: true, data },
   };
 }
