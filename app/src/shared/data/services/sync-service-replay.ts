@@ -10,6 +10,7 @@ import {
   sanitizePaymentPayload,
   type PayloadMap,
 } from './payment-replay-payload';
+import { describeError } from './loggable-error';
 import { SyncStateError } from './sync-failure';
 import {
   LAST_REFUSAL_KEY,
@@ -33,7 +34,10 @@ import {
 export interface SyncReplayDeps extends SyncReadDeps {
   /** A fresh idempotency key (a UUID). */
   newIdempotencyKey?: () => string;
-  /** Where failures that are not shown to anyone are written. */
+  /**
+   * Where failures that are not shown to anyone are written; it receives the raw failure
+   * (an HTTP failure carries the request's headers). By default a safe text goes to the console.
+   */
   log?: (message: string, error: unknown) => void;
 }
 
@@ -55,7 +59,9 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
   constructor(deps: SyncReplayDeps) {
     super(deps);
     this._newKey = deps.newIdempotencyKey ?? (() => crypto.randomUUID());
-    this._log = deps.log ?? ((message, error) => console.warn(message, error));
+    // The failure as one line of text: an HTTP failure object holds the bearer token.
+    this._log =
+      deps.log ?? ((message, error) => console.warn(`${message}: ${describeError(error)}`));
   }
 
   // ---------------------------------------------------------------- queue state
