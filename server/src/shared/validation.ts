@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { HttpError } from './http-error';
 import { isCalendarDate } from './agency-time';
+import { toCents } from './money';
 
 type Issue = z.core.$ZodIssue & { input?: unknown };
 
@@ -75,7 +76,7 @@ export function amountField(name: string) {
   return z
     .number()
     .refine(Number.isFinite, { message: fieldMessage(name, 'doit être un nombre') })
-    .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, {
+    .refine((v) => toCents(v) !== undefined, {
       message: fieldMessage(name, 'doit avoir au plus deux décimales'),
     })
     .refine((v) => Math.abs(v) <= 1e13, { message: fieldMessage(name, 'est trop grand') });

@@ -305,4 +305,25 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     expect(refs.size).toBe(12);
     expect((await t.call('GET', '/invoices', { token })).data).toHaveLength(1);
   });
+  it('books large amounts with centimes exactly', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 646008714.95);
+    expect(invoice.total_amount).toBe(646008714.95);
+    const pay = await t.call('POST', '/payments', {
+      token,
+      body: { client_id: client.id, amount: 4672146538.1, payment_date: '2026-03-14' },
+    });
+    expect(pay.status).toBe(201);
+    expect(pay.data.invoice.remaining_amount).toBe(-4026137823.15);
+    // Still refused: more than two decimals.
+    const bad = await t.call('POST', '/payments', {
+      token,
+      body: { client_id: client.id, amount: 646008714.951, payment_date: '2026-03-14' },
+    });
+    expect([bad.status, bad.message]).toEqual([
+      400,
+      'Le champ « amount » doit avoir au plus deux décimales',
+    ]);
+  });
 });
