@@ -219,6 +219,27 @@ describe('token renewal', () => {
     expect(await local.getRefreshToken()).toBe('R2');
   });
 
+  it.each([
+    ['a logout', () => local.clear(), { access: null, refresh: null }],
+    ['a new login', () => local.saveTokens('N1', 'N2'), { access: 'N1', refresh: 'N2' }],
+  ])(
+    'does not bring back the old session when %s completes while its renewal succeeds',
+    async (_label, meanwhile, after) => {
+      await storeLogin();
+      protectedRoute('A2');
+      server.on('POST', '/auth/refresh', async () => {
+        await meanwhile();
+        return refreshed;
+      });
+
+      expect(await failureText(http.get('/data'))).toBe('Session expirée');
+
+      expect(await local.getAccessToken()).toBe(after.access);
+      expect(await local.getRefreshToken()).toBe(after.refresh);
+      expect(server.requestsTo('GET', '/data')).toHaveLength(1);
+    },
+  );
+
   it('leaves a new login alone when the old session’s renewal is refused meanwhile', async () => {
     await storeLogin();
     protectedRoute('A2');

@@ -4,7 +4,7 @@ import type { HttpCredentials } from './http-credentials';
 /** How one renewal attempt ended, shared by every request that waited on it. */
 export type RenewalOutcome =
   | { kind: 'renewed'; accessToken: string }
-  /** No refresh token is stored: nothing to renew with. */
+  /** No refresh token is stored, or the session changed meanwhile: nothing to renew. */
   | { kind: 'unavailable' }
   /** The server refused the refresh token: the session is over. */
   | { kind: 'refused' }
@@ -77,6 +77,9 @@ export function createTokenRenewal({
     }
     const tokens = readTokens(body);
     if (!tokens) return refuse(refreshToken);
+    // A logout or a new login completed while the renewal ran: storing the renewed pair would
+    // bring back the session that was just ended, or overwrite the new one.
+    if ((await credentials.getRefreshToken()) !== refreshToken) return { kind: 'unavailable' };
     await credentials.saveTokens(tokens.access, tokens.refresh);
     return { kind: 'renewed', accessToken: tokens.access };
   }
