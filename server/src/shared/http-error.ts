@@ -22,6 +22,7 @@ export const Messages = {
   identifierTaken: 'Cet identifiant est déjà utilisé',
   adminUsernameRequired: "L'identifiant (4 lettres) est obligatoire pour un administrateur",
   badAmount: 'Montant invalide',
+  amountTooLarge: 'Montant trop élevé pour être enregistré',
   idempotencyMismatch: "Requête déjà traitée avec d'autres données",
   idempotencyBusy: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
   badRefresh: 'Session expirée. Veuillez vous reconnecter.',

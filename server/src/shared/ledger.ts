@@ -1,15 +1,16 @@
 // The ledger rules shared by debts and payments: a debt goes to the client's account invoice
 // (created when there is none); every change of an invoice's remaining amount is written to
 // the balance history; every action to the activity journal.
+import { sql } from 'kysely';
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
 import { insertBalance } from '../modules/history/repository';
 import * as invoices from '../modules/invoices/repository';
 import * as payments from '../modules/payments/repository';
 import { agencyDate } from './agency-time';
-import { HttpError } from './http-error';
+import { HttpError, Messages } from './http-error';
 import { journal } from './journal';
-import { toFrancs } from './money';
+import { MAX_TOTAL_CENTS, toFrancs } from './money';
 import { nextInvoiceNumber, nextPaymentReference } from './numbering';
 
 export function today(ctx: AppContext): string {
@@ -44,6 +45,20 @@ export async function recordBalance(
   });
 }
 
+/** Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling. */
+async function checkTotals(db: Db): Promise<void> {
+  const r = await db
+    .selectFrom('invoices')
+    .select([
+      sql<number>`coalesce(sum(total_cents), 0)`.as('credit'),
+      sql<number>`coalesce(sum(advance_cents + payments_cents), 0)`.as('paid'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(r.credit) > MAX_TOTAL_CENTS || Number(r.paid) > MAX_TOTAL_CENTS) {
+    throw new HttpError(422, Messages.amountTooLarge);
+  }
+}
+
 export interface DebtInput {
   clientId: number;
   totalCents: number;
@@ -71,10 +86,12 @@ export async function bookDebt(
       total_amount: toFrancs(debt.totalCents),
       ...(debt.advanceCents > 0 ? { advance_payment: toFrancs(debt.advanceCents) } : {}),
     });
+    await checkTotals(db);
     await recordBalance(ctx, db, id, clientName);
     return id;
   }
   await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
+  await checkTotals(db);
   await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
     invoice_number: account.invoiceNumber,
     client_name: clientName,
@@ -115,6 +132,7 @@ export async function bookPayment(
   const reference = await nextPaymentReference(ctx, db);
   const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
+  await checkTotals(db);
   const inv = await invoices.findInvoice(db, p.invoiceId);
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,

@@ -18,3 +18,10 @@ export function toCents(francs: number): number | undefined {
 export function toFrancs(cents: number): number {
   return Number(cents) / 100;
 }
+
+/**
+ * Ceiling of the agency's total credit and total paid, in centimes (10 000 milliards de
+ * francs): every figure derived from them (remaining amounts, client and agency sums) then
+ * stays far inside the range where a JSON number is exact.
+ */
+export const MAX_TOTAL_CENTS = 1e15;

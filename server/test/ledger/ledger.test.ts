@@ -326,4 +326,48 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       'Le champ « amount » doit avoir au plus deux décimales',
     ]);
   });
+
+  it('refuses a booking that would take the totals beyond exact figures', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const debt = (clientId: number, total_amount: number) =>
+      t.call('POST', '/invoices', {
+        token,
+        body: {
+          client_id: clientId,
+          total_amount,
+          invoice_date: '2026-03-01',
+          due_date: '2026-04-01',
+        },
+      });
+    const { client } = await clientWithDebt(t, token, 9_999_999_999_999.99);
+    const other = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Moussa Traoré', phone_primary: '02', city: 'Bouaké' },
+    });
+    for (const [clientId, amount] of [
+      [client.id, 0.02],
+      [client.id, 1e13],
+      [other.data.id, 1e13],
+    ] as const) {
+      const r = await debt(clientId, amount);
+      expect([r.status, r.message]).toEqual([422, 'Montant trop élevé pour être enregistré']);
+    }
+    const pay = (amount: number) =>
+      t.call('POST', '/payments', {
+        token,
+        body: { client_id: client.id, amount, payment_date: '2026-03-14' },
+      });
+    expect((await pay(9_999_999_999_999.99)).status).toBe(201);
+    expect((await pay(0.02)).status).toBe(422);
+    const kpis = await t.call('GET', '/dashboard/kpis', { token });
+    expect(kpis.data.total_remaining).toBe(0);
+    const inv = await t.call('GET', '/invoices', { token });
+    expect(inv.data).toHaveLength(1);
+    expect(inv.data[0]).toMatchObject({
+      total_amount: 9_999_999_999_999.99,
+      remaining_amount: 0,
+      status: 'solde',
+    });
+  });
 });
