@@ -289,3 +289,50 @@ describe('no stall', () => {
     expect(h.timers.planned).toEqual([]);
   });
 });
+
+describe('a replay that loses its back-office user', () => {
+  const logout = async () => {
+    h.session.user = null;
+    await h.credentials.clear();
+  };
+  const portalLogin = async () => {
+    h.session.user = PORTAL_CLIENT;
+    await h.credentials.saveTokens('portal-access', 'portal-refresh');
+  };
+  const shutdown = () => h.service.dispose();
+  it.each([
+    ['a logout', logout],
+    ['a portal client’s login', portalLogin],
+    ['a shutdown (dispose)', shutdown],
+  ])('stops at %s: nothing more is sent, nothing is marked refused', async (_label, change) => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    for (const amount of [100, 200, 300]) {
+      await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1, amount }));
+    }
+    const api = (h.service as unknown as { _api: { createPayment: ApiCreatePayment } })._api;
+    const send = api.createPayment.bind(api);
+    let calls = 0;
+    api.createPayment = async (...args) => {
+      const answer = await send(...args);
+      if (++calls === 1) {
+        // The session changes while the first answer is on its way back.
+        await change();
+      }
+      return answer;
+    };
+
+    await h.goOnline();
+
+    expect(server.payments.slice(1).map((p) => p.amount)).toEqual([100]);
+    expect(h.store.queueSize).toBe(2);
+    expect(h.service.lastRefusal).toBeNull();
+    h.session.user = ADMIN;
+    expect(h.service.lastRefusal).toBeNull();
+  });
+});
+
+type ApiCreatePayment = (
+  payload: Record<string, unknown>,
+  options?: { idempotencyKey?: string },
+) => Promise<Record<string, unknown>>;

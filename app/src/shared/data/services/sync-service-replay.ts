@@ -86,6 +86,11 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     return readRefusal(this._store.readMeta(LAST_REFUSAL_KEY));
   }
 
+  /** Whether the queue may be sent now: a back-office user is logged in. */
+  protected _mayReplay(): boolean {
+    return this._backOfficeUser !== null;
+  }
+
   protected _notifyQueueChanged(): void {
     this.onQueueChanged?.(this.pendingCount);
   }
@@ -110,6 +115,9 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
     try {
       for (const key of keys) {
+        // A logout, a portal client's login or a shutdown during the replay ends it here:
+        // the rest waits for the next back-office session.
+        if (!this._mayReplay()) break;
         const raw = this._store.readEntry(key);
         if (raw === undefined) continue;
         const entry = readQueueEntry(raw);
@@ -127,7 +135,8 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
           records = await this._sendChange(entry);
         } catch (error) {
           await batcher.drain();
-          await this._recordRefusal(key, error);
+          // Failing because the session ended meanwhile says nothing against the entry.
+          if (this._mayReplay()) await this._recordRefusal(key, error);
           return progress.replayed;
         }
         // The server holds the record now: it is never sent again.

@@ -301,6 +301,11 @@ export class SyncService extends SyncServiceReplay {
     this._startSync();
   }
 
+  /** The replay also stops once the service is disposed. */
+  protected override _mayReplay(): boolean {
+    return !this._disposed && super._mayReplay();
+  }
+
   /** Whether a synchronisation is running. */
   get isSyncing(): boolean {
     return this._syncing;
