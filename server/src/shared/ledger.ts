@@ -128,6 +128,9 @@ export async function bookPayment(
   p: PaymentInput,
 ): Promise<number> {
   const clientName = await lockClient(ctx, db, p.clientId);
+  // The invoice may have been deleted while this booking waited for the client's lock.
+  if (!(await invoices.findInvoice(db, p.invoiceId)))
+    throw new HttpError(404, 'Facture introuvable');
   const at = ctx.now().toISOString();
   const reference = await nextPaymentReference(ctx, db);
   const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });

@@ -370,4 +370,33 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       status: 'solde',
     });
   });
+  it('deletes once when a deletion is sent several times at the same time', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 1000);
+    const pay = await t.call('POST', '/payments', {
+      token,
+      body: { client_id: client.id, amount: 300, payment_date: '2026-03-14' },
+    });
+    const id = pay.data.payment.id as number;
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => t.call('DELETE', `/payments/${id}`, { token })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 404, 404, 404]);
+    const inv = await t.call('GET', `/invoices/${invoice.id}`, { token });
+    expect(inv.data).toMatchObject({ payments_sum: 0, remaining_amount: 1000 });
+    const journal = await t.call('GET', '/history/activity', { token });
+    const deleted = journal.data.filter((e: { action: string }) => e.action === 'payment.deleted');
+    expect(deleted).toHaveLength(1);
+
+    for (const [url, action] of [
+      [`/invoices/${invoice.id}`, 'invoice.deleted'],
+      [`/clients/${client.id}`, 'client.deleted'],
+    ]) {
+      const twice = await Promise.all([1, 2].map(() => t.call('DELETE', url!, { token })));
+      expect(twice.map((a) => a.status).sort()).toEqual([200, 404]);
+      const entries = (await t.call('GET', '/history/activity', { token })).data;
+      expect(entries.filter((e: { action: string }) => e.action === action)).toHaveLength(1);
+    }
+  });
 });

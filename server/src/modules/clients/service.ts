@@ -7,7 +7,7 @@ import type { CreateResult } from '../../plugins/idempotency';
 import { agencyDateTime } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
-import { today } from '../../shared/ledger';
+import { lockClient, today } from '../../shared/ledger';
 import { hashPassword } from '../auth/passwords';
 import * as users from '../auth/repository';
 import { clientFigures, figuresView } from '../invoices/repository';
@@ -85,6 +85,8 @@ export async function update(
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    // Under the client's lock, so a concurrent deletion finds it gone and books go first.
+    await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
     await repo.deleteClient(trx, id);

@@ -59,9 +59,12 @@ export async function create(
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    const found = await repo.findInvoice(trx, id);
+    if (!found) throw notFound();
+    const clientName = await lockClient(ctx, trx, found.clientId);
+    // Read again under the client's lock: a concurrent deletion may have removed it already.
     const inv = await repo.findInvoice(trx, id);
     if (!inv) throw notFound();
-    const clientName = await lockClient(ctx, trx, inv.clientId);
     await repo.deleteInvoice(trx, id);
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
       invoice_number: inv.invoiceNumber,

@@ -102,9 +102,12 @@ export async function create(
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    const found = await repo.findPayment(trx, id);
+    if (!found) throw notFound();
+    const clientName = await lockClient(ctx, trx, found.clientId);
+    // Read again under the client's lock: a concurrent deletion may have given it back already.
     const p = await repo.findPayment(trx, id);
     if (!p) throw notFound();
-    const clientName = await lockClient(ctx, trx, p.clientId);
     await repo.deletePayment(trx, id);
     await invoices.addPayments(trx, p.invoiceId, -p.amountCents, ctx.now().toISOString());
     const inv = await invoices.findInvoice(trx, p.invoiceId);
