@@ -34,6 +34,7 @@ describe('describeError', () => {
     expect(describeError(error)).toContain('<- AxiosError');
     expect(describeError(error)).not.toContain('secret');
     expect(describeError('plain')).toBe('plain');
+    expect(describeError(Object.create(null))).toBe('Erreur sans description');
   });
 });
 

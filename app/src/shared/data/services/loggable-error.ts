@@ -6,6 +6,15 @@ import { isAxiosError } from 'axios';
  * token) and body; those never reach a log.
  */
 export function describeError(error: unknown): string {
+  try {
+    return describe(error);
+  } catch {
+    // A value without a text form (null prototype, a throwing toString): logging never fails.
+    return 'Erreur sans description';
+  }
+}
+
+function describe(error: unknown): string {
   if (isAxiosError(error)) {
     const method = error.config?.method?.toUpperCase() ?? '';
     const url = (error.config?.url ?? '').split('?')[0];
@@ -19,7 +28,7 @@ export function describeError(error: unknown): string {
   }
   if (error instanceof Error) {
     const own = `${error.name}: ${error.message}`;
-    return error.cause !== undefined ? `${own} <- ${describeError(error.cause)}` : own;
+    return error.cause !== undefined ? `${own} <- ${describe(error.cause)}` : own;
   }
   return String(error);
 }
