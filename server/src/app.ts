@@ -25,7 +25,8 @@ import { searchRoutes } from './modules/search/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { registerAuthentication } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
-import { Messages } from './shared/http-error';
+import { HttpError, Messages } from './shared/http-error';
+import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
 
 export interface BuildOptions {
   config: Config;
@@ -72,7 +73,13 @@ export async function buildApp(
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return parseJson(request, body.toString(), done);
+    return parseJson(request, body.toString(), (err, value) => {
+      if (err) return done(err);
+      // Later steps walk the body recursively (validation, request fingerprints).
+      if (nestedDeeperThan(value, MAX_BODY_DEPTH))
+        return done(new HttpError(400, 'Le corps de la requête est trop imbriqué'));
+      return done(null, value);
+    });
   });
 
   const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins]);

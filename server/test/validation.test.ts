@@ -111,6 +111,23 @@ describe('validation messages', () => {
       success: false,
       message: "Le corps de la requête n'est pas un JSON valide",
     });
+    // A deeply nested body is refused as such, on plain and idempotent creates alike.
+    for (const key of [undefined, '6f1c1a8e-2b3d-4c5e-8f90-a1b2c3d4e5f6']) {
+      const deep = await t.app.inject({
+        method: 'POST',
+        url: '/api/clients',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          ...(key ? { 'idempotency-key': key } : {}),
+        },
+        payload: `{"full_name":"A","phone_primary":"1","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      });
+      expect([deep.statusCode, deep.json().message]).toEqual([
+        400,
+        'Le corps de la requête est trop imbriqué',
+      ]);
+    }
     // The app sends "Content-Type: application/json" with body-less DELETEs too.
     const c = await t.call('POST', '/clients', {
       token,

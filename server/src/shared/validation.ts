@@ -43,6 +43,21 @@ export function frenchMessage(issue: Issue): string {
   }
 }
 
+/** Deepest nesting of objects and lists accepted in a body; the app's bodies are flat. */
+export const MAX_BODY_DEPTH = 32;
+
+/** True when the parsed JSON nests objects or lists deeper than `max` (walked without recursion). */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v as Record<string, unknown>)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The key of the first text holding a NUL character (PostgreSQL cannot store one). */
 function nulField(value: unknown, path: string): string | undefined {
   if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
