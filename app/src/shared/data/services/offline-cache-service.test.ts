@@ -242,3 +242,36 @@ function findText(file: Uint8Array, text: string): number {
   }
   return -1;
 }
+
+describe('replacing a list', () => {
+  it('a save that fails part-way leaves the cached records as they were', async () => {
+    const port = new MemoryFilePort();
+    const cache = new OfflineCacheService(new BoxStore(port, { logger: quiet }), {
+      now: () => NOW,
+    });
+    await cache.init();
+    await cache.saveInvoices([invoice(1), invoice(-5)]);
+    await cache.savePayments([payment(4), payment(-8)]);
+
+    port.failNext('append', { file: 'cache_invoices.box', afterBytes: 10 });
+    await expect(cache.saveInvoices([invoice(2)])).rejects.toThrow('Injected failure');
+    port.failNext('append', { file: 'cache_payments.box' });
+    await expect(cache.savePayments([payment(6)])).rejects.toThrow('Injected failure');
+
+    expect(cache.getInvoices().map((i) => i.id)).toEqual([-5, 1]);
+    expect(cache.getPayments().map((p) => p.id)).toEqual([-8, 4]);
+  });
+
+  it('keeps the records it is told to keep, and replaces the rest', async () => {
+    const { cache } = await cacheOn();
+    await cache.saveInvoices([invoice(1), invoice(-5), invoice(-6)]);
+    await cache.savePayments([payment(4), payment(-8)]);
+    await cache.saveInvoices([invoice(2), invoice(2, 9)], { keep: (id) => id === -5 });
+    await cache.savePayments([payment(6)], { keep: (id) => id === -8 });
+    expect(cache.getInvoices().map((i) => [i.id, i.clientId])).toEqual([
+      [-5, 7],
+      [2, 9],
+    ]);
+    expect(cache.getPayments().map((p) => p.id)).toEqual([-8, 6]);
+  });
+});

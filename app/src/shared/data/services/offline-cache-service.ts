@@ -110,10 +110,18 @@ export class OfflineCacheService {
 
   // ---- invoices ----
 
-  async saveInvoices(invoices: readonly InvoiceEntity[]): Promise<void> {
+  /**
+   * Replaces the cached invoices by `invoices`; `keep` names the cached ones that stay as well
+   * (temporary records whose changes are still queued).
+   */
+  async saveInvoices(
+    invoices: readonly InvoiceEntity[],
+    options: { keep?: (id: number) => boolean } = {},
+  ): Promise<void> {
     await this.replace(
       CACHE_INVOICES_BOX,
       invoices.map((i) => [i.id, this._invoiceToMap(i)]),
+      options.keep,
     );
   }
 
@@ -162,10 +170,18 @@ export class OfflineCacheService {
 
   // ---- payments ----
 
-  async savePayments(payments: readonly PaymentEntity[]): Promise<void> {
+  /**
+   * Replaces the cached payments by `payments`; `keep` names the cached ones that stay as well
+   * (temporary records whose changes are still queued).
+   */
+  async savePayments(
+    payments: readonly PaymentEntity[],
+    options: { keep?: (id: number) => boolean } = {},
+  ): Promise<void> {
     await this.replace(
       CACHE_PAYMENTS_BOX,
       payments.map((p) => [p.id, this._paymentToMap(p)]),
+      options.keep,
     );
   }
 
@@ -239,13 +255,26 @@ export class OfflineCacheService {
   // ---- map forms ----
 
   /**
-   * Empties the box, then writes each record under the decimal text of its id, in order, in
-   * one append (a later record with the same id wins).
+   * Makes the box hold exactly `records` (plus the records whose id `keep` accepts): writes
+   * each record under the decimal text of its id, in order, in one append (a later record with
+   * the same id wins), then removes the other keys in a second one.
    */
-  private async replace(name: string, records: Array<[number, BoxMap]>): Promise<void> {
+  private async replace(
+    name: string,
+    records: Array<[number, BoxMap]>,
+    keep: (id: number) => boolean = () => false,
+  ): Promise<void> {
     const box = this.box(name);
-    await box.clear();
+    const wanted = new Set(records.map(([id]) => String(id)));
+    // The stale keys are those present now; a record written meanwhile stays. Writing the new
+    // records before removing the stale ones means a failure or a crash half-way never leaves
+    // the list emptied: at worst it keeps a few stale records until the next save.
+    const stale = box.keys().filter((key) => {
+      const text = String(key);
+      return !wanted.has(text) && !(INTEGER_TEXT.test(text) && keep(Number(text)));
+    });
     if (records.length > 0) await box.putAll(records.map(([id, map]) => [String(id), map]));
+    if (stale.length > 0) await box.deleteAll(stale);
   }
 
   private _clientToMap(client: ClientEntity): BoxMap {

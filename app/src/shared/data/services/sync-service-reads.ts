@@ -125,8 +125,9 @@ export abstract class SyncServiceReads {
       const invoices = await this._api.getInvoices(clientId, search, status);
       const kept = this._queuedTempInvoices();
       if (clientId === undefined) {
-        await this._cache.saveInvoices(invoices);
-        await this._cache.upsertInvoices(kept);
+        // Temporary records of queued changes are never taken out, not even for a moment.
+        const live = this._liveTempIds().invoices;
+        await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 && live.has(id) });
       } else {
         await this._cache.upsertInvoices(invoices);
       }
@@ -171,8 +172,8 @@ export abstract class SyncServiceReads {
     try {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
-      await this._cache.savePayments(payments);
-      await this._cache.upsertPayments(kept);
+      const live = this._liveTempIds().payments;
+      await this._cache.savePayments(payments, { keep: (id) => id < 0 && live.has(id) });
       return this._backOfficeUser === null ? payments : [...kept, ...payments];
     } catch (error) {
       const cached = this._cache.getPayments();
