@@ -47,6 +47,30 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     expect((await t.call('POST', '/auth/admin/login', login('kivo', '1234'))).status).toBe(200);
   });
 
+  it('counts concurrent wrong passwords too: a burst cannot try more than 5', async () => {
+    const t = await buildTestApp({ dialect });
+    const guesses = Array.from({ length: 30 }, (_, i) => String(5000 + i));
+    const answers = await Promise.all(
+      guesses.map((p) => t.call('POST', '/auth/admin/login', login('kivo', p))),
+    );
+    const tried = answers.filter((a) => a.status === 400).length;
+    expect(tried).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.status === 429).length).toBe(30 - tried);
+    // The account is locked now, even for the right password, and opens 15 minutes later.
+    expect((await t.call('POST', '/auth/admin/login', login('kivo', '1234'))).status).toBe(429);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await t.call('POST', '/auth/admin/login', login('kivo', '1234'))).status).toBe(200);
+  });
+
+  it('does not keep an account closed when checks were cut short without an outcome', async () => {
+    const t = await buildTestApp({ dialect });
+    // Five attempts counted whose answers never came (the server stopped mid-check).
+    await t.ctx.db.updateTable('users').set({ failed_attempts: 5 }).execute();
+    expect((await t.call('POST', '/auth/admin/login', login('kivo', '1234'))).status).toBe(429);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await t.call('POST', '/auth/admin/login', login('kivo', '1234'))).status).toBe(200);
+  });
+
   it('answers 401 only for a missing, expired or revoked access token', async () => {
     const t = await buildTestApp({ dialect });
     expect((await t.call('GET', '/clients')).status).toBe(401);

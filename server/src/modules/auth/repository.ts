@@ -176,18 +176,37 @@ export async function setPassword(
     .execute();
 }
 
+/**
+ * Takes one of the account's attempts before its password is checked, in one statement, so
+ * concurrent attempts cannot check more passwords than the limit: false when the account is
+ * locked or its remaining attempts are all being checked right now.
+ */
+export async function beginAttempt(
+  db: Db,
+  id: number,
+  now: string,
+  maxFailures: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ failed_attempts: sql`failed_attempts + 1` })
+    .where('id', '=', id)
+    .where('failed_attempts', '<', maxFailures)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * After a wrong password (its attempt already counted), or attempts beyond the limit: locks
+ * the account when the count reached the limit; answers whether it did.
+ */
 export async function recordFailure(
   db: Db,
   id: number,
   lockUntil: string,
   maxFailures: number,
 ): Promise<boolean> {
-  // One statement, so concurrent attempts cannot lose a count.
-  await db
-    .updateTable('users')
-    .set({ failed_attempts: sql`failed_attempts + 1` })
-    .where('id', '=', id)
-    .execute();
   const r = await db
     .updateTable('users')
     .set({ failed_attempts: 0, locked_until: lockUntil })
@@ -195,6 +214,15 @@ export async function recordFailure(
     .where('failed_attempts', '>=', maxFailures)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+/** After a right password: the attempts start again from zero. */
+export async function clearFailures(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ failed_attempts: 0, locked_until: null })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function recordLogin(db: Db, id: number, at: string): Promise<void> {

@@ -112,16 +112,17 @@ async function checkPassword(
     throw new HttpError(400, wrongMessage);
   }
   const now = ctx.now();
-  if (user.lockedUntil !== null && user.lockedUntil > now.toISOString()) {
+  const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString();
+  if (!(await repo.beginAttempt(ctx.db, user.id, now.toISOString(), MAX_FAILURES))) {
+    // More attempts than the limit at once (or attempts cut short): the account locks.
+    await repo.recordFailure(ctx.db, user.id, lockUntil, MAX_FAILURES);
     throw new HttpError(429, Messages.lockedOut);
   }
-  if (await verifyPassword(password, user.passwordHash)) return user;
-  const locked = await repo.recordFailure(
-    ctx.db,
-    user.id,
-    new Date(now.getTime() + LOCK_MS).toISOString(),
-    MAX_FAILURES,
-  );
+  if (await verifyPassword(password, user.passwordHash)) {
+    await repo.clearFailures(ctx.db, user.id);
+    return user;
+  }
+  const locked = await repo.recordFailure(ctx.db, user.id, lockUntil, MAX_FAILURES);
   throw new HttpError(locked ? 429 : 400, locked ? Messages.lockedOut : wrongMessage);
 }
 
