@@ -38,4 +38,18 @@ describe('TempIdAllocator', () => {
     expect(await restarted.next()).toBe(-8_002);
     expect(store.value).toBe(-8_002);
   });
+
+  it.each([
+    ['a damaged last id (NaN)', Number.NaN, () => 5_000],
+    ['a last id with a fraction', -4_000.5, () => 5_000],
+    ['an infinite last id', Number.NEGATIVE_INFINITY, () => 5_000],
+    ['a last id beyond the safe range', -1e300, () => 5_000],
+    ['a clock that reads NaN', -6_000, () => Number.NaN],
+  ])('hands out negative whole ids, strictly decreasing, after %s', async (_label, last, now) => {
+    const ids = new TempIdAllocator(memoryStore(last), now);
+    const got = [await ids.next(), await ids.nextPair(), await ids.next()];
+    for (const id of got) expect(Number.isSafeInteger(id) && id < 0).toBe(true);
+    expect(got[1]).toBeLessThan(got[0]);
+    expect(got[2]).toBeLessThan(got[1] - 1);
+  });
 });

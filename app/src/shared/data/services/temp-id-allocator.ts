@@ -34,10 +34,15 @@ export class TempIdAllocator {
   private async reserve(count: number): Promise<number> {
     // The reservation is made before the first wait, so overlapping calls never collide.
     if (!this.loaded) {
-      this.last = this.store.read();
+      // A damaged stored value (not a whole number within the safe range) is ignored rather
+      // than spread to every id.
+      const stored = this.store.read();
+      const whole = stored === undefined ? Number.NaN : Math.floor(stored);
+      this.last = Number.isSafeInteger(whole) ? whole : undefined;
       this.loaded = true;
     }
-    const fromClock = -Math.max(1, Math.floor(this.nowMs()));
+    const ms = Math.floor(this.nowMs());
+    const fromClock = Number.isSafeInteger(ms) && ms >= 1 ? -ms : -1;
     const id = this.last === undefined ? fromClock : Math.min(fromClock, this.last - 1);
     this.last = id - (count - 1);
     await this.store.write(this.last);
