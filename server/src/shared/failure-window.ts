@@ -18,6 +18,23 @@ export class FailureWindow {
     return this.recent(key, nowMs).length >= this.max;
   }
 
+  /**
+   * Counts an attempt before it is checked, so concurrent attempts cannot pass the limit:
+   * false (nothing counted) when the key is blocked. `forgive` takes it back on success.
+   */
+  take(key: string, nowMs: number): boolean {
+    if (this.blocked(key, nowMs)) return false;
+    this.record(key, nowMs);
+    return true;
+  }
+
+  forgive(key: string, nowMs: number): void {
+    const kept = this.recent(key, nowMs);
+    const i = kept.lastIndexOf(nowMs);
+    if (i >= 0) kept.splice(i, 1);
+    if (kept.length === 0) this.failures.delete(key);
+  }
+
   record(key: string, nowMs: number): void {
     const kept = this.recent(key, nowMs);
     kept.push(nowMs);

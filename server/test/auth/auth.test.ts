@@ -192,6 +192,19 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     ]);
   });
 
+  it('limits wrong reset codes sent at the same time too', async () => {
+    const t = await buildTestApp({ dialect });
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.call('POST', '/auth/password/reset', {
+          body: { token: String(10_000_000 + i), new_password: '1111' },
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(10);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+  });
+
   it('updates the profile with the current password, keeping identifiers unique', async () => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();

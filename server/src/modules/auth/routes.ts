@@ -53,11 +53,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/auth/password/reset', limited(true), async (request) => {
     const body = parseInput(resetBody, request.body);
     const nowMs = ctx.now().getTime();
-    if (resetFailures.blocked(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
-    if (!(await service.resetPassword(ctx, body))) {
-      resetFailures.record(request.ip, nowMs);
-      throw new HttpError(400, Messages.badResetCode);
-    }
+    if (!resetFailures.take(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
+    if (!(await service.resetPassword(ctx, body))) throw new HttpError(400, Messages.badResetCode);
+    resetFailures.forgive(request.ip, nowMs);
     return { success: true, message: 'Mot de passe réinitialisé', data: {} };
   });
 
