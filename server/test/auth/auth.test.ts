@@ -192,6 +192,19 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     ]);
   });
 
+  it('keeps one live reset code per account: a new request replaces the older codes', async () => {
+    const t = await buildTestApp({ dialect });
+    for (let i = 0; i < 3; i++) {
+      await t.call('POST', '/auth/password/forgot', { body: { identifier: 'kivo' } });
+    }
+    const codes = t.sender.sent.map((m) => m.code);
+    const reset = (token: string) =>
+      t.call('POST', '/auth/password/reset', { body: { token, new_password: '5678' } });
+    expect((await reset(codes[0]!)).status).toBe(400);
+    expect((await reset(codes[1]!)).status).toBe(400);
+    expect((await reset(codes[2]!)).status).toBe(200);
+  });
+
   it('limits wrong reset codes sent at the same time too', async () => {
     const t = await buildTestApp({ dialect });
     const answers = await Promise.all(

@@ -361,6 +361,14 @@ export async function insertResetCode(
   expiresAt: string,
   at: string,
 ): Promise<void> {
+  // One live code per account: each request retires the earlier ones, so requests piled up
+  // for one account do not multiply the codes a guess can hit.
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
   await db
     .insertInto('password_resets')
     .values({

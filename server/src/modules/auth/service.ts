@@ -200,7 +200,9 @@ export async function forgotPassword(ctx: AppContext, identifier: string): Promi
   const now = ctx.now();
   const [code, hash] = await newResetCode(ctx, now.toISOString());
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
-  await repo.insertResetCode(ctx.db, user.id, hash, expiresAt, now.toISOString());
+  await ctx.db
+    .transaction()
+    .execute((trx) => repo.insertResetCode(trx, user.id, hash, expiresAt, now.toISOString()));
   await ctx.sender.send({ userId: user.id, email: user.email, phone: user.phone, code, expiresAt });
 }
 
