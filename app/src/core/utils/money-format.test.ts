@@ -23,6 +23,11 @@ describe('MoneyFormat', () => {
     ['incoming', 1e15, `+ 1${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NBSP}FCFA`],
     ['incoming', Number.NaN, `0${NBSP}FCFA`],
     ['outgoing', Number.POSITIVE_INFINITY, `0${NBSP}FCFA`],
+    // Shown as 0 once rounded (a remaining amount left by float arithmetic): no sign either.
+    ['outgoing', 0.30000000000000004, `0${NBSP}FCFA`],
+    ['incoming', -0.4, `0${NBSP}FCFA`],
+    ['outgoing', 0.5, `- 1${NBSP}FCFA`],
+    ['incoming', 1000.5, `+ 1${NNBSP}001${NBSP}FCFA`],
   ] as const)('%s(%d)', (kind, amount, expected) => {
     expect(MoneyFormat[kind](amount)).toBe(expected);
   });

@@ -44,12 +44,12 @@ export class MoneyFormat {
     return MoneyFormat._currency(amount) + CURRENCY_SPACE + 'FCFA';
   }
 
-  /** Money received: "+ " and the absolute value; 0 has no sign. */
+  /** Money received: "+ " and the absolute value; an amount shown as 0 has no sign. */
   static incoming(amount: number): string {
     return MoneyFormat._signed('+ ', amount);
   }
 
-  /** Money owed or given out: "- " and the absolute value; 0 has no sign. */
+  /** Money owed or given out: "- " and the absolute value; an amount shown as 0 has no sign. */
   static outgoing(amount: number): string {
     return MoneyFormat._signed('- ', amount);
   }
@@ -72,6 +72,8 @@ export class MoneyFormat {
   private static _signed(sign: string, amount: number): string {
     const abs = Number.isFinite(amount) ? Math.abs(amount) : 0;
     const text = MoneyFormat.currency(abs);
-    return abs === 0 ? text : sign + text;
+    // An amount shown as 0 once rounded (0.4, or 0.30000000000000004 left by arithmetic)
+    // carries no sign either: "- 0 FCFA" would read as a debt still owed.
+    return Math.round(abs) === 0 ? text : sign + text;
   }
 }
