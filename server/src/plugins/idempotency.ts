@@ -57,7 +57,14 @@ export async function idempotentCreate(
   const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
   // Keyed, so a short secret in the body (a 4-digit password) cannot be found from the table.
   const fingerprint = createHmac('sha256', ctx.config.tokenSecret)
-    .update(request.method + ' ' + request.routeOptions.url + ' ' + canonical(request.body ?? null))
+    .update(
+      [
+        request.method,
+        request.routeOptions.url,
+        canonical(request.params ?? null),
+        canonical(request.body ?? null),
+      ].join(' '),
+    )
     .digest('hex');
   const slot = `${scope}:${key.toLowerCase()}`;
   let inFlight = running.get(ctx);

@@ -139,6 +139,26 @@ describe.each(dialects)('Idempotency-Key (%s)', (dialect) => {
     expect(login.status).toBe(200);
   });
 
+  it('refuses the same key for another record of the path', async () => {
+    const { t, token, client } = await setup();
+    const other = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Moussa Traoré', phone_primary: '02', city: 'Bouaké' },
+    });
+    const create = (id: number) =>
+      t.call('POST', `/clients/${id}/account`, {
+        token,
+        body: {},
+        headers: { 'idempotency-key': KEY },
+      });
+    expect((await create(client.id)).status).toBe(201);
+    const second = await create(other.data.id);
+    expect([second.status, second.message]).toEqual([
+      422,
+      "Requête déjà traitée avec d'autres données",
+    ]);
+  });
+
   it('keeps no fingerprint from which a chosen 4-digit password can be found', async () => {
     const { t, token, client } = await setup();
     const body = { password: '4321' };
