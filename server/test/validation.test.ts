@@ -88,6 +88,23 @@ describe('validation messages', () => {
         'Le champ « payment_method » doit valoir especes, mobile_money, virement, cheque',
       ],
       ['POST', '/payments', { ...pay, amount: undefined }, 'Le champ « amount » est obligatoire'],
+      [
+        'POST',
+        '/invoices',
+        {
+          client_id: c.data.id,
+          total_amount: 1e-17,
+          invoice_date: '2026-03-14',
+          due_date: '2026-03-14',
+        },
+        'Le champ « total_amount » doit être un nombre positif',
+      ],
+      [
+        'POST',
+        '/payments',
+        { ...pay, amount: 0, credit_total: 0.001 + 0.002 - 0.003 },
+        'Le champ « credit_total » doit être un nombre positif',
+      ],
       ['GET', '/invoices?client_id=abc', {}, 'Le champ « client_id » doit être un nombre entier'],
     ];
     for (const [method, url, body, message] of cases) {

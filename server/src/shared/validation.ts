@@ -97,6 +97,9 @@ export function amountField(name: string) {
     .refine((v) => Math.abs(v) <= 1e13, { message: fieldMessage(name, 'est trop grand') });
 }
 
+/** At least one centime: a float remainder such as 0.1 + 0.2 - 0.3 counts as zero. */
+export const positiveCents = (v: number) => (toCents(v) ?? 1) > 0;
+
 /** "YYYY-MM-DD" (a date-time is cut to its date part). */
 export function dateField(name: string) {
   return z

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { amountField, dateField, idField, queryId } from '../../shared/validation';
+import { amountField, positiveCents, dateField, idField, queryId } from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
 export const createInvoiceBody = z.object({
   client_id: idField('client_id'),
-  total_amount: amountField('total_amount').refine((v) => v > 0, {
+  total_amount: amountField('total_amount').refine(positiveCents, {
     message: 'Le champ « total_amount » doit être un nombre positif',
   }),
   invoice_date: dateField('invoice_date'),

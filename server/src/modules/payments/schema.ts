@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { amountField, dateField, idField, optionalText, queryId } from '../../shared/validation';
+import {
+  amountField,
+  positiveCents,
+  dateField,
+  idField,
+  optionalText,
+  queryId,
+} from '../../shared/validation';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
@@ -11,7 +18,7 @@ export const createPaymentBody = z.object({
   payment_method: z.enum(paymentMethods).default('especes'),
   comment: optionalText(1000),
   credit_total: amountField('credit_total')
-    .refine((v) => v > 0, { message: 'Le champ « credit_total » doit être un nombre positif' })
+    .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
     .nullish(),
   due_date: dateField('due_date').nullish(),
 });
