@@ -38,12 +38,38 @@ export function buildQueueEntry(args: {
     entity_type: args.entityType,
     entity_id: args.entityId,
     operation: 'create',
-    payload: { ...args.payload },
+    payload: jsonCopy(args.payload),
     version: 1,
     created_at: args.createdAt,
     idempotency_key: args.idempotencyKey,
     user_id: args.userId,
   };
+}
+
+/**
+ * The payload as the server receives it in JSON: a field left undefined is left out (in a
+ * list it becomes null), which the box store, having no undefined, could not write.
+ */
+function jsonCopy(payload: PayloadMap): PayloadMap {
+  const copy: PayloadMap = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (value !== undefined) copy[key] = jsonValue(value);
+  }
+  return copy;
+}
+
+function jsonValue(value: unknown): unknown {
+  if (Array.isArray(value))
+    return value.map((item) => (item === undefined ? null : jsonValue(item)));
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null)
+  ) {
+    // A plain map (dates and other values are kept as they are).
+    return jsonCopy(value as PayloadMap);
+  }
+  return value;
 }
 
 function asTextKeyedMap(value: unknown): PayloadMap | undefined {

@@ -336,3 +336,23 @@ type ApiCreatePayment = (
   payload: Record<string, unknown>,
   options?: { idempotencyKey?: string },
 ) => Promise<Record<string, unknown>>;
+
+describe('payloads as the forms build them', () => {
+  it('a field left undefined is queued as the server would receive it (left out)', async () => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    const payload = paymentPayload({
+      invoice_id: 1,
+      comment: undefined,
+      extra: { note: undefined },
+    });
+    const answer = await h.service.createPaymentOffline(payload);
+    expect(answer.offline).toBe(true);
+    const { comment: _left, ...expected } = paymentPayload({ invoice_id: 1, extra: {} });
+    expect(h.service.pendingChanges[0].payload).toStrictEqual(expected);
+
+    await h.goOnline();
+    expect(h.service.pendingCount).toBe(0);
+    expect(server.payments.at(-1)?.amount).toBe(1000);
+  });
+});
