@@ -7,6 +7,7 @@ import {
   PORTAL_CLIENT,
   ADMIN,
   type SyncHarness,
+  waitFor,
 } from './sync-service-test-harness';
 import {
   startFaultProxy,
@@ -14,6 +15,7 @@ import {
   type FaultProxy,
   type TestCreditServer,
 } from './sync-service-test-server';
+import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { AcceptedButNotCachedError } from './sync-failure';
 import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';
 
@@ -354,5 +356,44 @@ describe('payloads as the forms build them', () => {
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
     expect(server.payments.at(-1)?.amount).toBe(1000);
+  });
+});
+
+describe('a purge of temporary records meeting a new offline save', () => {
+  it.each([
+    ['with other changes queued', true],
+    ['with nothing else queued', false],
+  ])('keeps the new temporary record (%s)', async (_label, othersQueued) => {
+    h.connectivity.setOnline(false);
+    await h.settle();
+    if (othersQueued) await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    // A stale temporary payment, so that the purge has something to remove first.
+    await h.cache.upsertPayment(
+      new PaymentEntity({
+        id: -3,
+        reference: 'OFF-3',
+        clientId: 7,
+        invoiceId: 1,
+        paymentDate: new Date(2025, 2, 10),
+        amount: 100,
+        paymentMethod: 'especes',
+      }),
+    );
+    const payments = h.boxes.box('cache_payments');
+    const deleteAll = payments.deleteAll.bind(payments);
+    let saved: Promise<unknown> | undefined;
+    payments.deleteAll = async (keys) => {
+      // A debt is saved offline while the purge is still at the payments.
+      saved ??= h.service.createInvoiceOffline(debtPayload());
+      await waitFor(() => h.cache.tempInvoiceIds().length > 0);
+      return deleteAll(keys);
+    };
+    await (h.service as unknown as { _purgeOfflineTemps(): Promise<void> })._purgeOfflineTemps();
+    await saved;
+
+    expect(h.cache.tempPaymentIds()).not.toContain(-3);
+    const queuedDebt = h.service.pendingChanges.find((c) => c.entityType === 'invoices');
+    expect(queuedDebt).toBeDefined();
+    expect(h.cache.getInvoice(queuedDebt!.entityId)).toBeDefined();
   });
 });

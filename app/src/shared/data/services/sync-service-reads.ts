@@ -293,17 +293,13 @@ export abstract class SyncServiceReads {
 
   /** Removes the temporary records whose entries are no longer queued, keeping the others. */
   protected async _purgeOfflineTemps(): Promise<void> {
+    // Both lists are taken from the keys alone before the first write: a record saved offline
+    // while the payments are being removed is neither in them nor, then, removed.
     const live = this._liveTempIds();
-    if (live.payments.size === 0 && live.invoices.size === 0) {
-      await this._cache.purgeOfflineTemps();
-      return;
-    }
-    // From the keys alone, one append per box.
-    await this._cache.removePayments(
-      this._cache.tempPaymentIds().filter((id) => !live.payments.has(id)),
-    );
-    await this._cache.removeInvoices(
-      this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)),
-    );
+    const payments = this._cache.tempPaymentIds().filter((id) => !live.payments.has(id));
+    const invoices = this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id));
+    // One append per box.
+    await this._cache.removePayments(payments);
+    await this._cache.removeInvoices(invoices);
   }
 }
