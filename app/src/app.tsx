@@ -10,6 +10,7 @@ import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app
 import type { AppServices } from './core/services/app-services';
 import { useAppServices } from './core/services/app-services-context';
 import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
+import { AppSnackBarHost } from './core/widgets/app-snack-bar';
 import { startSyncService, type StartableSyncService } from './start-sync-service';
 
 /** `syncServiceProvider`, when the services carry one (they do once a box store is open). */
@@ -60,6 +61,9 @@ export function KivoCreditApp() {
           <RouterProvider key={routerKey(router)} router={router} />
         </AppShellActionsContext.Provider>
       </AuthRouteContext.Provider>
+      {/* One host for every screen, so a message set just before leaving a screen shows on
+          whichever screen follows (both shells and the login screens). */}
+      <AppSnackBarHost />
     </ThemeProvider>
   );
 }

@@ -8,7 +8,7 @@ import {
   startScreenHarness,
   type ScreenHarness,
 } from '../testing/screen-harness';
-import { useScreenSnackBar } from '../widgets/screen-snack-bar';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientDetailScreen } from './client-detail-screen';
 
 let h: ScreenHarness;
@@ -17,7 +17,7 @@ const routes = [
   pathOnly('/clients'),
 ];
 const location = () => screen.getByTestId('location').textContent;
-const snack = () => useScreenSnackBar.getState().message?.text;
+const snack = () => useAppSnackBar.getState().message?.text;
 
 function invoice(id: number, total: number, remaining: number, status = 'en_cours') {
   return {
@@ -54,7 +54,7 @@ const card = (title: string) => screen.getByText(title).closest('[data-variant]'
 
 beforeEach(async () => {
   installMatchMedia(390);
-  useScreenSnackBar.getState().hide();
+  useAppSnackBar.getState().hide();
   h = await startScreenHarness();
 });
 afterEach(() => h.close());

@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -16,6 +13,8 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import type { ApiService } from '../../../../shared/data/services/api-service';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { clientDetailProvider } from '../../../../shared/presentation/providers/data-providers';
@@ -32,7 +31,6 @@ import {
   PortalAccountDialog,
   type PortalAccountRequest,
 } from '../widgets/portal-account-dialogs';
-import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
 import { useIsShown } from '../widgets/use-is-shown';
 
 export interface ClientDetailScreenProps {
@@ -191,32 +189,25 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => nav.goBackOr('/clients')}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            Détail client
-          </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="Modifier"
-            onClick={() => nav.push(`/clients/${id}/edit`)}
-          >
-            <EditIcon />
-          </IconButton>
-          <IconButton color="inherit" aria-label="Supprimer" onClick={() => void deleteClient()}>
-            <DeleteOutlineIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title="Détail client"
+        onBack={() => nav.goBackOr('/clients')}
+        flex
+        actions={
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="Modifier"
+              onClick={() => nav.push(`/clients/${id}/edit`)}
+            >
+              <EditIcon />
+            </IconButton>
+            <IconButton color="inherit" aria-label="Supprimer" onClick={() => void deleteClient()}>
+              <DeleteOutlineIcon />
+            </IconButton>
+          </>
+        }
+      />
       <Box
         data-testid="client-detail-scroll"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}
@@ -240,7 +231,6 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
         onExited={() => setCreated(null)}
       />
       {confirmDialog}
-      <ScreenSnackBarHost />
     </Box>
   );
 }

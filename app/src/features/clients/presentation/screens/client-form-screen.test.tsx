@@ -8,7 +8,7 @@ import {
   startScreenHarness,
   type ScreenHarness,
 } from '../testing/screen-harness';
-import { useScreenSnackBar } from '../widgets/screen-snack-bar';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientFormScreen } from './client-form-screen';
 
 let h: ScreenHarness;
@@ -19,14 +19,14 @@ const routes = [
   pathOnly('/clients/7'),
 ];
 const location = () => screen.getByTestId('location').textContent;
-const snack = () => useScreenSnackBar.getState().message?.text;
+const snack = () => useAppSnackBar.getState().message?.text;
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, value: string) =>
   fireEvent.change(field(label), { target: { value } });
 
 beforeEach(async () => {
   installMatchMedia(390);
-  useScreenSnackBar.getState().hide();
+  useAppSnackBar.getState().hide();
   h = await startScreenHarness();
 });
 afterEach(() => h.close());

@@ -1,21 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { invalidateAfterClientSaved } from '../../../../shared/presentation/providers/data-provider-invalidation';
-import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
 import { useIsShown } from '../widgets/use-is-shown';
 import {
   clientFormBody,
@@ -130,29 +126,16 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
-        <ScreenSnackBarHost />
       </Box>
     );
   }
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => nav.goBackOr('/clients')}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ color: 'inherit' }}>
-            {isEditing ? 'Modifier client' : 'Nouveau client'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar
+        title={isEditing ? 'Modifier client' : 'Nouveau client'}
+        onBack={() => nav.goBackOr('/clients')}
+      />
       <Box
         component="form"
         noValidate
@@ -200,7 +183,6 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
           </Button>
         </Box>
       </Box>
-      <ScreenSnackBarHost />
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import { installMatchMedia } from '../../../../test/match-media';
 import { clientJson, ok, startScreenHarness, type ScreenHarness } from '../testing/screen-harness';
-import { useScreenSnackBar } from '../widgets/screen-snack-bar';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientsListScreen } from './clients-list-screen';
 
 let h: ScreenHarness;
@@ -23,7 +23,7 @@ const clientsKeys = () =>
 
 beforeEach(async () => {
   installMatchMedia(390);
-  useScreenSnackBar.getState().hide();
+  useAppSnackBar.getState().hide();
   h = await startScreenHarness();
 });
 afterEach(() => h.close());

@@ -25,6 +25,7 @@ import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
@@ -32,7 +33,6 @@ import { clientsProvider } from '../../../../shared/presentation/providers/data-
 import { invalidateAfterClientDeleted } from '../../../../shared/presentation/providers/data-provider-invalidation';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
-import { ScreenSnackBarHost, showSnackBar } from '../widgets/screen-snack-bar';
 import { useIsShown } from '../widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 
@@ -256,7 +256,6 @@ export function ClientsListScreen() {
         <AddIcon />
       </Fab>
       {confirmDialog}
-      <ScreenSnackBarHost />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 // Test support for the back-office screens: the real services of `createAppServices` (HTTP
 // client, ApiService, SyncService over a box store in memory) talking to a local HTTP test
-// server, the application's query client, and a memory router showing one screen.
+// server, the application's query client, a memory router showing one screen, and the
+// application's snack bar host.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
@@ -11,6 +12,7 @@ import { MemoryConnectivityMonitor } from '../../../../core/platform/connectivit
 import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
 import { createAppServices, type AppServices } from '../../../../core/services/app-services';
 import { AppServicesScope } from '../../../../core/services/app-services-context';
+import { AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
 import {
   startApiTestServer,
   type ApiTestServer,
@@ -96,6 +98,8 @@ export async function startScreenHarness(
           <AppServicesScope services={services} queryClient={queryClient}>
             <RouterProvider router={router} />
           </AppServicesScope>
+          {/* The application mounts the snack bar once, beside its router. */}
+          <AppSnackBarHost />
         </ThemeProvider>
       );
       return render(tree);

@@ -11,11 +11,11 @@ interface SnackBarState {
 let nextId = 1;
 
 /**
- * The snack bar of the client and dashboard screens. It lives outside any one screen so that a
- * message shown just before leaving ("Client supprimé", then back to the list) stays visible
- * on the screen that follows.
+ * The application's snack bar. It lives outside any one screen so that a message shown just
+ * before leaving ("Client supprimé", then back to the list) stays visible on the screen that
+ * follows, whichever feature that screen belongs to.
  */
-export const useScreenSnackBar = create<SnackBarState>((set) => ({
+export const useAppSnackBar = create<SnackBarState>((set) => ({
   message: null,
   show: (text) => set({ message: { text, id: nextId++ } }),
   hide: () => set({ message: null }),
@@ -23,13 +23,13 @@ export const useScreenSnackBar = create<SnackBarState>((set) => ({
 
 /** Shows a snack bar message. */
 export function showSnackBar(text: string): void {
-  useScreenSnackBar.getState().show(text);
+  useAppSnackBar.getState().show(text);
 }
 
-/** Renders the current snack bar message; each screen that shows messages mounts one. */
-export function ScreenSnackBarHost() {
-  const message = useScreenSnackBar((s) => s.message);
-  const hide = useScreenSnackBar((s) => s.hide);
+/** Renders the current snack bar message; mounted once, at the application level. */
+export function AppSnackBarHost() {
+  const message = useAppSnackBar((s) => s.message);
+  const hide = useAppSnackBar((s) => s.hide);
   return (
     <Snackbar
       key={message?.id}
