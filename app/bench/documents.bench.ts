@@ -21,6 +21,7 @@ import {
 
 const WARMUP = 5;
 const ROUNDS = 21;
+const PLAIN_LINES = 150;
 
 type Subject = () => Promise<unknown>;
 
@@ -69,31 +70,49 @@ export default async function documentsBench(): Promise<void> {
   const invoice = list[5];
   const payment = aPayment({ invoiceTotal: 150000, invoiceRemaining: 85000, comment: 'Guichet' });
 
-  const [floor, floorFaces, invoiceMs, receiptMs, newInvoiceMs] = await interleavedMedians([
-    () => engine.build({ content: ['Reçu 150\u202F000 FCFA'], defaultStyle: { font: FONT_SANS } }),
-    () =>
-      engine.build({
-        content: [
-          {
-            text: [
-              'Reçu ',
-              { text: '150\u202F000 FCFA', bold: true },
-              { text: ' · ', italics: true },
-            ],
-          },
-        ],
-        defaultStyle: { font: FONT_SANS },
-      }),
-    () => InvoicePdfService.build(invoice, list),
-    () => PaymentPdfService.build(payment, list),
-    () => {
-      const other = newClientInvoices();
-      return InvoicePdfService.build(other[5], other);
-    },
-  ]);
+  // pdfmake's own cost per text run, without any of the documents' blocks: one-line texts in
+  // one face, one under the other. The documents hold about 300 runs.
+  const plainLines = {
+    content: Array.from({ length: PLAIN_LINES }, (_, i) => ({
+      text: `Ligne ${i + 1} : 150\u202F000 FCFA`,
+      fontSize: 5,
+    })),
+    defaultStyle: { font: FONT_SANS },
+  };
+
+  const [floor, floorFaces, plainMs, invoiceMs, receiptMs, newInvoiceMs] = await interleavedMedians(
+    [
+      () =>
+        engine.build({ content: ['Reçu 150\u202F000 FCFA'], defaultStyle: { font: FONT_SANS } }),
+      () =>
+        engine.build({
+          content: [
+            {
+              text: [
+                'Reçu ',
+                { text: '150\u202F000 FCFA', bold: true },
+                { text: ' · ', italics: true },
+              ],
+            },
+          ],
+          defaultStyle: { font: FONT_SANS },
+        }),
+      () => engine.build(plainLines),
+      () => InvoicePdfService.build(invoice, list),
+      () => PaymentPdfService.build(payment, list),
+      () => {
+        const other = newClientInvoices();
+        return InvoicePdfService.build(other[5], other);
+      },
+    ],
+  );
 
   console.log(`floor (one-line pdfmake document, one face): ${floor.toFixed(1)} ms`);
   console.log(`floor in the documents' three faces: ${floorFaces.toFixed(1)} ms`);
+  console.log(
+    `${PLAIN_LINES} one-line texts in one face, nothing else: ${plainMs.toFixed(1)} ms, ` +
+      `${(plainMs / floor).toFixed(2)}x the floor (pdfmake's cost per text run alone)`,
+  );
   for (const [name, ms] of [
     ['invoice, 12-row history', invoiceMs],
     ['receipt, 12-row history', receiptMs],

@@ -85,6 +85,12 @@ export default async function opfsStoreBench(): Promise<void> {
     console.log(
       `  IndexedDB with strict durability / OPFS box store: ${ratio(idbStrictPuts, opfsPuts)}`,
     );
+    // The floor flushes every put too: no store that syncs each put can be faster than it, so
+    // this is the most any such store can gain on the peer.
+    console.log(
+      `  IndexedDB, 1 transaction per put / raw access handle (the best a flushed put can do): ` +
+        ratio(idbPuts, rawPuts),
+    );
     console.log(`open of a box of ${ENTRIES} entries:`);
     console.log(
       `  OPFS box store / raw read and frame check: ${ratio(opfsOpen, rawOpen)} (goal <= 2x)`,
