@@ -8,6 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
 import { HttpError, Messages } from '../shared/http-error';
+import { writeTransaction } from '../db/write-transactions';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
@@ -50,7 +51,7 @@ export async function idempotentCreate(
   const header = request.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key === '') {
-    const result = await ctx.db.transaction().execute(create);
+    const result = await writeTransaction(ctx, create);
     return reply.status(result.status).send(result.body);
   }
   if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
@@ -85,7 +86,7 @@ export async function idempotentCreate(
     const existing = await storedAnswer(ctx.db, scope, key.toLowerCase());
     if (existing) return { existing };
     try {
-      const result = await ctx.db.transaction().execute(async (trx) => {
+      const result = await writeTransaction(ctx, async (trx) => {
         const r = await create(trx);
         await trx
           .insertInto('idempotency_keys')

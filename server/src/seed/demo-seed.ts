@@ -9,6 +9,7 @@ import * as users from '../modules/auth/repository';
 import { insertClient } from '../modules/clients/repository';
 import { findAccountInvoice } from '../modules/invoices/repository';
 import { journal } from '../shared/journal';
+import { writeTransaction } from '../db/write-transactions';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
 const MARKER = 'demo-seeded';
@@ -72,7 +73,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const at = ctx.now().toISOString();
   const portalHash = await hashPassword(DEMO_PORTAL_PASSWORD, ctx.passwordCost);
 
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     for (const [index, [name, phone, city, profession]] of CLIENTS.entries()) {
       const clientId = await insertClient(
         trx,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { writeTransaction } from '../../src/db/write-transactions';
 import { buildTestApp, clientWithDebt, dialects } from '../helper';
 
 describe.each(dialects)('portal and sync (%s)', (dialect) => {
@@ -69,7 +70,8 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
   it('pulls changes since a stamp, only the own client for a portal user', async () => {
     const { t, admin, portal, client, other } = await setup();
     const all = await t.call('GET', '/sync/pull', { token: admin });
-    expect(all.data.synced_at).toBe('2026-03-14T10:00:00.000Z');
+    // One millisecond before now: a record stamped in the pull's own millisecond comes again.
+    expect(all.data.synced_at).toBe('2026-03-14T09:59:59.999Z');
     expect([all.data.clients.length, all.data.invoices.length, all.data.payments.length]).toEqual([
       2, 2, 1,
     ]);
@@ -79,10 +81,19 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
     expect(mine.data.payments).toHaveLength(1);
 
     t.clock.advance(1000);
-    const since = encodeURIComponent(all.data.synced_at);
+    const again = await t.call(
+      'GET',
+      `/sync/pull?since=${encodeURIComponent(all.data.synced_at)}`,
+      {
+        token: admin,
+      },
+    );
+    expect(again.data.clients).toHaveLength(2);
+    expect(again.data.synced_at).toBe('2026-03-14T10:00:00.999Z');
+    const since = encodeURIComponent(again.data.synced_at);
+    t.clock.advance(1000);
     const none = await t.call('GET', `/sync/pull?since=${since}`, { token: admin });
     expect([none.data.clients, none.data.invoices, none.data.payments]).toEqual([[], [], []]);
-    expect(none.data.synced_at).toBe('2026-03-14T10:00:01.000Z');
 
     // A payment changes the payment and its invoice; a client edit brings the client back.
     await t.call('POST', '/payments', {
@@ -109,6 +120,41 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
       400,
       'Le champ « since » doit être une date ISO-8601',
     ]);
+  });
+
+  it('brings in the next pull a change whose transaction was still running at a pull', async () => {
+    const { t, admin, client } = await setup();
+    t.clock.advance(60_000);
+    // A client edit stamped now, whose transaction stays open while a pull answers.
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    const write = writeTransaction(t.ctx, async (trx) => {
+      await trx
+        .updateTable('clients')
+        .set({ city: 'Yamoussoukro', updated_at: t.ctx.now().toISOString() })
+        .where('id', '=', client.id)
+        .execute();
+      await held;
+    });
+    t.clock.advance(5_000);
+    const during = t.call('GET', '/sync/pull', { token: admin });
+    // PostgreSQL answers at once without the uncommitted edit; SQLite runs one transaction at a
+    // time, so its pull waits for the commit and sees the edit.
+    if (dialect === 'postgres') await new Promise((resolve) => setTimeout(resolve, 200));
+    commit();
+    await write;
+    const first = await during;
+    t.clock.advance(5_000);
+    const next = await t.call(
+      'GET',
+      `/sync/pull?since=${encodeURIComponent(first.data.synced_at)}`,
+      { token: admin },
+    );
+    const cities = [...first.data.clients, ...next.data.clients]
+      .filter((c: { id: number }) => c.id === client.id)
+      .map((c: { city: string }) => c.city);
+    expect(cities).toContain('Yamoussoukro');
+    expect(cities.at(-1)).toBe('Yamoussoukro');
   });
 
   it('purges every business record in one go and answers the counts', async () => {

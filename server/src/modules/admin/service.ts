@@ -1,9 +1,10 @@
 import type { Actor, AppContext } from '../../context';
 import { requirePermission } from '../../plugins/auth';
 import { purgeAll } from './repository';
+import { writeTransaction } from '../../db/write-transactions';
 
 /** Removes every client, invoice, payment, journal entry and portal login, in one transaction. */
 export async function purge(ctx: AppContext, actor: Actor) {
   requirePermission(actor, 'users.manage');
-  return ctx.db.transaction().execute((trx) => purgeAll(trx));
+  return writeTransaction(ctx, (trx) => purgeAll(trx));
 }

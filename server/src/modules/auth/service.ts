@@ -24,6 +24,7 @@ import {
   signAccessToken,
   successorRefreshToken,
 } from './tokens';
+import { writeTransaction } from '../../db/write-transactions';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -73,7 +74,7 @@ async function startLogin(ctx: AppContext, user: UserRecord): Promise<TokenPair>
   const now = ctx.now();
   const familyId = ctx.uuid();
   const refresh = newRefreshToken();
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     await repo.insertFamily(trx, familyId, user.id, now.toISOString());
     await repo.insertRefreshToken(
       trx,
@@ -151,7 +152,7 @@ export async function refresh(ctx: AppContext, token: string): Promise<{ tokens:
   }
   const successor = successorRefreshToken(ctx.config.tokenSecret, token);
   if (found.usedAt === null) {
-    const won = await ctx.db.transaction().execute(async (trx) => {
+    const won = await writeTransaction(ctx, async (trx) => {
       if (!(await repo.markRefreshUsed(trx, found.id, now.toISOString()))) return false;
       await repo.insertRefreshToken(
         trx,
@@ -200,9 +201,9 @@ export async function forgotPassword(ctx: AppContext, identifier: string): Promi
   const now = ctx.now();
   const [code, hash] = await newResetCode(ctx, now.toISOString());
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
-  await ctx.db
-    .transaction()
-    .execute((trx) => repo.insertResetCode(trx, user.id, hash, expiresAt, now.toISOString()));
+  await writeTransaction(ctx, (trx) =>
+    repo.insertResetCode(trx, user.id, hash, expiresAt, now.toISOString()),
+  );
   await ctx.sender.send({ userId: user.id, email: user.email, phone: user.phone, code, expiresAt });
 }
 
@@ -267,7 +268,7 @@ export async function updateProfile(
   if (user.roleSlug !== 'client' && !username)
     throw new HttpError(422, Messages.adminUsernameRequired);
   const now = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     if (await repo.identifierTaken(trx, user.id, ids))
       throw new HttpError(409, Messages.identifierTaken);
     await repo.updateIdentity(trx, user.id, ids, now);

@@ -14,6 +14,7 @@ import { clientFigures, figuresView } from '../invoices/repository';
 import * as repo from './repository';
 import type { ClientFields } from './repository';
 import type { createClientBody, portalAccountBody, updateClientBody } from './schema';
+import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 
@@ -60,7 +61,7 @@ export async function update(
   id: number,
   body: z.output<typeof updateClientBody>,
 ) {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx, async (trx) => {
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
     const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>
@@ -84,7 +85,7 @@ export async function update(
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     // Under the client's lock, so a concurrent deletion finds it gone and books go first.
     await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);

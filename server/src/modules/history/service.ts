@@ -2,6 +2,7 @@
 import type { Actor, AppContext } from '../../context';
 import { requirePermission } from '../../plugins/auth';
 import * as repo from './repository';
+import { writeTransaction } from '../../db/write-transactions';
 
 export function activity(ctx: AppContext, limit = 100) {
   return repo.listActivity(ctx.db, limit);
@@ -13,7 +14,7 @@ export function balances(ctx: AppContext, limit = 200) {
 
 export async function clear(ctx: AppContext, actor: Actor, scope: 'activity' | 'balances' | 'all') {
   requirePermission(actor, 'history.delete', 'users.manage');
-  return ctx.db.transaction().execute(async (trx) => ({
+  return writeTransaction(ctx, async (trx) => ({
     activity: scope === 'balances' ? 0 : await repo.clearActivity(trx),
     balances: scope === 'activity' ? 0 : await repo.clearBalances(trx),
   }));

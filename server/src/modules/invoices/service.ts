@@ -9,6 +9,7 @@ import { toCents } from '../../shared/money';
 import type { CreateResult } from '../../plugins/idempotency';
 import * as repo from './repository';
 import type { createInvoiceBody } from './schema';
+import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Facture introuvable');
 
@@ -58,7 +59,7 @@ export async function create(
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     const found = await repo.findInvoice(trx, id);
     if (!found) throw notFound();
     const clientName = await lockClient(ctx, trx, found.clientId);

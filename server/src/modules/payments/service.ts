@@ -12,6 +12,7 @@ import { toCents } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import * as repo from './repository';
 import type { createPaymentBody } from './schema';
+import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
 
@@ -101,7 +102,7 @@ export async function create(
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx, async (trx) => {
     const found = await repo.findPayment(trx, id);
     if (!found) throw notFound();
     const clientName = await lockClient(ctx, trx, found.clientId);

@@ -1,7 +1,9 @@
-// Records changed after "since" (all of them without it). "synced_at" is read before the
-// queries, so a change made while they run comes back in the next pull rather than never.
+// Records changed after "since" (all of them without it). "synced_at" is taken before the
+// queries and never after the start of a write still running (see `pullStamp`), so a change
+// being made while they run comes back in the next pull rather than never.
 // Deletions are not reported: the application's pull never deletes.
 import type { Actor, AppContext } from '../../context';
+import { pullStamp } from '../../db/write-transactions';
 import { today } from '../../shared/ledger';
 import { listClientViews } from '../clients/repository';
 import { loginFormatter } from '../clients/service';
@@ -9,7 +11,7 @@ import { listInvoiceViews } from '../invoices/repository';
 import { listPaymentViews } from '../payments/repository';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
-  const syncedAt = ctx.now().toISOString();
+  const syncedAt = pullStamp(ctx);
   const portal = actor.role === 'client';
   const clientId = portal ? (actor.clientId ?? -1) : undefined;
   return {
