@@ -30,6 +30,20 @@ export interface Actor {
 
 export const isBackOffice = (actor: Actor): boolean => actor.role !== 'client';
 
+/**
+ * The client a portal user is confined to (-1, which matches no record, when the account has
+ * none); undefined for the agency, which sees every client.
+ */
+export function ownClientId(actor: Actor): number | undefined {
+  return isBackOffice(actor) ? undefined : (actor.clientId ?? -1);
+}
+
+/** Whether the actor may see the records of `clientId`. */
+export function maySee(actor: Actor, clientId: number): boolean {
+  const own = ownClientId(actor);
+  return own === undefined || own === clientId;
+}
+
 export function nowIso(ctx: AppContext): string {
   return ctx.now().toISOString();
 }

@@ -128,6 +128,14 @@ describe.each(dialects)('portal access (%s)', (dialect) => {
     expect(filtered.data).toEqual([]);
     const payments = await t.call('GET', '/payments', { token: portal });
     expect(payments.data.map((p: { client_id: number }) => p.client_id)).toEqual([ids.me]);
+    for (const path of ['/invoices', '/payments']) {
+      const own = await t.call('GET', `${path}?client_id=${ids.me}`, { token: portal });
+      expect(own.data.map((r: { client_id: number }) => r.client_id)).toEqual([ids.me]);
+      const others = await t.call('GET', `${path}?client_id=${ids.other}`, { token: portal });
+      expect(others.data).toEqual([]);
+      const agency = await t.call('GET', `${path}?client_id=${ids.other}`, { token: admin });
+      expect(agency.data.map((r: { client_id: number }) => r.client_id)).toEqual([ids.other]);
+    }
     // Nothing was changed by the refused calls.
     expect(
       (await t.call('GET', `/invoices/${ids.myInv}`, { token: admin })).data.remaining_amount,

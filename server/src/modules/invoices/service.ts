@@ -1,6 +1,7 @@
 // Debts and invoices.
 import type { z } from 'zod';
-import type { Actor, AppContext } from '../../context';
+import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import { HttpError } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
@@ -9,7 +10,6 @@ import { toCents } from '../../shared/money';
 import type { CreateResult } from '../../plugins/idempotency';
 import * as repo from './repository';
 import type { createInvoiceBody } from './schema';
-import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Facture introuvable');
 
@@ -19,23 +19,17 @@ export async function list(
   actor: Actor,
   filter: { search?: string; status?: string; client_id?: number },
 ) {
-  const clientId = actor.role === 'client' ? (actor.clientId ?? -1) : filter.client_id;
-  if (
-    actor.role === 'client' &&
-    filter.client_id !== undefined &&
-    filter.client_id !== actor.clientId
-  )
-    return [];
+  if (filter.client_id !== undefined && !maySee(actor, filter.client_id)) return [];
   return repo.listInvoiceViews(ctx.db, today(ctx), {
     search: filter.search,
     status: filter.status,
-    clientId,
+    clientId: ownClientId(actor) ?? filter.client_id,
   });
 }
 
 export async function get(ctx: AppContext, actor: Actor, id: number) {
   const view = await repo.findInvoiceView(ctx.db, today(ctx), id);
-  if (!view || (actor.role === 'client' && view.client_id !== actor.clientId)) throw notFound();
+  if (!view || !maySee(actor, view.client_id)) throw notFound();
   return view;
 }
 

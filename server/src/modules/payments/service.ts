@@ -1,7 +1,8 @@
 // Payments: on one invoice, on the client's global balance (the account invoice), or together
 // with a new debt. A payment above what is owed is accepted; the invoice then holds an advance.
 import type { z } from 'zod';
-import type { Actor, AppContext } from '../../context';
+import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { CreateResult } from '../../plugins/idempotency';
 import { addDays } from '../../shared/agency-time';
@@ -12,7 +13,6 @@ import { toCents } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import * as repo from './repository';
 import type { createPaymentBody } from './schema';
-import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
 
@@ -21,22 +21,16 @@ export async function list(
   actor: Actor,
   filter: { client_id?: number; invoice_id?: number },
 ) {
-  if (actor.role === 'client') {
-    if (filter.client_id !== undefined && filter.client_id !== actor.clientId) return [];
-    return repo.listPaymentViews(ctx.db, {
-      clientId: actor.clientId ?? -1,
-      invoiceId: filter.invoice_id,
-    });
-  }
+  if (filter.client_id !== undefined && !maySee(actor, filter.client_id)) return [];
   return repo.listPaymentViews(ctx.db, {
-    clientId: filter.client_id,
+    clientId: ownClientId(actor) ?? filter.client_id,
     invoiceId: filter.invoice_id,
   });
 }
 
 export async function get(ctx: AppContext, actor: Actor, id: number) {
   const view = await repo.findPaymentView(ctx.db, id);
-  if (!view || (actor.role === 'client' && view.client_id !== actor.clientId)) throw notFound();
+  if (!view || !maySee(actor, view.client_id)) throw notFound();
   return view;
 }
 

@@ -2,7 +2,7 @@
 // queries and never after the start of a write still running (see `pullStamp`), so a change
 // being made while they run comes back in the next pull rather than never.
 // Deletions are not reported: the application's pull never deletes.
-import type { Actor, AppContext } from '../../context';
+import { type Actor, type AppContext, ownClientId } from '../../context';
 import { pullStamp } from '../../db/write-transactions';
 import { today } from '../../shared/ledger';
 import { listClientViews } from '../clients/repository';
@@ -12,8 +12,7 @@ import { listPaymentViews } from '../payments/repository';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
   const syncedAt = pullStamp(ctx);
-  const portal = actor.role === 'client';
-  const clientId = portal ? (actor.clientId ?? -1) : undefined;
+  const clientId = ownClientId(actor);
   return {
     clients: await listClientViews(
       ctx.db,
