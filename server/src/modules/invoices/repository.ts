@@ -53,6 +53,35 @@ export interface ClientFigures {
   overdueInvoices: number;
 }
 
+type Cents = number | string | null;
+
+/** An invoice's amounts in francs, from its centime columns (PostgreSQL sends bigints as text). */
+export function invoiceAmounts(r: {
+  total_cents: Cents;
+  advance_cents: Cents;
+  payments_cents: Cents;
+}) {
+  const total = Number(r.total_cents);
+  const advance = Number(r.advance_cents);
+  const payments = Number(r.payments_cents);
+  return {
+    total: toFrancs(total),
+    advance: toFrancs(advance),
+    paymentsSum: toFrancs(payments),
+    totalPaid: toFrancs(advance + payments),
+    remaining: toFrancs(total - advance - payments),
+  };
+}
+
+/** The figures of the client's whole account answered with each invoice and payment. */
+export function globalFigures(r: { credit: Cents; paid: Cents; remaining: Cents }) {
+  return {
+    client_global_credit: toFrancs(Number(r.credit)),
+    client_global_paid: toFrancs(Number(r.paid)),
+    client_global_remaining: toFrancs(Number(r.remaining)),
+  };
+}
+
 export interface InvoiceView {
   id: number;
   invoice_number: string;
@@ -131,9 +160,7 @@ export async function listInvoiceViews(
   }
   const rows = await q.orderBy('i.id', 'desc').execute();
   return rows.map((r) => {
-    const total = Number(r.total_cents);
-    const advance = Number(r.advance_cents);
-    const payments = Number(r.payments_cents);
+    const amounts = invoiceAmounts(r);
     return {
       id: Number(r.id),
       invoice_number: r.invoice_number,
@@ -144,15 +171,13 @@ export async function listInvoiceViews(
       client_city: r.city,
       invoice_date: r.invoice_date,
       due_date: r.due_date,
-      total_amount: toFrancs(total),
-      advance_payment: toFrancs(advance),
-      payments_sum: toFrancs(payments),
-      total_paid: toFrancs(advance + payments),
-      remaining_amount: toFrancs(total - advance - payments),
+      total_amount: amounts.total,
+      advance_payment: amounts.advance,
+      payments_sum: amounts.paymentsSum,
+      total_paid: amounts.totalPaid,
+      remaining_amount: amounts.remaining,
       status: r.status,
-      client_global_credit: toFrancs(Number(r.credit)),
-      client_global_paid: toFrancs(Number(r.paid)),
-      client_global_remaining: toFrancs(Number(r.remaining)),
+      ...globalFigures(r),
       created_at: r.created_at,
       updated_at: r.updated_at,
     };

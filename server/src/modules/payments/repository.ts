@@ -3,7 +3,7 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { containsPattern } from '../../shared/fold';
 import { toFrancs } from '../../shared/money';
-import { clientTotals } from '../invoices/repository';
+import { clientTotals, globalFigures, invoiceAmounts } from '../invoices/repository';
 
 export interface PaymentView {
   id: number;
@@ -82,9 +82,7 @@ export async function listPaymentViews(db: Db, filter: PaymentFilter): Promise<P
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
   const rows = await q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
   return rows.map((r) => {
-    const total = Number(r.total_cents);
-    const advance = Number(r.advance_cents);
-    const payments = Number(r.payments_cents);
+    const invoice = invoiceAmounts(r);
     return {
       id: Number(r.id),
       reference: r.reference,
@@ -97,14 +95,12 @@ export async function listPaymentViews(db: Db, filter: PaymentFilter): Promise<P
       amount: toFrancs(Number(r.amount_cents)),
       payment_method: r.payment_method,
       comment: r.comment,
-      invoice_total: toFrancs(total),
-      invoice_remaining: toFrancs(total - advance - payments),
-      invoice_advance: toFrancs(advance),
-      invoice_payments_sum: toFrancs(payments),
-      invoice_total_paid: toFrancs(advance + payments),
-      client_global_credit: toFrancs(Number(r.credit)),
-      client_global_paid: toFrancs(Number(r.paid)),
-      client_global_remaining: toFrancs(Number(r.remaining)),
+      invoice_total: invoice.total,
+      invoice_remaining: invoice.remaining,
+      invoice_advance: invoice.advance,
+      invoice_payments_sum: invoice.paymentsSum,
+      invoice_total_paid: invoice.totalPaid,
+      ...globalFigures(r),
       created_at: r.created_at,
       updated_at: r.updated_at,
     };
