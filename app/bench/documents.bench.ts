@@ -71,7 +71,7 @@ export default async function documentsBench(): Promise<void> {
   const payment = aPayment({ invoiceTotal: 150000, invoiceRemaining: 85000, comment: 'Guichet' });
 
   // pdfmake's own cost per text run, without any of the documents' blocks: one-line texts in
-  // one face, one under the other. The documents hold about 300 runs.
+  // one face, one under the other. The invoice holds about 160 texts of a few words each.
   const plainLines = {
     content: Array.from({ length: PLAIN_LINES }, (_, i) => ({
       text: `Ligne ${i + 1} : 150\u202F000 FCFA`,

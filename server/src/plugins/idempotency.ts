@@ -6,9 +6,9 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
+import { writeTransaction } from '../db/write-transactions';
 import type { Db } from '../db/database';
 import { HttpError, Messages } from '../shared/http-error';
-import { writeTransaction } from '../db/write-transactions';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();

@@ -2,6 +2,7 @@
 // the last twelve months (so the chart and the figures mean something), a few overdue, and one
 // portal login. Built through the ledger rules, like real bookings.
 import type { Actor, AppContext } from '../context';
+import { writeTransaction } from '../db/write-transactions';
 import { addDays, agencyDate } from '../shared/agency-time';
 import { bookDebt, bookPayment } from '../shared/ledger';
 import { hashPassword } from '../modules/auth/passwords';
@@ -9,7 +10,6 @@ import * as users from '../modules/auth/repository';
 import { insertClient } from '../modules/clients/repository';
 import { findAccountInvoice } from '../modules/invoices/repository';
 import { journal } from '../shared/journal';
-import { writeTransaction } from '../db/write-transactions';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
 const MARKER = 'demo-seeded';

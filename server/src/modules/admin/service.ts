@@ -1,7 +1,7 @@
 import type { Actor, AppContext } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import { requirePermission } from '../../plugins/auth';
 import { purgeAll } from './repository';
-import { writeTransaction } from '../../db/write-transactions';
 
 /** Removes every client, invoice, payment, journal entry and portal login, in one transaction. */
 export async function purge(ctx: AppContext, actor: Actor) {

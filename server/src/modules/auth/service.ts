@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
@@ -24,7 +25,6 @@ import {
   signAccessToken,
   successorRefreshToken,
 } from './tokens';
-import { writeTransaction } from '../../db/write-transactions';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { CreateResult } from '../../plugins/idempotency';
 import { agencyDateTime } from '../../shared/agency-time';
@@ -14,7 +15,6 @@ import { clientFigures, figuresView } from '../invoices/repository';
 import * as repo from './repository';
 import type { ClientFields } from './repository';
 import type { createClientBody, portalAccountBody, updateClientBody } from './schema';
-import { writeTransaction } from '../../db/write-transactions';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 

@@ -1,8 +1,8 @@
 // The two journals and their clearing.
 import type { Actor, AppContext } from '../../context';
+import { writeTransaction } from '../../db/write-transactions';
 import { requirePermission } from '../../plugins/auth';
 import * as repo from './repository';
-import { writeTransaction } from '../../db/write-transactions';
 
 export function activity(ctx: AppContext, limit = 100) {
   return repo.listActivity(ctx.db, limit);
