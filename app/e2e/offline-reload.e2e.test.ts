@@ -40,19 +40,22 @@ describe('PWA offline', () => {
     expect(cached.some((p) => /\/assets\/date-pickers-scope-.*\.js$/.test(p))).toBe(true);
     expect(cached.some((p) => p.endsWith('.woff2'))).toBe(true);
 
+    // Offline the way a phone is: the browser reports no network and the server answers
+    // nothing at all, so the page, its code and its lazy chunks can only come from the worker.
     await context.setOffline(true);
-    const before = server.requests.length;
+    server.setRefusing(true);
     await page.reload();
     await page.getByTestId('splash-screen').waitFor();
     // Nothing stored: the splash goes on to the login screen, loaded from its own chunk.
     await page.waitForURL('**/login', { timeout: 10_000 });
     await page.getByTestId('placeholder-screen').or(page.getByRole('button')).first().waitFor();
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    expect(server.requests.length).toBe(before);
 
     // Another path of the app, offline, still opens the app.
     await page.goto(`${server.url}/clients`).catch(() => undefined);
     await page.waitForURL('**/login', { timeout: 10_000 });
+    await page.getByTestId('placeholder-screen').or(page.getByRole('button')).first().waitFor();
+    server.setRefusing(false);
     await context.close();
   });
 });

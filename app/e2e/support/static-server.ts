@@ -19,8 +19,14 @@ const TYPES: Record<string, string> = {
 
 export interface StaticServer {
   url: string;
-  /** Paths requested so far (without query). */
+  /** Paths requested so far (without query), answered or refused. */
   requests: string[];
+  /**
+   * While on, every request is refused by closing its connection before any answer, as a
+   * phone without network sees it (the browser's own offline emulation does not hold back
+   * every request, such as its update check of the service worker).
+   */
+  setRefusing(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -34,10 +40,15 @@ export async function serveStatic(
   options: { delayMs?: number } = {},
 ): Promise<StaticServer> {
   const requests: string[] = [];
+  let refusing = false;
   const base = normalize(root + sep);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push(path);
+    if (refusing) {
+      req.socket.destroy();
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
@@ -57,6 +68,9 @@ export async function serveStatic(
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    setRefusing: (on) => {
+      refusing = on;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
