@@ -33,8 +33,8 @@ import {
   balanceHistoryProvider,
 } from '../../../../shared/presentation/providers/data-providers';
 import { refreshHistory } from '../../../../shared/presentation/providers/data-provider-invalidation';
-import { authStateOf } from '../../../auth/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../auth/presentation/providers/use-auth-state';
+import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';

@@ -22,8 +22,8 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { portalProfileProvider } from '../../../../shared/presentation/providers/data-providers';
-import { authStateOf } from '../../../auth/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../auth/presentation/providers/use-auth-state';
+import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import {
   passwordChangeProblem,
