@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { access, actorOf } from '../../plugins/auth';
+import { access, actorOf, requirePermission } from '../../plugins/auth';
 import { parseInput } from '../../shared/validation';
 import { activityQuery, balancesQuery, clearQuery } from './schema';
 import * as service from './service';
@@ -19,10 +19,11 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.delete('/history/clear', access('agency'), async (request) => {
     const actor = actorOf(request);
     const { scope } = parseInput(clearQuery, request.query);
+    requirePermission(actor, 'history.delete', 'users.manage');
     return {
       success: true,
       message: 'Historique vidé',
-      data: await service.clear(ctx, actor, scope),
+      data: await service.clear(ctx, scope),
     };
   });
 }
