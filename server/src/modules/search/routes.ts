@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { access, actorOf } from '../../plugins/auth';
+import { access } from '../../plugins/auth';
 import { parseInput } from '../../shared/validation';
 import { searchQuery } from './schema';
 import * as service from './service';
