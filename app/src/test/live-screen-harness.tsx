@@ -68,7 +68,9 @@ export async function startLiveScreenHarness(): Promise<LiveScreenHarness> {
   const requests: string[] = [];
   services.httpClient.interceptors.request.use((config) => {
     const query = new URLSearchParams(config.params as Record<string, string>).toString();
-    requests.push(`${(config.method ?? 'get').toUpperCase()} ${config.url}${query ? `?${query}` : ''}`);
+    requests.push(
+      `${(config.method ?? 'get').toUpperCase()} ${config.url}${query ? `?${query}` : ''}`,
+    );
     return config;
   });
   await services.syncService?.init();
@@ -86,7 +88,9 @@ export async function startLiveScreenHarness(): Promise<LiveScreenHarness> {
   const settle = (what: string) => {
     const state = services.authStateProvider.getState();
     if (state.status !== 'data' || !state.value.isAuthenticated) {
-      throw new Error(`${what} failed: ${state.status === 'error' ? String(state.error) : 'no user'}`);
+      throw new Error(
+        `${what} failed: ${state.status === 'error' ? String(state.error) : 'no user'}`,
+      );
     }
   };
 

@@ -78,7 +78,8 @@ export async function startProjectServer(
       headers: token ? { authorization: `Bearer ${token}` } : {},
       ...(payload === undefined ? {} : { payload }),
     });
-    if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${JSON.stringify(res.json())}`);
+    if (res.statusCode >= 300)
+      throw new Error(`${method} ${url}: ${res.statusCode} ${JSON.stringify(res.json())}`);
     return res.json().data;
   };
   const login = (await call('POST', '/auth/admin/login', undefined, {

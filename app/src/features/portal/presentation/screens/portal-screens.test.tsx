@@ -4,7 +4,10 @@ import { KpiVariant } from '../../../../core/widgets/kpi-variant';
 import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { installMatchMedia } from '../../../../test/match-media';
-import { startLiveScreenHarness, type LiveScreenHarness } from '../../../../test/live-screen-harness';
+import {
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import {
   PORTAL_PASSWORD,
   PORTAL_PHONE,
@@ -175,7 +178,9 @@ describe('PortalPaymentsScreen', () => {
     const cards = await screen.findAllByTestId('portal-payment-card');
     expect(cards).toHaveLength(2);
     // Newest first.
-    const subtitles = cards.map((c) => within(c).getByTestId('portal-payment-subtitle').textContent);
+    const subtitles = cards.map(
+      (c) => within(c).getByTestId('portal-payment-subtitle').textContent,
+    );
     expect(subtitles[0]).toMatch(/^Espèces • 10\/12\/2026\nFacture FAC-/);
     expect(subtitles[1]).toMatch(/^Mobile Money • 01\/12\/2026\nFacture FAC-/);
 
@@ -198,7 +203,9 @@ describe('PortalPaymentsScreen', () => {
     fireEvent.click(within(card).getByRole('button', { name: /^Actions pour / }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(/Le reste à payer de la facture sera recalculé\.$/)).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(/Le reste à payer de la facture sera recalculé\.$/),
+    ).toBeInTheDocument();
     h.invalidated.length = 0;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     await snack("Action réservée à l'agence");
@@ -236,7 +243,8 @@ describe('PortalProfileScreen', () => {
   const field = (label: string) => screen.getByLabelText(label, { selector: 'input' });
   const type = (label: string, value: string) =>
     fireEvent.change(field(label), { target: { value } });
-  const save = () => fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le mot de passe' }));
+  const save = () =>
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer le mot de passe' }));
 
   it('shows her particulars; the circle has the first letter in upper case', async () => {
     h.show(routes, '/portal/profile');
@@ -245,11 +253,9 @@ describe('PortalProfileScreen', () => {
     expect(screen.getByText('Espace client KIVO')).toBeInTheDocument();
     const rows = screen.getAllByTestId('info-row').map((r) => r.textContent);
     // No secondary phone, district, address or e-mail: the four other rows only.
-    expect(rows).toEqual([
-      'Nom completaminata Traoré',
-      `Téléphone${PORTAL_PHONE}`,
-      'VilleAbidjan',
-    ].slice(0, 3));
+    expect(rows).toEqual(
+      ['Nom completaminata Traoré', `Téléphone${PORTAL_PHONE}`, 'VilleAbidjan'].slice(0, 3),
+    );
     expect(rows).toHaveLength(3);
   });
 
