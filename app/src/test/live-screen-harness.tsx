@@ -40,6 +40,8 @@ export interface LiveScreenHarness {
   invalidated: unknown[][];
   loginAdmin(identifier?: string, password?: string): Promise<void>;
   loginClient(identifier: string, password: string): Promise<void>;
+  /** Stops the credit server (the application then meets a refused connection). */
+  stopServer(): Promise<void>;
   /** Renders `routes` in a memory router at `path`. */
   show(routes: RouteObject[], path: string): ReturnType<typeof render>;
   close(): Promise<void>;
@@ -85,6 +87,7 @@ export async function startLiveScreenHarness(): Promise<LiveScreenHarness> {
     return original(filters as never, opts as never);
   }) as QueryClient['invalidateQueries'];
 
+  let stopped: Promise<void> | undefined;
   const settle = (what: string) => {
     const state = services.authStateProvider.getState();
     if (state.status !== 'data' || !state.value.isAuthenticated) {
@@ -123,10 +126,15 @@ export async function startLiveScreenHarness(): Promise<LiveScreenHarness> {
       );
       return render(tree);
     },
+    stopServer() {
+      stopped ??= server.close();
+      return stopped;
+    },
     async close() {
       queryClient.clear();
       await services.syncService?.dispose();
-      await server.close();
+      stopped ??= server.close();
+      await stopped;
     },
   };
 }

@@ -131,8 +131,7 @@ describe('HistoryScreen', () => {
   it('says plainly when the journals cannot be loaded, in each tab; "Réessayer" reloads', async () => {
     await h.loginAdmin();
     h.connectivity.setOnline(false);
-    const listen = h.server.close();
-    await listen;
+    await h.stopServer();
     h.show(routes, '/history');
     expect(
       await screen.findByText("Impossible de charger l'historique", {}, { timeout: 8000 }),

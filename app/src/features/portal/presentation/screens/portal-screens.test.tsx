@@ -73,7 +73,7 @@ describe('PortalDashboardScreen', () => {
 
   it('offline, says it cannot load the figures', async () => {
     h.connectivity.setOnline(false);
-    await h.server.close();
+    await h.stopServer();
     h.show(routes, '/portal');
     expect(await screen.findByText(/^Erreur: /)).toBeInTheDocument();
   });

@@ -174,7 +174,7 @@ describe('AdminProfileScreen', () => {
   it('offline, a change fails with the network message and nothing is queued', async () => {
     h.show(routes, '/account');
     await screen.findByText('Administrateur');
-    await h.server.close();
+    await h.stopServer();
     type('Mot de passe actuel *', '1234');
     press("Enregistrer l'identifiant");
     expect(
