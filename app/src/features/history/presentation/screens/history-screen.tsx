@@ -31,8 +31,9 @@ import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
 import {
   activityLogsProvider,
   balanceHistoryProvider,
-} from '../../../../shared/presentation/providers/data-providers';
-import { refreshHistory } from '../../../../shared/presentation/providers/data-provider-invalidation';
+  refreshHistory,
+  useClearHistory,
+} from '../../../../shared/presentation/providers/history-queries';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
@@ -284,6 +285,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
   const [filter, setFilter] = useState(HistoryFilter.all);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
+  const clearHistory = useClearHistory();
   const permissions = useAuthState(
     services.authStateProvider,
     (v) => authStateOf(v).user?.permissions,
@@ -312,8 +314,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
     if (!yes || !isShown()) return;
     setBusy(true);
     try {
-      await services.apiService.clearHistory(scope);
-      void refresh();
+      await clearHistory.mutateAsync(scope);
       if (isShown()) showSnackBar(`${label} vidé`);
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));

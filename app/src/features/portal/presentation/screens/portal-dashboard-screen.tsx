@@ -10,7 +10,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
 import { KpiVariant } from '../../../../core/widgets/kpi-variant';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { portalDashboardProvider } from '../../../../shared/presentation/providers/data-providers';
+import { portalDashboardProvider } from '../../../../shared/presentation/providers/portal-queries';
 
 /** An entry of the figures as a number: a JSON number, or a numeric text; 0 otherwise. */
 function figure(map: JsonMap, key: string): number {

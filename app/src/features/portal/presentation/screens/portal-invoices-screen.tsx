@@ -6,15 +6,16 @@ import Typography from '@mui/material/Typography';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
-import { portalInvoicesProvider } from '../../../../shared/presentation/providers/data-providers';
-import { invalidateAfterPortalInvoiceDeleted } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import {
+  portalInvoicesProvider,
+  useDeletePortalInvoice,
+} from '../../../../shared/presentation/providers/portal-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
@@ -96,7 +97,7 @@ export function invoiceDetailRows(invoice: InvoiceEntity): Array<[string, string
 /** The logged-in client's debts ("Mes factures"), each with its detail sheet. */
 export function PortalInvoicesScreen() {
   const queryClient = useQueryClient();
-  const { apiService } = useAppServices();
+  const deleteInvoice = useDeletePortalInvoice();
   const isShown = useIsShown();
   const [confirmDialog, confirm] = useConfirmDialog();
   const [detail, setDetail] = useState<InvoiceEntity | null>(null);
@@ -117,8 +118,7 @@ export function PortalInvoicesScreen() {
     });
     if (!yes || !isShown()) return;
     try {
-      await apiService.deleteInvoice(invoice.id);
-      void invalidateAfterPortalInvoiceDeleted(queryClient);
+      await deleteInvoice.mutateAsync(invoice.id);
       if (isShown()) showSnackBar('Facture supprimée');
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));

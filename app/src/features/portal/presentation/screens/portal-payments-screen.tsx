@@ -9,15 +9,16 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
-import { portalPaymentsProvider } from '../../../../shared/presentation/providers/data-providers';
-import { invalidateAfterPortalPaymentDeleted } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import {
+  portalPaymentsProvider,
+  useDeletePortalPayment,
+} from '../../../../shared/presentation/providers/portal-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
@@ -101,7 +102,7 @@ function PaymentCard(props: {
 /** The logged-in client's payments ("Mes paiements"), with detail sheets and receipts. */
 export function PortalPaymentsScreen() {
   const queryClient = useQueryClient();
-  const { apiService } = useAppServices();
+  const deletePayment = useDeletePortalPayment();
   const isShown = useIsShown();
   const [confirmDialog, confirm] = useConfirmDialog();
   const [detail, setDetail] = useState<PaymentEntity | null>(null);
@@ -124,8 +125,7 @@ export function PortalPaymentsScreen() {
     });
     if (!yes || !isShown()) return;
     try {
-      await apiService.deletePayment(payment.id);
-      void invalidateAfterPortalPaymentDeleted(queryClient);
+      await deletePayment.mutateAsync(payment.id);
       if (isShown()) showSnackBar('Paiement supprimé');
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));

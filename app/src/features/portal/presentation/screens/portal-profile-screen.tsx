@@ -21,7 +21,8 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { portalProfileProvider } from '../../../../shared/presentation/providers/data-providers';
+import { useChangePassword } from '../../../../shared/presentation/providers/current-user-queries';
+import { portalProfileProvider } from '../../../../shared/presentation/providers/portal-queries';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
@@ -179,6 +180,7 @@ export function PortalProfileScreen() {
   const [hideCurrent, setHideCurrent] = useState(true);
   const [hideNext, setHideNext] = useState(true);
   const [saving, setSaving] = useState(false);
+  const passwordChange = useChangePassword();
   const [scrollTop, setScrollTop] = useState(0);
 
   const logout = () => void services.authNotifier.logout();
@@ -191,7 +193,7 @@ export function PortalProfileScreen() {
     }
     setSaving(true);
     try {
-      await services.authRepository.changePassword(current, next);
+      await passwordChange.mutateAsync({ currentPassword: current, newPassword: next });
       setCurrent('');
       setNext('');
       setConfirmation('');

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -28,13 +29,10 @@ import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
-import { searchHeldRecords } from '../../data/held-records-search';
-
-/** The results held on screen, and whether they come from the records on the device. */
-interface Results {
-  map: JsonMap;
-  held: boolean;
-}
+import {
+  searchResultsProvider,
+  type SearchResults,
+} from '../../../../shared/presentation/providers/search-queries';
 
 type Group = 'clients' | 'invoices' | 'payments';
 
@@ -139,54 +137,37 @@ export function SearchScreen() {
   const nav = useAppNavigation();
   const isShown = useIsShown();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<Results | null>(null);
-  const [loading, setLoading] = useState(false);
   const [opening, setOpening] = useState(false);
-  /** The number of the latest search; an answer to an earlier one is dropped. */
-  const latest = useRef(0);
-  useEffect(() => () => void (latest.current = Number.NaN), []);
+  const searching = query.length >= 2;
+  // One member per text: an answer to an older text lands in its own member and never
+  // replaces the one on screen. Each text asks again when typed again (no reuse of an old
+  // answer); while the next answer comes, the previous results stay.
+  const search = useQuery({
+    ...searchResultsProvider(query),
+    enabled: searching,
+    staleTime: 0,
+    gcTime: 0,
+    placeholderData: keepPreviousData,
+  });
+  const [lastShown, setLastShown] = useState<SearchResults | null>(null);
+  if (search.data !== undefined && !search.isPlaceholderData && search.data !== lastShown) {
+    setLastShown(search.data);
+  }
+  const results = searching
+    ? search.isPlaceholderData
+      ? lastShown
+      : (search.data ?? lastShown)
+    : null;
+  const loading = searching && search.isFetching;
 
-  const find = async (q: string): Promise<Results> => {
-    const sync = services.syncService;
-    const cache = services.offlineCacheService;
-    if (sync !== undefined && cache !== undefined && !(await sync.isOnline)) {
-      return {
-        held: true,
-        map: searchHeldRecords(
-          {
-            clients: cache.getClients(),
-            invoices: cache.getInvoices(),
-            payments: cache.getPayments(),
-          },
-          q,
-        ),
-      };
-    }
-    return { held: false, map: await services.apiService.globalSearch(q) };
-  };
-
-  const search = async (q: string) => {
-    const ticket = ++latest.current;
-    if (q.length < 2) {
-      setResults(null);
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    try {
-      const answer = await find(q);
-      if (ticket !== latest.current) return;
-      setResults(answer);
-    } catch (error) {
-      if (ticket !== latest.current) return;
-      showSnackBar(parseApiError(error));
-    }
-    setLoading(false);
-  };
+  // A failed search says why; the previous results stay on screen.
+  useEffect(() => {
+    if (search.isError && searching) showSnackBar(parseApiError(search.error));
+  }, [search.isError, search.error, search.errorUpdatedAt, searching]);
 
   const onChange = (value: string) => {
     setQuery(value);
-    void search(value);
+    if (value.length < 2) setLastShown(null);
   };
 
   const open = async (group: Group, item: JsonMap) => {

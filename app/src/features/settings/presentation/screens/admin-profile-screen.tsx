@@ -15,14 +15,16 @@ import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { invalidateAfterPurge } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import {
+  usePurgeAllData,
+  useUpdateProfile,
+} from '../../../../shared/presentation/providers/current-user-queries';
 import { useSyncPendingCount } from '../../../../shared/presentation/providers/sync-state-provider';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
@@ -107,7 +109,6 @@ function BusyButton(props: { busy: boolean; label: string; onClick(): void }) {
 /** "Mon compte": the administrator's login identity, password, the purge and logout. */
 export function AdminProfileScreen() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const isShown = useIsShown();
   const pending = useSyncPendingCount();
   const [confirmDialog, confirm] = useConfirmDialog();
@@ -125,6 +126,8 @@ export function AdminProfileScreen() {
   const [savingPassword, setSavingPassword] = useState(false);
   const [purging, setPurging] = useState(false);
   const [synced, setSynced] = useState(false);
+  const updateProfile = useUpdateProfile();
+  const purge = usePurgeAllData();
 
   // The identity fields are filled once, from the first logged-in user seen.
   useEffect(() => {
@@ -143,10 +146,9 @@ export function AdminProfileScreen() {
     }
     setSavingIdentity(true);
     try {
-      await services.authNotifier.updateProfile(current, {
-        username: username.trim(),
-        email: email.trim(),
-        phone: phone.trim(),
+      await updateProfile.mutateAsync({
+        currentPassword: current,
+        changes: { username: username.trim(), email: email.trim(), phone: phone.trim() },
       });
       if (isShown()) {
         setCurrent('');
@@ -167,7 +169,7 @@ export function AdminProfileScreen() {
     }
     setSavingPassword(true);
     try {
-      await services.authNotifier.updateProfile(current, { newPassword: next });
+      await updateProfile.mutateAsync({ currentPassword: current, changes: { newPassword: next } });
       if (isShown()) {
         setCurrent('');
         setNext('');
@@ -199,8 +201,7 @@ export function AdminProfileScreen() {
     if (!second || !isShown()) return;
     setPurging(true);
     try {
-      const answer = await services.apiService.purgeAllData();
-      void invalidateAfterPurge(queryClient);
+      const answer = await purge.mutateAsync();
       if (isShown()) showSnackBar(`${purgedCount(answer)} enregistrements supprimés`);
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));
