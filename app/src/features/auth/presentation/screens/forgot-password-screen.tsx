@@ -100,7 +100,8 @@ export function ForgotPasswordScreen() {
     >
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.white }}>
+          {/* The theme's app-bar title: centred, like every other app bar. */}
+          <Typography variant="h6" component="h1">
             Mot de passe oublié
           </Typography>
         </Toolbar>
