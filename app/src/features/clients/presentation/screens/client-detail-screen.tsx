@@ -76,6 +76,26 @@ function ClientBody({
       >
         {Array.from(client.fullName)[0] ?? ''}
       </Avatar>
+      {/* Who this is, before the money: nobody records a debt on the wrong client. */}
+      <Box data-testid="client-identity" sx={{ textAlign: 'center', mt: -1 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 20, fontWeight: 700, color: AppColors.navy, overflowWrap: 'anywhere' }}
+        >
+          {client.fullName}
+        </Typography>
+        <Typography
+          component="a"
+          href={`tel:${client.phonePrimary.replace(/[^\d+]/g, '')}`}
+          sx={{
+            fontSize: 15,
+            color: withOpacity(AppColors.navy, 0.7),
+            textDecoration: 'none',
+          }}
+        >
+          {client.phonePrimary}
+        </Typography>
+      </Box>
       <_CreditSummarySection clientId={client.id} navigate={navigate} />
       <_PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
       <Card sx={{ px: 2, py: 1 }}>
