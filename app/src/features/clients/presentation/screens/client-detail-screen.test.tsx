@@ -127,7 +127,7 @@ describe('ClientDetailScreen', () => {
   it('failures: the client, then the summary; a failed invoice list hides the block', async () => {
     h.server.on('GET', '/clients/7', { status: 404, body: { message: 'Client introuvable' } });
     const first = h.show(routes, '/clients/7');
-    expect(await screen.findByText('Erreur: Client introuvable')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur : Client introuvable')).toBeInTheDocument();
     first.unmount();
     h.queryClient.clear();
     h.server.on('GET', '/clients/7', ok(clientJson(7)));

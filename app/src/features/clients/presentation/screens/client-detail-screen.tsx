@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/app-services-context';
@@ -182,7 +182,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   if (clientId === undefined) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: Identifiant de client invalide : « ${id} ».`}
+        {`Erreur : Identifiant de client invalide : « ${id} ».`}
       </Typography>
     );
   } else if (client.isPending) {
@@ -194,7 +194,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   } else if (client.isError) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: ${parseApiError(client.error)}`}
+        {errorLine(client.error)}
       </Typography>
     );
   } else {
