@@ -192,11 +192,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
       </Box>
     );
   } else if (client.isError) {
-    body = (
-      <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {errorLine(client.error)}
-      </Typography>
-    );
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{errorLine(client.error)}</Typography>;
   } else {
     body = (
       <ClientBody
