@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precacheServiceWorker } from './scripts/precache-service-worker';
+import { precompressBuild } from './scripts/precompress-build';
 
 export default defineConfig({
-  plugins: [react(), precacheServiceWorker()],
+  plugins: [react(), precacheServiceWorker(), precompressBuild()],
   build: {
     outDir: 'dist',
     sourcemap: false,

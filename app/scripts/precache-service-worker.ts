@@ -21,7 +21,14 @@ export function listBuildFiles(dir: string): string[] {
   };
   walk(dir);
   return out
-    .filter((f) => f !== SERVICE_WORKER_FILE && !f.endsWith('.map') && !f.startsWith('.'))
+    .filter(
+      (f) =>
+        f !== SERVICE_WORKER_FILE &&
+        !f.endsWith('.map') &&
+        // The compressed copies the server sends in the file's place are not files of their own.
+        !/\.(br|gz)$/.test(f) &&
+        !f.startsWith('.'),
+    )
     .sort();
 }
 

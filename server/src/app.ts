@@ -1,11 +1,11 @@
 // Builds the server instance: database and migrations, the first administrator, plugins, the
 // API under /api and the built application at "/". main.ts makes it listen.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -23,6 +23,7 @@ import { paymentRoutes } from './modules/payments/routes';
 import { portalRoutes } from './modules/portal/routes';
 import { searchRoutes } from './modules/search/routes';
 import { syncRoutes } from './modules/sync/routes';
+import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { registerAuthentication } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { HttpError, Messages } from './shared/http-error';
@@ -82,6 +83,23 @@ export async function buildApp(
     });
   });
 
+  // Answers are compressed as the client accepts. Live JSON (a first pull of thousands of
+  // clients runs to megabytes) uses brotli at a low quality, which compresses nearly as well
+  // as the best one at a small part of its cost, so the answer is not held up by the
+  // compressor; the application's files come already compressed from the build.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+    zlibOptions: { level: 6 },
+  });
+
   const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
@@ -119,25 +137,14 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
-  const index = join(config.appDist, 'index.html');
-  const serveApp = existsSync(index);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html') || path.endsWith('sw.js'))
-          res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  const serveApp = hasAppBuild(config.appDist);
+  if (serveApp) await registerAppFiles(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
     const isApi =
       request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
     if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
       // Paths of the application itself (/clients/12, /portal, ...) get its page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.status(404).send({ success: false, message: Messages.notFound });
   });
