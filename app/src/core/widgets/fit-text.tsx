@@ -17,7 +17,7 @@ export interface FitTextProps {
  * The box is measured again whenever its width changes (rotation, window resize).
  */
 export function FitText({ text, maxSize, minSize = 10, sx }: FitTextProps) {
-  const ref = useRef<HTMLSpanElement>(null);
+  const ref = useRef<HTMLParagraphElement>(null);
   const [size, setSize] = useState(maxSize);
 
   useLayoutEffect(() => {
@@ -50,7 +50,7 @@ export function FitText({ text, maxSize, minSize = 10, sx }: FitTextProps) {
   return (
     <Typography
       ref={ref}
-      component="span"
+      component="p"
       noWrap
       title={text}
       data-fit-size={size}
