@@ -11,6 +11,7 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
 import { invalidateAfterClientSaved } from '../../../../shared/presentation/providers/data-provider-invalidation';
 import { useIsShown } from '../widgets/use-is-shown';
 import {
@@ -66,6 +67,14 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const [saving, setSaving] = useState(false);
   // Guards a second submission made before the disabled button is drawn (Enter pressed twice).
   const savingRef = useRef(false);
+  // The values as loaded (or empty): what differs from them is typed input not saved yet.
+  const [loadedValues, setLoadedValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
+  useUnsavedInput(
+    !saving &&
+      (Object.keys(values) as Array<keyof ClientFormValues>).some(
+        (key) => values[key] !== loadedValues[key],
+      ),
+  );
 
   useEffect(() => {
     if (id === undefined) return;
@@ -74,7 +83,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       try {
         const client = await apiService.getClient(clientIdOf(id));
         if (!isShown()) return;
-        setValues({
+        const loaded: ClientFormValues = {
           fullName: client.fullName,
           phonePrimary: client.phonePrimary,
           city: client.city,
@@ -83,7 +92,9 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
           neighborhood: client.neighborhood ?? '',
           profession: client.profession ?? '',
           identityNumber: client.identityNumber ?? '',
-        });
+        };
+        setValues(loaded);
+        setLoadedValues(loaded);
       } catch (error) {
         if (isShown()) showSnackBar(parseApiError(error));
       } finally {
