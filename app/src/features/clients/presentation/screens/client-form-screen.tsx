@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isAxiosError } from 'axios';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -126,7 +127,13 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
         nav.goBackOr('/clients');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (!isShown()) return;
+      // Another client holds this number: said under the field that has to change.
+      if (isAxiosError(error) && error.response?.status === 409) {
+        setErrors({ phonePrimary: parseApiError(error) });
+      } else {
+        showSnackBar(parseApiError(error));
+      }
     } finally {
       savingRef.current = false;
       if (isShown()) setSaving(false);
