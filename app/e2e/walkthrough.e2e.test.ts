@@ -260,9 +260,10 @@ describe('walkthrough of the demo agency on a phone', () => {
         await page.waitForURL(`**${path}`);
         await page.getByTestId('placeholder-screen').waitFor();
       }
-      // A reload keeps the client in the portal.
+      // A reload keeps the client in the portal, on the page that was open.
       await page.reload();
-      await page.waitForURL((url) => url.pathname === '/portal', { timeout: 30_000 });
+      await page.waitForURL((url) => url.pathname === '/portal/profile', { timeout: 30_000 });
+      await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('portal-shell').waitFor();
 
       expect(faults).toEqual([]);
