@@ -89,7 +89,7 @@ export function LoginScreen() {
   useEffect(() => {
     if (reported) showFailure(reported.error);
     const arrival = (location.state as LoginScreenArrival | null)?.kivoMessage;
-    if (!reported && arrival) snack.show(arrival);
+    if (!reported && arrival) snack.show(arrival, 'success');
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -264,5 +264,6 @@ describe('ClientDetailScreen', () => {
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(1);
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
     expect(snack()).toBe('Client supprimé');
+    expect(useAppSnackBar.getState().message?.tone).toBe('success');
   });
 });

@@ -154,7 +154,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
         setCreatedOpen(true);
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
@@ -170,11 +170,11 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
       await apiService.deleteClient(clientId);
       void invalidateAfterClientDeleted(queryClient);
       if (isShown()) {
-        showSnackBar('Client supprimé');
+        showSnackBar('Client supprimé', 'success');
         nav.goBackOr('/clients');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 

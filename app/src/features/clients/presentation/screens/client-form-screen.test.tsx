@@ -134,6 +134,7 @@ describe('ClientFormScreen', () => {
     type('Ville *', 'Ségou');
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Téléphone déjà utilisé')).toBeInTheDocument();
+    expect(useAppSnackBar.getState().message?.tone).toBe('error');
     expect(field('Ville *')).toHaveValue('Ségou');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     expect(location).toThrow(); // still on the form

@@ -97,7 +97,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
         setValues(loaded);
         setLoadedValues(loaded);
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (isShown()) setLoading(false);
       }
@@ -123,7 +123,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       }
       void invalidateAfterClientSaved(queryClient, editedId);
       if (isShown()) {
-        showSnackBar(isEditing ? 'Client modifié' : 'Client créé');
+        showSnackBar(isEditing ? 'Client modifié' : 'Client créé', 'success');
         nav.goBackOr('/clients');
       }
     } catch (error) {
@@ -132,7 +132,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       if (isAxiosError(error) && error.response?.status === 409) {
         setErrors({ phonePrimary: parseApiError(error) });
       } else {
-        showSnackBar(parseApiError(error));
+        showSnackBar(parseApiError(error), 'error');
       }
     } finally {
       savingRef.current = false;

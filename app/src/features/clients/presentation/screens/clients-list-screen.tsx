@@ -101,9 +101,9 @@ export function ClientsListScreen() {
     try {
       await apiService.deleteClient(client.id);
       void invalidateAfterClientDeleted(queryClient);
-      if (isShown()) showSnackBar('Client supprimé');
+      if (isShown()) showSnackBar('Client supprimé', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
