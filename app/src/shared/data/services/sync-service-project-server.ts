@@ -8,6 +8,7 @@ const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../
 
 interface Listening {
   listen(options: { port: number; host: string }): Promise<string>;
+  readonly server?: { closeAllConnections(): void };
   close(): Promise<void>;
   inject(options: {
     method: string;
@@ -128,6 +129,9 @@ export async function startProjectServer(
       });
     },
     async close() {
+      // Requests still under way (a pull started by the last change of login) are cut, so
+      // that closing never waits on the application under test.
+      app.server?.closeAllConnections();
       await app.close();
       await opened.db.destroy();
     },

@@ -315,9 +315,9 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
     setBusy(true);
     try {
       await clearHistory.mutateAsync(scope);
-      if (isShown()) showSnackBar(`${label} vidé`);
+      if (isShown()) showSnackBar(`${label} vidé`, 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       if (isShown()) setBusy(false);
     }
@@ -333,14 +333,14 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
       if (entry.action === 'payment.created') {
         const payment = await sync.loadPayment(id);
         await PaymentPdfService.shareWhatsApp(payment);
-        if (isShown()) showSnackBar('Reçu A4 prêt — choisissez WhatsApp');
+        if (isShown()) showSnackBar('Reçu A4 prêt — choisissez WhatsApp', 'success');
       } else {
         const invoice = await sync.loadInvoice(id);
         await InvoicePdfService.share(invoice);
-        if (isShown()) showSnackBar('Facture A4 prête à partager');
+        if (isShown()) showSnackBar('Facture A4 prête à partager', 'success');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(`Partage impossible : ${parseApiError(error)}`);
+      if (isShown()) showSnackBar(`Partage impossible : ${parseApiError(error)}`, 'error');
     } finally {
       if (isShown()) setBusy(false);
     }

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine } from '../../../../core/network/parse-api-error';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
@@ -62,7 +62,7 @@ export function PortalDashboardScreen() {
   } else if (query.isError) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 8, px: 3, color: AppColors.navy }}>
-        {`Erreur: ${parseApiError(query.error)}`}
+        {errorLine(query.error)}
       </Typography>
     );
   } else {

@@ -119,9 +119,9 @@ export function PortalInvoicesScreen() {
     if (!yes || !isShown()) return;
     try {
       await deleteInvoice.mutateAsync(invoice.id);
-      if (isShown()) showSnackBar('Facture supprimée');
+      if (isShown()) showSnackBar('Facture supprimée', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 

@@ -126,9 +126,9 @@ export function PortalPaymentsScreen() {
     if (!yes || !isShown()) return;
     try {
       await deletePayment.mutateAsync(payment.id);
-      if (isShown()) showSnackBar('Paiement supprimé');
+      if (isShown()) showSnackBar('Paiement supprimé', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 

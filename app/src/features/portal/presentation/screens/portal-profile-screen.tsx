@@ -188,7 +188,7 @@ export function PortalProfileScreen() {
   const changePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);
     if (problem !== undefined) {
-      showSnackBar(problem);
+      showSnackBar(problem, 'error');
       return;
     }
     setSaving(true);
@@ -197,9 +197,9 @@ export function PortalProfileScreen() {
       setCurrent('');
       setNext('');
       setConfirmation('');
-      if (isShown()) showSnackBar('Mot de passe modifié avec succès');
+      if (isShown()) showSnackBar('Mot de passe modifié avec succès', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       if (isShown()) setSaving(false);
     }

@@ -75,7 +75,7 @@ describe('PortalDashboardScreen', () => {
     h.connectivity.setOnline(false);
     await h.stopServer();
     h.show(routes, '/portal');
-    expect(await screen.findByText(/^Erreur: /)).toBeInTheDocument();
+    expect(await screen.findByText(/^Erreur : /)).toBeInTheDocument();
   });
 });
 

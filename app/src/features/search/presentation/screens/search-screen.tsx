@@ -162,7 +162,7 @@ export function SearchScreen() {
 
   // A failed search says why; the previous results stay on screen.
   useEffect(() => {
-    if (search.isError && searching) showSnackBar(parseApiError(search.error));
+    if (search.isError && searching) showSnackBar(parseApiError(search.error), 'error');
   }, [search.isError, search.error, search.errorUpdatedAt, searching]);
 
   const onChange = (value: string) => {
@@ -186,7 +186,7 @@ export function SearchScreen() {
     } catch (error) {
       if (!isShown()) return;
       setOpening(false);
-      showSnackBar(parseApiError(error));
+      showSnackBar(parseApiError(error), 'error');
     }
   };
 

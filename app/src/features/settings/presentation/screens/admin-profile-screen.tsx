@@ -141,7 +141,7 @@ export function AdminProfileScreen() {
   const saveIdentity = async () => {
     const problem = identityChangeProblem(current, username, email, phone);
     if (problem !== undefined) {
-      showSnackBar(problem);
+      showSnackBar(problem, 'error');
       return;
     }
     setSavingIdentity(true);
@@ -152,10 +152,10 @@ export function AdminProfileScreen() {
       });
       if (isShown()) {
         setCurrent('');
-        showSnackBar('Identifiant mis à jour');
+        showSnackBar('Identifiant mis à jour', 'success');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       if (isShown()) setSavingIdentity(false);
     }
@@ -164,7 +164,7 @@ export function AdminProfileScreen() {
   const savePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);
     if (problem !== undefined) {
-      showSnackBar(problem);
+      showSnackBar(problem, 'error');
       return;
     }
     setSavingPassword(true);
@@ -174,10 +174,10 @@ export function AdminProfileScreen() {
         setCurrent('');
         setNext('');
         setConfirmation('');
-        showSnackBar('Mot de passe modifié');
+        showSnackBar('Mot de passe modifié', 'success');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       if (isShown()) setSavingPassword(false);
     }
@@ -202,9 +202,9 @@ export function AdminProfileScreen() {
     setPurging(true);
     try {
       const answer = await purge.mutateAsync();
-      if (isShown()) showSnackBar(`${purgedCount(answer)} enregistrements supprimés`);
+      if (isShown()) showSnackBar(`${purgedCount(answer)} enregistrements supprimés`, 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       if (isShown()) setPurging(false);
     }
