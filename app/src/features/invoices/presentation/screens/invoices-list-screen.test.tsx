@@ -10,7 +10,7 @@ import {
 } from '../testing/ledger-screen-harness';
 import { InvoicesListScreen } from './invoices-list-screen';
 
-vi.mock('../../data/pdf-engine', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 let h: LedgerHarness;
 const routes = [

@@ -43,7 +43,7 @@ import {
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
 import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
-import { preloadPdfEngine } from '../../data/pdf-engine';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '../widgets/busy-overlay';
 import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
