@@ -1,39 +1,62 @@
-import { useLayoutEffect, useRef } from 'react';
-import Typography, { type TypographyProps } from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export interface FitTextProps {
+  text: string;
+  /** The size the text has when it fits, in pixels. */
+  maxSize: number;
+  /** The smallest size it may shrink to; below it the end is cut with an ellipsis. */
+  minSize?: number;
+  sx?: SxProps<Theme>;
+}
 
 /**
- * One line of text that shrinks to fit its box instead of ending in "…" (amounts of seven
- * figures and more on a phone): the font size steps down until the text fits, to half the
- * size at most, and grows back when the box widens.
+ * One line of text shown whole: when it is wider than its box at `maxSize`, its size shrinks
+ * in proportion until it fits (an amount is never cut to "- 1 427 500 F…" on a narrow phone).
+ * The box is measured again whenever its width changes (rotation, window resize).
  */
-export function FitText({ children, sx, ...props }: TypographyProps) {
-  const ref = useRef<HTMLElement>(null);
+export function FitText({ text, maxSize, minSize = 10, sx }: FitTextProps) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [size, setSize] = useState(maxSize);
+
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return undefined;
+    if (!element) return;
     const fit = () => {
-      element.style.fontSize = '';
-      const natural = parseFloat(getComputedStyle(element).fontSize);
-      if (!Number.isFinite(natural)) return;
-      let size = natural;
-      while (element.scrollWidth > element.clientWidth + 0.5 && size > natural / 2) {
-        size -= 0.5;
-        element.style.fontSize = `${size}px`;
-      }
+      // Measured at the full size, so that growing room lets the text grow back.
+      element.style.fontSize = `${maxSize}px`;
+      const available = element.clientWidth;
+      const needed = element.scrollWidth;
+      const next =
+        available > 0 && needed > available
+          ? Math.max(minSize, Math.floor(((maxSize * available) / needed) * 10) / 10)
+          : maxSize;
+      element.style.fontSize = `${next}px`;
+      setSize(next);
     };
     fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === 'undefined') return;
+    let lastWidth = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === lastWidth) return;
+      lastWidth = element.clientWidth;
+      fit();
+    });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [children]);
+  }, [text, maxSize, minSize]);
+
   return (
     <Typography
       ref={ref}
-      {...props}
-      sx={{ whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0, ...sx }}
+      component="p"
+      noWrap
+      title={text}
+      data-fit-size={size}
+      sx={[{ display: 'block', fontSize: size }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      {children}
+      {text}
     </Typography>
   );
 }

@@ -108,9 +108,11 @@ export function InvoiceRow({
             minWidth: 0,
           }}
         >
-          <FitText sx={{ fontWeight: 700, maxWidth: '100%' }}>
-            {MoneyFormat.outgoing(invoice.remainingAmount)}
-          </FitText>
+          <FitText
+            text={MoneyFormat.outgoing(invoice.remainingAmount)}
+            maxSize={16}
+            sx={{ fontWeight: 700, maxWidth: '100%' }}
+          />
           <InvoiceStatusChip status={invoice.status} />
         </Box>
       </ListItemButton>
