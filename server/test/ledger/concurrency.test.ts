@@ -8,10 +8,10 @@ describe.each(dialects)('writes that meet (%s)', (dialect) => {
   it('runs a purge alongside bookings without a failure', async () => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();
-    const clients = [];
+    const clients: number[] = [];
     for (let i = 0; i < 4; i++) {
       const { client } = await clientWithDebt(t, token, 100_000, {});
-      clients.push(client.id as number);
+      clients.push(client.id);
       await t.call('PUT', `/clients/${client.id}`, {
         token,
         body: { phone_primary: `0102030${i}0${i}` },
