@@ -17,24 +17,24 @@ describe('validation messages', () => {
       payment_method: 'especes',
     };
     const cases: Array<[string, string, object, string]> = [
-      ['POST', '/clients', { phone_primary: '01' }, 'Le champ « full_name » est obligatoire'],
+      ['POST', '/clients', { phone_primary: '01' }, 'Le nom complet est obligatoire'],
       [
         'POST',
         '/clients',
         { full_name: '   ', phone_primary: '01' },
-        'Le champ « full_name » est obligatoire',
+        'Le nom complet est obligatoire',
       ],
       [
         'POST',
         '/clients',
         { full_name: 'A', phone_primary: 12 },
-        'Le champ « phone_primary » doit être un texte',
+        'Le téléphone principal doit être un texte',
       ],
       [
         'POST',
         '/clients',
         { full_name: 'A', phone_primary: '1', status: 'gone' },
-        'Le champ « status » doit valoir active, inactive',
+        'Le statut doit valoir active, inactive',
       ],
       [
         'POST',
@@ -45,7 +45,7 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre positif',
+        'Le montant doit être un nombre positif',
       ],
       [
         'POST',
@@ -56,7 +56,7 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre',
+        'Le montant doit être un nombre',
       ],
       [
         'POST',
@@ -67,27 +67,27 @@ describe('validation messages', () => {
           invoice_date: '2026-02-30',
           due_date: '2026-03-14',
         },
-        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+        'La date de la facture doit être une date (AAAA-MM-JJ)',
       ],
       [
         'POST',
         '/invoices',
         { client_id: '1', total_amount: 5, invoice_date: '2026-03-14', due_date: '2026-03-14' },
-        'Le champ « client_id » doit être un nombre entier',
+        'Le client doit être un nombre entier',
       ],
       [
         'POST',
         '/payments',
         { ...pay, amount: 1.005 },
-        'Le champ « amount » doit avoir au plus deux décimales',
+        'Le montant doit avoir au plus deux décimales',
       ],
       [
         'POST',
         '/payments',
         { ...pay, payment_method: 'or' },
-        'Le champ « payment_method » doit valoir especes, mobile_money, virement, cheque',
+        'Le mode de paiement doit valoir especes, mobile_money, virement, cheque',
       ],
-      ['POST', '/payments', { ...pay, amount: undefined }, 'Le champ « amount » est obligatoire'],
+      ['POST', '/payments', { ...pay, amount: undefined }, 'Le montant est obligatoire'],
       [
         'POST',
         '/invoices',
@@ -97,15 +97,15 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre positif',
+        'Le montant doit être un nombre positif',
       ],
       [
         'POST',
         '/payments',
         { ...pay, amount: 0, credit_total: 0.001 + 0.002 - 0.003 },
-        'Le champ « credit_total » doit être un nombre positif',
+        'Le montant de la dette doit être un nombre positif',
       ],
-      ['GET', '/invoices?client_id=abc', {}, 'Le champ « client_id » doit être un nombre entier'],
+      ['GET', '/invoices?client_id=abc', {}, 'Le client doit être un nombre entier'],
     ];
     for (const [method, url, body, message] of cases) {
       const r = await t.call(method, url, method === 'GET' ? { token } : { token, body });

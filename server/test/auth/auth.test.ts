@@ -145,7 +145,7 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     });
     expect([weak.status, weak.message]).toEqual([
       400,
-      'Le champ « new_password » doit contenir exactement 4 chiffres',
+      'Le nouveau mot de passe doit contenir exactement 4 chiffres',
     ]);
     expect(
       (
@@ -233,7 +233,7 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     const bad = await put({ current_password: '1234', username: 'ab12' });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « username » doit contenir exactement 4 lettres',
+      "L'identifiant doit contenir exactement 4 lettres",
     ]);
     const ok = await put({ current_password: '1234', username: 'Awa', email: 'x' });
     expect(ok.status).toBe(400);

@@ -268,14 +268,14 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       payment_method: 'especes',
     };
     const r = await t.call('POST', '/payments', { token, body });
-    expect([r.status, r.message]).toEqual([400, 'Le champ « client_id » est trop grand']);
+    expect([r.status, r.message]).toEqual([400, 'Le client est trop grand']);
     const nul = await t.call('POST', '/clients', {
       token,
       body: { full_name: 'A\u0000B', phone_primary: '1' },
     });
     expect([nul.status, nul.message]).toEqual([
       400,
-      'Le champ « full_name » contient un caractère interdit',
+      'Le nom complet contient un caractère interdit',
     ]);
   });
 
@@ -323,7 +323,7 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « amount » doit avoir au plus deux décimales',
+      'Le montant doit avoir au plus deux décimales',
     ]);
   });
 

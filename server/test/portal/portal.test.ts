@@ -118,7 +118,7 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
     const bad = await t.call('GET', '/sync/pull?since=hier', { token: admin });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « since » doit être une date ISO-8601',
+      'La date de la dernière synchronisation doit être une date ISO-8601',
     ]);
   });
 

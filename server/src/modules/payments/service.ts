@@ -1,5 +1,6 @@
 // Payments: on one invoice, on the client's global balance (the account invoice), or together
 // with a new debt. A payment above what is owed is accepted; the invoice then holds an advance.
+import { fieldLabel } from '../../shared/validation';
 import type { z } from 'zod';
 import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
@@ -117,7 +118,8 @@ export async function create(
     clientId = inv.clientId;
     invoiceId = inv.id;
   }
-  if (clientId === undefined) throw new HttpError(400, 'Le champ « client_id » est obligatoire');
+  if (clientId === undefined)
+    throw new HttpError(400, `${fieldLabel('client_id')} est obligatoire`);
 
   if (body.credit_total !== undefined && body.credit_total !== null) {
     if (amountCents < 0) throw new HttpError(422, Messages.badAmount);
