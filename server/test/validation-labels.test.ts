@@ -80,7 +80,7 @@ describe('validation messages name fields by their French labels', () => {
     [{ full_name: '' }, 'Le nom complet est obligatoire'],
     [{ full_name: 'Awa', phone_primary: 'x'.repeat(41) }, 'Le téléphone principal est trop long'],
     [
-      { full_name: 'Awa', phone_primary: '0711', city: 'x'.repeat(201) },
+      { full_name: 'Awa', phone_primary: '0711223344', city: 'x'.repeat(201) },
       'La ville est trop longue',
     ],
   ])('%o → %s', async (body, message) => {

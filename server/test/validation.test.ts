@@ -7,7 +7,7 @@ describe('validation messages', () => {
     const token = await t.loginAdmin();
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan', unknown_key: 1 },
+      body: { full_name: 'Awa', phone_primary: '0101010101', city: 'Abidjan', unknown_key: 1 },
     });
     expect(c.status).toBe(201);
     const pay = {
@@ -17,11 +17,11 @@ describe('validation messages', () => {
       payment_method: 'especes',
     };
     const cases: Array<[string, string, object, string]> = [
-      ['POST', '/clients', { phone_primary: '01' }, 'Le nom complet est obligatoire'],
+      ['POST', '/clients', { phone_primary: '0101010101' }, 'Le nom complet est obligatoire'],
       [
         'POST',
         '/clients',
-        { full_name: '   ', phone_primary: '01' },
+        { full_name: '   ', phone_primary: '0101010101' },
         'Le nom complet est obligatoire',
       ],
       [
@@ -33,7 +33,7 @@ describe('validation messages', () => {
       [
         'POST',
         '/clients',
-        { full_name: 'A', phone_primary: '1', status: 'gone' },
+        { full_name: 'A', phone_primary: '0101010101', status: 'gone' },
         'Le statut doit valoir active, inactive',
       ],
       [
@@ -148,7 +148,7 @@ describe('validation messages', () => {
     // The app sends "Content-Type: application/json" with body-less DELETEs too.
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'A', phone_primary: '1' },
+      body: { full_name: 'A', phone_primary: '0101010101' },
     });
     const del = await t.app.inject({
       method: 'DELETE',

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { HttpError } from './http-error';
 import { isCalendarDate } from './agency-time';
 import { toCents } from './money';
+import { isPhoneText } from './phones';
 
 type Issue = z.core.$ZodIssue & { input?: unknown };
 
@@ -204,6 +205,28 @@ export function optionalText(max = 500) {
     .max(max)
     .nullish()
     .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()));
+}
+
+/** A phone number (see `isPhoneText`), trimmed; normalised with the country code by the service. */
+export function phoneText(name: string) {
+  return z
+    .string()
+    .trim()
+    .min(1)
+    .max(40)
+    .refine(isPhoneText, { message: fieldMessage(name, ': numéro de téléphone invalide') });
+}
+
+/** An optional phone number: null, absent and blank give null. */
+export function optionalPhoneText(name: string) {
+  return z
+    .string()
+    .max(40)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()))
+    .refine((v) => v === null || isPhoneText(v), {
+      message: fieldMessage(name, ': numéro de téléphone invalide'),
+    });
 }
 
 export function requiredText(max = 200) {

@@ -241,24 +241,24 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
       current_password: '1234',
       username: 'MAMA',
       email: 'mama@kivo.ci',
-      phone: '0700',
+      phone: '+22507000009',
       new_password: '4321',
     });
     expect(done.status).toBe(200);
     expect(done.data).toMatchObject({
       username: 'MAMA',
       email: 'mama@kivo.ci',
-      phone: '0700',
+      phone: '+22507000009',
       role_slug: 'admin',
     });
     expect((await t.call('POST', '/auth/admin/login', login('mama@kivo.ci', '4321'))).status).toBe(
       200,
     );
 
-    // A client whose portal login uses phone 0700 cannot be given that identifier again.
+    // A client whose portal login would use the administrator's phone cannot be given that identifier again.
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Bintou', phone_primary: '07 00', city: 'Bouaké' },
+      body: { full_name: 'Bintou', phone_primary: '07 00 00 09', city: 'Bouaké' },
     });
     const taken = await t.call('POST', `/clients/${c.data.id}/account`, { token, body: {} });
     expect([taken.status, taken.message]).toEqual([409, 'Cet identifiant est déjà utilisé']);

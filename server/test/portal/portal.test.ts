@@ -18,7 +18,7 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
     });
     const other = await t.call('POST', '/clients', {
       token: admin,
-      body: { full_name: 'Autre', phone_primary: '0909', city: 'Man' },
+      body: { full_name: 'Autre', phone_primary: '0909090909', city: 'Man' },
     });
     await t.call('POST', '/invoices', {
       token: admin,

@@ -14,6 +14,7 @@ import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import { findView as findInvoiceView, globalFigures, invoiceAmounts } from '../invoices/service';
 import * as repo from './repository';
+import * as removals from '../sync/removed-repository';
 import type { PaymentListRow } from './repository';
 import type { createPaymentBody } from './schema';
 
@@ -165,6 +166,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     const p = await repo.findPayment(trx, id);
     if (!p) throw notFound();
     await repo.deletePayment(trx, id);
+    await removals.recordRemoval(trx, 'payments', id, found.clientId, ctx.now().toISOString());
     await invoices.addPayments(trx, p.invoiceId, -p.amountCents, ctx.now().toISOString());
     const inv = await invoices.findInvoice(trx, p.invoiceId);
     await journal(ctx, trx, actor, 'payment.deleted', 'payments', id, {
