@@ -26,14 +26,19 @@ export async function forgetRemoval(db: Db, kind: RemovedKind, entityId: number)
     .execute();
 }
 
-/** Removals after `since` (all without it), of one client's records when `clientId` is given. */
+/**
+ * Removals after `since` (all without it) and at or before `upTo`, of one client's records
+ * when `clientId` is given.
+ */
 export async function removalsSince(
   db: Db,
   since: string | undefined,
   clientId: number | undefined,
+  upTo?: string,
 ): Promise<Array<{ entity_type: RemovedKind; entity_id: number }>> {
   let q = db.selectFrom('removed_records').select(['entity_type', 'entity_id']);
   if (since !== undefined) q = q.where('removed_at', '>', since);
+  if (upTo !== undefined) q = q.where('removed_at', '<=', upTo);
   if (clientId !== undefined) q = q.where('client_id', '=', clientId);
   return q.orderBy('id').execute();
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCreditApp } from '../../../../app';
 import {
   AppServicesScope,
@@ -10,7 +10,14 @@ import { installMatchMedia } from '../../../../test/match-media';
 import { authServices, fakeRepository } from './auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
+
+// The router loads these screens lazily; the first load transforms them, which can take
+// longer than a wait below on a busy machine. Loading them once before the tests leaves
+// the waits measuring the application, not the test runner.
+beforeAll(async () => {
+  await Promise.all([import('./login-screen'), import('./forgot-password-screen')]);
+}, 120_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
