@@ -19,7 +19,8 @@ async function main(): Promise<void> {
       'demo:reset removes only the SQLite demo database; unset DATABASE_URL to use it',
     );
   }
-  if (config.sqlitePath === ':memory:') throw new Error('SQLITE_PATH is :memory:, nothing to reset');
+  if (config.sqlitePath === ':memory:')
+    throw new Error('SQLITE_PATH is :memory:, nothing to reset');
   const removed = sqliteFiles(config.sqlitePath).filter((file) => existsSync(file));
   for (const file of removed) rmSync(file, { force: true });
   const { app, ctx } = await buildApp({ config: { ...config, seedDemo: true } });

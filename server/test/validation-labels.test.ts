@@ -20,7 +20,9 @@ async function allSchemas(): Promise<Array<[string, z.ZodObject]>> {
       continue; // a module without a schema
     }
     for (const [name, value] of Object.entries(exports)) {
-      if (value instanceof z.ZodObject) found.push([`${dir}.${name}`, value]);
+      // The paged pull's cursor is the server's own text, read back from base64 (not input).
+      if (value instanceof z.ZodObject && name !== 'pullCursor')
+        found.push([`${dir}.${name}`, value]);
     }
   }
   return found;

@@ -74,6 +74,7 @@ describe.each(dialects)('removals (%s)', (dialect) => {
     });
     expect(refused.status).toBe(400);
     expect((await t.call('GET', '/portal/dashboard', { token: portalToken })).status).toBe(401);
+    t.clock.advance(1000); // the pull's stamp is a millisecond before its start
     const pull = await t.call('GET', `/sync/pull?since=${first.data.synced_at}`, { token });
     expect(pull.data.clients).toEqual([]);
     expect(pull.data.removed).toEqual({ clients: [client.id], invoices: [], payments: [] });
@@ -83,6 +84,7 @@ describe.each(dialects)('removals (%s)', (dialect) => {
     const restored = await t.call('POST', `/clients/${client.id}/restore`, { token });
     expect([restored.status, restored.data.id]).toEqual([200, client.id]);
     expect((await t.call('GET', '/clients', { token })).data).toHaveLength(1);
+    t.clock.advance(1000); // the pull's stamp is a millisecond before its start
     const again = await t.call('GET', `/sync/pull?since=${first.data.synced_at}`, { token });
     expect(again.data.clients.map((c: { id: number }) => c.id)).toEqual([client.id]);
     expect(again.data.removed.clients).toEqual([]);
@@ -129,8 +131,14 @@ describe.each(dialects)('removals (%s)', (dialect) => {
     expect([r.status, r.message, r.data]).toEqual([200, 'Client supprimé', { outcome: 'deleted' }]);
     expect((await t.call('GET', `/clients/${c.data.id}`, { token })).status).toBe(404);
     expect((await t.call('GET', '/clients?status=archived', { token })).data).toEqual([]);
+    t.clock.advance(1000); // the pull's stamp is a millisecond before its start
     const pull = await t.call('GET', `/sync/pull?since=${first.data.synced_at}`, { token });
     expect(pull.data.removed.clients).toEqual([c.data.id]);
+    // a paged pull hands them over with its first page
+    const paged = await t.call('GET', `/sync/pull?limit=1&since=${first.data.synced_at}`, {
+      token,
+    });
+    expect(paged.data.removed.clients).toEqual([c.data.id]);
   });
 
   it('refuses an invoice with payments or an advance; a payment deletion is reported', async () => {
@@ -148,6 +156,7 @@ describe.each(dialects)('removals (%s)', (dialect) => {
     expect((await t.call('DELETE', `/payments/${payment.id}`, { token })).status).toBe(200);
     const deleted = await t.call('DELETE', `/invoices/${invoice.id}`, { token });
     expect(deleted.status).toBe(200);
+    t.clock.advance(1000); // the pull's stamp is a millisecond before its start
     const pull = await t.call('GET', `/sync/pull?since=${first.data.synced_at}`, { token });
     expect(pull.data.removed).toEqual({
       clients: [],

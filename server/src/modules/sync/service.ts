@@ -14,6 +14,7 @@ import { type Actor, type AppContext, ownClientId } from '../../context';
 import { countInWindow, type ChangeWindow } from '../../db/change-window';
 import { pullStamp } from '../../db/write-transactions';
 import { HttpError } from '../../shared/http-error';
+import { withFieldLabels } from '../../shared/validation';
 import * as clients from '../clients/service';
 import * as invoices from '../invoices/service';
 import * as payments from '../payments/service';
@@ -47,7 +48,7 @@ function decodeCursor(text: string): PullCursor {
   } catch {
     // Not base64url JSON: answered below like any other unreadable cursor.
   }
-  throw new HttpError(400, 'Le champ « cursor » est invalide');
+  throw new HttpError(400, withFieldLabels('Le champ « cursor » est invalide'));
 }
 
 export interface PageRequest {
@@ -138,4 +139,3 @@ function removedIds(rows: Array<{ entity_type: string; entity_id: number }>) {
   }
   return removed;
 }
-
