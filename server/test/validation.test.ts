@@ -119,7 +119,7 @@ describe('validation messages', () => {
     const token = await t.loginAdmin();
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan' },
+      body: { full_name: 'Awa', phone_primary: '0101010101', city: 'Abidjan' },
     });
     const debt = (invoice_date: string) =>
       t.call('POST', '/invoices', {
@@ -141,7 +141,7 @@ describe('validation messages', () => {
       expect([date, r.status, r.message]).toEqual([
         date,
         400,
-        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+        'La date de la facture doit être une date (AAAA-MM-JJ)',
       ]);
     }
     for (const date of ['2000-01-01', '2024-02-29', '2100-12-31', ' 2026-03-14 ']) {
@@ -159,7 +159,7 @@ describe('validation messages', () => {
       expect([since, r.status, r.message]).toEqual([
         since,
         400,
-        'Le champ « since » doit être une date ISO-8601',
+        'La date de la dernière synchronisation doit être une date ISO-8601',
       ]);
     }
     for (const since of ['2026-03-14T09:59:59.999Z', '2026-03-14T10:59:59+01:00']) {
