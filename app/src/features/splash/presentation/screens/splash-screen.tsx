@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
+import { markFirstScreenReached } from '../../../../core/start/first-screen';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
 import { INTRO_MS, SplashView, useSplashClocks, type SplashClocks } from '../widgets/splash-view';
 
@@ -32,6 +33,7 @@ export function SplashScreen() {
         navigated = true;
         consumeSplashOrigin();
         void navigate(homePathFor(readAuth()), { replace: true });
+        markFirstScreenReached();
       };
 
       const _startSequence = async () => {
