@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCreditApp } from './app';
-import { AuthLocalDatasource } from './features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from './shared/data/datasources/auth-local-datasource';
 import { createMemoryPlatform } from './core/platform/memory/memory-platform';
 import { createAppServices, type AppServices } from './core/services/app-services';
 import { AppServicesScope, createAppQueryClient } from './core/services/app-services-context';

@@ -24,7 +24,7 @@ import { portalRoutes } from './modules/portal/routes';
 import { searchRoutes } from './modules/search/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
-import { registerAuthentication } from './plugins/auth';
+import { registerAccessControl } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { HttpError, Messages } from './shared/http-error';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
@@ -67,6 +67,7 @@ export async function buildApp(
     if (!options.db) await ctx.db.destroy();
   });
   registerErrorHandling(app);
+  registerAccessControl(app, ctx);
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
   // (which refuses "__proto__" and "constructor" keys).
@@ -122,7 +123,6 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      registerAuthentication(api, ctx);
       await authRoutes(api, ctx);
       await clientRoutes(api, ctx);
       await invoiceRoutes(api, ctx);

@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../src/core/theme/app-theme';
 import { AppServicesScope } from '../../src/core/services/app-services-context';
 import type { AppServices } from '../../src/core/services/app-services';
-import { createAuthStateStore } from '../../src/features/auth/presentation/providers/auth-state-provider';
+import { createAuthStateStore } from '../../src/shared/presentation/providers/auth-state-provider';
 import { ClientsListScreen } from '../../src/features/clients/presentation/screens/clients-list-screen';
 import { ClientTile } from '../../src/features/clients/presentation/widgets/client-tile';
 import { ClientEntity } from '../../src/shared/domain/entities/client-entity';

@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
+import { dbNumber } from './numbers';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -16,11 +17,10 @@ export interface DatabaseOptions {
   pgSchema?: string;
 }
 
-// int8 (counts, bigint money columns) and numeric (sums) come back from pg as texts; every
-// value they carry here is an integer of centimes well inside the exact range of a double.
+// int8 (counts, bigint money columns) and numeric (sums) come back from pg as texts.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    if (oid === 20 || oid === 1700) return (value: string) => dbNumber(value);
     return pg.types.getTypeParser(oid, format);
   },
 };

@@ -1,43 +1,86 @@
-// Bearer authentication of every route not marked public, and the access rules helpers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Actor, AppContext } from '../context';
+// Access to the API is declared on each route and checked here, in one hook. Every /api route
+// names its level in `config.access`; one registered without a level stops the server from
+// starting, so a new route cannot fall open by forgetting a check.
+//   public  no token needed (logins, renewal, logout, password recovery)
+//   user    any logged-in user; the handler confines a portal user to their own client
+//   agency  back-office users only; portal users get 403 "Action réservée à l'agence"
+//   portal  portal users only (their own space)
+import type { FastifyInstance, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify';
+import { type Actor, type AppContext, isBackOffice } from '../context';
 import { actorFor } from '../modules/auth/service';
 import { verifyAccessToken } from '../modules/auth/tokens';
 import { HttpError, Messages } from '../shared/http-error';
+
+export type Access = 'public' | 'user' | 'agency' | 'portal';
+const LEVELS: readonly Access[] = ['public', 'user', 'agency', 'portal'];
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+  access: Access;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
     actor: Actor | null;
   }
   interface FastifyContextConfig {
-    /** Reachable without an access token. */
-    public?: boolean;
+    /** Who may call the route; required on every /api route. */
+    access?: Access;
+  }
+  interface FastifyInstance {
+    /** Every /api route with its access level, in the order they were registered. */
+    apiRoutes: ApiRoute[];
   }
 }
 
-export function registerAuthentication(app: FastifyInstance, ctx: AppContext): void {
+/** Route options declaring an access level (`app.get(url, access('agency'), handler)`). */
+export function access(level: Access): { config: { access: Access } } {
+  return { config: { access: level } };
+}
+
+export function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
+/**
+ * Registers the access check on `app` (the root instance, so that a route added anywhere under
+ * /api is seen). Fastify's automatic HEAD routes copy their GET route's options, level included.
+ */
+export function registerAccessControl(app: FastifyInstance, ctx: AppContext): void {
+  app.decorate('apiRoutes', [] as ApiRoute[]);
   app.decorateRequest('actor', null);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!isApiUrl(route.url)) return;
+    const level = route.config?.access;
+    const methods = ([] as HTTPMethods[]).concat(route.method);
+    if (level === undefined || !LEVELS.includes(level)) {
+      throw new Error(`Route ${methods.join(',')} ${route.url} declares no access level`);
+    }
+    for (const method of methods) app.apiRoutes.push({ method, url: route.url, access: level });
+  });
   app.addHook('preHandler', async (request) => {
-    if (request.routeOptions.url === undefined || request.routeOptions.config.public) return;
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    const claims = token ? await verifyAccessToken(ctx.config.tokenSecret, token, ctx.now()) : null;
-    const actor = claims ? await actorFor(ctx, claims.userId, claims.familyId) : undefined;
+    const level = request.routeOptions.config.access;
+    if (level === undefined || level === 'public') return;
+    const actor = await authenticate(ctx, request);
     if (!actor) throw new HttpError(401, Messages.unauthenticated);
+    if (level === 'agency' && !isBackOffice(actor)) throw new HttpError(403, Messages.agencyOnly);
+    if (level === 'portal' && isBackOffice(actor)) throw new HttpError(403, Messages.portalOnly);
     request.actor = actor;
   });
 }
 
+async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Actor | undefined> {
+  const header = request.headers.authorization;
+  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  const claims = token ? await verifyAccessToken(ctx.config.tokenSecret, token, ctx.now()) : null;
+  return claims ? actorFor(ctx, claims.userId, claims.familyId) : undefined;
+}
+
+/** The logged-in user of a route whose level is user, agency or portal. */
 export function actorOf(request: FastifyRequest): Actor {
   if (!request.actor) throw new HttpError(401, Messages.unauthenticated);
   return request.actor;
-}
-
-/** The acting back-office user; portal users get 403. */
-export function backOffice(request: FastifyRequest): Actor {
-  const actor = actorOf(request);
-  if (actor.role === 'client') throw new HttpError(403, Messages.agencyOnly);
-  return actor;
 }
 
 export function requirePermission(actor: Actor, ...anyOf: string[]): void {

@@ -9,15 +9,16 @@ import type { Actor, AppContext } from '../context';
 import { writeTransaction } from '../db/write-transactions';
 import type { Db } from '../db/database';
 import { HttpError, Messages } from '../shared/http-error';
+import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from './idempotency-repository';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
 
-export interface CreateResult {
-  status: number;
-  body: unknown;
-  /** The answer kept for replays when it must differ from `body` (no secret is ever stored). */
-  stored?: unknown;
+/** What a create answers as "data". */
+export interface Created {
+  data: unknown;
+  /** The data kept for replays when it must differ from `data` (no secret is ever stored). */
+  replayData?: unknown;
 }
 
 function canonical(value: unknown): string {
@@ -31,28 +32,23 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-async function storedAnswer(db: Db, scope: string, key: string) {
-  return db
-    .selectFrom('idempotency_keys')
-    .selectAll()
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .executeTakeFirst();
-}
-
-/** Runs `create` in a transaction, once per Idempotency-Key, and sends its answer. */
+/**
+ * Runs `create` in a transaction, once per Idempotency-Key, and sends its data with `status`
+ * (the route's choice).
+ */
 export async function idempotentCreate(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   actor: Actor,
-  create: (trx: Db) => Promise<CreateResult>,
+  status: number,
+  create: (trx: Db) => Promise<Created>,
 ): Promise<unknown> {
   const header = request.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key === '') {
     const result = await writeTransaction(ctx, create);
-    return reply.status(result.status).send(result.body);
+    return reply.status(status).send({ success: true, data: result.data });
   }
   if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
   const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
@@ -74,38 +70,37 @@ export async function idempotentCreate(
     await inFlight.get(slot)!.catch(() => undefined);
   }
 
-  const replay = (row: { fingerprint: string; status_code: number; response: string }) => {
+  const replay = (row: StoredAnswer) => {
     if (row.fingerprint !== fingerprint) throw new HttpError(422, Messages.idempotencyMismatch);
     return reply
-      .status(Number(row.status_code))
+      .status(row.status_code)
       .header('Idempotent-Replay', 'true')
       .send(JSON.parse(row.response));
   };
 
   const work = (async () => {
-    const existing = await storedAnswer(ctx.db, scope, key.toLowerCase());
+    const existing = await findStoredAnswer(ctx.db, scope, key.toLowerCase());
     if (existing) return { existing };
     try {
       const result = await writeTransaction(ctx, async (trx) => {
         const r = await create(trx);
-        await trx
-          .insertInto('idempotency_keys')
-          .values({
-            scope,
-            key: key.toLowerCase(),
-            fingerprint,
-            status_code: r.status,
-            response: JSON.stringify(r.stored ?? r.body),
-            created_at: ctx.now().toISOString(),
-          })
-          .execute();
+        await insertStoredAnswer(trx, {
+          scope,
+          key: key.toLowerCase(),
+          fingerprint,
+          status_code: status,
+          response: JSON.stringify({ success: true, data: r.replayData ?? r.data }),
+          created_at: ctx.now().toISOString(),
+        });
         return r;
       });
       return { result };
     } catch (err) {
       // Another process stored the key first: answer what it stored.
       const raced =
-        err instanceof HttpError ? undefined : await storedAnswer(ctx.db, scope, key.toLowerCase());
+        err instanceof HttpError
+          ? undefined
+          : await findStoredAnswer(ctx.db, scope, key.toLowerCase());
       if (raced) return { existing: raced };
       throw err;
     }
@@ -114,8 +109,8 @@ export async function idempotentCreate(
   try {
     const outcome = await work;
     if ('existing' in outcome && outcome.existing) return replay(outcome.existing);
-    const { result } = outcome as { result: CreateResult };
-    return reply.status(result.status).send(result.body);
+    const { result } = outcome as { result: Created };
+    return reply.status(status).send({ success: true, data: result.data });
   } finally {
     inFlight.delete(slot);
   }

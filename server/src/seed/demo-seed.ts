@@ -7,8 +7,9 @@ import { addDays, agencyDate } from '../shared/agency-time';
 import { bookDebt, bookPayment } from '../shared/ledger';
 import { hashPassword } from '../modules/auth/passwords';
 import * as users from '../modules/auth/repository';
-import { insertClient } from '../modules/clients/repository';
+import { anyClientExists, insertClient } from '../modules/clients/repository';
 import { findAccountInvoice } from '../modules/invoices/repository';
+import { counterExists, setMarker } from '../shared/counters-repository';
 import { journal } from '../shared/journal';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
@@ -44,20 +45,8 @@ export interface DemoLogins {
 
 /** Seeds once per database (a purge does not bring the demo back). */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
-  const done = await ctx.db
-    .selectFrom('counters')
-    .select('value')
-    .where('name', '=', MARKER)
-    .executeTakeFirst();
-  const anyClient = await ctx.db.selectFrom('clients').select('id').limit(1).executeTakeFirst();
-  if (done || anyClient) return false;
-  const adminRow = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('role_slug', '<>', 'client')
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  const admin = (await users.findUserById(ctx.db, Number(adminRow.id)))!;
+  if ((await counterExists(ctx.db, MARKER)) || (await anyClientExists(ctx.db))) return false;
+  const admin = (await users.findFirstAdmin(ctx.db))!;
   const actor: Actor = {
     id: admin.id,
     role: admin.roleSlug,
@@ -163,18 +152,12 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         });
       }
     }
-    await trx.insertInto('counters').values({ name: MARKER, value: 1 }).execute();
+    await setMarker(trx, MARKER);
   });
   return true;
 }
 
 /** The demo portal login, when the demo client still has it. */
 export async function demoPortalPhone(ctx: AppContext): Promise<string | null> {
-  const row = await ctx.db
-    .selectFrom('users')
-    .innerJoin('clients', 'clients.id', 'users.client_id')
-    .select('users.phone')
-    .where('clients.full_name', '=', CLIENTS[0]![0])
-    .executeTakeFirst();
-  return row?.phone ?? null;
+  return users.portalPhoneOfClientNamed(ctx.db, CLIENTS[0]![0]);
 }

@@ -13,6 +13,7 @@ export const Messages = {
   notFound: 'Ressource introuvable',
   unauthenticated: 'Session expirée. Veuillez vous reconnecter.',
   agencyOnly: "Action réservée à l'agence",
+  portalOnly: 'Espace réservé aux clients',
   notAllowed: "Vous n'avez pas le droit d'effectuer cette action",
   badCredentials: 'Identifiant ou mot de passe incorrect',
   lockedOut: 'Trop de tentatives. Réessayez dans 15 minutes.',

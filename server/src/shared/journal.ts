@@ -1,7 +1,7 @@
 // Writes an activity entry in the name of the acting user.
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
-import { insertActivity } from '../modules/history/repository';
+import { insertActivity } from '../modules/history/activity-repository';
 
 export function actorName(actor: Pick<Actor, 'username' | 'phone' | 'email'>): string | null {
   return actor.username ?? actor.phone ?? actor.email ?? null;

@@ -1,10 +1,10 @@
 // The ledger rules shared by debts and payments: a debt goes to the client's account invoice
 // (created when there is none); every change of an invoice's remaining amount is written to
 // the balance history; every action to the activity journal.
-import { sql } from 'kysely';
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
-import { insertBalance } from '../modules/history/repository';
+import { lockClientRow } from '../modules/clients/repository';
+import { insertBalance } from '../modules/history/balance-repository';
 import * as invoices from '../modules/invoices/repository';
 import * as payments from '../modules/payments/repository';
 import { agencyDate } from './agency-time';
@@ -19,9 +19,7 @@ export function today(ctx: AppContext): string {
 
 /** The client's name, locking the client's row on PostgreSQL so bookings for one client queue up. */
 export async function lockClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
-  let q = db.selectFrom('clients').select(['id', 'full_name']).where('id', '=', clientId);
-  if (ctx.dialect === 'postgres') q = q.forUpdate();
-  const client = await q.executeTakeFirst();
+  const client = await lockClientRow(db, ctx.dialect, clientId);
   if (!client) throw new HttpError(404, 'Client introuvable');
   return client.full_name;
 }
@@ -47,14 +45,8 @@ export async function recordBalance(
 
 /** Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling. */
 async function checkTotals(db: Db): Promise<void> {
-  const r = await db
-    .selectFrom('invoices')
-    .select([
-      sql<number>`coalesce(sum(total_cents), 0)`.as('credit'),
-      sql<number>`coalesce(sum(advance_cents + payments_cents), 0)`.as('paid'),
-    ])
-    .executeTakeFirstOrThrow();
-  if (Number(r.credit) > MAX_TOTAL_CENTS || Number(r.paid) > MAX_TOTAL_CENTS) {
+  const r = await invoices.agencyTotals(db);
+  if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
     throw new HttpError(422, Messages.amountTooLarge);
   }
 }

@@ -1,19 +1,9 @@
 // Readable unique numbers: "FAC-2026-00042" for invoices (a sequence per year) and
 // "PAY-20261219-0007" for payments (a sequence per day), dates in the agency's time zone.
-import { sql } from 'kysely';
 import type { AppContext } from '../context';
 import type { Db } from '../db/database';
 import { agencyDate } from './agency-time';
-
-async function next(db: Db, name: string): Promise<number> {
-  const r = await db
-    .insertInto('counters')
-    .values({ name, value: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
-    .returning('value')
-    .executeTakeFirstOrThrow();
-  return Number(r.value);
-}
+import { nextValue as next } from './counters-repository';
 
 export async function nextInvoiceNumber(ctx: AppContext, db: Db): Promise<string> {
   const year = agencyDate(ctx.now(), ctx.config.agencyTz).slice(0, 4);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
-import { AuthLocalDatasource } from '../../features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
 import { createHttpClient, type HttpClient } from './http-client';
 import { parseApiError } from './parse-api-error';
 import { startApiTestServer, type ApiTestServer, type Reply } from './testing/api-test-server';

@@ -3,7 +3,7 @@
 // Capacitor WebViews use (jsdom's XHR makes real requests); parse-api-error.test.ts covers
 // Node's http adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthLocalDatasource } from '../../features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { createHttpClient } from './http-client';
 import { httpFailureKind } from './http-failure-kind';

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthLocalDatasource } from '../../features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { createHttpClient } from './http-client';
 import { httpFailureKind, type HttpFailureKind } from './http-failure-kind';

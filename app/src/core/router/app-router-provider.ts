@@ -3,7 +3,7 @@ import { useStore } from 'zustand';
 import type {
   AuthStateStore,
   AuthStateValue,
-} from '../../features/auth/presentation/providers/auth-state-provider';
+} from '../../shared/presentation/providers/auth-state-provider';
 import { authRouteStateOf } from './auth-route-state-of';
 import { createAppRouter, type AppRouter, type AppRouterOptions } from './create-app-router';
 import type { AuthRouteReader } from './auth-route-state';

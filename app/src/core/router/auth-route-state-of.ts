@@ -1,4 +1,4 @@
-import type { AuthStateValue } from '../../features/auth/presentation/providers/auth-state-provider';
+import type { AuthStateValue } from '../../shared/presentation/providers/auth-state-provider';
 import { loggedOutRouteState, type AuthRouteState } from './auth-route-state';
 
 /**

@@ -3,7 +3,7 @@ import { AppConfig } from '../config/app-config';
 import {
   authStateOf,
   settledAuthState,
-} from '../../features/auth/presentation/providers/auth-state-provider';
+} from '../../shared/presentation/providers/auth-state-provider';
 import { parseApiError } from '../network/parse-api-error';
 import { startApiTestServer, type ApiTestServer } from '../network/testing/api-test-server';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';

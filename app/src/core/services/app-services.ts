@@ -1,11 +1,9 @@
-import { AuthLocalDatasource } from '../../features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
 import { AuthRemoteDatasource } from '../../features/auth/data/datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from '../../features/auth/data/repositories/auth-repository-impl';
 import type { AuthRepository } from '../../features/auth/domain/repositories/auth-repository';
-import {
-  AuthNotifier,
-  type AuthStateStore,
-} from '../../features/auth/presentation/providers/auth-state-provider';
+import { AuthNotifier } from '../../features/auth/presentation/providers/auth-notifier';
+import type { AuthStateStore } from '../../shared/presentation/providers/auth-state-provider';
 import { ApiService } from '../../shared/data/services/api-service';
 import { AppFeedbackService } from '../../shared/data/services/app-feedback-service';
 import { OfflineCacheService } from '../../shared/data/services/offline-cache-service';

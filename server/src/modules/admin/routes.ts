@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { backOffice } from '../../plugins/auth';
+import { access, actorOf, requirePermission } from '../../plugins/auth';
 import * as service from './service';
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.delete('/admin/purge', async (request) => ({
-    success: true,
-    message: 'Données supprimées',
-    data: await service.purge(ctx, backOffice(request)),
-  }));
+  app.delete('/admin/purge', access('agency'), async (request) => {
+    requirePermission(actorOf(request), 'users.manage');
+    return { success: true, message: 'Données supprimées', data: await service.purge(ctx) };
+  });
 }

@@ -1,10 +1,34 @@
-import type { Actor, AppContext } from '../../context';
+// The purge: every client, invoice, payment, journal entry and portal login, in one transaction
+// (back-office users stay).
+import type { AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
-import { requirePermission } from '../../plugins/auth';
-import { purgeAll } from './repository';
+import { deleteAllIdempotencyKeys } from '../../plugins/idempotency-repository';
+import * as users from '../auth/repository';
+import * as clients from '../clients/repository';
+import * as activity from '../history/activity-repository';
+import * as balances from '../history/balance-repository';
+import * as invoices from '../invoices/repository';
+import * as payments from '../payments/repository';
 
-/** Removes every client, invoice, payment, journal entry and portal login, in one transaction. */
-export async function purge(ctx: AppContext, actor: Actor) {
-  requirePermission(actor, 'users.manage');
-  return writeTransaction(ctx, (trx) => purgeAll(trx));
+export async function purge(ctx: AppContext) {
+  return writeTransaction(ctx, async (trx) => {
+    const counts = {
+      payments: await payments.deleteAllPayments(trx),
+      invoices: await invoices.deleteAllInvoices(trx),
+      portal_accounts: await users.deletePortalUsers(trx),
+      clients: await clients.deleteAllClients(trx),
+      activity_logs: await activity.deleteAllActivity(trx),
+      balance_history: await balances.deleteAllBalances(trx),
+    };
+    // Stored answers of idempotent creates hold client data too.
+    await deleteAllIdempotencyKeys(trx);
+    return {
+      clients: counts.clients,
+      invoices: counts.invoices,
+      payments: counts.payments,
+      activity_logs: counts.activity_logs,
+      balance_history: counts.balance_history,
+      portal_accounts: counts.portal_accounts,
+    };
+  });
 }

@@ -1,6 +1,7 @@
 // Users, logins (token families), refresh tokens and reset codes.
 import { sql } from 'kysely';
 import type { Db, UserRow } from '../../db/database';
+import { changedRows } from '../../db/numbers';
 
 export interface UserRecord {
   id: number;
@@ -18,15 +19,15 @@ export interface UserRecord {
 
 function toRecord(r: UserRow): UserRecord {
   return {
-    id: Number(r.id),
+    id: r.id,
     username: r.username,
     email: r.email,
     phone: r.phone,
     roleSlug: r.role_slug,
-    clientId: r.client_id === null ? null : Number(r.client_id),
+    clientId: r.client_id,
     permissions: JSON.parse(r.permissions) as string[],
     passwordHash: r.password_hash,
-    failedAttempts: Number(r.failed_attempts),
+    failedAttempts: r.failed_attempts,
     lockedUntil: r.locked_until,
     lastLoginAt: r.last_login_at,
   };
@@ -90,7 +91,7 @@ export async function countUsers(db: Db): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('role_slug', '<>', 'client')
     .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return r.n;
 }
 
 export interface NewUser {
@@ -122,7 +123,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(r.id);
+  return r.id;
 }
 
 /** True when another user already holds one of these identifiers. */
@@ -194,7 +195,7 @@ export async function beginAttempt(
     .where('failed_attempts', '<', maxFailures)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return changedRows(r) > 0;
 }
 
 /**
@@ -213,7 +214,7 @@ export async function recordFailure(
     .where('id', '=', id)
     .where('failed_attempts', '>=', maxFailures)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return changedRows(r) > 0;
 }
 
 /** After a right password: the attempts start again from zero. */
@@ -234,8 +235,35 @@ export async function recordLogin(db: Db, id: number, at: string): Promise<void>
 }
 
 export async function deletePortalUsers(db: Db): Promise<number> {
-  const r = await db.deleteFrom('users').where('role_slug', '=', 'client').executeTakeFirst();
-  return Number(r.numDeletedRows);
+  return changedRows(
+    await db.deleteFrom('users').where('role_slug', '=', 'client').executeTakeFirst(),
+  );
+}
+
+export async function deleteClientUser(db: Db, clientId: number): Promise<void> {
+  await db.deleteFrom('users').where('client_id', '=', clientId).execute();
+}
+
+/** The login phone of the portal account of the client with this name, if any (demo). */
+export async function portalPhoneOfClientNamed(db: Db, fullName: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('clients', 'clients.id', 'users.client_id')
+    .select('users.phone')
+    .where('clients.full_name', '=', fullName)
+    .executeTakeFirst();
+  return row?.phone ?? null;
+}
+
+/** The first back-office user (the one the demo agency's records are written by). */
+export async function findFirstAdmin(db: Db): Promise<UserRecord | undefined> {
+  const r = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('role_slug', '<>', 'client')
+    .orderBy('id')
+    .executeTakeFirst();
+  return r ? toRecord(r) : undefined;
 }
 
 // Logins and refresh tokens.
@@ -321,9 +349,9 @@ export async function findRefreshToken(
     .executeTakeFirst();
   if (!r) return undefined;
   return {
-    id: Number(r.id),
+    id: r.id,
     familyId: r.family_id,
-    userId: Number(r.user_id),
+    userId: r.user_id,
     expiresAt: r.expires_at,
     usedAt: r.used_at,
     revokedAt: r.revoked_at,
@@ -338,7 +366,7 @@ export async function markRefreshUsed(db: Db, id: number, at: string): Promise<b
     .where('id', '=', id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return changedRows(r) > 0;
 }
 
 // Reset codes.
@@ -401,5 +429,5 @@ export async function consumeResetCode(
     .where('id', '=', r.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
-  return Number(u.numUpdatedRows) > 0 ? Number(r.user_id) : undefined;
+  return changedRows(u) > 0 ? r.user_id : undefined;
 }

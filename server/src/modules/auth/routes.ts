@@ -1,7 +1,7 @@
 // /auth routes. All but /auth/refresh share one per-address limit.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { actorOf } from '../../plugins/auth';
+import { type Access, access, actorOf } from '../../plugins/auth';
 import { FailureWindow } from '../../shared/failure-window';
 import { HttpError, Messages } from '../../shared/http-error';
 import { parseInput } from '../../shared/validation';
@@ -19,28 +19,28 @@ import * as service from './service';
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // One limiter (one store) shared by these routes: the limit counts all of them together.
   const authLimit = app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 });
-  const limited = (isPublic: boolean) => ({
+  const limited = (level: Access) => ({
     onRequest: authLimit,
-    config: { public: isPublic, rateLimit: false as const },
+    config: { access: level, rateLimit: false as const },
   });
   const resetFailures = new FailureWindow(10, 15 * 60 * 1000);
 
-  app.post('/auth/admin/login', limited(true), async (request) => ({
+  app.post('/auth/admin/login', limited('public'), async (request) => ({
     success: true,
     data: await service.login(ctx, false, parseInput(adminLoginBody, request.body)),
   }));
 
-  app.post('/auth/client/login', limited(true), async (request) => ({
+  app.post('/auth/client/login', limited('public'), async (request) => ({
     success: true,
     data: await service.login(ctx, true, parseInput(clientLoginBody, request.body)),
   }));
 
-  app.post('/auth/refresh', { config: { public: true } }, async (request) => ({
+  app.post('/auth/refresh', access('public'), async (request) => ({
     success: true,
     data: await service.refresh(ctx, parseInput(refreshBody, request.body).refresh_token),
   }));
 
-  app.post('/auth/password/forgot', limited(true), async (request) => {
+  app.post('/auth/password/forgot', limited('public'), async (request) => {
     await service.forgotPassword(ctx, parseInput(forgotBody, request.body).identifier);
     return {
       success: true,
@@ -50,7 +50,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     };
   });
 
-  app.post('/auth/password/reset', limited(true), async (request) => {
+  app.post('/auth/password/reset', limited('public'), async (request) => {
     const body = parseInput(resetBody, request.body);
     const nowMs = ctx.now().getTime();
     if (!resetFailures.take(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
@@ -59,7 +59,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { success: true, message: 'Mot de passe réinitialisé', data: {} };
   });
 
-  app.post('/auth/password/change', limited(false), async (request) => {
+  app.post('/auth/password/change', limited('user'), async (request) => {
     await service.changePassword(
       ctx,
       actorOf(request),
@@ -68,12 +68,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { success: true, message: 'Mot de passe modifié', data: {} };
   });
 
-  app.put('/auth/profile', limited(false), async (request) => ({
+  app.put('/auth/profile', limited('user'), async (request) => ({
     success: true,
     data: await service.updateProfile(ctx, actorOf(request), parseInput(profileBody, request.body)),
   }));
 
-  app.get('/auth/me', async (request) => {
+  app.get('/auth/me', access('user'), async (request) => {
     const actor = actorOf(request);
     return {
       success: true,

@@ -1,6 +1,8 @@
-// Client records, with their portal login when they have one.
+// The clients table, read with their portal login when they have one.
 import { sql, type SqlBool } from 'kysely';
 import type { ClientRow, Db } from '../../db/database';
+import type { DialectName } from '../../db/dialects';
+import { changedRows } from '../../db/numbers';
 import { fold, containsPattern } from '../../shared/fold';
 
 export interface ClientFields {
@@ -16,14 +18,6 @@ export interface ClientFields {
   status: string;
 }
 
-export interface ClientView extends ClientFields {
-  id: number;
-  uuid: string;
-  created_at: string;
-  updated_at: string;
-  portal_account?: { phone: string | null; last_login_at: string | null };
-}
-
 function keys(f: Pick<ClientFields, 'full_name' | 'phone_primary' | 'phone_secondary' | 'city'>) {
   const phones = [f.phone_primary, f.phone_secondary ?? ''].map(
     (p) => p + ' ' + p.replace(/[\s.\-()]/g, ''),
@@ -34,37 +28,12 @@ function keys(f: Pick<ClientFields, 'full_name' | 'phone_primary' | 'phone_secon
   };
 }
 
-type Row = ClientRow & {
+/** A client with the phone and last login of their portal account (null when none). */
+export type ClientListRow = ClientRow & {
   account_phone: string | null;
   account_last_login: string | null;
   account_id: number | null;
 };
-
-function view(r: Row, formatLogin: (iso: string) => string): ClientView {
-  const v: ClientView = {
-    id: Number(r.id),
-    uuid: r.uuid,
-    full_name: r.full_name,
-    phone_primary: r.phone_primary,
-    phone_secondary: r.phone_secondary,
-    address: r.address,
-    neighborhood: r.neighborhood,
-    city: r.city,
-    identity_number: r.identity_number,
-    profession: r.profession,
-    photo_path: r.photo_path,
-    status: r.status,
-    created_at: r.created_at,
-    updated_at: r.updated_at,
-  };
-  if (r.account_id !== null) {
-    v.portal_account = {
-      phone: r.account_phone,
-      last_login_at: r.account_last_login === null ? null : formatLogin(r.account_last_login),
-    };
-  }
-  return v;
-}
 
 export interface ClientFilter {
   search?: string;
@@ -73,11 +42,7 @@ export interface ClientFilter {
   updatedAfter?: string;
 }
 
-export async function listClientViews(
-  db: Db,
-  filter: ClientFilter,
-  formatLogin: (iso: string) => string,
-): Promise<ClientView[]> {
+export async function listClients(db: Db, filter: ClientFilter): Promise<ClientListRow[]> {
   let q = db
     .selectFrom('clients as c')
     .leftJoin('users as u', 'u.client_id', 'c.id')
@@ -95,16 +60,11 @@ export async function listClientViews(
       sql<SqlBool>`c.search_key like ${containsPattern(filter.search.trim())} escape '\\'`,
     );
   }
-  const rows = await q.orderBy('c.full_name').orderBy('c.id').execute();
-  return rows.map((r) => view(r as Row, formatLogin));
+  return q.orderBy('c.full_name').orderBy('c.id').execute();
 }
 
-export async function findClientView(
-  db: Db,
-  id: number,
-  formatLogin: (iso: string) => string,
-): Promise<ClientView | undefined> {
-  return (await listClientViews(db, { id }, formatLogin))[0];
+export async function findClientListRow(db: Db, id: number): Promise<ClientListRow | undefined> {
+  return (await listClients(db, { id }))[0];
 }
 
 export async function findClientRow(db: Db, id: number): Promise<ClientRow | undefined> {
@@ -122,7 +82,7 @@ export async function insertClient(
     .values({ ...f, ...keys(f), uuid, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(r.id);
+  return r.id;
 }
 
 export async function updateClient(db: Db, id: number, f: ClientFields, at: string): Promise<void> {
@@ -131,31 +91,40 @@ export async function updateClient(db: Db, id: number, f: ClientFields, at: stri
     .set({ ...f, ...keys(f), updated_at: at })
     .where('id', '=', id)
     .execute();
-  // Invoices and payments carry the client's name and phone: make them come back in a pull.
-  await db.updateTable('invoices').set({ updated_at: at }).where('client_id', '=', id).execute();
-  await db.updateTable('payments').set({ updated_at: at }).where('client_id', '=', id).execute();
 }
 
-/** Removes the client with its invoices, payments and portal login; answers the counts. */
 export async function deleteClient(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('payments').where('client_id', '=', id).execute();
-  await db.deleteFrom('invoices').where('client_id', '=', id).execute();
-  await db.deleteFrom('users').where('client_id', '=', id).execute();
   await db.deleteFrom('clients').where('id', '=', id).execute();
 }
 
+export async function deleteAllClients(db: Db): Promise<number> {
+  return changedRows(await db.deleteFrom('clients').executeTakeFirst());
+}
+
+export async function anyClientExists(db: Db): Promise<boolean> {
+  return (await db.selectFrom('clients').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * The client's name, its row locked on PostgreSQL until the transaction ends, so bookings for
+ * one client queue up (SQLite runs one write transaction at a time anyway).
+ */
+export async function lockClientRow(
+  db: Db,
+  dialect: DialectName,
+  id: number,
+): Promise<{ id: number; full_name: string } | undefined> {
+  let q = db.selectFrom('clients').select(['id', 'full_name']).where('id', '=', id);
+  if (dialect === 'postgres') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
 export async function searchClients(db: Db, q: string, limit: number) {
-  const rows = await db
+  return db
     .selectFrom('clients')
     .select(['id', 'full_name', 'phone_primary', 'city'])
     .where(sql<SqlBool>`search_key like ${containsPattern(q)} escape '\\'`)
     .orderBy('full_name')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    full_name: r.full_name,
-    phone_primary: r.phone_primary,
-    city: r.city,
-  }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { backOffice } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
@@ -8,32 +8,31 @@ import { clientListQuery, createClientBody, portalAccountBody, updateClientBody 
 import * as service from './service';
 
 export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/clients', async (request) => {
-    backOffice(request);
+  const agency = access('agency');
+  app.get('/clients', agency, async (request) => {
     return {
       success: true,
       data: await service.list(ctx, parseInput(clientListQuery, request.query)),
     };
   });
 
-  app.get('/clients/:id', async (request) => {
-    backOffice(request);
+  app.get('/clients/:id', agency, async (request) => {
     return {
       success: true,
       data: await service.get(ctx, ctx.db, parseInput(idParams, request.params).id),
     };
   });
 
-  app.post('/clients', async (request, reply) => {
-    const actor = backOffice(request);
+  app.post('/clients', agency, async (request, reply) => {
+    const actor = actorOf(request);
     const body = parseInput(createClientBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });
 
-  app.put('/clients/:id', async (request) => {
-    const actor = backOffice(request);
+  app.put('/clients/:id', agency, async (request) => {
+    const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     return {
       success: true,
@@ -41,25 +40,24 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
-  app.delete('/clients/:id', async (request) => {
-    const actor = backOffice(request);
+  app.delete('/clients/:id', agency, async (request) => {
+    const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Client supprimé', data: {} };
   });
 
-  app.get('/clients/:id/credit-summary', async (request) => {
-    backOffice(request);
+  app.get('/clients/:id/credit-summary', agency, async (request) => {
     return {
       success: true,
       data: await service.creditSummary(ctx, ctx.db, parseInput(idParams, request.params).id),
     };
   });
 
-  app.post('/clients/:id/account', async (request, reply) => {
-    const actor = backOffice(request);
+  app.post('/clients/:id/account', agency, async (request, reply) => {
+    const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(portalAccountBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
       service.createPortalAccount(ctx, trx, actor, id, body),
     );
   });

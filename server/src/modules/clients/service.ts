@@ -4,43 +4,78 @@ import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
-import type { CreateResult } from '../../plugins/idempotency';
+import type { Created } from '../../plugins/idempotency';
 import { agencyDateTime } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { lockClient, today } from '../../shared/ledger';
 import { hashPassword } from '../auth/passwords';
 import * as users from '../auth/repository';
-import { clientFigures, figuresView } from '../invoices/repository';
+import * as invoices from '../invoices/repository';
+import { figuresView } from '../invoices/service';
+import * as payments from '../payments/repository';
 import * as repo from './repository';
-import type { ClientFields } from './repository';
+import type { ClientFields, ClientListRow } from './repository';
 import type { createClientBody, portalAccountBody, updateClientBody } from './schema';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 
-/** Portal logins are shown in the agency's local time, without zone. */
-export function loginFormatter(ctx: AppContext) {
-  return (iso: string) => agencyDateTime(new Date(iso), ctx.config.agencyTz);
+export interface ClientView extends ClientFields {
+  id: number;
+  uuid: string;
+  created_at: string;
+  updated_at: string;
+  portal_account?: { phone: string | null; last_login_at: string | null };
+}
+
+/** A client as answered; the portal login is shown in the agency's local time, without zone. */
+export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
+  const v: ClientView = {
+    id: r.id,
+    uuid: r.uuid,
+    full_name: r.full_name,
+    phone_primary: r.phone_primary,
+    phone_secondary: r.phone_secondary,
+    address: r.address,
+    neighborhood: r.neighborhood,
+    city: r.city,
+    identity_number: r.identity_number,
+    profession: r.profession,
+    photo_path: r.photo_path,
+    status: r.status,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+  if (r.account_id !== null) {
+    v.portal_account = {
+      phone: r.account_phone,
+      last_login_at:
+        r.account_last_login === null
+          ? null
+          : agencyDateTime(new Date(r.account_last_login), ctx.config.agencyTz),
+    };
+  }
+  return v;
+}
+
+export async function listViews(ctx: AppContext, filter: repo.ClientFilter) {
+  return (await repo.listClients(ctx.db, filter)).map((r) => clientView(ctx, r));
 }
 
 export async function list(
   ctx: AppContext,
   filter: { search?: string; status?: string; city?: string },
 ) {
-  const rows = await repo.listClientViews(
-    ctx.db,
-    { search: filter.search, status: filter.status },
-    loginFormatter(ctx),
-  );
+  const rows = await listViews(ctx, { search: filter.search, status: filter.status });
   return filter.city
     ? rows.filter((c) => c.city.toLowerCase() === filter.city!.toLowerCase())
     : rows;
 }
 
 export async function get(ctx: AppContext, db: Db, id: number) {
-  const view = await repo.findClientView(db, id, loginFormatter(ctx));
-  if (!view) throw notFound();
-  return view;
+  const row = await repo.findClientListRow(db, id);
+  if (!row) throw notFound();
+  return clientView(ctx, row);
 }
 
 export async function create(
@@ -48,11 +83,11 @@ export async function create(
   trx: Db,
   actor: Actor,
   body: z.output<typeof createClientBody>,
-): Promise<CreateResult> {
+): Promise<Created> {
   const fields: ClientFields = { ...body, city: body.city ?? '', status: body.status ?? 'active' };
   const id = await repo.insertClient(trx, ctx.uuid(), fields, ctx.now().toISOString());
   await journal(ctx, trx, actor, 'client.created', 'clients', id, { full_name: fields.full_name });
-  return { status: 201, body: { success: true, data: await get(ctx, trx, id) } };
+  return { data: await get(ctx, trx, id) };
 }
 
 export async function update(
@@ -78,7 +113,11 @@ export async function update(
       photo_path: pick('photo_path'),
       status: body.status ?? row.status,
     };
-    await repo.updateClient(trx, id, fields, ctx.now().toISOString());
+    const at = ctx.now().toISOString();
+    await repo.updateClient(trx, id, fields, at);
+    // Invoices and payments carry the client's name and phone: make them come back in a pull.
+    await invoices.touchClientInvoices(trx, id, at);
+    await payments.touchClientPayments(trx, id, at);
     void actor;
     return get(ctx, trx, id);
   });
@@ -90,6 +129,9 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
+    await payments.deleteClientPayments(trx, id);
+    await invoices.deleteClientInvoices(trx, id);
+    await users.deleteClientUser(trx, id);
     await repo.deleteClient(trx, id);
     await journal(ctx, trx, actor, 'client.deleted', 'clients', id, { full_name: row.full_name });
   });
@@ -97,7 +139,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
 
 export async function creditSummary(ctx: AppContext, db: Db, id: number) {
   if (!(await repo.findClientRow(db, id))) throw notFound();
-  return figuresView(await clientFigures(db, today(ctx), id));
+  return figuresView(await invoices.clientFigures(db, today(ctx), id));
 }
 
 export async function createPortalAccount(
@@ -106,7 +148,7 @@ export async function createPortalAccount(
   actor: Actor,
   id: number,
   body: z.output<typeof portalAccountBody>,
-): Promise<CreateResult> {
+): Promise<Created> {
   const row = await repo.findClientRow(trx, id);
   if (!row) throw notFound();
   if (await users.findUserByClient(trx, id))
@@ -134,11 +176,7 @@ export async function createPortalAccount(
   const data = { client_id: id, phone: account.phone, email: account.email };
   // The temporary password is shown once: a replay of the creation answers without it.
   return {
-    status: 201,
-    body: {
-      success: true,
-      data: generated !== undefined ? { ...data, temporary_password: generated } : data,
-    },
-    stored: { success: true, data },
+    data: generated !== undefined ? { ...data, temporary_password: generated } : data,
+    replayData: data,
   };
 }

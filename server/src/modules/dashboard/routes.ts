@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { backOffice } from '../../plugins/auth';
+import { access } from '../../plugins/auth';
 import * as service from './service';
 
 export async function dashboardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/dashboard/kpis', async (request) => {
-    backOffice(request);
+  app.get('/dashboard/kpis', access('agency'), async () => {
     return { success: true, data: await service.kpis(ctx) };
   });
 
-  app.get('/dashboard/charts', async (request) => {
-    backOffice(request);
+  app.get('/dashboard/charts', access('agency'), async () => {
     return { success: true, data: await service.charts(ctx) };
   });
 }

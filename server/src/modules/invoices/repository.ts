@@ -1,10 +1,10 @@
-// Invoices and the figures derived from them. The remaining amount is total - advance -
-// payments (payments_cents is kept with the payment rows in one transaction); the status is
-// computed against the agency's "today", passed in as a bound value.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+// The invoices table: rows and the figures summed from them. The remaining amount is total -
+// advance - payments (payments_cents is kept with the payment rows in one transaction); the
+// status is computed against the agency's "today", passed in as a bound value.
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { containsPattern } from '../../shared/fold';
-import { toFrancs } from '../../shared/money';
+import { changedRows } from '../../db/numbers';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
 
@@ -45,66 +45,6 @@ function totalsScope(today: string, filter: InvoiceFilter): RawBuilder<SqlBool> 
   return undefined;
 }
 
-export interface ClientFigures {
-  creditCents: number;
-  paidCents: number;
-  remainingCents: number;
-  openInvoices: number;
-  overdueInvoices: number;
-}
-
-type Cents = number | string | null;
-
-/** An invoice's amounts in francs, from its centime columns (PostgreSQL sends bigints as text). */
-export function invoiceAmounts(r: {
-  total_cents: Cents;
-  advance_cents: Cents;
-  payments_cents: Cents;
-}) {
-  const total = Number(r.total_cents);
-  const advance = Number(r.advance_cents);
-  const payments = Number(r.payments_cents);
-  return {
-    total: toFrancs(total),
-    advance: toFrancs(advance),
-    paymentsSum: toFrancs(payments),
-    totalPaid: toFrancs(advance + payments),
-    remaining: toFrancs(total - advance - payments),
-  };
-}
-
-/** The figures of the client's whole account answered with each invoice and payment. */
-export function globalFigures(r: { credit: Cents; paid: Cents; remaining: Cents }) {
-  return {
-    client_global_credit: toFrancs(Number(r.credit)),
-    client_global_paid: toFrancs(Number(r.paid)),
-    client_global_remaining: toFrancs(Number(r.remaining)),
-  };
-}
-
-export interface InvoiceView {
-  id: number;
-  invoice_number: string;
-  client_id: number;
-  client_name: string;
-  client_phone: string;
-  client_address: string | null;
-  client_city: string;
-  invoice_date: string;
-  due_date: string;
-  total_amount: number;
-  advance_payment: number;
-  payments_sum: number;
-  total_paid: number;
-  remaining_amount: number;
-  status: string;
-  client_global_credit: number;
-  client_global_paid: number;
-  client_global_remaining: number;
-  created_at: string;
-  updated_at: string;
-}
-
 export interface InvoiceFilter {
   search?: string;
   status?: string;
@@ -113,11 +53,34 @@ export interface InvoiceFilter {
   updatedAfter?: string;
 }
 
-export async function listInvoiceViews(
+/** An invoice with its client's name and contact and the client's whole-account totals. */
+export interface InvoiceListRow {
+  id: number;
+  invoice_number: string;
+  client_id: number;
+  invoice_date: string;
+  due_date: string;
+  total_cents: number;
+  advance_cents: number;
+  payments_cents: number;
+  created_at: string;
+  updated_at: string;
+  full_name: string;
+  phone_primary: string;
+  address: string | null;
+  city: string;
+  /** The client's totals over all their invoices, in centimes. */
+  credit: number;
+  paid: number;
+  remaining: number;
+  status: string;
+}
+
+export async function listInvoices(
   db: Db,
   today: string,
   filter: InvoiceFilter,
-): Promise<InvoiceView[]> {
+): Promise<InvoiceListRow[]> {
   const status = statusSql(today);
   let q = db
     .selectFrom('invoices as i')
@@ -149,47 +112,41 @@ export async function listInvoiceViews(
   if (filter.clientId !== undefined) q = q.where('i.client_id', '=', filter.clientId);
   if (filter.status) q = q.where(status, '=', filter.status);
   if (filter.updatedAfter) q = q.where('i.updated_at', '>', filter.updatedAfter);
-  if (filter.search && filter.search.trim() !== '') {
-    const pattern = containsPattern(filter.search.trim());
-    q = q.where((eb) =>
-      eb.or([
-        sql<SqlBool>`lower(i.invoice_number) like ${pattern} escape '\\'`,
-        sql<SqlBool>`c.name_key like ${pattern} escape '\\'`,
-      ] as Expression<SqlBool>[]),
-    );
-  }
-  const rows = await q.orderBy('i.id', 'desc').execute();
-  return rows.map((r) => {
-    const amounts = invoiceAmounts(r);
-    return {
-      id: Number(r.id),
-      invoice_number: r.invoice_number,
-      client_id: Number(r.client_id),
-      client_name: r.full_name,
-      client_phone: r.phone_primary,
-      client_address: r.address,
-      client_city: r.city,
-      invoice_date: r.invoice_date,
-      due_date: r.due_date,
-      total_amount: amounts.total,
-      advance_payment: amounts.advance,
-      payments_sum: amounts.paymentsSum,
-      total_paid: amounts.totalPaid,
-      remaining_amount: amounts.remaining,
-      status: r.status,
-      ...globalFigures(r),
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-    };
-  });
+  if (filter.search && filter.search.trim() !== '') q = q.where(matches(filter.search.trim()));
+  return q.orderBy('i.id', 'desc').execute();
 }
 
-export async function findInvoiceView(
+export async function findInvoiceRow(
   db: Db,
   today: string,
   id: number,
-): Promise<InvoiceView | undefined> {
-  return (await listInvoiceViews(db, today, { invoiceId: id }))[0];
+): Promise<InvoiceListRow | undefined> {
+  return (await listInvoices(db, today, { invoiceId: id }))[0];
+}
+
+/** Invoice number or client name containing `q` (folded). */
+function matches(q: string) {
+  const pattern = containsPattern(q);
+  return sql<SqlBool>`(lower(i.invoice_number) like ${pattern} escape '\\' or c.name_key like ${pattern} escape '\\')`;
+}
+
+/** Invoices whose number or client name holds `q`, newest first (the search). */
+export async function searchInvoices(db: Db, q: string, limit: number) {
+  return db
+    .selectFrom('invoices as i')
+    .innerJoin('clients as c', 'c.id', 'i.client_id')
+    .select([
+      'i.id',
+      'i.invoice_number',
+      'c.full_name',
+      'i.total_cents',
+      'i.advance_cents',
+      'i.payments_cents',
+    ])
+    .where(matches(q))
+    .orderBy('i.id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 export interface InvoiceRecord {
@@ -206,13 +163,13 @@ export async function findInvoice(db: Db, id: number): Promise<InvoiceRecord | u
   const r = await db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
   return r
     ? {
-        id: Number(r.id),
+        id: r.id,
         invoiceNumber: r.invoice_number,
-        clientId: Number(r.client_id),
+        clientId: r.client_id,
         dueDate: r.due_date,
-        totalCents: Number(r.total_cents),
-        advanceCents: Number(r.advance_cents),
-        paymentsCents: Number(r.payments_cents),
+        totalCents: r.total_cents,
+        advanceCents: r.advance_cents,
+        paymentsCents: r.payments_cents,
       }
     : undefined;
 }
@@ -229,7 +186,7 @@ export async function findAccountInvoice(
     .orderBy('id')
     .limit(1)
     .executeTakeFirst();
-  return r ? findInvoice(db, Number(r.id)) : undefined;
+  return r ? findInvoice(db, r.id) : undefined;
 }
 
 export async function insertInvoice(
@@ -259,7 +216,7 @@ export async function insertInvoice(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(r.id);
+  return r.id;
 }
 
 /** Adds a debt to an invoice: total grows, due date becomes the later one. */
@@ -291,8 +248,44 @@ export async function addPayments(db: Db, id: number, cents: number, at: string)
 }
 
 export async function deleteInvoice(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('payments').where('invoice_id', '=', id).execute();
   await db.deleteFrom('invoices').where('id', '=', id).execute();
+}
+
+export async function deleteClientInvoices(db: Db, clientId: number): Promise<void> {
+  await db.deleteFrom('invoices').where('client_id', '=', clientId).execute();
+}
+
+export async function deleteAllInvoices(db: Db): Promise<number> {
+  return changedRows(await db.deleteFrom('invoices').executeTakeFirst());
+}
+
+/** Marks the client's invoices changed (they carry the client's name and phone to a pull). */
+export async function touchClientInvoices(db: Db, clientId: number, at: string): Promise<void> {
+  await db
+    .updateTable('invoices')
+    .set({ updated_at: at })
+    .where('client_id', '=', clientId)
+    .execute();
+}
+
+/** The agency's total credit and total paid, in centimes. */
+export async function agencyTotals(db: Db): Promise<{ credit: number; paid: number }> {
+  const r = await db
+    .selectFrom('invoices')
+    .select([
+      sql<number>`coalesce(sum(total_cents), 0)`.as('credit'),
+      sql<number>`coalesce(sum(advance_cents + payments_cents), 0)`.as('paid'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { credit: r.credit, paid: r.paid };
+}
+
+export interface ClientFigures {
+  creditCents: number;
+  paidCents: number;
+  remainingCents: number;
+  openInvoices: number;
+  overdueInvoices: number;
 }
 
 export async function clientFigures(
@@ -319,21 +312,11 @@ export async function clientFigures(
     .where('i.client_id', '=', clientId)
     .executeTakeFirstOrThrow();
   return {
-    creditCents: Number(r.credit),
-    paidCents: Number(r.paid),
-    remainingCents: Number(r.remaining),
-    openInvoices: Number(r.open),
-    overdueInvoices: Number(r.overdue),
-  };
-}
-
-export function figuresView(f: ClientFigures) {
-  return {
-    total_credit: toFrancs(f.creditCents),
-    total_paid: toFrancs(f.paidCents),
-    total_remaining: toFrancs(f.remainingCents),
-    open_invoices: f.openInvoices,
-    overdue_invoices: f.overdueInvoices,
+    creditCents: r.credit,
+    paidCents: r.paid,
+    remainingCents: r.remaining,
+    openInvoices: r.open,
+    overdueInvoices: r.overdue,
   };
 }
 
@@ -351,10 +334,10 @@ export async function invoiceStatusRows(db: Db, today: string) {
     .orderBy('i.id', 'desc')
     .execute();
   return rows.map((r) => ({
-    id: Number(r.id),
-    clientId: Number(r.client_id),
-    totalCents: Number(r.total_cents),
-    remainingCents: Number(r.remaining),
+    id: r.id,
+    clientId: r.client_id,
+    totalCents: r.total_cents,
+    remainingCents: r.remaining,
     status: r.status,
   }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { actorOf, backOffice } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { parseInput, queryId } from '../../shared/validation';
 import { z } from 'zod';
@@ -10,26 +10,26 @@ import * as service from './service';
 export const idParams = z.object({ id: queryId('id') });
 
 export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/invoices', async (request) => ({
+  app.get('/invoices', access('user'), async (request) => ({
     success: true,
     data: await service.list(ctx, actorOf(request), parseInput(invoiceListQuery, request.query)),
   }));
 
-  app.get('/invoices/:id', async (request) => ({
+  app.get('/invoices/:id', access('user'), async (request) => ({
     success: true,
     data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
   }));
 
-  app.post('/invoices', async (request, reply) => {
-    const actor = backOffice(request);
+  app.post('/invoices', access('agency'), async (request, reply) => {
+    const actor = actorOf(request);
     const body = parseInput(createInvoiceBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });
 
-  app.delete('/invoices/:id', async (request) => {
-    const actor = backOffice(request);
+  app.delete('/invoices/:id', access('agency'), async (request) => {
+    const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Facture supprimée', data: {} };
   });

@@ -1,17 +1,114 @@
-// Debts and invoices.
+// Debts and invoices, and the shape of an invoice in the answers.
 import type { z } from 'zod';
 import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
+import type { Created } from '../../plugins/idempotency';
 import { HttpError } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { bookDebt, lockClient, today } from '../../shared/ledger';
-import { toCents } from '../../shared/money';
-import type { CreateResult } from '../../plugins/idempotency';
+import { toCents, toFrancs } from '../../shared/money';
+import * as payments from '../payments/repository';
 import * as repo from './repository';
+import type { ClientFigures, InvoiceListRow } from './repository';
 import type { createInvoiceBody } from './schema';
 
 const notFound = () => new HttpError(404, 'Facture introuvable');
+
+/** An invoice's amounts in francs, from its centime columns. */
+export function invoiceAmounts(r: {
+  total_cents: number;
+  advance_cents: number;
+  payments_cents: number;
+}) {
+  return {
+    total: toFrancs(r.total_cents),
+    advance: toFrancs(r.advance_cents),
+    paymentsSum: toFrancs(r.payments_cents),
+    totalPaid: toFrancs(r.advance_cents + r.payments_cents),
+    remaining: toFrancs(r.total_cents - r.advance_cents - r.payments_cents),
+  };
+}
+
+/** The figures of the client's whole account answered with each invoice and payment. */
+export function globalFigures(r: { credit: number; paid: number; remaining: number }) {
+  return {
+    client_global_credit: toFrancs(r.credit),
+    client_global_paid: toFrancs(r.paid),
+    client_global_remaining: toFrancs(r.remaining),
+  };
+}
+
+export function figuresView(f: ClientFigures) {
+  return {
+    total_credit: toFrancs(f.creditCents),
+    total_paid: toFrancs(f.paidCents),
+    total_remaining: toFrancs(f.remainingCents),
+    open_invoices: f.openInvoices,
+    overdue_invoices: f.overdueInvoices,
+  };
+}
+
+export interface InvoiceView {
+  id: number;
+  invoice_number: string;
+  client_id: number;
+  client_name: string;
+  client_phone: string;
+  client_address: string | null;
+  client_city: string;
+  invoice_date: string;
+  due_date: string;
+  total_amount: number;
+  advance_payment: number;
+  payments_sum: number;
+  total_paid: number;
+  remaining_amount: number;
+  status: string;
+  client_global_credit: number;
+  client_global_paid: number;
+  client_global_remaining: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function invoiceView(r: InvoiceListRow): InvoiceView {
+  const amounts = invoiceAmounts(r);
+  return {
+    id: r.id,
+    invoice_number: r.invoice_number,
+    client_id: r.client_id,
+    client_name: r.full_name,
+    client_phone: r.phone_primary,
+    client_address: r.address,
+    client_city: r.city,
+    invoice_date: r.invoice_date,
+    due_date: r.due_date,
+    total_amount: amounts.total,
+    advance_payment: amounts.advance,
+    payments_sum: amounts.paymentsSum,
+    total_paid: amounts.totalPaid,
+    remaining_amount: amounts.remaining,
+    status: r.status,
+    ...globalFigures(r),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+export async function listViews(
+  ctx: AppContext,
+  db: Db,
+  filter: repo.InvoiceFilter,
+): Promise<InvoiceView[]> {
+  return (await repo.listInvoices(db, today(ctx), filter)).map(invoiceView);
+}
+
+/** The invoice as answered, read through `db` (a transaction sees its own booking). */
+export async function findView(ctx: AppContext, db: Db, id: number) {
+  const row = await repo.findInvoiceRow(db, today(ctx), id);
+  return row ? invoiceView(row) : undefined;
+}
 
 /** Lists invoices; a portal user sees only their own client's. */
 export async function list(
@@ -20,7 +117,7 @@ export async function list(
   filter: { search?: string; status?: string; client_id?: number },
 ) {
   if (filter.client_id !== undefined && !maySee(actor, filter.client_id)) return [];
-  return repo.listInvoiceViews(ctx.db, today(ctx), {
+  return listViews(ctx, ctx.db, {
     search: filter.search,
     status: filter.status,
     clientId: ownClientId(actor) ?? filter.client_id,
@@ -28,7 +125,7 @@ export async function list(
 }
 
 export async function get(ctx: AppContext, actor: Actor, id: number) {
-  const view = await repo.findInvoiceView(ctx.db, today(ctx), id);
+  const view = await findView(ctx, ctx.db, id);
   if (!view || !maySee(actor, view.client_id)) throw notFound();
   return view;
 }
@@ -38,7 +135,7 @@ export async function create(
   trx: Db,
   actor: Actor,
   body: z.output<typeof createInvoiceBody>,
-): Promise<CreateResult> {
+): Promise<Created> {
   const id = await bookDebt(ctx, trx, actor, {
     clientId: body.client_id,
     totalCents: toCents(body.total_amount)!,
@@ -46,10 +143,7 @@ export async function create(
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
   });
-  return {
-    status: 201,
-    body: { success: true, data: (await repo.findInvoiceView(trx, today(ctx), id))! },
-  };
+  return { data: (await findView(ctx, trx, id))! };
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
@@ -60,6 +154,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     // Read again under the client's lock: a concurrent deletion may have removed it already.
     const inv = await repo.findInvoice(trx, id);
     if (!inv) throw notFound();
+    await payments.deleteInvoicePayments(trx, id);
     await repo.deleteInvoice(trx, id);
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
       invoice_number: inv.invoiceNumber,

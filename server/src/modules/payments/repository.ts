@@ -1,32 +1,32 @@
-// Payment rows, answered with the figures of their invoice and of the client's whole account.
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+// The payments table: rows read with the amounts of their invoice and the totals of the
+// client's whole account.
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
+import { changedRows } from '../../db/numbers';
 import { containsPattern } from '../../shared/fold';
-import { toFrancs } from '../../shared/money';
-import { clientTotals, globalFigures, invoiceAmounts } from '../invoices/repository';
+import { clientTotals } from '../invoices/repository';
 
-export interface PaymentView {
+export interface PaymentListRow {
   id: number;
   reference: string;
   client_id: number;
   invoice_id: number;
-  client_name: string;
-  client_phone: string;
-  invoice_number: string;
   payment_date: string;
-  amount: number;
+  amount_cents: number;
   payment_method: string;
   comment: string | null;
-  invoice_total: number;
-  invoice_remaining: number;
-  invoice_advance: number;
-  invoice_payments_sum: number;
-  invoice_total_paid: number;
-  client_global_credit: number;
-  client_global_paid: number;
-  client_global_remaining: number;
   created_at: string;
   updated_at: string;
+  full_name: string;
+  phone_primary: string;
+  invoice_number: string;
+  total_cents: number;
+  advance_cents: number;
+  payments_cents: number;
+  /** The client's totals over all their invoices, in centimes. */
+  credit: number;
+  paid: number;
+  remaining: number;
 }
 
 export interface PaymentFilter {
@@ -47,7 +47,7 @@ function totalsScope(filter: PaymentFilter): RawBuilder<SqlBool> | undefined {
   return undefined;
 }
 
-export async function listPaymentViews(db: Db, filter: PaymentFilter): Promise<PaymentView[]> {
+export async function listPayments(db: Db, filter: PaymentFilter): Promise<PaymentListRow[]> {
   let q = db
     .selectFrom('payments as p')
     .innerJoin('invoices as i', 'i.id', 'p.invoice_id')
@@ -80,35 +80,11 @@ export async function listPaymentViews(db: Db, filter: PaymentFilter): Promise<P
   if (filter.clientId !== undefined) q = q.where('p.client_id', '=', filter.clientId);
   if (filter.invoiceId !== undefined) q = q.where('p.invoice_id', '=', filter.invoiceId);
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
-  const rows = await q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
-  return rows.map((r) => {
-    const invoice = invoiceAmounts(r);
-    return {
-      id: Number(r.id),
-      reference: r.reference,
-      client_id: Number(r.client_id),
-      invoice_id: Number(r.invoice_id),
-      client_name: r.full_name,
-      client_phone: r.phone_primary,
-      invoice_number: r.invoice_number,
-      payment_date: r.payment_date,
-      amount: toFrancs(Number(r.amount_cents)),
-      payment_method: r.payment_method,
-      comment: r.comment,
-      invoice_total: invoice.total,
-      invoice_remaining: invoice.remaining,
-      invoice_advance: invoice.advance,
-      invoice_payments_sum: invoice.paymentsSum,
-      invoice_total_paid: invoice.totalPaid,
-      ...globalFigures(r),
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-    };
-  });
+  return q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
 }
 
-export async function findPaymentView(db: Db, id: number): Promise<PaymentView | undefined> {
-  return (await listPaymentViews(db, { id }))[0];
+export async function findPaymentRow(db: Db, id: number): Promise<PaymentListRow | undefined> {
+  return (await listPayments(db, { id }))[0];
 }
 
 export async function insertPayment(
@@ -141,18 +117,18 @@ export async function insertPayment(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(r.id);
+  return r.id;
 }
 
 export async function findPayment(db: Db, id: number) {
   const r = await db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
   return r
     ? {
-        id: Number(r.id),
+        id: r.id,
         reference: r.reference,
-        clientId: Number(r.client_id),
-        invoiceId: Number(r.invoice_id),
-        amountCents: Number(r.amount_cents),
+        clientId: r.client_id,
+        invoiceId: r.invoice_id,
+        amountCents: r.amount_cents,
       }
     : undefined;
 }
@@ -161,32 +137,44 @@ export async function deletePayment(db: Db, id: number): Promise<void> {
   await db.deleteFrom('payments').where('id', '=', id).execute();
 }
 
+export async function deleteInvoicePayments(db: Db, invoiceId: number): Promise<void> {
+  await db.deleteFrom('payments').where('invoice_id', '=', invoiceId).execute();
+}
+
+export async function deleteClientPayments(db: Db, clientId: number): Promise<void> {
+  await db.deleteFrom('payments').where('client_id', '=', clientId).execute();
+}
+
+export async function deleteAllPayments(db: Db): Promise<number> {
+  return changedRows(await db.deleteFrom('payments').executeTakeFirst());
+}
+
+/** Marks the client's payments changed (they carry the client's name and phone to a pull). */
+export async function touchClientPayments(db: Db, clientId: number, at: string): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ updated_at: at })
+    .where('client_id', '=', clientId)
+    .execute();
+}
+
 /** Payment dates and amounts (dashboard figures). */
 export async function paymentAmounts(db: Db): Promise<Array<{ date: string; cents: number }>> {
   const rows = await db.selectFrom('payments').select(['payment_date', 'amount_cents']).execute();
-  return rows.map((r) => ({ date: r.payment_date, cents: Number(r.amount_cents) }));
+  return rows.map((r) => ({ date: r.payment_date, cents: r.amount_cents }));
 }
 
+/** Payments whose reference or client name holds `q`, newest first (the search). */
 export async function searchPayments(db: Db, q: string, limit: number) {
   const pattern = containsPattern(q);
-  const rows = await db
+  return db
     .selectFrom('payments as p')
     .innerJoin('clients as c', 'c.id', 'p.client_id')
     .select(['p.id', 'p.reference', 'c.full_name', 'p.amount_cents', 'p.payment_date'])
-    .where((eb) =>
-      eb.or([
-        sql<SqlBool>`lower(p.reference) like ${pattern} escape '\\'`,
-        sql<SqlBool>`c.name_key like ${pattern} escape '\\'`,
-      ] as Expression<SqlBool>[]),
+    .where(
+      sql<SqlBool>`(lower(p.reference) like ${pattern} escape '\\' or c.name_key like ${pattern} escape '\\')`,
     )
     .orderBy('p.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({
-    id: Number(r.id),
-    reference: r.reference,
-    client_name: r.full_name,
-    amount: toFrancs(Number(r.amount_cents)),
-    payment_date: r.payment_date,
-  }));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { actorOf, backOffice } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
@@ -8,26 +8,26 @@ import { createPaymentBody, paymentListQuery } from './schema';
 import * as service from './service';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/payments', async (request) => ({
+  app.get('/payments', access('user'), async (request) => ({
     success: true,
     data: await service.list(ctx, actorOf(request), parseInput(paymentListQuery, request.query)),
   }));
 
-  app.get('/payments/:id', async (request) => ({
+  app.get('/payments/:id', access('user'), async (request) => ({
     success: true,
     data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
   }));
 
-  app.post('/payments', async (request, reply) => {
-    const actor = backOffice(request);
+  app.post('/payments', access('agency'), async (request, reply) => {
+    const actor = actorOf(request);
     const body = parseInput(createPaymentBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });
 
-  app.delete('/payments/:id', async (request) => {
-    const actor = backOffice(request);
+  app.delete('/payments/:id', access('agency'), async (request) => {
+    const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Paiement supprimé', data: {} };
   });

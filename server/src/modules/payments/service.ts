@@ -4,17 +4,77 @@ import type { z } from 'zod';
 import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
-import type { CreateResult } from '../../plugins/idempotency';
+import type { Created } from '../../plugins/idempotency';
 import { addDays } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
-import { bookDebt, bookPayment, lockClient, recordBalance, today } from '../../shared/ledger';
-import { toCents } from '../../shared/money';
+import { bookDebt, bookPayment, lockClient, recordBalance } from '../../shared/ledger';
+import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
+import { findView as findInvoiceView, globalFigures, invoiceAmounts } from '../invoices/service';
 import * as repo from './repository';
+import type { PaymentListRow } from './repository';
 import type { createPaymentBody } from './schema';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
+
+export interface PaymentView {
+  id: number;
+  reference: string;
+  client_id: number;
+  invoice_id: number;
+  client_name: string;
+  client_phone: string;
+  invoice_number: string;
+  payment_date: string;
+  amount: number;
+  payment_method: string;
+  comment: string | null;
+  invoice_total: number;
+  invoice_remaining: number;
+  invoice_advance: number;
+  invoice_payments_sum: number;
+  invoice_total_paid: number;
+  client_global_credit: number;
+  client_global_paid: number;
+  client_global_remaining: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function paymentView(r: PaymentListRow): PaymentView {
+  const invoice = invoiceAmounts(r);
+  return {
+    id: r.id,
+    reference: r.reference,
+    client_id: r.client_id,
+    invoice_id: r.invoice_id,
+    client_name: r.full_name,
+    client_phone: r.phone_primary,
+    invoice_number: r.invoice_number,
+    payment_date: r.payment_date,
+    amount: toFrancs(r.amount_cents),
+    payment_method: r.payment_method,
+    comment: r.comment,
+    invoice_total: invoice.total,
+    invoice_remaining: invoice.remaining,
+    invoice_advance: invoice.advance,
+    invoice_payments_sum: invoice.paymentsSum,
+    invoice_total_paid: invoice.totalPaid,
+    ...globalFigures(r),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+export async function listViews(db: Db, filter: repo.PaymentFilter): Promise<PaymentView[]> {
+  return (await repo.listPayments(db, filter)).map(paymentView);
+}
+
+async function findView(db: Db, id: number): Promise<PaymentView | undefined> {
+  const row = await repo.findPaymentRow(db, id);
+  return row ? paymentView(row) : undefined;
+}
 
 export async function list(
   ctx: AppContext,
@@ -22,14 +82,14 @@ export async function list(
   filter: { client_id?: number; invoice_id?: number },
 ) {
   if (filter.client_id !== undefined && !maySee(actor, filter.client_id)) return [];
-  return repo.listPaymentViews(ctx.db, {
+  return listViews(ctx.db, {
     clientId: ownClientId(actor) ?? filter.client_id,
     invoiceId: filter.invoice_id,
   });
 }
 
 export async function get(ctx: AppContext, actor: Actor, id: number) {
-  const view = await repo.findPaymentView(ctx.db, id);
+  const view = await findView(ctx.db, id);
   if (!view || !maySee(actor, view.client_id)) throw notFound();
   return view;
 }
@@ -39,7 +99,7 @@ export async function create(
   trx: Db,
   actor: Actor,
   body: z.output<typeof createPaymentBody>,
-): Promise<CreateResult> {
+): Promise<Created> {
   const amountCents = toCents(body.amount)!;
   let clientId = body.client_id;
   let invoiceId: number | undefined;
@@ -69,8 +129,7 @@ export async function create(
       dueDate: body.due_date ?? addDays(body.payment_date, 30),
     });
     if (amountCents === 0) {
-      const invoice = (await invoices.findInvoiceView(trx, today(ctx), invoiceId))!;
-      return { status: 201, body: { success: true, data: { invoice } } };
+      return { data: { invoice: (await findInvoiceView(ctx, trx, invoiceId))! } };
     }
   } else if (amountCents <= 0) {
     throw new HttpError(422, Messages.badAmount);
@@ -90,9 +149,9 @@ export async function create(
     method: body.payment_method,
     comment: body.comment,
   });
-  const payment = (await repo.findPaymentView(trx, id))!;
-  const invoice = (await invoices.findInvoiceView(trx, today(ctx), invoiceId))!;
-  return { status: 201, body: { success: true, data: { payment, invoice } } };
+  const payment = (await findView(trx, id))!;
+  const invoice = (await findInvoiceView(ctx, trx, invoiceId))!;
+  return { data: { payment, invoice } };
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {

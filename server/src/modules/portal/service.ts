@@ -1,12 +1,11 @@
 // The logged-in client's own figures and record.
 import type { Actor, AppContext } from '../../context';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import * as clients from '../clients/service';
 
+/** The portal user's client (the routes admit portal users only). */
 function ownClient(actor: Actor): number {
-  if (actor.role !== 'client' || actor.clientId === null) {
-    throw new HttpError(403, 'Espace réservé aux clients');
-  }
+  if (actor.clientId === null) throw new HttpError(403, Messages.portalOnly);
   return actor.clientId;
 }
 

@@ -4,23 +4,17 @@
 // Deletions are not reported: the application's pull never deletes.
 import { type Actor, type AppContext, ownClientId } from '../../context';
 import { pullStamp } from '../../db/write-transactions';
-import { today } from '../../shared/ledger';
-import { listClientViews } from '../clients/repository';
-import { loginFormatter } from '../clients/service';
-import { listInvoiceViews } from '../invoices/repository';
-import { listPaymentViews } from '../payments/repository';
+import * as clients from '../clients/service';
+import * as invoices from '../invoices/service';
+import * as payments from '../payments/service';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
   const syncedAt = pullStamp(ctx);
   const clientId = ownClientId(actor);
   return {
-    clients: await listClientViews(
-      ctx.db,
-      { id: clientId, updatedAfter: since },
-      loginFormatter(ctx),
-    ),
-    invoices: await listInvoiceViews(ctx.db, today(ctx), { clientId, updatedAfter: since }),
-    payments: await listPaymentViews(ctx.db, { clientId, updatedAfter: since }),
+    clients: await clients.listViews(ctx, { id: clientId, updatedAfter: since }),
+    invoices: await invoices.listViews(ctx, ctx.db, { clientId, updatedAfter: since }),
+    payments: await payments.listViews(ctx.db, { clientId, updatedAfter: since }),
     synced_at: syncedAt,
   };
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../core/network/testing/api-test-server';
 import { createMemoryPlatform } from '../../../core/platform/memory/memory-platform';
 import { createSequentialUuidGenerator } from '../../../core/platform/memory/sequential-uuid-generator';
-import { AuthLocalDatasource } from '../../../features/auth/data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../datasources/auth-local-datasource';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { _cleanQuery, ApiService } from './api-service';
 

@@ -1,8 +1,5 @@
 import type { HttpCredentials } from '../../../core/network/http-credentials';
-import {
-  authStateOf,
-  type AuthStateStore,
-} from '../../../features/auth/presentation/providers/auth-state-provider';
+import { authStateOf, type AuthStateStore } from '../../presentation/providers/auth-state-provider';
 import type { SyncSession } from './sync-service-reads';
 
 /**

@@ -1,10 +1,7 @@
 // Fakes of the services behind the data providers, counting their calls, for provider tests.
 import { vi } from 'vitest';
-import { AuthState } from '../../../features/auth/domain/entities/auth-state';
-import {
-  createAuthStateStore,
-  type AuthStateStore,
-} from '../../../features/auth/presentation/providers/auth-state-provider';
+import { AuthState } from '../../domain/entities/auth-state';
+import { createAuthStateStore, type AuthStateStore } from './auth-state-provider';
 import { AuthTokens } from '../../domain/entities/auth-tokens';
 import { UserEntity } from '../../domain/entities/user-entity';
 import type { ApiServiceLoads, DataProviderSources, SyncServiceLoads } from './data-sources';

@@ -5,7 +5,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState } from '../../../features/auth/domain/entities/auth-state';
+import { AuthState } from '../../domain/entities/auth-state';
 import { ClientsFilter } from '../../domain/entities/clients-filter';
 import { InvoicesFilter } from '../../domain/entities/invoices-filter';
 import {

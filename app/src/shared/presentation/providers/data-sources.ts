@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { AuthStateStore } from '../../../features/auth/presentation/providers/auth-state-provider';
+import type { AuthStateStore } from './auth-state-provider';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';

@@ -1,9 +1,5 @@
 import { QueryClient, type Query } from '@tanstack/react-query';
-import {
-  authStateOf,
-  type AuthStateStore,
-  type AuthStateValue,
-} from '../../../features/auth/presentation/providers/auth-state-provider';
+import { authStateOf, type AuthStateStore, type AuthStateValue } from './auth-state-provider';
 import { isDataProviderKey, LOGIN_GATED_PROVIDERS } from './data-providers';
 import { attachDataProviderSources, type DataProviderSources } from './data-sources';
 

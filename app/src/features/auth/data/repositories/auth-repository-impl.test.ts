@@ -6,7 +6,7 @@ import {
 } from '../../../../core/network/testing/api-test-server';
 import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
 import { JsonDecodingError } from '../../../../shared/domain/entities/json-decoding-error';
-import { AuthLocalDatasource } from '../datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../../../shared/data/datasources/auth-local-datasource';
 import { AuthRemoteDatasource } from '../datasources/auth-remote-datasource';
 import { AuthRepositoryImpl } from './auth-repository-impl';
 

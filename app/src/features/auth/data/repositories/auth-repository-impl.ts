@@ -2,9 +2,9 @@ import { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
 import { JsonDecodingError } from '../../../../shared/domain/entities/json-decoding-error';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import { AuthState, type LoginResult } from '../../domain/entities/auth-state';
+import { AuthState, type LoginResult } from '../../../../shared/domain/entities/auth-state';
 import type { AuthRepository, ProfileChanges } from '../../domain/repositories/auth-repository';
-import type { AuthLocalDatasource } from '../datasources/auth-local-datasource';
+import type { AuthLocalDatasource } from '../../../../shared/data/datasources/auth-local-datasource';
 import type { AuthRemoteDatasource } from '../datasources/auth-remote-datasource';
 
 function objectAt(map: JsonMap, key: string): JsonMap {

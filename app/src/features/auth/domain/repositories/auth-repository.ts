@@ -1,5 +1,5 @@
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import type { AuthState, LoginResult } from '../entities/auth-state';
+import type { AuthState, LoginResult } from '../../../../shared/domain/entities/auth-state';
 
 /**
  * Profile fields to change. A field left undefined is not sent; an empty text is sent empty

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
 import { UserEntity } from '../../../../shared/domain/entities/user-entity';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import { AuthNotifier } from './auth-state-provider';
+import { AuthNotifier } from './auth-notifier';
 import { takeUnshownLoginFailure } from './last-login-failure-provider';
 
 const login = {

@@ -11,9 +11,9 @@ import {
 import { AppTheme } from '../../../../core/theme/app-theme';
 import { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
 import { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import type { LoginResult } from '../../domain/entities/auth-state';
+import type { LoginResult } from '../../../../shared/domain/entities/auth-state';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import { AuthNotifier } from '../providers/auth-state-provider';
+import { AuthNotifier } from '../providers/auth-notifier';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';
 

@@ -2,7 +2,7 @@ import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
-import { AuthLocalDatasource } from '../../data/datasources/auth-local-datasource';
+import { AuthLocalDatasource } from '../../../../shared/data/datasources/auth-local-datasource';
 import {
   adminLogin,
   authServices,

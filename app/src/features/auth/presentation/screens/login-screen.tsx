@@ -19,9 +19,9 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
 import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
-import { authStateOf } from '../providers/auth-state-provider';
+import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
-import { useAuthState } from '../providers/use-auth-state';
+import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useAuthSnackBar } from '../widgets/auth-snack-bar';
 import {
   IdentifierField,

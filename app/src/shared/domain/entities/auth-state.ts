@@ -1,5 +1,5 @@
-import type { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
-import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
+import type { AuthTokens } from './auth-tokens';
+import type { UserEntity } from './user-entity';
 
 /** Who is logged in: the user and the token pair of the login (both absent: nobody). */
 export class AuthState {

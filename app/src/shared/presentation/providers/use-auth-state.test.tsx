@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
+import { UserEntity } from '../../domain/entities/user-entity';
+import { AuthTokens } from '../../domain/entities/auth-tokens';
 import { AuthState } from '../../domain/entities/auth-state';
 import { authStateOf, createAuthStateStore, type AuthStateStore } from './auth-state-provider';
 import { useAuthState } from './use-auth-state';

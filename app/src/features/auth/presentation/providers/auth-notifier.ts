@@ -1,6 +1,11 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import { AuthState } from '../../domain/entities/auth-state';
+import { AuthState } from '../../../../shared/domain/entities/auth-state';
+import {
+  authStateOf,
+  createAuthStateStore,
+  type AuthStateStore,
+  type AuthStateValue,
+} from '../../../../shared/presentation/providers/auth-state-provider';
 import type { AuthRepository, ProfileChanges } from '../../domain/repositories/auth-repository';
 import {
   clearLoginFailure,
@@ -8,29 +13,6 @@ import {
   recordLoginFailure,
   type LastLoginFailureStore,
 } from './last-login-failure-provider';
-
-/** The authentication state as an asynchronous value. */
-export type AuthStateValue =
-  | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: AuthState }
-  /** A failed login or an unreadable stored login: nobody is logged in. */
-  | { readonly status: 'error'; readonly error: unknown };
-
-/**
- * `authStateProvider`: a zustand store of `AuthStateValue`. Plain code reads it with
- * `getState()` and `subscribe(listener)`; React with `useAuthState(store)`. Only
- * `AuthNotifier` writes it.
- */
-export type AuthStateStore = StoreApi<AuthStateValue>;
-
-export function createAuthStateStore(): AuthStateStore {
-  return createStore<AuthStateValue>(() => ({ status: 'loading' }));
-}
-
-/** The state's value: the data, or the empty state while loading or after an error. */
-export function authStateOf(value: AuthStateValue): AuthState {
-  return value.status === 'data' ? value.value : AuthState.empty;
-}
 
 /**
  * Holds who is logged in, in `store`. Each operation that starts later wins: an older
@@ -128,17 +110,4 @@ export class AuthNotifier {
     if (this._loginsInFlight > 0) return;
     this._set({ status: 'data', value: AuthState.empty });
   }
-}
-
-/** Resolves with the first state that is not loading (the current one if it is not). */
-export function settledAuthState(store: AuthStateStore): Promise<AuthStateValue> {
-  const current = store.getState();
-  if (current.status !== 'loading') return Promise.resolve(current);
-  return new Promise((resolve) => {
-    const unsubscribe = store.subscribe((value) => {
-      if (value.status === 'loading') return;
-      unsubscribe();
-      resolve(value);
-    });
-  });
 }

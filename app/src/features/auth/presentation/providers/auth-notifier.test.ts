@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthTokens } from '../../../../shared/domain/entities/auth-tokens';
 import { UserEntity } from '../../../../shared/domain/entities/user-entity';
-import { AuthState, type LoginResult } from '../../domain/entities/auth-state';
+import { AuthState, type LoginResult } from '../../../../shared/domain/entities/auth-state';
 import type { AuthRepository } from '../../domain/repositories/auth-repository';
-import { AuthNotifier, authStateOf, settledAuthState } from './auth-state-provider';
+import {
+  authStateOf,
+  settledAuthState,
+} from '../../../../shared/presentation/providers/auth-state-provider';
+import { AuthNotifier } from './auth-notifier';
 
 const admin = new UserEntity({ id: 1, username: 'ABCD', roleSlug: 'admin' });
 const tokens = new AuthTokens({ accessToken: 'A', refreshToken: 'R', expiresIn: 900 });
