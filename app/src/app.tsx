@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useQueryClient } from '@tanstack/react-query';
-import { invalidateAfterSync } from './shared/presentation/providers/data-provider-invalidation';
+import { invalidateAfterSync } from './shared/presentation/providers/data-providers';
 import { AppTheme } from './core/theme/app-theme';
 import { AuthRouteContext } from './core/router/auth-route-state';
 import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';

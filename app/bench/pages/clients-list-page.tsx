@@ -55,6 +55,12 @@ async function runClientsListBench(
         throw new Error('non utilisé');
       },
       loadDashboardCharts: async () => ({}),
+      createInvoiceOffline: async () => {
+        throw new Error('non utilisé');
+      },
+      createPaymentOffline: async () => {
+        throw new Error('non utilisé');
+      },
     },
     apiService: {} as DataProviderSources['apiService'],
     authStateProvider: createAuthStateStore(),

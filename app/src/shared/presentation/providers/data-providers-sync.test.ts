@@ -19,13 +19,10 @@ import {
   startTestCreditServer,
   type TestCreditServer,
 } from '../../data/services/sync-service-test-server';
-import { invalidateAfterSync } from './data-provider-invalidation';
-import {
-  clientDetailProvider,
-  clientsProvider,
-  dashboardKpisProvider,
-  paymentsProvider,
-} from './data-providers';
+import { clientDetailProvider, clientsProvider } from './clients-queries';
+import { dashboardKpisProvider } from './dashboard-queries';
+import { invalidateAfterSync } from './data-providers';
+import { paymentsProvider } from './payments-queries';
 import { fakeSources } from './data-providers-test-kit';
 import { createAppQueryClient } from './query-client';
 

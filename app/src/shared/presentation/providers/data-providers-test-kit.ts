@@ -1,10 +1,16 @@
-// Fakes of the services behind the data providers, counting their calls, for provider tests.
+// Fakes of the services behind the data providers and mutation hooks, counting their calls.
 import { vi } from 'vitest';
 import { AuthState } from '../../domain/entities/auth-state';
 import { createAuthStateStore, type AuthStateStore } from './auth-state-provider';
 import { AuthTokens } from '../../domain/entities/auth-tokens';
 import { UserEntity } from '../../domain/entities/user-entity';
-import type { ApiServiceLoads, DataProviderSources, SyncServiceLoads } from './data-sources';
+import type {
+  ApiServiceLoads,
+  ApiServiceWrites,
+  DataProviderSources,
+  SyncServiceLoads,
+  SyncServiceWrites,
+} from './data-sources';
 
 export function fakeSync() {
   return {
@@ -16,7 +22,17 @@ export function fakeSync() {
     loadPayments: vi.fn(async () => []),
     loadDashboardKpis: vi.fn(async () => ({}) as never),
     loadDashboardCharts: vi.fn(async () => ({})),
-  } satisfies SyncServiceLoads;
+    createInvoiceOffline: vi.fn(
+      async (_payload: Record<string, unknown>, _options?: { idempotencyKey?: string }) => ({
+        invoice: { id: 1 } as never,
+        offline: false,
+      }),
+    ),
+    createPaymentOffline: vi.fn(
+      async (_payload: Record<string, unknown>, _options?: { idempotencyKey?: string }) =>
+        ({}) as Record<string, unknown>,
+    ),
+  } satisfies SyncServiceLoads & SyncServiceWrites;
 }
 
 export function fakeApi() {
@@ -27,7 +43,18 @@ export function fakeApi() {
     getBalanceHistory: vi.fn(async () => [{ balance: 1 }]),
     getPortalDashboard: vi.fn(async () => ({ total: 1 })),
     getPortalProfile: vi.fn(async () => ({ id: 1 }) as never),
-  } satisfies ApiServiceLoads;
+    globalSearch: vi.fn(async (_q: string) => ({})),
+    createClient: vi.fn(async (_body: unknown) => ({ id: 1 }) as never),
+    updateClient: vi.fn(async (id: number, _body: unknown) => ({ id }) as never),
+    deleteClient: vi.fn(async (_id: number) => undefined),
+    createClientPortalAccount: vi.fn(
+      async (_id: number, _email?: string | null, _password?: string | null) => ({}),
+    ),
+    deleteInvoice: vi.fn(async (_id: number) => undefined),
+    deletePayment: vi.fn(async (_id: number) => undefined),
+    clearHistory: vi.fn(async (_scope: string) => ({})),
+    purgeAllData: vi.fn(async () => ({})),
+  } satisfies ApiServiceLoads & ApiServiceWrites;
 }
 
 export function loggedIn(id: number, roleSlug = 'admin'): AuthState {

@@ -9,35 +9,36 @@ import { AuthState } from '../../domain/entities/auth-state';
 import { ClientsFilter } from '../../domain/entities/clients-filter';
 import { InvoicesFilter } from '../../domain/entities/invoices-filter';
 import {
-  invalidateAfterClientDeleted,
-  invalidateAfterClientSaved,
-  invalidateAfterDebtRecorded,
-  invalidateAfterInvoiceDeleted,
-  invalidateAfterPaymentDeleted,
-  invalidateAfterPaymentRecorded,
-  invalidateAfterPortalAccountCreated,
-  invalidateAfterPortalInvoiceDeleted,
-  invalidateAfterPortalPaymentDeleted,
-  invalidateAfterPurge,
-  invalidateAfterSync,
-  refreshHistory,
-} from './data-provider-invalidation';
-import {
-  activityLogsProvider,
-  balanceHistoryProvider,
   clientCreditSummaryProvider,
   clientDetailProvider,
   clientsProvider,
-  dashboardChartsProvider,
-  dashboardKpisProvider,
+  invalidateAfterClientDeleted,
+  invalidateAfterClientSaved,
+  invalidateAfterPortalAccountCreated,
+} from './clients-queries';
+import { invalidateAfterPurge } from './current-user-queries';
+import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import { invalidateAfterSync } from './data-providers';
+import { activityLogsProvider, balanceHistoryProvider, refreshHistory } from './history-queries';
+import {
+  invalidateAfterDebtRecorded,
+  invalidateAfterInvoiceDeleted,
   invoiceDetailProvider,
   invoicesProvider,
+} from './invoices-queries';
+import {
+  invalidateAfterPaymentDeleted,
+  invalidateAfterPaymentRecorded,
   paymentsProvider,
+} from './payments-queries';
+import {
+  invalidateAfterPortalInvoiceDeleted,
+  invalidateAfterPortalPaymentDeleted,
   portalDashboardProvider,
   portalInvoicesProvider,
   portalPaymentsProvider,
   portalProfileProvider,
-} from './data-providers';
+} from './portal-queries';
 import { fakeSources, loggedIn, setAuth } from './data-providers-test-kit';
 import { bindDataProviderSources, createAppQueryClient } from './query-client';
 

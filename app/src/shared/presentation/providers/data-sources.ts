@@ -20,6 +20,19 @@ export interface SyncServiceLoads {
   loadDashboardCharts(): Promise<Record<string, unknown>>;
 }
 
+/** The writes of `SyncService` the mutation hooks make: posted when online, else queued. */
+export interface SyncServiceWrites {
+  createInvoiceOffline(
+    payload: Record<string, unknown>,
+    options?: { idempotencyKey?: string },
+  ): Promise<{ invoice: InvoiceEntity; offline: boolean }>;
+  /** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
+  createPaymentOffline(
+    payload: Record<string, unknown>,
+    options?: { idempotencyKey?: string },
+  ): Promise<Record<string, unknown>>;
+}
+
 /** The server-only reads of `ApiService` the data providers make. */
 export type ApiServiceLoads = Pick<
   ApiService,
@@ -29,16 +42,44 @@ export type ApiServiceLoads = Pick<
   | 'getBalanceHistory'
   | 'getPortalDashboard'
   | 'getPortalProfile'
+  | 'globalSearch'
 >;
 
+/** The server-only writes of `ApiService` the mutation hooks make (none is queued offline). */
+export type ApiServiceWrites = Pick<
+  ApiService,
+  | 'createClient'
+  | 'updateClient'
+  | 'deleteClient'
+  | 'createClientPortalAccount'
+  | 'deleteInvoice'
+  | 'deletePayment'
+  | 'clearHistory'
+  | 'purgeAllData'
+>;
+
+/** The profile changes of the logged-in user (`AuthNotifier`, `AuthRepository`). */
+export interface AccountCalls {
+  updateProfile(
+    currentPassword: string,
+    changes: { username?: string; email?: string; phone?: string; newPassword?: string },
+  ): Promise<unknown>;
+}
+export interface PasswordCalls {
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+}
+
 /**
- * What the data providers load through: `syncServiceProvider`, `apiServiceProvider` and
- * `authStateProvider` (the login gate). `AppServices` fits as it is.
+ * What the data providers load through and the mutation hooks write through:
+ * `syncServiceProvider`, `apiServiceProvider`, `authStateProvider` (the login gate) and the
+ * profile calls. `AppServices` fits as it is.
  */
 export interface DataProviderSources {
-  readonly syncService?: SyncServiceLoads;
-  readonly apiService: ApiServiceLoads;
+  readonly syncService?: SyncServiceLoads & SyncServiceWrites;
+  readonly apiService: ApiServiceLoads & ApiServiceWrites;
   readonly authStateProvider: AuthStateStore;
+  readonly authNotifier?: AccountCalls;
+  readonly authRepository?: PasswordCalls;
 }
 
 const sourcesByClient = new WeakMap<QueryClient, DataProviderSources>();
@@ -58,7 +99,7 @@ export function dataProviderSourcesOf(client: QueryClient): DataProviderSources 
 }
 
 /** The sync service of the sources; a clear failure when the run has none. */
-export function syncServiceOf(client: QueryClient): SyncServiceLoads {
+export function syncServiceOf(client: QueryClient): SyncServiceLoads & SyncServiceWrites {
   const sync = dataProviderSourcesOf(client).syncService;
   if (!sync) throw new Error('Le service de synchronisation n’est pas démarré.');
   return sync;

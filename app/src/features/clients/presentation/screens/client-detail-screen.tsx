@@ -7,21 +7,19 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
-import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import type { ApiService } from '../../../../shared/data/services/api-service';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { clientDetailProvider } from '../../../../shared/presentation/providers/data-providers';
 import {
-  invalidateAfterClientDeleted,
-  invalidateAfterPortalAccountCreated,
-} from '../../../../shared/presentation/providers/data-provider-invalidation';
+  clientDetailProvider,
+  useCreatePortalAccount,
+  useDeleteClient,
+} from '../../../../shared/presentation/providers/clients-queries';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { _CreditSummarySection } from '../widgets/credit-summary-section';
 import { _InfoTile } from '../widgets/info-tile';
@@ -94,8 +92,8 @@ function ClientBody({
 export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   const clientId = parseWholeNumber(id);
   const nav = useAppNavigation();
-  const { apiService } = useAppServices();
-  const queryClient = useQueryClient();
+  const deleteClientCall = useDeleteClient();
+  const createPortalAccount = useCreatePortalAccount();
   const isShown = useIsShown();
   const [confirmDialog, confirm] = useConfirmDialog();
   const [portalDialog, setPortalDialog] = useState<{
@@ -115,20 +113,15 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
       setPortalDialog({ key: Date.now(), resolve }),
     );
 
-  const _createPortalAccount = async (
-    _queryClient: QueryClient,
-    _api: ApiService,
-    targetId: number,
-  ) => {
+  const _createPortalAccount = async (targetId: number) => {
     const result = await askPortalAccount();
     if (result === null || !isShown()) return;
     try {
-      const answer = await _api.createClientPortalAccount(
-        targetId,
-        result.email === '' ? undefined : result.email,
-        result.password,
-      );
-      void invalidateAfterPortalAccountCreated(_queryClient, targetId);
+      const answer = await createPortalAccount.mutateAsync({
+        clientId: targetId,
+        email: result.email === '' ? undefined : result.email,
+        password: result.password,
+      });
       if (isShown()) {
         setCreated({ ...answer });
         setCreatedOpen(true);
@@ -147,8 +140,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     });
     if (!confirmed || !isShown()) return;
     try {
-      await apiService.deleteClient(clientId);
-      void invalidateAfterClientDeleted(queryClient);
+      await deleteClientCall.mutateAsync(clientId);
       if (isShown()) {
         showSnackBar('Client supprimé');
         nav.goBackOr('/clients');
@@ -182,7 +174,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
       <ClientBody
         client={client.data}
         navigate={nav.push}
-        onCreatePortalAccount={() => void _createPortalAccount(queryClient, apiService, clientId)}
+        onCreatePortalAccount={() => void _createPortalAccount(clientId)}
       />
     );
   }

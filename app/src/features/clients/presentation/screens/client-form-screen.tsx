@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
@@ -11,7 +10,7 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { invalidateAfterClientSaved } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import { useSaveClient } from '../../../../shared/presentation/providers/clients-queries';
 import { useIsShown } from '../widgets/use-is-shown';
 import {
   clientFormBody,
@@ -58,7 +57,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const isEditing = id !== undefined;
   const nav = useAppNavigation();
   const { apiService } = useAppServices();
-  const queryClient = useQueryClient();
+  const saveClient = useSaveClient();
   const isShown = useIsShown();
   const [values, setValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
   const [errors, setErrors] = useState<Partial<Record<keyof ClientFormValues, string>>>({});
@@ -102,14 +101,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     setSaving(true);
     try {
       const body = clientFormBody(values);
-      let editedId: number | undefined;
-      if (id === undefined) {
-        await apiService.createClient(body);
-      } else {
-        editedId = clientIdOf(id);
-        await apiService.updateClient(editedId, body);
-      }
-      void invalidateAfterClientSaved(queryClient, editedId);
+      await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {
         showSnackBar(isEditing ? 'Client modifié' : 'Client créé');
         nav.goBackOr('/clients');

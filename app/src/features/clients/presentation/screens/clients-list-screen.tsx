@@ -23,14 +23,15 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
-import { clientsProvider } from '../../../../shared/presentation/providers/data-providers';
-import { invalidateAfterClientDeleted } from '../../../../shared/presentation/providers/data-provider-invalidation';
+import {
+  clientsProvider,
+  useDeleteClient,
+} from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { useIsShown } from '../widgets/use-is-shown';
@@ -68,7 +69,7 @@ function Centred({ children }: { children: React.ReactNode }) {
  */
 export function ClientsListScreen() {
   const nav = useAppNavigation();
-  const { apiService } = useAppServices();
+  const deleteClient = useDeleteClient();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
   const [search, setSearch] = useState('');
@@ -99,8 +100,7 @@ export function ClientsListScreen() {
     });
     if (!confirmed || !isShown()) return;
     try {
-      await apiService.deleteClient(client.id);
-      void invalidateAfterClientDeleted(queryClient);
+      await deleteClient.mutateAsync(client.id);
       if (isShown()) showSnackBar('Client supprimé');
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error));

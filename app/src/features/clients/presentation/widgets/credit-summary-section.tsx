@@ -19,10 +19,8 @@ import type { ClientCreditSummary } from '../../../../shared/domain/entities/cli
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
-import {
-  clientCreditSummaryProvider,
-  invoicesProvider,
-} from '../../../../shared/presentation/providers/data-providers';
+import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
+import { invoicesProvider } from '../../../../shared/presentation/providers/invoices-queries';
 
 /** "n facture(s) en retard". */
 export function overdueText(n: number): string {

@@ -14,8 +14,8 @@ import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import {
   dashboardChartsProvider,
   dashboardKpisProvider,
-} from '../../../../shared/presentation/providers/data-providers';
-import { refreshDashboard } from '../../../../shared/presentation/providers/data-provider-invalidation';
+  refreshDashboard,
+} from '../../../../shared/presentation/providers/dashboard-queries';
 import { CollectionsChartCard } from '../widgets/collections-chart-card';
 import { DashboardKpiGrid } from '../widgets/dashboard-kpi-grid';
 

@@ -1,0 +1,97 @@
+// Clients: the list, one client's particulars and credit summary, and the writes that change
+// them (save, delete, portal account), each invalidating what it changed.
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { ApiRequestBody } from '../../data/services/api-service';
+import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
+import type { ClientEntity } from '../../domain/entities/client-entity';
+import type { ClientsFilter } from '../../domain/entities/clients-filter';
+import { dashboardKpisProvider } from './dashboard-queries';
+import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { byId, family, invalidateAll, type Invalidation } from './provider-kit';
+
+export const clientsProvider = family(
+  'clientsProvider',
+  (filter: ClientsFilter) => filter.hashKey(),
+  (client, filter): Promise<ClientEntity[]> =>
+    // The city is part of the key but is not passed on.
+    syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
+);
+
+export const clientDetailProvider = family(
+  'clientDetailProvider',
+  byId,
+  (client, id): Promise<ClientEntity> => dataProviderSourcesOf(client).apiService.getClient(id),
+);
+
+export const clientCreditSummaryProvider = family(
+  'clientCreditSummaryProvider',
+  byId,
+  (client, id): Promise<ClientCreditSummary> =>
+    dataProviderSourcesOf(client).apiService.getClientCreditSummary(id),
+);
+
+/** A client created, or edited when `editedClientId` is given (client form). */
+export function invalidateAfterClientSaved(
+  client: QueryClient,
+  editedClientId?: number,
+): Promise<void> {
+  const steps: Invalidation[] = [clientsProvider.invalidate, dashboardKpisProvider.invalidate];
+  if (editedClientId !== undefined) {
+    steps.push((c) => clientDetailProvider.invalidate(c, editedClientId));
+  }
+  return invalidateAll(client, steps);
+}
+
+/**
+ * A client deleted (clients list or client detail). Its detail and credit summary keep what
+ * they loaded: the screen that showed them is left.
+ */
+export function invalidateAfterClientDeleted(client: QueryClient): Promise<void> {
+  return invalidateAll(client, [clientsProvider.invalidate, dashboardKpisProvider.invalidate]);
+}
+
+/** A portal account created for `clientId` (client detail). */
+export function invalidateAfterPortalAccountCreated(
+  client: QueryClient,
+  clientId: number,
+): Promise<void> {
+  return clientDetailProvider.invalidate(client, clientId);
+}
+
+/** Creates a client (no `id`) or edits client `id`, on the server only. */
+export function useSaveClient() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, body }: { id?: number; body: ApiRequestBody }): Promise<ClientEntity> => {
+      const api = dataProviderSourcesOf(queryClient).apiService;
+      return id === undefined ? api.createClient(body) : api.updateClient(id, body);
+    },
+    // Not awaited: the form goes on while the watched lists reload.
+    onSuccess: (_client, { id }) => void invalidateAfterClientSaved(queryClient, id),
+  });
+}
+
+/** Deletes client `id` on the server (never queued offline). */
+export function useDeleteClient() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number): Promise<void> =>
+      dataProviderSourcesOf(queryClient).apiService.deleteClient(id),
+    onSuccess: () => void invalidateAfterClientDeleted(queryClient),
+  });
+}
+
+/** Creates the portal account of a client; answers the server's map (login, password...). */
+export function useCreatePortalAccount() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (request: { clientId: number; email?: string; password?: string }) =>
+      dataProviderSourcesOf(queryClient).apiService.createClientPortalAccount(
+        request.clientId,
+        request.email,
+        request.password,
+      ),
+    onSuccess: (_answer, { clientId }) =>
+      void invalidateAfterPortalAccountCreated(queryClient, clientId),
+  });
+}

@@ -1,0 +1,60 @@
+// The logged-in user: identity and password changes, and the purge of the agency's data from
+// the administrator's account page. Who is logged in is the authentication state itself;
+// the query client follows it (a change of user resets every data provider).
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import { dataProviderSourcesOf, type DataProviderSources } from './data-sources';
+import { invalidateAll } from './provider-kit';
+
+function required<K extends 'authNotifier' | 'authRepository'>(
+  client: QueryClient,
+  name: K,
+): NonNullable<DataProviderSources[K]> {
+  const service = dataProviderSourcesOf(client)[name];
+  if (!service) throw new Error('Le service d’authentification n’est pas disponible.');
+  return service as NonNullable<DataProviderSources[K]>;
+}
+
+/** All server data purged (administrator profile): the dashboard's figures and chart. */
+export function invalidateAfterPurge(client: QueryClient): Promise<void> {
+  return invalidateAll(client, [
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+  ]);
+}
+
+/**
+ * Changes the identity (identifier, e-mail, phone) or the password of the logged-in user,
+ * confirmed by the current password; the new user is stored in the authentication state.
+ */
+export function useUpdateProfile() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (request: {
+      currentPassword: string;
+      changes: { username?: string; email?: string; phone?: string; newPassword?: string };
+    }) =>
+      required(queryClient, 'authNotifier').updateProfile(request.currentPassword, request.changes),
+  });
+}
+
+/** Changes the password of the logged-in user (the portal's profile). */
+export function useChangePassword() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (request: { currentPassword: string; newPassword: string }) =>
+      required(queryClient, 'authRepository').changePassword(
+        request.currentPassword,
+        request.newPassword,
+      ),
+  });
+}
+
+/** Deletes every business record on the server; answers the counts deleted, by kind. */
+export function usePurgeAllData() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => dataProviderSourcesOf(queryClient).apiService.purgeAllData(),
+    onSuccess: () => void invalidateAfterPurge(queryClient),
+  });
+}

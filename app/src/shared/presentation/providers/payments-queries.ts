@@ -1,0 +1,87 @@
+// Payments: the list, and the writes that change it (a payment recorded through the sync
+// service, a deletion on the server), each invalidating what the payment moved.
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import { clientCreditSummaryProvider } from './clients-queries';
+import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { invoiceDetailProvider, invoicesProvider } from './invoices-queries';
+import {
+  portalDashboardProvider,
+  portalInvoicesProvider,
+  portalPaymentsProvider,
+} from './portal-queries';
+import { invalidateAll, provider, useSubmissionKeys, type Invalidation } from './provider-kit';
+
+export const paymentsProvider = provider('paymentsProvider', (client): Promise<PaymentEntity[]> =>
+  syncServiceOf(client).loadPayments(),
+);
+
+/** A payment recorded (payment form) for `clientId`, against `invoiceId` when one was chosen. */
+export function invalidateAfterPaymentRecorded(
+  client: QueryClient,
+  target: { clientId: number; invoiceId?: number },
+): Promise<void> {
+  const steps: Invalidation[] = [
+    paymentsProvider.invalidate,
+    invoicesProvider.invalidate,
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+    portalInvoicesProvider.invalidate,
+    portalPaymentsProvider.invalidate,
+    portalDashboardProvider.invalidate,
+    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
+  ];
+  const { invoiceId } = target;
+  if (invoiceId !== undefined) steps.push((c) => invoiceDetailProvider.invalidate(c, invoiceId));
+  return invalidateAll(client, steps);
+}
+
+/** A payment deleted (payments list). */
+export function invalidateAfterPaymentDeleted(client: QueryClient): Promise<void> {
+  return invalidateAll(client, [
+    paymentsProvider.invalidate,
+    invoicesProvider.invalidate,
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+  ]);
+}
+
+export interface RecordPaymentRequest {
+  /** The payment form's body ("client_id", "amount", ... and "invoice_id" or the new debt). */
+  body: Record<string, unknown>;
+  clientId: number;
+  /** The invoice chosen on the form, whose detail is refreshed. */
+  invoiceId?: number;
+}
+
+/**
+ * Records a payment through the sync service: posted when online, else queued with a
+ * temporary payment ("offline" true in the answer). A retry of the same body after a failure
+ * reuses the idempotency key of the first attempt, so a payment the server booked without the
+ * answer arriving is not booked twice.
+ */
+export function useRecordPayment() {
+  const queryClient = useQueryClient();
+  const keys = useSubmissionKeys();
+  return useMutation({
+    mutationFn: ({ body }: RecordPaymentRequest) =>
+      syncServiceOf(queryClient).createPaymentOffline(body, {
+        idempotencyKey: keys.keyFor(body),
+      }),
+    onSuccess: (_answer, { clientId, invoiceId }) => {
+      keys.settled();
+      void invalidateAfterPaymentRecorded(queryClient, { clientId, invoiceId });
+    },
+  });
+}
+
+/** Deletes payment `id` on the server (never queued offline). */
+export function useDeletePayment() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number): Promise<void> =>
+      dataProviderSourcesOf(queryClient).apiService.deletePayment(id),
+    onSuccess: () => void invalidateAfterPaymentDeleted(queryClient),
+  });
+}
