@@ -2,6 +2,7 @@
 // client's whole account.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
+import { inWindow, type ChangePage } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
 import { containsPattern } from '../../shared/fold';
 import { clientTotals } from '../invoices/repository';
@@ -34,6 +35,8 @@ export interface PaymentFilter {
   clientId?: number;
   invoiceId?: number;
   updatedAfter?: string;
+  /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
+  page?: ChangePage;
 }
 
 function totalsScope(filter: PaymentFilter): RawBuilder<SqlBool> | undefined {
@@ -80,6 +83,14 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
   if (filter.clientId !== undefined) q = q.where('p.client_id', '=', filter.clientId);
   if (filter.invoiceId !== undefined) q = q.where('p.invoice_id', '=', filter.invoiceId);
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
+  if (filter.page) {
+    return q
+      .where(inWindow('p', filter.page))
+      .orderBy('p.updated_at')
+      .orderBy('p.id')
+      .limit(filter.page.limit)
+      .execute();
+  }
   return q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
 }
 
