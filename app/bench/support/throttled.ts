@@ -131,6 +131,7 @@ export async function startCreditServer(
     adminPassword: '1234',
     seedDemo: false,
     agencyTz: 'Africa/Abidjan',
+    agencyCountryCode: '225',
     authRateLimit: 1_000_000,
     apiRateLimit: 100_000_000,
     corsOrigins: [],
