@@ -1,8 +1,9 @@
 // The purge: every client, invoice, payment, journal entry and portal login, in one transaction
 // (back-office users stay).
-import type { AppContext } from '../../context';
+import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import { deleteAllIdempotencyKeys } from '../../plugins/idempotency-repository';
+import { journal } from '../../shared/journal';
 import * as users from '../auth/repository';
 import * as clients from '../clients/repository';
 import * as activity from '../history/activity-repository';
@@ -10,8 +11,10 @@ import * as balances from '../history/balance-repository';
 import * as invoices from '../invoices/repository';
 import * as payments from '../payments/repository';
 
-export async function purge(ctx: AppContext) {
+export async function purge(ctx: AppContext, actor: Actor) {
   return writeTransaction(ctx, async (trx) => {
+    // Bookings lock their client first; taking every client first keeps to that order.
+    await clients.lockAllClientRows(trx, ctx.dialect);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
       invoices: await invoices.deleteAllInvoices(trx),
@@ -22,6 +25,8 @@ export async function purge(ctx: AppContext) {
     };
     // Stored answers of idempotent creates hold client data too.
     await deleteAllIdempotencyKeys(trx);
+    // The one entry left: who purged, and what went.
+    await journal(ctx, trx, actor, 'data.purged', 'users', actor.id, { ...counts });
     return {
       clients: counts.clients,
       invoices: counts.invoices,
