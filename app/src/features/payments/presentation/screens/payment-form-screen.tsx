@@ -32,7 +32,7 @@ import {
   paymentMethodValues,
 } from '../../../../shared/domain/entities/payment-method';
 import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import {
   addDays,
@@ -197,7 +197,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         else if (nextMode === 'globalBalance')
           applyAmount(prefill ?? found.balance, amount !== undefined);
       } catch (error) {
-        if (!cancelled) showSnackBar(parseApiError(error));
+        if (!cancelled) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (!cancelled) setLoading(false);
       }
@@ -336,7 +336,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       }
       nav.goBackOr('/payments');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       savingRef.current = false;
       if (isShown()) setSaving(false);
@@ -350,7 +350,8 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       try {
         await InvoicePdfService.preview(invoice);
       } catch (error) {
-        if (isShown()) showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`);
+        if (isShown())
+          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
       }
     }
     if (isShown()) nav.goBackOr('/payments');
