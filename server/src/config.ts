@@ -16,6 +16,9 @@ export interface Config {
   tokenSecret: string;
   adminUsername: string;
   adminPassword: string;
+  /** Recovery phone and e-mail of the first administrator (where reset codes go). */
+  adminPhone?: string;
+  adminEmail?: string;
   seedDemo: boolean;
   agencyTz: string;
   /** Requests per minute and per address on the /auth routes. */
@@ -89,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenSecret: tokenSecret(env, dataDir),
     adminUsername,
     adminPassword,
+    adminPhone: env.ADMIN_PHONE?.trim() || undefined,
+    adminEmail: env.ADMIN_EMAIL?.trim() || undefined,
     seedDemo: !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase()),
     agencyTz,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),

@@ -184,10 +184,40 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** The devices that logged in to an account, each with its own count of failed logins. */
+function loginDevices(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('login_devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_login_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_devices_user')
+        .on('login_devices')
+        .column('user_id')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('login_devices').ifExists().execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initialSchema(this.dialect) };
+    return {
+      '0001_initial': initialSchema(this.dialect),
+      '0003_login_devices': loginDevices(),
+    };
   }
 }
 
