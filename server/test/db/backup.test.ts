@@ -104,7 +104,11 @@ describe('backups', () => {
     const dir = tempDir();
     const target = join(dir, 'kivo.sqlite');
     const { app, call, token } = await fileServer(target);
-    await call('POST', '/clients', token, { full_name: 'Awa', phone_primary: '01', city: 'X' });
+    await call('POST', '/clients', token, {
+      full_name: 'Awa',
+      phone_primary: '0102030405',
+      city: 'X',
+    });
     await app.close();
     const notSqlite = join(dir, 'not.sqlite');
     writeFileSync(notSqlite, 'bonjour');
