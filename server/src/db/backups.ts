@@ -44,14 +44,18 @@ export function checkDatabase(file: string): void {
   try {
     db = new SQLite(file, { readonly: true, fileMustExist: true });
   } catch (err) {
-    throw new Error(`${file} does not open as a SQLite database (${(err as Error).message})`);
+    throw new Error(`${file} does not open as a SQLite database (${(err as Error).message})`, {
+      cause: err,
+    });
   }
   try {
     let integrity: unknown;
     try {
       integrity = db.pragma('integrity_check', { simple: true });
     } catch (err) {
-      throw new Error(`${file} is not a SQLite database (${(err as Error).message})`);
+      throw new Error(`${file} is not a SQLite database (${(err as Error).message})`, {
+        cause: err,
+      });
     }
     if (integrity !== 'ok')
       throw new Error(`${file} fails the integrity check: ${String(integrity)}`);
