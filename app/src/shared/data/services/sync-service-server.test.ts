@@ -40,8 +40,11 @@ describe('against the credit server', () => {
       city: 'Cotonou',
     })) as { id: number };
     await server.post('/invoices', debtPayload({ client_id: server.clientId }));
-    const payment = (await server.post('/payments', paymentPayload({ client_id: server.clientId })))
-      .payment as { id: number };
+    const booked = (await server.post(
+      '/payments',
+      paymentPayload({ client_id: server.clientId }),
+    )) as { payment: { id: number } };
+    const payment = booked.payment;
     await h.goOnline();
     await h.service.syncIfOnline();
     expect(h.cache.getClients().map((c) => c.id)).toContain(gone.id);
