@@ -34,7 +34,7 @@ import {
 } from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
-import { useIsShown } from '../widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 
 const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
