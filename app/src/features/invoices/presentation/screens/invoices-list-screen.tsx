@@ -41,7 +41,7 @@ import {
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '../widgets/busy-overlay';
@@ -177,7 +177,7 @@ export function InvoicesListScreen() {
         const full = await syncService.loadInvoice(invoice.id);
         await InvoicePdfService.share(full);
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (isShown()) setBusy(false);
       }
@@ -195,7 +195,7 @@ export function InvoicesListScreen() {
         await deleteInvoice.mutateAsync(invoice.id);
         if (isShown()) showSnackBar('Facture supprimée');
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       }
     });
 

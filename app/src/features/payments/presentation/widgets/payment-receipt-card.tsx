@@ -10,7 +10,7 @@ import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-s
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
 import { formatDocDate } from '../../../../shared/documents/document-formats';
-import { _resolveCredit, _resolvePaid, _resolveRemaining } from './receipt-figures';
+import { resolveCredit, resolvePaid, resolveRemaining } from './receipt-figures';
 
 const GREEN = AppColors.successGreen;
 const RED = AppColors.alertRed;
@@ -74,7 +74,11 @@ export function PaymentReceiptCard({ payment, clientInvoices }: PaymentReceiptCa
         >
           <KivoLogoImage height={56} fallbackSize={36} />
         </Box>
-        <Typography sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 2 }}>KIVO</Typography>
+        <Typography
+          sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 2, color: AppColors.white }}
+        >
+          KIVO
+        </Typography>
         <Typography
           sx={{ fontSize: 12, letterSpacing: 3, color: withOpacity(AppColors.white, 0.85) }}
         >
@@ -132,9 +136,9 @@ export function PaymentReceiptCard({ payment, clientInvoices }: PaymentReceiptCa
 }
 
 function _GlobalAccountBanner({ payment, clientInvoices }: PaymentReceiptCardProps) {
-  const credit = _resolveCredit(payment, clientInvoices);
-  const paid = _resolvePaid(payment, clientInvoices);
-  const remaining = _resolveRemaining(payment, clientInvoices);
+  const credit = resolveCredit(payment, clientInvoices);
+  const paid = resolvePaid(payment, clientInvoices);
+  const remaining = resolveRemaining(payment, clientInvoices);
   return (
     <Box
       data-testid="global-account"
