@@ -39,7 +39,7 @@ function buildLightTheme(): Theme {
         warning: { main: AppColors.warningOrange, contrastText: AppColors.white },
         info: { main: AppColors.lightBlue, contrastText: AppColors.white },
         background: { default: AppColors.panelGrey, paper: AppColors.white },
-        text: { primary: navy, secondary: withOpacity(navy, 0.6) },
+        text: { primary: navy, secondary: withOpacity(navy, 0.7) },
         divider: AppColors.outlineGrey,
       },
       typography: {
@@ -106,7 +106,7 @@ function buildLightTheme(): Theme {
               '& .MuiBottomNavigationAction-label': {
                 fontSize: 11,
                 fontWeight: 500,
-                color: withOpacity(navy, 0.55),
+                color: withOpacity(navy, 0.7),
                 marginTop: 2,
               },
               '&.Mui-selected': {

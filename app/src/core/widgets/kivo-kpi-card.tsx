@@ -37,7 +37,7 @@ export function KivoKpiCard({ title, value, icon, variant }: KivoKpiCardProps) {
       >
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.6), mb: 0.5 }}>
+      <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.7), mb: 0.5 }}>
         {title}
       </Typography>
       <FitText

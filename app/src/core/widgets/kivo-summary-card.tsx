@@ -13,7 +13,7 @@ export interface KivoSummaryCardProps {
 export function KivoSummaryCard({ title, value, variant }: KivoSummaryCardProps) {
   return (
     <Card sx={{ p: 2, minWidth: 0 }} data-variant={variant}>
-      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6), mb: 0.5 }}>
+      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), mb: 0.5 }}>
         {title}
       </Typography>
       <Typography

@@ -122,7 +122,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
           >
             Modifications en attente ({entries.length})
           </Typography>
-          <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.65), mt: 0.5 }}>
+          <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), mt: 0.5 }}>
             Envoyées au serveur dans cet ordre. Tant que la première est refusée, les suivantes
             attendent.
           </Typography>
@@ -132,7 +132,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
         </IconButton>
       </Box>
       {entries.length === 0 ? (
-        <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.65) }}>
+        <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.7) }}>
           Aucune modification en attente.
         </Typography>
       ) : (
@@ -189,7 +189,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
                   <Typography sx={{ fontSize: 14, color: AppColors.navy }}>
                     {clientLabel(entry, props.clientName)}
                   </Typography>
-                  <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.6) }}>
+                  <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.7) }}>
                     Enregistré le {queuedAt(entry.createdAt)}
                   </Typography>
                   {refused && (

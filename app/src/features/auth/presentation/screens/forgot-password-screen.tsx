@@ -203,7 +203,7 @@ export function ForgotPasswordScreen() {
           <Button
             variant="text"
             onClick={() => goToLogin()}
-            sx={{ alignSelf: 'center', color: AppColors.brandBlue, fontWeight: 600 }}
+            sx={{ alignSelf: 'center', color: AppColors.navy, fontWeight: 600 }}
           >
             Retour à la connexion
           </Button>

@@ -306,7 +306,7 @@ export function LoginScreen() {
           <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: AppColors.navy }}>
             Connexion
           </Typography>
-          <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.65), mt: 0.5 }}>
+          <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.7), mt: 0.5 }}>
             Espace administrateur ou client
           </Typography>
           <Tabs

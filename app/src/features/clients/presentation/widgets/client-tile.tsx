@@ -59,7 +59,7 @@ export const ClientTile = memo(function ClientTile({
           <Typography noWrap sx={{ fontWeight: 600 }}>
             {client.fullName}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.6) }}>
+          <Typography noWrap sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.7) }}>
             {`${client.phonePrimary} • ${client.city}`}
           </Typography>
         </Box>

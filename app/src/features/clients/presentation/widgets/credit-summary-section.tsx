@@ -111,7 +111,7 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
   return (
     <Box sx={{ mt: 2 }}>
       <Typography
-        sx={{ fontSize: 13, fontWeight: 600, color: withOpacity(AppColors.navy, 0.6), mb: 1 }}
+        sx={{ fontSize: 13, fontWeight: 600, color: withOpacity(AppColors.navy, 0.7), mb: 1 }}
       >
         Facture-compte unique
       </Typography>
@@ -126,7 +126,7 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               {invoice.invoiceNumber}
             </Typography>
-            <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6) }}>
+            <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
               {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}
             </Typography>
           </Box>
@@ -164,7 +164,7 @@ export function CreditSummarySection({ clientId, navigate }: CreditSummarySectio
         <AccountBalanceWalletIcon sx={{ color: AppColors.navy }} />
         <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>Situation crédit</Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6), mt: 0.5, mb: 1.5 }}>
+      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), mt: 0.5, mb: 1.5 }}>
         Une seule facture-compte regroupe toutes les dettes et paiements du client.
       </Typography>
       {summary.isPending ? (

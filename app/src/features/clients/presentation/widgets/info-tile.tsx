@@ -6,7 +6,7 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 export function InfoTile({ label, value }: { label: string; value: string }) {
   return (
     <Box data-testid="info-tile" sx={{ display: 'flex', py: 1, gap: 1 }}>
-      <Typography sx={{ width: 120, flexShrink: 0, color: withOpacity(AppColors.navy, 0.6) }}>
+      <Typography sx={{ width: 120, flexShrink: 0, color: withOpacity(AppColors.navy, 0.7) }}>
         {label}
       </Typography>
       <Typography sx={{ fontWeight: 500, minWidth: 0, overflowWrap: 'anywhere' }}>

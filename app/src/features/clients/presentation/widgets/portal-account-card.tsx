@@ -37,7 +37,7 @@ export function PortalAccountCard({ account, onCreate }: PortalAccountCardProps)
       <Card sx={{ p: 2 }} data-testid="portal-account-card">
         <Typography sx={{ fontWeight: 700 }}>Aucun compte portail</Typography>
         <Typography
-          sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.6), mt: 0.5, mb: 1.5 }}
+          sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.7), mt: 0.5, mb: 1.5 }}
         >
           Créez un accès pour que le client consulte ses factures dans l&apos;app.
         </Typography>
@@ -60,7 +60,7 @@ export function PortalAccountCard({ account, onCreate }: PortalAccountCardProps)
           sx={{ fontSize: 14 }}
         >{`Connexion : ${textOf(account['phone']) ?? ''}`}</Typography>
         {lastLogin !== undefined ? (
-          <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.6) }}>
+          <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
             {`Dernière connexion : ${formatLastLogin(lastLogin)}`}
           </Typography>
         ) : null}

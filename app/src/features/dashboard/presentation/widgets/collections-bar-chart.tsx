@@ -106,7 +106,7 @@ export function CollectionsBarChart({ points, height }: CollectionsBarChartProps
             valueFormatter: (p: number) => bottomAxisLabel(points, p),
             disableLine: true,
             disableTicks: true,
-            tickLabelStyle: { fontSize: 11, fill: withOpacity(AppColors.navy, 0.6) },
+            tickLabelStyle: { fontSize: 11, fill: withOpacity(AppColors.navy, 0.7) },
           },
         ]}
         yAxis={[
@@ -118,7 +118,7 @@ export function CollectionsBarChart({ points, height }: CollectionsBarChartProps
             disableLine: true,
             disableTicks: true,
             width: 44,
-            tickLabelStyle: { fontSize: 11, fill: withOpacity(AppColors.navy, 0.6) },
+            tickLabelStyle: { fontSize: 11, fill: withOpacity(AppColors.navy, 0.7) },
           },
         ]}
         grid={{ horizontal: true }}

@@ -24,7 +24,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 }
 
 function Muted({ text }: { text: string }) {
-  return <Typography sx={{ color: withOpacity(AppColors.navy, 0.6) }}>{text}</Typography>;
+  return <Typography sx={{ color: withOpacity(AppColors.navy, 0.7) }}>{text}</Typography>;
 }
 
 /** The card of fixed height holding the chart area, by the state of the chart provider. */

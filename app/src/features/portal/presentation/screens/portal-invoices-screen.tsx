@@ -51,7 +51,7 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete()
             {invoice.invoiceNumber}
           </Typography>
           <Typography
-            sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.65), whiteSpace: 'pre-line' }}
+            sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), whiteSpace: 'pre-line' }}
           >
             {`Échéance: ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
           </Typography>

@@ -80,7 +80,7 @@ function PaymentCard(props: {
           </Typography>
           <Typography
             data-testid="portal-payment-subtitle"
-            sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.65), whiteSpace: 'pre-line' }}
+            sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), whiteSpace: 'pre-line' }}
           >
             {paymentSubtitle(payment)}
           </Typography>

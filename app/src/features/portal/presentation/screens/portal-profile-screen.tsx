@@ -56,7 +56,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.6) }}>
+        <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.7) }}>
           {label}
         </Typography>
         <Typography sx={{ fontWeight: 700, color: AppColors.navy, overflowWrap: 'anywhere' }}>
@@ -290,7 +290,7 @@ export function PortalProfileScreen() {
               Sécurité
             </Typography>
           </Box>
-          <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.65), mt: -1 }}>
+          <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.7), mt: -1 }}>
             Modifiez votre mot de passe de connexion
           </Typography>
           <ProfileField

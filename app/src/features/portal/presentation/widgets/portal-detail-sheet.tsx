@@ -10,7 +10,7 @@ export function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, py: 0.75 }} data-testid="detail-row">
       <Typography
-        sx={{ width: 120, flexShrink: 0, fontSize: 14, color: withOpacity(AppColors.navy, 0.6) }}
+        sx={{ width: 120, flexShrink: 0, fontSize: 14, color: withOpacity(AppColors.navy, 0.7) }}
       >
         {label}
       </Typography>

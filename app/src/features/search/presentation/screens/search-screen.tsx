@@ -122,7 +122,7 @@ function ResultTile(props: {
 
 function Centred({ children }: { children: React.ReactNode }) {
   return (
-    <Typography sx={{ textAlign: 'center', mt: 8, color: withOpacity(AppColors.navy, 0.6) }}>
+    <Typography sx={{ textAlign: 'center', mt: 8, color: withOpacity(AppColors.navy, 0.7) }}>
       {children}
     </Typography>
   );

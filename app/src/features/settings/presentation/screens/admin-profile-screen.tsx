@@ -67,7 +67,7 @@ export function pendingChangesSentence(count: number): string {
   return `${count} modifications hors ligne attendent encore d’être envoyées au serveur.`;
 }
 
-const muted = { fontSize: 14, color: withOpacity(AppColors.navy, 0.65) } as const;
+const muted = { fontSize: 14, color: withOpacity(AppColors.navy, 0.7) } as const;
 
 function Section({
   title,

@@ -1,0 +1,175 @@
+// Every screen of the application checked by axe-core on a phone (390×844): the production build
+// served by the credit server (in this process, over a throwaway SQLite database with the demo
+// agency), the administrator's screens then the client portal. A serious or critical finding
+// fails the test; every finding, of any weight, is written to A11Y_DIR (default /tmp/a11y) with
+// a screenshot of each screen, for a person to read.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp as buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
+import { launchChromium, PHONE } from './support/browser';
+import { buildApp } from './support/build-app';
+
+const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe on the page as it stands; returns every violation found. */
+async function runAxe(page: Page): Promise<Finding[]> {
+  // Evaluated through the debugging protocol, so the page's content-security policy, which
+  // allows no injected script, does not apply.
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<any> } }).axe;
+    const results = await axe.run(document, {
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    }));
+  });
+}
+
+describe('accessibility of every screen on a phone', () => {
+  let browser: Browser;
+  let server: FastifyInstance;
+  let origin: string;
+  let portalPhone: string;
+  let dist: string;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    dist = await buildApp();
+    dataDir = mkdtempSync(join(tmpdir(), 'kivo-a11y-'));
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      SQLITE_PATH: ':memory:',
+      APP_DIST: dist,
+      TOKEN_SECRET: 'accessibility-signing-key-of-at-least-32-chars',
+      AUTH_RATE_LIMIT: '1000',
+    });
+    const built = await buildServer({ config, passwordCost: 1024 });
+    server = built.app;
+    await seedDemo(built.ctx);
+    portalPhone = (await demoPortalPhone(built.ctx))!;
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+    browser = await launchChromium();
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dist) rmSync(dist, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('no serious or critical finding on the administrator and portal screens', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const report: Record<string, Finding[]> = {};
+
+    /** Waits until the screen has drawn its data, then audits it under `name`. */
+    const audit = async (name: string) => {
+      await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await page
+        .locator('[role="progressbar"]')
+        .first()
+        .waitFor({ state: 'detached', timeout: 15_000 })
+        .catch(() => undefined);
+      // Let transitions end, so colours are read as a person sees them.
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(OUT, `${name}.png`), fullPage: true });
+      report[name] = await runAxe(page);
+    };
+    const open = async (path: string, name: string) => {
+      await page.goto(`${origin}${path}`);
+      await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
+      await audit(name);
+    };
+
+    try {
+      await page.goto(`${origin}/`);
+      await page.waitForURL('**/login', { timeout: 30_000 });
+      await audit('login');
+      await page.getByRole('tab', { name: 'Client' }).click();
+      await audit('login-client');
+      await open('/forgot-password', 'forgot-password');
+
+      await page.goto(`${origin}/login`);
+      const adminForm = page.getByRole('form', { name: 'Connexion administrateur' });
+      await adminForm.getByLabel('Identifiant').fill('kivo');
+      await adminForm.getByLabel('Mot de passe', { exact: true }).fill('1234');
+      await adminForm.getByRole('button', { name: 'Se connecter' }).click();
+      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+      await audit('dashboard');
+
+      await open('/clients', 'clients');
+      await page.getByTestId('client-tile').first().click();
+      await page.waitForURL(/\/clients\/\d+$/);
+      const clientPath = new URL(page.url()).pathname;
+      await page.getByText('Situation crédit').waitFor();
+      await audit('client-detail');
+      await open(`${clientPath}/edit`, 'client-edit');
+      await open('/clients/new', 'client-new');
+      await open('/invoices', 'invoices');
+      await open('/invoices/new', 'credit-form');
+      await open('/payments', 'payments');
+      await open('/payments/new', 'payment-form');
+      await open('/history', 'history');
+      await open('/search', 'search');
+      await open('/account', 'account');
+
+      // The portal, logged in as the demo client.
+      await page.evaluate(() => localStorage.clear());
+      await context.clearCookies();
+      await page.goto(`${origin}/login`);
+      await page.getByRole('tab', { name: 'Client' }).click();
+      const clientForm = page.getByRole('form', { name: 'Connexion client' });
+      await clientForm.getByLabel('Identifiant').fill(portalPhone);
+      await clientForm.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PORTAL_PASSWORD);
+      await clientForm.getByRole('button', { name: 'Se connecter' }).click();
+      await page.waitForURL('**/portal', { timeout: 30_000 });
+      await page.getByTestId('portal-shell').waitFor();
+      await audit('portal');
+      await open('/portal/invoices', 'portal-invoices');
+      await open('/portal/payments', 'portal-payments');
+      await open('/portal/profile', 'portal-profile');
+    } finally {
+      writeFileSync(join(OUT, 'axe-report.json'), JSON.stringify(report, null, 2) + '\n');
+      await context.close();
+    }
+
+    const blocking = Object.entries(report).flatMap(([screen, findings]) =>
+      findings
+        .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+        .map((f) => `${screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`),
+    );
+    expect(blocking).toEqual([]);
+  }, 300_000);
+});
