@@ -1,5 +1,13 @@
+import { toCents } from '../../shared/money';
 import { z } from 'zod';
-import { amountField, positiveCents, dateField, idField, queryId } from '../../shared/validation';
+import {
+  amountField,
+  positiveCents,
+  dateField,
+  idField,
+  optionalText,
+  queryId,
+} from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
@@ -15,6 +23,19 @@ export const createInvoiceBody = z.object({
       message: 'Le champ « advance_payment » doit être un nombre positif ou nul',
     })
     .nullish(),
+  comment: optionalText(500),
+});
+
+/** The right amount of a debt line (0 voids it) and why it changes. */
+export const correctDebtLineBody = z.object({
+  amount: amountField('amount').refine((v) => (toCents(v) ?? -1) >= 0, {
+    message: 'Le montant corrigé doit être un nombre positif ou nul',
+  }),
+  reason: z
+    .string({ error: 'Le motif de la correction est obligatoire' })
+    .trim()
+    .min(1, { message: 'Le motif de la correction est obligatoire' })
+    .max(300, { message: 'Le motif de la correction est trop long (300 caractères au plus)' }),
 });
 
 export const invoiceListQuery = z.object({

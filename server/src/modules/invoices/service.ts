@@ -9,6 +9,7 @@ import { journal } from '../../shared/journal';
 import { bookDebt, lockClient, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as payments from '../payments/repository';
+import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
 import type { ClientFigures, InvoiceListRow } from './repository';
 import type { createInvoiceBody } from './schema';
@@ -142,6 +143,7 @@ export async function create(
     advanceCents: toCents(body.advance_payment ?? 0)!,
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
+    comment: body.comment ?? null,
   });
   return { data: (await findView(ctx, trx, id))! };
 }
@@ -155,6 +157,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     const inv = await repo.findInvoice(trx, id);
     if (!inv) throw notFound();
     await payments.deleteInvoicePayments(trx, id);
+    await debtLines.deleteInvoiceDebtLines(trx, id);
     await repo.deleteInvoice(trx, id);
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
       invoice_number: inv.invoiceNumber,

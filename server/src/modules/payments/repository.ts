@@ -34,6 +34,9 @@ export interface PaymentFilter {
   clientId?: number;
   invoiceId?: number;
   updatedAfter?: string;
+  /** Payment dates from and to, inclusive (exports). */
+  dateFrom?: string;
+  dateTo?: string;
 }
 
 function totalsScope(filter: PaymentFilter): RawBuilder<SqlBool> | undefined {
@@ -80,6 +83,8 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
   if (filter.clientId !== undefined) q = q.where('p.client_id', '=', filter.clientId);
   if (filter.invoiceId !== undefined) q = q.where('p.invoice_id', '=', filter.invoiceId);
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
+  if (filter.dateFrom) q = q.where('p.payment_date', '>=', filter.dateFrom);
+  if (filter.dateTo) q = q.where('p.payment_date', '<=', filter.dateTo);
   return q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
 }
 
@@ -176,5 +181,27 @@ export async function searchPayments(db: Db, q: string, limit: number) {
     )
     .orderBy('p.id', 'desc')
     .limit(limit)
+    .execute();
+}
+
+/** The client's payments dated on or before `to`, oldest first (account statements). */
+export async function clientPaymentsUntil(db: Db, clientId: number, to: string) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('invoices as i', 'i.id', 'p.invoice_id')
+    .select([
+      'p.id',
+      'p.reference',
+      'p.amount_cents',
+      'p.payment_date',
+      'p.payment_method',
+      'p.comment',
+      'p.created_at',
+      'i.invoice_number',
+    ])
+    .where('p.client_id', '=', clientId)
+    .where('p.payment_date', '<=', to)
+    .orderBy('p.payment_date')
+    .orderBy('p.id')
     .execute();
 }
