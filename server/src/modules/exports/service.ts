@@ -99,7 +99,9 @@ export async function clientsCsv(ctx: AppContext): Promise<CsvExport> {
 export async function invoicesCsv(ctx: AppContext, period: Period): Promise<CsvExport> {
   const p = resolvePeriod(ctx, period);
   const invoices = await listInvoices(ctx.db, today(ctx), { dateFrom: p.from, dateTo: p.to });
-  invoices.sort((a, b) => (a.invoice_date < b.invoice_date ? -1 : a.invoice_date > b.invoice_date ? 1 : a.id - b.id));
+  invoices.sort((a, b) =>
+    a.invoice_date < b.invoice_date ? -1 : a.invoice_date > b.invoice_date ? 1 : a.id - b.id,
+  );
   const rows = invoices.map((i): CsvCell[] => [
     i.invoice_number,
     csvDate(i.invoice_date),
@@ -171,7 +173,16 @@ export async function paymentsCsv(ctx: AppContext, period: Period): Promise<CsvE
   return {
     fileName: periodName('paiements', p),
     content: csvFile(
-      ['Référence', 'Date', 'Client', 'Téléphone', 'N° facture', 'Montant', 'Mode de paiement', 'Commentaire'],
+      [
+        'Référence',
+        'Date',
+        'Client',
+        'Téléphone',
+        'N° facture',
+        'Montant',
+        'Mode de paiement',
+        'Commentaire',
+      ],
       rows,
     ),
   };

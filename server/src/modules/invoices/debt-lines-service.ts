@@ -101,6 +101,12 @@ export async function correct(
   body: z.output<typeof correctDebtLineBody>,
 ): Promise<Created> {
   const notFound = () => new HttpError(404, 'Ligne de dette introuvable');
+  const rightCents = toCents(body.amount)!;
+  if (rightCents < 0) {
+    throw new HttpError(400, 'Le montant corrigé doit être un nombre positif ou nul');
+  }
+  const reason = body.reason?.trim() ?? '';
+  if (reason === '') throw new HttpError(400, 'Le motif de la correction est obligatoire');
   const found = await lines.findDebtLine(trx, lineId);
   if (!found) throw notFound();
   const clientName = await lockClient(ctx, trx, found.client_id);
@@ -113,7 +119,6 @@ export async function correct(
   const inv = await repo.findInvoice(trx, line.invoice_id);
   if (!inv) throw notFound();
   const currentCents = await lines.correctedAmount(trx, line.id);
-  const rightCents = toCents(body.amount)!;
   const difference = rightCents - currentCents;
   if (difference === 0) {
     throw new HttpError(422, 'Le montant corrigé est identique au montant actuel');
@@ -125,7 +130,7 @@ export async function correct(
     kind: 'correction',
     amountCents: difference,
     lineDate: today(ctx),
-    comment: body.reason,
+    comment: reason,
     correctsId: line.id,
     createdBy: actor.id,
     createdByName: actorName(actor),
@@ -139,7 +144,7 @@ export async function correct(
     amount: toFrancs(rightCents),
     previous_amount: toFrancs(currentCents),
     difference: toFrancs(difference),
-    reason: body.reason,
+    reason,
   });
   await recordBalance(ctx, trx, inv.id, clientName);
   const views = debtLineViews(await lines.invoiceDebtLines(trx, inv.id));

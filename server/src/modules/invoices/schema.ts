@@ -1,4 +1,3 @@
-import { toCents } from '../../shared/money';
 import { z } from 'zod';
 import {
   amountField,
@@ -26,16 +25,13 @@ export const createInvoiceBody = z.object({
   comment: optionalText(500),
 });
 
-/** The right amount of a debt line (0 voids it) and why it changes. */
+/**
+ * The right amount of a debt line (0 voids it) and why it changes; the service checks both
+ * and names them in its messages ("Le montant corrigé…", "Le motif…").
+ */
 export const correctDebtLineBody = z.object({
-  amount: amountField('amount').refine((v) => (toCents(v) ?? -1) >= 0, {
-    message: 'Le montant corrigé doit être un nombre positif ou nul',
-  }),
-  reason: z
-    .string({ error: 'Le motif de la correction est obligatoire' })
-    .trim()
-    .min(1, { message: 'Le motif de la correction est obligatoire' })
-    .max(300, { message: 'Le motif de la correction est trop long (300 caractères au plus)' }),
+  amount: amountField('amount'),
+  reason: z.string().max(300, { message: 'Le champ « reason » est trop long' }).nullish(),
 });
 
 export const invoiceListQuery = z.object({

@@ -30,7 +30,10 @@ export async function lastRemindersByClient(
     .where(
       'id',
       'in',
-      db.selectFrom('reminders').select(sql<number>`max(id)`.as('id')).groupBy('client_id'),
+      db
+        .selectFrom('reminders')
+        .select(sql<number>`max(id)`.as('id'))
+        .groupBy('client_id'),
     )
     .execute();
   return new Map(rows.map((r) => [r.client_id, r]));

@@ -100,11 +100,14 @@ export async function statement(
   // them would otherwise show a debt without its advance, or a payment twice counted).
   let reads = ctx.db.transaction();
   if (ctx.dialect === 'postgres') reads = reads.setIsolationLevel('repeatable read');
-  const [lines, payments, advances] = await reads.execute(async (trx) => [
-    await clientDebtLines(trx, clientId, to),
-    await clientPaymentsUntil(trx, clientId, to),
-    await clientAdvancesUntil(trx, clientId, to),
-  ] as const);
+  const [lines, payments, advances] = await reads.execute(
+    async (trx) =>
+      [
+        await clientDebtLines(trx, clientId, to),
+        await clientPaymentsUntil(trx, clientId, to),
+        await clientAdvancesUntil(trx, clientId, to),
+      ] as const,
+  );
 
   const movements: Movement[] = [];
   for (const l of lines) {
