@@ -9,8 +9,8 @@
 // invoice finds all of them, so a last line builds a new invoice each round (another client,
 // other numbers and amounts), whose new words are shaped as an application's next document's.
 import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
-import { FONT_SANS } from '../src/features/invoices/data/document-style';
-import { loadPdfEngine } from '../src/features/invoices/data/pdf-engine';
+import { FONT_SANS } from '../src/shared/documents/document-style';
+import { loadPdfEngine } from '../src/shared/documents/pdf-engine-loader';
 import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
 import {
   anInvoice,

@@ -170,15 +170,17 @@ describe('walkthrough of the demo agency on a phone', () => {
       await banner.getByText('Mode hors ligne').waitFor();
       await shot('08-offline-banner');
       await page.reload();
-      // Every start passes through the splash, which opens the dashboard of a stored login.
-      await page.waitForURL('**/dashboard', { timeout: 30_000 });
-      await page.getByText('Résumé').waitFor();
-      await shot('09-offline-reloaded-dashboard');
-      await nav.getByRole('button', { name: 'Clients' }).click();
-      await page.waitForURL('**/clients');
+      // Every start passes through the splash, which restores the stored login and comes back
+      // to the page that was open.
+      await page.getByTestId('splash-screen').first().waitFor({ state: 'attached' });
+      await page.waitForURL('**/clients', { timeout: 30_000 });
       await page.getByTestId('client-tile').filter({ hasText: 'Awa Bamba' }).waitFor();
       await banner.getByText('Mode hors ligne').waitFor();
-      await shot('10-offline-reloaded-clients');
+      await shot('09-offline-reloaded-clients');
+      await nav.getByRole('button', { name: 'Accueil' }).click();
+      await page.waitForURL('**/dashboard');
+      await page.getByText('Résumé').waitFor();
+      await shot('10-offline-dashboard');
 
       // Back online: the banner goes.
       await context.setOffline(false);
@@ -186,7 +188,8 @@ describe('walkthrough of the demo agency on a phone', () => {
       await banner.waitFor({ state: 'detached', timeout: 15_000 });
       await shot('11-back-online');
 
-      // A reload online restores the stored login against the server.
+      // A reload online restores the stored login against the server (on the dashboard, the
+      // page that was open).
       await page.reload();
       await page.waitForURL('**/dashboard', { timeout: 30_000 });
       await page.getByTestId('collections-chart').locator('svg').first().waitFor();
@@ -257,9 +260,10 @@ describe('walkthrough of the demo agency on a phone', () => {
         await page.waitForURL(`**${path}`);
         await page.getByTestId('placeholder-screen').waitFor();
       }
-      // A reload keeps the client in the portal.
+      // A reload keeps the client in the portal, on the page that was open.
       await page.reload();
-      await page.waitForURL((url) => url.pathname === '/portal', { timeout: 30_000 });
+      await page.waitForURL((url) => url.pathname === '/portal/profile', { timeout: 30_000 });
+      await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('portal-shell').waitFor();
 
       expect(faults).toEqual([]);

@@ -83,6 +83,37 @@ describe('KivoCreditApp', () => {
     });
   });
 
+  it.each([
+    [
+      'an administrator on a client',
+      'admin',
+      '/clients/12?tab=x',
+      '/clients/12',
+      'ClientDetailScreen',
+    ],
+    ['a client on a back-office page', 'client', '/clients/12', '/portal', 'PortalDashboardScreen'],
+    ['an administrator on the login page', 'admin', '/login', '/dashboard', 'DashboardScreen'],
+  ])(
+    'a reload of %s: after the splash, %s when the user may see it',
+    async (_n, role, opened, path, name) => {
+      window.history.replaceState(null, '', opened);
+      const services = await servicesWith({ user: userJson(role), token: true });
+      renderApp(services);
+      await advance(50);
+      expect(window.location.pathname).toBe('/splash');
+      await advance(2700);
+      expect(window.location.pathname).toBe(path);
+      await vi.waitFor(() => expect(screen.getByTestId('screen').dataset.screen).toBe(name), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      // Only once: the next login goes home.
+      await act(() => services.authNotifier.logout());
+      await advance(2700);
+      expect(window.location.pathname).toBe('/login');
+    },
+  );
+
   it('passes through the splash again after a logout', async () => {
     const services = await servicesWith({ user: userJson('admin'), token: true });
     renderApp(services);

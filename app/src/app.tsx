@@ -11,6 +11,7 @@ import type { AppServices } from './core/services/app-services';
 import { useAppServices } from './core/services/app-services-context';
 import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
 import { AppSnackBarHost } from './core/widgets/app-snack-bar';
+import { BackButtonHost } from './core/widgets/back-button-host';
 import { startSyncService, type StartableSyncService } from './start-sync-service';
 
 /** `syncServiceProvider`, when the services carry one (they do once a box store is open). */
@@ -64,6 +65,9 @@ export function KivoCreditApp() {
       {/* One host for every screen, so a message set just before leaving a screen shows on
           whichever screen follows (both shells and the login screens). */}
       <AppSnackBarHost />
+      {services.platform.backButton ? (
+        <BackButtonHost port={services.platform.backButton} router={router} />
+      ) : null}
     </ThemeProvider>
   );
 }

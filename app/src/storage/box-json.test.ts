@@ -53,6 +53,7 @@ describe('npm run box', () => {
       }),
     );
 
+  // Seven runs of the tool, each a fresh Node process loading tsx: seconds on a busy machine.
   it('puts entries and dumps them in key order', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'box-tool-'));
     try {
@@ -75,5 +76,5 @@ describe('npm run box', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 120_000);
 });

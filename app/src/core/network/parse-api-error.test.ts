@@ -4,7 +4,7 @@ import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-da
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { createHttpClient } from './http-client';
 import { httpFailureKind, type HttpFailureKind } from './http-failure-kind';
-import { parseApiError } from './parse-api-error';
+import { errorLineOf, parseApiError } from './parse-api-error';
 import {
   startApiTestServer,
   unreachableBaseUrl,
@@ -70,7 +70,7 @@ describe('parseApiError on real failures of the shared client', () => {
     const error = await failureOf(clientOn(baseUrl).get('/clients'));
     expect(httpFailureKind(error)).toBe('connectionError');
     expect(parseApiError(error)).toBe(
-      `Impossible de joindre le serveur (${baseUrl}). Vérifiez que WAMP est démarré et que l'API répond.`,
+      `Impossible de joindre le serveur (${baseUrl}). Vérifiez votre connexion internet puis réessayez.`,
     );
   });
 
@@ -171,5 +171,16 @@ describe('httpFailureKind maps both adapters’ codes', () => {
 
   it('a value that is not an HTTP failure is of kind other', () => {
     expect(httpFailureKind(new Error('x'))).toBe('other');
+  });
+});
+
+describe('errorLine', () => {
+  it.each([
+    ['Identifiant invalide', 'Erreur : Identifiant invalide'],
+    ['Erreur serveur (500).', 'Erreur serveur (500).'],
+    ['erreur inattendue', 'erreur inattendue'],
+    ['Erreurs multiples', 'Erreur : Erreurs multiples'],
+  ])('%s', (text, line) => {
+    expect(errorLineOf(text)).toBe(line);
   });
 });

@@ -26,8 +26,8 @@ function textOf(value: unknown): string {
  * 1. not an HTTP failure: an `Error`'s message, any other value's text form;
  * 2. an answer whose body is an object with a text "message": that message (a message that is
  *    not a text is ignored and the rules below apply);
- * 3. time-out; 4. server unreachable, naming the client's base URL; 5. any other kind but a
- *    failing status; 6. a failing status.
+ * 3. time-out; 4. server unreachable, naming the client's base URL and what the user can do;
+ *    5. any other kind but a failing status; 6. a failing status.
  */
 export function parseApiError(error: unknown): string {
   if (!isAxiosError(error)) {
@@ -43,11 +43,24 @@ export function parseApiError(error: unknown): string {
       return (
         'Impossible de joindre le serveur (' +
         baseUrlOf(error.config?.baseURL) +
-        "). Vérifiez que WAMP est démarré et que l'API répond."
+        '). Vérifiez votre connexion internet puis réessayez.'
       );
     case 'badResponse':
       return 'Erreur serveur (' + String(error.response?.status) + ').';
     default:
       return 'Une erreur réseau est survenue.';
   }
+}
+
+/**
+ * The line of an error view: "Erreur : " and the failure's text, without saying "Erreur"
+ * twice when the text already begins with it ("Erreur serveur (500).").
+ */
+export function errorLine(error: unknown): string {
+  return errorLineOf(parseApiError(error));
+}
+
+/** `errorLine` for a text already made. */
+export function errorLineOf(text: string): string {
+  return /^erreur\b/i.test(text.trim()) ? text : `Erreur : ${text}`;
 }

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { noBackButton } from './back-button';
+import { nativeBackButton } from './native/native-back-button';
 import { createNativeConnectivity } from './native/native-connectivity';
 import { nativeAudio } from './native/native-audio';
 import { nativeNotificationService } from './native/native-notification-service';
@@ -25,6 +27,7 @@ export function createPlatform(): Platform {
       openBoxFilePort: () => openDeviceFilePort(),
       notifications: nativeNotificationService,
       audio: nativeAudio,
+      backButton: nativeBackButton,
     };
   }
   return {
@@ -35,5 +38,6 @@ export function createPlatform(): Platform {
     openBoxFilePort: () => openDeviceFilePort(),
     notifications: createWebNotificationService(),
     audio: webAudio,
+    backButton: noBackButton,
   };
 }

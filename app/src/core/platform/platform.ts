@@ -1,4 +1,5 @@
 import type { FilePort } from '../../storage/file-port';
+import type { BackButtonPort } from './back-button';
 import type { ConnectivityMonitor } from './connectivity';
 import type { AudioPort } from './audio-player';
 import type { NotificationService } from './notification-service';
@@ -25,4 +26,6 @@ export interface Platform {
    * the entry. Web and native: OPFS, else `@capacitor/filesystem`; memory: one in-memory disk.
    */
   openBoxFilePort(): Promise<FilePort>;
+  /** The system back button (native: `@capacitor/app`; web: none, the browser's history). */
+  backButton?: BackButtonPort;
 }

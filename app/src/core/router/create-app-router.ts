@@ -9,6 +9,7 @@ import { appRedirect } from './app-redirect';
 import { appRouteTable } from './app-routes';
 import { RouteErrorScreen } from '../widgets/route-error-screen';
 import type { AuthRouteState } from './auth-route-state';
+import { noteResumeLocation } from './resume-location';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -48,6 +49,10 @@ export interface AppRouterOptions {
 /** Builds one router; a restarted one begins again at "/splash". */
 export function createAppRouter(auth: AuthRouteState, options: AppRouterOptions = {}): AppRouter {
   const routes = appRoutes(auth);
+  if (!options.restart) {
+    const opened = options.initialEntries?.[0] ?? window.location.pathname + window.location.search;
+    noteResumeLocation(opened, auth);
+  }
   if (options.initialEntries) {
     const entries = options.restart ? [START_LOCATION] : options.initialEntries;
     return createMemoryRouter(routes, { initialEntries: entries });

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { withOpacity, AppColors } from '../theme/app-colors';
+import { FitText } from './fit-text';
 import { KpiVariant, kpiVariantColors } from './kpi-variant';
 
 export interface KivoKpiCardProps {
@@ -14,7 +15,7 @@ export interface KivoKpiCardProps {
   variant: KpiVariant;
 }
 
-/** A dashboard tile: icon on a small square, title, then the figure on one line. */
+/** A dashboard tile: icon on a small square, title, then the figure whole on one line. */
 export function KivoKpiCard({ title, value, icon, variant }: KivoKpiCardProps) {
   const colors = kpiVariantColors[variant];
   return (
@@ -39,13 +40,11 @@ export function KivoKpiCard({ title, value, icon, variant }: KivoKpiCardProps) {
       <Typography sx={{ fontSize: 12, color: withOpacity(AppColors.navy, 0.6), mb: 0.5 }}>
         {title}
       </Typography>
-      <Typography
-        noWrap
-        title={value}
-        sx={{ fontSize: 20, fontWeight: 700, color: colors.accent, lineHeight: 1.25 }}
-      >
-        {value}
-      </Typography>
+      <FitText
+        text={value}
+        maxSize={20}
+        sx={{ fontWeight: 700, color: colors.accent, lineHeight: 1.25 }}
+      />
     </Card>
   );
 }

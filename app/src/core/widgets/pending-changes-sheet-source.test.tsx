@@ -106,8 +106,10 @@ describe('pending banner over the real sync service', () => {
         },
       }),
     );
+    // A retry the service scheduled itself after the refusal may already be running, in which
+    // case this call returns at once and that retry does the replay.
     await act(() => sync.syncIfOnline());
-    expect(sync.pendingCount).toBe(0);
+    await waitFor(() => expect(sync.pendingCount).toBe(0), { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByTestId('sync-refusal')).toBeNull());
   });
 });

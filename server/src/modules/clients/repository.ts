@@ -2,7 +2,9 @@
 import { sql, type SqlBool } from 'kysely';
 import type { ClientRow, Db } from '../../db/database';
 import type { DialectName } from '../../db/dialects';
+import { inWindow, type ChangePage } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
+import { byFrenchName } from '../../shared/collation';
 import { fold, containsPattern } from '../../shared/fold';
 
 export interface ClientFields {
@@ -40,8 +42,11 @@ export interface ClientFilter {
   status?: string;
   id?: number;
   updatedAfter?: string;
+  /** One page of a paged pull: read in (updated_at, id) order instead of by name. */
+  page?: ChangePage;
 }
 
+/** Clients in French name order ("Éric" before "Sékou"), or one page of a pull. */
 export async function listClients(db: Db, filter: ClientFilter): Promise<ClientListRow[]> {
   let q = db
     .selectFrom('clients as c')
@@ -60,7 +65,16 @@ export async function listClients(db: Db, filter: ClientFilter): Promise<ClientL
       sql<SqlBool>`c.search_key like ${containsPattern(filter.search.trim())} escape '\\'`,
     );
   }
-  return q.orderBy('c.full_name').orderBy('c.id').execute();
+  if (filter.page) {
+    return q
+      .where(inWindow('c', filter.page))
+      .orderBy('c.updated_at')
+      .orderBy('c.id')
+      .limit(filter.page.limit)
+      .execute();
+  }
+  // The databases compare names code unit by code unit ("Sékou" before "Éric"): sorted here.
+  return (await q.orderBy('c.id').execute()).sort(byFrenchName);
 }
 
 export async function findClientListRow(db: Db, id: number): Promise<ClientListRow | undefined> {
@@ -119,12 +133,13 @@ export async function lockClientRow(
   return q.executeTakeFirst();
 }
 
+/** The first `limit` matching clients in French name order. */
 export async function searchClients(db: Db, q: string, limit: number) {
-  return db
+  const rows = await db
     .selectFrom('clients')
     .select(['id', 'full_name', 'phone_primary', 'city'])
     .where(sql<SqlBool>`search_key like ${containsPattern(q)} escape '\\'`)
-    .orderBy('full_name')
-    .limit(limit)
+    .orderBy('id')
     .execute();
+  return rows.sort(byFrenchName).slice(0, limit);
 }

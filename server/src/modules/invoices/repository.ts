@@ -3,6 +3,7 @@
 // status is computed against the agency's "today", passed in as a bound value.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
+import { inWindow, type ChangePage } from '../../db/change-window';
 import { containsPattern } from '../../shared/fold';
 import { changedRows } from '../../db/numbers';
 
@@ -54,6 +55,8 @@ export interface InvoiceFilter {
   /** Invoice dates from and to, inclusive (exports). */
   dateFrom?: string;
   dateTo?: string;
+  /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
+  page?: ChangePage;
 }
 
 /** An invoice with its client's name and contact and the client's whole-account totals. */
@@ -118,6 +121,14 @@ export async function listInvoices(
   if (filter.dateFrom) q = q.where('i.invoice_date', '>=', filter.dateFrom);
   if (filter.dateTo) q = q.where('i.invoice_date', '<=', filter.dateTo);
   if (filter.search && filter.search.trim() !== '') q = q.where(matches(filter.search.trim()));
+  if (filter.page) {
+    return q
+      .where(inWindow('i', filter.page))
+      .orderBy('i.updated_at')
+      .orderBy('i.id')
+      .limit(filter.page.limit)
+      .execute();
+  }
   return q.orderBy('i.id', 'desc').execute();
 }
 

@@ -2,6 +2,7 @@
 // client's whole account.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
+import { inWindow, type ChangePage } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
 import { containsPattern } from '../../shared/fold';
 import { clientTotals } from '../invoices/repository';
@@ -37,6 +38,8 @@ export interface PaymentFilter {
   /** Payment dates from and to, inclusive (exports). */
   dateFrom?: string;
   dateTo?: string;
+  /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
+  page?: ChangePage;
 }
 
 function totalsScope(filter: PaymentFilter): RawBuilder<SqlBool> | undefined {
@@ -85,6 +88,14 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
   if (filter.dateFrom) q = q.where('p.payment_date', '>=', filter.dateFrom);
   if (filter.dateTo) q = q.where('p.payment_date', '<=', filter.dateTo);
+  if (filter.page) {
+    return q
+      .where(inWindow('p', filter.page))
+      .orderBy('p.updated_at')
+      .orderBy('p.id')
+      .limit(filter.page.limit)
+      .execute();
+  }
   return q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
 }
 

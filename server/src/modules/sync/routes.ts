@@ -6,8 +6,16 @@ import { pullQuery } from './schema';
 import * as service from './service';
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/sync/pull', access('user'), async (request) => ({
-    success: true,
-    data: await service.pull(ctx, actorOf(request), parseInput(pullQuery, request.query).since),
-  }));
+  // Without "limit" or "cursor" the answer holds every change at once, as installed apps
+  // expect; with them, one page and the cursor of the next.
+  app.get('/sync/pull', access('user'), async (request) => {
+    const query = parseInput(pullQuery, request.query);
+    const paged = query.limit !== undefined || query.cursor !== undefined;
+    return {
+      success: true,
+      data: paged
+        ? await service.pullPage(ctx, actorOf(request), query)
+        : await service.pull(ctx, actorOf(request), query.since),
+    };
+  });
 }

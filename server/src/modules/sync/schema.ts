@@ -1,11 +1,35 @@
 import { z } from 'zod';
 
-export const pullQuery = z.object({
-  since: z
+const isoInstant = (name: string) =>
+  z
     .string()
     .refine((v) => !Number.isNaN(Date.parse(v)), {
-      message: 'Le champ « since » doit être une date ISO-8601',
+      message: `Le champ « ${name} » doit être une date ISO-8601`,
     })
-    .transform((v) => new Date(Date.parse(v)).toISOString())
-    .optional(),
+    .transform((v) => new Date(Date.parse(v)).toISOString());
+
+/** Most records one page of a paged pull holds. */
+export const MAX_PULL_PAGE = 1000;
+/** Page size when a cursor comes without "limit". */
+export const DEFAULT_PULL_PAGE = 500;
+
+export const pullQuery = z.object({
+  since: isoInstant('since').optional(),
+  limit: z.coerce.number().int().min(1).max(MAX_PULL_PAGE).optional(),
+  cursor: z.string().max(1000).optional(),
 });
+
+/** What a cursor carries: the pull's window, where it stopped and its progress. */
+export const pullCursor = z.object({
+  v: z.literal(1),
+  since: z.string().nullable(),
+  up_to: z.string(),
+  /** 0 clients, 1 invoices, 2 payments: the table the pull stopped in. */
+  table: z.number().int().min(0).max(2),
+  after_at: z.string().nullable(),
+  after_id: z.number().int().nullable(),
+  sent: z.number().int().min(0),
+  total: z.number().int().min(0),
+});
+
+export type PullCursor = z.infer<typeof pullCursor>;

@@ -1,3 +1,4 @@
+import { MemoryBackButton } from '../back-button';
 import { MemoryConnectivityMonitor } from '../connectivity';
 import { MemoryDisk, MemoryFilePort } from '../../../storage/memory-file-port';
 import type { Platform } from '../platform';
@@ -21,6 +22,7 @@ export function createMemoryPlatform() {
     notifications: createMemoryNotificationService(),
     audio: createMemoryAudio(),
     connectivity: new MemoryConnectivityMonitor(),
+    backButton: new MemoryBackButton(),
     /** Every port shares the platform's disk, so a store can be reopened. */
     openBoxFilePort: async () => new MemoryFilePort(disk),
   } satisfies Platform;

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MoneyFormat } from '../../../core/utils/money-format';
 import { aPayment, clientInvoices } from '../../../test/fixtures/pdf/document-fixtures';
 import { paymentDefinition } from '../../payments/data/payment-document';
-import { fitBoldAmount } from './document-blocks';
-import { BASE_SCALE, FONT_CONDENSED } from './document-style';
-import { historyRows } from './history-table';
+import { fitBoldAmount } from '../../../shared/documents/document-blocks';
+import { BASE_SCALE, FONT_CONDENSED } from '../../../shared/documents/document-style';
+import { historyRows } from '../../../shared/documents/history-table';
 import { invoiceDefinition } from './invoice-document';
 
 type Node = Record<string, unknown>;

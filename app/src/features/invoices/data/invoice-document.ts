@@ -1,5 +1,4 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FrenchNumberWords } from '../../../core/utils/french-number-words';
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../shared/domain/entities/invoice-status';
 import {
@@ -8,40 +7,19 @@ import {
   cell,
   cellLayout,
   designationWidths,
-  footer,
-  header,
-  metaRow,
-  signatures,
   totalLine,
-} from './document-blocks';
-import { type AmountFormat, createAmountFormat, formatDocDate } from './document-formats';
-import type { DocumentLogo } from './document-logo';
+} from '../../../shared/documents/document-blocks';
 import {
-  DocColors,
-  type DocScale,
-  FONT_SANS,
-  gap,
-  MARGIN_X,
-  MARGIN_Y,
-  PAGE_HEIGHT,
-  PAGE_WIDTH,
-  pt,
-} from './document-style';
-import { historyTable, sum } from './history-table';
+  type AmountFormat,
+  createAmountFormat,
+  formatDocDate,
+} from '../../../shared/documents/document-formats';
+import type { DocumentLogo } from '../../../shared/documents/document-logo';
+import { documentPage } from '../../../shared/documents/document-page';
+import { DocColors, type DocScale, gap, pt } from '../../../shared/documents/document-style';
+import { sum } from '../../../shared/documents/history-table';
 
 const NAVY = DocColors.navy;
-
-/** The page shared by both documents: A4 portrait, margins 36 × 32, DejaVu Sans in navy. */
-export function pageDefinition(content: Content[], title: string): TDocumentDefinitions {
-  return {
-    pageSize: { width: PAGE_WIDTH, height: PAGE_HEIGHT },
-    pageOrientation: 'portrait',
-    pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y],
-    info: { title, creator: 'KIVO Crédit Client', producer: 'KIVO Crédit Client' },
-    defaultStyle: { font: FONT_SANS, color: NAVY, lineHeight: 1 },
-    content,
-  };
-}
 
 /** "Adresse, Ville" from the parts that are present and not empty. */
 export function addressLine(invoice: InvoiceEntity): string {
@@ -202,16 +180,6 @@ function designationTable(s: DocScale, invoice: InvoiceEntity, format: AmountFor
   };
 }
 
-function amountInWords(s: DocScale, invoice: InvoiceEntity): Content {
-  return {
-    text: [
-      { text: 'Arrêtée la présente Facture à la somme de : ', bold: true },
-      { text: FrenchNumberWords.fromAmount(invoice.totalAmount) },
-    ],
-    fontSize: pt(s, 10),
-  };
-}
-
 /** The invoice page, top to bottom. */
 export function invoiceDefinition(
   invoice: InvoiceEntity,
@@ -221,34 +189,21 @@ export function invoiceDefinition(
   maxHistoryRows: number,
 ): TDocumentDefinitions {
   const format = createAmountFormat();
-  const content: Content[] = [
-    header(s, logo),
-    after(
-      gap(s, 14),
-      metaRow(
-        s,
-        `Date : ${formatDocDate(invoice.invoiceDate)}`,
-        { text: 'FACTURE', size: 16, spacing: 2, padX: 22 },
-        `N° ${invoice.invoiceNumber}`,
-      ),
-    ),
-    after(gap(s, 14), clientBlock(s, invoice, addressLine(invoice))),
-    after(gap(s, 12), globalAccountBlock(s, invoice, clientInvoices, format)),
-    after(gap(s, 16), designationTable(s, invoice, format)),
-    after(gap(s, 12), amountInWords(s, invoice)),
-  ];
-  if (clientInvoices && clientInvoices.length > 0) {
-    content.push(
-      after(
-        gap(s, 18),
-        historyTable(s, clientInvoices, format, {
-          banner: 'COMPTE CRÉDIT GLOBAL — HISTORIQUE DES OPÉRATIONS',
-          highlightId: invoice.id,
-          maxRows: maxHistoryRows,
-        }),
-      ),
-    );
-  }
-  content.push(after(gap(s, 36), signatures(s)), after(gap(s, 24), footer(s)));
-  return pageDefinition(content, `Facture ${invoice.invoiceNumber}`);
+  return documentPage(s, maxHistoryRows, {
+    title: `Facture ${invoice.invoiceNumber}`,
+    logo,
+    date: invoice.invoiceDate,
+    badge: { text: 'FACTURE', size: 16, spacing: 2, padX: 22 },
+    number: invoice.invoiceNumber,
+    client: clientBlock(s, invoice, addressLine(invoice)),
+    account: globalAccountBlock(s, invoice, clientInvoices, format),
+    designation: designationTable(s, invoice, format),
+    words: { label: 'Arrêtée la présente Facture à la somme de : ', amount: invoice.totalAmount },
+    history: {
+      invoices: clientInvoices,
+      banner: 'COMPTE CRÉDIT GLOBAL — HISTORIQUE DES OPÉRATIONS',
+      highlightId: invoice.id,
+      format,
+    },
+  });
 }

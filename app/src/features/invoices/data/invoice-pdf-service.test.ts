@@ -3,10 +3,10 @@ import { setDocumentPlatform } from '../../../core/platform/document-ports';
 import { createMemoryDocumentPlatform } from '../../../core/platform/memory/memory-document-platform';
 import { aPayment, anInvoice, clientInvoices } from '../../../test/fixtures/pdf/document-fixtures';
 import { paymentDefinition } from '../../payments/data/payment-document';
-import { loadDocumentLogo } from './document-logo';
-import { BASE_SCALE, HISTORY_ROWS } from './document-style';
+import { loadDocumentLogo } from '../../../shared/documents/document-logo';
+import { BASE_SCALE, HISTORY_ROWS } from '../../../shared/documents/document-style';
 import { invoiceDefinition } from './invoice-document';
-import { loadPdfEngine } from './pdf-engine';
+import { loadPdfEngine } from '../../../shared/documents/pdf-engine-loader';
 import { pdfFonts, pdfLines, pdfPages, pdfText } from '../../../test/fixtures/pdf/pdf-tools';
 import { InvoicePdfService } from './invoice-pdf-service';
 

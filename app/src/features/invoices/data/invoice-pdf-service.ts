@@ -1,12 +1,9 @@
-import type { Content, TableCell } from 'pdfmake/interfaces';
 import { documentPlatform } from '../../../core/platform/document-ports';
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
-import { cell, type CellOptions, footer, header, signatures } from './document-blocks';
-import { safeFileToken } from './document-formats';
-import { type DocumentLogo, loadDocumentLogo } from './document-logo';
-import { BASE_SCALE } from './document-style';
+import { safeFileToken } from '../../../shared/documents/document-formats';
+import { loadDocumentLogo } from '../../../shared/documents/document-logo';
 import { invoiceDefinition } from './invoice-document';
-import { buildOnePagePdf } from './one-page-pdf';
+import { buildOnePagePdf } from '../../../shared/documents/one-page-pdf';
 
 export interface InvoiceDocumentOptions {
   clientInvoices?: readonly InvoiceEntity[] | null;
@@ -45,22 +42,5 @@ export class InvoicePdfService {
   /** "Facture_" + the number with every character outside [A-Za-z0-9_-] as "_" + ".pdf". */
   static fileName(invoice: InvoiceEntity): string {
     return `Facture_${safeFileToken(invoice.invoiceNumber)}.pdf`;
-  }
-
-  // Blocks shared with the payment receipt.
-  static _header(logo: DocumentLogo): Content {
-    return header(BASE_SCALE, logo);
-  }
-
-  static _signatures(): Content {
-    return signatures(BASE_SCALE);
-  }
-
-  static _footer(): Content {
-    return footer(BASE_SCALE);
-  }
-
-  static cell(text: string, options: CellOptions = {}): TableCell {
-    return cell(BASE_SCALE, text, options);
   }
 }

@@ -1,5 +1,4 @@
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FrenchNumberWords } from '../../../core/utils/french-number-words';
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../shared/domain/entities/payment-method';
@@ -9,21 +8,12 @@ import {
   cell,
   cellLayout,
   designationWidths,
-  footer,
-  header,
-  metaRow,
-  signatures,
   totalLine,
-} from '../../invoices/data/document-blocks';
-import {
-  type AmountFormat,
-  createAmountFormat,
-  formatDocDate,
-} from '../../invoices/data/document-formats';
-import type { DocumentLogo } from '../../invoices/data/document-logo';
-import { DocColors, type DocScale, gap, pt } from '../../invoices/data/document-style';
-import { historyTable } from '../../invoices/data/history-table';
-import { pageDefinition } from '../../invoices/data/invoice-document';
+} from '../../../shared/documents/document-blocks';
+import { type AmountFormat, createAmountFormat } from '../../../shared/documents/document-formats';
+import type { DocumentLogo } from '../../../shared/documents/document-logo';
+import { documentPage } from '../../../shared/documents/document-page';
+import { DocColors, type DocScale, gap, pt } from '../../../shared/documents/document-style';
 import { invoicePaidFigure, paymentGlobalFigures } from './payment-figures';
 
 const NAVY = DocColors.navy;
@@ -161,44 +151,24 @@ export function paymentDefinition(
   maxHistoryRows: number,
 ): TDocumentDefinitions {
   const format = createAmountFormat();
-  const content: Content[] = [
-    header(s, logo),
-    after(
-      gap(s, 14),
-      metaRow(
-        s,
-        `Date : ${formatDocDate(payment.paymentDate)}`,
-        { text: 'REÇU DE PAIEMENT', size: 13, spacing: 1, padX: 14 },
-        `N° ${payment.reference}`,
-      ),
-    ),
-    after(gap(s, 14), clientBlock(s, payment)),
-    after(gap(s, 12), globalAccountBlock(s, payment, clientInvoices, format)),
-    after(gap(s, 16), designationTable(s, payment, format, clientInvoices)),
-    after(gap(s, 12), {
-      text: [
-        { text: 'Arrêté le présent reçu à la somme de : ', bold: true },
-        { text: FrenchNumberWords.fromAmount(payment.amount) },
-      ],
-      fontSize: pt(s, 10),
-    }),
-  ];
-  if (payment.comment !== undefined && payment.comment !== '') {
-    content.push(
-      after(gap(s, 8), { text: `Commentaire : ${payment.comment}`, fontSize: pt(s, 9.5) }),
-    );
-  }
-  if (clientInvoices && clientInvoices.length > 0) {
-    content.push(
-      after(
-        gap(s, 18),
-        historyTable(s, clientInvoices, format, {
-          banner: 'COMPTE CRÉDIT GLOBAL — SITUATION APRÈS OPÉRATION',
-          maxRows: maxHistoryRows,
-        }),
-      ),
-    );
-  }
-  content.push(after(gap(s, 36), signatures(s)), after(gap(s, 24), footer(s)));
-  return pageDefinition(content, `Reçu ${payment.reference}`);
+  const hasComment = payment.comment !== undefined && payment.comment !== '';
+  return documentPage(s, maxHistoryRows, {
+    title: `Reçu ${payment.reference}`,
+    logo,
+    date: payment.paymentDate,
+    badge: { text: 'REÇU DE PAIEMENT', size: 13, spacing: 1, padX: 14 },
+    number: payment.reference,
+    client: clientBlock(s, payment),
+    account: globalAccountBlock(s, payment, clientInvoices, format),
+    designation: designationTable(s, payment, format, clientInvoices),
+    words: { label: 'Arrêté le présent reçu à la somme de : ', amount: payment.amount },
+    note: hasComment
+      ? { text: `Commentaire : ${payment.comment}`, fontSize: pt(s, 9.5) }
+      : undefined,
+    history: {
+      invoices: clientInvoices,
+      banner: 'COMPTE CRÉDIT GLOBAL — SITUATION APRÈS OPÉRATION',
+      format,
+    },
+  });
 }

@@ -1,9 +1,9 @@
 import { documentPlatform } from '../../../core/platform/document-ports';
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../../shared/domain/entities/payment-entity';
-import { safeFileToken } from '../../invoices/data/document-formats';
-import { loadDocumentLogo } from '../../invoices/data/document-logo';
-import { buildOnePagePdf } from '../../invoices/data/one-page-pdf';
+import { safeFileToken } from '../../../shared/documents/document-formats';
+import { loadDocumentLogo } from '../../../shared/documents/document-logo';
+import { buildOnePagePdf } from '../../../shared/documents/one-page-pdf';
 import { paymentDefinition } from './payment-document';
 import { paymentShareText } from './payment-share-text';
 

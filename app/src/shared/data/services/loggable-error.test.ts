@@ -2,8 +2,8 @@ import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios
 import { inspect } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeError } from './loggable-error';
-import { SyncService } from './sync-service';
-import type { SyncReplayDeps } from './sync-service-replay';
+import { consoleSyncLog } from './sync-ports';
+import { ServerPull, type ServerPullDeps } from './sync-pull';
 
 function refusedRequest(): AxiosError {
   const config = {
@@ -38,14 +38,15 @@ describe('describeError', () => {
   });
 });
 
-it("SyncService's own log never writes a request's token or body to the console", async () => {
+it("the sync service's own log never writes a request's token or body to the console", async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const deps = {
     api: { syncPull: () => Promise.reject(refusedRequest()) },
-    store: { readMeta: () => undefined },
-    session: { currentUser: () => ({ id: 1, roleSlug: 'admin' }) },
-  } as unknown as SyncReplayDeps; // only what the pull touches
-  await new SyncService(deps)._pull();
+    meta: { readMeta: () => undefined },
+    backOfficeUser: () => ({ id: 1, roleSlug: 'admin' }),
+    log: consoleSyncLog,
+  } as unknown as ServerPullDeps; // only what the pull touches
+  await new ServerPull(deps).pull();
   expect(warn).toHaveBeenCalled();
   const written = warn.mock.calls.map((args) => args.map((arg) => inspect(arg, { depth: 8 })));
   expect(written.join(' ')).not.toMatch(/secret-(access|refresh)-token/);

@@ -1,4 +1,4 @@
-import { isTemporaryId, type PayloadMap } from './payment-replay-payload';
+import type { PayloadMap } from './queued-payloads';
 
 export const SYNC_QUEUE_BOX = 'sync_queue';
 export const SYNC_META_BOX = 'sync_meta';
@@ -97,26 +97,6 @@ export function readQueueEntry(raw: unknown): QueueEntryMap {
         : undefined,
     user_id: typeof map.user_id === 'number' ? map.user_id : null,
   };
-}
-
-/** The temporary records an entry stands for, which stay cached while it is queued. */
-export interface EntryTempIds {
-  payments: number[];
-  invoices: number[];
-}
-
-export function tempIdsOfEntry(entry: QueueEntryMap): EntryTempIds {
-  const ids: EntryTempIds = { payments: [], invoices: [] };
-  const id = entry.entity_id;
-  if (!isTemporaryId(id)) return ids;
-  if (entry.entity_type === 'payments') {
-    ids.payments.push(id);
-    const credit = entry.payload.credit_total;
-    if (credit !== undefined && credit !== null) ids.invoices.push(id - 1);
-  } else if (entry.entity_type === 'invoices') {
-    ids.invoices.push(id);
-  }
-  return ids;
 }
 
 /** One queued change as the shell's details sheet shows it. */

@@ -18,6 +18,7 @@ import {
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { AcceptedButNotCachedError } from './sync-failure';
 import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';
+import type { ReplayQueue } from './sync-replay-queue';
 
 let server: TestCreditServer;
 let proxy: FaultProxy;
@@ -312,7 +313,7 @@ describe('a replay that loses its back-office user', () => {
     for (const amount of [100, 200, 300]) {
       await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1, amount }));
     }
-    const api = (h.service as unknown as { _api: { createPayment: ApiCreatePayment } })._api;
+    const api = h.api as unknown as { createPayment: ApiCreatePayment };
     const send = api.createPayment.bind(api);
     let calls = 0;
     api.createPayment = async (...args) => {
@@ -388,7 +389,8 @@ describe('a purge of temporary records meeting a new offline save', () => {
       await waitFor(() => h.cache.tempInvoiceIds().length > 0);
       return deleteAll(keys);
     };
-    await (h.service as unknown as { _purgeOfflineTemps(): Promise<void> })._purgeOfflineTemps();
+    const queue = (h.service as unknown as { _queue: ReplayQueue })._queue;
+    await queue.purgeOfflineTemps();
     await saved;
 
     expect(h.cache.tempPaymentIds()).not.toContain(-3);

@@ -11,7 +11,7 @@ import { NodeFilePort } from '../../../storage/node-file-port';
 import { ApiService } from './api-service';
 import { OfflineCacheService } from './offline-cache-service';
 import type { TimerPort } from './retry-scheduler';
-import type { SyncSessionUser } from './sync-service-reads';
+import type { SyncSessionUser } from './sync-ports';
 import { SyncService } from './sync-service';
 import { BoxSyncStore } from './sync-store';
 
@@ -64,6 +64,8 @@ export class MemoryCredentials implements HttpCredentials {
 }
 
 export interface SyncHarness {
+  /** The API the service calls (a test may wrap one of its methods). */
+  api: ApiService;
   service: SyncService;
   cache: OfflineCacheService;
   store: BoxSyncStore;
@@ -122,8 +124,9 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
   };
   const clock = { ms: options.startMs ?? new Date(2025, 2, 10, 9, 0).getTime() };
   const timers = new FakeTimers();
+  const api = new ApiService(http);
   const service = new SyncService({
-    api: new ApiService(http),
+    api,
     cache,
     store,
     connectivity,
@@ -141,6 +144,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     log: () => undefined,
   });
   const harness: SyncHarness = {
+    api,
     service,
     cache,
     store,

@@ -173,8 +173,7 @@ describe('batched replay', () => {
     const keys = await queuePayments(80);
     // The server turns down the 71st entry.
     let sent = 0;
-    const api = (h.service as unknown as { _api: { createPayment: (...a: never[]) => unknown } })
-      ._api;
+    const api = h.api as unknown as { createPayment: (...a: never[]) => unknown };
     const post = api.createPayment.bind(api);
     api.createPayment = (...args: never[]) => {
       sent += 1;

@@ -1,83 +1,161 @@
-import { formatLocalDateTime } from '../../../core/utils/local-date';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
-import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import type {
+  ConnectivityMonitor,
+  ConnectivityUnsubscribe,
+} from '../../../core/platform/connectivity';
+import type { ClientEntity } from '../../domain/entities/client-entity';
+import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
+import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
+import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { OfflineCacheService } from './offline-cache-service';
+import type { PayloadMap } from './queued-payloads';
+import { RetryScheduler } from './retry-scheduler';
+import { CachedReads, type ChartMap } from './sync-cached-reads';
 import {
-  isTemporaryId,
-  isValidPaymentReplayPayload,
-  sanitizePaymentPayload,
-  type PayloadMap,
-} from './payment-replay-payload';
-import { RetryScheduler, type TimerPort } from './retry-scheduler';
-import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
-import { buildQueueEntry, LAST_TEMP_ID_KEY, type QueueEntityType } from './sync-queue-entry';
-import { SyncServiceReplay, type SyncReplayDeps } from './sync-service-replay';
-import { TempIdAllocator } from './temp-id-allocator';
+  OfflineWrites,
+  type CreateInvoiceResult,
+  type CreateOptions,
+  type CreatePaymentResult,
+} from './sync-offline-writes';
+import {
+  backOfficeUser,
+  consoleSyncLog,
+  isOnline,
+  type SyncLog,
+  type SyncServiceDeps,
+  type SyncSession,
+} from './sync-ports';
+import { ServerPull } from './sync-pull';
+import type { PendingChange, SyncRefusal } from './sync-queue-entry';
+import { ReplayQueue } from './sync-replay-queue';
+import type { SyncStore } from './sync-store';
 
 export type { PendingChange, SyncRefusal } from './sync-queue-entry';
-export type { SyncApi, SyncSession, SyncSessionUser } from './sync-service-reads';
-
-export interface SyncServiceDeps extends SyncReplayDeps {
-  timers?: TimerPort;
-  random?: () => number;
-  /** Subscribes to the application coming back to the foreground. */
-  onForeground?: (listener: () => void) => () => void;
-}
-
-export interface CreateOptions {
-  /**
-   * The key under which the server books this create once. A form that may send the same
-   * payload again (after a failure) passes the key it made the first time.
-   */
-  idempotencyKey?: string;
-}
-
-export interface CreateInvoiceResult {
-  invoice: InvoiceEntity;
-  offline: boolean;
-}
-
-/** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
-export type CreatePaymentResult = Record<string, unknown>;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { SyncApi, SyncServiceDeps, SyncSession, SyncSessionUser } from './sync-ports';
+export type {
+  CreateInvoiceResult,
+  CreateOptions,
+  CreatePaymentResult,
+} from './sync-offline-writes';
+export type { ChartMap } from './sync-cached-reads';
 
 /**
- * The gateway for clients, debts, payments and dashboard figures: reads that fall back on the
- * offline cache, creations that are queued when the server cannot be reached, and the replay
- * of that queue, strictly in order of queuing.
+ * The gateway for clients, debts, payments and dashboard figures, built from four parts that
+ * each receive what they use: the cached reads (server, else offline cache), the offline
+ * writes (posted, else queued with temporary records), the replay queue (the only part that
+ * writes the queue box; replayed strictly in order of queuing) and the pull of the server's
+ * changes. This object runs a synchronisation (replay, then pull) on the events that call for
+ * one and plans a retry while changes stay queued.
  */
-export class SyncService extends SyncServiceReplay {
+export class SyncService {
+  onQueueChanged: ((pending: number) => void) | undefined;
   onSyncCompleted: (() => void) | undefined;
+  private readonly _reads: CachedReads;
+  private readonly _writes: OfflineWrites;
+  private readonly _queue: ReplayQueue;
+  private readonly _puller: ServerPull;
+  private readonly _cache: OfflineCacheService;
+  private readonly _store: SyncStore;
+  private readonly _connectivity: ConnectivityMonitor;
+  private readonly _session: SyncSession;
+  private readonly _onForeground: SyncServiceDeps['onForeground'];
+  private readonly _log: SyncLog;
+  private readonly _retry: RetryScheduler;
+  private _connectivitySubscription: ConnectivityUnsubscribe | undefined;
   private _syncing = false;
   private _lookAgain = false;
-  private readonly _onForeground: SyncServiceDeps['onForeground'];
-  private readonly _tempIds: TempIdAllocator;
-  private readonly _retry: RetryScheduler;
   private _unsubscribers: (() => void)[] = [];
   private _disposed = false;
 
   constructor(deps: SyncServiceDeps) {
-    super(deps);
+    const { api, cache, store, connectivity, session } = deps;
+    const now = deps.now ?? (() => new Date());
+    const newKey = deps.newIdempotencyKey ?? (() => crypto.randomUUID());
+    const log: SyncLog = deps.log ?? consoleSyncLog;
+    const online = () => isOnline(connectivity);
+    const backOffice = () => backOfficeUser(session);
+    this._cache = cache;
+    this._store = store;
+    this._connectivity = connectivity;
+    this._session = session;
     this._onForeground = deps.onForeground;
-    this._tempIds = new TempIdAllocator(
-      {
-        read: () => {
-          const value = this._store.readMeta(LAST_TEMP_ID_KEY)?.value;
-          return typeof value === 'number' ? value : undefined;
-        },
-        write: (lastId) => this._store.writeMeta(LAST_TEMP_ID_KEY, { value: lastId }),
+    this._log = log;
+    this._queue = new ReplayQueue({
+      api,
+      cache,
+      store,
+      backOfficeUser: backOffice,
+      currentUserId: () => session.currentUser()?.id ?? null,
+      // A logout, a portal client's login or a shutdown during the replay ends it.
+      mayReplay: () => !this._disposed && backOffice() !== null,
+      changed: () => this._notifyQueueChanged(),
+      now,
+      newKey,
+      log,
+    });
+    this._reads = new CachedReads({
+      api,
+      cache,
+      queue: this._queue,
+      online,
+      backOfficeUser: backOffice,
+      now,
+    });
+    this._writes = new OfflineWrites({
+      api,
+      cache,
+      queue: this._queue,
+      meta: store,
+      session,
+      online,
+      queued: async () => {
+        this._notifyQueueChanged();
+        await this.syncIfOnline();
       },
-      () => this._now().getTime(),
-    );
+      now,
+      newKey,
+    });
+    this._puller = new ServerPull({ api, cache, meta: store, backOfficeUser: backOffice, log });
     this._retry = new RetryScheduler({
       run: () => this._startSync(),
       timers: deps.timers,
       random: deps.random,
     });
+  }
+
+  get isOnline(): Promise<boolean> {
+    return isOnline(this._connectivity);
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
+    return this._reads.loadClients(options);
+  }
+
+  loadInvoices(
+    options: { clientId?: number; search?: string; status?: string } = {},
+  ): Promise<InvoiceEntity[]> {
+    return this._reads.loadInvoices(options);
+  }
+
+  loadInvoice(id: number): Promise<InvoiceEntity> {
+    return this._reads.loadInvoice(id);
+  }
+
+  loadPayments(): Promise<PaymentEntity[]> {
+    return this._reads.loadPayments();
+  }
+
+  loadPayment(id: number): Promise<PaymentEntity> {
+    return this._reads.loadPayment(id);
+  }
+
+  loadDashboardKpis(): Promise<DashboardKpis> {
+    return this._reads.loadDashboardKpis();
+  }
+
+  loadDashboardCharts(): Promise<ChartMap> {
+    return this._reads.loadDashboardCharts();
   }
 
   // ---------------------------------------------------------------- offline writes
@@ -86,168 +164,47 @@ export class SyncService extends SyncServiceReplay {
    * Records a debt: posted when online; queued with a temporary invoice when the server cannot
    * be reached. A payload the server refuses fails here, as it would fail on every replay.
    */
-  async createInvoiceOffline(
+  createInvoiceOffline(
     payload: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreateInvoiceResult> {
-    const idempotencyKey = options.idempotencyKey ?? this._newKey();
-    if (await this.isOnline) {
-      let invoice: InvoiceEntity | undefined;
-      try {
-        invoice = await this._api.createInvoice(payload, { idempotencyKey });
-      } catch (error) {
-        await this._rethrowUnlessQueueable(error);
-      }
-      if (invoice !== undefined) {
-        try {
-          await this._cache.upsertInvoice(invoice);
-        } catch (error) {
-          throw new AcceptedButNotCachedError(error);
-        }
-        return { invoice, offline: false };
-      }
-    }
-    const id = await this._tempIds.next();
-    const invoice = buildOfflineInvoice(id, payload, this._now());
-    await this._enqueue('invoices', id, [id], payload, idempotencyKey, () =>
-      this._cache.upsertInvoice(invoice),
-    );
-    return { invoice, offline: true };
+    return this._writes.createInvoiceOffline(payload, options);
   }
 
   /**
    * Records a payment: posted when online, unless it names a debt that is itself still queued
    * (a negative "invoice_id"), which it must follow; queued otherwise.
    */
-  async createPaymentOffline(
+  createPaymentOffline(
     payload: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
-    const idempotencyKey = options.idempotencyKey ?? this._newKey();
-    if (!isTemporaryId(payload.invoice_id) && (await this.isOnline)) {
-      let answer: Record<string, unknown> | undefined;
-      try {
-        answer = await this._api.createPayment(payload, { idempotencyKey });
-      } catch (error) {
-        await this._rethrowUnlessQueueable(error);
-      }
-      if (answer !== undefined) return this._storeCreatedPayment(answer);
-    }
-    return this._queuePaymentOffline(payload, idempotencyKey);
+    return this._writes.createPaymentOffline(payload, options);
   }
 
-  private async _storeCreatedPayment(
-    answer: Record<string, unknown>,
-  ): Promise<CreatePaymentResult> {
-    try {
-      if (isMap(answer.payment)) {
-        await this._cache.upsertPayment(PaymentEntity.fromJson(answer.payment));
-      }
-      if (isMap(answer.invoice)) {
-        const invoice = InvoiceEntity.fromJson(answer.invoice);
-        await this._cache.upsertInvoice(invoice);
-        return { ...answer, invoice };
-      }
-      return answer;
-    } catch (error) {
-      throw new AcceptedButNotCachedError(error);
-    }
+  queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {
+    return this._writes.queueChange(entityType, entityId, payload);
   }
 
-  /**
-   * Queues a create only when the server could not be reached or could not answer, or when
-   * its 401 ended the session; any other failure is the form's to show.
-   */
-  private async _rethrowUnlessQueueable(error: unknown): Promise<void> {
-    const kind = classifyRequestFailure(error);
-    if (kind === 'unreachable') return;
-    if (kind === 'unauthorized' && (await this._session.isLoggedOut())) return;
-    // An answer that did not decode came with a success status: the server holds the record.
-    if (error instanceof JsonDecodingError) throw new AcceptedButNotCachedError(error);
-    throw error;
+  // ---------------------------------------------------------------- queue state
+
+  /** Queued changes, 0 while the queue is not open or no back-office user is logged in. */
+  get pendingCount(): number {
+    return this._queue.pendingCount;
   }
 
-  async _queuePaymentOffline(
-    payload: PayloadMap,
-    idempotencyKey: string = this._newKey(),
-  ): Promise<CreatePaymentResult> {
-    const withDebt = payload.credit_total !== undefined && payload.credit_total !== null;
-    const id = withDebt ? await this._tempIds.nextPair() : await this._tempIds.next();
-    const records = buildOfflinePayment(id, payload, this._now());
-    const tempIds = withDebt ? [id, id - 1] : [id];
-    await this._enqueue('payments', id, tempIds, payload, idempotencyKey, async () => {
-      if (records.invoice) await this._cache.upsertInvoice(records.invoice);
-      if (records.payment) await this._cache.upsertPayment(records.payment);
-    });
-    const answer: CreatePaymentResult = {};
-    if (records.payment) answer.payment = records.payment;
-    if (records.invoice) answer.invoice = records.invoice;
-    answer.offline = true;
-    return answer;
+  /** The queued changes in order of queuing, for the shell's details sheet. */
+  get pendingChanges(): PendingChange[] {
+    return this._queue.pendingChanges;
   }
 
-  /**
-   * Writes the temporary records, then the queue entry, then starts a synchronisation. The
-   * records go first so that a replay made by that synchronisation removes them; should the
-   * entry not be written, they are taken out again and the failure reaches the form.
-   */
-  private async _enqueue(
-    entityType: QueueEntityType,
-    entityId: number,
-    tempIds: number[],
-    payload: PayloadMap,
-    idempotencyKey: string,
-    writeTemps: () => Promise<void>,
-  ): Promise<void> {
-    for (const id of tempIds) this._inFlightTemps.add(id);
-    try {
-      try {
-        await writeTemps();
-        await this._store.appendEntry(
-          buildQueueEntry({
-            entityType,
-            entityId,
-            payload,
-            createdAt: formatLocalDateTime(this._now()),
-            idempotencyKey,
-            userId: this._session.currentUser()?.id ?? null,
-          }),
-        );
-      } catch (error) {
-        for (const id of tempIds) {
-          await this._cache.removePayment(id).catch(() => undefined);
-          await this._cache.removeInvoice(id).catch(() => undefined);
-        }
-        throw error;
-      }
-    } finally {
-      for (const id of tempIds) this._inFlightTemps.delete(id);
-    }
-    this._notifyQueueChanged();
-    await this.syncIfOnline();
+  /** Why the entry at the head of the queue was last turned down, or null. */
+  get lastRefusal(): SyncRefusal | null {
+    return this._queue.lastRefusal;
   }
 
-  async queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {
-    await this._store.appendEntry(
-      buildQueueEntry({
-        entityType,
-        entityId,
-        payload,
-        createdAt: formatLocalDateTime(this._now()),
-        idempotencyKey: this._newKey(),
-        userId: this._session.currentUser()?.id ?? null,
-      }),
-    );
-    this._notifyQueueChanged();
-    await this.syncIfOnline();
-  }
-
-  static sanitizePaymentPayload(payload: PayloadMap): PayloadMap {
-    return sanitizePaymentPayload(payload);
-  }
-
-  static isValidPaymentReplayPayload(payload: PayloadMap): boolean {
-    return isValidPaymentReplayPayload(payload);
+  private _notifyQueueChanged(): void {
+    this.onQueueChanged?.(this._queue.pendingCount);
   }
 
   // ---------------------------------------------------------------- synchronisation
@@ -283,9 +240,9 @@ export class SyncService extends SyncServiceReplay {
     let replayed = false;
     try {
       const before = this.pendingCount;
-      if (this._backOfficeUser !== null) replayed = await this._flushQueue();
-      await this._pull();
-      if (replayed) await this._purgeOfflineTemps();
+      if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
+      await this._puller.pull();
+      if (replayed) await this._queue.purgeOfflineTemps();
       if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
       this._syncing = false;
@@ -299,11 +256,6 @@ export class SyncService extends SyncServiceReplay {
     if (!this._lookAgain) return;
     this._lookAgain = false;
     this._startSync();
-  }
-
-  /** The replay also stops once the service is disposed. */
-  protected override _mayReplay(): boolean {
-    return !this._disposed && super._mayReplay();
   }
 
   /** Whether a synchronisation is running. */

@@ -1,6 +1,6 @@
 import type { HttpCredentials } from '../../../core/network/http-credentials';
 import { authStateOf, type AuthStateStore } from '../../presentation/providers/auth-state-provider';
-import type { SyncSession } from './sync-service-reads';
+import type { SyncSession } from './sync-ports';
 
 /**
  * The sync service's view of the authentication state: the logged-in user (both user and

@@ -2,6 +2,7 @@ import type { Box } from '../../../storage/box';
 import type { BoxStore } from '../../../storage/box-store';
 import type { BoxMap, BoxValue } from '../../../storage/box-value';
 import { SYNC_META_BOX, SYNC_QUEUE_BOX, type QueueEntryMap } from './sync-queue-entry';
+import { isMap } from '../../domain/entities/json-fields';
 
 /**
  * The two boxes of the replay queue: "sync_queue" (entries under ascending integer keys given
@@ -31,10 +32,6 @@ function toBoxMap(value: Record<string, unknown>): BoxMap {
     if (entry !== undefined) out[key] = entry as BoxValue; // JSON-like values the store takes
   }
   return out;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class BoxSyncStore implements SyncStore {

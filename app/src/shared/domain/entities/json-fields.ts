@@ -11,11 +11,14 @@ export type JsonMap = Readonly<Record<string, unknown>>;
 // fraction), optional exponent. "NaN", "Infinity", hexadecimal and empty texts are refused.
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/** Whether the value is a JSON object (not null, not a list). */
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The value as a JSON object, or a decoding error when it is not one. */
 export function asJsonMap(value: unknown): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new JsonDecodingError(undefined);
-  }
+  if (!isMap(value)) throw new JsonDecodingError(undefined);
   return value as JsonMap;
 }
 

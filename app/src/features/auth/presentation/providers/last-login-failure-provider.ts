@@ -6,11 +6,19 @@ export interface LoginFailure {
   readonly error: unknown;
 }
 
+/** What the login screen held when it started an attempt: the tab and the typed identifier. */
+export interface LoginFormDraft {
+  readonly kind: 'admin' | 'client';
+  readonly identifier: string;
+}
+
 export interface LastLoginFailureState {
   /** The failure of the latest login attempt; null when it succeeded or none was made. */
   readonly failure: LoginFailure | null;
   /** The attempt whose failure the login screen has shown (0: none). */
   readonly shownAttempt: number;
+  /** The form of the latest attempt, so that the screen that reports its failure reopens it. */
+  readonly form?: LoginFormDraft;
 }
 
 /**
@@ -27,6 +35,11 @@ export function createLastLoginFailureStore(): LastLoginFailureStore {
 
 let attempts = 0;
 
+/** The login screen is about to start an attempt with this form. */
+export function noteLoginForm(store: LastLoginFailureStore, form: LoginFormDraft): void {
+  store.setState({ form });
+}
+
 /** Records the failure of a login attempt that has just ended. */
 export function recordLoginFailure(store: LastLoginFailureStore, error: unknown): void {
   attempts += 1;
@@ -38,10 +51,15 @@ export function clearLoginFailure(store: LastLoginFailureStore): void {
   if (store.getState().failure !== null) store.setState({ failure: null });
 }
 
-/** The failure not shown yet, marked as shown; null when there is none. */
-export function takeUnshownLoginFailure(store: LastLoginFailureStore): LoginFailure | null {
-  const { failure, shownAttempt } = store.getState();
+/**
+ * The failure not shown yet, marked as shown, with the form of its attempt; null when there
+ * is none.
+ */
+export function takeUnshownLoginFailure(
+  store: LastLoginFailureStore,
+): (LoginFailure & { form?: LoginFormDraft }) | null {
+  const { failure, shownAttempt, form } = store.getState();
   if (failure === null || failure.attempt === shownAttempt) return null;
   store.setState({ shownAttempt: failure.attempt });
-  return failure;
+  return form ? { ...failure, form } : failure;
 }

@@ -65,9 +65,9 @@ export function ForgotPasswordScreen() {
       await repository.forgotPassword(identifier.trim());
       if (!mounted.current) return;
       setCodeSent(true);
-      snack.show('Si le compte existe, un code a été envoyé par SMS ou email.');
+      snack.show('Si le compte existe, un code a été envoyé par SMS ou email.', 'success');
     } catch (failure) {
-      if (mounted.current) snack.show(parseApiError(failure));
+      if (mounted.current) snack.show(parseApiError(failure), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -77,7 +77,7 @@ export function ForgotPasswordScreen() {
     event.preventDefault();
     if (busy) return;
     if (code.trim() === '' || AuthValidators.password(newPassword) !== undefined) {
-      snack.show('Code et mot de passe (4 chiffres) requis');
+      snack.show('Code et mot de passe (4 chiffres) requis', 'error');
       return;
     }
     setBusy(true);
@@ -86,7 +86,7 @@ export function ForgotPasswordScreen() {
       // The message is shown by the login screen, which takes this one's place.
       if (mounted.current) goToLogin('Mot de passe réinitialisé. Connectez-vous.');
     } catch (failure) {
-      if (mounted.current) snack.show(parseApiError(failure));
+      if (mounted.current) snack.show(parseApiError(failure), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -100,7 +100,8 @@ export function ForgotPasswordScreen() {
     >
       <AppBar position="sticky" elevation={0}>
         <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.white }}>
+          {/* The theme's app-bar title: centred, like every other app bar. */}
+          <Typography variant="h6" component="h1">
             Mot de passe oublié
           </Typography>
         </Toolbar>

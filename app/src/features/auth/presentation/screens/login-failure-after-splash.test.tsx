@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoCreditApp } from '../../../../app';
 import {
   AppServicesScope,
@@ -10,7 +10,14 @@ import { installMatchMedia } from '../../../../test/match-media';
 import { authServices, fakeRepository } from './auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
-vi.setConfig({ testTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
+
+// The router loads these screens lazily; the first load transforms them, which can take
+// longer than a wait below on a busy machine. Loading them once before the tests leaves
+// the waits measuring the application, not the test runner.
+beforeAll(async () => {
+  await Promise.all([import('./login-screen'), import('./forgot-password-screen')]);
+}, 120_000);
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
@@ -83,6 +90,39 @@ describe('a failed login, reported after the splash', () => {
     });
     await advance(100);
     expect(screen.queryByText(failureText)).toBeNull();
+  });
+
+  it('reopens the tab and the identifier of the failed attempt (the PIN is typed again)', async () => {
+    const repository = fakeRepository({
+      loginClient: vi.fn(async () => {
+        throw new Error('Identifiant ou mot de passe incorrect');
+      }),
+    });
+    const { services } = await authServices(repository);
+    renderApp(services);
+    await untilLoginForm();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Client' }));
+    const form = await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion client' }));
+    const input = (label: string) => within(form).getByLabelText(label, { selector: 'input' });
+    fireEvent.change(input('Identifiant'), { target: { value: ' +2250711223344' } });
+    fireEvent.change(input('Mot de passe'), { target: { value: '1357' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Se connecter' }));
+    await advance(50);
+    expect(window.location.pathname).toBe('/splash');
+
+    await advance(50);
+    await advance(2200);
+    await advance(500);
+    const again = await vi.waitFor(() => screen.getByRole('form', { name: 'Connexion client' }), {
+      timeout: 8000,
+    });
+    expect(screen.getByRole('tab', { name: 'Client' })).toHaveAttribute('aria-selected', 'true');
+    const field = (label: string) => within(again).getByLabelText(label, { selector: 'input' });
+    await vi.waitFor(() => expect(field('Identifiant')).toHaveValue(' +2250711223344'));
+    expect(field('Mot de passe')).toHaveValue('');
+    expect(repository.loginClient).toHaveBeenCalledWith('+2250711223344', '1357');
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(failureText));
   });
 
   it('a stored login that cannot be read at start is not reported', async () => {

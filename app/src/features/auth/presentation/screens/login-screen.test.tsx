@@ -165,7 +165,7 @@ describe('LoginScreen login', () => {
     await user.click(screen.getByRole('button', { name: 'Mot de passe oublié ?' }));
     const dialog = await screen.findByRole('dialog', { name: 'Mot de passe oublié' });
     expect(dialog).toHaveTextContent(
-      "Pour réinitialiser votre mot de passe client, veuillez contacter l'agence KIVO. Un administrateur pourra vous créer un nouveau accès.",
+      "Pour réinitialiser votre mot de passe client, veuillez contacter l'agence KIVO. Un administrateur pourra vous créer un nouvel accès.",
     );
     await user.click(within(dialog).getByRole('button', { name: 'Compris' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -20,7 +20,7 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
 import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
+import { noteLoginForm, takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useAuthSnackBar } from '../widgets/auth-snack-bar';
 import {
@@ -57,7 +57,10 @@ export function LoginScreen() {
   const snack = useAuthSnackBar();
   const mounted = useRef(false);
 
-  const [tab, setTab] = useState(0);
+  // A failure reported after the splash reopens the tab and the identifier of its attempt
+  // (read once, before the first render, so the form never flashes the other tab).
+  const [reported] = useState(() => takeUnshownLoginFailure(notifier.lastLoginFailure));
+  const [tab, setTab] = useState(reported?.form?.kind === 'client' ? 1 : 0);
   const [loaded, setLoaded] = useState(false);
   const [adminIdentifier, setAdminIdentifier] = useState('');
   const [adminPassword, setAdminPassword] = useState('');
@@ -84,10 +87,9 @@ export function LoginScreen() {
   // A login rebuilds the router, so the screen that started it is gone when a failure comes
   // back: the screen that opens next shows it, once.
   useEffect(() => {
-    const failure = takeUnshownLoginFailure(notifier.lastLoginFailure);
-    if (failure) showFailure(failure.error);
+    if (reported) showFailure(reported.error);
     const arrival = (location.state as LoginScreenArrival | null)?.kivoMessage;
-    if (!failure && arrival) snack.show(arrival);
+    if (!reported && arrival) snack.show(arrival, 'success');
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -110,6 +112,10 @@ export function LoginScreen() {
           setClientIdentifier(client.phone);
           setClientPassword(client.password);
         }
+        // The identifier of the failed attempt, as it was typed (the password is typed again).
+        const form = reported?.form;
+        if (form?.kind === 'admin') setAdminIdentifier(form.identifier);
+        if (form?.kind === 'client') setClientIdentifier(form.identifier);
       } catch (error) {
         // Unreadable remembered credentials: the forms start empty.
         console.debug('Identifiants mémorisés illisibles', error);
@@ -120,7 +126,7 @@ export function LoginScreen() {
     return () => {
       active = false;
     };
-  }, [local]);
+  }, [local, reported]);
 
   async function _login(kind: 'admin' | 'client', identifier: string, password: string) {
     const remember = kind === 'admin' ? adminRemember : clientRemember;
@@ -131,6 +137,10 @@ export function LoginScreen() {
     } catch (error) {
       console.debug('Identifiants non mémorisés', error);
     }
+    noteLoginForm(notifier.lastLoginFailure, {
+      kind,
+      identifier: kind === 'admin' ? adminIdentifier : clientIdentifier,
+    });
     try {
       if (kind === 'admin') await notifier.loginAdmin(identifier, password);
       else await notifier.loginClient(identifier, password);
@@ -361,7 +371,7 @@ export function LoginScreen() {
         <DialogContent>
           <DialogContentText>
             Pour réinitialiser votre mot de passe client, veuillez contacter l&apos;agence KIVO. Un
-            administrateur pourra vous créer un nouveau accès.
+            administrateur pourra vous créer un nouvel accès.
           </DialogContentText>
         </DialogContent>
         <DialogActions>

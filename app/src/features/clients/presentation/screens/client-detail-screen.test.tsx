@@ -76,6 +76,14 @@ describe('ClientDetailScreen', () => {
     // the first character as written (the list upper-cases it, the detail does not)
     expect(await screen.findByText('m')).toBeInTheDocument();
     await screen.findByText('Crédit total');
+    // name and phone under the avatar, before the money
+    const identity = screen.getByTestId('client-identity');
+    expect(identity).toHaveTextContent('moussa Diallo+22370000007');
+    expect(within(identity).getByRole('link')).toHaveAttribute('href', 'tel:+22370000007');
+    expect(
+      identity.compareDocumentPosition(screen.getByText('Crédit total')) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(card('Crédit total').textContent).toContain('- 150\u202F000\u00A0FCFA');
     expect(card('Reste à payer').dataset.variant).toBe('danger');
     expect(card('Total payé').textContent).toContain('+ 50\u202F000\u00A0FCFA');
@@ -119,7 +127,7 @@ describe('ClientDetailScreen', () => {
   it('failures: the client, then the summary; a failed invoice list hides the block', async () => {
     h.server.on('GET', '/clients/7', { status: 404, body: { message: 'Client introuvable' } });
     const first = h.show(routes, '/clients/7');
-    expect(await screen.findByText('Erreur: Client introuvable')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur : Client introuvable')).toBeInTheDocument();
     first.unmount();
     h.queryClient.clear();
     h.server.on('GET', '/clients/7', ok(clientJson(7)));
@@ -256,5 +264,6 @@ describe('ClientDetailScreen', () => {
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(1);
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
     expect(snack()).toBe('Client supprimé');
+    expect(useAppSnackBar.getState().message?.tone).toBe('success');
   });
 });

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
@@ -74,6 +74,26 @@ function ClientBody({
       >
         {Array.from(client.fullName)[0] ?? ''}
       </Avatar>
+      {/* Who this is, before the money: nobody records a debt on the wrong client. */}
+      <Box data-testid="client-identity" sx={{ textAlign: 'center', mt: -1 }}>
+        <Typography
+          component="h2"
+          sx={{ fontSize: 20, fontWeight: 700, color: AppColors.navy, overflowWrap: 'anywhere' }}
+        >
+          {client.fullName}
+        </Typography>
+        <Typography
+          component="a"
+          href={`tel:${client.phonePrimary.replace(/[^\d+]/g, '')}`}
+          sx={{
+            fontSize: 15,
+            color: withOpacity(AppColors.navy, 0.7),
+            textDecoration: 'none',
+          }}
+        >
+          {client.phonePrimary}
+        </Typography>
+      </Box>
       <_CreditSummarySection clientId={client.id} navigate={navigate} />
       <_PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
       <Card sx={{ px: 2, py: 1 }}>
@@ -127,7 +147,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
         setCreatedOpen(true);
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
@@ -142,11 +162,11 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     try {
       await deleteClientCall.mutateAsync(clientId);
       if (isShown()) {
-        showSnackBar('Client supprimé');
+        showSnackBar('Client supprimé', 'success');
         nav.goBackOr('/clients');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
@@ -154,7 +174,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   if (clientId === undefined) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: Identifiant de client invalide : « ${id} ».`}
+        {`Erreur : Identifiant de client invalide : « ${id} ».`}
       </Typography>
     );
   } else if (client.isPending) {
@@ -164,11 +184,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
       </Box>
     );
   } else if (client.isError) {
-    body = (
-      <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: ${parseApiError(client.error)}`}
-      </Typography>
-    );
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{errorLine(client.error)}</Typography>;
   } else {
     body = (
       <ClientBody

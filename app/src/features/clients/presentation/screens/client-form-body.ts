@@ -1,3 +1,5 @@
+import { phoneError } from '../../../../core/utils/phone-rules';
+
 /** The eight texts of the client form. */
 export interface ClientFormValues {
   fullName: string;
@@ -24,12 +26,23 @@ export const EMPTY_CLIENT_FORM: ClientFormValues = {
 /** The required fields; a text of blanks passes (the check does not trim). */
 export const REQUIRED_CLIENT_FIELDS = ['fullName', 'phonePrimary', 'city'] as const;
 
-/** The "Requis" message of each required field left empty. */
+/**
+ * The "Requis" message of each required field left empty, and "Numéro de téléphone invalide"
+ * for a phone (the secondary one only when given) that is not one.
+ */
 export function clientFormErrors(
   values: ClientFormValues,
 ): Partial<Record<keyof ClientFormValues, string>> {
   const errors: Partial<Record<keyof ClientFormValues, string>> = {};
   for (const field of REQUIRED_CLIENT_FIELDS) if (values[field] === '') errors[field] = 'Requis';
+  if (errors.phonePrimary === undefined) {
+    const invalid = phoneError(values.phonePrimary);
+    if (invalid) errors.phonePrimary = invalid;
+  }
+  if (values.phoneSecondary.trim() !== '') {
+    const invalid = phoneError(values.phoneSecondary);
+    if (invalid) errors.phoneSecondary = invalid;
+  }
   return errors;
 }
 

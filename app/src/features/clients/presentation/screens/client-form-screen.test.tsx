@@ -130,13 +130,40 @@ describe('ClientFormScreen', () => {
     expect(await screen.findByText('Client introuvable')).toBeInTheDocument();
     expect(field('Nom complet *')).toHaveValue('');
     type('Nom complet *', 'Awa');
-    type('Téléphone principal *', '+2237');
+    type('Téléphone principal *', '+223 70 00 00 07');
     type('Ville *', 'Ségou');
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByText('Téléphone déjà utilisé')).toBeInTheDocument();
+    expect(useAppSnackBar.getState().message?.tone).toBe('error');
     expect(field('Ville *')).toHaveValue('Ségou');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     expect(location).toThrow(); // still on the form
+  });
+
+  it('phones: 8 to 15 digits with "+", spaces, dots and dashes; a taken number is said on the field', async () => {
+    h.server.on('POST', '/clients', {
+      status: 409,
+      body: { success: false, message: 'Un client avec ce numéro existe déjà' },
+    });
+    h.show(routes, '/clients/new');
+    type('Nom complet *', 'Awa Bamba');
+    type('Ville *', 'Abidjan');
+    type('Téléphone principal *', '07 11 22');
+    type('Téléphone secondaire', 'le soir');
+    fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
+    expect(screen.getAllByText('Numéro de téléphone invalide')).toHaveLength(2);
+    expect(h.server.requestsTo('POST', '/clients')).toHaveLength(0);
+
+    type('Téléphone principal *', '07.11.22.33.44');
+    type('Téléphone secondaire', '');
+    fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
+    await waitFor(() => expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1));
+    const phone = field('Téléphone principal *');
+    await waitFor(() =>
+      expect(phone).toHaveAccessibleDescription('Un client avec ce numéro existe déjà'),
+    );
+    expect(phone).toHaveAttribute('aria-invalid', 'true');
+    expect(snack()).toBeUndefined();
   });
 
   it('the back arrow goes to "/clients" when nothing is behind', async () => {

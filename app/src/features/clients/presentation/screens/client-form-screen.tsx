@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isAxiosError } from 'axios';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,6 +11,7 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
 import { useSaveClient } from '../../../../shared/presentation/providers/clients-queries';
 import { useIsShown } from '../widgets/use-is-shown';
 import {
@@ -65,6 +67,14 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const [saving, setSaving] = useState(false);
   // Guards a second submission made before the disabled button is drawn (Enter pressed twice).
   const savingRef = useRef(false);
+  // The values as loaded (or empty): what differs from them is typed input not saved yet.
+  const [loadedValues, setLoadedValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
+  useUnsavedInput(
+    !saving &&
+      (Object.keys(values) as Array<keyof ClientFormValues>).some(
+        (key) => values[key] !== loadedValues[key],
+      ),
+  );
 
   useEffect(() => {
     if (id === undefined) return;
@@ -73,7 +83,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       try {
         const client = await apiService.getClient(clientIdOf(id));
         if (!isShown()) return;
-        setValues({
+        const loaded: ClientFormValues = {
           fullName: client.fullName,
           phonePrimary: client.phonePrimary,
           city: client.city,
@@ -82,9 +92,11 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
           neighborhood: client.neighborhood ?? '',
           profession: client.profession ?? '',
           identityNumber: client.identityNumber ?? '',
-        });
+        };
+        setValues(loaded);
+        setLoadedValues(loaded);
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (isShown()) setLoading(false);
       }
@@ -103,11 +115,17 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       const body = clientFormBody(values);
       await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {
-        showSnackBar(isEditing ? 'Client modifié' : 'Client créé');
+        showSnackBar(isEditing ? 'Client modifié' : 'Client créé', 'success');
         nav.goBackOr('/clients');
       }
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (!isShown()) return;
+      // Another client holds this number: said under the field that has to change.
+      if (isAxiosError(error) && error.response?.status === 409) {
+        setErrors({ phonePrimary: parseApiError(error) });
+      } else {
+        showSnackBar(parseApiError(error), 'error');
+      }
     } finally {
       savingRef.current = false;
       if (isShown()) setSaving(false);

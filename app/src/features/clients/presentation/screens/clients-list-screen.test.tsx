@@ -63,7 +63,7 @@ describe('ClientsListScreen', () => {
   it('a failed load with an empty cache shows the error; "Réessayer" reloads', async () => {
     h.server.on('GET', '/clients', { status: 500, body: { message: 'Serveur en panne' } });
     h.show(routes, '/clients');
-    expect(await screen.findByText('Erreur: Serveur en panne')).toBeInTheDocument();
+    expect(await screen.findByText('Erreur : Serveur en panne')).toBeInTheDocument();
     serveClients([clientJson(4)]);
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));

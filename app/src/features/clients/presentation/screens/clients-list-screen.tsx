@@ -21,7 +21,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
@@ -101,9 +101,9 @@ export function ClientsListScreen() {
     if (!confirmed || !isShown()) return;
     try {
       await deleteClient.mutateAsync(client.id);
-      if (isShown()) showSnackBar('Client supprimé');
+      if (isShown()) showSnackBar('Client supprimé', 'success');
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
@@ -126,7 +126,7 @@ export function ClientsListScreen() {
   } else if (clients.isError) {
     list = (
       <Centred>
-        <Typography>{`Erreur: ${parseApiError(clients.error)}`}</Typography>
+        <Typography>{errorLine(clients.error)}</Typography>
         <Button onClick={() => void reload()}>Réessayer</Button>
       </Centred>
     );

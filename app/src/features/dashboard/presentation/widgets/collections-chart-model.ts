@@ -1,4 +1,5 @@
 import { MoneyFormat } from '../../../../core/utils/money-format';
+import { isMap } from '../../../../shared/domain/entities/json-fields';
 
 /** One month of the collections chart, read from the chart map's "monthly_collections". */
 export interface CollectionsChartPoint {
@@ -13,10 +14,6 @@ export interface CollectionsChartModel {
   readonly top: number;
   readonly barWidth: number;
   readonly leftTicks: readonly number[];
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOf(value: unknown): string | undefined {

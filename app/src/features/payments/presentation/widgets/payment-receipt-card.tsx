@@ -9,7 +9,7 @@ import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-e
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
-import { formatDocDate } from '../../../invoices/data/document-formats';
+import { formatDocDate } from '../../../../shared/documents/document-formats';
 import { _resolveCredit, _resolvePaid, _resolveRemaining } from './receipt-figures';
 
 const GREEN = AppColors.successGreen;

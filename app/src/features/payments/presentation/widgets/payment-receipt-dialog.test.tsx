@@ -9,7 +9,7 @@ import { PaymentPdfService } from '../../data/payment-pdf-service';
 import { PaymentReceiptCard } from './payment-receipt-card';
 import { PaymentReceiptDialog, showPaymentReceiptDialog } from './payment-receipt-dialog';
 
-vi.mock('../../../invoices/data/pdf-engine', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 const NNBSP = '\u202F';
 const NBSP = '\u00A0';

@@ -11,7 +11,7 @@ import { AppColors } from '../../../../core/theme/app-colors';
 import { AppTheme } from '../../../../core/theme/app-theme';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { preloadPdfEngine } from '../../../invoices/data/pdf-engine';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 import { PaymentReceiptCard } from './payment-receipt-card';
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
+import { takeResumeLocation } from '../../../../core/router/resume-location';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
 import { INTRO_MS, SplashView, useSplashClocks, type SplashClocks } from '../widgets/splash-view';
 
@@ -31,7 +32,9 @@ export function SplashScreen() {
         if (navigated) return;
         navigated = true;
         consumeSplashOrigin();
-        void navigate(homePathFor(readAuth()), { replace: true });
+        // After a reload: back to the page that was open, when the user may see it.
+        const auth = readAuth();
+        void navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true });
       };
 
       const _startSequence = async () => {

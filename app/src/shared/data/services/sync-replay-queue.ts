@@ -1,29 +1,33 @@
+import { formatLocalDateTime } from '../../../core/utils/local-date';
 import { parseApiError } from '../../../core/network/parse-api-error';
-import { ClientEntity } from '../../domain/entities/client-entity';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
+import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { OfflineCacheService } from './offline-cache-service';
 import {
-  isTemporaryId,
   isValidPaymentReplayPayload,
   recordsDebtOnly,
   sanitizePaymentPayload,
+  tempIdsOfEntry,
+  tempRecordsOf,
   type PayloadMap,
-} from './payment-replay-payload';
-import { describeError } from './loggable-error';
+} from './queued-payloads';
 import { SyncStateError } from './sync-failure';
+import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
 import {
+  buildQueueEntry,
   LAST_REFUSAL_KEY,
-  LAST_SYNC_AT_KEY,
   readQueueEntry,
   readRefusal,
   refusalToMap,
   toPendingChange,
   type PendingChange,
+  type QueueEntityType,
   type QueueEntryMap,
   type SyncRefusal,
 } from './sync-queue-entry';
-import { SyncServiceReads, type SyncReadDeps } from './sync-service-reads';
+import type { SyncStore } from './sync-store';
 import {
   invoiceChanges,
   paymentChanges,
@@ -31,50 +35,114 @@ import {
   type AcceptedChange,
 } from './sync-service-write-batch';
 
-export interface SyncReplayDeps extends SyncReadDeps {
-  /** A fresh idempotency key (a UUID). */
-  newIdempotencyKey?: () => string;
-  /**
-   * Where failures that are not shown to anyone are written; it receives the raw failure
-   * (an HTTP failure carries the request's headers). By default a safe text goes to the console.
-   */
-  log?: (message: string, error: unknown) => void;
+export interface ReplayQueueDeps {
+  api: SyncApi;
+  cache: OfflineCacheService;
+  store: SyncStore;
+  backOfficeUser: () => SyncSessionUser | null;
+  /** The id of whoever is logged in, written into each new entry. */
+  currentUserId: () => number | null;
+  /** Whether the replay may go on (a back-office user is logged in, the service is running). */
+  mayReplay: () => boolean;
+  /** Called whenever the number of queued changes may have changed. */
+  changed: () => void;
+  now: () => Date;
+  newKey: () => string;
+  log: SyncLog;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What a new entry is made of; its temporary records are written by `writeTemps` first. */
+export interface NewQueueEntry {
+  entityType: QueueEntityType | string;
+  entityId: number;
+  payload: PayloadMap;
+  idempotencyKey: string;
+  /** The temporary records the entry stands for (none for a change without them). */
+  tempIds?: readonly number[];
+  writeTemps?: () => Promise<void>;
 }
 
 /**
- * The replay side of `SyncService`: the queue's state for the shell, the replay of the queue
- * strictly in order of queuing, the refusal that holds it, and the pull of server changes.
+ * The replay queue ("sync_queue" and the refusal in "sync_meta"), the only part of the sync
+ * service that writes the queue box: new entries, the queue's state for the shell, the replay
+ * strictly in order of queuing, the refusal that holds it, and which temporary records the
+ * queued entries keep alive.
  */
-export abstract class SyncServiceReplay extends SyncServiceReads {
-  onQueueChanged: ((pending: number) => void) | undefined;
-  protected readonly _newKey: () => string;
-  protected readonly _log: (message: string, error: unknown) => void;
+export class ReplayQueue {
+  private readonly _api: SyncApi;
+  private readonly _cache: OfflineCacheService;
+  private readonly _store: SyncStore;
+  private readonly _backOfficeUser: () => SyncSessionUser | null;
+  private readonly _currentUserId: () => number | null;
+  private readonly _mayReplay: () => boolean;
+  private readonly _changed: () => void;
+  private readonly _now: () => Date;
+  private readonly _newKey: () => string;
+  private readonly _log: SyncLog;
+  /** Temporary ids of creations whose queue entry is being written. */
+  private readonly _inFlight = new Set<number>();
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
   private readonly _acceptedKeys = new Set<number>();
 
-  constructor(deps: SyncReplayDeps) {
-    super(deps);
-    this._newKey = deps.newIdempotencyKey ?? (() => crypto.randomUUID());
-    // The failure as one line of text: an HTTP failure object holds the bearer token.
-    this._log =
-      deps.log ?? ((message, error) => console.warn(`${message}: ${describeError(error)}`));
+  constructor(deps: ReplayQueueDeps) {
+    this._api = deps.api;
+    this._cache = deps.cache;
+    this._store = deps.store;
+    this._backOfficeUser = deps.backOfficeUser;
+    this._currentUserId = deps.currentUserId;
+    this._mayReplay = deps.mayReplay;
+    this._changed = deps.changed;
+    this._now = deps.now;
+    this._newKey = deps.newKey;
+    this._log = deps.log;
+  }
+
+  // ---------------------------------------------------------------- new entries
+
+  /**
+   * Writes the temporary records, then the queue entry. The records go first so that a replay
+   * started meanwhile removes them; should the entry not be written, they are taken out again
+   * and the failure reaches the caller.
+   */
+  async enqueue(entry: NewQueueEntry): Promise<void> {
+    const tempIds = entry.tempIds ?? [];
+    for (const id of tempIds) this._inFlight.add(id);
+    try {
+      try {
+        await entry.writeTemps?.();
+        await this._store.appendEntry(
+          buildQueueEntry({
+            entityType: entry.entityType,
+            entityId: entry.entityId,
+            payload: entry.payload,
+            createdAt: formatLocalDateTime(this._now()),
+            idempotencyKey: entry.idempotencyKey,
+            userId: this._currentUserId(),
+          }),
+        );
+      } catch (error) {
+        for (const id of tempIds) {
+          await this._cache.removePayment(id).catch(() => undefined);
+          await this._cache.removeInvoice(id).catch(() => undefined);
+        }
+        throw error;
+      }
+    } finally {
+      for (const id of tempIds) this._inFlight.delete(id);
+    }
   }
 
   // ---------------------------------------------------------------- queue state
 
   /** Queued changes, 0 while the queue is not open or no back-office user is logged in. */
   get pendingCount(): number {
-    if (!this._store.isOpen || this._backOfficeUser === null) return 0;
+    if (!this._store.isOpen || this._backOfficeUser() === null) return 0;
     return this._store.queueSize;
   }
 
   /** The queued changes in order of queuing, for the shell's details sheet. */
   get pendingChanges(): PendingChange[] {
-    if (!this._store.isOpen || this._backOfficeUser === null) return [];
+    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
     return this._store
       .queueKeys()
       .map((key) => toPendingChange(key, readQueueEntry(this._store.readEntry(key))));
@@ -82,17 +150,8 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
 
   /** Why the entry at the head of the queue was last turned down, or null. */
   get lastRefusal(): SyncRefusal | null {
-    if (!this._store.isOpen || this._backOfficeUser === null) return null;
+    if (!this._store.isOpen || this._backOfficeUser() === null) return null;
     return readRefusal(this._store.readMeta(LAST_REFUSAL_KEY));
-  }
-
-  /** Whether the queue may be sent now: a back-office user is logged in. */
-  protected _mayReplay(): boolean {
-    return this._backOfficeUser !== null;
-  }
-
-  protected _notifyQueueChanged(): void {
-    this.onQueueChanged?.(this.pendingCount);
   }
 
   // ---------------------------------------------------------------- replay
@@ -108,7 +167,7 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
    * never sent again in this run; after a crash its idempotency key makes the server answer
    * its first answer.
    */
-  async _flushQueue(): Promise<boolean> {
+  async flush(): Promise<boolean> {
     const keys = this._store.queueKeys();
     if (keys.length === 0) return false;
     const progress = { replayed: false };
@@ -193,17 +252,7 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     for (const key of keys) this._acceptedKeys.delete(key);
     progress.replayed = true;
     await this._clearRefusal(new Set(keys));
-    this.onQueueChanged?.(this.pendingCount);
-  }
-
-  /** Sends one queued change and writes the server's answer into the cache. */
-  async _replayChange(entry: QueueEntryMap): Promise<void> {
-    const records = await this._sendChange(entry);
-    if (records.error !== undefined) throw records.error;
-    await Promise.all([
-      this._cache.upsertPayments(records.payments),
-      this._cache.upsertInvoices(records.invoices),
-    ]);
+    this._changed();
   }
 
   /**
@@ -256,16 +305,6 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     }
   }
 
-  /**
-   * Removes the temporary records of a replayed entry. Their ids belong to this entry alone
-   * (the allocator never hands one out twice), so no other queued entry needs them.
-   */
-  async _cleanupOfflineTemps(entry: QueueEntryMap): Promise<void> {
-    const temps = tempRecordsOf(entry);
-    await this._cache.removePayments(temps.payments);
-    await this._cache.removeInvoices(temps.invoices);
-  }
-
   private async _recordRefusal(queueKey: number, error: unknown): Promise<void> {
     const refusal: SyncRefusal = {
       queueKey,
@@ -290,30 +329,30 @@ export abstract class SyncServiceReplay extends SyncServiceReads {
     }
   }
 
-  /**
-   * Brings the server's changes since the last pull into the cache: all three lists decode
-   * before anything is written. Never fails. Only for back-office users: a portal user's pull
-   * covers one client and would move the agency's "since" past changes it never brought.
-   */
-  async _pull(): Promise<void> {
-    if (this._backOfficeUser === null) return;
-    try {
-      const since = this._store.readMeta(LAST_SYNC_AT_KEY)?.value;
-      const answer = await this._api.syncPull(typeof since === 'string' ? since : undefined);
-      const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
-      const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
-      const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
-      // One append per box, in list order (a later record with the same id wins).
-      await this._cache.upsertClients(clients);
-      await this._cache.upsertInvoices(invoices);
-      await this._cache.upsertPayments(payments);
-      const syncedAt = answer.synced_at;
-      if (typeof syncedAt === 'string' && syncedAt !== '') {
-        await this._store.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+  /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
+  liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
+    const payments = new Set<number>(this._inFlight);
+    const invoices = new Set<number>(this._inFlight);
+    if (this._store.isOpen) {
+      for (const key of this._store.queueKeys()) {
+        const ids = tempIdsOfEntry(readQueueEntry(this._store.readEntry(key)));
+        for (const id of ids.payments) payments.add(id);
+        for (const id of ids.invoices) invoices.add(id);
       }
-    } catch (error) {
-      this._log('Récupération des changements du serveur échouée', error);
     }
+    return { payments, invoices };
+  }
+
+  /** Removes the temporary records whose entries are no longer queued, keeping the others. */
+  async purgeOfflineTemps(): Promise<void> {
+    // Both lists are taken from the keys alone before the first write: a record saved offline
+    // while the payments are being removed is neither in them nor, then, removed.
+    const live = this.liveTempIds();
+    const payments = this._cache.tempPaymentIds().filter((id) => !live.payments.has(id));
+    const invoices = this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id));
+    // One append per box.
+    await this._cache.removePayments(payments);
+    await this._cache.removeInvoices(invoices);
   }
 }
 
@@ -325,21 +364,6 @@ interface ReplayRecords {
 }
 
 const NO_RECORDS: ReplayRecords = { payments: [], invoices: [] };
-
-/** The temporary records an entry created: removed once it has been replayed. */
-function tempRecordsOf(entry: QueueEntryMap): { payments: number[]; invoices: number[] } {
-  const id = entry.entity_id;
-  const payload = entry.payload;
-  const payments: number[] = [];
-  const invoices: number[] = [];
-  if (isTemporaryId(id)) {
-    payments.push(id);
-    if (payload.credit_total !== undefined && payload.credit_total !== null) invoices.push(id - 1);
-    if (entry.entity_type === 'invoices') invoices.push(id);
-  }
-  if (isTemporaryId(payload.invoice_id)) invoices.push(payload.invoice_id);
-  return { payments, invoices };
-}
 
 function acceptedChange(
   queueKey: number,
@@ -354,18 +378,4 @@ function acceptedChange(
     tempPayments: temps.payments,
     tempInvoices: temps.invoices,
   };
-}
-
-function decodeList<T>(
-  answer: Record<string, unknown>,
-  key: string,
-  fromJson: (json: Record<string, unknown>) => T,
-): T[] {
-  const list = answer[key];
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new JsonDecodingError(key);
-  return list.map((item: unknown) => {
-    if (!isMap(item)) throw new JsonDecodingError(key);
-    return fromJson(item);
-  });
 }

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pdfPages } from '../../../test/fixtures/pdf/pdf-tools';
-import { anInvoice } from '../../../test/fixtures/pdf/document-fixtures';
+import { pdfPages } from '../../test/fixtures/pdf/pdf-tools';
 import { loadDocumentLogo, logoFromBytes, pngSize } from './document-logo';
 import { BASE_SCALE } from './document-style';
-import { invoiceDefinition } from './invoice-document';
-import { loadPdfEngine } from './pdf-engine';
+import { header } from './document-blocks';
+import { pageDefinition } from './document-page';
+import { loadPdfEngine } from './pdf-engine-loader';
 import { decodePng, downscale, encodePng, onWhite, shrinkPng } from './png-thumbnail';
 
 const asset = new Uint8Array(
-  readFileSync(new URL('../../../../public/assets/images/logo-kivo.png', import.meta.url)),
+  readFileSync(new URL('../../../public/assets/images/logo-kivo.png', import.meta.url)),
 );
 
 describe('document logo', () => {
@@ -53,7 +53,7 @@ describe('document logo', () => {
     expect(logoFromBytes(notPng)).toEqual({ kind: 'mark' });
     const engine = await loadPdfEngine();
     const built = await engine.build(
-      invoiceDefinition(anInvoice(), null, { kind: 'mark' }, BASE_SCALE, 12),
+      pageDefinition([header(BASE_SCALE, { kind: 'mark' })], 'Logo'),
     );
     expect(pdfPages(built.bytes)).toBe(1);
   });

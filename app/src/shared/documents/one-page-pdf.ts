@@ -1,6 +1,6 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { BASE_SCALE, type DocScale, HISTORY_ROWS } from './document-style';
-import { loadPdfEngine } from './pdf-engine';
+import { loadPdfEngine } from './pdf-engine-loader';
 
 /** Scales tried in turn until the page holds everything (long names, long comments). */
 const ATTEMPTS: readonly { factor: number; rows: number }[] = [

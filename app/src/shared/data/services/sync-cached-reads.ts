@@ -1,110 +1,54 @@
-import {
-  countsAsOnline,
-  type ConnectivityMonitor,
-  type ConnectivityUnsubscribe,
-} from '../../../core/platform/connectivity';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import type { ApiService } from './api-service';
 import { DashboardLocalCalculator } from './dashboard-local-calculator';
 import type { OfflineCacheService } from './offline-cache-service';
 import { SyncStateError } from './sync-failure';
-import { readQueueEntry, tempIdsOfEntry } from './sync-queue-entry';
-import type { SyncStore } from './sync-store';
-
-/** The API calls the sync service makes. */
-export type SyncApi = Pick<
-  ApiService,
-  | 'getClients'
-  | 'getInvoices'
-  | 'getInvoice'
-  | 'getPayments'
-  | 'getPayment'
-  | 'getKpis'
-  | 'getCharts'
-  | 'createClient'
-  | 'createInvoice'
-  | 'createPayment'
-  | 'syncPull'
->;
-
-/** Who is logged in, as far as the queue is concerned. */
-export interface SyncSessionUser {
-  id: number;
-  roleSlug: string;
-}
-
-export interface SyncSession {
-  /** The logged-in user, or null when nobody is. */
-  currentUser(): SyncSessionUser | null;
-  /**
-   * Whether the stored login is gone (the HTTP client clears it when the server refuses the
-   * session). Asked after a 401 to tell "logged out" from a refusal.
-   */
-  isLoggedOut(): Promise<boolean>;
-  /** Calls `listener` after every login, logout or profile change. */
-  subscribe?(listener: () => void): () => void;
-}
-
-export interface SyncReadDeps {
-  api: SyncApi;
-  cache: OfflineCacheService;
-  store: SyncStore;
-  connectivity: ConnectivityMonitor;
-  session: SyncSession;
-  /** The current local time; the 10-second dashboard window and every stamp read it. */
-  now?: () => Date;
-}
+import type { SyncApi, SyncSessionUser } from './sync-ports';
+import type { ReplayQueue } from './sync-replay-queue';
 
 export type ChartMap = Record<string, unknown>;
 
 const DASHBOARD_WINDOW_MS = 10_000;
 
+export interface CachedReadsDeps {
+  api: SyncApi;
+  cache: OfflineCacheService;
+  /** The temporary records of queued changes, kept through a full list read. */
+  queue: Pick<ReplayQueue, 'liveTempIds'>;
+  online: () => Promise<boolean>;
+  backOfficeUser: () => SyncSessionUser | null;
+  now: () => Date;
+}
+
 /**
- * The read side of `SyncService`: clients, debts, payments and dashboard figures from the
- * server when the device has a network, written into the offline cache, and from that cache
- * when it has none or the server fails. Temporary records whose changes are still queued
- * survive a full list read.
+ * Clients, debts, payments and dashboard figures from the server when the device has a
+ * network, written into the offline cache, and from that cache when it has none or the server
+ * fails. Temporary records whose changes are still queued survive a full list read.
  */
-export abstract class SyncServiceReads {
-  protected readonly _api: SyncApi;
-  protected readonly _cache: OfflineCacheService;
-  protected _connectivitySubscription: ConnectivityUnsubscribe | undefined;
+export class CachedReads {
+  private readonly _api: SyncApi;
+  private readonly _cache: OfflineCacheService;
+  private readonly _queue: CachedReadsDeps['queue'];
+  private readonly _online: () => Promise<boolean>;
+  private readonly _backOfficeUser: () => SyncSessionUser | null;
+  private readonly _now: () => Date;
   private _dashboardKpis: DashboardKpis | undefined;
   private _dashboardCharts: ChartMap | undefined;
   private _dashboardFetchedAt: Date | undefined;
-  protected readonly _store: SyncStore;
-  protected readonly _connectivity: ConnectivityMonitor;
-  protected readonly _session: SyncSession;
-  protected readonly _now: () => Date;
-  /** Temporary ids of creations whose queue entry is being written. */
-  protected readonly _inFlightTemps = new Set<number>();
 
-  constructor(deps: SyncReadDeps) {
+  constructor(deps: CachedReadsDeps) {
     this._api = deps.api;
     this._cache = deps.cache;
-    this._store = deps.store;
-    this._connectivity = deps.connectivity;
-    this._session = deps.session;
-    this._now = deps.now ?? (() => new Date());
+    this._queue = deps.queue;
+    this._online = deps.online;
+    this._backOfficeUser = deps.backOfficeUser;
+    this._now = deps.now;
   }
-
-  get isOnline(): Promise<boolean> {
-    return this._connectivity.current().then(countsAsOnline);
-  }
-
-  /** Queued changes belong to the agency's back office: only its users replay or see them. */
-  protected get _backOfficeUser(): SyncSessionUser | null {
-    const user = this._session.currentUser();
-    return user !== null && user.roleSlug !== 'client' ? user : null;
-  }
-
-  // ---------------------------------------------------------------- reads
 
   async loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
-    if (!(await this.isOnline)) return this._cache.getClients();
+    if (!(await this._online())) return this._cache.getClients();
     try {
       const clients = await this._api.getClients(options.search, options.status);
       await this._cache.saveClients(clients);
@@ -120,18 +64,18 @@ export abstract class SyncServiceReads {
     options: { clientId?: number; search?: string; status?: string } = {},
   ): Promise<InvoiceEntity[]> {
     const { clientId, search, status } = options;
-    if (!(await this.isOnline)) return this._cache.getInvoices({ clientId });
+    if (!(await this._online())) return this._cache.getInvoices({ clientId });
     try {
       const invoices = await this._api.getInvoices(clientId, search, status);
       const kept = this._queuedTempInvoices();
       if (clientId === undefined) {
         // Temporary records of queued changes are never taken out, not even for a moment.
-        const live = this._liveTempIds().invoices;
+        const live = this._queue.liveTempIds().invoices;
         await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 && live.has(id) });
       } else {
         await this._cache.upsertInvoices(invoices);
       }
-      if (search !== undefined || status !== undefined || this._backOfficeUser === null) {
+      if (search !== undefined || status !== undefined || this._backOfficeUser() === null) {
         return invoices;
       }
       const pending = kept.filter((i) => clientId === undefined || i.clientId === clientId);
@@ -151,7 +95,7 @@ export abstract class SyncServiceReads {
       }
       return cached;
     }
-    if (await this.isOnline) {
+    if (await this._online()) {
       try {
         const invoice = await this._api.getInvoice(id);
         await this._cache.upsertInvoice(invoice);
@@ -168,13 +112,13 @@ export abstract class SyncServiceReads {
   }
 
   async loadPayments(): Promise<PaymentEntity[]> {
-    if (!(await this.isOnline)) return this._cache.getPayments();
+    if (!(await this._online())) return this._cache.getPayments();
     try {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
-      const live = this._liveTempIds().payments;
+      const live = this._queue.liveTempIds().payments;
       await this._cache.savePayments(payments, { keep: (id) => id < 0 && live.has(id) });
-      return this._backOfficeUser === null ? payments : [...kept, ...payments];
+      return this._backOfficeUser() === null ? payments : [...kept, ...payments];
     } catch (error) {
       const cached = this._cache.getPayments();
       if (cached.length === 0) throw error;
@@ -191,7 +135,7 @@ export abstract class SyncServiceReads {
       }
       return cached;
     }
-    if (await this.isOnline) {
+    if (await this._online()) {
       try {
         const payment = await this._api.getPayment(id);
         await this._cache.upsertPayment(payment);
@@ -226,7 +170,7 @@ export abstract class SyncServiceReads {
   }
 
   async loadDashboardKpis(): Promise<DashboardKpis> {
-    if (await this.isOnline) {
+    if (await this._online()) {
       try {
         await this._refreshDashboardFromApiIfNeeded();
         if (this._dashboardKpis !== undefined) return this._dashboardKpis;
@@ -238,7 +182,7 @@ export abstract class SyncServiceReads {
   }
 
   async loadDashboardCharts(): Promise<ChartMap> {
-    if (await this.isOnline) {
+    if (await this._online()) {
       try {
         await this._refreshDashboardFromApiIfNeeded();
         if (this._dashboardCharts !== undefined) return this._dashboardCharts;
@@ -263,43 +207,15 @@ export abstract class SyncServiceReads {
     );
   }
 
-  // ---------------------------------------------------------------- temporary records kept
-
-  /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
-  protected _liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
-    const payments = new Set<number>(this._inFlightTemps);
-    const invoices = new Set<number>(this._inFlightTemps);
-    if (this._store.isOpen) {
-      for (const key of this._store.queueKeys()) {
-        const ids = tempIdsOfEntry(readQueueEntry(this._store.readEntry(key)));
-        for (const id of ids.payments) payments.add(id);
-        for (const id of ids.invoices) invoices.add(id);
-      }
-    }
-    return { payments, invoices };
-  }
-
   private _queuedTempInvoices(): InvoiceEntity[] {
-    const live = this._liveTempIds().invoices;
+    const live = this._queue.liveTempIds().invoices;
     if (live.size === 0) return [];
     return this._cache.getInvoices().filter((i) => i.id < 0 && live.has(i.id));
   }
 
   private _queuedTempPayments(): PaymentEntity[] {
-    const live = this._liveTempIds().payments;
+    const live = this._queue.liveTempIds().payments;
     if (live.size === 0) return [];
     return this._cache.getPayments().filter((p) => p.id < 0 && live.has(p.id));
-  }
-
-  /** Removes the temporary records whose entries are no longer queued, keeping the others. */
-  protected async _purgeOfflineTemps(): Promise<void> {
-    // Both lists are taken from the keys alone before the first write: a record saved offline
-    // while the payments are being removed is neither in them nor, then, removed.
-    const live = this._liveTempIds();
-    const payments = this._cache.tempPaymentIds().filter((id) => !live.payments.has(id));
-    const invoices = this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id));
-    // One append per box.
-    await this._cache.removePayments(payments);
-    await this._cache.removeInvoices(invoices);
   }
 }

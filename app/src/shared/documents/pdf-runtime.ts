@@ -18,7 +18,7 @@ export async function readAppFile(relative: string): Promise<Uint8Array | null> 
   const fs = (await import(/* @vite-ignore */ NODE_FS)) as typeof import('node:fs/promises');
   // The base is read into a variable so that bundlers do not take this for an asset reference.
   const here = import.meta.url;
-  const url = new URL(`../../../../${relative}`, here);
+  const url = new URL(`../../../${relative}`, here);
   try {
     return new Uint8Array(await fs.readFile(url));
   } catch (error) {

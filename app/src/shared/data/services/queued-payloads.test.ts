@@ -3,7 +3,7 @@ import {
   isValidPaymentReplayPayload,
   recordsDebtOnly,
   sanitizePaymentPayload,
-} from './payment-replay-payload';
+} from './queued-payloads';
 
 describe('sanitizePaymentPayload', () => {
   it('drops a temporary invoice id and leaves the original alone', () => {

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { BackButtonPort } from '../platform/back-button';
+import { handleBackPress } from '../router/back-button-handler';
+import type { AppRouter } from '../router/create-app-router';
+import { AppColors } from '../theme/app-colors';
+import { hasUnsavedInput } from './unsaved-input';
+
+/**
+ * Listens to the system back button for the router shown and asks, in a dialog, before a
+ * press leaves a screen holding unsaved input. Mounted once, beside the router.
+ */
+export function BackButtonHost({ port, router }: { port: BackButtonPort; router: AppRouter }) {
+  const [pendingLeave, setPendingLeave] = useState<(() => void) | null>(null);
+
+  useEffect(
+    () =>
+      port.onBack(() => {
+        handleBackPress({
+          router,
+          document,
+          exitApp: () => port.exitApp(),
+          hasUnsavedInput,
+          askDiscard: (leave) => setPendingLeave(() => leave),
+        });
+      }),
+    [port, router],
+  );
+
+  const close = () => setPendingLeave(null);
+  return (
+    <Dialog open={pendingLeave !== null} onClose={close} aria-labelledby="discard-input-title">
+      <DialogTitle id="discard-input-title">Abandonner la saisie ?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Les informations saisies ne sont pas enregistrées.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Continuer la saisie</Button>
+        <Button
+          variant="contained"
+          sx={{ bgcolor: AppColors.alertRed, '&:hover': { bgcolor: AppColors.alertRed } }}
+          onClick={() => {
+            const leave = pendingLeave;
+            close();
+            leave?.();
+          }}
+        >
+          Abandonner
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,194 @@
+import { InvoiceEntity } from '../../domain/entities/invoice-entity';
+import { isMap } from '../../domain/entities/json-fields';
+import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
+import { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { OfflineCacheService } from './offline-cache-service';
+import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import { isTemporaryId, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
+import type { SyncApi, SyncSession } from './sync-ports';
+import { LAST_TEMP_ID_KEY } from './sync-queue-entry';
+import type { ReplayQueue } from './sync-replay-queue';
+import type { SyncStore } from './sync-store';
+import { TempIdAllocator } from './temp-id-allocator';
+
+export interface CreateOptions {
+  /**
+   * The key under which the server books this create once. A form that may send the same
+   * payload again (after a failure) passes the key it made the first time.
+   */
+  idempotencyKey?: string;
+}
+
+export interface CreateInvoiceResult {
+  invoice: InvoiceEntity;
+  offline: boolean;
+}
+
+/** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
+export type CreatePaymentResult = Record<string, unknown>;
+
+export interface OfflineWritesDeps {
+  api: Pick<SyncApi, 'createInvoice' | 'createPayment'>;
+  cache: OfflineCacheService;
+  queue: Pick<ReplayQueue, 'enqueue'>;
+  /** "last_temp_id" of "sync_meta": the temporary ids already handed out. */
+  meta: Pick<SyncStore, 'readMeta' | 'writeMeta'>;
+  session: Pick<SyncSession, 'isLoggedOut'>;
+  online: () => Promise<boolean>;
+  /** Called once an entry is queued: publishes the count and starts a synchronisation. */
+  queued: () => Promise<void>;
+  now: () => Date;
+  newKey: () => string;
+}
+
+/**
+ * Debts and payments recorded by the forms: posted when the server can be reached, queued
+ * with temporary records shown at once when it cannot. A payload the server refuses fails
+ * here, as it would fail on every replay.
+ */
+export class OfflineWrites {
+  private readonly _tempIds: TempIdAllocator;
+
+  constructor(private readonly _deps: OfflineWritesDeps) {
+    const meta = _deps.meta;
+    this._tempIds = new TempIdAllocator(
+      {
+        read: () => {
+          const value = meta.readMeta(LAST_TEMP_ID_KEY)?.value;
+          return typeof value === 'number' ? value : undefined;
+        },
+        write: (lastId) => meta.writeMeta(LAST_TEMP_ID_KEY, { value: lastId }),
+      },
+      () => _deps.now().getTime(),
+    );
+  }
+
+  /** Records a debt: posted when online; queued with a temporary invoice otherwise. */
+  async createInvoiceOffline(
+    payload: PayloadMap,
+    options: CreateOptions = {},
+  ): Promise<CreateInvoiceResult> {
+    const { api, cache } = this._deps;
+    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
+    if (await this._deps.online()) {
+      let invoice: InvoiceEntity | undefined;
+      try {
+        invoice = await api.createInvoice(payload, { idempotencyKey });
+      } catch (error) {
+        await this._rethrowUnlessQueueable(error);
+      }
+      if (invoice !== undefined) {
+        try {
+          await cache.upsertInvoice(invoice);
+        } catch (error) {
+          throw new AcceptedButNotCachedError(error);
+        }
+        return { invoice, offline: false };
+      }
+    }
+    const id = await this._tempIds.next();
+    const invoice = buildOfflineInvoice(id, payload, this._deps.now());
+    await this._deps.queue.enqueue({
+      entityType: 'invoices',
+      entityId: id,
+      payload,
+      idempotencyKey,
+      tempIds: [id],
+      writeTemps: () => cache.upsertInvoice(invoice),
+    });
+    await this._deps.queued();
+    return { invoice, offline: true };
+  }
+
+  /**
+   * Records a payment: posted when online, unless it names a debt that is itself still queued
+   * (a negative "invoice_id"), which it must follow; queued otherwise.
+   */
+  async createPaymentOffline(
+    payload: PayloadMap,
+    options: CreateOptions = {},
+  ): Promise<CreatePaymentResult> {
+    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
+    if (!isTemporaryId(payload.invoice_id) && (await this._deps.online())) {
+      let answer: Record<string, unknown> | undefined;
+      try {
+        answer = await this._deps.api.createPayment(payload, { idempotencyKey });
+      } catch (error) {
+        await this._rethrowUnlessQueueable(error);
+      }
+      if (answer !== undefined) return this._storeCreatedPayment(answer);
+    }
+    return this._queuePayment(payload, idempotencyKey);
+  }
+
+  /** Queues a change of another kind as it is (no temporary records). */
+  async queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {
+    await this._deps.queue.enqueue({
+      entityType,
+      entityId,
+      payload,
+      idempotencyKey: this._deps.newKey(),
+    });
+    await this._deps.queued();
+  }
+
+  private async _storeCreatedPayment(
+    answer: Record<string, unknown>,
+  ): Promise<CreatePaymentResult> {
+    const cache = this._deps.cache;
+    try {
+      if (isMap(answer.payment)) {
+        await cache.upsertPayment(PaymentEntity.fromJson(answer.payment));
+      }
+      if (isMap(answer.invoice)) {
+        const invoice = InvoiceEntity.fromJson(answer.invoice);
+        await cache.upsertInvoice(invoice);
+        return { ...answer, invoice };
+      }
+      return answer;
+    } catch (error) {
+      throw new AcceptedButNotCachedError(error);
+    }
+  }
+
+  /**
+   * Queues a create only when the server could not be reached or could not answer, or when
+   * its 401 ended the session; any other failure is the form's to show.
+   */
+  private async _rethrowUnlessQueueable(error: unknown): Promise<void> {
+    const kind = classifyRequestFailure(error);
+    if (kind === 'unreachable') return;
+    if (kind === 'unauthorized' && (await this._deps.session.isLoggedOut())) return;
+    // An answer that did not decode came with a success status: the server holds the record.
+    if (error instanceof JsonDecodingError) throw new AcceptedButNotCachedError(error);
+    throw error;
+  }
+
+  private async _queuePayment(
+    payload: PayloadMap,
+    idempotencyKey: string,
+  ): Promise<CreatePaymentResult> {
+    const cache = this._deps.cache;
+    const withDebt = recordsNewDebt(payload);
+    const id = withDebt ? await this._tempIds.nextPair() : await this._tempIds.next();
+    const records = buildOfflinePayment(id, payload, this._deps.now());
+    await this._deps.queue.enqueue({
+      entityType: 'payments',
+      entityId: id,
+      payload,
+      idempotencyKey,
+      tempIds: withDebt ? [id, id - 1] : [id],
+      writeTemps: async () => {
+        if (records.invoice) await cache.upsertInvoice(records.invoice);
+        if (records.payment) await cache.upsertPayment(records.payment);
+      },
+    });
+    await this._deps.queued();
+    const answer: CreatePaymentResult = {};
+    if (records.payment) answer.payment = records.payment;
+    if (records.invoice) answer.invoice = records.invoice;
+    answer.offline = true;
+    return answer;
+  }
+}
