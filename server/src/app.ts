@@ -5,10 +5,12 @@ import { constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { migrateToLatest } from './db/migrations';
 import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
@@ -28,7 +30,7 @@ import { settingsRoutes } from './modules/settings/routes';
 import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
-import { registerAccessControl } from './plugins/auth';
+import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { HttpError, Messages } from './shared/http-error';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
@@ -42,7 +44,29 @@ export interface BuildOptions {
   sender?: CodeSender;
   passwordCost?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Connection limits (tests shorten them). */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; later ones are closed at once. */
+  maxConnections: number;
+}
+
+// Slow or idle sockets cannot pile up: a thousand of them would otherwise hold the server while
+// a shop's devices (and the benchmark's 50 connections) wait.
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2_000,
+};
 
 // Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
 const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
@@ -51,9 +75,12 @@ export async function buildApp(
   options: BuildOptions,
 ): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const { config } = options;
+  const onSqliteFile = !options.db && !config.databaseUrl;
+  if (onSqliteFile) checkDatabaseNotVanished(config.sqlitePath);
   const opened =
     options.db ??
     createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
   await migrateToLatest(opened.db, opened.dialect, opened.schema);
   const ctx: AppContext = {
     db: opened.db,
@@ -63,10 +90,22 @@ export async function buildApp(
     uuid: options.uuid ?? randomUUID,
     sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
     passwordCost: options.passwordCost ?? 16384,
+    sqliteFile: opened.sqliteFile,
+    log: console,
   };
   await ensureFirstAdmin(ctx);
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false });
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  });
+  app.server.headersTimeout = limits.headersTimeoutMs;
+  app.server.maxConnections = limits.maxConnections;
+  ctx.log = app.log;
+  opened.onPoolError = (err) => app.log.warn({ msg: err.message }, 'PostgreSQL connection lost');
   app.addHook('onClose', async () => {
     if (!options.db) await ctx.db.destroy();
   });
@@ -118,10 +157,42 @@ export async function buildApp(
     ],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
+  // Security headers on every answer. The policy lets the application run as built: its own
+  // scripts and worker, the inline styles its components set, blob: and data: URLs for the
+  // document previews, images and sounds; no page may frame it.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'blob:', 'data:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        frameSrc: ["'self'", 'blob:'],
+        objectSrc: ["'self'", 'blob:'],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The server speaks plain HTTP on its own address; HTTPS is the front proxy's to declare.
+    strictTransportSecurity: false,
+  });
   await app.register(rateLimit, {
     global: true,
     max: config.apiRateLimit,
     timeWindow: 60_000,
+    // The application's own files are not counted: devices behind one address loading pages
+    // must not use up the API's budget.
+    allowList: (request) => !isApiUrl(request.url),
     errorResponseBuilder: () => ({ statusCode: 429, message: Messages.tooManyRequests }),
   });
 

@@ -2,7 +2,7 @@
 // sender of reset codes. Tests build it with a fixed clock and deterministic ids.
 import type { Config } from './config';
 import type { Db } from './db/database';
-import type { DialectName } from './db/dialects';
+import type { DatabaseFile, DialectName } from './db/dialects';
 import type { CodeSender } from './modules/auth/code-sender';
 
 export interface AppContext {
@@ -14,6 +14,16 @@ export interface AppContext {
   sender: CodeSender;
   /** scrypt cost (N); lowered in tests only. */
   passwordCost: number;
+  /** The SQLite file and its identity when opened; writes are refused once it changes. */
+  sqliteFile?: DatabaseFile;
+  /** The server's log (nothing secret is ever written to it). */
+  log: AppLog;
+}
+
+export interface AppLog {
+  info(obj: object | string, msg?: string): void;
+  warn(obj: object | string, msg?: string): void;
+  error(obj: object | string, msg?: string): void;
 }
 
 /** The logged-in user making a request. */

@@ -47,28 +47,38 @@ export interface InjectOptions {
   headers?: Record<string, string>;
 }
 
-export async function buildTestApp(options: TestOptions = {}) {
-  const dialect = options.dialect ?? 'sqlite';
-  const clock = fixedClock(options.now ?? '2026-03-14T10:00:00.000Z');
-  let uuidCounter = 0;
-  const sender = new MemoryCodeSender();
-  const config: Config = {
+/** The settings of a test server (SQLite in memory unless told otherwise). */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
     port: 0,
     host: '127.0.0.1',
-    databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
+    databaseUrl: undefined,
     sqlitePath: ':memory:',
     dataDir: '/nonexistent-kivo-test-data',
     tokenSecret: 'test-secret-0123456789-0123456789-0123456789',
     adminUsername: 'kivo',
     adminPassword: '1234',
     seedDemo: false,
-    agencyTz: options.tz ?? 'Africa/Abidjan',
-    authRateLimit: options.authRateLimit ?? 10_000,
+    agencyTz: 'Africa/Abidjan',
+    authRateLimit: 10_000,
     apiRateLimit: 100_000,
     corsOrigins: [],
     appDist: '/nonexistent-kivo-app-dist',
-    ...options.config,
+    ...overrides,
   };
+}
+
+export async function buildTestApp(options: TestOptions = {}) {
+  const dialect = options.dialect ?? 'sqlite';
+  const clock = fixedClock(options.now ?? '2026-03-14T10:00:00.000Z');
+  let uuidCounter = 0;
+  const sender = new MemoryCodeSender();
+  const config = testConfig({
+    databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
+    agencyTz: options.tz ?? 'Africa/Abidjan',
+    authRateLimit: options.authRateLimit ?? 10_000,
+    ...options.config,
+  });
   let schema: string | undefined;
   if (dialect === 'postgres') {
     schema = `t_${randomUUID().replace(/-/g, '')}`;

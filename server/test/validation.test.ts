@@ -114,6 +114,60 @@ describe('validation messages', () => {
     }
   });
 
+  it('reads dates exactly: real days from 2000 to 2100, instants in full ISO-8601', async () => {
+    const t = await buildTestApp();
+    const token = await t.loginAdmin();
+    const c = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan' },
+    });
+    const debt = (invoice_date: string) =>
+      t.call('POST', '/invoices', {
+        token,
+        body: { client_id: c.data.id, total_amount: 5, invoice_date, due_date: '2026-04-01' },
+      });
+    for (const date of [
+      '2024-02-28junk',
+      '2024-02-28T10:00:00Z',
+      '0000-01-01',
+      '1999-12-31',
+      '2101-01-01',
+      '2024-02-30',
+      '2023-02-29',
+      '24-02-28',
+      '2024-2-8',
+    ]) {
+      const r = await debt(date);
+      expect([date, r.status, r.message]).toEqual([
+        date,
+        400,
+        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+      ]);
+    }
+    for (const date of ['2000-01-01', '2024-02-29', '2100-12-31', ' 2026-03-14 ']) {
+      expect([date, (await debt(date)).status]).toEqual([date, 201]);
+    }
+    for (const since of [
+      '2024-02-30',
+      '2024-02-30T10:00:00Z',
+      '2024-02-28T25:00:00Z',
+      '2024-02-28T10:00:00',
+      '2024-02-28T10:00:00.000Zjunk',
+      'yesterday',
+    ]) {
+      const r = await t.call('GET', `/sync/pull?since=${encodeURIComponent(since)}`, { token });
+      expect([since, r.status, r.message]).toEqual([
+        since,
+        400,
+        'Le champ « since » doit être une date ISO-8601',
+      ]);
+    }
+    for (const since of ['2026-03-14T09:59:59.999Z', '2026-03-14T10:59:59+01:00']) {
+      const r = await t.call('GET', `/sync/pull?since=${encodeURIComponent(since)}`, { token });
+      expect([since, r.status]).toEqual([since, 200]);
+    }
+  });
+
   it('answers bad JSON, unknown routes and missing records in French', async () => {
     const t = await buildTestApp();
     const token = await t.loginAdmin();

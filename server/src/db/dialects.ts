@@ -1,9 +1,18 @@
 // Builds the Kysely instance: PostgreSQL through `pg` when a connection string is given,
 // otherwise SQLite through better-sqlite3 (a file, or ":memory:").
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
 import { dbNumber } from './numbers';
@@ -30,6 +39,36 @@ export interface OpenDatabase {
   dialect: DialectName;
   /** PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /** The SQLite file and its identity on disk when it was opened (absent in memory). */
+  sqliteFile?: DatabaseFile;
+  /** Where the pool reports a lost idle connection (the server's log once it has one). */
+  onPoolError?: (err: Error) => void;
+}
+
+export interface DatabaseFile {
+  path: string;
+  dev: number;
+  ino: number;
+}
+
+/**
+ * SQLite transactions begin IMMEDIATE: the write lock is taken at the start, waiting the busy
+ * time-out when another process holds it. A deferred transaction that reads first and then
+ * writes fails at once instead (its snapshot is stale once the other writer commits).
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 export function createDatabase(options: DatabaseOptions): OpenDatabase {
@@ -40,14 +79,23 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      // A database that does not answer fails the request (503) instead of holding it.
+      connectionTimeoutMillis: 5000,
       types: pgTypes as unknown as pg.CustomTypesConfig,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    return {
+    const opened: OpenDatabase = {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
       schema: options.pgSchema,
     };
+    // An idle connection closed by the database (a restart) is reported here; without a
+    // listener it would end the process. The pool opens a new connection at the next query.
+    pool.on('error', (err) => {
+      if (opened.onPoolError) opened.onPoolError(err);
+      else console.warn(`PostgreSQL connection lost: ${err.message}`);
+    });
+    return opened;
   }
   if (options.sqlitePath !== ':memory:')
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
@@ -55,8 +103,24 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  let sqliteFile: DatabaseFile | undefined;
+  if (options.sqlitePath !== ':memory:' && options.sqlitePath !== '') {
+    const st = statSync(options.sqlitePath);
+    sqliteFile = { path: options.sqlitePath, dev: st.dev, ino: st.ino };
+  }
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }),
     dialect: 'sqlite',
+    sqliteFile,
   };
+}
+
+/** Whether the file at the path is still the one the database was opened on. */
+export function isSameDatabaseFile(file: DatabaseFile): boolean {
+  try {
+    const st = statSync(file.path);
+    return st.dev === file.dev && st.ino === file.ino;
+  } catch {
+    return false;
+  }
 }

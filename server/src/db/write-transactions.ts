@@ -5,8 +5,16 @@
 // therefore never later than the start of the oldest write still running.
 //
 // The register is kept per process: the server runs as one process over its database.
+//
+// Two guards on every write: a transaction that PostgreSQL ended on a deadlock or a
+// serialisation failure is run once more, and on SQLite the commit is refused when the
+// database file is no longer the one opened (removed or replaced under the running server:
+// the writes would go to a file nobody will open again).
 import type { AppContext } from '../context';
+import { HttpError, Messages } from '../shared/http-error';
 import type { Db } from './database';
+import { isSameDatabaseFile } from './dialects';
+import { isRetryableConflict } from './faults';
 
 const running = new WeakMap<AppContext, Map<symbol, number>>();
 
@@ -14,6 +22,17 @@ function register(ctx: AppContext): Map<symbol, number> {
   let writes = running.get(ctx);
   if (!writes) running.set(ctx, (writes = new Map()));
   return writes;
+}
+
+/** Refuses the write when the SQLite file under the server is not the one it opened. */
+function checkDatabaseFile(ctx: AppContext): void {
+  const file = ctx.sqliteFile;
+  if (!file || isSameDatabaseFile(file)) return;
+  ctx.log.error(
+    `DATABASE FILE MISSING OR REPLACED: ${file.path} is no longer the file this server opened; ` +
+      'writes are refused until the server is restarted on a restored database (npm run restore).',
+  );
+  throw new HttpError(503, Messages.unavailable);
 }
 
 /** Runs `work` in a database transaction, noted as a running write until it ends. */
@@ -24,8 +43,20 @@ export async function writeTransaction<T>(
   const writes = register(ctx);
   const token = Symbol('write');
   writes.set(token, ctx.now().getTime());
+  const attempt = () =>
+    ctx.db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      checkDatabaseFile(ctx);
+      return result;
+    });
   try {
-    return await ctx.db.transaction().execute(work);
+    try {
+      return await attempt();
+    } catch (err) {
+      if (!isRetryableConflict(err)) throw err;
+      ctx.log.warn({ code: (err as { code?: string }).code }, 'write transaction retried');
+      return await attempt();
+    }
   } finally {
     writes.delete(token);
   }

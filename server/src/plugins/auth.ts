@@ -39,8 +39,9 @@ export function access(level: Access): { config: { access: Access } } {
   return { config: { access: level } };
 }
 
+/** Whether a route's path, or a request's URL, is under /api. */
 export function isApiUrl(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/');
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 /**
@@ -71,8 +72,9 @@ export function registerAccessControl(app: FastifyInstance, ctx: AppContext): vo
 }
 
 async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Actor | undefined> {
-  const header = request.headers.authorization;
-  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  // The scheme is case-insensitive ("Bearer", "bearer", "BEARER").
+  const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  const token = match ? match[1]! : '';
   const claims = token ? await verifyAccessToken(ctx.config.tokenSecret, token, ctx.now()) : null;
   return claims ? actorFor(ctx, claims.userId, claims.familyId) : undefined;
 }

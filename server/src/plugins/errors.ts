@@ -1,6 +1,7 @@
 // Every failure leaves as {"success": false, "message": "<French sentence>"}; internal details
 // go to the log only.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/faults';
 import { HttpError, Messages } from '../shared/http-error';
 
 const frameworkMessages: Record<string, [number, string]> = {
@@ -29,6 +30,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code }, 'request refused');
       return reply.status(error.statusCode).send({ success: false, message: 'Requête invalide' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: error.code, msg: error.message }, 'database unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', '5')
+        .send({ success: false, message: Messages.unavailable });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ success: false, message: Messages.internal });

@@ -42,6 +42,7 @@ export async function idempotentCreate(
   reply: FastifyReply,
   actor: Actor,
   status: number,
+  body: unknown,
   create: (trx: Db) => Promise<Created>,
 ): Promise<unknown> {
   const header = request.headers['idempotency-key'];
@@ -53,16 +54,14 @@ export async function idempotentCreate(
   if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
   const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
   // Keyed, so a short secret in the body (a 4-digit password) cannot be found from the table.
-  const fingerprint = createHmac('sha256', ctx.config.tokenSecret)
-    .update(
-      [
-        request.method,
-        request.routeOptions.url,
-        canonical(request.params ?? null),
-        canonical(request.body ?? null),
-      ].join(' '),
-    )
-    .digest('hex');
+  // It covers the validated body: a key the server ignores does not make a replay "other data".
+  const hmac = (text: string) =>
+    createHmac('sha256', ctx.config.tokenSecret).update(text).digest('hex');
+  const target = [request.method, request.routeOptions.url, canonical(request.params ?? null)];
+  const fingerprint = hmac(['v2', ...target, canonical(body ?? null)].join(' '));
+  // Answers stored before, under the fingerprint of the raw body, are matched by it until they
+  // expire, so the replay of an answer lost before an upgrade is never refused.
+  const rawFingerprint = hmac([...target, canonical(request.body ?? null)].join(' '));
   const slot = `${scope}:${key.toLowerCase()}`;
   let inFlight = running.get(ctx);
   if (!inFlight) running.set(ctx, (inFlight = new Map()));
@@ -71,7 +70,8 @@ export async function idempotentCreate(
   }
 
   const replay = (row: StoredAnswer) => {
-    if (row.fingerprint !== fingerprint) throw new HttpError(422, Messages.idempotencyMismatch);
+    if (row.fingerprint !== fingerprint && row.fingerprint !== rawFingerprint)
+      throw new HttpError(422, Messages.idempotencyMismatch);
     return reply
       .status(row.status_code)
       .header('Idempotent-Replay', 'true')

@@ -28,4 +28,5 @@ export const Messages = {
   idempotencyBusy: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
   badRefresh: 'Session expirée. Veuillez vous reconnecter.',
   internal: 'Une erreur interne est survenue. Veuillez réessayer.',
+  unavailable: 'Service momentanément indisponible',
 } as const;

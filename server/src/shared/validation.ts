@@ -100,12 +100,40 @@ export function amountField(name: string) {
 /** At least one centime: a float remainder such as 0.1 + 0.2 - 0.3 counts as zero. */
 export const positiveCents = (v: number) => (toCents(v) ?? 1) > 0;
 
-/** "YYYY-MM-DD" (a date-time is cut to its date part). */
+/** Years a ledger date may fall in: a typo such as "0202" or "20266" is refused, not booked. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2100;
+
+/** Exactly "YYYY-MM-DD", a day that exists, in the years 2000 to 2100. */
+export function isLedgerDate(text: string): boolean {
+  if (!isCalendarDate(text)) return false;
+  const year = Number(text.slice(0, 4));
+  return year >= FIRST_YEAR && year <= LAST_YEAR;
+}
+
+/** A calendar date, exactly "YYYY-MM-DD" (surrounding blanks aside): nothing before or after it. */
 export function dateField(name: string) {
   return z
     .string()
-    .transform((v) => v.trim().slice(0, 10))
-    .refine(isCalendarDate, { message: fieldMessage(name, 'doit être une date (AAAA-MM-JJ)') });
+    .transform((v) => v.trim())
+    .refine(isLedgerDate, { message: fieldMessage(name, 'doit être une date (AAAA-MM-JJ)') });
+}
+
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d)(?:\.\d{1,9})?)?(Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/;
+
+/** An exact ISO-8601 instant with its zone ("2026-03-14T09:30:00.000Z", "...+01:00"). */
+export function isInstant(text: string): boolean {
+  const m = INSTANT.exec(text);
+  return m !== null && isLedgerDate(m[1]!) && !Number.isNaN(Date.parse(text));
+}
+
+/** An instant field, answered as ISO-8601 UTC. */
+export function instantField(name: string) {
+  return z
+    .string()
+    .refine(isInstant, { message: fieldMessage(name, 'doit être une date ISO-8601') })
+    .transform((v) => new Date(Date.parse(v)).toISOString());
 }
 
 /** Optional text: null, absent and blank give null; otherwise trimmed. */

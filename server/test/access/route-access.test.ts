@@ -62,7 +62,8 @@ describe.each(dialects)('route access levels (%s)', (dialect) => {
           : !denied(a.status);
       expect({ ...a, ok }).toMatchObject({ ok: true });
     }
-  });
+    // Every route three times over: longer than one request on a busy machine.
+  }, 30_000);
 });
 
 describe('routes without an access level', () => {

@@ -32,6 +32,46 @@ describe.each(dialects)('Idempotency-Key (%s)', (dialect) => {
     expect(await count()).toBe(1);
   });
 
+  it('replays a body with an extra ignored key, and still matches answers stored by the raw body', async () => {
+    const { t, token, body, pay, count } = await setup();
+    const first = await pay(token);
+    const extra = await pay(token, { ...body, app_version: '1.0.1', note: 'ignoré' });
+    expect(extra.status).toBe(201);
+    expect(extra.body).toEqual(first.body);
+    expect(await count()).toBe(1);
+
+    // An answer stored before the upgrade, under the fingerprint of the raw body.
+    const { createHmac } = await import('node:crypto');
+    const oldKey = '0b0c0d0e-1f20-4a30-8b40-c5d6e7f8a9b0';
+    const raw = { ...body, amount: 700, unknown: true };
+    const canonical = (v: Record<string, unknown>) =>
+      '{' +
+      Object.keys(v)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + JSON.stringify(v[k]))
+        .join(',') +
+      '}';
+    const oldFingerprint = createHmac('sha256', t.config.tokenSecret)
+      .update(['POST', '/api/payments', '{}', canonical(raw)].join(' '))
+      .digest('hex');
+    const stored = { success: true, data: { payment: { id: 999 } } };
+    await t.ctx.db
+      .insertInto('idempotency_keys')
+      .values({
+        scope: 'agency',
+        key: oldKey,
+        fingerprint: oldFingerprint,
+        status_code: 201,
+        response: JSON.stringify(stored),
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    const replay = await pay(token, raw, oldKey);
+    expect([replay.status, replay.body]).toEqual([201, stored]);
+    expect((await pay(token, { ...raw, amount: 701 }, oldKey)).status).toBe(422);
+    expect(await count()).toBe(1);
+  });
+
   it('shares keys between the agency administrators', async () => {
     const { t, token, pay, count } = await setup();
     await pay(token);

@@ -170,15 +170,19 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
       balance_history: 3,
       portal_accounts: 1,
     });
-    for (const path of [
-      '/clients',
-      '/invoices',
-      '/payments',
-      '/history/activity',
-      '/history/balances',
-    ]) {
+    for (const path of ['/clients', '/invoices', '/payments', '/history/balances']) {
       expect((await t.call('GET', path, { token: admin })).data).toEqual([]);
     }
+    // One journal entry remains: who purged, and what was removed.
+    const journal = await t.call('GET', '/history/activity', { token: admin });
+    expect(journal.data).toEqual([
+      expect.objectContaining({
+        action: 'data.purged',
+        entity_type: 'users',
+        user_name: 'kivo',
+        details: r.data,
+      }),
+    ]);
     // The portal login is gone, the administrator stays.
     expect((await t.call('GET', '/auth/me', { token: portal })).status).toBe(401);
     expect((await t.call('GET', '/auth/me', { token: admin })).status).toBe(200);

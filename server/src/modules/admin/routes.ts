@@ -5,7 +5,8 @@ import * as service from './service';
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.delete('/admin/purge', access('agency'), async (request) => {
-    requirePermission(actorOf(request), 'users.manage');
-    return { success: true, message: 'Données supprimées', data: await service.purge(ctx) };
+    const actor = actorOf(request);
+    requirePermission(actor, 'users.manage');
+    return { success: true, message: 'Données supprimées', data: await service.purge(ctx, actor) };
   });
 }

@@ -1,8 +1,9 @@
-// The purge: every client, invoice, debt line, payment, reminder, journal entry and portal login, in one transaction
-// (back-office users stay).
-import type { AppContext } from '../../context';
+// The purge: every client, invoice, debt line, payment, reminder, journal entry and portal
+// login, in one transaction (back-office users stay).
+import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import { deleteAllIdempotencyKeys } from '../../plugins/idempotency-repository';
+import { journal } from '../../shared/journal';
 import * as users from '../auth/repository';
 import * as clients from '../clients/repository';
 import * as activity from '../history/activity-repository';
@@ -12,15 +13,16 @@ import * as invoices from '../invoices/repository';
 import * as payments from '../payments/repository';
 import * as reminders from '../reminders/repository';
 
-export async function purge(ctx: AppContext) {
+export async function purge(ctx: AppContext, actor: Actor) {
   return writeTransaction(ctx, async (trx) => {
+    // Bookings lock their client first; taking every client first keeps to that order.
+    await clients.lockAllClientRows(trx, ctx.dialect);
     // Debt lines and reminders go with the invoices and clients they belong to (the answer
     // counts what a person recorded: clients, invoices, payments, journals, logins).
     await debtLines.deleteAllDebtLines(trx);
     await reminders.deleteAllReminders(trx);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
-
       invoices: await invoices.deleteAllInvoices(trx),
       portal_accounts: await users.deletePortalUsers(trx),
       clients: await clients.deleteAllClients(trx),
@@ -29,6 +31,8 @@ export async function purge(ctx: AppContext) {
     };
     // Stored answers of idempotent creates hold client data too.
     await deleteAllIdempotencyKeys(trx);
+    // The one entry left: who purged, and what went.
+    await journal(ctx, trx, actor, 'data.purged', 'users', actor.id, { ...counts });
     return {
       clients: counts.clients,
       invoices: counts.invoices,

@@ -284,6 +284,22 @@ export async function revokeFamily(db: Db, id: string, at: string): Promise<void
     .execute();
 }
 
+/** Ends every login of the user (but `exceptFamilyId`, the caller's own, when given). */
+export async function revokeUserFamilies(
+  db: Db,
+  userId: number,
+  exceptFamilyId: string | null,
+  at: string,
+): Promise<void> {
+  let q = db
+    .updateTable('token_families')
+    .set({ revoked_at: at })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (exceptFamilyId !== null) q = q.where('id', '<>', exceptFamilyId);
+  await q.execute();
+}
+
 /** The user of a live login, or undefined when the login was revoked or the user is gone. */
 export async function findLiveLogin(
   db: Db,

@@ -10,6 +10,7 @@ import {
   changePasswordBody,
   clientLoginBody,
   forgotBody,
+  logoutBody,
   profileBody,
   refreshBody,
   resetBody,
@@ -39,6 +40,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     success: true,
     data: await service.refresh(ctx, parseInput(refreshBody, request.body).refresh_token),
   }));
+
+  // Takes the refresh token, so a logout works after the access token expired. Not counted by
+  // the per-address limit: it needs the login's secret and can only end that login.
+  app.post('/auth/logout', access('public'), async (request) => {
+    await service.logout(ctx, parseInput(logoutBody, request.body).refresh_token);
+    return { success: true, message: 'Déconnecté', data: {} };
+  });
 
   app.post('/auth/password/forgot', limited('public'), async (request) => {
     await service.forgotPassword(ctx, parseInput(forgotBody, request.body).identifier);

@@ -22,6 +22,7 @@ export const clientLoginBody = z
   });
 
 export const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
+export const logoutBody = refreshBody;
 
 export const forgotBody = z.object({ identifier: z.string().trim().min(1).max(200) });
 

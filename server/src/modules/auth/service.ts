@@ -177,6 +177,15 @@ export async function refresh(ctx: AppContext, token: string): Promise<{ tokens:
   throw new HttpError(400, Messages.badRefresh);
 }
 
+/** Ends the login the refresh token belongs to (every token of its family); unknown ones too. */
+export async function logout(ctx: AppContext, token: string): Promise<void> {
+  const found = await repo.findRefreshToken(ctx.db, sha256(token));
+  if (!found) return;
+  await writeTransaction(ctx, (trx) =>
+    repo.revokeFamily(trx, found.familyId, ctx.now().toISOString()),
+  );
+}
+
 /** The actor behind a verified access token, or undefined when the login is gone. */
 export async function actorFor(
   ctx: AppContext,
@@ -218,12 +227,12 @@ export async function resetPassword(
     now,
   );
   if (userId === undefined) return false;
-  await repo.setPassword(
-    ctx.db,
-    userId,
-    await hashPassword(body.new_password, ctx.passwordCost),
-    now,
-  );
+  const hash = await hashPassword(body.new_password, ctx.passwordCost);
+  await writeTransaction(ctx, async (trx) => {
+    await repo.setPassword(trx, userId, hash, now);
+    // Whoever knew the old password may be logged in somewhere: every login ends.
+    await repo.revokeUserFamilies(trx, userId, null, now);
+  });
   return true;
 }
 
@@ -243,12 +252,13 @@ export async function changePassword(
   body: z.output<typeof changePasswordBody>,
 ): Promise<void> {
   const user = await currentUser(ctx, actor, body.current_password);
-  await repo.setPassword(
-    ctx.db,
-    user.id,
-    await hashPassword(body.new_password, ctx.passwordCost),
-    ctx.now().toISOString(),
-  );
+  const hash = await hashPassword(body.new_password, ctx.passwordCost);
+  const now = ctx.now().toISOString();
+  await writeTransaction(ctx, async (trx) => {
+    await repo.setPassword(trx, user.id, hash, now);
+    // The other logins of the account end; this one goes on.
+    await repo.revokeUserFamilies(trx, user.id, actor.familyId, now);
+  });
 }
 
 export async function updateProfile(
@@ -279,6 +289,7 @@ export async function updateProfile(
         await hashPassword(body.new_password, ctx.passwordCost),
         now,
       );
+      await repo.revokeUserFamilies(trx, user.id, actor.familyId, now);
     }
   });
   return userView((await repo.findUserById(ctx.db, user.id))!);

@@ -120,6 +120,15 @@ export async function anyClientExists(db: Db): Promise<boolean> {
 }
 
 /**
+ * Locks every client row on PostgreSQL, in id order, the order in which bookings take them one
+ * at a time: the purge then waits for the bookings under way and none waits for it in return.
+ */
+export async function lockAllClientRows(db: Db, dialect: DialectName): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await db.selectFrom('clients').select('id').orderBy('id').forUpdate().execute();
+}
+
+/**
  * The client's name, its row locked on PostgreSQL until the transaction ends, so bookings for
  * one client queue up (SQLite runs one write transaction at a time anyway).
  */

@@ -26,7 +26,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/clients', agency, async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createClientBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });
@@ -57,7 +57,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(portalAccountBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.createPortalAccount(ctx, trx, actor, id, body),
     );
   });

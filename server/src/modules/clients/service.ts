@@ -99,6 +99,9 @@ export async function update(
   body: z.output<typeof updateClientBody>,
 ) {
   return writeTransaction(ctx, async (trx) => {
+    // Under the client's lock, and stamped after it: a change that waited for the lock is
+    // never stamped earlier than the one it waited for.
+    await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
     const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>

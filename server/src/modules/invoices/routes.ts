@@ -24,7 +24,7 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/invoices', access('agency'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createInvoiceBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });

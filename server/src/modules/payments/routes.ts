@@ -21,7 +21,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/payments', access('agency'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createPaymentBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, actor, body),
     );
   });

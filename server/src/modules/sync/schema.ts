@@ -1,12 +1,5 @@
 import { z } from 'zod';
-
-const isoInstant = (name: string) =>
-  z
-    .string()
-    .refine((v) => !Number.isNaN(Date.parse(v)), {
-      message: `Le champ « ${name} » doit être une date ISO-8601`,
-    })
-    .transform((v) => new Date(Date.parse(v)).toISOString());
+import { instantField } from '../../shared/validation';
 
 /** Most records one page of a paged pull holds. */
 export const MAX_PULL_PAGE = 1000;
@@ -14,7 +7,7 @@ export const MAX_PULL_PAGE = 1000;
 export const DEFAULT_PULL_PAGE = 500;
 
 export const pullQuery = z.object({
-  since: isoInstant('since').optional(),
+  since: instantField('since').optional(),
   limit: z.coerce.number().int().min(1).max(MAX_PULL_PAGE).optional(),
   cursor: z.string().max(1000).optional(),
 });

@@ -1,6 +1,366 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddCardIcon from '@mui/icons-material/AddCard';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import FilterListIcon from '@mui/icons-material/FilterList';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors } from '../../../../core/theme/app-colors';
+import { formatDdMmYyyy } from '../../../../core/utils/local-date';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { FitText } from '../../../../core/widgets/fit-text';
+import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+import {
+  invoicesProvider,
+  useDeleteInvoice,
+} from '../../../../shared/presentation/providers/invoices-queries';
+import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
+import { BusyOverlay } from '../widgets/busy-overlay';
+import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
-/** Placeholder until the screen is built. */
+const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
+  { label: 'Toutes', value: undefined },
+  { label: 'En cours', value: 'en_cours' },
+  { label: 'Partiellement payé', value: 'partiellement_paye' },
+  { label: 'En retard', value: 'en_retard' },
+  { label: 'Soldé', value: 'solde' },
+];
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** One invoice of the list: number, client and due date, remaining amount and status. */
+export function InvoiceRow({
+  invoice,
+  onOpen,
+  onMore,
+}: {
+  invoice: InvoiceEntity;
+  onOpen(invoice: InvoiceEntity): void;
+  onMore(invoice: InvoiceEntity, anchor: HTMLElement): void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
+      <ListItemButton
+        onClick={() => onOpen(invoice)}
+        data-testid={`invoice-row-${invoice.id}`}
+        sx={{ flex: 1, minWidth: 0, gap: 1, py: 1.25 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }} noWrap>
+            {invoice.invoiceNumber}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" noWrap>
+            {`${invoice.clientName ?? ''} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            maxWidth: '45%',
+            minWidth: 0,
+          }}
+        >
+          <FitText
+            text={MoneyFormat.outgoing(invoice.remainingAmount)}
+            maxSize={16}
+            sx={{ fontWeight: 700, maxWidth: '100%' }}
+          />
+          <InvoiceStatusChip status={invoice.status} />
+        </Box>
+      </ListItemButton>
+      <IconButton
+        aria-label={`Actions de la facture ${invoice.invoiceNumber}`}
+        onClick={(e) => onMore(invoice, e.currentTarget)}
+        sx={{ mr: 0.5 }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * The administrator's credit invoices: search by number, filter by status, and per invoice
+ * the detail, the shared A4 PDF and deletion; a new debt or a new payment from the buttons.
+ */
 export function InvoicesListScreen() {
-  return <PlaceholderScreen title="Factures" />;
+  const nav = useAppNavigation();
+  const { syncService } = useAppServices();
+  const queryClient = useQueryClient();
+  const deleteInvoice = useDeleteInvoice();
+  const isShown = useIsShown();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [filterAnchor, setFilterAnchor] = useState<HTMLElement | null>(null);
+  const [rowMenu, setRowMenu] = useState<{ invoice: InvoiceEntity; anchor: HTMLElement } | null>(
+    null,
+  );
+  const [busy, setBusy] = useState(false);
+  const acting = useRef(false);
+  const [confirmDialog, confirm] = useConfirmDialog();
+
+  useEffect(() => preloadPdfEngine(), []);
+
+  const filter = new InvoicesFilter({ search: search === '' ? undefined : search, status });
+  const invoices = useQuery(invoicesProvider(filter));
+  const reload = useCallback(() => invoicesProvider.invalidate(queryClient), [queryClient]);
+  const open = useCallback((invoice: InvoiceEntity) => nav.go(`/invoices/${invoice.id}`), [nav]);
+  const onMore = useCallback(
+    (invoice: InvoiceEntity, anchor: HTMLElement) => setRowMenu({ invoice, anchor }),
+    [],
+  );
+
+  /** One action at a time: a second tap while one runs does nothing. */
+  const once = async (action: () => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const share = (invoice: InvoiceEntity) =>
+    once(async () => {
+      setBusy(true);
+      try {
+        if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
+        const full = await syncService.loadInvoice(invoice.id);
+        await InvoicePdfService.share(full);
+      } catch (error) {
+        if (isShown()) showSnackBar(parseApiError(error));
+      } finally {
+        if (isShown()) setBusy(false);
+      }
+    });
+
+  const confirmDelete = (invoice: InvoiceEntity) =>
+    once(async () => {
+      const confirmed = await confirm({
+        title: 'Supprimer la facture',
+        text: `Supprimer « ${invoice.invoiceNumber} » ?`,
+        confirmLabel: 'Supprimer',
+      });
+      if (!confirmed || !isShown()) return;
+      try {
+        await deleteInvoice.mutateAsync(invoice.id);
+        if (isShown()) showSnackBar('Facture supprimée');
+      } catch (error) {
+        if (isShown()) showSnackBar(parseApiError(error));
+      }
+    });
+
+  const onRowAction = (action: 'view' | 'pdf' | 'delete') => {
+    const invoice = rowMenu?.invoice;
+    setRowMenu(null);
+    if (!invoice) return;
+    if (action === 'view') open(invoice);
+    else if (action === 'pdf') void share(invoice);
+    else void confirmDelete(invoice);
+  };
+
+  let list: React.ReactNode;
+  if (invoices.isPending) {
+    list = (
+      <Centred>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+      </Centred>
+    );
+  } else if (invoices.isError) {
+    list = (
+      <Centred>
+        <Typography>{`Erreur: ${parseApiError(invoices.error)}`}</Typography>
+        <Button onClick={() => void reload()}>Réessayer</Button>
+      </Centred>
+    );
+  } else if (invoices.data.length === 0) {
+    list = (
+      <Centred>
+        <Typography>Aucune facture trouvée</Typography>
+      </Centred>
+    );
+  } else {
+    const rows = invoices.data;
+    list = (
+      <PullToRefresh onRefresh={reload} data-testid="invoices-scroll">
+        <Box sx={{ pb: 20 }}>
+          {rows.map((invoice, i) => (
+            <Box key={invoice.id}>
+              <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />
+              {i < rows.length - 1 ? <Divider /> : null}
+            </Box>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
+            Factures à crédit
+          </Typography>
+          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Filtrer par statut"
+            onClick={(e) => setFilterAnchor(e.currentTarget)}
+          >
+            <FilterListIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Menu
+        anchorEl={filterAnchor}
+        open={filterAnchor !== null}
+        onClose={() => setFilterAnchor(null)}
+      >
+        {STATUS_ENTRIES.map((entry) => (
+          <MenuItem
+            key={entry.label}
+            selected={entry.value === status}
+            onClick={() => {
+              setStatus(entry.value);
+              setFilterAnchor(null);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'flex-start',
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: '#E3F2FD',
+            color: '#1565C0',
+          }}
+        >
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2" sx={{ fontWeight: 600, color: 'inherit' }}>
+            Gérez les créances clients : ajoutez une dette ou enregistrez un paiement. Les soldes
+            sont calculés automatiquement.
+          </Typography>
+        </Box>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Rechercher par n° facture..."
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Rechercher par n° facture' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mb: 1, '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
+        />
+      </Box>
+      {list}
+      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
+        <MenuItem onClick={() => onRowAction('view')}>
+          <ListItemIcon>
+            <VisibilityOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          Voir
+        </MenuItem>
+        <MenuItem onClick={() => onRowAction('pdf')}>
+          <ListItemIcon>
+            <ShareIcon fontSize="small" />
+          </ListItemIcon>
+          Partager facture A4
+        </MenuItem>
+        <MenuItem onClick={() => onRowAction('delete')} sx={{ color: AppColors.alertRed }}>
+          <ListItemIcon sx={{ color: AppColors.alertRed }}>
+            <DeleteOutlineIcon fontSize="small" />
+          </ListItemIcon>
+          Supprimer
+        </MenuItem>
+      </Menu>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 1.5,
+        }}
+      >
+        <Fab variant="extended" color="secondary" onClick={() => nav.go('/payments/new')}>
+          <PaymentsIcon sx={{ mr: 1 }} />
+          Paiement
+        </Fab>
+        <Fab variant="extended" color="secondary" onClick={() => nav.go('/invoices/new')}>
+          <AddCardIcon sx={{ mr: 1 }} />
+          Créance
+        </Fab>
+      </Box>
+      <BusyOverlay open={busy} />
+      {confirmDialog}
+    </Box>
+  );
 }
