@@ -48,7 +48,7 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(correctDebtLineBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       debtLines.correct(ctx, trx, actor, id, body),
     );
   });

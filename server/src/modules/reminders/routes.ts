@@ -18,7 +18,7 @@ export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(reminderBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, (trx) =>
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.record(ctx, trx, actor, id, body),
     );
   });
