@@ -185,6 +185,38 @@ function initialSchema(dialect: DialectName): Migration {
 }
 
 /**
+ * Archived clients (their money history stays) and the ids of records removed or archived,
+ * which the pull hands to every device so it drops them from its cache.
+ */
+function archiveAndRemovals(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('clients').addColumn('archived_at', 'text').execute();
+      await db.schema
+        .createTable('removed_records')
+        .addColumn('id', id, pk)
+        .addColumn('entity_type', 'text', (c) => c.notNull())
+        .addColumn('entity_id', 'integer', (c) => c.notNull())
+        .addColumn('client_id', 'integer')
+        .addColumn('removed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('removed_records_removed_at')
+        .on('removed_records')
+        .column('removed_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('removed_records').ifExists().execute();
+      await db.schema.alterTable('clients').dropColumn('archived_at').execute();
+    },
+  };
+}
+
+/**
  * Debt lines (one row per debt booked) and reminders. Every invoice that exists already gets
  * one opening line for its whole total, dated on the invoice's date, so that the lines of an
  * invoice always add up to its total.
@@ -271,7 +303,11 @@ function debtLines(dialect: DialectName): Migration {
 }
 
 export function migrations(dialect: DialectName): Record<string, Migration> {
-  return { '0001_initial': initialSchema(dialect), '0002_debt_lines': debtLines(dialect) };
+  return {
+    '0001_initial': initialSchema(dialect),
+    '0002_client_archive_and_removals': archiveAndRemovals(dialect),
+    '0003_debt_lines': debtLines(dialect),
+  };
 }
 
 class InlineProvider implements MigrationProvider {

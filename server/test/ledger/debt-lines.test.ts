@@ -92,7 +92,7 @@ describe.each(dialects)('debt lines (%s)', (dialect) => {
   });
 
   it('migrates an existing database: one opening line per invoice, for its whole total', async () => {
-    const opened = await databaseAt(dialect, '0001_initial');
+    const opened = await databaseAt(dialect, '0002_client_archive_and_removals');
     const db = opened.db;
     const at = '2025-11-02T08:00:00.000Z';
     const client = await db
@@ -113,6 +113,7 @@ describe.each(dialects)('debt lines (%s)', (dialect) => {
         identity_number: null,
         profession: null,
         photo_path: null,
+        archived_at: null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

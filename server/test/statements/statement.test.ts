@@ -162,11 +162,8 @@ describe.each(dialects)('account statement (%s)', (dialect) => {
     ]);
 
     for (const [query, message] of [
-      [
-        'from=2026-04-10&to=2026-04-01',
-        'Le champ « from » : la date de début doit précéder la date de fin',
-      ],
-      ['from=2026-02-30', 'Le champ « from » doit être une date (AAAA-MM-JJ)'],
+      ['from=2026-04-10&to=2026-04-01', 'La date de début doit précéder la date de fin'],
+      ['from=2026-02-30', 'La date de début doit être une date (AAAA-MM-JJ)'],
     ] as const) {
       const r = await t.call('GET', `/clients/${client.id}/statement?${query}`, { token });
       expect([r.status, r.message]).toEqual([400, message]);

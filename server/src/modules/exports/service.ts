@@ -29,7 +29,6 @@ const STATUS_LABELS: Record<string, string> = {
 const CLIENT_STATUS_LABELS: Record<string, string> = {
   active: 'Actif',
   inactive: 'Inactif',
-  archived: 'Archivé',
 };
 const METHOD_LABELS: Record<string, string> = {
   especes: 'Espèces',
@@ -55,7 +54,10 @@ function periodName(base: string, p: { from: string; to: string }): string {
 }
 
 export async function clientsCsv(ctx: AppContext): Promise<CsvExport> {
-  const [clients, totals] = await Promise.all([listClients(ctx.db, {}), totalsByClient(ctx.db)]);
+  const [clients, totals] = await Promise.all([
+    listClients(ctx.db, { archived: 'include' }),
+    totalsByClient(ctx.db),
+  ]);
   const rows = clients.map((c): CsvCell[] => {
     const t = totals.get(c.id);
     return [
@@ -66,7 +68,7 @@ export async function clientsCsv(ctx: AppContext): Promise<CsvExport> {
       c.neighborhood,
       c.address,
       c.profession,
-      CLIENT_STATUS_LABELS[c.status] ?? c.status,
+      c.archived_at !== null ? 'Archivé' : (CLIENT_STATUS_LABELS[c.status] ?? c.status),
       money(t?.credit ?? 0),
       money(t?.paid ?? 0),
       money(t?.remaining ?? 0),

@@ -423,3 +423,13 @@ export async function overdueByClient(db: Db, today: string) {
     ])
     .execute();
 }
+
+export async function clientHasInvoices(db: Db, clientId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('invoices')
+    .select('id')
+    .where('client_id', '=', clientId)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}

@@ -31,7 +31,7 @@ export const createInvoiceBody = z.object({
  */
 export const correctDebtLineBody = z.object({
   amount: amountField('amount'),
-  reason: z.string().max(300, { message: 'Le champ « reason » est trop long' }).nullish(),
+  reason: z.string().max(300).nullish(),
 });
 
 export const invoiceListQuery = z.object({

@@ -45,7 +45,8 @@ export async function overdueClients(ctx: AppContext): Promise<OverdueClientView
   const views: OverdueClientView[] = [];
   for (const o of overdue) {
     const c = byId.get(o.client_id);
-    if (!c || c.status === 'archived') continue;
+    // Archived clients are not in the lists, nor reminded.
+    if (!c) continue;
     const reminder = last.get(o.client_id);
     views.push({
       client_id: o.client_id,

@@ -7,5 +7,5 @@ export const statementQuery = z
     to: dateField('to').optional(),
   })
   .refine((q) => q.from === undefined || q.to === undefined || q.from <= q.to, {
-    message: 'Le champ « from » : la date de début doit précéder la date de fin',
+    message: 'La date de début doit précéder la date de fin',
   });

@@ -17,15 +17,44 @@ afterEach(async () => {
 });
 
 describe('list reads', () => {
-  it('online: answers and caches the server list; offline: answers the cache unfiltered', async () => {
+  it('online: answers and caches the server list; offline: filters the cache like the server', async () => {
     const clients = await h.service.loadClients({ search: 'ba' });
     expect(clients.map((c) => c.id)).toEqual([7, 8]);
     expect(server.received.at(-1)?.query.get('search')).toBe('ba');
     server.clients.splice(0, server.clients.length);
     h.connectivity.setOnline(false);
     const before = server.count('GET', '/clients');
-    expect((await h.service.loadClients({ search: 'zz' })).map((c) => c.id)).toEqual([7, 8]);
+    expect((await h.service.loadClients({ search: 'zz' })).map((c) => c.id)).toEqual([]);
+    expect((await h.service.loadClients({ search: 'KOFFI' })).map((c) => c.id)).toEqual([8]);
+    expect((await h.service.loadClients({ search: '97000007' })).map((c) => c.id)).toEqual([7]);
     expect(server.count('GET', '/clients')).toBe(before);
+  });
+
+  it('a filtered answer is merged into the cache; only the whole list replaces it', async () => {
+    await h.service.loadClients();
+    await h.service.loadInvoices();
+    // A search, a status and a client: each answer is a part of the list, merged.
+    server.clients[1]!.city = 'Porto-Novo';
+    await h.service.loadClients({ search: 'koffi' });
+    await h.service.loadClients({ status: 'active' });
+    await h.service.loadInvoices({ search: 'FAC-2025-00001' });
+    await h.service.loadInvoices({ status: 'en_cours' });
+    h.connectivity.setOnline(false);
+    expect((await h.service.loadClients()).map((c) => [c.id, c.city])).toEqual([
+      [7, 'Cotonou'],
+      [8, 'Porto-Novo'],
+    ]);
+    expect((await h.service.loadInvoices()).map((i) => i.id)).toEqual([2, 1]);
+    // Only an unfiltered answer drops what the server no longer has.
+    h.connectivity.setOnline(true);
+    server.clients.splice(0, 1);
+    server.invoices.splice(0, 1);
+    await h.service.loadClients({ search: 'a' });
+    await h.service.loadInvoices({ status: 'en_cours' });
+    expect(h.cache.getClients()).toHaveLength(2);
+    expect(h.cache.getInvoices()).toHaveLength(2);
+    await h.service.loadClients();
+    expect(h.cache.getClients().map((c) => c.id)).toEqual([8]);
   });
 
   it('invoices of one client are upserted, the full list replaces the box', async () => {

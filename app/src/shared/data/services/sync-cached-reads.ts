@@ -4,6 +4,7 @@ import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { DashboardLocalCalculator } from './dashboard-local-calculator';
 import type { OfflineCacheService } from './offline-cache-service';
+import { isFiltered, orderPayments, queryClients, queryInvoices } from './offline-list-query';
 import { SyncStateError } from './sync-failure';
 import type { SyncApi, SyncSessionUser } from './sync-ports';
 import type { ReplayQueue } from './sync-replay-queue';
@@ -47,32 +48,54 @@ export class CachedReads {
     this._now = deps.now;
   }
 
+  /**
+   * A filtered answer (search, status) is merged into the cached clients; only the whole list
+   * replaces them, so that a search made online does not leave just its matches offline.
+   */
   async loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
-    if (!(await this._online())) return this._cache.getClients();
+    const fromCache = () => queryClients(this._cache.getClients(), options);
+    if (!(await this._online())) return fromCache();
     try {
       const clients = await this._api.getClients(options.search, options.status);
-      await this._cache.saveClients(clients);
+      if (isFiltered(options)) await this._cache.upsertClients(clients);
+      else await this._cache.saveClients(clients);
       return clients;
     } catch (error) {
-      const cached = this._cache.getClients();
-      if (cached.length === 0) throw error;
-      return cached;
+      if (this._cache.getClients().length === 0) throw error;
+      return fromCache();
     }
+  }
+
+  /** Cached invoices answering the same question as the server's list. */
+  private _queryCachedInvoices(options: {
+    clientId?: number;
+    search?: string;
+    status?: string;
+  }): InvoiceEntity[] {
+    const invoices = this._cache.getInvoices();
+    // Temporary debts carry no client name: the search finds them by their client's.
+    const names =
+      options.search !== undefined && options.search.trim() !== ''
+        ? new Map(this._cache.getClients().map((c) => [c.id, c.fullName]))
+        : undefined;
+    return queryInvoices(invoices, options, names);
   }
 
   async loadInvoices(
     options: { clientId?: number; search?: string; status?: string } = {},
   ): Promise<InvoiceEntity[]> {
     const { clientId, search, status } = options;
-    if (!(await this._online())) return this._cache.getInvoices({ clientId });
+    if (!(await this._online())) return this._queryCachedInvoices(options);
     try {
       const invoices = await this._api.getInvoices(clientId, search, status);
       const kept = this._queuedTempInvoices();
-      if (clientId === undefined) {
+      if (!isFiltered(options)) {
         // Temporary records of queued changes are never taken out, not even for a moment.
         const live = this._queue.liveTempIds().invoices;
         await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 && live.has(id) });
       } else {
+        // A part of the list (search, status or one client) is merged, never replaces it: the
+        // offline lists and dashboard figures keep every cached debt.
         await this._cache.upsertInvoices(invoices);
       }
       if (search !== undefined || status !== undefined || this._backOfficeUser() === null) {
@@ -81,9 +104,8 @@ export class CachedReads {
       const pending = kept.filter((i) => clientId === undefined || i.clientId === clientId);
       return [...pending, ...invoices];
     } catch (error) {
-      const cached = this._cache.getInvoices({ clientId });
-      if (cached.length === 0) throw error;
-      return cached;
+      if (this._cache.getInvoices({ clientId }).length === 0) throw error;
+      return this._queryCachedInvoices(options);
     }
   }
 
@@ -112,7 +134,7 @@ export class CachedReads {
   }
 
   async loadPayments(): Promise<PaymentEntity[]> {
-    if (!(await this._online())) return this._cache.getPayments();
+    if (!(await this._online())) return orderPayments(this._cache.getPayments());
     try {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
@@ -122,7 +144,7 @@ export class CachedReads {
     } catch (error) {
       const cached = this._cache.getPayments();
       if (cached.length === 0) throw error;
-      return cached;
+      return orderPayments(cached);
     }
   }
 

@@ -87,9 +87,10 @@ describe('data providers over the sync service', () => {
     await client.fetchQuery(clientsProvider(new ClientsFilter()));
     h.connectivity.setOnline(false);
     client.clear();
+    await expect(client.fetchQuery(clientsProvider(new ClientsFilter()))).resolves.toHaveLength(2);
     await expect(
-      client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'zz' }))),
-    ).resolves.toHaveLength(2);
+      client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'awa' }))),
+    ).resolves.toHaveLength(1);
     await expect(client.fetchQuery(clientDetailProvider(7))).rejects.toThrow();
   });
 

@@ -71,13 +71,14 @@ describe('ClientsListScreen', () => {
     expect(h.invalidated).toEqual([['clientsProvider']]);
   });
 
-  it('offline, every cached client is shown whatever the search', async () => {
+  it('offline, the search filters the cached clients as the server would', async () => {
     serveClients([clientJson(1), clientJson(2)]);
     h.show(routes, '/clients');
     await screen.findByText('Client 2');
     h.connectivity.setOnline(false);
-    await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client' }), 'zz');
-    await waitFor(() => expect(screen.getAllByTestId('client-tile')).toHaveLength(2));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client' }), 'CLIENT 2');
+    await waitFor(() => expect(screen.getAllByTestId('client-tile')).toHaveLength(1));
+    expect(screen.getByText('Client 2')).toBeInTheDocument();
   });
 
   it('sends the search as typed, no search when empty, and the chosen status', async () => {

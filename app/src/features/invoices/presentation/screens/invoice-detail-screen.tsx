@@ -1,14 +1,333 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { useQuery } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { parseWholeNumber } from '../../../../core/router/route-params';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { FitText } from '../../../../core/widgets/fit-text';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
+import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+import {
+  invoiceDetailProvider,
+  invoicesProvider,
+  useDeleteInvoice,
+} from '../../../../shared/presentation/providers/invoices-queries';
+import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
+import { BusyOverlay } from '../widgets/busy-overlay';
 
 export interface InvoiceDetailScreenProps {
   id: string;
 }
 
-/** Placeholder until the screen is built. */
-export function InvoiceDetailScreen(props: InvoiceDetailScreenProps) {
+const TEAL = '#008B74';
+const amountColour = (remaining: number) =>
+  remaining > 0 ? AppColors.alertRed : AppColors.successGreen;
+
+/** The amount parameter of the payment route: the remaining amount rounded, or 0. */
+export function paymentAmountParameter(remaining: number): string {
+  return remaining > 0 ? String(Math.round(remaining)) : '0';
+}
+
+function A4PromoCard({ onPreview, onShare }: { onPreview(): void; onShare(): void }) {
   return (
-    <PlaceholderScreen title="Facture">
-      <pre data-testid="screen-props">{JSON.stringify(props)}</pre>
-    </PlaceholderScreen>
+    <Card sx={{ bgcolor: AppColors.navy, color: AppColors.white, p: 2, borderRadius: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+        <DescriptionOutlinedIcon />
+        <Box>
+          <Typography sx={{ fontWeight: 700, color: 'inherit' }}>FACTURE A4 — KIVO</Typography>
+          <Typography variant="body2" sx={{ color: withOpacity(AppColors.white, 0.8) }}>
+            KIVO · Logo · Tableau · Signatures
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<VisibilityOutlinedIcon />}
+          onClick={onPreview}
+          sx={{ color: AppColors.white, borderColor: withOpacity(AppColors.white, 0.7) }}
+        >
+          Voir A4
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<ShareIcon />}
+          onClick={onShare}
+          sx={{ bgcolor: TEAL, '&:hover': { bgcolor: '#00735F' } }}
+        >
+          Partager
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
+      <Typography color="text.secondary" sx={{ flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <FitText
+        text={value}
+        maxSize={16}
+        sx={{ fontWeight: bold ? 700 : 400, textAlign: 'right', minWidth: 0 }}
+      />
+    </Box>
+  );
+}
+
+/** The situation of all the client's invoices, when the client has two or more. */
+function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: number }) {
+  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
+  if (!invoices.isSuccess || invoices.data.length < 2) return null;
+  const list = invoices.data;
+  const total = list.reduce((sum, i) => sum + i.remainingAmount, 0);
+  return (
+    <Box data-testid="client-debts">
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>
+        {`Situation du client (${list.length} factures)`}
+      </Typography>
+      <Card variant="outlined" sx={{ borderRadius: 2 }}>
+        {list.map((invoice) => {
+          const current = invoice.id === invoiceId;
+          return (
+            <Box
+              key={invoice.id}
+              data-current={current || undefined}
+              sx={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                gap: 1,
+                px: 1.5,
+                py: 1,
+                borderBottom: `1px solid ${AppColors.outlineGrey}`,
+                bgcolor: current ? withOpacity(AppColors.brandBlue, 0.08) : undefined,
+              }}
+            >
+              <Box sx={{ minWidth: 0 }}>
+                <Typography sx={{ fontWeight: current ? 700 : 500 }} noWrap>
+                  {invoice.invoiceNumber}
+                </Typography>
+                <Typography variant="caption" color="text.secondary">
+                  {`${formatDdMmYy(invoice.invoiceDate)} · ${invoiceStatusLabel(invoice.status)}`}
+                </Typography>
+              </Box>
+              <Box sx={{ textAlign: 'right', minWidth: 0, maxWidth: '55%' }}>
+                <FitText
+                  text={MoneyFormat.outgoing(invoice.remainingAmount)}
+                  maxSize={15}
+                  sx={{ fontWeight: 600, color: amountColour(invoice.remainingAmount) }}
+                />
+                <Typography variant="caption" color="text.secondary" noWrap component="p">
+                  {`sur ${MoneyFormat.outgoing(invoice.totalAmount)}`}
+                </Typography>
+              </Box>
+            </Box>
+          );
+        })}
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            gap: 2,
+            px: 1.5,
+            py: 1.25,
+            bgcolor: AppColors.panelGrey,
+          }}
+        >
+          <Typography sx={{ fontWeight: 700, flexShrink: 0 }}>TOTAL DETTES</Typography>
+          <FitText
+            text={MoneyFormat.outgoing(total)}
+            maxSize={16}
+            sx={{ fontWeight: 700, color: amountColour(total) }}
+          />
+        </Box>
+      </Card>
+    </Box>
+  );
+}
+
+/**
+ * One invoice: its amounts, dates and status, the situation of all the client's invoices,
+ * the A4 document (preview or share), a payment against it, and deletion.
+ */
+export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
+  const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
+  const nav = useAppNavigation();
+  const { syncService } = useAppServices();
+  const deleteInvoice = useDeleteInvoice();
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  const acting = useRef(false);
+  const [confirmDialog, confirm] = useConfirmDialog();
+
+  useEffect(() => preloadPdfEngine(), []);
+
+  const invoice = useQuery({
+    ...invoiceDetailProvider(invoiceId ?? 0),
+    enabled: invoiceId !== undefined,
+  });
+
+  /** One action at a time: a second tap while one runs does nothing. */
+  const once = async (action: () => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  const openPdf = (shown: InvoiceEntity, share: boolean) =>
+    once(async () => {
+      setBusy(true);
+      try {
+        // Built from what can be read now; a failed read falls back on what is on screen.
+        const full = await syncService?.loadInvoice(shown.id).catch(() => shown);
+        const clientInvoices =
+          (await syncService
+            ?.loadInvoices({ clientId: shown.clientId })
+            .catch((): InvoiceEntity[] => [])) ?? [];
+        if (share) {
+          await InvoicePdfService.share(full ?? shown, { clientInvoices });
+          if (isShown()) showSnackBar('Facture A4 prête — choisissez WhatsApp, Drive, etc.');
+        } else {
+          await InvoicePdfService.preview(full ?? shown, { clientInvoices });
+        }
+      } catch (error) {
+        if (isShown()) showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`);
+      } finally {
+        if (isShown()) setBusy(false);
+      }
+    });
+
+  const remove = () =>
+    once(async () => {
+      if (invoiceId === undefined) return;
+      const confirmed = await confirm({
+        title: 'Supprimer la facture',
+        text: 'Confirmer la suppression ?',
+        confirmLabel: 'Supprimer',
+      });
+      if (!confirmed || !isShown()) return;
+      try {
+        await deleteInvoice.mutateAsync(invoiceId);
+        if (isShown()) {
+          showSnackBar('Facture supprimée');
+          nav.goBackOr('/invoices');
+        }
+      } catch (error) {
+        if (isShown()) showSnackBar(parseApiError(error));
+      }
+    });
+
+  let body: React.ReactNode;
+  if (invoiceId === undefined) {
+    body = (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        {`Erreur: Identifiant de facture invalide : « ${id} ».`}
+      </Typography>
+    );
+  } else if (invoice.isPending) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+      </Box>
+    );
+  } else if (invoice.isError) {
+    body = (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        {`Erreur: ${parseApiError(invoice.error)}`}
+      </Typography>
+    );
+  } else {
+    const inv = invoice.data;
+    body = (
+      <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <A4PromoCard
+          onPreview={() => void openPdf(inv, false)}
+          onShare={() => void openPdf(inv, true)}
+        />
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+          {inv.invoiceNumber}
+        </Typography>
+        <Box>
+          <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
+          {inv.clientPhone !== undefined ? (
+            <Typography>{`Tél: ${inv.clientPhone}`}</Typography>
+          ) : null}
+        </Box>
+        <Divider />
+        <Box>
+          <Row label="Date facture" value={formatDdMmYyyy(inv.invoiceDate)} />
+          <Row label="Montant total" value={MoneyFormat.outgoing(inv.totalAmount)} />
+          {inv.advancePayment > 0 ? (
+            <Row label="Acompte versé" value={MoneyFormat.incoming(inv.advancePayment)} />
+          ) : null}
+          <Row label="Montant payé" value={MoneyFormat.incoming(inv.paidAmount)} />
+          <Row label="Reste à payer" value={MoneyFormat.outgoing(inv.remainingAmount)} bold />
+          <Row label="Échéance" value={formatDdMmYyyy(inv.dueDate)} />
+          <Row label="Statut" value={invoiceStatusLabel(inv.status)} />
+        </Box>
+        <Divider />
+        <ClientDebts clientId={inv.clientId} invoiceId={inv.id} />
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<PaymentsIcon />}
+          onClick={() =>
+            nav.push(
+              `/payments/new?clientId=${inv.clientId}&invoiceId=${inv.id}&amount=${paymentAmountParameter(inv.remainingAmount)}`,
+            )
+          }
+          sx={{ mt: 1, mb: 2 }}
+        >
+          Enregistrer un paiement
+        </Button>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar
+        title="Détail facture"
+        onBack={() => nav.goBackOr('/invoices')}
+        flex
+        actions={
+          <IconButton color="inherit" aria-label="Supprimer" onClick={() => void remove()}>
+            <DeleteOutlineIcon />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>{body}</Box>
+      <BusyOverlay open={busy} />
+      {confirmDialog}
+    </Box>
   );
 }

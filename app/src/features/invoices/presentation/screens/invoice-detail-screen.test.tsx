@@ -1,0 +1,100 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { installMatchMedia } from '../../../../test/match-media';
+import {
+  pathOnly,
+  seedDebt,
+  startLedgerHarness,
+  type LedgerHarness,
+} from '../testing/ledger-screen-harness';
+import { InvoiceDetailScreen, paymentAmountParameter } from './invoice-detail-screen';
+
+vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+
+let h: LedgerHarness;
+const snack = () => useAppSnackBar.getState().message?.text;
+const location = () => screen.getByTestId('location').textContent;
+const show = (id: number) =>
+  h.show(
+    [
+      { path: '/invoices/:id', element: <InvoiceDetailScreen id={String(id)} /> },
+      pathOnly('/invoices'),
+      pathOnly('/payments/new'),
+    ],
+    `/invoices/${id}`,
+    ['/invoices'],
+  );
+
+describe('InvoiceDetailScreen', () => {
+  beforeEach(async () => {
+    installMatchMedia(390);
+    useAppSnackBar.getState().hide();
+    h = await startLedgerHarness();
+  });
+  afterEach(() => h.close());
+
+  it('shows the amounts and opens the payment form for the remaining amount', async () => {
+    const a = await seedDebt(h.server, { total_amount: 150_000.6, advance_payment: 50_000 });
+    show(a.id);
+    expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
+    expect(screen.getByText('Client: Awa Bamba')).toBeVisible();
+    const text = document.body.textContent ?? '';
+    for (const label of ['Date facture', 'Montant total', 'Acompte versé', 'Montant payé']) {
+      expect(text).toContain(label);
+    }
+    expect(text).toContain('Échéance15/01/2027');
+    expect(text).toContain('StatutPartiellement payé');
+    // No second invoice: no situation block.
+    expect(screen.queryByTestId('client-debts')).toBeNull();
+
+    fireEvent.click(screen.getByText('Voir A4'));
+    await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${a.invoice_number}`]));
+
+    fireEvent.click(screen.getByText('Enregistrer un paiement'));
+    expect(location()).toBe(
+      `/payments/new?clientId=${a.client_id}&invoiceId=${a.id}&amount=100001`,
+    );
+  });
+
+  it('deletes after confirmation and goes back; a refusal keeps the screen with the reason', async () => {
+    const a = await seedDebt(h.server, { total_amount: 9000 });
+    show(a.id);
+    await screen.findByRole('heading', { name: a.invoice_number });
+    expect(document.body.textContent).not.toContain('Acompte versé');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.requests.some((r) => r.startsWith('DELETE'))).toBe(false);
+
+    // Deleted meanwhile elsewhere: the server's 404 is shown and the screen stays.
+    await h.server.delete(`/invoices/${a.id}`);
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Supprimer'));
+    await waitFor(() => expect(snack()).toBeTruthy());
+    expect(snack()).not.toBe('Facture supprimée');
+    expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
+  });
+
+  it('a deletion accepted by the server goes back to the list', async () => {
+    const a = await seedDebt(h.server, { total_amount: 9000 });
+    show(a.id);
+    await screen.findByRole('heading', { name: a.invoice_number });
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Supprimer'));
+    await waitFor(() => expect(location()).toBe('/invoices'));
+    expect(snack()).toBe('Facture supprimée');
+    expect(h.requests).toContain(`DELETE /invoices/${a.id}`);
+  });
+});
+
+describe('the payment route from an invoice', () => {
+  it.each([
+    [1500.6, '1501'],
+    [0, '0'],
+    [-3, '0'],
+  ])('the payment route amount of a remaining %d is %s', (remaining, expected) => {
+    expect(paymentAmountParameter(remaining)).toBe(expected);
+  });
+});
