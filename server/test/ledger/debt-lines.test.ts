@@ -92,7 +92,7 @@ describe.each(dialects)('debt lines (%s)', (dialect) => {
   });
 
   it('migrates an existing database: one opening line per invoice, for its whole total', async () => {
-    const opened = await databaseAt(dialect, '0002_client_archive_and_removals');
+    const opened = await databaseAt(dialect, '0003_login_devices');
     const db = opened.db;
     const at = '2025-11-02T08:00:00.000Z';
     const client = await db
