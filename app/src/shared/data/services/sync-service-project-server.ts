@@ -26,6 +26,7 @@ export interface ProjectServer {
   /** GET through the server itself (no network), as the administrator. */
   get(path: string): Promise<unknown>;
   post(path: string, body: unknown): Promise<unknown>;
+  delete(path: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -89,6 +90,7 @@ export async function startProjectServer(): Promise<ProjectServer> {
     clientId: client.id,
     get: (path) => call('GET', path, accessToken),
     post: (path, body) => call('POST', path, accessToken, body),
+    delete: (path) => call('DELETE', path, accessToken),
     async close() {
       await app.close();
       await opened.db.destroy();
