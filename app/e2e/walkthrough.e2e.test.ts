@@ -2,7 +2,7 @@
 // (built in this process over a throwaway SQLite database, the demo agency seeded), driven in
 // Chromium on a phone. The administrator logs in, reads the dashboard, browses the clients,
 // creates one, loses the network (banner, reload from the cache), gets it back, reloads online,
-// has the access token expire (renewed once), opens the screens not built yet, logs out through
+// has the access token expire (renewed once), opens the other screens, logs out through
 // the "Plus" menu; then a client logs into the portal. A second run loads the same build from
 // another origin, as the native shells do, and talks to the server across origins. Every
 // console error and uncaught page error fails the test. Screenshots and the page's log (API
@@ -222,17 +222,18 @@ describe('walkthrough of the demo agency on a phone', () => {
         await page.waitForURL(`**${path}`);
         await page.getByTestId('placeholder-screen').waitFor();
       }
-      for (const [label, path] of [
-        ['Historique', '/history'],
-        ['Recherche', '/search'],
-        ['Mon compte', '/account'],
+      for (const [label, path, heading] of [
+        ['Historique', '/history', 'Historique'],
+        ['Recherche', '/search', 'Recherche globale'],
+        ['Mon compte', '/account', 'Mon compte'],
       ] as const) {
         await nav.getByRole('button', { name: 'Plus' }).click();
         await page.getByRole('list', { name: 'Plus' }).getByText(label).click();
         await page.waitForURL(`**${path}`);
-        await page.getByTestId('placeholder-screen').waitFor();
+        await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
       }
-      await shot('12-placeholder-account');
+      await page.getByText('Zone dangereuse').waitFor();
+      await shot('12-account');
 
       // Logout through "Plus": the login form.
       await nav.getByRole('button', { name: 'Plus' }).click();
@@ -251,14 +252,15 @@ describe('walkthrough of the demo agency on a phone', () => {
       await page.getByTestId('portal-shell').waitFor();
       await shot('14-portal');
       const portalNav = page.getByRole('navigation', { name: 'Navigation principale' });
-      for (const [label, path] of [
-        ['Paiements', '/portal/payments'],
-        ['Factures', '/portal/invoices'],
-        ['Profil', '/portal/profile'],
+      await page.getByText('Résumé de votre crédit').waitFor();
+      for (const [label, path, shown] of [
+        ['Paiements', '/portal/payments', 'portal-payment-card'],
+        ['Factures', '/portal/invoices', 'portal-invoice-card'],
+        ['Profil', '/portal/profile', 'info-row'],
       ] as const) {
         await portalNav.getByRole('button', { name: label }).click();
         await page.waitForURL(`**${path}`);
-        await page.getByTestId('placeholder-screen').waitFor();
+        await page.getByTestId(shown).first().waitFor();
       }
       // A reload keeps the client in the portal, on the page that was open.
       await page.reload();

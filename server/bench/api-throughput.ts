@@ -70,6 +70,7 @@ export default async function apiThroughput(): Promise<void> {
     adminPassword: '1234',
     seedDemo: false,
     agencyTz: 'Africa/Abidjan',
+    agencyCountryCode: '225',
     // Raised so the limiter does not cut the benchmark short.
     authRateLimit: 1_000_000,
     apiRateLimit: 100_000_000,

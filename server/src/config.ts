@@ -18,6 +18,8 @@ export interface Config {
   adminPassword: string;
   seedDemo: boolean;
   agencyTz: string;
+  /** Country calling code given to phone numbers typed without one ("225"). */
+  agencyCountryCode: string;
   /** Requests per minute and per address on the /auth routes. */
   authRateLimit: number;
   /** Requests per minute and per address on every other route. */
@@ -73,6 +75,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const agencyTz = env.AGENCY_TZ ?? 'Africa/Abidjan';
   if (!validTimeZone(agencyTz))
     throw new Error(`Setting AGENCY_TZ is not a time zone: ${agencyTz}`);
+  const agencyCountryCode = (env.AGENCY_COUNTRY_CODE ?? '225').trim().replace(/^\+/, '');
+  if (!/^[1-9]\d{0,2}$/.test(agencyCountryCode)) {
+    throw new Error('Setting AGENCY_COUNTRY_CODE must be a country calling code of 1 to 3 digits');
+  }
   const adminUsername = env.ADMIN_USERNAME ?? 'kivo';
   if (!/^[A-Za-z]{4}$/.test(adminUsername)) {
     throw new Error('Setting ADMIN_USERNAME must be exactly 4 letters');
@@ -91,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminPassword,
     seedDemo: !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase()),
     agencyTz,
+    agencyCountryCode,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),
     apiRateLimit: intSetting(env, 'API_RATE_LIMIT', 1200),
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -2,6 +2,7 @@
 // on first start, then listens and prints the address and the demo logins.
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
@@ -31,6 +32,13 @@ async function main(): Promise<void> {
   const portal = config.seedDemo ? await demoPortalPhone(ctx) : null;
   if (portal) lines.push(`Client portal: ${portal} / ${DEMO_PORTAL_PASSWORD}`);
   console.log(lines.join('\n'));
+  // Clients that shared a primary phone before the rule: new ones are refused, these stay
+  // until someone corrects them.
+  for (const ids of await duplicatePhones(ctx)) {
+    console.warn(
+      `Clients sharing one primary phone (ids ${ids.join(', ')}): correct their numbers`,
+    );
+  }
 }
 
 main().catch((err: unknown) => {

@@ -60,6 +60,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     adminPassword: '1234',
     seedDemo: false,
     agencyTz: 'Africa/Abidjan',
+    agencyCountryCode: '225',
     authRateLimit: 10_000,
     apiRateLimit: 100_000,
     corsOrigins: [],
@@ -141,6 +142,16 @@ export async function buildTestApp(options: TestOptions = {}) {
 
 export type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
 
+const phoneCounters = new WeakMap<TestApp, number>();
+
+/** A primary phone no other client of the test app holds ("+225 07 00 00 01", then ...02). */
+export function nextTestPhone(t: TestApp): string {
+  const n = (phoneCounters.get(t) ?? 0) + 1;
+  phoneCounters.set(t, n);
+  const pair = (v: number) => String(v % 100).padStart(2, '0');
+  return `+225 07 00 ${pair(Math.floor(n / 100))} ${pair(n)}`;
+}
+
 /** A client with a debt, for tests that need one. */
 export async function clientWithDebt(
   t: TestApp,
@@ -150,7 +161,7 @@ export async function clientWithDebt(
 ) {
   const c = await t.call('POST', '/clients', {
     token,
-    body: { full_name: 'Awa Koné', phone_primary: '+225 07 00 00 01', city: 'Abidjan' },
+    body: { full_name: 'Awa Koné', phone_primary: nextTestPhone(t), city: 'Abidjan' },
   });
   const inv = await t.call('POST', '/invoices', {
     token,

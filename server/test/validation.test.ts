@@ -7,7 +7,7 @@ describe('validation messages', () => {
     const token = await t.loginAdmin();
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan', unknown_key: 1 },
+      body: { full_name: 'Awa', phone_primary: '0101010101', city: 'Abidjan', unknown_key: 1 },
     });
     expect(c.status).toBe(201);
     const pay = {
@@ -17,24 +17,24 @@ describe('validation messages', () => {
       payment_method: 'especes',
     };
     const cases: Array<[string, string, object, string]> = [
-      ['POST', '/clients', { phone_primary: '01' }, 'Le champ « full_name » est obligatoire'],
+      ['POST', '/clients', { phone_primary: '0101010101' }, 'Le nom complet est obligatoire'],
       [
         'POST',
         '/clients',
-        { full_name: '   ', phone_primary: '01' },
-        'Le champ « full_name » est obligatoire',
+        { full_name: '   ', phone_primary: '0101010101' },
+        'Le nom complet est obligatoire',
       ],
       [
         'POST',
         '/clients',
         { full_name: 'A', phone_primary: 12 },
-        'Le champ « phone_primary » doit être un texte',
+        'Le téléphone principal doit être un texte',
       ],
       [
         'POST',
         '/clients',
-        { full_name: 'A', phone_primary: '1', status: 'gone' },
-        'Le champ « status » doit valoir active, inactive',
+        { full_name: 'A', phone_primary: '0101010101', status: 'gone' },
+        'Le statut doit valoir active, inactive',
       ],
       [
         'POST',
@@ -45,7 +45,7 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre positif',
+        'Le montant doit être un nombre positif',
       ],
       [
         'POST',
@@ -56,7 +56,7 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre',
+        'Le montant doit être un nombre',
       ],
       [
         'POST',
@@ -67,27 +67,27 @@ describe('validation messages', () => {
           invoice_date: '2026-02-30',
           due_date: '2026-03-14',
         },
-        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+        'La date de la facture doit être une date (AAAA-MM-JJ)',
       ],
       [
         'POST',
         '/invoices',
         { client_id: '1', total_amount: 5, invoice_date: '2026-03-14', due_date: '2026-03-14' },
-        'Le champ « client_id » doit être un nombre entier',
+        'Le client doit être un nombre entier',
       ],
       [
         'POST',
         '/payments',
         { ...pay, amount: 1.005 },
-        'Le champ « amount » doit avoir au plus deux décimales',
+        'Le montant doit avoir au plus deux décimales',
       ],
       [
         'POST',
         '/payments',
         { ...pay, payment_method: 'or' },
-        'Le champ « payment_method » doit valoir especes, mobile_money, virement, cheque',
+        'Le mode de paiement doit valoir especes, mobile_money, virement, cheque',
       ],
-      ['POST', '/payments', { ...pay, amount: undefined }, 'Le champ « amount » est obligatoire'],
+      ['POST', '/payments', { ...pay, amount: undefined }, 'Le montant est obligatoire'],
       [
         'POST',
         '/invoices',
@@ -97,15 +97,15 @@ describe('validation messages', () => {
           invoice_date: '2026-03-14',
           due_date: '2026-03-14',
         },
-        'Le champ « total_amount » doit être un nombre positif',
+        'Le montant doit être un nombre positif',
       ],
       [
         'POST',
         '/payments',
         { ...pay, amount: 0, credit_total: 0.001 + 0.002 - 0.003 },
-        'Le champ « credit_total » doit être un nombre positif',
+        'Le montant de la dette doit être un nombre positif',
       ],
-      ['GET', '/invoices?client_id=abc', {}, 'Le champ « client_id » doit être un nombre entier'],
+      ['GET', '/invoices?client_id=abc', {}, 'Le client doit être un nombre entier'],
     ];
     for (const [method, url, body, message] of cases) {
       const r = await t.call(method, url, method === 'GET' ? { token } : { token, body });
@@ -119,7 +119,7 @@ describe('validation messages', () => {
     const token = await t.loginAdmin();
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Awa', phone_primary: '01', city: 'Abidjan' },
+      body: { full_name: 'Awa', phone_primary: '0101010101', city: 'Abidjan' },
     });
     const debt = (invoice_date: string) =>
       t.call('POST', '/invoices', {
@@ -141,7 +141,7 @@ describe('validation messages', () => {
       expect([date, r.status, r.message]).toEqual([
         date,
         400,
-        'Le champ « invoice_date » doit être une date (AAAA-MM-JJ)',
+        'La date de la facture doit être une date (AAAA-MM-JJ)',
       ]);
     }
     for (const date of ['2000-01-01', '2024-02-29', '2100-12-31', ' 2026-03-14 ']) {
@@ -159,7 +159,7 @@ describe('validation messages', () => {
       expect([since, r.status, r.message]).toEqual([
         since,
         400,
-        'Le champ « since » doit être une date ISO-8601',
+        'La date de la dernière synchronisation doit être une date ISO-8601',
       ]);
     }
     for (const since of ['2026-03-14T09:59:59.999Z', '2026-03-14T10:59:59+01:00']) {
@@ -202,7 +202,7 @@ describe('validation messages', () => {
     // The app sends "Content-Type: application/json" with body-less DELETEs too.
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'A', phone_primary: '1' },
+      body: { full_name: 'A', phone_primary: '0101010101' },
     });
     const del = await t.app.inject({
       method: 'DELETE',

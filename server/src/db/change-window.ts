@@ -45,6 +45,8 @@ export async function countInWindow(
     .select(sql<number>`count(*)`.as('n'))
     .where(inWindow(alias, w))
     .where(clientId === undefined ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${scope} = ${clientId}`)
+    // Archived clients are not pulled (their ids come in "removed"): not counted either.
+    .where(table === 'clients' ? sql<SqlBool>`c.archived_at is null` : sql<SqlBool>`1 = 1`)
     .executeTakeFirstOrThrow();
   return dbNumber(row.n);
 }

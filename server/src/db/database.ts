@@ -1,7 +1,7 @@
 // Table types of the credit database. Money columns hold integer centimes; instants are
 // ISO-8601 UTC texts ("2026-03-14T09:30:00.000Z"), which sort as they compare; calendar dates
 // are "YYYY-MM-DD" texts.
-import type { Generated, Kysely, Selectable } from 'kysely';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -65,6 +65,18 @@ export interface ClientsTable {
   search_key: string;
   created_at: string;
   updated_at: string;
+  /** When the client was archived (its money history kept); null for a client in the lists. */
+  archived_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A record removed or archived: the pull tells every device to drop it from its cache. */
+export interface RemovedRecordsTable {
+  id: Generated<number>;
+  entity_type: 'clients' | 'invoices' | 'payments';
+  entity_id: number;
+  /** The client the record belonged to, so a portal user's pull carries only their own. */
+  client_id: number | null;
+  removed_at: string;
 }
 
 export interface InvoicesTable {
@@ -143,6 +155,7 @@ export interface Database {
   balance_history: BalanceHistoryTable;
   idempotency_keys: IdempotencyKeysTable;
   counters: CountersTable;
+  removed_records: RemovedRecordsTable;
 }
 
 export type Db = Kysely<Database>;

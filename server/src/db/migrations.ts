@@ -184,10 +184,45 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Archived clients (their money history stays) and the ids of records removed or archived,
+ * which the pull hands to every device so it drops them from its cache.
+ */
+function archiveAndRemovals(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('clients').addColumn('archived_at', 'text').execute();
+      await db.schema
+        .createTable('removed_records')
+        .addColumn('id', id, pk)
+        .addColumn('entity_type', 'text', (c) => c.notNull())
+        .addColumn('entity_id', 'integer', (c) => c.notNull())
+        .addColumn('client_id', 'integer')
+        .addColumn('removed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('removed_records_removed_at')
+        .on('removed_records')
+        .column('removed_at')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('removed_records').ifExists().execute();
+      await db.schema.alterTable('clients').dropColumn('archived_at').execute();
+    },
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initialSchema(this.dialect) };
+    return {
+      '0001_initial': initialSchema(this.dialect),
+      '0002_client_archive_and_removals': archiveAndRemovals(this.dialect),
+    };
   }
 }
 

@@ -25,3 +25,13 @@ export function toFrancs(cents: number): number {
  * stays far inside the range where a JSON number is exact.
  */
 export const MAX_TOTAL_CENTS = 1e15;
+
+/**
+ * An amount as the application writes it: whole francs, digit groups separated by U+202F,
+ * U+00A0 before "FCFA", no sign ("168 000 FCFA").
+ */
+export function formatFcfa(cents: number): string {
+  const francs = Math.round(Math.abs(Number(cents)) / 100);
+  const digits = String(francs).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202F');
+  return `${digits}\u00A0FCFA`;
+}

@@ -3,11 +3,86 @@ import { z } from 'zod';
 import { HttpError } from './http-error';
 import { isCalendarDate } from './agency-time';
 import { toCents } from './money';
+import { isPhoneText } from './phones';
 
 type Issue = z.core.$ZodIssue & { input?: unknown };
 
-function field(issue: Issue): string {
-  return issue.path.length > 0 ? issue.path.map(String).join('.') : 'corps';
+interface FieldLabel {
+  /** The field as a person names it, with its article: "Le nom complet". */
+  text: string;
+  feminine?: boolean;
+}
+
+/**
+ * The French label of every key a body, a query or a path may carry: validation messages name
+ * the field as the screens do ("Le nom complet est obligatoire"), never by its JSON key.
+ */
+export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
+  id: { text: "L'identifiant" },
+  full_name: { text: 'Le nom complet' },
+  phone_primary: { text: 'Le téléphone principal' },
+  phone_secondary: { text: 'Le téléphone secondaire' },
+  address: { text: "L'adresse", feminine: true },
+  neighborhood: { text: 'Le quartier' },
+  city: { text: 'La ville', feminine: true },
+  identity_number: { text: "Le numéro d'identité" },
+  profession: { text: 'La profession', feminine: true },
+  photo_path: { text: 'La photo', feminine: true },
+  status: { text: 'Le statut' },
+  search: { text: 'La recherche', feminine: true },
+  q: { text: 'La recherche', feminine: true },
+  password: { text: 'Le mot de passe' },
+  email: { text: "L'adresse e-mail", feminine: true },
+  send_sms: { text: "L'envoi par SMS" },
+  identifier: { text: "L'identifiant" },
+  username: { text: "L'identifiant" },
+  phone: { text: 'Le téléphone' },
+  refresh_token: { text: 'Le jeton de session' },
+  token: { text: 'Le code' },
+  new_password: { text: 'Le nouveau mot de passe' },
+  current_password: { text: 'Le mot de passe actuel' },
+  limit: { text: 'Le nombre de lignes' },
+  scope: { text: 'Ce qui est à effacer' },
+  client_id: { text: 'Le client' },
+  invoice_id: { text: 'La facture', feminine: true },
+  total_amount: { text: 'Le montant' },
+  invoice_date: { text: 'La date de la facture', feminine: true },
+  due_date: { text: "La date d'échéance", feminine: true },
+  advance_payment: { text: "L'avance", feminine: true },
+  amount: { text: 'Le montant' },
+  payment_date: { text: 'La date du paiement', feminine: true },
+  payment_method: { text: 'Le mode de paiement' },
+  comment: { text: 'Le commentaire' },
+  credit_total: { text: 'Le montant de la dette' },
+  since: { text: 'La date de la dernière synchronisation', feminine: true },
+  from: { text: 'La date de début', feminine: true },
+  to: { text: 'La date de fin', feminine: true },
+  cursor: { text: 'La position de reprise', feminine: true },
+};
+
+const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };
+const UNKNOWN_LABEL: FieldLabel = { text: 'Une valeur', feminine: true };
+
+function labelOfKey(key: string): FieldLabel {
+  return FIELD_LABELS[key] ?? UNKNOWN_LABEL;
+}
+
+/** The French label of a key ("full_name" → "Le nom complet"). */
+export function fieldLabel(key: string): string {
+  return labelOfKey(key).text;
+}
+
+function labelOfPath(path: ReadonlyArray<PropertyKey>): FieldLabel {
+  for (let i = path.length - 1; i >= 0; i -= 1) {
+    const key = path[i];
+    if (typeof key === 'string') return labelOfKey(key);
+  }
+  return BODY_LABEL;
+}
+
+/** A message that names a field by its key (« key ») named by its label instead. */
+export function withFieldLabels(message: string): string {
+  return message.replace(/Le champ « ([^»]+) »/g, (_all, key: string) => fieldLabel(key.trim()));
 }
 
 const typeNames: Record<string, string> = {
@@ -19,9 +94,19 @@ const typeNames: Record<string, string> = {
   array: 'une liste',
 };
 
+/** Messages written for one field (they begin with its label, or with « key » to relabel). */
+const LABEL_TEXTS = [...new Set(Object.values(FIELD_LABELS).map((l) => l.text))];
+
+function isWrittenForField(message: string): boolean {
+  return message.startsWith('Le champ') || LABEL_TEXTS.some((t) => message.startsWith(`${t} `));
+}
+
 export function frenchMessage(issue: Issue): string {
-  const name = `Le champ « ${field(issue)} »`;
-  if (issue.message.startsWith('Le champ')) return issue.message;
+  if (isWrittenForField(issue.message)) return withFieldLabels(issue.message);
+  const label = labelOfPath(issue.path);
+  const name = label.text;
+  const e = label.feminine ? 'e' : '';
+  const ue = label.feminine ? 'ue' : '';
   switch (issue.code) {
     case 'invalid_type':
       if (issue.input === undefined || issue.input === null) return `${name} est obligatoire`;
@@ -33,9 +118,11 @@ export function frenchMessage(issue: Issue): string {
           ? `${name} doit être un nombre positif`
           : `${name} doit être au moins ${String(issue.minimum)}`;
       }
-      return `${name} est trop court`;
+      return `${name} est trop court${e}`;
     case 'too_big':
-      return issue.origin === 'string' ? `${name} est trop long` : `${name} est trop grand`;
+      return issue.origin === 'string'
+        ? `${name} est trop long${ue}`
+        : `${name} est trop grand${e}`;
     case 'invalid_value':
       return `${name} doit valoir ${issue.values.map(String).join(', ')}`;
     default:
@@ -74,7 +161,10 @@ function nulField(value: unknown, path: string): string | undefined {
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const nul = nulField(input, '');
   if (nul !== undefined)
-    throw new HttpError(400, `Le champ « ${nul || 'corps'} » contient un caractère interdit`);
+    throw new HttpError(
+      400,
+      `${nul === '' ? BODY_LABEL.text : labelOfPath(nul.split('.')).text} contient un caractère interdit`,
+    );
   const result = schema.safeParse(input ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0] as Issue;
@@ -84,7 +174,7 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   throw new HttpError(400, frenchMessage(issue));
 }
 
-const fieldMessage = (name: string, rest: string) => `Le champ « ${name} » ${rest}`;
+const fieldMessage = (name: string, rest: string) => `${fieldLabel(name)} ${rest}`;
 
 /** A JSON number of francs with at most two decimals (checked here, converted by the service). */
 export function amountField(name: string) {
@@ -143,6 +233,28 @@ export function optionalText(max = 500) {
     .max(max)
     .nullish()
     .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()));
+}
+
+/** A phone number (see `isPhoneText`), trimmed; normalised with the country code by the service. */
+export function phoneText(name: string) {
+  return z
+    .string()
+    .trim()
+    .min(1)
+    .max(40)
+    .refine(isPhoneText, { message: fieldMessage(name, ': numéro de téléphone invalide') });
+}
+
+/** An optional phone number: null, absent and blank give null. */
+export function optionalPhoneText(name: string) {
+  return z
+    .string()
+    .max(40)
+    .nullish()
+    .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()))
+    .refine((v) => v === null || isPhoneText(v), {
+      message: fieldMessage(name, ': numéro de téléphone invalide'),
+    });
 }
 
 export function requiredText(max = 200) {

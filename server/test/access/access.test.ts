@@ -84,7 +84,7 @@ describe.each(dialects)('portal access (%s)', (dialect) => {
       ['GET', '/clients', 403],
       ['GET', `/clients/${ids.me}`, 403],
       ['GET', `/clients/${ids.me}/credit-summary`, 403],
-      ['POST', '/clients', 403, { full_name: 'X', phone_primary: '1' }],
+      ['POST', '/clients', 403, { full_name: 'X', phone_primary: '0101010101' }],
       ['PUT', `/clients/${ids.me}`, 403, { full_name: 'X' }],
       ['DELETE', `/clients/${ids.me}`, 403],
       ['POST', `/clients/${ids.me}/account`, 403, {}],

@@ -145,7 +145,7 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     });
     expect([weak.status, weak.message]).toEqual([
       400,
-      'Le champ « new_password » doit contenir exactement 4 chiffres',
+      'Le nouveau mot de passe doit contenir exactement 4 chiffres',
     ]);
     expect(
       (
@@ -233,7 +233,7 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     const bad = await put({ current_password: '1234', username: 'ab12' });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « username » doit contenir exactement 4 lettres',
+      "L'identifiant doit contenir exactement 4 lettres",
     ]);
     const ok = await put({ current_password: '1234', username: 'Awa', email: 'x' });
     expect(ok.status).toBe(400);
@@ -241,24 +241,24 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
       current_password: '1234',
       username: 'MAMA',
       email: 'mama@kivo.ci',
-      phone: '0700',
+      phone: '+22507000009',
       new_password: '4321',
     });
     expect(done.status).toBe(200);
     expect(done.data).toMatchObject({
       username: 'MAMA',
       email: 'mama@kivo.ci',
-      phone: '0700',
+      phone: '+22507000009',
       role_slug: 'admin',
     });
     expect((await t.call('POST', '/auth/admin/login', login('mama@kivo.ci', '4321'))).status).toBe(
       200,
     );
 
-    // A client whose portal login uses phone 0700 cannot be given that identifier again.
+    // A client whose portal login would use the administrator's phone cannot be given that identifier again.
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Bintou', phone_primary: '07 00', city: 'Bouaké' },
+      body: { full_name: 'Bintou', phone_primary: '07 00 00 09', city: 'Bouaké' },
     });
     const taken = await t.call('POST', `/clients/${c.data.id}/account`, { token, body: {} });
     expect([taken.status, taken.message]).toEqual([409, 'Cet identifiant est déjà utilisé']);

@@ -37,11 +37,11 @@ async function fixture(t: TestApp, token: string) {
         ...extra,
       },
     });
-  const a = await client('Awa', '01');
-  const b = await client('Bakary', '02');
-  const c = await client('Célestine', '03');
-  const d = await client('Djénéba', '04');
-  const e = await client('Élodie', '05');
+  const a = await client('Awa', '0100000001');
+  const b = await client('Bakary', '0100000002');
+  const c = await client('Célestine', '0100000003');
+  const d = await client('Djénéba', '0100000004');
+  const e = await client('Élodie', '0100000005');
   await debt(a, 100000, '2026-06-30', 10000.5);
   await pay(a, 20000.25, '2026-03-02');
   await pay(a, 5000, '2026-02-27');
@@ -121,7 +121,7 @@ describe.each(dialects)('dashboard (%s)', (dialect) => {
     const token = await t.loginAdmin();
     const c = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'A', phone_primary: '1' },
+      body: { full_name: 'A', phone_primary: '0101010101' },
     });
     await t.call('POST', '/invoices', {
       token,

@@ -33,9 +33,11 @@ async function fileServer(sqlitePath: string) {
   };
 }
 
+let phones = 0;
+// Each client its own number: two clients in the lists never share one.
 const client = (name: string) => ({
   full_name: name,
-  phone_primary: '0102030405',
+  phone_primary: `01 02 03 ${String(++phones % 100).padStart(2, '0')}`,
   city: 'Abidjan',
 });
 

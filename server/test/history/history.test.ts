@@ -110,7 +110,7 @@ describe.each(dialects)('journals (%s)', (dialect) => {
     const bad = await t.call('DELETE', '/history/clear?scope=everything', { token });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « scope » doit valoir activity, balances, all',
+      'Ce qui est à effacer doit valoir activity, balances, all',
     ]);
     expect((await t.call('DELETE', '/history/clear?scope=balances', { token })).data).toEqual({
       activity: 0,

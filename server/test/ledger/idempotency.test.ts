@@ -183,7 +183,7 @@ describe.each(dialects)('Idempotency-Key (%s)', (dialect) => {
     const { t, token, client } = await setup();
     const other = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Moussa Traoré', phone_primary: '02', city: 'Bouaké' },
+      body: { full_name: 'Moussa Traoré', phone_primary: '0200000002', city: 'Bouaké' },
     });
     const create = (id: number) =>
       t.call('POST', `/clients/${id}/account`, {

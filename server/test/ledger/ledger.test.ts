@@ -199,10 +199,10 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       });
       return inv.data;
     };
-    expect((await mk('A', '01', '2026-04-01')).status).toBe('en_cours');
-    expect((await mk('B', '02', '2026-03-31')).status).toBe('en_retard');
-    expect((await mk('C', '03', '2026-04-30', 100)).status).toBe('partiellement_paye');
-    expect((await mk('D', '04', '2026-03-01', 1000)).status).toBe('solde');
+    expect((await mk('A', '0100000001', '2026-04-01')).status).toBe('en_cours');
+    expect((await mk('B', '0100000002', '2026-03-31')).status).toBe('en_retard');
+    expect((await mk('C', '0100000003', '2026-04-30', 100)).status).toBe('partiellement_paye');
+    expect((await mk('D', '0100000004', '2026-03-01', 1000)).status).toBe('solde');
     const overdue = await t.call('GET', '/invoices?status=en_retard', { token });
     expect(overdue.data.map((i: { client_name: string }) => i.client_name)).toEqual(['B']);
     // References use the agency's date too.
@@ -218,43 +218,6 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     expect(pay.data.payment.reference).toBe('PAY-20260401-0001');
   });
 
-  it('deletes an invoice with its payments, and a client with everything', async () => {
-    const t = await buildTestApp({ dialect });
-    const token = await t.loginAdmin();
-    const { client, invoice } = await clientWithDebt(t, token, 5000);
-    await t.call('POST', '/payments', {
-      token,
-      body: {
-        client_id: client.id,
-        amount: 100,
-        payment_date: '2026-03-14',
-        payment_method: 'cheque',
-      },
-    });
-    expect((await t.call('DELETE', `/invoices/${invoice.id}`, { token })).status).toBe(200);
-    expect((await t.call('GET', '/payments', { token })).data).toEqual([]);
-    expect((await t.call('GET', `/invoices/${invoice.id}`, { token })).status).toBe(404);
-
-    const again = await t.call('POST', '/invoices', {
-      token,
-      body: {
-        client_id: client.id,
-        total_amount: 700,
-        invoice_date: '2026-03-14',
-        due_date: '2026-04-14',
-      },
-    });
-    expect(again.data.invoice_number).toBe('FAC-2026-00002');
-    await t.call('POST', `/clients/${client.id}/account`, { token, body: { send_sms: false } });
-    expect((await t.call('DELETE', `/clients/${client.id}`, { token })).status).toBe(200);
-    expect((await t.call('GET', '/invoices', { token })).data).toEqual([]);
-    expect((await t.call('GET', `/clients/${client.id}`, { token })).status).toBe(404);
-    const portalLogin = await t.call('POST', '/auth/client/login', {
-      body: { identifier: '+22507000001', phone: '+22507000001', password: '0000' },
-    });
-    expect(portalLogin.status).toBe(400);
-  });
-
   it('answers 404 or 400 for ids out of the column range, never a failure', async () => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();
@@ -268,14 +231,14 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       payment_method: 'especes',
     };
     const r = await t.call('POST', '/payments', { token, body });
-    expect([r.status, r.message]).toEqual([400, 'Le champ « client_id » est trop grand']);
+    expect([r.status, r.message]).toEqual([400, 'Le client est trop grand']);
     const nul = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'A\u0000B', phone_primary: '1' },
+      body: { full_name: 'A\u0000B', phone_primary: '0101010101' },
     });
     expect([nul.status, nul.message]).toEqual([
       400,
-      'Le champ « full_name » contient un caractère interdit',
+      'Le nom complet contient un caractère interdit',
     ]);
   });
 
@@ -323,7 +286,7 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « amount » doit avoir au plus deux décimales',
+      'Le montant doit avoir au plus deux décimales',
     ]);
   });
 
@@ -343,7 +306,7 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     const { client } = await clientWithDebt(t, token, 9_999_999_999_999.99);
     const other = await t.call('POST', '/clients', {
       token,
-      body: { full_name: 'Moussa Traoré', phone_primary: '02', city: 'Bouaké' },
+      body: { full_name: 'Moussa Traoré', phone_primary: '0200000002', city: 'Bouaké' },
     });
     for (const [clientId, amount] of [
       [client.id, 0.02],

@@ -18,7 +18,7 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
     });
     const other = await t.call('POST', '/clients', {
       token: admin,
-      body: { full_name: 'Autre', phone_primary: '0909', city: 'Man' },
+      body: { full_name: 'Autre', phone_primary: '0909090909', city: 'Man' },
     });
     await t.call('POST', '/invoices', {
       token: admin,
@@ -118,7 +118,7 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
     const bad = await t.call('GET', '/sync/pull?since=hier', { token: admin });
     expect([bad.status, bad.message]).toEqual([
       400,
-      'Le champ « since » doit être une date ISO-8601',
+      'La date de la dernière synchronisation doit être une date ISO-8601',
     ]);
   });
 

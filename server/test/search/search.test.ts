@@ -10,7 +10,7 @@ describe.each(dialects)('search (%s)', (dialect) => {
         .id as number;
     const a = await mk('Éloïse Bédié', '+225 07 12 34 56', 'Grand-Bassam');
     const b = await mk('Kofi Annan', '+233 20 00 00 00', 'Séguéla');
-    await mk('100% Coton', '99', 'Abidjan');
+    await mk('100% Coton', '+225 99 99 99 99', 'Abidjan');
     await t.call('POST', '/invoices', {
       token,
       body: {
@@ -77,7 +77,11 @@ describe.each(dialects)('search (%s)', (dialect) => {
     for (let i = 0; i < 25; i++) {
       await t.call('POST', '/clients', {
         token,
-        body: { full_name: `Client ${i}`, phone_primary: String(i), city: 'Man' },
+        body: {
+          full_name: `Client ${i}`,
+          phone_primary: `+225 05 00 00 ${String(i).padStart(2, '0')}`,
+          city: 'Man',
+        },
       });
     }
     expect((await t.call('GET', '/search?q=client', { token })).data.clients).toHaveLength(20);

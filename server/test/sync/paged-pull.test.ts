@@ -21,7 +21,11 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     for (let i = 0; i < n; i++) {
       const c = await t.call('POST', '/clients', {
         token,
-        body: { full_name: `Client ${i}`, phone_primary: `+225 01 ${i}`, city: 'Man' },
+        body: {
+          full_name: `Client ${i}`,
+          phone_primary: `+225 01 00 00 ${String(i).padStart(2, '0')}`,
+          city: 'Man',
+        },
       });
       await t.call('POST', '/payments', {
         token,
@@ -121,7 +125,7 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
         await t.call('PUT', `/clients/${notYet}`, { token, body: { city: 'Gagnoa' } });
         const added = await t.call('POST', '/clients', {
           token,
-          body: { full_name: 'Nouvelle Cliente', phone_primary: '0700', city: 'Man' },
+          body: { full_name: 'Nouvelle Cliente', phone_primary: '0700000000', city: 'Man' },
         });
         edited.push(sent, notYet, added.data.id);
       }
@@ -181,13 +185,13 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     expect(theirs[0]!.total_count).toBe(3);
 
     for (const [query, message] of [
-      ['?limit=0', 'Le champ « limit » doit être au moins 1'],
-      ['?limit=1001', 'Le champ « limit » est trop grand'],
-      ['?limit=deux', 'Le champ « limit » doit être un nombre'],
-      ['?cursor=pas-un-curseur', 'Le champ « cursor » est invalide'],
+      ['?limit=0', 'Le nombre de lignes doit être au moins 1'],
+      ['?limit=1001', 'Le nombre de lignes est trop grand'],
+      ['?limit=deux', 'Le nombre de lignes doit être un nombre'],
+      ['?cursor=pas-un-curseur', 'La position de reprise est invalide'],
       [
         `?cursor=${Buffer.from('{"v":1}').toString('base64url')}`,
-        'Le champ « cursor » est invalide',
+        'La position de reprise est invalide',
       ],
     ]) {
       const r = await t.call('GET', `/sync/pull${query}`, { token });

@@ -1,5 +1,5 @@
 // Users, logins (token families), refresh tokens and reset codes.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db, UserRow } from '../../db/database';
 import { changedRows } from '../../db/numbers';
 
@@ -43,7 +43,10 @@ export async function findUserById(db: Db, id: number): Promise<UserRecord | und
   return r ? toRecord(r) : undefined;
 }
 
-/** A user of the given kind by user name, e-mail or phone. */
+/** No archived client owns the login: an archived client's portal login is disabled. */
+const notArchivedClient = sql<SqlBool>`not exists (select 1 from clients as ac where ac.id = users.client_id and ac.archived_at is not null)`;
+
+/** A user of the given kind by user name, e-mail or phone; none for an archived client's login. */
 export async function findUserByIdentifier(
   db: Db,
   identifier: string,
@@ -61,6 +64,7 @@ export async function findUserByIdentifier(
       ]),
     )
     .where('role_slug', portal ? '=' : '<>', 'client')
+    .where(notArchivedClient)
     .orderBy('id')
     .executeTakeFirst();
   return r ? toRecord(r) : undefined;
@@ -313,6 +317,7 @@ export async function findLiveLogin(
     .where('users.id', '=', userId)
     .where('token_families.id', '=', familyId)
     .where('token_families.revoked_at', 'is', null)
+    .where(notArchivedClient)
     .executeTakeFirst();
   return r ? toRecord(r) : undefined;
 }

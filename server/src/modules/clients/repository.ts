@@ -42,6 +42,8 @@ export interface ClientFilter {
   status?: string;
   id?: number;
   updatedAfter?: string;
+  /** Archived clients: left out by default, the only ones with "only", both with "include". */
+  archived?: 'only' | 'include';
   /** One page of a paged pull: read in (updated_at, id) order instead of by name. */
   page?: ChangePage;
 }
@@ -58,6 +60,8 @@ export async function listClients(db: Db, filter: ClientFilter): Promise<ClientL
       'u.last_login_at as account_last_login',
     ]);
   if (filter.id !== undefined) q = q.where('c.id', '=', filter.id);
+  if (filter.archived === 'only') q = q.where('c.archived_at', 'is not', null);
+  else if (filter.archived !== 'include') q = q.where('c.archived_at', 'is', null);
   if (filter.status) q = q.where('c.status', '=', filter.status);
   if (filter.updatedAfter) q = q.where('c.updated_at', '>', filter.updatedAfter);
   if (filter.search && filter.search.trim() !== '') {
@@ -77,8 +81,41 @@ export async function listClients(db: Db, filter: ClientFilter): Promise<ClientL
   return (await q.orderBy('c.id').execute()).sort(byFrenchName);
 }
 
+/** One client, archived or not. */
 export async function findClientListRow(db: Db, id: number): Promise<ClientListRow | undefined> {
-  return (await listClients(db, { id }))[0];
+  return (await listClients(db, { id, archived: 'include' }))[0];
+}
+
+/** Id, name and primary phone of every client in the lists (archived ones aside). */
+export async function listActivePhones(
+  db: Db,
+): Promise<Array<{ id: number; full_name: string; phone_primary: string }>> {
+  return db
+    .selectFrom('clients')
+    .select(['id', 'full_name', 'phone_primary'])
+    .where('archived_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Takes the lock every check of primary phones runs under: a counter row updated in the
+ * transaction, held until it ends on PostgreSQL (SQLite runs one write transaction at a time).
+ */
+export async function lockClientPhones(db: Db): Promise<void> {
+  await db
+    .insertInto('counters')
+    .values({ name: 'lock.client_phones', value: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+    .execute();
+}
+
+export async function setArchived(db: Db, id: number, at: string | null, now: string) {
+  await db
+    .updateTable('clients')
+    .set({ archived_at: at, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function findClientRow(db: Db, id: number): Promise<ClientRow | undefined> {
@@ -147,6 +184,7 @@ export async function searchClients(db: Db, q: string, limit: number) {
   const rows = await db
     .selectFrom('clients')
     .select(['id', 'full_name', 'phone_primary', 'city'])
+    .where('archived_at', 'is', null)
     .where(sql<SqlBool>`search_key like ${containsPattern(q)} escape '\\'`)
     .orderBy('id')
     .execute();

@@ -40,10 +40,24 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
+  // A client with money history is archived rather than erased: the answer says which.
   app.delete('/clients/:id', agency, async (request) => {
     const actor = actorOf(request);
-    await service.remove(ctx, actor, parseInput(idParams, request.params).id);
-    return { success: true, message: 'Client supprimé', data: {} };
+    const outcome = await service.remove(ctx, actor, parseInput(idParams, request.params).id);
+    return {
+      success: true,
+      message: outcome === 'archived' ? 'Client archivé' : 'Client supprimé',
+      data: { outcome },
+    };
+  });
+
+  app.post('/clients/:id/restore', agency, async (request) => {
+    const actor = actorOf(request);
+    return {
+      success: true,
+      message: 'Client restauré',
+      data: await service.restore(ctx, actor, parseInput(idParams, request.params).id),
+    };
   });
 
   app.get('/clients/:id/credit-summary', agency, async (request) => {

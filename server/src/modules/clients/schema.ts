@@ -1,12 +1,15 @@
 import { z } from 'zod';
-import { optionalText, requiredText } from '../../shared/validation';
+import { optionalPhoneText, optionalText, phoneText, requiredText } from '../../shared/validation';
 
 const status = z.enum(['active', 'inactive']);
 
+/** "archived" lists the archived clients (read from the server only, never cached offline). */
+export const ARCHIVED = 'archived';
+
 export const createClientBody = z.object({
   full_name: requiredText(200),
-  phone_primary: requiredText(40),
-  phone_secondary: optionalText(40),
+  phone_primary: phoneText('phone_primary'),
+  phone_secondary: optionalPhoneText('phone_secondary'),
   address: optionalText(500),
   neighborhood: optionalText(200),
   city: optionalText(200),
@@ -19,8 +22,8 @@ export const createClientBody = z.object({
 /** An edit changes the keys it carries and keeps the others. */
 export const updateClientBody = z.object({
   full_name: requiredText(200).optional(),
-  phone_primary: requiredText(40).optional(),
-  phone_secondary: optionalText(40).optional(),
+  phone_primary: phoneText('phone_primary').optional(),
+  phone_secondary: optionalPhoneText('phone_secondary').optional(),
   address: optionalText(500).optional(),
   neighborhood: optionalText(200).optional(),
   city: optionalText(200).optional(),

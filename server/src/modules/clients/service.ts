@@ -7,6 +7,9 @@ import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
 import { agencyDateTime } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
+import { formatFcfa } from '../../shared/money';
+import { normalisePhone, phoneKey } from '../../shared/phones';
+import * as removals from '../sync/removed-repository';
 import { journal } from '../../shared/journal';
 import { lockClient, today } from '../../shared/ledger';
 import { hashPassword } from '../auth/passwords';
@@ -16,7 +19,12 @@ import { figuresView } from '../invoices/service';
 import * as payments from '../payments/repository';
 import * as repo from './repository';
 import type { ClientFields, ClientListRow } from './repository';
-import type { createClientBody, portalAccountBody, updateClientBody } from './schema';
+import {
+  ARCHIVED,
+  type createClientBody,
+  type portalAccountBody,
+  type updateClientBody,
+} from './schema';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 
@@ -66,7 +74,13 @@ export async function list(
   ctx: AppContext,
   filter: { search?: string; status?: string; city?: string },
 ) {
-  const rows = await listViews(ctx, { search: filter.search, status: filter.status });
+  // "archived": the archived clients, which no other list, search or pull shows.
+  const archived = filter.status === ARCHIVED;
+  const rows = await listViews(ctx, {
+    search: filter.search,
+    status: archived ? undefined : filter.status,
+    archived: archived ? 'only' : undefined,
+  });
   return filter.city
     ? rows.filter((c) => c.city.toLowerCase() === filter.city!.toLowerCase())
     : rows;
@@ -78,13 +92,49 @@ export async function get(ctx: AppContext, db: Db, id: number) {
   return clientView(ctx, row);
 }
 
+const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro existe déjà');
+
+/**
+ * Refuses a primary phone that another client in the lists holds, compared on the
+ * international digits. Runs under the phones lock, taken here, so two creations of one number
+ * never both pass; no unique index, as an existing database may already hold duplicates.
+ */
+async function checkPhoneFree(ctx: AppContext, trx: Db, phone: string, exceptId?: number) {
+  await repo.lockClientPhones(trx);
+  const key = phoneKey(phone, ctx.config.agencyCountryCode);
+  const taken = (await repo.listActivePhones(trx)).some(
+    (c) => c.id !== exceptId && phoneKey(c.phone_primary, ctx.config.agencyCountryCode) === key,
+  );
+  if (taken) throw duplicatePhone();
+}
+
+/** Groups of clients in the lists that share a primary phone (kept from before the rule). */
+export async function duplicatePhones(ctx: AppContext): Promise<number[][]> {
+  const byKey = new Map<string, number[]>();
+  for (const c of await repo.listActivePhones(ctx.db)) {
+    const key = phoneKey(c.phone_primary, ctx.config.agencyCountryCode);
+    byKey.set(key, [...(byKey.get(key) ?? []), c.id]);
+  }
+  return [...byKey.values()].filter((ids) => ids.length > 1);
+}
+
+const normalised = (ctx: AppContext, phone: string | null) =>
+  phone === null ? null : normalisePhone(phone, ctx.config.agencyCountryCode);
+
 export async function create(
   ctx: AppContext,
   trx: Db,
   actor: Actor,
   body: z.output<typeof createClientBody>,
 ): Promise<Created> {
-  const fields: ClientFields = { ...body, city: body.city ?? '', status: body.status ?? 'active' };
+  const fields: ClientFields = {
+    ...body,
+    phone_primary: normalised(ctx, body.phone_primary)!,
+    phone_secondary: normalised(ctx, body.phone_secondary),
+    city: body.city ?? '',
+    status: body.status ?? 'active',
+  };
+  await checkPhoneFree(ctx, trx, fields.phone_primary);
   const id = await repo.insertClient(trx, ctx.uuid(), fields, ctx.now().toISOString());
   await journal(ctx, trx, actor, 'client.created', 'clients', id, { full_name: fields.full_name });
   return { data: await get(ctx, trx, id) };
@@ -106,8 +156,12 @@ export async function update(
       (body[k] === undefined ? row[k] : body[k]) as ClientFields[K];
     const fields: ClientFields = {
       full_name: pick('full_name'),
-      phone_primary: pick('phone_primary'),
-      phone_secondary: pick('phone_secondary'),
+      phone_primary:
+        body.phone_primary === undefined ? row.phone_primary : normalised(ctx, body.phone_primary)!,
+      phone_secondary:
+        body.phone_secondary === undefined
+          ? row.phone_secondary
+          : normalised(ctx, body.phone_secondary),
       address: pick('address'),
       neighborhood: pick('neighborhood'),
       city: body.city === undefined ? row.city : (body.city ?? ''),
@@ -116,6 +170,10 @@ export async function update(
       photo_path: pick('photo_path'),
       status: body.status ?? row.status,
     };
+    const key = (p: string) => phoneKey(p, ctx.config.agencyCountryCode);
+    if (row.archived_at === null && key(fields.phone_primary) !== key(row.phone_primary)) {
+      await checkPhoneFree(ctx, trx, fields.phone_primary, id);
+    }
     const at = ctx.now().toISOString();
     await repo.updateClient(trx, id, fields, at);
     // Invoices and payments carry the client's name and phone: make them come back in a pull.
@@ -126,17 +184,67 @@ export async function update(
   });
 }
 
-export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {
-  await writeTransaction(ctx, async (trx) => {
-    // Under the client's lock, so a concurrent deletion finds it gone and books go first.
+/** What a deletion did: the client is gone, or archived with its money history. */
+export type RemovalOutcome = 'deleted' | 'archived';
+
+/**
+ * Deletes a client without any money history (with its portal login), archives one that has
+ * invoices or payments (it leaves the lists, search, the pull and the portal; its records and
+ * every figure stay), and refuses one whose balance is not zero: a deletion never erases
+ * money history.
+ */
+export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<RemovalOutcome> {
+  return writeTransaction(ctx, async (trx) => {
+    // Under the client's lock, so a booking running for it finishes first.
+    await lockClient(ctx, trx, id);
+    const row = await repo.findClientRow(trx, id);
+    if (!row || row.archived_at !== null) throw notFound();
+    const figures = await invoices.clientFigures(trx, today(ctx), id);
+    const balance = Number(figures.creditCents) - Number(figures.paidCents);
+    if (balance > 0) {
+      throw new HttpError(
+        422,
+        `Ce client doit encore ${formatFcfa(balance)} : enregistrez ses paiements avant de le supprimer.`,
+      );
+    }
+    if (balance < 0) {
+      throw new HttpError(
+        422,
+        `La boutique doit encore ${formatFcfa(-balance)} à ce client : remboursez-le avant de le supprimer.`,
+      );
+    }
+    const at = ctx.now().toISOString();
+    const details = { full_name: row.full_name };
+    if (
+      (await invoices.clientHasInvoices(trx, id)) ||
+      (await payments.clientHasPayments(trx, id))
+    ) {
+      await repo.setArchived(trx, id, at, at);
+      await removals.recordRemoval(trx, 'clients', id, id, at);
+      await journal(ctx, trx, actor, 'client.archived', 'clients', id, details);
+      return 'archived';
+    }
+    await users.deleteClientUser(trx, id);
+    await repo.deleteClient(trx, id);
+    await removals.recordRemoval(trx, 'clients', id, id, at);
+    await journal(ctx, trx, actor, 'client.deleted', 'clients', id, details);
+    return 'deleted';
+  });
+}
+
+/** Brings an archived client back into the lists, unless another client took its phone. */
+export async function restore(ctx: AppContext, actor: Actor, id: number) {
+  return writeTransaction(ctx, async (trx) => {
     await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
-    await payments.deleteClientPayments(trx, id);
-    await invoices.deleteClientInvoices(trx, id);
-    await users.deleteClientUser(trx, id);
-    await repo.deleteClient(trx, id);
-    await journal(ctx, trx, actor, 'client.deleted', 'clients', id, { full_name: row.full_name });
+    if (row.archived_at === null) throw new HttpError(409, "Ce client n'est pas archivé");
+    await checkPhoneFree(ctx, trx, row.phone_primary, id);
+    const at = ctx.now().toISOString();
+    await repo.setArchived(trx, id, null, at);
+    await removals.forgetRemoval(trx, 'clients', id);
+    await journal(ctx, trx, actor, 'client.restored', 'clients', id, { full_name: row.full_name });
+    return get(ctx, trx, id);
   });
 }
 

@@ -352,3 +352,13 @@ export async function invoiceStatusRows(db: Db, today: string) {
     status: r.status,
   }));
 }
+
+export async function clientHasInvoices(db: Db, clientId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('invoices')
+    .select('id')
+    .where('client_id', '=', clientId)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}

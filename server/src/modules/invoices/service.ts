@@ -10,6 +10,7 @@ import { bookDebt, lockClient, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as payments from '../payments/repository';
 import * as repo from './repository';
+import * as removals from '../sync/removed-repository';
 import type { ClientFigures, InvoiceListRow } from './repository';
 import type { createInvoiceBody } from './schema';
 
@@ -154,8 +155,16 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     // Read again under the client's lock: a concurrent deletion may have removed it already.
     const inv = await repo.findInvoice(trx, id);
     if (!inv) throw notFound();
-    await payments.deleteInvoicePayments(trx, id);
+    // The account invoice holds the client's whole history: an invoice with money received on
+    // it stays; deleting the wrong payments is the way to correct it.
+    if (Number(inv.advanceCents) !== 0 || (await payments.invoiceHasPayments(trx, id))) {
+      throw new HttpError(
+        422,
+        "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
+      );
+    }
     await repo.deleteInvoice(trx, id);
+    await removals.recordRemoval(trx, 'invoices', id, inv.clientId, ctx.now().toISOString());
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
       invoice_number: inv.invoiceNumber,
       client_name: clientName,

@@ -189,3 +189,23 @@ export async function searchPayments(db: Db, q: string, limit: number) {
     .limit(limit)
     .execute();
 }
+
+export async function clientHasPayments(db: Db, clientId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('client_id', '=', clientId)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+export async function invoiceHasPayments(db: Db, invoiceId: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('invoice_id', '=', invoiceId)
+    .limit(1)
+    .executeTakeFirst();
+  return r !== undefined;
+}

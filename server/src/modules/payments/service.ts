@@ -1,5 +1,6 @@
 // Payments: on one invoice, on the client's global balance (the account invoice), or together
 // with a new debt. A payment above what is owed is accepted; the invoice then holds an advance.
+import { fieldLabel } from '../../shared/validation';
 import type { z } from 'zod';
 import { type Actor, type AppContext, maySee, ownClientId } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
@@ -13,6 +14,7 @@ import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import { findView as findInvoiceView, globalFigures, invoiceAmounts } from '../invoices/service';
 import * as repo from './repository';
+import * as removals from '../sync/removed-repository';
 import type { PaymentListRow } from './repository';
 import type { createPaymentBody } from './schema';
 
@@ -117,7 +119,8 @@ export async function create(
     clientId = inv.clientId;
     invoiceId = inv.id;
   }
-  if (clientId === undefined) throw new HttpError(400, 'Le champ « client_id » est obligatoire');
+  if (clientId === undefined)
+    throw new HttpError(400, `${fieldLabel('client_id')} est obligatoire`);
 
   if (body.credit_total !== undefined && body.credit_total !== null) {
     if (amountCents < 0) throw new HttpError(422, Messages.badAmount);
@@ -163,6 +166,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     const p = await repo.findPayment(trx, id);
     if (!p) throw notFound();
     await repo.deletePayment(trx, id);
+    await removals.recordRemoval(trx, 'payments', id, found.clientId, ctx.now().toISOString());
     await invoices.addPayments(trx, p.invoiceId, -p.amountCents, ctx.now().toISOString());
     const inv = await invoices.findInvoice(trx, p.invoiceId);
     await journal(ctx, trx, actor, 'payment.deleted', 'payments', id, {

@@ -1,7 +1,9 @@
 // Records changed after "since" (all of them without it). "synced_at" is taken before the
 // queries and never after the start of a write still running (see `pullStamp`), so a change
 // being made while they run comes back in the next pull rather than never.
-// Deletions are not reported: the application's pull never deletes.
+// "removed" lists the ids of the clients, invoices and payments removed or archived since
+// "since" (up to "synced_at"), so every device drops them from its cache; a paged pull sends
+// them with its first page.
 //
 // A paged pull ("limit", then the "next_cursor" of each answer) sends the same records a page
 // at a time, clients then invoices then payments, each table in (updated_at, id) order. Its
@@ -12,9 +14,11 @@ import { type Actor, type AppContext, ownClientId } from '../../context';
 import { countInWindow, type ChangeWindow } from '../../db/change-window';
 import { pullStamp } from '../../db/write-transactions';
 import { HttpError } from '../../shared/http-error';
+import { withFieldLabels } from '../../shared/validation';
 import * as clients from '../clients/service';
 import * as invoices from '../invoices/service';
 import * as payments from '../payments/service';
+import { removalsSince } from './removed-repository';
 import { DEFAULT_PULL_PAGE, pullCursor, type PullCursor } from './schema';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
@@ -24,6 +28,7 @@ export async function pull(ctx: AppContext, actor: Actor, since: string | undefi
     clients: await clients.listViews(ctx, { id: clientId, updatedAfter: since }),
     invoices: await invoices.listViews(ctx, ctx.db, { clientId, updatedAfter: since }),
     payments: await payments.listViews(ctx.db, { clientId, updatedAfter: since }),
+    removed: removedIds(await removalsSince(ctx.db, since, clientId, syncedAt)),
     synced_at: syncedAt,
   };
 }
@@ -43,7 +48,7 @@ function decodeCursor(text: string): PullCursor {
   } catch {
     // Not base64url JSON: answered below like any other unreadable cursor.
   }
-  throw new HttpError(400, 'Le champ « cursor » est invalide');
+  throw new HttpError(400, withFieldLabels('Le champ « cursor » est invalide'));
 }
 
 export interface PageRequest {
@@ -111,11 +116,26 @@ export async function pullPage(ctx: AppContext, actor: Actor, request: PageReque
     }
     taken += rows.length;
   }
+  // Removals ride on the first page only: a resumed pull has applied them already.
+  const removed =
+    request.cursor === undefined
+      ? await removalsSince(ctx.db, request.since, clientId, at.up_to)
+      : [];
   return {
     ...answer,
+    removed: removedIds(removed),
     synced_at: at.up_to,
     next_cursor: next === null ? null : encodeCursor(next),
     sent_count: at.sent + taken,
     total_count: Math.max(at.total, at.sent + taken),
   };
+}
+
+function removedIds(rows: Array<{ entity_type: string; entity_id: number }>) {
+  const removed = { clients: [] as number[], invoices: [] as number[], payments: [] as number[] };
+  for (const r of rows) {
+    const list = removed[r.entity_type as keyof typeof removed];
+    if (list && !list.includes(r.entity_id)) list.push(r.entity_id);
+  }
+  return removed;
 }

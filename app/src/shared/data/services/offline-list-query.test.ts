@@ -16,7 +16,7 @@ const PEOPLE: [string, string, string, string?][] = [
   ['Éric Kouamé', '01 02 03 04', 'Abidjan', 'inactive'],
   ['eric Yao', '0700000037', 'Bouaké'],
   ['Zoé Bamba', '05.55.55.55', 'Séguéla'],
-  ['Aïcha Diallo', '(07) 88 99 00', 'Man'],
+  ['Aïcha Diallo', '07-88-99-00', 'Man'],
   ['Émile Gnagne', '0101010101', 'Daloa'],
   ['Ébène Koffi', '0202020202', 'Gagnoa'],
   ['ali Ouattara', '0303030303', 'Odienné', 'inactive'],

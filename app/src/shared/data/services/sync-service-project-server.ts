@@ -8,6 +8,7 @@ const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../
 
 interface Listening {
   listen(options: { port: number; host: string }): Promise<string>;
+  readonly server?: { closeAllConnections(): void };
   close(): Promise<void>;
   inject(options: {
     method: string;
@@ -27,10 +28,20 @@ export interface ProjectServer {
   get(path: string): Promise<unknown>;
   post(path: string, body: unknown): Promise<unknown>;
   delete(path: string): Promise<unknown>;
+  /** Any request through the server itself, with the given token (none: no header). */
+  request(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<{ status: number; body: unknown }>;
+  /** Adds a back-office user with these permissions (no screen creates one); its id. */
+  addBackOfficeUser(username: string, password: string, permissions: string[]): Promise<number>;
   close(): Promise<void>;
 }
 
-export async function startProjectServer(): Promise<ProjectServer> {
+export async function startProjectServer(
+  options: { corsOrigins?: string[] } = {},
+): Promise<ProjectServer> {
   const load = (path: string) => import(pathToFileURL(resolve(serverSrc, path)).href);
   const { buildApp } = (await load('app.ts')) as {
     buildApp(options: unknown): Promise<{ app: Listening }>;
@@ -53,7 +64,7 @@ export async function startProjectServer(): Promise<ProjectServer> {
       agencyTz: 'Africa/Abidjan',
       authRateLimit: 10_000,
       apiRateLimit: 1_000_000,
-      corsOrigins: [],
+      corsOrigins: options.corsOrigins ?? [],
       appDist: '/nonexistent-kivo-app-dist',
     },
     db: opened,
@@ -69,7 +80,8 @@ export async function startProjectServer(): Promise<ProjectServer> {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       ...(payload === undefined ? {} : { payload }),
     });
-    if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode}`);
+    if (res.statusCode >= 300)
+      throw new Error(`${method} ${url}: ${res.statusCode} ${JSON.stringify(res.json())}`);
     return res.json().data;
   };
   const login = (await call('POST', '/auth/admin/login', undefined, {
@@ -91,7 +103,37 @@ export async function startProjectServer(): Promise<ProjectServer> {
     get: (path) => call('GET', path, accessToken),
     post: (path, body) => call('POST', path, accessToken, body),
     delete: (path) => call('DELETE', path, accessToken),
+    async request(method, path, options = {}) {
+      const res = await app.inject({
+        method,
+        url: `/api${path}`,
+        headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
+        ...(options.body === undefined ? {} : { payload: options.body }),
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async addBackOfficeUser(username, password, permissions) {
+      const { insertUser } = (await load('modules/auth/repository.ts')) as {
+        insertUser(db: unknown, user: Record<string, unknown>): Promise<number>;
+      };
+      const { hashPassword } = (await load('modules/auth/passwords.ts')) as {
+        hashPassword(password: string, cost: number): Promise<string>;
+      };
+      return insertUser(opened.db, {
+        username,
+        email: null,
+        phone: null,
+        passwordHash: await hashPassword(password, 1024),
+        roleSlug: 'agent',
+        clientId: null,
+        permissions,
+        at: new Date().toISOString(),
+      });
+    },
     async close() {
+      // Requests still under way (a pull started by the last change of login) are cut, so
+      // that closing never waits on the application under test.
+      app.server?.closeAllConnections();
       await app.close();
       await opened.db.destroy();
     },

@@ -3,6 +3,7 @@
 // the query client follows it (a change of user resets every data provider).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import { DATA_PROVIDERS } from './data-providers';
 import { dataProviderSourcesOf, type DataProviderSources } from './data-sources';
 import { invalidateAll } from './provider-kit';
 
@@ -15,11 +16,19 @@ function required<K extends 'authNotifier' | 'authRepository'>(
   return service as NonNullable<DataProviderSources[K]>;
 }
 
-/** All server data purged (administrator profile): the dashboard's figures and chart. */
+/**
+ * All server data purged (administrator profile): every data provider, so that no list, detail
+ * or figure keeps showing records that no longer exist (each reload also brings the offline
+ * cache up to date). The dashboard's figures and chart come first.
+ */
 export function invalidateAfterPurge(client: QueryClient): Promise<void> {
+  const rest = DATA_PROVIDERS.filter(
+    (p) => p !== dashboardKpisProvider && p !== dashboardChartsProvider,
+  );
   return invalidateAll(client, [
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
+    ...rest.map((p) => (c: QueryClient) => p.invalidate(c)),
   ]);
 }
 

@@ -18,6 +18,15 @@ export interface SyncServiceLoads {
   loadPayments(): Promise<PaymentEntity[]>;
   loadDashboardKpis(): Promise<DashboardKpis>;
   loadDashboardCharts(): Promise<Record<string, unknown>>;
+  /** Whether the device has a network (the connectivity monitor, not the server). */
+  readonly isOnline?: Promise<boolean>;
+}
+
+/** The records held on the device, read by the offline search. */
+export interface HeldRecordsCache {
+  getClients(): ClientEntity[];
+  getInvoices(): InvoiceEntity[];
+  getPayments(): PaymentEntity[];
 }
 
 /** The writes of `SyncService` the mutation hooks make: posted when online, else queued. */
@@ -76,6 +85,8 @@ export interface PasswordCalls {
  */
 export interface DataProviderSources {
   readonly syncService?: SyncServiceLoads & SyncServiceWrites;
+  /** The offline cache, where the search looks without a network. */
+  readonly offlineCacheService?: HeldRecordsCache;
   readonly apiService: ApiServiceLoads & ApiServiceWrites;
   readonly authStateProvider: AuthStateStore;
   readonly authNotifier?: AccountCalls;

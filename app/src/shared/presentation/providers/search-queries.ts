@@ -1,14 +1,36 @@
-// The global search: the server matches clients, invoices and payments against one text.
+// The global search: the server matches clients, invoices and payments against one text;
+// without a network, the records held on the device are searched by the same rules.
 import type { JsonMap } from '../../domain/entities/json-fields';
+import { searchHeldRecords } from '../../data/services/held-records-search';
 import { dataProviderSourcesOf } from './data-sources';
 import { family } from './provider-kit';
 
+/** A search answer: "clients", "invoices" and "payments", and where it was found. */
+export interface SearchResults {
+  readonly map: JsonMap;
+  /** True when the answer comes from the records held on the device (no network). */
+  readonly held: boolean;
+}
+
 /**
- * The results of one search text, sent exactly as typed: "clients", "invoices" and
- * "payments", each an optional list of maps. Server only (fails offline).
+ * The results of one search text, sent exactly as typed: each group an optional list of
+ * maps. Online the server answers (and its failure is the error); offline, the offline cache.
  */
 export const searchResultsProvider = family(
   'searchResultsProvider',
   (text: string) => text,
-  (client, text): Promise<JsonMap> => dataProviderSourcesOf(client).apiService.globalSearch(text),
+  async (client, text): Promise<SearchResults> => {
+    const sources = dataProviderSourcesOf(client);
+    const cache = sources.offlineCacheService;
+    const online = (await sources.syncService?.isOnline) ?? true;
+    if (!online && cache !== undefined) {
+      const records = {
+        clients: cache.getClients(),
+        invoices: cache.getInvoices(),
+        payments: cache.getPayments(),
+      };
+      return { map: searchHeldRecords(records, text), held: true };
+    }
+    return { map: await sources.apiService.globalSearch(text), held: false };
+  },
 );

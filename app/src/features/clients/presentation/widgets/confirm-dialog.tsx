@@ -23,7 +23,9 @@ export function ConfirmDialog({ open, title, text, confirmLabel, onClose }: Conf
     <Dialog open={open} onClose={() => onClose(false)}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
+        <DialogContentText sx={{ color: 'text.primary', whiteSpace: 'pre-line' }}>
+          {text}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)}>Annuler</Button>

@@ -1,15 +1,297 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors } from '../../../../core/theme/app-colors';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
+import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
+import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
+import {
+  addDays,
+  DateRow,
+  InfoCard,
+  InvoiceSavedDialog,
+  latestPickableDate,
+} from '../widgets/ledger-form-parts';
+import {
+  creditFormBody,
+  creditFormErrors,
+  dueDateAfterDebtDate,
+  type CreditFormErrors,
+} from './credit-form-body';
 
 export interface CreditFormScreenProps {
-  /** The preselected client. */
+  /** The preselected client; the choice is then locked. */
   clientId?: number;
 }
 
-/** Placeholder until the screen is built. */
-export function CreditFormScreen(props: CreditFormScreenProps) {
+const EARLIEST = new Date(2020, 0, 1);
+const fieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
+
+/**
+ * Records a new debt for a client: total, optional advance, the debt's date and due date.
+ * Sent through the sync service, which posts it or queues it offline; after an online save
+ * the invoice PDF is offered.
+ */
+export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
+  const nav = useAppNavigation();
+  const { syncService, apiService } = useAppServices();
+  const recordDebt = useRecordDebt();
+  const isShown = useIsShown();
+  const [now] = useState(() => new Date());
+  const [total, setTotal] = useState('');
+  const [advance, setAdvance] = useState('');
+  const [invoiceDate, setInvoiceDate] = useState(now);
+  const [dueDate, setDueDate] = useState(() => addDays(now, 30));
+  const [clients, setClients] = useState<ClientEntity[]>([]);
+  const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [errors, setErrors] = useState<CreditFormErrors & { client?: string }>({});
+  const [saved, setSaved] = useState<{ invoice: InvoiceEntity; text: string } | null>(null);
+  // Guards a second submission made before the disabled button is drawn.
+  const savingRef = useRef(false);
+  const locked = clientId !== undefined;
+
+  useEffect(() => preloadPdfEngine(), []);
+
+  useEffect(() => {
+    let cancelled = false;
+    const load = async () => {
+      try {
+        if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
+        let list = await syncService.loadClients();
+        let preselected: ClientEntity | undefined;
+        if (clientId !== undefined) {
+          preselected = list.find((c) => c.id === clientId);
+          if (!preselected) {
+            preselected = await apiService.getClient(clientId).catch(() => undefined);
+            if (preselected) list = [preselected, ...list];
+          }
+        }
+        if (cancelled) return;
+        setClients(list);
+        setSelectedId(preselected?.id);
+      } catch (error) {
+        if (!cancelled) showSnackBar(parseApiError(error));
+      } finally {
+        if (!cancelled) setLoading(false);
+      }
+    };
+    void load();
+    return () => {
+      cancelled = true;
+    };
+  }, [clientId, syncService, apiService]);
+
+  const selected = clients.find((c) => c.id === selectedId);
+
+  const submit = async () => {
+    if (savingRef.current) return;
+    const found: CreditFormErrors & { client?: string } = creditFormErrors(total, advance);
+    if (!selected) found.client = 'Requis';
+    setErrors(found);
+    if (Object.keys(found).length > 0 || !selected) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const body = creditFormBody({
+        clientId: selected.id,
+        totalText: total,
+        advanceText: advance,
+        invoiceDate,
+        dueDate,
+      });
+      const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
+      if (!isShown()) return;
+      if (answer.offline) {
+        showSnackBar('Créance enregistrée hors ligne — sync automatique au retour du réseau');
+        nav.goBackOr('/invoices');
+        return;
+      }
+      const inv = answer.invoice;
+      setSaved({
+        invoice: inv,
+        text:
+          `La facture ${inv.invoiceNumber} a été créée.\n\n` +
+          `Montant total : ${MoneyFormat.outgoing(inv.totalAmount)}\n` +
+          `Reste à payer : ${MoneyFormat.outgoing(inv.remainingAmount)}`,
+      });
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error));
+    } finally {
+      savingRef.current = false;
+      if (isShown()) setSaving(false);
+    }
+  };
+
+  const closeSaved = async (showPdf: boolean) => {
+    const invoice = saved?.invoice;
+    setSaved(null);
+    if (showPdf && invoice && isShown()) {
+      try {
+        await InvoicePdfService.preview(invoice);
+      } catch (error) {
+        if (isShown()) showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`);
+      }
+    }
+    if (isShown()) nav.goBackOr('/invoices');
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <BackAppBar title="Nouvelle créance" onBack={() => nav.goBackOr('/invoices')} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+        </Box>
+      </Box>
+    );
+  }
+
   return (
-    <PlaceholderScreen title="Nouvelle dette">
-      <pre data-testid="screen-props">{JSON.stringify(props)}</pre>
-    </PlaceholderScreen>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="Nouvelle créance" onBack={() => nav.goBackOr('/invoices')} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}
+      >
+        <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <InfoCard
+            icon={<InfoOutlinedIcon />}
+            title="Enregistrer une dette"
+            text="Créez une dette client. Elle sera ajoutée au solde global existant, ou ouvrira un nouveau compte crédit."
+            background="#E3F2FD"
+            colour="#1565C0"
+          />
+          <TextField
+            select
+            label="Client *"
+            value={selected ? String(selected.id) : ''}
+            onChange={(e) => setSelectedId(Number(e.target.value))}
+            disabled={locked}
+            error={errors.client !== undefined}
+            helperText={errors.client}
+            sx={fieldSx}
+            slotProps={{
+              select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+            }}
+          >
+            {clients.map((c) => (
+              <MenuItem key={c.id} value={String(c.id)}>
+                {c.fullName}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label="Montant total de la créance *"
+            value={total}
+            onChange={(e) => setTotal(e.target.value)}
+            error={errors.total !== undefined}
+            helperText={errors.total ?? 'Montant total convenu avec le client'}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <AccountBalanceWalletOutlinedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            label="Acompte (optionnel)"
+            value={advance}
+            onChange={(e) => setAdvance(e.target.value)}
+            error={errors.advance !== undefined}
+            helperText={errors.advance ?? 'Montant déjà versé à la création'}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SavingsOutlinedIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <DateRow
+            label="Date de la créance"
+            icon={<CalendarMonthOutlinedIcon />}
+            value={invoiceDate}
+            minDate={EARLIEST}
+            maxDate={latestPickableDate(now)}
+            onPick={(picked) => {
+              setInvoiceDate(picked);
+              setDueDate((due) => dueDateAfterDebtDate(picked, due));
+            }}
+          />
+          <DateRow
+            label="Date d'échéance"
+            icon={<EventOutlinedIcon />}
+            value={dueDate}
+            minDate={EARLIEST}
+            maxDate={latestPickableDate(now)}
+            onPick={setDueDate}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={saving}
+            sx={{ height: 48 }}
+          >
+            {saving ? (
+              <CircularProgress size={20} thickness={4.4} sx={{ color: AppColors.white }} />
+            ) : (
+              'Enregistrer la créance'
+            )}
+          </Button>
+          {locked ? (
+            <Button
+              variant="outlined"
+              size="large"
+              startIcon={<PaymentsIcon />}
+              onClick={() => nav.go(`/payments/new?clientId=${clientId}`)}
+            >
+              Enregistrer un paiement à la place
+            </Button>
+          ) : null}
+        </Box>
+      </Box>
+      <InvoiceSavedDialog
+        open={saved !== null}
+        title="Créance enregistrée"
+        text={saved?.text ?? ''}
+        onClose={(showPdf) => void closeSaved(showPdf)}
+      />
+    </Box>
   );
 }

@@ -138,6 +138,8 @@ export async function startLedgerHarness(
   await services.authNotifier.loginAdmin('kivo', '1234');
   await services.syncService?.init();
   if (options.online === false) connectivity.set(['none']);
+  // The login and the first synchronisation are not the screens' requests.
+  requests.length = 0;
   const queryClient = createAppQueryClient(services);
   const invalidated: unknown[][] = [];
   const original = queryClient.invalidateQueries.bind(queryClient);

@@ -1,6 +1,160 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { formatDdMmYyyy } from '../../../../core/utils/local-date';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
+import {
+  portalInvoicesProvider,
+  useDeletePortalInvoice,
+} from '../../../../shared/presentation/providers/portal-queries';
+import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
+import { PortalEntryMenu } from '../widgets/portal-entry-menu';
+import { PortalListFrame } from '../widgets/portal-list-frame';
 
-/** Placeholder until the screen is built. */
+function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete(): void }) {
+  const { invoice } = props;
+  const owed = invoice.remainingAmount > 0;
+  return (
+    <Card data-testid="portal-invoice-card" sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={props.onOpen}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25 }}
+      >
+        <Box
+          sx={{
+            width: 38,
+            height: 38,
+            borderRadius: 2,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: AppColors.brandBlue,
+            backgroundColor: withOpacity(AppColors.brandBlue, 0.1),
+          }}
+        >
+          <ReceiptLongOutlinedIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 700, color: AppColors.navy }}>
+            {invoice.invoiceNumber}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.65), whiteSpace: 'pre-line' }}
+          >
+            {`Échéance: ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
+          </Typography>
+        </Box>
+        <Typography
+          data-testid="portal-invoice-remaining"
+          sx={{
+            fontWeight: 700,
+            fontSize: 15,
+            whiteSpace: 'nowrap',
+            color: owed ? AppColors.alertRed : AppColors.successGreen,
+          }}
+        >
+          {MoneyFormat.outgoing(invoice.remainingAmount)}
+        </Typography>
+      </CardActionArea>
+      <PortalEntryMenu
+        label={`Actions pour ${invoice.invoiceNumber}`}
+        actions={['view', 'delete']}
+        onAction={(action) => (action === 'view' ? props.onOpen() : props.onDelete())}
+      />
+    </Card>
+  );
+}
+
+/** The lines of an invoice's detail sheet, in order; "Acompte" only when there is one. */
+export function invoiceDetailRows(invoice: InvoiceEntity): Array<[string, string]> {
+  const rows: Array<[string, string]> = [
+    ['N°', invoice.invoiceNumber],
+    ['Statut', invoiceStatusLabel(invoice.status)],
+    ['Date', formatDdMmYyyy(invoice.invoiceDate)],
+    ['Échéance', formatDdMmYyyy(invoice.dueDate)],
+    ['Montant total', MoneyFormat.outgoing(invoice.totalAmount)],
+  ];
+  if (invoice.advancePayment > 0) {
+    rows.push(['Acompte', MoneyFormat.incoming(invoice.advancePayment)]);
+  }
+  rows.push(['Montant payé', MoneyFormat.incoming(invoice.paidAmount)]);
+  rows.push(['Reste à payer', MoneyFormat.outgoing(invoice.remainingAmount)]);
+  return rows;
+}
+
+/** The logged-in client's debts ("Mes factures"), each with its detail sheet. */
 export function PortalInvoicesScreen() {
-  return <PlaceholderScreen title="Mes factures" />;
+  const queryClient = useQueryClient();
+  const deleteInvoice = useDeletePortalInvoice();
+  const isShown = useIsShown();
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const [detail, setDetail] = useState<InvoiceEntity | null>(null);
+  const [detailOpen, setDetailOpen] = useState(false);
+  const query = useQuery(portalInvoicesProvider());
+  const reload = () => portalInvoicesProvider.invalidate(queryClient);
+
+  const showDetail = (invoice: InvoiceEntity) => {
+    setDetail(invoice);
+    setDetailOpen(true);
+  };
+
+  const confirmDelete = async (invoice: InvoiceEntity) => {
+    const yes = await confirm({
+      title: 'Supprimer la facture',
+      text: `Supprimer « ${invoice.invoiceNumber} » ?`,
+      confirmLabel: 'Supprimer',
+    });
+    if (!yes || !isShown()) return;
+    try {
+      await deleteInvoice.mutateAsync(invoice.id);
+      if (isShown()) showSnackBar('Facture supprimée', 'success');
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
+    }
+  };
+
+  return (
+    <>
+      <PortalListFrame
+        title="Mes factures"
+        query={query}
+        onReload={reload}
+        emptyIcon={<ReceiptLongOutlinedIcon />}
+        emptyText="Aucune facture pour le moment"
+        testId="portal-invoices-scroll"
+        renderItem={(invoice) => (
+          <InvoiceCard
+            key={invoice.id}
+            invoice={invoice}
+            onOpen={() => showDetail(invoice)}
+            onDelete={() => void confirmDelete(invoice)}
+          />
+        )}
+      />
+      <PortalDetailSheet
+        open={detailOpen}
+        heading="Détail facture"
+        onClose={() => setDetailOpen(false)}
+      >
+        {detail
+          ? invoiceDetailRows(detail).map(([label, value]) => (
+              <DetailRow key={label} label={label} value={value} />
+            ))
+          : null}
+      </PortalDetailSheet>
+      {confirmDialog}
+    </>
+  );
 }

@@ -1,0 +1,56 @@
+import { formatLocalDate } from '../../../../core/utils/local-date';
+import { addDays, parseAmount } from '../widgets/ledger-form-parts';
+
+export interface CreditFormErrors {
+  total?: string;
+  advance?: string;
+}
+
+const INVALID = 'Montant invalide';
+const ADVANCE_ABOVE_TOTAL = "L'acompte ne peut pas dépasser le total";
+
+/** The checks of the amounts, run on submission; an advance of blanks counts as none. */
+export function creditFormErrors(totalText: string, advanceText: string): CreditFormErrors {
+  const errors: CreditFormErrors = {};
+  const total = parseAmount(totalText);
+  const advanceBlank = advanceText.trim() === '';
+  const advance = advanceBlank ? undefined : parseAmount(advanceText);
+  if (total === undefined || total <= 0) errors.total = INVALID;
+  else if (advance !== undefined && total < advance) errors.total = ADVANCE_ABOVE_TOTAL;
+  if (!advanceBlank) {
+    if (advance === undefined || advance < 0) errors.advance = INVALID;
+    else if (total !== undefined && advance > total) errors.advance = ADVANCE_ABOVE_TOTAL;
+  }
+  return errors;
+}
+
+/**
+ * The debt as sent: client, total, the two local dates, and the advance only when one was
+ * typed. Amounts are numbers, written by `JSON.stringify`.
+ */
+export function creditFormBody(values: {
+  clientId: number;
+  totalText: string;
+  advanceText: string;
+  invoiceDate: Date;
+  dueDate: Date;
+}): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    client_id: values.clientId,
+    total_amount: parseAmount(values.totalText) ?? 0,
+    invoice_date: formatLocalDate(values.invoiceDate),
+    due_date: formatLocalDate(values.dueDate),
+  };
+  if (values.advanceText.trim() !== '') {
+    body.advance_payment = parseAmount(values.advanceText) ?? 0;
+  }
+  return body;
+}
+
+/**
+ * The due date after the debt date is picked: unchanged, unless it now lies before the debt
+ * date, when it becomes the debt date + 30 days.
+ */
+export function dueDateAfterDebtDate(debtDate: Date, dueDate: Date): Date {
+  return dueDate.getTime() < debtDate.getTime() ? addDays(debtDate, 30) : dueDate;
+}

@@ -1,0 +1,181 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { installMatchMedia } from '../../../../test/match-media';
+import { pathOnly, startLedgerHarness, type LedgerHarness } from '../testing/ledger-screen-harness';
+import { creditFormBody, creditFormErrors, dueDateAfterDebtDate } from './credit-form-body';
+import { CreditFormScreen } from './credit-form-screen';
+
+vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+
+const snack = () => useAppSnackBar.getState().message?.text;
+const location = () => screen.getByTestId('location').textContent;
+
+describe('credit form checks and body', () => {
+  it.each([
+    ['5000', '', {}],
+    ['  5000.5 ', '   ', {}],
+    ['5000', '5000', {}],
+    ['', '', { total: 'Montant invalide' }],
+    ['0', '', { total: 'Montant invalide' }],
+    ['1 000', '', { total: 'Montant invalide' }],
+    ['1000,5', '', { total: 'Montant invalide' }],
+    ['5000', 'abc', { advance: 'Montant invalide' }],
+    ['5000', '-1', { advance: 'Montant invalide' }],
+    [
+      '5000',
+      '6000',
+      {
+        total: "L'acompte ne peut pas dépasser le total",
+        advance: "L'acompte ne peut pas dépasser le total",
+      },
+    ],
+  ])('total %j, advance %j', (total, advance, expected) => {
+    expect(creditFormErrors(total, advance)).toEqual(expected);
+  });
+
+  it('sends numbers and local dates, and no advance key for a blank advance', () => {
+    const dates = { invoiceDate: new Date(2026, 11, 20, 23, 30), dueDate: new Date(2027, 0, 19) };
+    const blank = creditFormBody({ clientId: 7, totalText: ' 5000 ', advanceText: '  ', ...dates });
+    expect(JSON.stringify(blank)).toBe(
+      '{"client_id":7,"total_amount":5000,"invoice_date":"2026-12-20","due_date":"2027-01-19"}',
+    );
+    const withAdvance = creditFormBody({
+      clientId: 7,
+      totalText: '5000.5',
+      advanceText: ' 500 ',
+      ...dates,
+    });
+    expect(withAdvance.advance_payment).toBe(500);
+    expect(withAdvance.total_amount).toBe(5000.5);
+  });
+
+  it('moves the due date 30 days after a debt date picked past it, else keeps it', () => {
+    const due = new Date(2027, 0, 10);
+    expect(dueDateAfterDebtDate(new Date(2027, 0, 20), due)).toEqual(new Date(2027, 1, 19));
+    expect(dueDateAfterDebtDate(new Date(2026, 11, 1), due)).toBe(due);
+  });
+});
+
+describe('CreditFormScreen', () => {
+  let h: LedgerHarness;
+  beforeEach(async () => {
+    installMatchMedia(390);
+    useAppSnackBar.getState().hide();
+    h = await startLedgerHarness();
+  });
+  afterEach(() => h.close());
+
+  const type = (label: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  const submit = () =>
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer la créance' }));
+
+  function render(clientId?: number) {
+    return h.show(
+      [
+        { path: '/invoices/new', element: <CreditFormScreen clientId={clientId} /> },
+        pathOnly('/clients/:id'),
+        pathOnly('/invoices'),
+        pathOnly('/payments/new'),
+      ],
+      '/invoices/new',
+      ['/clients/1'],
+    );
+  }
+
+  it('online: checks on submission, posts the debt once, offers the PDF and goes back', async () => {
+    render(h.server.clientId);
+    const choice = await screen.findByRole('combobox', { name: 'Client *' });
+    expect(choice).toHaveTextContent('Awa Bamba');
+    expect(choice).toHaveAttribute('aria-disabled', 'true');
+
+    type('Montant total de la créance *', '1000,5');
+    submit();
+    expect(await screen.findByText('Montant invalide')).toBeVisible();
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+
+    type('Montant total de la créance *', '250000');
+    type('Acompte (optionnel)', '  ');
+    h.invalidated.length = 0;
+    submit();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Créance enregistrée')).toBeVisible();
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<{
+      invoice_number: string;
+      total_amount: number;
+      advance_payment: number;
+    }>;
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0]).toMatchObject({ total_amount: 250000, advance_payment: 0 });
+    expect(dialog.textContent?.replace(/\s/g, ' ')).toContain(
+      `La facture ${invoices[0].invoice_number} a été créée.`,
+    );
+    expect(h.invalidated.map((k) => k[0])).toEqual(
+      expect.arrayContaining([
+        'invoicesProvider',
+        'dashboardKpisProvider',
+        'dashboardChartsProvider',
+        'clientCreditSummaryProvider',
+      ]),
+    );
+    fireEvent.click(within(dialog).getByText('Voir la facture PDF'));
+    await waitFor(() => expect(location()).toBe('/clients/1'));
+    expect(h.documents).toEqual([`invoice-preview ${invoices[0].invoice_number}`]);
+    expect(h.requests.filter((r) => r === 'POST /invoices')).toHaveLength(1);
+  });
+
+  it('offline: queued with its message, sent once when the network returns', async () => {
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    await h.online(false);
+    type('Montant total de la créance *', '40000');
+    type('Acompte (optionnel)', '10000');
+    submit();
+    await waitFor(() =>
+      expect(snack()).toBe('Créance enregistrée hors ligne — sync automatique au retour du réseau'),
+    );
+    expect(location()).toBe('/clients/1');
+    expect(h.requests.filter((r) => r === 'POST /invoices')).toEqual([]);
+    expect(await h.services.syncService?.pendingCount).toBe(1);
+
+    await h.online(true);
+    await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
+      timeout: 10_000,
+    });
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<{
+      total_amount: number;
+      advance_payment: number;
+    }>;
+    expect(invoices).toEqual([
+      expect.objectContaining({ total_amount: 40000, advance_payment: 10000 }),
+    ]);
+  });
+
+  it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {
+    render(999);
+    const choice = await screen.findByRole('combobox', { name: 'Client *' });
+    expect(choice).toHaveAttribute('aria-disabled', 'true');
+    type('Montant total de la créance *', '5000');
+    submit();
+    expect(await screen.findByText('Requis')).toBeVisible();
+    expect(screen.queryByRole('button', { name: /Enregistrer un paiement/ })).toBeVisible();
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('a refusal of the server is shown on the form, which keeps what was typed', async () => {
+    render();
+    const choice = await screen.findByRole('combobox', { name: 'Client *' });
+    fireEvent.mouseDown(choice);
+    fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    // The client is deleted meanwhile on another device.
+    await h.server.delete(`/clients/${h.server.clientId}`);
+    type('Montant total de la créance *', '7000');
+    submit();
+    await waitFor(() => expect(snack()).toBeTruthy());
+    expect(snack()).not.toMatch(/hors ligne/);
+    expect(screen.getByLabelText('Montant total de la créance *')).toHaveValue('7000');
+    expect(await h.services.syncService?.pendingCount).toBe(0);
+    expect(screen.queryByRole('button', { name: /Enregistrer un paiement/ })).toBeNull();
+  });
+});

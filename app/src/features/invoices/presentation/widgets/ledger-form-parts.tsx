@@ -1,0 +1,146 @@
+// Pieces shared by the credit form and the payment form: amount parsing, the date row with
+// its French picker, the coloured information cards and the dialog offering the invoice PDF.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { AppColors } from '../../../../core/theme/app-colors';
+import { formatDdMmYyyy } from '../../../../core/utils/local-date';
+
+/**
+ * An amount typed by the user: a decimal number with a point, blanks around it allowed.
+ * Thousands separators, a decimal comma or anything else give undefined.
+ */
+export function parseAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** `date` + `days` days, same time of day. */
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000);
+}
+
+/** The latest date a picker offers: five years ahead (1 825 days). */
+export const latestPickableDate = (now: Date) => addDays(now, 1825);
+
+/** A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. */
+export function DateRow(props: {
+  label: string;
+  icon: ReactNode;
+  value: Date;
+  minDate: Date;
+  maxDate: Date;
+  onPick(date: Date): void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <ButtonBase
+        onClick={() => setOpen(true)}
+        aria-label={`${props.label} : ${formatDdMmYyyy(props.value)}`}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          justifyContent: 'flex-start',
+          width: '100%',
+          px: 1.5,
+          py: 1.25,
+          border: `1px solid ${AppColors.outlineGrey}`,
+          borderRadius: 1,
+          bgcolor: AppColors.white,
+          textAlign: 'left',
+        }}
+      >
+        <Box sx={{ color: AppColors.brandBlue, display: 'flex' }}>{props.icon}</Box>
+        <Box sx={{ flex: 1 }}>
+          <Typography variant="caption" color="text.secondary" component="p">
+            {props.label}
+          </Typography>
+          <Typography>{formatDdMmYyyy(props.value)}</Typography>
+        </Box>
+      </ButtonBase>
+      <MobileDatePicker
+        open={open}
+        onClose={() => setOpen(false)}
+        value={props.value}
+        minDate={props.minDate}
+        maxDate={props.maxDate}
+        onAccept={(picked) => {
+          if (picked instanceof Date && !Number.isNaN(picked.getTime())) props.onPick(picked);
+        }}
+        slotProps={{ textField: { sx: { display: 'none' } } }}
+      />
+    </>
+  );
+}
+
+/** A light coloured card with an icon, a bold title and a line of explanation. */
+export function InfoCard(props: {
+  icon: ReactNode;
+  title: string;
+  text?: string;
+  background: string;
+  colour: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: props.background,
+        color: props.colour,
+      }}
+    >
+      <Box sx={{ display: 'flex', pt: 0.25 }}>{props.icon}</Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{props.title}</Typography>
+        {props.text ? (
+          <Typography variant="body2" sx={{ color: 'inherit' }}>
+            {props.text}
+          </Typography>
+        ) : null}
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+/** A dialog answering true for "Voir la facture PDF", false for "Fermer" or a dismissal. */
+export function InvoiceSavedDialog(props: {
+  open: boolean;
+  title: string;
+  text: string;
+  onClose(showPdf: boolean): void;
+}) {
+  return (
+    <Dialog open={props.open} onClose={() => props.onClose(false)}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary', whiteSpace: 'pre-line' }}>
+          {props.text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(false)}>Fermer</Button>
+        <Button variant="contained" onClick={() => props.onClose(true)}>
+          Voir la facture PDF
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

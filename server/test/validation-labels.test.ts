@@ -1,0 +1,92 @@
+// Every validation message of every route names the field by its French label: the schemas
+// are walked, each of their keys is given values of the wrong kind, and the message is read.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { HttpError } from '../src/shared/http-error';
+import { FIELD_LABELS, parseInput } from '../src/shared/validation';
+import { idParams } from '../src/modules/invoices/routes';
+
+const modules = join(__dirname, '..', 'src', 'modules');
+
+async function allSchemas(): Promise<Array<[string, z.ZodObject]>> {
+  const found: Array<[string, z.ZodObject]> = [['idParams', idParams]];
+  for (const dir of readdirSync(modules)) {
+    let exports: Record<string, unknown>;
+    try {
+      exports = (await import(join(modules, dir, 'schema.ts'))) as Record<string, unknown>;
+    } catch {
+      continue; // a module without a schema
+    }
+    for (const [name, value] of Object.entries(exports)) {
+      // The paged pull's cursor is the server's own text, read back from base64 (not input).
+      if (value instanceof z.ZodObject && name !== 'pullCursor')
+        found.push([`${dir}.${name}`, value]);
+    }
+  }
+  return found;
+}
+
+const WRONG_VALUES: unknown[] = [
+  {},
+  [],
+  true,
+  -1,
+  0.001,
+  'x'.repeat(5000),
+  '',
+  'pas valable',
+  '\u0000',
+];
+const LABEL_TEXTS = [...new Set(Object.values(FIELD_LABELS).map((l) => l.text))];
+
+function messageOf(schema: z.ZodObject, input: unknown): string | undefined {
+  try {
+    parseInput(schema, input);
+    return undefined;
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpError);
+    return (error as HttpError).message;
+  }
+}
+
+describe('validation messages name fields by their French labels', () => {
+  it('every key of every schema has a label, and every refusal names it', async () => {
+    const schemas = await allSchemas();
+    expect(schemas.length).toBeGreaterThan(15);
+    let refusals = 0;
+    for (const [schemaName, schema] of schemas) {
+      for (const key of Object.keys(schema.shape)) {
+        expect(FIELD_LABELS[key], `${schemaName}.${key} has no label`).toBeDefined();
+        for (const value of [undefined, ...WRONG_VALUES]) {
+          const message = messageOf(schema, value === undefined ? {} : { [key]: value });
+          if (message === undefined) continue;
+          refusals += 1;
+          const where = `${schemaName}.${key} = ${JSON.stringify(value)?.slice(0, 20)}: ${message}`;
+          expect(message, where).not.toMatch(/«|»|Le champ/);
+          if (key.includes('_')) expect(message, where).not.toContain(key);
+          expect(
+            LABEL_TEXTS.some((label) => message.startsWith(label)) ||
+              message.startsWith('Le corps de la requête'),
+            where,
+          ).toBe(true);
+          expect(message, where).not.toMatch(/[A-Za-z]+ (input|expected|received|Invalid)/);
+        }
+      }
+    }
+    expect(refusals).toBeGreaterThan(100);
+  });
+
+  it.each([
+    [{ full_name: '' }, 'Le nom complet est obligatoire'],
+    [{ full_name: 'Awa', phone_primary: 'x'.repeat(41) }, 'Le téléphone principal est trop long'],
+    [
+      { full_name: 'Awa', phone_primary: '0711223344', city: 'x'.repeat(201) },
+      'La ville est trop longue',
+    ],
+  ])('%o → %s', async (body, message) => {
+    const { createClientBody } = await import('../src/modules/clients/schema');
+    expect(messageOf(createClientBody, body)).toBe(message);
+  });
+});
