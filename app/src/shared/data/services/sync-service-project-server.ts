@@ -62,6 +62,7 @@ export async function startProjectServer(
       adminPassword: '1234',
       seedDemo: false,
       agencyTz: 'Africa/Abidjan',
+      agencyCountryCode: '225',
       authRateLimit: 10_000,
       apiRateLimit: 1_000_000,
       corsOrigins: options.corsOrigins ?? [],

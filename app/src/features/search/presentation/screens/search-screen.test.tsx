@@ -82,7 +82,7 @@ describe('SearchScreen', () => {
     typeQuery('bamba');
     const clients = await screen.findByRole('region', { name: 'Clients' });
     expect(within(clients).getByText('Awa Bamba')).toBeInTheDocument();
-    expect(within(clients).getByText('97000007 · Cotonou')).toBeInTheDocument();
+    expect(within(clients).getByText('+225 97000007 · Cotonou')).toBeInTheDocument();
     const invoices = screen.getByRole('region', { name: 'Factures' });
     expect(within(invoices).getByText(/^Awa Bamba · - 37\s500\sFCFA$/)).toBeInTheDocument();
     const payments = screen.getByRole('region', { name: 'Paiements' });
