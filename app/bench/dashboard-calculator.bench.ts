@@ -1,8 +1,8 @@
 // DashboardLocalCalculator over 10 000 and 100 000 invoices and payments, against a floor: a
 // plain loop over the same records that only sums the amounts the subject reads. Reports the
 // time per record (invoices + payments) and the subject/floor ratio, and checks that the cost
-// per record stays flat from 10k to 100k (within 1.3x) and that the ratio stays below 30
-// (moonshot: 10).
+// per record stays flat from 10k to 100k (goal: within x1.2) and that the ratio stays below
+// 30 (moonshot: 10).
 import { localDateTime } from '../src/core/utils/local-date';
 import { InvoiceEntity } from '../src/shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../src/shared/domain/entities/payment-entity';
@@ -158,8 +158,8 @@ export default async function dashboardCalculatorBench(): Promise<void> {
     const growth = perRecord[1] / perRecord[0];
     const floorGrowth = floorPerRecord[1] / floorPerRecord[0];
     console.log(
-      `${subject.name} cost per record 10k -> 100k: x${growth.toFixed(2)} ` +
-        `(${growth <= 1.3 ? 'flat, within 1.3x' : 'NOT flat, above 1.3x'}); ` +
+      `${subject.name} cost per record 100k / 10k: x${growth.toFixed(2)} ` +
+        `(goal <= x1.2) ${growth <= 1.2 ? 'OK' : 'OVER GOAL'}; ` +
         `the floor's own: x${floorGrowth.toFixed(2)}`,
     );
   }

@@ -40,6 +40,7 @@ const CACHE = 'kivo-precache-${version}';
 const BASE = ${JSON.stringify(base)};
 const PRECACHE = ${JSON.stringify(urls)};
 const INDEX = BASE + 'index.html';
+const HASHED = /\\/assets\\/(?:[^/]+\\/)*[^/]+-[A-Za-z0-9_-]{8}\\.[a-z0-9]+$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -47,7 +48,14 @@ self.addEventListener('install', (event) => {
       .open(CACHE)
       // No skipWaiting: a new build's worker takes over once every page of the old build is
       // closed, so a running page never loses the chunks it has not loaded yet.
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })))),
+      // A hashed asset never changes under its name: the copy the page has just loaded (in the
+      // browser's cache) is taken as it is, so the precaching does not download again what
+      // the first screen fetched. Other files are checked with the server first.
+      .then((cache) =>
+        cache.addAll(
+          PRECACHE.map((url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' })),
+        ),
+      ),
   );
 });
 

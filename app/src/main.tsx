@@ -12,10 +12,11 @@ function startFailureText(error: unknown): string {
 }
 
 /**
- * The entry. It draws the splash at once, then loads the rest of the application (router,
- * theme, services) in its own chunk and starts it (`startApp`); the routed splash screen
- * carries on the same animation, so a slow device shows the brand without waiting for the
- * whole program to be parsed.
+ * The entry, kept to React and the splash so that it reaches the screen first. It draws the
+ * splash at once and, in the same step, asks for the rest of the application (router, theme,
+ * services: `startApp`) and for the login screen with everything they import, all in parallel:
+ * the whole start is two steps (this entry, then the rest), loaded while the splash plays. The
+ * routed splash screen carries on the same animation.
  */
 async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
@@ -26,9 +27,13 @@ async function main(): Promise<void> {
       <BootSplash />
     </StrictMode>,
   );
-  // Let the splash reach the screen before the rest of the program is fetched and parsed.
+  const appStart = import('./app-start');
+  // The screen a logged-out user sees next: its chunk is in the cache by the end of the splash.
+  // A failure here is not fatal (the route loads it again and reports its own failure).
+  import('./features/auth/presentation/screens/login-screen').catch(() => undefined);
+  // Let the splash reach the screen before the rest of the program is evaluated.
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  const { startApp } = await import('./app-start');
+  const { startApp } = await appStart;
   await startApp(root);
 }
 

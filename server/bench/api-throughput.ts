@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
@@ -144,6 +145,25 @@ export default async function apiThroughput(): Promise<void> {
   const bare = Fastify();
   bare.get('/list', async () => listAnswer);
   bare.post('/payment', async () => paymentAnswer);
+  // The fair floor of a payment: one durable insert in SQLite (a file in WAL mode with the
+  // server's own settings), answering the payment's answer. The payment route itself does
+  // more by nature (a token, validation, the client's open invoices, the allocation, the
+  // journal, the idempotency record) within one transaction.
+  const floorDb = new Database(join(dir, 'floor.sqlite'));
+  floorDb.pragma('journal_mode = WAL');
+  floorDb.pragma('foreign_keys = ON');
+  floorDb.pragma('busy_timeout = 5000');
+  floorDb.exec(
+    'create table payment (id integer primary key, client_id integer not null, amount integer not null, payment_date text not null, payment_method text not null, comment text)',
+  );
+  const floorInsert = floorDb.prepare(
+    'insert into payment (client_id, amount, payment_date, payment_method, comment) values (?, ?, ?, ?, ?)',
+  );
+  bare.post('/payment-insert', async (request) => {
+    const b = request.body as typeof paymentBody;
+    floorInsert.run(b.client_id, b.amount, b.payment_date, b.payment_method, b.comment);
+    return paymentAnswer;
+  });
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const bareBase = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
@@ -157,6 +177,7 @@ export default async function apiThroughput(): Promise<void> {
     body: JSON.stringify(paymentBody),
   };
   const barePost = await load(`${bareBase}/payment`, postOptions);
+  const floorPost = await load(`${bareBase}/payment-insert`, postOptions);
   const post = await load(`${base}/api/payments`, postOptions);
   collect();
   const mid = process.memoryUsage();
@@ -179,6 +200,18 @@ export default async function apiThroughput(): Promise<void> {
   line('GET /api/invoices?status=en_cours (2nd run)', list2, bareList);
   line('POST /api/payments', post, barePost);
   line('POST /api/payments (2nd run)', post2, barePost);
+  for (const [name, run] of [
+    ['POST /api/payments', post],
+    ['POST /api/payments (2nd run)', post2],
+  ] as const) {
+    const rps = run.rps / floorPost.rps;
+    const p99 = run.p99 / Math.max(floorPost.p99, 1);
+    const ok = rps >= 0.3 && p99 <= 3;
+    console.log(
+      `${name} / a bare route doing one durable SQLite insert: throughput ${rps.toFixed(3)}x ` +
+        `(goal >= 0.3x), p99 ${p99.toFixed(2)}x (goal <= 3x) ${ok ? 'OK' : 'OVER GOAL'}`,
+    );
+  }
   console.log(
     `live heap after GC: ${mb(memBefore.heapUsed)} before, ${mb(mid.heapUsed)} after round 1, ` +
       `${mb(memAfter.heapUsed)} after round 2 (round 2 / round 1: ${(memAfter.heapUsed / mid.heapUsed).toFixed(2)}); ` +
@@ -188,6 +221,7 @@ export default async function apiThroughput(): Promise<void> {
   console.log(`list within 5x of the bare route: ${within ? 'yes' : 'NO'}`);
 
   await bare.close();
+  floorDb.close();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }

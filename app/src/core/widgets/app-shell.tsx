@@ -21,7 +21,7 @@ import { useSyncPendingCount } from '../../shared/presentation/providers/sync-st
 import { useAppShellActions } from './app-shell-actions';
 import { NavigationRail } from './navigation-rail';
 import { navIcon } from './nav-icons';
-import { _indexFromRoute, backOfficeNavItems, MORE_PATH, portalNavItems } from './nav-items';
+import { indexFromRoute, backOfficeNavItems, MORE_PATH, portalNavItems } from './nav-items';
 import { SyncBanner } from './sync-banner';
 
 /** Window width from which the side rail replaces the bottom bar. */
@@ -45,7 +45,7 @@ export function AppShell({ children, isPortal }: AppShellProps) {
   const [moreOpen, setMoreOpen] = useState(false);
 
   const items = isPortal ? portalNavItems : backOfficeNavItems;
-  const selected = _indexFromRoute(location.pathname, items);
+  const selected = indexFromRoute(location.pathname, items);
 
   const _onNavSelected = (index: number) => {
     const item = items[index];

@@ -1,13 +1,8 @@
 import { useState } from 'react';
 import { KivoLogo } from './kivo-logo';
+import { kivoLogoUrl } from './kivo-logo-asset';
 
-/** Public path of the logo asset (also embedded by the PDF documents). */
-export const KIVO_LOGO_ASSET = 'assets/images/logo-kivo.png';
-
-/** URL of the logo asset for the current build (relative to the app's base URL). */
-export function kivoLogoUrl(): string {
-  return `${import.meta.env.BASE_URL}${KIVO_LOGO_ASSET}`;
-}
+export { KIVO_LOGO_ASSET, kivoLogoUrl } from './kivo-logo-asset';
 
 export interface KivoLogoImageProps {
   /** Height of the image in pixels (splash 120, login 88, receipt card 56). */

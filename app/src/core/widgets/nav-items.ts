@@ -36,7 +36,7 @@ function isAtOrBelow(location: string, path: string): boolean {
  * its paths; otherwise the longest matching path, the earlier item on equal lengths; 0 when
  * nothing matches.
  */
-export function _indexFromRoute(location: string, items: readonly NavItem[]): number {
+export function indexFromRoute(location: string, items: readonly NavItem[]): number {
   let best = -1;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];

@@ -93,7 +93,7 @@ describe('ActivityLabels', () => {
     ['', ''],
     [Number.NaN, 'NaN'],
     ['Infinity', 'Infinity'],
-  ])('_formatMoney(%s)', (value, expected) => {
-    expect(ActivityLabels._formatMoney(value)).toBe(expected);
+  ])('formatMoney(%s)', (value, expected) => {
+    expect(ActivityLabels.formatMoney(value)).toBe(expected);
   });
 });

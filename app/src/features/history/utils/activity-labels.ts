@@ -37,6 +37,8 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'payment.deleted': { title: 'Paiement supprimé', icon: 'money_off', color: RED },
   'client.created': { title: 'Client ajouté', icon: 'person_add', color: GREEN },
   'client.deleted': { title: 'Client supprimé', icon: 'person_remove', color: RED },
+  'client.archived': { title: 'Client archivé', icon: 'person_remove', color: RED },
+  'client.restored': { title: 'Client restauré', icon: 'person_add', color: GREEN },
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
 };
@@ -96,14 +98,14 @@ export class ActivityLabels {
     if (type !== '' && present(entry['entity_id'])) {
       parts.push(`${type} n°${textOf(entry['entity_id'])}`);
     }
-    const d = ActivityLabels._parseDetails(entry['details']);
+    const d = ActivityLabels.parseDetails(entry['details']);
     if (d) {
       if (present(d['invoice_number'])) parts.push(`Facture ${textOf(d['invoice_number'])}`);
       if (present(d['full_name'])) parts.push(textOf(d['full_name']));
       else if (present(d['client_name'])) parts.push(textOf(d['client_name']));
-      if (present(d['amount'])) parts.push(ActivityLabels._formatMoney(d['amount']));
+      if (present(d['amount'])) parts.push(ActivityLabels.formatMoney(d['amount']));
       else if (present(d['total_amount'])) {
-        parts.push(`Total ${ActivityLabels._formatMoney(d['total_amount'])}`);
+        parts.push(`Total ${ActivityLabels.formatMoney(d['total_amount'])}`);
       }
       if (present(d['reference'])) parts.push(`Réf. ${textOf(d['reference'])}`);
     }
@@ -111,7 +113,7 @@ export class ActivityLabels {
   }
 
   /** The details of an entry as a map: a JSON object text or a map; anything else gives null. */
-  static _parseDetails(value: unknown): Record<string, unknown> | null {
+  private static parseDetails(value: unknown): Record<string, unknown> | null {
     if (value === null || value === undefined) return null;
     let candidate: unknown = value;
     if (typeof value === 'string') {
@@ -132,7 +134,7 @@ export class ActivityLabels {
   }
 
   /** "12500 FCFA" (no grouping, rounded to whole francs); a non-number is returned as its text. */
-  static _formatMoney(value: unknown): string {
+  static formatMoney(value: unknown): string {
     const text = textOf(value);
     if (!DECIMAL.test(text)) return text;
     const n = Number(text);

@@ -9,7 +9,7 @@ import { createMemoryPlatform } from '../../../core/platform/memory/memory-platf
 import { createSequentialUuidGenerator } from '../../../core/platform/memory/sequential-uuid-generator';
 import { AuthLocalDatasource } from '../datasources/auth-local-datasource';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { _cleanQuery, ApiService } from './api-service';
+import { cleanQuery, ApiService } from './api-service';
 
 const client = {
   id: 7,
@@ -74,7 +74,7 @@ const queryOf = (method: string, path: string) =>
 
 describe('query cleaning', () => {
   it('drops absent values and keeps empty texts', () => {
-    expect(_cleanQuery({ a: null, b: undefined, c: '', d: 0, e: false, f: 'x' })).toEqual({
+    expect(cleanQuery({ a: null, b: undefined, c: '', d: 0, e: false, f: 'x' })).toEqual({
       c: '',
       d: 0,
       e: false,

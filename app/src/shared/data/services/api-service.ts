@@ -30,7 +30,7 @@ export interface IdempotentRequestOptions {
 export const API_ENVELOPE_FAILURE = 'ERR_API_ENVELOPE';
 
 /** The query without its absent entries; empty texts stay and are sent. */
-export function _cleanQuery(query: ApiQuery): Record<string, string | number | boolean> {
+export function cleanQuery(query: ApiQuery): Record<string, string | number | boolean> {
   const cleaned: Record<string, string | number | boolean> = {};
   for (const [key, value] of Object.entries(query)) {
     if (value !== null && value !== undefined) cleaned[key] = value;
@@ -200,7 +200,7 @@ export class ApiService {
 
   /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
   syncPull(since?: string | null): Promise<JsonMap> {
-    return this._getData('/sync/pull', _cleanQuery({ since }));
+    return this._getData('/sync/pull', cleanQuery({ since }));
   }
 
   // ---------------------------------------------------------------- envelopes
@@ -236,7 +236,7 @@ export class ApiService {
     query: ApiQuery,
     fromJson: (json: JsonMap) => T,
   ): Promise<T[]> {
-    const answer = await this._client.get(path, { params: _cleanQuery(query) });
+    const answer = await this._client.get(path, { params: cleanQuery(query) });
     const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
     return data.map((item) => fromJson(asJsonMap(item)));
   }

@@ -92,7 +92,7 @@ export async function startProjectServer(
   const accessToken = login.tokens.access_token;
   const client = (await call('POST', '/clients', accessToken, {
     full_name: 'Awa Bamba',
-    phone_primary: '97000007',
+    phone_primary: '+229 97000007',
     city: 'Cotonou',
   })) as { id: number };
 

@@ -16,6 +16,7 @@ import type { AuthRepository } from '../../domain/repositories/auth-repository';
 import { AuthNotifier } from '../providers/auth-notifier';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';
+import { AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
 
 export const adminLogin: LoginResult = {
   user: new UserEntity({ id: 1, username: 'kivo', roleSlug: 'admin' }),
@@ -83,6 +84,7 @@ export function renderAuthScreens(services: AppServices, path = '/login') {
             <Route path="*" element={<Where />} />
           </Routes>
         </MemoryRouter>
+        <AppSnackBarHost />
       </AppServicesScope>
     </ThemeProvider>,
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyRoundedIcon from '@mui/icons-material/KeyRounded';
@@ -17,8 +17,8 @@ import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { useAuthSnackBar } from '../widgets/auth-snack-bar';
-import type { LoginScreenArrival } from './login-screen';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 
 const icon = (node: ReactNode) => (
   <InputAdornment position="start" sx={{ color: AppColors.brandBlue }}>
@@ -33,8 +33,7 @@ const icon = (node: ReactNode) => (
 export function ForgotPasswordScreen() {
   const repository = useAppServices().authRepository;
   const navigate = useNavigate();
-  const snack = useAuthSnackBar();
-  const mounted = useRef(false);
+  const isShown = useIsShown();
   const [identifier, setIdentifier] = useState('');
   const [identifierError, setIdentifierError] = useState<string | undefined>();
   const [code, setCode] = useState('');
@@ -42,16 +41,11 @@ export function ForgotPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // The application's snack bar outlives this screen: a message shown before leaving for the
+  // login form stays up there.
   const goToLogin = (message?: string) => {
-    const state: LoginScreenArrival | undefined = message ? { kivoMessage: message } : undefined;
-    void navigate('/login', { state });
+    if (message) showSnackBar(message, 'success');
+    void navigate('/login');
   };
 
   const _requestReset = async (event: FormEvent) => {
@@ -63,13 +57,13 @@ export function ForgotPasswordScreen() {
     setBusy(true);
     try {
       await repository.forgotPassword(identifier.trim());
-      if (!mounted.current) return;
+      if (!isShown()) return;
       setCodeSent(true);
-      snack.show('Si le compte existe, un code a été envoyé par SMS ou email.', 'success');
+      showSnackBar('Si le compte existe, un code a été envoyé par SMS ou email.', 'success');
     } catch (failure) {
-      if (mounted.current) snack.show(parseApiError(failure), 'error');
+      if (isShown()) showSnackBar(parseApiError(failure), 'error');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -77,18 +71,17 @@ export function ForgotPasswordScreen() {
     event.preventDefault();
     if (busy) return;
     if (code.trim() === '' || AuthValidators.password(newPassword) !== undefined) {
-      snack.show('Code et mot de passe (4 chiffres) requis', 'error');
+      showSnackBar('Code et mot de passe (4 chiffres) requis', 'error');
       return;
     }
     setBusy(true);
     try {
       await repository.resetPassword(code.trim(), newPassword);
-      // The message is shown by the login screen, which takes this one's place.
-      if (mounted.current) goToLogin('Mot de passe réinitialisé. Connectez-vous.');
+      if (isShown()) goToLogin('Mot de passe réinitialisé. Connectez-vous.');
     } catch (failure) {
-      if (mounted.current) snack.show(parseApiError(failure), 'error');
+      if (isShown()) showSnackBar(parseApiError(failure), 'error');
     } finally {
-      if (mounted.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -216,7 +209,6 @@ export function ForgotPasswordScreen() {
           </Button>
         </Box>
       </Box>
-      {snack.element}
     </Box>
   );
 }

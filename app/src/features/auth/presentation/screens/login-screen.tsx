@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useLocation } from 'react-router';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,22 +17,18 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { noteLoginForm, takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useAuthSnackBar } from '../widgets/auth-snack-bar';
 import {
   IdentifierField,
   LoginButton,
   PasswordField,
   RememberMeAndForgot,
 } from '../widgets/login-form-fields';
-
-/** Location state another screen leaves for this one: a message to show on arrival. */
-export interface LoginScreenArrival {
-  kivoMessage?: string;
-}
 
 interface FieldErrors {
   identifier?: string;
@@ -53,9 +48,7 @@ export function LoginScreen() {
   const local = services.authLocalDatasource;
   const busy = useAuthState(store, (value) => value.status === 'loading');
   const nav = useAppNavigation();
-  const location = useLocation();
-  const snack = useAuthSnackBar();
-  const mounted = useRef(false);
+  const isShown = useIsShown();
 
   // A failure reported after the splash reopens the tab and the identifier of its attempt
   // (read once, before the first render, so the form never flashes the other tab).
@@ -75,21 +68,12 @@ export function LoginScreen() {
   const [clientInfoOpen, setClientInfoOpen] = useState(false);
 
   const showFailure = (error: unknown) =>
-    snack.show(`Échec de connexion : ${parseApiError(error)}`, 'error');
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    showSnackBar(`Échec de connexion : ${parseApiError(error)}`, 'error');
 
   // A login rebuilds the router, so the screen that started it is gone when a failure comes
   // back: the screen that opens next shows it, once.
   useEffect(() => {
     if (reported) showFailure(reported.error);
-    const arrival = (location.state as LoginScreenArrival | null)?.kivoMessage;
-    if (!reported && arrival) snack.show(arrival, 'success');
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -145,12 +129,12 @@ export function LoginScreen() {
       if (kind === 'admin') await notifier.loginAdmin(identifier, password);
       else await notifier.loginClient(identifier, password);
       const state = store.getState();
-      if (!mounted.current) return;
+      if (!isShown()) return;
       if (state.status === 'error') {
         takeUnshownLoginFailure(notifier.lastLoginFailure);
         showFailure(state.error);
       } else if (authStateOf(state).isAuthenticated) {
-        snack.show(
+        showSnackBar(
           kind === 'admin'
             ? 'Connexion réussie — Bienvenue administrateur'
             : 'Connexion réussie — Bienvenue sur votre espace client',
@@ -158,10 +142,10 @@ export function LoginScreen() {
           2000,
         );
         await delay(400);
-        if (mounted.current) nav.go(kind === 'admin' ? '/dashboard' : '/portal');
+        if (isShown()) nav.go(kind === 'admin' ? '/dashboard' : '/portal');
       }
     } catch (error) {
-      if (mounted.current) showFailure(error);
+      if (isShown()) showFailure(error);
     }
   }
 
@@ -378,7 +362,6 @@ export function LoginScreen() {
           <Button onClick={() => setClientInfoOpen(false)}>Compris</Button>
         </DialogActions>
       </Dialog>
-      {snack.element}
     </Box>
   );
 }

@@ -21,15 +21,15 @@ import {
   useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
-import { _CreditSummarySection } from '../widgets/credit-summary-section';
-import { _InfoTile } from '../widgets/info-tile';
-import { _PortalAccountCard } from '../widgets/portal-account-card';
+import { CreditSummarySection } from '../widgets/credit-summary-section';
+import { InfoTile } from '../widgets/info-tile';
+import { PortalAccountCard } from '../widgets/portal-account-card';
 import {
   AccountCreatedDialog,
   PortalAccountDialog,
   type PortalAccountRequest,
 } from '../widgets/portal-account-dialogs';
-import { useIsShown } from '../widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 
 export interface ClientDetailScreenProps {
   id: string;
@@ -94,11 +94,11 @@ function ClientBody({
           {client.phonePrimary}
         </Typography>
       </Box>
-      <_CreditSummarySection clientId={client.id} navigate={navigate} />
-      <_PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
+      <CreditSummarySection clientId={client.id} navigate={navigate} />
+      <PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
       <Card sx={{ px: 2, py: 1 }}>
         {clientInfoRows(client).map(([label, value]) => (
-          <_InfoTile key={label} label={label} value={value} />
+          <InfoTile key={label} label={label} value={value} />
         ))}
       </Card>
     </Box>
@@ -155,7 +155,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     if (clientId === undefined) return;
     const confirmed = await confirm({
       title: 'Supprimer',
-      text: 'Supprimer ce client ?',
+      text: 'Supprimer ce client ? Sans facture, il est supprimé ; avec des factures ou des paiements, il est archivé, son historique conservé.',
       confirmLabel: 'Supprimer',
     });
     if (!confirmed || !isShown()) return;

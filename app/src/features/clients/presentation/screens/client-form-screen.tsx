@@ -13,7 +13,7 @@ import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
 import { useSaveClient } from '../../../../shared/presentation/providers/clients-queries';
-import { useIsShown } from '../widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   clientFormBody,
   clientFormErrors,

@@ -34,7 +34,7 @@ import {
 } from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
-import { useIsShown } from '../widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 
 const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
@@ -95,7 +95,7 @@ export function ClientsListScreen() {
   const _confirmDelete = async (client: ClientEntity) => {
     const confirmed = await confirm({
       title: 'Supprimer le client',
-      text: `Supprimer « ${client.fullName} » ? Cette action est irréversible.`,
+      text: `Supprimer « ${client.fullName} » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.`,
       confirmLabel: 'Supprimer',
     });
     if (!confirmed || !isShown()) return;

@@ -153,7 +153,7 @@ export interface CreditSummarySectionProps {
 }
 
 /** The client's credit situation, the two actions, and the single account invoice. */
-function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps) {
+export function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps) {
   const summary = useQuery(clientCreditSummaryProvider(clientId));
   const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
   const account = invoices.data ? accountInvoiceOf(invoices.data) : undefined;
@@ -206,4 +206,3 @@ function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps)
 }
 
 /** The screen's private section (the hooks rule wants a capitalised function name). */
-export const _CreditSummarySection = CreditSummarySection;

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 
 /** One particular of the client: a 120-pixel label column in muted navy, then the value. */
-export function _InfoTile({ label, value }: { label: string; value: string }) {
+export function InfoTile({ label, value }: { label: string; value: string }) {
   return (
     <Box data-testid="info-tile" sx={{ display: 'flex', py: 1, gap: 1 }}>
       <Typography sx={{ width: 120, flexShrink: 0, color: withOpacity(AppColors.navy, 0.6) }}>

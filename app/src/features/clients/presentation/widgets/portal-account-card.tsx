@@ -31,7 +31,7 @@ export interface PortalAccountCardProps {
 }
 
 /** The client-portal access: the button that creates it, or the active account's login. */
-export function _PortalAccountCard({ account, onCreate }: PortalAccountCardProps) {
+export function PortalAccountCard({ account, onCreate }: PortalAccountCardProps) {
   if (account === undefined) {
     return (
       <Card sx={{ p: 2 }} data-testid="portal-account-card">

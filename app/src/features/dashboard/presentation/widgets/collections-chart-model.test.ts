@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _compactAmount,
+  compactAmount,
   barTooltipText,
   bottomAxisLabel,
   collectionsChartModel,
@@ -24,7 +24,7 @@ describe('collections chart', () => {
     [1_000_000, '1.0M'],
     [2_500_000, '2.5M'],
     [0, '0'],
-  ])('_compactAmount(%d) is %s', (x, text) => expect(_compactAmount(x)).toBe(text));
+  ])('compactAmount(%d) is %s', (x, text) => expect(compactAmount(x)).toBe(text));
 
   it('has no left label for a negative position', () => {
     expect(leftAxisLabel(-250)).toBe('');

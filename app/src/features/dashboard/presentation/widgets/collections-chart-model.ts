@@ -58,7 +58,7 @@ export function collectionsChartModel(
 }
 
 /** Left-axis label: 2.5M, 25k, 999 (no label for a negative position). */
-export function _compactAmount(x: number): string {
+export function compactAmount(x: number): string {
   if (x >= 1_000_000) return `${(x / 1_000_000).toFixed(1)}M`;
   if (x >= 1000) return `${Math.round(x / 1000)}k`;
   return `${Math.round(x)}`;
@@ -66,7 +66,7 @@ export function _compactAmount(x: number): string {
 
 /** The left-axis label of a position. */
 export function leftAxisLabel(position: number): string {
-  return position < 0 ? '' : _compactAmount(position);
+  return position < 0 ? '' : compactAmount(position);
 }
 
 /**

@@ -37,7 +37,7 @@ import {
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import { PaymentPdfService } from '../../../payments/data/payment-pdf-service';
 import {

@@ -22,7 +22,7 @@ import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import {
   addDays,

@@ -41,7 +41,7 @@ import {
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '../widgets/busy-overlay';

@@ -10,7 +10,7 @@ import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-s
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
 import { formatDocDate } from '../../../../shared/documents/document-formats';
-import { _resolveCredit, _resolvePaid, _resolveRemaining } from './receipt-figures';
+import { resolveCredit, resolvePaid, resolveRemaining } from './receipt-figures';
 
 const GREEN = AppColors.successGreen;
 const RED = AppColors.alertRed;
@@ -132,9 +132,9 @@ export function PaymentReceiptCard({ payment, clientInvoices }: PaymentReceiptCa
 }
 
 function _GlobalAccountBanner({ payment, clientInvoices }: PaymentReceiptCardProps) {
-  const credit = _resolveCredit(payment, clientInvoices);
-  const paid = _resolvePaid(payment, clientInvoices);
-  const remaining = _resolveRemaining(payment, clientInvoices);
+  const credit = resolveCredit(payment, clientInvoices);
+  const paid = resolvePaid(payment, clientInvoices);
+  const remaining = resolveRemaining(payment, clientInvoices);
   return (
     <Box
       data-testid="global-account"

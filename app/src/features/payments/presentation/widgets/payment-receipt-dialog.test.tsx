@@ -8,6 +8,7 @@ import {
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 import { PaymentReceiptCard } from './payment-receipt-card';
 import { PaymentReceiptDialog, showPaymentReceiptDialog } from './payment-receipt-dialog';
+import { AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
@@ -133,7 +134,12 @@ describe('PaymentReceiptDialog', () => {
     'shows a failure of "%s" in a snack bar and stays open',
     async (button, method, text) => {
       vi.mocked(PaymentPdfService[method]).mockRejectedValue(new Error('disque plein'));
-      render(<PaymentReceiptDialog open payment={aPayment()} onClose={() => {}} />);
+      render(
+        <>
+          <PaymentReceiptDialog open payment={aPayment()} onClose={() => {}} />
+          <AppSnackBarHost />
+        </>,
+      );
       fireEvent.click(screen.getByRole('button', { name: button }));
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByTestId('receipt-card')).toBeTruthy();

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { AppTheme } from '../../../../core/theme/app-theme';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
@@ -29,20 +30,18 @@ function messageOf(error: unknown): string {
 /** The receipt in a modal dialog with "Partager reçu", "Aperçu" and "Fermer". */
 export function PaymentReceiptDialog(props: PaymentReceiptDialogProps) {
   const { open, payment, clientInvoices, onClose } = props;
-  const [snack, setSnack] = useState<string | null>(null);
-  const shown = useRef(open);
+  const isShown = useIsShown();
   useEffect(() => {
-    shown.current = open;
     // The PDF chunk starts loading now, so that a tap on a document action keeps its gesture.
     if (open) preloadPdfEngine();
   }, [open]);
-  useEffect(() => () => void (shown.current = false), []);
 
   const run = async (action: () => Promise<void>, prefix: string) => {
     try {
       await action();
     } catch (error) {
-      if (shown.current) setSnack(`${prefix}${messageOf(error)}`);
+      // In the application's snack bar, which shows above the dialog.
+      if (isShown()) showSnackBar(`${prefix}${messageOf(error)}`);
     }
   };
 
@@ -101,12 +100,6 @@ export function PaymentReceiptDialog(props: PaymentReceiptDialogProps) {
           <Button onClick={onClose}>Fermer</Button>
         </Box>
       </Box>
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-      />
     </Dialog>
   );
 }

@@ -5,14 +5,14 @@ import { paymentGlobalFigures } from '../../data/payment-figures';
 // The on-screen receipt counts the list only when it holds invoices (the A4 receipt also
 // counts an empty list, as zeros).
 
-export function _resolveCredit(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
+export function resolveCredit(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
   return paymentGlobalFigures(payment, list, false).credit;
 }
 
-export function _resolvePaid(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
+export function resolvePaid(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
   return paymentGlobalFigures(payment, list, false).paid;
 }
 
-export function _resolveRemaining(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
+export function resolveRemaining(payment: PaymentEntity, list?: readonly InvoiceEntity[] | null) {
   return paymentGlobalFigures(payment, list, false).remaining;
 }

@@ -17,7 +17,7 @@ import {
   useDeletePortalInvoice,
 } from '../../../../shared/presentation/providers/portal-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
 import { PortalEntryMenu } from '../widgets/portal-entry-menu';
 import { PortalListFrame } from '../widgets/portal-list-frame';

@@ -20,7 +20,7 @@ import {
   useDeletePortalPayment,
 } from '../../../../shared/presentation/providers/portal-queries';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
 import { PortalEntryMenu } from '../widgets/portal-entry-menu';

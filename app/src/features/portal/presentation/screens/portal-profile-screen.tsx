@@ -25,7 +25,7 @@ import { useChangePassword } from '../../../../shared/presentation/providers/cur
 import { portalProfileProvider } from '../../../../shared/presentation/providers/portal-queries';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   passwordChangeProblem,
   ProfileField,

@@ -27,7 +27,7 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
 import {
   searchResultsProvider,

@@ -29,7 +29,7 @@ import { useSyncPendingCount } from '../../../../shared/presentation/providers/s
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
-import { useIsShown } from '../../../clients/presentation/widgets/use-is-shown';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */

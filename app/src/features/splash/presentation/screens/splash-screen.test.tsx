@@ -88,12 +88,16 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
   });
 
-  it('shows the drawn mark at size 56 when the logo image cannot be loaded', () => {
+  it('shows the drawn mark at size 56 when the logo image cannot be loaded', async () => {
     auth = { loading: true, loggedIn: false, role: undefined };
     renderSplash();
     fireEvent.error(screen.getByRole('img', { name: 'KIVO Crédit Client' }));
     const logo = screen.getByTestId('splash-logo');
     expect(logo.querySelector('img')).toBeNull();
+    // The drawn mark is loaded only when needed (the splash's entry stays small).
+    await act(async () => {
+      await import('../../../../core/widgets/kivo-logo');
+    });
     expect(logo.querySelector('[data-testid="kivo-logo"]')).not.toBeNull();
     expect(logo.querySelector('[data-testid="kivo-logo"] span')).toHaveStyle({ fontSize: '42px' });
   });

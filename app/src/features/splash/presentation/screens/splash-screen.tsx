@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
 import { takeResumeLocation } from '../../../../core/router/resume-location';
+import { markFirstScreenReached } from '../../../../core/start/first-screen';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
 import { INTRO_MS, SplashView, useSplashClocks, type SplashClocks } from '../widgets/splash-view';
 
@@ -35,6 +36,7 @@ export function SplashScreen() {
         // After a reload: back to the page that was open, when the user may see it.
         const auth = readAuth();
         void navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true });
+        markFirstScreenReached();
       };
 
       const _startSequence = async () => {

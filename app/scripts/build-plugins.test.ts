@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { listBuildFiles } from './precache-service-worker';
+import { listBuildFiles, serviceWorkerSource } from './precache-service-worker';
 import { precompressFolder } from './precompress-build';
 
 describe('precompressFolder', () => {
@@ -31,5 +31,18 @@ describe('precompressFolder', () => {
       'index.html',
       'tiny.js',
     ]);
+  });
+});
+
+describe('serviceWorkerSource', () => {
+  it('is valid JavaScript that takes hashed assets from the browser cache and checks the rest', () => {
+    const source = serviceWorkerSource('/', ['assets/app-Bq0ahbp_.js', 'index.html'], 'v1');
+    // Parses (the worker is written as text: a bad escape would only show in the browser).
+    const hashed = new Function(`${source.replace(/self\.addEventListener[\s\S]*$/, '')}
+      return HASHED;`)() as RegExp;
+    expect(hashed.test('/assets/app-Bq0ahbp_.js')).toBe(true);
+    expect(hashed.test('/assets/images/logo-kivo.png')).toBe(false);
+    expect(hashed.test('/index.html')).toBe(false);
+    expect(() => new Function('self', 'caches', source)).not.toThrow();
   });
 });

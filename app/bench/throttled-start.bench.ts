@@ -1,0 +1,308 @@
+// The application's start on a cheap phone over a slow mobile link (the throttled profile of
+// support/throttled.ts), served by the credit server as `npm start` serves it (compressed
+// copies, cache rules), in headless Chromium:
+// 1. splash first paint, cold, against a bare Vite + React page served the same way (goal
+//    <= 1.5x);
+// 2. the login field usable, after the splash's shortest stay (2.35 s from its first paint)
+//    has run out, cold (empty caches) and warm (a second start, service worker installed)
+//    (goal <= +0.3 s both);
+// 3. the JavaScript sent before the login field is usable: bytes on the wire and steps in the
+//    chain of scripts (goal <= 170 KB, <= 2 steps);
+// 4. the first pull after login with 5 000 clients, against a bare download of the same
+//    compressed bytes from a route that only sends them (goal <= 1.5x).
+import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { insertClient } from '../../server/src/modules/clients/repository';
+import { insertInvoice } from '../../server/src/modules/invoices/repository';
+import type { AppContext } from '../../server/src/context';
+import { launchChromium, PHONE } from '../e2e/support/browser';
+import { APP_DIR, buildApp } from '../e2e/support/build-app';
+import { precompressFolder } from '../scripts/precompress-build';
+import {
+  logResponses,
+  median,
+  PROFILE_TEXT,
+  scriptSteps,
+  startCreditServer,
+  throttle,
+  verdict,
+  type LoggedResponse,
+} from './support/throttled';
+
+const PAINT_RUNS = 5;
+const START_RUNS = 3;
+const CLIENTS = 5000;
+const SPLASH_SHORTEST_MS = 1100 + 900 + 350;
+
+/** A one-paragraph React page, built by the same Vite, with its compressed copies. */
+async function buildPeer(): Promise<string> {
+  const folder = join(APP_DIR, 'node_modules', '.cache', 'kivo-throttled-peer');
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const root = realpathSync(folder);
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="fr"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.js'),
+    "import { createElement } from 'react';\n" +
+      "import { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')).render(" +
+      "createElement('p', { 'data-testid': 'peer' }, 'KIVO Crédit Client'));\n",
+  );
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: false,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: join(root, 'dist'), emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+  await precompressFolder(join(root, 'dist'));
+  return join(root, 'dist');
+}
+
+// Marks, in the page's own clock, the frame after which an element is on screen. Plain text:
+// the bench runs through tsx, whose helpers do not exist in the page.
+const MARKS = `
+  window.__marks = {};
+  const marks = {
+    splash: () => document.querySelector('[data-testid="splash-screen"]'),
+    peer: () => document.querySelector('[data-testid="peer"]'),
+    login: () => {
+      const input = document.querySelector('form[aria-label="Connexion administrateur"] input');
+      return input && !input.disabled;
+    },
+  };
+  const observer = new MutationObserver(() => {
+    for (const [name, test] of Object.entries(marks)) {
+      if (window.__marks[name] !== undefined || !test()) continue;
+      window.__marks[name] = null;
+      requestAnimationFrame(() => setTimeout(() => { window.__marks[name] = performance.now(); }, 0));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+`;
+
+async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const v = (window as unknown as { __marks?: Record<string, number | null> }).__marks?.[n];
+      return typeof v === 'number' ? v : false;
+    },
+    name,
+    { timeout, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface StartRun {
+  splashMs: number;
+  loginMs: number;
+  scripts: LoggedResponse[];
+  steps: number;
+}
+
+/** One start of the application in `page` (throttled), until the login field is usable. */
+async function startOnce(context: BrowserContext, page: Page, url: string): Promise<StartRun> {
+  const cdp = await throttle(context, page);
+  const log = logResponses(cdp);
+  await page.goto(url);
+  const splashMs = await mark(page, 'splash');
+  const loginMs = await mark(page, 'login');
+  const scripts = log.responses.filter((r) => r.type === 'Script');
+  const steps = scriptSteps(log.responses, new URL(url).href);
+  await cdp.detach();
+  return { splashMs, loginMs, scripts, steps };
+}
+
+async function seedClients(ctx: AppContext): Promise<void> {
+  const at = new Date().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < CLIENTS; i++) {
+      const clientId = await insertClient(
+        trx,
+        `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        {
+          full_name: `Client numéro ${i} Kouassi`,
+          phone_primary: `+225 07 ${String(i).padStart(8, '0')}`,
+          phone_secondary: null,
+          address: `Rue ${i % 300}, lot ${i}`,
+          neighborhood: ['Cocody', 'Yopougon', 'Treichville', 'Adjamé'][i % 4]!,
+          city: 'Abidjan',
+          identity_number: null,
+          profession: 'Commerçante',
+          photo_path: null,
+          status: 'active',
+        },
+        at,
+      );
+      await insertInvoice(trx, {
+        invoiceNumber: `FAC-2026-${String(i + 1).padStart(5, '0')}`,
+        clientId,
+        invoiceDate: '2026-01-10',
+        dueDate: '2026-02-10',
+        totalCents: (10 + (i % 90)) * 1000_00,
+        advanceCents: (i % 3) * 500_00,
+        at,
+      });
+    }
+  });
+}
+
+export default async function throttledStartBench(): Promise<void> {
+  const [appDist, peerDist] = [await buildApp(), await buildPeer()];
+  const app = await startCreditServer(appDist, seedClients);
+  const peer = await startCreditServer(peerDist);
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    console.log(`profile: ${PROFILE_TEXT}; ${CLIENTS} clients on the server`);
+
+    // 1. First paint, cold, alternating the two pages.
+    const appPaint: number[] = [];
+    const peerPaint: number[] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      for (const [base, name, out] of [
+        [app.url, 'splash', appPaint],
+        [peer.url, 'peer', peerPaint],
+      ] as const) {
+        const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+        const page = await context.newPage();
+        await page.addInitScript(MARKS);
+        await throttle(context, page);
+        await page.goto(`${base}/`);
+        out.push(await mark(page, name));
+        await context.close();
+      }
+    }
+    const paintRatio = median(appPaint) / median(peerPaint);
+    verdict(
+      `splash first paint / bare React page, cold, median of ${PAINT_RUNS}`,
+      `${paintRatio.toFixed(2)}x (${median(appPaint).toFixed(0)} ms / ${median(peerPaint).toFixed(0)} ms)`,
+      '<= 1.5x',
+      paintRatio <= 1.5,
+    );
+
+    // 2 and 3. Cold and warm starts to the login field.
+    const cold: StartRun[] = [];
+    const warm: StartRun[] = [];
+    let pullPage: { context: BrowserContext; page: Page } | undefined;
+    for (let i = 0; i < START_RUNS; i++) {
+      const context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      await page.addInitScript(MARKS);
+      cold.push(await startOnce(context, page, `${app.url}/`));
+      // The service worker installs once the login screen is shown: a later start is warm.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 120_000,
+      });
+      warm.push(await startOnce(context, page, `${app.url}/`));
+      if (i === START_RUNS - 1) pullPage = { context, page };
+      else await context.close();
+    }
+    const late = (r: StartRun) => r.loginMs - (r.splashMs + SPLASH_SHORTEST_MS);
+    for (const [name, runs] of [
+      ['cold', cold],
+      ['warm', warm],
+    ] as const) {
+      const ms = median(runs.map(late));
+      verdict(
+        `login field usable after the splash's shortest stay, ${name}, median of ${START_RUNS}`,
+        `${ms >= 0 ? '+' : ''}${(ms / 1000).toFixed(2)} s (field at ${(median(runs.map((r) => r.loginMs)) / 1000).toFixed(2)} s)`,
+        '<= +0.3 s',
+        ms <= 300,
+      );
+    }
+    const first = cold[0]!;
+    const jsKb = first.scripts.reduce((sum, r) => sum + r.encodedBytes, 0) / 1024;
+    verdict(
+      'JavaScript sent before the login field is usable, cold',
+      `${jsKb.toFixed(0)} KB on the wire, ${first.scripts.length} files, ${first.steps} step(s)`,
+      '<= 170 KB, <= 2 steps',
+      jsKb <= 170 && first.steps <= 2,
+    );
+    const biggest = [...first.scripts].sort((a, b) => b.encodedBytes - a.encodedBytes).slice(0, 6);
+    console.log(
+      `  largest: ${biggest.map((r) => `${r.path.replace('/assets/', '')} ${(r.encodedBytes / 1024).toFixed(0)} KB`).join(', ')}`,
+    );
+
+    // 4. The first pull after login, then a bare download of the same bytes.
+    const { context, page } = pullPage!;
+    const cdp = await throttle(context, page);
+    const log = logResponses(cdp);
+    const form = page.locator('form[aria-label="Connexion administrateur"]');
+    await form.getByLabel('Identifiant').fill('kivo');
+    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
+    await form.locator('button[type="submit"]').click();
+    const deadline = Date.now() + 180_000;
+    let pull: LoggedResponse | undefined;
+    while (!pull && Date.now() < deadline) {
+      pull = log.responses.find((r) => r.path === '/api/sync/pull');
+      if (!pull) await page.waitForTimeout(200);
+    }
+    if (!pull) {
+      console.log('first pull after login: no pull seen within 180 s');
+    } else {
+      const token = await (
+        await fetch(`${app.url}/api/auth/admin/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ identifier: 'kivo', password: '1234' }),
+        })
+      ).json();
+      const access = (token as { data: { tokens: { access_token: string } } }).data.tokens
+        .access_token;
+      const answer = await fetch(`${app.url}/api/sync/pull`, {
+        headers: { authorization: `Bearer ${access}`, 'accept-encoding': 'br' },
+      });
+      const raw = Buffer.from(await answer.arrayBuffer());
+      const { brotliCompressSync, constants } = await import('node:zlib');
+      const compressed = brotliCompressSync(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 4 },
+      });
+      const bare = Fastify();
+      bare.get('/bytes', async (_request, reply) =>
+        reply
+          .header('content-type', 'application/json')
+          .header('content-encoding', 'br')
+          .header('access-control-allow-origin', '*')
+          .send(compressed),
+      );
+      await bare.listen({ host: '127.0.0.1', port: 0 });
+      const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bytes`;
+      await page.evaluate(async (u) => {
+        await (await fetch(u)).arrayBuffer();
+      }, bareUrl);
+      await page.waitForTimeout(300);
+      const peerDownload = log.responses.find((r) => r.url === bareUrl)!;
+      await bare.close();
+      const subjectMs = (pull.end - pull.start) * 1000;
+      const peerMs = (peerDownload.end - peerDownload.start) * 1000;
+      verdict(
+        `first pull after login, ${CLIENTS} clients / a bare download of the same compressed bytes`,
+        `${(subjectMs / peerMs).toFixed(2)}x (${(subjectMs / 1000).toFixed(2)} s / ${(peerMs / 1000).toFixed(2)} s; ` +
+          `${(raw.length / 1024 / 1024).toFixed(1)} MB raw, ${(pull.encodedBytes / 1024).toFixed(0)} KB on the wire)`,
+        '<= 1.5x',
+        subjectMs / peerMs <= 1.5,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser?.close();
+    await app.close();
+    await peer.close();
+    rmSync(appDist, { recursive: true, force: true });
+  }
+}
