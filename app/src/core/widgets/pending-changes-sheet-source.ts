@@ -25,6 +25,8 @@ export interface PendingChangesDetails {
   abandoned?: readonly AbandonedChange[];
   clientName(id: number): string | undefined;
   actions?: PendingChangeActions;
+  /** How far a long pull has come, while one runs. */
+  pullProgress?: { sent: number; total: number } | null;
 }
 
 const none: PendingChangesDetails = { entries: [], refusal: null, clientName: () => undefined };
@@ -46,6 +48,7 @@ export function usePendingChangesDetails(): PendingChangesDetails {
     refusal: sync.lastRefusal,
     wait: sync.lastWait,
     abandoned: sync.abandonedChanges,
+    pullProgress: sync.pullProgress,
     clientName: (id) => {
       try {
         return cache?.getClients().find((client) => client.id === id)?.fullName;

@@ -143,6 +143,21 @@ describe('pending banner and sheet', () => {
     expect(kept).toHaveTextContent("Motif : Requête déjà traitée avec d'autres données");
   });
 
+  it('a long pull shows its progress', () => {
+    renderBanner(
+      {
+        entries: [],
+        refusal: null,
+        clientName: () => undefined,
+        pullProgress: { sent: 1200, total: 5000 },
+      },
+      { isOnline: true, pending: 0 },
+    );
+    expect(screen.getByTestId('sync-banner').textContent).toContain(
+      `Synchronisation… 1${group}200 / 5${group}000`,
+    );
+  });
+
   it('a wait is said as such, with the next attempt, never as a refusal', () => {
     renderBanner(
       {

@@ -21,6 +21,13 @@ export function syncBannerText(isOnline: boolean, pending: number): string | nul
   return `Mode hors ligne — ${pending} paiement${pending >= 2 ? 's' : ''} en attente de sync`;
 }
 
+const count = new Intl.NumberFormat('fr-FR');
+
+/** "Synchronisation… 1 200 / 5 000" while a long pull runs. */
+export function pullProgressText(progress: { sent: number; total: number }): string {
+  return `Synchronisation… ${count.format(progress.sent)} / ${count.format(Math.max(progress.total, progress.sent))}`;
+}
+
 /** "Nouvel essai dans 30 s" (or "dans 2 min"), or a plain "Nouvel essai bientôt". */
 export function retryText(retryAt: Date | null | undefined, now: number): string {
   if (!retryAt) return 'Nouvel essai bientôt';
@@ -55,7 +62,9 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
   const queue = details ?? shared;
   const [sheetOpen, setSheetOpen] = useState(false);
   const abandoned = queue.abandoned ?? [];
+  const progress = isOnline ? (queue.pullProgress ?? null) : null;
   const text =
+    (progress ? pullProgressText(progress) : null) ??
     syncBannerText(isOnline, pending) ??
     (abandoned.length > 0
       ? `${abandoned.length} modification${abandoned.length >= 2 ? 's' : ''} abandonnée${abandoned.length >= 2 ? 's' : ''} à saisir à nouveau`

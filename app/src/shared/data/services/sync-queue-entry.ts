@@ -8,6 +8,8 @@ export const LAST_SYNC_AT_KEY = 'last_sync_at';
 export const LAST_TEMP_ID_KEY = 'last_temp_id';
 export const LAST_REFUSAL_KEY = 'last_refusal';
 export const ABANDONED_CHANGES_KEY = 'abandoned_changes';
+/** Where a paged pull stopped: {"value": cursor, "sent", "total"}, while one is under way. */
+export const PULL_CURSOR_KEY = 'pull_cursor';
 
 export type QueueEntityType = 'invoices' | 'payments' | 'clients';
 

@@ -120,7 +120,16 @@ export class SyncService {
       now,
       newKey,
     });
-    this._puller = new ServerPull({ api, cache, meta: store, backOfficeUser: backOffice, log });
+    this._puller = new ServerPull({
+      api,
+      cache,
+      meta: store,
+      backOfficeUser: backOffice,
+      log,
+      // Each page of a long pull re-renders the banner with its progress.
+      progress: () => this._notifyQueueChanged(),
+      pageSize: deps.pullPageSize,
+    });
     this._retry = new RetryScheduler({
       run: () => this._startSync(),
       timers: deps.timers,
@@ -221,6 +230,11 @@ export class SyncService {
     const wait = this._queue.lastWait;
     if (wait === null) return null;
     return { ...wait, retryAt: this._retryAt };
+  }
+
+  /** How far the pull under way has come ("1 200 / 5 000"), or null when none runs. */
+  get pullProgress(): { sent: number; total: number } | null {
+    return this._syncing ? this._puller.progress : null;
   }
 
   /** The changes given up, kept until the administrator clears the list. */
