@@ -47,7 +47,6 @@ export function DateRow(props: {
     <>
       <ButtonBase
         onClick={() => setOpen(true)}
-        aria-label={`${props.label} : ${formatDdMmYyyy(props.value)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
