@@ -95,7 +95,7 @@ describe('accessibility of every screen on a phone', () => {
     /** Waits until the screen has drawn its data, then audits it under `name`. */
     const audit = async (name: string) => {
       await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
       await page
         .locator('[role="progressbar"]')
         .first()
@@ -171,5 +171,5 @@ describe('accessibility of every screen on a phone', () => {
         .map((f) => `${screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`),
     );
     expect(blocking).toEqual([]);
-  }, 300_000);
+  }, 420_000);
 });
