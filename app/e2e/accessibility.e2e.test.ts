@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { AxeResults, RunOptions } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp as buildServer } from '../../server/src/app';
@@ -35,7 +36,9 @@ async function runAxe(page: Page): Promise<Finding[]> {
   // allows no injected script, does not apply.
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<any> } }).axe;
+    const { axe } = window as unknown as {
+      axe: { run(context: Document, options: RunOptions): Promise<AxeResults> };
+    };
     const results = await axe.run(document, {
       runOnly: {
         type: 'tag',
@@ -43,11 +46,11 @@ async function runAxe(page: Page): Promise<Finding[]> {
       },
       resultTypes: ['violations'],
     });
-    return results.violations.map((v: any) => ({
+    return results.violations.map((v) => ({
       id: v.id,
-      impact: v.impact,
+      impact: v.impact ?? null,
       help: v.help,
-      targets: v.nodes.map((n: any) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+      targets: v.nodes.map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
     }));
   });
 }
