@@ -46,6 +46,7 @@ export interface SyncServiceWrites {
 export type ApiServiceLoads = Pick<
   ApiService,
   | 'getClient'
+  | 'getClients'
   | 'getClientCreditSummary'
   | 'getActivityLogs'
   | 'getBalanceHistory'
@@ -60,6 +61,7 @@ export type ApiServiceWrites = Pick<
   | 'createClient'
   | 'updateClient'
   | 'deleteClient'
+  | 'restoreClient'
   | 'createClientPortalAccount'
   | 'deleteInvoice'
   | 'deletePayment'
