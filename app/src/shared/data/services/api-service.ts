@@ -78,7 +78,10 @@ export class ApiService {
    */
   async deleteClient(id: number): Promise<'deleted' | 'archived'> {
     const answer = await this._client.delete(`/clients/${id}`);
-    const data: unknown = asJsonMap(answer.data).data;
+    // Any 2xx is a success, whatever its body: only an explicit "archived" says more.
+    const body: unknown = answer.data;
+    const data: unknown =
+      typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null;
     const outcome =
       typeof data === 'object' && data !== null ? (data as { outcome?: unknown }).outcome : null;
     return outcome === 'archived' ? 'archived' : 'deleted';
