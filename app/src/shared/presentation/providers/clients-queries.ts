@@ -23,6 +23,22 @@ export const clientsProvider = family(
 /** The clients list's filter for archived clients. */
 export const ARCHIVED_STATUS = 'archived';
 
+/**
+ * What the clients list shows at once, before `clientsProvider(filter)` has answered: the
+ * clients the device holds, filtered and ordered as the server does, then replaced by the
+ * answer. None when the device holds none (the list then shows its loading state).
+ */
+export function cachedClientsFor(
+  client: QueryClient,
+  filter: ClientsFilter,
+): ClientEntity[] | undefined {
+  // The device holds no archived client: that list waits for the server.
+  if (filter.status === ARCHIVED_STATUS) return undefined;
+  const sync = dataProviderSourcesOf(client).syncService;
+  const rows = sync?.cachedClients?.({ search: filter.search, status: filter.status }) ?? [];
+  return rows.length > 0 ? rows : undefined;
+}
+
 export const clientDetailProvider = family(
   'clientDetailProvider',
   byId,

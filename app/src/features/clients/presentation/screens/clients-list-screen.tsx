@@ -31,6 +31,7 @@ import type { ClientEntity } from '../../../../shared/domain/entities/client-ent
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import {
   ARCHIVED_STATUS,
+  cachedClientsFor,
   clientsProvider,
   useDeleteClient,
   useRestoreClient,
@@ -89,7 +90,11 @@ export function ClientsListScreen() {
 
   // The text is passed as typed (blanks included); an empty field sends no search text.
   const filter = new ClientsFilter({ search: search === '' ? undefined : search, status });
-  const clients = useQuery(clientsProvider(filter));
+  // The rows the device holds are drawn at once; the server's answer replaces them.
+  const clients = useQuery({
+    ...clientsProvider(filter),
+    placeholderData: () => cachedClientsFor(queryClient, filter),
+  });
   const reload = useCallback(() => clientsProvider.invalidate(queryClient), [queryClient]);
 
   const open = useCallback((client: ClientEntity) => nav.go(`/clients/${client.id}`), [nav]);
