@@ -289,11 +289,15 @@ export type ProxyMode =
   /** Close the connection at once: the server is never reached. */
   | 'unreachable'
   /** Forward the request, wait for the server's answer, then close the connection. */
-  | 'drop-answer';
+  | 'drop-answer'
+  /** Answer `answer` without forwarding the request. */
+  | 'answer';
 
 export interface FaultProxy {
   baseUrl: string;
   mode: ProxyMode;
+  /** What mode "answer" answers. */
+  answer: { status: number; message: string };
   /** Requests whose answer was dropped. */
   dropped: number;
   close(): Promise<void>;
@@ -305,6 +309,7 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
   const proxy: FaultProxy = {
     baseUrl: '',
     mode: 'pass',
+    answer: { status: 503, message: 'Service momentanément indisponible' },
     dropped: 0,
     close: async () => undefined,
   };
@@ -312,6 +317,11 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     const mode = req.method === 'POST' ? proxy.mode : 'pass';
     if (mode === 'unreachable') {
       req.socket.destroy();
+      return;
+    }
+    if (mode === 'answer') {
+      res.writeHead(proxy.answer.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ success: false, message: proxy.answer.message }));
       return;
     }
     readBody(req)
