@@ -190,7 +190,10 @@ describe('ClientsListScreen', () => {
     h.server.on('POST', '/clients/9/restore', ok(clientJson(9, { full_name: 'Moussa Archivé' })));
     fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Archivés' }));
-    await screen.findByText('Moussa Archivé');
+    const tile = (await screen.findByText('Moussa Archivé')).closest(
+      '[data-testid="client-tile"]',
+    ) as HTMLElement;
+    expect(within(tile).getByText('Archivé')).toBeInTheDocument();
     expect(clientRequests().at(-1)?.query.get('status')).toBe('archived');
     expect(h.services.offlineCacheService?.getClients().map((c) => c.id)).toEqual([1]);
 
