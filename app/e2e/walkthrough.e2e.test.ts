@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp as buildServer } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE } from './support/browser';
+import { launchChromium, PHONE, reportCspViolations } from './support/browser';
 import { buildApp } from './support/build-app';
 import { serveStatic, type StaticServer } from './support/static-server';
 
@@ -82,6 +82,7 @@ describe('walkthrough of the demo agency on a phone', () => {
 
   it('administrator day, offline and back, logout, then the client portal', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    await reportCspViolations(context);
     const page = await context.newPage();
     const faults: string[] = [];
     let offline = false;
@@ -281,6 +282,7 @@ describe('walkthrough of the demo agency on a phone', () => {
   });
   it('served from another origin, the application reaches the server across origins', async () => {
     const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    await reportCspViolations(context);
     const page = await context.newPage();
     const faults: string[] = [];
     page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));

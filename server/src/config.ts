@@ -16,6 +16,9 @@ export interface Config {
   tokenSecret: string;
   adminUsername: string;
   adminPassword: string;
+  /** Recovery phone and e-mail of the first administrator (where reset codes go). */
+  adminPhone?: string;
+  adminEmail?: string;
   seedDemo: boolean;
   agencyTz: string;
   /** Country calling code given to phone numbers typed without one ("225"). */
@@ -95,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenSecret: tokenSecret(env, dataDir),
     adminUsername,
     adminPassword,
+    adminPhone: env.ADMIN_PHONE?.trim() || undefined,
+    adminEmail: env.ADMIN_EMAIL?.trim() || undefined,
     seedDemo: !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase()),
     agencyTz,
     agencyCountryCode,

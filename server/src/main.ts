@@ -2,6 +2,7 @@
 // on first start, then listens and prints the address and the demo logins.
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { writeServerPid } from './db/backups';
 import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
+  // Tells `npm run restore` that a server is running on this data folder.
+  if (!config.databaseUrl) writeServerPid(config.dataDir);
 
   const where = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const lines = [

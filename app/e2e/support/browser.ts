@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
 export function findChromium(): string {
@@ -37,3 +37,17 @@ export function launchChromium(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const WIDE = { width: 1280, height: 800 } as const;
+
+/**
+ * Makes every content-security-policy violation of the page's documents a console error, which
+ * the tests count as a fault (Chromium reports some, such as blocked workers, only as events).
+ */
+export async function reportCspViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(
+        `CSP violation: ${event.violatedDirective} blocked ${event.blockedURI || 'inline'}`,
+      );
+    });
+  });
+}

@@ -61,6 +61,7 @@ export async function startProjectServer(
       adminPassword: '1234',
       seedDemo: false,
       agencyTz: 'Africa/Abidjan',
+      agencyCountryCode: '225',
       authRateLimit: 10_000,
       apiRateLimit: 1_000_000,
       corsOrigins: options.corsOrigins ?? [],
@@ -90,7 +91,7 @@ export async function startProjectServer(
   const accessToken = login.tokens.access_token;
   const client = (await call('POST', '/clients', accessToken, {
     full_name: 'Awa Bamba',
-    phone_primary: '97000007',
+    phone_primary: '+229 97000007',
     city: 'Cotonou',
   })) as { id: number };
 

@@ -46,6 +46,16 @@ export interface PasswordResetsTable {
   created_at: string;
 }
 
+export interface LoginDevicesTable {
+  /** Random identifier carried, signed, by the device's "device_token". */
+  id: string;
+  user_id: number;
+  failed_attempts: Generated<number>;
+  locked_until: string | null;
+  created_at: string;
+  last_login_at: string;
+}
+
 export interface ClientsTable {
   id: Generated<number>;
   uuid: string;
@@ -148,6 +158,7 @@ export interface Database {
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;
   password_resets: PasswordResetsTable;
+  login_devices: LoginDevicesTable;
   clients: ClientsTable;
   invoices: InvoicesTable;
   payments: PaymentsTable;

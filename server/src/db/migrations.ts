@@ -184,6 +184,33 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** The devices that logged in to an account, each with its own count of failed logins. */
+function loginDevices(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('login_devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_login_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_devices_user')
+        .on('login_devices')
+        .column('user_id')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('login_devices').ifExists().execute();
+    },
+  };
+}
+
 /**
  * Archived clients (their money history stays) and the ids of records removed or archived,
  * which the pull hands to every device so it drops them from its cache.
@@ -222,6 +249,7 @@ class InlineProvider implements MigrationProvider {
     return {
       '0001_initial': initialSchema(this.dialect),
       '0002_client_archive_and_removals': archiveAndRemovals(this.dialect),
+      '0003_login_devices': loginDevices(),
     };
   }
 }

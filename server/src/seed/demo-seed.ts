@@ -13,6 +13,8 @@ import { counterExists, setMarker } from '../shared/counters-repository';
 import { journal } from '../shared/journal';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
+/** Recovery phone of the demo administrator, so "mot de passe oublié" reaches the outbox. */
+export const DEMO_ADMIN_PHONE = '+225 07 00 00 00 00';
 const MARKER = 'demo-seeded';
 
 const CLIENTS: Array<[string, string, string, string]> = [
@@ -47,6 +49,10 @@ export interface DemoLogins {
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
   if ((await counterExists(ctx.db, MARKER)) || (await anyClientExists(ctx.db))) return false;
   const admin = (await users.findFirstAdmin(ctx.db))!;
+  if (!admin.phone && !admin.email) {
+    admin.phone = DEMO_ADMIN_PHONE.replace(/\s/g, '');
+    await users.updateIdentity(ctx.db, admin.id, { phone: admin.phone }, ctx.now().toISOString());
+  }
   const actor: Actor = {
     id: admin.id,
     role: admin.roleSlug,

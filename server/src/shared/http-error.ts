@@ -21,6 +21,8 @@ export const Messages = {
   wrongCurrentPassword: 'Mot de passe actuel incorrect',
   badResetCode: 'Code invalide ou expiré',
   identifierTaken: 'Cet identifiant est déjà utilisé',
+  portalPhoneFixed:
+    "Le téléphone de connexion est celui de votre fiche client : seule l'agence peut le modifier",
   adminUsernameRequired: "L'identifiant (4 lettres) est obligatoire pour un administrateur",
   badAmount: 'Montant invalide',
   amountTooLarge: 'Montant trop élevé pour être enregistré',

@@ -125,7 +125,7 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
   });
 
   it('resets a password with the 8-digit code sent through the sender, once', async () => {
-    const t = await buildTestApp({ dialect });
+    const t = await buildTestApp({ dialect, config: { adminPhone: '+225 07 00 00 00 00' } });
     const unknown = await t.call('POST', '/auth/password/forgot', {
       body: { identifier: 'nobody@example.com' },
     });
@@ -192,8 +192,23 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     ]);
   });
 
-  it('keeps one live reset code per account: a new request replaces the older codes', async () => {
+  it('makes no code for an account with nowhere to send it, and logs it without any code', async () => {
     const t = await buildTestApp({ dialect });
+    const logged: unknown[] = [];
+    t.ctx.log = {
+      info: () => {},
+      error: () => {},
+      warn: (...args: unknown[]) => logged.push(args),
+    };
+    const r = await t.call('POST', '/auth/password/forgot', { body: { identifier: 'kivo' } });
+    expect(r.status).toBe(200);
+    expect(t.sender.sent).toHaveLength(0);
+    expect(JSON.stringify(logged)).toContain('undeliverable');
+    expect(await t.ctx.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps one live reset code per account: a new request replaces the older codes', async () => {
+    const t = await buildTestApp({ dialect, config: { adminPhone: '+225 07 00 00 00 00' } });
     for (let i = 0; i < 3; i++) {
       await t.call('POST', '/auth/password/forgot', { body: { identifier: 'kivo' } });
     }

@@ -47,7 +47,7 @@ describe.each(dialects)('logins (%s)', (dialect) => {
   });
 
   it('a password change ends every other login of the account, a reset ends them all', async () => {
-    const t = await buildTestApp({ dialect });
+    const t = await buildTestApp({ dialect, config: { adminPhone: '+225 07 00 00 00 00' } });
     const a = await logIn(t);
     const b = await logIn(t);
     const change = await t.call('POST', '/auth/password/change', {
@@ -100,5 +100,80 @@ describe.each(dialects)('logins (%s)', (dialect) => {
       const r = await t.call('GET', '/auth/me', { headers: { authorization: header } });
       expect([header.slice(0, 7), r.status]).toEqual([header.slice(0, 7), 401]);
     }
+  });
+
+  it('keeps a known device logging in while guesses from elsewhere lock the account', async () => {
+    const t = await buildTestApp({ dialect });
+    const attempt = (password: string, device_token?: string) =>
+      t.call('POST', '/auth/admin/login', {
+        body: { identifier: 'kivo', password, ...(device_token ? { device_token } : {}) },
+      });
+    const first = await attempt('1234');
+    const token = first.data.device_token as string;
+    expect(token).toMatch(/^[\w-]+\.[\w-]+$/);
+    // The same device logging in again keeps its token.
+    expect((await attempt('1234', token)).data.device_token).toBe(token);
+
+    // Someone else, anywhere, sends five wrong PINs: the account is locked for unknown devices.
+    for (let i = 0; i < 4; i++) expect((await attempt('0000')).status).toBe(400);
+    expect((await attempt('0000')).status).toBe(429);
+    expect((await attempt('1234')).status).toBe(429);
+    // The known device still logs in, and its success does not lift the others' lock.
+    expect((await attempt('1234', token)).status).toBe(200);
+    expect((await attempt('1234')).status).toBe(429);
+    // A made-up token, or one of another account, counts as an unknown device.
+    const [id] = token.split('.');
+    for (const forged of [`${id}.AAAA`, `${id}x.${token.split('.')[1]}`, 'garbage', token + 'x']) {
+      expect((await attempt('1234', forged)).status).toBe(429);
+    }
+
+    // The device's own failures lock that device only.
+    for (let i = 0; i < 4; i++) expect((await attempt('9999', token)).status).toBe(400);
+    expect((await attempt('9999', token)).status).toBe(429);
+    expect((await attempt('1234', token)).status).toBe(429);
+    // Fifteen minutes later both locks are over.
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await attempt('1234', token)).status).toBe(200);
+    expect((await attempt('1234')).status).toBe(200);
+  });
+
+  it('answers portal logins a device token too, and keeps the login phone the agency set', async () => {
+    const t = await buildTestApp({ dialect });
+    const admin = await t.loginAdmin();
+    const mk = (full_name: string, phone_primary: string) =>
+      t.call('POST', '/clients', {
+        token: admin,
+        body: { full_name, phone_primary, city: 'Abidjan' },
+      });
+    const awa = await mk('Awa Koné', '+225 07 00 00 01');
+    const yao = await mk('Yao Kouassi', '+225 07 00 00 02');
+    const account = await t.call('POST', `/clients/${awa.data.id}/account`, {
+      token: admin,
+      body: { password: '2468' },
+    });
+    expect(account.status).toBe(201);
+    const login = await t.call('POST', '/auth/client/login', {
+      body: { phone: '+225 07 00 00 01', password: '2468' },
+    });
+    expect(typeof login.data.device_token).toBe('string');
+    const portal = login.data.tokens.access_token as string;
+    const change = (phone: string) =>
+      t.call('PUT', '/auth/profile', { token: portal, body: { current_password: '2468', phone } });
+    // Another client's phone, or any other number: refused; the same number: accepted.
+    for (const phone of [yao.data.phone_primary, '+225 05 55 55 55', '']) {
+      const r = await change(phone);
+      expect([phone, r.status, r.message]).toEqual([
+        phone,
+        403,
+        "Le téléphone de connexion est celui de votre fiche client : seule l'agence peut le modifier",
+      ]);
+    }
+    expect((await change('+225 07 00 00 01')).status).toBe(200);
+    // No login phone may be one another account holds.
+    const taken = await t.call('PUT', '/auth/profile', {
+      token: admin,
+      body: { current_password: '1234', phone: '+225 07 00 00 01' },
+    });
+    expect([taken.status, taken.message]).toEqual([409, 'Cet identifiant est déjà utilisé']);
   });
 });

@@ -230,10 +230,23 @@ export async function clearFailures(db: Db, id: number): Promise<void> {
     .execute();
 }
 
-export async function recordLogin(db: Db, id: number, at: string): Promise<void> {
+/**
+ * Notes a successful login. The account's failures start again from zero only for a login from
+ * an unknown device: a known device's success must not lift a lock that others' guesses caused.
+ */
+export async function recordLogin(
+  db: Db,
+  id: number,
+  at: string,
+  clearFailures = true,
+): Promise<void> {
   await db
     .updateTable('users')
-    .set({ failed_attempts: 0, locked_until: null, last_login_at: at })
+    .set(
+      clearFailures
+        ? { failed_attempts: 0, locked_until: null, last_login_at: at }
+        : { last_login_at: at },
+    )
     .where('id', '=', id)
     .execute();
 }

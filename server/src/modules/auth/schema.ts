@@ -5,9 +5,17 @@ const digits4 = (name: string) =>
     .string()
     .regex(/^\d{4}$/, { message: `Le champ « ${name} » doit contenir exactement 4 chiffres` });
 
+/** What the device's last successful login to the account answered (see the login lockout). */
+const deviceTokenField = z
+  .string()
+  .max(500)
+  .nullish()
+  .transform((v) => v ?? undefined);
+
 export const adminLoginBody = z.object({
   identifier: z.string().trim().min(1).max(200),
   password: z.string().max(200),
+  device_token: deviceTokenField,
 });
 
 export const clientLoginBody = z
@@ -15,6 +23,7 @@ export const clientLoginBody = z
     identifier: z.string().trim().max(200).optional(),
     phone: z.string().trim().max(200).optional(),
     password: z.string().max(200),
+    device_token: deviceTokenField,
   })
   .refine((b) => (b.identifier ?? b.phone ?? '') !== '', {
     message: 'Le champ « identifier » est obligatoire',

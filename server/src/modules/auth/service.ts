@@ -1,11 +1,12 @@
 // Logins, token renewal, password recovery and profile changes.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import * as devices from './device-repository';
 import * as repo from './repository';
 import type { UserRecord } from './repository';
 import type {
@@ -17,6 +18,7 @@ import type {
 } from './schema';
 import {
   ACCESS_TTL_SECONDS,
+  deviceToken,
   REFRESH_GRACE_MS,
   REFRESH_TTL_MS,
   newRefreshToken,
@@ -24,6 +26,7 @@ import {
   sha256,
   signAccessToken,
   successorRefreshToken,
+  verifyDeviceToken,
 } from './tokens';
 
 export const MAX_FAILURES = 5;
@@ -70,7 +73,11 @@ async function pairFor(
   return { access_token: access, refresh_token: refreshToken, expires_in: ACCESS_TTL_SECONDS };
 }
 
-async function startLogin(ctx: AppContext, user: UserRecord): Promise<TokenPair> {
+async function startLogin(
+  ctx: AppContext,
+  user: UserRecord,
+  fromKnownDevice: boolean,
+): Promise<TokenPair> {
   const now = ctx.now();
   const familyId = ctx.uuid();
   const refresh = newRefreshToken();
@@ -83,7 +90,7 @@ async function startLogin(ctx: AppContext, user: UserRecord): Promise<TokenPair>
       new Date(now.getTime() + REFRESH_TTL_MS).toISOString(),
       now.toISOString(),
     );
-    await repo.recordLogin(trx, user.id, now.toISOString());
+    await repo.recordLogin(trx, user.id, now.toISOString(), !fromKnownDevice);
   });
   return pairFor(ctx, user.id, familyId, refresh, now.getTime());
 }
@@ -127,21 +134,64 @@ async function checkPassword(
   throw new HttpError(locked ? 429 : 400, locked ? Messages.lockedOut : wrongMessage);
 }
 
+/**
+ * Checks a login's password on a device that logged in to the account before: the failures
+ * count against the device only, locking it (not the account) after five.
+ */
+async function checkDevicePassword(
+  ctx: AppContext,
+  user: UserRecord,
+  deviceId: string,
+  password: string,
+): Promise<UserRecord> {
+  const now = ctx.now();
+  const lockUntil = new Date(now.getTime() + LOCK_MS).toISOString();
+  if (!(await devices.beginDeviceAttempt(ctx.db, deviceId, now.toISOString(), MAX_FAILURES))) {
+    await devices.recordDeviceFailure(ctx.db, deviceId, lockUntil, MAX_FAILURES);
+    throw new HttpError(429, Messages.lockedOut);
+  }
+  if (await verifyPassword(password, user.passwordHash)) return user;
+  const locked = await devices.recordDeviceFailure(ctx.db, deviceId, lockUntil, MAX_FAILURES);
+  throw new HttpError(locked ? 429 : 400, locked ? Messages.lockedOut : Messages.badCredentials);
+}
+
+/** The device known to the account by the token it presents, if the token holds. */
+async function knownDevice(ctx: AppContext, user: UserRecord | undefined, token?: string) {
+  if (!user) return undefined;
+  const id = verifyDeviceToken(ctx.config.tokenSecret, user.id, token);
+  return id === undefined ? undefined : devices.findDevice(ctx.db, id, user.id);
+}
+
 export async function login(
   ctx: AppContext,
   portal: boolean,
   body: z.output<typeof adminLoginBody> | z.output<typeof clientLoginBody>,
-): Promise<{ user: UserView; tokens: TokenPair }> {
+): Promise<{ user: UserView; tokens: TokenPair; device_token: string }> {
   const given = body as { identifier?: string; phone?: string };
   const identifier = given.identifier || given.phone || '';
   const found = await repo.findUserByIdentifier(ctx.db, identifier, portal);
-  const user = await checkPassword(ctx, found, body.password, Messages.badCredentials);
-  const tokens = await startLogin(ctx, user);
+  // Five failures lock the account for unknown devices; a device that logged in to it before
+  // keeps its own count, so guesses sent from elsewhere cannot keep it out.
+  const device = await knownDevice(ctx, found, body.device_token);
+  const user = device
+    ? await checkDevicePassword(ctx, found!, device.id, body.password)
+    : await checkPassword(ctx, found, body.password, Messages.badCredentials);
+  const tokens = await startLogin(ctx, user, device !== undefined);
+  const at = ctx.now().toISOString();
+  let token: string;
+  if (device) {
+    await devices.recordDeviceLogin(ctx.db, device.id, at);
+    token = body.device_token!;
+  } else {
+    const id = randomBytes(16).toString('base64url');
+    await writeTransaction(ctx, (trx) => devices.insertDevice(trx, id, user.id, at));
+    token = deviceToken(ctx.config.tokenSecret, user.id, id);
+  }
   const fresh = (await repo.findUserById(ctx.db, user.id))!;
   await journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
     full_name: fresh.username ?? fresh.phone ?? fresh.email,
   });
-  return { user: userView(fresh), tokens };
+  return { user: userView(fresh), tokens, device_token: token };
 }
 
 export async function refresh(ctx: AppContext, token: string): Promise<{ tokens: TokenPair }> {
@@ -207,6 +257,14 @@ async function newResetCode(ctx: AppContext, nowIso: string): Promise<[string, s
 export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
   const user = await repo.findUserByAnyIdentifier(ctx.db, identifier);
   if (!user) return;
+  if (!user.email && !user.phone) {
+    // Nowhere to send a code: none is made, and the log says so (never with a code).
+    ctx.log.warn(
+      { userId: user.id },
+      'password reset undeliverable: the account has no phone or e-mail',
+    );
+    return;
+  }
   const now = ctx.now();
   const [code, hash] = await newResetCode(ctx, now.toISOString());
   const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
@@ -274,6 +332,14 @@ export async function updateProfile(
     email: blankToNull(body.email),
     phone: blankToNull(body.phone),
   };
+  // A portal login's phone is the agency's record of the client: only the agency changes it.
+  if (
+    user.roleSlug === 'client' &&
+    ids.phone !== undefined &&
+    (ids.phone === null ? null : repo.compactPhone(ids.phone)) !== user.phone
+  ) {
+    throw new HttpError(403, Messages.portalPhoneFixed);
+  }
   const username = ids.username === undefined ? user.username : ids.username;
   if (user.roleSlug !== 'client' && !username)
     throw new HttpError(422, Messages.adminUsernameRequired);
@@ -300,8 +366,8 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
   if ((await repo.countUsers(ctx.db)) > 0) return;
   await repo.insertUser(ctx.db, {
     username: ctx.config.adminUsername,
-    email: null,
-    phone: null,
+    email: ctx.config.adminEmail ?? null,
+    phone: ctx.config.adminPhone ?? null,
     passwordHash: await hashPassword(ctx.config.adminPassword, ctx.passwordCost),
     roleSlug: 'admin',
     clientId: null,

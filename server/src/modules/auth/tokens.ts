@@ -2,7 +2,7 @@
 // Refresh tokens: 32 random bytes, stored as SHA-256 hashes. The successor of a refresh token
 // is derived from it with an HMAC under the server key, so a rotation repeated within the
 // grace period can hand out the very same pair again without any token being stored in clear.
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export const ACCESS_TTL_SECONDS = 15 * 60;
@@ -78,4 +78,33 @@ export function resetCodeHash(secret: string, code: string): string {
   return createHmac('sha256', secret)
     .update('reset:' + code)
     .digest('hex');
+}
+
+/**
+ * A device's token for one account: "<device id>.<signature>", the signature an HMAC of the
+ * account and the device under the server key, so it cannot be made up or moved to another
+ * account.
+ */
+export function deviceToken(secret: string, userId: number, deviceId: string): string {
+  const signature = createHmac('sha256', secret)
+    .update(`device:${userId}:${deviceId}`)
+    .digest('base64url');
+  return `${deviceId}.${signature}`;
+}
+
+/** The device id a token carries when its signature holds for the account, else undefined. */
+export function verifyDeviceToken(
+  secret: string,
+  userId: number,
+  token: string | undefined,
+): string | undefined {
+  if (!token) return undefined;
+  const dot = token.indexOf('.');
+  if (dot <= 0) return undefined;
+  const deviceId = token.slice(0, dot);
+  const expected = Buffer.from(deviceToken(secret, userId, deviceId));
+  const given = Buffer.from(token);
+  return expected.length === given.length && timingSafeEqual(expected, given)
+    ? deviceId
+    : undefined;
 }

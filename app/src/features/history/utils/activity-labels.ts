@@ -37,6 +37,8 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'payment.deleted': { title: 'Paiement supprimé', icon: 'money_off', color: RED },
   'client.created': { title: 'Client ajouté', icon: 'person_add', color: GREEN },
   'client.deleted': { title: 'Client supprimé', icon: 'person_remove', color: RED },
+  'client.archived': { title: 'Client archivé', icon: 'person_remove', color: RED },
+  'client.restored': { title: 'Client restauré', icon: 'person_add', color: GREEN },
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
 };

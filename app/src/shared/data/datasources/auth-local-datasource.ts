@@ -28,7 +28,14 @@ export const AuthStoreKeys = {
   rememberClient: 'remember_client',
   rememberClientPhone: 'remember_client_phone',
   rememberClientPw: 'remember_client_pw',
+  /** Set while a logout is not known to be complete: the stored login must not come back. */
+  loggedOut: 'logged_out',
+  /** The device tokens the server answered, by account (JSON object). */
+  deviceTokens: 'device_tokens',
 } as const;
+
+/** Device tokens kept at most (one per account logged in from this device). */
+const MAX_DEVICE_TOKENS = 10;
 
 const K = AuthStoreKeys;
 
@@ -49,9 +56,16 @@ export class AuthLocalDatasource {
     private readonly _uuid: UuidGenerator,
   ) {}
 
+  /** Stores a new login's token pair; the mark of an earlier logout goes once it is stored. */
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
     await this._secure.set(K.accessToken, accessToken);
     await this._secure.set(K.refreshToken, refreshToken);
+    await this._preferences.remove(K.loggedOut);
+  }
+
+  /** Whether a logout was asked for and its stored login may still be on the device. */
+  async isLoggedOut(): Promise<boolean> {
+    return (await this._preferences.getBool(K.loggedOut)) === true;
   }
 
   getAccessToken(): Promise<string | null> {
@@ -92,10 +106,57 @@ export class AuthLocalDatasource {
     return (this._deviceId = created);
   }
 
+  /**
+   * Removes the stored login. The logout is noted first, in the preferences: should a removal
+   * fail (the secure store refusing), the next start does not restore the login of the person
+   * who logged out. Fails only when neither the note nor every removal could be made.
+   */
   async clear(): Promise<void> {
-    await this._secure.remove(K.accessToken);
-    await this._secure.remove(K.refreshToken);
-    await this._secure.remove(K.userJson);
+    let noted = true;
+    try {
+      await this._preferences.setBool(K.loggedOut, true);
+    } catch {
+      noted = false;
+    }
+    let failure: unknown = null;
+    for (const key of [K.accessToken, K.refreshToken, K.userJson]) {
+      try {
+        await this._secure.remove(key);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null && !noted) throw failure;
+  }
+
+  /** The device token the server gave this device for the account `account`, if any. */
+  async getDeviceToken(account: string): Promise<string | null> {
+    const token = (await this._readDeviceTokens())[account];
+    return typeof token === 'string' ? token : null;
+  }
+
+  /** Keeps the account's device token (the latest accounts only). */
+  async saveDeviceToken(account: string, token: string): Promise<void> {
+    const tokens = await this._readDeviceTokens();
+    delete tokens[account];
+    const kept = Object.entries(tokens).slice(-(MAX_DEVICE_TOKENS - 1));
+    await this._secure.set(
+      K.deviceTokens,
+      JSON.stringify(Object.fromEntries([...kept, [account, token]])),
+    );
+  }
+
+  private async _readDeviceTokens(): Promise<Record<string, unknown>> {
+    const text = await this._secure.get(K.deviceTokens);
+    if (text === null) return {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? { ...(parsed as Record<string, unknown>) }
+        : {};
+    } catch {
+      return {};
+    }
   }
 
   async saveAdminRememberMe(

@@ -108,6 +108,12 @@ export class OfflineCacheService {
     );
   }
 
+  /** Deletes the clients stored under `ids` in one append (absent ones are skipped). */
+  async removeClients(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.box(CACHE_CLIENTS_BOX).deleteAll(ids.map(String));
+  }
+
   // ---- invoices ----
 
   /**

@@ -34,10 +34,17 @@ export class ServerPull {
       const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
       const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
       const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
+      const removed = decodeRemoved(answer.removed);
       // One append per box, in list order (a later record with the same id wins).
       await this._deps.cache.upsertClients(clients);
       await this._deps.cache.upsertInvoices(invoices);
       await this._deps.cache.upsertPayments(payments);
+      // Records removed or archived on the server since the last pull leave the cache, so no
+      // debt is recorded offline on a client that is gone. A record both sent and removed was
+      // removed last (the server forgets a removal when the record comes back).
+      await this._deps.cache.removeClients(removed.clients);
+      await this._deps.cache.removeInvoices(removed.invoices);
+      await this._deps.cache.removePayments(removed.payments);
       const syncedAt = answer.synced_at;
       if (typeof syncedAt === 'string' && syncedAt !== '') {
         await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
@@ -60,4 +67,20 @@ function decodeList<T>(
     if (!isMap(item)) throw new JsonDecodingError(key);
     return fromJson(item);
   });
+}
+
+/** The ids of "removed" (absent in an older server's answer: nothing removed). */
+function decodeRemoved(value: unknown): Record<'clients' | 'invoices' | 'payments', number[]> {
+  const removed = { clients: [] as number[], invoices: [] as number[], payments: [] as number[] };
+  if (value === undefined || value === null) return removed;
+  if (!isMap(value)) throw new JsonDecodingError('removed');
+  for (const key of ['clients', 'invoices', 'payments'] as const) {
+    const ids = value[key];
+    if (ids === undefined || ids === null) continue;
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+      throw new JsonDecodingError(`removed.${key}`);
+    }
+    removed[key] = ids as number[];
+  }
+  return removed;
 }

@@ -33,6 +33,36 @@ afterEach(async () => {
 const list = async (path: string) => (await server.get(path)) as Record<string, unknown>[];
 
 describe('against the credit server', () => {
+  it('drops from the cache the records the server removed or archived since the last pull', async () => {
+    const gone = (await server.post('/clients', {
+      full_name: 'Sans dette',
+      phone_primary: '97000008',
+      city: 'Cotonou',
+    })) as { id: number };
+    await server.post('/invoices', debtPayload({ client_id: server.clientId }));
+    const booked = (await server.post(
+      '/payments',
+      paymentPayload({ client_id: server.clientId }),
+    )) as { payment: { id: number } };
+    const payment = booked.payment;
+    await h.goOnline();
+    await h.service.syncIfOnline();
+    expect(h.cache.getClients().map((c) => c.id)).toContain(gone.id);
+    expect(h.cache.getPayments().map((p) => p.id)).toContain(payment.id);
+
+    const del = async (path: string) =>
+      expect((await server.request('DELETE', path, { token: server.accessToken })).status).toBe(
+        200,
+      );
+    await del(`/clients/${gone.id}`);
+    await del(`/payments/${payment.id}`);
+    h.clock.ms += 1_000;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await h.service.syncIfOnline();
+    expect(h.cache.getClients().map((c) => c.id)).toEqual([server.clientId]);
+    expect(h.cache.getPayments().map((p) => p.id)).not.toContain(payment.id);
+  });
+
   it('answers lost again and again: each record booked exactly once, the queue empty', async () => {
     const clientId = server.clientId;
     await h.goOnline();

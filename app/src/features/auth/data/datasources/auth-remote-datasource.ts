@@ -18,15 +18,37 @@ function dataOf(body: unknown): JsonMap {
 export class AuthRemoteDatasource {
   constructor(private readonly _client: HttpClient) {}
 
-  /** The answer's "data" object ("user" and "tokens" are checked by the repository). */
-  async loginAdmin(identifier: string, password: string): Promise<JsonMap> {
-    return dataOf((await this._client.post('/auth/admin/login', { identifier, password })).data);
+  /**
+   * The answer's "data" object ("user" and "tokens" are checked by the repository).
+   * "device_token" is sent when this device logged in to the account before.
+   */
+  async loginAdmin(
+    identifier: string,
+    password: string,
+    deviceToken?: string | null,
+  ): Promise<JsonMap> {
+    const body = { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) };
+    return dataOf((await this._client.post('/auth/admin/login', body)).data);
   }
 
   /** The identifier goes under both "identifier" and "phone". */
-  async loginClient(identifier: string, password: string): Promise<JsonMap> {
-    const body = { identifier, phone: identifier, password };
+  async loginClient(
+    identifier: string,
+    password: string,
+    deviceToken?: string | null,
+  ): Promise<JsonMap> {
+    const body = {
+      identifier,
+      phone: identifier,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    };
     return dataOf((await this._client.post('/auth/client/login', body)).data);
+  }
+
+  /** Ends the login on the server (its refresh token and every one renewed from it). */
+  async logout(refreshToken: string): Promise<void> {
+    await this._client.post('/auth/logout', { refresh_token: refreshToken });
   }
 
   async forgotPassword(identifier: string): Promise<void> {

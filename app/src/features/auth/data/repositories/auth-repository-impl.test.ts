@@ -81,17 +81,114 @@ describe('login', () => {
 
   it('logout clears the login but keeps the remembered logins and the device id', async () => {
     server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
     await repository.loginAdmin('ABCD', '1234');
     await local.saveAdminRememberMe('ABCD', '1234', true);
     const deviceId = await local.getDeviceId();
     await repository.logout();
     expect(await repository.getStoredAuth()).toBeNull();
+    // The server is told too, with the refresh token (the access token may have expired).
+    await repository.serverLogoutSettled();
+    expect(server.requestsTo('POST', '/auth/logout').map((r) => r.body)).toEqual([
+      { refresh_token: 'R1' },
+    ]);
     expect(await local.loadAdminRememberMe()).toEqual({
       identifier: 'ABCD',
       password: '1234',
       remember: true,
     });
     expect(await local.getDeviceId()).toBe(deviceId);
+  });
+});
+
+describe('logout and device tokens', () => {
+  it('logs out locally whatever the server answers, and when it cannot be reached', async () => {
+    for (const reply of [
+      { status: 500, body: {} },
+      { status: 401, body: {} },
+    ]) {
+      server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+      server.on('POST', '/auth/logout', reply);
+      await repository.loginAdmin('ABCD', '1234');
+      await repository.logout();
+      await repository.serverLogoutSettled();
+      expect(await repository.getStoredAuth()).toBeNull();
+    }
+    const offline = new AuthRepositoryImpl(
+      new AuthRemoteDatasource(
+        createHttpClient({
+          baseUrl: 'http://127.0.0.1:9',
+          appVersion: '1.0.1',
+          credentials: local,
+        }),
+      ),
+      local,
+    );
+    await local.saveTokens('A2', 'R2');
+    await local.saveUser(JSON.stringify(user));
+    await offline.logout();
+    expect(await offline.getStoredAuth()).toBeNull();
+    await offline.serverLogoutSettled();
+  });
+
+  it('a logout whose clearing failed does not come back at the next start', async () => {
+    server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
+    await repository.loginAdmin('ABCD', '1234');
+    const remove = platform.secureStore.remove.bind(platform.secureStore);
+    platform.secureStore.remove = async () => {
+      throw new Error('trousseau verrouillé');
+    };
+    await repository.logout();
+    // The next start: the tokens are still in the store, but the login is not restored.
+    expect(await local.getAccessToken()).toBe('A1');
+    const next = new AuthRepositoryImpl(
+      new AuthRemoteDatasource(
+        createHttpClient({
+          baseUrl: server.baseUrl,
+          appVersion: '1.0.1',
+          credentials: local,
+        }),
+      ),
+      local,
+    );
+    expect(await next.getStoredAuth()).toBeNull();
+    // Once the store works again, the next start clears it; a new login is restored as usual.
+    platform.secureStore.remove = remove;
+    expect(await next.getStoredAuth()).toBeNull();
+    expect(await local.getAccessToken()).toBeNull();
+    await next.loginAdmin('ABCD', '1234');
+    expect((await next.getStoredAuth())?.user?.username).toBe('ABCD');
+    await repository.serverLogoutSettled();
+  });
+
+  it('keeps the device token a login answers and sends it with the next logins of that account', async () => {
+    server.on('POST', '/auth/admin/login', {
+      body: { data: { user, tokens, device_token: 'dev-admin.sig' } },
+    });
+    server.on('POST', '/auth/client/login', {
+      body: {
+        data: {
+          user: { ...user, role_slug: 'client', client_id: 7 },
+          tokens,
+          device_token: 'dev-client.sig',
+        },
+      },
+    });
+    await repository.loginAdmin('ABCD', '1234');
+    await repository.loginAdmin(' abcd', '1234');
+    await repository.loginClient('0700000000', '0000');
+    await repository.loginClient('0700000000', '0000');
+    await repository.loginAdmin('EFGH', '1234');
+    const bodies = server.requests.map((r) => (r.body as { device_token?: string }).device_token);
+    expect(bodies).toEqual([undefined, 'dev-admin.sig', undefined, 'dev-client.sig', undefined]);
+    // Kept in the secure store, never in the preferences.
+    expect(platform.secureStore.values.get('device_tokens')).toContain('dev-admin.sig');
+    // A logout keeps them: they belong to the device, not to the login.
+    server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
+    await repository.logout();
+    await repository.serverLogoutSettled();
+    expect(await local.getDeviceToken('admin:abcd')).toBe('dev-admin.sig');
   });
 });
 

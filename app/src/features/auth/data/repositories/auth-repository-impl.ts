@@ -15,35 +15,79 @@ function objectAt(map: JsonMap, key: string): JsonMap {
   return value as JsonMap;
 }
 
+/** The account a device token belongs to, as this device knows it: kind and identifier. */
+function deviceAccount(kind: 'admin' | 'client', identifier: string): string {
+  return `${kind}:${identifier.trim().toLowerCase()}`;
+}
+
 export class AuthRepositoryImpl implements AuthRepository {
+  private _serverLogout: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly _remote: AuthRemoteDatasource,
     private readonly _local: AuthLocalDatasource,
   ) {}
 
   loginAdmin(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(() => this._remote.loginAdmin(identifier, password));
+    return this._handleLogin(deviceAccount('admin', identifier), (token) =>
+      this._remote.loginAdmin(identifier, password, token),
+    );
   }
 
   loginClient(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(() => this._remote.loginClient(identifier, password));
+    return this._handleLogin(deviceAccount('client', identifier), (token) =>
+      this._remote.loginClient(identifier, password, token),
+    );
   }
 
-  /** Decodes the whole answer before storing anything, so a bad answer stores nothing. */
-  private async _handleLogin(call: () => Promise<JsonMap>): Promise<LoginResult> {
-    const result = await call();
+  /**
+   * Sends the device token of the account when there is one, and keeps the one answered.
+   * Decodes the whole answer before storing anything, so a bad answer stores nothing.
+   */
+  private async _handleLogin(
+    account: string,
+    call: (deviceToken: string | null) => Promise<JsonMap>,
+  ): Promise<LoginResult> {
+    const deviceToken = await this._local.getDeviceToken(account).catch(() => null);
+    const result = await call(deviceToken);
     const user = this._remote.parseUser(objectAt(result, 'user'));
     const tokens = this._remote.parseTokens(objectAt(result, 'tokens'));
     await this._local.saveTokens(tokens.accessToken, tokens.refreshToken);
     await this._local.saveUser(this._remote.userToJson(user));
+    const answered = result.device_token;
+    if (typeof answered === 'string' && answered !== '' && answered !== deviceToken) {
+      // Best kept: without it the next login counts as one from an unknown device.
+      await this._local.saveDeviceToken(account, answered).catch(() => undefined);
+    }
     return { tokens, user };
   }
 
-  logout(): Promise<void> {
-    return this._local.clear();
+  /**
+   * Clears the stored login, then asks the server to end it (best effort: the device is logged
+   * out whatever the answer, offline included).
+   */
+  async logout(): Promise<void> {
+    const refreshToken = await this._local.getRefreshToken().catch(() => null);
+    try {
+      await this._local.clear();
+    } finally {
+      if (refreshToken) {
+        this._serverLogout = this._remote.logout(refreshToken).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Settles once the server was told of the latest logout (or failed to hear it). */
+  serverLogoutSettled(): Promise<void> {
+    return this._serverLogout;
   }
 
   async getStoredAuth(): Promise<AuthState | null> {
+    if (await this._local.isLoggedOut()) {
+      // A logout whose clearing failed: its login is not restored; try to clear it again.
+      await this._local.clear().catch(() => undefined);
+      return null;
+    }
     const accessToken = await this._local.getAccessToken();
     const refreshToken = await this._local.getRefreshToken();
     const userText = await this._local.getUser();

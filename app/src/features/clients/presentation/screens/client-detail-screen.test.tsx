@@ -251,7 +251,7 @@ describe('ClientDetailScreen', () => {
     await screen.findByText('Crédit total');
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     let dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Supprimer ce client ?');
+    expect(dialog).toHaveTextContent('Supprimer ce client ? Sans facture, il est supprimé');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(0);

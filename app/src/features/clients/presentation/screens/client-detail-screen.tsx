@@ -155,7 +155,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     if (clientId === undefined) return;
     const confirmed = await confirm({
       title: 'Supprimer',
-      text: 'Supprimer ce client ?',
+      text: 'Supprimer ce client ? Sans facture, il est supprimé ; avec des factures ou des paiements, il est archivé, son historique conservé.',
       confirmLabel: 'Supprimer',
     });
     if (!confirmed || !isShown()) return;

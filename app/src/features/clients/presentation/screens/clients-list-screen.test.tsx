@@ -127,7 +127,9 @@ describe('ClientsListScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Supprimer le client')).toBeInTheDocument();
     expect(
-      within(dialog).getByText('Supprimer « Moussa Diallo » ? Cette action est irréversible.'),
+      within(dialog).getByText(
+        'Supprimer « Moussa Diallo » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.',
+      ),
     ).toBeInTheDocument();
     if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
     else fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));

@@ -95,7 +95,7 @@ export function ClientsListScreen() {
   const _confirmDelete = async (client: ClientEntity) => {
     const confirmed = await confirm({
       title: 'Supprimer le client',
-      text: `Supprimer « ${client.fullName} » ? Cette action est irréversible.`,
+      text: `Supprimer « ${client.fullName} » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.`,
       confirmLabel: 'Supprimer',
     });
     if (!confirmed || !isShown()) return;

@@ -20,7 +20,7 @@ describe('SearchScreen', () => {
     installMatchMedia(390);
     h = await startLiveScreenHarness();
     await h.loginAdmin();
-    // The seeded client is Awa Bamba, phone 97000007, Cotonou.
+    // The seeded client is Awa Bamba, phone +229 97000007, Cotonou.
     invoiceId = (
       (await h.server.post('/invoices', {
         client_id: h.server.clientId,
@@ -82,7 +82,7 @@ describe('SearchScreen', () => {
     typeQuery('bamba');
     const clients = await screen.findByRole('region', { name: 'Clients' });
     expect(within(clients).getByText('Awa Bamba')).toBeInTheDocument();
-    expect(within(clients).getByText('97000007 · Cotonou')).toBeInTheDocument();
+    expect(within(clients).getByText('+229 97000007 · Cotonou')).toBeInTheDocument();
     const invoices = screen.getByRole('region', { name: 'Factures' });
     expect(within(invoices).getByText(/^Awa Bamba · - 37\s500\sFCFA$/)).toBeInTheDocument();
     const payments = screen.getByRole('region', { name: 'Paiements' });
