@@ -102,12 +102,13 @@ describe('against the credit server', () => {
     expect(h.service.pendingCount).toBe(0);
     const invoices = await list('/invoices');
     const payments = await list('/payments');
-    expect(invoices.map((i) => i.total_amount).sort()).toEqual(debts.sort());
     expect(payments.map((p) => p.amount).sort()).toEqual(made.sort());
+    // The client's debts all go into its one invoice-account: each counted once.
     const paid = made.reduce((sum, amount) => sum + amount, 0);
     const owed = debts.reduce((sum, total) => sum + total, 0);
-    const remaining = invoices.reduce((sum, i) => sum + Number(i.remaining_amount), 0);
-    expect(remaining).toBe(owed - paid);
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0].total_amount).toBe(owed);
+    expect(invoices[0].remaining_amount).toBe(owed - paid);
     expect(h.cache.getInvoices().filter((i) => i.id < 0)).toEqual([]);
     expect(h.cache.getPayments().filter((p) => p.id < 0)).toEqual([]);
   });
