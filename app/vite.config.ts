@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { documentFontSubsets } from './scripts/document-font-subsets';
 import { precacheServiceWorker } from './scripts/precache-service-worker';
 import { precompressBuild } from './scripts/precompress-build';
 
 export default defineConfig({
-  plugins: [react(), precacheServiceWorker(), precompressBuild()],
+  plugins: [react(), documentFontSubsets(), precacheServiceWorker(), precompressBuild()],
   build: {
     outDir: 'dist',
     sourcemap: false,

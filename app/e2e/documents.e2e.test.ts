@@ -11,6 +11,7 @@ import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-ser
 import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
 import { pdfFonts, pdfLines, pdfPages } from '../src/test/fixtures/pdf/pdf-tools';
 import { samples } from './fixtures/documents/samples';
+import { documentFontSubsets } from '../scripts/document-font-subsets';
 import { launchChromium } from './support/browser';
 
 // The documents built by the browser bundle (pdfmake's browser build in its own chunk, fonts
@@ -22,6 +23,8 @@ let output: Rollup.RollupOutput;
 let browser: Browser;
 let server: Server;
 let page: Page;
+/** Paths the page asked for. */
+const requested: string[] = [];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,6 +40,8 @@ beforeAll(async () => {
       configFile: false,
       root: appRoot,
       logLevel: 'silent',
+      // The documents' fonts cut down as the application's build cuts them.
+      plugins: [documentFontSubsets()],
       build: {
         outDir,
         emptyOutDir: true,
@@ -59,6 +64,7 @@ beforeAll(async () => {
       res.end('<!doctype html><body><script type="module" src="/entry.js"></script></body>');
       return;
     }
+    requested.push(path);
     try {
       const body = readFileSync(join(outDir, path));
       res.writeHead(200, { 'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream' });
@@ -94,10 +100,15 @@ describe('documents in Chromium', () => {
     expect(pdf).toBeDefined();
     expect(pdf!.isDynamicEntry || !pdf!.isEntry).toBe(true);
     const fonts = output.output.filter((o) => o.fileName.endsWith('.ttf')).map((o) => o.name);
+    // Each face cut down to the documents' characters, and in full for the other characters.
     expect(fonts.sort()).toEqual([
+      'DejaVuSans-Bold-subset.ttf',
       'DejaVuSans-Bold.ttf',
+      'DejaVuSans-Oblique-subset.ttf',
       'DejaVuSans-Oblique.ttf',
+      'DejaVuSans-subset.ttf',
       'DejaVuSans.ttf',
+      'DejaVuSansCondensed-Bold-subset.ttf',
       'DejaVuSansCondensed-Bold.ttf',
     ]);
   });
@@ -108,6 +119,16 @@ describe('documents in Chromium', () => {
     expect(pdfPages(webInvoice)).toBe(1);
     expect(pdfLines(webInvoice)).toEqual(pdfLines(nodeInvoice));
     expect(pdfFonts(webInvoice)).toContain('DejaVuSansCondensed-Bold');
+    // The documents' text is inside the subset: only the cut-down faces were fetched.
+    const faces = requested
+      .filter((p) => p.endsWith('.ttf'))
+      .map((p) => p.replace(/-[\w-]{8}\.ttf$/, ''));
+    expect(faces.sort()).toEqual([
+      '/assets/DejaVuSans-Bold-subset',
+      '/assets/DejaVuSans-Oblique-subset',
+      '/assets/DejaVuSans-subset',
+      '/assets/DejaVuSansCondensed-Bold-subset',
+    ]);
 
     const webReceipt = bytesOf(await page.evaluate(() => window.kivoDocs.receipt()));
     const nodeReceipt = await PaymentPdfService.build(samples.payment(), null);

@@ -5,6 +5,8 @@
 import { existsSync, rmSync } from 'node:fs';
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { runningServerPid } from './db/backups';
+import { markerPath } from './db/database-file';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 /** The files of one SQLite database. */
@@ -21,8 +23,12 @@ async function main(): Promise<void> {
   }
   if (config.sqlitePath === ':memory:')
     throw new Error('SQLITE_PATH is :memory:, nothing to reset');
+  const pid = runningServerPid(config.dataDir);
+  if (pid !== undefined) throw new Error(`The server is running (process ${pid}): stop it first.`);
   const removed = sqliteFiles(config.sqlitePath).filter((file) => existsSync(file));
   for (const file of removed) rmSync(file, { force: true });
+  // Removed on purpose: the start that follows must not take it for a vanished database.
+  rmSync(markerPath(config.sqlitePath), { force: true });
   const { app, ctx } = await buildApp({ config: { ...config, seedDemo: true } });
   try {
     await seedDemo(ctx);

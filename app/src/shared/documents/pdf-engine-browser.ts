@@ -1,4 +1,8 @@
 import pdfMake from 'pdfmake/build/pdfmake.js';
+import regularSubsetUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?subset-url';
+import boldSubsetUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?subset-url';
+import italicSubsetUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Oblique.ttf?subset-url';
+import condensedBoldSubsetUrl from 'dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf?subset-url';
 import regularUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import italicUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Oblique.ttf?url';
@@ -7,7 +11,9 @@ import type { FontFaces } from './pdf-fonts';
 import { createPdfEngine, type PdfEngine, type PdfMakeModule } from './pdf-engine';
 
 // Imported only through a dynamic import: this module, pdfmake's browser build and the font
-// files make up the documents' own chunk.
+// files make up the documents' own chunk. The documents use the faces cut down at build time
+// (scripts/document-font-subsets.ts); the full faces are fetched only for a document holding
+// a character outside the subset.
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
@@ -15,10 +21,27 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export async function createBrowserPdfEngine(): Promise<PdfEngine> {
+async function fetchFaces(urls: Record<keyof FontFaces, string>): Promise<FontFaces> {
   const [regular, bold, italic, condensedBold] = await Promise.all(
-    [regularUrl, boldUrl, italicUrl, condensedBoldUrl].map(fetchBytes),
+    [urls.regular, urls.bold, urls.italic, urls.condensedBold].map(fetchBytes),
   );
-  const faces: FontFaces = { regular, bold, italic, condensedBold };
-  return createPdfEngine(pdfMake as unknown as PdfMakeModule, faces);
+  return { regular, bold, italic, condensedBold };
+}
+
+export async function createBrowserPdfEngine(): Promise<PdfEngine> {
+  const subset = await fetchFaces({
+    regular: regularSubsetUrl,
+    bold: boldSubsetUrl,
+    italic: italicSubsetUrl,
+    condensedBold: condensedBoldSubsetUrl,
+  });
+  return createPdfEngine(pdfMake as unknown as PdfMakeModule, subset, {
+    loadFullFaces: () =>
+      fetchFaces({
+        regular: regularUrl,
+        bold: boldUrl,
+        italic: italicUrl,
+        condensedBold: condensedBoldUrl,
+      }),
+  });
 }

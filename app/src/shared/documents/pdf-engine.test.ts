@@ -34,13 +34,8 @@ describe('createPdfEngine', () => {
       createPdf: (definition) => pdfmake.createPdf(definition),
     };
     const engine = await createPdfEngine(spy, faces());
-    expect(registered).toHaveLength(2);
-    const parsed = registered[1];
-    for (const family of [FONT_SANS, FONT_CONDENSED]) {
-      for (const face of Object.values(parsed[family])) {
-        expect(typeof (face as { layout?: unknown }).layout).toBe('function');
-      }
-    }
+    // The bytes, for one warm-up document that parses each face.
+    expect(registered).toHaveLength(1);
     const built = await engine.build({
       content: [
         '150\u202F000 FCFA',
@@ -50,6 +45,13 @@ describe('createPdfEngine', () => {
       ],
       defaultStyle: { font: FONT_SANS },
     });
+    // Each document is built with the parsed fonts, registered as it is created.
+    expect(registered).toHaveLength(2);
+    for (const family of [FONT_SANS, FONT_CONDENSED]) {
+      for (const face of Object.values(registered[1]![family]!)) {
+        expect(typeof (face as { layout?: unknown }).layout).toBe('function');
+      }
+    }
     expect(built.pages).toBe(1);
     expect(pdfText(built.bytes)).toBe('150 000 FCFA Gras Italique 1 234 567 890 FCFA');
     expect(new Set(pdfFonts(built.bytes))).toEqual(

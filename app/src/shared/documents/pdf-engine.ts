@@ -1,6 +1,6 @@
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
-import type { FontFaces } from './pdf-fonts';
+import { textInFontSubset, type FontFaces } from './pdf-fonts';
 import { cacheShaping } from './shaping-cache';
 import { cacheGlyphOutlines } from './subset-cache';
 
@@ -83,23 +83,69 @@ async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | nul
   };
 }
 
+/** Whether every text of a document definition is drawn by the subset fonts. Every string of
+ * the definition is looked at (image data and colours are plain ASCII, inside the subset). */
+export function definitionInFontSubset(definition: unknown): boolean {
+  const seen = new Set<object>();
+  const visit = (value: unknown): boolean => {
+    if (typeof value === 'string') return textInFontSubset(value);
+    if (value === null || typeof value !== 'object' || seen.has(value)) return true;
+    seen.add(value);
+    if (ArrayBuffer.isView(value)) return true;
+    for (const item of Array.isArray(value) ? value : Object.values(value)) {
+      if (!visit(item)) return false;
+    }
+    return true;
+  };
+  return visit(definition);
+}
+
+/** Registers `faces` and returns the dictionary the documents are then built with. */
+async function prepareFonts(pdfmake: PdfMakeModule, faces: FontFaces): Promise<FontDictionary> {
+  const bytes = byteFonts(faces);
+  pdfmake.setFonts(bytes);
+  try {
+    return (await parsedFonts(pdfmake)) ?? bytes;
+  } catch {
+    // The bytes stay in use.
+    return bytes;
+  }
+}
+
+export interface PdfEngineOptions {
+  /**
+   * `faces` are cut down to the subset of `SUBSET_RANGES`; this loads the full faces, used for
+   * a document whose text holds a character outside the subset (loaded on the first such
+   * document, then kept).
+   */
+  loadFullFaces?: () => Promise<FontFaces>;
+}
+
 /** Registers the fonts and wraps pdfmake; documents never fetch or read anything themselves. */
 export async function createPdfEngine(
   pdfmake: PdfMakeModule,
   faces: FontFaces,
+  options: PdfEngineOptions = {},
 ): Promise<PdfEngine> {
-  pdfmake.setFonts(byteFonts(faces));
   // Fonts and images are passed as bytes: no URL and no local file may be opened by a document.
   pdfmake.setUrlAccessPolicy?.(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
-  try {
-    const parsed = await parsedFonts(pdfmake);
-    if (parsed) pdfmake.setFonts(parsed);
-  } catch {
-    // The bytes registered above stay in use.
-  }
+  const fonts = await prepareFonts(pdfmake, faces);
+  let fullFonts: Promise<FontDictionary> | null = null;
+  const full = (load: () => Promise<FontFaces>) => {
+    fullFonts ??= load()
+      .then((fullFaces) => prepareFonts(pdfmake, fullFaces))
+      .catch((error: unknown) => {
+        fullFonts = null;
+        throw error;
+      });
+    return fullFonts;
+  };
   return {
     async build(definition) {
+      const { loadFullFaces } = options;
+      const chosen =
+        loadFullFaces && !definitionInFontSubset(definition) ? await full(loadFullFaces) : fonts;
       let pages = 0;
       const counted: TDocumentDefinitions = {
         ...definition,
@@ -109,6 +155,9 @@ export async function createPdfEngine(
           return null;
         },
       };
+      // pdfmake reads its fonts when the document is created: set them in the same step, so a
+      // document built meanwhile with the other fonts keeps its own.
+      pdfmake.setFonts(chosen);
       const buffer = await pdfmake.createPdf(counted).getBuffer();
       const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
       return { bytes, pages };

@@ -49,6 +49,14 @@ export class CachedReads {
   }
 
   /**
+   * The clients the device holds that answer the same question as the server's list, read at
+   * once (no network): what the list shows until `loadClients` answers.
+   */
+  cachedClients(options: { search?: string; status?: string } = {}): ClientEntity[] {
+    return queryClients(this._cache.getClients(), options);
+  }
+
+  /**
    * A filtered answer (search, status) is merged into the cached clients; only the whole list
    * replaces them, so that a search made online does not leave just its matches offline.
    */

@@ -128,6 +128,10 @@ export class SyncService {
 
   // ---------------------------------------------------------------- reads
 
+  cachedClients(options: { search?: string; status?: string } = {}): ClientEntity[] {
+    return this._reads.cachedClients(options);
+  }
+
   loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
     return this._reads.loadClients(options);
   }

@@ -17,6 +17,20 @@ export const clientsProvider = family(
     syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
 );
 
+/**
+ * What the clients list shows at once, before `clientsProvider(filter)` has answered: the
+ * clients the device holds, filtered and ordered as the server does, then replaced by the
+ * answer. None when the device holds none (the list then shows its loading state).
+ */
+export function cachedClientsFor(
+  client: QueryClient,
+  filter: ClientsFilter,
+): ClientEntity[] | undefined {
+  const sync = dataProviderSourcesOf(client).syncService;
+  const rows = sync?.cachedClients?.({ search: filter.search, status: filter.status }) ?? [];
+  return rows.length > 0 ? rows : undefined;
+}
+
 export const clientDetailProvider = family(
   'clientDetailProvider',
   byId,

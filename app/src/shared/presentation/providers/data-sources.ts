@@ -8,6 +8,9 @@ import type { ApiService } from '../../data/services/api-service';
 
 /** The reads of `SyncService` the data providers make (cached reads with a server refresh). */
 export interface SyncServiceLoads {
+  /** The clients the device holds that answer the same question as `loadClients`, read at once
+   * (absent: nothing to show before the load). */
+  cachedClients?(options?: { search?: string; status?: string }): ClientEntity[];
   loadClients(options?: { search?: string; status?: string }): Promise<ClientEntity[]>;
   loadInvoices(options?: {
     clientId?: number;

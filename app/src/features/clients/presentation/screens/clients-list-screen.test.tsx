@@ -86,6 +86,34 @@ describe('ClientsListScreen', () => {
     expect(screen.getByText('Client 2')).toBeInTheDocument();
   });
 
+  it("draws the clients the device holds at once, then the server's answer in their place", async () => {
+    serveClients([
+      clientJson(1, { full_name: 'Awa Bamba' }),
+      clientJson(2, { full_name: 'Ɔkɔ Mɛnsah' }),
+    ]);
+    const first = h.show(routes, '/clients');
+    await screen.findByText('Ɔkɔ Mɛnsah');
+    first.unmount();
+    // A later visit (the app started again): nothing loaded yet, a slow server.
+    h.queryClient.clear();
+    h.server.on('GET', '/clients', {
+      ...ok([
+        clientJson(1, { full_name: 'Awa Bamba' }),
+        clientJson(3, { full_name: 'Kofi Asante' }),
+      ]),
+      delayMs: 600,
+    });
+    h.show(routes, '/clients');
+    // The held rows come before any answer, with no loading state in between.
+    expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
+    expect(screen.getAllByTestId('client-tile').map((t) => t.textContent)).toEqual([
+      expect.stringContaining('Awa Bamba'),
+      expect.stringContaining('Ɔkɔ Mɛnsah'),
+    ]);
+    expect(await screen.findByText('Kofi Asante')).toBeInTheDocument();
+    expect(screen.queryByText('Ɔkɔ Mɛnsah')).toBeNull();
+  });
+
   it('sends the search as typed, no search when empty, and the chosen status', async () => {
     serveClients([clientJson(1)]);
     h.show(routes, '/clients');

@@ -29,6 +29,7 @@ import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import {
+  cachedClientsFor,
   clientsProvider,
   useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
@@ -83,7 +84,11 @@ export function ClientsListScreen() {
 
   // The text is passed as typed (blanks included); an empty field sends no search text.
   const filter = new ClientsFilter({ search: search === '' ? undefined : search, status });
-  const clients = useQuery(clientsProvider(filter));
+  // The rows the device holds are drawn at once; the server's answer replaces them.
+  const clients = useQuery({
+    ...clientsProvider(filter),
+    placeholderData: () => cachedClientsFor(queryClient, filter),
+  });
   const reload = useCallback(() => clientsProvider.invalidate(queryClient), [queryClient]);
 
   const open = useCallback((client: ClientEntity) => nav.go(`/clients/${client.id}`), [nav]);

@@ -91,7 +91,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
         setClients(list);
         setSelectedId(preselected?.id);
       } catch (error) {
-        if (!cancelled) showSnackBar(parseApiError(error));
+        if (!cancelled) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (!cancelled) setLoading(false);
       }
@@ -136,7 +136,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
           `Reste à payer : ${MoneyFormat.outgoing(inv.remainingAmount)}`,
       });
     } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error));
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
     } finally {
       savingRef.current = false;
       if (isShown()) setSaving(false);
@@ -150,7 +150,8 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       try {
         await InvoicePdfService.preview(invoice);
       } catch (error) {
-        if (isShown()) showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`);
+        if (isShown())
+          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
       }
     }
     if (isShown()) nav.goBackOr('/invoices');

@@ -215,12 +215,14 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             .catch((): InvoiceEntity[] => [])) ?? [];
         if (share) {
           await InvoicePdfService.share(full ?? shown, { clientInvoices });
-          if (isShown()) showSnackBar('Facture A4 prête — choisissez WhatsApp, Drive, etc.');
+          if (isShown())
+            showSnackBar('Facture A4 prête — choisissez WhatsApp, Drive, etc.', 'success');
         } else {
           await InvoicePdfService.preview(full ?? shown, { clientInvoices });
         }
       } catch (error) {
-        if (isShown()) showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`);
+        if (isShown())
+          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
       } finally {
         if (isShown()) setBusy(false);
       }
@@ -242,7 +244,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           nav.goBackOr('/invoices');
         }
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       }
     });
 

@@ -177,7 +177,7 @@ export function InvoicesListScreen() {
         const full = await syncService.loadInvoice(invoice.id);
         await InvoicePdfService.share(full);
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (isShown()) setBusy(false);
       }
@@ -195,7 +195,7 @@ export function InvoicesListScreen() {
         await deleteInvoice.mutateAsync(invoice.id);
         if (isShown()) showSnackBar('Facture supprimée');
       } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error));
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
       }
     });
 

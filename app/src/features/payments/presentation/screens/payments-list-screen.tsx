@@ -1,6 +1,347 @@
-import { PlaceholderScreen } from '../../../../core/widgets/placeholder-screen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { FitText } from '../../../../core/widgets/fit-text';
+import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
+import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
+import {
+  paymentsProvider,
+  useDeletePayment,
+} from '../../../../shared/presentation/providers/payments-queries';
+import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
+import { PaymentPdfService } from '../../data/payment-pdf-service';
 
-/** Placeholder until the screen is built. */
+const SHARE_GREEN = '#25D366';
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The recorded payments: details, the A4 receipt shared or previewed, and deletion. */
 export function PaymentsListScreen() {
-  return <PlaceholderScreen title="Paiements" />;
+  const nav = useAppNavigation();
+  const { syncService } = useAppServices();
+  const queryClient = useQueryClient();
+  const deletePayment = useDeletePayment();
+  const isShown = useIsShown();
+  const [rowMenu, setRowMenu] = useState<{ payment: PaymentEntity; anchor: HTMLElement } | null>(
+    null,
+  );
+  const [detail, setDetail] = useState<PaymentEntity | null>(null);
+  const [busy, setBusy] = useState(false);
+  const acting = useRef(false);
+  const [confirmDialog, confirm] = useConfirmDialog();
+
+  useEffect(() => preloadPdfEngine(), []);
+
+  const payments = useQuery(paymentsProvider());
+  const reload = useCallback(() => paymentsProvider.invalidate(queryClient), [queryClient]);
+
+  /** One action at a time: a second tap while one runs does nothing. */
+  const once = async (action: () => Promise<void>) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  };
+
+  /** The client's invoices for the receipt; none when they cannot be read. */
+  const clientInvoices = async (clientId: number): Promise<InvoiceEntity[]> =>
+    (await syncService?.loadInvoices({ clientId }).catch((): InvoiceEntity[] => [])) ?? [];
+
+  const share = (payment: PaymentEntity) =>
+    once(async () => {
+      setBusy(true);
+      try {
+        const list = await clientInvoices(payment.clientId);
+        await PaymentPdfService.shareWhatsApp(payment, { clientInvoices: list });
+        if (isShown()) showSnackBar('Reçu prêt — choisissez WhatsApp ou une autre app', 'success');
+      } catch (error) {
+        if (isShown()) showSnackBar(`Partage impossible : ${messageOf(error)}`, 'error');
+      } finally {
+        if (isShown()) setBusy(false);
+      }
+    });
+
+  const preview = (payment: PaymentEntity) =>
+    once(async () => {
+      try {
+        const list = await clientInvoices(payment.clientId);
+        await PaymentPdfService.preview(payment, list);
+      } catch (error) {
+        if (isShown()) showSnackBar(`Aperçu impossible : ${messageOf(error)}`, 'error');
+      }
+    });
+
+  const confirmDelete = (payment: PaymentEntity) =>
+    once(async () => {
+      const confirmed = await confirm({
+        title: 'Supprimer le paiement',
+        text: `Supprimer le paiement « ${payment.reference} » ?\nLe reste à payer de la facture sera recalculé.`,
+        confirmLabel: 'Supprimer',
+      });
+      if (!confirmed || !isShown()) return;
+      try {
+        await deletePayment.mutateAsync(payment.id);
+        if (isShown()) showSnackBar('Paiement supprimé');
+      } catch (error) {
+        if (isShown()) showSnackBar(parseApiError(error), 'error');
+      }
+    });
+
+  const run = (action: 'share' | 'preview' | 'delete', payment: PaymentEntity) => {
+    if (action === 'share') void share(payment);
+    else if (action === 'preview') void preview(payment);
+    else void confirmDelete(payment);
+  };
+
+  let list: React.ReactNode;
+  if (payments.isPending) {
+    list = (
+      <Centred>
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+      </Centred>
+    );
+  } else if (payments.isError) {
+    list = (
+      <Centred>
+        <Typography>{`Erreur: ${parseApiError(payments.error)}`}</Typography>
+        <Button onClick={() => void reload()}>Réessayer</Button>
+      </Centred>
+    );
+  } else if (payments.data.length === 0) {
+    list = (
+      <Centred>
+        <Typography>Aucun paiement enregistré</Typography>
+      </Centred>
+    );
+  } else {
+    const rows = payments.data;
+    list = (
+      <PullToRefresh onRefresh={reload} data-testid="payments-scroll">
+        <Box sx={{ pb: 11 }}>
+          {rows.map((payment, i) => (
+            <Box key={payment.id}>
+              <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
+                <ListItemButton
+                  data-testid={`payment-row-${payment.id}`}
+                  onClick={() => setDetail(payment)}
+                  sx={{ flex: 1, minWidth: 0, gap: 1.5, py: 1.25 }}
+                >
+                  <Avatar
+                    sx={{
+                      bgcolor: withOpacity(AppColors.successGreen, 0.12),
+                      color: AppColors.successGreen,
+                    }}
+                  >
+                    <PaymentsIcon />
+                  </Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }} noWrap>
+                      {payment.reference}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary" noWrap>
+                      {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
+                    <FitText
+                      text={MoneyFormat.incoming(payment.amount)}
+                      maxSize={16}
+                      sx={{ fontWeight: 700, color: AppColors.successGreen }}
+                    />
+                    <Typography variant="caption" color="text.secondary">
+                      {formatDdMmYy(payment.paymentDate)}
+                    </Typography>
+                  </Box>
+                </ListItemButton>
+                <IconButton
+                  aria-label={`Actions du paiement ${payment.reference}`}
+                  onClick={(e) => setRowMenu({ payment, anchor: e.currentTarget })}
+                  sx={{ mr: 0.5 }}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </Box>
+              {i < rows.length - 1 ? <Divider /> : null}
+            </Box>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  const fromMenu = (action: 'share' | 'preview' | 'delete') => {
+    const payment = rowMenu?.payment;
+    setRowMenu(null);
+    if (payment) run(action, payment);
+  };
+  const fromSheet = (action: 'share' | 'preview' | 'delete') => {
+    const payment = detail;
+    setDetail(null);
+    if (payment) run(action, payment);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
+            Paiements
+          </Typography>
+          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
+            <RefreshIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {list}
+      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
+        <MenuItem onClick={() => fromMenu('share')}>
+          <ListItemIcon sx={{ color: SHARE_GREEN }}>
+            <ShareIcon fontSize="small" />
+          </ListItemIcon>
+          Partager reçu
+        </MenuItem>
+        <MenuItem onClick={() => fromMenu('preview')}>
+          <ListItemIcon>
+            <VisibilityOutlinedIcon fontSize="small" />
+          </ListItemIcon>
+          Aperçu reçu A4
+        </MenuItem>
+        <MenuItem onClick={() => fromMenu('delete')} sx={{ color: AppColors.alertRed }}>
+          <ListItemIcon sx={{ color: AppColors.alertRed }}>
+            <DeleteOutlineIcon fontSize="small" />
+          </ListItemIcon>
+          Supprimer
+        </MenuItem>
+      </Menu>
+      <Drawer
+        anchor="bottom"
+        open={detail !== null}
+        onClose={() => setDetail(null)}
+        slotProps={{
+          paper: {
+            sx: {
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+              maxWidth: 560,
+              mx: 'auto',
+              pb: 'calc(16px + env(safe-area-inset-bottom))',
+            },
+          },
+        }}
+      >
+        {detail ? (
+          <Box
+            role="dialog"
+            aria-label="Détail paiement"
+            sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+          >
+            <Typography variant="h6" sx={{ fontWeight: 700, mb: 0.5 }}>
+              Détail paiement
+            </Typography>
+            <Typography>{`Référence : ${detail.reference}`}</Typography>
+            <Typography>{`Client : ${detail.clientName ?? '—'}`}</Typography>
+            {detail.invoiceNumber ? (
+              <Typography>{`Facture : ${detail.invoiceNumber}`}</Typography>
+            ) : null}
+            <FitText text={`Montant : ${MoneyFormat.incoming(detail.amount)}`} maxSize={16} />
+            <Typography>{`Mode : ${paymentMethodLabel(detail.paymentMethod)}`}</Typography>
+            <Typography>{`Date : ${formatDdMmYyyy(detail.paymentDate)}`}</Typography>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<ShareIcon />}
+              onClick={() => fromSheet('share')}
+              sx={{ mt: 1.5, bgcolor: SHARE_GREEN, '&:hover': { bgcolor: '#1EBE5A' } }}
+            >
+              Partager reçu
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<VisibilityOutlinedIcon />}
+              onClick={() => fromSheet('preview')}
+            >
+              Aperçu reçu A4
+            </Button>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="error"
+              startIcon={<DeleteOutlineIcon />}
+              onClick={() => fromSheet('delete')}
+            >
+              Supprimer
+            </Button>
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Button onClick={() => setDetail(null)}>Fermer</Button>
+            </Box>
+          </Box>
+        ) : null}
+      </Drawer>
+      <Fab
+        color="secondary"
+        aria-label="Nouveau paiement"
+        onClick={() => nav.go('/payments/new')}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <AddIcon />
+      </Fab>
+      <BusyOverlay open={busy} />
+      {confirmDialog}
+    </Box>
+  );
 }

@@ -74,7 +74,11 @@ export function PaymentReceiptCard({ payment, clientInvoices }: PaymentReceiptCa
         >
           <KivoLogoImage height={56} fallbackSize={36} />
         </Box>
-        <Typography sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 2 }}>KIVO</Typography>
+        <Typography
+          sx={{ fontSize: 26, fontWeight: 900, letterSpacing: 2, color: AppColors.white }}
+        >
+          KIVO
+        </Typography>
         <Typography
           sx={{ fontSize: 12, letterSpacing: 3, color: withOpacity(AppColors.white, 0.85) }}
         >

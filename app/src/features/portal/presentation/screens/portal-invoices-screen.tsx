@@ -47,7 +47,7 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete()
           <ReceiptLongOutlinedIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, color: AppColors.navy }}>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: AppColors.navy }}>
             {invoice.invoiceNumber}
           </Typography>
           <Typography
@@ -60,7 +60,7 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete()
           data-testid="portal-invoice-remaining"
           sx={{
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: 14,
             whiteSpace: 'nowrap',
             color: owed ? AppColors.alertRed : AppColors.successGreen,
           }}

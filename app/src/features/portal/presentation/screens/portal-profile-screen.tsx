@@ -93,45 +93,41 @@ export function avatarLetter(name: string): string {
   return first === undefined ? '?' : first.toLocaleUpperCase('fr-FR');
 }
 
+/**
+ * The header: 180 pixels high, scrolling up with the page until its last 56 pixels stay pinned
+ * at the top. Its height never changes (only what it shows fades), so the page's length does
+ * not depend on how far it is scrolled.
+ */
 function CollapsingHeader(props: { name: string; collapse: number; onLogout(): void }) {
-  const height = HEADER_MAX - (HEADER_MAX - HEADER_MIN) * props.collapse;
+  const travel = HEADER_MAX - HEADER_MIN;
   const expanded = 1 - props.collapse;
   return (
     <Box
       component="header"
       sx={{
         position: 'sticky',
-        top: 0,
+        top: -travel,
         zIndex: 2,
-        height,
+        height: HEADER_MAX,
         flexShrink: 0,
         color: AppColors.white,
         background: `linear-gradient(135deg, ${AppColors.navy} 0%, ${AppColors.lighterBlue} 55%, ${TEAL} 100%)`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflow: 'hidden',
       }}
     >
-      <Tooltip title="Déconnexion">
-        <IconButton
-          aria-label="Déconnexion"
-          onClick={props.onLogout}
-          sx={{ position: 'absolute', right: 8, top: 8, color: AppColors.white }}
-        >
-          <LogoutIcon />
-        </IconButton>
-      </Tooltip>
       <Box
         aria-hidden={expanded < 0.3}
         sx={{
+          position: 'absolute',
+          inset: 0,
+          bottom: 8,
           opacity: expanded,
-          display: expanded < 0.05 ? 'none' : 'flex',
+          visibility: expanded < 0.05 ? 'hidden' : 'visible',
+          display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
+          justifyContent: 'center',
           gap: 0.5,
-          transform: `scale(${0.7 + 0.3 * expanded})`,
         }}
       >
         <Box
@@ -158,11 +154,39 @@ function CollapsingHeader(props: { name: string; collapse: number; onLogout(): v
           Espace client KIVO
         </Typography>
       </Box>
-      {props.collapse > 0.95 ? (
-        <Typography sx={{ fontWeight: 700, fontSize: 17, color: AppColors.white }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 56,
+          right: 56,
+          bottom: 0,
+          height: HEADER_MIN,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          opacity: props.collapse > 0.8 ? (props.collapse - 0.8) * 5 : 0,
+        }}
+      >
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 17, color: AppColors.white }}>
           {props.name}
         </Typography>
-      ) : null}
+      </Box>
+      <Tooltip title="Déconnexion">
+        <IconButton
+          aria-label="Déconnexion"
+          onClick={props.onLogout}
+          sx={{
+            position: 'absolute',
+            right: 8,
+            // Follows the pinned strip: at the top while expanded, in the strip once pinned.
+            top: 8 + travel * props.collapse,
+            color: AppColors.white,
+          }}
+        >
+          <LogoutIcon />
+        </IconButton>
+      </Tooltip>
     </Box>
   );
 }
@@ -316,7 +340,8 @@ export function PortalProfileScreen() {
           size="large"
           startIcon={<LogoutIcon />}
           onClick={logout}
-          sx={{ mb: 2 }}
+          // Room below, so that a snack bar never sits over the last button.
+          sx={{ mb: 9 }}
         >
           Se déconnecter
         </Button>

@@ -267,27 +267,29 @@ export function SearchScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ px: 2, py: 1.5, width: '100%', maxWidth: 760, mx: 'auto' }}>
-        <TextField
-          fullWidth
-          autoFocus
-          size="small"
-          placeholder="Nom, téléphone, facture, paiement..."
-          value={query}
-          onChange={(e) => onChange(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Rechercher' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : null,
-            },
-          }}
-          sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
-        />
+      <Box sx={{ px: 2, py: 1.5 }}>
+        <Box sx={{ maxWidth: 760, mx: 'auto' }}>
+          <TextField
+            fullWidth
+            autoFocus
+            size="small"
+            placeholder="Nom, téléphone, facture, paiement..."
+            value={query}
+            onChange={(e) => onChange(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Rechercher' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : null,
+              },
+            }}
+            sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
+          />
+        </Box>
       </Box>
       <Box
         data-testid="search-scroll"

@@ -1,0 +1,83 @@
+// The bytes fetched for the first invoice PDF in the throttled profile: the documents' code
+// (pdfmake in its own chunk) and the fonts, from a build of the documents' browser entry (the
+// same code and fixtures as the end-to-end documents test) with the application's font
+// subsets and compressed copies, served by the credit server. Goal: <= 400 KB on the wire.
+// Also: the time from the call to the finished PDF.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/support/browser';
+import { documentFontSubsets } from '../scripts/document-font-subsets';
+import { precompressFolder } from '../scripts/precompress-build';
+import {
+  logResponses,
+  PROFILE_TEXT,
+  startCreditServer,
+  throttle,
+  verdict,
+} from './support/throttled';
+
+const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
+const GOAL_KB = 400;
+
+export default async function throttledDocumentsBench(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kivo-bench-docs-'));
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: false,
+      root: APP_DIR,
+      logLevel: 'warn',
+      plugins: [documentFontSubsets()],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 4000,
+        rollupOptions: {
+          input: {
+            index: join(APP_DIR, 'bench/pages/documents.html'),
+          },
+        },
+      },
+    });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
+  await precompressFolder(outDir);
+  const server = await startCreditServer(outDir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${server.url}/bench/pages/documents.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const cdp = await throttle(context, page);
+    const log = logResponses(cdp);
+    const ms = await page.evaluate(async () => {
+      const start = performance.now();
+      await (window as unknown as { kivoDocs: { invoice(): Promise<string> } }).kivoDocs.invoice();
+      return performance.now() - start;
+    });
+    await page.waitForTimeout(200);
+    const kb = log.responses.reduce((sum, r) => sum + r.encodedBytes, 0) / 1024;
+    const largest = [...log.responses].sort((a, b) => b.encodedBytes - a.encodedBytes).slice(0, 6);
+    console.log(`profile: ${PROFILE_TEXT}`);
+    verdict(
+      'bytes fetched for the first invoice PDF',
+      `${kb.toFixed(0)} KB on the wire, ${log.responses.length} files, PDF ready in ${(ms / 1000).toFixed(2)} s`,
+      `<= ${GOAL_KB} KB`,
+      kb <= GOAL_KB,
+    );
+    console.log(
+      `  ${largest.map((r) => `${r.path.replace('/assets/', '')} ${(r.encodedBytes / 1024).toFixed(0)} KB`).join(', ')}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

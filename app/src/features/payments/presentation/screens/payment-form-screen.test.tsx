@@ -1,0 +1,226 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { installMatchMedia } from '../../../../test/match-media';
+import {
+  pathOnly,
+  seedDebt,
+  startLedgerHarness,
+  type LedgerHarness,
+} from '../../../invoices/presentation/testing/ledger-screen-harness';
+import { formatAmount, paymentFormBody, paymentFormErrors } from './payment-form-logic';
+import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-screen';
+
+vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+
+const snack = () => useAppSnackBar.getState().message?.text;
+
+describe('payment form rules', () => {
+  it.each([
+    [1500, '1500'],
+    [1500.5, '1501'],
+    [1500.4, '1500'],
+    [-2.5, '-3'],
+  ])('the amount %d is shown as %s', (x, shown) => expect(formatAmount(x)).toBe(shown));
+
+  const base = {
+    prefilled: false,
+    amountText: '',
+    totalText: '',
+    hasClient: true,
+    balance: 0,
+  } as const;
+  it.each([
+    [{ mode: 'existingInvoice', prefilled: true, amountText: '5000', invoiceRemaining: 5000 }, {}],
+    [
+      { mode: 'existingInvoice', prefilled: true, amountText: '5001', invoiceRemaining: 5000 },
+      { amount: 'Montant supérieur au reste à payer' },
+    ],
+    [{ mode: 'globalBalance', amountText: '0' }, { amount: 'Montant invalide' }],
+    [
+      { mode: 'globalBalance', amountText: '9000', balance: 8000 },
+      { amount: 'Montant supérieur au solde global' },
+    ],
+    [{ mode: 'globalBalance', amountText: '9000', balance: 0 }, {}],
+    [{ mode: 'newCredit', totalText: '5000', amountText: '  ' }, {}],
+    [{ mode: 'newCredit', totalText: '5000', amountText: '5000' }, {}],
+    [
+      { mode: 'newCredit', totalText: '5000', amountText: '6000' },
+      {
+        total: 'Le montant payé ne peut pas dépasser le total',
+        amount: 'Montant supérieur au total de la dette',
+      },
+    ],
+    [
+      { mode: 'newCredit', totalText: '0', amountText: '-1' },
+      { total: 'Montant invalide', amount: 'Montant invalide' },
+    ],
+    [{ mode: 'globalBalance', amountText: '10', hasClient: false }, { client: 'Requis' }],
+  ] as const)('checks %j', (input, expected) => {
+    expect(paymentFormErrors({ ...base, ...input })).toEqual(expected);
+  });
+
+  it('builds the body per mode, in key order, with null for an empty comment', () => {
+    const common = {
+      clientId: 7,
+      paymentDate: new Date(2026, 11, 20, 22, 0),
+      amountText: ' 2500 ',
+      method: 'mobile_money',
+      totalText: '10000',
+      dueDate: new Date(2027, 0, 19),
+      invoiceId: 3,
+    };
+    expect(
+      JSON.stringify(paymentFormBody({ ...common, mode: 'existingInvoice', comment: '' })),
+    ).toBe(
+      '{"client_id":7,"payment_date":"2026-12-20","amount":2500,"payment_method":"mobile_money","comment":null,"invoice_id":3}',
+    );
+    expect(paymentFormBody({ ...common, mode: 'globalBalance', comment: '  ' })).toEqual({
+      client_id: 7,
+      payment_date: '2026-12-20',
+      amount: 2500,
+      payment_method: 'mobile_money',
+      comment: '  ',
+    });
+    expect(
+      paymentFormBody({ ...common, mode: 'newCredit', amountText: '', comment: 'x' }),
+    ).toMatchObject({ amount: 0, credit_total: 10000, due_date: '2027-01-19' });
+  });
+});
+
+describe('PaymentFormScreen', () => {
+  let h: LedgerHarness;
+  beforeEach(async () => {
+    installMatchMedia(390);
+    useAppSnackBar.getState().hide();
+    h = await startLedgerHarness();
+  });
+  afterEach(() => h.close());
+
+  const render = (props: PaymentFormScreenProps) =>
+    h.show(
+      [
+        { path: '/payments/new', element: <PaymentFormScreen {...props} /> },
+        pathOnly('/invoices/:id'),
+        pathOnly('/payments'),
+      ],
+      '/payments/new',
+      ['/invoices/1'],
+    );
+  const submitButton = (name: string | RegExp) => screen.findByRole('button', { name });
+  const notifications = () =>
+    h.platform.notifications.calls.filter((c: { kind: string }) => c.kind === 'show');
+  const payments = async () => (await h.server.get('/payments')) as Array<Record<string, unknown>>;
+
+  it('from an invoice: prefilled and locked; an accepted payment notifies and shows the receipt', async () => {
+    const debt = await seedDebt(h.server, { total_amount: 20_000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
+    expect(await screen.findByText('Paiement — facture', {}, { timeout: 10_000 })).toBeVisible();
+    expect(screen.getByText('Prérempli depuis la facture')).toBeVisible();
+    const amount = screen.getByLabelText('Montant du paiement *');
+    expect(amount).toHaveValue('20000');
+    expect(amount).toHaveAttribute('readonly');
+
+    fireEvent.click(await submitButton('Enregistrer le paiement'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    const booked = await payments();
+    expect(booked).toHaveLength(1);
+    expect(booked[0]).toMatchObject({
+      invoice_id: debt.id,
+      amount: 20000,
+      payment_method: 'especes',
+    });
+    expect(notifications()).toHaveLength(1);
+    expect(h.invalidated.map((k) => k[0])).toEqual(
+      expect.arrayContaining([
+        'paymentsProvider',
+        'invoiceDetailProvider',
+        'portalDashboardProvider',
+      ]),
+    );
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/invoices/1'));
+  });
+
+  it('an amount above what remains is refused on the locked field; nothing is sent', async () => {
+    const debt = await seedDebt(h.server, { total_amount: 20_000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 25_000 });
+    fireEvent.click(await submitButton('Enregistrer le paiement'));
+    expect(await screen.findByText('Montant supérieur au reste à payer')).toBeVisible();
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('an unknown invoice: no lock, the global balance mode with the balance as amount', async () => {
+    const debt = await seedDebt(h.server, { total_amount: 12_000, advance_payment: 2000 });
+    render({ clientId: debt.client_id, invoiceId: 9999 });
+    await screen.findByLabelText('Montant du paiement *', {}, { timeout: 10_000 });
+    expect(screen.queryByText('Prérempli depuis la facture')).toBeNull();
+    expect(screen.getByRole('button', { name: /Solde global/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('10000');
+    fireEvent.change(screen.getByLabelText('Montant du paiement *'), { target: { value: '4000' } });
+    fireEvent.click(await submitButton('Enregistrer sur solde global'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    const booked = await payments();
+    expect(booked).toEqual([expect.objectContaining({ amount: 4000 })]);
+  });
+
+  it('no parameters: a new debt; choosing a client keeps the mode; the debt dialog offers the PDF', async () => {
+    render({});
+    expect(
+      await screen.findByRole('button', { name: /Nouvelle dette/ }, { timeout: 10_000 }),
+    ).toHaveAttribute('aria-pressed', 'true');
+    expect(await submitButton('Enregistrer la dette')).toBeVisible();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Client *' }));
+    fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '30000' },
+    });
+    expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    fireEvent.click(await submitButton('Enregistrer la dette'));
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    expect(within(dialog).getByText('Dette enregistrée')).toBeVisible();
+    expect(notifications()).toHaveLength(0);
+    fireEvent.click(within(dialog).getByText('Voir la facture PDF'));
+    await waitFor(() => expect(h.documents).toHaveLength(1));
+  });
+
+  it('offline: saved with its message, no receipt, no notification; sent once on return', async () => {
+    const debt = await seedDebt(h.server, { total_amount: 20_000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await h.online(false);
+    fireEvent.click(await submitButton('Enregistrer le paiement'));
+    await waitFor(() =>
+      expect(snack()).toBe('Paiement enregistré hors ligne — sync automatique au retour du réseau'),
+    );
+    expect(screen.queryByText('PAIEMENT REÇU')).toBeNull();
+    expect(notifications()).toHaveLength(0);
+    expect(h.services.syncService?.pendingCount).toBe(1);
+    await h.online(true);
+    await waitFor(() => expect(h.services.syncService?.pendingCount).toBe(0), { timeout: 10_000 });
+    expect(await payments()).toEqual([expect.objectContaining({ amount: 5000 })]);
+  });
+
+  it('a refusal of the server is shown on the form and nothing is queued', async () => {
+    const debt = await seedDebt(h.server, { total_amount: 20_000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await h.server.delete(`/invoices/${debt.id}`);
+    fireEvent.click(await submitButton('Enregistrer le paiement'));
+    await waitFor(() => expect(snack()).toBeTruthy());
+    expect(snack()).not.toMatch(/hors ligne/);
+    expect(h.services.syncService?.pendingCount).toBe(0);
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('5000');
+  });
+});
