@@ -340,6 +340,11 @@ describe('history, search, account and portal screens', () => {
       await logInAdmin(page);
       await viaMore(page, 'Historique');
       await page.getByTestId('activity-card').first().waitFor();
+      // The PDF shortcuts of a recorded payment and of a created invoice.
+      await page.getByRole('button', { name: 'WhatsApp — Reçu A4 PDF' }).first().click();
+      await page.getByText('Reçu A4 prêt — choisissez WhatsApp').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Partager facture A4 PDF' }).first().click();
+      await page.getByText('Facture A4 prête à partager').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: "Gérer l'historique" }).click();
       await page.getByRole('menuitem', { name: 'Vider le journal' }).click();
       const dialog = page.getByRole('dialog');

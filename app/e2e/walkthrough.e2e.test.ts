@@ -214,14 +214,14 @@ describe('walkthrough of the demo agency on a phone', () => {
       await page.waitForURL('**/dashboard');
       tokenExpired = false;
 
-      // The screens not built yet open as placeholders, from the bar and from "Plus".
+      // The other screens open, from the bar and from "Plus".
       for (const [label, path] of [
         ['Paiements', '/payments'],
         ['Factures', '/invoices'],
       ] as const) {
         await nav.getByRole('button', { name: label }).click();
         await page.waitForURL(`**${path}`);
-        await page.getByTestId('placeholder-screen').waitFor();
+        await page.getByRole('heading', { name: label, level: 1 }).waitFor();
       }
       for (const [label, path, heading] of [
         ['Historique', '/history', 'Historique'],

@@ -23,7 +23,11 @@ import { historyRoutes } from './modules/history/routes';
 import { invoiceRoutes } from './modules/invoices/routes';
 import { paymentRoutes } from './modules/payments/routes';
 import { portalRoutes } from './modules/portal/routes';
+import { exportRoutes } from './modules/exports/routes';
+import { reminderRoutes } from './modules/reminders/routes';
 import { searchRoutes } from './modules/search/routes';
+import { settingsRoutes } from './modules/settings/routes';
+import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
@@ -204,6 +208,10 @@ export async function buildApp(
       await portalRoutes(api, ctx);
       await syncRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await statementRoutes(api, ctx);
+      await exportRoutes(api, ctx);
+      await reminderRoutes(api, ctx);
+      await settingsRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -23,6 +23,13 @@ export interface Config {
   agencyTz: string;
   /** Country calling code given to phone numbers typed without one ("225"). */
   agencyCountryCode: string;
+  /**
+   * The agency as its documents and reminders name it (AGENCY_NAME, AGENCY_ADDRESS,
+   * AGENCY_PHONE); read through `agencyOf`, which gives the demo's values when absent.
+   */
+  agencyName?: string;
+  agencyAddress?: string;
+  agencyPhone?: string;
   /** Requests per minute and per address on the /auth routes. */
   authRateLimit: number;
   /** Requests per minute and per address on every other route. */
@@ -31,6 +38,21 @@ export interface Config {
   corsOrigins: string[];
   /** Built application served at "/" (skipped when the folder has no index.html). */
   appDist: string;
+}
+
+/** The demo agency's name, address and phone: the defaults of the three settings. */
+export const AGENCY_DEFAULTS = {
+  name: 'KIVO Crédit Client',
+  address: 'Cocody Riviera 2, Abidjan',
+  phone: '+225 27 22 40 00 00',
+} as const;
+
+export function agencyOf(config: Config): { name: string; address: string; phone: string } {
+  return {
+    name: config.agencyName ?? AGENCY_DEFAULTS.name,
+    address: config.agencyAddress ?? AGENCY_DEFAULTS.address,
+    phone: config.agencyPhone ?? AGENCY_DEFAULTS.phone,
+  };
 }
 
 export const SERVER_ROOT = resolve(import.meta.dirname, '..');
@@ -43,6 +65,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
     throw new Error(`Setting ${name} must be a positive integer`);
   }
   return value;
+}
+
+/** A text setting, trimmed; blank counts as absent. */
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw.length > 200) throw new Error(`Setting ${name} must hold at most 200 characters`);
+  return raw;
 }
 
 function validTimeZone(tz: string): boolean {
@@ -103,6 +133,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase()),
     agencyTz,
     agencyCountryCode,
+    agencyName: textSetting(env, 'AGENCY_NAME', AGENCY_DEFAULTS.name),
+    agencyAddress: textSetting(env, 'AGENCY_ADDRESS', AGENCY_DEFAULTS.address),
+    agencyPhone: textSetting(env, 'AGENCY_PHONE', AGENCY_DEFAULTS.phone),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),
     apiRateLimit: intSetting(env, 'API_RATE_LIMIT', 1200),
     corsOrigins: (env.CORS_ORIGINS ?? '')

@@ -27,6 +27,7 @@ export interface ProjectServer {
   /** GET through the server itself (no network), as the administrator. */
   get(path: string): Promise<unknown>;
   post(path: string, body: unknown): Promise<unknown>;
+  delete(path: string): Promise<unknown>;
   /** Any request through the server itself, with the given token (none: no header). */
   request(
     method: string,
@@ -102,6 +103,7 @@ export async function startProjectServer(
     clientId: client.id,
     get: (path) => call('GET', path, accessToken),
     post: (path, body) => call('POST', path, accessToken, body),
+    delete: (path) => call('DELETE', path, accessToken),
     async request(method, path, options = {}) {
       const res = await app.inject({
         method,

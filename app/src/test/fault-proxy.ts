@@ -23,8 +23,11 @@ export type Fault =
   /** The request reaches the server; its answer keeps its status with a body that is not JSON. */
   | { kind: 'undecodable' };
 
-/** The standing mode of POST requests (reads always pass unless scripted). */
-export type ProxyMode = 'pass' | 'unreachable' | 'drop-answer';
+/**
+ * The standing mode of POST requests (reads always pass unless scripted): "answer" answers
+ * `answer` itself without forwarding.
+ */
+export type ProxyMode = 'pass' | 'unreachable' | 'drop-answer' | 'answer';
 
 export interface ProxiedRequest {
   method: string;
@@ -38,6 +41,8 @@ export interface FaultProxy {
   /** "http://127.0.0.1:<port>/api" */
   baseUrl: string;
   mode: ProxyMode;
+  /** What mode "answer" answers. */
+  answer: { status: number; message: string };
   /** Requests whose answer was dropped. */
   dropped: number;
   /** Every request, in order of arrival. */
@@ -67,6 +72,10 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     const index = scripted.findIndex((s) => s.method === method && s.path === path);
     if (index >= 0) return scripted.splice(index, 1)[0].fault;
     if (method !== 'POST' || proxy.mode === 'pass') return undefined;
+    if (proxy.mode === 'answer') {
+      const { status, message } = proxy.answer;
+      return { kind: 'status', status, body: { success: false, message } };
+    }
     return { kind: proxy.mode };
   };
 
@@ -102,6 +111,7 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
   const proxy: FaultProxy = {
     baseUrl: '',
     mode: 'pass',
+    answer: { status: 503, message: 'Service momentanément indisponible' },
     dropped: 0,
     requests: [],
     failNext(method, path, fault, times = 1) {

@@ -98,6 +98,8 @@ export interface HarnessOptions {
    * synchronisation, so the cache starts empty.
    */
   init?: boolean;
+  /** Records per page of the pull. */
+  pullPageSize?: number;
 }
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
@@ -142,6 +144,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     timers,
     random: () => 0.999999,
     log: () => undefined,
+    pullPageSize: options.pullPageSize,
   });
   const harness: SyncHarness = {
     api,

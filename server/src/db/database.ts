@@ -117,6 +117,36 @@ export interface PaymentsTable {
   updated_at: string;
 }
 
+/**
+ * One debt booked on an invoice, one by one, so that statements and corrections can name it:
+ * "debt" (a booking), "opening" (an invoice's whole total when debt lines were introduced) or
+ * "correction" (the difference to a debt line's right amount, pointing at that line through
+ * `corrects_id`; the original is never edited). An invoice's total is the sum of its lines.
+ */
+export interface DebtLinesTable {
+  id: Generated<number>;
+  client_id: number;
+  invoice_id: number;
+  kind: string;
+  /** Signed: a correction that lowers a debt is negative. */
+  amount_cents: number;
+  line_date: string;
+  comment: string | null;
+  corrects_id: number | null;
+  created_by: number | null;
+  created_by_name: string | null;
+  created_at: string;
+}
+
+/** A reminder sent to a client (WhatsApp or SMS, from the app), kept for "Relancé le …". */
+export interface RemindersTable {
+  id: Generated<number>;
+  client_id: number;
+  channel: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface ActivityLogsTable {
   id: Generated<number>;
   action: string;
@@ -162,6 +192,8 @@ export interface Database {
   clients: ClientsTable;
   invoices: InvoicesTable;
   payments: PaymentsTable;
+  debt_lines: DebtLinesTable;
+  reminders: RemindersTable;
   activity_logs: ActivityLogsTable;
   balance_history: BalanceHistoryTable;
   idempotency_keys: IdempotencyKeysTable;
@@ -174,3 +206,4 @@ export type UserRow = Selectable<UsersTable>;
 export type ClientRow = Selectable<ClientsTable>;
 export type InvoiceRow = Selectable<InvoicesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type DebtLineRow = Selectable<DebtLinesTable>;

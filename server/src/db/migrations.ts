@@ -243,14 +243,105 @@ function archiveAndRemovals(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Debt lines (one row per debt booked) and reminders. Every invoice that exists already gets
+ * one opening line for its whole total, dated on the invoice's date, so that the lines of an
+ * invoice always add up to its total.
+ */
+function debtLines(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('debt_lines')
+        .addColumn('id', id, pk)
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('invoice_id', 'integer', (c) =>
+          c.notNull().references('invoices.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('line_date', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('corrects_id', 'integer', (c) =>
+          c.references('debt_lines.id').onDelete('cascade'),
+        )
+        .addColumn('created_by', 'integer')
+        .addColumn('created_by_name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('debt_lines_invoice')
+        .on('debt_lines')
+        .column('invoice_id')
+        .execute();
+      await db.schema
+        .createIndex('debt_lines_client_date')
+        .on('debt_lines')
+        .columns(['client_id', 'line_date'])
+        .execute();
+      await db.schema
+        .createIndex('debt_lines_corrects')
+        .on('debt_lines')
+        .column('corrects_id')
+        .execute();
+      await db
+        .insertInto('debt_lines')
+        .columns(['client_id', 'invoice_id', 'kind', 'amount_cents', 'line_date', 'created_at'])
+        .expression(
+          db
+            .selectFrom('invoices')
+            .select([
+              'client_id',
+              'id',
+              sql.lit('opening').as('kind'),
+              'total_cents',
+              'invoice_date',
+              'created_at',
+            ])
+            .orderBy('id'),
+        )
+        .execute();
+      await db.schema
+        .createTable('reminders')
+        .addColumn('id', id, pk)
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'integer')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reminders_client')
+        .on('reminders')
+        .columns(['client_id', 'created_at'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reminders').ifExists().execute();
+      await db.schema.dropTable('debt_lines').ifExists().execute();
+    },
+  };
+}
+
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': initialSchema(dialect),
+    '0002_client_archive_and_removals': archiveAndRemovals(dialect),
+    '0003_login_devices': loginDevices(),
+    '0004_debt_lines': debtLines(dialect),
+  };
+}
+
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return {
-      '0001_initial': initialSchema(this.dialect),
-      '0002_client_archive_and_removals': archiveAndRemovals(this.dialect),
-      '0003_login_devices': loginDevices(),
-    };
+    return migrations(this.dialect);
   }
 }
 

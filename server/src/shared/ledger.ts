@@ -5,11 +5,12 @@ import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
 import { lockClientRow } from '../modules/clients/repository';
 import { insertBalance } from '../modules/history/balance-repository';
+import { insertDebtLine } from '../modules/invoices/debt-line-repository';
 import * as invoices from '../modules/invoices/repository';
 import * as payments from '../modules/payments/repository';
 import { agencyDate } from './agency-time';
 import { HttpError, Messages } from './http-error';
-import { journal } from './journal';
+import { actorName, journal } from './journal';
 import { MAX_TOTAL_CENTS, toFrancs } from './money';
 import { nextInvoiceNumber, nextPaymentReference } from './numbering';
 
@@ -44,7 +45,7 @@ export async function recordBalance(
 }
 
 /** Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling. */
-async function checkTotals(db: Db): Promise<void> {
+export async function checkTotals(db: Db): Promise<void> {
   const r = await invoices.agencyTotals(db);
   if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
     throw new HttpError(422, Messages.amountTooLarge);
@@ -57,6 +58,29 @@ export interface DebtInput {
   advanceCents: number;
   invoiceDate: string;
   dueDate: string;
+  comment?: string | null;
+}
+
+/** Writes the debt's own line, in the booking's transaction. */
+async function recordDebtLine(
+  db: Db,
+  actor: Actor,
+  debt: DebtInput,
+  invoiceId: number,
+  at: string,
+): Promise<void> {
+  await insertDebtLine(db, {
+    clientId: debt.clientId,
+    invoiceId,
+    kind: 'debt',
+    amountCents: debt.totalCents,
+    lineDate: debt.invoiceDate,
+    comment: debt.comment ?? null,
+    correctsId: null,
+    createdBy: actor.id,
+    createdByName: actorName(actor),
+    at,
+  });
 }
 
 /** Books a debt; answers the invoice that holds it. */
@@ -72,6 +96,7 @@ export async function bookDebt(
   if (!account) {
     const invoiceNumber = await nextInvoiceNumber(ctx, db);
     const id = await invoices.insertInvoice(db, { ...debt, invoiceNumber, at });
+    await recordDebtLine(db, actor, debt, id, at);
     await journal(ctx, db, actor, 'invoice.created', 'invoices', id, {
       invoice_number: invoiceNumber,
       client_name: clientName,
@@ -83,6 +108,7 @@ export async function bookDebt(
     return id;
   }
   await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
+  await recordDebtLine(db, actor, debt, account.id, at);
   await checkTotals(db);
   await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
     invoice_number: account.invoiceNumber,

@@ -59,6 +59,8 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   from: { text: 'La date de début', feminine: true },
   to: { text: 'La date de fin', feminine: true },
   cursor: { text: 'La position de reprise', feminine: true },
+  reason: { text: 'Le motif de la correction' },
+  channel: { text: 'Le canal de la relance' },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

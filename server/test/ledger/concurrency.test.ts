@@ -73,3 +73,34 @@ describe.each(dialects)('writes that meet (%s)', (dialect) => {
     expect(attempts).toBe(1);
   });
 });
+
+describe.each(dialects)('change stamps (%s)', (dialect) => {
+  it('stamps a change that waited for the client lock after the wait, never before', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client } = await clientWithDebt(t, token, 10_000);
+    const { lockClient } = await import('../../src/shared/ledger');
+    // Another write holds the client's lock while the edit comes in.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const holder = writeTransaction(t.ctx, async (trx) => {
+      await lockClient(t.ctx, trx, client.id);
+      locked();
+      await held;
+    });
+    await isLocked;
+    const edit = t.call('PUT', `/clients/${client.id}`, {
+      token,
+      body: { full_name: 'Awa Koné Diallo' },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    t.clock.advance(5_000);
+    release();
+    await holder;
+    const edited = await edit;
+    expect(edited.status).toBe(200);
+    expect(edited.data.updated_at).toBe(t.clock.now().toISOString());
+  });
+});

@@ -86,7 +86,7 @@ describe('pending banner over the real sync service', () => {
     expect(row).toHaveTextContent('Client n° 7');
     expect(row).toHaveTextContent('Refusé par le serveur : Montant supérieur au reste à payer');
 
-    // Accepted at the next replay: the refusal line goes with the entry.
+    // Set aside: "Réessayer" sends it again, and this time it is accepted.
     server.on(
       'POST',
       '/payments',
@@ -102,9 +102,7 @@ describe('pending banner over the real sync service', () => {
         },
       }),
     );
-    // A retry the service scheduled itself after the refusal may already be running, in which
-    // case this call returns at once and that retry does the replay.
-    await act(() => sync.syncIfOnline());
+    await userEvent.click(within(row!).getByRole('button', { name: 'Réessayer' }));
     await waitFor(() => expect(sync.pendingCount).toBe(0), { timeout: 10_000 });
     await waitFor(() => expect(screen.queryByTestId('sync-refusal')).toBeNull());
   });

@@ -1,21 +1,40 @@
 import { useOptionalAppServices } from '../services/app-services-context';
-import type { PendingChange, SyncRefusal } from '../../shared/data/services/sync-queue-entry';
+import type {
+  AbandonedChange,
+  PendingChange,
+  SyncRefusal,
+} from '../../shared/data/services/sync-queue-entry';
 import { syncPendingCountProvider } from '../../shared/presentation/providers/sync-state-provider';
+
+/** What the user may do with a change the server refused. */
+export interface PendingChangeActions {
+  retry(queueKey: number): Promise<void>;
+  chargeToGlobalBalance(queueKey: number): Promise<void>;
+  abandon(queueKey: number, clientName: string | null): Promise<void>;
+  clearAbandoned(): Promise<void>;
+}
 
 /** What the pending banner and its sheet show of the queue. */
 export interface PendingChangesDetails {
   entries: readonly PendingChange[];
-  /** The refusal of the entry at the head of the queue, or null. */
+  /** The first change set aside by a refusal, or null. */
   refusal: SyncRefusal | null;
+  /** Why the replay is waiting (no network, a server in trouble), or null. */
+  wait?: { message: string; retryAt: Date | null } | null;
+  /** The changes given up, until the administrator clears the list. */
+  abandoned?: readonly AbandonedChange[];
   clientName(id: number): string | undefined;
+  actions?: PendingChangeActions;
+  /** How far a long pull has come, while one runs. */
+  pullProgress?: { sent: number; total: number } | null;
 }
 
 const none: PendingChangesDetails = { entries: [], refusal: null, clientName: () => undefined };
 
 /**
- * The sync service's queued changes and last refusal, read again every time the sync
- * service reports its queue (each report, even of the same count, re-renders). Both are empty
- * for portal users and outside the provider container.
+ * The sync service's queued changes, refusals, wait and abandoned changes, read again every
+ * time the sync service reports its queue (each report, even of the same count, re-renders).
+ * All are empty for portal users and outside the provider container.
  */
 export function usePendingChangesDetails(): PendingChangesDetails {
   const services = useOptionalAppServices();
@@ -23,14 +42,13 @@ export function usePendingChangesDetails(): PendingChangesDetails {
   syncPendingCountProvider();
   const sync = services?.syncService;
   if (!sync) return none;
-  const entries = sync.pendingChanges;
-  const last = sync.lastRefusal;
-  // A refusal counts only while its entry is still the head of the queue.
-  const refusal = last !== null && entries[0]?.queueKey === last.queueKey ? last : null;
   const cache = services?.offlineCacheService;
   return {
-    entries,
-    refusal,
+    entries: sync.pendingChanges,
+    refusal: sync.lastRefusal,
+    wait: sync.lastWait,
+    abandoned: sync.abandonedChanges,
+    pullProgress: sync.pullProgress,
     clientName: (id) => {
       try {
         return cache?.getClients().find((client) => client.id === id)?.fullName;
@@ -38,6 +56,12 @@ export function usePendingChangesDetails(): PendingChangesDetails {
         // The cache is not open yet: the sheet shows the client's number.
         return undefined;
       }
+    },
+    actions: {
+      retry: (key) => sync.retryChange(key),
+      chargeToGlobalBalance: (key) => sync.chargeToGlobalBalance(key),
+      abandon: (key, name) => sync.abandonChange(key, name),
+      clearAbandoned: () => sync.clearAbandonedChanges(),
     },
   };
 }

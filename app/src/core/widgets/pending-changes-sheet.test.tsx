@@ -19,19 +19,25 @@ function change(queueKey: number, entityType: string, payload: Record<string, un
     payload,
     createdAt: `2026-12-1${queueKey}T09:0${queueKey}:00.000`,
     userId: 1,
+    refusal: null,
+    heldBy: null,
+    mayChargeToBalance: false,
   } satisfies PendingChange;
 }
 
-const entries = [
-  change(1, 'payments', { client_id: 7, amount: 15000, invoice_id: 3 }),
-  change(2, 'invoices', { client_id: 8, total_amount: 250000 }),
-  change(3, 'payments', { client_id: 9, amount: 0, credit_total: 500 }),
-];
 const refusal: SyncRefusal = {
   queueKey: 1,
   message: 'Montant supérieur au reste à payer',
   at: '2026-12-19T08:30:00.000Z',
 };
+const entries: PendingChange[] = [
+  {
+    ...change(1, 'payments', { client_id: 7, amount: 15000, invoice_id: 3 }),
+    refusal: { message: refusal.message, status: 422, at: refusal.at },
+  },
+  change(2, 'invoices', { client_id: 8, total_amount: 250000 }),
+  change(3, 'payments', { client_id: 9, amount: 0, credit_total: 500 }),
+];
 
 function renderBanner(details: PendingChangesDetails, props = { isOnline: true, pending: 3 }) {
   const onSync = vi.fn();
@@ -75,8 +81,109 @@ describe('pending banner and sheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('a payment whose invoice is gone: "Imputer sur le solde global", "Réessayer", and "Abandonner" after a confirmation', async () => {
+    const user = userEvent.setup();
+    const actions = {
+      retry: vi.fn(async () => undefined),
+      chargeToGlobalBalance: vi.fn(async () => undefined),
+      abandon: vi.fn(async () => undefined),
+      clearAbandoned: vi.fn(async () => undefined),
+    };
+    const gone: PendingChange = {
+      ...change(1, 'payments', { client_id: 7, amount: 15000, invoice_id: 3 }),
+      refusal: { message: 'Facture introuvable', status: 404, at: refusal.at },
+      mayChargeToBalance: true,
+    };
+    const behind: PendingChange = {
+      ...change(2, 'payments', { client_id: 7, amount: 500 }),
+      heldBy: 1,
+    };
+    const abandoned = [
+      {
+        entityType: 'payments',
+        payload: { client_id: 8, amount: 2500 },
+        createdAt: '2026-12-10T10:00:00.000',
+        abandonedAt: '2026-12-11T11:00:00.000Z',
+        reason: "Requête déjà traitée avec d'autres données",
+        clientName: 'Moussa Traoré',
+      },
+    ];
+    renderBanner(
+      { entries: [gone, behind], refusal, clientName: (id) => names[id], abandoned, actions },
+      { isOnline: true, pending: 2 },
+    );
+    await user.click(screen.getByRole('button', { name: 'Détails' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Modifications en attente (2)' });
+    const [first, second] = within(sheet).getAllByTestId('pending-change');
+    expect(second).toHaveTextContent('En attente de la modification n° 1');
+    expect(within(second!).queryByRole('button')).toBeNull();
+    await user.click(within(first!).getByRole('button', { name: 'Réessayer' }));
+    expect(actions.retry).toHaveBeenCalledWith(1);
+    await user.click(within(first!).getByRole('button', { name: 'Imputer sur le solde global' }));
+    expect(actions.chargeToGlobalBalance).toHaveBeenCalledWith(1);
+
+    await user.click(within(first!).getByRole('button', { name: 'Abandonner' }));
+    const ask = await screen.findByRole('dialog', { name: 'Abandonner cette modification ?' });
+    expect(ask.textContent).toContain(`Paiement de 15${group}000${nbsp}FCFA pour Awa Diallo`);
+    await user.click(within(ask).getByRole('button', { name: 'Annuler' }));
+    expect(actions.abandon).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Abandonner cette modification ?' })).toBeNull(),
+    );
+    await user.click(within(first!).getByRole('button', { name: 'Abandonner' }));
+    await user.click(
+      within(
+        await screen.findByRole('dialog', { name: 'Abandonner cette modification ?' }),
+      ).getByRole('button', { name: 'Abandonner' }),
+    );
+    expect(actions.abandon).toHaveBeenCalledWith(1, 'Awa Diallo');
+
+    const [kept] = within(sheet).getAllByTestId('abandoned-change');
+    expect(kept!.textContent).toContain(`Paiement · Moussa Traoré2${group}500${nbsp}FCFA`);
+    expect(kept).toHaveTextContent("Motif : Requête déjà traitée avec d'autres données");
+  });
+
+  it('a long pull shows its progress', () => {
+    renderBanner(
+      {
+        entries: [],
+        refusal: null,
+        clientName: () => undefined,
+        pullProgress: { sent: 1200, total: 5000 },
+      },
+      { isOnline: true, pending: 0 },
+    );
+    expect(screen.getByTestId('sync-banner').textContent).toContain(
+      `Synchronisation… 1${group}200 / 5${group}000`,
+    );
+  });
+
+  it('a wait is said as such, with the next attempt, never as a refusal', () => {
+    renderBanner(
+      {
+        entries: [change(1, 'payments', { client_id: 7, amount: 100 })],
+        refusal: null,
+        wait: { message: 'Serveur injoignable', retryAt: new Date(Date.now() + 30_000) },
+        clientName: () => undefined,
+      },
+      { isOnline: true, pending: 1 },
+    );
+    expect(screen.getByTestId('sync-wait')).toHaveTextContent(
+      /En attente du réseau ou du serveur — Nouvel essai dans (29|30) s/,
+    );
+    expect(screen.queryByTestId('sync-refusal')).toBeNull();
+  });
+
   it.each([
-    ['no refusal', { entries, refusal: null, clientName: () => undefined }, 3],
+    [
+      'no refusal',
+      {
+        entries: entries.map((e) => ({ ...e, refusal: null })),
+        refusal: null,
+        clientName: () => undefined,
+      },
+      3,
+    ],
     ['nothing queued', { entries: [], refusal, clientName: () => undefined }, 0],
   ])('%s: no refusal line and no "Détails"', (_name, details, pending) => {
     renderBanner(details, { isOnline: false, pending });

@@ -1,13 +1,26 @@
+import { useState } from 'react';
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import ErrorOutlineRoundedIcon from '@mui/icons-material/ErrorOutlineRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import type { PendingChange, SyncRefusal } from '../../shared/data/services/sync-queue-entry';
+import type {
+  AbandonedChange,
+  PendingChange,
+  SyncRefusal,
+} from '../../shared/data/services/sync-queue-entry';
+import { parseApiError } from '../network/parse-api-error';
 import { AppColors, withOpacity } from '../theme/app-colors';
+import type { PendingChangeActions } from './pending-changes-sheet-source';
 import { formatDdMmYyyy, parseIsoDateTime } from '../utils/local-date';
 import { MoneyFormat } from '../utils/money-format';
 
@@ -16,22 +29,26 @@ export interface PendingChangesSheetProps {
   onClose(): void;
   /** The queued changes, in order of queuing (the sync service's `pendingChanges`). */
   entries: readonly PendingChange[];
-  /** Why the head of the queue was last turned down (the sync service's `lastRefusal`). */
+  /** The first change set aside by a refusal (the sync service's `lastRefusal`). */
   refusal: SyncRefusal | null;
   /** The name of a client by id, when it is known (the cached clients). */
   clientName?: (id: number) => string | undefined;
+  /** The changes given up, kept until the administrator clears the list. */
+  abandoned?: readonly AbandonedChange[];
+  /** What the user may do with a refused change; without it the sheet only explains. */
+  actions?: PendingChangeActions;
 }
 
 function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-function hasCredit(entry: PendingChange): boolean {
+function hasCredit(entry: Pick<PendingChange, 'payload'>): boolean {
   return entry.payload.credit_total !== undefined && entry.payload.credit_total !== null;
 }
 
 /** What a queued change records, as the sheet names it. */
-export function pendingChangeKind(entry: PendingChange): string {
+export function pendingChangeKind(entry: Pick<PendingChange, 'entityType' | 'payload'>): string {
   switch (entry.entityType) {
     case 'invoices':
       return 'Dette';
@@ -45,7 +62,9 @@ export function pendingChangeKind(entry: PendingChange): string {
 }
 
 /** The amount of a queued change: the debt's total, the payment, or both. */
-export function pendingChangeAmount(entry: PendingChange): string | undefined {
+export function pendingChangeAmount(
+  entry: Pick<PendingChange, 'entityType' | 'payload'>,
+): string | undefined {
   const payload = entry.payload;
   if (entry.entityType === 'invoices') {
     const total = numberOf(payload.total_amount);
@@ -62,7 +81,10 @@ export function pendingChangeAmount(entry: PendingChange): string | undefined {
   return undefined;
 }
 
-function clientLabel(entry: PendingChange, clientName?: (id: number) => string | undefined) {
+function clientLabel(
+  entry: Pick<PendingChange, 'entityType' | 'payload'>,
+  clientName?: (id: number) => string | undefined,
+) {
   if (entry.entityType === 'clients') {
     const name = entry.payload.full_name;
     return typeof name === 'string' && name !== '' ? name : 'Nouveau client';
@@ -82,11 +104,44 @@ export function queuedAt(text: string): string {
 }
 
 /**
- * The queued offline changes in the order they will be sent, with the server's last refusal
- * on the one it turned down. It only explains: nothing is removed from the queue here.
+ * The queued offline changes in the order they will be sent. A change the server refused is
+ * set aside with its message and the ways out ("Réessayer", "Imputer sur le solde global" for
+ * a payment whose invoice is gone, "Abandonner" behind a confirmation); the same client's
+ * later changes wait behind it. Abandoned changes stay listed until they are cleared.
  */
 export function PendingChangesSheet(props: PendingChangesSheetProps) {
-  const { entries, refusal } = props;
+  const { entries, actions } = props;
+  const abandoned = props.abandoned ?? [];
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState<PendingChange | 'clear' | null>(null);
+  const numberOf = new Map(entries.map((entry, index) => [entry.queueKey, index + 1]));
+
+  const run = async (work: () => Promise<void>) => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      await work();
+    } catch (error) {
+      setFailure(parseApiError(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirmText = (() => {
+    if (confirming === null) return '';
+    if (confirming === 'clear') {
+      return 'La liste des modifications abandonnées sera effacée de cet appareil. Vérifiez que chacune a été saisie à nouveau.';
+    }
+    const amount = pendingChangeAmount(confirming);
+    return (
+      `${pendingChangeKind(confirming)}${amount ? ` de ${amount}` : ''} pour ` +
+      `${clientLabel(confirming, props.clientName)} : il ne sera pas envoyé au serveur. ` +
+      'Il restera dans la liste des modifications abandonnées pour être saisi à nouveau.'
+    );
+  })();
+
   return (
     <Drawer
       anchor="bottom"
@@ -123,94 +178,235 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
             Modifications en attente ({entries.length})
           </Typography>
           <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.65), mt: 0.5 }}>
-            Envoyées au serveur dans cet ordre. Tant que la première est refusée, les suivantes
-            attendent.
+            Envoyées au serveur dans cet ordre. Une modification refusée attend votre décision ; les
+            suivantes du même client attendent derrière elle.
           </Typography>
         </Box>
         <IconButton aria-label="Fermer" onClick={props.onClose} sx={{ mt: -0.5, mr: -1 }}>
           <CloseRoundedIcon />
         </IconButton>
       </Box>
-      {entries.length === 0 ? (
-        <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.65) }}>
-          Aucune modification en attente.
+      {failure && (
+        <Typography role="alert" sx={{ px: 3, pb: 1, color: AppColors.alertRed, fontSize: 13 }}>
+          {failure}
         </Typography>
-      ) : (
-        <List aria-label="Modifications en attente" sx={{ overflowY: 'auto', px: 1.5 }}>
-          {entries.map((entry, index) => {
-            const refused = refusal !== null && refusal.queueKey === entry.queueKey;
-            const amount = pendingChangeAmount(entry);
-            return (
-              <ListItem
-                key={entry.queueKey}
-                data-testid="pending-change"
-                sx={{
-                  display: 'flex',
-                  alignItems: 'flex-start',
-                  gap: 1.5,
-                  px: 1.5,
-                  py: 1.25,
-                  borderRadius: 3,
-                  mb: 0.75,
-                  border: `1px solid ${refused ? withOpacity(AppColors.alertRed, 0.35) : AppColors.outlineGrey}`,
-                  bgcolor: refused ? withOpacity(AppColors.alertRed, 0.04) : AppColors.white,
-                }}
-              >
-                <Box
-                  aria-hidden
+      )}
+      <Box sx={{ overflowY: 'auto' }}>
+        {entries.length === 0 ? (
+          <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.65) }}>
+            Aucune modification en attente.
+          </Typography>
+        ) : (
+          <List aria-label="Modifications en attente" sx={{ px: 1.5 }}>
+            {entries.map((entry, index) => {
+              const refusal = entry.refusal;
+              const refused = refusal !== null;
+              const amount = pendingChangeAmount(entry);
+              const heldBy = entry.heldBy === null ? undefined : numberOf.get(entry.heldBy);
+              return (
+                <ListItem
+                  key={entry.queueKey}
+                  data-testid="pending-change"
                   sx={{
-                    width: 28,
-                    height: 28,
-                    flexShrink: 0,
-                    borderRadius: '50%',
-                    display: 'grid',
-                    placeItems: 'center',
-                    fontSize: 13,
-                    fontWeight: 800,
-                    color: refused ? AppColors.white : AppColors.navy,
-                    bgcolor: refused ? AppColors.alertRed : AppColors.panelGrey,
+                    display: 'flex',
+                    alignItems: 'flex-start',
+                    gap: 1.5,
+                    px: 1.5,
+                    py: 1.25,
+                    borderRadius: 3,
+                    mb: 0.75,
+                    border: `1px solid ${refused ? withOpacity(AppColors.alertRed, 0.35) : AppColors.outlineGrey}`,
+                    bgcolor: refused ? withOpacity(AppColors.alertRed, 0.04) : AppColors.white,
                   }}
                 >
-                  {index + 1}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-                    <Typography sx={{ flex: 1, fontWeight: 700, color: AppColors.navy }}>
-                      {pendingChangeKind(entry)}
+                  <Box
+                    aria-hidden
+                    sx={{
+                      width: 28,
+                      height: 28,
+                      flexShrink: 0,
+                      borderRadius: '50%',
+                      display: 'grid',
+                      placeItems: 'center',
+                      fontSize: 13,
+                      fontWeight: 800,
+                      color: refused ? AppColors.white : AppColors.navy,
+                      bgcolor: refused ? AppColors.alertRed : AppColors.panelGrey,
+                    }}
+                  >
+                    {index + 1}
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+                      <Typography sx={{ flex: 1, fontWeight: 700, color: AppColors.navy }}>
+                        {pendingChangeKind(entry)}
+                      </Typography>
+                      {amount && (
+                        <Typography
+                          sx={{ fontWeight: 700, color: AppColors.navy, whiteSpace: 'nowrap' }}
+                        >
+                          {amount}
+                        </Typography>
+                      )}
+                    </Box>
+                    <Typography sx={{ fontSize: 14, color: AppColors.navy }}>
+                      {clientLabel(entry, props.clientName)}
                     </Typography>
-                    {amount && (
+                    <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.6) }}>
+                      Enregistré le {queuedAt(entry.createdAt)}
+                    </Typography>
+                    {heldBy !== undefined && (
                       <Typography
-                        sx={{ fontWeight: 700, color: AppColors.navy, whiteSpace: 'nowrap' }}
+                        sx={{ fontSize: 12.5, color: AppColors.warningOrange, fontWeight: 500 }}
                       >
-                        {amount}
+                        En attente de la modification n° {heldBy}
                       </Typography>
                     )}
-                  </Box>
-                  <Typography sx={{ fontSize: 14, color: AppColors.navy }}>
-                    {clientLabel(entry, props.clientName)}
-                  </Typography>
-                  <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.6) }}>
-                    Enregistré le {queuedAt(entry.createdAt)}
-                  </Typography>
-                  {refused && (
-                    <Box sx={{ display: 'flex', gap: 0.75, mt: 0.75, color: AppColors.alertRed }}>
-                      <ErrorOutlineRoundedIcon sx={{ fontSize: 18, mt: 0.1 }} />
-                      <Typography sx={{ fontSize: 13, fontWeight: 500 }}>
-                        Refusé par le serveur : {refusal.message}
-                        {refusal.at && (
-                          <Box component="span" sx={{ display: 'block', opacity: 0.8 }}>
-                            Dernier essai le {queuedAt(refusal.at)}
-                          </Box>
+                    {refusal && (
+                      <Box sx={{ display: 'flex', gap: 0.75, mt: 0.75, color: AppColors.alertRed }}>
+                        <ErrorOutlineRoundedIcon sx={{ fontSize: 18, mt: 0.1 }} />
+                        <Typography sx={{ fontSize: 13, fontWeight: 500 }}>
+                          Refusé par le serveur : {refusal.message}
+                          {refusal.at && (
+                            <Box component="span" sx={{ display: 'block', opacity: 0.8 }}>
+                              Dernier essai le {queuedAt(refusal.at)}
+                            </Box>
+                          )}
+                        </Typography>
+                      </Box>
+                    )}
+                    {refusal && actions && (
+                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+                        <Button
+                          size="small"
+                          variant="outlined"
+                          disabled={busy}
+                          onClick={() => void run(() => actions.retry(entry.queueKey))}
+                        >
+                          Réessayer
+                        </Button>
+                        {entry.mayChargeToBalance && (
+                          <Button
+                            size="small"
+                            variant="contained"
+                            disabled={busy}
+                            onClick={() =>
+                              void run(() => actions.chargeToGlobalBalance(entry.queueKey))
+                            }
+                          >
+                            Imputer sur le solde global
+                          </Button>
                         )}
+                        <Button
+                          size="small"
+                          variant="text"
+                          disabled={busy}
+                          onClick={() => setConfirming(entry)}
+                          sx={{ color: AppColors.alertRed }}
+                        >
+                          Abandonner
+                        </Button>
+                      </Box>
+                    )}
+                  </Box>
+                </ListItem>
+              );
+            })}
+          </List>
+        )}
+        {abandoned.length > 0 && (
+          <Box sx={{ px: 3, pt: 1, pb: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography
+                component="h3"
+                sx={{ flex: 1, fontSize: 15, fontWeight: 800, color: AppColors.navy }}
+              >
+                Modifications abandonnées ({abandoned.length})
+              </Typography>
+              {actions && (
+                <Button size="small" disabled={busy} onClick={() => setConfirming('clear')}>
+                  Effacer la liste
+                </Button>
+              )}
+            </Box>
+            <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.65), mb: 1 }}>
+              Non envoyées au serveur : à saisir à nouveau si l&apos;argent a bien été reçu.
+            </Typography>
+            <List aria-label="Modifications abandonnées" disablePadding>
+              {abandoned.map((change, index) => {
+                const amount = pendingChangeAmount(change);
+                return (
+                  <ListItem
+                    key={`${change.abandonedAt}-${index}`}
+                    data-testid="abandoned-change"
+                    sx={{
+                      display: 'block',
+                      px: 1.5,
+                      py: 1,
+                      mb: 0.75,
+                      borderRadius: 3,
+                      border: `1px dashed ${AppColors.outlineGrey}`,
+                    }}
+                  >
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
+                      <Typography sx={{ flex: 1, fontWeight: 700, color: AppColors.navy }}>
+                        {pendingChangeKind(change)} ·{' '}
+                        {change.clientName ?? clientLabel(change, props.clientName)}
                       </Typography>
+                      {amount && (
+                        <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                          {amount}
+                        </Typography>
+                      )}
                     </Box>
-                  )}
-                </Box>
-              </ListItem>
-            );
-          })}
-        </List>
-      )}
+                    <Typography sx={{ fontSize: 12.5, color: withOpacity(AppColors.navy, 0.6) }}>
+                      Enregistré le {queuedAt(change.createdAt)} · abandonné le{' '}
+                      {queuedAt(change.abandonedAt)}
+                    </Typography>
+                    <Typography sx={{ fontSize: 12.5, color: AppColors.alertRed }}>
+                      Motif : {change.reason}
+                    </Typography>
+                  </ListItem>
+                );
+              })}
+            </List>
+          </Box>
+        )}
+      </Box>
+      <Dialog open={confirming !== null} onClose={() => setConfirming(null)}>
+        <DialogTitle>
+          {confirming === 'clear'
+            ? 'Effacer la liste des modifications abandonnées ?'
+            : 'Abandonner cette modification ?'}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary' }}>{confirmText}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(null)}>Annuler</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              const target = confirming;
+              setConfirming(null);
+              if (!actions || target === null) return;
+              if (target === 'clear') void run(() => actions.clearAbandoned());
+              else {
+                const id = numberOrNull(target.payload.client_id);
+                const name = id === null ? null : (props.clientName?.(id) ?? null);
+                void run(() => actions.abandon(target.queueKey, name));
+              }
+            }}
+            sx={{ backgroundColor: AppColors.alertRed, '&:hover': { backgroundColor: '#A32020' } }}
+          >
+            {confirming === 'clear' ? 'Effacer' : 'Abandonner'}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Drawer>
   );
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }

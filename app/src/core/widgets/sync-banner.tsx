@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import SyncRoundedIcon from '@mui/icons-material/SyncRounded';
 import Box from '@mui/material/Box';
@@ -21,6 +21,33 @@ export function syncBannerText(isOnline: boolean, pending: number): string | nul
   return `Mode hors ligne — ${pending} paiement${pending >= 2 ? 's' : ''} en attente de sync`;
 }
 
+const count = new Intl.NumberFormat('fr-FR');
+
+/** "Synchronisation… 1 200 / 5 000" while a long pull runs. */
+export function pullProgressText(progress: { sent: number; total: number }): string {
+  return `Synchronisation… ${count.format(progress.sent)} / ${count.format(Math.max(progress.total, progress.sent))}`;
+}
+
+/** "Nouvel essai dans 30 s" (or "dans 2 min"), or a plain "Nouvel essai bientôt". */
+export function retryText(retryAt: Date | null | undefined, now: number): string {
+  if (!retryAt) return 'Nouvel essai bientôt';
+  const seconds = Math.max(1, Math.ceil((retryAt.getTime() - now) / 1000));
+  if (seconds < 90) return `Nouvel essai dans ${seconds} s`;
+  return `Nouvel essai dans ${Math.round(seconds / 60)} min`;
+}
+
+/** The current time, ticking every second while `active`. */
+function useNow(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return undefined;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [active]);
+  return now;
+}
+
 export interface SyncBannerProps {
   isOnline: boolean;
   pending: number;
@@ -34,10 +61,20 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
   const shared = usePendingChangesDetails();
   const queue = details ?? shared;
   const [sheetOpen, setSheetOpen] = useState(false);
-  const text = syncBannerText(isOnline, pending);
-  if (text === null) return null;
-  // The head of the queue keeps being refused: say why, and show the queue on demand.
+  const abandoned = queue.abandoned ?? [];
+  const progress = isOnline ? (queue.pullProgress ?? null) : null;
+  const text =
+    (progress ? pullProgressText(progress) : null) ??
+    syncBannerText(isOnline, pending) ??
+    (abandoned.length > 0
+      ? `${abandoned.length} modification${abandoned.length >= 2 ? 's' : ''} abandonnée${abandoned.length >= 2 ? 's' : ''} à saisir à nouveau`
+      : null);
+  // A change the server refused: say why, and show the queue on demand. A wait (no network,
+  // a server in trouble) is said as such, with the next attempt, never as a refusal.
   const refusal = pending > 0 ? queue.refusal : null;
+  const wait = pending > 0 && isOnline && refusal === null ? (queue.wait ?? null) : null;
+  const now = useNow(wait !== null);
+  if (text === null) return null;
   const color = isOnline ? AppColors.successGreen : AppColors.warningOrange;
   const Icon = isOnline ? SyncRoundedIcon : CloudOffRoundedIcon;
   return (
@@ -92,13 +129,37 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           </Button>
         </Box>
       )}
-      {refusal && (
+      {wait && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 4.25 }}>
+          <Typography
+            data-testid="sync-wait"
+            sx={{ flex: 1, minWidth: 0, color, fontSize: 12.5, fontWeight: 500, lineHeight: 1.3 }}
+          >
+            En attente du réseau ou du serveur — {retryText(wait.retryAt, now)}
+          </Typography>
+        </Box>
+      )}
+      {!refusal && abandoned.length > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button
+            size="small"
+            variant="text"
+            onClick={() => setSheetOpen(true)}
+            sx={{ color, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
+          >
+            Détails
+          </Button>
+        </Box>
+      )}
+      {(refusal || abandoned.length > 0) && (
         <PendingChangesSheet
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
           entries={queue.entries}
           refusal={refusal}
           clientName={queue.clientName}
+          abandoned={abandoned}
+          actions={queue.actions}
         />
       )}
     </Box>

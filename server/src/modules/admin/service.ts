@@ -1,5 +1,5 @@
-// The purge: every client, invoice, payment, journal entry and portal login, in one transaction
-// (back-office users stay).
+// The purge: every client, invoice, debt line, payment, reminder, journal entry and portal
+// login, in one transaction (back-office users stay).
 import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import { deleteAllIdempotencyKeys } from '../../plugins/idempotency-repository';
@@ -8,13 +8,19 @@ import * as users from '../auth/repository';
 import * as clients from '../clients/repository';
 import * as activity from '../history/activity-repository';
 import * as balances from '../history/balance-repository';
+import * as debtLines from '../invoices/debt-line-repository';
 import * as invoices from '../invoices/repository';
 import * as payments from '../payments/repository';
+import * as reminders from '../reminders/repository';
 
 export async function purge(ctx: AppContext, actor: Actor) {
   return writeTransaction(ctx, async (trx) => {
     // Bookings lock their client first; taking every client first keeps to that order.
     await clients.lockAllClientRows(trx, ctx.dialect);
+    // Debt lines and reminders go with the invoices and clients they belong to (the answer
+    // counts what a person recorded: clients, invoices, payments, journals, logins).
+    await debtLines.deleteAllDebtLines(trx);
+    await reminders.deleteAllReminders(trx);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
       invoices: await invoices.deleteAllInvoices(trx),

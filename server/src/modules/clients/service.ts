@@ -17,6 +17,7 @@ import * as users from '../auth/repository';
 import * as invoices from '../invoices/repository';
 import { figuresView } from '../invoices/service';
 import * as payments from '../payments/repository';
+import * as reminders from '../reminders/repository';
 import * as repo from './repository';
 import type { ClientFields, ClientListRow } from './repository';
 import {
@@ -224,6 +225,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
       await journal(ctx, trx, actor, 'client.archived', 'clients', id, details);
       return 'archived';
     }
+    await reminders.deleteClientReminders(trx, id);
     await users.deleteClientUser(trx, id);
     await repo.deleteClient(trx, id);
     await removals.recordRemoval(trx, 'clients', id, id, at);

@@ -52,6 +52,9 @@ export interface InvoiceFilter {
   clientId?: number;
   invoiceId?: number;
   updatedAfter?: string;
+  /** Invoice dates from and to, inclusive (exports). */
+  dateFrom?: string;
+  dateTo?: string;
   /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
   page?: ChangePage;
 }
@@ -115,6 +118,8 @@ export async function listInvoices(
   if (filter.clientId !== undefined) q = q.where('i.client_id', '=', filter.clientId);
   if (filter.status) q = q.where(status, '=', filter.status);
   if (filter.updatedAfter) q = q.where('i.updated_at', '>', filter.updatedAfter);
+  if (filter.dateFrom) q = q.where('i.invoice_date', '>=', filter.dateFrom);
+  if (filter.dateTo) q = q.where('i.invoice_date', '<=', filter.dateTo);
   if (filter.search && filter.search.trim() !== '') q = q.where(matches(filter.search.trim()));
   if (filter.page) {
     return q
@@ -351,6 +356,72 @@ export async function invoiceStatusRows(db: Db, today: string) {
     remainingCents: r.remaining,
     status: r.status,
   }));
+}
+
+/** Changes an invoice's total by a correction's difference (negative lowers it). */
+export async function adjustTotal(db: Db, id: number, cents: number, at: string): Promise<void> {
+  await db
+    .updateTable('invoices')
+    .set({ total_cents: sql`total_cents + ${cents}`, updated_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * The first advances (kept in the invoice itself, not as payment rows) of the client's
+ * invoices dated on or before `to`.
+ */
+export async function clientAdvancesUntil(db: Db, clientId: number, to: string) {
+  return db
+    .selectFrom('invoices')
+    .select(['id', 'invoice_number', 'invoice_date', 'advance_cents', 'created_at'])
+    .where('client_id', '=', clientId)
+    .where('advance_cents', '<>', 0)
+    .where('invoice_date', '<=', to)
+    .orderBy('id')
+    .execute();
+}
+
+/** Each client's totals over all their invoices, in centimes (the clients export). */
+export async function totalsByClient(db: Db) {
+  const rows = await db
+    .selectFrom(clientTotals(db))
+    .select(['t.client_id', 't.credit', 't.paid', 't.remaining'])
+    .execute();
+  return new Map(rows.map((r) => [r.client_id, r]));
+}
+
+/**
+ * Per client with at least one overdue invoice (something remains and the due date is past):
+ * the oldest overdue due date, the overdue invoices' remaining amount and count, the oldest
+ * overdue invoice, and the client's whole remaining amount.
+ */
+export async function overdueByClient(db: Db, today: string) {
+  const overdue = db
+    .selectFrom('invoices as o')
+    .select([
+      'o.client_id',
+      sql<string>`min(o.due_date)`.as('oldest_due'),
+      sql<number>`sum(o.total_cents - o.advance_cents - o.payments_cents)`.as('overdue_cents'),
+      sql<number>`count(*)`.as('overdue_count'),
+      sql<number>`min(o.id)`.as('first_invoice_id'),
+    ])
+    .where(sql<SqlBool>`(o.total_cents - o.advance_cents - o.payments_cents) > 0`)
+    .where('o.due_date', '<', today)
+    .groupBy('o.client_id')
+    .as('v');
+  return db
+    .selectFrom(overdue)
+    .innerJoin(clientTotals(db), (join) => join.onRef('t.client_id', '=', 'v.client_id'))
+    .select([
+      'v.client_id',
+      'v.oldest_due',
+      'v.overdue_cents',
+      'v.overdue_count',
+      'v.first_invoice_id',
+      't.remaining',
+    ])
+    .execute();
 }
 
 export async function clientHasInvoices(db: Db, clientId: number): Promise<boolean> {

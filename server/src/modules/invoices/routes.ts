@@ -4,7 +4,8 @@ import { access, actorOf } from '../../plugins/auth';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { parseInput, queryId } from '../../shared/validation';
 import { z } from 'zod';
-import { createInvoiceBody, invoiceListQuery } from './schema';
+import * as debtLines from './debt-lines-service';
+import { correctDebtLineBody, createInvoiceBody, invoiceListQuery } from './schema';
 import * as service from './service';
 
 export const idParams = z.object({ id: queryId('id') });
@@ -32,5 +33,23 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Facture supprimée', data: {} };
+  });
+
+  app.get('/invoices/:id/debt-lines', access('user'), async (request) => ({
+    success: true,
+    data: await debtLines.listForInvoice(
+      ctx,
+      actorOf(request),
+      parseInput(idParams, request.params).id,
+    ),
+  }));
+
+  app.post('/debt-lines/:id/corrections', access('agency'), async (request, reply) => {
+    const actor = actorOf(request);
+    const { id } = parseInput(idParams, request.params);
+    const body = parseInput(correctDebtLineBody, request.body);
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
+      debtLines.correct(ctx, trx, actor, id, body),
+    );
   });
 }

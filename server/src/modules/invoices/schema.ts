@@ -1,5 +1,12 @@
 import { z } from 'zod';
-import { amountField, positiveCents, dateField, idField, queryId } from '../../shared/validation';
+import {
+  amountField,
+  positiveCents,
+  dateField,
+  idField,
+  optionalText,
+  queryId,
+} from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
@@ -15,6 +22,16 @@ export const createInvoiceBody = z.object({
       message: 'Le champ « advance_payment » doit être un nombre positif ou nul',
     })
     .nullish(),
+  comment: optionalText(500),
+});
+
+/**
+ * The right amount of a debt line (0 voids it) and why it changes; the service checks both
+ * and names them in its messages ("Le montant corrigé…", "Le motif…").
+ */
+export const correctDebtLineBody = z.object({
+  amount: amountField('amount'),
+  reason: z.string().max(300).nullish(),
 });
 
 export const invoiceListQuery = z.object({

@@ -9,6 +9,7 @@ import { journal } from '../../shared/journal';
 import { bookDebt, lockClient, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as payments from '../payments/repository';
+import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
 import * as removals from '../sync/removed-repository';
 import type { ClientFigures, InvoiceListRow } from './repository';
@@ -143,6 +144,7 @@ export async function create(
     advanceCents: toCents(body.advance_payment ?? 0)!,
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
+    comment: body.comment ?? null,
   });
   return { data: (await findView(ctx, trx, id))! };
 }
@@ -163,6 +165,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
         "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
       );
     }
+    await debtLines.deleteInvoiceDebtLines(trx, id);
     await repo.deleteInvoice(trx, id);
     await removals.recordRemoval(trx, 'invoices', id, inv.clientId, ctx.now().toISOString());
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {

@@ -35,6 +35,9 @@ export interface PaymentFilter {
   clientId?: number;
   invoiceId?: number;
   updatedAfter?: string;
+  /** Payment dates from and to, inclusive (exports). */
+  dateFrom?: string;
+  dateTo?: string;
   /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
   page?: ChangePage;
 }
@@ -83,6 +86,8 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
   if (filter.clientId !== undefined) q = q.where('p.client_id', '=', filter.clientId);
   if (filter.invoiceId !== undefined) q = q.where('p.invoice_id', '=', filter.invoiceId);
   if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
+  if (filter.dateFrom) q = q.where('p.payment_date', '>=', filter.dateFrom);
+  if (filter.dateTo) q = q.where('p.payment_date', '<=', filter.dateTo);
   if (filter.page) {
     return q
       .where(inWindow('p', filter.page))
@@ -187,6 +192,28 @@ export async function searchPayments(db: Db, q: string, limit: number) {
     )
     .orderBy('p.id', 'desc')
     .limit(limit)
+    .execute();
+}
+
+/** The client's payments dated on or before `to`, oldest first (account statements). */
+export async function clientPaymentsUntil(db: Db, clientId: number, to: string) {
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('invoices as i', 'i.id', 'p.invoice_id')
+    .select([
+      'p.id',
+      'p.reference',
+      'p.amount_cents',
+      'p.payment_date',
+      'p.payment_method',
+      'p.comment',
+      'p.created_at',
+      'i.invoice_number',
+    ])
+    .where('p.client_id', '=', clientId)
+    .where('p.payment_date', '<=', to)
+    .orderBy('p.payment_date')
+    .orderBy('p.id')
     .execute();
 }
 

@@ -199,8 +199,17 @@ export class ApiService {
   }
 
   /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
-  syncPull(since?: string | null): Promise<JsonMap> {
-    return this._getData('/sync/pull', cleanQuery({ since }));
+  /**
+   * The server's changes since `since`. With `page`, one page of a paged pull: the first
+   * (`limit` only) or the next (`cursor` of the previous answer's "next_cursor").
+   */
+  syncPull(since?: string | null, page?: { limit: number; cursor?: string }): Promise<JsonMap> {
+    if (page === undefined) return this._getData('/sync/pull', cleanQuery({ since }));
+    const query =
+      page.cursor === undefined
+        ? { since, limit: page.limit }
+        : { limit: page.limit, cursor: page.cursor };
+    return this._getData('/sync/pull', cleanQuery(query));
   }
 
   // ---------------------------------------------------------------- envelopes

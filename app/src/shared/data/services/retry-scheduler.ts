@@ -54,9 +54,9 @@ export class RetryScheduler {
     return Math.round(Math.max(this.baseMs, Math.min(ceiling, jittered)));
   }
 
-  /** Plans the next retry unless one is already planned. */
-  schedule(): void {
-    if (this.scheduled) return;
+  /** Plans the next retry unless one is already planned; answers the delay it planned. */
+  schedule(): number | undefined {
+    if (this.scheduled) return undefined;
     const delay = this.delayFor(this.attempt);
     this.attempt += 1;
     this.scheduled = true;
@@ -65,6 +65,7 @@ export class RetryScheduler {
       this.handle = undefined;
       this.options.run();
     }, delay);
+    return delay;
   }
 
   /** Drops the planned retry, keeping the back-off level. */

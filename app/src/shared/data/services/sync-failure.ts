@@ -3,9 +3,10 @@ import { isAxiosError } from 'axios';
 /**
  * What a failed create request tells the sync service:
  * - "unreachable": the server could not be reached or could not answer (no answer, a time-out,
- *   408, 429 or a 5xx status): the record is queued and replayed later;
+ *   408, 429 or a 5xx status), or it is still booking a first attempt under the same
+ *   idempotency key (409): the record is queued and replayed later;
  * - "unauthorized": a 401 the token renewal could not cure;
- * - "refused": any other answer (400, 403, 404, 409, 422, ...): the server will not take the
+ * - "refused": any other answer (400, 403, 404, 422, ...): the server will not take the
  *   payload as it stands, so queuing it would only block the queue;
  * - "local": not an HTTP failure at all (an answer that did not decode, a cache write): the
  *   server may well have booked the record, so it is never sent again.
@@ -16,7 +17,7 @@ export function classifyRequestFailure(error: unknown): RequestFailureKind {
   if (!isAxiosError(error)) return 'local';
   const status = error.response?.status;
   if (status === undefined) return 'unreachable';
-  if (status === 408 || status === 429 || status >= 500) return 'unreachable';
+  if (status === 408 || status === 409 || status === 429 || status >= 500) return 'unreachable';
   if (status === 401) return 'unauthorized';
   return 'refused';
 }
@@ -39,4 +40,22 @@ export class AcceptedButNotCachedError extends SyncStateError {
       { cause },
     );
   }
+}
+
+/**
+ * What a failed replay of a queued change means: a "wait" (no answer, a time-out, 408, 409,
+ * 429, a 5xx, a 401 that ends the login) says nothing against the change, which is sent again
+ * later, and holds the replay back since nothing else would get through either; a "refusal"
+ * (400, 403, 404, 422 and any other answer, or a change this program cannot send) will not
+ * change by sending it again: the change is set aside for the user to decide.
+ */
+export function classifyReplayFailure(error: unknown): 'wait' | 'refusal' {
+  if (!isAxiosError(error)) return error instanceof SyncStateError ? 'refusal' : 'wait';
+  const kind = classifyRequestFailure(error);
+  return kind === 'refused' ? 'refusal' : 'wait';
+}
+
+/** The HTTP status of a failure, or null when it has none. */
+export function failureStatus(error: unknown): number | null {
+  return isAxiosError(error) ? (error.response?.status ?? null) : null;
 }

@@ -59,6 +59,8 @@ export interface SyncServiceDeps {
   random?: () => number;
   /** Subscribes to the application coming back to the foreground. */
   onForeground?: (listener: () => void) => () => void;
+  /** Records per page of the pull (tests use small pages). */
+  pullPageSize?: number;
 }
 
 export type SyncLog = (message: string, error: unknown) => void;

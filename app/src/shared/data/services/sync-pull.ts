@@ -5,54 +5,123 @@ import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
-import { LAST_SYNC_AT_KEY } from './sync-queue-entry';
+import { isAxiosError } from 'axios';
+import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
 import type { SyncStore } from './sync-store';
 
 export interface ServerPullDeps {
   api: Pick<SyncApi, 'syncPull'>;
   cache: OfflineCacheService;
   /** "last_sync_at" of "sync_meta": where the next pull starts. */
-  meta: Pick<SyncStore, 'readMeta' | 'writeMeta'>;
+  meta: Pick<SyncStore, 'readMeta' | 'writeMeta' | 'deleteMeta'>;
   backOfficeUser: () => SyncSessionUser | null;
   log: SyncLog;
+  /** Told the progress of a paged pull after each page, and null when it ends. */
+  progress?: (progress: PullProgress | null) => void;
+  /** Records per page; each page must fit well within the request time-out on a slow link. */
+  pageSize?: number;
 }
+
+export interface PullProgress {
+  sent: number;
+  total: number;
+}
+
+/**
+ * About 515 bytes a record before compression: 250 records are some 130 kB, under 3 s at
+ * 400 kbit/s, far within the 30-second time-out that counts the whole exchange.
+ */
+export const PULL_PAGE_SIZE = 250;
 
 /** The pull of the server's changes since the last one into the offline cache. */
 export class ServerPull {
   constructor(private readonly _deps: ServerPullDeps) {}
 
   /**
-   * Brings the server's changes since the last pull into the cache: all three lists decode
-   * before anything is written. Never fails. Only for back-office users: a portal user's pull
-   * covers one client and would move the agency's "since" past changes it never brought.
+   * Brings the server's changes since the last pull into the cache, a page at a time: each
+   * page is stored as it arrives (its three lists decode before anything of it is written)
+   * with the cursor of the next in "sync_meta", so a pull cut off resumes where it stopped.
+   * "last_sync_at" moves only when the last page is in. A server that does not page answers
+   * everything at once, which is then the last page. Never fails. Only for back-office users:
+   * a portal user's pull covers one client and would move the agency's "since" past changes
+   * it never brought.
    */
   async pull(): Promise<void> {
     if (this._deps.backOfficeUser() === null) return;
+    const limit = this._deps.pageSize ?? PULL_PAGE_SIZE;
     try {
-      const since = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
-      const answer = await this._deps.api.syncPull(typeof since === 'string' ? since : undefined);
-      const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
-      const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
-      const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
-      const removed = decodeRemoved(answer.removed);
-      // One append per box, in list order (a later record with the same id wins).
-      await this._deps.cache.upsertClients(clients);
-      await this._deps.cache.upsertInvoices(invoices);
-      await this._deps.cache.upsertPayments(payments);
-      // Records removed or archived on the server since the last pull leave the cache, so no
-      // debt is recorded offline on a client that is gone. A record both sent and removed was
-      // removed last (the server forgets a removal when the record comes back).
-      await this._deps.cache.removeClients(removed.clients);
-      await this._deps.cache.removeInvoices(removed.invoices);
-      await this._deps.cache.removePayments(removed.payments);
-      const syncedAt = answer.synced_at;
-      if (typeof syncedAt === 'string' && syncedAt !== '') {
-        await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+      for (;;) {
+        const since = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
+        const resume = this._deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
+        const cursor = typeof resume === 'string' && resume !== '' ? resume : undefined;
+        let answer: Record<string, unknown>;
+        try {
+          answer = await this._deps.api.syncPull(typeof since === 'string' ? since : undefined, {
+            limit,
+            cursor,
+          });
+        } catch (error) {
+          // A cursor the server no longer reads (400): the pull starts again from "since".
+          if (cursor !== undefined && isAxiosError(error) && error.response?.status === 400) {
+            await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+            continue;
+          }
+          throw error;
+        }
+        await this._store(answer);
+        const next = answer.next_cursor;
+        if (typeof next === 'string' && next !== '') {
+          const progress = {
+            sent: numberOr(answer.sent_count, 0),
+            total: numberOr(answer.total_count, 0),
+          };
+          await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
+          this._deps.progress?.(progress);
+          continue;
+        }
+        const syncedAt = answer.synced_at;
+        if (typeof syncedAt === 'string' && syncedAt !== '') {
+          await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+        }
+        if (cursor !== undefined || this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
+          await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+        }
+        return;
       }
     } catch (error) {
       this._deps.log('Récupération des changements du serveur échouée', error);
+    } finally {
+      this._deps.progress?.(null);
     }
   }
+
+  /** Where a paged pull stopped, when one is under way. */
+  get progress(): PullProgress | null {
+    const stored = this._deps.meta.readMeta(PULL_CURSOR_KEY);
+    if (stored === undefined || typeof stored.value !== 'string') return null;
+    return { sent: numberOr(stored.sent, 0), total: numberOr(stored.total, 0) };
+  }
+
+  private async _store(answer: Record<string, unknown>): Promise<void> {
+    const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
+    const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
+    const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
+    const removed = decodeRemoved(answer.removed);
+    // One append per box, in list order (a later record with the same id wins).
+    await this._deps.cache.upsertClients(clients);
+    await this._deps.cache.upsertInvoices(invoices);
+    await this._deps.cache.upsertPayments(payments);
+    // Records removed or archived on the server since the last pull leave the cache, so no
+    // debt is recorded offline on a client that is gone. A record both sent and removed was
+    // removed last (the server forgets a removal when the record comes back).
+    await this._deps.cache.removeClients(removed.clients);
+    await this._deps.cache.removeInvoices(removed.invoices);
+    await this._deps.cache.removePayments(removed.payments);
+  }
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function decodeList<T>(

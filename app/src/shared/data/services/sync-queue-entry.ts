@@ -7,6 +7,9 @@ export const SYNC_META_BOX = 'sync_meta';
 export const LAST_SYNC_AT_KEY = 'last_sync_at';
 export const LAST_TEMP_ID_KEY = 'last_temp_id';
 export const LAST_REFUSAL_KEY = 'last_refusal';
+export const ABANDONED_CHANGES_KEY = 'abandoned_changes';
+/** Where a paged pull stopped: {"value": cursor, "sent", "total"}, while one is under way. */
+export const PULL_CURSOR_KEY = 'pull_cursor';
 
 export type QueueEntityType = 'invoices' | 'payments' | 'clients';
 
@@ -24,6 +27,8 @@ export interface QueueEntryMap extends Record<string, unknown> {
   created_at: string;
   idempotency_key?: string;
   user_id?: number | null;
+  /** Set when the server refused the change for good: it waits for the user's decision. */
+  set_aside?: { message: string; status: number | null; at: string };
 }
 
 export function buildQueueEntry(args: {
@@ -96,7 +101,27 @@ export function readQueueEntry(raw: unknown): QueueEntryMap {
         ? map.idempotency_key
         : undefined,
     user_id: typeof map.user_id === 'number' ? map.user_id : null,
+    set_aside: readSetAside(map.set_aside),
   };
+}
+
+function readSetAside(raw: unknown): QueueEntryMap['set_aside'] {
+  const map = asTextKeyedMap(raw);
+  if (!map || typeof map.message !== 'string') return undefined;
+  return {
+    message: map.message,
+    status: typeof map.status === 'number' ? map.status : null,
+    at: typeof map.at === 'string' ? map.at : '',
+  };
+}
+
+/**
+ * Which changes must keep their order with respect to each other: those of one client. An
+ * entry without a client id is in no group and, refused, holds every later one.
+ */
+export function orderGroupOf(entry: QueueEntryMap): number | null {
+  const id = entry.payload.client_id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 /** One queued change as the shell's details sheet shows it. */
@@ -108,9 +133,25 @@ export interface PendingChange {
   payload: PayloadMap;
   createdAt: string;
   userId: number | null;
+  /** The server's refusal when the change is set aside, else null. */
+  refusal: ChangeRefusal | null;
+  /** The queue key of the refused change this one waits behind, else null. */
+  heldBy: number | null;
+  /** Whether "Imputer sur le solde global" applies (a payment whose invoice is gone). */
+  mayChargeToBalance: boolean;
 }
 
-export function toPendingChange(queueKey: number, entry: QueueEntryMap): PendingChange {
+export interface ChangeRefusal {
+  message: string;
+  status: number | null;
+  at: string;
+}
+
+export function toPendingChange(
+  queueKey: number,
+  entry: QueueEntryMap,
+  heldBy: number | null = null,
+): PendingChange {
   return {
     queueKey,
     entityType: entry.entity_type,
@@ -119,7 +160,68 @@ export function toPendingChange(queueKey: number, entry: QueueEntryMap): Pending
     payload: { ...entry.payload },
     createdAt: entry.created_at,
     userId: entry.user_id ?? null,
+    refusal: entry.set_aside ? { ...entry.set_aside } : null,
+    heldBy,
+    mayChargeToBalance: mayChargeToBalance(entry),
   };
+}
+
+/**
+ * A payment refused because its invoice does not exist (404: nothing was booked) can be booked
+ * on the client's global balance instead. A 422 (its key already used with other data, among
+ * others) never qualifies: the payment may have been booked under that key.
+ */
+export function mayChargeToBalance(entry: QueueEntryMap): boolean {
+  const invoiceId = entry.payload.invoice_id;
+  return (
+    entry.entity_type === 'payments' &&
+    entry.set_aside?.status === 404 &&
+    typeof invoiceId === 'number' &&
+    invoiceId > 0 &&
+    (entry.payload.credit_total === undefined || entry.payload.credit_total === null)
+  );
+}
+
+/** A change the user gave up, kept on the device so the money can be recorded again by hand. */
+export interface AbandonedChange {
+  entityType: string;
+  payload: PayloadMap;
+  createdAt: string;
+  abandonedAt: string;
+  reason: string;
+  /** The client's name when it was known at the time. */
+  clientName: string | null;
+}
+
+export function abandonedToMap(change: AbandonedChange): PayloadMap {
+  return {
+    entity_type: change.entityType,
+    payload: change.payload,
+    created_at: change.createdAt,
+    abandoned_at: change.abandonedAt,
+    reason: change.reason,
+    client_name: change.clientName,
+  };
+}
+
+export function readAbandoned(raw: unknown): AbandonedChange[] {
+  const map = asTextKeyedMap(raw);
+  const list = map?.value;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((item: unknown) => {
+    const m = asTextKeyedMap(item);
+    if (!m) return [];
+    return [
+      {
+        entityType: typeof m.entity_type === 'string' ? m.entity_type : '',
+        payload: asTextKeyedMap(m.payload) ?? {},
+        createdAt: typeof m.created_at === 'string' ? m.created_at : '',
+        abandonedAt: typeof m.abandoned_at === 'string' ? m.abandoned_at : '',
+        reason: typeof m.reason === 'string' ? m.reason : '',
+        clientName: typeof m.client_name === 'string' ? m.client_name : null,
+      },
+    ];
+  });
 }
 
 /** The last failure of the entry at the head of the queue ("last_refusal" of "sync_meta"). */

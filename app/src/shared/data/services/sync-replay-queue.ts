@@ -13,15 +13,18 @@ import {
   tempRecordsOf,
   type PayloadMap,
 } from './queued-payloads';
-import { SyncStateError } from './sync-failure';
+import { classifyReplayFailure, failureStatus, SyncStateError } from './sync-failure';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
 import {
+  ABANDONED_CHANGES_KEY,
+  abandonedToMap,
   buildQueueEntry,
-  LAST_REFUSAL_KEY,
+  mayChargeToBalance,
+  orderGroupOf,
+  readAbandoned,
   readQueueEntry,
-  readRefusal,
-  refusalToMap,
   toPendingChange,
+  type AbandonedChange,
   type PendingChange,
   type QueueEntityType,
   type QueueEntryMap,
@@ -83,6 +86,7 @@ export class ReplayQueue {
   private readonly _inFlight = new Set<number>();
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
   private readonly _acceptedKeys = new Set<number>();
+  private _lastWait: { message: string; at: string } | null = null;
 
   constructor(deps: ReplayQueueDeps) {
     this._api = deps.api;
@@ -143,45 +147,157 @@ export class ReplayQueue {
   /** The queued changes in order of queuing, for the shell's details sheet. */
   get pendingChanges(): PendingChange[] {
     if (!this._store.isOpen || this._backOfficeUser() === null) return [];
-    return this._store
-      .queueKeys()
-      .map((key) => toPendingChange(key, readQueueEntry(this._store.readEntry(key))));
+    return this._plan().map(({ key, entry, heldBy }) => toPendingChange(key, entry, heldBy));
   }
 
-  /** Why the entry at the head of the queue was last turned down, or null. */
+  /** The first change set aside by a refusal, or null. */
   get lastRefusal(): SyncRefusal | null {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return null;
-    return readRefusal(this._store.readMeta(LAST_REFUSAL_KEY));
+    const refused = this.pendingChanges.find((change) => change.refusal !== null);
+    if (!refused?.refusal) return null;
+    return { queueKey: refused.queueKey, message: refused.refusal.message, at: refused.refusal.at };
+  }
+
+  /** Why the last replay stopped without a refusal (no network, a server in trouble), or null. */
+  get lastWait(): { message: string; at: string } | null {
+    return this.pendingCount > 0 ? this._lastWait : null;
+  }
+
+  /** Whether a queued change could be sent now (neither set aside nor waiting behind one). */
+  get hasSendable(): boolean {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return false;
+    return this._plan().some(({ entry, heldBy }) => !entry.set_aside && heldBy === null);
+  }
+
+  /** Every queued entry with the refused change it waits behind, if any. */
+  private _plan(): { key: number; entry: QueueEntryMap; heldBy: number | null }[] {
+    const holds = new OrderHolds();
+    return this._store.queueKeys().map((key) => {
+      const entry = readQueueEntry(this._store.readEntry(key));
+      const heldBy = holds.heldBy(entry);
+      if (entry.set_aside || heldBy !== null) holds.hold(entry, heldBy ?? key);
+      return { key, entry, heldBy };
+    });
+  }
+
+  // ---------------------------------------------------------------- refused changes
+
+  /** The changes given up, oldest first, until the administrator clears the list. */
+  get abandonedChanges(): AbandonedChange[] {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
+    return readAbandoned(this._store.readMeta(ABANDONED_CHANGES_KEY));
+  }
+
+  private _setAside(key: number): QueueEntryMap | undefined {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return undefined;
+    const raw = this._store.readEntry(key);
+    if (raw === undefined) return undefined;
+    const entry = readQueueEntry(raw);
+    return entry.set_aside ? entry : undefined;
+  }
+
+  /** Sends a refused change again at the next replay, under its own key. */
+  async retry(key: number): Promise<boolean> {
+    const entry = this._setAside(key);
+    if (!entry) return false;
+    delete entry.set_aside;
+    await this._store.writeEntry(key, entry);
+    this._changed();
+    return true;
+  }
+
+  /**
+   * Books a payment refused because its invoice is gone (404) on the client's global balance:
+   * the same payment without "invoice_id", under a new idempotency key (nothing was booked
+   * under the first one).
+   */
+  async chargeToBalance(key: number): Promise<boolean> {
+    const entry = this._setAside(key);
+    if (!entry || !mayChargeToBalance(entry)) return false;
+    const { invoice_id: _gone, ...payload } = entry.payload;
+    const next: QueueEntryMap = { ...entry, payload, idempotency_key: this._newKey() };
+    delete next.set_aside;
+    await this._store.writeEntry(key, next);
+    // Its temporary payment no longer belongs to the deleted invoice.
+    const temp = this._cache.getPayments().find((p) => p.id === entry.entity_id);
+    if (temp) {
+      await this._cache
+        .upsertPayment(new PaymentEntity({ ...temp, invoiceId: 0 }))
+        .catch((error: unknown) => this._log('Paiement temporaire non mis à jour', error));
+    }
+    this._changed();
+    return true;
+  }
+
+  /**
+   * Gives up a refused change: it leaves the queue for the list of abandoned changes, kept on
+   * the device so the money can be recorded again by hand, and its temporary records leave the
+   * cache.
+   */
+  async abandon(key: number, clientName: string | null = null): Promise<boolean> {
+    const entry = this._setAside(key);
+    if (!entry?.set_aside) return false;
+    const abandoned: AbandonedChange = {
+      entityType: entry.entity_type,
+      payload: entry.payload,
+      createdAt: entry.created_at,
+      abandonedAt: this._now().toISOString(),
+      reason: entry.set_aside.message,
+      clientName,
+    };
+    const list = [...this.abandonedChanges, abandoned];
+    await this._store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
+    await this._store.deleteEntries([key]);
+    const temps = tempIdsOfEntry(entry);
+    await this._cache.removePayments(temps.payments);
+    await this._cache.removeInvoices(temps.invoices);
+    this._changed();
+    return true;
+  }
+
+  /** Empties the list of abandoned changes (the administrator recorded them again). */
+  async clearAbandoned(): Promise<void> {
+    await this._store.deleteMeta(ABANDONED_CHANGES_KEY);
+    this._changed();
   }
 
   // ---------------------------------------------------------------- replay
 
   /**
-   * Replays the queue in order of queuing and stops at the first entry the server does not
-   * accept; answers whether at least one entry was replayed. Requests go one at a time, each
-   * awaited before the next, so the server sees the entries strictly in order. The local
-   * steps of accepted entries (their answers into the cache, the removal of their temporary
-   * records, then their removal from the queue) are gathered and written in batches while the
-   * next requests are on their way: each cache box takes one append and one flush per batch,
-   * and an entry leaves the queue only once its cache writes are on disk. An accepted entry is
-   * never sent again in this run; after a crash its idempotency key makes the server answer
-   * its first answer.
+   * Replays the queue in order of queuing; answers whether at least one entry was replayed.
+   * Requests go one at a time, each awaited before the next, so the server sees the entries
+   * strictly in order. An entry the server refuses for good (400, 403, 404, 422) is set aside
+   * with its reason and its time, and the replay goes on with the other clients' entries; the
+   * later entries of the same client, and any that names one of its temporary records, wait
+   * behind it so that a client's changes keep their order. A wait (no answer, a time-out, 408,
+   * 409, 429, a 5xx, a 401) stops the replay: the entry is sent again later.
+   * The local steps of accepted entries (their answers into the cache, the removal of their
+   * temporary records, then their removal from the queue) are gathered and written in batches
+   * while the next requests are on their way: each cache box takes one append and one flush
+   * per batch, and an entry leaves the queue only once its cache writes are on disk. An
+   * accepted entry is never sent again in this run; after a crash its idempotency key makes
+   * the server answer its first answer.
    */
   async flush(): Promise<boolean> {
     const keys = this._store.queueKeys();
     if (keys.length === 0) return false;
     const progress = { replayed: false };
     const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
+    const holds = new OrderHolds();
     try {
       for (const key of keys) {
         // A logout, a portal client's login or a shutdown during the replay ends it here:
         // the rest waits for the next back-office session.
-        if (!this._mayReplay()) break;
+        if (!this._mayReplay()) return progress.replayed;
         const raw = this._store.readEntry(key);
         if (raw === undefined) continue;
         const entry = readQueueEntry(raw);
         if (this._acceptedKeys.has(key)) {
           batcher.add(acceptedChange(key, entry, NO_RECORDS));
+          continue;
+        }
+        const heldBy = holds.heldBy(entry);
+        if (entry.set_aside || heldBy !== null) {
+          holds.hold(entry, heldBy ?? key);
           continue;
         }
         let records: ReplayRecords;
@@ -193,13 +309,24 @@ export class ReplayQueue {
           }
           records = await this._sendChange(entry);
         } catch (error) {
-          await batcher.drain();
           // Failing because the session ended meanwhile says nothing against the entry.
-          if (this._mayReplay()) await this._recordRefusal(key, error);
-          return progress.replayed;
+          if (!this._mayReplay()) return progress.replayed;
+          const at = this._now().toISOString();
+          if (classifyReplayFailure(error) === 'wait') {
+            this._lastWait = { message: parseApiError(error), at };
+            return progress.replayed;
+          }
+          await this._setEntryAside(key, entry, {
+            message: parseApiError(error),
+            status: failureStatus(error),
+            at,
+          });
+          holds.hold(entry, key);
+          continue;
         }
         // The server holds the record now: it is never sent again.
         this._acceptedKeys.add(key);
+        this._lastWait = null;
         if (records.error !== undefined) {
           this._log(
             'Changement accepté par le serveur, copie locale non mise à jour',
@@ -208,10 +335,26 @@ export class ReplayQueue {
         }
         batcher.add(acceptedChange(key, entry, records));
       }
+      this._lastWait = null;
     } finally {
       await batcher.drain();
     }
     return progress.replayed;
+  }
+
+  private async _setEntryAside(
+    key: number,
+    entry: QueueEntryMap,
+    refusal: NonNullable<QueueEntryMap['set_aside']>,
+  ): Promise<void> {
+    entry.set_aside = refusal;
+    try {
+      await this._store.writeEntry(key, entry);
+    } catch (error) {
+      // Not on disk: the next replay sends it again and meets the same refusal.
+      this._log('Refus de synchronisation non enregistré', error);
+    }
+    this._changed();
   }
 
   /**
@@ -251,7 +394,6 @@ export class ReplayQueue {
     }
     for (const key of keys) this._acceptedKeys.delete(key);
     progress.replayed = true;
-    await this._clearRefusal(new Set(keys));
     this._changed();
   }
 
@@ -305,30 +447,6 @@ export class ReplayQueue {
     }
   }
 
-  private async _recordRefusal(queueKey: number, error: unknown): Promise<void> {
-    const refusal: SyncRefusal = {
-      queueKey,
-      message: parseApiError(error),
-      at: this._now().toISOString(),
-    };
-    try {
-      await this._store.writeMeta(LAST_REFUSAL_KEY, refusalToMap(refusal));
-    } catch (writeError) {
-      this._log('Refus de synchronisation non enregistré', writeError);
-    }
-  }
-
-  /** Clears the recorded refusal when it was that of one of `queueKeys`. */
-  private async _clearRefusal(queueKeys: ReadonlySet<number>): Promise<void> {
-    const refused = readRefusal(this._store.readMeta(LAST_REFUSAL_KEY))?.queueKey;
-    if (refused === undefined || !queueKeys.has(refused)) return;
-    try {
-      await this._store.deleteMeta(LAST_REFUSAL_KEY);
-    } catch (error) {
-      this._log('Refus de synchronisation non effacé', error);
-    }
-  }
-
   /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
   liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
     const payments = new Set<number>(this._inFlight);
@@ -378,4 +496,41 @@ function acceptedChange(
     tempPayments: temps.payments,
     tempInvoices: temps.invoices,
   };
+}
+
+/**
+ * The refused entries a replay met so far, and which later entries must wait behind them: the
+ * same client's, any naming one of their temporary records, and every one after a refused
+ * entry that names no client.
+ */
+class OrderHolds {
+  private readonly _clients = new Map<number, number>();
+  private readonly _temps = new Map<number, number>();
+  private _all: number | null = null;
+
+  /** The queue key of the refused entry `entry` must wait behind, or null. */
+  heldBy(entry: QueueEntryMap): number | null {
+    if (this._all !== null) return this._all;
+    const group = orderGroupOf(entry);
+    if (group === null) {
+      // A change of no known client keeps its place behind every refusal.
+      const first = [...this._clients.values(), ...this._temps.values()];
+      return first.length > 0 ? Math.min(...first) : null;
+    }
+    const byClient = this._clients.get(group);
+    if (byClient !== undefined) return byClient;
+    const invoiceId = entry.payload.invoice_id;
+    return typeof invoiceId === 'number' ? (this._temps.get(invoiceId) ?? null) : null;
+  }
+
+  /** Makes the later entries of `entry`'s client (or all, without one) wait behind `by`. */
+  hold(entry: QueueEntryMap, by: number): void {
+    const group = orderGroupOf(entry);
+    if (group === null) this._all ??= by;
+    else if (!this._clients.has(group)) this._clients.set(group, by);
+    const temps = tempIdsOfEntry(entry);
+    for (const id of [...temps.payments, ...temps.invoices]) {
+      if (!this._temps.has(id)) this._temps.set(id, by);
+    }
+  }
 }

@@ -46,6 +46,7 @@ const networkFaults: [string, Fault][] = [
   ['500', { kind: 'status', status: 500 }],
   ['502', { kind: 'status', status: 502 }],
   ['503', { kind: 'status', status: 503 }],
+  ['409 (a replay of the same key still in progress)', { kind: 'status', status: 409 }],
   ['answer slower than the time-out', { kind: 'delay', ms: 2_500 }],
 ];
 
@@ -54,14 +55,13 @@ describe('a queued payment whose first replay fails', () => {
 
   it.each<[string, Fault]>([
     ...networkFaults,
-    ['409', { kind: 'status', status: 409, body: { success: false, message: 'Conflit' } }],
     ['an answer that does not decode', { kind: 'undecodable' }],
-  ])('%s: kept at the head of the queue, then booked once', async (_label, fault) => {
+  ])('%s: kept in the queue as a wait, then booked once', async (_label, fault) => {
     await h.service.createPaymentOffline(paymentPayload({ client_id: server.clientId }));
     proxy.failNext('POST', '/payments', fault);
     await h.goOnline();
     expect(h.service.pendingCount).toBe(1);
-    expect(h.service.lastRefusal?.message).toMatch(/\S/);
+    expect(h.service.lastRefusal).toBeNull();
 
     await h.service.syncIfOnline();
     expect(h.service.pendingCount).toBe(0);
@@ -94,15 +94,15 @@ describe('a payment recorded online whose request fails', () => {
     expect(await payments()).toHaveLength(1);
   });
 
-  it('409: the form is told, nothing is queued or booked', async () => {
+  it('422: the form is told, nothing is queued or booked', async () => {
     proxy.failNext('POST', '/payments', {
       kind: 'status',
-      status: 409,
-      body: { success: false, message: 'Conflit' },
+      status: 422,
+      body: { success: false, message: 'Montant invalide' },
     });
     await expect(
       h.service.createPaymentOffline(paymentPayload({ client_id: server.clientId })),
-    ).rejects.toMatchObject({ response: { status: 409 } });
+    ).rejects.toMatchObject({ response: { status: 422 } });
     expect(h.service.pendingCount).toBe(0);
     expect(await payments()).toEqual([]);
   });

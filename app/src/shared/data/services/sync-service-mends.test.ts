@@ -82,8 +82,9 @@ describe('what is queued and what is refused', () => {
     [400, false],
     [403, false],
     [404, false],
-    [409, false],
+    [409, true],
     [422, false],
+    // The first attempt under the same key is still being booked: sent again later.
     [408, true],
     [429, true],
     [500, true],

@@ -1,3 +1,4 @@
+import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
@@ -178,15 +179,22 @@ describe('batched replay', () => {
     api.createPayment = (...args: never[]) => {
       sent += 1;
       if (sent === 71) {
-        return Promise.reject(Object.assign(new Error('Montant invalide'), { status: 422 }));
+        return Promise.reject(
+          new AxiosError('Montant invalide', 'ERR_BAD_REQUEST', undefined, undefined, {
+            status: 422,
+            data: { success: false, message: 'Montant invalide' },
+          } as AxiosResponse),
+        );
       }
       return post(...args);
     };
 
     await h.goOnline();
 
+    // The refused entry is set aside; the later ones of the same client wait behind it.
     expect(h.store.queueKeys()).toEqual(keys.slice(70));
     expect(h.service.lastRefusal?.queueKey).toBe(keys[70]);
+    expect(h.service.pendingChanges.slice(1).every((c) => c.heldBy === keys[70])).toBe(true);
     expect(h.cache.getPayments().filter((p) => p.id < 0).length).toBe(10);
     expect(h.cache.getPayments().filter((p) => p.id > 0).length).toBeGreaterThanOrEqual(70);
     expect(server.count('POST', '/payments')).toBe(70);

@@ -124,7 +124,7 @@ describe('offline creation', () => {
 });
 
 describe('replay', () => {
-  it('replays in order, stops at a refusal and records it; the refused entry then replays', async () => {
+  it('replays in order, sets a refusal aside and goes on with other clients; "Réessayer" replays it', async () => {
     await h.service.createInvoiceOffline(debtPayload());
     h.clock.ms += 1;
     await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
@@ -138,30 +138,33 @@ describe('replay', () => {
     });
     await h.goOnline();
 
-    expect(h.store.queueKeys()).toEqual([second, third]);
-    expect(h.service.pendingCount).toBe(2);
-    expect(h.queueCounts.at(-1)).toBe(2);
+    expect(h.store.queueKeys()).toEqual([second]);
+    expect(h.service.pendingCount).toBe(1);
+    expect(h.queueCounts.at(-1)).toBe(1);
     expect(server.invoices.map((i) => i.id)).toEqual([1, 2, 100]);
-    expect(server.payments.length).toBe(1);
+    expect(server.payments.map((p) => p.invoice_id)).toEqual([1, 2]);
     expect(h.service.lastRefusal).toEqual({
       queueKey: second,
       message: "Action réservée à l'agence",
       at: new Date(h.clock.ms).toISOString(),
     });
-    expect(h.service.pendingChanges.map((c) => [c.queueKey, c.entityType])).toEqual([
-      [second, 'payments'],
-      [third, 'payments'],
-    ]);
+    expect(
+      h.service.pendingChanges.map((c) => [c.queueKey, c.entityType, c.refusal?.status]),
+    ).toEqual([[second, 'payments', 403]]);
+    expect(third).toBeGreaterThan(second);
     expect(h.completed).toBe(1);
     expect(h.cache.getInvoice(-(t0() - 2))).toBeUndefined(); // the replayed debt's temp
     expect(h.cache.getInvoice(100)?.invoiceNumber).toBe('FAC-2025-00100');
     expect(first).toBeLessThan(second);
 
+    // Set aside: a synchronisation leaves it; "Réessayer" sends it again.
     await h.service.syncIfOnline();
+    expect(h.store.queueKeys()).toEqual([second]);
+    await h.service.retryChange(second);
     expect(h.store.queueKeys()).toEqual([]);
     expect(h.service.lastRefusal).toBeNull();
     expect(h.store.readMeta(LAST_REFUSAL_KEY)).toBeUndefined();
-    expect(server.payments.map((p) => p.invoice_id)).toEqual([1, 1, 2]);
+    expect(server.payments.map((p) => p.invoice_id)).toEqual([1, 2, 1]);
     expect(h.cache.getPayments().every((p) => p.id > 0)).toBe(true);
     expect(h.completed).toBe(2);
   });

@@ -25,11 +25,16 @@ import {
   type SyncSession,
 } from './sync-ports';
 import { ServerPull } from './sync-pull';
-import type { PendingChange, SyncRefusal } from './sync-queue-entry';
+import type { AbandonedChange, PendingChange, SyncRefusal } from './sync-queue-entry';
 import { ReplayQueue } from './sync-replay-queue';
 import type { SyncStore } from './sync-store';
 
-export type { PendingChange, SyncRefusal } from './sync-queue-entry';
+export type {
+  AbandonedChange,
+  ChangeRefusal,
+  PendingChange,
+  SyncRefusal,
+} from './sync-queue-entry';
 export type { SyncApi, SyncServiceDeps, SyncSession, SyncSessionUser } from './sync-ports';
 export type {
   CreateInvoiceResult,
@@ -63,6 +68,7 @@ export class SyncService {
   private _connectivitySubscription: ConnectivityUnsubscribe | undefined;
   private _syncing = false;
   private _lookAgain = false;
+  private _retryAt: Date | null = null;
   private _unsubscribers: (() => void)[] = [];
   private _disposed = false;
 
@@ -114,7 +120,16 @@ export class SyncService {
       now,
       newKey,
     });
-    this._puller = new ServerPull({ api, cache, meta: store, backOfficeUser: backOffice, log });
+    this._puller = new ServerPull({
+      api,
+      cache,
+      meta: store,
+      backOfficeUser: backOffice,
+      log,
+      // Each page of a long pull re-renders the banner with its progress.
+      progress: () => this._notifyQueueChanged(),
+      pageSize: deps.pullPageSize,
+    });
     this._retry = new RetryScheduler({
       run: () => this._startSync(),
       timers: deps.timers,
@@ -202,9 +217,58 @@ export class SyncService {
     return this._queue.pendingChanges;
   }
 
-  /** Why the entry at the head of the queue was last turned down, or null. */
+  /** The first change set aside by a refusal of the server, or null. */
   get lastRefusal(): SyncRefusal | null {
     return this._queue.lastRefusal;
+  }
+
+  /**
+   * Why the last replay stopped for now (no network, a server in trouble), with when the next
+   * attempt is planned; null when it did not.
+   */
+  get lastWait(): { message: string; at: string; retryAt: Date | null } | null {
+    const wait = this._queue.lastWait;
+    if (wait === null) return null;
+    return { ...wait, retryAt: this._retryAt };
+  }
+
+  /** How far the pull under way has come ("1 200 / 5 000"), or null when none runs. */
+  get pullProgress(): { sent: number; total: number } | null {
+    return this._syncing ? this._puller.progress : null;
+  }
+
+  /** The changes given up, kept until the administrator clears the list. */
+  get abandonedChanges(): AbandonedChange[] {
+    return this._queue.abandonedChanges;
+  }
+
+  /** "Réessayer": sends a refused change again, now when online. */
+  async retryChange(queueKey: number): Promise<void> {
+    if (await this._queue.retry(queueKey)) await this._syncAfterDecision();
+  }
+
+  /** "Imputer sur le solde global": the refused payment without its invoice, under a new key. */
+  async chargeToGlobalBalance(queueKey: number): Promise<void> {
+    if (await this._queue.chargeToBalance(queueKey)) await this._syncAfterDecision();
+  }
+
+  /** "Abandonner": the refused change moves to the list of abandoned changes. */
+  async abandonChange(queueKey: number, clientName: string | null = null): Promise<void> {
+    if (await this._queue.abandon(queueKey, clientName)) {
+      // Its temporary records left the cache, and the changes held behind it may go now.
+      this.onSyncCompleted?.();
+      await this._syncAfterDecision();
+    }
+  }
+
+  /** Empties the list of abandoned changes. */
+  clearAbandonedChanges(): Promise<void> {
+    return this._queue.clearAbandoned();
+  }
+
+  private async _syncAfterDecision(): Promise<void> {
+    this._retry.reset();
+    await this.syncIfOnline();
   }
 
   private _notifyQueueChanged(): void {
@@ -281,12 +345,15 @@ export class SyncService {
   /** While changes stay queued for a back-office user, plans the next attempt with back-off. */
   private _planRetry(progressed: boolean): void {
     if (this._disposed) return;
-    if (this.pendingCount === 0) {
+    // Changes set aside (and those waiting behind them) wait for the user, not for a timer.
+    if (this.pendingCount === 0 || !this._queue.hasSendable) {
       this._retry.reset();
+      this._retryAt = null;
       return;
     }
     if (progressed) this._retry.reset();
-    this._retry.schedule();
+    const delay = this._retry.schedule();
+    if (delay !== undefined) this._retryAt = new Date(Date.now() + delay);
   }
 
   // ---------------------------------------------------------------- lifecycle

@@ -115,6 +115,19 @@ describe('HistoryScreen', () => {
     expect(await screen.findByText('Aucun mouvement de solde')).toBeInTheDocument();
   });
 
+  it('a PDF shortcut whose record cannot be loaded says why and closes its progress', async () => {
+    await h.loginAdmin();
+    h.show(routes, '/history');
+    const button = await screen.findByRole('button', { name: 'Partager facture A4 PDF' });
+    // Nothing cached and no server: the invoice cannot be loaded.
+    await h.stopServer();
+    fireEvent.click(button);
+    expect(
+      await screen.findByText(/^Partage impossible : ./, {}, { timeout: 10_000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('cancelling the clearing sends nothing', async () => {
     await h.loginAdmin();
     h.show(routes, '/history');

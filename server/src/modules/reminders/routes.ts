@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context';
+import { access, actorOf } from '../../plugins/auth';
+import { idempotentCreate } from '../../plugins/idempotency';
+import { parseInput } from '../../shared/validation';
+import { idParams } from '../invoices/routes';
+import { reminderBody } from './schema';
+import * as service from './service';
+
+export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/reminders/overdue', access('agency'), async () => ({
+    success: true,
+    data: await service.overdueClients(ctx),
+  }));
+
+  // Queued by the app when offline like any change, hence idempotent.
+  app.post('/clients/:id/reminders', access('agency'), async (request, reply) => {
+    const actor = actorOf(request);
+    const { id } = parseInput(idParams, request.params);
+    const body = parseInput(reminderBody, request.body);
+    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
+      service.record(ctx, trx, actor, id, body),
+    );
+  });
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { agencyOf } from '../../config';
+import type { AppContext } from '../../context';
+import { access } from '../../plugins/auth';
+
+export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // The agency as documents and reminders name it; any logged-in user (a portal client's
+  // statement carries the agency's header too).
+  app.get('/settings/agency', access('user'), async () => ({
+    success: true,
+    data: {
+      ...agencyOf(ctx.config),
+      time_zone: ctx.config.agencyTz,
+      currency: 'FCFA',
+    },
+  }));
+}
