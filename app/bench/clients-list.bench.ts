@@ -34,7 +34,11 @@ export default async function clientsListBench(): Promise<void> {
   const server = await serveStatic(outDir);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The CPU of a cheap phone (the throttled profile's).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => 'runClientsListBench' in window);
     const run = (n: number) =>
@@ -58,7 +62,8 @@ export default async function clientsListBench(): Promise<void> {
       large.push(await run(5000));
     }
     const plain: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // Once: at 4x slower it takes half a minute.
+    for (let i = 0; i < 1; i++) {
       plain.push(
         await page.evaluate(
           (count) =>
@@ -85,8 +90,47 @@ export default async function clientsListBench(): Promise<void> {
     console.log(
       `without windowing, 5 000 rows drawn at once: ${median(plain).toFixed(1)} ms to the first frame (${(median(plain) / r50).toFixed(1)}x the 50-client screen)`,
     );
-    console.log(`ratio render 5 000 / 50: ${(r5k / r50).toFixed(2)}x (goal within 3x)`);
-    console.log(`ratio scroll 5 000 / 50: ${(s5k / s50).toFixed(2)}x (goal within 3x)`);
+    const ok = (met: boolean) => (met ? 'OK' : 'OVER GOAL');
+    console.log(
+      `clients list to first rows, 5 000 / 50 clients, CPU 4x slower: ${(r5k / r50).toFixed(2)}x (goal <= 3x) ${ok(r5k / r50 <= 3)}`,
+    );
+    console.log(`ratio scroll 5 000 / 50: ${(s5k / s50).toFixed(2)}x`);
+    console.log(
+      `longest frame flinging through 5 000 / through 50: ${(f5k / f50).toFixed(2)}x (${f5k.toFixed(0)} ms / ${f50.toFixed(0)} ms) (goal <= 2x) ${ok(f5k / f50 <= 2)}`,
+    );
+
+    // Our windowing against TanStack Virtual on the same rows, alternating.
+    type Windowing = { renderMs: number; longestFrameMs: number };
+    const runWindowing = (n: number, kind: 'ours' | 'tanstack') =>
+      page.evaluate(
+        ([count, k]) =>
+          (
+            window as unknown as {
+              runWindowingBench(n: number, kind: string): Promise<Windowing>;
+            }
+          ).runWindowingBench(count as number, k as string),
+        [n, kind] as const,
+      );
+    const results: Record<string, Windowing[]> = {};
+    for (const kind of ['ours', 'tanstack'] as const) await runWindowing(5000, kind);
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of ['ours', 'tanstack'] as const) {
+        for (const n of [50, 5000]) {
+          (results[`${kind}${n}`] ??= []).push(await runWindowing(n, kind));
+        }
+      }
+    }
+    for (const kind of ['ours', 'tanstack'] as const) {
+      const small = results[`${kind}50`]!;
+      const large = results[`${kind}5000`]!;
+      const fr =
+        median(large.map((r) => r.longestFrameMs)) / median(small.map((r) => r.longestFrameMs));
+      const rr = median(large.map((r) => r.renderMs)) / median(small.map((r) => r.renderMs));
+      console.log(
+        `  windowing ${kind === 'ours' ? 'ours (WindowedRows)' : 'TanStack Virtual'}: first rows 5 000 / 50 ${rr.toFixed(2)}x, ` +
+          `longest frame 5 000 / 50 ${fr.toFixed(2)}x (${median(large.map((r) => r.longestFrameMs)).toFixed(0)} ms at 5 000)`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -3,7 +3,7 @@
 // same code and fixtures as the end-to-end documents test) with the application's font
 // subsets and compressed copies, served by the credit server. Goal: <= 400 KB on the wire.
 // Also: the time from the call to the finished PDF.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,13 +46,16 @@ export default async function throttledDocumentsBench(): Promise<void> {
   } finally {
     process.env.NODE_ENV = saved;
   }
+  // The page at the root, where the credit server serves a build's index.html.
+  renameSync(join(outDir, 'bench/pages/documents.html'), join(outDir, 'index.html'));
   await precompressFolder(outDir);
   const server = await startCreditServer(outDir);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(`${server.url}/bench/pages/documents.html`);
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto(`${server.url}/`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const cdp = await throttle(context, page);
     const log = logResponses(cdp);
@@ -70,6 +73,15 @@ export default async function throttledDocumentsBench(): Promise<void> {
       `${kb.toFixed(0)} KB on the wire, ${log.responses.length} files, PDF ready in ${(ms / 1000).toFixed(2)} s`,
       `<= ${GOAL_KB} KB`,
       kb <= GOAL_KB,
+    );
+    // What no font work can take away: pdfmake's own browser build (as published, already
+    // minified; the chosen PDF builder) and the logo the documents embed.
+    const floorKb =
+      log.responses
+        .filter((r) => /pdf-engine-browser|logo-kivo/.test(r.path))
+        .reduce((sum, r) => sum + r.encodedBytes, 0) / 1024;
+    console.log(
+      `  floor of this figure with the chosen PDF builder (its code and the logo): ${floorKb.toFixed(0)} KB; the fonts: ${(kb - floorKb).toFixed(0)} KB`,
     );
     console.log(
       `  ${largest.map((r) => `${r.path.replace('/assets/', '')} ${(r.encodedBytes / 1024).toFixed(0)} KB`).join(', ')}`,

@@ -9,7 +9,13 @@ import { AppServicesScope } from '../../src/core/services/app-services-context';
 import type { AppServices } from '../../src/core/services/app-services';
 import { createAuthStateStore } from '../../src/shared/presentation/providers/auth-state-provider';
 import { ClientsListScreen } from '../../src/features/clients/presentation/screens/clients-list-screen';
-import { ClientTile } from '../../src/features/clients/presentation/widgets/client-tile';
+import { useState } from 'react';
+import {
+  CLIENT_TILE_HEIGHT,
+  ClientTile,
+} from '../../src/features/clients/presentation/widgets/client-tile';
+import { WindowedRows } from '../../src/features/clients/presentation/widgets/windowed-rows';
+import { VirtualRows } from './virtual-rows';
 import { ClientEntity } from '../../src/shared/domain/entities/client-entity';
 import { createAppQueryClient } from '../../src/shared/presentation/providers/query-client';
 import type { DataProviderSources } from '../../src/shared/presentation/providers/data-sources';
@@ -132,4 +138,61 @@ async function runPlainListBench(n: number): Promise<number> {
   return ms;
 }
 
-Object.assign(window, { runClientsListBench, runPlainListBench });
+/**
+ * The rows alone in a scrolling column, drawn by our windowing or by TanStack Virtual: time
+ * to the first rows, then the longest frame while flung through the list.
+ */
+async function runWindowingBench(
+  n: number,
+  kind: 'ours' | 'tanstack',
+): Promise<{ renderMs: number; longestFrameMs: number }> {
+  const list = clients(n);
+  const host = document.getElementById('bench')!;
+  const root = createRoot(host);
+  const Rows = kind === 'ours' ? WindowedRows : VirtualRows;
+  function Column() {
+    const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+    return (
+      <div ref={setScroller} data-testid="column" style={{ height: 700, overflowY: 'auto' }}>
+        <Rows
+          count={list.length}
+          rowHeight={CLIENT_TILE_HEIGHT}
+          scrollElement={scroller}
+          renderRow={(i) => (
+            <ClientTile
+              client={list[i]!}
+              onOpen={() => undefined}
+              onMore={() => undefined}
+              divider={i < n - 1}
+            />
+          )}
+        />
+      </div>
+    );
+  }
+  const start = performance.now();
+  root.render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <Column />
+    </ThemeProvider>,
+  );
+  await waitFor(() => host.querySelector('[data-testid="client-tile"]') !== null);
+  await frame();
+  const renderMs = performance.now() - start;
+  const scroller = host.querySelector<HTMLElement>('[data-testid="column"]')!;
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  let last = performance.now();
+  let longestFrameMs = 0;
+  for (let i = 1; i <= SCROLL_STEPS; i++) {
+    scroller.scrollTop = (i * STEP_PX) % range;
+    for (let f = 0; f < 2; f++) {
+      const t = await frame();
+      longestFrameMs = Math.max(longestFrameMs, t - last);
+      last = t;
+    }
+  }
+  root.unmount();
+  return { renderMs, longestFrameMs };
+}
+
+Object.assign(window, { runClientsListBench, runPlainListBench, runWindowingBench });

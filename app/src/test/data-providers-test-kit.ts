@@ -41,6 +41,7 @@ export function fakeSync() {
 export function fakeApi() {
   return {
     getClient: vi.fn(async (id: number) => ({ id }) as never),
+    getClients: vi.fn(async (_search?: string | null, _status?: string | null) => [] as never[]),
     getClientCreditSummary: vi.fn(async (id: number) => ({ id }) as never),
     getActivityLogs: vi.fn(async () => [{ action: 'login' }]),
     getBalanceHistory: vi.fn(async () => [{ balance: 1 }]),
@@ -49,7 +50,8 @@ export function fakeApi() {
     globalSearch: vi.fn(async (_q: string) => ({})),
     createClient: vi.fn(async (_body: unknown) => ({ id: 1 }) as never),
     updateClient: vi.fn(async (id: number, _body: unknown) => ({ id }) as never),
-    deleteClient: vi.fn(async (_id: number) => undefined),
+    deleteClient: vi.fn(async (_id: number) => 'deleted' as const),
+    restoreClient: vi.fn(async (id: number) => ({ id }) as never),
     createClientPortalAccount: vi.fn(
       async (_id: number, _email?: string | null, _password?: string | null) => ({}),
     ),

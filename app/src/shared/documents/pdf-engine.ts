@@ -1,4 +1,4 @@
-import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { ContextPageSize, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import { textInFontSubset, type FontFaces } from './pdf-fonts';
 import { cacheShaping } from './shaping-cache';
@@ -149,10 +149,12 @@ export async function createPdfEngine(
       let pages = 0;
       const counted: TDocumentDefinitions = {
         ...definition,
-        // The page footer is left empty; it is asked for once per page with the page count.
-        footer: (_current: number, count: number) => {
+        // The page footer is asked for once per page with the page count, which is how the
+        // pages are counted; a document's own footer (page numbers) is kept.
+        footer: (current: number, count: number, size: ContextPageSize) => {
           pages = count;
-          return null;
+          const own = definition.footer;
+          return typeof own === 'function' ? own(current, count, size) : (own ?? null);
         },
       };
       // pdfmake reads its fonts when the document is created: set them in the same step, so a

@@ -216,7 +216,7 @@ describe('plain envelope and decoding', () => {
     server.on('DELETE', '/clients/7', { status: 204, raw: '' });
     server.on('DELETE', '/invoices/3', { raw: 'supprimé' });
     server.on('DELETE', '/payments/12', ok(null));
-    await api.deleteClient(7);
+    expect(await api.deleteClient(7)).toBe('deleted');
     await api.deleteInvoice(3);
     await api.deletePayment(12);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -224,6 +224,8 @@ describe('plain envelope and decoding', () => {
       'DELETE /invoices/3',
       'DELETE /payments/12',
     ]);
+    server.on('DELETE', '/clients/8', ok({ outcome: 'archived' }));
+    expect(await api.deleteClient(8)).toBe('archived');
   });
 });
 

@@ -72,8 +72,24 @@ export class ApiService {
     return ClientEntity.fromJson(this._data(await this._client.put(`/clients/${id}`, body)));
   }
 
-  async deleteClient(id: number): Promise<void> {
-    await this._client.delete(`/clients/${id}`);
+  /**
+   * Deletes a client without money history, or archives one with invoices or payments; answers
+   * which the server did ("deleted" when an older server says nothing).
+   */
+  async deleteClient(id: number): Promise<'deleted' | 'archived'> {
+    const answer = await this._client.delete(`/clients/${id}`);
+    // Any 2xx is a success, whatever its body: only an explicit "archived" says more.
+    const body: unknown = answer.data;
+    const data: unknown =
+      typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null;
+    const outcome =
+      typeof data === 'object' && data !== null ? (data as { outcome?: unknown }).outcome : null;
+    return outcome === 'archived' ? 'archived' : 'deleted';
+  }
+
+  /** Brings an archived client back into the lists (409 when its phone was taken meanwhile). */
+  async restoreClient(id: number): Promise<ClientEntity> {
+    return ClientEntity.fromJson(this._data(await this._client.post(`/clients/${id}/restore`)));
   }
 
   async getClientCreditSummary(id: number): Promise<ClientCreditSummary> {

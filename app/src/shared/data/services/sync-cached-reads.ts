@@ -65,6 +65,8 @@ export class CachedReads {
     if (!(await this._online())) return fromCache();
     try {
       const clients = await this._api.getClients(options.search, options.status);
+      // Archived clients never enter the offline cache.
+      if (options.status === 'archived') return clients;
       if (isFiltered(options)) await this._cache.upsertClients(clients);
       else await this._cache.saveClients(clients);
       return clients;

@@ -13,9 +13,15 @@ export const clientsProvider = family(
   'clientsProvider',
   (filter: ClientsFilter) => filter.hashKey(),
   (client, filter): Promise<ClientEntity[]> =>
-    // The city is part of the key but is not passed on.
-    syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
+    // Archived clients are read from the server only and never stored in the offline cache
+    // (they are out of every other list). The city is part of the key but is not passed on.
+    filter.status === ARCHIVED_STATUS
+      ? dataProviderSourcesOf(client).apiService.getClients(filter.search, ARCHIVED_STATUS)
+      : syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
 );
+
+/** The clients list's filter for archived clients. */
+export const ARCHIVED_STATUS = 'archived';
 
 /**
  * What the clients list shows at once, before `clientsProvider(filter)` has answered: the
@@ -26,6 +32,8 @@ export function cachedClientsFor(
   client: QueryClient,
   filter: ClientsFilter,
 ): ClientEntity[] | undefined {
+  // The device holds no archived client: that list waits for the server.
+  if (filter.status === ARCHIVED_STATUS) return undefined;
   const sync = dataProviderSourcesOf(client).syncService;
   const rows = sync?.cachedClients?.({ search: filter.search, status: filter.status }) ?? [];
   return rows.length > 0 ? rows : undefined;
@@ -86,12 +94,28 @@ export function useSaveClient() {
 }
 
 /** Deletes client `id` on the server (never queued offline). */
+/** Deletes or archives a client; answers which the server did. */
 export function useDeleteClient() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (id: number): Promise<void> =>
+    mutationFn: (id: number): Promise<'deleted' | 'archived'> =>
       dataProviderSourcesOf(queryClient).apiService.deleteClient(id),
     onSuccess: () => void invalidateAfterClientDeleted(queryClient),
+  });
+}
+
+/** Restores an archived client: back in the lists and the figures. */
+export function useRestoreClient() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number): Promise<ClientEntity> =>
+      dataProviderSourcesOf(queryClient).apiService.restoreClient(id),
+    onSuccess: (_client, id) =>
+      void invalidateAll(queryClient, [
+        clientsProvider.invalidate,
+        dashboardKpisProvider.invalidate,
+        (c) => clientDetailProvider.invalidate(c, id),
+      ]),
   });
 }
 

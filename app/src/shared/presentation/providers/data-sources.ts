@@ -49,6 +49,7 @@ export interface SyncServiceWrites {
 export type ApiServiceLoads = Pick<
   ApiService,
   | 'getClient'
+  | 'getClients'
   | 'getClientCreditSummary'
   | 'getActivityLogs'
   | 'getBalanceHistory'
@@ -63,6 +64,7 @@ export type ApiServiceWrites = Pick<
   | 'createClient'
   | 'updateClient'
   | 'deleteClient'
+  | 'restoreClient'
   | 'createClientPortalAccount'
   | 'deleteInvoice'
   | 'deletePayment'

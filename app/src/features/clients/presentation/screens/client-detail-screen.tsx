@@ -160,9 +160,9 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     });
     if (!confirmed || !isShown()) return;
     try {
-      await deleteClientCall.mutateAsync(clientId);
+      const outcome = await deleteClientCall.mutateAsync(clientId);
       if (isShown()) {
-        showSnackBar('Client supprimé', 'success');
+        showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
         nav.goBackOr('/clients');
       }
     } catch (error) {

@@ -183,6 +183,43 @@ describe('ClientsListScreen', () => {
     expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
   });
 
+  it('"Archivés" lists the archived clients from the server, never kept offline; one is restored', async () => {
+    serveClients([clientJson(1)]);
+    h.show(routes, '/clients');
+    await screen.findByText('Client 1');
+    h.server.on('GET', '/clients', (request) =>
+      request.query.get('status') === 'archived'
+        ? ok([clientJson(9, { full_name: 'Moussa Archivé' })])
+        : ok([clientJson(1)]),
+    );
+    h.server.on('POST', '/clients/9/restore', ok(clientJson(9, { full_name: 'Moussa Archivé' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Archivés' }));
+    await screen.findByText('Moussa Archivé');
+    expect(clientRequests().at(-1)?.query.get('status')).toBe('archived');
+    expect(h.services.offlineCacheService?.getClients().map((c) => c.id)).toEqual([1]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Archivé' }));
+    expect(screen.queryByRole('menuitem', { name: 'Supprimer' })).toBeNull();
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Restaurer' }));
+    expect(await screen.findByText('Client restauré')).toBeInTheDocument();
+    expect(h.server.requestsTo('POST', '/clients/9/restore')).toHaveLength(1);
+    expect(useAppSnackBar.getState().message?.tone).toBe('success');
+  });
+
+  it('a deletion the server answers with an archive says "Client archivé"', async () => {
+    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
+    h.server.on('DELETE', '/clients/3', ok({ outcome: 'archived' }));
+    h.show(routes, '/clients');
+    await screen.findByText('Moussa Diallo');
+    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
+    );
+    expect(await screen.findByText('Client archivé')).toBeInTheDocument();
+  });
+
   it('a refused deletion shows the server message and keeps the list', async () => {
     serveClients([clientJson(3)]);
     h.server.on('DELETE', '/clients/3', { status: 409, body: { message: 'Client avec factures' } });

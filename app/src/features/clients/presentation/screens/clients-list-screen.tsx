@@ -18,6 +18,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import RestoreIcon from '@mui/icons-material/RestoreOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -29,9 +30,11 @@ import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import {
+  ARCHIVED_STATUS,
   cachedClientsFor,
   clientsProvider,
   useDeleteClient,
+  useRestoreClient,
 } from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
@@ -42,6 +45,8 @@ const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }
   { label: 'Tous', value: undefined },
   { label: 'Actifs', value: 'active' },
   { label: 'Inactifs', value: 'inactive' },
+  // Read from the server only, never kept offline; a client is restored from here.
+  { label: 'Archivés', value: ARCHIVED_STATUS },
 ];
 
 function Centred({ children }: { children: React.ReactNode }) {
@@ -71,6 +76,7 @@ function Centred({ children }: { children: React.ReactNode }) {
 export function ClientsListScreen() {
   const nav = useAppNavigation();
   const deleteClient = useDeleteClient();
+  const restoreClient = useRestoreClient();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
   const [search, setSearch] = useState('');
@@ -105,19 +111,31 @@ export function ClientsListScreen() {
     });
     if (!confirmed || !isShown()) return;
     try {
-      await deleteClient.mutateAsync(client.id);
-      if (isShown()) showSnackBar('Client supprimé', 'success');
+      const outcome = await deleteClient.mutateAsync(client.id);
+      if (isShown())
+        showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
     } catch (error) {
       if (isShown()) showSnackBar(parseApiError(error), 'error');
     }
   };
 
-  const onRowAction = (action: 'view' | 'edit' | 'delete') => {
+  const _restore = async (client: ClientEntity) => {
+    try {
+      await restoreClient.mutateAsync(client.id);
+      if (isShown()) showSnackBar('Client restauré', 'success');
+    } catch (error) {
+      if (isShown()) showSnackBar(parseApiError(error), 'error');
+    }
+  };
+  const archivedList = status === ARCHIVED_STATUS;
+
+  const onRowAction = (action: 'view' | 'edit' | 'delete' | 'restore') => {
     const client = rowMenu?.client;
     setRowMenu(null);
     if (!client) return;
     if (action === 'view') nav.go(`/clients/${client.id}`);
     else if (action === 'edit') nav.go(`/clients/${client.id}/edit`);
+    else if (action === 'restore') void _restore(client);
     else void _confirmDelete(client);
   };
 
@@ -239,18 +257,33 @@ export function ClientsListScreen() {
           </ListItemIcon>
           Voir
         </MenuItem>
-        <MenuItem onClick={() => onRowAction('edit')}>
-          <ListItemIcon>
-            <EditOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          Modifier
-        </MenuItem>
-        <MenuItem onClick={() => onRowAction('delete')} sx={{ color: AppColors.alertRed }}>
-          <ListItemIcon sx={{ color: AppColors.alertRed }}>
-            <DeleteOutlineIcon fontSize="small" />
-          </ListItemIcon>
-          Supprimer
-        </MenuItem>
+        {archivedList ? (
+          <MenuItem onClick={() => onRowAction('restore')}>
+            <ListItemIcon>
+              <RestoreIcon fontSize="small" />
+            </ListItemIcon>
+            Restaurer
+          </MenuItem>
+        ) : (
+          [
+            <MenuItem key="edit" onClick={() => onRowAction('edit')}>
+              <ListItemIcon>
+                <EditOutlinedIcon fontSize="small" />
+              </ListItemIcon>
+              Modifier
+            </MenuItem>,
+            <MenuItem
+              key="delete"
+              onClick={() => onRowAction('delete')}
+              sx={{ color: AppColors.alertRed }}
+            >
+              <ListItemIcon sx={{ color: AppColors.alertRed }}>
+                <DeleteOutlineIcon fontSize="small" />
+              </ListItemIcon>
+              Supprimer
+            </MenuItem>,
+          ]
+        )}
       </Menu>
       <Fab
         color="secondary"

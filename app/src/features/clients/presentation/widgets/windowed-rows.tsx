@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 export interface WindowedRowsProps {
@@ -7,6 +7,8 @@ export interface WindowedRowsProps {
   rowHeight: number;
   /** The element that scrolls the rows (the rows start at its top). */
   scrollElement: HTMLElement | null;
+  /** Draws one row. Rows drawn are kept while the list scrolls: pass a new function whenever
+   * what the rows show changes (a closure over the list, as the screens pass, does). */
   renderRow(index: number): ReactNode;
   /** Rows drawn beyond each edge of the visible part. */
   overscan?: number;
@@ -54,20 +56,36 @@ export function WindowedRows({
     };
   }, [scrollElement]);
 
+  // The rows already drawn keep their element while the list scrolls, so React leaves them
+  // as they are and draws only the rows coming into view (a scroll frame then costs a few
+  // rows, not the whole window). A new list or a new row function starts afresh.
+  const drawn = useMemo(
+    () => new Map<number, ReactNode>(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- these name the rows: a change starts afresh
+    [renderRow, count, rowHeight],
+  );
   const visible = view.height > 0 ? Math.ceil(view.height / rowHeight) : UNMEASURED_ROWS;
   const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
   const last = Math.min(count, Math.floor(view.top / rowHeight) + visible + overscan);
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
-    rows.push(
-      <Box
-        key={i}
-        sx={{ position: 'absolute', left: 0, right: 0, height: rowHeight }}
-        style={{ top: i * rowHeight }}
-      >
-        {renderRow(i)}
-      </Box>,
-    );
+    let row = drawn.get(i);
+    if (row === undefined) {
+      row = (
+        <div
+          key={i}
+          style={{ position: 'absolute', left: 0, right: 0, height: rowHeight, top: i * rowHeight }}
+        >
+          {renderRow(i)}
+        </div>
+      );
+      drawn.set(i, row);
+    }
+    rows.push(row);
+  }
+  // Rows far out of view are forgotten, so the memory stays that of a window.
+  for (const index of drawn.keys()) {
+    if (index < first - 2 * visible || index >= last + 2 * visible) drawn.delete(index);
   }
   return (
     <Box

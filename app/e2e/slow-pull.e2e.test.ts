@@ -1,0 +1,146 @@
+// The first synchronisation over a slow link, in Chromium (where the request time-out counts
+// the whole exchange): the production build served by the credit server, 5 000 records on the
+// server, the network emulated at 400 kbit/s. The paged pull completes, shows its progress in
+// the banner, and a cut in the middle resumes from its cursor instead of starting again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp as buildServer } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { insertClient } from '../../server/src/modules/clients/repository';
+import { launchChromium, PHONE } from './support/browser';
+import { buildApp } from './support/build-app';
+
+const RECORDS = 5_000;
+const OUT = process.env.SLOW_PULL_DIR ?? '/tmp/slow-pull';
+
+describe('first pull over a 400 kbit/s link', () => {
+  let browser: Browser;
+  let server: FastifyInstance;
+  let origin: string;
+  let dist: string;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dist = await buildApp();
+    dataDir = mkdtempSync(join(tmpdir(), 'kivo-slow-pull-'));
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      SQLITE_PATH: ':memory:',
+      APP_DIST: dist,
+      SEED_DEMO: 'false',
+      TOKEN_SECRET: 'slow-pull-signing-key-of-at-least-32-chars',
+      AUTH_RATE_LIMIT: '1000',
+    });
+    const built = await buildServer({ config, passwordCost: 1024 });
+    server = built.app;
+    // Clients with every field filled, about the size of the records of a real agency.
+    const at = new Date().toISOString();
+    await built.ctx.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < RECORDS; i++) {
+        await insertClient(
+          trx,
+          `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+          {
+            full_name: `Cliente numéro ${i} Kouassi Adjoua Éléonore`,
+            phone_primary: `+225 07 ${String(10_000_000 + i).slice(0, 8)}`,
+            phone_secondary: `+225 05 ${String(20_000_000 + i).slice(0, 8)}`,
+            address: `Lot ${i}, rue des Jardins, près de la pharmacie du carrefour`,
+            neighborhood: 'Cocody Angré 8e tranche',
+            city: 'Abidjan',
+            identity_number: `CI00${String(i).padStart(8, '0')}`,
+            profession: 'Commerçante de pagnes au marché',
+            photo_path: null,
+            status: 'active',
+          },
+          at,
+        );
+      }
+    });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+    browser = await launchChromium();
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (dist) rmSync(dist, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('completes page by page, and resumes from its cursor after a cut', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const pulls: { url: string; status: number; sent?: number; next?: string | null }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/api/sync/pull')) return;
+      const entry: (typeof pulls)[number] = { url: response.url(), status: response.status() };
+      pulls.push(entry);
+      try {
+        const body = (await response.json()) as {
+          data?: { sent_count?: number; next_cursor?: string | null };
+        };
+        entry.sent = body.data?.sent_count;
+        entry.next = body.data?.next_cursor;
+      } catch {
+        // The body was cut with the network.
+      }
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/api/sync/pull')) failed.push(r.failure()?.errorText ?? '');
+    });
+
+    await page.goto(`${origin}/`);
+    await page.waitForURL('**/login', { timeout: 60_000 });
+    // From here on, the link is a slow mobile one: 400 kbit/s each way, 150 ms of latency.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const slow = {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    };
+    await cdp.send('Network.emulateNetworkConditions', slow);
+    const form = page.getByRole('form', { name: 'Connexion administrateur' });
+    await form.getByLabel('Identifiant').fill('kivo');
+    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
+    await form.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL('**/dashboard', { timeout: 60_000 });
+
+    // The banner tells how far the pull has come.
+    await page
+      .getByText(/Synchronisation… [\d\s\u202f]+ \/ 5\u202f000/)
+      .waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(OUT, 'progress.png') }).catch(() => undefined);
+    await expect
+      .poll(() => pulls.filter((p) => p.status === 200).length, { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(3);
+
+    // The network goes away in the middle of the pull, then comes back.
+    await context.setOffline(true);
+    await cdp.send('Network.emulateNetworkConditions', { ...slow, offline: true });
+    const beforeCut = pulls.filter((p) => p.status === 200).length;
+    await page.waitForTimeout(1_500);
+    await cdp.send('Network.emulateNetworkConditions', slow);
+    await context.setOffline(false);
+
+    await expect
+      .poll(() => pulls.some((p) => p.status === 200 && p.next === null), { timeout: 240_000 })
+      .toBe(true);
+    const done = pulls.filter((p) => p.status === 200);
+    // Only the very first request starts a pull; every later one carries a cursor.
+    expect(done.filter((p) => !p.url.includes('cursor=')).length).toBe(1);
+    expect(done.slice(beforeCut).every((p) => p.url.includes('cursor='))).toBe(true);
+    expect(done.at(-1)!.sent).toBe(RECORDS + 0);
+    // No page ran into the time-out: each fits well within it at this speed.
+    expect(failed.filter((e) => /timed out|TIMED_OUT/i.test(e))).toEqual([]);
+    await page.getByText(/Synchronisation…/).waitFor({ state: 'detached', timeout: 30_000 });
+    await context.close();
+  }, 300_000);
+});
