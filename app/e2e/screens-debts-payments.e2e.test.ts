@@ -169,6 +169,15 @@ describe('debts and payments with the demo agency', () => {
       await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
       await settle(page);
       await page.screenshot({ path: join(OUT, 'payment-receipt-390.png') });
+      // On a shorter phone the receipt scrolls inside the dialog and "Fermer" stays in view.
+      await page.setViewportSize({ width: 390, height: 700 });
+      await settle(page);
+      await page.screenshot({ path: join(OUT, 'payment-receipt-390x700.png') });
+      const close = page.getByRole('button', { name: 'Fermer', exact: true }).last();
+      const box = await close.boundingBox();
+      expect(box).not.toBeNull();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(700);
+      await page.setViewportSize(PHONE);
       await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
       await page.getByRole('heading', { name: number }).waitFor();
       await page.getByText('Soldé').first().waitFor();

@@ -143,4 +143,83 @@ describe('first pull over a 400 kbit/s link', () => {
     await page.getByText(/Synchronisation…/).waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
   }, 300_000);
+
+  it('a payment queued on an invoice deleted from another device: "Imputer sur le solde global" books it once', async () => {
+    const call = async (method: string, url: string, token?: string, payload?: unknown) => {
+      const res = await server.inject({
+        method: method as 'GET',
+        url: `/api${url}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+      expect(res.statusCode, `${method} ${url}`).toBeLessThan(300);
+      return (res.json() as { data: Record<string, unknown> & { id: number } }).data;
+    };
+    const login = (await call('POST', '/auth/admin/login', undefined, {
+      identifier: 'kivo',
+      password: '1234',
+    })) as unknown as { tokens: { access_token: string } };
+    const token = login.tokens.access_token;
+    const client = await call('POST', '/clients', token, {
+      full_name: 'Awa Bamba',
+      phone_primary: '+225 07 99 88 77 66',
+      city: 'Abidjan',
+    });
+    const debt = { invoice_date: '2026-03-01', due_date: '2026-04-01' };
+    const invoice = await call('POST', '/invoices', token, {
+      client_id: client.id,
+      total_amount: 50_000,
+      ...debt,
+    });
+
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForURL('**/login', { timeout: 60_000 });
+    const form = page.getByRole('form', { name: 'Connexion administrateur' });
+    await form.getByLabel('Identifiant').fill('kivo');
+    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
+    await form.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForURL('**/dashboard', { timeout: 60_000 });
+    await page.goto(`${origin}/invoices/${invoice.id}`);
+    const record = page.getByRole('button', { name: 'Enregistrer un paiement' });
+    await record.waitFor({ timeout: 60_000 });
+
+    // Offline, the payment of the whole invoice is queued.
+    await context.setOffline(true);
+    await record.click();
+    await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await page
+      .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+      .waitFor({ timeout: 30_000 });
+
+    // Another device deletes that invoice and records a new debt for the same client.
+    await call('DELETE', `/invoices/${invoice.id}`, token);
+    const fresh = await call('POST', '/invoices', token, {
+      client_id: client.id,
+      total_amount: 20_000,
+      ...debt,
+    });
+
+    await context.setOffline(false);
+    await page
+      .getByTestId('sync-refusal')
+      .filter({ hasText: 'Refusé par le serveur : Facture introuvable' })
+      .waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Détails' }).click();
+    const sheet = page.getByRole('dialog', { name: /Modifications en attente/ });
+    await sheet.getByText('Facture introuvable').first().waitFor();
+    await page.screenshot({ path: join(OUT, 'refused.png') }).catch(() => undefined);
+    await sheet.getByRole('button', { name: 'Imputer sur le solde global' }).click();
+    await page.getByTestId('sync-refusal').waitFor({ state: 'detached', timeout: 60_000 });
+
+    const payments = (await call('GET', '/payments', token)) as unknown as {
+      client_id: number;
+      invoice_id: number;
+      amount: number;
+    }[];
+    const ofClient = payments.filter((p) => p.client_id === client.id);
+    expect(ofClient.map((p) => [p.invoice_id, p.amount])).toEqual([[fresh.id, 50_000]]);
+    await context.close();
+  }, 300_000);
 });

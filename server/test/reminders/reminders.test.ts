@@ -118,6 +118,7 @@ describe.each(dialects)('reminders (%s)', (dialect) => {
       address: 'Cocody Riviera 2, Abidjan',
       phone: '+228 22 21 00 00',
       time_zone: 'Africa/Abidjan',
+      country_code: '225',
       currency: 'FCFA',
     });
     expect((await t.call('GET', '/settings/agency')).status).toBe(401);

@@ -10,6 +10,11 @@ function screen<P extends object>(load: () => Promise<ComponentType<P>>): Compon
   return lazy(async () => ({ default: await load() }));
 }
 
+const StatementRoute = screen(() =>
+  import('../../features/clients/presentation/screens/statement-screen').then(
+    (m) => m.StatementRoute,
+  ),
+);
 const LoginScreen = screen(() =>
   import('../../features/auth/presentation/screens/login-screen').then((m) => m.LoginScreen),
 );
@@ -166,6 +171,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/clients', element: <ClientsListScreen /> },
       { path: '/clients/new', element: <ClientFormScreen /> },
       { path: '/clients/:id', element: <ClientDetailRoute /> },
+      { path: '/clients/:id/statement', element: <StatementRoute /> },
       { path: '/clients/:id/edit', element: <ClientEditRoute /> },
       { path: '/invoices', element: <InvoicesListScreen /> },
       { path: '/invoices/new', element: <CreditFormRoute /> },

@@ -11,6 +11,8 @@ export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     data: {
       ...agencyOf(ctx.config),
       time_zone: ctx.config.agencyTz,
+      // Given to numbers typed without a country code (WhatsApp links need the full number).
+      country_code: ctx.config.agencyCountryCode,
       currency: 'FCFA',
     },
   }));

@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { parseApiError } from '../../../../core/network/parse-api-error';
+
+/** The debt line being corrected, as the invoice's detail lists it. */
+export interface CorrectableLine {
+  readonly id: number;
+  /** Its amount after the corrections already made. */
+  readonly currentAmount: number;
+  /** "YYYY-MM-DD". */
+  readonly lineDate: string;
+  readonly comment?: string | null;
+}
+
+export interface CorrectDebtDialogProps {
+  readonly line: CorrectableLine | null;
+  onClose(): void;
+  /** Books the correction; a failure is shown in the dialog, which stays open. */
+  onSubmit(amount: number, reason: string): Promise<void>;
+}
+
+/** The typed amount in francs (a point or a comma before the centimes), or an error text. */
+export function parseCorrectedAmount(text: string, current: number): number | string {
+  const t = text.trim().replace(/\s/g, '').replace(',', '.');
+  if (t === '') return 'Le montant est obligatoire';
+  if (!/^\d+(\.\d{1,2})?$/.test(t))
+    return 'Montant invalide (au plus deux décimales, 0 pour annuler)';
+  const amount = Number(t);
+  if (Math.round(amount * 100) === Math.round(current * 100)) {
+    return 'Le montant corrigé est identique au montant actuel';
+  }
+  return amount;
+}
+
+function frenchDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : date;
+}
+
+/**
+ * "Corriger" a debt line: the right amount (0 voids it) and a reason. The difference is booked
+ * as a correction line; the original stays in the history.
+ */
+export function CorrectDebtDialog({ line, onClose, onSubmit }: CorrectDebtDialogProps) {
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [errors, setErrors] = useState<{ amount?: string; reason?: string }>({});
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    setAmount('');
+    setReason('');
+    setErrors({});
+    setFailure(null);
+  }, [line?.id]);
+
+  const submit = async () => {
+    if (!line || busy) return;
+    const parsed = parseCorrectedAmount(amount, line.currentAmount);
+    const next = {
+      amount: typeof parsed === 'string' ? parsed : undefined,
+      reason: reason.trim() === '' ? 'Le motif est obligatoire' : undefined,
+    };
+    setErrors(next);
+    if (next.amount || next.reason || typeof parsed === 'string') return;
+    setBusy(true);
+    setFailure(null);
+    try {
+      await onSubmit(parsed, reason.trim());
+    } catch (error) {
+      setFailure(parseApiError(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Dialog open={line !== null} onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
+      <DialogTitle>Corriger la dette</DialogTitle>
+      <DialogContent>
+        {line && (
+          <Stack spacing={2} sx={{ pt: 1 }}>
+            <Typography variant="body2">
+              Dette du {frenchDate(line.lineDate)} : {MoneyFormat.currency(line.currentAmount)}
+              {line.comment ? ` — ${line.comment}` : ''}
+            </Typography>
+            <TextField
+              label="Montant correct (FCFA)"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              inputMode="decimal"
+              error={Boolean(errors.amount)}
+              helperText={errors.amount ?? 'Saisissez 0 pour annuler cette dette'}
+              autoFocus
+            />
+            <TextField
+              label="Motif de la correction"
+              value={reason}
+              onChange={(e) => setReason(e.target.value)}
+              error={Boolean(errors.reason)}
+              helperText={errors.reason ?? "L'ancienne dette reste dans l'historique"}
+              slotProps={{ htmlInput: { maxLength: 300 } }}
+            />
+            {failure && <Alert severity="error">{failure}</Alert>}
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} disabled={busy}>
+          Annuler
+        </Button>
+        <Button variant="contained" onClick={() => void submit()} disabled={busy}>
+          {busy ? 'Correction…' : 'Corriger'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
