@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import { installMatchMedia } from '../../../../test/match-media';
-import { clientJson, ok, startScreenHarness, type ScreenHarness } from '../testing/screen-harness';
+import {
+  clientJson,
+  ok,
+  startScreenHarness,
+  type ScreenHarness,
+} from '../../../../test/screen-harness';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientsListScreen } from './clients-list-screen';
 
