@@ -12,7 +12,6 @@
 //    compressed bytes from a route that only sends them (goal <= 1.5x).
 import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify from 'fastify';
 import { build } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { insertClient } from '../../server/src/modules/clients/repository';
@@ -163,7 +162,18 @@ async function seedClients(ctx: AppContext): Promise<void> {
 
 export default async function throttledStartBench(): Promise<void> {
   const [appDist, peerDist] = [await buildApp(), await buildPeer()];
-  const app = await startCreditServer(appDist, seedClients);
+  // The bare download of the pull's bytes, on the same origin (the server's content policy
+  // lets the page fetch nothing else): a route that only sends the bytes it is given.
+  const bare: { bytes: Buffer } = { bytes: Buffer.alloc(0) };
+  const app = await startCreditServer(appDist, seedClients, (server) => {
+    server.get('/bench-bare-bytes', async (_request, reply) =>
+      reply
+        .header('content-type', 'application/json')
+        .header('content-encoding', 'br')
+        .header('cache-control', 'no-store')
+        .send(bare.bytes),
+    );
+  });
   const peer = await startCreditServer(peerDist);
   let browser: Browser | undefined;
   try {
@@ -247,11 +257,24 @@ export default async function throttledStartBench(): Promise<void> {
     await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
     await form.locator('button[type="submit"]').click();
     const deadline = Date.now() + 180_000;
-    let pull: LoggedResponse | undefined;
-    while (!pull && Date.now() < deadline) {
-      pull = log.responses.find((r) => r.path === '/api/sync/pull');
-      if (!pull) await page.waitForTimeout(200);
+    // The pull may come in pages: all of them, until none has come for 3 s.
+    const pulls = () => log.responses.filter((r) => r.path === '/api/sync/pull');
+    while (pulls().length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
+    let seen = -1;
+    while (pulls().length !== seen && Date.now() < deadline) {
+      seen = pulls().length;
+      await page.waitForTimeout(3000);
     }
+    const pages = pulls();
+    const pull: LoggedResponse | undefined =
+      pages.length === 0
+        ? undefined
+        : {
+            ...pages[0]!,
+            start: Math.min(...pages.map((r) => r.start)),
+            end: Math.max(...pages.map((r) => r.end)),
+            encodedBytes: pages.reduce((sum, r) => sum + r.encodedBytes, 0),
+          };
     if (!pull) {
       console.log('first pull after login: no pull seen within 180 s');
     } else {
@@ -264,32 +287,27 @@ export default async function throttledStartBench(): Promise<void> {
       ).json();
       const access = (token as { data: { tokens: { access_token: string } } }).data.tokens
         .access_token;
-      const answer = await fetch(`${app.url}/api/sync/pull`, {
-        headers: { authorization: `Bearer ${access}`, 'accept-encoding': 'br' },
-      });
-      const raw = Buffer.from(await answer.arrayBuffer());
+      // The same pages as the app asked for, as the server answers them, uncompressed.
+      const raws: Buffer[] = [];
+      for (const r of pages) {
+        const answer = await fetch(r.url, { headers: { authorization: `Bearer ${access}` } });
+        raws.push(Buffer.from(await answer.arrayBuffer()));
+      }
+      const raw = Buffer.concat(raws);
       const { brotliCompressSync, constants } = await import('node:zlib');
       const compressed = brotliCompressSync(raw, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 4 },
       });
-      const bare = Fastify();
-      bare.get('/bytes', async (_request, reply) =>
-        reply
-          .header('content-type', 'application/json')
-          .header('content-encoding', 'br')
-          .header('access-control-allow-origin', '*')
-          .send(compressed),
-      );
-      await bare.listen({ host: '127.0.0.1', port: 0 });
-      const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bytes`;
+      bare.bytes = compressed;
+      const bareUrl = `${app.url}/bench-bare-bytes`;
       await page.evaluate(async (u) => {
         await (await fetch(u)).arrayBuffer();
       }, bareUrl);
       await page.waitForTimeout(300);
       const peerDownload = log.responses.find((r) => r.url === bareUrl)!;
-      await bare.close();
       const subjectMs = (pull.end - pull.start) * 1000;
       const peerMs = (peerDownload.end - peerDownload.start) * 1000;
+      console.log(`  the pull came in ${pages.length} answer(s)`);
       verdict(
         `first pull after login, ${CLIENTS} clients / a bare download of the same compressed bytes`,
         `${(subjectMs / peerMs).toFixed(2)}x (${(subjectMs / 1000).toFixed(2)} s / ${(peerMs / 1000).toFixed(2)} s; ` +

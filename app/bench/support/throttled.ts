@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp as buildServer } from '../../../server/src/app';
 import type { Config } from '../../../server/src/config';
@@ -119,6 +120,7 @@ export interface BenchServer {
 export async function startCreditServer(
   appDist: string,
   seed?: (ctx: AppContext) => Promise<void>,
+  configure?: (app: FastifyInstance) => void,
 ): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-server-'));
   const config: Config = {
@@ -139,6 +141,7 @@ export async function startCreditServer(
   };
   const { app, ctx } = await buildServer({ config, passwordCost: 1024 });
   if (seed) await seed(ctx);
+  configure?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return {

@@ -14,10 +14,7 @@ import { createAppServices, type AppServices } from '../core/services/app-servic
 import { AppServicesScope } from '../core/services/app-services-context';
 import { AppTheme } from '../core/theme/app-theme';
 import { AppSnackBarHost, useAppSnackBar } from '../core/widgets/app-snack-bar';
-import {
-  startProjectServer,
-  type ProjectServer,
-} from '../shared/data/services/sync-service-project-server';
+import { startProjectServer, type ProjectServer } from './credit-server';
 import { createAppQueryClient } from '../shared/presentation/providers/query-client';
 import { BoxStore } from '../storage/box-store';
 import { MemoryFilePort } from '../storage/memory-file-port';

@@ -9,7 +9,7 @@ import {
   startApiTestServer,
   unreachableBaseUrl,
   type ApiTestServer,
-} from './testing/api-test-server';
+} from '../../test/api-test-server';
 
 let server: ApiTestServer;
 

@@ -5,7 +5,7 @@ import {
   settledAuthState,
 } from '../../shared/presentation/providers/auth-state-provider';
 import { parseApiError } from '../network/parse-api-error';
-import { startApiTestServer, type ApiTestServer } from '../network/testing/api-test-server';
+import { startApiTestServer, type ApiTestServer } from '../../test/api-test-server';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { createAppServices } from './app-services';
 

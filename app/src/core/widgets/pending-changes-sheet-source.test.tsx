@@ -1,11 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ok,
-  startScreenHarness,
-  type ScreenHarness,
-} from '../../features/clients/presentation/testing/screen-harness';
+import { ok, startScreenHarness, type ScreenHarness } from '../../test/screen-harness';
 import {
   publishConnectivity,
   resetConnectivity,

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../../core/network/http-client';
 import { parseApiError } from '../../../core/network/parse-api-error';
-import {
-  startApiTestServer,
-  type ApiTestServer,
-} from '../../../core/network/testing/api-test-server';
+import { startApiTestServer, type ApiTestServer } from '../../../test/api-test-server';
 import { createMemoryPlatform } from '../../../core/platform/memory/memory-platform';
 import { createSequentialUuidGenerator } from '../../../core/platform/memory/sequential-uuid-generator';
 import { AuthLocalDatasource } from '../datasources/auth-local-datasource';

@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { foldSearchText, orderPayments } from './offline-list-query';
-import { startProjectServer, type ProjectServer } from './sync-service-project-server';
-import { createSyncHarness, type SyncHarness } from './sync-service-test-harness';
+import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
+import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 

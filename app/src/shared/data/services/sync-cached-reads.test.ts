@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unreachableUrl, seedLedger } from './sync-service-fixtures';
-import { createSyncHarness, type SyncHarness } from './sync-service-test-harness';
-import { startTestCreditServer, type TestCreditServer } from './sync-service-test-server';
+import { unreachableUrl, seedLedger } from '../../../test/fixtures/sync-fixtures';
+import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 
 let server: TestCreditServer;
 let h: SyncHarness;

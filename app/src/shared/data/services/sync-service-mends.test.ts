@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedLedger, unreachableUrl } from './sync-service-fixtures';
+import { seedLedger, unreachableUrl } from '../../../test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   debtPayload,
@@ -8,13 +8,9 @@ import {
   ADMIN,
   type SyncHarness,
   waitFor,
-} from './sync-service-test-harness';
-import {
-  startFaultProxy,
-  startTestCreditServer,
-  type FaultProxy,
-  type TestCreditServer,
-} from './sync-service-test-server';
+} from '../../../test/sync-harness';
+import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
+import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { AcceptedButNotCachedError } from './sync-failure';
 import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';

@@ -1,13 +1,13 @@
 // The replay against the project's own credit server, through a proxy that loses answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from './sync-service-project-server';
+import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
-} from './sync-service-test-harness';
-import { startFaultProxy, type FaultProxy } from './sync-service-test-server';
+} from '../../../test/sync-harness';
+import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
 
 // Real servers, many round trips: slow when the machine is busy.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
@@ -67,12 +67,17 @@ describe('against the credit server', () => {
     const clientId = server.clientId;
     await h.goOnline();
     const made: number[] = [];
+    const debts: number[] = [];
     for (let round = 0; round < 10; round++) {
       h.clock.ms += 1_000;
+      // Every create and every replay in this round reaches the server, which books it, and
+      // loses its answer on the way back.
       proxy.mode = 'drop-answer';
-      if (round === 0) {
+      if (round % 3 === 0) {
+        const total = 100_000 + round;
+        debts.push(total);
         const debt = await h.service.createInvoiceOffline(
-          debtPayload({ client_id: clientId, total_amount: 100_000 }),
+          debtPayload({ client_id: clientId, total_amount: total }),
         );
         expect(debt.offline).toBe(true);
       } else {
@@ -83,6 +88,7 @@ describe('against the credit server', () => {
         );
         expect(paid.offline).toBe(true);
       }
+      // Replays in between, some of them lost too.
       await h.service.syncIfOnline();
       if (round % 2 === 1) {
         proxy.mode = 'pass';
@@ -96,10 +102,14 @@ describe('against the credit server', () => {
     expect(h.service.pendingCount).toBe(0);
     const invoices = await list('/invoices');
     const payments = await list('/payments');
-    expect(invoices).toHaveLength(1);
     expect(payments.map((p) => p.amount).sort()).toEqual(made.sort());
+    // The client's debts all go into its one invoice-account: each counted once.
     const paid = made.reduce((sum, amount) => sum + amount, 0);
-    expect(invoices[0].remaining_amount).toBe(100_000 - paid);
+    const owed = debts.reduce((sum, total) => sum + total, 0);
+    expect(invoices).toHaveLength(1);
+    expect(invoices[0].total_amount).toBe(owed);
+    expect(invoices[0].remaining_amount).toBe(owed - paid);
+    expect(h.cache.getInvoices().filter((i) => i.id < 0)).toEqual([]);
     expect(h.cache.getPayments().filter((p) => p.id < 0)).toEqual([]);
   });
 

@@ -2,9 +2,9 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
-import { seedLedger } from './sync-service-fixtures';
-import { createSyncHarness, paymentPayload, type SyncHarness } from './sync-service-test-harness';
-import { startTestCreditServer, type TestCreditServer } from './sync-service-test-server';
+import { seedLedger } from '../../../test/fixtures/sync-fixtures';
+import { createSyncHarness, paymentPayload, type SyncHarness } from '../../../test/sync-harness';
+import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import {
   invoiceChanges,
   paymentChanges,

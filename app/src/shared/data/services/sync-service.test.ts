@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../../core/utils/local-date';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import { seedLedger } from './sync-service-fixtures';
+import { seedLedger } from '../../../test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
   waitFor,
-} from './sync-service-test-harness';
-import { startTestCreditServer, type TestCreditServer } from './sync-service-test-server';
+} from '../../../test/sync-harness';
+import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import { LAST_REFUSAL_KEY, LAST_SYNC_AT_KEY } from './sync-queue-entry';
 
 let server: TestCreditServer;

@@ -7,23 +7,20 @@ import type { ClientEntity } from '../../domain/entities/client-entity';
 import { ClientsFilter } from '../../domain/entities/clients-filter';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { ApiService } from '../../data/services/api-service';
-import { seedLedger, unreachableUrl } from '../../data/services/sync-service-fixtures';
+import { seedLedger, unreachableUrl } from '../../../test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   MemoryCredentials,
   paymentPayload,
   waitFor,
   type SyncHarness,
-} from '../../data/services/sync-service-test-harness';
-import {
-  startTestCreditServer,
-  type TestCreditServer,
-} from '../../data/services/sync-service-test-server';
+} from '../../../test/sync-harness';
+import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import { clientDetailProvider, clientsProvider } from './clients-queries';
 import { dashboardKpisProvider } from './dashboard-queries';
 import { invalidateAfterSync } from './data-providers';
 import { paymentsProvider } from './payments-queries';
-import { fakeSources } from './data-providers-test-kit';
+import { fakeSources } from '../../../test/data-providers-test-kit';
 import { createAppQueryClient } from './query-client';
 
 let server: TestCreditServer;

@@ -39,7 +39,7 @@ import {
   portalPaymentsProvider,
   portalProfileProvider,
 } from './portal-queries';
-import { fakeSources, loggedIn, setAuth } from './data-providers-test-kit';
+import { fakeSources, loggedIn, setAuth } from '../../../test/data-providers-test-kit';
 import { bindDataProviderSources, createAppQueryClient } from './query-client';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -16,7 +16,7 @@ import {
 } from './clients-queries';
 import { usePurgeAllData } from './current-user-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
-import { fakeSources } from './data-providers-test-kit';
+import { fakeSources } from '../../../test/data-providers-test-kit';
 import { activityLogsProvider, balanceHistoryProvider, useClearHistory } from './history-queries';
 import {
   invoiceDetailProvider,

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../../../core/network/http-client';
-import {
-  startApiTestServer,
-  type ApiTestServer,
-} from '../../../../core/network/testing/api-test-server';
+import { startApiTestServer, type ApiTestServer } from '../../../../test/api-test-server';
 import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
 import { JsonDecodingError } from '../../../../shared/domain/entities/json-decoding-error';
 import { AuthLocalDatasource } from '../../../../shared/data/datasources/auth-local-datasource';

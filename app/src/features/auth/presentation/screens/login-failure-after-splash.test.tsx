@@ -7,7 +7,7 @@ import {
 } from '../../../../core/services/app-services-context';
 import type { AppServices } from '../../../../core/services/app-services';
 import { installMatchMedia } from '../../../../test/match-media';
-import { authServices, fakeRepository } from './auth-screens-harness';
+import { authServices, fakeRepository } from '../../../../test/auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
 vi.setConfig({ testTimeout: 60_000 });

@@ -9,7 +9,7 @@ import {
   deferred,
   fakeRepository,
   renderAuthScreens,
-} from './auth-screens-harness';
+} from '../../../../test/auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
 vi.setConfig({ testTimeout: 20_000 });

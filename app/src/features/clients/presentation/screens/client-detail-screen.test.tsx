@@ -7,7 +7,7 @@ import {
   pathOnly,
   startScreenHarness,
   type ScreenHarness,
-} from '../testing/screen-harness';
+} from '../../../../test/screen-harness';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientDetailScreen } from './client-detail-screen';
 

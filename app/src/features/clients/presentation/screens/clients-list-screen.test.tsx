@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import { installMatchMedia } from '../../../../test/match-media';
-import { clientJson, ok, startScreenHarness, type ScreenHarness } from '../testing/screen-harness';
+import {
+  clientJson,
+  ok,
+  startScreenHarness,
+  type ScreenHarness,
+} from '../../../../test/screen-harness';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientsListScreen } from './clients-list-screen';
 
@@ -190,7 +195,10 @@ describe('ClientsListScreen', () => {
     h.server.on('POST', '/clients/9/restore', ok(clientJson(9, { full_name: 'Moussa Archivé' })));
     fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Archivés' }));
-    await screen.findByText('Moussa Archivé');
+    const tile = (await screen.findByText('Moussa Archivé')).closest(
+      '[data-testid="client-tile"]',
+    ) as HTMLElement;
+    expect(within(tile).getByText('Archivé')).toBeInTheDocument();
     expect(clientRequests().at(-1)?.query.get('status')).toBe('archived');
     expect(h.services.offlineCacheService?.getClients().map((c) => c.id)).toEqual([1]);
 

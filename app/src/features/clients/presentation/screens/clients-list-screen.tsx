@@ -174,6 +174,7 @@ export function ClientsListScreen() {
                 onOpen={open}
                 onMore={onMore}
                 divider={i < rows.length - 1}
+                archived={archivedList}
               />
             )}
           />

@@ -91,7 +91,7 @@ export function StatementScreen({ clientId }: { clientId: number }) {
           <Typography variant="h6">Relevé de compte</Typography>
         </Toolbar>
       </AppBar>
-      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+      <Stack spacing={2} sx={{ p: 2, pb: 12, maxWidth: 900, mx: 'auto' }}>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
           {STATEMENT_PERIODS.map((p) => (
             <Chip

@@ -25,6 +25,8 @@ export interface ClientTileProps {
   /** The "more" button: opens the row's menu anchored at the button. */
   onMore(client: ClientEntity, anchor: HTMLElement): void;
   divider: boolean;
+  /** A row of the archived clients: its chip says "Archivé". */
+  archived?: boolean;
 }
 
 /** One client of the list: avatar, name, phone and city, status chip and "more" menu. */
@@ -33,8 +35,9 @@ export const ClientTile = memo(function ClientTile({
   onOpen,
   onMore,
   divider,
+  archived = false,
 }: ClientTileProps) {
-  const active = client.status === 'active';
+  const active = client.status === 'active' && !archived;
   return (
     <Box
       role="listitem"
@@ -65,7 +68,7 @@ export const ClientTile = memo(function ClientTile({
         </Box>
         <Chip
           size="small"
-          label={active ? 'Actif' : 'Inactif'}
+          label={archived ? 'Archivé' : active ? 'Actif' : 'Inactif'}
           sx={{
             fontSize: 11,
             height: 22,

@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
-import {
-  ok,
-  startScreenHarness,
-  type ScreenHarness,
-} from '../../../clients/presentation/testing/screen-harness';
+import { ok, startScreenHarness, type ScreenHarness } from '../../../../test/screen-harness';
 import { CACHE_DASHBOARD_BOX } from '../../../../shared/data/services/offline-cache-service';
 import { CONNECTION_HINT, DashboardScreen } from './dashboard-screen';
 

@@ -3,7 +3,7 @@
 // refuses the typed arrays of a jsdom test's realm, so it cannot share the test's process.
 // Prints one line of JSON (origin, base URL, token, client id), then serves until its input
 // closes.
-import { startProjectServer } from '../../../../shared/data/services/sync-service-project-server';
+import { startProjectServer } from '../../../../test/credit-server';
 
 const server = await startProjectServer();
 process.stdout.write(

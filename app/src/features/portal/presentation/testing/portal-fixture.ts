@@ -1,7 +1,7 @@
 // A small agency on the real server for the portal screens: the client Aminata (who logs into
 // the portal) with one debt partly paid by two payments, and another client whose figures
 // must never reach her screens.
-import type { ProjectServer } from '../../../../shared/data/services/sync-service-project-server';
+import type { ProjectServer } from '../../../../test/credit-server';
 
 export const PORTAL_PHONE = '+2250711223344';
 export const PORTAL_PASSWORD = '2468';

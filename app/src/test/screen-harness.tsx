@@ -7,19 +7,16 @@ import { render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
-import { AppTheme } from '../../../../core/theme/app-theme';
-import { MemoryConnectivityMonitor } from '../../../../core/platform/connectivity';
-import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
-import { createAppServices, type AppServices } from '../../../../core/services/app-services';
-import { AppServicesScope } from '../../../../core/services/app-services-context';
-import { AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
-import {
-  startApiTestServer,
-  type ApiTestServer,
-} from '../../../../core/network/testing/api-test-server';
-import { createAppQueryClient } from '../../../../shared/presentation/providers/query-client';
-import { BoxStore } from '../../../../storage/box-store';
-import { MemoryFilePort } from '../../../../storage/memory-file-port';
+import { AppTheme } from '../core/theme/app-theme';
+import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
+import { createMemoryPlatform } from '../core/platform/memory/memory-platform';
+import { createAppServices, type AppServices } from '../core/services/app-services';
+import { AppServicesScope } from '../core/services/app-services-context';
+import { AppSnackBarHost } from '../core/widgets/app-snack-bar';
+import { startApiTestServer, type ApiTestServer } from './api-test-server';
+import { createAppQueryClient } from '../shared/presentation/providers/query-client';
+import { BoxStore } from '../storage/box-store';
+import { MemoryFilePort } from '../storage/memory-file-port';
 
 export interface ScreenHarness {
   server: ApiTestServer;

@@ -4,7 +4,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../../server/src');
+const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/src');
 
 interface Listening {
   listen(options: { port: number; host: string }): Promise<string>;

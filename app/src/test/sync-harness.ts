@@ -3,17 +3,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHttpClient } from '../../../core/network/http-client';
-import type { HttpCredentials } from '../../../core/network/http-credentials';
-import { MemoryConnectivityMonitor } from '../../../core/platform/connectivity';
-import { BoxStore } from '../../../storage/box-store';
-import { NodeFilePort } from '../../../storage/node-file-port';
-import { ApiService } from './api-service';
-import { OfflineCacheService } from './offline-cache-service';
-import type { TimerPort } from './retry-scheduler';
-import type { SyncSessionUser } from './sync-ports';
-import { SyncService } from './sync-service';
-import { BoxSyncStore } from './sync-store';
+import { createHttpClient } from '../core/network/http-client';
+import type { HttpCredentials } from '../core/network/http-credentials';
+import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
+import { BoxStore } from '../storage/box-store';
+import { NodeFilePort } from '../storage/node-file-port';
+import { ApiService } from '../shared/data/services/api-service';
+import { OfflineCacheService } from '../shared/data/services/offline-cache-service';
+import type { TimerPort } from '../shared/data/services/retry-scheduler';
+import type { SyncSessionUser } from '../shared/data/services/sync-ports';
+import { SyncService } from '../shared/data/services/sync-service';
+import { BoxSyncStore } from '../shared/data/services/sync-store';
 
 export const ADMIN: SyncSessionUser = { id: 1, roleSlug: 'admin' };
 export const PORTAL_CLIENT: SyncSessionUser = { id: 9, roleSlug: 'client' };

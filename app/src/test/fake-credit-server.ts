@@ -1,15 +1,8 @@
 // Test support: a small credit server on 127.0.0.1 (random port) that books debts and
 // payments and honours "Idempotency-Key" as the real server does (one booking per key and
-// user, the first answer repeated, 422 for the same key with another body), and a proxy that
-// can drop the connection after the server has answered, before the answer reaches the app.
+// user, the first answer repeated, 422 for the same key with another body).
 import { createHash } from 'node:crypto';
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 type Json = Record<string, unknown>;
@@ -281,80 +274,4 @@ export async function startTestCreditServer(
     count: (method, path) => received.filter((r) => r.method === method && r.path === path).length,
     close: () => close(server),
   };
-}
-
-export type ProxyMode =
-  /** Forward requests and answers. */
-  | 'pass'
-  /** Close the connection at once: the server is never reached. */
-  | 'unreachable'
-  /** Forward the request, wait for the server's answer, then close the connection. */
-  | 'drop-answer'
-  /** Answer `answer` without forwarding the request. */
-  | 'answer';
-
-export interface FaultProxy {
-  baseUrl: string;
-  mode: ProxyMode;
-  /** What mode "answer" answers. */
-  answer: { status: number; message: string };
-  /** Requests whose answer was dropped. */
-  dropped: number;
-  close(): Promise<void>;
-}
-
-/** A proxy in front of `origin`; `mode` applies to POST requests only (reads always pass). */
-export async function startFaultProxy(origin: string): Promise<FaultProxy> {
-  const target = new URL(origin);
-  const proxy: FaultProxy = {
-    baseUrl: '',
-    mode: 'pass',
-    answer: { status: 503, message: 'Service momentanément indisponible' },
-    dropped: 0,
-    close: async () => undefined,
-  };
-  const server = createServer((req, res) => {
-    const mode = req.method === 'POST' ? proxy.mode : 'pass';
-    if (mode === 'unreachable') {
-      req.socket.destroy();
-      return;
-    }
-    if (mode === 'answer') {
-      res.writeHead(proxy.answer.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ success: false, message: proxy.answer.message }));
-      return;
-    }
-    readBody(req)
-      .then((text) => {
-        const upstream = httpRequest(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: req.method,
-            path: req.url,
-            headers: req.headers,
-          },
-          (answer) => {
-            const chunks: Buffer[] = [];
-            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-            answer.on('end', () => {
-              if (mode === 'drop-answer') {
-                proxy.dropped += 1;
-                req.socket.destroy();
-                return;
-              }
-              res.writeHead(answer.statusCode ?? 502, answer.headers);
-              res.end(Buffer.concat(chunks));
-            });
-          },
-        );
-        upstream.on('error', () => req.socket.destroy());
-        upstream.end(text);
-      })
-      .catch(() => req.socket.destroy());
-  });
-  const address = await listen(server);
-  proxy.baseUrl = `${address}/api`;
-  proxy.close = () => close(server);
-  return proxy;
 }

@@ -1,0 +1,171 @@
+// Test support: an HTTP proxy in front of a credit server that can fail requests the ways a
+// mobile network and an overloaded server do, so tests against the real server see every
+// failure the app must survive. Faults are scripted per request (`failNext`), or, for
+// POST requests, held as a standing mode (`mode`).
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Fault =
+  /** The connection is closed at once: the request never reaches the server. */
+  | { kind: 'unreachable' }
+  /** The request reaches the server, which answers; the connection closes before the answer. */
+  | { kind: 'drop-answer' }
+  /** The server's answer, held back `ms` milliseconds. */
+  | { kind: 'delay'; ms: number }
+  /** The proxy answers this status itself (408, 409, 429, 5xx...): the server is not reached. */
+  | { kind: 'status'; status: number; body?: unknown }
+  /** The request reaches the server; its answer keeps its status with a body that is not JSON. */
+  | { kind: 'undecodable' };
+
+/**
+ * The standing mode of POST requests (reads always pass unless scripted): "answer" answers
+ * `answer` itself without forwarding.
+ */
+export type ProxyMode = 'pass' | 'unreachable' | 'drop-answer' | 'answer';
+
+export interface ProxiedRequest {
+  method: string;
+  /** The path without "/api" and without the query. */
+  path: string;
+  /** The fault applied, if any. */
+  fault?: Fault['kind'];
+}
+
+export interface FaultProxy {
+  /** "http://127.0.0.1:<port>/api" */
+  baseUrl: string;
+  mode: ProxyMode;
+  /** What mode "answer" answers. */
+  answer: { status: number; message: string };
+  /** Requests whose answer was dropped. */
+  dropped: number;
+  /** Every request, in order of arrival. */
+  requests: ProxiedRequest[];
+  /** Applies `fault` to the next `times` requests matching `method path` (path without "/api"). */
+  failNext(method: string, path: string, fault: Fault, times?: number): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A proxy in front of `origin` ("http://127.0.0.1:<port>"). */
+export async function startFaultProxy(origin: string): Promise<FaultProxy> {
+  const target = new URL(origin);
+  const scripted: { method: string; path: string; fault: Fault }[] = [];
+
+  const takeFault = (method: string, path: string): Fault | undefined => {
+    const index = scripted.findIndex((s) => s.method === method && s.path === path);
+    if (index >= 0) return scripted.splice(index, 1)[0].fault;
+    if (method !== 'POST' || proxy.mode === 'pass') return undefined;
+    if (proxy.mode === 'answer') {
+      const { status, message } = proxy.answer;
+      return { kind: 'status', status, body: { success: false, message } };
+    }
+    return { kind: proxy.mode };
+  };
+
+  const forward = (req: IncomingMessage, body: Buffer) =>
+    new Promise<{ status: number; headers: OutgoingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const upstream = httpRequest(
+          {
+            host: target.hostname,
+            port: target.port,
+            method: req.method,
+            path: req.url,
+            headers: req.headers,
+          },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                status: answer.statusCode ?? 502,
+                headers: answer.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+            answer.on('error', reject);
+          },
+        );
+        upstream.on('error', reject);
+        upstream.end(body);
+      },
+    );
+
+  const proxy: FaultProxy = {
+    baseUrl: '',
+    mode: 'pass',
+    answer: { status: 503, message: 'Service momentanément indisponible' },
+    dropped: 0,
+    requests: [],
+    failNext(method, path, fault, times = 1) {
+      for (let i = 0; i < times; i++) scripted.push({ method, path, fault });
+    },
+    close: async () => undefined,
+  };
+
+  const server: Server = createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const path = new URL(req.url ?? '/', 'http://proxy').pathname.replace(/^\/api/, '');
+    const fault = takeFault(method, path);
+    proxy.requests.push({ method, path, fault: fault?.kind });
+    if (fault?.kind === 'unreachable') {
+      req.socket.destroy();
+      return;
+    }
+    void (async () => {
+      try {
+        const body = await readBody(req);
+        if (fault?.kind === 'status') {
+          const answer = fault.body ?? { success: false, message: `Erreur ${fault.status}` };
+          res.writeHead(fault.status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(answer));
+          return;
+        }
+        const answer = await forward(req, body);
+        if (fault?.kind === 'drop-answer') {
+          proxy.dropped += 1;
+          req.socket.destroy();
+          return;
+        }
+        if (fault?.kind === 'delay') await wait(fault.ms);
+        const headers = { ...answer.headers };
+        let bytes = answer.body;
+        if (fault?.kind === 'undecodable') {
+          bytes = Buffer.from('{"success": true, "data": ', 'utf8');
+          delete headers['content-encoding'];
+          headers['content-type'] = 'application/json';
+        }
+        headers['content-length'] = String(bytes.length);
+        delete headers['transfer-encoding'];
+        res.writeHead(answer.status, headers);
+        res.end(bytes);
+      } catch {
+        req.socket.destroy();
+      }
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  proxy.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  proxy.close = () => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(() => resolve()));
+  };
+  return proxy;
+}
