@@ -135,7 +135,7 @@ describe('CreditFormScreen', () => {
     await waitFor(() =>
       expect(snack()).toBe('Créance enregistrée hors ligne — sync automatique au retour du réseau'),
     );
-    expect(location()).toBe('/clients/1');
+    await waitFor(() => expect(location()).toBe('/clients/1'));
     expect(h.requests.filter((r) => r === 'POST /invoices')).toEqual([]);
     expect(await h.services.syncService?.pendingCount).toBe(1);
 
