@@ -213,13 +213,16 @@ describe('first pull over a 400 kbit/s link', () => {
     await sheet.getByRole('button', { name: 'Imputer sur le solde global' }).click();
     await page.getByTestId('sync-refusal').waitFor({ state: 'detached', timeout: 60_000 });
 
-    const payments = (await call('GET', '/payments', token)) as unknown as {
-      client_id: number;
-      invoice_id: number;
-      amount: number;
-    }[];
-    const ofClient = payments.filter((p) => p.client_id === client.id);
-    expect(ofClient.map((p) => [p.invoice_id, p.amount])).toEqual([[fresh.id, 50_000]]);
+    // The refusal line goes as soon as the entry is queued again; its replay follows.
+    const ofClient = async () => {
+      const payments = (await call('GET', '/payments', token)) as unknown as {
+        client_id: number;
+        invoice_id: number;
+        amount: number;
+      }[];
+      return payments.filter((p) => p.client_id === client.id).map((p) => [p.invoice_id, p.amount]);
+    };
+    await expect.poll(ofClient, { timeout: 60_000 }).toEqual([[fresh.id, 50_000]]);
     await context.close();
   }, 300_000);
 });
