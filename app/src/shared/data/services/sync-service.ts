@@ -134,6 +134,7 @@ export class SyncService {
       run: () => this._startSync(),
       timers: deps.timers,
       random: deps.random,
+      baseMs: deps.retryBaseMs,
     });
   }
 
