@@ -24,6 +24,7 @@ import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-clie
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
+import { StatementEntry } from '../widgets/statement-entry';
 import {
   AccountCreatedDialog,
   PortalAccountDialog,
@@ -102,6 +103,7 @@ function ClientBody({
       {/* Archived: the way back first; no debt, payment or portal login for it meanwhile. */}
       {client.isArchived ? <ArchivedClientBanner client={client} /> : null}
       <CreditSummarySection clientId={client.id} navigate={navigate} archived={client.isArchived} />
+      <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
       <PortalAccountCard
         account={client.portalAccount}
         onCreate={onCreatePortalAccount}
