@@ -20,7 +20,7 @@ import {
   useCreatePortalAccount,
   useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
-import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
