@@ -398,7 +398,9 @@ function agencyTotals(dialect: DialectName): Migration {
         await sql`drop function if exists invoices_keep_agency_totals()`.execute(db);
       } else {
         for (const name of ['insert', 'update', 'delete']) {
-          await sql`drop trigger if exists ${sql.raw(`invoices_agency_totals_${name}`)}`.execute(db);
+          await sql`drop trigger if exists ${sql.raw(`invoices_agency_totals_${name}`)}`.execute(
+            db,
+          );
         }
       }
       await db.schema.dropTable('agency_totals').ifExists().execute();
