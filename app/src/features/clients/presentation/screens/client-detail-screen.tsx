@@ -24,6 +24,7 @@ import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
+import { StatementEntry } from '../widgets/statement-entry';
 import {
   AccountCreatedDialog,
   PortalAccountDialog,
@@ -95,6 +96,7 @@ function ClientBody({
         </Typography>
       </Box>
       <CreditSummarySection clientId={client.id} navigate={navigate} />
+      <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
       <PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
       <Card sx={{ px: 2, py: 1 }}>
         {clientInfoRows(client).map(([label, value]) => (
