@@ -56,7 +56,12 @@ export async function recordBalance(
   });
 }
 
-/** Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling. */
+/**
+ * Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling.
+ * The totals are one row kept by the invoices' triggers, so the check costs one read whatever
+ * the number of invoices. Bookings change an invoice (which updates that row) before they take
+ * a payment number, so on PostgreSQL every booking takes the two locks in the same order.
+ */
 export async function checkTotals(db: Db): Promise<void> {
   const r = await invoices.agencyTotals(db);
   if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
@@ -162,10 +167,10 @@ export async function bookPayment(
   if (!(await invoices.findInvoice(db, p.invoiceId)))
     throw new HttpError(404, 'Facture introuvable');
   const at = ctx.now().toISOString();
-  const reference = await nextPaymentReference(ctx, db);
-  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
   await checkTotals(db);
+  const reference = await nextPaymentReference(ctx, db);
+  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   const inv = await invoices.findInvoice(db, p.invoiceId);
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,
