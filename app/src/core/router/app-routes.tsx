@@ -15,6 +15,11 @@ const StatementRoute = screen(() =>
     (m) => m.StatementRoute,
   ),
 );
+const RemindersScreen = screen(() =>
+  import('../../features/clients/presentation/screens/reminders-screen').then(
+    (m) => m.RemindersScreen,
+  ),
+);
 const LoginScreen = screen(() =>
   import('../../features/auth/presentation/screens/login-screen').then((m) => m.LoginScreen),
 );
@@ -179,6 +184,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/payments', element: <PaymentsListScreen /> },
       { path: '/payments/new', element: <PaymentFormRoute /> },
       { path: '/history', element: <HistoryScreen /> },
+      { path: '/reminders', element: <RemindersScreen /> },
       { path: '/search', element: <SearchScreen /> },
       { path: '/account', element: <AdminProfileScreen /> },
     ],

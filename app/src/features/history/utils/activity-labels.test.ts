@@ -11,6 +11,7 @@ describe('ActivityLabels', () => {
     ['client.created', 'Client ajouté', 'person_add', '#2E7D32'],
     ['client.deleted', 'Client supprimé', 'person_remove', '#C62828'],
     ['client.account_created', 'Compte portail créé', 'phonelink_lock', '#2E7D32'],
+    ['client.reminder', 'Relance envoyée', 'reminder', '#1976D2'],
     ['auth.login', 'Connexion', 'login', '#002D62'],
     ['invoice.status_changed', 'invoice status changed', 'history', '#002D62'],
     ['toString', 'toString', 'history', '#002D62'],

@@ -21,6 +21,7 @@ import {
   useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { ClientReminderCard } from '../widgets/client-reminder-card';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
@@ -95,6 +96,11 @@ function ClientBody({
         </Typography>
       </Box>
       <CreditSummarySection clientId={client.id} navigate={navigate} />
+      <ClientReminderCard
+        clientId={client.id}
+        clientName={client.fullName}
+        phone={client.phonePrimary}
+      />
       <PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
       <Card sx={{ px: 2, py: 1 }}>
         {clientInfoRows(client).map(([label, value]) => (

@@ -31,6 +31,7 @@ import {
   invoicesProvider,
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
+import { ClientReminderCard } from '../../../clients/presentation/widgets/client-reminder-card';
 import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
@@ -297,6 +298,11 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           <Row label="Statut" value={invoiceStatusLabel(inv.status)} />
         </Box>
         <Divider />
+        <ClientReminderCard
+          clientId={inv.clientId}
+          clientName={inv.clientName ?? ''}
+          phone={inv.clientPhone ?? ''}
+        />
         <ClientDebts clientId={inv.clientId} invoiceId={inv.id} />
         <Button
           variant="contained"
