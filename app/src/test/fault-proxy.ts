@@ -5,6 +5,7 @@
 import {
   createServer,
   request as httpRequest,
+  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
@@ -33,6 +34,10 @@ export interface ProxiedRequest {
   method: string;
   /** The path without "/api" and without the query. */
   path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  /** The JSON body as sent (undefined when there is none, or the connection was cut first). */
+  body?: unknown;
   /** The fault applied, if any. */
   fault?: Fault['kind'];
 }
@@ -47,6 +52,8 @@ export interface FaultProxy {
   dropped: number;
   /** Every request, in order of arrival. */
   requests: ProxiedRequest[];
+  /** How many requests `method path` arrived (path without "/api"). */
+  count(method: string, path: string): number;
   /** Applies `fault` to the next `times` requests matching `method path` (path without "/api"). */
   failNext(method: string, path: string, fault: Fault, times?: number): void;
   close(): Promise<void>;
@@ -117,14 +124,24 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     failNext(method, path, fault, times = 1) {
       for (let i = 0; i < times; i++) scripted.push({ method, path, fault });
     },
+    count: (method, path) =>
+      proxy.requests.filter((r) => r.method === method && r.path === path).length,
     close: async () => undefined,
   };
 
   const server: Server = createServer((req, res) => {
     const method = req.method ?? 'GET';
-    const path = new URL(req.url ?? '/', 'http://proxy').pathname.replace(/^\/api/, '');
+    const url = new URL(req.url ?? '/', 'http://proxy');
+    const path = url.pathname.replace(/^\/api/, '');
     const fault = takeFault(method, path);
-    proxy.requests.push({ method, path, fault: fault?.kind });
+    const seen: ProxiedRequest = {
+      method,
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      fault: fault?.kind,
+    };
+    proxy.requests.push(seen);
     if (fault?.kind === 'unreachable') {
       req.socket.destroy();
       return;
@@ -132,6 +149,13 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     void (async () => {
       try {
         const body = await readBody(req);
+        if (body.length > 0) {
+          try {
+            seen.body = JSON.parse(body.toString('utf8')) as unknown;
+          } catch {
+            seen.body = body.toString('utf8');
+          }
+        }
         if (fault?.kind === 'status') {
           const answer = fault.body ?? { success: false, message: `Erreur ${fault.status}` };
           res.writeHead(fault.status, { 'Content-Type': 'application/json' });

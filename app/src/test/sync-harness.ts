@@ -88,6 +88,8 @@ export interface SyncHarness {
 
 export interface HarnessOptions {
   baseUrl: string;
+  /** The access token the service starts logged in with (a real server's login). */
+  accessToken?: string;
   dir?: string;
   online?: boolean;
   user?: SyncSessionUser | null;
@@ -110,6 +112,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
   const cache = new OfflineCacheService(boxes);
   const store = new BoxSyncStore(boxes);
   const credentials = new MemoryCredentials();
+  if (options.accessToken !== undefined) credentials.access = options.accessToken;
   const http = createHttpClient({
     baseUrl: options.baseUrl,
     appVersion: '1.0.1',

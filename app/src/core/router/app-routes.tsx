@@ -20,6 +20,11 @@ const RemindersScreen = screen(() =>
     (m) => m.RemindersScreen,
   ),
 );
+const PortalStatementRoute = screen(() =>
+  import('../../features/clients/presentation/screens/statement-screen').then(
+    (m) => m.PortalStatementRoute,
+  ),
+);
 const LoginScreen = screen(() =>
   import('../../features/auth/presentation/screens/login-screen').then((m) => m.LoginScreen),
 );
@@ -197,6 +202,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/portal/invoices', element: <PortalInvoicesScreen /> },
       { path: '/portal/payments', element: <PortalPaymentsScreen /> },
       { path: '/portal/profile', element: <PortalProfileScreen /> },
+      { path: '/portal/statement', element: <PortalStatementRoute /> },
     ],
   },
 ];

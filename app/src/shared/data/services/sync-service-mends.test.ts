@@ -1,67 +1,101 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedLedger, unreachableUrl } from '../../../test/fixtures/sync-fixtures';
+// The sync service's guarantees (one booking per key, what is queued and what refused, order,
+// temporary records, the session) against the project's credit server behind the fault proxy.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProjectServer } from '../../../test/credit-server';
+import {
+  startAgencyServer,
+  unreachableUrl,
+  type Agency,
+  type AgencyServer,
+} from '../../../test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
-  debtPayload,
-  paymentPayload,
+  debtPayload as anyDebt,
+  paymentPayload as anyPayment,
   PORTAL_CLIENT,
   ADMIN,
   type SyncHarness,
   waitFor,
 } from '../../../test/sync-harness';
-import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
-import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
+import type { Fault, FaultProxy } from '../../../test/fault-proxy';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { AcceptedButNotCachedError } from './sync-failure';
 import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';
 import type { ReplayQueue } from './sync-replay-queue';
 
-let server: TestCreditServer;
+// Real servers, many round trips: slow when the machine is busy.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+let world: AgencyServer;
+let server: ProjectServer;
 let proxy: FaultProxy;
+let agency: Agency;
 let h: SyncHarness;
 
 beforeEach(async () => {
-  server = await startTestCreditServer(seedLedger());
-  proxy = await startFaultProxy(server.origin);
-  h = await createSyncHarness({ baseUrl: proxy.baseUrl });
+  world = await startAgencyServer();
+  ({ server, proxy, agency } = world);
+  h = await createSyncHarness({ baseUrl: proxy.baseUrl, accessToken: server.accessToken });
 });
 
 afterEach(async () => {
   await h.close();
-  await proxy.close();
-  await server.close();
+  await world.close();
 });
 
+/** The forms' payloads for Awa Bamba, the seeded client. */
+const debtPayload = (extra: Record<string, unknown> = {}) =>
+  anyDebt({ client_id: agency.awa, ...extra });
+const paymentPayload = (extra: Record<string, unknown> = {}) =>
+  anyPayment({ client_id: agency.awa, ...extra });
+/** A payment on Awa's invoice. */
+const onInvoice = (extra: Record<string, unknown> = {}) =>
+  paymentPayload({ invoice_id: agency.awaInvoice.id, ...extra });
+
+type Row = Record<string, unknown>;
+const serverPayments = async () => (await server.get('/payments')) as Row[];
+/** Payments booked after the seeded one, oldest first. */
+const newPayments = async () =>
+  (await serverPayments())
+    .filter((p) => p.id !== agency.payment.id)
+    .sort((a, b) => (a.id as number) - (b.id as number));
+const awaInvoice = async () =>
+  ((await server.get('/invoices')) as Row[]).find((i) => i.id === agency.awaInvoice.id)!;
+const answer = (status: number, body: unknown = {}): Fault => ({ kind: 'status', status, body });
+
 const keysOf = (method: string, path: string) =>
-  server.received
+  proxy.requests
     .filter((r) => r.method === method && r.path === path)
     .map((r) => r.headers['idempotency-key']);
 
 describe('one idempotency key per create', () => {
   it('an answer lost online: queued with its key, replayed under it, booked once', async () => {
     proxy.mode = 'drop-answer';
-    const result = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    const result = await h.service.createPaymentOffline(onInvoice());
     expect(result.offline).toBe(true);
-    expect(server.payments.length).toBe(2); // the lost answer's booking
+    expect(await newPayments()).toHaveLength(1); // the lost answer's booking
     proxy.mode = 'pass';
     await h.service.syncIfOnline();
     expect(h.service.pendingCount).toBe(0);
-    expect(server.payments.length).toBe(2);
+    const booked = await newPayments();
+    expect(booked).toHaveLength(1);
     const keys = keysOf('POST', '/payments');
     expect(keys.length).toBeGreaterThanOrEqual(2);
     expect(new Set(keys).size).toBe(1);
-    expect(h.cache.getPayments().map((p) => p.id)).toContain(server.payments[1].id);
+    expect(h.cache.getPayments().map((p) => p.id)).toContain(booked[0].id);
+    expect(h.cache.getInvoice(agency.awaInvoice.id)?.remainingAmount).toBe(3000);
   });
 
   it('a form that sends again passes its key; an entry without a key gets one kept for good', async () => {
     const key = '3f2b1c9e-8d7a-4b6c-9e5f-1a2b3c4d5e6f';
     await h.service.createInvoiceOffline(debtPayload(), { idempotencyKey: key });
     await h.service.createInvoiceOffline(debtPayload(), { idempotencyKey: key });
-    expect(server.invoices.length).toBe(3);
+    // One debt of 5 000 booked into Awa's invoice, not two.
+    expect(await awaInvoice()).toMatchObject({ total_amount: 10000, remaining_amount: 9000 });
 
     h.connectivity.setOnline(false);
     await h.settle();
-    await h.service.queueChange('payments', -5, paymentPayload({ invoice_id: 1 }));
+    await h.service.queueChange('payments', -5, onInvoice());
     const [queueKey] = h.store.queueKeys();
     // An entry written by an older version: no key.
     const { idempotency_key: _dropped, ...older } = h.store.readEntry(queueKey) as QueueEntryMap;
@@ -73,7 +107,7 @@ describe('one idempotency key per create', () => {
     proxy.mode = 'pass';
     await h.service.syncIfOnline();
     expect(keysOf('POST', '/payments')).toEqual([given, given]);
-    expect(server.payments.length).toBe(2);
+    expect(await newPayments()).toHaveLength(1);
   });
 });
 
@@ -90,13 +124,14 @@ describe('what is queued and what is refused', () => {
     [500, true],
     [503, true],
   ])('an answer %d queues: %s', async (status, queued) => {
-    server.refuseNext('POST', '/payments', {
-      status,
-      body: { success: false, message: 'Refusé par le serveur' },
-    });
+    proxy.failNext(
+      'POST',
+      '/payments',
+      answer(status, { success: false, message: 'Refusé par le serveur' }),
+    );
     // The replay that queuing starts is refused too, so the entry stays visible.
-    if (queued) server.refuseNext('POST', '/payments', { status, body: {} });
-    const attempt = h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    if (queued) proxy.failNext('POST', '/payments', answer(status));
+    const attempt = h.service.createPaymentOffline(onInvoice());
     if (queued) {
       expect((await attempt).offline).toBe(true);
       expect(h.service.pendingCount).toBe(1);
@@ -115,15 +150,15 @@ describe('what is queued and what is refused', () => {
   });
 
   it('a 401 queues only when it ended the session', async () => {
-    server.refuseNext('POST', '/invoices', { status: 401, body: {} });
-    server.refuseNext('POST', '/auth/refresh', { status: 401, body: {} });
+    proxy.failNext('POST', '/invoices', answer(401));
+    proxy.failNext('POST', '/auth/refresh', answer(401));
     const loggedOut = await h.service.createInvoiceOffline(debtPayload());
     expect(loggedOut.offline).toBe(true);
     expect(h.credentials.access).toBeNull();
 
-    h.credentials.access = 'access-token';
+    h.credentials.access = server.accessToken;
     h.credentials.refresh = null; // nothing to renew with: the stored login stays
-    server.refuseNext('POST', '/invoices', { status: 401, body: {} });
+    proxy.failNext('POST', '/invoices', answer(401));
     await expect(h.service.createInvoiceOffline(debtPayload())).rejects.toMatchObject({
       response: { status: 401 },
     });
@@ -137,23 +172,27 @@ describe('order and temporary records', () => {
     proxy.mode = 'pass';
     h.clock.ms += 1;
     // The debt is still queued (no retry yet), and the server answers again.
-    server.refuseNext('POST', '/invoices', { status: 503, body: {} });
+    proxy.failNext('POST', '/invoices', answer(503));
     const paid = await h.service.createPaymentOffline(
       paymentPayload({ invoice_id: invoice.id, amount: 700 }),
     );
     expect(paid.offline).toBe(true);
+    expect(proxy.count('POST', '/payments')).toBe(0);
     await h.service.syncIfOnline();
     expect(h.service.pendingCount).toBe(0);
-    const posts = server.received.filter((r) => r.method === 'POST').map((r) => r.path);
-    expect(posts.slice(-2)).toEqual(['/invoices', '/payments']);
-    const lastPayment = server.received.filter((r) => r.path === '/payments').at(-1);
+    const posts = proxy.requests.filter((r) => r.method === 'POST' && !r.fault).map((r) => r.path);
+    expect(posts).toEqual(['/invoices', '/payments']);
+    const lastPayment = proxy.requests.filter((r) => r.path === '/payments').at(-1);
     expect(lastPayment?.body).not.toHaveProperty('invoice_id');
+    expect((await newPayments()).map((p) => [p.amount, p.invoice_id])).toEqual([
+      [700, agency.awaInvoice.id],
+    ]);
   });
 
   it('keeps the temporary records of entries still queued, through a flush and a full list read', async () => {
     h.connectivity.setOnline(false);
     await h.settle();
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(onInvoice());
     h.clock.ms += 1;
     // Invoice 999 is unknown to the server: that entry is refused and stays queued.
     const held = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 999 }));
@@ -183,6 +222,7 @@ describe('order and temporary records', () => {
     await h.close({ keepDir: true });
     h = await createSyncHarness({
       baseUrl: proxy.baseUrl,
+      accessToken: server.accessToken,
       dir: h.dir,
       online: false,
       startMs: h.clock.ms - 60_000, // the clock went back
@@ -198,20 +238,23 @@ describe('order and temporary records', () => {
     await h.service.createPaymentOffline(paymentPayload({ amount: 0, credit_total: 800 }));
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
-    expect(server.invoices.at(-1)).toMatchObject({ total_amount: 800, remaining_amount: 800 });
+    // The debt went into Awa's invoice, and no payment was booked.
+    expect(await awaInvoice()).toMatchObject({ total_amount: 5800, remaining_amount: 4800 });
+    expect(await newPayments()).toEqual([]);
     expect(h.cache.getInvoices().every((i) => i.id > 0)).toBe(true);
   });
 });
 
 describe('a record the server accepted is never created twice', () => {
   it('online: a local failure after the booking is reported, not queued', async () => {
-    server.refuseNext('POST', '/payments', {
-      status: 200,
-      body: { success: true, data: { payment: { id: 'not an id' } } },
-    });
-    await expect(
-      h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 })),
-    ).rejects.toBeInstanceOf(AcceptedButNotCachedError);
+    proxy.failNext(
+      'POST',
+      '/payments',
+      answer(200, { success: true, data: { payment: { id: 'not an id' } } }),
+    );
+    await expect(h.service.createPaymentOffline(onInvoice())).rejects.toBeInstanceOf(
+      AcceptedButNotCachedError,
+    );
     expect(h.service.pendingCount).toBe(0);
   });
 
@@ -219,10 +262,10 @@ describe('a record the server accepted is never created twice', () => {
     h.connectivity.setOnline(false);
     await h.settle();
     await h.service.createInvoiceOffline(debtPayload());
-    server.refuseNext('POST', '/invoices', { status: 200, body: { success: true, data: {} } });
+    proxy.failNext('POST', '/invoices', answer(200, { success: true, data: {} }));
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
-    expect(server.count('POST', '/invoices')).toBe(1);
+    expect(proxy.count('POST', '/invoices')).toBe(1);
   });
 });
 
@@ -230,7 +273,7 @@ describe('the queue belongs to the back office', () => {
   it('a portal client neither replays, counts nor sees it; the next back-office login replays', async () => {
     h.connectivity.setOnline(false);
     await h.settle();
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(onInvoice());
     h.session.user = PORTAL_CLIENT;
     h.session.notify();
     await h.settle();
@@ -238,14 +281,14 @@ describe('the queue belongs to the back office', () => {
     expect(h.service.pendingChanges).toEqual([]);
     await h.goOnline();
     await h.service.syncIfOnline();
-    expect(server.count('POST', '/payments')).toBe(0);
+    expect(proxy.count('POST', '/payments')).toBe(0);
     expect(h.store.queueSize).toBe(1);
     expect(h.queueCounts.at(-1)).toBe(0);
 
     h.session.user = ADMIN;
     h.session.notify();
     await h.settle();
-    expect(server.count('POST', '/payments')).toBe(1);
+    expect(proxy.count('POST', '/payments')).toBe(1);
     expect(h.service.pendingCount).toBe(0);
   });
 });
@@ -254,7 +297,7 @@ describe('no stall', () => {
   it('a trigger that comes while a synchronisation runs is not lost', async () => {
     h.connectivity.setOnline(false);
     await h.settle();
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(onInvoice());
     h.service.handleForeground(); // finds no network...
     h.connectivity.setOnline(true); // ...while the network comes back
     await h.settle();
@@ -308,7 +351,7 @@ describe('a replay that loses its back-office user', () => {
     h.connectivity.setOnline(false);
     await h.settle();
     for (const amount of [100, 200, 300]) {
-      await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1, amount }));
+      await h.service.createPaymentOffline(onInvoice({ amount }));
     }
     const api = h.api as unknown as { createPayment: ApiCreatePayment };
     const send = api.createPayment.bind(api);
@@ -324,7 +367,7 @@ describe('a replay that loses its back-office user', () => {
 
     await h.goOnline();
 
-    expect(server.payments.slice(1).map((p) => p.amount)).toEqual([100]);
+    expect((await newPayments()).map((p) => p.amount)).toEqual([100]);
     expect(h.store.queueSize).toBe(2);
     expect(h.service.lastRefusal).toBeNull();
     h.session.user = ADMIN;
@@ -342,18 +385,21 @@ describe('payloads as the forms build them', () => {
     h.connectivity.setOnline(false);
     await h.settle();
     const payload = paymentPayload({
-      invoice_id: 1,
+      invoice_id: agency.awaInvoice.id,
       comment: undefined,
       extra: { note: undefined },
     });
     const answer = await h.service.createPaymentOffline(payload);
     expect(answer.offline).toBe(true);
-    const { comment: _left, ...expected } = paymentPayload({ invoice_id: 1, extra: {} });
+    const { comment: _left, ...expected } = paymentPayload({
+      invoice_id: agency.awaInvoice.id,
+      extra: {},
+    });
     expect(h.service.pendingChanges[0].payload).toStrictEqual(expected);
 
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
-    expect(server.payments.at(-1)?.amount).toBe(1000);
+    expect((await newPayments()).map((p) => p.amount)).toEqual([1000]);
   });
 });
 
@@ -364,13 +410,13 @@ describe('a purge of temporary records meeting a new offline save', () => {
   ])('keeps the new temporary record (%s)', async (_label, othersQueued) => {
     h.connectivity.setOnline(false);
     await h.settle();
-    if (othersQueued) await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    if (othersQueued) await h.service.createPaymentOffline(onInvoice());
     // A stale temporary payment, so that the purge has something to remove first.
     await h.cache.upsertPayment(
       new PaymentEntity({
         id: -3,
         reference: 'OFF-3',
-        clientId: 7,
+        clientId: agency.awa,
         invoiceId: 1,
         paymentDate: new Date(2025, 2, 10),
         amount: 100,

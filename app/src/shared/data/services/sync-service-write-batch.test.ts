@@ -1,10 +1,15 @@
 import { AxiosError, type AxiosResponse } from 'axios';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
-import { seedLedger } from '../../../test/fixtures/sync-fixtures';
+import type { ProjectServer } from '../../../test/credit-server';
+import type { FaultProxy } from '../../../test/fault-proxy';
+import {
+  startAgencyServer,
+  type Agency,
+  type AgencyServer,
+} from '../../../test/fixtures/sync-fixtures';
 import { createSyncHarness, paymentPayload, type SyncHarness } from '../../../test/sync-harness';
-import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import {
   invoiceChanges,
   paymentChanges,
@@ -102,23 +107,47 @@ describe('WriteBatcher', () => {
 });
 
 describe('batched replay', () => {
-  let server: TestCreditServer;
+  // Real servers, many round trips: slow when the machine is busy.
+  vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+  let world: AgencyServer;
+  let server: ProjectServer;
+  let proxy: FaultProxy;
+  let agency: Agency;
   let h: SyncHarness;
 
   beforeEach(async () => {
-    server = await startTestCreditServer(seedLedger());
-    h = await createSyncHarness({ baseUrl: server.baseUrl, online: false });
+    world = await startAgencyServer();
+    ({ server, proxy, agency } = world);
+    // A debt large enough for every payment below: Awa then owes 4 000 + 100 000.
+    await server.post('/invoices', {
+      client_id: agency.awa,
+      total_amount: 100_000,
+      invoice_date: '2025-03-01',
+      due_date: '2025-06-01',
+    });
+    h = await createSyncHarness({
+      baseUrl: proxy.baseUrl,
+      accessToken: server.accessToken,
+      online: false,
+    });
   });
 
   afterEach(async () => {
     await h.close();
-    await server.close();
+    await world.close();
   });
 
   /** Queues `count` payments offline; answers the keys of their entries. */
   async function queuePayments(count: number): Promise<number[]> {
     for (let i = 0; i < count; i++) {
-      await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1, amount: 10 + i }));
+      await h.service.createPaymentOffline(
+        paymentPayload({
+          client_id: agency.awa,
+          invoice_id: agency.awaInvoice.id,
+          amount: 10 + i,
+        }),
+      );
       h.clock.ms += 1;
     }
     return h.store.queueKeys();
@@ -155,14 +184,15 @@ describe('batched replay', () => {
     expect(events.length).toBeGreaterThan(1);
     expect(events.length).toBeLessThan(count);
     expect(h.service.pendingCount).toBe(0);
-    expect(server.count('POST', '/payments')).toBe(count);
-    const cached = h.cache.getPayments().filter((p) => p.id !== 10); // the seeded one
+    expect(proxy.count('POST', '/payments')).toBe(count);
+    expect(await server.get('/payments')).toHaveLength(count + 1);
+    const cached = h.cache.getPayments().filter((p) => p.id !== agency.payment.id);
     expect(cached.filter((p) => p.id < 0)).toEqual([]);
     expect(cached.map((p) => p.amount).sort((a, b) => a - b)).toEqual(
       Array.from({ length: count }, (_, i) => 10 + i),
     );
-    expect(h.cache.getInvoice(1)?.remainingAmount).toBe(
-      4000 - (count * 10 + (count * (count - 1)) / 2),
+    expect(h.cache.getInvoice(agency.awaInvoice.id)?.remainingAmount).toBe(
+      104_000 - (count * 10 + (count * (count - 1)) / 2),
     );
     // The published count only goes down, and ends at 0.
     const counts = h.queueCounts.slice(h.queueCounts.indexOf(count));
@@ -197,6 +227,7 @@ describe('batched replay', () => {
     expect(h.service.pendingChanges.slice(1).every((c) => c.heldBy === keys[70])).toBe(true);
     expect(h.cache.getPayments().filter((p) => p.id < 0).length).toBe(10);
     expect(h.cache.getPayments().filter((p) => p.id > 0).length).toBeGreaterThanOrEqual(70);
-    expect(server.count('POST', '/payments')).toBe(70);
+    expect(proxy.count('POST', '/payments')).toBe(70);
+    expect(await server.get('/payments')).toHaveLength(71);
   });
 });

@@ -1,30 +1,56 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// The sync service against the project's credit server (SQLite in memory) behind the fault
+// proxy, which logs what the service sends and scripts the server's refusals.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalDate } from '../../../core/utils/local-date';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import { seedLedger } from '../../../test/fixtures/sync-fixtures';
+import {
+  startAgencyServer,
+  type Agency,
+  type AgencyServer,
+} from '../../../test/fixtures/sync-fixtures';
+import type { FaultProxy } from '../../../test/fault-proxy';
+import type { ProjectServer } from '../../../test/credit-server';
 import {
   createSyncHarness,
-  debtPayload,
-  paymentPayload,
+  debtPayload as anyDebt,
+  paymentPayload as anyPayment,
   type SyncHarness,
   waitFor,
 } from '../../../test/sync-harness';
-import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import { LAST_REFUSAL_KEY, LAST_SYNC_AT_KEY } from './sync-queue-entry';
 
-let server: TestCreditServer;
+// Real servers, many round trips: slow when the machine is busy.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+let world: AgencyServer;
+let server: ProjectServer;
+let proxy: FaultProxy;
+let agency: Agency;
 let h: SyncHarness;
 
 beforeEach(async () => {
-  server = await startTestCreditServer(seedLedger());
-  h = await createSyncHarness({ baseUrl: server.baseUrl, online: false });
+  world = await startAgencyServer();
+  ({ server, proxy, agency } = world);
+  h = await createSyncHarness({
+    baseUrl: proxy.baseUrl,
+    accessToken: server.accessToken,
+    online: false,
+  });
 });
 
 afterEach(async () => {
   await h.close();
-  await server.close();
+  await world.close();
 });
+
+/** The forms' payloads for Awa Bamba, the seeded client. */
+const debtPayload = (extra: Record<string, unknown> = {}) =>
+  anyDebt({ client_id: agency.awa, ...extra });
+const paymentPayload = (extra: Record<string, unknown> = {}) =>
+  anyPayment({ client_id: agency.awa, ...extra });
+const serverList = async (path: string) => (await server.get(path)) as Record<string, unknown>[];
+const sorted = (values: unknown[]) => [...(values as number[])].sort((a, b) => a - b);
 
 const t0 = () => h.clock.ms;
 
@@ -35,14 +61,17 @@ describe('online creation', () => {
     expect(debt.offline).toBe(false);
     expect(h.cache.getInvoice(debt.invoice.id)?.invoiceNumber).toMatch(/^FAC-/);
 
-    const paid = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    const invoiceId = agency.awaInvoice.id;
+    const paid = await h.service.createPaymentOffline(paymentPayload({ invoice_id: invoiceId }));
     expect(paid).not.toHaveProperty('offline');
-    expect(paid.invoice).toMatchObject({ id: 1, remainingAmount: 3000 });
+    // The debt went into the client's invoice, which the payment then reduced.
+    expect(debt.invoice).toMatchObject({ id: invoiceId, remainingAmount: 9000 });
+    expect(paid.invoice).toMatchObject({ id: invoiceId, remainingAmount: 8000 });
     const payment = paid.payment as Record<string, unknown>; // the server's map, as sent
-    expect(payment.invoice_id).toBe(1);
+    expect(payment.invoice_id).toBe(invoiceId);
     expect(h.cache.getPayments().map((p) => p.id)).toContain(payment.id);
     expect(h.service.pendingCount).toBe(0);
-    expect(server.received.filter((r) => r.method === 'POST').length).toBe(2);
+    expect(proxy.requests.filter((r) => r.method === 'POST').length).toBe(2);
   });
 });
 
@@ -77,13 +106,14 @@ describe('offline creation', () => {
     expect(entry.idempotency_key).toMatch(/^[0-9a-f-]{36}$/);
     expect(h.service.pendingCount).toBe(1);
     expect(h.queueCounts.at(-1)).toBe(1);
-    expect(server.received).toEqual([]);
+    expect(proxy.requests).toEqual([]);
   });
 
   it('a payment, and a new debt with its payment (ids -t and -t-1)', async () => {
-    const single = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    const invoiceId = agency.awaInvoice.id;
+    const single = await h.service.createPaymentOffline(paymentPayload({ invoice_id: invoiceId }));
     expect(single.offline).toBe(true);
-    expect((single.payment as PaymentEntity).invoiceId).toBe(1);
+    expect((single.payment as PaymentEntity).invoiceId).toBe(invoiceId);
     expect(single.invoice).toBeUndefined();
 
     h.clock.ms += 5_000;
@@ -115,7 +145,7 @@ describe('offline creation', () => {
   });
 
   it('a payload it cannot read fails with a French message and queues nothing', async () => {
-    await expect(h.service.createInvoiceOffline({ client_id: 7 })).rejects.toThrow(
+    await expect(h.service.createInvoiceOffline({ client_id: agency.awa })).rejects.toThrow(
       '« total_amount »',
     );
     expect(h.service.pendingCount).toBe(0);
@@ -125,14 +155,18 @@ describe('offline creation', () => {
 
 describe('replay', () => {
   it('replays in order, sets a refusal aside and goes on with other clients; "Réessayer" replays it', async () => {
+    const [awaInvoice, koffiInvoice] = [agency.awaInvoice.id, agency.koffiInvoice.id];
     await h.service.createInvoiceOffline(debtPayload());
     h.clock.ms += 1;
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: awaInvoice }));
     h.clock.ms += 1;
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 2, client_id: 8 }));
+    await h.service.createPaymentOffline(
+      paymentPayload({ invoice_id: koffiInvoice, client_id: agency.koffi }),
+    );
     const [first, second, third] = h.store.queueKeys();
 
-    server.refuseNext('POST', '/payments', {
+    proxy.failNext('POST', '/payments', {
+      kind: 'status',
       status: 403,
       body: { success: false, message: "Action réservée à l'agence" },
     });
@@ -141,8 +175,13 @@ describe('replay', () => {
     expect(h.store.queueKeys()).toEqual([second]);
     expect(h.service.pendingCount).toBe(1);
     expect(h.queueCounts.at(-1)).toBe(1);
-    expect(server.invoices.map((i) => i.id)).toEqual([1, 2, 100]);
-    expect(server.payments.map((p) => p.invoice_id)).toEqual([1, 2]);
+    // The debt is booked into Awa's invoice; the payment on it waits, Koffi's went through.
+    const awaOnServer = async () =>
+      (await serverList('/invoices')).find((i) => i.id === awaInvoice)!;
+    expect(await awaOnServer()).toMatchObject({ total_amount: 10000, remaining_amount: 9000 });
+    const paidInvoices = async () =>
+      sorted((await serverList('/payments')).map((p) => p.invoice_id));
+    expect(await paidInvoices()).toEqual(sorted([awaInvoice, koffiInvoice]));
     expect(h.service.lastRefusal).toEqual({
       queueKey: second,
       message: "Action réservée à l'agence",
@@ -154,7 +193,10 @@ describe('replay', () => {
     expect(third).toBeGreaterThan(second);
     expect(h.completed).toBe(1);
     expect(h.cache.getInvoice(-(t0() - 2))).toBeUndefined(); // the replayed debt's temp
-    expect(h.cache.getInvoice(100)?.invoiceNumber).toBe('FAC-2025-00100');
+    expect(h.cache.getInvoice(awaInvoice)).toMatchObject({
+      invoiceNumber: agency.awaInvoice.invoice_number,
+      remainingAmount: 9000,
+    });
     expect(first).toBeLessThan(second);
 
     // Set aside: a synchronisation leaves it; "Réessayer" sends it again.
@@ -164,35 +206,44 @@ describe('replay', () => {
     expect(h.store.queueKeys()).toEqual([]);
     expect(h.service.lastRefusal).toBeNull();
     expect(h.store.readMeta(LAST_REFUSAL_KEY)).toBeUndefined();
-    expect(server.payments.map((p) => p.invoice_id)).toEqual([1, 2, 1]);
+    expect(await paidInvoices()).toEqual(sorted([awaInvoice, awaInvoice, koffiInvoice]));
+    expect((await awaOnServer()).remaining_amount).toBe(8000);
+    expect(h.cache.getInvoice(awaInvoice)?.remainingAmount).toBe(8000);
     expect(h.cache.getPayments().every((p) => p.id > 0)).toBe(true);
     expect(h.completed).toBe(2);
   });
 
   it('keeps the queue across a restart', async () => {
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: agency.awaInvoice.id }));
     await h.service.createInvoiceOffline(debtPayload());
     await h.close({ keepDir: true });
 
-    h = await createSyncHarness({ baseUrl: server.baseUrl, dir: h.dir, online: false });
+    h = await createSyncHarness({
+      baseUrl: proxy.baseUrl,
+      accessToken: server.accessToken,
+      dir: h.dir,
+      online: false,
+    });
     expect(h.service.pendingCount).toBe(2);
     expect(h.queueCounts).toEqual([2]);
     expect(h.service.pendingChanges.map((c) => c.entityType)).toEqual(['payments', 'invoices']);
     h.connectivity.setOnline(true); // the service's own listener starts the replay
     await waitFor(() => h.service.pendingCount === 0);
-    expect(server.payments.length).toBe(2);
+    expect(await serverList('/payments')).toHaveLength(2);
+    const awa = (await serverList('/invoices')).find((i) => i.id === agency.awaInvoice.id);
+    expect(awa).toMatchObject({ total_amount: 10000, remaining_amount: 8000 });
   });
 
   it('a synchronisation started during another returns at once', async () => {
-    await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    await h.service.createPaymentOffline(paymentPayload({ invoice_id: agency.awaInvoice.id }));
     h.connectivity.set(['mobile']); // the listener starts a synchronisation
     expect(h.service.isSyncing).toBe(true);
     await h.service.syncIfOnline();
-    expect(server.count('POST', '/payments')).toBe(0);
+    expect(proxy.count('POST', '/payments')).toBe(0);
     expect(h.service.pendingCount).toBe(1);
     await h.settle();
     await h.service.syncIfOnline();
-    expect(server.count('POST', '/payments')).toBe(1);
+    expect(proxy.count('POST', '/payments')).toBe(1);
     expect(h.service.pendingCount).toBe(0);
   });
 });
@@ -200,25 +251,40 @@ describe('replay', () => {
 describe('pull', () => {
   it('writes clients, invoices and payments, then moves "last_sync_at"', async () => {
     await h.goOnline();
-    expect(h.cache.getClients().map((c) => c.id)).toEqual([7, 8]);
-    expect(h.cache.getPayments().map((p) => p.id)).toEqual([10]);
-    expect(h.store.readMeta(LAST_SYNC_AT_KEY)).toEqual({ value: '5' });
+    expect(h.cache.getClients().map((c) => c.id)).toEqual([agency.awa, agency.koffi]);
+    expect(h.cache.getInvoices().map((i) => i.id)).toEqual([
+      agency.awaInvoice.id,
+      agency.koffiInvoice.id,
+    ]);
+    expect(h.cache.getPayments().map((p) => p.id)).toEqual([agency.payment.id]);
+    const pulls = () => proxy.requests.filter((r) => r.path === '/sync/pull');
+    const syncedAt = h.store.readMeta(LAST_SYNC_AT_KEY) as { value: string };
+    expect(syncedAt.value).toEqual(expect.any(String));
+    expect(pulls()[0].query.get('since')).toBeNull();
     await h.service.syncIfOnline();
-    expect(server.received.at(-1)?.query.get('since')).toBe('5');
+    expect(pulls().at(-1)?.query.get('since')).toBe(syncedAt.value);
   });
 
   it('all or nothing: one undecodable record writes nothing; a missing list is empty', async () => {
     const pulls: unknown[] = [
       { clients: [], invoices: [{ id: 5 }], payments: [], synced_at: 'A' },
-      { clients: server.clients, invoices: server.invoices, synced_at: 'B' },
+      {
+        clients: await serverList('/clients'),
+        invoices: await serverList('/invoices'),
+        synced_at: 'B',
+      },
     ];
-    server.refuseNext('GET', '/sync/pull', { status: 200, body: { data: pulls[0] } });
+    const answer = (data: unknown) => ({ kind: 'status' as const, status: 200, body: { data } });
+    proxy.failNext('GET', '/sync/pull', answer(pulls[0]));
     await h.goOnline();
     expect(h.cache.getInvoices()).toEqual([]);
     expect(h.store.readMeta(LAST_SYNC_AT_KEY)).toBeUndefined();
-    server.refuseNext('GET', '/sync/pull', { status: 200, body: { data: pulls[1] } });
+    proxy.failNext('GET', '/sync/pull', answer(pulls[1]));
     await h.service.syncIfOnline();
-    expect(h.cache.getInvoices().map((i) => i.id)).toEqual([1, 2]);
+    expect(h.cache.getInvoices().map((i) => i.id)).toEqual([
+      agency.awaInvoice.id,
+      agency.koffiInvoice.id,
+    ]);
     expect(h.cache.getClients().length).toBe(2);
     expect(h.store.readMeta(LAST_SYNC_AT_KEY)).toEqual({ value: 'B' });
   });

@@ -1,13 +1,19 @@
 // The data providers over the real SyncService (real box store in a temporary folder, real
-// HTTP client) and a small credit server on 127.0.0.1.
+// HTTP client) and the project's credit server (SQLite in memory) behind the fault proxy.
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHttpClient } from '../../../core/network/http-client';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import { ClientsFilter } from '../../domain/entities/clients-filter';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { ApiService } from '../../data/services/api-service';
-import { seedLedger, unreachableUrl } from '../../../test/fixtures/sync-fixtures';
+import type { FaultProxy } from '../../../test/fault-proxy';
+import {
+  startAgencyServer,
+  unreachableUrl,
+  type Agency,
+  type AgencyServer,
+} from '../../../test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   MemoryCredentials,
@@ -15,7 +21,6 @@ import {
   waitFor,
   type SyncHarness,
 } from '../../../test/sync-harness';
-import { startTestCreditServer, type TestCreditServer } from '../../../test/fake-credit-server';
 import { clientDetailProvider, clientsProvider } from './clients-queries';
 import { dashboardKpisProvider } from './dashboard-queries';
 import { invalidateAfterSync } from './data-providers';
@@ -23,7 +28,12 @@ import { paymentsProvider } from './payments-queries';
 import { fakeSources } from '../../../test/data-providers-test-kit';
 import { createAppQueryClient } from './query-client';
 
-let server: TestCreditServer;
+// Real servers, many round trips: slow when the machine is busy.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
+
+let world: AgencyServer;
+let proxy: FaultProxy;
+let agency: Agency;
 let h: SyncHarness;
 let client: QueryClient;
 
@@ -38,8 +48,9 @@ async function unreachableApi(): Promise<ApiService> {
 }
 
 beforeEach(async () => {
-  server = await startTestCreditServer(seedLedger());
-  h = await createSyncHarness({ baseUrl: server.baseUrl });
+  world = await startAgencyServer();
+  ({ proxy, agency } = world);
+  h = await createSyncHarness({ baseUrl: proxy.baseUrl, accessToken: world.server.accessToken });
   client = createAppQueryClient({
     ...fakeSources(),
     syncService: h.service,
@@ -50,7 +61,7 @@ beforeEach(async () => {
 afterEach(async () => {
   client.clear();
   await h.close();
-  await server.close();
+  await world.close();
 });
 
 /** Watches a provider as a screen would. */
@@ -65,19 +76,22 @@ const settled = (o: { getCurrentResult(): { fetchStatus: string } }) =>
 
 describe('data providers over the sync service', () => {
   it('two equal filters share one server read; another status is a new read', async () => {
-    const before = server.count('GET', '/clients');
+    const before = proxy.count('GET', '/clients');
     const a = watch<ClientEntity[]>(clientsProvider(new ClientsFilter({ search: 'ba' })));
     const b = watch<ClientEntity[]>(clientsProvider(new ClientsFilter({ search: 'ba' })));
     await settled(a.observer);
     await settled(b.observer);
-    expect(server.count('GET', '/clients')).toBe(before + 1);
-    expect(a.observer.getCurrentResult().data?.map((c) => c.id)).toEqual([7, 8]);
+    expect(proxy.count('GET', '/clients')).toBe(before + 1);
+    expect(a.observer.getCurrentResult().data?.map((c) => c.id)).toEqual([
+      agency.awa,
+      agency.koffi,
+    ]);
     const c = watch<ClientEntity[]>(
       clientsProvider(new ClientsFilter({ search: 'ba', status: 'active' })),
     );
     await settled(c.observer);
-    expect(server.count('GET', '/clients')).toBe(before + 2);
-    expect(server.received.at(-1)?.query.get('status')).toBe('active');
+    expect(proxy.count('GET', '/clients')).toBe(before + 2);
+    expect(proxy.requests.at(-1)?.query.get('status')).toBe('active');
   });
 
   it('offline: the client detail is an error while the clients list shows the cache', async () => {
@@ -88,7 +102,7 @@ describe('data providers over the sync service', () => {
     await expect(
       client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'awa' }))),
     ).resolves.toHaveLength(1);
-    await expect(client.fetchQuery(clientDetailProvider(7))).rejects.toThrow();
+    await expect(client.fetchQuery(clientDetailProvider(agency.awa))).rejects.toThrow();
   });
 
   it('a replay of a payment reloads payments and the dashboard, not the clients list', async () => {
@@ -102,18 +116,21 @@ describe('data providers over the sync service', () => {
         (o) => o.getCurrentResult().dataUpdatedAt,
       );
     const before = stamps();
-    const clientReads = server.count('GET', '/clients');
+    const clientReads = proxy.count('GET', '/clients');
 
     h.connectivity.setOnline(false);
-    const queued = await h.service.createPaymentOffline(paymentPayload({ invoice_id: 1 }));
+    const invoiceId = agency.awaInvoice.id;
+    const queued = await h.service.createPaymentOffline(
+      paymentPayload({ client_id: agency.awa, invoice_id: invoiceId }),
+    );
     expect(queued.offline).toBe(true);
     await h.goOnline();
     await waitFor(() => stamps()[1] > before[1] && stamps()[2] > before[2]);
     await Promise.all([payments, kpis].map((w) => settled(w.observer)));
     expect(stamps()[0]).toBe(before[0]);
-    expect(server.count('GET', '/clients')).toBe(clientReads);
+    expect(proxy.count('GET', '/clients')).toBe(clientReads);
     const shown = payments.observer.getCurrentResult().data ?? [];
-    expect(shown.some((p) => p.id > 0 && p.invoiceId === 1 && p.amount === 1000)).toBe(true);
+    expect(shown.filter((p) => p.invoiceId === invoiceId && p.amount === 1000)).toHaveLength(2);
     expect(shown.every((p) => p.id > 0)).toBe(true);
   });
 });

@@ -149,6 +149,7 @@ describe('ClientDetailScreen', () => {
   it.each([
     ['Paiement', '/payments/new?clientId=7'],
     ['Modifier', '/clients/7/edit'],
+    ['Relevé de compte', '/clients/7/statement'],
   ])('"%s" goes to %s', async (name, path) => {
     serve();
     h.show(routes, '/clients/7');
@@ -156,7 +157,7 @@ describe('ClientDetailScreen', () => {
     // no invoice yet: no account invoice block
     await waitFor(() => expect(h.server.requestsTo('GET', '/invoices')).toHaveLength(1));
     expect(screen.queryByText('Facture-compte unique')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
     await waitFor(() => expect(location()).toBe(path));
   });
 

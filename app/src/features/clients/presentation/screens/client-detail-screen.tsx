@@ -20,11 +20,12 @@ import {
   useCreatePortalAccount,
   useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
-import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { ClientReminderCard } from '../widgets/client-reminder-card';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
+import { StatementEntry } from '../widgets/statement-entry';
 import {
   AccountCreatedDialog,
   PortalAccountDialog,
@@ -96,6 +97,7 @@ function ClientBody({
         </Typography>
       </Box>
       <CreditSummarySection clientId={client.id} navigate={navigate} />
+      <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
       <ClientReminderCard
         clientId={client.id}
         clientName={client.fullName}

@@ -37,7 +37,7 @@ import {
   useRestoreClient,
 } from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
-import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 

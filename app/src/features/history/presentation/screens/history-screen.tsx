@@ -36,7 +36,7 @@ import {
 } from '../../../../shared/presentation/providers/history-queries';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import { PaymentPdfService } from '../../../payments/data/payment-pdf-service';

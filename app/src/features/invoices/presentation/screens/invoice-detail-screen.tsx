@@ -32,7 +32,7 @@ import {
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
 import { ClientReminderCard } from '../../../clients/presentation/widgets/client-reminder-card';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { BusyOverlay } from '../widgets/busy-overlay';

@@ -40,7 +40,7 @@ import {
   invoicesProvider,
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';

@@ -40,7 +40,7 @@ import {
   paymentsProvider,
   useDeletePayment,
 } from '../../../../shared/presentation/providers/payments-queries';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 

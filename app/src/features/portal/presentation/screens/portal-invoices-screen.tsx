@@ -16,7 +16,7 @@ import {
   portalInvoicesProvider,
   useDeletePortalInvoice,
 } from '../../../../shared/presentation/providers/portal-queries';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
 import { PortalEntryMenu } from '../widgets/portal-entry-menu';

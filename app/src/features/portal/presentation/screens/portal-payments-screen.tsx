@@ -19,7 +19,7 @@ import {
   portalPaymentsProvider,
   useDeletePortalPayment,
 } from '../../../../shared/presentation/providers/portal-queries';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';

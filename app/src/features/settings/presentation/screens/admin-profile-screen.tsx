@@ -28,7 +28,7 @@ import {
 import { useSyncPendingCount } from '../../../../shared/presentation/providers/sync-state-provider';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useConfirmDialog } from '../../../clients/presentation/widgets/confirm-dialog';
+import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { AccountantExportsCard } from '../widgets/accountant-exports-card';
 import { passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
