@@ -19,6 +19,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { useChangePassword } from '../../../../shared/presentation/providers/current-user-queries';
@@ -27,6 +28,7 @@ import { authStateOf } from '../../../../shared/presentation/providers/auth-stat
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
+  passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
 } from '../../../settings/presentation/widgets/profile-fields';
@@ -201,6 +203,8 @@ export function PortalProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [passwordError, setPasswordError] = useState<string | undefined>();
+  const firstError = useFirstErrorFocus<HTMLFormElement>();
   const [hideCurrent, setHideCurrent] = useState(true);
   const [hideNext, setHideNext] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -211,8 +215,10 @@ export function PortalProfileScreen() {
 
   const changePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);
+    setPasswordError(passwordChangeFieldInError(current, next, confirmation));
     if (problem !== undefined) {
       showSnackBar(problem, 'error');
+      firstError.refused();
       return;
     }
     setSaving(true);
@@ -277,6 +283,7 @@ export function PortalProfileScreen() {
         </Card>
         <Card
           component="form"
+          ref={firstError.ref}
           noValidate
           onSubmit={(e: React.FormEvent) => {
             e.preventDefault();
@@ -295,6 +302,7 @@ export function PortalProfileScreen() {
           </Typography>
           <ProfileField
             label="Mot de passe actuel"
+            error={passwordError === 'current'}
             value={current}
             onChange={setCurrent}
             icon={<LockOutlinedIcon />}
@@ -303,6 +311,7 @@ export function PortalProfileScreen() {
           />
           <ProfileField
             label="Nouveau mot de passe"
+            error={passwordError === 'next'}
             value={next}
             onChange={setNext}
             helperText="4 chiffres"
@@ -313,6 +322,7 @@ export function PortalProfileScreen() {
           />
           <ProfileField
             label="Confirmer le nouveau mot de passe"
+            error={passwordError === 'confirmation'}
             value={confirmation}
             onChange={setConfirmation}
             icon={<LockResetOutlinedIcon />}

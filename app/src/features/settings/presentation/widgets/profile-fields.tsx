@@ -24,6 +24,18 @@ export function passwordChangeProblem(
   return undefined;
 }
 
+/** The field that `passwordChangeProblem` speaks of, in the same order; undefined when none. */
+export function passwordChangeFieldInError(
+  current: string,
+  next: string,
+  confirmation: string,
+): 'current' | 'next' | 'confirmation' | undefined {
+  if (current === '') return 'current';
+  if (AuthValidators.password(next) !== undefined) return 'next';
+  if (confirmation !== next) return 'confirmation';
+  return undefined;
+}
+
 export interface ProfileFieldProps {
   label: string;
   value: string;
@@ -35,6 +47,8 @@ export interface ProfileFieldProps {
   type?: 'text' | 'email' | 'tel';
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   autoComplete?: string;
+  /** Drawn as a field in error (the message itself is told elsewhere). */
+  error?: boolean;
   /** A secret field: hidden while `hidden` is true; with `onToggleHidden`, an eye button. */
   secret?: { hidden: boolean; onToggleHidden?: () => void };
 }
@@ -52,6 +66,7 @@ export function ProfileField(props: ProfileFieldProps) {
       type={secret ? (hidden ? 'password' : 'text') : (props.type ?? 'text')}
       onChange={(event) => props.onChange(event.target.value)}
       helperText={props.helperText}
+      error={props.error}
       autoComplete={props.autoComplete ?? 'off'}
       slotProps={{
         inputLabel: { shrink: props.placeholder ? true : undefined },
