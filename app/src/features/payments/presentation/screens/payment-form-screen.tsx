@@ -33,10 +33,12 @@ import {
 } from '../../../../shared/domain/entities/payment-method';
 import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import {
   addDays,
+  afterInvoiceSaved,
+  AmountField,
   DateRow,
+  formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
@@ -58,8 +60,6 @@ export interface PaymentFormScreenProps {
   invoiceId?: number;
   amount?: number;
 }
-
-const fieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
 
 interface ClientAccount {
   openInvoices: InvoiceEntity[];
@@ -343,18 +343,15 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     }
   };
 
-  const closeDebtDialog = async (showPdf: boolean) => {
+  const closeDebtDialog = (showPdf: boolean) => {
     const invoice = debtDialog?.invoice;
     setDebtDialog(null);
-    if (showPdf && invoice && isShown()) {
-      try {
-        await InvoicePdfService.preview(invoice);
-      } catch (error) {
-        if (isShown())
-          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
-      }
-    }
-    if (isShown()) nav.goBackOr('/payments');
+    return afterInvoiceSaved({
+      invoice,
+      showPdf,
+      isShown,
+      leave: () => nav.goBackOr('/payments'),
+    });
   };
 
   const title = prefilled ? 'Paiement — facture' : 'Nouveau paiement';
@@ -495,7 +492,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               onChange={(e) => void chooseClient(Number(e.target.value))}
               error={errors.client !== undefined}
               helperText={errors.client}
-              sx={fieldSx}
+              sx={formFieldSx}
               slotProps={{
                 input: {
                   startAdornment: (
@@ -549,23 +546,19 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
           ) : null}
           {newCredit ? (
             <>
-              <TextField
+              <AmountField
                 label="Montant total de la dette *"
                 value={totalText}
-                onChange={(e) => setTotalText(e.target.value)}
-                error={errors.total !== undefined}
-                helperText={errors.total ?? 'Ajouté à la facture-compte du client'}
-                sx={fieldSx}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={setTotalText}
+                error={errors.total}
+                helperText="Ajouté à la facture-compte du client"
               />
-              <TextField
+              <AmountField
                 label="Montant payé maintenant"
                 value={amountText}
-                onChange={(e) => setAmountText(e.target.value)}
-                error={errors.amount !== undefined}
-                helperText={errors.amount ?? 'Laisser 0 si aucun paiement maintenant'}
-                sx={fieldSx}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={setAmountText}
+                error={errors.amount}
+                helperText="Laisser 0 si aucun paiement maintenant"
               />
               <DateRow
                 label="Date d'échéance"
@@ -577,27 +570,14 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               />
             </>
           ) : (
-            <TextField
+            <AmountField
               label="Montant du paiement *"
               value={amountText}
-              onChange={(e) => setAmountText(e.target.value)}
-              error={errors.amount !== undefined}
+              onChange={setAmountText}
+              error={errors.amount}
               helperText={amountHelp}
-              sx={
-                prefilled
-                  ? { '& .MuiInputBase-root': { backgroundColor: AppColors.panelGrey } }
-                  : fieldSx
-              }
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', readOnly: prefilled },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PaymentsIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              icon={<PaymentsIcon />}
+              readOnly={prefilled}
             />
           )}
           <TextField
@@ -605,7 +585,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
             label="Mode de paiement"
             value={method}
             onChange={(e) => setMethod(e.target.value)}
-            sx={fieldSx}
+            sx={formFieldSx}
           >
             {paymentMethodValues.map((value) => (
               <MenuItem key={value} value={value}>
@@ -619,7 +599,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
             onChange={(e) => setComment(e.target.value)}
             multiline
             minRows={2}
-            sx={fieldSx}
+            sx={formFieldSx}
           />
           <Button
             type="submit"
