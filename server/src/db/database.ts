@@ -89,6 +89,13 @@ export interface RemovedRecordsTable {
   removed_at: string;
 }
 
+/** One row (id 1): the sums of every invoice's total and paid amount, kept by triggers. */
+export interface AgencyTotalsTable {
+  id: number;
+  credit_cents: number;
+  paid_cents: number;
+}
+
 export interface InvoicesTable {
   id: Generated<number>;
   invoice_number: string;
@@ -198,6 +205,7 @@ export interface Database {
   balance_history: BalanceHistoryTable;
   idempotency_keys: IdempotencyKeysTable;
   counters: CountersTable;
+  agency_totals: AgencyTotalsTable;
   removed_records: RemovedRecordsTable;
 }
 

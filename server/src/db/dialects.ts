@@ -10,6 +10,7 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
@@ -71,6 +72,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The SQLite database with its prepared statements kept by SQL text (the most recent few
+ * hundred): Kysely prepares every query anew, and preparing a short statement costs about as
+ * much as running it. A statement still being iterated is never handed out twice.
+ */
+export function withStatementCache(database: SQLite.Database, size = 300): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = cache.get(text);
+      if (kept && !kept.busy) {
+        cache.delete(text);
+        cache.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 export function createDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
@@ -109,7 +137,9 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     sqliteFile = { path: options.sqlitePath, dev: st.dev, ino: st.ino };
   }
   return {
-    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) }),
+    db: new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
+    }),
     dialect: 'sqlite',
     sqliteFile,
   };

@@ -329,12 +329,92 @@ function debtLines(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The agency's total credit and total paid, kept in one row by triggers on the invoices table,
+ * so that a booking checks the agency's ceiling by reading one row instead of summing every
+ * invoice. Triggers see every change (bookings, corrections, deletions, cascades from a deleted
+ * client, the purge), whichever code makes it. On PostgreSQL the row's update also makes
+ * concurrent bookings check the ceiling one after another.
+ */
+function agencyTotals(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('agency_totals')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('credit_cents', 'bigint', (c) => c.notNull())
+        .addColumn('paid_cents', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into agency_totals (id, credit_cents, paid_cents)
+        select 1, coalesce(sum(total_cents), 0), coalesce(sum(advance_cents + payments_cents), 0)
+        from invoices`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`create function invoices_keep_agency_totals() returns trigger as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              update agency_totals set
+                credit_cents = credit_cents - old.total_cents,
+                paid_cents = paid_cents - old.advance_cents - old.payments_cents
+              where id = 1;
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              update agency_totals set
+                credit_cents = credit_cents + new.total_cents,
+                paid_cents = paid_cents + new.advance_cents + new.payments_cents
+              where id = 1;
+            end if;
+            return null;
+          end
+        $$ language plpgsql`.execute(db);
+        await sql`create trigger invoices_agency_totals
+          after insert or delete or update of total_cents, advance_cents, payments_cents
+          on invoices for each row execute function invoices_keep_agency_totals()`.execute(db);
+        return;
+      }
+      await sql`create trigger invoices_agency_totals_insert after insert on invoices begin
+          update agency_totals set
+            credit_cents = credit_cents + new.total_cents,
+            paid_cents = paid_cents + new.advance_cents + new.payments_cents
+          where id = 1;
+        end`.execute(db);
+      await sql`create trigger invoices_agency_totals_update
+        after update of total_cents, advance_cents, payments_cents on invoices begin
+          update agency_totals set
+            credit_cents = credit_cents - old.total_cents + new.total_cents,
+            paid_cents = paid_cents - old.advance_cents - old.payments_cents
+              + new.advance_cents + new.payments_cents
+          where id = 1;
+        end`.execute(db);
+      await sql`create trigger invoices_agency_totals_delete after delete on invoices begin
+          update agency_totals set
+            credit_cents = credit_cents - old.total_cents,
+            paid_cents = paid_cents - old.advance_cents - old.payments_cents
+          where id = 1;
+        end`.execute(db);
+    },
+    async down(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await sql`drop trigger if exists invoices_agency_totals on invoices`.execute(db);
+        await sql`drop function if exists invoices_keep_agency_totals()`.execute(db);
+      } else {
+        for (const name of ['insert', 'update', 'delete']) {
+          await sql`drop trigger if exists ${sql.raw(`invoices_agency_totals_${name}`)}`.execute(
+            db,
+          );
+        }
+      }
+      await db.schema.dropTable('agency_totals').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
     '0002_client_archive_and_removals': archiveAndRemovals(dialect),
     '0003_login_devices': loginDevices(),
     '0004_debt_lines': debtLines(dialect),
+    '0005_agency_totals': agencyTotals(dialect),
   };
 }
 

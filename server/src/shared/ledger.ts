@@ -25,6 +25,18 @@ export async function lockClient(ctx: AppContext, db: Db, clientId: number): Pro
   return client.full_name;
 }
 
+/**
+ * As `lockClient`, for a booking that changes the client's balance: refused for an archived
+ * client, whose balance was zero when archived and who is out of every list, so no debt or
+ * payment lands on a client nobody sees (a change queued offline before the archiving included).
+ */
+export async function lockActiveClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
+  const client = await lockClientRow(db, ctx.dialect, clientId);
+  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (client.archived_at !== null) throw new HttpError(422, Messages.clientArchived);
+  return client.full_name;
+}
+
 export async function recordBalance(
   ctx: AppContext,
   db: Db,
@@ -44,7 +56,12 @@ export async function recordBalance(
   });
 }
 
-/** Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling. */
+/**
+ * Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling.
+ * The totals are one row kept by the invoices' triggers, so the check costs one read whatever
+ * the number of invoices. Bookings change an invoice (which updates that row) before they take
+ * a payment number, so on PostgreSQL every booking takes the two locks in the same order.
+ */
 export async function checkTotals(db: Db): Promise<void> {
   const r = await invoices.agencyTotals(db);
   if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
@@ -90,7 +107,7 @@ export async function bookDebt(
   actor: Actor,
   debt: DebtInput,
 ): Promise<number> {
-  const clientName = await lockClient(ctx, db, debt.clientId);
+  const clientName = await lockActiveClient(ctx, db, debt.clientId);
   const at = ctx.now().toISOString();
   const account = await invoices.findAccountInvoice(db, debt.clientId);
   if (!account) {
@@ -145,15 +162,15 @@ export async function bookPayment(
   actor: Actor,
   p: PaymentInput,
 ): Promise<number> {
-  const clientName = await lockClient(ctx, db, p.clientId);
+  const clientName = await lockActiveClient(ctx, db, p.clientId);
   // The invoice may have been deleted while this booking waited for the client's lock.
   if (!(await invoices.findInvoice(db, p.invoiceId)))
     throw new HttpError(404, 'Facture introuvable');
   const at = ctx.now().toISOString();
-  const reference = await nextPaymentReference(ctx, db);
-  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
   await checkTotals(db);
+  const reference = await nextPaymentReference(ctx, db);
+  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   const inv = await invoices.findInvoice(db, p.invoiceId);
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,

@@ -77,6 +77,11 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     expect((await t.call('GET', '/clients', { token: 'not-a-token' })).status).toBe(401);
     const token = await t.loginAdmin();
     expect((await t.call('GET', '/clients', { token })).status).toBe(200);
+    // Once the token was accepted, the same claims under another signature are still refused.
+    const [head, body, signature] = token.split('.');
+    const forged = `${head}.${body}.${signature!.slice(0, -2)}${signature!.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect((await t.call('GET', '/clients', { token: forged })).status).toBe(401);
+    // The token was accepted before; it is refused all the same once it has expired.
     t.clock.advance(15 * 60 * 1000 + 1000);
     const expired = await t.call('GET', '/clients', { token });
     expect([expired.status, expired.body.success]).toEqual([401, false]);

@@ -15,6 +15,11 @@ const StatementRoute = screen(() =>
     (m) => m.StatementRoute,
   ),
 );
+const PortalStatementRoute = screen(() =>
+  import('../../features/clients/presentation/screens/statement-screen').then(
+    (m) => m.PortalStatementRoute,
+  ),
+);
 const LoginScreen = screen(() =>
   import('../../features/auth/presentation/screens/login-screen').then((m) => m.LoginScreen),
 );
@@ -191,6 +196,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/portal/invoices', element: <PortalInvoicesScreen /> },
       { path: '/portal/payments', element: <PortalPaymentsScreen /> },
       { path: '/portal/profile', element: <PortalProfileScreen /> },
+      { path: '/portal/statement', element: <PortalStatementRoute /> },
     ],
   },
 ];

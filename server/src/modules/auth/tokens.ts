@@ -2,7 +2,14 @@
 // Refresh tokens: 32 random bytes, stored as SHA-256 hashes. The successor of a refresh token
 // is derived from it with an HMAC under the server key, so a rotation repeated within the
 // grace period can hand out the very same pair again without any token being stored in clear.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export const ACCESS_TTL_SECONDS = 15 * 60;
@@ -14,11 +21,13 @@ export interface AccessClaims {
   familyId: string;
 }
 
-const keys = new Map<string, Uint8Array>();
-function key(secret: string): Uint8Array {
+// A key object made once per secret: given raw bytes, jose imports the key again on every
+// signature and check.
+const keys = new Map<string, KeyObject>();
+function key(secret: string): KeyObject {
   let k = keys.get(secret);
   if (!k) {
-    k = new TextEncoder().encode(secret);
+    k = createSecretKey(Buffer.from(secret, 'utf8'));
     keys.set(secret, k);
   }
   return k;
@@ -40,11 +49,25 @@ export async function signAccessToken(
     .sign(key(secret));
 }
 
+// Tokens whose signature was checked, with their claims and expiry (seconds): a device sends
+// the same token with every request for 15 minutes, and checking an HMAC through WebCrypto
+// costs more than the rest of a short request's work. Only the signature's outcome is kept;
+// the expiry is checked against the clock on every use, and revocation is the database's.
+const VERIFIED_KEPT = 2000;
+const verified = new Map<string, { claims: AccessClaims; exp: number }>();
+
 export async function verifyAccessToken(
   secret: string,
   token: string,
   now: Date,
 ): Promise<AccessClaims | null> {
+  const slot = `${secret}\n${token}`;
+  const kept = verified.get(slot);
+  if (kept) {
+    if (kept.exp > Math.floor(now.getTime() / 1000)) return kept.claims;
+    verified.delete(slot);
+    return null;
+  }
   try {
     const { payload } = await jwtVerify(token, key(secret), {
       algorithms: ['HS256'],
@@ -53,7 +76,12 @@ export async function verifyAccessToken(
     });
     const userId = Number(payload.sub);
     if (!Number.isSafeInteger(userId) || typeof payload.fam !== 'string') return null;
-    return { userId, familyId: payload.fam };
+    const claims = { userId, familyId: payload.fam };
+    if (typeof payload.exp === 'number') {
+      verified.set(slot, { claims, exp: payload.exp });
+      if (verified.size > VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
+    }
+    return claims;
   } catch {
     return null;
   }

@@ -284,16 +284,17 @@ export async function touchClientInvoices(db: Db, clientId: number, at: string):
     .execute();
 }
 
-/** The agency's total credit and total paid, in centimes. */
+/**
+ * The agency's total credit and total paid, in centimes: the row the invoices' triggers keep
+ * in step with every change of an invoice's amounts, in the same transaction.
+ */
 export async function agencyTotals(db: Db): Promise<{ credit: number; paid: number }> {
   const r = await db
-    .selectFrom('invoices')
-    .select([
-      sql<number>`coalesce(sum(total_cents), 0)`.as('credit'),
-      sql<number>`coalesce(sum(advance_cents + payments_cents), 0)`.as('paid'),
-    ])
+    .selectFrom('agency_totals')
+    .select(['credit_cents', 'paid_cents'])
+    .where('id', '=', 1)
     .executeTakeFirstOrThrow();
-  return { credit: r.credit, paid: r.paid };
+  return { credit: r.credit_cents, paid: r.paid_cents };
 }
 
 export interface ClientFigures {

@@ -33,6 +33,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'invoice.created': { title: 'Facture créée', icon: 'receipt_long', color: GREEN },
   'invoice.deleted': { title: 'Facture supprimée', icon: 'delete', color: RED },
   'invoice.updated': { title: 'Facture modifiée', icon: 'edit', color: BLUE },
+  'invoice.corrected': { title: 'Dette corrigée', icon: 'edit', color: BLUE },
   'payment.created': { title: 'Paiement enregistré', icon: 'payments', color: GREEN },
   'payment.deleted': { title: 'Paiement supprimé', icon: 'money_off', color: RED },
   'client.created': { title: 'Client ajouté', icon: 'person_add', color: GREEN },
@@ -40,6 +41,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'client.archived': { title: 'Client archivé', icon: 'person_remove', color: RED },
   'client.restored': { title: 'Client restauré', icon: 'person_add', color: GREEN },
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
+  'client.reminder': { title: 'Relance envoyée', icon: 'history', color: BLUE },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
 };
 
@@ -103,11 +105,17 @@ export class ActivityLabels {
       if (present(d['invoice_number'])) parts.push(`Facture ${textOf(d['invoice_number'])}`);
       if (present(d['full_name'])) parts.push(textOf(d['full_name']));
       else if (present(d['client_name'])) parts.push(textOf(d['client_name']));
-      if (present(d['amount'])) parts.push(ActivityLabels.formatMoney(d['amount']));
+      // A correction names the amount before it and the right one.
+      if (present(d['amount']) && present(d['previous_amount'])) {
+        parts.push(
+          `${ActivityLabels.formatMoney(d['previous_amount'])} → ${ActivityLabels.formatMoney(d['amount'])}`,
+        );
+      } else if (present(d['amount'])) parts.push(ActivityLabels.formatMoney(d['amount']));
       else if (present(d['total_amount'])) {
         parts.push(`Total ${ActivityLabels.formatMoney(d['total_amount'])}`);
       }
       if (present(d['reference'])) parts.push(`Réf. ${textOf(d['reference'])}`);
+      if (present(d['reason'])) parts.push(`Motif : ${textOf(d['reason'])}`);
     }
     return parts.length === 0 ? '—' : parts.join(' · ');
   }

@@ -1,23 +1,29 @@
-import { useEffect, useMemo, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
-import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuoteOutlined';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { formatLocalDate, parseLocalDate } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
+import { DateRow } from '../../../invoices/presentation/widgets/ledger-form-parts';
 import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import { type AccountStatement, statementDate } from '../../domain/account-statement';
@@ -29,195 +35,293 @@ import {
 
 type Choice = StatementPeriodKind | 'custom';
 
+export interface StatementScreenProps {
+  clientId: number;
+  /** Where "Retour" goes when the screen was not stacked on another one. */
+  backTo: string;
+}
+
+/** The earliest day the two-dates choice offers. */
+const EARLIEST = new Date(2000, 0, 1);
+
+function StatementA4Card({ onPreview, onShare }: { onPreview(): void; onShare(): void }) {
+  return (
+    <Card sx={{ bgcolor: AppColors.navy, color: AppColors.white, p: 2, borderRadius: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+        <RequestQuoteIcon />
+        <Box>
+          <Typography sx={{ fontWeight: 700, color: 'inherit' }}>RELEVÉ A4 — KIVO</Typography>
+          <Typography variant="body2" sx={{ color: withOpacity(AppColors.white, 0.8) }}>
+            Logo · Tableau · Solde en lettres
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<VisibilityOutlinedIcon />}
+          onClick={onPreview}
+          sx={{ color: AppColors.white, borderColor: withOpacity(AppColors.white, 0.7) }}
+        >
+          Voir A4
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<ShareIcon />}
+          onClick={onShare}
+          sx={{ bgcolor: '#008B74', '&:hover': { bgcolor: '#00735F' } }}
+        >
+          Partager
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
 /**
  * "Relevé de compte": the period choice, then the statement the server computed (opening
  * balance, the period's lines with the running balance, totals, closing balance), and its A4
- * PDF ("Voir A4", "Partager").
+ * PDF ("Voir A4", "Partager") through the documents' preview and share paths. The server
+ * answers a portal client's own statement only.
  */
-export function StatementScreen({ clientId }: { clientId: number }) {
+export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   const { httpClient } = useAppServices();
   const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
-  const navigate = useNavigate();
+  const nav = useAppNavigation();
+  const isShown = useIsShown();
+  const acting = useRef(false);
+  const [today] = useState(() => new Date());
   const [choice, setChoice] = useState<Choice>('this_month');
-  const initial = statementPeriod('this_month', new Date());
+  const initial = statementPeriod('this_month', today);
   const [from, setFrom] = useState(initial.from);
   const [to, setTo] = useState(initial.to);
-  const [statement, setStatement] = useState<AccountStatement | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<{ key: string; statement: AccountStatement } | null>(null);
+  const [failure, setFailure] = useState<{ key: string; text: string } | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [busy, setBusy] = useState(false);
 
-  const period = choice === 'custom' ? { from, to } : statementPeriod(choice, new Date());
-  const badRange = choice === 'custom' && (from === '' || to === '' || from > to);
+  const period = choice === 'custom' ? { from, to } : statementPeriod(choice, today);
+  const badRange = period.from > period.to;
+  const key = `${period.from}|${period.to}|${attempt}`;
 
   useEffect(() => {
     if (badRange) return;
     let live = true;
-    setError(null);
-    api
-      .statement(clientId, period.from, period.to)
-      .then((s) => live && setStatement(s))
-      .catch((e: unknown) => live && setError(parseApiError(e)));
+    api.statement(clientId, period.from, period.to).then(
+      (statement) => live && setLoaded({ key, statement }),
+      (e: unknown) => live && setFailure({ key, text: parseApiError(e) }),
+    );
     return () => {
       live = false;
     };
-  }, [api, clientId, period.from, period.to, badRange]);
+  }, [api, clientId, period.from, period.to, badRange, key]);
 
-  const document = async (action: 'preview' | 'share') => {
-    if (!statement) return;
+  const statement = loaded?.key === key ? loaded.statement : null;
+  const error = failure?.key === key ? failure.text : null;
+
+  const openPdf = async (share: boolean) => {
+    if (!statement || acting.current) return;
+    acting.current = true;
     setBusy(true);
     try {
       const agency = await api.agencySettings();
-      if (action === 'preview') await StatementPdfService.preview(statement, agency);
-      else await StatementPdfService.share(statement, agency);
+      if (share) {
+        await StatementPdfService.share(statement, agency);
+        if (isShown()) showSnackBar('Relevé A4 prêt — choisissez WhatsApp, Drive, etc.', 'success');
+      } else {
+        await StatementPdfService.preview(statement, agency);
+      }
     } catch (e) {
-      setError(parseApiError(e));
+      if (isShown())
+        showSnackBar(`Impossible d'ouvrir le relevé A4 : ${parseApiError(e)}`, 'error');
     } finally {
-      setBusy(false);
+      acting.current = false;
+      if (isShown()) setBusy(false);
     }
   };
 
+  const pick = (which: 'from' | 'to', date: Date) =>
+    (which === 'from' ? setFrom : setTo)(formatLocalDate(date));
+
   return (
-    <Box>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Retour"
-            onClick={() => void navigate(-1)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6">Relevé de compte</Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack spacing={2} sx={{ p: 2, pb: 12, maxWidth: 900, mx: 'auto' }}>
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
-          {STATEMENT_PERIODS.map((p) => (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="Relevé de compte" onBack={() => nav.goBackOr(backTo)} flex />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>
+        <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', pb: 2 }}>
+          <Box role="group" aria-label="Période" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {STATEMENT_PERIODS.map((p) => (
+              <Chip
+                key={p.kind}
+                label={p.label}
+                color={choice === p.kind ? 'primary' : 'default'}
+                aria-pressed={choice === p.kind}
+                onClick={() => setChoice(p.kind)}
+              />
+            ))}
             <Chip
-              key={p.kind}
-              label={p.label}
-              color={choice === p.kind ? 'primary' : 'default'}
-              onClick={() => setChoice(p.kind)}
+              label="Deux dates"
+              color={choice === 'custom' ? 'primary' : 'default'}
+              aria-pressed={choice === 'custom'}
+              onClick={() => {
+                // The two dates start from the period shown, to be moved from there.
+                if (choice !== 'custom') {
+                  setFrom(period.from);
+                  setTo(period.to);
+                }
+                setChoice('custom');
+              }}
             />
-          ))}
-          <Chip
-            label="Deux dates"
-            color={choice === 'custom' ? 'primary' : 'default'}
-            onClick={() => setChoice('custom')}
-          />
+          </Box>
+          {choice === 'custom' ? (
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+              <DateRow
+                label="Du"
+                icon={<EventIcon />}
+                value={parseLocalDate(from) ?? today}
+                minDate={EARLIEST}
+                maxDate={today}
+                onPick={(d) => pick('from', d)}
+              />
+              <DateRow
+                label="Au"
+                icon={<EventIcon />}
+                value={parseLocalDate(to) ?? today}
+                minDate={EARLIEST}
+                maxDate={today}
+                onPick={(d) => pick('to', d)}
+              />
+            </Box>
+          ) : null}
+          {badRange ? (
+            <Typography role="alert" sx={{ color: AppColors.alertRed }}>
+              La date de début doit précéder la date de fin
+            </Typography>
+          ) : error !== null ? (
+            <Box sx={{ textAlign: 'center', py: 3 }}>
+              <Typography sx={{ mb: 1.5 }}>{`Erreur : ${error}`}</Typography>
+              <Button variant="outlined" onClick={() => setAttempt((n) => n + 1)}>
+                Réessayer
+              </Button>
+            </Box>
+          ) : statement === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+              <CircularProgress aria-label="Chargement du relevé" sx={{ color: AppColors.navy }} />
+            </Box>
+          ) : (
+            <>
+              <StatementSummary statement={statement} />
+              <StatementA4Card
+                onPreview={() => void openPdf(false)}
+                onShare={() => void openPdf(true)}
+              />
+              <StatementLines statement={statement} />
+            </>
+          )}
         </Stack>
-        {choice === 'custom' && (
-          <Stack direction="row" spacing={1}>
-            <TextField
-              type="date"
-              label="Du"
-              value={from}
-              onChange={(e) => setFrom(e.target.value)}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-            <TextField
-              type="date"
-              label="Au"
-              value={to}
-              onChange={(e) => setTo(e.target.value)}
-              error={badRange}
-              helperText={badRange ? 'La date de début doit précéder la date de fin' : ' '}
-              slotProps={{ inputLabel: { shrink: true } }}
-            />
-          </Stack>
-        )}
-        {error && <Alert severity="error">{error}</Alert>}
-        {!statement && !error && <CircularProgress sx={{ alignSelf: 'center' }} />}
-        {statement && <StatementView statement={statement} />}
-        {statement && (
-          <Stack direction="row" spacing={1}>
-            <Button
-              variant="outlined"
-              startIcon={<PictureAsPdfOutlined />}
-              disabled={busy}
-              onClick={() => void document('preview')}
-            >
-              Voir A4
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<ShareOutlined />}
-              disabled={busy}
-              onClick={() => void document('share')}
-            >
-              Partager
-            </Button>
-          </Stack>
-        )}
-      </Stack>
+      </Box>
+      <BusyOverlay open={busy} />
     </Box>
   );
 }
 
-function StatementView({ statement: s }: { statement: AccountStatement }) {
+function StatementSummary({ statement: s }: { statement: AccountStatement }) {
   const money = MoneyFormat.currency;
   return (
-    <>
-      <Card sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>{s.client.fullName}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          Du {statementDate(s.from)} au {statementDate(s.to)}
-        </Typography>
-        <Row label={`Solde au ${statementDate(s.from)}`} value={money(s.openingBalance)} />
-        <Row label="Dettes" value={money(s.totals.debts)} />
-        <Row label="Corrections" value={money(s.totals.corrections)} />
-        <Row label="Paiements" value={money(s.totals.payments)} />
-        <Row label={`Solde au ${statementDate(s.to)}`} value={money(s.closingBalance)} strong />
-      </Card>
-      <Card sx={{ p: 0 }}>
-        {s.lines.length === 0 && (
-          <Typography sx={{ p: 2 }} color="text.secondary">
-            Aucun mouvement sur la période
-          </Typography>
-        )}
-        {s.lines.map((l, i) => (
-          <Box
-            key={i}
-            data-testid="statement-line"
-            sx={{ px: 2, py: 1, borderBottom: '1px solid', borderColor: 'divider' }}
-          >
-            <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-              <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                {statementDate(l.date)} · {l.label}
-              </Typography>
-              <Typography
-                variant="body2"
-                sx={{ fontWeight: 700, color: l.debit > 0 ? 'error.main' : 'success.main' }}
-              >
-                {l.debit > 0 ? `+${money(l.debit)}` : `−${money(l.credit)}`}
-              </Typography>
-            </Stack>
-            <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-              <Typography variant="caption" color="text.secondary">
-                {l.reference}
-                {l.comment ? ` — ${l.comment}` : ''}
-              </Typography>
-              <Typography variant="caption">Solde : {money(l.balance)}</Typography>
-            </Stack>
-          </Box>
-        ))}
-      </Card>
-    </>
+    <Card sx={{ p: 2 }} data-testid="statement-summary">
+      <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>{s.client.fullName}</Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        Du {statementDate(s.from)} au {statementDate(s.to)}
+      </Typography>
+      <Row label={`Solde au ${statementDate(s.from)}`} value={money(s.openingBalance)} />
+      <Row label="Dettes" value={money(s.totals.debts)} />
+      <Row label="Corrections" value={money(s.totals.corrections)} />
+      <Row label="Paiements" value={money(s.totals.payments)} />
+      <Box sx={{ borderTop: `1px solid ${AppColors.outlineGrey}`, mt: 1, pt: 0.5 }}>
+        <Row
+          label={`Solde au ${statementDate(s.to)}`}
+          value={money(s.closingBalance)}
+          colour={s.closingBalance > 0 ? AppColors.alertRed : AppColors.successGreen}
+          strong
+        />
+      </Box>
+    </Card>
   );
 }
 
-function Row({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+function StatementLines({ statement: s }: { statement: AccountStatement }) {
+  const money = MoneyFormat.currency;
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', mt: 0.5 }}>
-      <Typography variant="body2" sx={{ fontWeight: strong ? 700 : 400 }}>
-        {label}
+    <Card sx={{ p: 0 }}>
+      <Typography
+        sx={{
+          px: 2,
+          py: 1.25,
+          fontWeight: 700,
+          color: AppColors.navy,
+          bgcolor: AppColors.panelGrey,
+          borderBottom: `1px solid ${AppColors.outlineGrey}`,
+        }}
+      >
+        {`Mouvements (${s.lines.length})`}
+      </Typography>
+      {s.lines.length === 0 ? (
+        <Typography sx={{ p: 2 }} color="text.secondary">
+          Aucun mouvement sur la période
+        </Typography>
+      ) : null}
+      {s.lines.map((l, i) => (
+        <Box
+          key={i}
+          data-testid="statement-line"
+          sx={{ px: 2, py: 1, borderBottom: `1px solid ${AppColors.outlineGrey}` }}
+        >
+          <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+            <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0 }}>
+              {statementDate(l.date)} · {l.label}
+            </Typography>
+            <Typography
+              variant="body2"
+              sx={{
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                color: l.debit > 0 ? AppColors.alertRed : AppColors.successGreen,
+              }}
+            >
+              {l.debit > 0 ? `+${money(l.debit)}` : `−${money(l.credit)}`}
+            </Typography>
+          </Stack>
+          <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+            <Typography
+              variant="caption"
+              color="text.secondary"
+              sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+            >
+              {l.reference}
+              {l.comment ? ` — ${l.comment}` : ''}
+            </Typography>
+            <Typography variant="caption" sx={{ whiteSpace: 'nowrap' }}>
+              Solde : {money(l.balance)}
+            </Typography>
+          </Stack>
+        </Box>
+      ))}
+    </Card>
+  );
+}
+
+function Row(props: { label: string; value: string; strong?: boolean; colour?: string }) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 2, mt: 0.5 }}>
+      <Typography variant="body2" sx={{ fontWeight: props.strong ? 700 : 400 }}>
+        {props.label}
       </Typography>
       <Typography
         variant="body2"
-        sx={{ fontWeight: 700, color: strong ? 'error.main' : undefined }}
+        sx={{ fontWeight: 700, color: props.colour, whiteSpace: 'nowrap' }}
       >
-        {value}
+        {props.value}
       </Typography>
     </Stack>
   );
@@ -228,7 +332,25 @@ export function StatementRoute() {
   const { id } = useParams();
   const clientId = Number(id);
   if (!Number.isInteger(clientId) || clientId <= 0) {
-    return <Alert severity="error">Client introuvable</Alert>;
+    return (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        {`Erreur : Identifiant de client invalide : « ${id ?? ''} ».`}
+      </Typography>
+    );
   }
-  return <StatementScreen clientId={clientId} />;
+  return <StatementScreen clientId={clientId} backTo={`/clients/${clientId}`} />;
+}
+
+/** `/portal/statement`: the logged-in client's own statement. */
+export function PortalStatementRoute() {
+  const { authStateProvider } = useAppServices();
+  const clientId = useAuthState(authStateProvider, (v) => authStateOf(v).user?.clientId);
+  if (clientId === undefined) {
+    return (
+      <Typography sx={{ textAlign: 'center', mt: 6 }}>
+        Erreur : Aucun compte client n’est lié à cette connexion.
+      </Typography>
+    );
+  }
+  return <StatementScreen clientId={clientId} backTo="/portal" />;
 }

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { KpiVariant } from '../../../../core/widgets/kpi-variant';
 import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
@@ -18,6 +18,7 @@ import { portalSummaryCards, PortalDashboardScreen } from './portal-dashboard-sc
 import { invoiceDetailRows, PortalInvoicesScreen } from './portal-invoices-screen';
 import { paymentDetailRows, paymentSubtitle, PortalPaymentsScreen } from './portal-payments-screen';
 import { PortalProfileScreen } from './portal-profile-screen';
+import { PortalStatementRoute } from '../../../clients/presentation/screens/statement-screen';
 
 let h: LiveScreenHarness;
 let agency: PortalAgency;
@@ -27,6 +28,7 @@ const routes = [
   { path: '/portal/invoices', element: <PortalInvoicesScreen /> },
   { path: '/portal/payments', element: <PortalPaymentsScreen /> },
   { path: '/portal/profile', element: <PortalProfileScreen /> },
+  { path: '/portal/statement', element: <PortalStatementRoute /> },
 ];
 
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
@@ -69,6 +71,25 @@ describe('PortalDashboardScreen', () => {
     expect(cards[3].value).toBe(open);
     // Nothing left to pay still shows the danger card.
     expect(cards[2]).toMatchObject({ value: '0\u00a0FCFA', variant: KpiVariant.danger });
+  });
+
+  it('opens her own account statement, and only hers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 10, 0));
+    onTestFinished(() => void vi.useRealTimers());
+    h.show(routes, '/portal');
+    fireEvent.click(await screen.findByRole('button', { name: /^Relevé de compte/ }));
+    fireEvent.click(await screen.findByText('Cette année'));
+    await waitFor(() => expect(screen.getAllByTestId('statement-line')).toHaveLength(4));
+    const page = norm(document.body.textContent);
+    expect(page).toContain('aminata Traoré');
+    expect(page).toContain('Solde au 20/12/202635 000 FCFA');
+    expect(page).not.toContain('Moussa');
+    expect(page).not.toContain('999 000');
+    const asked = h.requests.filter((r) => r.includes('/statement'));
+    expect(asked.every((r) => r.includes(`/clients/${agency.aminataId}/statement`))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Résumé de votre crédit')).toBeVisible();
   });
 
   it('offline, says it cannot load the figures', async () => {
