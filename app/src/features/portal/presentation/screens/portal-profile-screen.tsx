@@ -10,7 +10,6 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import LocationCityOutlinedIcon from '@mui/icons-material/LocationCityOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
@@ -30,6 +29,7 @@ import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   passwordChangeFieldInError,
   passwordChangeProblem,
+  NewPasswordFields,
   ProfileField,
 } from '../../../settings/presentation/widgets/profile-fields';
 
@@ -203,10 +203,10 @@ export function PortalProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordError, setPasswordError] = useState<string | undefined>();
+  const [passwordError, setPasswordError] =
+    useState<ReturnType<typeof passwordChangeFieldInError>>();
   const firstError = useFirstErrorFocus<HTMLFormElement>();
   const [hideCurrent, setHideCurrent] = useState(true);
-  const [hideNext, setHideNext] = useState(true);
   const [saving, setSaving] = useState(false);
   const passwordChange = useChangePassword();
   const [scrollTop, setScrollTop] = useState(0);
@@ -309,26 +309,12 @@ export function PortalProfileScreen() {
             autoComplete="current-password"
             secret={{ hidden: hideCurrent, onToggleHidden: () => setHideCurrent((h) => !h) }}
           />
-          <ProfileField
-            label="Nouveau mot de passe"
-            error={passwordError === 'next'}
-            value={next}
-            onChange={setNext}
-            helperText="4 chiffres"
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: hideNext, onToggleHidden: () => setHideNext((h) => !h) }}
-          />
-          <ProfileField
-            label="Confirmer le nouveau mot de passe"
-            error={passwordError === 'confirmation'}
-            value={confirmation}
-            onChange={setConfirmation}
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: true }}
+          <NewPasswordFields
+            next={next}
+            onNextChange={setNext}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
+            inError={passwordError === 'current' ? undefined : passwordError}
           />
           <Button
             type="submit"

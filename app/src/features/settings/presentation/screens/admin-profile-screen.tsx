@@ -11,7 +11,6 @@ import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
@@ -33,6 +32,7 @@ import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { AccountantExportsCard } from '../widgets/accountant-exports-card';
 import {
+  NewPasswordFields,
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
@@ -126,10 +126,10 @@ export function AdminProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordError, setPasswordError] = useState<string | undefined>();
+  const [passwordError, setPasswordError] =
+    useState<ReturnType<typeof passwordChangeFieldInError>>();
   const firstError = useFirstErrorFocus<HTMLDivElement>();
   const [hideCurrent, setHideCurrent] = useState(true);
-  const [hideNext, setHideNext] = useState(true);
   const [savingIdentity, setSavingIdentity] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
   const [purging, setPurging] = useState(false);
@@ -308,26 +308,12 @@ export function AdminProfileScreen() {
 
         <Section title="Mot de passe" icon={<LockOutlinedIcon sx={{ color: AppColors.navy }} />}>
           <Typography sx={{ ...muted, mt: -1.5 }}>Exactement 4 chiffres</Typography>
-          <ProfileField
-            label="Nouveau mot de passe"
-            error={passwordError === 'next'}
-            value={next}
-            onChange={setNext}
-            helperText="4 chiffres"
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: hideNext, onToggleHidden: () => setHideNext((h) => !h) }}
-          />
-          <ProfileField
-            label="Confirmer le nouveau mot de passe"
-            error={passwordError === 'confirmation'}
-            value={confirmation}
-            onChange={setConfirmation}
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: true }}
+          <NewPasswordFields
+            next={next}
+            onNextChange={setNext}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
+            inError={passwordError === 'current' ? undefined : passwordError}
           />
           <Typography sx={{ ...muted, fontSize: 13 }}>
             Utilisez le champ « Mot de passe actuel » ci-dessus pour confirmer.
