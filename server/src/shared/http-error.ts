@@ -25,6 +25,8 @@ export const Messages = {
     "Le téléphone de connexion est celui de votre fiche client : seule l'agence peut le modifier",
   adminUsernameRequired: "L'identifiant (4 lettres) est obligatoire pour un administrateur",
   badAmount: 'Montant invalide',
+  clientArchived:
+    "Ce client est archivé : restaurez-le (Clients, filtre « Archivés ») avant d'enregistrer une dette ou un paiement.",
   amountTooLarge: 'Montant trop élevé pour être enregistré',
   idempotencyMismatch: "Requête déjà traitée avec d'autres données",
   idempotencyBusy: 'Requête déjà en cours de traitement. Réessayez dans un instant.',

@@ -25,6 +25,18 @@ export async function lockClient(ctx: AppContext, db: Db, clientId: number): Pro
   return client.full_name;
 }
 
+/**
+ * As `lockClient`, for a booking that changes the client's balance: refused for an archived
+ * client, whose balance was zero when archived and who is out of every list, so no debt or
+ * payment lands on a client nobody sees (a change queued offline before the archiving included).
+ */
+export async function lockActiveClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
+  const client = await lockClientRow(db, ctx.dialect, clientId);
+  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (client.archived_at !== null) throw new HttpError(422, Messages.clientArchived);
+  return client.full_name;
+}
+
 export async function recordBalance(
   ctx: AppContext,
   db: Db,
@@ -95,7 +107,7 @@ export async function bookDebt(
   actor: Actor,
   debt: DebtInput,
 ): Promise<number> {
-  const clientName = await lockClient(ctx, db, debt.clientId);
+  const clientName = await lockActiveClient(ctx, db, debt.clientId);
   const at = ctx.now().toISOString();
   const account = await invoices.findAccountInvoice(db, debt.clientId);
   if (!account) {
@@ -150,7 +162,7 @@ export async function bookPayment(
   actor: Actor,
   p: PaymentInput,
 ): Promise<number> {
-  const clientName = await lockClient(ctx, db, p.clientId);
+  const clientName = await lockActiveClient(ctx, db, p.clientId);
   // The invoice may have been deleted while this booking waited for the client's lock.
   if (!(await invoices.findInvoice(db, p.invoiceId)))
     throw new HttpError(404, 'Facture introuvable');

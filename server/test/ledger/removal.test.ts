@@ -97,6 +97,64 @@ describe.each(dialects)('removals (%s)', (dialect) => {
     ).toBe(200);
   });
 
+  it('says whether a deletion would archive; an archived client is marked and takes no booking', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const bare = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Sans dette', phone_primary: '0707070701', city: 'Abidjan' },
+    });
+    const bareView = (await t.call('GET', `/clients/${bare.data.id}`, { token })).data;
+    expect([bareView.has_history, 'archived_at' in bareView]).toEqual([false, false]);
+
+    const { client, invoice } = await clientWithDebt(t, token, 20_000);
+    await pay(t, token, client.id, 20_000);
+    expect((await t.call('GET', `/clients/${client.id}`, { token })).data.has_history).toBe(true);
+    t.clock.advance(60_000);
+    expect((await t.call('DELETE', `/clients/${client.id}`, { token })).status).toBe(200);
+    const archived = (await t.call('GET', `/clients/${client.id}`, { token })).data;
+    expect(archived).toMatchObject({ has_history: true, archived_at: t.clock.now().toISOString() });
+    const listed = (await t.call('GET', '/clients?status=archived', { token })).data;
+    expect(listed[0].archived_at).toBe(archived.archived_at);
+    const kpis = (await t.call('GET', '/dashboard/kpis', { token })).data;
+    const lines = (await t.call('GET', `/invoices/${invoice.id}/debt-lines`, { token })).data;
+
+    // a debt, each kind of payment and a debt correction: all refused, nothing booked
+    const day = { payment_date: '2026-03-15', payment_method: 'especes' };
+    const bookings: Array<[string, string, Record<string, unknown>]> = [
+      [
+        'POST',
+        '/invoices',
+        {
+          client_id: client.id,
+          total_amount: 5000,
+          invoice_date: '2026-03-15',
+          due_date: '2026-04-15',
+        },
+      ],
+      ['POST', '/payments', { client_id: client.id, amount: 1000, ...day }],
+      ['POST', '/payments', { client_id: client.id, invoice_id: invoice.id, amount: 1000, ...day }],
+      ['POST', '/payments', { client_id: client.id, amount: 0, credit_total: 3000, ...day }],
+      ['POST', `/debt-lines/${lines[0].id}/corrections`, { amount: 25_000, reason: 'Erreur' }],
+    ];
+    for (const [method, path, body] of bookings) {
+      const r = await t.call(method, path, { token, body });
+      expect([path, r.status, r.message]).toEqual([
+        path,
+        422,
+        "Ce client est archivé : restaurez-le (Clients, filtre « Archivés ») avant d'enregistrer une dette ou un paiement.",
+      ]);
+    }
+    expect((await t.call('GET', '/dashboard/kpis', { token })).data).toEqual(kpis);
+    expect((await t.call('GET', '/payments', { token })).data).toHaveLength(1);
+
+    // restored, it is no longer marked and takes debts again
+    const restored = await t.call('POST', `/clients/${client.id}/restore`, { token });
+    expect('archived_at' in restored.data).toBe(false);
+    const [method, path, body] = bookings[0];
+    expect((await t.call(method, path, { token, body })).status).toBe(201);
+  });
+
   it('restoring is refused when another client took the phone meanwhile', async () => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();

@@ -173,8 +173,8 @@ export async function lockClientRow(
   db: Db,
   dialect: DialectName,
   id: number,
-): Promise<{ id: number; full_name: string } | undefined> {
-  let q = db.selectFrom('clients').select(['id', 'full_name']).where('id', '=', id);
+): Promise<{ id: number; full_name: string; archived_at: string | null } | undefined> {
+  let q = db.selectFrom('clients').select(['id', 'full_name', 'archived_at']).where('id', '=', id);
   if (dialect === 'postgres') q = q.forUpdate();
   return q.executeTakeFirst();
 }

@@ -19,7 +19,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get('/clients/:id', agency, async (request) => {
     return {
       success: true,
-      data: await service.get(ctx, ctx.db, parseInput(idParams, request.params).id),
+      data: await service.getWithHistory(ctx, ctx.db, parseInput(idParams, request.params).id),
     };
   });
 

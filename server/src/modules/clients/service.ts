@@ -35,6 +35,13 @@ export interface ClientView extends ClientFields {
   created_at: string;
   updated_at: string;
   portal_account?: { phone: string | null; last_login_at: string | null };
+  /** When the client was archived; present only for an archived client. */
+  archived_at?: string;
+  /**
+   * One client's answer only: whether it has invoices or payments, i.e. whether a deletion
+   * would archive it (true) or remove it (false). Lets the app say which before asking.
+   */
+  has_history?: boolean;
 }
 
 /** A client as answered; the portal login is shown in the agency's local time, without zone. */
@@ -64,6 +71,7 @@ export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
           : agencyDateTime(new Date(r.account_last_login), ctx.config.agencyTz),
     };
   }
+  if (r.archived_at !== null) v.archived_at = r.archived_at;
   return v;
 }
 
@@ -91,6 +99,17 @@ export async function get(ctx: AppContext, db: Db, id: number) {
   const row = await repo.findClientListRow(db, id);
   if (!row) throw notFound();
   return clientView(ctx, row);
+}
+
+/** One client, with whether a deletion would archive it (GET /clients/{id}). */
+export async function getWithHistory(ctx: AppContext, db: Db, id: number) {
+  const view = await get(ctx, db, id);
+  view.has_history = await hasHistory(db, id);
+  return view;
+}
+
+async function hasHistory(db: Db, id: number): Promise<boolean> {
+  return (await invoices.clientHasInvoices(db, id)) || (await payments.clientHasPayments(db, id));
 }
 
 const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro existe déjà');
@@ -216,10 +235,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     }
     const at = ctx.now().toISOString();
     const details = { full_name: row.full_name };
-    if (
-      (await invoices.clientHasInvoices(trx, id)) ||
-      (await payments.clientHasPayments(trx, id))
-    ) {
+    if (await hasHistory(trx, id)) {
       await repo.setArchived(trx, id, at, at);
       await removals.recordRemoval(trx, 'clients', id, id, at);
       await journal(ctx, trx, actor, 'client.archived', 'clients', id, details);

@@ -8,7 +8,7 @@ import type { Db, DebtLineRow } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
 import { HttpError } from '../../shared/http-error';
 import { actorName, journal } from '../../shared/journal';
-import { checkTotals, lockClient, recordBalance, today } from '../../shared/ledger';
+import { checkTotals, lockActiveClient, recordBalance, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as lines from './debt-line-repository';
 import * as repo from './repository';
@@ -109,7 +109,7 @@ export async function correct(
   if (reason === '') throw new HttpError(400, 'Le motif de la correction est obligatoire');
   const found = await lines.findDebtLine(trx, lineId);
   if (!found) throw notFound();
-  const clientName = await lockClient(ctx, trx, found.client_id);
+  const clientName = await lockActiveClient(ctx, trx, found.client_id);
   // Read again under the client's lock: the invoice may have gone, or the line been corrected.
   const line = await lines.findDebtLine(trx, lineId);
   if (!line) throw notFound();

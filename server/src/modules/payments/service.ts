@@ -9,7 +9,13 @@ import type { Created } from '../../plugins/idempotency';
 import { addDays } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
-import { bookDebt, bookPayment, lockClient, recordBalance } from '../../shared/ledger';
+import {
+  bookDebt,
+  bookPayment,
+  lockActiveClient,
+  lockClient,
+  recordBalance,
+} from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import { findView as findInvoiceView, globalFigures, invoiceAmounts } from '../invoices/service';
@@ -139,7 +145,7 @@ export async function create(
   }
 
   if (invoiceId === undefined) {
-    await lockClient(ctx, trx, clientId);
+    await lockActiveClient(ctx, trx, clientId);
     const account = await invoices.findAccountInvoice(trx, clientId);
     if (!account) throw new HttpError(422, "Ce client n'a aucune dette enregistrée");
     invoiceId = account.id;

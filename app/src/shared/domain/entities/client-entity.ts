@@ -8,6 +8,13 @@ import {
   requiredText,
   type JsonMap,
 } from './json-fields';
+import { parseIsoDateTime } from '../../../core/utils/local-date';
+
+/** An optional ISO-8601 instant; absent when missing, null or not a date. */
+function optionalInstant(json: JsonMap, key: string): Date | undefined {
+  const value = json[key];
+  return typeof value === 'string' ? parseIsoDateTime(value) : undefined;
+}
 
 export interface ClientEntityProps {
   readonly id: number;
@@ -26,6 +33,13 @@ export interface ClientEntityProps {
   readonly createdAt: Date;
   /** The client's portal login ("phone", "last_login_at", ...), absent without an account. */
   readonly portalAccount?: JsonMap;
+  /** When the client was archived (out of the lists, its history kept); absent otherwise. */
+  readonly archivedAt?: Date;
+  /**
+   * Whether the client has invoices or payments, so that a deletion archives it rather than
+   * erasing it. Known only from the server's answer for one client; absent in lists.
+   */
+  readonly hasHistory?: boolean;
 }
 
 /** Outgoing JSON form of a client: exactly these keys, in this order. */
@@ -58,6 +72,8 @@ export class ClientEntity {
   readonly status: string;
   readonly createdAt: Date;
   readonly portalAccount: JsonMap | undefined;
+  readonly archivedAt: Date | undefined;
+  readonly hasHistory: boolean | undefined;
 
   constructor(props: ClientEntityProps) {
     this.id = props.id;
@@ -74,6 +90,9 @@ export class ClientEntity {
     this.status = props.status ?? 'active';
     this.createdAt = new Date(props.createdAt.getTime());
     this.portalAccount = props.portalAccount;
+    this.archivedAt =
+      props.archivedAt === undefined ? undefined : new Date(props.archivedAt.getTime());
+    this.hasHistory = props.hasHistory;
     Object.freeze(this);
   }
 
@@ -94,6 +113,8 @@ export class ClientEntity {
       status: optionalText(json, 'status'),
       createdAt: requiredDate(json, 'created_at'),
       portalAccount: optionalJsonMap(json, 'portal_account'),
+      archivedAt: optionalInstant(json, 'archived_at'),
+      hasHistory: typeof json.has_history === 'boolean' ? json.has_history : undefined,
     });
   }
 
@@ -111,6 +132,10 @@ export class ClientEntity {
       photo_path: this.photoPath ?? null,
       status: this.status,
     };
+  }
+
+  get isArchived(): boolean {
+    return this.archivedAt !== undefined;
   }
 
   get isActive(): boolean {

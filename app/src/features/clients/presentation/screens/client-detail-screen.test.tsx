@@ -246,13 +246,13 @@ describe('ClientDetailScreen', () => {
   });
 
   it('deletion: refusal sends nothing; confirmation deletes, reloads and leaves', async () => {
-    serve();
+    serve({ client: clientJson(7, { has_history: false }) });
     h.server.on('DELETE', '/clients/7', ok({}));
     h.show(routes, '/clients/7');
     await screen.findByText('Crédit total');
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
-    let dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Supprimer ce client ? Sans facture, il est supprimé');
+    let dialog = await screen.findByRole('dialog', { name: 'Supprimer' });
+    expect(dialog).toHaveTextContent("Ce client n'a ni facture ni paiement : il sera supprimé");
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(0);
@@ -260,11 +260,108 @@ describe('ClientDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     dialog = await screen.findByRole('dialog');
     h.invalidated.length = 0;
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    const confirm = within(dialog).getByRole('button', { name: 'Supprimer' });
+    await waitFor(() => expect(confirm).toBeEnabled());
+    fireEvent.click(confirm);
     await waitFor(() => expect(location()).toBe('/clients'));
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(1);
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
     expect(snack()).toBe('Client supprimé');
     expect(useAppSnackBar.getState().message?.tone).toBe('success');
+  });
+
+  it('a client with records is archived; a refusal stays in the dialog and on the screen', async () => {
+    serve({ client: clientJson(7, { has_history: true }) });
+    const refusal =
+      'La boutique doit encore 5 000 FCFA à ce client : remboursez-le avant de le supprimer.';
+    h.server.on('DELETE', '/clients/7', { status: 422, body: { message: refusal } });
+    h.show(routes, '/clients/7');
+    await screen.findByText('Crédit total');
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Supprimer' });
+    expect(dialog).toHaveTextContent('il sera archivé, pas effacé');
+    const archive = within(dialog).getByRole('button', { name: 'Archiver' });
+    await waitFor(() => expect(archive).toBeEnabled());
+    fireEvent.click(archive);
+    expect(await within(dialog).findByTestId('delete-client-error')).toHaveTextContent(refusal);
+    expect(screen.queryByTestId('location')).toBeNull(); // still on the detail
+    expect(snack()).toBeUndefined();
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    h.server.on('DELETE', '/clients/7', ok({ outcome: 'archived' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    const again = within(await screen.findByRole('dialog')).getByRole('button', {
+      name: 'Archiver',
+    });
+    await waitFor(() => expect(again).toBeEnabled());
+    fireEvent.click(again);
+    await waitFor(() => expect(location()).toBe('/clients'));
+    expect(snack()).toBe('Client archivé');
+  });
+
+  describe('an archived client', () => {
+    const archived = (extra: Record<string, unknown> = {}) =>
+      clientJson(7, {
+        full_name: 'Koffi Mensah',
+        archived_at: '2026-03-14T10:00:00.000Z',
+        has_history: true,
+        portal_account: { phone: '+22370000007', last_login_at: null },
+        ...extra,
+      });
+
+    it('is marked, offers "Restaurer" and "Modifier", and no debt, payment, portal or deletion', async () => {
+      serve({ client: archived(), summary: summary({ total_remaining: 0, open_invoices: 0 }) });
+      h.show(routes, '/clients/7');
+      const identity = await screen.findByTestId('client-identity');
+      expect(within(identity).getByText('Archivé')).toBeInTheDocument();
+      const banner = screen.getByTestId('archived-banner');
+      expect(banner).toHaveTextContent('Client archivé le 14/03/2026');
+      expect(within(banner).getByRole('button', { name: 'Restaurer' })).toBeInTheDocument();
+      await screen.findByText('Crédit total');
+      for (const name of ['Nouvelle créance', 'Paiement', 'Supprimer', 'Créer compte portail']) {
+        expect(screen.queryByRole('button', { name })).toBeNull();
+      }
+      expect(screen.getByRole('button', { name: 'Modifier' })).toBeInTheDocument();
+      expect(screen.getByTestId('portal-account-card')).toHaveTextContent(
+        'Compte portail désactivé',
+      );
+      expect(screen.getByText('Statut').parentElement).toHaveTextContent('Archivé');
+    });
+
+    it('is restored: the detail reloads with its actions back', async () => {
+      serve({ client: archived() });
+      h.server.on('POST', '/clients/7/restore', () => {
+        serve({ client: clientJson(7, { full_name: 'Koffi Mensah', has_history: true }) });
+        return ok(clientJson(7, { full_name: 'Koffi Mensah' }));
+      });
+      h.show(routes, '/clients/7');
+      h.invalidated.length = 0;
+      fireEvent.click(await screen.findByRole('button', { name: 'Restaurer' }));
+      expect(await screen.findByRole('button', { name: 'Nouvelle créance' })).toBeInTheDocument();
+      expect(screen.queryByTestId('archived-banner')).toBeNull();
+      expect(snack()).toBe('Client restauré');
+      expect(h.server.requestsTo('POST', '/clients/7/restore')).toHaveLength(1);
+      expect(h.invalidated).toEqual(
+        expect.arrayContaining([['clientsProvider'], ['clientDetailProvider', 7]]),
+      );
+    });
+
+    it('a restore refused because another client took the phone says so, and what to do', async () => {
+      serve({ client: archived() });
+      h.server.on('POST', '/clients/7/restore', {
+        status: 409,
+        body: { message: 'Un client avec ce numéro existe déjà' },
+      });
+      h.show(routes, '/clients/7');
+      fireEvent.click(await screen.findByRole('button', { name: 'Restaurer' }));
+      const error = await screen.findByTestId('restore-error');
+      expect(error).toHaveTextContent('Un client avec ce numéro existe déjà');
+      expect(error).toHaveTextContent(
+        'Changez son numéro de téléphone avec « Modifier », puis restaurez-le.',
+      );
+      expect(screen.getByTestId('archived-banner')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Nouvelle créance' })).toBeNull();
+    });
   });
 });

@@ -18,9 +18,10 @@ import type { ClientEntity } from '../../../../shared/domain/entities/client-ent
 import {
   clientDetailProvider,
   useCreatePortalAccount,
-  useDeleteClient,
 } from '../../../../shared/presentation/providers/clients-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
+import { ArchivedBadge, ArchivedClientBanner } from '../widgets/archived-client-banner';
+import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-client-dialog';
+import { ClientReminderCard } from '../widgets/client-reminder-card';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
@@ -47,7 +48,7 @@ export function clientInfoRows(client: ClientEntity): Array<[string, string]> {
     ['Adresse', client.address],
     ['Profession', client.profession],
     ['N° identité', client.identityNumber],
-    ['Statut', client.status === 'active' ? 'Actif' : 'Inactif'],
+    ['Statut', client.isArchived ? 'Archivé' : client.status === 'active' ? 'Actif' : 'Inactif'],
   ];
   return rows.filter((row): row is [string, string] => row[1] !== undefined && row[1] !== '');
 }
@@ -83,6 +84,11 @@ function ClientBody({
         >
           {client.fullName}
         </Typography>
+        {client.isArchived ? (
+          <Box sx={{ my: 0.5 }}>
+            <ArchivedBadge />
+          </Box>
+        ) : null}
         <Typography
           component="a"
           href={`tel:${client.phonePrimary.replace(/[^\d+]/g, '')}`}
@@ -95,9 +101,22 @@ function ClientBody({
           {client.phonePrimary}
         </Typography>
       </Box>
-      <CreditSummarySection clientId={client.id} navigate={navigate} />
+      {/* Archived: the way back first; no debt, payment or portal login for it meanwhile. */}
+      {client.isArchived ? <ArchivedClientBanner client={client} /> : null}
+      <CreditSummarySection clientId={client.id} navigate={navigate} archived={client.isArchived} />
       <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
-      <PortalAccountCard account={client.portalAccount} onCreate={onCreatePortalAccount} />
+      {!client.isArchived ? (
+        <ClientReminderCard
+          clientId={client.id}
+          clientName={client.fullName}
+          phone={client.phonePrimary}
+        />
+      ) : null}
+      <PortalAccountCard
+        account={client.portalAccount}
+        onCreate={onCreatePortalAccount}
+        archived={client.isArchived}
+      />
       <Card sx={{ px: 2, py: 1 }}>
         {clientInfoRows(client).map(([label, value]) => (
           <InfoTile key={label} label={label} value={value} />
@@ -114,10 +133,9 @@ function ClientBody({
 export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   const clientId = parseWholeNumber(id);
   const nav = useAppNavigation();
-  const deleteClientCall = useDeleteClient();
   const createPortalAccount = useCreatePortalAccount();
   const isShown = useIsShown();
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const [deleting, setDeleting] = useState<number | null>(null);
   const [portalDialog, setPortalDialog] = useState<{
     key: number;
     resolve(r: PortalAccountRequest | null): void;
@@ -153,23 +171,12 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
     }
   };
 
-  const deleteClient = async () => {
-    if (clientId === undefined) return;
-    const confirmed = await confirm({
-      title: 'Supprimer',
-      text: 'Supprimer ce client ? Sans facture, il est supprimé ; avec des factures ou des paiements, il est archivé, son historique conservé.',
-      confirmLabel: 'Supprimer',
-    });
-    if (!confirmed || !isShown()) return;
-    try {
-      const outcome = await deleteClientCall.mutateAsync(clientId);
-      if (isShown()) {
-        showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
-        nav.goBackOr('/clients');
-      }
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    }
+  // The confirmation says whether the client will be archived or erased, and shows a refusal
+  // (a balance not zero) inside itself.
+  const onDeleted = (outcome: DeletionOutcome) => {
+    setDeleting(null);
+    showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
+    nav.goBackOr('/clients');
   };
 
   let body: React.ReactNode;
@@ -212,9 +219,17 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
             >
               <EditIcon />
             </IconButton>
-            <IconButton color="inherit" aria-label="Supprimer" onClick={() => void deleteClient()}>
-              <DeleteOutlineIcon />
-            </IconButton>
+            {/* An archived client is out of the lists already; it is restored, not deleted. */}
+            {client.data?.isArchived ? null : (
+              <IconButton
+                color="inherit"
+                aria-label="Supprimer"
+                disabled={client.data === undefined}
+                onClick={() => setDeleting(Date.now())}
+              >
+                <DeleteOutlineIcon />
+              </IconButton>
+            )}
           </>
         }
       />
@@ -240,7 +255,15 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
         onClose={() => setCreatedOpen(false)}
         onExited={() => setCreated(null)}
       />
-      {confirmDialog}
+      {deleting !== null && client.data ? (
+        <DeleteClientDialog
+          key={deleting}
+          client={client.data}
+          title="Supprimer"
+          onCancel={() => setDeleting(null)}
+          onDone={onDeleted}
+        />
+      ) : null}
     </Box>
   );
 }

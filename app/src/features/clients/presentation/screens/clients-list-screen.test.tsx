@@ -143,44 +143,109 @@ describe('ClientsListScreen', () => {
     ]);
   });
 
-  it.each([
-    ['refused', 'Annuler'],
-    ['dismissed', 'Escape'],
-  ])('a %s deletion sends nothing', async (_name, how) => {
+  /** Opens the deletion of the one client shown, the server knowing it as `detail`. */
+  async function askDeletion(detail?: Record<string, unknown>) {
     serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
+    if (detail)
+      h.server.on(
+        'GET',
+        '/clients/3',
+        ok(clientJson(3, { full_name: 'Moussa Diallo', ...detail })),
+      );
     h.show(routes, '/clients');
     await screen.findByText('Moussa Diallo');
     fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Supprimer le client')).toBeInTheDocument();
-    expect(
-      within(dialog).getByText(
-        'Supprimer « Moussa Diallo » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.',
-      ),
-    ).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Supprimer le client' });
+    // the client is read afresh before the red button may be pressed
+    await waitFor(() =>
+      expect(within(dialog).queryByRole('progressbar', { name: 'Vérification' })).toBeNull(),
+    );
+    return dialog;
+  }
+
+  it.each([
+    [
+      'with invoices or payments: archived',
+      { has_history: true },
+      '« Moussa Diallo » a des factures ou des paiements : il sera archivé, pas effacé.',
+      'Archiver',
+    ],
+    [
+      'without any: deleted',
+      { has_history: false },
+      "Supprimer « Moussa Diallo » ? Ce client n'a ni facture ni paiement : il sera supprimé définitivement. Cette action est irréversible.",
+      'Supprimer',
+    ],
+    [
+      'not known (the read failed): both named',
+      undefined,
+      'Supprimer « Moussa Diallo » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.',
+      'Supprimer',
+    ],
+  ])('the confirmation says what will happen: %s', async (_name, detail, text, verb) => {
+    const dialog = await askDeletion(detail);
+    expect(dialog).toHaveTextContent(text);
+    expect(within(dialog).getByRole('button', { name: verb })).toBeEnabled();
+    expect(h.server.requestsTo('GET', '/clients/3')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', 'Annuler'],
+    ['dismissed', 'Escape'],
+  ])('a %s deletion sends nothing', async (_name, how) => {
+    const dialog = await askDeletion({ has_history: false });
     if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
     else fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(0);
   });
 
-  it('a confirmed deletion calls the server, reloads the list and the figures', async () => {
-    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
-    h.server.on('DELETE', '/clients/3', ok({}));
-    h.show(routes, '/clients');
-    await screen.findByText('Moussa Diallo');
-    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    serveClients([]);
+  it.each([
+    ['deleted', { has_history: false }, 'Supprimer', {}, 'Client supprimé'],
+    ['archived', { has_history: true }, 'Archiver', { outcome: 'archived' }, 'Client archivé'],
+  ])(
+    'a confirmed deletion (%s) calls the server, reloads the list and the figures',
+    async (_name, detail, verb, answer, message) => {
+      const dialog = await askDeletion(detail);
+      h.server.on('DELETE', '/clients/3', ok(answer));
+      serveClients([]);
+      h.invalidated.length = 0;
+      fireEvent.click(within(dialog).getByRole('button', { name: verb }));
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(useAppSnackBar.getState().message?.tone).toBe('success');
+      expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(1);
+      expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
+      expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it('a refusal for a balance not zero shows inside the dialog, which then only closes', async () => {
+    const dialog = await askDeletion({ has_history: true });
+    const refusal =
+      'Ce client doit encore 168 000 FCFA : enregistrez ses paiements avant de le supprimer.';
+    h.server.on('DELETE', '/clients/3', { status: 422, body: { message: refusal } });
     h.invalidated.length = 0;
-    fireEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
-    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Archiver' }));
+    expect(await within(dialog).findByTestId('delete-client-error')).toHaveTextContent(refusal);
+    expect(within(dialog).queryByRole('button', { name: 'Archiver' })).toBeNull();
+    expect(useAppSnackBar.getState().message).toBeNull();
+    expect(h.invalidated).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Moussa Diallo')).toBeInTheDocument();
+  });
+
+  it('a failure that may pass shows inside the dialog and can be tried again', async () => {
+    const dialog = await askDeletion({ has_history: false });
+    h.server.on('DELETE', '/clients/3', { status: 503, body: { message: 'Service indisponible' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
+    expect(await within(dialog).findByTestId('delete-client-error')).toBeInTheDocument();
+    h.server.on('DELETE', '/clients/3', ok({}));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Client supprimé')).toBeInTheDocument();
-    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(1);
-    expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
-    expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
+    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(2);
   });
 
   it('"Archivés" lists the archived clients from the server, never kept offline; one is restored', async () => {
@@ -208,35 +273,6 @@ describe('ClientsListScreen', () => {
     expect(await screen.findByText('Client restauré')).toBeInTheDocument();
     expect(h.server.requestsTo('POST', '/clients/9/restore')).toHaveLength(1);
     expect(useAppSnackBar.getState().message?.tone).toBe('success');
-  });
-
-  it('a deletion the server answers with an archive says "Client archivé"', async () => {
-    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
-    h.server.on('DELETE', '/clients/3', ok({ outcome: 'archived' }));
-    h.show(routes, '/clients');
-    await screen.findByText('Moussa Diallo');
-    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    fireEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
-    );
-    expect(await screen.findByText('Client archivé')).toBeInTheDocument();
-  });
-
-  it('a refused deletion shows the server message and keeps the list', async () => {
-    serveClients([clientJson(3)]);
-    h.server.on('DELETE', '/clients/3', { status: 409, body: { message: 'Client avec factures' } });
-    h.show(routes, '/clients');
-    await screen.findByText('Client 3');
-    fireEvent.click(screen.getByRole('button', { name: 'Actions pour Client 3' }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    h.invalidated.length = 0;
-    fireEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }),
-    );
-    expect(await screen.findByText('Client avec factures')).toBeInTheDocument();
-    expect(h.invalidated).toEqual([]);
-    expect(screen.getByText('Client 3')).toBeInTheDocument();
   });
 
   it.each([

@@ -33,11 +33,10 @@ import {
   ARCHIVED_STATUS,
   cachedClientsFor,
   clientsProvider,
-  useDeleteClient,
   useRestoreClient,
 } from '../../../../shared/presentation/providers/clients-queries';
 import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
+import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-client-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 
@@ -75,7 +74,6 @@ function Centred({ children }: { children: React.ReactNode }) {
  */
 export function ClientsListScreen() {
   const nav = useAppNavigation();
-  const deleteClient = useDeleteClient();
   const restoreClient = useRestoreClient();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
@@ -86,7 +84,7 @@ export function ClientsListScreen() {
     null,
   );
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const [deleting, setDeleting] = useState<{ client: ClientEntity; key: number } | null>(null);
 
   // The text is passed as typed (blanks included); an empty field sends no search text.
   const filter = new ClientsFilter({ search: search === '' ? undefined : search, status });
@@ -103,20 +101,12 @@ export function ClientsListScreen() {
     [],
   );
 
-  const _confirmDelete = async (client: ClientEntity) => {
-    const confirmed = await confirm({
-      title: 'Supprimer le client',
-      text: `Supprimer « ${client.fullName} » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.`,
-      confirmLabel: 'Supprimer',
-    });
-    if (!confirmed || !isShown()) return;
-    try {
-      const outcome = await deleteClient.mutateAsync(client.id);
-      if (isShown())
-        showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    }
+  // The confirmation reads the client to say whether it will be archived or erased, and shows
+  // a refusal inside itself.
+  const _confirmDelete = (client: ClientEntity) => setDeleting({ client, key: Date.now() });
+  const onDeleted = (outcome: DeletionOutcome) => {
+    setDeleting(null);
+    showSnackBar(outcome === 'archived' ? 'Client archivé' : 'Client supprimé', 'success');
   };
 
   const _restore = async (client: ClientEntity) => {
@@ -136,7 +126,7 @@ export function ClientsListScreen() {
     if (action === 'view') nav.go(`/clients/${client.id}`);
     else if (action === 'edit') nav.go(`/clients/${client.id}/edit`);
     else if (action === 'restore') void _restore(client);
-    else void _confirmDelete(client);
+    else _confirmDelete(client);
   };
 
   let list: React.ReactNode;
@@ -294,7 +284,15 @@ export function ClientsListScreen() {
       >
         <AddIcon />
       </Fab>
-      {confirmDialog}
+      {deleting ? (
+        <DeleteClientDialog
+          key={deleting.key}
+          client={deleting.client}
+          title="Supprimer le client"
+          onCancel={() => setDeleting(null)}
+          onDone={onDeleted}
+        />
+      ) : null}
     </Box>
   );
 }

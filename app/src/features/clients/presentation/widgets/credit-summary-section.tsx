@@ -150,10 +150,12 @@ export interface CreditSummarySectionProps {
   clientId: number;
   /** Goes to a path ("/invoices/new?clientId=7", "/invoices/12"). */
   navigate(path: string): void;
+  /** An archived client takes no debt or payment: the two actions are left out. */
+  archived?: boolean;
 }
 
 /** The client's credit situation, the two actions, and the single account invoice. */
-export function CreditSummarySection({ clientId, navigate }: CreditSummarySectionProps) {
+export function CreditSummarySection({ clientId, navigate, archived }: CreditSummarySectionProps) {
   const summary = useQuery(clientCreditSummaryProvider(clientId));
   const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
   const account = invoices.data ? accountInvoiceOf(invoices.data) : undefined;
@@ -178,26 +180,28 @@ export function CreditSummarySection({ clientId, navigate }: CreditSummarySectio
       ) : (
         <SummaryFigures summary={summary.data} />
       )}
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-        <Button
-          fullWidth
-          sx={{ whiteSpace: 'nowrap', px: 1 }}
-          variant="contained"
-          startIcon={<AddCardIcon />}
-          onClick={() => navigate(`/invoices/new?clientId=${clientId}`)}
-        >
-          Nouvelle créance
-        </Button>
-        <Button
-          fullWidth
-          sx={{ whiteSpace: 'nowrap', px: 1 }}
-          variant="outlined"
-          startIcon={<PaymentsIcon />}
-          onClick={() => navigate(`/payments/new?clientId=${clientId}`)}
-        >
-          Paiement
-        </Button>
-      </Box>
+      {archived ? null : (
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+          <Button
+            fullWidth
+            sx={{ whiteSpace: 'nowrap', px: 1 }}
+            variant="contained"
+            startIcon={<AddCardIcon />}
+            onClick={() => navigate(`/invoices/new?clientId=${clientId}`)}
+          >
+            Nouvelle créance
+          </Button>
+          <Button
+            fullWidth
+            sx={{ whiteSpace: 'nowrap', px: 1 }}
+            variant="outlined"
+            startIcon={<PaymentsIcon />}
+            onClick={() => navigate(`/payments/new?clientId=${clientId}`)}
+          >
+            Paiement
+          </Button>
+        </Box>
+      )}
       {account ? (
         <AccountInvoice invoice={account} onOpen={() => navigate(`/invoices/${account.id}`)} />
       ) : null}

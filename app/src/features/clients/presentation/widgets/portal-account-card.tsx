@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
@@ -28,10 +29,34 @@ function textOf(value: unknown): string | undefined {
 export interface PortalAccountCardProps {
   account: JsonMap | undefined;
   onCreate(): void;
+  /** An archived client's login is disabled, and none is created for it. */
+  archived?: boolean;
 }
 
 /** The client-portal access: the button that creates it, or the active account's login. */
-export function PortalAccountCard({ account, onCreate }: PortalAccountCardProps) {
+export function PortalAccountCard({ account, onCreate, archived }: PortalAccountCardProps) {
+  if (archived) {
+    const phone = account === undefined ? undefined : textOf(account['phone']);
+    return (
+      <Card
+        data-testid="portal-account-card"
+        sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
+      >
+        <BlockIcon sx={{ color: withOpacity(AppColors.navy, 0.6) }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            {account === undefined ? 'Aucun compte portail' : 'Compte portail désactivé'}
+          </Typography>
+          {phone !== undefined ? (
+            <Typography sx={{ fontSize: 14 }}>{`Connexion : ${phone}`}</Typography>
+          ) : null}
+          <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
+            Un client archivé n&apos;a pas accès au portail.
+          </Typography>
+        </Box>
+      </Card>
+    );
+  }
   if (account === undefined) {
     return (
       <Card sx={{ p: 2 }} data-testid="portal-account-card">

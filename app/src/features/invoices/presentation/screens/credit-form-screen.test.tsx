@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { installMatchMedia } from '../../../../test/match-media';
@@ -83,6 +83,42 @@ describe('CreditFormScreen', () => {
       ['/clients/1'],
     );
   }
+
+  it.each([
+    ['nothing typed', null, false],
+    ['a typed total', 'Montant total de la créance *', true],
+    ['a typed advance', 'Acompte (optionnel)', true],
+  ])('the back button with %s: asks before dropping typed input', async (_name, label, asks) => {
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    if (label !== null) type(label, '5000');
+    act(() => h.backButton.press());
+    if (!asks) {
+      await waitFor(() => expect(location()).toBe('/clients/1'));
+      return;
+    }
+    const ask = await screen.findByRole('dialog', { name: 'Abandonner la saisie ?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Continuer la saisie' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByLabelText(label!)).toHaveValue('5000');
+    act(() => h.backButton.press());
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abandonner' }),
+    );
+    await waitFor(() => expect(location()).toBe('/clients/1'));
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('once the debt is saved, the back button closes its dialog and leaves without asking', async () => {
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    type('Montant total de la créance *', '5000');
+    submit();
+    await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+    act(() => h.backButton.press());
+    await waitFor(() => expect(location()).toBe('/clients/1'));
+    expect(screen.queryByRole('dialog', { name: 'Abandonner la saisie ?' })).toBeNull();
+  });
 
   it('online: checks on submission, posts the debt once, offers the PDF and goes back', async () => {
     render(h.server.clientId);

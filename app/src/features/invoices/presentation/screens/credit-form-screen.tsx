@@ -18,6 +18,7 @@ import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
@@ -70,6 +71,16 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   // Guards a second submission made before the disabled button is drawn.
   const savingRef = useRef(false);
   const locked = clientId !== undefined;
+  // What the user typed or picked, until it is saved: the back button asks before dropping it.
+  const [edited, setEdited] = useState(false);
+  const [done, setDone] = useState(false);
+  useUnsavedInput(edited && !saving && !done);
+  const typed =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      setEdited(true);
+      set(value);
+    };
 
   useEffect(() => preloadPdfEngine(), []);
 
@@ -122,6 +133,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       });
       const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
       if (!isShown()) return;
+      setDone(true);
       if (answer.offline) {
         showSnackBar('Créance enregistrée hors ligne — sync automatique au retour du réseau');
         nav.goBackOr('/invoices');
@@ -192,7 +204,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             select
             label="Client *"
             value={selected ? String(selected.id) : ''}
-            onChange={(e) => setSelectedId(Number(e.target.value))}
+            onChange={(e) => typed(setSelectedId)(Number(e.target.value))}
             disabled={locked}
             error={errors.client !== undefined}
             helperText={errors.client}
@@ -210,7 +222,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
           <TextField
             label="Montant total de la créance *"
             value={total}
-            onChange={(e) => setTotal(e.target.value)}
+            onChange={(e) => typed(setTotal)(e.target.value)}
             error={errors.total !== undefined}
             helperText={errors.total ?? 'Montant total convenu avec le client'}
             sx={fieldSx}
@@ -228,7 +240,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
           <TextField
             label="Acompte (optionnel)"
             value={advance}
-            onChange={(e) => setAdvance(e.target.value)}
+            onChange={(e) => typed(setAdvance)(e.target.value)}
             error={errors.advance !== undefined}
             helperText={errors.advance ?? 'Montant déjà versé à la création'}
             sx={fieldSx}
@@ -250,6 +262,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             minDate={EARLIEST}
             maxDate={latestPickableDate(now)}
             onPick={(picked) => {
+              setEdited(true);
               setInvoiceDate(picked);
               setDueDate((due) => dueDateAfterDebtDate(picked, due));
             }}
@@ -260,7 +273,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             value={dueDate}
             minDate={EARLIEST}
             maxDate={latestPickableDate(now)}
-            onPick={setDueDate}
+            onPick={typed(setDueDate)}
           />
           <Button
             type="submit"

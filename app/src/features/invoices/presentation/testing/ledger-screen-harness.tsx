@@ -16,12 +16,14 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { ThemeProvider } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
 import { vi } from 'vitest';
+import { MemoryBackButton } from '../../../../core/platform/back-button';
 import { MemoryConnectivityMonitor } from '../../../../core/platform/connectivity';
 import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
 import { createAppServices, type AppServices } from '../../../../core/services/app-services';
 import { AppServicesScope } from '../../../../core/services/app-services-context';
 import { AppTheme } from '../../../../core/theme/app-theme';
 import { AppSnackBarHost } from '../../../../core/widgets/app-snack-bar';
+import { BackButtonHost } from '../../../../core/widgets/back-button-host';
 import { DatePickersScope } from '../../../../core/widgets/date-pickers-scope';
 import { createAppQueryClient } from '../../../../shared/presentation/providers/query-client';
 import { BoxStore } from '../../../../storage/box-store';
@@ -94,6 +96,8 @@ export interface LedgerHarness {
   invalidated: unknown[][];
   /** Every request the server received: "POST /invoices". */
   requests: string[];
+  /** The system back button, handled as the application does beside its router. */
+  backButton: MemoryBackButton;
   /** Renders `routes` in a memory router at `path` (with `stack` entries before it). */
   show(routes: RouteObject[], path: string, stack?: string[]): ReturnType<typeof render>;
   online(value: boolean): Promise<void>;
@@ -152,6 +156,7 @@ export async function startLedgerHarness(
   }) as QueryClient['invalidateQueries'];
 
   const documents: string[] = [];
+  const backButton = new MemoryBackButton();
   vi.spyOn(InvoicePdfService, 'preview').mockImplementation(async (invoice) => {
     documents.push(`invoice-preview ${invoice.invoiceNumber}`);
   });
@@ -174,6 +179,7 @@ export async function startLedgerHarness(
     documents,
     invalidated,
     requests,
+    backButton,
     show(routes, path, stack = []) {
       const router = createMemoryRouter([...routes, { path: '*', element: <LocationProbe /> }], {
         initialEntries: [
@@ -192,6 +198,7 @@ export async function startLedgerHarness(
               <RouterProvider router={router} />
             </DatePickersScope>
           </AppServicesScope>
+          <BackButtonHost port={backButton} router={router} />
           <AppSnackBarHost />
         </ThemeProvider>
       );

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { installMatchMedia } from '../../../../test/match-media';
@@ -111,6 +111,36 @@ describe('PaymentFormScreen', () => {
   const notifications = () =>
     h.platform.notifications.calls.filter((c: { kind: string }) => c.kind === 'show');
   const payments = async () => (await h.server.get('/payments')) as Array<Record<string, unknown>>;
+
+  it.each([
+    ['the amount the screen filled in', null, null, false],
+    ['a typed comment', 'Commentaire', 'Payé par son fils', true],
+    ['a changed amount', 'Montant du paiement *', '4000', true],
+  ])(
+    'the back button with %s: asks before dropping typed input',
+    async (_name, label, value, asks) => {
+      const debt = await seedDebt(h.server, { total_amount: 12_000 });
+      render({ clientId: debt.client_id });
+      const amount = await screen.findByLabelText('Montant du paiement *', {}, { timeout: 10_000 });
+      await waitFor(() => expect(amount).toHaveValue('12000'));
+      if (label !== null) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+      act(() => h.backButton.press());
+      if (!asks) {
+        await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/invoices/1'));
+        return;
+      }
+      const ask = await screen.findByRole('dialog', { name: 'Abandonner la saisie ?' });
+      fireEvent.click(within(ask).getByRole('button', { name: 'Continuer la saisie' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByLabelText(label!)).toHaveValue(value);
+      act(() => h.backButton.press());
+      fireEvent.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abandonner' }),
+      );
+      await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/invoices/1'));
+      expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    },
+  );
 
   it('from an invoice: prefilled and locked; an accepted payment notifies and shows the receipt', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });

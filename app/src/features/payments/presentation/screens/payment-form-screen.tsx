@@ -23,6 +23,7 @@ import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
+import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
 import { FitText } from '../../../../core/widgets/fit-text';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
@@ -113,6 +114,17 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     text: string;
   } | null>(null);
   const savingRef = useRef(false);
+  // What the user typed or chose (the amounts the screen fills itself aside), until it is
+  // saved: the back button asks before dropping it.
+  const [edited, setEdited] = useState(false);
+  const [done, setDone] = useState(false);
+  useUnsavedInput(edited && !saving && !done);
+  const typed =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      setEdited(true);
+      set(value);
+    };
   // The client whose account is on screen: a late answer for another client is dropped.
   const accountFor = useRef<number | undefined>(undefined);
 
@@ -278,6 +290,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         invoiceId: selectedInvoice?.id,
       });
       if (!isShown()) return;
+      setDone(true);
       const hasPayment = answer.payment !== undefined && answer.payment !== null;
       const payment = hasPayment
         ? paymentFromResponse(answer, {
@@ -492,7 +505,10 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               select
               label="Client *"
               value={selectedClient ? String(selectedClient.id) : ''}
-              onChange={(e) => void chooseClient(Number(e.target.value))}
+              onChange={(e) => {
+                setEdited(true);
+                void chooseClient(Number(e.target.value));
+              }}
               error={errors.client !== undefined}
               helperText={errors.client}
               sx={fieldSx}
@@ -552,7 +568,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               <TextField
                 label="Montant total de la dette *"
                 value={totalText}
-                onChange={(e) => setTotalText(e.target.value)}
+                onChange={(e) => typed(setTotalText)(e.target.value)}
                 error={errors.total !== undefined}
                 helperText={errors.total ?? 'Ajouté à la facture-compte du client'}
                 sx={fieldSx}
@@ -561,7 +577,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               <TextField
                 label="Montant payé maintenant"
                 value={amountText}
-                onChange={(e) => setAmountText(e.target.value)}
+                onChange={(e) => typed(setAmountText)(e.target.value)}
                 error={errors.amount !== undefined}
                 helperText={errors.amount ?? 'Laisser 0 si aucun paiement maintenant'}
                 sx={fieldSx}
@@ -573,14 +589,14 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
                 value={dueDate}
                 minDate={now}
                 maxDate={latestPickableDate(now)}
-                onPick={setDueDate}
+                onPick={typed(setDueDate)}
               />
             </>
           ) : (
             <TextField
               label="Montant du paiement *"
               value={amountText}
-              onChange={(e) => setAmountText(e.target.value)}
+              onChange={(e) => typed(setAmountText)(e.target.value)}
               error={errors.amount !== undefined}
               helperText={amountHelp}
               sx={
@@ -604,7 +620,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
             select
             label="Mode de paiement"
             value={method}
-            onChange={(e) => setMethod(e.target.value)}
+            onChange={(e) => typed(setMethod)(e.target.value)}
             sx={fieldSx}
           >
             {paymentMethodValues.map((value) => (
@@ -616,7 +632,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
           <TextField
             label="Commentaire"
             value={comment}
-            onChange={(e) => setComment(e.target.value)}
+            onChange={(e) => typed(setComment)(e.target.value)}
             multiline
             minRows={2}
             sx={fieldSx}
