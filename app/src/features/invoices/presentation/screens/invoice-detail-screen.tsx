@@ -26,6 +26,8 @@ import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import {
   invoiceDetailProvider,
   invoicesProvider,
@@ -35,6 +37,7 @@ import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { BusyOverlay } from '../widgets/busy-overlay';
+import { DebtLinesSection } from '../widgets/debt-lines-section';
 
 export interface InvoiceDetailScreenProps {
   id: string;
@@ -178,7 +181,8 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
-  const { syncService } = useAppServices();
+  const { syncService, authStateProvider } = useAppServices();
+  const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
@@ -292,11 +296,17 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             <Row label="Acompte versé" value={MoneyFormat.incoming(inv.advancePayment)} />
           ) : null}
           <Row label="Montant payé" value={MoneyFormat.incoming(inv.paidAmount)} />
-          <Row label="Reste à payer" value={MoneyFormat.outgoing(inv.remainingAmount)} bold />
+          {inv.remainingAmount < 0 ? (
+            // A correction below what was paid leaves money to give back to the client.
+            <Row label="Payé en trop" value={MoneyFormat.currency(-inv.remainingAmount)} bold />
+          ) : (
+            <Row label="Reste à payer" value={MoneyFormat.outgoing(inv.remainingAmount)} bold />
+          )}
           <Row label="Échéance" value={formatDdMmYyyy(inv.dueDate)} />
           <Row label="Statut" value={invoiceStatusLabel(inv.status)} />
         </Box>
         <Divider />
+        {inv.id > 0 && !isClient ? <DebtLinesSection invoice={inv} /> : null}
         <ClientDebts clientId={inv.clientId} invoiceId={inv.id} />
         <Button
           variant="contained"

@@ -23,6 +23,8 @@ export interface CorrectableLine {
 
 export interface CorrectDebtDialogProps {
   readonly line: CorrectableLine | null;
+  /** The line's invoice, to warn when the corrected total falls below what was paid on it. */
+  readonly invoice?: { readonly totalAmount: number; readonly paidAmount: number };
   onClose(): void;
   /** Books the correction; a failure is shown in the dialog, which stays open. */
   onSubmit(amount: number, reason: string): Promise<void>;
@@ -50,7 +52,21 @@ function frenchDate(date: string): string {
  * "Corriger" a debt line: the right amount (0 voids it) and a reason. The difference is booked
  * as a correction line; the original stays in the history.
  */
-export function CorrectDebtDialog({ line, onClose, onSubmit }: CorrectDebtDialogProps) {
+/**
+ * What the client would have paid beyond the invoice's corrected total, in francs (0 when the
+ * payments stay within it).
+ */
+export function overpaidAfterCorrection(
+  invoice: { totalAmount: number; paidAmount: number },
+  line: CorrectableLine,
+  rightAmount: number,
+): number {
+  const cents = (v: number) => Math.round(v * 100);
+  const total = cents(invoice.totalAmount) - cents(line.currentAmount) + cents(rightAmount);
+  return Math.max(0, cents(invoice.paidAmount) - total) / 100;
+}
+
+export function CorrectDebtDialog({ line, invoice, onClose, onSubmit }: CorrectDebtDialogProps) {
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [errors, setErrors] = useState<{ amount?: string; reason?: string }>({});
@@ -84,6 +100,12 @@ export function CorrectDebtDialog({ line, onClose, onSubmit }: CorrectDebtDialog
     }
   };
 
+  const typed = line ? parseCorrectedAmount(amount, line.currentAmount) : '';
+  const overpaid =
+    line && invoice && typeof typed === 'number'
+      ? overpaidAfterCorrection(invoice, line, typed)
+      : 0;
+
   return (
     <Dialog open={line !== null} onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
       <DialogTitle>Corriger la dette</DialogTitle>
@@ -111,6 +133,11 @@ export function CorrectDebtDialog({ line, onClose, onSubmit }: CorrectDebtDialog
               helperText={errors.reason ?? "L'ancienne dette reste dans l'historique"}
               slotProps={{ htmlInput: { maxLength: 300 } }}
             />
+            {overpaid > 0 ? (
+              <Alert severity="warning">
+                {`Le client a déjà payé ${MoneyFormat.currency(invoice?.paidAmount ?? 0)} sur cette facture : après cette correction, ${MoneyFormat.currency(overpaid)} auront été payés en trop.`}
+              </Alert>
+            ) : null}
             {failure && <Alert severity="error">{failure}</Alert>}
           </Stack>
         )}

@@ -19,6 +19,7 @@ import { invoiceDetailRows, PortalInvoicesScreen } from './portal-invoices-scree
 import { paymentDetailRows, paymentSubtitle, PortalPaymentsScreen } from './portal-payments-screen';
 import { PortalProfileScreen } from './portal-profile-screen';
 import { PortalStatementRoute } from '../../../clients/presentation/screens/statement-screen';
+import { InvoiceDetailScreen } from '../../../invoices/presentation/screens/invoice-detail-screen';
 
 let h: LiveScreenHarness;
 let agency: PortalAgency;
@@ -90,6 +91,22 @@ describe('PortalDashboardScreen', () => {
     expect(asked.every((r) => r.includes(`/clients/${agency.aminataId}/statement`))).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(await screen.findByText('Résumé de votre crédit')).toBeVisible();
+  });
+
+  it('offers her no correction, even on an invoice detail reached by hand', async () => {
+    h.show(
+      [
+        {
+          path: '/invoices/:id',
+          element: <InvoiceDetailScreen id={String(agency.openInvoiceId)} />,
+        },
+      ],
+      `/invoices/${agency.openInvoiceId}`,
+    );
+    expect(await screen.findByText('Montant total')).toBeVisible();
+    expect(screen.queryByText(/^Dettes de la facture/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Corriger/ })).toBeNull();
+    expect(h.requests.some((r) => r.includes('/debt-lines'))).toBe(false);
   });
 
   it('offline, says it cannot load the figures', async () => {

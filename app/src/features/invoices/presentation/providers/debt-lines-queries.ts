@@ -1,0 +1,79 @@
+// The debt lines of one invoice and their corrections: read from the server (online only,
+// like the client details) and corrected there; a correction refreshes every figure it moves.
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
+import {
+  dashboardChartsProvider,
+  dashboardKpisProvider,
+} from '../../../../shared/presentation/providers/dashboard-queries';
+import {
+  activityLogsProvider,
+  balanceHistoryProvider,
+} from '../../../../shared/presentation/providers/history-queries';
+import {
+  invoiceDetailProvider,
+  invoicesProvider,
+} from '../../../../shared/presentation/providers/invoices-queries';
+import {
+  invalidateAll,
+  useSubmissionKeys,
+} from '../../../../shared/presentation/providers/provider-kit';
+import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
+
+const NAME = 'debtLinesProvider';
+
+/** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
+export function debtLinesProvider(api: LedgerApi, invoiceId: number) {
+  return queryOptions({
+    queryKey: [NAME, invoiceId] as const,
+    queryFn: (): Promise<DebtLine[]> => api.debtLines(invoiceId),
+  });
+}
+debtLinesProvider.key = [NAME] as const;
+
+/**
+ * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
+ * dashboard and both journals (the activity entry and the balance history) move with it.
+ */
+export function invalidateAfterDebtCorrected(
+  client: QueryClient,
+  target: { invoiceId: number; clientId: number },
+): Promise<void> {
+  return invalidateAll(client, [
+    (c) => c.invalidateQueries({ queryKey: [NAME, target.invoiceId], exact: true }),
+    (c) => invoiceDetailProvider.invalidate(c, target.invoiceId),
+    invoicesProvider.invalidate,
+    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+    activityLogsProvider.invalidate,
+    balanceHistoryProvider.invalidate,
+  ]);
+}
+
+export interface CorrectDebtRequest {
+  lineId: number;
+  amount: number;
+  reason: string;
+}
+
+/**
+ * Books a correction on the server (never queued offline: the screen offers it online only).
+ * A retry of the same correction after a failure reuses the first attempt's idempotency key,
+ * so a correction the server booked without the answer arriving is not booked twice.
+ */
+export function useCorrectDebtLine(
+  api: LedgerApi,
+  target: { invoiceId: number; clientId: number },
+) {
+  const queryClient = useQueryClient();
+  const keys = useSubmissionKeys();
+  return useMutation({
+    mutationFn: (request: CorrectDebtRequest) =>
+      api.correctDebtLine(request.lineId, request.amount, request.reason, keys.keyFor(request)),
+    onSuccess: () => {
+      keys.settled();
+      return invalidateAfterDebtCorrected(queryClient, target);
+    },
+  });
+}
