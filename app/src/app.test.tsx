@@ -162,6 +162,8 @@ describe('KivoCreditApp', () => {
       'portalInvoicesProvider',
       'portalPaymentsProvider',
       'portalDashboardProvider',
+      // A replayed reminder shows as "Relancé le …" in the reminders list.
+      'overdueClientsProvider',
     ]);
     expect(syncPendingCountProvider.getState().count).toBe(0);
   });

@@ -15,6 +15,11 @@ const StatementRoute = screen(() =>
     (m) => m.StatementRoute,
   ),
 );
+const RemindersScreen = screen(() =>
+  import('../../features/clients/presentation/screens/reminders-screen').then(
+    (m) => m.RemindersScreen,
+  ),
+);
 const PortalStatementRoute = screen(() =>
   import('../../features/clients/presentation/screens/statement-screen').then(
     (m) => m.PortalStatementRoute,
@@ -184,6 +189,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/payments', element: <PaymentsListScreen /> },
       { path: '/payments/new', element: <PaymentFormRoute /> },
       { path: '/history', element: <HistoryScreen /> },
+      { path: '/reminders', element: <RemindersScreen /> },
       { path: '/search', element: <SearchScreen /> },
       { path: '/account', element: <AdminProfileScreen /> },
     ],

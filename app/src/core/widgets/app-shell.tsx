@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import AccountCircleRoundedIcon from '@mui/icons-material/AccountCircleRounded';
+import CampaignRoundedIcon from '@mui/icons-material/CampaignRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
@@ -129,6 +130,12 @@ export function AppShell({ children, isPortal }: AppShellProps) {
               label="Historique"
               subtitle="Journal des actions et soldes"
               onClick={() => closeAndGo('/history')}
+            />
+            <MoreEntry
+              icon={<CampaignRoundedIcon />}
+              label="Relances"
+              subtitle="Clients en retard, WhatsApp ou SMS"
+              onClick={() => closeAndGo('/reminders')}
             />
             <MoreEntry
               icon={<SearchRoundedIcon />}

@@ -13,13 +13,32 @@ export interface KivoKpiCardProps {
   /** An icon element (an MUI icon); it takes the variant's accent colour. */
   icon: ReactNode;
   variant: KpiVariant;
+  /** Makes the tile open the list behind its figure. */
+  onClick?: () => void;
 }
 
 /** A dashboard tile: icon on a small square, title, then the figure whole on one line. */
-export function KivoKpiCard({ title, value, icon, variant }: KivoKpiCardProps) {
+export function KivoKpiCard({ title, value, icon, variant, onClick }: KivoKpiCardProps) {
   const colors = kpiVariantColors[variant];
+  const action = onClick
+    ? {
+        role: 'button',
+        tabIndex: 0,
+        onClick,
+        onKeyDown: (e: React.KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onClick();
+          }
+        },
+      }
+    : {};
   return (
-    <Card sx={{ p: 2, minWidth: 0 }} data-variant={variant}>
+    <Card
+      sx={{ p: 2, minWidth: 0, ...(onClick ? { cursor: 'pointer' } : {}) }}
+      data-variant={variant}
+      {...action}
+    >
       <Box
         data-testid="kpi-icon"
         sx={{

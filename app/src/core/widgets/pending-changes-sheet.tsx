@@ -56,6 +56,8 @@ export function pendingChangeKind(entry: Pick<PendingChange, 'entityType' | 'pay
       return hasCredit(entry) ? 'Dette avec paiement' : 'Paiement';
     case 'clients':
       return 'Client';
+    case 'reminders':
+      return entry.payload.channel === 'sms' ? 'Relance par SMS' : 'Relance par WhatsApp';
     default:
       return entry.entityType || 'Modification';
   }

@@ -9,6 +9,7 @@ export type ActivityIcon =
   | 'person_remove'
   | 'phonelink_lock'
   | 'login'
+  | 'reminder'
   | 'history';
 
 const GREEN = '#2E7D32';
@@ -41,7 +42,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'client.archived': { title: 'Client archivé', icon: 'person_remove', color: RED },
   'client.restored': { title: 'Client restauré', icon: 'person_add', color: GREEN },
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
-  'client.reminder': { title: 'Relance envoyée', icon: 'history', color: BLUE },
+  'client.reminder': { title: 'Relance envoyée', icon: 'reminder', color: BLUE },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
 };
 

@@ -9,6 +9,14 @@ import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { type AgencySettings, agencySettingsFromJson } from '../../domain/entities/agency-settings';
+import { type OverdueClient, overdueClientFromJson } from '../../domain/entities/overdue-client';
+
+/** The accountant's CSV files the server builds. */
+export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';
+
+/** A reminder's channel: the messaging app it was handed to. */
+export type ReminderChannel = 'whatsapp' | 'sms';
 
 /** A request body: a JSON object built by a screen or the sync service, sent unchanged. */
 export type ApiRequestBody = Readonly<Record<string, unknown>>;
@@ -226,6 +234,67 @@ export class ApiService {
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
     return this._getData('/sync/pull', cleanQuery(query));
+  }
+
+  // ------------------------------------------- agency, reminders, accountant's files
+
+  async getAgencySettings(): Promise<AgencySettings> {
+    return agencySettingsFromJson(await this._getData('/settings/agency'));
+  }
+
+  /** The clients with overdue invoices, the longest overdue first. */
+  async getOverdueClients(): Promise<OverdueClient[]> {
+    const answer = await this._client.get('/reminders/overdue');
+    const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
+    return data.map(overdueClientFromJson);
+  }
+
+  /** Records a reminder sent to the client (booked once per idempotency key). */
+  async recordReminder(
+    clientId: number,
+    channel: ReminderChannel,
+    options: IdempotentRequestOptions = {},
+  ): Promise<JsonMap> {
+    const answer = await this._client.post(
+      `/clients/${clientId}/reminders`,
+      { channel },
+      { headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() } },
+    );
+    return this._data(answer);
+  }
+
+  /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */
+  async downloadExport(
+    kind: CsvExportKind,
+    period?: { from: string; to: string },
+  ): Promise<{ bytes: Uint8Array; fileName: string }> {
+    let answer: AxiosResponse;
+    try {
+      answer = await this._client.get(`/exports/${kind}`, {
+        params: kind === 'clients' ? undefined : period,
+        responseType: 'arraybuffer',
+      });
+    } catch (error) {
+      // A refusal comes back as bytes too: its JSON body is read so its message shows.
+      if (error instanceof AxiosError && error.response?.data instanceof ArrayBuffer) {
+        try {
+          error.response.data = JSON.parse(new TextDecoder().decode(error.response.data));
+        } catch {
+          // Not JSON: the failure keeps its bytes and gets the generic message.
+        }
+      }
+      throw error;
+    }
+    const disposition = String(answer.headers['content-disposition'] ?? '');
+    const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? `${kind}.csv`;
+    const data: unknown = answer.data;
+    const bytes =
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : ArrayBuffer.isView(data)
+          ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+          : new TextEncoder().encode(String(data ?? ''));
+    return { bytes, fileName };
   }
 
   // ---------------------------------------------------------------- envelopes

@@ -25,11 +25,17 @@ export interface CreateInvoiceResult {
   offline: boolean;
 }
 
+export interface RecordReminderResult {
+  offline: boolean;
+  /** When the reminder was handed over (ISO text). */
+  remindedAt: string;
+}
+
 /** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
 export type CreatePaymentResult = Record<string, unknown>;
 
 export interface OfflineWritesDeps {
-  api: Pick<SyncApi, 'createInvoice' | 'createPayment'>;
+  api: Pick<SyncApi, 'createInvoice' | 'createPayment' | 'recordReminder'>;
   cache: OfflineCacheService;
   queue: Pick<ReplayQueue, 'enqueue'>;
   /** "last_temp_id" of "sync_meta": the temporary ids already handed out. */
@@ -120,6 +126,38 @@ export class OfflineWrites {
       if (answer !== undefined) return this._storeCreatedPayment(answer);
     }
     return this._queuePayment(payload, idempotencyKey);
+  }
+
+  /**
+   * Records that the client was reminded (the message was handed to WhatsApp or the SMS app):
+   * posted when online; queued like a debt or a payment when the server cannot be reached, so
+   * the journal gets it on the next replay, booked once under its key.
+   */
+  async recordReminder(
+    clientId: number,
+    channel: 'whatsapp' | 'sms',
+    options: CreateOptions = {},
+  ): Promise<RecordReminderResult> {
+    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
+    const remindedAt = this._deps.now().toISOString();
+    if (await this._deps.online()) {
+      let done = false;
+      try {
+        await this._deps.api.recordReminder(clientId, channel, { idempotencyKey });
+        done = true;
+      } catch (error) {
+        await this._rethrowUnlessQueueable(error);
+      }
+      if (done) return { offline: false, remindedAt };
+    }
+    await this._deps.queue.enqueue({
+      entityType: 'reminders',
+      entityId: clientId,
+      payload: { client_id: clientId, channel, reminded_at: remindedAt },
+      idempotencyKey,
+    });
+    await this._deps.queued();
+    return { offline: true, remindedAt };
   }
 
   /** Queues a change of another kind as it is (no temporary records). */

@@ -18,6 +18,7 @@ export type SyncApi = Pick<
   | 'createClient'
   | 'createInvoice'
   | 'createPayment'
+  | 'recordReminder'
   | 'syncPull'
 >;
 

@@ -442,6 +442,17 @@ export class ReplayQueue {
           return { ...NO_RECORDS, error };
         }
       }
+      case 'reminders': {
+        const channel = payload.channel;
+        if (
+          typeof payload.client_id !== 'number' ||
+          (channel !== 'whatsapp' && channel !== 'sms')
+        ) {
+          throw new SyncStateError('Relance invalide pour la synchronisation');
+        }
+        await this._api.recordReminder(payload.client_id, channel, { idempotencyKey });
+        return NO_RECORDS;
+      }
       default:
         return NO_RECORDS;
     }

@@ -15,6 +15,7 @@ import {
   type CreateInvoiceResult,
   type CreateOptions,
   type CreatePaymentResult,
+  type RecordReminderResult,
 } from './sync-offline-writes';
 import {
   backOfficeUser,
@@ -40,6 +41,7 @@ export type {
   CreateInvoiceResult,
   CreateOptions,
   CreatePaymentResult,
+  RecordReminderResult,
 } from './sync-offline-writes';
 export type { ChartMap } from './sync-cached-reads';
 
@@ -199,6 +201,15 @@ export class SyncService {
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
     return this._writes.createPaymentOffline(payload, options);
+  }
+
+  /** Records a reminder sent to a client: posted when online, queued otherwise. */
+  recordReminder(
+    clientId: number,
+    channel: 'whatsapp' | 'sms',
+    options: CreateOptions = {},
+  ): Promise<RecordReminderResult> {
+    return this._writes.recordReminder(clientId, channel, options);
   }
 
   queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {

@@ -21,6 +21,7 @@ import {
   portalProfileProvider,
 } from './portal-queries';
 import { invalidateAll, type AnyProvider } from './provider-kit';
+import { agencySettingsProvider, overdueClientsProvider } from './reminders-queries';
 import { searchResultsProvider } from './search-queries';
 
 /** The providers whose value follows the login (they also reload on every change of it). */
@@ -46,6 +47,8 @@ export const DATA_PROVIDERS: readonly AnyProvider[] = [
   portalInvoicesProvider,
   portalPaymentsProvider,
   portalProfileProvider,
+  agencySettingsProvider,
+  overdueClientsProvider,
 ];
 
 const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(
@@ -70,5 +73,6 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     portalInvoicesProvider.invalidate,
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
+    overdueClientsProvider.invalidate,
   ]);
 }

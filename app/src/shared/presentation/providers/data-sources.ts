@@ -4,7 +4,8 @@ import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import type { ApiService } from '../../data/services/api-service';
+import type { ApiService, ReminderChannel } from '../../data/services/api-service';
+import type { PreferencesStore } from '../../../core/platform/preferences-store';
 
 /** The reads of `SyncService` the data providers make (cached reads with a server refresh). */
 export interface SyncServiceLoads {
@@ -43,6 +44,18 @@ export interface SyncServiceWrites {
     payload: Record<string, unknown>,
     options?: { idempotencyKey?: string },
   ): Promise<Record<string, unknown>>;
+  /** A reminder sent to a client: posted when online, else queued. */
+  recordReminder?(
+    clientId: number,
+    channel: ReminderChannel,
+    options?: { idempotencyKey?: string },
+  ): Promise<{ offline: boolean; remindedAt: string }>;
+  /** The queued changes, in order of queuing. */
+  readonly pendingChanges?: readonly {
+    entityType: string;
+    payload: Record<string, unknown>;
+    createdAt: string;
+  }[];
 }
 
 /** The server-only reads of `ApiService` the data providers make. */
@@ -56,7 +69,8 @@ export type ApiServiceLoads = Pick<
   | 'getPortalDashboard'
   | 'getPortalProfile'
   | 'globalSearch'
->;
+> &
+  Partial<Pick<ApiService, 'getAgencySettings' | 'getOverdueClients'>>;
 
 /** The server-only writes of `ApiService` the mutation hooks make (none is queued offline). */
 export type ApiServiceWrites = Pick<
@@ -96,6 +110,8 @@ export interface DataProviderSources {
   readonly authStateProvider: AuthStateStore;
   readonly authNotifier?: AccountCalls;
   readonly authRepository?: PasswordCalls;
+  /** Where the agency's settings are kept for the runs without a network. */
+  readonly platform?: { readonly preferences: PreferencesStore };
 }
 
 const sourcesByClient = new WeakMap<QueryClient, DataProviderSources>();

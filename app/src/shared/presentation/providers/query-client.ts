@@ -2,6 +2,7 @@ import { QueryClient, type Query } from '@tanstack/react-query';
 import { authStateOf, type AuthStateStore, type AuthStateValue } from './auth-state-provider';
 import { isDataProviderKey, LOGIN_GATED_PROVIDERS } from './data-providers';
 import { attachDataProviderSources, type DataProviderSources } from './data-sources';
+import { agencySettingsProvider } from './reminders-queries';
 
 /**
  * The provider container's query client. Values never expire and are never refetched on their
@@ -82,7 +83,10 @@ export function followAuthState(client: QueryClient, store: AuthStateStore): () 
     const next = sessionIdentityOf(value);
     if (next !== undefined && next !== identity) {
       identity = next;
-      void resetDataProviders(client, next !== null);
+      void resetDataProviders(client, next !== null).then(() => {
+        // Read once logged in (and kept on the device): reminders and documents name the agency.
+        if (next !== null) void client.prefetchQuery(agencySettingsProvider());
+      });
       return;
     }
     for (const gated of LOGIN_GATED_PROVIDERS) void gated.invalidate(client);

@@ -21,6 +21,7 @@ import {
 } from '../../../../shared/presentation/providers/clients-queries';
 import { ArchivedBadge, ArchivedClientBanner } from '../widgets/archived-client-banner';
 import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-client-dialog';
+import { ClientReminderCard } from '../widgets/client-reminder-card';
 import { CreditSummarySection } from '../widgets/credit-summary-section';
 import { InfoTile } from '../widgets/info-tile';
 import { PortalAccountCard } from '../widgets/portal-account-card';
@@ -109,6 +110,13 @@ function ClientBody({
       ) : null}
       <CreditSummarySection clientId={client.id} navigate={navigate} archived={client.isArchived} />
       <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
+      {!client.isArchived ? (
+        <ClientReminderCard
+          clientId={client.id}
+          clientName={client.fullName}
+          phone={client.phonePrimary}
+        />
+      ) : null}
       <PortalAccountCard
         account={client.portalAccount}
         onCreate={onCreatePortalAccount}

@@ -9,6 +9,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import {
@@ -39,6 +40,7 @@ function Heading({ children }: { children: string }) {
  */
 export function DashboardScreen() {
   const queryClient = useQueryClient();
+  const nav = useAppNavigation();
   const kpis = useQuery(dashboardKpisProvider());
   const charts = useQuery(dashboardChartsProvider());
   const refresh = () => refreshDashboard(queryClient);
@@ -78,7 +80,7 @@ export function DashboardScreen() {
       <PullToRefresh onRefresh={refresh} data-testid="dashboard-scroll">
         <Box sx={{ p: 2, minHeight: '100%' }}>
           <Heading>Résumé</Heading>
-          <DashboardKpiGrid kpis={kpis.data} />
+          <DashboardKpiGrid kpis={kpis.data} onOpenReminders={() => nav.push('/reminders')} />
           <Box sx={{ mt: 3 }}>
             <Heading>Évolution des encaissements</Heading>
             <CollectionsChartCard charts={charts} />

@@ -17,6 +17,8 @@ interface Tile {
   value: string;
   icon: ReactNode;
   variant: KpiVariant;
+  /** The tile that opens the reminders list (clients with overdue invoices). */
+  opensReminders?: boolean;
 }
 
 /** The six dashboard tiles, in display order. */
@@ -51,6 +53,7 @@ export function dashboardTiles(kpis: DashboardKpis): Tile[] {
       value: String(kpis.overdueInvoices),
       icon: <WarningAmberIcon />,
       variant: KpiVariant.danger,
+      opensReminders: true,
     },
     {
       title: 'Taux recouvrement',
@@ -68,7 +71,14 @@ export const WIDE_GRID_MIN_WIDTH = 840;
  * The tile grid: 3 columns with a width-to-height ratio of 2.1 on a window of at least 840
  * pixels, otherwise 2 columns with a ratio of 1.35; 12 pixels between tiles.
  */
-export function DashboardKpiGrid({ kpis }: { kpis: DashboardKpis }) {
+export function DashboardKpiGrid({
+  kpis,
+  onOpenReminders,
+}: {
+  kpis: DashboardKpis;
+  /** Opens the list behind "Factures en retard": the clients to remind. */
+  onOpenReminders?: () => void;
+}) {
   const wide = useMediaQuery(`(min-width:${WIDE_GRID_MIN_WIDTH}px)`, { noSsr: true });
   const columns = wide ? 3 : 2;
   const ratio = wide ? 2.1 : 1.35;
@@ -87,7 +97,13 @@ export function DashboardKpiGrid({ kpis }: { kpis: DashboardKpis }) {
           key={tile.title}
           sx={{ aspectRatio: String(ratio), minWidth: 0, '& > .MuiCard-root': { height: '100%' } }}
         >
-          <KivoKpiCard {...tile} />
+          <KivoKpiCard
+            title={tile.title}
+            value={tile.value}
+            icon={tile.icon}
+            variant={tile.variant}
+            onClick={tile.opensReminders ? onOpenReminders : undefined}
+          />
         </Box>
       ))}
     </Box>

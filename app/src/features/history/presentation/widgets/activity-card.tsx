@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import LoginIcon from '@mui/icons-material/Login';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
@@ -31,6 +32,7 @@ const ICONS: Record<ActivityIcon, ReactNode> = {
   person_remove: <PersonRemoveOutlinedIcon />,
   phonelink_lock: <PhonelinkLockIcon />,
   login: <LoginIcon />,
+  reminder: <CampaignOutlinedIcon />,
   history: <HistoryIcon />,
 };
 

@@ -33,6 +33,7 @@ import {
   invoicesProvider,
   useDeleteInvoice,
 } from '../../../../shared/presentation/providers/invoices-queries';
+import { ClientReminderCard } from '../../../clients/presentation/widgets/client-reminder-card';
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
@@ -307,6 +308,13 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         </Box>
         <Divider />
         {inv.id > 0 && !isClient ? <DebtLinesSection invoice={inv} /> : null}
+        {!isClient ? (
+          <ClientReminderCard
+            clientId={inv.clientId}
+            clientName={inv.clientName ?? ''}
+            phone={inv.clientPhone ?? ''}
+          />
+        ) : null}
         <ClientDebts clientId={inv.clientId} invoiceId={inv.id} />
         <Button
           variant="contained"

@@ -30,6 +30,7 @@ import { authStateOf } from '../../../../shared/presentation/providers/auth-stat
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { AccountantExportsCard } from '../widgets/accountant-exports-card';
 import { passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
@@ -324,6 +325,8 @@ export function AdminProfileScreen() {
             onClick={() => void savePassword()}
           />
         </Section>
+
+        {user.roleSlug !== 'client' ? <AccountantExportsCard source={services.apiService} /> : null}
 
         <Box
           sx={{

@@ -1,0 +1,135 @@
+import { asJsonMap } from './json-fields';
+
+/** A client with overdue invoices, as the reminders list shows it. */
+export interface OverdueClient {
+  readonly clientId: number;
+  readonly fullName: string;
+  readonly phone: string;
+  /** Everything the client still owes. */
+  readonly amountDue: number;
+  /** The oldest due date passed, "YYYY-MM-DD". */
+  readonly oldestDueDate: string;
+  readonly daysLate: number;
+  /** When the client was last reminded (ISO text), or null. */
+  readonly lastReminderAt: string | null;
+  /** Whether that last reminder is still waiting in the offline queue. */
+  readonly reminderPending?: boolean;
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+const txt = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+export function overdueClientFromJson(json: unknown): OverdueClient {
+  const r = asJsonMap(json);
+  return {
+    clientId: num(r.client_id),
+    fullName: txt(r.full_name),
+    phone: txt(r.phone_primary),
+    amountDue: num(r.amount_due),
+    oldestDueDate: txt(r.oldest_due_date).slice(0, 10),
+    daysLate: num(r.days_late),
+    lastReminderAt: typeof r.last_reminder_at === 'string' ? r.last_reminder_at : null,
+  };
+}
+
+/** Longest overdue first, then the largest amount, then by name (the server's order). */
+export function compareOverdue(a: OverdueClient, b: OverdueClient): number {
+  return (
+    b.daysLate - a.daysLate ||
+    b.amountDue - a.amountDue ||
+    a.fullName.localeCompare(b.fullName, 'fr')
+  );
+}
+
+/** What the device-held list needs of an invoice and of a client. */
+interface HeldInvoice {
+  readonly clientId: number;
+  readonly clientName?: string;
+  readonly clientPhone?: string;
+  readonly remainingAmount: number;
+  readonly dueDate: Date;
+  readonly status: string;
+}
+interface HeldClient {
+  readonly id: number;
+  readonly fullName: string;
+  readonly phonePrimary: string;
+}
+
+const dayNumber = (d: Date) =>
+  Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
+const isoDay = (d: Date) =>
+  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * The overdue clients from the records held on the device (no network): an invoice is overdue
+ * when something remains on it and its due date (local day) is before today. The amount due
+ * is everything the client still owes on the invoices held.
+ */
+export function overdueFromHeld(
+  invoices: readonly HeldInvoice[],
+  clients: readonly HeldClient[],
+  today: Date,
+): OverdueClient[] {
+  const todayN = dayNumber(today);
+  const byClient = new Map<
+    number,
+    { due: number; oldest: Date | null; name: string; phone: string }
+  >();
+  for (const inv of invoices) {
+    if (inv.status === 'solde' || !(inv.remainingAmount > 0)) continue;
+    const entry = byClient.get(inv.clientId) ?? {
+      due: 0,
+      oldest: null,
+      name: inv.clientName ?? '',
+      phone: inv.clientPhone ?? '',
+    };
+    entry.due += inv.remainingAmount;
+    if (dayNumber(inv.dueDate) < todayN && (entry.oldest === null || inv.dueDate < entry.oldest)) {
+      entry.oldest = inv.dueDate;
+    }
+    byClient.set(inv.clientId, entry);
+  }
+  const names = new Map(clients.map((c) => [c.id, c]));
+  const list: OverdueClient[] = [];
+  for (const [clientId, e] of byClient) {
+    if (e.oldest === null) continue;
+    const c = names.get(clientId);
+    list.push({
+      clientId,
+      fullName: c?.fullName ?? e.name,
+      phone: c?.phonePrimary ?? e.phone,
+      amountDue: e.due,
+      oldestDueDate: isoDay(e.oldest),
+      daysLate: todayN - dayNumber(e.oldest),
+      lastReminderAt: null,
+    });
+  }
+  return list.sort(compareOverdue);
+}
+
+/** A reminder waiting in the offline queue, as the list needs it. */
+export interface QueuedReminder {
+  readonly clientId: number;
+  readonly remindedAt: string;
+}
+
+/** The list with each client's latest reminder, queued ones included (flagged pending). */
+export function withQueuedReminders(
+  list: readonly OverdueClient[],
+  queued: readonly QueuedReminder[],
+): OverdueClient[] {
+  const latest = new Map<number, string>();
+  for (const q of queued) {
+    const seen = latest.get(q.clientId);
+    if (seen === undefined || Date.parse(q.remindedAt) > Date.parse(seen))
+      latest.set(q.clientId, q.remindedAt);
+  }
+  return list.map((row) => {
+    const q = latest.get(row.clientId);
+    if (q === undefined) return row;
+    const server = row.lastReminderAt === null ? NaN : Date.parse(row.lastReminderAt);
+    if (!Number.isNaN(server) && server >= Date.parse(q)) return row;
+    return { ...row, lastReminderAt: q, reminderPending: true };
+  });
+}

@@ -1,0 +1,127 @@
+// The agency's settings (read once logged in, kept on the device for offline runs), the
+// clients to remind (the server's list, else the one the held records give) and the record of
+// a reminder sent (posted, else queued like a debt or a payment).
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  type AgencySettings,
+  agencySettingsFromJson,
+  agencySettingsToJson,
+  DEFAULT_AGENCY_SETTINGS,
+} from '../../domain/entities/agency-settings';
+import {
+  type OverdueClient,
+  overdueFromHeld,
+  type QueuedReminder,
+  withQueuedReminders,
+} from '../../domain/entities/overdue-client';
+import type { ReminderChannel } from '../../data/services/api-service';
+import { classifyRequestFailure } from '../../data/services/sync-failure';
+import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { activityLogsProvider } from './history-queries';
+import { invalidateAll, provider, useSubmissionKeys } from './provider-kit';
+
+/** Preference key of the last agency settings the server answered. */
+export const AGENCY_SETTINGS_KEY = 'agency_settings';
+
+async function storedAgency(sources: DataProviderSources): Promise<AgencySettings> {
+  try {
+    const raw = await sources.platform?.preferences.getString(AGENCY_SETTINGS_KEY);
+    if (raw) return agencySettingsFromJson(JSON.parse(raw));
+  } catch {
+    // A damaged copy: the defaults stand in until the server is reached.
+  }
+  return DEFAULT_AGENCY_SETTINGS;
+}
+
+function loggedIn(sources: DataProviderSources): boolean {
+  const auth = sources.authStateProvider.getState();
+  return auth.status === 'data' && auth.value.isAuthenticated;
+}
+
+/**
+ * The agency's name, address, phone and country code: from the server once logged in, kept
+ * on the device; without a network (or logged out) the kept copy, else the demo's values.
+ */
+export const agencySettingsProvider = provider(
+  'agencySettingsProvider',
+  async (client): Promise<AgencySettings> => {
+    const sources = dataProviderSourcesOf(client);
+    const api = sources.apiService;
+    if (!loggedIn(sources) || !api.getAgencySettings) return storedAgency(sources);
+    let settings: AgencySettings;
+    try {
+      settings = await api.getAgencySettings();
+    } catch {
+      return storedAgency(sources);
+    }
+    await sources.platform?.preferences
+      .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
+      .catch(() => undefined);
+    return settings;
+  },
+);
+
+function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
+  const pending = sources.syncService?.pendingChanges ?? [];
+  return pending.flatMap((change) => {
+    const { client_id: clientId, reminded_at: at } = change.payload;
+    if (change.entityType !== 'reminders' || typeof clientId !== 'number') return [];
+    return [{ clientId, remindedAt: typeof at === 'string' ? at : change.createdAt }];
+  });
+}
+
+/**
+ * The clients with overdue invoices, the longest overdue first, with their last reminder
+ * (a reminder still queued counts). When the server cannot be reached, the list comes from
+ * the records held on the device.
+ */
+export const overdueClientsProvider = provider(
+  'overdueClientsProvider',
+  async (client): Promise<OverdueClient[]> => {
+    const sources = dataProviderSourcesOf(client);
+    let list: OverdueClient[];
+    try {
+      if (!sources.apiService.getOverdueClients)
+        throw new Error('Liste des relances indisponible.');
+      list = await sources.apiService.getOverdueClients();
+    } catch (error) {
+      const held = sources.offlineCacheService;
+      if (classifyRequestFailure(error) !== 'unreachable' || !held) throw error;
+      list = overdueFromHeld(held.getInvoices(), held.getClients(), new Date());
+    }
+    return withQueuedReminders(list, queuedReminders(sources));
+  },
+);
+
+/** A reminder recorded (or queued): the list shows "Relancé le …", the journal has it. */
+export function invalidateAfterReminder(client: QueryClient): Promise<void> {
+  return invalidateAll(client, [
+    overdueClientsProvider.invalidate,
+    activityLogsProvider.invalidate,
+  ]);
+}
+
+export interface RecordReminderRequest {
+  clientId: number;
+  channel: ReminderChannel;
+}
+
+/** Records a reminder through the sync service: posted when online, else queued. */
+export function useRecordReminder() {
+  const queryClient = useQueryClient();
+  const keys = useSubmissionKeys();
+  return useMutation({
+    mutationFn: async ({ clientId, channel }: RecordReminderRequest) => {
+      const sync = syncServiceOf(queryClient);
+      if (!sync.recordReminder) throw new Error('Le service de synchronisation n’est pas démarré.');
+      // A retry after a failure keeps the key (booked once); the next reminder gets a new one.
+      return sync.recordReminder(clientId, channel, {
+        idempotencyKey: keys.keyFor({ clientId, channel }),
+      });
+    },
+    onSuccess: () => {
+      keys.settled();
+      void invalidateAfterReminder(queryClient);
+    },
+  });
+}
