@@ -218,7 +218,9 @@ describe('screens with the demo agency', () => {
       await page.getByRole('button', { name: 'Supprimer' }).click();
       await dialog.getByRole('button', { name: 'Archiver' }).click();
       await page.getByText('Client archivé').waitFor();
-      await expect(page.getByText(name).count()).resolves.toBe(0);
+      // out of the list once it has reloaded
+      await page.getByText(name).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await page.screenshot({ path: join(OUT, 'client-archived-list-390.png') });
 
       // Reopened from the filter: marked, nothing to book on it; a reload keeps the page.
       await page.getByRole('button', { name: 'Filtrer par statut' }).click();
