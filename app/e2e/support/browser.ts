@@ -19,19 +19,38 @@ export function findChromium(): string {
   );
 }
 
-/** Launches headless Chromium with the flags this closed network needs (no background calls). */
+// The flags this closed network needs (no background calls).
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launches headless Chromium with a throwaway profile. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ARGS });
+}
+
+/**
+ * Launches headless Chromium on the profile folder `profileDir`, kept between launches as a
+ * phone keeps its browser's storage (service worker, caches, origin-private files, storage):
+ * closing the context closes the browser, and a new launch on the same folder finds it all.
+ */
+export function launchPersistentChromium(
+  profileDir: string,
+  options: { viewport?: { width: number; height: number }; offline?: boolean } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ARGS,
+    viewport: options.viewport ?? PHONE,
+    locale: 'fr-FR',
+    offline: options.offline ?? false,
+    acceptDownloads: true,
   });
 }
 

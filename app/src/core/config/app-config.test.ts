@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig, resolveApiBaseUrl } from './app-config';
+import { AppConfig, resolveApiBaseUrl, resolveSyncRetryBaseMs } from './app-config';
 
 afterEach(() => {
   AppConfig.resetForTests();
@@ -42,5 +42,25 @@ describe('AppConfig', () => {
     await expect(AppConfig.init()).rejects.toThrow(/VITE_API_BASE_URL/);
     await expect(AppConfig.init({ apiBaseUrl: '/api' })).rejects.toThrow(/not an absolute URL/);
     expect(AppConfig.isInitialized).toBe(false);
+  });
+
+  it.each([
+    // [build setting, first retry delay]
+    [undefined, undefined],
+    ['', undefined],
+    ['200', 200],
+    [' 1500 ', 1500],
+    ['5', undefined],
+    ['60001', undefined],
+    ['-200', undefined],
+    ['2e3', undefined],
+    ['abc', undefined],
+  ])('retry setting %j gives %j', (setting, expected) => {
+    expect(resolveSyncRetryBaseMs(setting)).toBe(expected);
+  });
+
+  it("keeps the sync service's own back-off when the build does not shorten it", async () => {
+    await AppConfig.init({ apiBaseUrl: 'http://127.0.0.1:4010/api' });
+    expect(AppConfig.syncRetryBaseMs).toBeUndefined();
   });
 });

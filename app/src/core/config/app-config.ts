@@ -14,6 +14,7 @@ interface AppConfigValues {
   readonly apiBaseUrl: string;
   readonly environment: string;
   readonly appVersion: string;
+  readonly syncRetryBaseMs: number | undefined;
 }
 
 const APP_VERSION = '1.0.1';
@@ -26,11 +27,24 @@ function pageOrigin(): string | undefined {
   return typeof origin === 'string' && origin !== 'null' && origin !== '' ? origin : undefined;
 }
 
-function buildSetting(): string | undefined {
+function buildSetting(name = 'VITE_API_BASE_URL'): string | undefined {
   // `import.meta.env` exists under Vite and Vitest, not under plain Node (tsx tools).
   const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const value = env?.['VITE_API_BASE_URL'];
+  const value = env?.[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The first delay of the replay's retry back-off, from the build setting
+ * VITE_SYNC_RETRY_BASE_MS: a whole number of milliseconds from 10 to 60 000, else undefined
+ * (the sync service's own 5 s). Only test builds set it, so that a test that cuts answers
+ * does not wait minutes for the retries. Exported for tests.
+ */
+export function resolveSyncRetryBaseMs(setting: string | undefined): number | undefined {
+  const text = setting?.trim();
+  if (!text || !/^\d+$/.test(text)) return undefined;
+  const ms = Number(text);
+  return ms >= 10 && ms <= 60_000 ? ms : undefined;
 }
 
 /**
@@ -79,7 +93,8 @@ export const AppConfig = {
   async init(overrides: AppConfigOverrides = {}): Promise<void> {
     const apiBaseUrl = _resolveApiBaseUrl(overrides.apiBaseUrl);
     const environment = _resolveEnvironment();
-    values = Object.freeze({ apiBaseUrl, environment, appVersion: APP_VERSION });
+    const syncRetryBaseMs = resolveSyncRetryBaseMs(buildSetting('VITE_SYNC_RETRY_BASE_MS'));
+    values = Object.freeze({ apiBaseUrl, environment, appVersion: APP_VERSION, syncRetryBaseMs });
   },
 
   get apiBaseUrl(): string {
@@ -92,6 +107,11 @@ export const AppConfig = {
 
   get appVersion(): string {
     return read().appVersion;
+  },
+
+  /** The first retry delay of the replay, when the build shortens it (test builds). */
+  get syncRetryBaseMs(): number | undefined {
+    return read().syncRetryBaseMs;
   },
 
   get isInitialized(): boolean {

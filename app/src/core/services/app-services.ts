@@ -39,7 +39,11 @@ export interface AppServices {
 
 export interface AppServicesOptions {
   /** Defaults to `AppConfig` (its `init` must have run). */
-  readonly config?: { readonly apiBaseUrl: string; readonly appVersion: string };
+  readonly config?: {
+    readonly apiBaseUrl: string;
+    readonly appVersion: string;
+    readonly syncRetryBaseMs?: number;
+  };
   /** The HTTP time-out, 30 s by default. */
   readonly httpTimeoutMs?: number;
   /** The box store opened by the entry (the cache and the sync queue live there). */
@@ -103,6 +107,7 @@ export function createAppServices(
       session: authSyncSession(authNotifier.store, authLocalDatasource),
       newIdempotencyKey: () => platform.uuid.v4(),
       onForeground: options.onForeground,
+      retryBaseMs: config.syncRetryBaseMs,
     });
   }
 

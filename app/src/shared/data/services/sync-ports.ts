@@ -58,6 +58,8 @@ export interface SyncServiceDeps {
   log?: (message: string, error: unknown) => void;
   timers?: TimerPort;
   random?: () => number;
+  /** The first delay of the retry back-off (5 s when absent). */
+  retryBaseMs?: number;
   /** Subscribes to the application coming back to the foreground. */
   onForeground?: (listener: () => void) => () => void;
   /** Records per page of the pull (tests use small pages). */

@@ -283,11 +283,17 @@ export class ReplayQueue {
     const progress = { replayed: false };
     const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
     const holds = new OrderHolds();
+    // Set when the replay stops early; what it accepted until then is written (the batcher
+    // drains) before the answer is read, so a replay cut short still reports its progress.
+    let stopped = false;
     try {
       for (const key of keys) {
         // A logout, a portal client's login or a shutdown during the replay ends it here:
         // the rest waits for the next back-office session.
-        if (!this._mayReplay()) return progress.replayed;
+        if (!this._mayReplay()) {
+          stopped = true;
+          break;
+        }
         const raw = this._store.readEntry(key);
         if (raw === undefined) continue;
         const entry = readQueueEntry(raw);
@@ -310,11 +316,15 @@ export class ReplayQueue {
           records = await this._sendChange(entry);
         } catch (error) {
           // Failing because the session ended meanwhile says nothing against the entry.
-          if (!this._mayReplay()) return progress.replayed;
+          if (!this._mayReplay()) {
+            stopped = true;
+            break;
+          }
           const at = this._now().toISOString();
           if (classifyReplayFailure(error) === 'wait') {
             this._lastWait = { message: parseApiError(error), at };
-            return progress.replayed;
+            stopped = true;
+            break;
           }
           await this._setEntryAside(key, entry, {
             message: parseApiError(error),
@@ -335,7 +345,7 @@ export class ReplayQueue {
         }
         batcher.add(acceptedChange(key, entry, records));
       }
-      this._lastWait = null;
+      if (!stopped) this._lastWait = null;
     } finally {
       await batcher.drain();
     }

@@ -116,3 +116,28 @@ describe('a payment recorded online whose request fails', () => {
     expect(await payments()).toHaveLength(1);
   });
 });
+
+describe('a replay cut short after some entries were booked', () => {
+  beforeEach(() => start(false));
+
+  it('counts as progress: the back-off starts again from its first delay', async () => {
+    await h.service.createInvoiceOffline(
+      debtPayload({ client_id: server.clientId, total_amount: 7_000 }),
+    );
+    await h.service.createPaymentOffline(paymentPayload({ client_id: server.clientId }));
+    // The first attempt reaches nothing: the back-off grows.
+    proxy.failNext('POST', '/invoices', { kind: 'unreachable' });
+    await h.goOnline();
+    expect(h.timers.planned.map((p) => p.ms)).toEqual([5_000]);
+    // The next one books the debt and loses the payment's answer: it made progress.
+    proxy.failNext('POST', '/payments', { kind: 'drop-answer' });
+    h.timers.fireNext();
+    await h.settle();
+    expect(h.service.pendingCount).toBe(1);
+    expect(h.timers.planned.map((p) => p.ms)).toEqual([5_000]);
+    h.timers.fireNext();
+    await h.settle();
+    expect(h.service.pendingCount).toBe(0);
+    expect((await payments()).filter((p) => p.amount === 1000)).toHaveLength(1);
+  });
+});

@@ -136,6 +136,7 @@ export class SyncService {
       run: () => this._startSync(),
       timers: deps.timers,
       random: deps.random,
+      baseMs: deps.retryBaseMs,
     });
   }
 
