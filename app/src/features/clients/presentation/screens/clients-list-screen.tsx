@@ -1,23 +1,13 @@
 import { useCallback, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import FilterListIcon from '@mui/icons-material/FilterList';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RestoreIcon from '@mui/icons-material/RestoreOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
@@ -26,6 +16,13 @@ import { errorLine, parseApiError } from '../../../../core/network/parse-api-err
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import {
+  ListQueryState,
+  ListScreenBar,
+  RowActionsMenu,
+  type RowAction,
+  type StatusFilterEntry,
+} from '../../../../core/widgets/list-screen-parts';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
@@ -40,32 +37,13 @@ import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-clie
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { WindowedRows } from '../widgets/windowed-rows';
 
-const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
+const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
   { label: 'Tous', value: undefined },
   { label: 'Actifs', value: 'active' },
   { label: 'Inactifs', value: 'inactive' },
   // Read from the server only, never kept offline; a client is restored from here.
   { label: 'Archivés', value: ARCHIVED_STATUS },
 ];
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /**
  * The administrator's clients: search as you type, a status filter, and per client the
@@ -79,7 +57,6 @@ export function ClientsListScreen() {
   const isShown = useIsShown();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | undefined>(undefined);
-  const [filterAnchor, setFilterAnchor] = useState<HTMLElement | null>(null);
   const [rowMenu, setRowMenu] = useState<{ client: ClientEntity; anchor: HTMLElement } | null>(
     null,
   );
@@ -129,87 +106,72 @@ export function ClientsListScreen() {
     else _confirmDelete(client);
   };
 
-  let list: React.ReactNode;
-  if (clients.isPending) {
-    list = (
-      <Centred>
-        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
-      </Centred>
-    );
-  } else if (clients.isError) {
-    list = (
-      <Centred>
-        <Typography>{errorLine(clients.error)}</Typography>
-        <Button onClick={() => void reload()}>Réessayer</Button>
-      </Centred>
-    );
-  } else if (clients.data.length === 0) {
-    list = (
-      <Centred>
-        <Typography>Aucun client trouvé</Typography>
-      </Centred>
-    );
-  } else {
-    const rows = clients.data;
-    list = (
-      <PullToRefresh onRefresh={reload} scrollRef={setScrollElement} data-testid="clients-scroll">
-        <Box sx={{ pb: 11 }}>
-          <WindowedRows
-            count={rows.length}
-            rowHeight={CLIENT_TILE_HEIGHT}
-            scrollElement={scrollElement}
-            renderRow={(i) => (
-              <ClientTile
-                client={rows[i]}
-                onOpen={open}
-                onMore={onMore}
-                divider={i < rows.length - 1}
-                archived={archivedList}
-              />
-            )}
-          />
-        </Box>
-      </PullToRefresh>
-    );
-  }
+  const rowActions: RowAction[] = [
+    {
+      label: 'Voir',
+      icon: <VisibilityOutlinedIcon fontSize="small" />,
+      onSelect: () => onRowAction('view'),
+    },
+    ...(archivedList
+      ? [
+          {
+            label: 'Restaurer',
+            icon: <RestoreIcon fontSize="small" />,
+            onSelect: () => onRowAction('restore'),
+          },
+        ]
+      : [
+          {
+            label: 'Modifier',
+            icon: <EditOutlinedIcon fontSize="small" />,
+            onSelect: () => onRowAction('edit'),
+          },
+          {
+            label: 'Supprimer',
+            icon: <DeleteOutlineIcon fontSize="small" />,
+            onSelect: () => onRowAction('delete'),
+            danger: true,
+          },
+        ]),
+  ];
+
+  const list = (
+    <ListQueryState
+      query={clients}
+      errorText={errorLine}
+      emptyText="Aucun client trouvé"
+      onReload={reload}
+    >
+      {(rows) => (
+        <PullToRefresh onRefresh={reload} scrollRef={setScrollElement} data-testid="clients-scroll">
+          <Box sx={{ pb: 11 }}>
+            <WindowedRows
+              count={rows.length}
+              rowHeight={CLIENT_TILE_HEIGHT}
+              scrollElement={scrollElement}
+              renderRow={(i) => (
+                <ClientTile
+                  client={rows[i]}
+                  onOpen={open}
+                  onMore={onMore}
+                  divider={i < rows.length - 1}
+                  archived={archivedList}
+                />
+              )}
+            />
+          </Box>
+        </PullToRefresh>
+      )}
+    </ListQueryState>
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            Clients
-          </Typography>
-          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
-            <RefreshIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="Filtrer par statut"
-            onClick={(e) => setFilterAnchor(e.currentTarget)}
-          >
-            <FilterListIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Menu
-        anchorEl={filterAnchor}
-        open={filterAnchor !== null}
-        onClose={() => setFilterAnchor(null)}
-      >
-        {STATUS_ENTRIES.map((entry) => (
-          <MenuItem
-            key={entry.label}
-            selected={entry.value === status}
-            onClick={() => {
-              setStatus(entry.value);
-              setFilterAnchor(null);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ListScreenBar
+        title="Clients"
+        onReload={reload}
+        filter={{ entries: STATUS_ENTRIES, value: status, onChange: setStatus }}
+      />
       <Box sx={{ px: 2, py: 1.5 }}>
         <TextField
           fullWidth
@@ -241,41 +203,11 @@ export function ClientsListScreen() {
         />
       </Box>
       {list}
-      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
-        <MenuItem onClick={() => onRowAction('view')}>
-          <ListItemIcon>
-            <VisibilityOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          Voir
-        </MenuItem>
-        {archivedList ? (
-          <MenuItem onClick={() => onRowAction('restore')}>
-            <ListItemIcon>
-              <RestoreIcon fontSize="small" />
-            </ListItemIcon>
-            Restaurer
-          </MenuItem>
-        ) : (
-          [
-            <MenuItem key="edit" onClick={() => onRowAction('edit')}>
-              <ListItemIcon>
-                <EditOutlinedIcon fontSize="small" />
-              </ListItemIcon>
-              Modifier
-            </MenuItem>,
-            <MenuItem
-              key="delete"
-              onClick={() => onRowAction('delete')}
-              sx={{ color: AppColors.alertRed }}
-            >
-              <ListItemIcon sx={{ color: AppColors.alertRed }}>
-                <DeleteOutlineIcon fontSize="small" />
-              </ListItemIcon>
-              Supprimer
-            </MenuItem>,
-          ]
-        )}
-      </Menu>
+      <RowActionsMenu
+        anchor={rowMenu?.anchor}
+        onClose={() => setRowMenu(null)}
+        actions={rowActions}
+      />
       <Fab
         color="secondary"
         aria-label="Nouveau client"

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -24,10 +23,12 @@ import type { ClientEntity } from '../../../../shared/domain/entities/client-ent
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import {
   addDays,
+  afterInvoiceSaved,
+  AmountField,
   DateRow,
+  formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
@@ -45,7 +46,6 @@ export interface CreditFormScreenProps {
 }
 
 const EARLIEST = new Date(2020, 0, 1);
-const fieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
 
 /**
  * Records a new debt for a client: total, optional advance, the debt's date and due date.
@@ -155,18 +155,15 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
     }
   };
 
-  const closeSaved = async (showPdf: boolean) => {
+  const closeSaved = (showPdf: boolean) => {
     const invoice = saved?.invoice;
     setSaved(null);
-    if (showPdf && invoice && isShown()) {
-      try {
-        await InvoicePdfService.preview(invoice);
-      } catch (error) {
-        if (isShown())
-          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
-      }
-    }
-    if (isShown()) nav.goBackOr('/invoices');
+    return afterInvoiceSaved({
+      invoice,
+      showPdf,
+      isShown,
+      leave: () => nav.goBackOr('/invoices'),
+    });
   };
 
   if (loading) {
@@ -208,7 +205,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             disabled={locked}
             error={errors.client !== undefined}
             helperText={errors.client}
-            sx={fieldSx}
+            sx={formFieldSx}
             slotProps={{
               select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
             }}
@@ -219,41 +216,21 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
+          <AmountField
             label="Montant total de la créance *"
             value={total}
-            onChange={(e) => typed(setTotal)(e.target.value)}
-            error={errors.total !== undefined}
-            helperText={errors.total ?? 'Montant total convenu avec le client'}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <AccountBalanceWalletOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={typed(setTotal)}
+            error={errors.total}
+            helperText="Montant total convenu avec le client"
+            icon={<AccountBalanceWalletOutlinedIcon />}
           />
-          <TextField
+          <AmountField
             label="Acompte (optionnel)"
             value={advance}
-            onChange={(e) => typed(setAdvance)(e.target.value)}
-            error={errors.advance !== undefined}
-            helperText={errors.advance ?? 'Montant déjà versé à la création'}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SavingsOutlinedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            onChange={typed(setAdvance)}
+            error={errors.advance}
+            helperText="Montant déjà versé à la création"
+            icon={<SavingsOutlinedIcon />}
           />
           <DateRow
             label="Date de la créance"

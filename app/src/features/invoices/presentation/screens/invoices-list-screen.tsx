@@ -1,26 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
-import FilterListIcon from '@mui/icons-material/FilterList';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
@@ -33,6 +24,12 @@ import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
+import {
+  ListQueryState,
+  ListScreenBar,
+  RowActionsMenu,
+  type StatusFilterEntry,
+} from '../../../../core/widgets/list-screen-parts';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
@@ -47,32 +44,13 @@ import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader
 import { BusyOverlay } from '../widgets/busy-overlay';
 import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
-const STATUS_ENTRIES: ReadonlyArray<{ label: string; value: string | undefined }> = [
+const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
   { label: 'Toutes', value: undefined },
   { label: 'En cours', value: 'en_cours' },
   { label: 'Partiellement payé', value: 'partiellement_paye' },
   { label: 'En retard', value: 'en_retard' },
   { label: 'Soldé', value: 'solde' },
 ];
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /** One invoice of the list: number, client and due date, remaining amount and status. */
 export function InvoiceRow({
@@ -139,7 +117,6 @@ export function InvoicesListScreen() {
   const isShown = useIsShown();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | undefined>(undefined);
-  const [filterAnchor, setFilterAnchor] = useState<HTMLElement | null>(null);
   const [rowMenu, setRowMenu] = useState<{ invoice: InvoiceEntity; anchor: HTMLElement } | null>(
     null,
   );
@@ -208,79 +185,35 @@ export function InvoicesListScreen() {
     else void confirmDelete(invoice);
   };
 
-  let list: React.ReactNode;
-  if (invoices.isPending) {
-    list = (
-      <Centred>
-        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
-      </Centred>
-    );
-  } else if (invoices.isError) {
-    list = (
-      <Centred>
-        <Typography>{`Erreur: ${parseApiError(invoices.error)}`}</Typography>
-        <Button onClick={() => void reload()}>Réessayer</Button>
-      </Centred>
-    );
-  } else if (invoices.data.length === 0) {
-    list = (
-      <Centred>
-        <Typography>Aucune facture trouvée</Typography>
-      </Centred>
-    );
-  } else {
-    const rows = invoices.data;
-    list = (
-      <PullToRefresh onRefresh={reload} data-testid="invoices-scroll">
-        <Box sx={{ pb: 20 }}>
-          {rows.map((invoice, i) => (
-            <Box key={invoice.id}>
-              <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />
-              {i < rows.length - 1 ? <Divider /> : null}
-            </Box>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
+  const list = (
+    <ListQueryState
+      query={invoices}
+      errorText={(error) => `Erreur: ${parseApiError(error)}`}
+      emptyText="Aucune facture trouvée"
+      onReload={reload}
+    >
+      {(rows) => (
+        <PullToRefresh onRefresh={reload} data-testid="invoices-scroll">
+          <Box sx={{ pb: 20 }}>
+            {rows.map((invoice, i) => (
+              <Box key={invoice.id}>
+                <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />
+                {i < rows.length - 1 ? <Divider /> : null}
+              </Box>
+            ))}
+          </Box>
+        </PullToRefresh>
+      )}
+    </ListQueryState>
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            Factures à crédit
-          </Typography>
-          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
-            <RefreshIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="Filtrer par statut"
-            onClick={(e) => setFilterAnchor(e.currentTarget)}
-          >
-            <FilterListIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <Menu
-        anchorEl={filterAnchor}
-        open={filterAnchor !== null}
-        onClose={() => setFilterAnchor(null)}
-      >
-        {STATUS_ENTRIES.map((entry) => (
-          <MenuItem
-            key={entry.label}
-            selected={entry.value === status}
-            onClick={() => {
-              setStatus(entry.value);
-              setFilterAnchor(null);
-            }}
-          >
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      <ListScreenBar
+        title="Factures à crédit"
+        onReload={reload}
+        filter={{ entries: STATUS_ENTRIES, value: status, onChange: setStatus }}
+      />
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box
           sx={{
@@ -319,26 +252,28 @@ export function InvoicesListScreen() {
         />
       </Box>
       {list}
-      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
-        <MenuItem onClick={() => onRowAction('view')}>
-          <ListItemIcon>
-            <VisibilityOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          Voir
-        </MenuItem>
-        <MenuItem onClick={() => onRowAction('pdf')}>
-          <ListItemIcon>
-            <ShareIcon fontSize="small" />
-          </ListItemIcon>
-          Partager facture A4
-        </MenuItem>
-        <MenuItem onClick={() => onRowAction('delete')} sx={{ color: AppColors.alertRed }}>
-          <ListItemIcon sx={{ color: AppColors.alertRed }}>
-            <DeleteOutlineIcon fontSize="small" />
-          </ListItemIcon>
-          Supprimer
-        </MenuItem>
-      </Menu>
+      <RowActionsMenu
+        anchor={rowMenu?.anchor}
+        onClose={() => setRowMenu(null)}
+        actions={[
+          {
+            label: 'Voir',
+            icon: <VisibilityOutlinedIcon fontSize="small" />,
+            onSelect: () => onRowAction('view'),
+          },
+          {
+            label: 'Partager facture A4',
+            icon: <ShareIcon fontSize="small" />,
+            onSelect: () => onRowAction('pdf'),
+          },
+          {
+            label: 'Supprimer',
+            icon: <DeleteOutlineIcon fontSize="small" />,
+            onSelect: () => onRowAction('delete'),
+            danger: true,
+          },
+        ]}
+      />
       <Box
         sx={{
           position: 'absolute',

@@ -1,5 +1,6 @@
-// Pieces shared by the credit form and the payment form: amount parsing, the date row with
-// its French picker, the coloured information cards and the dialog offering the invoice PDF.
+// Pieces shared by the credit form and the payment form: amount parsing and the amount field,
+// the date row with its French picker, the coloured information cards and the dialog offering
+// the invoice PDF, with what follows it.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,10 +10,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { parseApiError } from '../../../../core/network/parse-api-error';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
+import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
 
 /**
  * An amount typed by the user: a decimal number with a point, blanks around it allowed.
@@ -32,6 +39,48 @@ export function addDays(date: Date, days: number): Date {
 
 /** The latest date a picker offers: five years ahead (1 825 days). */
 export const latestPickableDate = (now: Date) => addDays(now, 1825);
+
+/** The forms' fields on a white ground. */
+export const formFieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
+
+/**
+ * An amount the user types (decimal keyboard), with its error or help line and an optional
+ * icon in front; `readOnly` for an amount the form fills itself, on a grey ground.
+ */
+export function AmountField(props: {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  error?: string;
+  helperText?: ReactNode;
+  icon?: ReactNode;
+  readOnly?: boolean;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error ?? props.helperText}
+      sx={
+        props.readOnly
+          ? { '& .MuiInputBase-root': { backgroundColor: AppColors.panelGrey } }
+          : formFieldSx
+      }
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', readOnly: props.readOnly },
+        ...(props.icon
+          ? {
+              input: {
+                startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+              },
+            }
+          : {}),
+      }}
+    />
+  );
+}
 
 /** A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. */
 export function DateRow(props: {
@@ -142,4 +191,26 @@ export function InvoiceSavedDialog(props: {
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * What follows the saved-invoice dialog: the invoice's A4 preview when it was asked for (a
+ * failure said in the snack bar), then `leave()`, each only while the form is still shown.
+ */
+export async function afterInvoiceSaved(options: {
+  invoice: InvoiceEntity | undefined;
+  showPdf: boolean;
+  isShown(): boolean;
+  leave(): void;
+}): Promise<void> {
+  const { invoice, isShown } = options;
+  if (options.showPdf && invoice && isShown()) {
+    try {
+      await InvoicePdfService.preview(invoice);
+    } catch (error) {
+      if (isShown())
+        showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
+    }
+  }
+  if (isShown()) options.leave();
 }

@@ -34,10 +34,12 @@ import {
 } from '../../../../shared/domain/entities/payment-method';
 import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import {
   addDays,
+  afterInvoiceSaved,
+  AmountField,
   DateRow,
+  formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
@@ -59,8 +61,6 @@ export interface PaymentFormScreenProps {
   invoiceId?: number;
   amount?: number;
 }
-
-const fieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
 
 interface ClientAccount {
   openInvoices: InvoiceEntity[];
@@ -356,18 +356,15 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     }
   };
 
-  const closeDebtDialog = async (showPdf: boolean) => {
+  const closeDebtDialog = (showPdf: boolean) => {
     const invoice = debtDialog?.invoice;
     setDebtDialog(null);
-    if (showPdf && invoice && isShown()) {
-      try {
-        await InvoicePdfService.preview(invoice);
-      } catch (error) {
-        if (isShown())
-          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
-      }
-    }
-    if (isShown()) nav.goBackOr('/payments');
+    return afterInvoiceSaved({
+      invoice,
+      showPdf,
+      isShown,
+      leave: () => nav.goBackOr('/payments'),
+    });
   };
 
   const title = prefilled ? 'Paiement — facture' : 'Nouveau paiement';
@@ -511,7 +508,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               }}
               error={errors.client !== undefined}
               helperText={errors.client}
-              sx={fieldSx}
+              sx={formFieldSx}
               slotProps={{
                 input: {
                   startAdornment: (
@@ -565,23 +562,19 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
           ) : null}
           {newCredit ? (
             <>
-              <TextField
+              <AmountField
                 label="Montant total de la dette *"
                 value={totalText}
-                onChange={(e) => typed(setTotalText)(e.target.value)}
-                error={errors.total !== undefined}
-                helperText={errors.total ?? 'Ajouté à la facture-compte du client'}
-                sx={fieldSx}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={typed(setTotalText)}
+                error={errors.total}
+                helperText="Ajouté à la facture-compte du client"
               />
-              <TextField
+              <AmountField
                 label="Montant payé maintenant"
                 value={amountText}
-                onChange={(e) => typed(setAmountText)(e.target.value)}
-                error={errors.amount !== undefined}
-                helperText={errors.amount ?? 'Laisser 0 si aucun paiement maintenant'}
-                sx={fieldSx}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                onChange={typed(setAmountText)}
+                error={errors.amount}
+                helperText="Laisser 0 si aucun paiement maintenant"
               />
               <DateRow
                 label="Date d'échéance"
@@ -593,27 +586,14 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               />
             </>
           ) : (
-            <TextField
+            <AmountField
               label="Montant du paiement *"
               value={amountText}
-              onChange={(e) => typed(setAmountText)(e.target.value)}
-              error={errors.amount !== undefined}
+              onChange={typed(setAmountText)}
+              error={errors.amount}
               helperText={amountHelp}
-              sx={
-                prefilled
-                  ? { '& .MuiInputBase-root': { backgroundColor: AppColors.panelGrey } }
-                  : fieldSx
-              }
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', readOnly: prefilled },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PaymentsIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              icon={<PaymentsIcon />}
+              readOnly={prefilled}
             />
           )}
           <TextField
@@ -621,7 +601,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
             label="Mode de paiement"
             value={method}
             onChange={(e) => typed(setMethod)(e.target.value)}
-            sx={fieldSx}
+            sx={formFieldSx}
           >
             {paymentMethodValues.map((value) => (
               <MenuItem key={value} value={value}>
@@ -635,7 +615,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
             onChange={(e) => typed(setComment)(e.target.value)}
             multiline
             minRows={2}
-            sx={fieldSx}
+            sx={formFieldSx}
           />
           <Button
             type="submit"

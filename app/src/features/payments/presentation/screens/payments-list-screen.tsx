@@ -1,24 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -30,6 +23,11 @@ import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date'
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
+import {
+  ListQueryState,
+  ListScreenBar,
+  RowActionsMenu,
+} from '../../../../core/widgets/list-screen-parts';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
@@ -46,25 +44,6 @@ import { PaymentPdfService } from '../../data/payment-pdf-service';
 
 const SHARE_GREEN = '#25D366';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function Centred({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /** The recorded payments: details, the A4 receipt shared or previewed, and deletion. */
 export function PaymentsListScreen() {
@@ -147,81 +126,67 @@ export function PaymentsListScreen() {
     else void confirmDelete(payment);
   };
 
-  let list: React.ReactNode;
-  if (payments.isPending) {
-    list = (
-      <Centred>
-        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
-      </Centred>
-    );
-  } else if (payments.isError) {
-    list = (
-      <Centred>
-        <Typography>{`Erreur: ${parseApiError(payments.error)}`}</Typography>
-        <Button onClick={() => void reload()}>Réessayer</Button>
-      </Centred>
-    );
-  } else if (payments.data.length === 0) {
-    list = (
-      <Centred>
-        <Typography>Aucun paiement enregistré</Typography>
-      </Centred>
-    );
-  } else {
-    const rows = payments.data;
-    list = (
-      <PullToRefresh onRefresh={reload} data-testid="payments-scroll">
-        <Box sx={{ pb: 11 }}>
-          {rows.map((payment, i) => (
-            <Box key={payment.id}>
-              <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
-                <ListItemButton
-                  data-testid={`payment-row-${payment.id}`}
-                  onClick={() => setDetail(payment)}
-                  sx={{ flex: 1, minWidth: 0, gap: 1.5, py: 1.25 }}
-                >
-                  <Avatar
-                    sx={{
-                      bgcolor: withOpacity(AppColors.successGreen, 0.12),
-                      color: AppColors.successGreen,
-                    }}
+  const list = (
+    <ListQueryState
+      query={payments}
+      errorText={(error) => `Erreur: ${parseApiError(error)}`}
+      emptyText="Aucun paiement enregistré"
+      onReload={reload}
+    >
+      {(rows) => (
+        <PullToRefresh onRefresh={reload} data-testid="payments-scroll">
+          <Box sx={{ pb: 11 }}>
+            {rows.map((payment, i) => (
+              <Box key={payment.id}>
+                <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
+                  <ListItemButton
+                    data-testid={`payment-row-${payment.id}`}
+                    onClick={() => setDetail(payment)}
+                    sx={{ flex: 1, minWidth: 0, gap: 1.5, py: 1.25 }}
                   >
-                    <PaymentsIcon />
-                  </Avatar>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }} noWrap>
-                      {payment.reference}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary" noWrap>
-                      {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
-                    <FitText
-                      text={MoneyFormat.incoming(payment.amount)}
-                      maxSize={16}
-                      sx={{ fontWeight: 700, color: AppColors.successGreen }}
-                    />
-                    <Typography variant="caption" color="text.secondary">
-                      {formatDdMmYy(payment.paymentDate)}
-                    </Typography>
-                  </Box>
-                </ListItemButton>
-                <IconButton
-                  aria-label={`Actions du paiement ${payment.reference}`}
-                  onClick={(e) => setRowMenu({ payment, anchor: e.currentTarget })}
-                  sx={{ mr: 0.5 }}
-                >
-                  <MoreVertIcon />
-                </IconButton>
+                    <Avatar
+                      sx={{
+                        bgcolor: withOpacity(AppColors.successGreen, 0.12),
+                        color: AppColors.successGreen,
+                      }}
+                    >
+                      <PaymentsIcon />
+                    </Avatar>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600 }} noWrap>
+                        {payment.reference}
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary" noWrap>
+                        {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
+                      </Typography>
+                    </Box>
+                    <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
+                      <FitText
+                        text={MoneyFormat.incoming(payment.amount)}
+                        maxSize={16}
+                        sx={{ fontWeight: 700, color: AppColors.successGreen }}
+                      />
+                      <Typography variant="caption" color="text.secondary">
+                        {formatDdMmYy(payment.paymentDate)}
+                      </Typography>
+                    </Box>
+                  </ListItemButton>
+                  <IconButton
+                    aria-label={`Actions du paiement ${payment.reference}`}
+                    onClick={(e) => setRowMenu({ payment, anchor: e.currentTarget })}
+                    sx={{ mr: 0.5 }}
+                  >
+                    <MoreVertIcon />
+                  </IconButton>
+                </Box>
+                {i < rows.length - 1 ? <Divider /> : null}
               </Box>
-              {i < rows.length - 1 ? <Divider /> : null}
-            </Box>
-          ))}
-        </Box>
-      </PullToRefresh>
-    );
-  }
+            ))}
+          </Box>
+        </PullToRefresh>
+      )}
+    </ListQueryState>
+  );
 
   const fromMenu = (action: 'share' | 'preview' | 'delete') => {
     const payment = rowMenu?.payment;
@@ -236,37 +201,31 @@ export function PaymentsListScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            Paiements
-          </Typography>
-          <IconButton color="inherit" aria-label="Actualiser" onClick={() => void reload()}>
-            <RefreshIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ListScreenBar title="Paiements" onReload={reload} />
       {list}
-      <Menu anchorEl={rowMenu?.anchor} open={rowMenu !== null} onClose={() => setRowMenu(null)}>
-        <MenuItem onClick={() => fromMenu('share')}>
-          <ListItemIcon sx={{ color: SHARE_GREEN }}>
-            <ShareIcon fontSize="small" />
-          </ListItemIcon>
-          Partager reçu
-        </MenuItem>
-        <MenuItem onClick={() => fromMenu('preview')}>
-          <ListItemIcon>
-            <VisibilityOutlinedIcon fontSize="small" />
-          </ListItemIcon>
-          Aperçu reçu A4
-        </MenuItem>
-        <MenuItem onClick={() => fromMenu('delete')} sx={{ color: AppColors.alertRed }}>
-          <ListItemIcon sx={{ color: AppColors.alertRed }}>
-            <DeleteOutlineIcon fontSize="small" />
-          </ListItemIcon>
-          Supprimer
-        </MenuItem>
-      </Menu>
+      <RowActionsMenu
+        anchor={rowMenu?.anchor}
+        onClose={() => setRowMenu(null)}
+        actions={[
+          {
+            label: 'Partager reçu',
+            icon: <ShareIcon fontSize="small" />,
+            onSelect: () => fromMenu('share'),
+            iconColour: SHARE_GREEN,
+          },
+          {
+            label: 'Aperçu reçu A4',
+            icon: <VisibilityOutlinedIcon fontSize="small" />,
+            onSelect: () => fromMenu('preview'),
+          },
+          {
+            label: 'Supprimer',
+            icon: <DeleteOutlineIcon fontSize="small" />,
+            onSelect: () => fromMenu('delete'),
+            danger: true,
+          },
+        ]}
+      />
       <Drawer
         anchor="bottom"
         open={detail !== null}

@@ -10,7 +10,6 @@ import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import LocationCityOutlinedIcon from '@mui/icons-material/LocationCityOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
@@ -28,6 +27,7 @@ import { useAuthState } from '../../../../shared/presentation/providers/use-auth
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   passwordChangeProblem,
+  NewPasswordFields,
   ProfileField,
 } from '../../../settings/presentation/widgets/profile-fields';
 
@@ -202,7 +202,6 @@ export function PortalProfileScreen() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hideCurrent, setHideCurrent] = useState(true);
-  const [hideNext, setHideNext] = useState(true);
   const [saving, setSaving] = useState(false);
   const passwordChange = useChangePassword();
   const [scrollTop, setScrollTop] = useState(0);
@@ -301,24 +300,11 @@ export function PortalProfileScreen() {
             autoComplete="current-password"
             secret={{ hidden: hideCurrent, onToggleHidden: () => setHideCurrent((h) => !h) }}
           />
-          <ProfileField
-            label="Nouveau mot de passe"
-            value={next}
-            onChange={setNext}
-            helperText="4 chiffres"
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: hideNext, onToggleHidden: () => setHideNext((h) => !h) }}
-          />
-          <ProfileField
-            label="Confirmer le nouveau mot de passe"
-            value={confirmation}
-            onChange={setConfirmation}
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: true }}
+          <NewPasswordFields
+            next={next}
+            onNextChange={setNext}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
           />
           <Button
             type="submit"

@@ -11,7 +11,6 @@ import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import DeleteForeverOutlinedIcon from '@mui/icons-material/DeleteForeverOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
@@ -31,7 +30,7 @@ import { useAuthState } from '../../../../shared/presentation/providers/use-auth
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { AccountantExportsCard } from '../widgets/accountant-exports-card';
-import { passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
+import { NewPasswordFields, passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
 export function identityChangeProblem(
@@ -122,7 +121,6 @@ export function AdminProfileScreen() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hideCurrent, setHideCurrent] = useState(true);
-  const [hideNext, setHideNext] = useState(true);
   const [savingIdentity, setSavingIdentity] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
   const [purging, setPurging] = useState(false);
@@ -297,24 +295,11 @@ export function AdminProfileScreen() {
 
         <Section title="Mot de passe" icon={<LockOutlinedIcon sx={{ color: AppColors.navy }} />}>
           <Typography sx={{ ...muted, mt: -1.5 }}>Exactement 4 chiffres</Typography>
-          <ProfileField
-            label="Nouveau mot de passe"
-            value={next}
-            onChange={setNext}
-            helperText="4 chiffres"
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: hideNext, onToggleHidden: () => setHideNext((h) => !h) }}
-          />
-          <ProfileField
-            label="Confirmer le nouveau mot de passe"
-            value={confirmation}
-            onChange={setConfirmation}
-            icon={<LockResetOutlinedIcon />}
-            maxLength={4}
-            autoComplete="new-password"
-            secret={{ hidden: true }}
+          <NewPasswordFields
+            next={next}
+            onNextChange={setNext}
+            confirmation={confirmation}
+            onConfirmationChange={setConfirmation}
           />
           <Typography sx={{ ...muted, fontSize: 13 }}>
             Utilisez le champ « Mot de passe actuel » ci-dessus pour confirmer.

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
 import { AppColors } from '../../../../core/theme/app-colors';
@@ -80,5 +81,41 @@ export function ProfileField(props: ProfileFieldProps) {
       }}
       sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
     />
+  );
+}
+
+/**
+ * The new password and its confirmation, as both profile screens ask for them: four digits,
+ * an eye button on the first field only.
+ */
+export function NewPasswordFields(props: {
+  next: string;
+  onNextChange(value: string): void;
+  confirmation: string;
+  onConfirmationChange(value: string): void;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <>
+      <ProfileField
+        label="Nouveau mot de passe"
+        value={props.next}
+        onChange={props.onNextChange}
+        helperText="4 chiffres"
+        icon={<LockResetOutlinedIcon />}
+        maxLength={4}
+        autoComplete="new-password"
+        secret={{ hidden, onToggleHidden: () => setHidden((h) => !h) }}
+      />
+      <ProfileField
+        label="Confirmer le nouveau mot de passe"
+        value={props.confirmation}
+        onChange={props.onConfirmationChange}
+        icon={<LockResetOutlinedIcon />}
+        maxLength={4}
+        autoComplete="new-password"
+        secret={{ hidden: true }}
+      />
+    </>
   );
 }
