@@ -2,6 +2,7 @@
 // the whole exchange): the production build served by the credit server, 5 000 records on the
 // server, the network emulated at 400 kbit/s. The paged pull completes, shows its progress in
 // the banner, and a cut in the middle resumes from its cursor instead of starting again.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,22 +38,26 @@ describe('first pull over a 400 kbit/s link', () => {
     });
     const built = await buildServer({ config, passwordCost: 1024 });
     server = built.app;
-    // Clients with every field filled, about the size of the records of a real agency.
+    // Clients with every field filled, about the size of the records of a real agency, and as
+    // varied as theirs: names, addresses and numbers differ from one record to the next, so the
+    // answers compress no better than real ones do (identical records would shrink the pull to
+    // a few seconds and leave nothing to cut).
     const at = new Date().toISOString();
+    const random = (n: number) => randomBytes(n).toString('base64url');
     await built.ctx.db.transaction().execute(async (trx) => {
       for (let i = 0; i < RECORDS; i++) {
         await insertClient(
           trx,
           `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
           {
-            full_name: `Cliente numéro ${i} Kouassi Adjoua Éléonore`,
+            full_name: `Cliente ${random(9)} Kouassi ${random(6)}`,
             phone_primary: `+225 07 ${String(10_000_000 + i).slice(0, 8)}`,
-            phone_secondary: `+225 05 ${String(20_000_000 + i).slice(0, 8)}`,
-            address: `Lot ${i}, rue des Jardins, près de la pharmacie du carrefour`,
-            neighborhood: 'Cocody Angré 8e tranche',
+            phone_secondary: `+225 05 ${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`,
+            address: `Lot ${i}, rue ${random(12)}, près de ${random(12)}`,
+            neighborhood: `Cocody ${random(6)}`,
             city: 'Abidjan',
-            identity_number: `CI00${String(i).padStart(8, '0')}`,
-            profession: 'Commerçante de pagnes au marché',
+            identity_number: `CI${random(8)}`,
+            profession: `Commerçante ${random(8)}`,
             photo_path: null,
             status: 'active',
           },
@@ -118,9 +123,10 @@ describe('first pull over a 400 kbit/s link', () => {
       .getByText(/Synchronisation… [\d\s\u202f]+ \/ 5\u202f000/)
       .waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(OUT, 'progress.png') }).catch(() => undefined);
+    // Pages of 500, 1 000, 2 000, then the rest: two are in, the third is on its way.
     await expect
       .poll(() => pulls.filter((p) => p.status === 200).length, { timeout: 60_000 })
-      .toBeGreaterThanOrEqual(3);
+      .toBeGreaterThanOrEqual(2);
 
     // The network goes away in the middle of the pull, then comes back.
     await context.setOffline(true);
@@ -138,6 +144,8 @@ describe('first pull over a 400 kbit/s link', () => {
     expect(done.filter((p) => !p.url.includes('cursor=')).length).toBe(1);
     expect(done.slice(beforeCut).every((p) => p.url.includes('cursor='))).toBe(true);
     expect(done.at(-1)!.sent).toBe(RECORDS + 0);
+    // The cut fell inside the pull: pages came after it, from the cursor.
+    expect(done.length).toBeGreaterThan(beforeCut);
     // No page ran into the time-out: each fits well within it at this speed.
     expect(failed.filter((e) => /timed out|TIMED_OUT/i.test(e))).toEqual([]);
     await page.getByText(/Synchronisation…/).waitFor({ state: 'detached', timeout: 30_000 });

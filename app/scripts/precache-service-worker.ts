@@ -9,8 +9,14 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-/** Every file below `dir`, as URL paths relative to it ("assets/index-abc.js"). */
-export function listBuildFiles(dir: string): string[] {
+/**
+ * Every file below `dir`, as URL paths relative to it ("assets/index-abc.js"); the service
+ * worker itself only when asked (it does not precache itself, but it is compressed).
+ */
+export function listBuildFiles(
+  dir: string,
+  options: { withServiceWorker?: boolean } = {},
+): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
@@ -23,7 +29,7 @@ export function listBuildFiles(dir: string): string[] {
   return out
     .filter(
       (f) =>
-        f !== SERVICE_WORKER_FILE &&
+        (options.withServiceWorker === true || f !== SERVICE_WORKER_FILE) &&
         !f.endsWith('.map') &&
         // The compressed copies the server sends in the file's place are not files of their own.
         !/\.(br|gz)$/.test(f) &&

@@ -2,11 +2,12 @@
 // that compresses a brotli copy at the best quality (".br") and a gzip copy (".gz"). The credit
 // server sends the copy the browser accepts, so no asset is compressed per request and each
 // travels at the smallest size the slow mobile link allows.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { listBuildFiles } from './precache-service-worker';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -31,20 +32,11 @@ const COMPRESSIBLE = new Set([
 /** Below this size the copies save less than the headers they cost. */
 const MIN_BYTES = 1024;
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name);
-    if (statSync(full).isDirectory()) walk(full, out);
-    else out.push(full);
-  }
-  return out;
-}
-
 /** Writes the ".br" and ".gz" copies of the files of `dir`; returns how many files got them. */
 export async function precompressFolder(dir: string): Promise<number> {
-  const files = walk(dir).filter(
-    (f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_BYTES,
-  );
+  const files = listBuildFiles(dir, { withServiceWorker: true })
+    .map((f) => join(dir, f))
+    .filter((f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size >= MIN_BYTES);
   await Promise.all(
     files.map(async (file) => {
       const raw = readFileSync(file);

@@ -102,6 +102,7 @@ export interface HarnessOptions {
   init?: boolean;
   /** Records per page of the pull. */
   pullPageSize?: number;
+  pullPageMax?: number;
 }
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
@@ -148,6 +149,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     random: () => 0.999999,
     log: () => undefined,
     pullPageSize: options.pullPageSize,
+    pullPageMax: options.pullPageMax,
   });
   const harness: SyncHarness = {
     api,

@@ -186,7 +186,7 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
 
     for (const [query, message] of [
       ['?limit=0', 'Le nombre de lignes doit être au moins 1'],
-      ['?limit=1001', 'Le nombre de lignes est trop grand'],
+      ['?limit=4001', 'Le nombre de lignes est trop grand'],
       ['?limit=deux', 'Le nombre de lignes doit être un nombre'],
       ['?cursor=pas-un-curseur', 'La position de reprise est invalide'],
       [

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { instantField } from '../../shared/validation';
 
 /** Most records one page of a paged pull holds. */
-export const MAX_PULL_PAGE = 1000;
+export const MAX_PULL_PAGE = 4000;
 /** Page size when a cursor comes without "limit". */
 export const DEFAULT_PULL_PAGE = 500;
 

@@ -34,7 +34,12 @@ afterEach(async () => {
 
 describe('paged pull', () => {
   it('stores each page with its cursor; a pull cut in the middle resumes from it', async () => {
-    h = await createSyncHarness({ baseUrl: server.baseUrl, init: false, pullPageSize: 4 });
+    h = await createSyncHarness({
+      baseUrl: server.baseUrl,
+      init: false,
+      pullPageSize: 4,
+      pullPageMax: 4,
+    });
     h.credentials.access = server.accessToken;
     h.credentials.refresh = null;
     const seen: string[] = [];
@@ -69,6 +74,7 @@ describe('paged pull', () => {
       baseUrl: server.baseUrl,
       dir: h.dir,
       pullPageSize: 4,
+      pullPageMax: 4,
       init: false,
     });
     h.credentials.access = server.accessToken;
@@ -90,6 +96,43 @@ describe('paged pull', () => {
     await h.service.syncIfOnline();
     expect(resumed).toEqual(['next', 'next', 'first']);
     expect(h.service.pullProgress).toBeNull();
+  });
+
+  it('asks for the next page while it stores the one that came; pages grow to the largest', async () => {
+    h = await createSyncHarness({
+      baseUrl: server.baseUrl,
+      init: false,
+      pullPageSize: 2,
+      pullPageMax: 5,
+    });
+    h.credentials.access = server.accessToken;
+    h.credentials.refresh = null;
+    const events: string[] = [];
+    const pull = h.api.syncPull.bind(h.api);
+    h.api.syncPull = (since, page) => {
+      events.push(`ask ${page?.limit}`);
+      return pull(since, page);
+    };
+    const upsert = h.cache.upsertClients.bind(h.cache);
+    h.cache.upsertClients = async (list) => {
+      events.push('store');
+      return upsert(list);
+    };
+    await h.service.init();
+    // 13 records in pages of 2, 4, 5 and 2: each asked for before the previous one is stored.
+    expect(events).toEqual([
+      'ask 2',
+      'ask 4',
+      'store',
+      'ask 5',
+      'store',
+      'ask 5',
+      'store',
+      'store',
+    ]);
+    expect(h.cache.getClients()).toHaveLength(7);
+    expect(h.cache.getInvoices()).toHaveLength(6);
+    expect(h.store.readMeta(PULL_CURSOR_KEY)).toBeUndefined();
   });
 
   it('an unreadable cursor starts the pull again from "since"', async () => {

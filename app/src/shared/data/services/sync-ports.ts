@@ -62,8 +62,10 @@ export interface SyncServiceDeps {
   retryBaseMs?: number;
   /** Subscribes to the application coming back to the foreground. */
   onForeground?: (listener: () => void) => () => void;
-  /** Records per page of the pull (tests use small pages). */
+  /** Records in the first page of the pull (tests use small pages). */
   pullPageSize?: number;
+  /** Most records in one page of the pull (pages grow to it from `pullPageSize`). */
+  pullPageMax?: number;
 }
 
 export type SyncLog = (message: string, error: unknown) => void;

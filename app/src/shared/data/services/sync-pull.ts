@@ -18,8 +18,12 @@ export interface ServerPullDeps {
   log: SyncLog;
   /** Told the progress of a paged pull after each page, and null when it ends. */
   progress?: (progress: PullProgress | null) => void;
-  /** Records per page; each page must fit well within the request time-out on a slow link. */
+  /**
+   * Records in the first page, and most records in one page: pages grow from the first size
+   * to the largest, doubling. Each page must fit well within the request time-out.
+   */
   pageSize?: number;
+  maxPageSize?: number;
 }
 
 export interface PullProgress {
@@ -28,10 +32,14 @@ export interface PullProgress {
 }
 
 /**
- * About 515 bytes a record before compression: 250 records are some 130 kB, under 3 s at
- * 400 kbit/s, far within the 30-second time-out that counts the whole exchange.
+ * The first page is small, so the cache and the progress banner fill soon; later pages
+ * double up to the largest, since every page costs a round trip of a slow link. About 515
+ * bytes a record before compression: 4 000 records are some 2 MB raw and about 150 kB as the
+ * server compresses them, a few seconds at 400 kbit/s, well within the 30-second time-out that
+ * counts the whole exchange.
  */
-export const PULL_PAGE_SIZE = 250;
+export const PULL_PAGE_SIZE = 500;
+export const PULL_PAGE_MAX = 4000;
 
 /** The pull of the server's changes since the last one into the offline cache. */
 export class ServerPull {
@@ -48,45 +56,62 @@ export class ServerPull {
    */
   async pull(): Promise<void> {
     if (this._deps.backOfficeUser() === null) return;
-    const limit = this._deps.pageSize ?? PULL_PAGE_SIZE;
+    const first = this._deps.pageSize ?? PULL_PAGE_SIZE;
+    const largest = Math.max(first, this._deps.maxPageSize ?? PULL_PAGE_MAX);
+    let limit = first;
+    const ask = (since: string | undefined, cursor: string | undefined) => {
+      const answer = this._deps.api.syncPull(since, { limit, cursor });
+      // Awaited later, or dropped when storing the page before it failed.
+      answer.catch(() => undefined);
+      return answer;
+    };
     try {
       for (;;) {
-        const since = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
+        const stored = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
+        const since = typeof stored === 'string' ? stored : undefined;
         const resume = this._deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
-        const cursor = typeof resume === 'string' && resume !== '' ? resume : undefined;
-        let answer: Record<string, unknown>;
-        try {
-          answer = await this._deps.api.syncPull(typeof since === 'string' ? since : undefined, {
-            limit,
-            cursor,
-          });
-        } catch (error) {
-          // A cursor the server no longer reads (400): the pull starts again from "since".
-          if (cursor !== undefined && isAxiosError(error) && error.response?.status === 400) {
-            await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+        let cursor = typeof resume === 'string' && resume !== '' ? resume : undefined;
+        let pending = ask(since, cursor);
+        for (;;) {
+          let answer: Record<string, unknown>;
+          try {
+            answer = await pending;
+          } catch (error) {
+            // A cursor the server no longer reads (400): the pull starts again from "since".
+            if (cursor !== undefined && isAxiosError(error) && error.response?.status === 400) {
+              await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+              break;
+            }
+            throw error;
+          }
+          const next = answer.next_cursor;
+          const more = typeof next === 'string' && next !== '';
+          // The next page travels while this one is stored: on a slow link the download, not
+          // the device, sets the pace. Its cursor is written only once this page is in.
+          if (more) {
+            limit = Math.min(limit * 2, largest);
+            pending = ask(since, next);
+          }
+          await this._store(answer);
+          if (more) {
+            const progress = {
+              sent: numberOr(answer.sent_count, 0),
+              total: numberOr(answer.total_count, 0),
+            };
+            await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
+            this._deps.progress?.(progress);
+            cursor = next;
             continue;
           }
-          throw error;
+          const syncedAt = answer.synced_at;
+          if (typeof syncedAt === 'string' && syncedAt !== '') {
+            await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+          }
+          if (cursor !== undefined || this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
+            await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+          }
+          return;
         }
-        await this._store(answer);
-        const next = answer.next_cursor;
-        if (typeof next === 'string' && next !== '') {
-          const progress = {
-            sent: numberOr(answer.sent_count, 0),
-            total: numberOr(answer.total_count, 0),
-          };
-          await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
-          this._deps.progress?.(progress);
-          continue;
-        }
-        const syncedAt = answer.synced_at;
-        if (typeof syncedAt === 'string' && syncedAt !== '') {
-          await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
-        }
-        if (cursor !== undefined || this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
-          await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
-        }
-        return;
       }
     } catch (error) {
       this._deps.log('Récupération des changements du serveur échouée', error);

@@ -131,6 +131,7 @@ export class SyncService {
       // Each page of a long pull re-renders the banner with its progress.
       progress: () => this._notifyQueueChanged(),
       pageSize: deps.pullPageSize,
+      maxPageSize: deps.pullPageMax,
     });
     this._retry = new RetryScheduler({
       run: () => this._startSync(),
