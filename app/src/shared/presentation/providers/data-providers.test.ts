@@ -22,6 +22,7 @@ import { invalidateAfterSync } from './data-providers';
 import { activityLogsProvider, balanceHistoryProvider, refreshHistory } from './history-queries';
 import {
   invalidateAfterDebtRecorded,
+  debtLinesProviderKeys,
   invalidateAfterInvoiceDeleted,
   invoiceDetailProvider,
   invoicesProvider,
@@ -177,6 +178,8 @@ describe('data providers', () => {
     sync.loadPayments.mockResolvedValueOnce(['paiement de 1'] as never);
     const payments = watch(client, paymentsProvider());
     await client.fetchQuery(clientDetailProvider(5));
+    // The debt lines of an invoice, loaded by the invoice screens' own loader.
+    client.setQueryData(debtLinesProviderKeys.memberKey(3), ['dette de 1']);
     await flush();
     expect(payments.results).toEqual([['paiement de 1']]);
 
@@ -191,6 +194,7 @@ describe('data providers', () => {
     // The previous user's values are gone at once, not merely marked for a reload.
     expect(client.getQueryData(paymentsProvider().queryKey)).toBeUndefined();
     expect(client.getQueryData(clientDetailProvider(5).queryKey)).toBeUndefined();
+    expect(client.getQueryData(debtLinesProviderKeys.memberKey(3))).toBeUndefined();
     finishSlow({ of: 1 } as never);
     await flush();
     expect(payments.results.at(-1)).toEqual(['paiement de 2']);

@@ -12,7 +12,7 @@ import {
 } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { activityLogsProvider, balanceHistoryProvider } from './history-queries';
-import { invoiceDetailProvider, invoicesProvider } from './invoices-queries';
+import { debtLinesProviderKeys, invoiceDetailProvider, invoicesProvider } from './invoices-queries';
 import { paymentsProvider } from './payments-queries';
 import {
   portalDashboardProvider,
@@ -37,6 +37,7 @@ export const DATA_PROVIDERS: readonly AnyProvider[] = [
   clientCreditSummaryProvider,
   invoicesProvider,
   invoiceDetailProvider,
+  debtLinesProviderKeys,
   paymentsProvider,
   dashboardKpisProvider,
   dashboardChartsProvider,

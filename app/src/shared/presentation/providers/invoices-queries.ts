@@ -26,6 +26,24 @@ export const invoiceDetailProvider = family(
   (client, id): Promise<InvoiceEntity> => syncServiceOf(client).loadInvoice(id),
 );
 
+/**
+ * The keys of `debtLinesProvider` (the debt lines of one invoice, read through the ledger
+ * calls of the invoice screens, which own its loader): one member per invoice id. Listed with
+ * every data provider, so a change of user or a purge drops them too.
+ */
+export const debtLinesProviderKeys = {
+  providerName: 'debtLinesProvider',
+  key: ['debtLinesProvider'] as const,
+  memberKey: (invoiceId: number) => ['debtLinesProvider', invoiceId] as const,
+  /** Every member, or only the lines of `invoiceId`. */
+  invalidate: (client: QueryClient, ...invoiceId: [] | [number]): Promise<void> =>
+    client.invalidateQueries(
+      invoiceId.length === 0
+        ? { queryKey: ['debtLinesProvider'] }
+        : { queryKey: ['debtLinesProvider', invoiceId[0]], exact: true },
+    ),
+};
+
 /** A debt recorded (credit form), for the chosen client if any. */
 export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: number): Promise<void> {
   const steps: Invalidation[] = [

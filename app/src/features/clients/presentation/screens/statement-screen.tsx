@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,6 +22,7 @@ import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
 import { DateRow } from '../../../invoices/presentation/widgets/ledger-form-parts';
@@ -90,6 +92,7 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   const { httpClient } = useAppServices();
   const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const nav = useAppNavigation();
+  const queryClient = useQueryClient();
   const isShown = useIsShown();
   const acting = useRef(false);
   const [today] = useState(() => new Date());
@@ -126,7 +129,8 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
     acting.current = true;
     setBusy(true);
     try {
-      const agency = await api.agencySettings();
+      // The agency's settings as read once logged in (kept on the device).
+      const agency = await queryClient.fetchQuery(agencySettingsProvider());
       if (share) {
         await StatementPdfService.share(statement, agency);
         if (isShown()) showSnackBar('Relevé A4 prêt — choisissez WhatsApp, Drive, etc.', 'success');

@@ -31,7 +31,10 @@ describe('ReminderButtons', () => {
     const box = within(dialog).getByRole('textbox', { name: 'Message' });
     expect((box as HTMLTextAreaElement).value).toContain('9 000 FCFA, échu depuis le 01/02/2026');
     await user.clear(box);
-    await user.type(box, 'Bonjour Yao, merci de passer.');
+    // One paste instead of thirty keystrokes: each keystroke redraws the dialog, which a
+    // loaded machine makes slow; the edit is what matters here, not the typing.
+    await user.click(box);
+    await user.paste('Bonjour Yao, merci de passer.');
     await user.click(within(dialog).getByRole('button', { name: 'Envoyer' }));
     expect(openLink).toHaveBeenCalledWith(
       `https://wa.me/22890112233?text=${encodeURIComponent('Bonjour Yao, merci de passer.')}`,

@@ -11,6 +11,7 @@ import {
   balanceHistoryProvider,
 } from '../../../../shared/presentation/providers/history-queries';
 import {
+  debtLinesProviderKeys,
   invoiceDetailProvider,
   invoicesProvider,
 } from '../../../../shared/presentation/providers/invoices-queries';
@@ -20,16 +21,14 @@ import {
 } from '../../../../shared/presentation/providers/provider-kit';
 import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
 
-const NAME = 'debtLinesProvider';
-
 /** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(api: LedgerApi, invoiceId: number) {
   return queryOptions({
-    queryKey: [NAME, invoiceId] as const,
+    queryKey: debtLinesProviderKeys.memberKey(invoiceId),
     queryFn: (): Promise<DebtLine[]> => api.debtLines(invoiceId),
   });
 }
-debtLinesProvider.key = [NAME] as const;
+debtLinesProvider.key = debtLinesProviderKeys.key;
 
 /**
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
@@ -40,7 +39,7 @@ export function invalidateAfterDebtCorrected(
   target: { invoiceId: number; clientId: number },
 ): Promise<void> {
   return invalidateAll(client, [
-    (c) => c.invalidateQueries({ queryKey: [NAME, target.invoiceId], exact: true }),
+    (c) => debtLinesProviderKeys.invalidate(c, target.invoiceId),
     (c) => invoiceDetailProvider.invalidate(c, target.invoiceId),
     invoicesProvider.invalidate,
     (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
