@@ -97,6 +97,18 @@ describe('screens with the demo agency', () => {
         await page.getByTestId('collections-chart').locator('svg').first().waitFor();
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
+        // Every figure is shown whole: its text, measured to the fraction of a pixel (the web
+        // font loaded), is no wider than its tile, so no ellipsis cuts it.
+        const overflowing = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[data-fit-size]')]
+            .filter((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              return range.getBoundingClientRect().width > el.clientWidth + 0.01;
+            })
+            .map((el) => el.textContent),
+        );
+        expect(overflowing).toEqual([]);
         await page
           .getByTestId('dashboard-scroll')
           .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -169,4 +181,65 @@ describe('screens with the demo agency', () => {
       }
     });
   }
+  it('a client settled, archived, reopened from "Archivés" after a reload, and restored', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const settle = () => page.waitForTimeout(400);
+    try {
+      await logIn(page, server.origin);
+      await page
+        .getByRole('button', { name: 'Clients' })
+        .or(page.getByRole('link', { name: 'Clients' }))
+        .first()
+        .click();
+      const name = 'Ibrahim Cissé';
+      await page.getByText(name).click();
+      await page.getByText('Crédit total').waitFor();
+
+      // Owing money: the dialog says he would be archived, and shows the refusal itself.
+      await page.getByRole('button', { name: 'Supprimer' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Supprimer' });
+      await dialog.getByText('il sera archivé, pas effacé', { exact: false }).waitFor();
+      await dialog.getByRole('button', { name: 'Archiver' }).click();
+      const refusal = dialog.getByTestId('delete-client-error');
+      await refusal.waitFor();
+      expect(await refusal.innerText()).toMatch(/^Ce client doit encore [\d\u202F]+\u00A0FCFA/);
+      await settle();
+      await page.screenshot({ path: join(OUT, 'client-delete-refused-390.png') });
+      await dialog.getByRole('button', { name: 'Fermer' }).click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // The whole balance paid, the client is archived, history kept.
+      await page.getByRole('button', { name: 'Paiement', exact: true }).click();
+      await page.getByRole('button', { name: 'Enregistrer sur solde global' }).click();
+      await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+      await page.getByText('Crédit total').waitFor();
+      await page.getByRole('button', { name: 'Supprimer' }).click();
+      await dialog.getByRole('button', { name: 'Archiver' }).click();
+      await page.getByText('Client archivé').waitFor();
+      // out of the list once it has reloaded
+      await page.getByText(name).first().waitFor({ state: 'detached', timeout: 15_000 });
+      await page.screenshot({ path: join(OUT, 'client-archived-list-390.png') });
+
+      // Reopened from the filter: marked, nothing to book on it; a reload keeps the page.
+      await page.getByRole('button', { name: 'Filtrer par statut' }).click();
+      await page.getByRole('menuitem', { name: 'Archivés' }).click();
+      await page.getByText(name).click();
+      await page.getByTestId('archived-banner').waitFor();
+      await page.reload();
+      await page.getByTestId('archived-banner').waitFor({ timeout: 30_000 });
+      await page.getByText('Crédit total').waitFor();
+      await expect(page.getByRole('button', { name: 'Nouvelle créance' }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(0);
+      await settle();
+      await page.screenshot({ path: join(OUT, 'client-archived-390.png') });
+
+      await page.getByRole('button', { name: 'Restaurer' }).click();
+      await page.getByRole('button', { name: 'Nouvelle créance' }).waitFor();
+      await expect(page.getByTestId('archived-banner').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -65,11 +65,18 @@ export function invalidateAfterClientSaved(
 }
 
 /**
- * A client deleted (clients list or client detail). Its detail and credit summary keep what
- * they loaded: the screen that showed them is left.
+ * A client deleted or archived (clients list or client detail). Its detail is read again when
+ * next shown: an archived client is reopened from the "Archivés" filter, and must show as such.
  */
-export function invalidateAfterClientDeleted(client: QueryClient): Promise<void> {
-  return invalidateAll(client, [clientsProvider.invalidate, dashboardKpisProvider.invalidate]);
+export function invalidateAfterClientDeleted(
+  client: QueryClient,
+  deletedClientId?: number,
+): Promise<void> {
+  const steps: Invalidation[] = [clientsProvider.invalidate, dashboardKpisProvider.invalidate];
+  if (deletedClientId !== undefined) {
+    steps.push((c) => clientDetailProvider.invalidate(c, deletedClientId));
+  }
+  return invalidateAll(client, steps);
 }
 
 /** A portal account created for `clientId` (client detail). */
@@ -93,14 +100,13 @@ export function useSaveClient() {
   });
 }
 
-/** Deletes client `id` on the server (never queued offline). */
-/** Deletes or archives a client; answers which the server did. */
+/** Deletes or archives a client on the server (never queued offline); answers which. */
 export function useDeleteClient() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (id: number): Promise<'deleted' | 'archived'> =>
       dataProviderSourcesOf(queryClient).apiService.deleteClient(id),
-    onSuccess: () => void invalidateAfterClientDeleted(queryClient),
+    onSuccess: (_outcome, id) => void invalidateAfterClientDeleted(queryClient, id),
   });
 }
 

@@ -308,6 +308,11 @@ describe('invalidation points', () => {
     ],
     ['a client deleted', invalidateAfterClientDeleted, ['clients', 'clients(awa)', 'kpis']],
     [
+      'client 7 deleted or archived',
+      (c: QueryClient) => invalidateAfterClientDeleted(c, 7),
+      ['clients', 'clients(awa)', 'kpis', 'clientDetail(7)'],
+    ],
+    [
       'a portal account for 7',
       (c: QueryClient) => invalidateAfterPortalAccountCreated(c, 7),
       ['clientDetail(7)'],

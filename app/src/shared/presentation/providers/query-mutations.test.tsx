@@ -96,7 +96,7 @@ describe('mutation hooks', () => {
       7,
       (s) => s.apiService.deleteClient.mock.calls,
       [[7]],
-      ['clients', 'kpis'],
+      ['clients', 'clientDetail(7)', 'kpis'],
     ],
     [
       'a portal account created',

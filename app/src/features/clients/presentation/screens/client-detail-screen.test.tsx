@@ -265,7 +265,11 @@ describe('ClientDetailScreen', () => {
     fireEvent.click(confirm);
     await waitFor(() => expect(location()).toBe('/clients'));
     expect(h.server.requestsTo('DELETE', '/clients/7')).toHaveLength(1);
-    expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
+    expect(h.invalidated).toEqual([
+      ['clientsProvider'],
+      ['dashboardKpisProvider'],
+      ['clientDetailProvider', 7],
+    ]);
     expect(snack()).toBe('Client supprimé');
     expect(useAppSnackBar.getState().message?.tone).toBe('success');
   });
@@ -357,11 +361,11 @@ describe('ClientDetailScreen', () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Restaurer' }));
       const error = await screen.findByTestId('restore-error');
       expect(error).toHaveTextContent('Un client avec ce numéro existe déjà');
-      expect(error).toHaveTextContent(
-        'Changez son numéro de téléphone avec « Modifier », puis restaurez-le.',
-      );
+      expect(error).toHaveTextContent('Changez son numéro de téléphone, puis restaurez-le.');
       expect(screen.getByTestId('archived-banner')).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'Nouvelle créance' })).toBeNull();
+      fireEvent.click(within(error).getByRole('button', { name: 'Modifier' }));
+      await waitFor(() => expect(location()).toBe('/clients/7/edit'));
     });
   });
 });

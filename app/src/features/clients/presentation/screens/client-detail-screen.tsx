@@ -102,7 +102,12 @@ function ClientBody({
         </Typography>
       </Box>
       {/* Archived: the way back first; no debt, payment or portal login for it meanwhile. */}
-      {client.isArchived ? <ArchivedClientBanner client={client} /> : null}
+      {client.isArchived ? (
+        <ArchivedClientBanner
+          client={client}
+          onEdit={() => navigate(`/clients/${client.id}/edit`)}
+        />
+      ) : null}
       <CreditSummarySection clientId={client.id} navigate={navigate} archived={client.isArchived} />
       <StatementEntry onOpen={() => navigate(`/clients/${client.id}/statement`)} />
       {!client.isArchived ? (

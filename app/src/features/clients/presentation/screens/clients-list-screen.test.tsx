@@ -215,7 +215,11 @@ describe('ClientsListScreen', () => {
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(useAppSnackBar.getState().message?.tone).toBe('success');
       expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(1);
-      expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
+      expect(h.invalidated).toEqual([
+        ['clientsProvider'],
+        ['dashboardKpisProvider'],
+        ['clientDetailProvider', 3],
+      ]);
       expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
     },

@@ -46,7 +46,14 @@ export function ArchivedBadge() {
  * the way back ("Restaurer"). A refusal (another client took the phone meanwhile) is shown here,
  * with what to do about it.
  */
-export function ArchivedClientBanner({ client }: { client: ClientEntity }) {
+export function ArchivedClientBanner({
+  client,
+  onEdit,
+}: {
+  client: ClientEntity;
+  /** Opens the client's form (to give it another phone before restoring it). */
+  onEdit(): void;
+}) {
   const isShown = useIsShown();
   const restoreClient = useRestoreClient();
   const queryClient = useQueryClient();
@@ -88,11 +95,22 @@ export function ArchivedClientBanner({ client }: { client: ClientEntity }) {
         enregistrer une dette ou un paiement.
       </Typography>
       {failure ? (
-        <Alert severity="error" sx={{ mt: 1.5 }} data-testid="restore-error">
+        <Alert
+          severity="error"
+          sx={{ mt: 1.5 }}
+          data-testid="restore-error"
+          action={
+            failure.conflict ? (
+              <Button color="inherit" size="small" onClick={onEdit}>
+                Modifier
+              </Button>
+            ) : undefined
+          }
+        >
           {failure.text}
           {failure.conflict ? (
             <Box component="span" sx={{ display: 'block', mt: 0.5 }}>
-              Changez son numéro de téléphone avec « Modifier », puis restaurez-le.
+              Changez son numéro de téléphone, puis restaurez-le.
             </Box>
           ) : null}
         </Alert>
