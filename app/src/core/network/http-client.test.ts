@@ -143,7 +143,9 @@ describe('token renewal', () => {
     ['meets a 500', { status: 500, body: {} }],
     ['meets a 503 without body', { status: 503, raw: '' }],
   ])('a renewal that %s keeps the tokens and passes the first failure on', async (_n, reply) => {
-    http = build(300);
+    // A short time-out for the renewal that hangs; the others answer and must not meet it on
+    // a loaded machine.
+    http = build(reply.hang ? 300 : 5_000);
     await storeLogin();
     protectedRoute('A2');
     server.on('POST', '/auth/refresh', reply);

@@ -1,4 +1,5 @@
 import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
+import { contactLine, type DocumentAgency } from './document-agency';
 import { CONTENT_WIDTH, DocColors, FONT_CONDENSED, type DocScale, gap, pt } from './document-style';
 import type { DocumentLogo } from './document-logo';
 import { logoContent } from './document-logo';
@@ -181,8 +182,15 @@ export function agencyWebsite(): string {
   return value ? value : 'www.kivo-credit.com';
 }
 
-/** Logo box, brand lines and contact band. */
-export function header(scale: DocScale, logo: DocumentLogo): Content {
+/**
+ * Logo box, brand lines and contact band; the band names the agency when it is given (the
+ * invoices and receipts pass the server's settings once known).
+ */
+export function header(
+  scale: DocScale,
+  logo: DocumentLogo,
+  agency: DocumentAgency | null = null,
+): Content {
   const boxSize = Math.round(72 * scale.type);
   const lines: [string, number, Record<string, unknown>][] = [
     ['KIVO', 28, { bold: true, characterSpacing: 1.2 }],
@@ -219,7 +227,7 @@ export function header(scale: DocScale, logo: DocumentLogo): Content {
         gap(scale, 8),
         box(
           {
-            text: `Contact : ${agencyWebsite()}`,
+            text: contactLine(agencyWebsite(), agency),
             alignment: 'center',
             fontSize: pt(scale, 8.5),
             color: DocColors.navy,

@@ -2,6 +2,7 @@ import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { FrenchNumberWords } from '../../core/utils/french-number-words';
 import type { InvoiceEntity } from '../domain/entities/invoice-entity';
 import { after, footer, header, metaRow, signatures } from './document-blocks';
+import { documentAgency } from './document-agency';
 import { type AmountFormat, formatDocDate } from './document-formats';
 import type { DocumentLogo } from './document-logo';
 import {
@@ -65,7 +66,7 @@ export function documentPage(
   parts: DocumentPageParts,
 ): TDocumentDefinitions {
   const content: Content[] = [
-    header(s, parts.logo),
+    header(s, parts.logo, documentAgency()),
     after(
       gap(s, 14),
       metaRow(s, `Date : ${formatDocDate(parts.date)}`, parts.badge, `N° ${parts.number}`),

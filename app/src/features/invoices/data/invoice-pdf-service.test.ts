@@ -9,6 +9,7 @@ import { invoiceDefinition } from './invoice-document';
 import { loadPdfEngine } from '../../../shared/documents/pdf-engine-loader';
 import { pdfFonts, pdfLines, pdfPages, pdfText } from '../../../test/fixtures/pdf/pdf-tools';
 import { InvoicePdfService } from './invoice-pdf-service';
+import { setDocumentAgency } from '../../../shared/documents/document-agency';
 
 // Spaces are normalised: U+202F between digit groups reads as a plain space here.
 
@@ -81,6 +82,23 @@ describe('InvoicePdfService.build', () => {
     expect(text).toContain(`Reste à payer (solde global) ${rest} FCFA`);
     // The balance line never uses the list.
     expect(text).toContain(`SOLDE GLOBAL RESTANT ${balance} FCFA`);
+  });
+
+  it("names the agency of the server's settings in the contact band, on one page", async () => {
+    setDocumentAgency({
+      name: 'Boutique Espoir',
+      address: 'Marché de Treichville, Abidjan',
+      phone: '+225 01 02 03 04 05',
+    });
+    try {
+      const bytes = await InvoicePdfService.build(anInvoice(), clientInvoices(12));
+      expect(pdfLines(bytes)).toContain(
+        'Contact : Boutique Espoir · Marché de Treichville, Abidjan · Tél : +225 01 02 03 04 05 · www.kivo-credit.com',
+      );
+      expect(pdfPages(bytes)).toBe(1);
+    } finally {
+      setDocumentAgency(null);
+    }
   });
 
   it('prints a negative paid amount in the table when the remainder exceeds the total', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../domain/entities/overdue-client';
 import type { ReminderChannel } from '../../data/services/api-service';
 import { classifyRequestFailure } from '../../data/services/sync-failure';
+import { setDocumentAgency } from '../../documents/document-agency';
 import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
 import { activityLogsProvider } from './history-queries';
 import { invalidateAll, provider, useSubmissionKeys } from './provider-kit';
@@ -26,7 +27,11 @@ export const AGENCY_SETTINGS_KEY = 'agency_settings';
 async function storedAgency(sources: DataProviderSources): Promise<AgencySettings> {
   try {
     const raw = await sources.platform?.preferences.getString(AGENCY_SETTINGS_KEY);
-    if (raw) return agencySettingsFromJson(JSON.parse(raw));
+    if (raw) {
+      const stored = agencySettingsFromJson(JSON.parse(raw));
+      setDocumentAgency(stored);
+      return stored;
+    }
   } catch {
     // A damaged copy: the defaults stand in until the server is reached.
   }
@@ -54,6 +59,7 @@ export const agencySettingsProvider = provider(
     } catch {
       return storedAgency(sources);
     }
+    setDocumentAgency(settings);
     await sources.platform?.preferences
       .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
       .catch(() => undefined);

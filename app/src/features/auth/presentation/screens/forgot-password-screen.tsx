@@ -17,6 +17,7 @@ import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 
@@ -40,6 +41,9 @@ export function ForgotPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
+  // The fields of the second step that stopped the last reset.
+  const [resetErrors, setResetErrors] = useState<{ code?: boolean; password?: boolean }>({});
+  const firstError = useFirstErrorFocus();
 
   // The application's snack bar outlives this screen: a message shown before leaving for the
   // login form stays up there.
@@ -53,7 +57,10 @@ export function ForgotPasswordScreen() {
     if (busy) return;
     const error = identifier === '' ? 'Champ requis' : undefined;
     setIdentifierError(error);
-    if (error) return;
+    if (error) {
+      firstError.refused();
+      return;
+    }
     setBusy(true);
     try {
       await repository.forgotPassword(identifier.trim());
@@ -70,8 +77,14 @@ export function ForgotPasswordScreen() {
   const _resetPassword = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    if (code.trim() === '' || AuthValidators.password(newPassword) !== undefined) {
+    const found = {
+      code: code.trim() === '' || undefined,
+      password: AuthValidators.password(newPassword) !== undefined || undefined,
+    };
+    setResetErrors(found);
+    if (found.code || found.password) {
       showSnackBar('Code et mot de passe (4 chiffres) requis', 'error');
+      firstError.refused();
       return;
     }
     setBusy(true);
@@ -105,6 +118,7 @@ export function ForgotPasswordScreen() {
       >
         <Box
           component="form"
+          ref={firstError.ref}
           noValidate
           onSubmit={codeSent ? _resetPassword : _requestReset}
           sx={{ maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
@@ -170,6 +184,7 @@ export function ForgotPasswordScreen() {
                 name="code"
                 label="Code reçu"
                 value={code}
+                error={resetErrors.code}
                 onChange={(event) => setCode(event.target.value)}
                 autoComplete="one-time-code"
                 slotProps={{ input: { startAdornment: icon(<KeyRoundedIcon />) } }}
@@ -181,6 +196,7 @@ export function ForgotPasswordScreen() {
                 helperText="4 chiffres"
                 type="password"
                 value={newPassword}
+                error={resetErrors.password}
                 onChange={(event) => setNewPassword(event.target.value)}
                 autoComplete="new-password"
                 slotProps={{

@@ -18,6 +18,7 @@ import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
@@ -60,6 +61,8 @@ export function LoginScreen() {
   const [adminRemember, setAdminRemember] = useState(false);
   const [adminHidden, setAdminHidden] = useState(true);
   const [adminErrors, setAdminErrors] = useState<FieldErrors>({});
+  const adminFocus = useFirstErrorFocus();
+  const clientFocus = useFirstErrorFocus();
   const [clientIdentifier, setClientIdentifier] = useState('');
   const [clientPassword, setClientPassword] = useState('');
   const [clientRemember, setClientRemember] = useState(false);
@@ -157,7 +160,10 @@ export function LoginScreen() {
       password: AuthValidators.password(adminPassword),
     };
     setAdminErrors(errors);
-    if (errors.identifier || errors.password) return;
+    if (errors.identifier || errors.password) {
+      adminFocus.refused();
+      return;
+    }
     void _login('admin', adminIdentifier.trim(), adminPassword);
   };
 
@@ -170,12 +176,21 @@ export function LoginScreen() {
       password: AuthValidators.password(clientPassword),
     };
     setClientErrors(errors);
-    if (errors.identifier || errors.password) return;
+    if (errors.identifier || errors.password) {
+      clientFocus.refused();
+      return;
+    }
     void _login('client', clientIdentifier.trim(), clientPassword);
   };
 
   const adminForm = (
-    <Box component="form" noValidate onSubmit={_loginAdmin} aria-label="Connexion administrateur">
+    <Box
+      component="form"
+      ref={adminFocus.ref}
+      noValidate
+      onSubmit={_loginAdmin}
+      aria-label="Connexion administrateur"
+    >
       <FormStack>
         <IdentifierField
           name="admin-identifier"
@@ -207,7 +222,13 @@ export function LoginScreen() {
   );
 
   const clientForm = (
-    <Box component="form" noValidate onSubmit={_loginClient} aria-label="Connexion client">
+    <Box
+      component="form"
+      ref={clientFocus.ref}
+      noValidate
+      onSubmit={_loginClient}
+      aria-label="Connexion client"
+    >
       <FormStack>
         <IdentifierField
           name="client-identifier"

@@ -9,6 +9,7 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
@@ -104,11 +105,15 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     void _loadClient();
   }, [id, apiService, isShown]);
 
+  const firstError = useFirstErrorFocus();
   const _submit = async () => {
     if (savingRef.current) return;
     const found = clientFormErrors(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      firstError.refused();
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
@@ -123,6 +128,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       // Another client holds this number: said under the field that has to change.
       if (isAxiosError(error) && error.response?.status === 409) {
         setErrors({ phonePrimary: parseApiError(error) });
+        firstError.refused();
       } else {
         showSnackBar(parseApiError(error), 'error');
       }
@@ -148,6 +154,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       />
       <Box
         component="form"
+        ref={firstError.ref}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();

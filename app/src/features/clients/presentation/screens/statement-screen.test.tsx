@@ -5,14 +5,14 @@ import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
   seedDebt,
-  startLedgerHarness,
-  type LedgerHarness,
-} from '../../../invoices/presentation/testing/ledger-screen-harness';
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import type { AccountStatement } from '../../domain/account-statement';
 import { StatementRoute } from './statement-screen';
 
-let h: LedgerHarness;
+let h: LiveScreenHarness;
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
 const location = () => screen.getByTestId('location').textContent;
 const lines = () => screen.getAllByTestId('statement-line').map((l) => norm(l.textContent));
@@ -28,7 +28,7 @@ describe('StatementScreen', () => {
     // "Ce mois-ci" and "Le mois dernier" are read from the device's calendar.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 20, 10, 0));
-    h = await startLedgerHarness();
+    h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
   });
   afterEach(async () => {
     vi.useRealTimers();

@@ -2,7 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { installMatchMedia } from '../../../../test/match-media';
-import { pathOnly, startLedgerHarness, type LedgerHarness } from '../testing/ledger-screen-harness';
+import {
+  pathOnly,
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { creditFormBody, creditFormErrors, dueDateAfterDebtDate } from './credit-form-body';
 import { CreditFormScreen } from './credit-form-screen';
 
@@ -58,11 +62,11 @@ describe('credit form checks and body', () => {
 });
 
 describe('CreditFormScreen', () => {
-  let h: LedgerHarness;
+  let h: LiveScreenHarness;
   beforeEach(async () => {
     installMatchMedia(390);
     useAppSnackBar.getState().hide();
-    h = await startLedgerHarness();
+    h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
   });
   afterEach(() => h.close());
 

@@ -15,6 +15,7 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
@@ -115,12 +116,16 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
 
   const selected = clients.find((c) => c.id === selectedId);
 
+  const firstError = useFirstErrorFocus();
   const submit = async () => {
     if (savingRef.current) return;
     const found: CreditFormErrors & { client?: string } = creditFormErrors(total, advance);
     if (!selected) found.client = 'Requis';
     setErrors(found);
-    if (Object.keys(found).length > 0 || !selected) return;
+    if (Object.keys(found).length > 0 || !selected) {
+      firstError.refused();
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
@@ -182,6 +187,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       <BackAppBar title="Nouvelle créance" onBack={() => nav.goBackOr('/invoices')} />
       <Box
         component="form"
+        ref={firstError.ref}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();

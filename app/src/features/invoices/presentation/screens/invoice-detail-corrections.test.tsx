@@ -6,13 +6,17 @@ import {
   resetConnectivity,
 } from '../../../../shared/presentation/providers/connectivity-provider';
 import { installMatchMedia } from '../../../../test/match-media';
-import { seedDebt, startLedgerHarness, type LedgerHarness } from '../testing/ledger-screen-harness';
+import {
+  seedDebt,
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { CORRECTION_OFFLINE_TEXT } from '../widgets/debt-lines-section';
 import { InvoiceDetailScreen } from './invoice-detail-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
-let h: LedgerHarness;
+let h: LiveScreenHarness;
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
 const snack = () => useAppSnackBar.getState().message?.text;
 const show = (id: number) =>
@@ -38,7 +42,7 @@ describe('InvoiceDetailScreen: correcting a debt line', () => {
   beforeEach(async () => {
     installMatchMedia(390);
     useAppSnackBar.getState().hide();
-    h = await startLedgerHarness();
+    h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
   });
   afterEach(() => h.close());
 

@@ -5,14 +5,14 @@ import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
   seedDebt,
-  startLedgerHarness,
-  type LedgerHarness,
-} from '../testing/ledger-screen-harness';
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { InvoiceDetailScreen, paymentAmountParameter } from './invoice-detail-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
-let h: LedgerHarness;
+let h: LiveScreenHarness;
 const snack = () => useAppSnackBar.getState().message?.text;
 const location = () => screen.getByTestId('location').textContent;
 const show = (id: number) =>
@@ -30,7 +30,7 @@ describe('InvoiceDetailScreen', () => {
   beforeEach(async () => {
     installMatchMedia(390);
     useAppSnackBar.getState().hide();
-    h = await startLedgerHarness();
+    h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
   });
   afterEach(() => h.close());
 

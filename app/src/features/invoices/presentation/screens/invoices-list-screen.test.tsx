@@ -5,14 +5,14 @@ import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
   seedDebt,
-  startLedgerHarness,
-  type LedgerHarness,
-} from '../testing/ledger-screen-harness';
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { InvoicesListScreen } from './invoices-list-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
-let h: LedgerHarness;
+let h: LiveScreenHarness;
 const routes = [
   { path: '/invoices', element: <InvoicesListScreen /> },
   pathOnly('/invoices/:id'),
@@ -25,7 +25,7 @@ const location = () => screen.getByTestId('location').textContent;
 beforeEach(async () => {
   installMatchMedia(390);
   useAppSnackBar.getState().hide();
-  h = await startLedgerHarness();
+  h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
 });
 afterEach(() => h.close());
 

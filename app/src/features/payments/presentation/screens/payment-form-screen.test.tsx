@@ -5,9 +5,9 @@ import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
   seedDebt,
-  startLedgerHarness,
-  type LedgerHarness,
-} from '../../../invoices/presentation/testing/ledger-screen-harness';
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { formatAmount, paymentFormBody, paymentFormErrors } from './payment-form-logic';
 import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-screen';
 
@@ -89,11 +89,11 @@ describe('payment form rules', () => {
 });
 
 describe('PaymentFormScreen', () => {
-  let h: LedgerHarness;
+  let h: LiveScreenHarness;
   beforeEach(async () => {
     installMatchMedia(390);
     useAppSnackBar.getState().hide();
-    h = await startLedgerHarness();
+    h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
   });
   afterEach(() => h.close());
 

@@ -21,6 +21,7 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
@@ -254,6 +255,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       setAmountText(formatAmount(account.balance));
   };
 
+  const firstError = useFirstErrorFocus();
   const submit = async () => {
     if (savingRef.current) return;
     const found = paymentFormErrors({
@@ -266,7 +268,10 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       balance: account.balance,
     });
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      firstError.refused();
+      return;
+    }
     if (mode === 'existingInvoice' ? !selectedInvoice : !selectedClient) return;
     const targetClientId = selectedClient?.id ?? selectedInvoice?.clientId;
     if (targetClientId === undefined) return;
@@ -411,6 +416,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       <BackAppBar title={title} onBack={() => nav.goBackOr('/payments')} />
       <Box
         component="form"
+        ref={firstError.ref}
         noValidate
         onSubmit={(e) => {
           e.preventDefault();

@@ -4,20 +4,20 @@ import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
   seedDebt,
-  startLedgerHarness,
-  type LedgerHarness,
-} from '../../../invoices/presentation/testing/ledger-screen-harness';
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { PaymentsListScreen } from './payments-list-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
-let h: LedgerHarness;
+let h: LiveScreenHarness;
 const snack = () => useAppSnackBar.getState().message?.text;
 
 beforeEach(async () => {
   installMatchMedia(390);
   useAppSnackBar.getState().hide();
-  h = await startLedgerHarness();
+  h = await startLiveScreenHarness({ login: 'admin', recordDocuments: true });
 });
 afterEach(() => h.close());
 

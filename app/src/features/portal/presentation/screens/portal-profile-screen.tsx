@@ -18,6 +18,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { useChangePassword } from '../../../../shared/presentation/providers/current-user-queries';
@@ -26,6 +27,7 @@ import { authStateOf } from '../../../../shared/presentation/providers/auth-stat
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
+  passwordChangeFieldInError,
   passwordChangeProblem,
   NewPasswordFields,
   ProfileField,
@@ -201,6 +203,9 @@ export function PortalProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [passwordError, setPasswordError] =
+    useState<ReturnType<typeof passwordChangeFieldInError>>();
+  const firstError = useFirstErrorFocus<HTMLFormElement>();
   const [hideCurrent, setHideCurrent] = useState(true);
   const [saving, setSaving] = useState(false);
   const passwordChange = useChangePassword();
@@ -210,8 +215,10 @@ export function PortalProfileScreen() {
 
   const changePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);
+    setPasswordError(passwordChangeFieldInError(current, next, confirmation));
     if (problem !== undefined) {
       showSnackBar(problem, 'error');
+      firstError.refused();
       return;
     }
     setSaving(true);
@@ -276,6 +283,7 @@ export function PortalProfileScreen() {
         </Card>
         <Card
           component="form"
+          ref={firstError.ref}
           noValidate
           onSubmit={(e: React.FormEvent) => {
             e.preventDefault();
@@ -294,6 +302,7 @@ export function PortalProfileScreen() {
           </Typography>
           <ProfileField
             label="Mot de passe actuel"
+            error={passwordError === 'current'}
             value={current}
             onChange={setCurrent}
             icon={<LockOutlinedIcon />}
@@ -305,6 +314,7 @@ export function PortalProfileScreen() {
             onNextChange={setNext}
             confirmation={confirmation}
             onConfirmationChange={setConfirmation}
+            inError={passwordError === 'current' ? undefined : passwordError}
           />
           <Button
             type="submit"

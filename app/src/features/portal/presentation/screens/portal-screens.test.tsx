@@ -13,7 +13,7 @@ import {
   PORTAL_PHONE,
   seedPortalAgency,
   type PortalAgency,
-} from '../testing/portal-fixture';
+} from '../../../../test/fixtures/portal-fixture';
 import { portalSummaryCards, PortalDashboardScreen } from './portal-dashboard-screen';
 import { invoiceDetailRows, PortalInvoicesScreen } from './portal-invoices-screen';
 import { paymentDetailRows, paymentSubtitle, PortalPaymentsScreen } from './portal-payments-screen';

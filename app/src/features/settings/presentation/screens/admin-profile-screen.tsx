@@ -18,6 +18,7 @@ import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
+import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
 import {
@@ -30,7 +31,12 @@ import { useAuthState } from '../../../../shared/presentation/providers/use-auth
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { AccountantExportsCard } from '../widgets/accountant-exports-card';
-import { NewPasswordFields, passwordChangeProblem, ProfileField } from '../widgets/profile-fields';
+import {
+  NewPasswordFields,
+  passwordChangeFieldInError,
+  passwordChangeProblem,
+  ProfileField,
+} from '../widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
 export function identityChangeProblem(
@@ -120,6 +126,9 @@ export function AdminProfileScreen() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [passwordError, setPasswordError] =
+    useState<ReturnType<typeof passwordChangeFieldInError>>();
+  const firstError = useFirstErrorFocus<HTMLDivElement>();
   const [hideCurrent, setHideCurrent] = useState(true);
   const [savingIdentity, setSavingIdentity] = useState(false);
   const [savingPassword, setSavingPassword] = useState(false);
@@ -162,8 +171,10 @@ export function AdminProfileScreen() {
 
   const savePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);
+    setPasswordError(passwordChangeFieldInError(current, next, confirmation));
     if (problem !== undefined) {
       showSnackBar(problem, 'error');
+      firstError.refused();
       return;
     }
     setSavingPassword(true);
@@ -220,6 +231,7 @@ export function AdminProfileScreen() {
     const shownName = user.displayLogin;
     body = (
       <Box
+        ref={firstError.ref}
         sx={{ maxWidth: 640, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -279,6 +291,7 @@ export function AdminProfileScreen() {
           />
           <ProfileField
             label="Mot de passe actuel *"
+            error={passwordError === 'current'}
             value={current}
             onChange={setCurrent}
             helperText="Requis pour confirmer la modification"
@@ -300,6 +313,7 @@ export function AdminProfileScreen() {
             onNextChange={setNext}
             confirmation={confirmation}
             onConfirmationChange={setConfirmation}
+            inError={passwordError === 'current' ? undefined : passwordError}
           />
           <Typography sx={{ ...muted, fontSize: 13 }}>
             Utilisez le champ « Mot de passe actuel » ci-dessus pour confirmer.

@@ -25,6 +25,18 @@ export function passwordChangeProblem(
   return undefined;
 }
 
+/** The field that `passwordChangeProblem` speaks of, in the same order; undefined when none. */
+export function passwordChangeFieldInError(
+  current: string,
+  next: string,
+  confirmation: string,
+): 'current' | 'next' | 'confirmation' | undefined {
+  if (current === '') return 'current';
+  if (AuthValidators.password(next) !== undefined) return 'next';
+  if (confirmation !== next) return 'confirmation';
+  return undefined;
+}
+
 export interface ProfileFieldProps {
   label: string;
   value: string;
@@ -36,6 +48,8 @@ export interface ProfileFieldProps {
   type?: 'text' | 'email' | 'tel';
   inputMode?: 'text' | 'email' | 'tel' | 'numeric';
   autoComplete?: string;
+  /** Drawn as a field in error (the message itself is told elsewhere). */
+  error?: boolean;
   /** A secret field: hidden while `hidden` is true; with `onToggleHidden`, an eye button. */
   secret?: { hidden: boolean; onToggleHidden?: () => void };
 }
@@ -53,6 +67,7 @@ export function ProfileField(props: ProfileFieldProps) {
       type={secret ? (hidden ? 'password' : 'text') : (props.type ?? 'text')}
       onChange={(event) => props.onChange(event.target.value)}
       helperText={props.helperText}
+      error={props.error}
       autoComplete={props.autoComplete ?? 'off'}
       slotProps={{
         inputLabel: { shrink: props.placeholder ? true : undefined },
@@ -93,12 +108,15 @@ export function NewPasswordFields(props: {
   onNextChange(value: string): void;
   confirmation: string;
   onConfirmationChange(value: string): void;
+  /** The field drawn in error after a refused change, if any. */
+  inError?: 'next' | 'confirmation';
 }) {
   const [hidden, setHidden] = useState(true);
   return (
     <>
       <ProfileField
         label="Nouveau mot de passe"
+        error={props.inError === 'next'}
         value={props.next}
         onChange={props.onNextChange}
         helperText="4 chiffres"
@@ -109,6 +127,7 @@ export function NewPasswordFields(props: {
       />
       <ProfileField
         label="Confirmer le nouveau mot de passe"
+        error={props.inError === 'confirmation'}
         value={props.confirmation}
         onChange={props.onConfirmationChange}
         icon={<LockResetOutlinedIcon />}

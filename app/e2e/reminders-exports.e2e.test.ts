@@ -1,0 +1,216 @@
+// Reminders and the accountant's exports with the demo agency, on a phone (390x844) and a wide
+// window (1280x800): the production build served by the credit server (SQLite in a temporary
+// folder, demo data seeded). From "Plus" → "Relances", a WhatsApp reminder of the longest
+// overdue client (the messaging app's link is caught, not opened): the server's journal gets
+// one "client.reminder" and the row says "Relancé le …"; the reminder buttons on the client
+// detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
+// byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default
+// /tmp/kivo-screens) for a person to look at.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE, WIDE } from './support/browser';
+import { APP_DIR, buildApp } from './support/build-app';
+
+const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(appDist: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(APP_DIR, '..', 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      SEED_DEMO: 'true',
+      AUTH_RATE_LIMIT: '1000',
+      AGENCY_NAME: 'Boutique Espoir',
+      AGENCY_PHONE: '+225 01 02 03 04 05',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('KIVO Crédit Client:')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  return { child, origin: `http://127.0.0.1:${port}` };
+}
+
+async function logIn(page: Page, origin: string) {
+  await page.goto(`${origin}/login`);
+  const form = page.getByRole('form', { name: 'Connexion administrateur' });
+  await form.getByLabel('Identifiant').fill('kivo');
+  await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await page.waitForURL('**/dashboard', { timeout: 30_000 });
+}
+
+/** The "client.reminder" entries of the server's journal, read as the administrator. */
+async function journalReminders(origin: string): Promise<{ entity_id: number }[]> {
+  const login = (await (
+    await fetch(`${origin}/api/auth/admin/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ identifier: 'kivo', password: '1234' }),
+    })
+  ).json()) as { data: { tokens: { access_token: string } } };
+  const answer = (await (
+    await fetch(`${origin}/api/history/activity`, {
+      headers: { authorization: `Bearer ${login.data.tokens.access_token}` },
+    })
+  ).json()) as { data: { action: string; entity_id: number }[] };
+  return answer.data.filter((e) => e.action === 'client.reminder');
+}
+
+describe('reminders and exports with the demo agency', () => {
+  let browser: Browser;
+  let server: { child: ChildProcess; origin: string };
+  let dataDir: string;
+
+  beforeAll(async () => {
+    mkdirSync(OUT, { recursive: true });
+    const dist = await buildApp();
+    dataDir = mkdtempSync(join(tmpdir(), 'kivo-reminders-data-'));
+    server = await startServer(dist, dataDir);
+    browser = await launchChromium();
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.child.kill('SIGTERM');
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  for (const [name, viewport] of [
+    ['390', PHONE],
+    ['1280', WIDE],
+  ] as const) {
+    it(`reminder from "Relances", the client's buttons and the CSV exports at ${name}`, async () => {
+      const context = await browser.newContext({
+        viewport,
+        locale: 'fr-FR',
+        acceptDownloads: true,
+      });
+      // The messaging apps are not there: the links the buttons open are kept for the test.
+      await context.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { __opened: string[] }).__opened = opened;
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      try {
+        await logIn(page, server.origin);
+        const before = (await journalReminders(server.origin)).length;
+
+        // "Plus" → "Relances"
+        await page
+          .getByRole('button', { name: 'Plus' })
+          .or(page.getByRole('tab', { name: 'Plus' }))
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Relances/ }).click();
+        await page.waitForURL('**/reminders');
+        const rows = page.getByTestId('reminder-row');
+        await rows.first().waitFor();
+        const days = await rows.evaluateAll((all) =>
+          all.map((r) => Number(/(\d+) jours? de retard/.exec(r.textContent ?? '')?.[1])),
+        );
+        expect(days.length).toBeGreaterThan(1);
+        expect([...days].sort((a, b) => b - a)).toEqual(days);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(OUT, `reminders-${name}.png`) });
+
+        const first = rows.first();
+        const clientId = Number(await first.getAttribute('data-client-id'));
+        await first.getByRole('button', { name: 'WhatsApp' }).click();
+        const dialog = page.getByRole('dialog');
+        const message = await dialog.getByLabel('Message').inputValue();
+        // The agency's settings as the server gives them.
+        expect(message).toContain('Boutique Espoir');
+        expect(message).toContain('+225 01 02 03 04 05');
+        expect(message).toMatch(/\d FCFA, échu depuis le \d{2}\/\d{2}\/\d{4}/);
+        await page.screenshot({ path: join(OUT, `reminders-message-${name}.png`) });
+        await dialog.getByRole('button', { name: 'Envoyer' }).click();
+        const opened = await page.evaluate(
+          () => (window as unknown as { __opened: string[] }).__opened,
+        );
+        expect(opened).toHaveLength(1);
+        expect(opened[0]).toMatch(/^https:\/\/wa\.me\/\d{8,15}\?text=Bonjour%20/);
+        await first.getByText(/^Relancé le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/).waitFor();
+        const after = await journalReminders(server.origin);
+        expect(after).toHaveLength(before + 1);
+        expect(after.some((e) => e.entity_id === clientId)).toBe(true);
+
+        // The same buttons on the client's detail.
+        await first.getByRole('button').first().click();
+        await page.waitForURL(`**/clients/${clientId}`);
+        const card = page.getByTestId('client-reminder');
+        await card.getByRole('button', { name: 'WhatsApp' }).waitFor();
+        await card.getByRole('button', { name: 'SMS' }).waitFor();
+        await card.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(OUT, `client-reminder-${name}.png`) });
+
+        // "Mon compte": the exports, downloaded as the server built them.
+        await page
+          .getByRole('button', { name: 'Plus' })
+          .or(page.getByRole('tab', { name: 'Plus' }))
+          .first()
+          .click();
+        await page.getByRole('button', { name: /Mon compte/ }).click();
+        const exportsCard = page.getByTestId('exports');
+        await exportsCard.waitFor();
+        await exportsCard.scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(OUT, `exports-${name}.png`) });
+        await exportsCard.getByRole('button', { name: 'Cette année' }).click();
+        for (const [label, header] of [
+          ['Clients', /^\uFEFF[^\n]*;/],
+          ['Paiements', /^\uFEFF[^\n]*;/],
+        ] as const) {
+          const download = page.waitForEvent('download');
+          await exportsCard.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+          const file = await download;
+          const bytes = readFileSync(await file.path());
+          expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+          const text = bytes.toString('utf8');
+          expect(text).toMatch(header);
+          expect(file.suggestedFilename()).toMatch(/\.csv$/);
+          // A header line and at least one record.
+          const lines = text.replace(/\r?\n$/, '').split(/\r?\n/);
+          expect(lines.length).toBeGreaterThan(1);
+        }
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }, 120_000);
+  }
+});

@@ -1,0 +1,28 @@
+// The agency the invoices and receipts name in their contact band: the server's settings once
+// they were read (after the login, or the copy kept on the device), none before.
+
+export interface DocumentAgency {
+  readonly name: string;
+  readonly address: string;
+  readonly phone: string;
+}
+
+let current: DocumentAgency | null = null;
+
+/** Set when the agency's settings are known (null: the documents name only the website). */
+export function setDocumentAgency(agency: DocumentAgency | null): void {
+  current = agency;
+}
+
+export function documentAgency(): DocumentAgency | null {
+  return current;
+}
+
+/** "Contact : Boutique Espoir · Cocody, Abidjan · Tél : +225 … · www.kivo-credit.com". */
+export function contactLine(website: string, agency: DocumentAgency | null): string {
+  if (!agency) return `Contact : ${website}`;
+  const parts = [agency.name, agency.address, agency.phone ? `Tél : ${agency.phone}` : '']
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return `Contact : ${[...parts, website].join(' · ')}`;
+}
