@@ -124,6 +124,17 @@ describe('ClientDetailScreen', () => {
     });
   });
 
+  it('an account invoice corrected below what was paid shows the money paid in excess', async () => {
+    serve({
+      summary: summary({ total_remaining: 0, open_invoices: 0 }),
+      invoices: [invoice(3, 1000, -1500, 'solde')],
+    });
+    h.show(routes, '/clients/7');
+    const remaining = await screen.findByTestId('account-invoice-remaining');
+    expect(remaining.textContent).toBe('1\u202F500\u00A0FCFA');
+    expect(within(screen.getByTestId('account-invoice')).getByText('payés en trop')).toBeVisible();
+  });
+
   it('failures: the client, then the summary; a failed invoice list hides the block', async () => {
     h.server.on('GET', '/clients/7', { status: 404, body: { message: 'Client introuvable' } });
     const first = h.show(routes, '/clients/7');

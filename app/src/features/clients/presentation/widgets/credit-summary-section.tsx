@@ -130,16 +130,26 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
               {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}
             </Typography>
           </Box>
-          <Typography
-            data-testid="account-invoice-remaining"
-            sx={{
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              color: invoice.remainingAmount > 0 ? AppColors.alertRed : AppColors.successGreen,
-            }}
-          >
-            {MoneyFormat.outgoing(invoice.remainingAmount)}
-          </Typography>
+          <Box sx={{ textAlign: 'right' }}>
+            <Typography
+              data-testid="account-invoice-remaining"
+              sx={{
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                color: invoice.remainingAmount > 0 ? AppColors.alertRed : AppColors.successGreen,
+              }}
+            >
+              {/* A correction below what was paid leaves money to give back to the client. */}
+              {invoice.remainingAmount < 0
+                ? MoneyFormat.currency(-invoice.remainingAmount)
+                : MoneyFormat.outgoing(invoice.remainingAmount)}
+            </Typography>
+            {invoice.remainingAmount < 0 ? (
+              <Typography variant="caption" color="text.secondary">
+                payés en trop
+              </Typography>
+            ) : null}
+          </Box>
         </ListItemButton>
       </Card>
     </Box>
