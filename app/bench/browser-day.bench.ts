@@ -103,7 +103,7 @@ async function replayAfterReconnecting(browser: Browser, server: CreditServer): 
     await page.getByRole('button', { name: 'Nouveau paiement' }).waitFor();
     const before = await paymentCount(server);
     // Offline pages come from the service worker: it must control the page first.
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
     await page.context().setOffline(true);
