@@ -6,13 +6,13 @@
 // 2. the time to the splash screen's first paint with the CPU slowed down 4x, as a ratio to a
 //    bare React page (one paragraph) built by the same Vite and served the same way
 //    (goal: within 2x).
-import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support/browser';
-import { APP_DIR, buildApp } from '../e2e/support/build-app';
+import { buildPeerPage } from './support/peer-page';
+import { buildApp } from '../e2e/support/build-app';
 import { serveStatic, type StaticServer } from '../e2e/support/static-server';
 
 const RUNS = 7;
@@ -20,42 +20,7 @@ const GOAL_KB = 250;
 const MOONSHOT_KB = 170;
 const PAINT_GOAL_RATIO = 2;
 
-/** A one-paragraph React page, built like the application (its folder sits below app/ so
- * that it resolves the same react and react-dom). */
-async function buildPeer(): Promise<string> {
-  const folder = join(APP_DIR, 'node_modules', '.cache', 'kivo-first-paint-peer');
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-  // The real path: Vite names its output after it, and node_modules may be a link.
-  const root = realpathSync(folder);
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html lang="fr"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.js'),
-    "import { createElement } from 'react';\n" +
-      "import { createRoot } from 'react-dom/client';\n" +
-      "createRoot(document.getElementById('root')).render(" +
-      "createElement('p', { 'data-testid': 'peer' }, 'KIVO Crédit Client'));\n",
-  );
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      configFile: false,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: join(root, 'dist'), emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = saved;
-  }
-  return join(root, 'dist');
-}
+const buildPeer = () => buildPeerPage('kivo-first-paint-peer');
 
 /**
  * Loads `url` in a fresh context with the CPU slowed down 4x; resolves with the time from

@@ -10,15 +10,14 @@
 //    chain of scripts (goal <= 170 KB, <= 2 steps);
 // 4. the first pull after login with 5 000 clients, against a bare download of the same
 //    compressed bytes from a route that only sends them (goal <= 1.5x).
-import { mkdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { insertClient } from '../../server/src/modules/clients/repository';
 import { insertInvoice } from '../../server/src/modules/invoices/repository';
 import type { AppContext } from '../../server/src/context';
 import { launchChromium, PHONE } from '../e2e/support/browser';
-import { APP_DIR, buildApp } from '../e2e/support/build-app';
+import { buildPeerPage } from './support/peer-page';
+import { buildApp } from '../e2e/support/build-app';
 import { precompressFolder } from '../scripts/precompress-build';
 import {
   logResponses,
@@ -36,40 +35,11 @@ const START_RUNS = 3;
 const CLIENTS = 5000;
 const SPLASH_SHORTEST_MS = 1100 + 900 + 350;
 
-/** A one-paragraph React page, built by the same Vite, with its compressed copies. */
+/** The peer page, with its compressed copies (served as the application's are). */
 async function buildPeer(): Promise<string> {
-  const folder = join(APP_DIR, 'node_modules', '.cache', 'kivo-throttled-peer');
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-  const root = realpathSync(folder);
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html lang="fr"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1.0" /></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.js'),
-    "import { createElement } from 'react';\n" +
-      "import { createRoot } from 'react-dom/client';\n" +
-      "createRoot(document.getElementById('root')).render(" +
-      "createElement('p', { 'data-testid': 'peer' }, 'KIVO Crédit Client'));\n",
-  );
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      configFile: false,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: join(root, 'dist'), emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = saved;
-  }
-  await precompressFolder(join(root, 'dist'));
-  return join(root, 'dist');
+  const dist = await buildPeerPage('kivo-throttled-peer');
+  await precompressFolder(dist);
+  return dist;
 }
 
 // Marks, in the page's own clock, the frame after which an element is on screen. Plain text:

@@ -4,65 +4,17 @@
 // invoice, the payments list, the client's summary and the dashboard; then the same offline,
 // saved, pending and sent once when the network returns. Screenshots of every screen and
 // dialog at 390x844 and 1280x800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE, WIDE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
+import { spawnCreditServer, type SpawnedCreditServer } from './support/credit-server';
+import { apiGetAsAdmin, logInAdmin } from './support/session';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(appDist: string, dataDir: string) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(APP_DIR, '..', 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      SEED_DEMO: 'true',
-      AUTH_RATE_LIMIT: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('KIVO Crédit Client:')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
-
-async function logIn(page: Page, origin: string) {
-  await page.goto(`${origin}/login`);
-  const form = page.getByRole('form', { name: 'Connexion administrateur' });
-  await form.getByLabel('Identifiant').fill('kivo');
-  await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-  await form.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL('**/dashboard', { timeout: 30_000 });
-}
 
 /** The bottom bar (phone) or the rail (wide window) entry named `name`. */
 async function openTab(page: Page, name: string) {
@@ -74,33 +26,18 @@ async function openTab(page: Page, name: string) {
     .click();
 }
 
-/** The server's own view, through its API as the administrator. */
-async function apiGet(origin: string, path: string): Promise<Array<Record<string, unknown>>> {
-  const login = await fetch(`${origin}/api/auth/admin/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'kivo', password: '1234' }),
-  });
-  const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens
-    .access_token;
-  const res = await fetch(`${origin}/api${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return ((await res.json()) as { data: Array<Record<string, unknown>> }).data;
-}
-
 const settle = (page: Page) => page.waitForTimeout(450);
 
 describe('debts and payments with the demo agency', () => {
   let browser: Browser;
-  let server: { child: ChildProcess; origin: string };
+  let server: SpawnedCreditServer;
   let dataDir: string;
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     const dist = await buildApp();
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-ledger-data-'));
-    server = await startServer(dist, dataDir);
+    server = await spawnCreditServer(dist, dataDir);
     browser = await launchChromium();
   }, 240_000);
 
@@ -110,177 +47,187 @@ describe('debts and payments with the demo agency', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('at 390x844: a debt from the client, a payment from its invoice, the new amounts everywhere; then the same offline', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    try {
-      await logIn(page, server.origin);
-      await page.getByText('Résumé').waitFor();
-      await settle(page);
-      const dashboardBefore = await page.getByTestId('dashboard-scroll').innerText();
+  for (const [size, viewport] of [
+    ['390', PHONE],
+    ['1280', WIDE],
+  ] as const) {
+    it(`at ${size}: a debt from the client, a payment from its invoice, the new amounts everywhere; then the same offline`, async () => {
+      const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+      const page = await context.newPage();
+      try {
+        await logInAdmin(page, server.origin);
+        await page.getByText('Résumé').waitFor();
+        await settle(page);
+        const dashboardBefore = await page.getByTestId('dashboard-scroll').innerText();
 
-      await openTab(page, 'Clients');
-      const tile = page.getByTestId('client-tile').first();
-      await tile.waitFor();
-      await tile.click();
-      await page.getByText('Crédit total').waitFor();
-      await settle(page);
-      const clientPath = new URL(page.url()).pathname;
-      const clientId = Number(clientPath.split('/').at(-1));
-      const summaryBefore = await page.getByTestId('client-detail-scroll').innerText();
+        await openTab(page, 'Clients');
+        const tile = page.getByTestId('client-tile').first();
+        await tile.waitFor();
+        await tile.click();
+        await page.getByText('Crédit total').waitFor();
+        await settle(page);
+        const clientPath = new URL(page.url()).pathname;
+        const clientId = Number(clientPath.split('/').at(-1));
+        const summaryBefore = await page.getByTestId('client-detail-scroll').innerText();
 
-      // A debt recorded from the client's detail.
-      await page.getByRole('button', { name: 'Nouvelle créance' }).click();
-      await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
-      await page.getByLabel('Montant total de la créance *').fill('1234567');
-      await page.getByLabel('Acompte (optionnel)').fill('34567');
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'credit-form-390.png') });
-      await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
-      const saved = page.getByRole('dialog');
-      await saved.getByText('Créance enregistrée').waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'credit-saved-dialog-390.png') });
-      const number = /La facture (\S+) a été créée/.exec(await saved.innerText())?.[1] ?? '';
-      expect(number).not.toBe('');
-      await saved.getByRole('button', { name: 'Fermer' }).click();
-      await page.waitForURL(`**${clientPath}`);
+        // A debt recorded from the client's detail.
+        await page.getByRole('button', { name: 'Nouvelle créance' }).click();
+        await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
+        await page.getByLabel('Montant total de la créance *').fill('1234567');
+        await page.getByLabel('Acompte (optionnel)').fill('34567');
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `credit-form-${size}.png`) });
+        await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
+        const saved = page.getByRole('dialog');
+        await saved.getByText('Créance enregistrée').waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `credit-saved-dialog-${size}.png`) });
+        const number = /La facture (\S+) a été créée/.exec(await saved.innerText())?.[1] ?? '';
+        expect(number).not.toBe('');
+        await saved.getByRole('button', { name: 'Fermer' }).click();
+        await page.waitForURL(`**${clientPath}`);
 
-      // The invoice opened from the list.
-      await openTab(page, 'Factures');
-      await page.getByText('Factures à crédit').waitFor();
-      await page.getByLabel('Rechercher par n° facture').fill(number);
-      const row = page.locator('[data-testid^="invoice-row-"]', { hasText: number }).first();
-      await row.waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'invoices-list-390.png') });
-      await row.click();
-      await page.getByRole('heading', { name: number }).waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'invoice-detail-390.png') });
-      const remainingText = await page.getByText('Reste à payer').locator('..').innerText();
+        // The invoice opened from the list.
+        await openTab(page, 'Factures');
+        await page.getByText('Factures à crédit').waitFor();
+        await page.getByLabel('Rechercher par n° facture').fill(number);
+        const row = page.locator('[data-testid^="invoice-row-"]', { hasText: number }).first();
+        await row.waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `invoices-list-${size}.png`) });
+        await row.click();
+        await page.getByRole('heading', { name: number }).waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `invoice-detail-${size}.png`) });
+        const remainingText = await page.getByText('Reste à payer').locator('..').innerText();
 
-      // A payment recorded from the invoice's detail, the receipt shown.
-      await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
-      await page.getByText('Prérempli depuis la facture').waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-form-invoice-390.png') });
-      await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
-      await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-receipt-390.png') });
-      // On a shorter phone the receipt scrolls inside the dialog and "Fermer" stays in view.
-      await page.setViewportSize({ width: 390, height: 700 });
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-receipt-390x700.png') });
-      const close = page.getByRole('button', { name: 'Fermer', exact: true }).last();
-      const box = await close.boundingBox();
-      expect(box).not.toBeNull();
-      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(700);
-      await page.setViewportSize(PHONE);
-      await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
-      await page.getByRole('heading', { name: number }).waitFor();
-      await page.getByText('Soldé').first().waitFor();
-      expect(await page.getByText('Reste à payer').locator('..').innerText()).not.toBe(
-        remainingText,
-      );
+        // A payment recorded from the invoice's detail, the receipt shown.
+        await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
+        await page.getByText('Prérempli depuis la facture').waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `payment-form-invoice-${size}.png`) });
+        await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+        await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `payment-receipt-${size}.png`) });
+        if (size === '390') {
+          // On a shorter phone the receipt scrolls inside the dialog and "Fermer" stays in view.
+          await page.setViewportSize({ width: 390, height: 700 });
+          await settle(page);
+          await page.screenshot({ path: join(OUT, 'payment-receipt-390x700.png') });
+          const close = page.getByRole('button', { name: 'Fermer', exact: true }).last();
+          const box = await close.boundingBox();
+          expect(box).not.toBeNull();
+          expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(700);
+          await page.setViewportSize(viewport);
+        }
+        await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+        await page.getByRole('heading', { name: number }).waitFor();
+        await page.getByText('Soldé').first().waitFor();
+        expect(await page.getByText('Reste à payer').locator('..').innerText()).not.toBe(
+          remainingText,
+        );
 
-      const payments = await apiGet(server.origin, '/payments');
-      const booked = payments.filter(
-        (p) =>
-          p.invoice_number === number ||
-          (p.invoice_id !== undefined && String(p.invoice_number ?? '') === number),
-      );
-      expect(booked.length).toBeGreaterThanOrEqual(1);
+        const payments = await apiGetAsAdmin(server.origin, '/payments');
+        const booked = payments.filter(
+          (p) =>
+            p.invoice_number === number ||
+            (p.invoice_id !== undefined && String(p.invoice_number ?? '') === number),
+        );
+        expect(booked.length).toBeGreaterThanOrEqual(1);
 
-      await openTab(page, 'Paiements');
-      const paymentRow = page.locator('[data-testid^="payment-row-"]').first();
-      await paymentRow.waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payments-list-390.png') });
-      await paymentRow.click();
-      await page.getByRole('dialog', { name: 'Détail paiement' }).waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-sheet-390.png') });
-      await page.getByRole('button', { name: 'Fermer' }).click();
+        await openTab(page, 'Paiements');
+        const paymentRow = page.locator('[data-testid^="payment-row-"]').first();
+        await paymentRow.waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `payments-list-${size}.png`) });
+        await paymentRow.click();
+        await page.getByRole('dialog', { name: 'Détail paiement' }).waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `payment-sheet-${size}.png`) });
+        await page.getByRole('button', { name: 'Fermer' }).click();
 
-      await openTab(page, 'Clients');
-      await page.getByTestId('client-tile').first().waitFor();
-      await page.goto(`${server.origin}${clientPath}`);
-      await page.getByText('Crédit total').waitFor();
-      await settle(page);
-      expect(await page.getByTestId('client-detail-scroll').innerText()).not.toBe(summaryBefore);
-      await openTab(page, 'Accueil');
-      await page.getByText('Résumé').waitFor();
-      await settle(page);
-      expect(await page.getByTestId('dashboard-scroll').innerText()).not.toBe(dashboardBefore);
+        await openTab(page, 'Clients');
+        await page.getByTestId('client-tile').first().waitFor();
+        await page.goto(`${server.origin}${clientPath}`);
+        await page.getByText('Crédit total').waitFor();
+        await settle(page);
+        expect(await page.getByTestId('client-detail-scroll').innerText()).not.toBe(summaryBefore);
+        await openTab(page, 'Accueil');
+        await page.getByText('Résumé').waitFor();
+        await settle(page);
+        expect(await page.getByTestId('dashboard-scroll').innerText()).not.toBe(dashboardBefore);
 
-      // Offline: the same debt and payment, saved with their messages, pending, then sent once.
-      const invoicesBefore = (await apiGet(server.origin, `/invoices?client_id=${clientId}`))
-        .length;
-      const paymentsBefore = (await apiGet(server.origin, '/payments')).length;
-      await openTab(page, 'Clients');
-      await page.getByTestId('client-tile').first().click();
-      await page.getByText('Crédit total').waitFor();
-      await context.setOffline(true);
-      await page.getByRole('button', { name: 'Nouvelle créance' }).click();
-      await page.getByLabel('Montant total de la créance *').fill('50000');
-      await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
-      await page
-        .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
-        .waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'credit-offline-390.png') });
-      await page.getByRole('button', { name: 'Paiement', exact: true }).click();
-      await page
-        .getByLabel('Montant du paiement *')
-        .or(page.getByLabel('Montant payé maintenant'))
-        .first()
-        .waitFor();
-      const global = page.getByLabel('Montant du paiement *');
-      if (await global.count()) await global.fill('1000');
-      else {
-        await page.getByLabel('Montant total de la dette *').fill('1000');
-        await page.getByLabel('Montant payé maintenant').fill('1000');
+        // Offline: the same debt and payment, saved with their messages, pending, then sent once.
+        const invoicesBefore = (
+          await apiGetAsAdmin(server.origin, `/invoices?client_id=${clientId}`)
+        ).length;
+        const paymentsBefore = (await apiGetAsAdmin(server.origin, '/payments')).length;
+        await openTab(page, 'Clients');
+        await page.getByTestId('client-tile').first().click();
+        await page.getByText('Crédit total').waitFor();
+        await context.setOffline(true);
+        await page.getByRole('button', { name: 'Nouvelle créance' }).click();
+        await page.getByLabel('Montant total de la créance *').fill('50000');
+        await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
+        await page
+          .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+          .waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `credit-offline-${size}.png`) });
+        await page.getByRole('button', { name: 'Paiement', exact: true }).click();
+        await page
+          .getByLabel('Montant du paiement *')
+          .or(page.getByLabel('Montant payé maintenant'))
+          .first()
+          .waitFor();
+        const global = page.getByLabel('Montant du paiement *');
+        if (await global.count()) await global.fill('1000');
+        else {
+          await page.getByLabel('Montant total de la dette *').fill('1000');
+          await page.getByLabel('Montant payé maintenant').fill('1000');
+        }
+        await page.getByRole('button', { name: /^Enregistrer/ }).click();
+        await page
+          .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
+          .first()
+          .waitFor();
+        await page
+          .getByText(/en attente/)
+          .first()
+          .waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `payment-offline-${size}.png`) });
+        await openTab(page, 'Factures');
+        await page.getByText('OFFLINE').first().waitFor();
+        await page.screenshot({ path: join(OUT, `invoices-pending-${size}.png`) });
+
+        await context.setOffline(false);
+        await expect
+          .poll(async () => (await apiGetAsAdmin(server.origin, '/payments')).length, {
+            timeout: 60_000,
+          })
+          .toBe(paymentsBefore + 1);
+        expect((await apiGetAsAdmin(server.origin, `/invoices?client_id=${clientId}`)).length).toBe(
+          invoicesBefore,
+        );
+        await page
+          .getByText(/en attente/)
+          .first()
+          .waitFor({ state: 'detached', timeout: 30_000 });
+        await page.waitForTimeout(1500);
+        expect((await apiGetAsAdmin(server.origin, '/payments')).length).toBe(paymentsBefore + 1);
+      } finally {
+        await context.close();
       }
-      await page.getByRole('button', { name: /^Enregistrer/ }).click();
-      await page
-        .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
-        .first()
-        .waitFor();
-      await page
-        .getByText(/en attente/)
-        .first()
-        .waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-offline-390.png') });
-      await openTab(page, 'Factures');
-      await page.getByText('OFFLINE').first().waitFor();
-      await page.screenshot({ path: join(OUT, 'invoices-pending-390.png') });
-
-      await context.setOffline(false);
-      await expect
-        .poll(async () => (await apiGet(server.origin, '/payments')).length, { timeout: 60_000 })
-        .toBe(paymentsBefore + 1);
-      expect((await apiGet(server.origin, `/invoices?client_id=${clientId}`)).length).toBe(
-        invoicesBefore,
-      );
-      await page
-        .getByText(/en attente/)
-        .first()
-        .waitFor({ state: 'detached', timeout: 30_000 });
-      await page.waitForTimeout(1500);
-      expect((await apiGet(server.origin, '/payments')).length).toBe(paymentsBefore + 1);
-    } finally {
-      await context.close();
-    }
-  }, 240_000);
+    }, 240_000);
+  }
 
   it('the screens and dialogs at 1280x800', async () => {
     const context = await browser.newContext({ viewport: WIDE, locale: 'fr-FR' });
     const page = await context.newPage();
     try {
-      await logIn(page, server.origin);
+      await logInAdmin(page, server.origin);
       await openTab(page, 'Factures');
       const row = page.locator('[data-testid^="invoice-row-"]').first();
       await row.waitFor();

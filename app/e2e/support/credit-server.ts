@@ -1,4 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +8,7 @@ import { buildApp as buildServer, type BuildOptions } from '../../../server/src/
 import { loadConfig } from '../../../server/src/config';
 import type { AppContext } from '../../../server/src/context';
 import { demoPortalPhone, seedDemo } from '../../../server/src/seed/demo-seed';
+import { APP_DIR } from './build-app';
 
 export interface CreditServer {
   app: FastifyInstance;
@@ -69,4 +72,56 @@ export async function startCreditServer(options: CreditServerOptions): Promise<C
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SpawnedCreditServer {
+  child: ChildProcess;
+  origin: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The credit server as it is started in production (`src/main.ts` in a process of its own),
+ * on 127.0.0.1 over SQLite in `dataDir`, serving `appDist`, the demo agency seeded on first
+ * start; resolves once it prints its address. Stop it with `child.kill('SIGTERM')`.
+ */
+export async function spawnCreditServer(
+  appDist: string,
+  dataDir: string,
+): Promise<SpawnedCreditServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(APP_DIR, '..', 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      SEED_DEMO: 'true',
+      AUTH_RATE_LIMIT: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('KIVO Crédit Client:')) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  return { child, origin: `http://127.0.0.1:${port}` };
 }
