@@ -3,19 +3,17 @@
 // agency), the administrator's screens then the client portal. A serious or critical finding
 // fails the test; every finding, of any weight, is written to A11Y_DIR (default /tmp/a11y) with
 // a screenshot of each screen, for a person to read.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import type { AxeResults, RunOptions } from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp as buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
+import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { launchChromium, PHONE } from './support/browser';
 import { buildApp } from './support/build-app';
+import { startCreditServer, type CreditServer } from './support/credit-server';
+import { logInAdmin, logInPortal } from './support/session';
 
 const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
 const AXE_SOURCE = readFileSync(
@@ -57,29 +55,13 @@ async function runAxe(page: Page): Promise<Finding[]> {
 
 describe('accessibility of every screen on a phone', () => {
   let browser: Browser;
-  let server: FastifyInstance;
-  let origin: string;
-  let portalPhone: string;
+  let server: CreditServer;
   let dist: string;
-  let dataDir: string;
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-a11y-'));
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      SQLITE_PATH: ':memory:',
-      APP_DIST: dist,
-      TOKEN_SECRET: 'accessibility-signing-key-of-at-least-32-chars',
-      AUTH_RATE_LIMIT: '1000',
-    });
-    const built = await buildServer({ config, passwordCost: 1024 });
-    server = built.app;
-    await seedDemo(built.ctx);
-    portalPhone = (await demoPortalPhone(built.ctx))!;
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+    server = await startCreditServer({ dist });
     browser = await launchChromium();
   }, 240_000);
 
@@ -87,10 +69,10 @@ describe('accessibility of every screen on a phone', () => {
     await browser?.close();
     await server?.close();
     if (dist) rmSync(dist, { recursive: true, force: true });
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('no serious or critical finding on the administrator and portal screens', async () => {
+    const { origin } = server;
     const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
     const report: Record<string, Finding[]> = {};
@@ -123,12 +105,7 @@ describe('accessibility of every screen on a phone', () => {
       await audit('login-client');
       await open('/forgot-password', 'forgot-password');
 
-      await page.goto(`${origin}/login`);
-      const adminForm = page.getByRole('form', { name: 'Connexion administrateur' });
-      await adminForm.getByLabel('Identifiant').fill('kivo');
-      await adminForm.getByLabel('Mot de passe', { exact: true }).fill('1234');
-      await adminForm.getByRole('button', { name: 'Se connecter' }).click();
-      await page.waitForURL('**/dashboard', { timeout: 30_000 });
+      await logInAdmin(page, origin);
       await page.getByTestId('collections-chart').locator('svg').first().waitFor();
       await audit('dashboard');
 
@@ -151,13 +128,7 @@ describe('accessibility of every screen on a phone', () => {
       // The portal, logged in as the demo client.
       await page.evaluate(() => localStorage.clear());
       await context.clearCookies();
-      await page.goto(`${origin}/login`);
-      await page.getByRole('tab', { name: 'Client' }).click();
-      const clientForm = page.getByRole('form', { name: 'Connexion client' });
-      await clientForm.getByLabel('Identifiant').fill(portalPhone);
-      await clientForm.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PORTAL_PASSWORD);
-      await clientForm.getByRole('button', { name: 'Se connecter' }).click();
-      await page.waitForURL('**/portal', { timeout: 30_000 });
+      await logInPortal(page, origin, server.portalPhone!, DEMO_PORTAL_PASSWORD);
       await page.getByTestId('portal-shell').waitFor();
       await audit('portal');
       await open('/portal/invoices', 'portal-invoices');
