@@ -390,6 +390,12 @@ describe('a day in the shop with the network coming and going', () => {
       // First time offline: fifty changes; two reloads and a restart of the browser among them.
       const first = changes(50, 'jour1');
       let dashboardText = '';
+      // The dashboard's figures, without the chart: the chart's code loads on its own, and a
+      // busy machine may draw it after the text was read on one side and before on the other.
+      const figures = async () =>
+        (await page.getByTestId('dashboard-scroll').innerText()).split(
+          'Évolution des encaissements',
+        )[0]!;
       const stillThere = async (n: number, what: string) => {
         await shown();
         await banner(n).waitFor({ timeout: 30_000 });
@@ -399,15 +405,13 @@ describe('a day in the shop with the network coming and going', () => {
         await page.goto(`${origin}/dashboard`);
         await page.getByText('Résumé').waitFor();
         await banner(n).waitFor();
-        await expect
-          .poll(() => page.getByTestId('dashboard-scroll').innerText())
-          .toBe(dashboardText);
+        await expect.poll(figures).toBe(dashboardText);
         await shot(`${what}-dashboard`);
       };
       const keepFigures = async () => {
         await page.goto(`${origin}/dashboard`);
         await page.getByText('Résumé').waitFor();
-        dashboardText = await page.getByTestId('dashboard-scroll').innerText();
+        dashboardText = await figures();
       };
       await offlinePhase('day1', first, {
         15: async () => {
