@@ -6,66 +6,17 @@
 // detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
 // byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default
 // /tmp/kivo-screens) for a person to look at.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium, PHONE, WIDE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
+import { spawnCreditServer, type SpawnedCreditServer } from './support/credit-server';
+import { logInAdmin } from './support/session';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(appDist: string, dataDir: string) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(APP_DIR, '..', 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: appDist,
-      SEED_DEMO: 'true',
-      AUTH_RATE_LIMIT: '1000',
-      AGENCY_NAME: 'Boutique Espoir',
-      AGENCY_PHONE: '+225 01 02 03 04 05',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('KIVO Crédit Client:')) resolve();
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}` };
-}
-
-async function logIn(page: Page, origin: string) {
-  await page.goto(`${origin}/login`);
-  const form = page.getByRole('form', { name: 'Connexion administrateur' });
-  await form.getByLabel('Identifiant').fill('kivo');
-  await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-  await form.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL('**/dashboard', { timeout: 30_000 });
-}
 
 /** The "client.reminder" entries of the server's journal, read as the administrator. */
 async function journalReminders(origin: string): Promise<{ entity_id: number }[]> {
@@ -86,14 +37,17 @@ async function journalReminders(origin: string): Promise<{ entity_id: number }[]
 
 describe('reminders and exports with the demo agency', () => {
   let browser: Browser;
-  let server: { child: ChildProcess; origin: string };
+  let server: SpawnedCreditServer;
   let dataDir: string;
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     const dist = await buildApp();
     dataDir = mkdtempSync(join(tmpdir(), 'kivo-reminders-data-'));
-    server = await startServer(dist, dataDir);
+    server = await spawnCreditServer(dist, dataDir, {
+      AGENCY_NAME: 'Boutique Espoir',
+      AGENCY_PHONE: '+225 01 02 03 04 05',
+    });
     browser = await launchChromium();
   }, 240_000);
 
@@ -126,7 +80,7 @@ describe('reminders and exports with the demo agency', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       try {
-        await logIn(page, server.origin);
+        await logInAdmin(page, server.origin);
         const before = (await journalReminders(server.origin)).length;
 
         // "Plus" → "Relances"

@@ -93,11 +93,12 @@ function freePort(): Promise<number> {
 /**
  * The credit server as it is started in production (`src/main.ts` in a process of its own),
  * on 127.0.0.1 over SQLite in `dataDir`, serving `appDist`, the demo agency seeded on first
- * start; resolves once it prints its address. Stop it with `child.kill('SIGTERM')`.
+ * start (`env` adds or overrides settings); resolves once it prints its address. Stop it with `child.kill('SIGTERM')`.
  */
 export async function spawnCreditServer(
   appDist: string,
   dataDir: string,
+  env: Record<string, string> = {},
 ): Promise<SpawnedCreditServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -110,6 +111,7 @@ export async function spawnCreditServer(
       APP_DIST: appDist,
       SEED_DEMO: 'true',
       AUTH_RATE_LIMIT: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
