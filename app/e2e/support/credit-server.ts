@@ -100,7 +100,23 @@ export async function spawnCreditServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<SpawnedCreditServer> {
-  const port = await freePort();
+  // The free port is released before the server binds it, so a test server running alongside may
+  // take it first: start again on another port then.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await spawnOnce(await freePort(), appDist, dataDir, env);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function spawnOnce(
+  port: number,
+  appDist: string,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<SpawnedCreditServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(APP_DIR, '..', 'server'),
     env: {

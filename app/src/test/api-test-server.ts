@@ -121,11 +121,11 @@ export async function startApiTestServer(): Promise<ApiTestServer> {
   };
 }
 
-/** A base URL on which nothing listens (a port just released by a server of our own). */
+/**
+ * A base URL on which nothing listens. Port 1 is privileged: no test server is ever given it,
+ * so a connection there is refused. (A port just released by a server of our own could be handed
+ * to another test's server running alongside, which would then answer.)
+ */
 export async function unreachableBaseUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api`;
+  return Promise.resolve('http://127.0.0.1:1/api');
 }
