@@ -51,7 +51,8 @@ const MARKS = `
     peer: () => document.querySelector('[data-testid="peer"]'),
     login: () => {
       const input = document.querySelector('form[aria-label="Connexion administrateur"] input');
-      return input && !input.disabled;
+      // Usable: enabled and on screen (a copy drawn hidden ahead of time does not count).
+      return input && !input.disabled && input.checkVisibility();
     },
   };
   const observer = new MutationObserver(() => {

@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { invalidateAfterSync } from './shared/presentation/providers/data-providers';
 import { AppTheme } from './core/theme/app-theme';
 import { AuthRouteContext } from './core/router/auth-route-state';
+import { useSplashExitAtOnce } from './core/router/splash-exit';
 import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';
 import type { AppServices } from './core/services/app-services';
 import { useAppServices } from './core/services/app-services-context';
@@ -30,6 +31,7 @@ export function KivoCreditApp() {
   const authStore = services.authStateProvider;
   const router = useAppRouter(authStore);
   const readAuth = useAuthRouteReaderOf(authStore);
+  const leaveSplashAtOnce = useSplashExitAtOnce();
 
   const shellActions = useMemo<AppShellActions>(
     () => ({
@@ -59,7 +61,11 @@ export function KivoCreditApp() {
       <CssBaseline />
       <AuthRouteContext.Provider value={readAuth}>
         <AppShellActionsContext.Provider value={shellActions}>
-          <RouterProvider key={routerKey(router)} router={router} />
+          <RouterProvider
+            key={routerKey(router)}
+            router={router}
+            useTransitions={leaveSplashAtOnce ? false : undefined}
+          />
         </AppShellActionsContext.Provider>
       </AuthRouteContext.Provider>
       {/* One host for every screen, so a message set just before leaving a screen shows on

@@ -5,9 +5,22 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
 import { creditFormParams, paymentFormParams } from './route-params';
 
-/** A screen loaded in its own chunk on first use (the splash is part of the first load). */
-function screen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A screen loaded on first use, which may also be fetched ahead (`preload`). */
+type Screen<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+/**
+ * A screen loaded in its own chunk on first use (the splash is part of the first load). Once
+ * its chunk has come (drawn once, or `preload`) it is drawn directly, without suspending.
+ */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): Screen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const fetchScreen = async () => (loaded ??= await load());
+  const Lazy = lazy(async () => ({ default: await fetchScreen() }));
+  function Screen(props: P) {
+    const Component = loaded ?? Lazy;
+    return <Component {...props} />;
+  }
+  return Object.assign(Screen, { preload: fetchScreen });
 }
 
 const StatementRoute = screen(() =>
@@ -170,7 +183,7 @@ function PaymentFormRoute() {
  * ":id" routes. The three top-level screens have no shell; each shell frames its routes.
  */
 export const appRouteTable: RouteObject[] = [
-  { path: '/splash', element: <SplashScreen /> },
+  { path: '/splash', element: <SplashScreen prepare={{ '/login': LoginScreen.preload }} /> },
   { path: '/login', element: lazyScreen(<LoginScreen />) },
   { path: '/forgot-password', element: lazyScreen(<ForgotPasswordScreen />) },
   {

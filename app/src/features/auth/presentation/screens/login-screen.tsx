@@ -22,7 +22,16 @@ import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { noteLoginForm, takeUnshownLoginFailure } from '../providers/last-login-failure-provider';
+import {
+  noteLoginForm,
+  takeUnshownLoginFailure,
+  type LoginFormDraft,
+} from '../providers/last-login-failure-provider';
+import {
+  peekRememberedLogins,
+  takeRememberedLogins,
+  type RememberedLogins,
+} from '../providers/remembered-logins';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import {
   IdentifierField,
@@ -37,6 +46,24 @@ interface FieldErrors {
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The forms' starting values: the remembered credentials of each form, then the identifier
+ * of a failed attempt, as it was typed (its password is typed again).
+ */
+function filledForms(remembered: RememberedLogins, failed: LoginFormDraft | undefined) {
+  const { admin, client } = remembered;
+  return {
+    adminRemember: admin.remember,
+    adminIdentifier:
+      failed?.kind === 'admin' ? failed.identifier : admin.remember ? admin.identifier : '',
+    adminPassword: admin.remember ? admin.password : '',
+    clientRemember: client.remember,
+    clientIdentifier:
+      failed?.kind === 'client' ? failed.identifier : client.remember ? client.phone : '',
+    clientPassword: client.remember ? client.password : '',
+  };
+}
 
 /**
  * "/login": the administrator form (four letters, four digits) and the client form (phone,
@@ -55,17 +82,23 @@ export function LoginScreen() {
   // (read once, before the first render, so the form never flashes the other tab).
   const [reported] = useState(() => takeUnshownLoginFailure(notifier.lastLoginFailure));
   const [tab, setTab] = useState(reported?.form?.kind === 'client' ? 1 : 0);
-  const [loaded, setLoaded] = useState(false);
-  const [adminIdentifier, setAdminIdentifier] = useState('');
-  const [adminPassword, setAdminPassword] = useState('');
-  const [adminRemember, setAdminRemember] = useState(false);
+  // The remembered credentials, when the splash has already read them: the forms are drawn
+  // filled in the first frame instead of after a read of the secure storage.
+  const [early] = useState(() => {
+    const remembered = peekRememberedLogins(local);
+    return remembered ? filledForms(remembered, reported?.form) : undefined;
+  });
+  const [loaded, setLoaded] = useState(early !== undefined);
+  const [adminIdentifier, setAdminIdentifier] = useState(early?.adminIdentifier ?? '');
+  const [adminPassword, setAdminPassword] = useState(early?.adminPassword ?? '');
+  const [adminRemember, setAdminRemember] = useState(early?.adminRemember ?? false);
   const [adminHidden, setAdminHidden] = useState(true);
   const [adminErrors, setAdminErrors] = useState<FieldErrors>({});
   const adminFocus = useFirstErrorFocus();
   const clientFocus = useFirstErrorFocus();
-  const [clientIdentifier, setClientIdentifier] = useState('');
-  const [clientPassword, setClientPassword] = useState('');
-  const [clientRemember, setClientRemember] = useState(false);
+  const [clientIdentifier, setClientIdentifier] = useState(early?.clientIdentifier ?? '');
+  const [clientPassword, setClientPassword] = useState(early?.clientPassword ?? '');
+  const [clientRemember, setClientRemember] = useState(early?.clientRemember ?? false);
   const [clientHidden, setClientHidden] = useState(true);
   const [clientErrors, setClientErrors] = useState<FieldErrors>({});
   const [clientInfoOpen, setClientInfoOpen] = useState(false);
@@ -81,28 +114,20 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // _loadRemembered, after the first frame.
+  // _loadRemembered, after the first frame (the splash's early read is used up here).
   useEffect(() => {
     let active = true;
     void (async () => {
       try {
-        const admin = await local.loadAdminRememberMe();
-        const client = await local.loadClientRememberMe();
-        if (!active) return;
-        setAdminRemember(admin.remember);
-        if (admin.remember) {
-          setAdminIdentifier(admin.identifier);
-          setAdminPassword(admin.password);
-        }
-        setClientRemember(client.remember);
-        if (client.remember) {
-          setClientIdentifier(client.phone);
-          setClientPassword(client.password);
-        }
-        // The identifier of the failed attempt, as it was typed (the password is typed again).
-        const form = reported?.form;
-        if (form?.kind === 'admin') setAdminIdentifier(form.identifier);
-        if (form?.kind === 'client') setClientIdentifier(form.identifier);
+        const remembered = await takeRememberedLogins(local);
+        if (!active || early) return;
+        const forms = filledForms(remembered, reported?.form);
+        setAdminRemember(forms.adminRemember);
+        setAdminIdentifier(forms.adminIdentifier);
+        setAdminPassword(forms.adminPassword);
+        setClientRemember(forms.clientRemember);
+        setClientIdentifier(forms.clientIdentifier);
+        setClientPassword(forms.clientPassword);
       } catch (error) {
         // Unreadable remembered credentials: the forms start empty.
         console.debug('Identifiants mémorisés illisibles', error);
@@ -113,7 +138,7 @@ export function LoginScreen() {
     return () => {
       active = false;
     };
-  }, [local, reported]);
+  }, [local, reported, early]);
 
   async function _login(kind: 'admin' | 'client', identifier: string, password: string) {
     const remember = kind === 'admin' ? adminRemember : clientRemember;

@@ -2,7 +2,10 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
 import { takeResumeLocation } from '../../../../core/router/resume-location';
+import { setSplashExitAtOnce } from '../../../../core/router/splash-exit';
+import { useOptionalAppServices } from '../../../../core/services/app-services-context';
 import { markFirstScreenReached } from '../../../../core/start/first-screen';
+import { readRememberedLoginsEarly } from '../../../auth/presentation/providers/remembered-logins';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
 import { INTRO_MS, SplashView, useSplashClocks, type SplashClocks } from '../widgets/splash-view';
 
@@ -19,10 +22,17 @@ function until(at: number): Promise<void> {
  * First screen of every router: a short branded animation while the stored login is restored,
  * then a fade-out and the way on to "/login", "/dashboard" or "/portal". When the entry has
  * already drawn the splash (`BootSplash`), the animation carries on from where it is.
+ *
+ * `prepare` holds, by path, what a screen needs fetched before it can be drawn at once (its
+ * chunk): at the start of the run, once the stored login is restored, the splash fetches it
+ * for the screen it leads to while it plays (for the login screen, also the remembered
+ * credentials), and waits for it before leaving, so that the screen is drawn in one go.
  */
-export function SplashScreen() {
+export function SplashScreen(props: { prepare?: Partial<Record<string, () => Promise<unknown>>> }) {
   const navigate = useNavigate();
   const readAuth = useAuthRouteReader();
+  const local = useOptionalAppServices()?.authLocalDatasource;
+  const { prepare } = props;
 
   const run = useCallback(
     ({ intro, pulse, exit }: SplashClocks) => {
@@ -35,8 +45,26 @@ export function SplashScreen() {
         consumeSplashOrigin();
         // After a reload: back to the page that was open, when the user may see it.
         const auth = readAuth();
-        void navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true });
+        void Promise.resolve(
+          navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true }),
+        ).finally(() => setSplashExitAtOnce(false));
         markFirstScreenReached();
+      };
+
+      const _prepareNext = async () => {
+        while (readAuth().loading) {
+          await until(performance.now() + AUTH_POLL_MS);
+          if (!shown || navigated) return;
+        }
+        const path = homePathFor(readAuth());
+        const screen = prepare?.[path];
+        if (!screen) return;
+        await Promise.all([
+          screen(),
+          path === '/login' && local ? readRememberedLoginsEarly(local) : undefined,
+        ]);
+        // Nothing left to wait for: the way there needs no transition.
+        if (shown && !navigated) setSplashExitAtOnce(true);
       };
 
       const _startSequence = async () => {
@@ -54,15 +82,23 @@ export function SplashScreen() {
         pulse.stop();
         await exit.forward();
         if (!shown) return;
+        // What the next screen needs, when it has not come yet (not longer than the login's wait).
+        if (prepared) await Promise.race([prepared, until(performance.now() + AUTH_WAIT_MS)]);
+        if (!shown) return;
         _goNext();
       };
 
+      // Only at the start of the run: a later splash (after a login or a logout) is short.
+      // A failure here is not fatal: the screen loads what it needs itself.
+      const prepared =
+        currentSplashOrigin() !== undefined ? _prepareNext().catch(() => undefined) : undefined;
       void _startSequence();
       return () => {
         shown = false;
+        if (!navigated) setSplashExitAtOnce(false);
       };
     },
-    [navigate, readAuth],
+    [navigate, readAuth, prepare, local],
   );
 
   return <SplashView frame={useSplashClocks(run)} />;

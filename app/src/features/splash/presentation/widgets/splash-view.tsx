@@ -38,8 +38,19 @@ export function useSplashClocks(run: (clocks: SplashClocks) => () => void): Fram
       pulse: new AnimationClock(PULSE_MS),
       exit: new AnimationClock(EXIT_MS),
     };
+    // A frame whose values have not moved (the clocks at rest, after the exit) is not drawn
+    // again: an update on every frame would keep interrupting the next screen's render.
     let raf = requestAnimationFrame(function draw() {
-      setFrame({ intro: clocks.intro.value, pulse: clocks.pulse.value, exit: clocks.exit.value });
+      const next = {
+        intro: clocks.intro.value,
+        pulse: clocks.pulse.value,
+        exit: clocks.exit.value,
+      };
+      setFrame((frame) =>
+        frame.intro === next.intro && frame.pulse === next.pulse && frame.exit === next.exit
+          ? frame
+          : next,
+      );
       raf = requestAnimationFrame(draw);
     });
     const stop = run(clocks);
