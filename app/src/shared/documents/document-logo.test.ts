@@ -22,7 +22,7 @@ describe('document logo', () => {
     expect(logo.width / logo.height).toBeCloseTo(original.width / original.height, 1);
   });
 
-  it('ships the print form of the screens\' logo, which the documents embed as it is', async () => {
+  it("ships the print form of the screens' logo, which the documents embed as it is", async () => {
     // Written by scripts/render-logo.ts: run it again when the logo changes.
     const shipped = readPublic(LOGO_ASSET);
     expect(await decodePng(shipped)).toEqual(await decodePng(await printLogo(asset)));
