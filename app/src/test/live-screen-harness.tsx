@@ -22,7 +22,7 @@ import { DatePickersScope } from '../core/widgets/date-pickers-scope';
 import { InvoicePdfService } from '../features/invoices/data/invoice-pdf-service';
 import { PaymentPdfService } from '../features/payments/data/payment-pdf-service';
 import { startProjectServer, type ProjectServer } from './credit-server';
-import { startFaultProxy, type FaultProxy } from './fault-proxy';
+import { startFaultProxy, type FaultProxy, type ProxiedRequest } from './fault-proxy';
 import { createAppQueryClient } from '../shared/presentation/providers/query-client';
 import { BoxStore } from '../storage/box-store';
 import { MemoryFilePort } from '../storage/memory-file-port';
@@ -40,6 +40,8 @@ export interface LiveScreenHarness {
   server: ProjectServer;
   /** With `faults`, the proxy between the application and the server (else undefined). */
   proxy: FaultProxy | undefined;
+  /** With `faults`, the requests `method path` the application sent (path without "/api"). */
+  sent(method: string, path: string): ProxiedRequest[];
   services: AppServices;
   platform: ReturnType<typeof createMemoryPlatform>;
   /** The device's box store (in memory). */
@@ -174,6 +176,10 @@ export async function startLiveScreenHarness(
   return {
     server,
     proxy,
+    sent(method, path) {
+      if (!proxy) throw new Error('sent() needs the harness started with { faults: true }');
+      return proxy.requests.filter((r) => r.method === method && r.path === path);
+    },
     services,
     platform,
     boxStore,

@@ -15,9 +15,6 @@ let h: LiveScreenHarness;
 const location = () => screen.getByTestId('location').textContent;
 const snack = () => useAppSnackBar.getState().message?.text;
 const card = (title: string) => screen.getByText(title).closest('[data-variant]') as HTMLElement;
-/** The requests `method path` the application sent (through the proxy). */
-const sent = (method: string, path: string) =>
-  h.proxy!.requests.filter((r) => r.method === method && r.path === path);
 
 /** An overdue debt, and one due long after the tests run. */
 const OVERDUE = { invoice_date: '2025-01-01', due_date: '2025-02-01' };
@@ -110,7 +107,7 @@ describe('ClientDetailScreen', () => {
       'Crédit : - 150\u202F000\u00A0FCFA • Payé : + 50\u202F000\u00A0FCFA • Partiellement payé',
     );
     expect(screen.queryByText('FAC-ANCIENNE')).toBeNull();
-    expect(sent('GET', '/invoices')[0].query.get('client_id')).toBe(String(id));
+    expect(h.sent('GET', '/invoices')[0].query.get('client_id')).toBe(String(id));
     const rows = screen.getAllByTestId('info-tile').map((r) => r.textContent);
     expect(rows).toEqual([
       'Nom completmoussa Diallo',
@@ -179,7 +176,7 @@ describe('ClientDetailScreen', () => {
     h.proxy!.failNext('GET', '/invoices', { kind: 'status', status: 500 });
     show(id);
     expect(await screen.findByText('Impossible de charger le crédit : Panne')).toBeInTheDocument();
-    await waitFor(() => expect(sent('GET', '/invoices')).toHaveLength(1));
+    await waitFor(() => expect(h.sent('GET', '/invoices')).toHaveLength(1));
     expect(screen.queryByText('Facture-compte unique')).toBeNull();
   });
 
@@ -204,7 +201,7 @@ describe('ClientDetailScreen', () => {
     show(id);
     await screen.findByText('Crédit total');
     // no invoice yet: no account invoice block
-    await waitFor(() => expect(sent('GET', '/invoices')).toHaveLength(1));
+    await waitFor(() => expect(h.sent('GET', '/invoices')).toHaveLength(1));
     expect(screen.queryByText('Facture-compte unique')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
     await waitFor(() => expect(location()).toBe(path.replace(':id', String(id))));
@@ -255,7 +252,7 @@ describe('ClientDetailScreen', () => {
     h.invalidated.length = 0;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Créer' }));
     const done = await screen.findByRole('dialog', { name: 'Compte créé' });
-    expect(sent('POST', `/clients/${id}/account`)[0].body).toEqual(body);
+    expect(h.sent('POST', `/clients/${id}/account`)[0].body).toEqual(body);
     expect(h.invalidated).toEqual([['clientDetailProvider', id]]);
     expect(done).toHaveTextContent('Téléphone : +22370000007');
     let login = password;
@@ -290,7 +287,7 @@ describe('ClientDetailScreen', () => {
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }),
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(sent('POST', `/clients/${id}/account`)).toHaveLength(0);
+    expect(h.sent('POST', `/clients/${id}/account`)).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: 'Créer compte portail' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.change(within(dialog).getByLabelText('Email (optionnel)'), {
@@ -311,7 +308,7 @@ describe('ClientDetailScreen', () => {
     );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(sent('DELETE', `/clients/${id}`)).toHaveLength(0);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(0);
 
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     dialog = await screen.findByRole('dialog');
@@ -320,7 +317,7 @@ describe('ClientDetailScreen', () => {
     await waitFor(() => expect(confirm).toBeEnabled());
     fireEvent.click(confirm);
     await waitFor(() => expect(location()).toBe('/clients'));
-    expect(sent('DELETE', `/clients/${id}`)).toHaveLength(1);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(1);
     expect(h.invalidated).toEqual([
       ['clientsProvider'],
       ['dashboardKpisProvider'],
@@ -409,7 +406,7 @@ describe('ClientDetailScreen', () => {
       expect(await screen.findByRole('button', { name: 'Nouvelle créance' })).toBeInTheDocument();
       expect(screen.queryByTestId('archived-banner')).toBeNull();
       expect(snack()).toBe('Client restauré');
-      expect(sent('POST', `/clients/${id}/restore`)).toHaveLength(1);
+      expect(h.sent('POST', `/clients/${id}/restore`)).toHaveLength(1);
       expect(h.invalidated).toEqual(
         expect.arrayContaining([['clientsProvider'], ['clientDetailProvider', id]]),
       );

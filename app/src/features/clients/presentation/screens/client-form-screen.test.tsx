@@ -23,9 +23,6 @@ const snack = () => useAppSnackBar.getState().message?.text;
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, value: string) =>
   fireEvent.change(field(label), { target: { value } });
-/** The requests `method path` the application sent (through the proxy). */
-const sent = (method: string, path: string) =>
-  h.proxy!.requests.filter((r) => r.method === method && r.path === path);
 
 beforeEach(async () => {
   installMatchMedia(390);
@@ -47,7 +44,7 @@ describe('ClientFormScreen', () => {
     expect(screen.getAllByText('Requis')).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
     expect(screen.getAllByText('Requis')).toHaveLength(1);
-    expect(sent('POST', '/clients')).toHaveLength(0);
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
   });
 
   it('creates with trimmed texts and nulls, without status, then goes to the list', async () => {
@@ -66,8 +63,8 @@ describe('ClientFormScreen', () => {
     fireEvent.submit(document.querySelector('form')!);
     const busy = await screen.findByRole('progressbar');
     expect(busy.closest('button')).toBeDisabled();
-    await waitFor(() => expect(sent('POST', '/clients')).toHaveLength(1));
-    const [request] = sent('POST', '/clients');
+    await waitFor(() => expect(h.sent('POST', '/clients')).toHaveLength(1));
+    const [request] = h.sent('POST', '/clients');
     await waitFor(() => expect(request.body).toBeDefined());
     expect(Object.entries(request.body as object)).toEqual([
       ['full_name', 'Moussa Diallo'],
@@ -80,7 +77,7 @@ describe('ClientFormScreen', () => {
       ['identity_number', null],
     ]);
     await waitFor(() => expect(location()).toBe('/clients'));
-    expect(sent('POST', '/clients')).toHaveLength(1);
+    expect(h.sent('POST', '/clients')).toHaveLength(1);
     // the message outlives the form: the next screen shows it
     expect(snack()).toBe('Client créé');
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
@@ -108,7 +105,7 @@ describe('ClientFormScreen', () => {
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(location()).toBe(`/clients/${id}`));
-    const [request] = sent('PUT', `/clients/${id}`);
+    const [request] = h.sent('PUT', `/clients/${id}`);
     expect(request.body).not.toHaveProperty('status');
     expect(request.body).toMatchObject({ full_name: 'Moussa', profession: 'Couturier' });
     expect(snack()).toBe('Client modifié');
@@ -140,7 +137,7 @@ describe('ClientFormScreen', () => {
         tone: 'error',
       }),
     );
-    expect(sent('PUT', '/clients/999')).toHaveLength(1);
+    expect(h.sent('PUT', '/clients/999')).toHaveLength(1);
     expect(field('Ville *')).toHaveValue('Ségou');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     expect(location).toThrow(); // still on the form
@@ -155,13 +152,13 @@ describe('ClientFormScreen', () => {
     type('Téléphone secondaire', 'le soir');
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
     expect(screen.getAllByText('Numéro de téléphone invalide')).toHaveLength(2);
-    expect(sent('POST', '/clients')).toHaveLength(0);
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
 
     // the agency's number written the local way is the one Koffi holds
     type('Téléphone principal *', '07.11.22.33.44');
     type('Téléphone secondaire', '');
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
-    await waitFor(() => expect(sent('POST', '/clients')).toHaveLength(1));
+    await waitFor(() => expect(h.sent('POST', '/clients')).toHaveLength(1));
     const phone = field('Téléphone principal *');
     await waitFor(() =>
       expect(phone).toHaveAccessibleDescription('Un client avec ce numéro existe déjà'),

@@ -22,10 +22,7 @@ async function addClient(n: number, extra: Record<string, unknown> = {}) {
   return (await seedClient(h.server, { full_name: `Client ${n}`, phone_primary: phone, ...extra }))
     .id;
 }
-/** The requests `method path` the application sent (through the proxy). */
-const sent = (method: string, path: string) =>
-  h.proxy!.requests.filter((r) => r.method === method && r.path === path);
-const clientRequests = () => sent('GET', '/clients');
+const clientRequests = () => h.sent('GET', '/clients');
 const clientsKeys = () =>
   h.queryClient
     .getQueryCache()
@@ -206,7 +203,7 @@ describe('ClientsListScreen', () => {
       const { id, dialog } = await askDeletion(history, readFails);
       expect(dialog).toHaveTextContent(text);
       expect(within(dialog).getByRole('button', { name: verb })).toBeEnabled();
-      expect(sent('GET', `/clients/${id}`)).toHaveLength(1);
+      expect(h.sent('GET', `/clients/${id}`)).toHaveLength(1);
     },
   );
 
@@ -218,7 +215,7 @@ describe('ClientsListScreen', () => {
     if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
     else fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(sent('DELETE', `/clients/${id}`)).toHaveLength(0);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(0);
   });
 
   it.each([
@@ -232,7 +229,7 @@ describe('ClientsListScreen', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: verb }));
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(useAppSnackBar.getState().message?.tone).toBe('success');
-      expect(sent('DELETE', `/clients/${id}`)).toHaveLength(1);
+      expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(1);
       expect(h.invalidated).toEqual([
         ['clientsProvider'],
         ['dashboardKpisProvider'],
@@ -269,7 +266,7 @@ describe('ClientsListScreen', () => {
     expect(await within(dialog).findByTestId('delete-client-error')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Client supprimé')).toBeInTheDocument();
-    expect(sent('DELETE', `/clients/${id}`)).toHaveLength(2);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(2);
   });
 
   it('"Archivés" lists the archived clients from the server, never kept offline; one is restored', async () => {
@@ -293,7 +290,7 @@ describe('ClientsListScreen', () => {
     expect(screen.queryByRole('menuitem', { name: 'Supprimer' })).toBeNull();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Restaurer' }));
     expect(await screen.findByText('Client restauré')).toBeInTheDocument();
-    expect(sent('POST', `/clients/${gone}/restore`)).toHaveLength(1);
+    expect(h.sent('POST', `/clients/${gone}/restore`)).toHaveLength(1);
     expect(useAppSnackBar.getState().message?.tone).toBe('success');
   });
 
