@@ -3,17 +3,16 @@
 // agency), the administrator's screens then the client portal. A serious or critical finding
 // fails the test; every finding, of any weight, is written to A11Y_DIR (default /tmp/a11y) with
 // a screenshot of each screen, for a person to read.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { AxeResults, RunOptions } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { startCreditServer, type CreditServer } from './support/credit-server';
+import { PHONE } from './support/browser';
 import { logInAdmin, logInPortal } from './support/session';
+import { settle, useCreditServer } from './support/suite';
 
 const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
 const AXE_SOURCE = readFileSync(
@@ -54,26 +53,15 @@ async function runAxe(page: Page): Promise<Finding[]> {
 }
 
 describe('accessibility of every screen on a phone', () => {
-  let browser: Browser;
-  let server: CreditServer;
-  let dist: string;
+  const rig = useCreditServer();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(OUT, { recursive: true });
-    dist = await buildApp();
-    server = await startCreditServer({ dist });
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
   });
 
   it('no serious or critical finding on the administrator and portal screens', async () => {
-    const { origin } = server;
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const { origin } = rig.server;
+    const context = await rig.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
     const report: Record<string, Finding[]> = {};
 
@@ -87,7 +75,7 @@ describe('accessibility of every screen on a phone', () => {
         .waitFor({ state: 'detached', timeout: 15_000 })
         .catch(() => undefined);
       // Let transitions end, so colours are read as a person sees them.
-      await page.waitForTimeout(600);
+      await settle(page);
       await page.screenshot({ path: join(OUT, `${name}.png`), fullPage: true });
       report[name] = await runAxe(page);
     };
@@ -128,7 +116,7 @@ describe('accessibility of every screen on a phone', () => {
       // The portal, logged in as the demo client.
       await page.evaluate(() => localStorage.clear());
       await context.clearCookies();
-      await logInPortal(page, origin, server.portalPhone!, DEMO_PORTAL_PASSWORD);
+      await logInPortal(page, origin, rig.server.portalPhone!, DEMO_PORTAL_PASSWORD);
       await page.getByTestId('portal-shell').waitFor();
       await audit('portal');
       await open('/portal/invoices', 'portal-invoices');

@@ -13,11 +13,17 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { logInAdmin, logInPortal } from './support/session';
-import { openPage, openTab, useCreditServer, VIEWPORTS, type Viewport } from './support/suite';
+import {
+  openPage,
+  openTab,
+  settle,
+  useCreditServer,
+  VIEWPORTS,
+  type Viewport,
+} from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
-const settle = (page: Page) => page.waitForTimeout(450);
 
 interface DebtLineAnswer {
   id: number;

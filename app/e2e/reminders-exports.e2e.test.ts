@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
-import { useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
@@ -79,7 +79,7 @@ describe('reminders and exports with the demo agency', () => {
         );
         expect(days.length).toBeGreaterThan(1);
         expect([...days].sort((a, b) => b - a)).toEqual(days);
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `reminders-${name}.png`) });
 
         const first = rows.first();
@@ -110,7 +110,7 @@ describe('reminders and exports with the demo agency', () => {
         await card.getByRole('button', { name: 'WhatsApp' }).waitFor();
         await card.getByRole('button', { name: 'SMS' }).waitFor();
         await card.scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-reminder-${name}.png`) });
 
         // "Mon compte": the exports, downloaded as the server built them.
@@ -123,7 +123,7 @@ describe('reminders and exports with the demo agency', () => {
         const exportsCard = page.getByTestId('exports');
         await exportsCard.waitFor();
         await exportsCard.scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `exports-${name}.png`) });
         await exportsCard.getByRole('button', { name: 'Cette année' }).click();
         for (const [label, header] of [

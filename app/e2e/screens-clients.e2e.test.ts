@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
-import { openTab, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
@@ -28,6 +28,7 @@ describe('screens with the demo agency', () => {
 
         await page.getByText('Résumé').waitFor();
         await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        // The chart grows its bars from a script, which no page state tells the end of.
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
         // Every figure is shown whole: its text, measured to the fraction of a pixel (the web
@@ -45,7 +46,7 @@ describe('screens with the demo agency', () => {
         await page
           .getByTestId('dashboard-scroll')
           .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(200);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `dashboard-${name}-bottom.png`) });
         await expect(page.getByText('Clients à crédit').count()).resolves.toBe(1);
         // touching (here: pointing at) the tallest bar shows its month and amount
@@ -68,23 +69,23 @@ describe('screens with the demo agency', () => {
         await firstTile.click();
         await page.getByText('Situation crédit').waitFor();
         await page.getByText('Crédit total').waitFor();
-        await page.waitForTimeout(400);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-detail-${name}.png`) });
         await page
           .getByTestId('client-detail-scroll')
           .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(200);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-detail-${name}-bottom.png`) });
 
         if (name === '1280') {
           // the portal account: the request dialog, the answer, then the active card
           await page.getByRole('button', { name: 'Créer compte portail' }).click();
           await page.getByRole('dialog').waitFor();
-          await page.waitForTimeout(400); // the dialog's fade-in
+          await settle(page);
           await page.screenshot({ path: join(OUT, `portal-account-dialog-${name}.png`) });
           await page.getByRole('dialog').getByRole('button', { name: 'Créer' }).click();
           await page.getByRole('dialog', { name: 'Compte créé' }).waitFor();
-          await page.waitForTimeout(400);
+          await settle(page);
           await page.screenshot({ path: join(OUT, `portal-account-created-${name}.png`) });
           await page.getByRole('button', { name: 'OK' }).click();
           await page.getByText('Compte portail actif').waitFor();
@@ -117,7 +118,6 @@ describe('screens with the demo agency', () => {
       const name = ARCHIVED[size];
       const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
-      const settle = () => page.waitForTimeout(400);
       try {
         await logInAdmin(page, rig.server.origin);
         await openTab(page, 'Clients');
@@ -132,7 +132,7 @@ describe('screens with the demo agency', () => {
         const refusal = dialog.getByTestId('delete-client-error');
         await refusal.waitFor();
         expect(await refusal.innerText()).toMatch(/^Ce client doit encore [\d\u202F]+\u00A0FCFA/);
-        await settle();
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-delete-refused-${size}.png`) });
         await dialog.getByRole('button', { name: 'Fermer' }).click();
         await dialog.waitFor({ state: 'detached' });
@@ -162,7 +162,7 @@ describe('screens with the demo agency', () => {
           0,
         );
         await expect(page.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(0);
-        await settle();
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-archived-${size}.png`) });
 
         await page.getByRole('button', { name: 'Restaurer' }).click();

@@ -7,14 +7,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
-import { openTab, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-
-const settle = (page: Page) => page.waitForTimeout(450);
 
 describe('debts and payments with the demo agency', () => {
   const rig = useSpawnedCreditServer();
@@ -27,10 +25,16 @@ describe('debts and payments with the demo agency', () => {
     it(`at ${size}: a debt from the client, a payment from its invoice, the new amounts everywhere; then the same offline`, async () => {
       const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
+      const writesInFlight = new Set<Request>();
+      page.on('request', (r) => {
+        if (r.method() !== 'GET' && r.url().includes('/api/')) writesInFlight.add(r);
+      });
+      page.on('requestfinished', (r) => writesInFlight.delete(r));
+      page.on('requestfailed', (r) => writesInFlight.delete(r));
       try {
         await logInAdmin(page, rig.server.origin);
-        await page.getByText('Résumé').waitFor();
-        await settle(page);
+        await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        await page.getByText('Clients à crédit').waitFor();
         const dashboardBefore = await page.getByTestId('dashboard-scroll').innerText();
 
         await openTab(page, 'Clients');
@@ -123,13 +127,13 @@ describe('debts and payments with the demo agency', () => {
         await openTab(page, 'Clients');
         await page.getByTestId('client-tile').first().waitFor();
         await page.goto(`${rig.server.origin}${clientPath}`);
-        await page.getByText('Crédit total').waitFor();
-        await settle(page);
-        expect(await page.getByTestId('client-detail-scroll').innerText()).not.toBe(summaryBefore);
+        await expect
+          .poll(() => page.getByTestId('client-detail-scroll').innerText())
+          .not.toBe(summaryBefore);
         await openTab(page, 'Accueil');
-        await page.getByText('Résumé').waitFor();
-        await settle(page);
-        expect(await page.getByTestId('dashboard-scroll').innerText()).not.toBe(dashboardBefore);
+        await expect
+          .poll(() => page.getByTestId('dashboard-scroll').innerText())
+          .not.toBe(dashboardBefore);
 
         // Offline: the same debt and payment, saved with their messages, pending, then sent once.
         const invoicesBefore = (
@@ -188,7 +192,9 @@ describe('debts and payments with the demo agency', () => {
           .getByText(/en attente/)
           .first()
           .waitFor({ state: 'detached', timeout: 30_000 });
-        await page.waitForTimeout(1500);
+        // Sent once: nothing more reaches the server once the queue is empty and every write the
+        // page sent has had its answer.
+        await expect.poll(() => writesInFlight.size, { timeout: 30_000 }).toBe(0);
         expect((await apiGetAsAdmin(rig.server.origin, '/payments')).length).toBe(
           paymentsBefore + 1,
         );

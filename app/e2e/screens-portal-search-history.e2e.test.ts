@@ -17,7 +17,14 @@ import { insertUser } from '../../server/src/modules/auth/repository';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { startCreditServer } from './support/credit-server';
 import { logInAdmin, logInPortal } from './support/session';
-import { openPage, useCreditServer, viaMore, VIEWPORTS, type Viewport } from './support/suite';
+import {
+  openPage,
+  settle,
+  useCreditServer,
+  viaMore,
+  VIEWPORTS,
+  type Viewport,
+} from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
@@ -50,7 +57,7 @@ describe('history, search, account and portal screens', () => {
     logInPortal(page, rig.server.origin, rig.server.portalPhone!, password);
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: join(OUT, `${name}.png`) });
   };
 

@@ -16,7 +16,7 @@ import { reportCspViolations } from './support/browser';
 import { buildApp } from './support/build-app';
 import { logInAdmin, logInPortal } from './support/session';
 import { serveStatic, type StaticServer } from './support/static-server';
-import { useCreditServer, VIEWPORTS } from './support/suite';
+import { settle, useCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.WALKTHROUGH_DIR ?? '/tmp/walkthrough';
 
@@ -94,7 +94,7 @@ describe('walkthrough of the demo agency, on a phone and a wide window', () => {
         faults.push(`console error: ${message.text()}`);
       });
       const shot = async (name: string) => {
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(out, `${name}.png`) });
       };
 

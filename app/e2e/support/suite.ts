@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { serveOpfsFixture, type FixtureServer } from '../fixtures/opfs/serve';
 import { launchChromium, PHONE, WIDE } from './browser';
 import { buildApp } from './build-app';
 import {
@@ -131,6 +132,51 @@ export function useSpawnedCreditServer(env: Record<string, string> = {}): Spawne
     }
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     if (dist) rmSync(dist, { recursive: true, force: true });
+  });
+  return rig;
+}
+
+/**
+ * Waits until the page has stopped moving (no CSS transition or finite animation running, two
+ * frames drawn), so a screenshot shows the screen as a person sees it once it has come to rest:
+ * on a busy machine a transition may take longer than any fixed wait.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 10_000 },
+    )
+    // A screen that never stops moving is still photographed, as it stands.
+    .catch(() => undefined);
+}
+
+export interface FixtureRig {
+  server: FixtureServer;
+  browser: Browser;
+}
+
+/** For the tests of one file: the in-browser fixture page's server and Chromium. */
+export function useOpfsFixture(): FixtureRig {
+  const rig = {} as FixtureRig;
+  beforeAll(async () => {
+    [rig.server, rig.browser] = await Promise.all([serveOpfsFixture(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.close();
   });
   return rig;
 }
