@@ -19,6 +19,12 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { AppColors } from '../theme/app-colors';
 import { PullToRefresh } from './pull-to-refresh';
 
+/**
+ * The column a list screen's search field and rows keep to: the whole width on a phone, at most
+ * 960 pixels centred in a wide window, so a row's name and its amount stay within one glance.
+ */
+export const LIST_COLUMN = { width: '100%', maxWidth: 960, mx: 'auto' } as const;
+
 /** Content centred in the room the list leaves (spinner, error, empty state). */
 export function ListCentred({ children }: { children: ReactNode }) {
   return (
@@ -78,8 +84,8 @@ export function ListQueryState<T>(props: {
 }
 
 /**
- * The rows of a list under pull-to-refresh, a divider between two, `bottomSpace` (theme
- * spacing) left under the last one for the buttons floating there.
+ * The rows of a list under pull-to-refresh, in the list column, a divider between two,
+ * `bottomSpace` (theme spacing) left under the last one for the buttons floating there.
  */
 export function RefreshableRows<T extends { id: number }>(props: {
   rows: readonly T[];
@@ -91,7 +97,7 @@ export function RefreshableRows<T extends { id: number }>(props: {
   const { rows } = props;
   return (
     <PullToRefresh onRefresh={props.onRefresh} data-testid={props['data-testid']}>
-      <Box sx={{ pb: props.bottomSpace }}>
+      <Box sx={{ ...LIST_COLUMN, pb: props.bottomSpace }}>
         {rows.map((row, i) => (
           <Box key={row.id}>
             {props.children(row)}

@@ -24,6 +24,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
 import {
+  LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
   RefreshableRows,
@@ -201,7 +202,17 @@ export function InvoicesListScreen() {
         onReload={reload}
         filter={{ entries: STATUS_ENTRIES, value: status, onChange: setStatus }}
       />
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          ...LIST_COLUMN,
+          boxSizing: 'border-box',
+          px: 2,
+          pt: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         <Box
           sx={{
             display: 'flex',
