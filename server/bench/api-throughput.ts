@@ -209,7 +209,9 @@ export default async function apiThroughput(): Promise<void> {
     const ok = rps >= 0.3 && p99 <= 3;
     console.log(
       `${name} / a bare route doing one durable SQLite insert: throughput ${rps.toFixed(3)}x ` +
-        `(goal >= 0.3x), p99 ${p99.toFixed(2)}x (goal <= 3x) ${ok ? 'OK' : 'OVER GOAL'}`,
+        `(goal >= 0.3x), p99 ${p99.toFixed(2)}x (goal <= 3x) ${ok ? 'OK' : 'OVER GOAL'}; ` +
+        `${Math.round(run.rps)} req/s, p99 ${run.p99} ms against the floor's ` +
+        `${Math.round(floorPost.rps)} req/s, p99 ${floorPost.p99} ms`,
     );
   }
   console.log(

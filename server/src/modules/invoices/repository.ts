@@ -2,10 +2,11 @@
 // advance - payments (payments_cents is kept with the payment rows in one transaction); the
 // status is computed against the agency's "today", passed in as a bound value.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../../db/database';
+import type { Db, InvoiceRow } from '../../db/database';
 import { inWindow, type ChangePage } from '../../db/change-window';
 import { containsPattern } from '../../shared/fold';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
 
@@ -82,18 +83,12 @@ export interface InvoiceListRow {
   status: string;
 }
 
-export async function listInvoices(
-  db: Db,
-  today: string,
-  filter: InvoiceFilter,
-): Promise<InvoiceListRow[]> {
-  const status = statusSql(today);
-  let q = db
+/** Invoices with their client and the client's totals (`totals` limits the clients summed). */
+function invoiceRows(db: Db, today: string, totals: RawBuilder<SqlBool> | undefined) {
+  return db
     .selectFrom('invoices as i')
     .innerJoin('clients as c', 'c.id', 'i.client_id')
-    .innerJoin(clientTotals(db, totalsScope(today, filter)), (join) =>
-      join.onRef('t.client_id', '=', 'i.client_id'),
-    )
+    .innerJoin(clientTotals(db, totals), (join) => join.onRef('t.client_id', '=', 'i.client_id'))
     .select([
       'i.id',
       'i.invoice_number',
@@ -112,8 +107,17 @@ export async function listInvoices(
       't.credit',
       't.paid',
       't.remaining',
-      status.as('status'),
+      statusSql(today).as('status'),
     ]);
+}
+
+export async function listInvoices(
+  db: Db,
+  today: string,
+  filter: InvoiceFilter,
+): Promise<InvoiceListRow[]> {
+  const status = statusSql(today);
+  let q = invoiceRows(db, today, totalsScope(today, filter));
   if (filter.invoiceId !== undefined) q = q.where('i.id', '=', filter.invoiceId);
   if (filter.clientId !== undefined) q = q.where('i.client_id', '=', filter.clientId);
   if (filter.status) q = q.where(status, '=', filter.status);
@@ -132,12 +136,20 @@ export async function listInvoices(
   return q.orderBy('i.id', 'desc').execute();
 }
 
+const invoiceRowById = prepared((db, slot: Slot<{ today: string; id: number }>) =>
+  invoiceRows(
+    db,
+    slot('today'),
+    sql<SqlBool>`g.client_id in (select client_id from invoices where id = ${slot('id')})`,
+  ).where('i.id', '=', slot('id')),
+);
+
 export async function findInvoiceRow(
   db: Db,
   today: string,
   id: number,
 ): Promise<InvoiceListRow | undefined> {
-  return (await listInvoices(db, today, { invoiceId: id }))[0];
+  return invoiceRowById.first(db, { today, id });
 }
 
 /** Invoice number or client name containing `q` (folded). */
@@ -175,34 +187,43 @@ export interface InvoiceRecord {
   paymentsCents: number;
 }
 
-export async function findInvoice(db: Db, id: number): Promise<InvoiceRecord | undefined> {
-  const r = await db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
-  return r
-    ? {
-        id: r.id,
-        invoiceNumber: r.invoice_number,
-        clientId: r.client_id,
-        dueDate: r.due_date,
-        totalCents: r.total_cents,
-        advanceCents: r.advance_cents,
-        paymentsCents: r.payments_cents,
-      }
-    : undefined;
+function toRecord(r: InvoiceRow): InvoiceRecord {
+  return {
+    id: r.id,
+    invoiceNumber: r.invoice_number,
+    clientId: r.client_id,
+    dueDate: r.due_date,
+    totalCents: r.total_cents,
+    advanceCents: r.advance_cents,
+    paymentsCents: r.payments_cents,
+  };
 }
+
+const invoiceById = prepared((db, slot: Slot<{ id: number }>) =>
+  db.selectFrom('invoices').selectAll().where('id', '=', slot('id')),
+);
+
+export async function findInvoice(db: Db, id: number): Promise<InvoiceRecord | undefined> {
+  const r = await invoiceById.first(db, { id });
+  return r ? toRecord(r) : undefined;
+}
+
+const accountInvoice = prepared((db, slot: Slot<{ clientId: number }>) =>
+  db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('client_id', '=', slot('clientId'))
+    .orderBy('id')
+    .limit(1),
+);
 
 /** The client's account invoice: the one with the smallest id. */
 export async function findAccountInvoice(
   db: Db,
   clientId: number,
 ): Promise<InvoiceRecord | undefined> {
-  const r = await db
-    .selectFrom('invoices')
-    .select('id')
-    .where('client_id', '=', clientId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return r ? findInvoice(db, r.id) : undefined;
+  const r = await accountInvoice.first(db, { clientId });
+  return r ? toRecord(r) : undefined;
 }
 
 export async function insertInvoice(
@@ -254,13 +275,26 @@ export async function addDebt(
     .execute();
 }
 
-/** Adds (or, negative, gives back) payment centimes to an invoice. */
-export async function addPayments(db: Db, id: number, cents: number, at: string): Promise<void> {
-  await db
+const addPaymentsById = prepared((db, slot: Slot<{ id: number; cents: number; at: string }>) =>
+  db
     .updateTable('invoices')
-    .set({ payments_cents: sql`payments_cents + ${cents}`, updated_at: at })
-    .where('id', '=', id)
-    .execute();
+    .set({ payments_cents: sql`payments_cents + ${slot('cents')}`, updated_at: slot('at') })
+    .where('id', '=', slot('id'))
+    .returningAll(),
+);
+
+/**
+ * Adds (or, negative, gives back) payment centimes to an invoice; answers the invoice as
+ * changed, or nothing when there is no such invoice.
+ */
+export async function addPayments(
+  db: Db,
+  id: number,
+  cents: number,
+  at: string,
+): Promise<InvoiceRecord | undefined> {
+  const r = await addPaymentsById.first(db, { id, cents, at });
+  return r ? toRecord(r) : undefined;
 }
 
 export async function deleteInvoice(db: Db, id: number): Promise<void> {
@@ -288,12 +322,13 @@ export async function touchClientInvoices(db: Db, clientId: number, at: string):
  * The agency's total credit and total paid, in centimes: the row the invoices' triggers keep
  * in step with every change of an invoice's amounts, in the same transaction.
  */
+const agencyTotalsRow = prepared((db) =>
+  db.selectFrom('agency_totals').select(['credit_cents', 'paid_cents']).where('id', '=', 1),
+);
+
 export async function agencyTotals(db: Db): Promise<{ credit: number; paid: number }> {
-  const r = await db
-    .selectFrom('agency_totals')
-    .select(['credit_cents', 'paid_cents'])
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
+  const r = await agencyTotalsRow.first(db, {});
+  if (!r) throw new Error('The agency_totals row is missing');
   return { credit: r.credit_cents, paid: r.paid_cents };
 }
 

@@ -4,6 +4,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { inWindow, type ChangePage } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 import { containsPattern } from '../../shared/fold';
 import { clientTotals } from '../invoices/repository';
 
@@ -103,36 +104,39 @@ export async function findPaymentRow(db: Db, id: number): Promise<PaymentListRow
   return (await listPayments(db, { id }))[0];
 }
 
-export async function insertPayment(
-  db: Db,
-  v: {
-    reference: string;
-    clientId: number;
-    invoiceId: number;
-    amountCents: number;
-    paymentDate: string;
-    method: string;
-    comment: string | null;
-    createdBy: number | null;
-    at: string;
-  },
-): Promise<number> {
-  const r = await db
+export interface NewPayment {
+  reference: string;
+  clientId: number;
+  invoiceId: number;
+  amountCents: number;
+  paymentDate: string;
+  method: string;
+  comment: string | null;
+  createdBy: number | null;
+  at: string;
+}
+
+const insertPaymentRow = prepared((db, slot: Slot<NewPayment>) =>
+  db
     .insertInto('payments')
     .values({
-      reference: v.reference,
-      client_id: v.clientId,
-      invoice_id: v.invoiceId,
-      amount_cents: v.amountCents,
-      payment_date: v.paymentDate,
-      payment_method: v.method,
-      comment: v.comment,
-      created_by: v.createdBy,
-      created_at: v.at,
-      updated_at: v.at,
+      reference: slot('reference'),
+      client_id: slot('clientId'),
+      invoice_id: slot('invoiceId'),
+      amount_cents: slot('amountCents'),
+      payment_date: slot('paymentDate'),
+      payment_method: slot('method'),
+      comment: slot('comment'),
+      created_by: slot('createdBy'),
+      created_at: slot('at'),
+      updated_at: slot('at'),
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .returning('id'),
+);
+
+export async function insertPayment(db: Db, v: NewPayment): Promise<number> {
+  const r = await insertPaymentRow.first(db, v);
+  if (!r) throw new Error('Payment not written');
   return r.id;
 }
 
