@@ -188,7 +188,7 @@ export async function buildApp(
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, done);
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
   await app.register(rateLimit, {
     global: true,

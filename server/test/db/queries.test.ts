@@ -1,8 +1,11 @@
-// Queries compiled once and run with new values each time, and the queue in front of the one
-// SQLite connection.
+// Queries compiled once and run with new values each time, the queue in front of the one
+// SQLite connection, and the writes that share a commit there.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConnectionQueue } from '../../src/db/dialects';
 import { prepared, type Slot } from '../../src/db/prepared';
+import { writeTransaction } from '../../src/db/write-transactions';
+import { HttpError } from '../../src/shared/http-error';
 import { nextValue } from '../../src/shared/counters-repository';
 import { buildTestApp, dialects } from '../helper';
 
@@ -72,5 +75,53 @@ describe('the SQLite connection queue', () => {
     void queue.acquire().then(() => (got = true));
     await Promise.resolve();
     expect(got).toBe(true);
+  });
+});
+
+describe('writes arriving together (sqlite)', () => {
+  it('share one commit, each in arrival order and undone alone when it fails', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    const order: string[] = [];
+    const write = (name: string, fail = false) =>
+      writeTransaction(t.ctx, async (trx) => {
+        order.push(name);
+        // Each sees the writes before it in the group.
+        const value = await nextValue(trx, 'shared');
+        await nextValue(trx, name);
+        if (fail) throw new HttpError(422, 'refusée');
+        return value;
+      });
+    const outcomes = await Promise.allSettled([write('a'), write('b', true), write('c')]);
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refusée'))).toEqual([
+      1,
+      'refusée',
+      2,
+    ]);
+    const names = await t.ctx.db.selectFrom('counters').select(['name', 'value']).execute();
+    expect(Object.fromEntries(names.map((r) => [r.name, r.value]))).toMatchObject({
+      shared: 2,
+      a: 1,
+      c: 1,
+    });
+    expect(names.some((r) => r.name === 'b')).toBe(false);
+  });
+
+  it('fails every write of the group when the commit fails, and the next group starts clean', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    // A deferred foreign key breaks at the commit only.
+    const broken = writeTransaction(t.ctx, async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await sql`insert into payments (reference, client_id, invoice_id, amount_cents, payment_date, payment_method, created_at, updated_at) values ('PAY-X', 999, 999, 1, '2026-03-14', 'especes', 'x', 'x')`.execute(
+        trx,
+      );
+    });
+    const sound = writeTransaction(t.ctx, (trx) => nextValue(trx, 'sound'));
+    const outcomes = await Promise.allSettled([broken, sound]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(
+      await t.ctx.db.selectFrom('counters').selectAll().where('name', '=', 'sound').execute(),
+    ).toEqual([]);
+    expect(await writeTransaction(t.ctx, (trx) => nextValue(trx, 'sound'))).toBe(1);
   });
 });
