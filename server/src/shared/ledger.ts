@@ -157,13 +157,7 @@ export async function bookDebt(
   return account.id;
 }
 
-export interface PaymentInput {
-  clientId: number;
-  invoiceId: number;
-  amountCents: number;
-  paymentDate: string;
-  method: string;
-  comment: string | null;
+export interface PaymentInput extends payments.PaymentFields {
   /** The client's name when this transaction already holds the client's lock. */
   lockedClientName?: string;
 }
@@ -189,17 +183,7 @@ export async function bookPayment(
   if (!inv) throw new HttpError(404, 'Facture introuvable');
   await checkTotals(db);
   const reference = await nextPaymentReference(ctx, db);
-  const id = await payments.insertPayment(db, {
-    reference,
-    clientId: p.clientId,
-    invoiceId: p.invoiceId,
-    amountCents: p.amountCents,
-    paymentDate: p.paymentDate,
-    method: p.method,
-    comment: p.comment,
-    createdBy: actor.id,
-    at,
-  });
+  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,
     client_name: clientName,

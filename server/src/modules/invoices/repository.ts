@@ -3,9 +3,16 @@
 // status is computed against the agency's "today", passed in as a bound value.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db, InvoiceRow } from '../../db/database';
-import { inWindow, type ChangePage } from '../../db/change-window';
+import { type ChangePage } from '../../db/change-window';
+import {
+  anyRowWith,
+  changedAndDated,
+  type ChangedAndDated,
+  deleteAllRows,
+  readPage,
+  touchClientRows,
+} from '../../db/client-rows';
 import { containsPattern } from '../../shared/fold';
-import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
@@ -47,15 +54,12 @@ function totalsScope(today: string, filter: InvoiceFilter): RawBuilder<SqlBool> 
   return undefined;
 }
 
-export interface InvoiceFilter {
+/** Dates from and to are the invoice dates (exports). */
+export interface InvoiceFilter extends ChangedAndDated {
   search?: string;
   status?: string;
   clientId?: number;
   invoiceId?: number;
-  updatedAfter?: string;
-  /** Invoice dates from and to, inclusive (exports). */
-  dateFrom?: string;
-  dateTo?: string;
   /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
   page?: ChangePage;
 }
@@ -121,18 +125,9 @@ export async function listInvoices(
   if (filter.invoiceId !== undefined) q = q.where('i.id', '=', filter.invoiceId);
   if (filter.clientId !== undefined) q = q.where('i.client_id', '=', filter.clientId);
   if (filter.status) q = q.where(status, '=', filter.status);
-  if (filter.updatedAfter) q = q.where('i.updated_at', '>', filter.updatedAfter);
-  if (filter.dateFrom) q = q.where('i.invoice_date', '>=', filter.dateFrom);
-  if (filter.dateTo) q = q.where('i.invoice_date', '<=', filter.dateTo);
+  for (const condition of changedAndDated('i', 'invoice_date', filter)) q = q.where(condition);
   if (filter.search && filter.search.trim() !== '') q = q.where(matches(filter.search.trim()));
-  if (filter.page) {
-    return q
-      .where(inWindow('i', filter.page))
-      .orderBy('i.updated_at')
-      .orderBy('i.id')
-      .limit(filter.page.limit)
-      .execute();
-  }
+  if (filter.page) return readPage(q, 'i', filter.page);
   return q.orderBy('i.id', 'desc').execute();
 }
 
@@ -301,22 +296,11 @@ export async function deleteInvoice(db: Db, id: number): Promise<void> {
   await db.deleteFrom('invoices').where('id', '=', id).execute();
 }
 
-export async function deleteClientInvoices(db: Db, clientId: number): Promise<void> {
-  await db.deleteFrom('invoices').where('client_id', '=', clientId).execute();
-}
-
-export async function deleteAllInvoices(db: Db): Promise<number> {
-  return changedRows(await db.deleteFrom('invoices').executeTakeFirst());
-}
+export const deleteAllInvoices = (db: Db) => deleteAllRows(db, 'invoices');
 
 /** Marks the client's invoices changed (they carry the client's name and phone to a pull). */
-export async function touchClientInvoices(db: Db, clientId: number, at: string): Promise<void> {
-  await db
-    .updateTable('invoices')
-    .set({ updated_at: at })
-    .where('client_id', '=', clientId)
-    .execute();
-}
+export const touchClientInvoices = (db: Db, clientId: number, at: string) =>
+  touchClientRows(db, 'invoices', clientId, at);
 
 /**
  * The agency's total credit and total paid, in centimes: the row the invoices' triggers keep
@@ -460,12 +444,5 @@ export async function overdueByClient(db: Db, today: string) {
     .execute();
 }
 
-export async function clientHasInvoices(db: Db, clientId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('invoices')
-    .select('id')
-    .where('client_id', '=', clientId)
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
-}
+export const clientHasInvoices = (db: Db, clientId: number) =>
+  anyRowWith(db, 'invoices', 'client_id', clientId);

@@ -21,7 +21,8 @@ import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
 import {
   findView as findInvoiceView,
-  globalFigures,
+  accountAndStamps,
+  type AccountAndStamps,
   invoiceAmounts,
   invoiceView,
 } from '../invoices/service';
@@ -32,7 +33,7 @@ import type { createPaymentBody } from './schema';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
 
-export interface PaymentView {
+export interface PaymentView extends AccountAndStamps {
   id: number;
   reference: string;
   client_id: number;
@@ -49,11 +50,6 @@ export interface PaymentView {
   invoice_advance: number;
   invoice_payments_sum: number;
   invoice_total_paid: number;
-  client_global_credit: number;
-  client_global_paid: number;
-  client_global_remaining: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export function paymentView(r: PaymentListRow): PaymentView {
@@ -75,9 +71,7 @@ export function paymentView(r: PaymentListRow): PaymentView {
     invoice_advance: invoice.advance,
     invoice_payments_sum: invoice.paymentsSum,
     invoice_total_paid: invoice.totalPaid,
-    ...globalFigures(r),
-    created_at: r.created_at,
-    updated_at: r.updated_at,
+    ...accountAndStamps(r),
   };
 }
 
