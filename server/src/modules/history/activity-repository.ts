@@ -14,18 +14,17 @@ export interface ActivityInput {
   createdAt: string;
 }
 
-const insertRow = prepared(
-  (db, slot: Slot<Omit<ActivityInput, 'details'> & { details: string }>) =>
-    db.insertInto('activity_logs').values({
-      action: slot('action'),
-      entity_type: slot('entityType'),
-      entity_id: slot('entityId'),
-      details: slot('details'),
-      user_id: slot('userId'),
-      user_name: slot('userName'),
-      user_email: slot('userEmail'),
-      created_at: slot('createdAt'),
-    }),
+const insertRow = prepared((db, slot: Slot<Omit<ActivityInput, 'details'> & { details: string }>) =>
+  db.insertInto('activity_logs').values({
+    action: slot('action'),
+    entity_type: slot('entityType'),
+    entity_id: slot('entityId'),
+    details: slot('details'),
+    user_id: slot('userId'),
+    user_name: slot('userName'),
+    user_email: slot('userEmail'),
+    created_at: slot('createdAt'),
+  }),
 );
 
 export async function insertActivity(db: Db, entry: ActivityInput): Promise<void> {
