@@ -29,6 +29,15 @@ interface Run {
 }
 
 async function load(url: string, options: Partial<autocannon.Options> = {}): Promise<Run> {
+  // One request of the run's own kind first, answered before the clock starts: a server
+  // still working through the requests in flight when the previous run stopped (50 list
+  // answers of 40 ms each queue up for its one SQLite connection) answers it only after them,
+  // so no run starts behind another run's tail.
+  await fetch(url, {
+    method: options.method ?? 'GET',
+    headers: options.headers as Record<string, string> | undefined,
+    body: options.body as string | undefined,
+  });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
   return {
     rps: result.requests.average,
