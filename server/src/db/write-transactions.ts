@@ -48,6 +48,8 @@ interface GroupedWrite {
 }
 
 const gathering = new WeakMap<AppContext, GroupedWrite[]>();
+// Taken when this module loads, so fake timers installed later (a test's clock) never hold writes.
+const nextTurn = setImmediate;
 
 /**
  * Queues `work` for the group of writes that starts once the requests read so far have been
@@ -59,7 +61,7 @@ function grouped<T>(ctx: AppContext, work: (trx: Db) => Promise<T>): Promise<T> 
     if (!group) {
       const started: GroupedWrite[] = (group = []);
       gathering.set(ctx, started);
-      setImmediate(() => {
+      nextTurn(() => {
         gathering.delete(ctx);
         void runGroup(ctx, started);
       });
