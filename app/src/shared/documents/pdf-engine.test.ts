@@ -33,6 +33,9 @@ function watched() {
       pdfmake.setFonts(fonts);
     },
     createPdf: (definition) => pdfmake.createPdf(definition),
+    // Methods of pdfmake's prototype, which the spread above leaves out.
+    setUrlAccessPolicy: (allow) => pdfmake.setUrlAccessPolicy?.(allow),
+    setLocalAccessPolicy: (allow) => pdfmake.setLocalAccessPolicy?.(allow),
   };
   const all = faces();
   const read = vi.fn(async (face: keyof FontFaces) => all[face]);

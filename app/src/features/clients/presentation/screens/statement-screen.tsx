@@ -19,12 +19,9 @@ import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import {
-  A4DocumentCard,
-  useA4Document,
-} from '../../../invoices/presentation/widgets/a4-document-card';
-import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
-import { DateRow } from '../../../invoices/presentation/widgets/ledger-form-parts';
+import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
+import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
+import { DateRow } from '../../../../core/widgets/ledger-form-parts';
 import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import { type AccountStatement, statementDate } from '../../domain/account-statement';

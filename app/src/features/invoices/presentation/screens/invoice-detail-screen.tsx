@@ -34,8 +34,8 @@ import { ClientReminderCard } from '../../../clients/presentation/widgets/client
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
-import { A4DocumentCard, useA4Document } from '../widgets/a4-document-card';
-import { BusyOverlay } from '../widgets/busy-overlay';
+import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
+import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
 
 export interface InvoiceDetailScreenProps {

@@ -5,11 +5,11 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
+import { parseApiError } from '../network/parse-api-error';
+import { AppColors, withOpacity } from '../theme/app-colors';
+import { showSnackBar } from './app-snack-bar';
+import { useIsShown } from './use-is-shown';
+import { preloadPdfEngine } from '../../shared/documents/pdf-engine-loader';
 
 /** The navy card that offers an A4 document: its name, what it holds, "Voir A4", "Partager". */
 export function A4DocumentCard(props: {
