@@ -14,6 +14,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { logInAdmin, logInPortal } from './support/session';
 import {
+  norm,
   openPage,
   openTab,
   settle,
@@ -23,7 +24,6 @@ import {
 } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
 
 interface DebtLineAnswer {
   id: number;

@@ -18,6 +18,7 @@ import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { startCreditServer } from './support/credit-server';
 import { logInAdmin, logInPortal } from './support/session';
 import {
+  norm,
   openPage,
   settle,
   useCreditServer,
@@ -27,7 +28,6 @@ import {
 } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
 
 /** A back-office user who may work but not clear the journals (no screen creates one). */
 async function insertAgentWithoutClearing(ctx: AppContext) {

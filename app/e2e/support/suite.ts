@@ -22,6 +22,9 @@ export const VIEWPORTS = [
 
 export type Viewport = { width: number; height: number };
 
+/** A text as shown, its narrow and non-breaking spaces (in amounts, dates) made plain spaces. */
+export const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;
