@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { documentFontSubsets } from './scripts/document-font-subsets';
+import { pdfmakeWithoutWoff2Dictionary } from './scripts/pdfmake-without-woff2-dictionary';
 import { precacheServiceWorker } from './scripts/precache-service-worker';
 import { precompressBuild } from './scripts/precompress-build';
 
 export default defineConfig({
-  plugins: [react(), documentFontSubsets(), precacheServiceWorker(), precompressBuild()],
+  plugins: [
+    react(),
+    documentFontSubsets(),
+    pdfmakeWithoutWoff2Dictionary(),
+    precacheServiceWorker(),
+    precompressBuild(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

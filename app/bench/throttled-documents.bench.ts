@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/support/browser';
 import { documentFontSubsets } from '../scripts/document-font-subsets';
+import { pdfmakeWithoutWoff2Dictionary } from '../scripts/pdfmake-without-woff2-dictionary';
 import { precompressFolder } from '../scripts/precompress-build';
 import {
   logResponses,
@@ -31,7 +32,7 @@ export default async function throttledDocumentsBench(): Promise<void> {
       configFile: false,
       root: APP_DIR,
       logLevel: 'warn',
-      plugins: [documentFontSubsets()],
+      plugins: [documentFontSubsets(), pdfmakeWithoutWoff2Dictionary()],
       build: {
         outDir,
         emptyOutDir: true,
@@ -74,8 +75,8 @@ export default async function throttledDocumentsBench(): Promise<void> {
       `<= ${GOAL_KB} KB`,
       kb <= GOAL_KB,
     );
-    // What no font work can take away: pdfmake's own browser build (as published, already
-    // minified; the chosen PDF builder) and the logo the documents embed.
+    // What no font work can take away: pdfmake's own browser build (the chosen PDF builder, as
+    // published less the WOFF2 reader's dictionary) and the logo the documents embed.
     const floorKb =
       log.responses
         .filter((r) => /pdf-engine-browser|logo-kivo/.test(r.path))

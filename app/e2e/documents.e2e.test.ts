@@ -12,6 +12,7 @@ import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-ser
 import { pdfFonts, pdfLines, pdfPages } from '../src/test/fixtures/pdf/pdf-tools';
 import { samples } from './fixtures/documents/samples';
 import { documentFontSubsets } from '../scripts/document-font-subsets';
+import { pdfmakeWithoutWoff2Dictionary } from '../scripts/pdfmake-without-woff2-dictionary';
 import { launchChromium } from './support/browser';
 
 // The documents built by the browser bundle (pdfmake's browser build in its own chunk, fonts
@@ -40,8 +41,8 @@ beforeAll(async () => {
       configFile: false,
       root: appRoot,
       logLevel: 'silent',
-      // The documents' fonts cut down as the application's build cuts them.
-      plugins: [documentFontSubsets()],
+      // The documents' fonts cut down and pdfmake trimmed as the application's build does.
+      plugins: [documentFontSubsets(), pdfmakeWithoutWoff2Dictionary()],
       build: {
         outDir,
         emptyOutDir: true,

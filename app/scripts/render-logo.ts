@@ -1,5 +1,6 @@
 // Renders the brand's PNG assets from the SVG drawings below, in headless Chromium:
 //   public/assets/images/logo-kivo.png   the logo (bar-chart glyph above the word KIVO)
+//   public/assets/images/logo-kivo-document.png   the same, shrunk as the documents print it
 //   public/icons/*.png                   the application icons (PWA manifest, favicon)
 //   android/app/src/main/res/...         the launcher icons (adaptive foreground, legacy square
 //                                        and round) and the launch screen images
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
+import { LOGO_ASSET, printLogo } from '../src/shared/documents/document-logo';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -223,3 +225,10 @@ try {
 } finally {
   await browser.close();
 }
+
+const documentLogo = join(appDir, 'public', LOGO_ASSET);
+writeFileSync(
+  documentLogo,
+  await printLogo(new Uint8Array(readFileSync(join(appDir, 'public/assets/images/logo-kivo.png')))),
+);
+console.log(`public/${LOGO_ASSET}: ${readFileSync(documentLogo).length} bytes`);

@@ -36,6 +36,14 @@ export interface ProjectServer {
   ): Promise<{ status: number; body: unknown }>;
   /** Adds a back-office user with these permissions (no screen creates one); its id. */
   addBackOfficeUser(username: string, password: string, permissions: string[]): Promise<number>;
+  /**
+   * Adds an invoice after the client's account invoice, straight into the database, as the
+   * databases from before the one-invoice account hold (no screen or route creates one); its id.
+   */
+  addLaterInvoice(
+    clientId: number,
+    invoice: { invoiceNumber: string; totalFrancs: number; dueDate: string },
+  ): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -128,6 +136,20 @@ export async function startProjectServer(
         roleSlug: 'agent',
         clientId: null,
         permissions,
+        at: new Date().toISOString(),
+      });
+    },
+    async addLaterInvoice(clientId, invoice) {
+      const { insertInvoice } = (await load('modules/invoices/repository.ts')) as {
+        insertInvoice(db: unknown, invoice: Record<string, unknown>): Promise<number>;
+      };
+      return insertInvoice(opened.db, {
+        invoiceNumber: invoice.invoiceNumber,
+        clientId,
+        invoiceDate: '2026-12-01',
+        dueDate: invoice.dueDate,
+        totalCents: invoice.totalFrancs * 100,
+        advanceCents: 0,
         at: new Date().toISOString(),
       });
     },

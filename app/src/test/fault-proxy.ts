@@ -209,7 +209,13 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         }
         if (fault?.kind === 'status') {
           const answer = fault.body ?? { success: false, message: `Erreur ${fault.status}` };
-          res.writeHead(fault.status, { 'Content-Type': 'application/json' });
+          // A page's request reads the answer only when the origin is allowed.
+          res.writeHead(fault.status, {
+            'Content-Type': 'application/json',
+            ...(req.headers.origin
+              ? { 'Access-Control-Allow-Origin': req.headers.origin, Vary: 'Origin' }
+              : {}),
+          });
           res.end(JSON.stringify(answer));
           return;
         }

@@ -22,6 +22,7 @@ import { DatePickersScope } from '../core/widgets/date-pickers-scope';
 import { InvoicePdfService } from '../features/invoices/data/invoice-pdf-service';
 import { PaymentPdfService } from '../features/payments/data/payment-pdf-service';
 import { startProjectServer, type ProjectServer } from './credit-server';
+import { startFaultProxy, type FaultProxy, type ProxiedRequest } from './fault-proxy';
 import { createAppQueryClient } from '../shared/presentation/providers/query-client';
 import { BoxStore } from '../storage/box-store';
 import { MemoryFilePort } from '../storage/memory-file-port';
@@ -37,8 +38,14 @@ if (globalThis.Uint8Array !== nodeUint8Array) globalThis.Uint8Array = nodeUint8A
 
 export interface LiveScreenHarness {
   server: ProjectServer;
+  /** With `faults`, the proxy between the application and the server (else undefined). */
+  proxy: FaultProxy | undefined;
+  /** With `faults`, the requests `method path` the application sent (path without "/api"). */
+  sent(method: string, path: string): ProxiedRequest[];
   services: AppServices;
   platform: ReturnType<typeof createMemoryPlatform>;
+  /** The device's box store (in memory). */
+  boxStore: BoxStore;
   queryClient: QueryClient;
   connectivity: MemoryConnectivityMonitor;
   /** The requests the application sent, as "METHOD /path?query" (without the "/api" prefix). */
@@ -70,6 +77,11 @@ export interface LiveScreenHarnessOptions {
   online?: boolean;
   /** The invoice and receipt PDFs are recorded in `documents` instead of being built. */
   recordDocuments?: boolean;
+  /**
+   * The application reaches the server through a fault proxy (`proxy`), which can fail, delay
+   * or cut chosen requests and records each one with its body.
+   */
+  faults?: boolean;
 }
 
 /** Shows the current path, for navigation checks. */
@@ -89,13 +101,14 @@ export async function startLiveScreenHarness(
   useAppSnackBar.getState().hide();
   // The page's XMLHttpRequest applies CORS: the server allows the test page's origin.
   const server = await startProjectServer({ corsOrigins: [window.location.origin] });
+  const proxy = options.faults ? await startFaultProxy(server.origin) : undefined;
   const connectivity = new MemoryConnectivityMonitor(['wifi']);
   const boxStore = new BoxStore(new MemoryFilePort(), {
     logger: { info: () => undefined, warn: () => undefined },
   });
   const platform = createMemoryPlatform();
   const services = createAppServices(platform, {
-    config: { apiBaseUrl: server.baseUrl, appVersion: '1.0.1' },
+    config: { apiBaseUrl: proxy?.baseUrl ?? server.baseUrl, appVersion: '1.0.1' },
     boxStore,
     connectivity,
     httpTimeoutMs: 5000,
@@ -126,7 +139,10 @@ export async function startLiveScreenHarness(
   await services.syncService?.init();
   if (options.online === false) connectivity.set(['none']);
   // The login and the first synchronisation are not the screens' requests.
-  if (options.login === 'admin') requests.length = 0;
+  if (options.login === 'admin') {
+    requests.length = 0;
+    if (proxy) proxy.requests.length = 0;
+  }
 
   const queryClient = createAppQueryClient(services);
   const invalidated: unknown[][] = [];
@@ -159,8 +175,14 @@ export async function startLiveScreenHarness(
 
   return {
     server,
+    proxy,
+    sent(method, path) {
+      if (!proxy) throw new Error('sent() needs the harness started with { faults: true }');
+      return proxy.requests.filter((r) => r.method === method && r.path === path);
+    },
     services,
     platform,
+    boxStore,
     queryClient,
     connectivity,
     requests,
@@ -210,6 +232,7 @@ export async function startLiveScreenHarness(
       await services.syncService?.dispose();
       stopped ??= server.close();
       await stopped;
+      await proxy?.close();
     },
   };
 }
@@ -231,4 +254,12 @@ export async function seedDebt(
     due_date: '2027-01-15',
     ...body,
   })) as never;
+}
+
+/** Adds a client on the server directly (fixtures); answers the client as the server sent it. */
+export async function seedClient(
+  server: ProjectServer,
+  body: { full_name: string; phone_primary: string; city?: string } & Record<string, unknown>,
+): Promise<{ id: number; full_name: string; phone_primary: string }> {
+  return (await server.post('/clients', { city: 'Bamako', ...body })) as never;
 }

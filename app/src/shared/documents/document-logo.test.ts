@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pdfPages } from '../../test/fixtures/pdf/pdf-tools';
-import { loadDocumentLogo, logoFromBytes, pngSize } from './document-logo';
+import { LOGO_ASSET, loadDocumentLogo, logoFromBytes, pngSize, printLogo } from './document-logo';
 import { BASE_SCALE } from './document-style';
 import { header } from './document-blocks';
 import { pageDefinition } from './document-page';
 import { loadPdfEngine } from './pdf-engine-loader';
 import { decodePng, downscale, encodePng, onWhite, shrinkPng } from './png-thumbnail';
 
-const asset = new Uint8Array(
-  readFileSync(new URL('../../../public/assets/images/logo-kivo.png', import.meta.url)),
-);
+const readPublic = (file: string) =>
+  new Uint8Array(readFileSync(new URL(`../../../public/${file}`, import.meta.url)));
+const asset = readPublic('assets/images/logo-kivo.png');
 
 describe('document logo', () => {
   it('shrinks the asset to its printed size, keeping its proportions', async () => {
@@ -20,6 +20,15 @@ describe('document logo', () => {
     if (logo.kind !== 'png') return;
     expect(Math.max(logo.width, logo.height)).toBeLessThanOrEqual(256);
     expect(logo.width / logo.height).toBeCloseTo(original.width / original.height, 1);
+  });
+
+  it("ships the print form of the screens' logo, which the documents embed as it is", async () => {
+    // Written by scripts/render-logo.ts: run it again when the logo changes.
+    const shipped = readPublic(LOGO_ASSET);
+    expect(await decodePng(shipped)).toEqual(await decodePng(await printLogo(asset)));
+    expect(await printLogo(shipped)).toBe(shipped);
+    expect(shipped.length).toBeLessThan(asset.length / 4);
+    expect(await loadDocumentLogo()).toEqual(logoFromBytes(shipped));
   });
 
   it('round-trips pixels through the PNG encoder and averages blocks by alpha', async () => {

@@ -3,8 +3,13 @@ import { DocColors } from './document-style';
 import { isNodeRuntime, readAppFile } from './pdf-runtime';
 import { shrinkPng } from './png-thumbnail';
 
-/** Application asset of the brand logo (PNG). */
-export const LOGO_ASSET = 'assets/images/logo-kivo.png';
+/**
+ * Application asset of the brand logo as the documents print it (PNG): the screens' logo
+ * (`assets/images/logo-kivo.png`, 960 px wide) already shrunk to `printLogo`'s size and
+ * flattened over white, written by `scripts/render-logo.ts`. A sixth of the bytes to fetch
+ * before the first document.
+ */
+export const LOGO_ASSET = 'assets/images/logo-kivo-document.png';
 
 /** The logo as embedded in a document, or the drawn mark when the asset is missing or broken. */
 export type DocumentLogo =
@@ -55,12 +60,18 @@ async function readLogoBytes(): Promise<Uint8Array | null> {
 // spares the PDF builder decoding and splitting it on every document.
 const PRINT_SIDE = 256;
 
+/** A logo PNG as the documents print it: at most `PRINT_SIDE` pixels, flattened over white
+ * (unchanged when it is so already, as the asset is). */
+export function printLogo(bytes: Uint8Array): Promise<Uint8Array> {
+  return shrinkPng(bytes, PRINT_SIDE, { onWhitePage: true });
+}
+
 let prepared: Promise<DocumentLogo> | null = null;
 
 async function prepareLogo(): Promise<DocumentLogo> {
   const bytes = await readLogoBytes();
   if (!bytes || !pngSize(bytes)) return { kind: 'mark' };
-  return logoFromBytes(await shrinkPng(bytes, PRINT_SIDE, { onWhitePage: true }));
+  return logoFromBytes(await printLogo(bytes));
 }
 
 /**

@@ -197,7 +197,8 @@ export async function encodePng(p: Pixels): Promise<Uint8Array> {
 /**
  * The PNG shrunk so that its longer side is at most `maxSide` pixels, and with `onWhitePage`
  * flattened over white (for an image printed on a white page); the bytes unchanged when there
- * is nothing to do or they are a PNG kind this does not read.
+ * is nothing to do (small enough, and RGB when flattening) or they are a PNG kind this does
+ * not read.
  */
 export async function shrinkPng(
   bytes: Uint8Array,
@@ -207,7 +208,8 @@ export async function shrinkPng(
   const pixels = await decodePng(bytes);
   if (!pixels) return bytes;
   const factor = Math.ceil(Math.max(pixels.width, pixels.height) / maxSide);
-  if (factor <= 1 && !onWhitePage) return bytes;
+  // An RGB PNG (IHDR colour type 2) is flat already.
+  if (factor <= 1 && (!onWhitePage || bytes[25] === 2)) return bytes;
   const small = factor <= 1 ? pixels : downscale(pixels, factor);
   return encodePng(onWhitePage ? onWhite(small) : small);
 }

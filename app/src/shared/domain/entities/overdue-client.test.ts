@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientArrears } from '../../../features/clients/domain/client-arrears';
+import { clientArrears } from './client-arrears';
 import { overdueFromHeld, withQueuedReminders, type OverdueClient } from './overdue-client';
 
 const today = new Date(2026, 11, 20, 9, 30);

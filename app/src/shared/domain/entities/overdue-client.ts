@@ -1,3 +1,4 @@
+import { clientArrears } from './client-arrears';
 import { asJsonMap } from './json-fields';
 
 /** A client with overdue invoices, as the reminders list shows it. */
@@ -56,11 +57,6 @@ interface HeldClient {
   readonly phonePrimary: string;
 }
 
-const dayNumber = (d: Date) =>
-  Math.floor(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000);
-const isoDay = (d: Date) =>
-  `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
 /**
  * The overdue clients from the records held on the device (no network): an invoice is overdue
  * when something remains on it and its due date (local day) is before today. The amount due
@@ -71,37 +67,27 @@ export function overdueFromHeld(
   clients: readonly HeldClient[],
   today: Date,
 ): OverdueClient[] {
-  const todayN = dayNumber(today);
-  const byClient = new Map<
-    number,
-    { due: number; oldest: Date | null; name: string; phone: string }
-  >();
+  // The invoices with something left on them, by client (in the order first met).
+  const byClient = new Map<number, HeldInvoice[]>();
   for (const inv of invoices) {
     if (inv.status === 'solde' || !(inv.remainingAmount > 0)) continue;
-    const entry = byClient.get(inv.clientId) ?? {
-      due: 0,
-      oldest: null,
-      name: inv.clientName ?? '',
-      phone: inv.clientPhone ?? '',
-    };
-    entry.due += inv.remainingAmount;
-    if (dayNumber(inv.dueDate) < todayN && (entry.oldest === null || inv.dueDate < entry.oldest)) {
-      entry.oldest = inv.dueDate;
-    }
-    byClient.set(inv.clientId, entry);
+    const held = byClient.get(inv.clientId);
+    if (held) held.push(inv);
+    else byClient.set(inv.clientId, [inv]);
   }
   const names = new Map(clients.map((c) => [c.id, c]));
   const list: OverdueClient[] = [];
-  for (const [clientId, e] of byClient) {
-    if (e.oldest === null) continue;
+  for (const [clientId, held] of byClient) {
+    const { amountDue, oldestDueDate, daysLate } = clientArrears(held, today);
+    if (oldestDueDate === null) continue;
     const c = names.get(clientId);
     list.push({
       clientId,
-      fullName: c?.fullName ?? e.name,
-      phone: c?.phonePrimary ?? e.phone,
-      amountDue: e.due,
-      oldestDueDate: isoDay(e.oldest),
-      daysLate: todayN - dayNumber(e.oldest),
+      fullName: c?.fullName ?? held[0].clientName ?? '',
+      phone: c?.phonePrimary ?? held[0].clientPhone ?? '',
+      amountDue,
+      oldestDueDate,
+      daysLate,
       lastReminderAt: null,
     });
   }

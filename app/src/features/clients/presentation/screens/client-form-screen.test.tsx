@@ -2,21 +2,21 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
-  clientJson,
-  ok,
   pathOnly,
-  startScreenHarness,
-  type ScreenHarness,
-} from '../../../../test/screen-harness';
+  seedClient,
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientFormScreen } from './client-form-screen';
 
-let h: ScreenHarness;
-const routes = [
+let h: LiveScreenHarness;
+/** The form's routes, the edition being that of client `id`. */
+const routes = (id = 0) => [
   { path: '/clients/new', element: <ClientFormScreen /> },
-  { path: '/clients/:id/edit', element: <ClientFormScreen id="7" /> },
+  { path: '/clients/:id/edit', element: <ClientFormScreen id={String(id)} /> },
   pathOnly('/clients'),
-  pathOnly('/clients/7'),
+  pathOnly('/clients/:id'),
 ];
 const location = () => screen.getByTestId('location').textContent;
 const snack = () => useAppSnackBar.getState().message?.text;
@@ -27,13 +27,13 @@ const type = (label: string, value: string) =>
 beforeEach(async () => {
   installMatchMedia(390);
   useAppSnackBar.getState().hide();
-  h = await startScreenHarness();
+  h = await startLiveScreenHarness({ login: 'admin', faults: true });
 });
 afterEach(() => h.close());
 
 describe('ClientFormScreen', () => {
   it('stops on empty required fields with "Requis"; blanks pass the check', async () => {
-    h.show(routes, '/clients/new');
+    h.show(routes(), '/clients/new');
     expect(screen.getByRole('heading', { name: 'Nouveau client' })).toBeInTheDocument();
     expect(screen.queryByText('Requis')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
@@ -44,18 +44,14 @@ describe('ClientFormScreen', () => {
     expect(screen.getAllByText('Requis')).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
     expect(screen.getAllByText('Requis')).toHaveLength(1);
-    expect(h.server.requestsTo('POST', '/clients')).toHaveLength(0);
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
   });
 
   it('creates with trimmed texts and nulls, without status, then goes to the list', async () => {
-    let release: () => void = () => undefined;
-    h.server.on(
-      'POST',
-      '/clients',
-      () => new Promise((r) => (release = () => r(ok(clientJson(9))))),
-    );
-    h.show(routes, '/clients/new');
-    type('Nom complet *', '  Awa Bamba ');
+    // A slow answer, so that the form is seen busy.
+    h.proxy!.failNext('POST', '/clients', { kind: 'delay', ms: 400 });
+    h.show(routes(), '/clients/new');
+    type('Nom complet *', '  Moussa Diallo ');
     type('Téléphone principal *', ' +22376123456');
     type('Téléphone secondaire', '   ');
     type('Ville *', 'Bamako  ');
@@ -67,11 +63,11 @@ describe('ClientFormScreen', () => {
     fireEvent.submit(document.querySelector('form')!);
     const busy = await screen.findByRole('progressbar');
     expect(busy.closest('button')).toBeDisabled();
-    await waitFor(() => expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1));
-    release();
-    const [request] = h.server.requestsTo('POST', '/clients');
+    await waitFor(() => expect(h.sent('POST', '/clients')).toHaveLength(1));
+    const [request] = h.sent('POST', '/clients');
+    await waitFor(() => expect(request.body).toBeDefined());
     expect(Object.entries(request.body as object)).toEqual([
-      ['full_name', 'Awa Bamba'],
+      ['full_name', 'Moussa Diallo'],
       ['phone_primary', '+22376123456'],
       ['phone_secondary', null],
       ['city', 'Bamako'],
@@ -81,27 +77,24 @@ describe('ClientFormScreen', () => {
       ['identity_number', null],
     ]);
     await waitFor(() => expect(location()).toBe('/clients'));
-    expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1);
+    expect(h.sent('POST', '/clients')).toHaveLength(1);
     // the message outlives the form: the next screen shows it
     expect(snack()).toBe('Client créé');
     expect(h.invalidated).toEqual([['clientsProvider'], ['dashboardKpisProvider']]);
+    const created = (await h.server.get('/clients')) as { full_name: string; status: string }[];
+    expect(created).toContainEqual(
+      expect.objectContaining({ full_name: 'Moussa Diallo', status: 'active' }),
+    );
   });
 
   it('edits: loads the client, sends no status, goes back to the page behind it', async () => {
-    h.server.on(
-      'GET',
-      '/clients/7',
-      ok(
-        clientJson(7, {
-          full_name: 'Moussa',
-          address: null,
-          profession: 'Tailleur',
-          status: 'inactive',
-        }),
-      ),
-    );
-    h.server.on('PUT', '/clients/7', ok(clientJson(7)));
-    h.show(routes, '/clients/7/edit', ['/clients/7']);
+    const { id } = await seedClient(h.server, {
+      full_name: 'Moussa',
+      phone_primary: '+22370000007',
+      profession: 'Tailleur',
+      status: 'inactive',
+    });
+    h.show(routes(id), `/clients/${id}/edit`, [`/clients/${id}`]);
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
     await screen.findByRole('heading', { name: 'Modifier client' });
@@ -111,53 +104,61 @@ describe('ClientFormScreen', () => {
     type('Profession', 'Couturier ');
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(location()).toBe('/clients/7'));
-    const [request] = h.server.requestsTo('PUT', '/clients/7');
+    await waitFor(() => expect(location()).toBe(`/clients/${id}`));
+    const [request] = h.sent('PUT', `/clients/${id}`);
     expect(request.body).not.toHaveProperty('status');
     expect(request.body).toMatchObject({ full_name: 'Moussa', profession: 'Couturier' });
     expect(snack()).toBe('Client modifié');
     expect(h.invalidated).toEqual([
       ['clientsProvider'],
       ['dashboardKpisProvider'],
-      ['clientDetailProvider', 7],
+      ['clientDetailProvider', id],
     ]);
+    // the status the form never showed is kept
+    expect(await h.server.get(`/clients/${id}`)).toMatchObject({
+      profession: 'Couturier',
+      status: 'inactive',
+    });
   });
 
   it('a failed read leaves the form empty and shows the message; a refused save keeps the form', async () => {
-    h.server.on('GET', '/clients/7', { status: 404, body: { message: 'Client introuvable' } });
-    h.server.on('PUT', '/clients/7', { status: 422, body: { message: 'Téléphone déjà utilisé' } });
-    h.show(routes, '/clients/7/edit');
+    // No client 999: the server refuses both the read and the save.
+    h.show(routes(999), '/clients/999/edit');
     expect(await screen.findByText('Client introuvable')).toBeInTheDocument();
     expect(field('Nom complet *')).toHaveValue('');
+    useAppSnackBar.getState().hide();
     type('Nom complet *', 'Awa');
-    type('Téléphone principal *', '+223 70 00 00 07');
+    type('Téléphone principal *', '+223 70 00 00 17');
     type('Ville *', 'Ségou');
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Téléphone déjà utilisé')).toBeInTheDocument();
-    expect(useAppSnackBar.getState().message?.tone).toBe('error');
+    await waitFor(() =>
+      expect(useAppSnackBar.getState().message).toMatchObject({
+        text: 'Client introuvable',
+        tone: 'error',
+      }),
+    );
+    expect(h.sent('PUT', '/clients/999')).toHaveLength(1);
     expect(field('Ville *')).toHaveValue('Ségou');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     expect(location).toThrow(); // still on the form
   });
 
   it('phones: 8 to 15 digits with "+", spaces, dots and dashes; a taken number is said on the field', async () => {
-    h.server.on('POST', '/clients', {
-      status: 409,
-      body: { success: false, message: 'Un client avec ce numéro existe déjà' },
-    });
-    h.show(routes, '/clients/new');
-    type('Nom complet *', 'Awa Bamba');
+    await seedClient(h.server, { full_name: 'Koffi', phone_primary: '+2250711223344' });
+    h.show(routes(), '/clients/new');
+    type('Nom complet *', 'Awa Koné');
     type('Ville *', 'Abidjan');
     type('Téléphone principal *', '07 11 22');
     type('Téléphone secondaire', 'le soir');
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
     expect(screen.getAllByText('Numéro de téléphone invalide')).toHaveLength(2);
-    expect(h.server.requestsTo('POST', '/clients')).toHaveLength(0);
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
 
+    // the agency's number written the local way is the one Koffi holds
     type('Téléphone principal *', '07.11.22.33.44');
     type('Téléphone secondaire', '');
     fireEvent.click(screen.getByRole('button', { name: 'Créer le client' }));
-    await waitFor(() => expect(h.server.requestsTo('POST', '/clients')).toHaveLength(1));
+    await waitFor(() => expect(h.sent('POST', '/clients')).toHaveLength(1));
     const phone = field('Téléphone principal *');
     await waitFor(() =>
       expect(phone).toHaveAccessibleDescription('Un client avec ce numéro existe déjà'),
@@ -167,7 +168,7 @@ describe('ClientFormScreen', () => {
   });
 
   it('the back arrow goes to "/clients" when nothing is behind', async () => {
-    h.show(routes, '/clients/new');
+    h.show(routes(), '/clients/new');
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(location()).toBe('/clients'));
   });

@@ -4,22 +4,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
-  clientJson,
-  ok,
-  startScreenHarness,
-  type ScreenHarness,
-} from '../../../../test/screen-harness';
+  seedClient,
+  seedDebt,
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientsListScreen } from './clients-list-screen';
 
-let h: ScreenHarness;
+let h: LiveScreenHarness;
 const routes = [{ path: '/clients', element: <ClientsListScreen /> }];
 const location = () => screen.getByTestId('location').textContent;
 
-function serveClients(list: unknown[]) {
-  h.server.on('GET', '/clients', ok(list));
+/** Adds a client on the server; its id. Phones are told apart by `n`. */
+async function addClient(n: number, extra: Record<string, unknown> = {}) {
+  const phone = `+22370000${String(n).padStart(3, '0')}`;
+  return (await seedClient(h.server, { full_name: `Client ${n}`, phone_primary: phone, ...extra }))
+    .id;
 }
-const clientRequests = () => h.server.requestsTo('GET', '/clients');
+const clientRequests = () => h.sent('GET', '/clients');
 const clientsKeys = () =>
   h.queryClient
     .getQueryCache()
@@ -29,16 +32,19 @@ const clientsKeys = () =>
 beforeEach(async () => {
   installMatchMedia(390);
   useAppSnackBar.getState().hide();
-  h = await startScreenHarness();
+  h = await startLiveScreenHarness({ login: 'admin', faults: true });
+  // The server starts with one client; these tests choose their own list (and the device,
+  // which took the client at its first synchronisation, forgets it at the next).
+  await h.server.delete(`/clients/${h.server.clientId}`);
+  await h.services.syncService!.syncIfOnline();
+  h.proxy!.requests.length = 0;
 });
 afterEach(() => h.close());
 
 describe('ClientsListScreen', () => {
   it('shows the clients with their status chip, and opens one with a tap', async () => {
-    serveClients([
-      clientJson(1, { full_name: 'awa Bamba' }),
-      clientJson(2, { status: 'suspendu' }),
-    ]);
+    await addClient(1, { full_name: 'awa Bamba' });
+    const second = await addClient(2, { status: 'inactive' });
     h.show(routes, '/clients');
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     const tiles = await screen.findAllByTestId('client-tile');
@@ -48,11 +54,11 @@ describe('ClientsListScreen', () => {
     expect(within(tiles[0]).getByText('Actif')).toBeInTheDocument();
     expect(within(tiles[1]).getByText('Inactif')).toBeInTheDocument();
     fireEvent.click(within(tiles[1]).getByText('Client 2'));
-    await waitFor(() => expect(location()).toBe('/clients/2'));
+    await waitFor(() => expect(location()).toBe(`/clients/${second}`));
   });
 
   it('draws only the rows in view of a long list', async () => {
-    serveClients(Array.from({ length: 300 }, (_, i) => clientJson(i + 1)));
+    for (let n = 1; n <= 300; n++) await addClient(n);
     h.show(routes, '/clients');
     await screen.findByText('Client 1');
     expect(screen.getByTestId('windowed-rows').dataset.count).toBe('300');
@@ -60,16 +66,19 @@ describe('ClientsListScreen', () => {
   });
 
   it('says "Aucun client trouvé" for an empty list', async () => {
-    serveClients([]);
     h.show(routes, '/clients');
     expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
   });
 
   it('a failed load with an empty cache shows the error; "Réessayer" reloads', async () => {
-    h.server.on('GET', '/clients', { status: 500, body: { message: 'Serveur en panne' } });
+    await addClient(4);
+    h.proxy!.failNext('GET', '/clients', {
+      kind: 'status',
+      status: 500,
+      body: { message: 'Serveur en panne' },
+    });
     h.show(routes, '/clients');
     expect(await screen.findByText('Erreur : Serveur en panne')).toBeInTheDocument();
-    serveClients([clientJson(4)]);
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Client 4')).toBeInTheDocument();
@@ -77,32 +86,28 @@ describe('ClientsListScreen', () => {
   });
 
   it('offline, the search filters the cached clients as the server would', async () => {
-    serveClients([clientJson(1), clientJson(2)]);
+    await addClient(1);
+    await addClient(2);
     h.show(routes, '/clients');
     await screen.findByText('Client 2');
-    h.connectivity.setOnline(false);
+    await h.online(false);
     await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client' }), 'CLIENT 2');
     await waitFor(() => expect(screen.getAllByTestId('client-tile')).toHaveLength(1));
     expect(screen.getByText('Client 2')).toBeInTheDocument();
   });
 
   it("draws the clients the device holds at once, then the server's answer in their place", async () => {
-    serveClients([
-      clientJson(1, { full_name: 'Awa Bamba' }),
-      clientJson(2, { full_name: 'Ɔkɔ Mɛnsah' }),
-    ]);
+    await addClient(1, { full_name: 'Awa Bamba' });
+    const oko = await addClient(2, { full_name: 'Ɔkɔ Mɛnsah' });
     const first = h.show(routes, '/clients');
     await screen.findByText('Ɔkɔ Mɛnsah');
     first.unmount();
-    // A later visit (the app started again): nothing loaded yet, a slow server.
+    // A later visit (the app started again): nothing loaded yet, a slow server whose list
+    // changed meanwhile.
     h.queryClient.clear();
-    h.server.on('GET', '/clients', {
-      ...ok([
-        clientJson(1, { full_name: 'Awa Bamba' }),
-        clientJson(3, { full_name: 'Kofi Asante' }),
-      ]),
-      delayMs: 600,
-    });
+    await h.server.delete(`/clients/${oko}`);
+    await addClient(3, { full_name: 'Kofi Asante' });
+    h.proxy!.failNext('GET', '/clients', { kind: 'delay', ms: 600 });
     h.show(routes, '/clients');
     // The held rows come before any answer, with no loading state in between.
     expect(screen.queryByRole('progressbar', { name: 'Chargement' })).toBeNull();
@@ -115,7 +120,7 @@ describe('ClientsListScreen', () => {
   });
 
   it('sends the search as typed, no search when empty, and the chosen status', async () => {
-    serveClients([clientJson(1)]);
+    await addClient(1);
     h.show(routes, '/clients');
     await screen.findByText('Client 1');
     expect(Object.fromEntries(clientRequests()[0].query)).toEqual({});
@@ -143,15 +148,21 @@ describe('ClientsListScreen', () => {
     ]);
   });
 
-  /** Opens the deletion of the one client shown, the server knowing it as `detail`. */
-  async function askDeletion(detail?: Record<string, unknown>) {
-    serveClients([clientJson(3, { full_name: 'Moussa Diallo' })]);
-    if (detail)
-      h.server.on(
-        'GET',
-        '/clients/3',
-        ok(clientJson(3, { full_name: 'Moussa Diallo', ...detail })),
-      );
+  /**
+   * Adds "Moussa Diallo" with the money history `history` (a settled debt, one still owed, or
+   * none), shows the list and opens his deletion; with `readFails` the fresh read of the client
+   * fails. Answers his id and the dialog.
+   */
+  async function askDeletion(history: 'settled' | 'owing' | 'none', readFails = false) {
+    const id = await addClient(3, { full_name: 'Moussa Diallo' });
+    if (history !== 'none') {
+      await seedDebt(h.server, {
+        client_id: id,
+        total_amount: 168_000,
+        advance_payment: history === 'settled' ? 168_000 : 0,
+      });
+    }
+    if (readFails) h.proxy!.failNext('GET', `/clients/${id}`, { kind: 'status', status: 500 });
     h.show(routes, '/clients');
     await screen.findByText('Moussa Diallo');
     fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Diallo' }));
@@ -161,64 +172,68 @@ describe('ClientsListScreen', () => {
     await waitFor(() =>
       expect(within(dialog).queryByRole('progressbar', { name: 'Vérification' })).toBeNull(),
     );
-    return dialog;
+    return { id, dialog };
   }
 
   it.each([
     [
       'with invoices or payments: archived',
-      { has_history: true },
+      'settled',
+      false,
       '« Moussa Diallo » a des factures ou des paiements : il sera archivé, pas effacé.',
       'Archiver',
     ],
     [
       'without any: deleted',
-      { has_history: false },
+      'none',
+      false,
       "Supprimer « Moussa Diallo » ? Ce client n'a ni facture ni paiement : il sera supprimé définitivement. Cette action est irréversible.",
       'Supprimer',
     ],
     [
       'not known (the read failed): both named',
-      undefined,
+      'settled',
+      true,
       'Supprimer « Moussa Diallo » ? Un client sans facture est supprimé ; un client qui a des factures ou des paiements est archivé, son historique conservé.',
       'Supprimer',
     ],
-  ])('the confirmation says what will happen: %s', async (_name, detail, text, verb) => {
-    const dialog = await askDeletion(detail);
-    expect(dialog).toHaveTextContent(text);
-    expect(within(dialog).getByRole('button', { name: verb })).toBeEnabled();
-    expect(h.server.requestsTo('GET', '/clients/3')).toHaveLength(1);
-  });
+  ] as const)(
+    'the confirmation says what will happen: %s',
+    async (_name, history, readFails, text, verb) => {
+      const { id, dialog } = await askDeletion(history, readFails);
+      expect(dialog).toHaveTextContent(text);
+      expect(within(dialog).getByRole('button', { name: verb })).toBeEnabled();
+      expect(h.sent('GET', `/clients/${id}`)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['refused', 'Annuler'],
     ['dismissed', 'Escape'],
   ])('a %s deletion sends nothing', async (_name, how) => {
-    const dialog = await askDeletion({ has_history: false });
+    const { id, dialog } = await askDeletion('none');
     if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
     else fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(0);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(0);
   });
 
   it.each([
-    ['deleted', { has_history: false }, 'Supprimer', {}, 'Client supprimé'],
-    ['archived', { has_history: true }, 'Archiver', { outcome: 'archived' }, 'Client archivé'],
-  ])(
+    ['deleted', 'none', 'Supprimer', 'Client supprimé'],
+    ['archived', 'settled', 'Archiver', 'Client archivé'],
+  ] as const)(
     'a confirmed deletion (%s) calls the server, reloads the list and the figures',
-    async (_name, detail, verb, answer, message) => {
-      const dialog = await askDeletion(detail);
-      h.server.on('DELETE', '/clients/3', ok(answer));
-      serveClients([]);
+    async (_name, history, verb, message) => {
+      const { id, dialog } = await askDeletion(history);
       h.invalidated.length = 0;
       fireEvent.click(within(dialog).getByRole('button', { name: verb }));
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(useAppSnackBar.getState().message?.tone).toBe('success');
-      expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(1);
+      expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(1);
       expect(h.invalidated).toEqual([
         ['clientsProvider'],
         ['dashboardKpisProvider'],
-        ['clientDetailProvider', 3],
+        ['clientDetailProvider', id],
       ]);
       expect(await screen.findByText('Aucun client trouvé')).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
@@ -226,13 +241,12 @@ describe('ClientsListScreen', () => {
   );
 
   it('a refusal for a balance not zero shows inside the dialog, which then only closes', async () => {
-    const dialog = await askDeletion({ has_history: true });
-    const refusal =
-      'Ce client doit encore 168 000 FCFA : enregistrez ses paiements avant de le supprimer.';
-    h.server.on('DELETE', '/clients/3', { status: 422, body: { message: refusal } });
+    const { dialog } = await askDeletion('owing');
     h.invalidated.length = 0;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Archiver' }));
-    expect(await within(dialog).findByTestId('delete-client-error')).toHaveTextContent(refusal);
+    expect(await within(dialog).findByTestId('delete-client-error')).toHaveTextContent(
+      /^Ce client doit encore 168\s000\sFCFA : enregistrez ses paiements avant de le supprimer\.$/,
+    );
     expect(within(dialog).queryByRole('button', { name: 'Archiver' })).toBeNull();
     expect(useAppSnackBar.getState().message).toBeNull();
     expect(h.invalidated).toEqual([]);
@@ -242,57 +256,58 @@ describe('ClientsListScreen', () => {
   });
 
   it('a failure that may pass shows inside the dialog and can be tried again', async () => {
-    const dialog = await askDeletion({ has_history: false });
-    h.server.on('DELETE', '/clients/3', { status: 503, body: { message: 'Service indisponible' } });
+    const { id, dialog } = await askDeletion('none');
+    h.proxy!.failNext('DELETE', `/clients/${id}`, {
+      kind: 'status',
+      status: 503,
+      body: { message: 'Service indisponible' },
+    });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await within(dialog).findByTestId('delete-client-error')).toBeInTheDocument();
-    h.server.on('DELETE', '/clients/3', ok({}));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     expect(await screen.findByText('Client supprimé')).toBeInTheDocument();
-    expect(h.server.requestsTo('DELETE', '/clients/3')).toHaveLength(2);
+    expect(h.sent('DELETE', `/clients/${id}`)).toHaveLength(2);
   });
 
   it('"Archivés" lists the archived clients from the server, never kept offline; one is restored', async () => {
-    serveClients([clientJson(1)]);
+    const kept = await addClient(1);
+    const gone = await addClient(9, { full_name: 'Moussa Archivé' });
+    await seedDebt(h.server, { client_id: gone, total_amount: 5000, advance_payment: 5000 });
+    await h.server.delete(`/clients/${gone}`);
     h.show(routes, '/clients');
     await screen.findByText('Client 1');
-    h.server.on('GET', '/clients', (request) =>
-      request.query.get('status') === 'archived'
-        ? ok([clientJson(9, { full_name: 'Moussa Archivé' })])
-        : ok([clientJson(1)]),
-    );
-    h.server.on('POST', '/clients/9/restore', ok(clientJson(9, { full_name: 'Moussa Archivé' })));
     fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Archivés' }));
     const tile = (await screen.findByText('Moussa Archivé')).closest(
       '[data-testid="client-tile"]',
     ) as HTMLElement;
     expect(within(tile).getByText('Archivé')).toBeInTheDocument();
+    expect(screen.queryByText('Client 1')).toBeNull();
     expect(clientRequests().at(-1)?.query.get('status')).toBe('archived');
-    expect(h.services.offlineCacheService?.getClients().map((c) => c.id)).toEqual([1]);
+    expect(h.services.offlineCacheService?.getClients().map((c) => c.id)).toEqual([kept]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Actions pour Moussa Archivé' }));
     expect(screen.queryByRole('menuitem', { name: 'Supprimer' })).toBeNull();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Restaurer' }));
     expect(await screen.findByText('Client restauré')).toBeInTheDocument();
-    expect(h.server.requestsTo('POST', '/clients/9/restore')).toHaveLength(1);
+    expect(h.sent('POST', `/clients/${gone}/restore`)).toHaveLength(1);
     expect(useAppSnackBar.getState().message?.tone).toBe('success');
   });
 
   it.each([
-    ['Voir', '/clients/5'],
-    ['Modifier', '/clients/5/edit'],
-  ])('the menu entry "%s" goes to %s', async (entry, path) => {
-    serveClients([clientJson(5)]);
+    ['Voir', ''],
+    ['Modifier', '/edit'],
+  ])('the menu entry "%s" goes to the client%s', async (entry, suffix) => {
+    const id = await addClient(5);
     h.show(routes, '/clients');
     await screen.findByText('Client 5');
     fireEvent.click(screen.getByRole('button', { name: 'Actions pour Client 5' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
-    await waitFor(() => expect(location()).toBe(path));
+    await waitFor(() => expect(location()).toBe(`/clients/${id}${suffix}`));
   });
 
   it('the add button opens the creation form; pull-to-refresh reloads the list', async () => {
-    serveClients([clientJson(5)]);
+    await addClient(5);
     h.show(routes, '/clients');
     await screen.findByText('Client 5');
     h.invalidated.length = 0;

@@ -10,7 +10,8 @@ import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filt
 import { invoicesProvider } from '../../../../shared/presentation/providers/invoices-queries';
 import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
 import { DEFAULT_AGENCY_SETTINGS } from '../../../../shared/domain/entities/agency-settings';
-import { clientArrears, daysLateText } from '../../domain/client-arrears';
+import { clientArrears } from '../../../../shared/domain/entities/client-arrears';
+import { daysLateText } from '../../domain/client-arrears';
 import { ReminderButtons } from './reminder-buttons';
 import { useSendReminder } from './use-send-reminder';
 

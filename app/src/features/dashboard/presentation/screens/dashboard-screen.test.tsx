@@ -1,29 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
-import { ok, startScreenHarness, type ScreenHarness } from '../../../../test/screen-harness';
+import {
+  seedClient,
+  seedDebt,
+  startLiveScreenHarness,
+  type LiveScreenHarness,
+} from '../../../../test/live-screen-harness';
 import { CACHE_DASHBOARD_BOX } from '../../../../shared/data/services/offline-cache-service';
 import { CONNECTION_HINT, DashboardScreen } from './dashboard-screen';
 
-const KPIS = {
-  total_credit_clients: 12,
-  total_remaining: 250000,
-  collected_this_month: 42500,
-  open_invoices: 7,
-  overdue_invoices: 2,
-  recovery_rate: 61.5,
-};
-
-const months = (totals: number[]) => ({
-  monthly_collections: totals.map((total, i) => ({
-    month: `2025-${String(i + 1).padStart(2, '0')}`,
-    label: `${String(i + 1).padStart(2, '0')}/2025`,
-    total: String(total),
-  })),
-});
-
-let h: ScreenHarness;
+let h: LiveScreenHarness;
 const routes = [{ path: '/dashboard', element: <DashboardScreen /> }];
+const failing = { kind: 'status', status: 500, body: { message: 'Panne' } } as const;
 
 beforeAll(async () => {
   // The chart's chunk is large: loaded once here rather than inside the first test's time.
@@ -37,14 +26,36 @@ beforeAll(async () => {
 }, 60_000);
 beforeEach(async () => {
   installMatchMedia(390);
-  h = await startScreenHarness();
+  h = await startLiveScreenHarness({ login: 'admin', faults: true });
 });
 afterEach(() => h.close());
 
 describe('DashboardScreen', () => {
   it('shows the six tiles and the chart from the server', { timeout: 20_000 }, async () => {
-    h.server.on('GET', '/dashboard/kpis', ok(KPIS));
-    h.server.on('GET', '/dashboard/charts', ok(months([0, 50000, 12000])));
+    // Awa owes 300 000 since long ago and paid 42 500 today; Koffi settled 100 000 long ago;
+    // Fanta owes 20 000, due later.
+    const invoice = await seedDebt(h.server, {
+      total_amount: 300_000,
+      invoice_date: '2025-01-01',
+      due_date: '2025-02-01',
+    });
+    await h.server.post('/payments', {
+      client_id: h.server.clientId,
+      invoice_id: invoice.id,
+      amount: 42_500,
+      payment_date: new Date().toISOString().slice(0, 10),
+      payment_method: 'especes',
+    });
+    const koffi = await seedClient(h.server, { full_name: 'Koffi', phone_primary: '+22370000001' });
+    await seedDebt(h.server, {
+      client_id: koffi.id,
+      total_amount: 100_000,
+      advance_payment: 100_000,
+      invoice_date: '2025-01-01',
+      due_date: '2025-02-01',
+    });
+    const fanta = await seedClient(h.server, { full_name: 'Fanta', phone_primary: '+22370000002' });
+    await seedDebt(h.server, { client_id: fanta.id, total_amount: 20_000, due_date: '2099-01-15' });
     h.show(routes, '/dashboard');
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     await screen.findByText('Résumé', {}, { timeout: 5000 });
@@ -55,21 +66,23 @@ describe('DashboardScreen', () => {
       .map((p) => p.textContent);
     expect(tiles).toEqual([
       'Clients à crédit',
-      '12',
+      '2',
       'Reste à encaisser',
-      '- 250\u202F000\u00A0FCFA',
+      '- 277\u202F500\u00A0FCFA',
       'Encaissé ce mois',
       '+ 42\u202F500\u00A0FCFA',
       'Factures ouvertes',
-      '7',
-      'Factures en retard',
       '2',
+      'Factures en retard',
+      '1',
       'Taux recouvrement',
-      '61.5 %',
+      // (42 500 + 100 000) of 420 000, one decimal shown
+      '33.9 %',
     ]);
     expect(screen.getByText('Évolution des encaissements')).toBeInTheDocument();
+    // the server answers the last twelve months
     const chart = await screen.findByTestId('collections-chart', {}, { timeout: 5000 });
-    expect(chart.dataset.bars).toBe('3');
+    expect(chart.dataset.bars).toBe('12');
   });
 
   it.each([
@@ -77,8 +90,13 @@ describe('DashboardScreen', () => {
     [839, '2'],
   ])('a window %d wide shows %s columns', async (width, columns) => {
     installMatchMedia(width);
-    h.server.on('GET', '/dashboard/kpis', ok(KPIS));
-    h.server.on('GET', '/dashboard/charts', ok({}));
+    // a chart answer without months (the figures and the chart each ask once)
+    h.proxy!.failNext(
+      'GET',
+      '/dashboard/charts',
+      { kind: 'status', status: 200, body: { success: true, data: {} } },
+      2,
+    );
     h.show(routes, '/dashboard');
     await screen.findByText('Résumé', {}, { timeout: 5000 });
     expect(screen.getByTestId('kpi-grid').dataset.columns).toBe(columns);
@@ -86,10 +104,14 @@ describe('DashboardScreen', () => {
   });
 
   it('a server failure falls back on the local figures, with an empty chart', async () => {
-    h.server.on('GET', '/dashboard/kpis', { status: 500, body: { message: 'Panne' } });
+    // A debt the device has not pulled yet: the server would count its client.
+    await seedDebt(h.server, { total_amount: 5000 });
+    h.proxy!.failNext('GET', '/dashboard/kpis', failing, 2);
     h.show(routes, '/dashboard');
     await screen.findByText('Résumé', {}, { timeout: 5000 });
     expect(screen.getByText('Clients à crédit').nextSibling).toHaveTextContent('0');
+    // the chart is not asked for once the figures failed
+    expect(h.proxy!.count('GET', '/dashboard/charts')).toBe(0);
     // the local calculation gives twelve empty months
     expect(
       (await screen.findByTestId('collections-chart', {}, { timeout: 5000 })).dataset.bars,
@@ -97,16 +119,21 @@ describe('DashboardScreen', () => {
   });
 
   it('an undecodable cached record shows the error panel; "Réessayer" reloads figures and chart', async () => {
-    h.server.on('GET', '/dashboard/kpis', { status: 500 });
+    h.proxy!.failNext('GET', '/dashboard/kpis', failing, 2);
     // A cached figure that is not a number cannot be decoded.
     const box = await h.boxStore.openBox(CACHE_DASHBOARD_BOX);
-    await box.put('kpis', { ...KPIS, total_remaining: 'beaucoup' });
+    await box.put('kpis', {
+      total_credit_clients: 12,
+      total_remaining: 'beaucoup',
+      collected_this_month: 0,
+      open_invoices: 0,
+      overdue_invoices: 0,
+      recovery_rate: 0,
+    });
     h.show(routes, '/dashboard');
     const panel = await screen.findByRole('alert');
     expect(within(panel).getByText(CONNECTION_HINT)).toBeInTheDocument();
     expect(CONNECTION_HINT).toContain('Wi\u2011Fi');
-    h.server.on('GET', '/dashboard/kpis', ok(KPIS));
-    h.server.on('GET', '/dashboard/charts', ok(months([1000])));
     h.invalidated.length = 0;
     fireEvent.click(within(panel).getByRole('button', { name: 'Réessayer' }));
     await screen.findByText('Résumé', {}, { timeout: 5000 });
@@ -114,10 +141,10 @@ describe('DashboardScreen', () => {
   });
 
   it('a chart failure shows "Graphique indisponible" while the tiles stay', async () => {
-    h.server.on('GET', '/dashboard/kpis', ok(KPIS));
-    h.server.on('GET', '/dashboard/charts', ok(months([1])));
     h.show(routes, '/dashboard');
     await screen.findByText('Résumé', {}, { timeout: 5000 });
+    // (the loader never fails: it falls back on the cache, then on the local months)
+    await screen.findByTestId('collections-chart', {}, { timeout: 5000 });
     await act(
       () =>
         h.queryClient
@@ -133,8 +160,6 @@ describe('DashboardScreen', () => {
   });
 
   it('the refresh button and pull-to-refresh reload both providers', async () => {
-    h.server.on('GET', '/dashboard/kpis', ok(KPIS));
-    h.server.on('GET', '/dashboard/charts', ok(months([1])));
     h.show(routes, '/dashboard');
     await screen.findByText('Résumé', {}, { timeout: 5000 });
     h.invalidated.length = 0;

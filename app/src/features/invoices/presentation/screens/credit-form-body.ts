@@ -1,5 +1,5 @@
 import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays, parseAmount } from '../widgets/ledger-form-parts';
+import { addDays, parseAmount } from '../../../../core/widgets/ledger-form-parts';
 
 export interface CreditFormErrors {
   total?: string;

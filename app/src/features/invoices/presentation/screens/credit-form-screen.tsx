@@ -26,14 +26,14 @@ import { useRecordDebt } from '../../../../shared/presentation/providers/invoice
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   addDays,
-  afterInvoiceSaved,
   AmountField,
   DateRow,
   formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
-} from '../widgets/ledger-form-parts';
+} from '../../../../core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '../widgets/after-invoice-saved';
 import {
   creditFormBody,
   creditFormErrors,

@@ -37,7 +37,7 @@ import { ClientReminderCard } from '../../../clients/presentation/widgets/client
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
-import { BusyOverlay } from '../widgets/busy-overlay';
+import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
 
 export interface InvoiceDetailScreenProps {

@@ -41,7 +41,7 @@ import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import { BusyOverlay } from '../widgets/busy-overlay';
+import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
 const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [

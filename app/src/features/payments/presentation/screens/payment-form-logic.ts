@@ -4,7 +4,7 @@ import { formatLocalDate } from '../../../../core/utils/local-date';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { parseAmount } from '../../../invoices/presentation/widgets/ledger-form-parts';
+import { parseAmount } from '../../../../core/widgets/ledger-form-parts';
 
 export type PaymentMode = 'existingInvoice' | 'globalBalance' | 'newCredit';
 

@@ -37,7 +37,6 @@ import { useRecordPayment } from '../../../../shared/presentation/providers/paym
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   addDays,
-  afterInvoiceSaved,
   AmountField,
   DateRow,
   formFieldSx,
@@ -45,7 +44,8 @@ import {
   InvoiceSavedDialog,
   latestPickableDate,
   parseAmount,
-} from '../../../invoices/presentation/widgets/ledger-form-parts';
+} from '../../../../core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '../../../invoices/presentation/widgets/after-invoice-saved';
 import { showPaymentReceiptDialog } from '../widgets/payment-receipt-dialog';
 import {
   formatAmount,

@@ -39,7 +39,7 @@ import {
   useDeletePayment,
 } from '../../../../shared/presentation/providers/payments-queries';
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { BusyOverlay } from '../../../invoices/presentation/widgets/busy-overlay';
+import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 
 const SHARE_GREEN = '#25D366';

@@ -31,7 +31,7 @@ import {
   passwordChangeProblem,
   NewPasswordFields,
   ProfileField,
-} from '../../../settings/presentation/widgets/profile-fields';
+} from '../../../../core/widgets/profile-fields';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 56;

@@ -36,7 +36,7 @@ import {
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
-} from '../widgets/profile-fields';
+} from '../../../../core/widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
 export function identityChangeProblem(

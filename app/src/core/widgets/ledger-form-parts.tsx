@@ -1,6 +1,6 @@
-// Pieces shared by the credit form and the payment form: amount parsing and the amount field,
-// the date row with its French picker, the coloured information cards and the dialog offering
-// the invoice PDF, with what follows it.
+// Pieces shared by the credit form, the payment form and the statement: amount parsing and the
+// amount field, the date row with its French picker, the coloured information cards and the
+// dialog offering the invoice PDF (what follows it is the invoices' `afterInvoiceSaved`).
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,12 +14,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { InvoicePdfService } from '../../data/invoice-pdf-service';
+import { AppColors } from '../theme/app-colors';
+import { formatDdMmYyyy } from '../utils/local-date';
 
 /**
  * An amount typed by the user: a decimal number with a point, blanks around it allowed.
@@ -191,26 +187,4 @@ export function InvoiceSavedDialog(props: {
       </DialogActions>
     </Dialog>
   );
-}
-
-/**
- * What follows the saved-invoice dialog: the invoice's A4 preview when it was asked for (a
- * failure said in the snack bar), then `leave()`, each only while the form is still shown.
- */
-export async function afterInvoiceSaved(options: {
-  invoice: InvoiceEntity | undefined;
-  showPdf: boolean;
-  isShown(): boolean;
-  leave(): void;
-}): Promise<void> {
-  const { invoice, isShown } = options;
-  if (options.showPdf && invoice && isShown()) {
-    try {
-      await InvoicePdfService.preview(invoice);
-    } catch (error) {
-      if (isShown())
-        showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
-    }
-  }
-  if (isShown()) options.leave();
 }
