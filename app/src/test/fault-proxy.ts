@@ -96,30 +96,34 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     return { kind: proxy.mode };
   };
 
+  /** The request, as it came, to the server. */
+  const sendOn = (req: IncomingMessage, onAnswer: (answer: IncomingMessage) => void) =>
+    httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      onAnswer,
+    );
+
   const forward = (req: IncomingMessage, body: Buffer) =>
     new Promise<{ status: number; headers: OutgoingHttpHeaders; body: Buffer }>(
       (resolve, reject) => {
-        const upstream = httpRequest(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: req.method,
-            path: req.url,
-            headers: req.headers,
-          },
-          (answer) => {
-            const chunks: Buffer[] = [];
-            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-            answer.on('end', () =>
-              resolve({
-                status: answer.statusCode ?? 502,
-                headers: answer.headers,
-                body: Buffer.concat(chunks),
-              }),
-            );
-            answer.on('error', reject);
-          },
-        );
+        const upstream = sendOn(req, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          answer.on('error', reject);
+        });
         upstream.on('error', reject);
         upstream.end(body);
       },
@@ -133,35 +137,26 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     res: ServerResponse,
     fault: { kind: 'cut' | 'stall'; afterBytes: number },
   ) => {
-    const upstream = httpRequest(
-      {
-        host: target.hostname,
-        port: target.port,
-        method: req.method,
-        path: req.url,
-        headers: req.headers,
-      },
-      (answer) => {
-        const headers = { ...answer.headers };
-        delete headers['content-length'];
-        res.writeHead(answer.statusCode ?? 502, headers);
-        let left = fault.afterBytes;
-        answer.on('data', (chunk: Buffer) => {
-          if (left <= 0) return;
-          const last = chunk.length >= left;
-          // The link dies a moment after the bytes before the cut have come through, as on a
-          // real network (where the client has long read them), not in the same instant.
-          res.write(chunk.subarray(0, left), () => {
-            if (last && fault.kind === 'cut') setTimeout(() => res.socket?.destroy(), 100);
-          });
-          left -= chunk.length;
-          if (last) answer.destroy();
+    const upstream = sendOn(req, (answer) => {
+      const headers = { ...answer.headers };
+      delete headers['content-length'];
+      res.writeHead(answer.statusCode ?? 502, headers);
+      let left = fault.afterBytes;
+      answer.on('data', (chunk: Buffer) => {
+        if (left <= 0) return;
+        const last = chunk.length >= left;
+        // The link dies a moment after the bytes before the cut have come through, as on a
+        // real network (where the client has long read them), not in the same instant.
+        res.write(chunk.subarray(0, left), () => {
+          if (last && fault.kind === 'cut') setTimeout(() => res.socket?.destroy(), 100);
         });
-        answer.on('end', () => {
-          if (left > 0) res.end();
-        });
-      },
-    );
+        left -= chunk.length;
+        if (last) answer.destroy();
+      });
+      answer.on('end', () => {
+        if (left > 0) res.end();
+      });
+    });
     upstream.on('error', () => req.socket.destroy());
     upstream.end(body);
   };

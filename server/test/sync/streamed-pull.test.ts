@@ -4,7 +4,8 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, createBrotliDecompress, gunzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import * as service from '../../src/modules/sync/service';
-import { buildTestApp, dialects, type TestApp } from '../helper';
+import { dialects, type TestApp } from '../helper';
+import { agencyWithRecords } from './pull-agency';
 
 // Every page read goes through `pageRead`, which a test may hold (see the flushing test).
 const pageRead = vi.hoisted(() => ({
@@ -42,34 +43,7 @@ const lines = (text: string) =>
     .map((l) => JSON.parse(l) as Line);
 
 describe.each(dialects)('streamed pull (%s)', (dialect) => {
-  /** `n` clients, each with a debt and a payment: 3n records. */
-  async function setup(n: number) {
-    const t = await buildTestApp({ dialect });
-    const token = await t.loginAdmin();
-    for (let i = 0; i < n; i++) {
-      const c = await t.call('POST', '/clients', {
-        token,
-        body: {
-          full_name: `Client ${i}`,
-          phone_primary: `+225 01 00 00 ${String(i).padStart(2, '0')}`,
-          city: 'Man',
-        },
-      });
-      await t.call('POST', '/payments', {
-        token,
-        body: {
-          client_id: c.data.id,
-          credit_total: 1000 + i,
-          due_date: '2026-04-30',
-          amount: 100,
-          payment_date: '2026-03-14',
-          payment_method: 'especes',
-        },
-      });
-      t.clock.advance(10);
-    }
-    return { t, token };
-  }
+  const setup = (n: number) => agencyWithRecords(dialect, n);
 
   async function stream(t: TestApp, token: string, query: string, encoding = 'identity') {
     const res = await t.app.inject({

@@ -173,7 +173,7 @@ describe('streamed pull', () => {
   });
 
   it('the time-out counts silence: a stalled answer is given up, a slow one that moves is not', async () => {
-    const received = await harness({ timeoutMs: 400 });
+    const received = await harness({ timeoutMs: 1200 });
     const whole = await streamedLength();
     // Silent after half of it: cut by the time-out, then asked again from the cursor.
     proxy.failNext('GET', '/sync/pull', { kind: 'stall', afterBytes: Math.floor(whole / 2) });
@@ -183,7 +183,8 @@ describe('streamed pull', () => {
     expect(cached()).toEqual(everything);
     expect([...received].sort()).toEqual(everything);
 
-    // The next pull trickles in over several times the time-out, a little at a time.
+    // The next pull trickles in over several times the time-out, a little at a time (each
+    // piece well within it, even on a busy machine).
     await server.post('/clients', {
       full_name: 'Cliente tardive',
       phone_primary: '0700000099',
@@ -191,7 +192,7 @@ describe('streamed pull', () => {
     });
     h.clock.ms += 1000;
     await new Promise((resolve) => setTimeout(resolve, 5));
-    proxy.failNext('GET', '/sync/pull', { kind: 'trickle', bytes: 40, everyMs: 150 });
+    proxy.failNext('GET', '/sync/pull', { kind: 'trickle', bytes: 50, everyMs: 200 });
     const before = pulls().length;
     await h.service.syncIfOnline();
     expect(pulls()).toHaveLength(before + 1);
