@@ -1,19 +1,18 @@
-// Every screen of the application checked by axe-core on a phone (390×844): the production build
-// served by the credit server (in this process, over a throwaway SQLite database with the demo
-// agency), the administrator's screens then the client portal. A serious or critical finding
-// fails the test; every finding, of any weight, is written to A11Y_DIR (default /tmp/a11y) with
-// a screenshot of each screen, for a person to read.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Every screen of the application checked by axe-core on a phone (390×844) and in a wide window
+// (1280×800): the production build served by the credit server (in this process, over a
+// throwaway SQLite database with the demo agency), the administrator's screens then the client
+// portal. A serious or critical finding fails the test; every finding, of any weight, is written
+// to A11Y_DIR (default /tmp/a11y) with a screenshot of each screen, a folder a size, for a person
+// to read.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { AxeResults, RunOptions } from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { startCreditServer, type CreditServer } from './support/credit-server';
 import { logInAdmin, logInPortal } from './support/session';
+import { settle, useCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
 const AXE_SOURCE = readFileSync(
@@ -53,97 +52,98 @@ async function runAxe(page: Page): Promise<Finding[]> {
   });
 }
 
-describe('accessibility of every screen on a phone', () => {
-  let browser: Browser;
-  let server: CreditServer;
-  let dist: string;
+describe('accessibility of every screen, on a phone and in a wide window', () => {
+  const rig = useCreditServer();
 
-  beforeAll(async () => {
-    mkdirSync(OUT, { recursive: true });
-    dist = await buildApp();
-    server = await startCreditServer({ dist });
-    browser = await launchChromium();
-  }, 240_000);
+  // The wide window has its own navigation (the side rail) and its own layouts.
+  it.each(VIEWPORTS)(
+    'at %s: no serious or critical finding on the administrator and portal screens',
+    async (size, viewport) => {
+      const { origin } = rig.server;
+      const out = join(OUT, size);
+      mkdirSync(out, { recursive: true });
+      const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
+      const page = await context.newPage();
+      const report: Record<string, Finding[]> = {};
+      // The API calls under way: a screen is audited once its data has come.
+      const calls = new Set<Request>();
+      page.on('request', (r) => {
+        if (r.url().includes('/api/')) calls.add(r);
+      });
+      page.on('requestfinished', (r) => calls.delete(r));
+      page.on('requestfailed', (r) => calls.delete(r));
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
-  });
+      /** Waits until the screen has drawn its data, then audits it under `name`. */
+      const audit = async (name: string) => {
+        await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
+        await expect.poll(() => calls.size, { timeout: 15_000 }).toBe(0);
+        await page
+          .locator('[role="progressbar"]')
+          .first()
+          .waitFor({ state: 'detached', timeout: 15_000 })
+          .catch(() => undefined);
+        // Let transitions end, so colours are read as a person sees them.
+        await settle(page);
+        await page.screenshot({ path: join(out, `${name}.png`), fullPage: true });
+        report[name] = await runAxe(page);
+      };
+      const open = async (path: string, name: string) => {
+        await page.goto(`${origin}${path}`);
+        await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
+        await audit(name);
+      };
 
-  it('no serious or critical finding on the administrator and portal screens', async () => {
-    const { origin } = server;
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    const report: Record<string, Finding[]> = {};
+      try {
+        await page.goto(`${origin}/`);
+        await page.waitForURL('**/login', { timeout: 30_000 });
+        await audit('login');
+        await page.getByRole('tab', { name: 'Client' }).click();
+        await audit('login-client');
+        await open('/forgot-password', 'forgot-password');
 
-    /** Waits until the screen has drawn its data, then audits it under `name`. */
-    const audit = async (name: string) => {
-      await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
-      await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
-      await page
-        .locator('[role="progressbar"]')
-        .first()
-        .waitFor({ state: 'detached', timeout: 15_000 })
-        .catch(() => undefined);
-      // Let transitions end, so colours are read as a person sees them.
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: join(OUT, `${name}.png`), fullPage: true });
-      report[name] = await runAxe(page);
-    };
-    const open = async (path: string, name: string) => {
-      await page.goto(`${origin}${path}`);
-      await page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
-      await audit(name);
-    };
+        await logInAdmin(page, origin);
+        await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        await audit('dashboard');
 
-    try {
-      await page.goto(`${origin}/`);
-      await page.waitForURL('**/login', { timeout: 30_000 });
-      await audit('login');
-      await page.getByRole('tab', { name: 'Client' }).click();
-      await audit('login-client');
-      await open('/forgot-password', 'forgot-password');
+        await open('/clients', 'clients');
+        await page.getByTestId('client-tile').first().click();
+        await page.waitForURL(/\/clients\/\d+$/);
+        const clientPath = new URL(page.url()).pathname;
+        await page.getByText('Situation crédit').waitFor();
+        await audit('client-detail');
+        await open(`${clientPath}/edit`, 'client-edit');
+        await open('/clients/new', 'client-new');
+        await open('/invoices', 'invoices');
+        await open('/invoices/new', 'credit-form');
+        await open('/payments', 'payments');
+        await open('/payments/new', 'payment-form');
+        await open('/history', 'history');
+        await open('/search', 'search');
+        await open('/account', 'account');
 
-      await logInAdmin(page, origin);
-      await page.getByTestId('collections-chart').locator('svg').first().waitFor();
-      await audit('dashboard');
+        // The portal, logged in as the demo client.
+        await page.evaluate(() => localStorage.clear());
+        await context.clearCookies();
+        await logInPortal(page, origin, rig.server.portalPhone!, DEMO_PORTAL_PASSWORD);
+        await page.getByTestId('portal-shell').waitFor();
+        await audit('portal');
+        await open('/portal/invoices', 'portal-invoices');
+        await open('/portal/payments', 'portal-payments');
+        await open('/portal/profile', 'portal-profile');
+      } finally {
+        writeFileSync(join(out, 'axe-report.json'), JSON.stringify(report, null, 2) + '\n');
+        await context.close();
+      }
 
-      await open('/clients', 'clients');
-      await page.getByTestId('client-tile').first().click();
-      await page.waitForURL(/\/clients\/\d+$/);
-      const clientPath = new URL(page.url()).pathname;
-      await page.getByText('Situation crédit').waitFor();
-      await audit('client-detail');
-      await open(`${clientPath}/edit`, 'client-edit');
-      await open('/clients/new', 'client-new');
-      await open('/invoices', 'invoices');
-      await open('/invoices/new', 'credit-form');
-      await open('/payments', 'payments');
-      await open('/payments/new', 'payment-form');
-      await open('/history', 'history');
-      await open('/search', 'search');
-      await open('/account', 'account');
-
-      // The portal, logged in as the demo client.
-      await page.evaluate(() => localStorage.clear());
-      await context.clearCookies();
-      await logInPortal(page, origin, server.portalPhone!, DEMO_PORTAL_PASSWORD);
-      await page.getByTestId('portal-shell').waitFor();
-      await audit('portal');
-      await open('/portal/invoices', 'portal-invoices');
-      await open('/portal/payments', 'portal-payments');
-      await open('/portal/profile', 'portal-profile');
-    } finally {
-      writeFileSync(join(OUT, 'axe-report.json'), JSON.stringify(report, null, 2) + '\n');
-      await context.close();
-    }
-
-    const blocking = Object.entries(report).flatMap(([screen, findings]) =>
-      findings
-        .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-        .map((f) => `${screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`),
-    );
-    expect(blocking).toEqual([]);
-  }, 420_000);
+      const blocking = Object.entries(report).flatMap(([screen, findings]) =>
+        findings
+          .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+          .map(
+            (f) => `${screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`,
+          ),
+      );
+      expect(blocking).toEqual([]);
+    },
+    420_000,
+  );
 });

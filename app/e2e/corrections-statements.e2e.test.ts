@@ -7,21 +7,23 @@
 // own statement with the correction in it. At 390x844 and 1280x800; screenshots of the
 // correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default
 // /tmp/kivo-screens) for a person to look at.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp as buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE, WIDE } from './support/browser';
-import { buildApp } from './support/build-app';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
+import { logInAdmin, logInPortal } from './support/session';
+import {
+  norm,
+  openPage,
+  openTab,
+  settle,
+  useCreditServer,
+  VIEWPORTS,
+  type Viewport,
+} from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
-const settle = (page: Page) => page.waitForTimeout(450);
 
 interface DebtLineAnswer {
   id: number;
@@ -30,96 +32,18 @@ interface DebtLineAnswer {
 }
 
 describe('debt corrections and account statements', () => {
-  let browser: Browser;
-  let server: FastifyInstance;
-  let origin: string;
-  let dist: string;
-  let dataDir: string;
-  let portalPhone: string;
+  const rig = useCreditServer();
   let adminToken: string;
-
-  const api = async <T>(method: string, url: string, token?: string, payload?: unknown) => {
-    const res = await server.inject({
-      method: method as 'GET',
-      url: `/api${url}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-    return (res.json() as { data: T }).data;
-  };
 
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
-    dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-corrections-'));
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      SQLITE_PATH: ':memory:',
-      APP_DIST: dist,
-      TOKEN_SECRET: 'corrections-e2e-signing-key-of-at-least-32-chars',
-      AUTH_RATE_LIMIT: '1000',
-    });
-    const built = await buildServer({ config, passwordCost: 1024 });
-    server = built.app;
-    await seedDemo(built.ctx);
-    portalPhone = (await demoPortalPhone(built.ctx))!;
-    adminToken = (
-      await api<{ tokens: { access_token: string } }>('POST', '/auth/admin/login', undefined, {
-        identifier: 'kivo',
-        password: '1234',
-      })
-    ).tokens.access_token;
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    adminToken = await rig.server.tokenOf('/auth/admin/login', 'kivo', '1234');
   });
 
-  async function open(viewport: { width: number; height: number }) {
-    const context = await browser.newContext({ viewport, locale: 'fr-FR', acceptDownloads: true });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') faults.push(`console: ${m.text()}`);
-    });
-    return { context, page, faults };
-  }
-
-  async function logInAdmin(page: Page) {
-    await page.goto(`${origin}/login`);
-    const form = page.getByRole('form', { name: 'Connexion administrateur' });
-    await form.getByLabel('Identifiant').fill('kivo');
-    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/dashboard', { timeout: 30_000 });
-  }
-
-  async function logInClient(page: Page) {
-    await page.goto(`${origin}/login`);
-    await page.getByRole('tab', { name: 'Client' }).click();
-    const form = page.getByRole('form', { name: 'Connexion client' });
-    await form.getByLabel('Identifiant').fill(portalPhone);
-    await form.getByLabel('Mot de passe', { exact: true }).fill(DEMO_PORTAL_PASSWORD);
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/portal', { timeout: 30_000 });
-  }
-
-  /** The bottom bar (phone) or the rail (wide window) entry named `name`. */
-  async function openTab(page: Page, name: string) {
-    await page
-      .getByRole('button', { name })
-      .or(page.getByRole('tab', { name }))
-      .or(page.getByRole('link', { name }))
-      .first()
-      .click();
-  }
+  const api = <T>(method: string, url: string, token?: string) =>
+    rig.server.api<T>(method, url, token);
+  const open = (viewport: Viewport) =>
+    openPage(rig.browser, viewport, { consoleErrors: true, downloads: true });
 
   /** The value beside a label of the invoice's figures. */
   const figure = async (page: Page, label: string) =>
@@ -130,15 +54,12 @@ describe('debt corrections and account statements', () => {
       ),
     );
 
-  it.each([
-    ['390', PHONE],
-    ['1280', WIDE],
-  ])(
+  it.each(VIEWPORTS)(
     'at %s: a debt corrected from its invoice, then the statement, its A4 and the portal’s',
     async (size, viewport) => {
       const { context, page, faults } = await open(viewport);
       try {
-        await logInAdmin(page);
+        await logInAdmin(page, rig.server.origin);
         await openTab(page, 'Clients');
         const tile = page.getByTestId('client-tile').filter({ hasText: 'Aminata' }).first();
         await tile.waitFor();
@@ -239,7 +160,12 @@ describe('debt corrections and account statements', () => {
       // The client reads her own statement, the correction in it.
       const portal = await open(viewport);
       try {
-        await logInClient(portal.page);
+        await logInPortal(
+          portal.page,
+          rig.server.origin,
+          rig.server.portalPhone!,
+          DEMO_PORTAL_PASSWORD,
+        );
         await portal.page.getByRole('button', { name: /^Relevé de compte/ }).click();
         await portal.page.waitForURL('**/portal/statement');
         await portal.page

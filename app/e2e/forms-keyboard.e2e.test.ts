@@ -1,14 +1,12 @@
 // The forms with the keyboard alone, in Chromium at 390×844 over the demo agency: a refused
 // submission puts the focus on the first field in error, on every form; the client form, the
 // credit form and the payment form are filled and sent with Tab, typing, the arrows and Enter.
-import { rmSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { startCreditServer, type CreditServer } from './support/credit-server';
+import { PHONE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin, logInPortal } from './support/session';
+import { useCreditServer } from './support/suite';
 
 /** Whether `field` holds the focus. */
 const focused = (field: Locator) => field.evaluate((el) => el === document.activeElement);
@@ -28,24 +26,10 @@ async function expectFocusOn(field: Locator): Promise<void> {
 }
 
 describe('forms with the keyboard', () => {
-  let browser: Browser;
-  let server: CreditServer;
-  let dist: string;
-
-  beforeAll(async () => {
-    dist = await buildApp();
-    server = await startCreditServer({ dist });
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
-  });
+  const rig = useCreditServer();
 
   async function open() {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const context = await rig.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
     const faults: string[] = [];
     page.on('pageerror', (error) => faults.push(error.message));
@@ -54,7 +38,7 @@ describe('forms with the keyboard', () => {
 
   it('a refused submission puts the focus on the first field in error, on every form', async () => {
     const { context, page, faults } = await open();
-    const origin = server.origin;
+    const origin = rig.server.origin;
     try {
       // Login, administrator tab: the identifier is wrong, the password right.
       await page.goto(`${origin}/login`);
@@ -120,7 +104,7 @@ describe('forms with the keyboard', () => {
       // The portal's password change.
       await page.evaluate(() => localStorage.clear());
       await context.clearCookies();
-      await logInPortal(page, origin, server.portalPhone!, DEMO_PORTAL_PASSWORD);
+      await logInPortal(page, origin, rig.server.portalPhone!, DEMO_PORTAL_PASSWORD);
       await page.goto(`${origin}/portal/profile`);
       await page.getByLabel('Mot de passe actuel', { exact: true }).waitFor();
       await page.getByLabel('Mot de passe actuel', { exact: true }).fill(DEMO_PORTAL_PASSWORD);
@@ -134,7 +118,7 @@ describe('forms with the keyboard', () => {
 
   it('the client form, the credit form and the payment form are filled and sent with the keyboard alone', async () => {
     const { context, page, faults } = await open();
-    const origin = server.origin;
+    const origin = rig.server.origin;
     const keys = page.keyboard;
     try {
       await logInAdmin(page, origin);

@@ -19,6 +19,7 @@ import { APP_DIR, buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
+import { settle } from './support/suite';
 
 const OUT = join(APP_DIR, 'e2e', '.artifacts', 'offline-day');
 
@@ -89,7 +90,7 @@ describe('a day in the shop with the network coming and going', () => {
     const shot = async (name: string) => {
       shots += 1;
       // Let transitions end, so the picture shows what a person sees.
-      await page.waitForTimeout(300);
+      await settle(page);
       await page.screenshot({ path: join(OUT, `${String(shots).padStart(2, '0')}-${name}.png`) });
     };
     const launch = async (offline: boolean) => {

@@ -1,27 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveOpfsFixture, type FixtureServer } from './fixtures/opfs/serve';
-import { launchChromium } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useOpfsFixture } from './support/suite';
 
 // The box store over the OPFS file port in real Chromium: the port's contract, the box
 // store's behaviours on it, a reopen after a reload, and two tabs of one origin.
 
-let browser: Browser;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([serveOpfsFixture(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useOpfsFixture();
 
 async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error', error));
-  await page.goto(server.origin);
+  await page.goto(rig.server.origin);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return page;
 }
@@ -30,7 +19,7 @@ const status = (page: Page) => page.textContent('#status');
 
 describe('OPFS file port in Chromium', () => {
   it('keeps the file port contract', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const page = await openPage(context);
     expect(await status(page)).toBe('prêt');
     expect(await page.evaluate(() => window.kivoOpfs.portContract())).toEqual({
@@ -51,7 +40,7 @@ describe('OPFS file port in Chromium', () => {
   });
 
   it('runs the box store: key order, integers and reals, add, torn tail, compaction', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const page = await openPage(context);
     const result = await page.evaluate(async () => {
       const k = window.kivoOpfs;
@@ -129,7 +118,7 @@ describe('OPFS file port in Chromium', () => {
   });
 
   it('reads back after a reload what was written before it', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const page = await openPage(context);
     await page.evaluate(() =>
       window.kivoOpfs.put('cache_clients', [
@@ -148,7 +137,7 @@ describe('OPFS file port in Chromium', () => {
   });
 
   it('tells a second tab that the application is open elsewhere; the first keeps working', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const first = await openPage(context);
     await first.evaluate(() => window.kivoOpfs.put('sync_queue', [[0, { op: 'payment' }]]));
     const second = await openPage(context);

@@ -6,15 +6,11 @@
 // detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
 // byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default
 // /tmp/kivo-screens) for a person to look at.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE, WIDE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { spawnCreditServer, type SpawnedCreditServer } from './support/credit-server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
+import { settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
@@ -36,33 +32,18 @@ async function journalReminders(origin: string): Promise<{ entity_id: number }[]
 }
 
 describe('reminders and exports with the demo agency', () => {
-  let browser: Browser;
-  let server: SpawnedCreditServer;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    mkdirSync(OUT, { recursive: true });
-    const dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-reminders-data-'));
-    server = await spawnCreditServer(dist, dataDir, {
-      AGENCY_NAME: 'Boutique Espoir',
-      AGENCY_PHONE: '+225 01 02 03 04 05',
-    });
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.child.kill('SIGTERM');
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  const rig = useSpawnedCreditServer({
+    AGENCY_NAME: 'Boutique Espoir',
+    AGENCY_PHONE: '+225 01 02 03 04 05',
   });
 
-  for (const [name, viewport] of [
-    ['390', PHONE],
-    ['1280', WIDE],
-  ] as const) {
+  beforeAll(() => {
+    mkdirSync(OUT, { recursive: true });
+  });
+
+  for (const [name, viewport] of VIEWPORTS) {
     it(`reminder from "Relances", the client's buttons and the CSV exports at ${name}`, async () => {
-      const context = await browser.newContext({
+      const context = await rig.browser.newContext({
         viewport,
         locale: 'fr-FR',
         acceptDownloads: true,
@@ -80,8 +61,8 @@ describe('reminders and exports with the demo agency', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       try {
-        await logInAdmin(page, server.origin);
-        const before = (await journalReminders(server.origin)).length;
+        await logInAdmin(page, rig.server.origin);
+        const before = (await journalReminders(rig.server.origin)).length;
 
         // "Plus" → "Relances"
         await page
@@ -98,7 +79,7 @@ describe('reminders and exports with the demo agency', () => {
         );
         expect(days.length).toBeGreaterThan(1);
         expect([...days].sort((a, b) => b - a)).toEqual(days);
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `reminders-${name}.png`) });
 
         const first = rows.first();
@@ -118,7 +99,7 @@ describe('reminders and exports with the demo agency', () => {
         expect(opened).toHaveLength(1);
         expect(opened[0]).toMatch(/^https:\/\/wa\.me\/\d{8,15}\?text=Bonjour%20/);
         await first.getByText(/^Relancé le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/).waitFor();
-        const after = await journalReminders(server.origin);
+        const after = await journalReminders(rig.server.origin);
         expect(after).toHaveLength(before + 1);
         expect(after.some((e) => e.entity_id === clientId)).toBe(true);
 
@@ -129,7 +110,7 @@ describe('reminders and exports with the demo agency', () => {
         await card.getByRole('button', { name: 'WhatsApp' }).waitFor();
         await card.getByRole('button', { name: 'SMS' }).waitFor();
         await card.scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-reminder-${name}.png`) });
 
         // "Mon compte": the exports, downloaded as the server built them.
@@ -142,7 +123,7 @@ describe('reminders and exports with the demo agency', () => {
         const exportsCard = page.getByTestId('exports');
         await exportsCard.waitFor();
         await exportsCard.scrollIntoViewIfNeeded();
-        await page.waitForTimeout(300);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `exports-${name}.png`) });
         await exportsCard.getByRole('button', { name: 'Cette année' }).click();
         for (const [label, header] of [

@@ -4,49 +4,31 @@
 // screen as the demo administrator. The pictures are written to
 // SCREENSHOT_DIR (default /tmp/kivo-screens) for a person to look at; the test checks that each
 // screen shows its data, not a failure.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, PHONE, WIDE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { spawnCreditServer, type SpawnedCreditServer } from './support/credit-server';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
+import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
 describe('screens with the demo agency', () => {
-  let browser: Browser;
-  let server: SpawnedCreditServer;
-  let dataDir: string;
+  const rig = useSpawnedCreditServer();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(OUT, { recursive: true });
-    const dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-screens-data-'));
-    server = await spawnCreditServer(dist, dataDir);
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.child.kill('SIGTERM');
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  for (const [name, viewport] of [
-    ['390', PHONE],
-    ['1280', WIDE],
-  ] as const) {
+  for (const [name, viewport] of VIEWPORTS) {
     it(`dashboard, clients list, client detail and form at ${name}`, async () => {
-      const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+      const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
       try {
-        await logInAdmin(page, server.origin);
+        await logInAdmin(page, rig.server.origin);
 
         await page.getByText('Résumé').waitFor();
         await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        // The chart grows its bars from a script, which no page state tells the end of.
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(OUT, `dashboard-${name}.png`) });
         // Every figure is shown whole: its text, measured to the fraction of a pixel (the web
@@ -64,7 +46,7 @@ describe('screens with the demo agency', () => {
         await page
           .getByTestId('dashboard-scroll')
           .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(200);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `dashboard-${name}-bottom.png`) });
         await expect(page.getByText('Clients à crédit').count()).resolves.toBe(1);
         // touching (here: pointing at) the tallest bar shows its month and amount
@@ -79,12 +61,7 @@ describe('screens with the demo agency', () => {
         await page.screenshot({ path: join(OUT, `dashboard-tooltip-${name}.png`) });
 
         // in-app navigation: a reload would start the application again
-        await page
-          .getByRole('button', { name: 'Clients' })
-          .or(page.getByRole('tab', { name: 'Clients' }))
-          .or(page.getByRole('link', { name: 'Clients' }))
-          .first()
-          .click();
+        await openTab(page, 'Clients');
         const firstTile = page.getByTestId('client-tile').first();
         await firstTile.waitFor();
         await page.screenshot({ path: join(OUT, `clients-list-${name}.png`) });
@@ -92,23 +69,23 @@ describe('screens with the demo agency', () => {
         await firstTile.click();
         await page.getByText('Situation crédit').waitFor();
         await page.getByText('Crédit total').waitFor();
-        await page.waitForTimeout(400);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-detail-${name}.png`) });
         await page
           .getByTestId('client-detail-scroll')
           .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        await page.waitForTimeout(200);
+        await settle(page);
         await page.screenshot({ path: join(OUT, `client-detail-${name}-bottom.png`) });
 
         if (name === '1280') {
           // the portal account: the request dialog, the answer, then the active card
           await page.getByRole('button', { name: 'Créer compte portail' }).click();
           await page.getByRole('dialog').waitFor();
-          await page.waitForTimeout(400); // the dialog's fade-in
+          await settle(page);
           await page.screenshot({ path: join(OUT, `portal-account-dialog-${name}.png`) });
           await page.getByRole('dialog').getByRole('button', { name: 'Créer' }).click();
           await page.getByRole('dialog', { name: 'Compte créé' }).waitFor();
-          await page.waitForTimeout(400);
+          await settle(page);
           await page.screenshot({ path: join(OUT, `portal-account-created-${name}.png`) });
           await page.getByRole('button', { name: 'OK' }).click();
           await page.getByText('Compte portail actif').waitFor();
@@ -133,65 +110,67 @@ describe('screens with the demo agency', () => {
       }
     });
   }
-  it('a client settled, archived, reopened from "Archivés" after a reload, and restored', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    const settle = () => page.waitForTimeout(400);
-    try {
-      await logInAdmin(page, server.origin);
-      await page
-        .getByRole('button', { name: 'Clients' })
-        .or(page.getByRole('link', { name: 'Clients' }))
-        .first()
-        .click();
-      const name = 'Ibrahim Cissé';
-      await page.getByText(name).click();
-      await page.getByText('Crédit total').waitFor();
+  // A client who owes money for each size (the first run archives its own).
+  const ARCHIVED: Record<string, string> = { '390': 'Ibrahim Cissé', '1280': 'Moussa Ouédraogo' };
+  it.each(VIEWPORTS)(
+    'at %s: a client settled, archived, reopened from "Archivés" after a reload, and restored',
+    async (size, viewport) => {
+      const name = ARCHIVED[size];
+      const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
+      const page = await context.newPage();
+      try {
+        await logInAdmin(page, rig.server.origin);
+        await openTab(page, 'Clients');
+        await page.getByText(name).click();
+        await page.getByText('Crédit total').waitFor();
 
-      // Owing money: the dialog says he would be archived, and shows the refusal itself.
-      await page.getByRole('button', { name: 'Supprimer' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Supprimer' });
-      await dialog.getByText('il sera archivé, pas effacé', { exact: false }).waitFor();
-      await dialog.getByRole('button', { name: 'Archiver' }).click();
-      const refusal = dialog.getByTestId('delete-client-error');
-      await refusal.waitFor();
-      expect(await refusal.innerText()).toMatch(/^Ce client doit encore [\d\u202F]+\u00A0FCFA/);
-      await settle();
-      await page.screenshot({ path: join(OUT, 'client-delete-refused-390.png') });
-      await dialog.getByRole('button', { name: 'Fermer' }).click();
-      await dialog.waitFor({ state: 'detached' });
+        // Owing money: the dialog says he would be archived, and shows the refusal itself.
+        await page.getByRole('button', { name: 'Supprimer' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Supprimer' });
+        await dialog.getByText('il sera archivé, pas effacé', { exact: false }).waitFor();
+        await dialog.getByRole('button', { name: 'Archiver' }).click();
+        const refusal = dialog.getByTestId('delete-client-error');
+        await refusal.waitFor();
+        expect(await refusal.innerText()).toMatch(/^Ce client doit encore [\d\u202F]+\u00A0FCFA/);
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `client-delete-refused-${size}.png`) });
+        await dialog.getByRole('button', { name: 'Fermer' }).click();
+        await dialog.waitFor({ state: 'detached' });
 
-      // The whole balance paid, the client is archived, history kept.
-      await page.getByRole('button', { name: 'Paiement', exact: true }).click();
-      await page.getByRole('button', { name: 'Enregistrer sur solde global' }).click();
-      await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
-      await page.getByText('Crédit total').waitFor();
-      await page.getByRole('button', { name: 'Supprimer' }).click();
-      await dialog.getByRole('button', { name: 'Archiver' }).click();
-      await page.getByText('Client archivé').waitFor();
-      // out of the list once it has reloaded
-      await page.getByText(name).first().waitFor({ state: 'detached', timeout: 15_000 });
-      await page.screenshot({ path: join(OUT, 'client-archived-list-390.png') });
+        // The whole balance paid, the client is archived, history kept.
+        await page.getByRole('button', { name: 'Paiement', exact: true }).click();
+        await page.getByRole('button', { name: 'Enregistrer sur solde global' }).click();
+        await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Fermer', exact: true }).last().click();
+        await page.getByText('Crédit total').waitFor();
+        await page.getByRole('button', { name: 'Supprimer' }).click();
+        await dialog.getByRole('button', { name: 'Archiver' }).click();
+        await page.getByText('Client archivé').waitFor();
+        // out of the list once it has reloaded
+        await page.getByText(name).first().waitFor({ state: 'detached', timeout: 15_000 });
+        await page.screenshot({ path: join(OUT, `client-archived-list-${size}.png`) });
 
-      // Reopened from the filter: marked, nothing to book on it; a reload keeps the page.
-      await page.getByRole('button', { name: 'Filtrer par statut' }).click();
-      await page.getByRole('menuitem', { name: 'Archivés' }).click();
-      await page.getByText(name).click();
-      await page.getByTestId('archived-banner').waitFor();
-      await page.reload();
-      await page.getByTestId('archived-banner').waitFor({ timeout: 30_000 });
-      await page.getByText('Crédit total').waitFor();
-      await expect(page.getByRole('button', { name: 'Nouvelle créance' }).count()).resolves.toBe(0);
-      await expect(page.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(0);
-      await settle();
-      await page.screenshot({ path: join(OUT, 'client-archived-390.png') });
+        // Reopened from the filter: marked, nothing to book on it; a reload keeps the page.
+        await page.getByRole('button', { name: 'Filtrer par statut' }).click();
+        await page.getByRole('menuitem', { name: 'Archivés' }).click();
+        await page.getByText(name).click();
+        await page.getByTestId('archived-banner').waitFor();
+        await page.reload();
+        await page.getByTestId('archived-banner').waitFor({ timeout: 30_000 });
+        await page.getByText('Crédit total').waitFor();
+        await expect(page.getByRole('button', { name: 'Nouvelle créance' }).count()).resolves.toBe(
+          0,
+        );
+        await expect(page.getByRole('button', { name: 'Supprimer' }).count()).resolves.toBe(0);
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `client-archived-${size}.png`) });
 
-      await page.getByRole('button', { name: 'Restaurer' }).click();
-      await page.getByRole('button', { name: 'Nouvelle créance' }).waitFor();
-      await expect(page.getByTestId('archived-banner').count()).resolves.toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+        await page.getByRole('button', { name: 'Restaurer' }).click();
+        await page.getByRole('button', { name: 'Nouvelle créance' }).waitFor();
+        await expect(page.getByTestId('archived-banner').count()).resolves.toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -4,60 +4,37 @@
 // invoice, the payments list, the client's summary and the dashboard; then the same offline,
 // saved, pending and sent once when the network returns. Screenshots of every screen and
 // dialog at 390x844 and 1280x800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE, WIDE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { spawnCreditServer, type SpawnedCreditServer } from './support/credit-server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
+import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
-/** The bottom bar (phone) or the rail (wide window) entry named `name`. */
-async function openTab(page: Page, name: string) {
-  await page
-    .getByRole('button', { name })
-    .or(page.getByRole('tab', { name }))
-    .or(page.getByRole('link', { name }))
-    .first()
-    .click();
-}
-
-const settle = (page: Page) => page.waitForTimeout(450);
-
 describe('debts and payments with the demo agency', () => {
-  let browser: Browser;
-  let server: SpawnedCreditServer;
-  let dataDir: string;
+  const rig = useSpawnedCreditServer();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(OUT, { recursive: true });
-    const dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-ledger-data-'));
-    server = await spawnCreditServer(dist, dataDir);
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    server?.child.kill('SIGTERM');
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  for (const [size, viewport] of [
-    ['390', PHONE],
-    ['1280', WIDE],
-  ] as const) {
+  for (const [size, viewport] of VIEWPORTS) {
     it(`at ${size}: a debt from the client, a payment from its invoice, the new amounts everywhere; then the same offline`, async () => {
-      const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+      const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
+      const writesInFlight = new Set<Request>();
+      page.on('request', (r) => {
+        if (r.method() !== 'GET' && r.url().includes('/api/')) writesInFlight.add(r);
+      });
+      page.on('requestfinished', (r) => writesInFlight.delete(r));
+      page.on('requestfailed', (r) => writesInFlight.delete(r));
       try {
-        await logInAdmin(page, server.origin);
-        await page.getByText('Résumé').waitFor();
-        await settle(page);
+        await logInAdmin(page, rig.server.origin);
+        await page.getByTestId('collections-chart').locator('svg').first().waitFor();
+        await page.getByText('Clients à crédit').waitFor();
         const dashboardBefore = await page.getByTestId('dashboard-scroll').innerText();
 
         await openTab(page, 'Clients');
@@ -128,7 +105,7 @@ describe('debts and payments with the demo agency', () => {
           remainingText,
         );
 
-        const payments = await apiGetAsAdmin(server.origin, '/payments');
+        const payments = await apiGetAsAdmin(rig.server.origin, '/payments');
         const booked = payments.filter(
           (p) =>
             p.invoice_number === number ||
@@ -149,20 +126,20 @@ describe('debts and payments with the demo agency', () => {
 
         await openTab(page, 'Clients');
         await page.getByTestId('client-tile').first().waitFor();
-        await page.goto(`${server.origin}${clientPath}`);
-        await page.getByText('Crédit total').waitFor();
-        await settle(page);
-        expect(await page.getByTestId('client-detail-scroll').innerText()).not.toBe(summaryBefore);
+        await page.goto(`${rig.server.origin}${clientPath}`);
+        await expect
+          .poll(() => page.getByTestId('client-detail-scroll').innerText())
+          .not.toBe(summaryBefore);
         await openTab(page, 'Accueil');
-        await page.getByText('Résumé').waitFor();
-        await settle(page);
-        expect(await page.getByTestId('dashboard-scroll').innerText()).not.toBe(dashboardBefore);
+        await expect
+          .poll(() => page.getByTestId('dashboard-scroll').innerText())
+          .not.toBe(dashboardBefore);
 
         // Offline: the same debt and payment, saved with their messages, pending, then sent once.
         const invoicesBefore = (
-          await apiGetAsAdmin(server.origin, `/invoices?client_id=${clientId}`)
+          await apiGetAsAdmin(rig.server.origin, `/invoices?client_id=${clientId}`)
         ).length;
-        const paymentsBefore = (await apiGetAsAdmin(server.origin, '/payments')).length;
+        const paymentsBefore = (await apiGetAsAdmin(rig.server.origin, '/payments')).length;
         await openTab(page, 'Clients');
         await page.getByTestId('client-tile').first().click();
         await page.getByText('Crédit total').waitFor();
@@ -204,19 +181,23 @@ describe('debts and payments with the demo agency', () => {
 
         await context.setOffline(false);
         await expect
-          .poll(async () => (await apiGetAsAdmin(server.origin, '/payments')).length, {
+          .poll(async () => (await apiGetAsAdmin(rig.server.origin, '/payments')).length, {
             timeout: 60_000,
           })
           .toBe(paymentsBefore + 1);
-        expect((await apiGetAsAdmin(server.origin, `/invoices?client_id=${clientId}`)).length).toBe(
-          invoicesBefore,
-        );
+        expect(
+          (await apiGetAsAdmin(rig.server.origin, `/invoices?client_id=${clientId}`)).length,
+        ).toBe(invoicesBefore);
         await page
           .getByText(/en attente/)
           .first()
           .waitFor({ state: 'detached', timeout: 30_000 });
-        await page.waitForTimeout(1500);
-        expect((await apiGetAsAdmin(server.origin, '/payments')).length).toBe(paymentsBefore + 1);
+        // Sent once: nothing more reaches the server once the queue is empty and every write the
+        // page sent has had its answer.
+        await expect.poll(() => writesInFlight.size, { timeout: 30_000 }).toBe(0);
+        expect((await apiGetAsAdmin(rig.server.origin, '/payments')).length).toBe(
+          paymentsBefore + 1,
+        );
       } finally {
         await context.close();
       }
@@ -224,10 +205,10 @@ describe('debts and payments with the demo agency', () => {
   }
 
   it('the screens and dialogs at 1280x800', async () => {
-    const context = await browser.newContext({ viewport: WIDE, locale: 'fr-FR' });
+    const context = await rig.browser.newContext({ viewport: WIDE, locale: 'fr-FR' });
     const page = await context.newPage();
     try {
-      await logInAdmin(page, server.origin);
+      await logInAdmin(page, rig.server.origin);
       await openTab(page, 'Factures');
       const row = page.locator('[data-testid^="invoice-row-"]').first();
       await row.waitFor();
@@ -249,17 +230,17 @@ describe('debts and payments with the demo agency', () => {
         .waitFor();
       await settle(page);
       await page.screenshot({ path: join(OUT, 'payment-form-1280.png') });
-      await page.goto(`${server.origin}/invoices/new`);
+      await page.goto(`${rig.server.origin}/invoices/new`);
       await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
       await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
       await page.getByText('Requis').waitFor();
       await settle(page);
       await page.screenshot({ path: join(OUT, 'credit-form-1280.png') });
-      await page.goto(`${server.origin}/payments/new`);
+      await page.goto(`${rig.server.origin}/payments/new`);
       await page.getByRole('button', { name: /Nouvelle dette/ }).waitFor();
       await settle(page);
       await page.screenshot({ path: join(OUT, 'payment-form-new-1280.png') });
-      await page.goto(`${server.origin}/payments`);
+      await page.goto(`${rig.server.origin}/payments`);
       const paymentRow = page.locator('[data-testid^="payment-row-"]').first();
       await paymentRow.waitFor();
       await settle(page);

@@ -7,138 +7,66 @@
 // menu, and the first administrator clears the journal. Screenshots of each screen at 390x844
 // and 1280x800, as the administrator and as the portal client, go to SCREENSHOT_DIR (default
 // /tmp/kivo-screens) for a person to look at.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp as buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AppContext } from '../../server/src/context';
 import { hashPassword } from '../../server/src/modules/auth/passwords';
 import { insertUser } from '../../server/src/modules/auth/repository';
-import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from '../../server/src/seed/demo-seed';
-import { launchChromium, PHONE, WIDE } from './support/browser';
-import { buildApp } from './support/build-app';
+import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
+import { startCreditServer } from './support/credit-server';
+import { logInAdmin, logInPortal } from './support/session';
+import {
+  norm,
+  openPage,
+  settle,
+  useCreditServer,
+  viaMore,
+  VIEWPORTS,
+  type Viewport,
+} from './support/suite';
 
 const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
-const norm = (text: string | null) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ').trim();
 
-interface ApiAnswer<T> {
-  data: T;
+/** A back-office user who may work but not clear the journals (no screen creates one). */
+async function insertAgentWithoutClearing(ctx: AppContext) {
+  await insertUser(ctx.db, {
+    username: 'caty',
+    email: null,
+    phone: null,
+    passwordHash: await hashPassword('4321', 1024),
+    roleSlug: 'agent',
+    clientId: null,
+    permissions: ['clients.view', 'invoices.create', 'payments.create'],
+    at: new Date().toISOString(),
+  });
 }
 
 describe('history, search, account and portal screens', () => {
-  let browser: Browser;
-  let server: FastifyInstance;
-  let origin: string;
-  let dist: string;
-  let dataDir: string;
-  let portalPhone: string;
+  const rig = useCreditServer({ prepare: insertAgentWithoutClearing });
+  // The portal journey changes the demo client's password once per size.
   let portalPassword = DEMO_PORTAL_PASSWORD;
 
-  const api = async <T>(method: string, url: string, token?: string, payload?: unknown) => {
-    const res = await server.inject({
-      method: method as 'GET',
-      url: `/api${url}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-    return (res.json() as ApiAnswer<T>).data;
-  };
-  const tokenOf = async (path: string, identifier: string, password: string) =>
-    (
-      await api<{ tokens: { access_token: string } }>('POST', path, undefined, {
-        identifier,
-        password,
-      })
-    ).tokens.access_token;
-
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(OUT, { recursive: true });
-    dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-screens-21-'));
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      SQLITE_PATH: ':memory:',
-      APP_DIST: dist,
-      TOKEN_SECRET: 'screens-e2e-signing-key-of-at-least-32-chars',
-      AUTH_RATE_LIMIT: '1000',
-    });
-    const built = await buildServer({ config, passwordCost: 1024 });
-    server = built.app;
-    await seedDemo(built.ctx);
-    portalPhone = (await demoPortalPhone(built.ctx))!;
-    // A back-office user who may work but not clear the journals.
-    await insertUser(built.ctx.db, {
-      username: 'caty',
-      email: null,
-      phone: null,
-      passwordHash: await hashPassword('4321', 1024),
-      roleSlug: 'agent',
-      clientId: null,
-      permissions: ['clients.view', 'invoices.create', 'payments.create'],
-      at: new Date().toISOString(),
-    });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.server.address() as { port: number };
-    origin = `http://127.0.0.1:${address.port}`;
-    browser = await launchChromium();
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function open(viewport: { width: number; height: number }) {
-    const context = await browser.newContext({ viewport, locale: 'fr-FR' });
-    const page = await context.newPage();
-    const faults: string[] = [];
-    page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
-    return { context, page, faults };
-  }
-
-  async function logInAdmin(page: Page, identifier = 'kivo', password = '1234') {
-    await page.goto(`${origin}/login`);
-    const form = page.getByRole('form', { name: 'Connexion administrateur' });
-    await form.getByLabel('Identifiant').fill(identifier);
-    await form.getByLabel('Mot de passe', { exact: true }).fill(password);
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/dashboard', { timeout: 30_000 });
-  }
-
-  async function logInClient(page: Page, password: string) {
-    await page.goto(`${origin}/login`);
-    await page.getByRole('tab', { name: 'Client' }).click();
-    const form = page.getByRole('form', { name: 'Connexion client' });
-    await form.getByLabel('Identifiant').fill(portalPhone);
-    await form.getByLabel('Mot de passe', { exact: true }).fill(password);
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/portal', { timeout: 30_000 });
-  }
-
-  async function viaMore(page: Page, label: string) {
-    await page.getByRole('button', { name: 'Plus' }).first().click();
-    await page.getByRole('list', { name: 'Plus' }).getByText(label).click();
-  }
+  const open = (viewport: Viewport) => openPage(rig.browser, viewport);
+  const logInClient = (page: Page, password: string) =>
+    logInPortal(page, rig.server.origin, rig.server.portalPhone!, password);
 
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.screenshot({ path: join(OUT, `${name}.png`) });
   };
 
-  for (const [size, viewport] of [
-    ['390', PHONE],
-    ['1280', WIDE],
-  ] as const) {
+  for (const [size, viewport] of VIEWPORTS) {
     it(`screenshots of the administrator's and the client's screens at ${size}`, async () => {
       const admin = await open(viewport);
       try {
         const page = admin.page;
-        await logInAdmin(page);
+        await logInAdmin(page, rig.server.origin);
         await viaMore(page, 'Historique');
         await page.getByTestId('activity-card').first().waitFor();
         await shot(page, `history-journal-${size}`);
@@ -190,174 +118,194 @@ describe('history, search, account and portal screens', () => {
     });
   }
 
-  it('a portal client sees only their own records, opens a receipt, changes the password, logs out and in again', async () => {
-    const { context, page, faults } = await open(PHONE);
-    try {
-      const clientToken = await tokenOf('/auth/client/login', portalPhone, portalPassword);
-      const figures = await api<Record<string, number>>('GET', '/portal/dashboard', clientToken);
-      const me = await api<{ id: number }>('GET', '/portal/profile', clientToken);
-      const adminToken = await tokenOf('/auth/admin/login', 'kivo', '1234');
-      const allInvoices = await api<Array<{ client_id: number; invoice_number: string }>>(
-        'GET',
-        '/invoices',
-        adminToken,
-      );
-      const allPayments = await api<Array<{ client_id: number; reference: string }>>(
-        'GET',
-        '/payments',
-        adminToken,
-      );
-      const own = allInvoices.filter((i) => i.client_id === me.id).map((i) => i.invoice_number);
-      const ownPayments = allPayments.filter((p) => p.client_id === me.id);
-      expect(allInvoices.length).toBeGreaterThan(own.length);
+  it.each(VIEWPORTS)(
+    'at %s: a portal client sees only their own records, opens a receipt, changes the password, logs out and in again',
+    async (size, viewport) => {
+      const { context, page, faults } = await open(viewport);
+      const newPassword = size === '390' ? '8642' : '9753';
+      try {
+        const clientToken = await rig.server.tokenOf(
+          '/auth/client/login',
+          rig.server.portalPhone!,
+          portalPassword,
+        );
+        const figures = await rig.server.api<Record<string, number>>(
+          'GET',
+          '/portal/dashboard',
+          clientToken,
+        );
+        const me = await rig.server.api<{ id: number }>('GET', '/portal/profile', clientToken);
+        const adminToken = await rig.server.tokenOf('/auth/admin/login', 'kivo', '1234');
+        const allInvoices = await rig.server.api<
+          Array<{ client_id: number; invoice_number: string }>
+        >('GET', '/invoices', adminToken);
+        const allPayments = await rig.server.api<Array<{ client_id: number; reference: string }>>(
+          'GET',
+          '/payments',
+          adminToken,
+        );
+        const own = allInvoices.filter((i) => i.client_id === me.id).map((i) => i.invoice_number);
+        const ownPayments = allPayments.filter((p) => p.client_id === me.id);
+        expect(allInvoices.length).toBeGreaterThan(own.length);
 
-      await logInClient(page, portalPassword);
-      await page.getByText('Résumé de votre crédit').waitFor();
-      const values = await page.locator('[data-variant] > :last-child').allTextContents();
-      const group = (n: number) => Math.round(n).toLocaleString('fr-FR').replace(/\s/g, ' ');
-      expect(values.map(norm)).toEqual([
-        `- ${group(figures.total_credit)} FCFA`,
-        `+ ${group(figures.total_paid)} FCFA`,
-        expect.stringMatching(new RegExp(`^(- )?${group(figures.total_remaining)} FCFA$`)),
-        String(figures.open_invoices),
-      ]);
+        await logInClient(page, portalPassword);
+        await page.getByText('Résumé de votre crédit').waitFor();
+        const values = await page.locator('[data-variant] > :last-child').allTextContents();
+        const group = (n: number) => Math.round(n).toLocaleString('fr-FR').replace(/\s/g, ' ');
+        expect(values.map(norm)).toEqual([
+          `- ${group(figures.total_credit)} FCFA`,
+          `+ ${group(figures.total_paid)} FCFA`,
+          expect.stringMatching(new RegExp(`^(- )?${group(figures.total_remaining)} FCFA$`)),
+          String(figures.open_invoices),
+        ]);
 
-      const nav = page.getByRole('navigation', { name: 'Navigation principale' });
-      await nav.getByRole('button', { name: 'Factures' }).click();
-      await page.getByTestId('portal-invoice-card').first().waitFor();
-      const shownNumbers = await page
-        .getByTestId('portal-invoice-card')
-        .locator('p')
-        .filter({ hasText: /^FAC-/ })
-        .allTextContents();
-      expect(shownNumbers.sort()).toEqual([...own].sort());
+        const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+        await nav.getByRole('button', { name: 'Factures' }).click();
+        await page.getByTestId('portal-invoice-card').first().waitFor();
+        const shownNumbers = await page
+          .getByTestId('portal-invoice-card')
+          .locator('p')
+          .filter({ hasText: /^FAC-/ })
+          .allTextContents();
+        expect(shownNumbers.sort()).toEqual([...own].sort());
 
-      await nav.getByRole('button', { name: 'Paiements' }).click();
-      await page.getByTestId('portal-payment-card').first().waitFor();
-      expect(await page.getByTestId('portal-payment-card').count()).toBe(ownPayments.length);
-      await page
-        .getByTestId('portal-payment-card')
-        .first()
-        .getByTestId('portal-payment-subtitle')
-        .click();
-      const sheet = page.getByRole('dialog', { name: 'Détail paiement' });
-      await sheet.waitFor();
-      const reference = norm(
-        await sheet.getByTestId('detail-row').first().locator('p').nth(1).textContent(),
-      );
-      expect(ownPayments.map((p) => p.reference)).toContain(reference);
-      await sheet.getByRole('button', { name: 'Partager reçu' }).click();
-      const receipt = page.getByTestId('receipt-card');
-      await receipt.waitFor();
-      expect(await receipt.textContent()).toContain(reference);
-      await page.getByRole('button', { name: 'Fermer' }).click();
-      await receipt.waitFor({ state: 'detached' });
+        await nav.getByRole('button', { name: 'Paiements' }).click();
+        await page.getByTestId('portal-payment-card').first().waitFor();
+        expect(await page.getByTestId('portal-payment-card').count()).toBe(ownPayments.length);
+        await page
+          .getByTestId('portal-payment-card')
+          .first()
+          .getByTestId('portal-payment-subtitle')
+          .click();
+        const sheet = page.getByRole('dialog', { name: 'Détail paiement' });
+        await sheet.waitFor();
+        const reference = norm(
+          await sheet.getByTestId('detail-row').first().locator('p').nth(1).textContent(),
+        );
+        expect(ownPayments.map((p) => p.reference)).toContain(reference);
+        await sheet.getByRole('button', { name: 'Partager reçu' }).click();
+        const receipt = page.getByTestId('receipt-card');
+        await receipt.waitFor();
+        expect(await receipt.textContent()).toContain(reference);
+        await page.getByRole('button', { name: 'Fermer' }).click();
+        await receipt.waitFor({ state: 'detached' });
 
-      await nav.getByRole('button', { name: 'Profil' }).click();
-      await page.getByText('Informations personnelles').waitFor();
-      await page.getByLabel('Mot de passe actuel', { exact: true }).fill(portalPassword);
-      await page.getByLabel('Nouveau mot de passe', { exact: true }).fill('8642');
-      await page.getByLabel('Confirmer le nouveau mot de passe').fill('8642');
-      await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
-      await page.getByText('Mot de passe modifié avec succès').waitFor();
-      portalPassword = '8642';
-      // The snack bar waits while the pointer rests on it; then it leaves the button free.
-      await page.mouse.move(5, 5);
-      await page.getByText('Mot de passe modifié avec succès').waitFor({ state: 'detached' });
+        await nav.getByRole('button', { name: 'Profil' }).click();
+        await page.getByText('Informations personnelles').waitFor();
+        await page.getByLabel('Mot de passe actuel', { exact: true }).fill(portalPassword);
+        await page.getByLabel('Nouveau mot de passe', { exact: true }).fill(newPassword);
+        await page.getByLabel('Confirmer le nouveau mot de passe').fill(newPassword);
+        await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
+        await page.getByText('Mot de passe modifié avec succès').waitFor();
+        portalPassword = newPassword;
+        // The snack bar waits while the pointer rests on it; then it leaves the button free.
+        await page.mouse.move(5, 5);
+        await page.getByText('Mot de passe modifié avec succès').waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: 'Se déconnecter' }).click();
-      await page.waitForURL('**/login', { timeout: 15_000 });
-      await logInClient(page, portalPassword);
-      await page.getByText('Résumé de votre crédit').waitFor();
-      expect(faults).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        await page.getByRole('button', { name: 'Se déconnecter' }).click();
+        await page.waitForURL('**/login', { timeout: 15_000 });
+        await logInClient(page, portalPassword);
+        await page.getByText('Résumé de votre crédit').waitFor();
+        expect(faults).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it('the administrator finds a client, an invoice and a payment from the search', async () => {
-    const { context, page, faults } = await open(WIDE);
-    try {
-      const adminToken = await tokenOf('/auth/admin/login', 'kivo', '1234');
-      const payments = await api<Array<{ id: number; reference: string; client_id: number }>>(
-        'GET',
-        '/payments',
-        adminToken,
-      );
-      const invoices = await api<Array<{ id: number; invoice_number: string }>>(
-        'GET',
-        '/invoices',
-        adminToken,
-      );
-      await logInAdmin(page);
-      await viaMore(page, 'Recherche');
-      await page.waitForURL('**/search');
-      const field = page.getByRole('textbox', { name: 'Rechercher' });
+  it.each(VIEWPORTS)(
+    'at %s: the administrator finds a client, an invoice and a payment from the search',
+    async (_size, viewport) => {
+      const { context, page, faults } = await open(viewport);
+      try {
+        const adminToken = await rig.server.tokenOf('/auth/admin/login', 'kivo', '1234');
+        const payments = await rig.server.api<
+          Array<{ id: number; reference: string; client_id: number }>
+        >('GET', '/payments', adminToken);
+        const invoices = await rig.server.api<Array<{ id: number; invoice_number: string }>>(
+          'GET',
+          '/invoices',
+          adminToken,
+        );
+        await logInAdmin(page, rig.server.origin);
+        await viaMore(page, 'Recherche');
+        await page.waitForURL('**/search');
+        const field = page.getByRole('textbox', { name: 'Rechercher' });
 
-      await field.fill('fatou');
-      const clients = page.getByRole('region', { name: 'Clients' });
-      await clients.getByText('Fatou Diop').click();
-      await page.waitForURL(/\/clients\/\d+$/);
-      await page.getByText('Situation crédit').waitFor();
-      await page.goBack();
+        await field.fill('fatou');
+        const clients = page.getByRole('region', { name: 'Clients' });
+        await clients.getByText('Fatou Diop').click();
+        await page.waitForURL(/\/clients\/\d+$/);
+        await page.getByText('Situation crédit').waitFor();
+        await page.goBack();
 
-      await page.waitForURL('**/search');
-      await field.fill(invoices[0].invoice_number);
-      await page
-        .getByRole('region', { name: 'Factures' })
-        .getByText(invoices[0].invoice_number)
-        .click();
-      await page.waitForURL(`**/invoices/${invoices[0].id}`);
-      await page.goBack();
+        await page.waitForURL('**/search');
+        await field.fill(invoices[0].invoice_number);
+        await page
+          .getByRole('region', { name: 'Factures' })
+          .getByText(invoices[0].invoice_number)
+          .click();
+        await page.waitForURL(`**/invoices/${invoices[0].id}`);
+        await page.goBack();
 
-      await page.waitForURL('**/search');
-      await field.fill(payments[0].reference);
-      await page
-        .getByRole('region', { name: 'Paiements' })
-        .getByText(payments[0].reference)
-        .click();
-      const receipt = page.getByTestId('receipt-card');
-      await receipt.waitFor();
-      expect(await receipt.textContent()).toContain(payments[0].reference);
-      await page.getByRole('button', { name: 'Fermer' }).click();
-      expect(faults).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        await page.waitForURL('**/search');
+        await field.fill(payments[0].reference);
+        await page
+          .getByRole('region', { name: 'Paiements' })
+          .getByText(payments[0].reference)
+          .click();
+        const receipt = page.getByTestId('receipt-card');
+        await receipt.waitFor();
+        expect(await receipt.textContent()).toContain(payments[0].reference);
+        await page.getByRole('button', { name: 'Fermer' }).click();
+        expect(faults).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it('no clearing menu without "history.delete"; the first administrator clears the journal', async () => {
-    const { context, page, faults } = await open(PHONE);
-    try {
-      await logInAdmin(page, 'caty', '4321');
-      await viaMore(page, 'Historique');
-      await page.waitForURL('**/history');
-      await page.getByTestId('activity-card').first().waitFor();
-      expect(await page.getByRole('button', { name: "Gérer l'historique" }).count()).toBe(0);
-      await viaMore(page, 'Déconnexion');
-      await page.waitForURL('**/login', { timeout: 15_000 });
+  it.each(VIEWPORTS)(
+    'at %s: no clearing menu without "history.delete"; the first administrator clears the journal',
+    async (_size, viewport) => {
+      // An agency of its own for each size, as the journey empties the journal it reads.
+      const server = await startCreditServer({
+        dist: rig.dist,
+        prepare: insertAgentWithoutClearing,
+      });
+      const { context, page, faults } = await open(viewport);
+      try {
+        await logInAdmin(page, server.origin, { identifier: 'caty', password: '4321' });
+        await viaMore(page, 'Historique');
+        await page.waitForURL('**/history');
+        await page.getByTestId('activity-card').first().waitFor();
+        expect(await page.getByRole('button', { name: "Gérer l'historique" }).count()).toBe(0);
+        await viaMore(page, 'Déconnexion');
+        await page.waitForURL('**/login', { timeout: 15_000 });
 
-      await logInAdmin(page);
-      await viaMore(page, 'Historique');
-      await page.getByTestId('activity-card').first().waitFor();
-      // The PDF shortcuts of a recorded payment and of a created invoice.
-      await page.getByRole('button', { name: 'WhatsApp — Reçu A4 PDF' }).first().click();
-      await page.getByText('Reçu A4 prêt — choisissez WhatsApp').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: 'Partager facture A4 PDF' }).first().click();
-      await page.getByText('Facture A4 prête à partager').waitFor({ timeout: 30_000 });
-      await page.getByRole('button', { name: "Gérer l'historique" }).click();
-      await page.getByRole('menuitem', { name: 'Vider le journal' }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText("Supprimer définitivement le journal d'activité ?").waitFor();
-      await dialog.getByRole('button', { name: 'Vider' }).click();
-      await page.getByText("le journal d'activité vidé").waitFor();
-      await page.getByText('Aucune activité').waitFor();
-      // The balances were not part of it.
-      await page.getByRole('tab', { name: 'Évolution des soldes' }).click();
-      await page.getByTestId('balance-card').first().waitFor();
-      expect(faults).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+        await logInAdmin(page, server.origin);
+        await viaMore(page, 'Historique');
+        await page.getByTestId('activity-card').first().waitFor();
+        // The PDF shortcuts of a recorded payment and of a created invoice.
+        await page.getByRole('button', { name: 'WhatsApp — Reçu A4 PDF' }).first().click();
+        await page.getByText('Reçu A4 prêt — choisissez WhatsApp').waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: 'Partager facture A4 PDF' }).first().click();
+        await page.getByText('Facture A4 prête à partager').waitFor({ timeout: 30_000 });
+        await page.getByRole('button', { name: "Gérer l'historique" }).click();
+        await page.getByRole('menuitem', { name: 'Vider le journal' }).click();
+        const dialog = page.getByRole('dialog');
+        await dialog.getByText("Supprimer définitivement le journal d'activité ?").waitFor();
+        await dialog.getByRole('button', { name: 'Vider' }).click();
+        await page.getByText("le journal d'activité vidé").waitFor();
+        await page.getByText('Aucune activité').waitFor();
+        // The balances were not part of it.
+        await page.getByRole('tab', { name: 'Évolution des soldes' }).click();
+        await page.getByTestId('balance-card').first().waitFor();
+        expect(faults).toEqual([]);
+      } finally {
+        await context.close();
+        await server.close();
+      }
+    },
+  );
 });

@@ -4,87 +4,61 @@
 // the whole transfer), shows its progress in the banner as each line is stored, and a cut in
 // the middle resumes from the cursor of the last line stored instead of starting again.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp as buildServer } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { expect, describe, it } from 'vitest';
+import type { AppContext } from '../../server/src/context';
 import { insertClient } from '../../server/src/modules/clients/repository';
-import { launchChromium, PHONE } from './support/browser';
-import { buildApp } from './support/build-app';
-import { startSlowLink, type SlowLink } from './support/slow-link';
+import { PHONE } from './support/browser';
+import { logInAdmin } from './support/session';
+import { startSlowLink } from './support/slow-link';
+import { useCreditServer, VIEWPORTS } from './support/suite';
 
 const RECORDS = 5_000;
 const OUT = process.env.SLOW_PULL_DIR ?? '/tmp/slow-pull';
 
-describe('first pull over a 400 kbit/s link', () => {
-  let browser: Browser;
-  let server: FastifyInstance;
-  let origin: string;
-  let link: SlowLink;
-  let dist: string;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dist = await buildApp();
-    dataDir = mkdtempSync(join(tmpdir(), 'kivo-slow-pull-'));
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      SQLITE_PATH: ':memory:',
-      APP_DIST: dist,
-      SEED_DEMO: 'false',
-      TOKEN_SECRET: 'slow-pull-signing-key-of-at-least-32-chars',
-      AUTH_RATE_LIMIT: '1000',
-    });
-    const built = await buildServer({ config, passwordCost: 1024 });
-    server = built.app;
-    // Clients with every field filled, about the size of the records of a real agency, and as
-    // varied as theirs: names, addresses and numbers differ from one record to the next, so the
-    // answers compress no better than real ones do (identical records would shrink the pull to
-    // a few seconds and leave nothing to cut).
-    const at = new Date().toISOString();
-    const random = (n: number) => randomBytes(n).toString('base64url');
-    await built.ctx.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < RECORDS; i++) {
-        await insertClient(
-          trx,
-          `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-          {
-            full_name: `Cliente ${random(9)} Kouassi ${random(6)}`,
-            phone_primary: `+225 07 ${String(10_000_000 + i).slice(0, 8)}`,
-            phone_secondary: `+225 05 ${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`,
-            address: `Lot ${i}, rue ${random(12)}, près de ${random(12)}`,
-            neighborhood: `Cocody ${random(6)}`,
-            city: 'Abidjan',
-            identity_number: `CI${random(8)}`,
-            profession: `Commerçante ${random(8)}`,
-            photo_path: null,
-            status: 'active',
-          },
-          at,
-        );
-      }
-    });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
-    // The pull's answers leave at the link's pace (400 kbit/s), so a cut finds them unsent.
-    link = await startSlowLink(origin, 400_000 / 8, (path) => path === '/api/sync/pull');
-    browser = await launchChromium();
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await link?.close();
-    await server?.close();
-    if (dist) rmSync(dist, { recursive: true, force: true });
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+/**
+ * Clients with every field filled, about the size of the records of a real agency, and as
+ * varied as theirs: names, addresses and numbers differ from one record to the next, so the
+ * answers compress no better than real ones do (identical records would shrink the pull to
+ * a few seconds and leave nothing to cut).
+ */
+async function insertVariedClients(ctx: AppContext) {
+  const at = new Date().toISOString();
+  const random = (n: number) => randomBytes(n).toString('base64url');
+  await ctx.db.transaction().execute(async (trx) => {
+    for (let i = 0; i < RECORDS; i++) {
+      await insertClient(
+        trx,
+        `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        {
+          full_name: `Cliente ${random(9)} Kouassi ${random(6)}`,
+          phone_primary: `+225 07 ${String(10_000_000 + i).slice(0, 8)}`,
+          phone_secondary: `+225 05 ${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`,
+          address: `Lot ${i}, rue ${random(12)}, près de ${random(12)}`,
+          neighborhood: `Cocody ${random(6)}`,
+          city: 'Abidjan',
+          identity_number: `CI${random(8)}`,
+          profession: `Commerçante ${random(8)}`,
+          photo_path: null,
+          status: 'active',
+        },
+        at,
+      );
+    }
   });
+}
+
+describe('first pull over a 400 kbit/s link', () => {
+  const rig = useCreditServer({ demo: false, prepare: insertVariedClients });
 
   it('streams in one answer, stored a line at a time, and resumes from its cursor after a cut', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    // The pull's answers leave at the link's pace (400 kbit/s), so a cut finds them unsent.
+    const link = await startSlowLink(
+      rig.server.origin,
+      400_000 / 8,
+      (path) => path === '/api/sync/pull',
+    );
+    const context = await rig.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
     const isPull = (url: string) => url.includes('/api/sync/pull');
     // The pull's requests in order, and the type of each answer.
@@ -113,11 +87,7 @@ describe('first pull over a 400 kbit/s link', () => {
       uploadThroughput: 400_000 / 8,
     };
     await cdp.send('Network.emulateNetworkConditions', slow);
-    const form = page.getByRole('form', { name: 'Connexion administrateur' });
-    await form.getByLabel('Identifiant').fill('kivo');
-    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/dashboard', { timeout: 60_000 });
+    await logInAdmin(page, link.url, { open: false, timeout: 60_000 });
 
     // The banner tells how far the pull has come, line after line of the one answer.
     const banner = page.getByText(/Synchronisation… [\d\s\u202f]+ \/ 5\u202f000/);
@@ -174,87 +144,79 @@ describe('first pull over a 400 kbit/s link', () => {
     expect(types.get(last.href)).toContain('application/x-ndjson');
     expect(failed.filter((e) => /timed out|TIMED_OUT/i.test(e))).toEqual([]);
     await context.close();
+    await link.close();
   }, 300_000);
 
-  it('a payment queued on an invoice deleted from another device: "Imputer sur le solde global" books it once', async () => {
-    const call = async (method: string, url: string, token?: string, payload?: unknown) => {
-      const res = await server.inject({
-        method: method as 'GET',
-        url: `/api${url}`,
-        headers: token ? { authorization: `Bearer ${token}` } : {},
-        ...(payload === undefined ? {} : { payload: payload as object }),
+  it.each(VIEWPORTS)(
+    'at %s: a payment queued on an invoice deleted from another device: "Imputer sur le solde global" books it once',
+    async (size, viewport) => {
+      const { origin } = rig.server;
+      const call = (method: string, url: string, token?: string, payload?: unknown) =>
+        rig.server.api<Record<string, unknown> & { id: number }>(method, url, token, payload);
+      const token = await rig.server.tokenOf('/auth/admin/login', 'kivo', '1234');
+      const client = await call('POST', '/clients', token, {
+        full_name: `Awa Bamba ${size}`,
+        phone_primary: `+225 07 99 88 ${size.padStart(4, '0').replace(/(..)(..)/, '$1 $2')}`,
+        city: 'Abidjan',
       });
-      expect(res.statusCode, `${method} ${url}`).toBeLessThan(300);
-      return (res.json() as { data: Record<string, unknown> & { id: number } }).data;
-    };
-    const login = (await call('POST', '/auth/admin/login', undefined, {
-      identifier: 'kivo',
-      password: '1234',
-    })) as unknown as { tokens: { access_token: string } };
-    const token = login.tokens.access_token;
-    const client = await call('POST', '/clients', token, {
-      full_name: 'Awa Bamba',
-      phone_primary: '+225 07 99 88 77 66',
-      city: 'Abidjan',
-    });
-    const debt = { invoice_date: '2026-03-01', due_date: '2026-04-01' };
-    const invoice = await call('POST', '/invoices', token, {
-      client_id: client.id,
-      total_amount: 50_000,
-      ...debt,
-    });
+      const debt = { invoice_date: '2026-03-01', due_date: '2026-04-01' };
+      const invoice = await call('POST', '/invoices', token, {
+        client_id: client.id,
+        total_amount: 50_000,
+        ...debt,
+      });
 
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.waitForURL('**/login', { timeout: 60_000 });
-    const form = page.getByRole('form', { name: 'Connexion administrateur' });
-    await form.getByLabel('Identifiant').fill('kivo');
-    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-    await form.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForURL('**/dashboard', { timeout: 60_000 });
-    await page.goto(`${origin}/invoices/${invoice.id}`);
-    const record = page.getByRole('button', { name: 'Enregistrer un paiement' });
-    await record.waitFor({ timeout: 60_000 });
+      const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await page.waitForURL('**/login', { timeout: 60_000 });
+      await logInAdmin(page, origin, { open: false, timeout: 60_000 });
+      await page.goto(`${origin}/invoices/${invoice.id}`);
+      const record = page.getByRole('button', { name: 'Enregistrer un paiement' });
+      await record.waitFor({ timeout: 60_000 });
 
-    // Offline, the payment of the whole invoice is queued.
-    await context.setOffline(true);
-    await record.click();
-    await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
-    await page
-      .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
-      .waitFor({ timeout: 30_000 });
+      // Offline, the payment of the whole invoice is queued.
+      await context.setOffline(true);
+      await record.click();
+      await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+      await page
+        .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+        .waitFor({ timeout: 30_000 });
 
-    // Another device deletes that invoice and records a new debt for the same client.
-    await call('DELETE', `/invoices/${invoice.id}`, token);
-    const fresh = await call('POST', '/invoices', token, {
-      client_id: client.id,
-      total_amount: 20_000,
-      ...debt,
-    });
+      // Another device deletes that invoice and records a new debt for the same client.
+      await call('DELETE', `/invoices/${invoice.id}`, token);
+      const fresh = await call('POST', '/invoices', token, {
+        client_id: client.id,
+        total_amount: 20_000,
+        ...debt,
+      });
 
-    await context.setOffline(false);
-    await page
-      .getByTestId('sync-refusal')
-      .filter({ hasText: 'Refusé par le serveur : Facture introuvable' })
-      .waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Détails' }).click();
-    const sheet = page.getByRole('dialog', { name: /Modifications en attente/ });
-    await sheet.getByText('Facture introuvable').first().waitFor();
-    await page.screenshot({ path: join(OUT, 'refused.png') }).catch(() => undefined);
-    await sheet.getByRole('button', { name: 'Imputer sur le solde global' }).click();
-    await page.getByTestId('sync-refusal').waitFor({ state: 'detached', timeout: 60_000 });
+      await context.setOffline(false);
+      await page
+        .getByTestId('sync-refusal')
+        .filter({ hasText: 'Refusé par le serveur : Facture introuvable' })
+        .waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'Détails' }).click();
+      const sheet = page.getByRole('dialog', { name: /Modifications en attente/ });
+      await sheet.getByText('Facture introuvable').first().waitFor();
+      await page.screenshot({ path: join(OUT, `refused-${size}.png`) }).catch(() => undefined);
+      await sheet.getByRole('button', { name: 'Imputer sur le solde global' }).click();
+      await page.getByTestId('sync-refusal').waitFor({ state: 'detached', timeout: 60_000 });
 
-    // The refusal line goes as soon as the entry is queued again; its replay follows.
-    const ofClient = async () => {
-      const payments = (await call('GET', '/payments', token)) as unknown as {
-        client_id: number;
-        invoice_id: number;
-        amount: number;
-      }[];
-      return payments.filter((p) => p.client_id === client.id).map((p) => [p.invoice_id, p.amount]);
-    };
-    await expect.poll(ofClient, { timeout: 60_000 }).toEqual([[fresh.id, 50_000]]);
-    await context.close();
-  }, 300_000);
+      // The refusal line goes as soon as the entry is queued again; its replay follows.
+      const ofClient = async () => {
+        const payments = (await call('GET', '/payments', token)) as unknown as {
+          client_id: number;
+          invoice_id: number;
+          amount: number;
+        }[];
+        return payments
+          .filter((p) => p.client_id === client.id)
+          .map((p) => [p.invoice_id, p.amount]);
+      };
+      await expect.poll(ofClient, { timeout: 60_000 }).toEqual([[fresh.id, 50_000]]);
+      await context.close();
+    },
+    300_000,
+  );
 });

@@ -1,28 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveOpfsFixture, type FixtureServer } from './fixtures/opfs/serve';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { useOpfsFixture } from './support/suite';
 
 // The web connectivity monitor in Chromium: navigator.onLine and the online/offline events,
 // switched by the browser context's network emulation.
 
-let browser: Browser;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([serveOpfsFixture(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const rig = useOpfsFixture();
 
 describe('web connectivity monitor in Chromium', () => {
   it('answers online, then reports going offline and coming back once each', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(rig.server.origin);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const state = () => page.evaluate(() => window.kivoConnectivity);
     await expect.poll(async () => (await state()).first).not.toBeNull();

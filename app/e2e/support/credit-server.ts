@@ -18,6 +18,10 @@ export interface CreditServer {
   dataDir: string;
   /** The demo client's portal login, when the demo agency was seeded. */
   portalPhone: string | null;
+  /** A call to the API (`path` below /api) without the network; resolves to the answer's data. */
+  api<T>(method: string, path: string, token?: string, payload?: unknown): Promise<T>;
+  /** An access token from the login at `path` ("/auth/admin/login", "/auth/client/login"). */
+  tokenOf(path: string, identifier: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -61,8 +65,26 @@ export async function startCreditServer(options: CreditServerOptions): Promise<C
   await options.prepare?.(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  const api = async <T>(method: string, path: string, token?: string, payload?: unknown) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url: `/api${path}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    if (res.statusCode >= 400) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
+    return (res.body ? (res.json() as { data: T }).data : undefined) as T;
+  };
   return {
     app,
+    api,
+    tokenOf: async (path, identifier, password) =>
+      (
+        await api<{ tokens: { access_token: string } }>('POST', path, undefined, {
+          identifier,
+          password,
+        })
+      ).tokens.access_token,
     ctx,
     origin: `http://127.0.0.1:${port}`,
     dataDir,

@@ -7,6 +7,10 @@ export interface AdminLogin {
   remember?: boolean;
   /** Where the login screen is: "/login" of `origin` (already open when false). */
   open?: boolean;
+  /** Runs on the filled form, before it is sent (a screenshot of it). */
+  beforeSend?: () => Promise<void>;
+  /** How long the dashboard may take to come (30 s by default; longer on a slow link). */
+  timeout?: number;
 }
 
 /** Fills and sends the administrator's login form (kivo / 1234 by default); awaits the dashboard. */
@@ -16,8 +20,9 @@ export async function logInAdmin(page: Page, origin: string, login: AdminLogin =
   await form.getByLabel('Identifiant').fill(login.identifier ?? 'kivo');
   await form.getByLabel('Mot de passe', { exact: true }).fill(login.password ?? '1234');
   if (login.remember) await form.getByLabel('Se souvenir de moi').check();
+  await login.beforeSend?.();
   await form.getByRole('button', { name: 'Se connecter' }).click();
-  await page.waitForURL('**/dashboard', { timeout: 30_000 });
+  await page.waitForURL('**/dashboard', { timeout: login.timeout ?? 30_000 });
 }
 
 /** Fills and sends the client tab of the login screen; awaits the portal. */

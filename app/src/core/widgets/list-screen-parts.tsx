@@ -17,6 +17,12 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { AppColors } from '../theme/app-colors';
 
+/**
+ * The column a list screen's search field and rows keep to: the whole width on a phone, at most
+ * 960 pixels centred in a wide window, so a row's name and its amount stay within one glance.
+ */
+export const LIST_COLUMN = { width: '100%', maxWidth: 960, mx: 'auto' } as const;
+
 /** Content centred in the room the list leaves (spinner, error, empty state). */
 export function ListCentred({ children }: { children: ReactNode }) {
   return (

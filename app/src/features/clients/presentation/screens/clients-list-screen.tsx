@@ -17,6 +17,7 @@ import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import {
+  LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
   RowActionsMenu,
@@ -144,7 +145,7 @@ export function ClientsListScreen() {
     >
       {(rows) => (
         <PullToRefresh onRefresh={reload} scrollRef={setScrollElement} data-testid="clients-scroll">
-          <Box sx={{ pb: 11 }}>
+          <Box sx={{ ...LIST_COLUMN, pb: 11 }}>
             <WindowedRows
               count={rows.length}
               rowHeight={CLIENT_TILE_HEIGHT}
@@ -172,7 +173,7 @@ export function ClientsListScreen() {
         onReload={reload}
         filter={{ entries: STATUS_ENTRIES, value: status, onChange: setStatus }}
       />
-      <Box sx={{ px: 2, py: 1.5 }}>
+      <Box sx={{ ...LIST_COLUMN, px: 2, py: 1.5, boxSizing: 'border-box' }}>
         <TextField
           fullWidth
           size="small"

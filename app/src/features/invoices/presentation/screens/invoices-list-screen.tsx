@@ -25,6 +25,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
 import {
+  LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
   RowActionsMenu,
@@ -194,7 +195,7 @@ export function InvoicesListScreen() {
     >
       {(rows) => (
         <PullToRefresh onRefresh={reload} data-testid="invoices-scroll">
-          <Box sx={{ pb: 20 }}>
+          <Box sx={{ ...LIST_COLUMN, pb: 20 }}>
             {rows.map((invoice, i) => (
               <Box key={invoice.id}>
                 <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />
@@ -214,7 +215,17 @@ export function InvoicesListScreen() {
         onReload={reload}
         filter={{ entries: STATUS_ENTRIES, value: status, onChange: setStatus }}
       />
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        sx={{
+          ...LIST_COLUMN,
+          boxSizing: 'border-box',
+          px: 2,
+          pt: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
         <Box
           sx={{
             display: 'flex',

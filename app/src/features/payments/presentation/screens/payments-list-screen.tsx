@@ -24,6 +24,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
 import {
+  LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
   RowActionsMenu,
@@ -135,7 +136,7 @@ export function PaymentsListScreen() {
     >
       {(rows) => (
         <PullToRefresh onRefresh={reload} data-testid="payments-scroll">
-          <Box sx={{ pb: 11 }}>
+          <Box sx={{ ...LIST_COLUMN, pb: 11 }}>
             {rows.map((payment, i) => (
               <Box key={payment.id}>
                 <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
