@@ -29,6 +29,15 @@ interface Run {
 }
 
 async function load(url: string, options: Partial<autocannon.Options> = {}): Promise<Run> {
+  // One request of the run's own kind first, answered before the clock starts: a server
+  // still working through the requests in flight when the previous run stopped (50 list
+  // answers of 40 ms each queue up for its one SQLite connection) answers it only after them,
+  // so no run starts behind another run's tail.
+  await fetch(url, {
+    method: options.method ?? 'GET',
+    headers: options.headers as Record<string, string> | undefined,
+    body: options.body as string | undefined,
+  });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
   return {
     rps: result.requests.average,
@@ -209,7 +218,9 @@ export default async function apiThroughput(): Promise<void> {
     const ok = rps >= 0.3 && p99 <= 3;
     console.log(
       `${name} / a bare route doing one durable SQLite insert: throughput ${rps.toFixed(3)}x ` +
-        `(goal >= 0.3x), p99 ${p99.toFixed(2)}x (goal <= 3x) ${ok ? 'OK' : 'OVER GOAL'}`,
+        `(goal >= 0.3x), p99 ${p99.toFixed(2)}x (goal <= 3x) ${ok ? 'OK' : 'OVER GOAL'}; ` +
+        `${Math.round(run.rps)} req/s, p99 ${run.p99} ms against the floor's ` +
+        `${Math.round(floorPost.rps)} req/s, p99 ${floorPost.p99} ms`,
     );
   }
   console.log(

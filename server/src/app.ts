@@ -4,9 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
@@ -155,7 +155,8 @@ export async function buildApp(
   // Security headers on every answer. The policy lets the application run as built: its own
   // scripts and worker, the inline styles its components set, blob: and data: URLs for the
   // document previews, images and sounds; no page may frame it.
-  await app.register(helmet, {
+  // The headers are worked out once here (the Fastify plugin builds them again for every answer).
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -180,6 +181,9 @@ export async function buildApp(
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The server speaks plain HTTP on its own address; HTTPS is the front proxy's to declare.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
   await app.register(rateLimit, {
     global: true,

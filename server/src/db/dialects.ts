@@ -58,8 +58,55 @@ export interface DatabaseFile {
  * writes fails at once instead (its snapshot is stale once the other writer commits).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private readonly queue = new ConnectionQueue();
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.queue.acquire();
+    // Kysely's own lock, now never contended.
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.queue.release();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * The single SQLite connection handed to its waiters one at a time, first come first served.
+ * Kysely's own lock wakes every waiter at each release and lets them race for it: under load
+ * that is work for each waiter at each release, and a request can lose the race many times.
+ */
+export class ConnectionQueue {
+  private held = false;
+  private waiting: Array<() => void> = [];
+  private next = 0;
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Hands the connection to the oldest waiter, or frees it. */
+  release(): void {
+    if (this.next < this.waiting.length) {
+      const wake = this.waiting[this.next]!;
+      this.next += 1;
+      if (this.next === this.waiting.length) {
+        this.waiting = [];
+        this.next = 0;
+      }
+      wake();
+      return;
+    }
+    this.held = false;
   }
 }
 

@@ -10,6 +10,12 @@
 // serialisation failure is run once more, and on SQLite the commit is refused when the
 // database file is no longer the one opened (removed or replaced under the running server:
 // the writes would go to a file nobody will open again).
+//
+// On SQLite the writes that arrive together share one transaction and one commit (group
+// commit): a durable commit waits for the disk, and the single connection runs one write at a
+// time anyway. Each write runs within a savepoint of its own, in arrival order, so one that
+// fails leaves no trace and the others go on; answers wait for the commit. A commit that fails
+// fails every write of the group, none of which was answered yet.
 import type { AppContext } from '../context';
 import { HttpError, Messages } from '../shared/http-error';
 import type { Db } from './database';
@@ -35,6 +41,75 @@ function checkDatabaseFile(ctx: AppContext): void {
   throw new HttpError(503, Messages.unavailable);
 }
 
+interface GroupedWrite {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const gathering = new WeakMap<AppContext, GroupedWrite[]>();
+// Taken when this module loads, so fake timers installed later (a test's clock) never hold writes.
+const nextTurn = setImmediate;
+
+/**
+ * Queues `work` for the group of writes that starts once the requests read so far have been
+ * handled (the next turn of the event loop, without waiting on any timer).
+ */
+function grouped<T>(ctx: AppContext, work: (trx: Db) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let group = gathering.get(ctx);
+    if (!group) {
+      const started: GroupedWrite[] = (group = []);
+      gathering.set(ctx, started);
+      nextTurn(() => {
+        gathering.delete(ctx);
+        void runGroup(ctx, started);
+      });
+    }
+    group.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function runGroup(ctx: AppContext, group: GroupedWrite[]): Promise<void> {
+  const outcomes: Array<() => void> = [];
+  try {
+    const trx = await ctx.db.startTransaction().execute();
+    try {
+      for (const write of group) {
+        const savepoint = await trx.savepoint('write').execute();
+        try {
+          const value = await write.work(savepoint);
+          checkDatabaseFile(ctx);
+          await savepoint.releaseSavepoint('write').execute();
+          outcomes.push(() => write.resolve(value));
+        } catch (err) {
+          // Back to the state before this write. When that fails, the transaction itself was
+          // lost with this write's failure, and the whole group fails with it.
+          try {
+            await savepoint.rollbackToSavepoint('write').execute();
+            await savepoint.releaseSavepoint('write').execute();
+          } catch {
+            throw err;
+          }
+          outcomes.push(() => write.reject(err));
+        }
+      }
+      await trx.commit().execute();
+    } catch (err) {
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
+      throw err;
+    }
+  } catch (err) {
+    for (const write of group) write.reject(err);
+    return;
+  }
+  for (const settle of outcomes) settle();
+}
+
 /** Runs `work` in a database transaction, noted as a running write until it ends. */
 export async function writeTransaction<T>(
   ctx: AppContext,
@@ -44,11 +119,13 @@ export async function writeTransaction<T>(
   const token = Symbol('write');
   writes.set(token, ctx.now().getTime());
   const attempt = () =>
-    ctx.db.transaction().execute(async (trx) => {
-      const result = await work(trx);
-      checkDatabaseFile(ctx);
-      return result;
-    });
+    ctx.dialect === 'sqlite'
+      ? grouped(ctx, work)
+      : ctx.db.transaction().execute(async (trx) => {
+          const result = await work(trx);
+          checkDatabaseFile(ctx);
+          return result;
+        });
   try {
     try {
       return await attempt();

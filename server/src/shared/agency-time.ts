@@ -3,10 +3,29 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function parts(
-  instant: Date,
-  tz: string,
-): { year: string; month: string; day: string; hour: string; minute: string; second: string } {
+interface Parts {
+  year: string;
+  month: string;
+  day: string;
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+// The last instant's parts per zone, by whole second (zone offsets are whole seconds): a request
+// asks for the agency's date several times, and formatting through Intl costs more than the rest.
+const lastParts = new Map<string, { second: number; parts: Parts }>();
+
+function parts(instant: Date, tz: string): Parts {
+  const second = Math.floor(instant.getTime() / 1000);
+  const last = lastParts.get(tz);
+  if (last && last.second === second) return last.parts;
+  const found = formatParts(instant, tz);
+  if (Number.isFinite(second)) lastParts.set(tz, { second, parts: found });
+  return found;
+}
+
+function formatParts(instant: Date, tz: string): Parts {
   let f = formatters.get(tz);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {

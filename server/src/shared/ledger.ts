@@ -44,10 +44,19 @@ export async function recordBalance(
   clientName: string,
 ): Promise<void> {
   const inv = await invoices.findInvoice(db, invoiceId);
-  if (!inv) return;
+  if (inv) await recordBalanceOf(ctx, db, inv, clientName);
+}
+
+/** As `recordBalance`, for an invoice just read or changed in this transaction. */
+async function recordBalanceOf(
+  ctx: AppContext,
+  db: Db,
+  inv: invoices.InvoiceRecord,
+  clientName: string,
+): Promise<void> {
   const paid = inv.advanceCents + inv.paymentsCents;
   await insertBalance(db, {
-    invoiceId,
+    invoiceId: inv.id,
     invoiceNumber: inv.invoiceNumber,
     clientName,
     remainingCents: inv.totalCents - paid,
@@ -134,6 +143,7 @@ export async function bookDebt(
   });
   if (debt.advanceCents > 0) {
     await bookPayment(ctx, db, actor, {
+      lockedClientName: clientName,
       clientId: debt.clientId,
       invoiceId: account.id,
       amountCents: debt.advanceCents,
@@ -147,13 +157,17 @@ export async function bookDebt(
   return account.id;
 }
 
-export interface PaymentInput {
-  clientId: number;
-  invoiceId: number;
-  amountCents: number;
-  paymentDate: string;
-  method: string;
-  comment: string | null;
+export interface PaymentInput extends payments.PaymentFields {
+  /** The client's name when this transaction already holds the client's lock. */
+  lockedClientName?: string;
+}
+
+/** A payment as booked, with its invoice as the booking left it. */
+export interface BookedPayment {
+  id: number;
+  reference: string;
+  at: string;
+  invoice: invoices.InvoiceRecord;
 }
 
 export async function bookPayment(
@@ -161,23 +175,21 @@ export async function bookPayment(
   db: Db,
   actor: Actor,
   p: PaymentInput,
-): Promise<number> {
-  const clientName = await lockActiveClient(ctx, db, p.clientId);
-  // The invoice may have been deleted while this booking waited for the client's lock.
-  if (!(await invoices.findInvoice(db, p.invoiceId)))
-    throw new HttpError(404, 'Facture introuvable');
+): Promise<BookedPayment> {
+  const clientName = p.lockedClientName ?? (await lockActiveClient(ctx, db, p.clientId));
   const at = ctx.now().toISOString();
-  await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
+  // No invoice changed: it was deleted, possibly while this booking waited for the client's lock.
+  const inv = await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
+  if (!inv) throw new HttpError(404, 'Facture introuvable');
   await checkTotals(db);
   const reference = await nextPaymentReference(ctx, db);
   const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
-  const inv = await invoices.findInvoice(db, p.invoiceId);
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,
     client_name: clientName,
     amount: toFrancs(p.amountCents),
-    invoice_number: inv?.invoiceNumber ?? null,
+    invoice_number: inv.invoiceNumber,
   });
-  await recordBalance(ctx, db, p.invoiceId, clientName);
-  return id;
+  await recordBalanceOf(ctx, db, inv, clientName);
+  return { id, reference, at, invoice: inv };
 }

@@ -153,6 +153,36 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     });
   });
 
+  it('answers a booked payment and its invoice exactly as they read back afterwards', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const { client, invoice } = await clientWithDebt(t, token, 10000, { advance_payment: 500 });
+    // A second client, so the client's totals are not the agency's.
+    await clientWithDebt(t, token, 7000);
+    const cases = [
+      { client_id: client.id, amount: 1200.5, payment_method: 'mobile_money', comment: 'Wave' },
+      { invoice_id: invoice.id, amount: 300, payment_method: 'cheque', comment: null },
+      // More than what remains: the invoice then holds an advance.
+      { client_id: client.id, amount: 9000, payment_method: 'especes' },
+    ];
+    for (const body of cases) {
+      const booked = await t.call('POST', '/payments', {
+        token,
+        body: { payment_date: '2026-03-12', ...body },
+      });
+      expect(booked.status).toBe(201);
+      const payment = await t.call('GET', `/payments/${booked.data.payment.id}`, { token });
+      const after = await t.call('GET', `/invoices/${invoice.id}`, { token });
+      expect(booked.data.payment).toEqual(payment.data);
+      expect(booked.data.invoice).toEqual(after.data);
+    }
+    expect((await t.call('GET', `/invoices/${invoice.id}`, { token })).data).toMatchObject({
+      remaining_amount: -1000.5,
+      status: 'solde',
+      client_global_remaining: 0,
+    });
+  });
+
   it('keeps sums exact over many decimal amounts', async () => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();

@@ -1,11 +1,12 @@
 // The pieces the back office's list screens (clients, invoices, payments) are built from: the
 // title bar with its refresh button and status filter, the state of the list while it loads,
 // fails or is empty, and the menu of a row's actions.
-import { useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -16,6 +17,7 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { UseQueryResult } from '@tanstack/react-query';
 import { AppColors } from '../theme/app-colors';
+import { PullToRefresh } from './pull-to-refresh';
 
 /**
  * The column a list screen's search field and rows keep to: the whole width on a phone, at most
@@ -79,6 +81,46 @@ export function ListQueryState<T>(props: {
     );
   }
   return <>{props.children(query.data)}</>;
+}
+
+/**
+ * The rows of a list under pull-to-refresh, in the list column, a divider between two,
+ * `bottomSpace` (theme spacing) left under the last one for the buttons floating there.
+ */
+export function RefreshableRows<T extends { id: number }>(props: {
+  rows: readonly T[];
+  onRefresh(): Promise<unknown>;
+  'data-testid': string;
+  bottomSpace: number;
+  children(row: T): ReactNode;
+}) {
+  const { rows } = props;
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} data-testid={props['data-testid']}>
+      <Box sx={{ ...LIST_COLUMN, pb: props.bottomSpace }}>
+        {rows.map((row, i) => (
+          <Box key={row.id}>
+            {props.children(row)}
+            {i < rows.length - 1 ? <Divider /> : null}
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/** One action at a time: the function answered runs `action` unless one it started still runs. */
+export function useOneActionAtATime(): (action: () => Promise<void>) => Promise<void> {
+  const acting = useRef(false);
+  return useCallback(async (action) => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await action();
+    } finally {
+      acting.current = false;
+    }
+  }, []);
 }
 
 export interface StatusFilterEntry {

@@ -2,6 +2,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Db, UserRow } from '../../db/database';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 
 export interface UserRecord {
   id: number;
@@ -318,20 +319,24 @@ export async function revokeUserFamilies(
 }
 
 /** The user of a live login, or undefined when the login was revoked or the user is gone. */
+// Read by every request's access check.
+const liveLogin = prepared((db, slot: Slot<{ userId: number; familyId: string }>) =>
+  db
+    .selectFrom('users')
+    .innerJoin('token_families', 'token_families.user_id', 'users.id')
+    .selectAll('users')
+    .where('users.id', '=', slot('userId'))
+    .where('token_families.id', '=', slot('familyId'))
+    .where('token_families.revoked_at', 'is', null)
+    .where(notArchivedClient),
+);
+
 export async function findLiveLogin(
   db: Db,
   userId: number,
   familyId: string,
 ): Promise<UserRecord | undefined> {
-  const r = await db
-    .selectFrom('users')
-    .innerJoin('token_families', 'token_families.user_id', 'users.id')
-    .selectAll('users')
-    .where('users.id', '=', userId)
-    .where('token_families.id', '=', familyId)
-    .where('token_families.revoked_at', 'is', null)
-    .where(notArchivedClient)
-    .executeTakeFirst();
+  const r = await liveLogin.first(db, { userId, familyId });
   return r ? toRecord(r) : undefined;
 }
 

@@ -4,6 +4,7 @@ import type { ClientRow, Db } from '../../db/database';
 import type { DialectName } from '../../db/dialects';
 import { inWindow, type ChangePage } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 import { byFrenchName } from '../../shared/collation';
 import { fold, containsPattern } from '../../shared/fold';
 
@@ -169,14 +170,20 @@ export async function lockAllClientRows(db: Db, dialect: DialectName): Promise<v
  * The client's name, its row locked on PostgreSQL until the transaction ends, so bookings for
  * one client queue up (SQLite runs one write transaction at a time anyway).
  */
+const clientRowToLock = (db: Db, slot: Slot<{ id: number }>) =>
+  db.selectFrom('clients').select(['id', 'full_name', 'archived_at']).where('id', '=', slot('id'));
+const clientRowLocked = {
+  // SQLite: the transaction already holds the database's only write lock.
+  sqlite: prepared(clientRowToLock),
+  postgres: prepared((db, slot: Slot<{ id: number }>) => clientRowToLock(db, slot).forUpdate()),
+};
+
 export async function lockClientRow(
   db: Db,
   dialect: DialectName,
   id: number,
 ): Promise<{ id: number; full_name: string; archived_at: string | null } | undefined> {
-  let q = db.selectFrom('clients').select(['id', 'full_name', 'archived_at']).where('id', '=', id);
-  if (dialect === 'postgres') q = q.forUpdate();
-  return q.executeTakeFirst();
+  return clientRowLocked[dialect].first(db, { id });
 }
 
 /** The first `limit` matching clients in French name order. */

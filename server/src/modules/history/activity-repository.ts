@@ -1,6 +1,7 @@
 // The activity_logs table: one entry per action, written by `journal`.
 import type { Db } from '../../db/database';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 
 export interface ActivityInput {
   action: string;
@@ -13,20 +14,21 @@ export interface ActivityInput {
   createdAt: string;
 }
 
+const insertRow = prepared((db, slot: Slot<Omit<ActivityInput, 'details'> & { details: string }>) =>
+  db.insertInto('activity_logs').values({
+    action: slot('action'),
+    entity_type: slot('entityType'),
+    entity_id: slot('entityId'),
+    details: slot('details'),
+    user_id: slot('userId'),
+    user_name: slot('userName'),
+    user_email: slot('userEmail'),
+    created_at: slot('createdAt'),
+  }),
+);
+
 export async function insertActivity(db: Db, entry: ActivityInput): Promise<void> {
-  await db
-    .insertInto('activity_logs')
-    .values({
-      action: entry.action,
-      entity_type: entry.entityType,
-      entity_id: entry.entityId,
-      details: JSON.stringify(entry.details),
-      user_id: entry.userId,
-      user_name: entry.userName,
-      user_email: entry.userEmail,
-      created_at: entry.createdAt,
-    })
-    .execute();
+  await insertRow.execute(db, { ...entry, details: JSON.stringify(entry.details) });
 }
 
 /** The latest entries, newest first. */

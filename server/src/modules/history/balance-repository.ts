@@ -1,29 +1,30 @@
 // The balance_history table: one entry per change of an invoice's remaining amount.
 import type { Db } from '../../db/database';
 import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 
-export async function insertBalance(
-  db: Db,
-  entry: {
-    invoiceId: number;
-    invoiceNumber: string;
-    clientName: string;
-    remainingCents: number;
-    totalPaidCents: number;
-    recordedAt: string;
-  },
-): Promise<void> {
-  await db
-    .insertInto('balance_history')
-    .values({
-      invoice_id: entry.invoiceId,
-      invoice_number: entry.invoiceNumber,
-      client_name: entry.clientName,
-      remaining_cents: entry.remainingCents,
-      total_paid_cents: entry.totalPaidCents,
-      recorded_at: entry.recordedAt,
-    })
-    .execute();
+export interface BalanceEntry {
+  invoiceId: number;
+  invoiceNumber: string;
+  clientName: string;
+  remainingCents: number;
+  totalPaidCents: number;
+  recordedAt: string;
+}
+
+const insertRow = prepared((db, slot: Slot<BalanceEntry>) =>
+  db.insertInto('balance_history').values({
+    invoice_id: slot('invoiceId'),
+    invoice_number: slot('invoiceNumber'),
+    client_name: slot('clientName'),
+    remaining_cents: slot('remainingCents'),
+    total_paid_cents: slot('totalPaidCents'),
+    recorded_at: slot('recordedAt'),
+  }),
+);
+
+export async function insertBalance(db: Db, entry: BalanceEntry): Promise<void> {
+  await insertRow.execute(db, entry);
 }
 
 /** The latest entries, newest first. */

@@ -2,10 +2,18 @@
 // advance - payments (payments_cents is kept with the payment rows in one transaction); the
 // status is computed against the agency's "today", passed in as a bound value.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../../db/database';
-import { inWindow, type ChangePage } from '../../db/change-window';
+import type { Db, InvoiceRow } from '../../db/database';
+import { type ChangePage } from '../../db/change-window';
+import {
+  anyRowWith,
+  changedAndDated,
+  type ChangedAndDated,
+  deleteAllRows,
+  readPage,
+  touchClientRows,
+} from '../../db/client-rows';
 import { containsPattern } from '../../shared/fold';
-import { changedRows } from '../../db/numbers';
+import { prepared, type Slot } from '../../db/prepared';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
 
@@ -46,15 +54,12 @@ function totalsScope(today: string, filter: InvoiceFilter): RawBuilder<SqlBool> 
   return undefined;
 }
 
-export interface InvoiceFilter {
+/** Dates from and to are the invoice dates (exports). */
+export interface InvoiceFilter extends ChangedAndDated {
   search?: string;
   status?: string;
   clientId?: number;
   invoiceId?: number;
-  updatedAfter?: string;
-  /** Invoice dates from and to, inclusive (exports). */
-  dateFrom?: string;
-  dateTo?: string;
   /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
   page?: ChangePage;
 }
@@ -82,18 +87,12 @@ export interface InvoiceListRow {
   status: string;
 }
 
-export async function listInvoices(
-  db: Db,
-  today: string,
-  filter: InvoiceFilter,
-): Promise<InvoiceListRow[]> {
-  const status = statusSql(today);
-  let q = db
+/** Invoices with their client and the client's totals (`totals` limits the clients summed). */
+function invoiceRows(db: Db, today: string, totals: RawBuilder<SqlBool> | undefined) {
+  return db
     .selectFrom('invoices as i')
     .innerJoin('clients as c', 'c.id', 'i.client_id')
-    .innerJoin(clientTotals(db, totalsScope(today, filter)), (join) =>
-      join.onRef('t.client_id', '=', 'i.client_id'),
-    )
+    .innerJoin(clientTotals(db, totals), (join) => join.onRef('t.client_id', '=', 'i.client_id'))
     .select([
       'i.id',
       'i.invoice_number',
@@ -112,32 +111,40 @@ export async function listInvoices(
       't.credit',
       't.paid',
       't.remaining',
-      status.as('status'),
+      statusSql(today).as('status'),
     ]);
+}
+
+export async function listInvoices(
+  db: Db,
+  today: string,
+  filter: InvoiceFilter,
+): Promise<InvoiceListRow[]> {
+  const status = statusSql(today);
+  let q = invoiceRows(db, today, totalsScope(today, filter));
   if (filter.invoiceId !== undefined) q = q.where('i.id', '=', filter.invoiceId);
   if (filter.clientId !== undefined) q = q.where('i.client_id', '=', filter.clientId);
   if (filter.status) q = q.where(status, '=', filter.status);
-  if (filter.updatedAfter) q = q.where('i.updated_at', '>', filter.updatedAfter);
-  if (filter.dateFrom) q = q.where('i.invoice_date', '>=', filter.dateFrom);
-  if (filter.dateTo) q = q.where('i.invoice_date', '<=', filter.dateTo);
+  for (const condition of changedAndDated('i', 'invoice_date', filter)) q = q.where(condition);
   if (filter.search && filter.search.trim() !== '') q = q.where(matches(filter.search.trim()));
-  if (filter.page) {
-    return q
-      .where(inWindow('i', filter.page))
-      .orderBy('i.updated_at')
-      .orderBy('i.id')
-      .limit(filter.page.limit)
-      .execute();
-  }
+  if (filter.page) return readPage(q, 'i', filter.page);
   return q.orderBy('i.id', 'desc').execute();
 }
+
+const invoiceRowById = prepared((db, slot: Slot<{ today: string; id: number }>) =>
+  invoiceRows(
+    db,
+    slot('today'),
+    sql<SqlBool>`g.client_id in (select client_id from invoices where id = ${slot('id')})`,
+  ).where('i.id', '=', slot('id')),
+);
 
 export async function findInvoiceRow(
   db: Db,
   today: string,
   id: number,
 ): Promise<InvoiceListRow | undefined> {
-  return (await listInvoices(db, today, { invoiceId: id }))[0];
+  return invoiceRowById.first(db, { today, id });
 }
 
 /** Invoice number or client name containing `q` (folded). */
@@ -175,34 +182,43 @@ export interface InvoiceRecord {
   paymentsCents: number;
 }
 
-export async function findInvoice(db: Db, id: number): Promise<InvoiceRecord | undefined> {
-  const r = await db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst();
-  return r
-    ? {
-        id: r.id,
-        invoiceNumber: r.invoice_number,
-        clientId: r.client_id,
-        dueDate: r.due_date,
-        totalCents: r.total_cents,
-        advanceCents: r.advance_cents,
-        paymentsCents: r.payments_cents,
-      }
-    : undefined;
+function toRecord(r: InvoiceRow): InvoiceRecord {
+  return {
+    id: r.id,
+    invoiceNumber: r.invoice_number,
+    clientId: r.client_id,
+    dueDate: r.due_date,
+    totalCents: r.total_cents,
+    advanceCents: r.advance_cents,
+    paymentsCents: r.payments_cents,
+  };
 }
+
+const invoiceById = prepared((db, slot: Slot<{ id: number }>) =>
+  db.selectFrom('invoices').selectAll().where('id', '=', slot('id')),
+);
+
+export async function findInvoice(db: Db, id: number): Promise<InvoiceRecord | undefined> {
+  const r = await invoiceById.first(db, { id });
+  return r ? toRecord(r) : undefined;
+}
+
+const accountInvoice = prepared((db, slot: Slot<{ clientId: number }>) =>
+  db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('client_id', '=', slot('clientId'))
+    .orderBy('id')
+    .limit(1),
+);
 
 /** The client's account invoice: the one with the smallest id. */
 export async function findAccountInvoice(
   db: Db,
   clientId: number,
 ): Promise<InvoiceRecord | undefined> {
-  const r = await db
-    .selectFrom('invoices')
-    .select('id')
-    .where('client_id', '=', clientId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return r ? findInvoice(db, r.id) : undefined;
+  const r = await accountInvoice.first(db, { clientId });
+  return r ? toRecord(r) : undefined;
 }
 
 export async function insertInvoice(
@@ -254,46 +270,49 @@ export async function addDebt(
     .execute();
 }
 
-/** Adds (or, negative, gives back) payment centimes to an invoice. */
-export async function addPayments(db: Db, id: number, cents: number, at: string): Promise<void> {
-  await db
+const addPaymentsById = prepared((db, slot: Slot<{ id: number; cents: number; at: string }>) =>
+  db
     .updateTable('invoices')
-    .set({ payments_cents: sql`payments_cents + ${cents}`, updated_at: at })
-    .where('id', '=', id)
-    .execute();
+    .set({ payments_cents: sql`payments_cents + ${slot('cents')}`, updated_at: slot('at') })
+    .where('id', '=', slot('id'))
+    .returningAll(),
+);
+
+/**
+ * Adds (or, negative, gives back) payment centimes to an invoice; answers the invoice as
+ * changed, or nothing when there is no such invoice.
+ */
+export async function addPayments(
+  db: Db,
+  id: number,
+  cents: number,
+  at: string,
+): Promise<InvoiceRecord | undefined> {
+  const r = await addPaymentsById.first(db, { id, cents, at });
+  return r ? toRecord(r) : undefined;
 }
 
 export async function deleteInvoice(db: Db, id: number): Promise<void> {
   await db.deleteFrom('invoices').where('id', '=', id).execute();
 }
 
-export async function deleteClientInvoices(db: Db, clientId: number): Promise<void> {
-  await db.deleteFrom('invoices').where('client_id', '=', clientId).execute();
-}
-
-export async function deleteAllInvoices(db: Db): Promise<number> {
-  return changedRows(await db.deleteFrom('invoices').executeTakeFirst());
-}
+export const deleteAllInvoices = (db: Db) => deleteAllRows(db, 'invoices');
 
 /** Marks the client's invoices changed (they carry the client's name and phone to a pull). */
-export async function touchClientInvoices(db: Db, clientId: number, at: string): Promise<void> {
-  await db
-    .updateTable('invoices')
-    .set({ updated_at: at })
-    .where('client_id', '=', clientId)
-    .execute();
-}
+export const touchClientInvoices = (db: Db, clientId: number, at: string) =>
+  touchClientRows(db, 'invoices', clientId, at);
 
 /**
  * The agency's total credit and total paid, in centimes: the row the invoices' triggers keep
  * in step with every change of an invoice's amounts, in the same transaction.
  */
+const agencyTotalsRow = prepared((db) =>
+  db.selectFrom('agency_totals').select(['credit_cents', 'paid_cents']).where('id', '=', 1),
+);
+
 export async function agencyTotals(db: Db): Promise<{ credit: number; paid: number }> {
-  const r = await db
-    .selectFrom('agency_totals')
-    .select(['credit_cents', 'paid_cents'])
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
+  const r = await agencyTotalsRow.first(db, {});
+  if (!r) throw new Error('The agency_totals row is missing');
   return { credit: r.credit_cents, paid: r.paid_cents };
 }
 
@@ -425,12 +444,5 @@ export async function overdueByClient(db: Db, today: string) {
     .execute();
 }
 
-export async function clientHasInvoices(db: Db, clientId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('invoices')
-    .select('id')
-    .where('client_id', '=', clientId)
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
-}
+export const clientHasInvoices = (db: Db, clientId: number) =>
+  anyRowWith(db, 'invoices', 'client_id', clientId);

@@ -32,12 +32,28 @@ export function invoiceAmounts(r: {
   };
 }
 
-/** The figures of the client's whole account answered with each invoice and payment. */
-export function globalFigures(r: { credit: number; paid: number; remaining: number }) {
+/** What each invoice and payment answer ends with: the client's whole account, the stamps. */
+export interface AccountAndStamps {
+  client_global_credit: number;
+  client_global_paid: number;
+  client_global_remaining: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function accountAndStamps(r: {
+  credit: number;
+  paid: number;
+  remaining: number;
+  created_at: string;
+  updated_at: string;
+}): AccountAndStamps {
   return {
     client_global_credit: toFrancs(r.credit),
     client_global_paid: toFrancs(r.paid),
     client_global_remaining: toFrancs(r.remaining),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
   };
 }
 
@@ -51,7 +67,7 @@ export function figuresView(f: ClientFigures) {
   };
 }
 
-export interface InvoiceView {
+export interface InvoiceView extends AccountAndStamps {
   id: number;
   invoice_number: string;
   client_id: number;
@@ -67,11 +83,6 @@ export interface InvoiceView {
   total_paid: number;
   remaining_amount: number;
   status: string;
-  client_global_credit: number;
-  client_global_paid: number;
-  client_global_remaining: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export function invoiceView(r: InvoiceListRow): InvoiceView {
@@ -92,9 +103,7 @@ export function invoiceView(r: InvoiceListRow): InvoiceView {
     total_paid: amounts.totalPaid,
     remaining_amount: amounts.remaining,
     status: r.status,
-    ...globalFigures(r),
-    created_at: r.created_at,
-    updated_at: r.updated_at,
+    ...accountAndStamps(r),
   };
 }
 

@@ -2,8 +2,16 @@
 // client's whole account.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
-import { inWindow, type ChangePage } from '../../db/change-window';
-import { changedRows } from '../../db/numbers';
+import { type ChangePage } from '../../db/change-window';
+import {
+  anyRowWith,
+  changedAndDated,
+  type ChangedAndDated,
+  deleteAllRows,
+  readPage,
+  touchClientRows,
+} from '../../db/client-rows';
+import { prepared, type Slot } from '../../db/prepared';
 import { containsPattern } from '../../shared/fold';
 import { clientTotals } from '../invoices/repository';
 
@@ -30,14 +38,11 @@ export interface PaymentListRow {
   remaining: number;
 }
 
-export interface PaymentFilter {
+/** Dates from and to are the payment dates (exports). */
+export interface PaymentFilter extends ChangedAndDated {
   id?: number;
   clientId?: number;
   invoiceId?: number;
-  updatedAfter?: string;
-  /** Payment dates from and to, inclusive (exports). */
-  dateFrom?: string;
-  dateTo?: string;
   /** One page of a paged pull: read in (updated_at, id) order instead of newest first. */
   page?: ChangePage;
 }
@@ -85,17 +90,8 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
   if (filter.id !== undefined) q = q.where('p.id', '=', filter.id);
   if (filter.clientId !== undefined) q = q.where('p.client_id', '=', filter.clientId);
   if (filter.invoiceId !== undefined) q = q.where('p.invoice_id', '=', filter.invoiceId);
-  if (filter.updatedAfter) q = q.where('p.updated_at', '>', filter.updatedAfter);
-  if (filter.dateFrom) q = q.where('p.payment_date', '>=', filter.dateFrom);
-  if (filter.dateTo) q = q.where('p.payment_date', '<=', filter.dateTo);
-  if (filter.page) {
-    return q
-      .where(inWindow('p', filter.page))
-      .orderBy('p.updated_at')
-      .orderBy('p.id')
-      .limit(filter.page.limit)
-      .execute();
-  }
+  for (const condition of changedAndDated('p', 'payment_date', filter)) q = q.where(condition);
+  if (filter.page) return readPage(q, 'p', filter.page);
   return q.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc').execute();
 }
 
@@ -103,36 +99,43 @@ export async function findPaymentRow(db: Db, id: number): Promise<PaymentListRow
   return (await listPayments(db, { id }))[0];
 }
 
-export async function insertPayment(
-  db: Db,
-  v: {
-    reference: string;
-    clientId: number;
-    invoiceId: number;
-    amountCents: number;
-    paymentDate: string;
-    method: string;
-    comment: string | null;
-    createdBy: number | null;
-    at: string;
-  },
-): Promise<number> {
-  const r = await db
+/** What a booking says of a payment. */
+export interface PaymentFields {
+  clientId: number;
+  invoiceId: number;
+  amountCents: number;
+  paymentDate: string;
+  method: string;
+  comment: string | null;
+}
+
+export interface NewPayment extends PaymentFields {
+  reference: string;
+  createdBy: number | null;
+  at: string;
+}
+
+const insertPaymentRow = prepared((db, slot: Slot<NewPayment>) =>
+  db
     .insertInto('payments')
     .values({
-      reference: v.reference,
-      client_id: v.clientId,
-      invoice_id: v.invoiceId,
-      amount_cents: v.amountCents,
-      payment_date: v.paymentDate,
-      payment_method: v.method,
-      comment: v.comment,
-      created_by: v.createdBy,
-      created_at: v.at,
-      updated_at: v.at,
+      reference: slot('reference'),
+      client_id: slot('clientId'),
+      invoice_id: slot('invoiceId'),
+      amount_cents: slot('amountCents'),
+      payment_date: slot('paymentDate'),
+      payment_method: slot('method'),
+      comment: slot('comment'),
+      created_by: slot('createdBy'),
+      created_at: slot('at'),
+      updated_at: slot('at'),
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .returning('id'),
+);
+
+export async function insertPayment(db: Db, v: NewPayment): Promise<number> {
+  const r = await insertPaymentRow.first(db, v);
+  if (!r) throw new Error('Payment not written');
   return r.id;
 }
 
@@ -153,26 +156,11 @@ export async function deletePayment(db: Db, id: number): Promise<void> {
   await db.deleteFrom('payments').where('id', '=', id).execute();
 }
 
-export async function deleteInvoicePayments(db: Db, invoiceId: number): Promise<void> {
-  await db.deleteFrom('payments').where('invoice_id', '=', invoiceId).execute();
-}
-
-export async function deleteClientPayments(db: Db, clientId: number): Promise<void> {
-  await db.deleteFrom('payments').where('client_id', '=', clientId).execute();
-}
-
-export async function deleteAllPayments(db: Db): Promise<number> {
-  return changedRows(await db.deleteFrom('payments').executeTakeFirst());
-}
+export const deleteAllPayments = (db: Db) => deleteAllRows(db, 'payments');
 
 /** Marks the client's payments changed (they carry the client's name and phone to a pull). */
-export async function touchClientPayments(db: Db, clientId: number, at: string): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ updated_at: at })
-    .where('client_id', '=', clientId)
-    .execute();
-}
+export const touchClientPayments = (db: Db, clientId: number, at: string) =>
+  touchClientRows(db, 'payments', clientId, at);
 
 /** Payment dates and amounts (dashboard figures). */
 export async function paymentAmounts(db: Db): Promise<Array<{ date: string; cents: number }>> {
@@ -217,22 +205,8 @@ export async function clientPaymentsUntil(db: Db, clientId: number, to: string) 
     .execute();
 }
 
-export async function clientHasPayments(db: Db, clientId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('client_id', '=', clientId)
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
-}
+export const clientHasPayments = (db: Db, clientId: number) =>
+  anyRowWith(db, 'payments', 'client_id', clientId);
 
-export async function invoiceHasPayments(db: Db, invoiceId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('invoice_id', '=', invoiceId)
-    .limit(1)
-    .executeTakeFirst();
-  return r !== undefined;
-}
+export const invoiceHasPayments = (db: Db, invoiceId: number) =>
+  anyRowWith(db, 'payments', 'invoice_id', invoiceId);

@@ -15,10 +15,17 @@ import {
   lockActiveClient,
   lockClient,
   recordBalance,
+  today,
 } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
 import * as invoices from '../invoices/repository';
-import { findView as findInvoiceView, globalFigures, invoiceAmounts } from '../invoices/service';
+import {
+  findView as findInvoiceView,
+  accountAndStamps,
+  type AccountAndStamps,
+  invoiceAmounts,
+  invoiceView,
+} from '../invoices/service';
 import * as repo from './repository';
 import * as removals from '../sync/removed-repository';
 import type { PaymentListRow } from './repository';
@@ -26,7 +33,7 @@ import type { createPaymentBody } from './schema';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
 
-export interface PaymentView {
+export interface PaymentView extends AccountAndStamps {
   id: number;
   reference: string;
   client_id: number;
@@ -43,11 +50,6 @@ export interface PaymentView {
   invoice_advance: number;
   invoice_payments_sum: number;
   invoice_total_paid: number;
-  client_global_credit: number;
-  client_global_paid: number;
-  client_global_remaining: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export function paymentView(r: PaymentListRow): PaymentView {
@@ -69,9 +71,7 @@ export function paymentView(r: PaymentListRow): PaymentView {
     invoice_advance: invoice.advance,
     invoice_payments_sum: invoice.paymentsSum,
     invoice_total_paid: invoice.totalPaid,
-    ...globalFigures(r),
-    created_at: r.created_at,
-    updated_at: r.updated_at,
+    ...accountAndStamps(r),
   };
 }
 
@@ -144,23 +144,46 @@ export async function create(
     throw new HttpError(422, Messages.badAmount);
   }
 
+  let lockedClientName: string | undefined;
   if (invoiceId === undefined) {
-    await lockActiveClient(ctx, trx, clientId);
+    lockedClientName = await lockActiveClient(ctx, trx, clientId);
     const account = await invoices.findAccountInvoice(trx, clientId);
     if (!account) throw new HttpError(422, "Ce client n'a aucune dette enregistrée");
     invoiceId = account.id;
   }
-  const id = await bookPayment(ctx, trx, actor, {
+  const booking = {
     clientId,
     invoiceId,
     amountCents,
     paymentDate: body.payment_date,
     method: body.payment_method,
     comment: body.comment,
+  };
+  const booked = await bookPayment(ctx, trx, actor, { ...booking, lockedClientName });
+  // One read for both answers: the payment is the one just written, on this invoice.
+  const row = (await invoices.findInvoiceRow(trx, today(ctx), invoiceId))!;
+  const payment = paymentView({
+    id: booked.id,
+    reference: booked.reference,
+    client_id: clientId,
+    invoice_id: invoiceId,
+    payment_date: booking.paymentDate,
+    amount_cents: amountCents,
+    payment_method: booking.method,
+    comment: booking.comment,
+    created_at: booked.at,
+    updated_at: booked.at,
+    full_name: row.full_name,
+    phone_primary: row.phone_primary,
+    invoice_number: row.invoice_number,
+    total_cents: row.total_cents,
+    advance_cents: row.advance_cents,
+    payments_cents: row.payments_cents,
+    credit: row.credit,
+    paid: row.paid,
+    remaining: row.remaining,
   });
-  const payment = (await findView(trx, id))!;
-  const invoice = (await findInvoiceView(ctx, trx, invoiceId))!;
-  return { data: { payment, invoice } };
+  return { data: { payment, invoice: invoiceView(row) } };
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +18,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
+import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
@@ -66,22 +66,12 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const [clients, setClients] = useState<ClientEntity[]>([]);
   const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<CreditFormErrors & { client?: string }>({});
   const [saved, setSaved] = useState<{ invoice: InvoiceEntity; text: string } | null>(null);
-  // Guards a second submission made before the disabled button is drawn.
-  const savingRef = useRef(false);
   const locked = clientId !== undefined;
   // What the user typed or picked, until it is saved: the back button asks before dropping it.
-  const [edited, setEdited] = useState(false);
-  const [done, setDone] = useState(false);
-  useUnsavedInput(edited && !saving && !done);
-  const typed =
-    <T,>(set: (value: T) => void) =>
-    (value: T) => {
-      setEdited(true);
-      set(value);
-    };
+  const submission = useLedgerSubmission(isShown);
+  const { saving, typed } = submission;
 
   useEffect(() => preloadPdfEngine(), []);
 
@@ -118,7 +108,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
-    if (savingRef.current) return;
+    if (submission.running()) return;
     const found: CreditFormErrors & { client?: string } = creditFormErrors(total, advance);
     if (!selected) found.client = 'Requis';
     setErrors(found);
@@ -126,9 +116,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       firstError.refused();
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await submission.run(async () => {
       const body = creditFormBody({
         clientId: selected.id,
         totalText: total,
@@ -138,7 +126,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       });
       const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
       if (!isShown()) return;
-      setDone(true);
+      submission.saved();
       if (answer.offline) {
         showSnackBar('Créance enregistrée hors ligne — sync automatique au retour du réseau');
         nav.goBackOr('/invoices');
@@ -152,12 +140,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
           `Montant total : ${MoneyFormat.outgoing(inv.totalAmount)}\n` +
           `Reste à payer : ${MoneyFormat.outgoing(inv.remainingAmount)}`,
       });
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    } finally {
-      savingRef.current = false;
-      if (isShown()) setSaving(false);
-    }
+    });
   };
 
   const closeSaved = (showPdf: boolean) => {
@@ -245,7 +228,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             minDate={EARLIEST}
             maxDate={latestPickableDate(now)}
             onPick={(picked) => {
-              setEdited(true);
+              submission.touched();
               setInvoiceDate(picked);
               setDueDate((due) => dueDateAfterDebtDate(picked, due));
             }}

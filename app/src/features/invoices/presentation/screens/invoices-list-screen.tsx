@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -28,10 +27,11 @@ import {
   LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
+  RefreshableRows,
   RowActionsMenu,
+  useOneActionAtATime,
   type StatusFilterEntry,
 } from '../../../../core/widgets/list-screen-parts';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
 import {
@@ -122,7 +122,7 @@ export function InvoicesListScreen() {
     null,
   );
   const [busy, setBusy] = useState(false);
-  const acting = useRef(false);
+  const once = useOneActionAtATime();
   const [confirmDialog, confirm] = useConfirmDialog();
 
   useEffect(() => preloadPdfEngine(), []);
@@ -135,17 +135,6 @@ export function InvoicesListScreen() {
     (invoice: InvoiceEntity, anchor: HTMLElement) => setRowMenu({ invoice, anchor }),
     [],
   );
-
-  /** One action at a time: a second tap while one runs does nothing. */
-  const once = async (action: () => Promise<void>) => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      await action();
-    } finally {
-      acting.current = false;
-    }
-  };
 
   const share = (invoice: InvoiceEntity) =>
     once(async () => {
@@ -194,16 +183,14 @@ export function InvoicesListScreen() {
       onReload={reload}
     >
       {(rows) => (
-        <PullToRefresh onRefresh={reload} data-testid="invoices-scroll">
-          <Box sx={{ ...LIST_COLUMN, pb: 20 }}>
-            {rows.map((invoice, i) => (
-              <Box key={invoice.id}>
-                <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />
-                {i < rows.length - 1 ? <Divider /> : null}
-              </Box>
-            ))}
-          </Box>
-        </PullToRefresh>
+        <RefreshableRows
+          rows={rows}
+          onRefresh={reload}
+          data-testid="invoices-scroll"
+          bottomSpace={20}
+        >
+          {(invoice) => <InvoiceRow invoice={invoice} onOpen={open} onMore={onMore} />}
+        </RefreshableRows>
       )}
     </ListQueryState>
   );

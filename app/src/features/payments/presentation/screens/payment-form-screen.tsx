@@ -24,7 +24,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
+import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
 import { FitText } from '../../../../core/widgets/fit-text';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
@@ -107,25 +107,16 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     invoiceId !== undefined ? 'existingInvoice' : 'globalBalance',
   );
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<PaymentErrors>({});
   const [debtDialog, setDebtDialog] = useState<{
     invoice: InvoiceEntity;
     title: string;
     text: string;
   } | null>(null);
-  const savingRef = useRef(false);
   // What the user typed or chose (the amounts the screen fills itself aside), until it is
   // saved: the back button asks before dropping it.
-  const [edited, setEdited] = useState(false);
-  const [done, setDone] = useState(false);
-  useUnsavedInput(edited && !saving && !done);
-  const typed =
-    <T,>(set: (value: T) => void) =>
-    (value: T) => {
-      setEdited(true);
-      set(value);
-    };
+  const submission = useLedgerSubmission(isShown);
+  const { saving, typed } = submission;
   // The client whose account is on screen: a late answer for another client is dropped.
   const accountFor = useRef<number | undefined>(undefined);
 
@@ -257,7 +248,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
-    if (savingRef.current) return;
+    if (submission.running()) return;
     const found = paymentFormErrors({
       mode,
       prefilled,
@@ -275,9 +266,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     if (mode === 'existingInvoice' ? !selectedInvoice : !selectedClient) return;
     const targetClientId = selectedClient?.id ?? selectedInvoice?.clientId;
     if (targetClientId === undefined) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    await submission.run(async () => {
       const body = paymentFormBody({
         mode,
         clientId: targetClientId,
@@ -295,7 +284,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         invoiceId: selectedInvoice?.id,
       });
       if (!isShown()) return;
-      setDone(true);
+      submission.saved();
       const hasPayment = answer.payment !== undefined && answer.payment !== null;
       const payment = hasPayment
         ? paymentFromResponse(answer, {
@@ -353,12 +342,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         return;
       }
       nav.goBackOr('/payments');
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    } finally {
-      savingRef.current = false;
-      if (isShown()) setSaving(false);
-    }
+    });
   };
 
   const closeDebtDialog = (showPdf: boolean) => {
@@ -509,7 +493,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
               label="Client *"
               value={selectedClient ? String(selectedClient.id) : ''}
               onChange={(e) => {
-                setEdited(true);
+                submission.touched();
                 void chooseClient(Number(e.target.value));
               }}
               error={errors.client !== undefined}

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -24,12 +23,12 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
 import {
-  LIST_COLUMN,
   ListQueryState,
   ListScreenBar,
+  RefreshableRows,
   RowActionsMenu,
+  useOneActionAtATime,
 } from '../../../../core/widgets/list-screen-parts';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
@@ -58,24 +57,13 @@ export function PaymentsListScreen() {
   );
   const [detail, setDetail] = useState<PaymentEntity | null>(null);
   const [busy, setBusy] = useState(false);
-  const acting = useRef(false);
+  const once = useOneActionAtATime();
   const [confirmDialog, confirm] = useConfirmDialog();
 
   useEffect(() => preloadPdfEngine(), []);
 
   const payments = useQuery(paymentsProvider());
   const reload = useCallback(() => paymentsProvider.invalidate(queryClient), [queryClient]);
-
-  /** One action at a time: a second tap while one runs does nothing. */
-  const once = async (action: () => Promise<void>) => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
-      await action();
-    } finally {
-      acting.current = false;
-    }
-  };
 
   /** The client's invoices for the receipt; none when they cannot be read. */
   const clientInvoices = async (clientId: number): Promise<InvoiceEntity[]> =>
@@ -135,56 +123,56 @@ export function PaymentsListScreen() {
       onReload={reload}
     >
       {(rows) => (
-        <PullToRefresh onRefresh={reload} data-testid="payments-scroll">
-          <Box sx={{ ...LIST_COLUMN, pb: 11 }}>
-            {rows.map((payment, i) => (
-              <Box key={payment.id}>
-                <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
-                  <ListItemButton
-                    data-testid={`payment-row-${payment.id}`}
-                    onClick={() => setDetail(payment)}
-                    sx={{ flex: 1, minWidth: 0, gap: 1.5, py: 1.25 }}
-                  >
-                    <Avatar
-                      sx={{
-                        bgcolor: withOpacity(AppColors.successGreen, 0.12),
-                        color: AppColors.successGreen,
-                      }}
-                    >
-                      <PaymentsIcon />
-                    </Avatar>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600 }} noWrap>
-                        {payment.reference}
-                      </Typography>
-                      <Typography variant="body2" color="text.secondary" noWrap>
-                        {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
-                      </Typography>
-                    </Box>
-                    <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
-                      <FitText
-                        text={MoneyFormat.incoming(payment.amount)}
-                        maxSize={16}
-                        sx={{ fontWeight: 700, color: AppColors.successGreen }}
-                      />
-                      <Typography variant="caption" color="text.secondary">
-                        {formatDdMmYy(payment.paymentDate)}
-                      </Typography>
-                    </Box>
-                  </ListItemButton>
-                  <IconButton
-                    aria-label={`Actions du paiement ${payment.reference}`}
-                    onClick={(e) => setRowMenu({ payment, anchor: e.currentTarget })}
-                    sx={{ mr: 0.5 }}
-                  >
-                    <MoreVertIcon />
-                  </IconButton>
+        <RefreshableRows
+          rows={rows}
+          onRefresh={reload}
+          data-testid="payments-scroll"
+          bottomSpace={11}
+        >
+          {(payment) => (
+            <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: AppColors.white }}>
+              <ListItemButton
+                data-testid={`payment-row-${payment.id}`}
+                onClick={() => setDetail(payment)}
+                sx={{ flex: 1, minWidth: 0, gap: 1.5, py: 1.25 }}
+              >
+                <Avatar
+                  sx={{
+                    bgcolor: withOpacity(AppColors.successGreen, 0.12),
+                    color: AppColors.successGreen,
+                  }}
+                >
+                  <PaymentsIcon />
+                </Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600 }} noWrap>
+                    {payment.reference}
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary" noWrap>
+                    {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
+                  </Typography>
                 </Box>
-                {i < rows.length - 1 ? <Divider /> : null}
-              </Box>
-            ))}
-          </Box>
-        </PullToRefresh>
+                <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
+                  <FitText
+                    text={MoneyFormat.incoming(payment.amount)}
+                    maxSize={16}
+                    sx={{ fontWeight: 700, color: AppColors.successGreen }}
+                  />
+                  <Typography variant="caption" color="text.secondary">
+                    {formatDdMmYy(payment.paymentDate)}
+                  </Typography>
+                </Box>
+              </ListItemButton>
+              <IconButton
+                aria-label={`Actions du paiement ${payment.reference}`}
+                onClick={(e) => setRowMenu({ payment, anchor: e.currentTarget })}
+                sx={{ mr: 0.5 }}
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </Box>
+          )}
+        </RefreshableRows>
       )}
     </ListQueryState>
   );

@@ -1,0 +1,127 @@
+// Queries compiled once and run with new values each time, the queue in front of the one
+// SQLite connection, and the writes that share a commit there.
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { ConnectionQueue } from '../../src/db/dialects';
+import { prepared, type Slot } from '../../src/db/prepared';
+import { writeTransaction } from '../../src/db/write-transactions';
+import { HttpError } from '../../src/shared/http-error';
+import { nextValue } from '../../src/shared/counters-repository';
+import { buildTestApp, dialects } from '../helper';
+
+const counterByName = prepared((db, slot: Slot<{ name: string; min: number }>) =>
+  db
+    .selectFrom('counters')
+    .select(['name', 'value'])
+    .where('name', '=', slot('name'))
+    .where('value', '>=', slot('min')),
+);
+
+describe.each(dialects)('compiled queries (%s)', (dialect) => {
+  it('runs with each call its own values, inside and outside a transaction', async () => {
+    const t = await buildTestApp({ dialect });
+    await nextValue(t.ctx.db, 'a');
+    await nextValue(t.ctx.db, 'b');
+    await nextValue(t.ctx.db, 'b');
+    expect(await counterByName.rows(t.ctx.db, { name: 'a', min: 1 })).toEqual([
+      { name: 'a', value: 1 },
+    ]);
+    expect(await counterByName.first(t.ctx.db, { name: 'b', min: 2 })).toEqual({
+      name: 'b',
+      value: 2,
+    });
+    expect(await counterByName.first(t.ctx.db, { name: 'b', min: 3 })).toBeUndefined();
+    // A transaction reads its own writes through the same compiled query.
+    await t.ctx.db.transaction().execute(async (trx) => {
+      await nextValue(trx, 'b');
+      expect(await counterByName.first(trx, { name: 'b', min: 3 })).toEqual({
+        name: 'b',
+        value: 3,
+      });
+    });
+    await expect(
+      counterByName.first(t.ctx.db, { name: 'a' } as { name: string; min: number }),
+    ).rejects.toThrow('Missing query value "min"');
+  });
+});
+
+describe('the SQLite connection queue', () => {
+  it('hands the connection to one holder at a time, first come first served', async () => {
+    const queue = new ConnectionQueue();
+    const order: string[] = [];
+    await queue.acquire();
+    const waiters = ['b', 'c', 'd'].map((name) =>
+      queue.acquire().then(() => {
+        order.push(name);
+      }),
+    );
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    queue.release();
+    await waiters[0];
+    expect(order).toEqual(['b']);
+    // A newcomer queues behind the ones already waiting.
+    const late = queue.acquire().then(() => order.push('e'));
+    queue.release();
+    await waiters[1];
+    queue.release();
+    await waiters[2];
+    queue.release();
+    await late;
+    expect(order).toEqual(['b', 'c', 'd', 'e']);
+    // Released with nobody waiting, it is free for the next one at once.
+    queue.release();
+    let got = false;
+    void queue.acquire().then(() => (got = true));
+    await Promise.resolve();
+    expect(got).toBe(true);
+  });
+});
+
+describe('writes arriving together (sqlite)', () => {
+  it('share one commit, each in arrival order and undone alone when it fails', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    const order: string[] = [];
+    const write = (name: string, fail = false) =>
+      writeTransaction(t.ctx, async (trx) => {
+        order.push(name);
+        // Each sees the writes before it in the group.
+        const value = await nextValue(trx, 'shared');
+        await nextValue(trx, name);
+        if (fail) throw new HttpError(422, 'refusée');
+        return value;
+      });
+    const outcomes = await Promise.allSettled([write('a'), write('b', true), write('c')]);
+    expect(order).toEqual(['a', 'b', 'c']);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refusée'))).toEqual([
+      1,
+      'refusée',
+      2,
+    ]);
+    const names = await t.ctx.db.selectFrom('counters').select(['name', 'value']).execute();
+    expect(Object.fromEntries(names.map((r) => [r.name, r.value]))).toMatchObject({
+      shared: 2,
+      a: 1,
+      c: 1,
+    });
+    expect(names.some((r) => r.name === 'b')).toBe(false);
+  });
+
+  it('fails every write of the group when the commit fails, and the next group starts clean', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    // A deferred foreign key breaks at the commit only.
+    const broken = writeTransaction(t.ctx, async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await sql`insert into payments (reference, client_id, invoice_id, amount_cents, payment_date, payment_method, created_at, updated_at) values ('PAY-X', 999, 999, 1, '2026-03-14', 'especes', 'x', 'x')`.execute(
+        trx,
+      );
+    });
+    const sound = writeTransaction(t.ctx, (trx) => nextValue(trx, 'sound'));
+    const outcomes = await Promise.allSettled([broken, sound]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(
+      await t.ctx.db.selectFrom('counters').selectAll().where('name', '=', 'sound').execute(),
+    ).toEqual([]);
+    expect(await writeTransaction(t.ctx, (trx) => nextValue(trx, 'sound'))).toBe(1);
+  });
+});
