@@ -4,8 +4,9 @@ import { CONTENT_WIDTH, DocColors, FONT_CONDENSED, type DocScale, gap, pt } from
 import type { DocumentLogo } from './document-logo';
 import { logoContent } from './document-logo';
 
-// Building blocks shared by the invoice and the receipt: bordered boxes, the header, the table
-// cell, the total lines, the signatures and the footer.
+// Building blocks shared by the invoice, the receipt and the statement: bordered boxes, the
+// header, the client block, the figures panel, the table cell and the designation table, the
+// total lines, the signatures and the footer.
 
 /** Height of one line of DejaVu Sans text of the given size (ascender - descender). */
 export const LINE_HEIGHT = 1.164;
@@ -171,6 +172,112 @@ export function totalLine(
           ),
         ],
       },
+    ],
+  };
+}
+
+/**
+ * The client block of every document: the name in bold, two facts side by side (phone and
+ * address or account), then one more line (due date and status, payment mode, period).
+ */
+export function clientBlock(
+  scale: DocScale,
+  name: string,
+  facts: readonly [string, string],
+  detail: string,
+): Content {
+  return {
+    stack: [
+      { text: `Client : ${name}`, bold: true, fontSize: pt(scale, 11) },
+      {
+        columns: [
+          { width: '*', text: facts[0] },
+          { width: '*', text: facts[1] },
+        ],
+        fontSize: pt(scale, 10),
+        margin: [0, gap(scale, 6), 0, 0],
+      },
+      { text: detail, fontSize: pt(scale, 9.5), margin: [0, gap(scale, 4), 0, 0] },
+    ],
+  };
+}
+
+/**
+ * A grey bordered panel of figures under a centred bold title ("COMPTE CRÉDIT GLOBAL DU
+ * CLIENT", "SITUATION DU COMPTE SUR LA PÉRIODE"); `titleGap`, space under the title.
+ */
+export function figuresPanel(
+  scale: DocScale,
+  title: string,
+  lines: readonly Content[],
+  titleGap?: number,
+): Content {
+  const heading: Content = {
+    text: title,
+    alignment: 'center',
+    bold: true,
+    fontSize: pt(scale, 10),
+    characterSpacing: 0.6,
+    ...(titleGap === undefined ? {} : { margin: [0, 0, 0, titleGap] }),
+  };
+  return box(
+    { stack: [heading, ...lines] },
+    { border: 1.2, fill: DocColors.panelGrey, padX: gap(scale, 10), padY: gap(scale, 10) },
+  );
+}
+
+/**
+ * The first rows of a designation table: its header, the one item (quantity 1, unit price and
+ * total both `amount`), then `blanks` empty rows.
+ */
+export function designationRows(
+  scale: DocScale,
+  item: { text: string; amount: string },
+  blanks: number,
+): TableCell[][] {
+  const head = (text: string, right = false) =>
+    cell(scale, text, { header: true, right, bg: DocColors.panelGrey });
+  const blank = (): TableCell[] => [' ', ' ', ' ', ' '].map((t) => cell(scale, t));
+  return [
+    [head('Quantité'), head('Désignation'), head('P. Unitaire', true), head('P. TOTAL', true)],
+    [
+      cell(scale, '1', { right: true }),
+      cell(scale, item.text),
+      cell(scale, item.amount, { right: true }),
+      cell(scale, item.amount, { right: true }),
+    ],
+    ...Array.from({ length: blanks }, blank),
+  ];
+}
+
+/** A figure row under the item of a designation table: its label, its amount at the right. */
+export function designationFigure(scale: DocScale, label: string, amount: string): TableCell[] {
+  return [
+    cell(scale, ' '),
+    cell(scale, label),
+    cell(scale, ' '),
+    cell(scale, amount, { right: true }),
+  ];
+}
+
+/**
+ * The designation table of `body`, then its total in a grey box ("MONTANT TOTAL", "MONTANT
+ * PAYÉ") and the client's global balance in red ("SOLDE GLOBAL RESTANT").
+ */
+export function designationWithTotals(
+  scale: DocScale,
+  body: TableCell[][],
+  total: { label: string; amount: string },
+  balance: string,
+): Content {
+  return {
+    stack: [
+      { table: { widths: designationWidths(scale), body }, layout: cellLayout(scale) },
+      totalLine(scale, total.label, total.amount, DocColors.navy, DocColors.panelGrey),
+      after(
+        gap(scale, 4),
+        totalLine(scale, 'SOLDE GLOBAL RESTANT', balance, DocColors.alertRed, undefined),
+      ),
     ],
   };
 }

@@ -66,8 +66,8 @@ const render = async (engine: PdfEngine, text: string) =>
 
 describe('document fonts cut down to the subset', () => {
   it('draws "Ɔkɔ Mɛnsah" in the four faces glyph for glyph as the full faces do', async () => {
-    const loadFullFaces = vi.fn(async () => full);
-    const engine = await createPdfEngine(pdfmake, subset, { loadFullFaces });
+    const readFullFace = vi.fn(async (face: keyof FontFaces) => full[face]);
+    const engine = await createPdfEngine(pdfmake, subset, { readFullFace });
     const pdf = await engine.build(inEveryFace('Ɔkɔ Mɛnsah'));
 
     expect(pdfFontTable(pdf.bytes)).toEqual([
@@ -83,18 +83,24 @@ describe('document fonts cut down to the subset', () => {
     expect(drawn.equals(await render(fullEngine, 'Ɔkɔ Mɛnsah'))).toBe(true);
     expect(drawn.equals(await render(fullEngine, ''))).toBe(false);
     // The subset was enough: the full faces were never loaded.
-    expect(loadFullFaces).not.toHaveBeenCalled();
+    expect(readFullFace).not.toHaveBeenCalled();
   });
 
   it('builds a document holding a character outside the subset with the full faces', async () => {
-    const loadFullFaces = vi.fn(async () => full);
-    const engine = await createPdfEngine(pdfmake, subset, { loadFullFaces });
+    const readFullFace = vi.fn(async (face: keyof FontFaces) => full[face]);
+    const engine = await createPdfEngine(pdfmake, subset, { readFullFace });
     // Cyrillic and a Yoruba dotted vowel (Latin Extended Additional): outside the subset.
     for (const text of ['Адама Ɔkɔ', 'Adébáyọ̀ Mɛnsah']) {
       expect(textInFontSubset(text)).toBe(false);
       expect((await render(engine, text)).equals(await render(fullEngine, text))).toBe(true);
     }
-    expect(loadFullFaces).toHaveBeenCalledTimes(1);
+    // Each full face read once, for the first document that needed it.
+    expect(readFullFace.mock.calls.map(([face]) => face).sort()).toEqual([
+      'bold',
+      'condensedBold',
+      'italic',
+      'regular',
+    ]);
     // Back inside the subset: the subset faces again (what pdffonts shows is the same names).
     expect((await render(engine, 'Kofi')).equals(await render(fullEngine, 'Kofi'))).toBe(true);
 

@@ -1,4 +1,4 @@
-import { FONT_FILES, type FontFaces } from './pdf-fonts';
+import { FONT_FILES } from './pdf-fonts';
 import { createPdfEngine, type PdfEngine, type PdfMakeModule } from './pdf-engine';
 
 // Kept in variables so that bundlers leave the Node built-ins alone in browser builds.
@@ -6,7 +6,8 @@ const NODE_MODULE = 'node:module';
 const NODE_FS = 'node:fs/promises';
 const NODE_PATH = 'node:path';
 
-/** pdfmake's CommonJS entry (loaded with `createRequire`) and the fonts read from the package. */
+/** pdfmake's CommonJS entry (loaded with `createRequire`) and the fonts read from the package,
+ * each when a document first needs it. */
 export async function createNodePdfEngine(): Promise<PdfEngine> {
   const { createRequire } = (await import(
     /* @vite-ignore */ NODE_MODULE
@@ -16,12 +17,8 @@ export async function createNodePdfEngine(): Promise<PdfEngine> {
   const require = createRequire(import.meta.url);
   const pdfmake = require('pdfmake') as PdfMakeModule;
   const dir = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-  const read = async (file: string) => new Uint8Array(await fs.readFile(path.join(dir, file)));
-  const faces: FontFaces = {
-    regular: await read(FONT_FILES.regular),
-    bold: await read(FONT_FILES.bold),
-    italic: await read(FONT_FILES.italic),
-    condensedBold: await read(FONT_FILES.condensedBold),
-  };
-  return createPdfEngine(pdfmake, faces);
+  return createPdfEngine(
+    pdfmake,
+    async (face) => new Uint8Array(await fs.readFile(path.join(dir, FONT_FILES[face]))),
+  );
 }

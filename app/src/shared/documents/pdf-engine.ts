@@ -1,4 +1,9 @@
-import type { ContextPageSize, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type {
+  Content,
+  ContextPageSize,
+  TDocumentDefinitions,
+  TFontDictionary,
+} from 'pdfmake/interfaces';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import { textInFontSubset, type FontFaces } from './pdf-fonts';
 import { cacheShaping } from './shaping-cache';
@@ -28,12 +33,43 @@ export interface PdfMakeModule {
 }
 
 type FontDictionary = TFontDictionary;
+type Face = keyof FontFaces;
 
-function byteFonts(faces: FontFaces): FontDictionary {
-  return {
-    [FONT_SANS]: { normal: faces.regular, bold: faces.bold, italics: faces.italic },
-    [FONT_CONDENSED]: { normal: faces.condensedBold, bold: faces.condensedBold },
+/**
+ * Reads one face of a set of fonts (the subset or the full faces). The engine asks for each
+ * face once, when a document first needs it: the sans faces, which every document uses, when
+ * the engine is made; the condensed bold, which only amounts too wide for the bold face use,
+ * with the first document that names it.
+ */
+export type FaceReader = (face: Face) => Promise<Uint8Array>;
+
+/** A face's place in pdfmake's font dictionary, and a text drawn in it. */
+const FACE_SLOTS: Record<
+  Face,
+  { family: string; style: 'normal' | 'bold' | 'italics'; sample: Content }
+> = {
+  regular: { family: FONT_SANS, style: 'normal', sample: { text: 'a' } },
+  bold: { family: FONT_SANS, style: 'bold', sample: { text: 'a', bold: true } },
+  italic: { family: FONT_SANS, style: 'italics', sample: { text: 'a', italics: true } },
+  condensedBold: {
+    family: FONT_CONDENSED,
+    style: 'bold',
+    sample: { text: 'a', bold: true, font: FONT_CONDENSED },
+  },
+};
+
+/** The faces at hand: bytes, or fonts parsed by pdfkit handed over in their place (pdfkit
+ * accepts a parsed font; pdfmake's declarations only name bytes and paths). */
+type FaceSources = Partial<Record<Face, Uint8Array>>;
+
+/** The dictionary of the faces at hand: the condensed family only once it is there. */
+function dictionary(sources: FaceSources): FontDictionary {
+  const fonts: FontDictionary = {
+    [FONT_SANS]: { normal: sources.regular, bold: sources.bold, italics: sources.italic },
   };
+  const condensed = sources.condensedBold;
+  if (condensed) fonts[FONT_CONDENSED] = { normal: condensed, bold: condensed };
+  return fonts;
 }
 
 /** A parsed font as pdfkit keeps it: an object with a `layout` method. */
@@ -46,49 +82,83 @@ function parsedFont(cache: unknown, family: string, type: string): object | null
 }
 
 /**
- * pdfkit parses a font file for every document that uses it, which is most of the time of a
- * document (four faces of about 700 KB). One warm-up document uses each face once; its parsed
- * fonts are then given to pdfmake in place of the bytes (pdfkit accepts a parsed font), so
- * later documents only subset them, and the words they shape are kept for the next documents
- * (`cacheShaping`) with the composite structure of the glyphs they embed (`cacheGlyphOutlines`).
- * Where the parsed fonts cannot be found, the bytes stay.
+ * `ready` with the faces of `added` (bytes), prepared for the documents. pdfkit parses a font
+ * file for every document that uses it, which is most of the time of a document (faces of
+ * about 700 KB). One warm-up document uses each added face once; its parsed fonts are then
+ * given to pdfmake in place of the bytes, so later documents only subset them, and the words
+ * they shape are kept for the next documents (`cacheShaping`) with the composite structure of
+ * the glyphs they embed (`cacheGlyphOutlines`). Where the parsed fonts cannot be found, the
+ * bytes stay.
  */
-async function parsedFonts(pdfmake: PdfMakeModule): Promise<FontDictionary | null> {
-  const warmUp = pdfmake.createPdf({
-    content: [
-      { text: 'a' },
-      { text: 'a', bold: true },
-      { text: 'a', italics: true },
-      { text: 'a', bold: true, font: FONT_CONDENSED },
-    ],
-    defaultStyle: { font: FONT_SANS },
-  });
-  await warmUp.getBuffer();
-  const doc = (await warmUp.pdfDocumentPromise) as { fontCache?: unknown } | undefined;
-  const cache = doc?.fontCache;
-  const regular = parsedFont(cache, FONT_SANS, 'normal');
-  const bold = parsedFont(cache, FONT_SANS, 'bold');
-  const italic = parsedFont(cache, FONT_SANS, 'italics');
-  const condensed = parsedFont(cache, FONT_CONDENSED, 'bold');
-  if (!regular || !bold || !italic || !condensed) return null;
-  for (const font of [regular, bold, italic, condensed]) {
-    cacheShaping(font);
-    cacheGlyphOutlines(font);
+async function prepareFaces(
+  pdfmake: PdfMakeModule,
+  ready: FaceSources,
+  added: FaceSources,
+): Promise<FaceSources> {
+  const withBytes = { ...ready, ...added };
+  const faces = Object.keys(added) as Face[];
+  try {
+    pdfmake.setFonts(dictionary(withBytes));
+    const warmUp = pdfmake.createPdf({
+      content: faces.map((face) => FACE_SLOTS[face].sample),
+      defaultStyle: { font: FONT_SANS },
+    });
+    await warmUp.getBuffer();
+    const doc = (await warmUp.pdfDocumentPromise) as { fontCache?: unknown } | undefined;
+    const parsed = faces.map((face) =>
+      parsedFont(doc?.fontCache, FACE_SLOTS[face].family, FACE_SLOTS[face].style),
+    );
+    if (parsed.some((font) => !font)) return withBytes;
+    const prepared: FaceSources = { ...ready };
+    faces.forEach((face, i) => {
+      const font = parsed[i]!;
+      cacheShaping(font);
+      cacheGlyphOutlines(font);
+      prepared[face] = font as unknown as Uint8Array;
+    });
+    return prepared;
+  } catch {
+    // The bytes stay in use.
+    return withBytes;
   }
-  // The parsed fonts are typed as font sources by pdfmake's declarations only for bytes/paths.
-  const source = (font: object) => font as unknown as Uint8Array;
-  return {
-    [FONT_SANS]: { normal: source(regular), bold: source(bold), italics: source(italic) },
-    [FONT_CONDENSED]: { normal: source(condensed), bold: source(condensed) },
+}
+
+/** `make`, run once and its answer kept; run again on the next call after a failure. */
+function kept<T>(make: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= make().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
   };
 }
 
-/** Whether every text of a document definition is drawn by the subset fonts. Every string of
- * the definition is looked at (image data and colours are plain ASCII, inside the subset). */
-export function definitionInFontSubset(definition: unknown): boolean {
+/** One set of faces, each read and prepared when first needed; answers the dictionary of a
+ * document with or without the condensed family. */
+function fontSet(pdfmake: PdfMakeModule, read: FaceReader) {
+  const sans = kept(async () => {
+    const [regular, bold, italic] = await Promise.all([
+      read('regular'),
+      read('bold'),
+      read('italic'),
+    ]);
+    return prepareFaces(pdfmake, {}, { regular, bold, italic });
+  });
+  const withCondensed = kept(async () => {
+    const [ready, condensedBold] = await Promise.all([sans(), read('condensedBold')]);
+    return prepareFaces(pdfmake, ready, { condensedBold });
+  });
+  return async (condensed: boolean) => dictionary(await (condensed ? withCondensed() : sans()));
+}
+
+/** Whether `test` holds for every string of a document definition (image data and colours
+ * included). Functions (a page footer) are not looked into. */
+function everyString(definition: unknown, test: (text: string) => boolean): boolean {
   const seen = new Set<object>();
   const visit = (value: unknown): boolean => {
-    if (typeof value === 'string') return textInFontSubset(value);
+    if (typeof value === 'string') return test(value);
     if (value === null || typeof value !== 'object' || seen.has(value)) return true;
     seen.add(value);
     if (ArrayBuffer.isView(value)) return true;
@@ -100,52 +170,49 @@ export function definitionInFontSubset(definition: unknown): boolean {
   return visit(definition);
 }
 
-/** Registers `faces` and returns the dictionary the documents are then built with. */
-async function prepareFonts(pdfmake: PdfMakeModule, faces: FontFaces): Promise<FontDictionary> {
-  const bytes = byteFonts(faces);
-  pdfmake.setFonts(bytes);
-  try {
-    return (await parsedFonts(pdfmake)) ?? bytes;
-  } catch {
-    // The bytes stay in use.
-    return bytes;
-  }
+/** Whether every text of a document definition is drawn by the subset fonts (image data and
+ * colours are plain ASCII, inside the subset). */
+export function definitionInFontSubset(definition: unknown): boolean {
+  return everyString(definition, textInFontSubset);
+}
+
+/** Whether a document definition names the condensed family (a node's or a style's font). */
+export function definitionUsesCondensed(definition: unknown): boolean {
+  return !everyString(definition, (text) => text !== FONT_CONDENSED);
 }
 
 export interface PdfEngineOptions {
   /**
-   * `faces` are cut down to the subset of `SUBSET_RANGES`; this loads the full faces, used for
-   * a document whose text holds a character outside the subset (loaded on the first such
-   * document, then kept).
+   * The faces given to `createPdfEngine` are cut down to the subset of `SUBSET_RANGES`; this
+   * reads a full face, for a document whose text holds a character outside the subset (each
+   * face read on the first such document that needs it, then kept).
    */
-  loadFullFaces?: () => Promise<FontFaces>;
+  readFullFace?: FaceReader;
 }
 
-/** Registers the fonts and wraps pdfmake; documents never fetch or read anything themselves. */
+/**
+ * Registers the fonts and wraps pdfmake; documents never fetch or read anything themselves.
+ * `faces` are the faces themselves or a reader of each.
+ */
 export async function createPdfEngine(
   pdfmake: PdfMakeModule,
-  faces: FontFaces,
+  faces: FontFaces | FaceReader,
   options: PdfEngineOptions = {},
 ): Promise<PdfEngine> {
   // Fonts and images are passed as bytes: no URL and no local file may be opened by a document.
   pdfmake.setUrlAccessPolicy?.(() => false);
   pdfmake.setLocalAccessPolicy?.(() => false);
-  const fonts = await prepareFonts(pdfmake, faces);
-  let fullFonts: Promise<FontDictionary> | null = null;
-  const full = (load: () => Promise<FontFaces>) => {
-    fullFonts ??= load()
-      .then((fullFaces) => prepareFonts(pdfmake, fullFaces))
-      .catch((error: unknown) => {
-        fullFonts = null;
-        throw error;
-      });
-    return fullFonts;
-  };
+  const subset = fontSet(
+    pdfmake,
+    typeof faces === 'function' ? faces : async (face) => faces[face],
+  );
+  const full = options.readFullFace ? fontSet(pdfmake, options.readFullFace) : null;
+  // The faces every document uses, ready before the first one.
+  await subset(false);
   return {
     async build(definition) {
-      const { loadFullFaces } = options;
-      const chosen =
-        loadFullFaces && !definitionInFontSubset(definition) ? await full(loadFullFaces) : fonts;
+      const set = full && !definitionInFontSubset(definition) ? full : subset;
+      const chosen = await set(definitionUsesCondensed(definition));
       let pages = 0;
       const counted: TDocumentDefinitions = {
         ...definition,

@@ -7,9 +7,10 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 import { FrenchNumberWords } from '../../../core/utils/french-number-words';
 import {
   after,
-  box,
   cell,
   cellLayout,
+  clientBlock,
+  figuresPanel,
   header,
   metaRow,
   totalLine,
@@ -57,25 +58,13 @@ function agencyBand(s: DocScale, agency: AgencyIdentity): Content {
   };
 }
 
-function clientBlock(s: DocScale, st: AccountStatement): Content {
-  return {
-    stack: [
-      { text: `Client : ${st.client.fullName || '—'}`, bold: true, fontSize: pt(s, 11) },
-      {
-        columns: [
-          { width: '*', text: `Tél Client : ${st.client.phone || '—'}` },
-          { width: '*', text: `Adr Client : ${clientAddress(st)}` },
-        ],
-        fontSize: pt(s, 10),
-        margin: [0, gap(s, 6), 0, 0],
-      },
-      {
-        text: `Période : du ${statementDate(st.from)} au ${statementDate(st.to)}`,
-        fontSize: pt(s, 9.5),
-        margin: [0, gap(s, 4), 0, 0],
-      },
-    ],
-  };
+function statementClientBlock(s: DocScale, st: AccountStatement): Content {
+  return clientBlock(
+    s,
+    st.client.fullName || '—',
+    [`Tél Client : ${st.client.phone || '—'}`, `Adr Client : ${clientAddress(st)}`],
+    `Période : du ${statementDate(st.from)} au ${statementDate(st.to)}`,
+  );
 }
 
 function figure(s: DocScale, label: string, value: string, strong = false): Content {
@@ -92,34 +81,18 @@ function figure(s: DocScale, label: string, value: string, strong = false): Cont
 
 function summaryBlock(s: DocScale, st: AccountStatement, format: AmountFormat): Content {
   const fcfa = (v: number) => `${format(v)} FCFA`;
-  return box(
-    {
-      stack: [
-        {
-          text: 'SITUATION DU COMPTE SUR LA PÉRIODE',
-          alignment: 'center',
-          bold: true,
-          fontSize: pt(s, 10),
-          characterSpacing: 0.6,
-        },
-        figure(
-          s,
-          `Solde au début de la période (${statementDate(st.from)})`,
-          fcfa(st.openingBalance),
-        ),
-        figure(s, 'Dettes de la période', fcfa(st.totals.debts)),
-        figure(s, 'Corrections', fcfa(st.totals.corrections)),
-        figure(s, 'Paiements reçus', fcfa(st.totals.payments)),
-        figure(
-          s,
-          `Solde à la fin de la période (${statementDate(st.to)})`,
-          fcfa(st.closingBalance),
-          true,
-        ),
-      ],
-    },
-    { border: 1.2, fill: DocColors.panelGrey, padX: gap(s, 10), padY: gap(s, 10) },
-  );
+  return figuresPanel(s, 'SITUATION DU COMPTE SUR LA PÉRIODE', [
+    figure(s, `Solde au début de la période (${statementDate(st.from)})`, fcfa(st.openingBalance)),
+    figure(s, 'Dettes de la période', fcfa(st.totals.debts)),
+    figure(s, 'Corrections', fcfa(st.totals.corrections)),
+    figure(s, 'Paiements reçus', fcfa(st.totals.payments)),
+    figure(
+      s,
+      `Solde à la fin de la période (${statementDate(st.to)})`,
+      fcfa(st.closingBalance),
+      true,
+    ),
+  ]);
 }
 
 /** Outer widths of the columns: date, label, reference, debit, credit, balance. */
@@ -264,7 +237,7 @@ export function statementDefinition(
         `Client N° ${st.client.id}`,
       ),
     ),
-    after(gap(s, 14), clientBlock(s, st)),
+    after(gap(s, 14), statementClientBlock(s, st)),
     after(gap(s, 12), summaryBlock(s, st, format)),
     after(gap(s, 16), linesTable(s, st, format)),
     after(

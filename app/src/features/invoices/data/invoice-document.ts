@@ -2,12 +2,11 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../shared/domain/entities/invoice-status';
 import {
-  after,
-  box,
-  cell,
-  cellLayout,
-  designationWidths,
-  totalLine,
+  clientBlock,
+  designationFigure,
+  designationRows,
+  designationWithTotals,
+  figuresPanel,
 } from '../../../shared/documents/document-blocks';
 import {
   type AmountFormat,
@@ -32,29 +31,13 @@ function text(value: string | undefined): string {
   return value === undefined || value === null ? '—' : value;
 }
 
-function clientBlock(s: DocScale, invoice: InvoiceEntity, address: string): Content {
-  return {
-    stack: [
-      {
-        text: `Client : ${invoice.clientName ? invoice.clientName : '—'}`,
-        bold: true,
-        fontSize: pt(s, 11),
-      },
-      {
-        columns: [
-          { width: '*', text: `Tél Client : ${text(invoice.clientPhone)}` },
-          { width: '*', text: `Adr Client : ${address === '' ? '—' : address}` },
-        ],
-        fontSize: pt(s, 10),
-        margin: [0, gap(s, 6), 0, 0],
-      },
-      {
-        text: `Échéance : ${formatDocDate(invoice.dueDate)}    ·    Statut : ${invoiceStatusLabel(invoice.status)}`,
-        fontSize: pt(s, 9.5),
-        margin: [0, gap(s, 4), 0, 0],
-      },
-    ],
-  };
+function invoiceClientBlock(s: DocScale, invoice: InvoiceEntity, address: string): Content {
+  return clientBlock(
+    s,
+    invoice.clientName ? invoice.clientName : '—',
+    [`Tél Client : ${text(invoice.clientPhone)}`, `Adr Client : ${address === '' ? '—' : address}`],
+    `Échéance : ${formatDocDate(invoice.dueDate)}    ·    Statut : ${invoiceStatusLabel(invoice.status)}`,
+  );
 }
 
 /** Credit, paid and remaining of the client's whole account, with their fallbacks. */
@@ -100,84 +83,40 @@ function globalAccountBlock(
   const f = invoiceGlobalFigures(invoice, list);
   const normal = { fontSize: pt(s, 9.5), color: NAVY };
   const red = DocColors.alertRed;
-  return box(
-    {
-      stack: [
-        {
-          text: 'COMPTE CRÉDIT GLOBAL DU CLIENT',
-          alignment: 'center',
-          bold: true,
-          fontSize: pt(s, 10),
-          characterSpacing: 0.6,
-        },
-        figureLine(s, 'Crédit total', `${format(f.credit)} FCFA`, normal, normal, gap(s, 8)),
-        figureLine(s, 'Total payé', `${format(f.paid)} FCFA`, normal, normal, gap(s, 4)),
-        figureLine(
-          s,
-          'Reste à payer (solde global)',
-          `${format(f.remaining)} FCFA`,
-          { fontSize: pt(s, 10), bold: true, color: red },
-          { fontSize: pt(s, 11), color: red },
-          gap(s, 4),
-        ),
-      ],
-    },
-    { border: 1.2, fill: DocColors.panelGrey, padX: gap(s, 10), padY: gap(s, 10) },
-  );
+  return figuresPanel(s, 'COMPTE CRÉDIT GLOBAL DU CLIENT', [
+    figureLine(s, 'Crédit total', `${format(f.credit)} FCFA`, normal, normal, gap(s, 8)),
+    figureLine(s, 'Total payé', `${format(f.paid)} FCFA`, normal, normal, gap(s, 4)),
+    figureLine(
+      s,
+      'Reste à payer (solde global)',
+      `${format(f.remaining)} FCFA`,
+      { fontSize: pt(s, 10), bold: true, color: red },
+      { fontSize: pt(s, 11), color: red },
+      gap(s, 4),
+    ),
+  ]);
 }
 
 function designationTable(s: DocScale, invoice: InvoiceEntity, format: AmountFormat): Content {
-  const blank = (): TableCell[] => [' ', ' ', ' ', ' '].map((t) => cell(s, t));
   const body: TableCell[][] = [
-    [
-      cell(s, 'Quantité', { header: true, bg: DocColors.panelGrey }),
-      cell(s, 'Désignation', { header: true, bg: DocColors.panelGrey }),
-      cell(s, 'P. Unitaire', { header: true, right: true, bg: DocColors.panelGrey }),
-      cell(s, 'P. TOTAL', { header: true, right: true, bg: DocColors.panelGrey }),
-    ],
-    [
-      cell(s, '1', { right: true }),
-      cell(s, `Compte crédit global — ${invoice.invoiceNumber}\nEntrée / sortie consolidée — KIVO`),
-      cell(s, format(invoice.totalAmount), { right: true }),
-      cell(s, format(invoice.totalAmount), { right: true }),
-    ],
-    ...Array.from({ length: 8 }, blank),
-    [
-      cell(s, ' '),
-      cell(s, 'Montant payé'),
-      cell(s, ' '),
-      cell(s, format(invoice.totalAmount - invoice.remainingAmount), { right: true }),
-    ],
-    [
-      cell(s, ' '),
-      cell(s, 'Montant impayé / reste à payer'),
-      cell(s, ' '),
-      cell(s, format(invoice.remainingAmount), { right: true }),
-    ],
+    ...designationRows(
+      s,
+      {
+        text: `Compte crédit global — ${invoice.invoiceNumber}\nEntrée / sortie consolidée — KIVO`,
+        amount: format(invoice.totalAmount),
+      },
+      8,
+    ),
+    designationFigure(s, 'Montant payé', format(invoice.totalAmount - invoice.remainingAmount)),
+    designationFigure(s, 'Montant impayé / reste à payer', format(invoice.remainingAmount)),
   ];
   const balance = invoice.clientGlobalRemaining ?? invoice.remainingAmount;
-  return {
-    stack: [
-      { table: { widths: designationWidths(s), body }, layout: cellLayout(s) },
-      totalLine(
-        s,
-        'MONTANT TOTAL',
-        `${format(invoice.totalAmount)} FCFA`,
-        NAVY,
-        DocColors.panelGrey,
-      ),
-      after(
-        gap(s, 4),
-        totalLine(
-          s,
-          'SOLDE GLOBAL RESTANT',
-          `${format(balance)} FCFA`,
-          DocColors.alertRed,
-          undefined,
-        ),
-      ),
-    ],
-  };
+  return designationWithTotals(
+    s,
+    body,
+    { label: 'MONTANT TOTAL', amount: `${format(invoice.totalAmount)} FCFA` },
+    `${format(balance)} FCFA`,
+  );
 }
 
 /** The invoice page, top to bottom. */
@@ -195,7 +134,7 @@ export function invoiceDefinition(
     date: invoice.invoiceDate,
     badge: { text: 'FACTURE', size: 16, spacing: 2, padX: 22 },
     number: invoice.invoiceNumber,
-    client: clientBlock(s, invoice, addressLine(invoice)),
+    client: invoiceClientBlock(s, invoice, addressLine(invoice)),
     account: globalAccountBlock(s, invoice, clientInvoices, format),
     designation: designationTable(s, invoice, format),
     words: { label: 'Arrêtée la présente Facture à la somme de : ', amount: invoice.totalAmount },

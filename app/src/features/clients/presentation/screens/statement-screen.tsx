@@ -1,41 +1,31 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuoteOutlined';
-import ShareIcon from '@mui/icons-material/Share';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/app-services-context';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AppColors } from '../../../../core/theme/app-colors';
 import { formatLocalDate, parseLocalDate } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
 import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DateRow } from '../../../../core/widgets/ledger-form-parts';
 import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import { type AccountStatement, statementDate } from '../../domain/account-statement';
-import {
-  STATEMENT_PERIODS,
-  type StatementPeriodKind,
-  statementPeriod,
-} from '../../domain/statement-period';
-
-type Choice = StatementPeriodKind | 'custom';
+import { PeriodChips, usePeriodChoice } from '../widgets/period-choice';
 
 export interface StatementScreenProps {
   clientId: number;
@@ -45,42 +35,6 @@ export interface StatementScreenProps {
 
 /** The earliest day the two-dates choice offers. */
 const EARLIEST = new Date(2000, 0, 1);
-
-function StatementA4Card({ onPreview, onShare }: { onPreview(): void; onShare(): void }) {
-  return (
-    <Card sx={{ bgcolor: AppColors.navy, color: AppColors.white, p: 2, borderRadius: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <RequestQuoteIcon />
-        <Box>
-          <Typography sx={{ fontWeight: 700, color: 'inherit' }}>RELEVÉ A4 — KIVO</Typography>
-          <Typography variant="body2" sx={{ color: withOpacity(AppColors.white, 0.8) }}>
-            Logo · Tableau · Solde en lettres
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<VisibilityOutlinedIcon />}
-          onClick={onPreview}
-          sx={{ color: AppColors.white, borderColor: withOpacity(AppColors.white, 0.7) }}
-        >
-          Voir A4
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<ShareIcon />}
-          onClick={onShare}
-          sx={{ bgcolor: '#008B74', '&:hover': { bgcolor: '#00735F' } }}
-        >
-          Partager
-        </Button>
-      </Box>
-    </Card>
-  );
-}
 
 /**
  * "Relevé de compte": the period choice, then the statement the server computed (opening
@@ -93,19 +47,16 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const nav = useAppNavigation();
   const queryClient = useQueryClient();
-  const isShown = useIsShown();
-  const acting = useRef(false);
+  const a4 = useA4Document({
+    shared: 'Relevé A4 prêt — choisissez WhatsApp, Drive, etc.',
+    failed: "Impossible d'ouvrir le relevé A4",
+  });
   const [today] = useState(() => new Date());
-  const [choice, setChoice] = useState<Choice>('this_month');
-  const initial = statementPeriod('this_month', today);
-  const [from, setFrom] = useState(initial.from);
-  const [to, setTo] = useState(initial.to);
+  const { choice, choose, period, from, to, setFrom, setTo } = usePeriodChoice(today);
   const [loaded, setLoaded] = useState<{ key: string; statement: AccountStatement } | null>(null);
   const [failure, setFailure] = useState<{ key: string; text: string } | null>(null);
   const [attempt, setAttempt] = useState(0);
-  const [busy, setBusy] = useState(false);
 
-  const period = choice === 'custom' ? { from, to } : statementPeriod(choice, today);
   const badRange = period.from > period.to;
   const key = `${period.from}|${period.to}|${attempt}`;
 
@@ -124,26 +75,15 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   const statement = loaded?.key === key ? loaded.statement : null;
   const error = failure?.key === key ? failure.text : null;
 
-  const openPdf = async (share: boolean) => {
-    if (!statement || acting.current) return;
-    acting.current = true;
-    setBusy(true);
-    try {
+  const openPdf = (share: boolean) => {
+    if (!statement) return;
+    void a4.open(share, async () => {
       // The agency's settings as read once logged in (kept on the device).
       const agency = await queryClient.fetchQuery(agencySettingsProvider());
-      if (share) {
-        await StatementPdfService.share(statement, agency);
-        if (isShown()) showSnackBar('Relevé A4 prêt — choisissez WhatsApp, Drive, etc.', 'success');
-      } else {
-        await StatementPdfService.preview(statement, agency);
-      }
-    } catch (e) {
-      if (isShown())
-        showSnackBar(`Impossible d'ouvrir le relevé A4 : ${parseApiError(e)}`, 'error');
-    } finally {
-      acting.current = false;
-      if (isShown()) setBusy(false);
-    }
+      await (share
+        ? StatementPdfService.share(statement, agency)
+        : StatementPdfService.preview(statement, agency));
+    });
   };
 
   const pick = (which: 'from' | 'to', date: Date) =>
@@ -154,30 +94,7 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
       <BackAppBar title="Relevé de compte" onBack={() => nav.goBackOr(backTo)} flex />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>
         <Stack spacing={1.5} sx={{ maxWidth: 720, mx: 'auto', pb: 2 }}>
-          <Box role="group" aria-label="Période" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {STATEMENT_PERIODS.map((p) => (
-              <Chip
-                key={p.kind}
-                label={p.label}
-                color={choice === p.kind ? 'primary' : 'default'}
-                aria-pressed={choice === p.kind}
-                onClick={() => setChoice(p.kind)}
-              />
-            ))}
-            <Chip
-              label="Deux dates"
-              color={choice === 'custom' ? 'primary' : 'default'}
-              aria-pressed={choice === 'custom'}
-              onClick={() => {
-                // The two dates start from the period shown, to be moved from there.
-                if (choice !== 'custom') {
-                  setFrom(period.from);
-                  setTo(period.to);
-                }
-                setChoice('custom');
-              }}
-            />
-          </Box>
+          <PeriodChips choice={choice} onChoose={choose} />
           {choice === 'custom' ? (
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
               <DateRow
@@ -216,16 +133,19 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
           ) : (
             <>
               <StatementSummary statement={statement} />
-              <StatementA4Card
-                onPreview={() => void openPdf(false)}
-                onShare={() => void openPdf(true)}
+              <A4DocumentCard
+                icon={<RequestQuoteIcon />}
+                title="RELEVÉ A4 — KIVO"
+                subtitle="Logo · Tableau · Solde en lettres"
+                onPreview={() => openPdf(false)}
+                onShare={() => openPdf(true)}
               />
               <StatementLines statement={statement} />
             </>
           )}
         </Stack>
       </Box>
-      <BusyOverlay open={busy} />
+      <BusyOverlay open={a4.busy} />
     </Box>
   );
 }

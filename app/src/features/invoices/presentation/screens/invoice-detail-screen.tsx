@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,8 +9,6 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import ShareIcon from '@mui/icons-material/Share';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
@@ -22,7 +20,6 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
@@ -37,6 +34,7 @@ import { ClientReminderCard } from '../../../clients/presentation/widgets/client
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
+import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
 
@@ -44,49 +42,12 @@ export interface InvoiceDetailScreenProps {
   id: string;
 }
 
-const TEAL = '#008B74';
 const amountColour = (remaining: number) =>
   remaining > 0 ? AppColors.alertRed : AppColors.successGreen;
 
 /** The amount parameter of the payment route: the remaining amount rounded, or 0. */
 export function paymentAmountParameter(remaining: number): string {
   return remaining > 0 ? String(Math.round(remaining)) : '0';
-}
-
-function A4PromoCard({ onPreview, onShare }: { onPreview(): void; onShare(): void }) {
-  return (
-    <Card sx={{ bgcolor: AppColors.navy, color: AppColors.white, p: 2, borderRadius: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-        <DescriptionOutlinedIcon />
-        <Box>
-          <Typography sx={{ fontWeight: 700, color: 'inherit' }}>FACTURE A4 — KIVO</Typography>
-          <Typography variant="body2" sx={{ color: withOpacity(AppColors.white, 0.8) }}>
-            KIVO · Logo · Tableau · Signatures
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<VisibilityOutlinedIcon />}
-          onClick={onPreview}
-          sx={{ color: AppColors.white, borderColor: withOpacity(AppColors.white, 0.7) }}
-        >
-          Voir A4
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<ShareIcon />}
-          onClick={onShare}
-          sx={{ bgcolor: TEAL, '&:hover': { bgcolor: '#00735F' } }}
-        >
-          Partager
-        </Button>
-      </Box>
-    </Card>
-  );
 }
 
 function Row({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
@@ -186,11 +147,12 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
-  const [busy, setBusy] = useState(false);
+  const a4 = useA4Document({
+    shared: 'Facture A4 prête — choisissez WhatsApp, Drive, etc.',
+    failed: "Impossible d'ouvrir la facture A4",
+  });
   const acting = useRef(false);
   const [confirmDialog, confirm] = useConfirmDialog();
-
-  useEffect(() => preloadPdfEngine(), []);
 
   const invoice = useQuery({
     ...invoiceDetailProvider(invoiceId ?? 0),
@@ -209,29 +171,20 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   };
 
   const openPdf = (shown: InvoiceEntity, share: boolean) =>
-    once(async () => {
-      setBusy(true);
-      try {
+    once(() =>
+      a4.open(share, async () => {
         // Built from what can be read now; a failed read falls back on what is on screen.
         const full = await syncService?.loadInvoice(shown.id).catch(() => shown);
         const clientInvoices =
           (await syncService
             ?.loadInvoices({ clientId: shown.clientId })
             .catch((): InvoiceEntity[] => [])) ?? [];
-        if (share) {
-          await InvoicePdfService.share(full ?? shown, { clientInvoices });
-          if (isShown())
-            showSnackBar('Facture A4 prête — choisissez WhatsApp, Drive, etc.', 'success');
-        } else {
-          await InvoicePdfService.preview(full ?? shown, { clientInvoices });
-        }
-      } catch (error) {
-        if (isShown())
-          showSnackBar(`Impossible d'ouvrir la facture A4 : ${parseApiError(error)}`, 'error');
-      } finally {
-        if (isShown()) setBusy(false);
-      }
-    });
+        const options = { clientInvoices };
+        await (share
+          ? InvoicePdfService.share(full ?? shown, options)
+          : InvoicePdfService.preview(full ?? shown, options));
+      }),
+    );
 
   const remove = () =>
     once(async () => {
@@ -276,7 +229,10 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
     const inv = invoice.data;
     body = (
       <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <A4PromoCard
+        <A4DocumentCard
+          icon={<DescriptionOutlinedIcon />}
+          title="FACTURE A4 — KIVO"
+          subtitle="KIVO · Logo · Tableau · Signatures"
           onPreview={() => void openPdf(inv, false)}
           onShare={() => void openPdf(inv, true)}
         />
@@ -346,7 +302,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>{body}</Box>
-      <BusyOverlay open={busy} />
+      <BusyOverlay open={a4.busy} />
       {confirmDialog}
     </Box>
   );

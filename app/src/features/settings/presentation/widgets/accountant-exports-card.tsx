@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -15,13 +14,7 @@ import { formatDdMmYyyy, parseLocalDate } from '../../../../core/utils/local-dat
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import type { CsvExportKind } from '../../../../shared/data/services/api-service';
-import {
-  STATEMENT_PERIODS,
-  type StatementPeriodKind,
-  statementPeriod,
-} from '../../../clients/domain/statement-period';
-
-type Choice = StatementPeriodKind | 'custom';
+import { PeriodChips, usePeriodChoice } from '../../../clients/presentation/widgets/period-choice';
 
 /** The server call the card makes (`ApiService.downloadExport`). */
 export interface ExportsSource {
@@ -60,13 +53,9 @@ async function shareCsv(file: { bytes: Uint8Array; fileName: string }, subject: 
  */
 export function AccountantExportsCard({ source }: { source: ExportsSource }) {
   const isShown = useIsShown();
-  const [choice, setChoice] = useState<Choice>('this_month');
-  const initial = statementPeriod('this_month', new Date());
-  const [from, setFrom] = useState(initial.from);
-  const [to, setTo] = useState(initial.to);
+  const { choice, choose, period, from, to, setFrom, setTo } = usePeriodChoice(new Date());
   const [busy, setBusy] = useState<CsvExportKind | null>(null);
 
-  const period = choice === 'custom' ? { from, to } : statementPeriod(choice, new Date());
   const problem = choice === 'custom' ? periodProblem(from, to) : undefined;
   const shown = (d: string) => {
     const date = parseLocalDate(d);
@@ -106,23 +95,7 @@ export function AccountantExportsCard({ source }: { source: ExportsSource }) {
       <Typography sx={{ fontSize: 14, color: withOpacity(AppColors.navy, 0.7), mt: -1.5 }}>
         Fichiers CSV pour Excel ou LibreOffice (séparateur « ; », dates jj/mm/aaaa).
       </Typography>
-      <Box role="group" aria-label="Période" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {STATEMENT_PERIODS.map((p) => (
-          <Chip
-            key={p.kind}
-            label={p.label}
-            color={choice === p.kind ? 'primary' : 'default'}
-            aria-pressed={choice === p.kind}
-            onClick={() => setChoice(p.kind)}
-          />
-        ))}
-        <Chip
-          label="Deux dates"
-          color={choice === 'custom' ? 'primary' : 'default'}
-          aria-pressed={choice === 'custom'}
-          onClick={() => setChoice('custom')}
-        />
-      </Box>
+      <PeriodChips choice={choice} onChoose={choose} />
       {choice === 'custom' ? (
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <TextField
