@@ -7,14 +7,10 @@
 //    has run out, cold (empty caches) and warm (a second start, service worker installed)
 //    (goal <= +0.3 s both);
 // 3. the JavaScript sent before the login field is usable: bytes on the wire and steps in the
-//    chain of scripts (goal <= 170 KB, <= 2 steps);
-// 4. the first pull after login with 5 000 clients, against a bare download of the same
-//    compressed bytes from a route that only sends them (goal <= 1.5x).
+//    chain of scripts (goal <= 170 KB, <= 2 steps).
+// The first pull after login is measured by first-pull.bench.ts.
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { insertClient } from '../../server/src/modules/clients/repository';
-import { insertInvoice } from '../../server/src/modules/invoices/repository';
-import type { AppContext } from '../../server/src/context';
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import { buildPeerPage } from './support/peer-page';
 import { buildApp } from '../e2e/support/build-app';
@@ -32,7 +28,6 @@ import {
 
 const PAINT_RUNS = 5;
 const START_RUNS = 3;
-const CLIENTS = 5000;
 const SPLASH_SHORTEST_MS = 1100 + 900 + 350;
 
 /** The peer page, with its compressed copies (served as the application's are). */
@@ -97,59 +92,14 @@ async function startOnce(context: BrowserContext, page: Page, url: string): Prom
   return { splashMs, loginMs, scripts, steps };
 }
 
-async function seedClients(ctx: AppContext): Promise<void> {
-  const at = new Date().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < CLIENTS; i++) {
-      const clientId = await insertClient(
-        trx,
-        `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-        {
-          full_name: `Client numéro ${i} Kouassi`,
-          phone_primary: `+225 07 ${String(i).padStart(8, '0')}`,
-          phone_secondary: null,
-          address: `Rue ${i % 300}, lot ${i}`,
-          neighborhood: ['Cocody', 'Yopougon', 'Treichville', 'Adjamé'][i % 4]!,
-          city: 'Abidjan',
-          identity_number: null,
-          profession: 'Commerçante',
-          photo_path: null,
-          status: 'active',
-        },
-        at,
-      );
-      await insertInvoice(trx, {
-        invoiceNumber: `FAC-2026-${String(i + 1).padStart(5, '0')}`,
-        clientId,
-        invoiceDate: '2026-01-10',
-        dueDate: '2026-02-10',
-        totalCents: (10 + (i % 90)) * 1000_00,
-        advanceCents: (i % 3) * 500_00,
-        at,
-      });
-    }
-  });
-}
-
 export default async function throttledStartBench(): Promise<void> {
   const [appDist, peerDist] = [await buildApp(), await buildPeer()];
-  // The bare download of the pull's bytes, on the same origin (the server's content policy
-  // lets the page fetch nothing else): a route that only sends the bytes it is given.
-  const bare: { bytes: Buffer } = { bytes: Buffer.alloc(0) };
-  const app = await startCreditServer(appDist, seedClients, (server) => {
-    server.get('/bench-bare-bytes', async (_request, reply) =>
-      reply
-        .header('content-type', 'application/json')
-        .header('content-encoding', 'br')
-        .header('cache-control', 'no-store')
-        .send(bare.bytes),
-    );
-  });
+  const app = await startCreditServer(appDist);
   const peer = await startCreditServer(peerDist);
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
-    console.log(`profile: ${PROFILE_TEXT}; ${CLIENTS} clients on the server`);
+    console.log(`profile: ${PROFILE_TEXT}`);
 
     // 1. First paint, cold, alternating the two pages.
     const appPaint: number[] = [];
@@ -179,7 +129,6 @@ export default async function throttledStartBench(): Promise<void> {
     // 2 and 3. Cold and warm starts to the login field.
     const cold: StartRun[] = [];
     const warm: StartRun[] = [];
-    let pullPage: { context: BrowserContext; page: Page } | undefined;
     for (let i = 0; i < START_RUNS; i++) {
       const context = await browser.newContext({ viewport: PHONE });
       const page = await context.newPage();
@@ -190,8 +139,7 @@ export default async function throttledStartBench(): Promise<void> {
         timeout: 120_000,
       });
       warm.push(await startOnce(context, page, `${app.url}/`));
-      if (i === START_RUNS - 1) pullPage = { context, page };
-      else await context.close();
+      await context.close();
     }
     const late = (r: StartRun) => r.loginMs - (r.splashMs + SPLASH_SHORTEST_MS);
     for (const [name, runs] of [
@@ -218,76 +166,6 @@ export default async function throttledStartBench(): Promise<void> {
     console.log(
       `  largest: ${biggest.map((r) => `${r.path.replace('/assets/', '')} ${(r.encodedBytes / 1024).toFixed(0)} KB`).join(', ')}`,
     );
-
-    // 4. The first pull after login, then a bare download of the same bytes.
-    const { context, page } = pullPage!;
-    const cdp = await throttle(context, page);
-    const log = logResponses(cdp);
-    const form = page.locator('form[aria-label="Connexion administrateur"]');
-    await form.getByLabel('Identifiant').fill('kivo');
-    await form.getByLabel('Mot de passe', { exact: true }).fill('1234');
-    await form.locator('button[type="submit"]').click();
-    const deadline = Date.now() + 180_000;
-    // The pull may come in pages: all of them, until none has come for 3 s.
-    const pulls = () => log.responses.filter((r) => r.path === '/api/sync/pull');
-    while (pulls().length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
-    let seen = -1;
-    while (pulls().length !== seen && Date.now() < deadline) {
-      seen = pulls().length;
-      await page.waitForTimeout(3000);
-    }
-    const pages = pulls();
-    const pull: LoggedResponse | undefined =
-      pages.length === 0
-        ? undefined
-        : {
-            ...pages[0]!,
-            start: Math.min(...pages.map((r) => r.start)),
-            end: Math.max(...pages.map((r) => r.end)),
-            encodedBytes: pages.reduce((sum, r) => sum + r.encodedBytes, 0),
-          };
-    if (!pull) {
-      console.log('first pull after login: no pull seen within 180 s');
-    } else {
-      const token = await (
-        await fetch(`${app.url}/api/auth/admin/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ identifier: 'kivo', password: '1234' }),
-        })
-      ).json();
-      const access = (token as { data: { tokens: { access_token: string } } }).data.tokens
-        .access_token;
-      // The same pages as the app asked for, as the server answers them, uncompressed.
-      const raws: Buffer[] = [];
-      for (const r of pages) {
-        const answer = await fetch(r.url, { headers: { authorization: `Bearer ${access}` } });
-        raws.push(Buffer.from(await answer.arrayBuffer()));
-      }
-      const raw = Buffer.concat(raws);
-      const { brotliCompressSync, constants } = await import('node:zlib');
-      const compressed = brotliCompressSync(raw, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 4 },
-      });
-      bare.bytes = compressed;
-      const bareUrl = `${app.url}/bench-bare-bytes`;
-      await page.evaluate(async (u) => {
-        await (await fetch(u)).arrayBuffer();
-      }, bareUrl);
-      await page.waitForTimeout(300);
-      const peerDownload = log.responses.find((r) => r.url === bareUrl)!;
-      const subjectMs = (pull.end - pull.start) * 1000;
-      const peerMs = (peerDownload.end - peerDownload.start) * 1000;
-      console.log(`  the pull came in ${pages.length} answer(s)`);
-      verdict(
-        `first pull after login, ${CLIENTS} clients / a bare download of the same compressed bytes`,
-        `${(subjectMs / peerMs).toFixed(2)}x (${(subjectMs / 1000).toFixed(2)} s / ${(peerMs / 1000).toFixed(2)} s; ` +
-          `${(raw.length / 1024 / 1024).toFixed(1)} MB raw, ${(pull.encodedBytes / 1024).toFixed(0)} KB on the wire)`,
-        '<= 1.5x',
-        subjectMs / peerMs <= 1.5,
-      );
-    }
-    await context.close();
   } finally {
     await browser?.close();
     await app.close();

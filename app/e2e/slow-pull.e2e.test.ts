@@ -1,7 +1,8 @@
-// The first synchronisation over a slow link, in Chromium (where the request time-out counts
-// the whole exchange): the production build served by the credit server, 5 000 records on the
-// server, the network emulated at 400 kbit/s. The paged pull completes, shows its progress in
-// the banner, and a cut in the middle resumes from its cursor instead of starting again.
+// The first synchronisation over a slow link, in Chromium: the production build served by the
+// credit server, 5 000 records on the server, the network emulated at 400 kbit/s. The pull
+// comes in one streamed answer (fetch and a ReadableStream, whose time-out counts silence, not
+// the whole transfer), shows its progress in the banner as each line is stored, and a cut in
+// the middle resumes from the cursor of the last line stored instead of starting again.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { expect, describe, it } from 'vitest';
@@ -9,6 +10,7 @@ import type { AppContext } from '../../server/src/context';
 import { insertClient } from '../../server/src/modules/clients/repository';
 import { PHONE } from './support/browser';
 import { logInAdmin } from './support/session';
+import { startSlowLink } from './support/slow-link';
 import { useCreditServer, VIEWPORTS } from './support/suite';
 
 const RECORDS = 5_000;
@@ -49,31 +51,31 @@ async function insertVariedClients(ctx: AppContext) {
 describe('first pull over a 400 kbit/s link', () => {
   const rig = useCreditServer({ demo: false, prepare: insertVariedClients });
 
-  it('completes page by page, and resumes from its cursor after a cut', async () => {
-    const { origin } = rig.server;
+  it('streams in one answer, stored a line at a time, and resumes from its cursor after a cut', async () => {
+    // The pull's answers leave at the link's pace (400 kbit/s), so a cut finds them unsent.
+    const link = await startSlowLink(
+      rig.server.origin,
+      400_000 / 8,
+      (path) => path === '/api/sync/pull',
+    );
     const context = await rig.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
-    const pulls: { url: string; status: number; sent?: number; next?: string | null }[] = [];
-    page.on('response', async (response) => {
-      if (!response.url().includes('/api/sync/pull')) return;
-      const entry: (typeof pulls)[number] = { url: response.url(), status: response.status() };
-      pulls.push(entry);
-      try {
-        const body = (await response.json()) as {
-          data?: { sent_count?: number; next_cursor?: string | null };
-        };
-        entry.sent = body.data?.sent_count;
-        entry.next = body.data?.next_cursor;
-      } catch {
-        // The body was cut with the network.
-      }
-    });
+    const isPull = (url: string) => url.includes('/api/sync/pull');
+    // The pull's requests in order, and the type of each answer.
+    const asked: string[] = [];
+    const types = new Map<string, string>();
     const failed: string[] = [];
+    page.on('request', (r) => {
+      if (isPull(r.url())) asked.push(r.url());
+    });
+    page.on('response', (r) => {
+      if (isPull(r.url())) types.set(r.url(), r.headers()['content-type'] ?? '');
+    });
     page.on('requestfailed', (r) => {
-      if (r.url().includes('/api/sync/pull')) failed.push(r.failure()?.errorText ?? '');
+      if (isPull(r.url())) failed.push(r.failure()?.errorText ?? '');
     });
 
-    await page.goto(`${origin}/`);
+    await page.goto(`${link.url}/`);
     await page.waitForURL('**/login', { timeout: 60_000 });
     // From here on, the link is a slow mobile one: 400 kbit/s each way, 150 ms of latency.
     const cdp = await context.newCDPSession(page);
@@ -85,40 +87,64 @@ describe('first pull over a 400 kbit/s link', () => {
       uploadThroughput: 400_000 / 8,
     };
     await cdp.send('Network.emulateNetworkConditions', slow);
-    await logInAdmin(page, origin, { open: false, timeout: 60_000 });
+    await logInAdmin(page, link.url, { open: false, timeout: 60_000 });
 
-    // The banner tells how far the pull has come.
-    await page
-      .getByText(/Synchronisation… [\d\s\u202f]+ \/ 5\u202f000/)
-      .waitFor({ timeout: 60_000 });
+    // The banner tells how far the pull has come, line after line of the one answer.
+    const banner = page.getByText(/Synchronisation… [\d\s\u202f]+ \/ 5\u202f000/);
+    await banner.waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(OUT, 'progress.png') }).catch(() => undefined);
-    // Pages of 500, 1 000, 2 000, then the rest: two are in, the third is on its way.
-    await expect
-      .poll(() => pulls.filter((p) => p.status === 200).length, { timeout: 60_000 })
-      .toBeGreaterThanOrEqual(2);
+    const storedCount = async () => {
+      const text = (await banner.textContent({ timeout: 100 }).catch(() => null)) ?? '';
+      const match = /… ([\d\s\u202f]+) \//.exec(text);
+      return match ? Number(match[1]!.replace(/\D/g, '')) : 0;
+    };
+    // Two lines are stored while the rest still travels in the same answer.
+    await expect.poll(storedCount, { timeout: 60_000 }).toBeGreaterThanOrEqual(1000);
+    expect(asked).toHaveLength(1);
 
-    // The network goes away in the middle of the pull, then comes back.
+    // The network goes away in the middle of the answer, then comes back. Chromium's offline
+    // mode only pauses a transfer under way; a lost link also breaks its connection.
+    const storedAtCut = await storedCount();
     await context.setOffline(true);
     await cdp.send('Network.emulateNetworkConditions', { ...slow, offline: true });
-    const beforeCut = pulls.filter((p) => p.status === 200).length;
+    link.cut();
     await page.waitForTimeout(1_500);
     await cdp.send('Network.emulateNetworkConditions', slow);
     await context.setOffline(false);
 
+    // The pull ends: once "last_sync_at" is written, the next pull asks only for what changed
+    // since (the banner gone, a later synchronisation is started by the network coming back).
+    await page.getByText(/Synchronisation…/).waitFor({ state: 'detached', timeout: 240_000 });
+    const bounce = async () => {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    };
+    await bounce();
     await expect
-      .poll(() => pulls.some((p) => p.status === 200 && p.next === null), { timeout: 240_000 })
+      .poll(() => asked.some((u) => u.includes('since=')), { timeout: 60_000 })
       .toBe(true);
-    const done = pulls.filter((p) => p.status === 200);
-    // Only the very first request starts a pull; every later one carries a cursor.
-    expect(done.filter((p) => !p.url.includes('cursor=')).length).toBe(1);
-    expect(done.slice(beforeCut).every((p) => p.url.includes('cursor='))).toBe(true);
-    expect(done.at(-1)!.sent).toBe(RECORDS + 0);
-    // The cut fell inside the pull: pages came after it, from the cursor.
-    expect(done.length).toBeGreaterThan(beforeCut);
-    // No page ran into the time-out: each fits well within it at this speed.
+    const done = asked.findIndex((u) => u.includes('since='));
+    const next = new URL(asked[done]!).searchParams;
+    expect(next.has('cursor')).toBe(false);
+    // Before it, only the very first request started the pull; every later one went on from
+    // a cursor, the last one from where the lines stored before the cut had left it.
+    expect(asked.slice(0, done).map((u) => u.includes('cursor='))).toEqual([
+      false,
+      ...Array<boolean>(done - 1).fill(true),
+    ]);
+    const last = new URL(asked[done - 1]!);
+    const cursor = JSON.parse(
+      Buffer.from(last.searchParams.get('cursor')!, 'base64url').toString('utf8'),
+    ) as { sent: number; total: number };
+    expect(cursor.total).toBe(RECORDS);
+    expect(cursor.sent).toBeGreaterThanOrEqual(storedAtCut);
+    expect(cursor.sent).toBeLessThan(RECORDS);
+    // Its answer was the stream, and nothing ran into the time-out: it counts silence, and
+    // the bytes kept coming.
+    expect(types.get(last.href)).toContain('application/x-ndjson');
     expect(failed.filter((e) => /timed out|TIMED_OUT/i.test(e))).toEqual([]);
-    await page.getByText(/Synchronisation…/).waitFor({ state: 'detached', timeout: 30_000 });
     await context.close();
+    await link.close();
   }, 300_000);
 
   it.each(VIEWPORTS)(

@@ -1,7 +1,6 @@
 // Builds the server instance: database and migrations, the first administrator, plugins, the
 // API under /api and the built application at "/". main.ts makes it listen.
 import { randomUUID } from 'node:crypto';
-import { constants as zlibConstants } from 'node:zlib';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -33,6 +32,7 @@ import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
 import { HttpError, Messages } from './shared/http-error';
+import { LIVE_BROTLI_OPTIONS, LIVE_GZIP_LEVEL } from './shared/live-compression';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
 
 export interface BuildOptions {
@@ -135,13 +135,8 @@ export async function buildApp(
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
-    brotliOptions: {
-      params: {
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-    zlibOptions: { level: 6 },
+    brotliOptions: LIVE_BROTLI_OPTIONS,
+    zlibOptions: { level: LIVE_GZIP_LEVEL },
   });
 
   const allowed = new Set([...SHELL_ORIGINS, ...config.corsOrigins]);

@@ -1,7 +1,7 @@
 // Test support: an HTTP proxy in front of a credit server that can fail requests the ways a
 // mobile network and an overloaded server do, so tests against the real server see every
-// failure the app must survive. Faults are scripted per request (`failNext`), or, for
-// POST requests, held as a standing mode (`mode`).
+// failure the app must survive (an answer cut or stalled mid-transfer included). Faults are
+// scripted per request (`failNext`), or, for POST requests, held as a standing mode (`mode`).
 import {
   createServer,
   request as httpRequest,
@@ -9,6 +9,7 @@ import {
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
+  type ServerResponse,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -22,7 +23,16 @@ export type Fault =
   /** The proxy answers this status itself (408, 409, 429, 5xx...): the server is not reached. */
   | { kind: 'status'; status: number; body?: unknown }
   /** The request reaches the server; its answer keeps its status with a body that is not JSON. */
-  | { kind: 'undecodable' };
+  | { kind: 'undecodable' }
+  /**
+   * The server's answer is passed on as it comes (compressed as the server sent it) and the
+   * connection closes after `afterBytes` bytes of its body: a link lost mid-transfer.
+   */
+  | { kind: 'cut'; afterBytes: number }
+  /** As "cut", but the connection stays open and silent after `afterBytes`: a stalled link. */
+  | { kind: 'stall'; afterBytes: number }
+  /** The server's whole answer, passed on `bytes` at a time every `everyMs`: a slow link. */
+  | { kind: 'trickle'; bytes: number; everyMs: number };
 
 /**
  * The standing mode of POST requests (reads always pass unless scripted): "answer" answers
@@ -86,34 +96,70 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     return { kind: proxy.mode };
   };
 
+  /** The request, as it came, to the server. */
+  const sendOn = (req: IncomingMessage, onAnswer: (answer: IncomingMessage) => void) =>
+    httpRequest(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: req.headers,
+      },
+      onAnswer,
+    );
+
   const forward = (req: IncomingMessage, body: Buffer) =>
     new Promise<{ status: number; headers: OutgoingHttpHeaders; body: Buffer }>(
       (resolve, reject) => {
-        const upstream = httpRequest(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: req.method,
-            path: req.url,
-            headers: req.headers,
-          },
-          (answer) => {
-            const chunks: Buffer[] = [];
-            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-            answer.on('end', () =>
-              resolve({
-                status: answer.statusCode ?? 502,
-                headers: answer.headers,
-                body: Buffer.concat(chunks),
-              }),
-            );
-            answer.on('error', reject);
-          },
-        );
+        const upstream = sendOn(req, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          answer.on('error', reject);
+        });
         upstream.on('error', reject);
         upstream.end(body);
       },
     );
+
+  // The answer passed on as it arrives, up to `afterBytes` bytes of its body; then the
+  // connection is cut, or left open without a further byte.
+  const forwardPartly = (
+    req: IncomingMessage,
+    body: Buffer,
+    res: ServerResponse,
+    fault: { kind: 'cut' | 'stall'; afterBytes: number },
+  ) => {
+    const upstream = sendOn(req, (answer) => {
+      const headers = { ...answer.headers };
+      delete headers['content-length'];
+      res.writeHead(answer.statusCode ?? 502, headers);
+      let left = fault.afterBytes;
+      answer.on('data', (chunk: Buffer) => {
+        if (left <= 0) return;
+        const last = chunk.length >= left;
+        // The link dies a moment after the bytes before the cut have come through, as on a
+        // real network (where the client has long read them), not in the same instant.
+        res.write(chunk.subarray(0, left), () => {
+          if (last && fault.kind === 'cut') setTimeout(() => res.socket?.destroy(), 100);
+        });
+        left -= chunk.length;
+        if (last) answer.destroy();
+      });
+      answer.on('end', () => {
+        if (left > 0) res.end();
+      });
+    });
+    upstream.on('error', () => req.socket.destroy());
+    upstream.end(body);
+  };
 
   const proxy: FaultProxy = {
     baseUrl: '',
@@ -168,6 +214,10 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
           res.end(JSON.stringify(answer));
           return;
         }
+        if (fault?.kind === 'cut' || fault?.kind === 'stall') {
+          forwardPartly(req, body, res, fault);
+          return;
+        }
         const answer = await forward(req, body);
         if (fault?.kind === 'drop-answer') {
           proxy.dropped += 1;
@@ -175,6 +225,17 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
           return;
         }
         if (fault?.kind === 'delay') await wait(fault.ms);
+        if (fault?.kind === 'trickle') {
+          const headers = { ...answer.headers };
+          delete headers['content-length'];
+          res.writeHead(answer.status, headers);
+          for (let at = 0; at < answer.body.length; at += fault.bytes) {
+            res.write(answer.body.subarray(at, at + fault.bytes));
+            await wait(fault.everyMs);
+          }
+          res.end();
+          return;
+        }
         const headers = { ...answer.headers };
         let bytes = answer.body;
         if (fault?.kind === 'undecodable') {

@@ -103,6 +103,9 @@ export interface HarnessOptions {
   /** Records per page of the pull. */
   pullPageSize?: number;
   pullPageMax?: number;
+  /** Whether the pull asks for the streamed answer (default true), and its lines' size. */
+  pullStream?: boolean;
+  pullStreamPageSize?: number;
 }
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
@@ -150,6 +153,8 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     log: () => undefined,
     pullPageSize: options.pullPageSize,
     pullPageMax: options.pullPageMax,
+    pullStream: options.pullStream,
+    pullStreamPageSize: options.pullStreamPageSize,
   });
   const harness: SyncHarness = {
     api,

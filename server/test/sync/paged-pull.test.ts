@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { writeTransaction } from '../../src/db/write-transactions';
-import { buildTestApp, dialects, type TestApp } from '../helper';
+import { dialects, type TestApp } from '../helper';
+import { agencyWithRecords } from './pull-agency';
 
 type Rec = { id: number; updated_at: string } & Record<string, unknown>;
 interface PullData {
@@ -14,34 +15,7 @@ interface PullData {
 }
 
 describe.each(dialects)('paged pull (%s)', (dialect) => {
-  /** `n` clients, each with a debt and a payment: 3n records. */
-  async function setup(n: number) {
-    const t = await buildTestApp({ dialect });
-    const token = await t.loginAdmin();
-    for (let i = 0; i < n; i++) {
-      const c = await t.call('POST', '/clients', {
-        token,
-        body: {
-          full_name: `Client ${i}`,
-          phone_primary: `+225 01 00 00 ${String(i).padStart(2, '0')}`,
-          city: 'Man',
-        },
-      });
-      await t.call('POST', '/payments', {
-        token,
-        body: {
-          client_id: c.data.id,
-          credit_total: 1000 + i,
-          due_date: '2026-04-30',
-          amount: 100,
-          payment_date: '2026-03-14',
-          payment_method: 'especes',
-        },
-      });
-      t.clock.advance(10);
-    }
-    return { t, token };
-  }
+  const setup = (n: number) => agencyWithRecords(dialect, n);
 
   const get = async (t: TestApp, token: string, query: string) => {
     const r = await t.call('GET', `/sync/pull${query}`, { token });

@@ -1,5 +1,6 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import type { HttpClient } from '../../../core/network/http-client';
+import { streamingAdapter } from '../../../core/network/streaming-adapter';
 import type { UuidGenerator } from '../../../core/platform/uuid-generator';
 import { cryptoUuidGenerator } from '../../../core/platform/web/crypto-uuid-generator';
 import { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
@@ -14,6 +15,55 @@ import { type OverdueClient, overdueClientFromJson } from '../../domain/entities
 
 /** The accountant's CSV files the server builds. */
 export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';
+
+/** How `syncPullStream` was answered: its pages as they come, or one page of a paged pull. */
+export type StreamedPull =
+  { kind: 'lines'; lines: AsyncIterable<JsonMap> } | { kind: 'page'; page: JsonMap };
+
+const NDJSON = 'application/x-ndjson';
+
+/**
+ * The JSON objects of a stream of lines, each as soon as its line is whole. A last line that
+ * never ends (the answer stopped in the middle of it) is a decoding failure.
+ */
+export async function* ndjsonLines(body: ReadableStream<Uint8Array>): AsyncGenerator<JsonMap> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  // The start of the line under way, in pieces (a line spans many chunks).
+  let pieces: string[] = [];
+  const line = (text: string): JsonMap => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new JsonDecodingError('data');
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+      throw new JsonDecodingError('data');
+    }
+    return value as JsonMap;
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      let from = 0;
+      for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', from)) {
+        const whole =
+          pieces.length === 0 ? text.slice(from, end) : pieces.join('') + text.slice(from, end);
+        pieces = [];
+        from = end + 1;
+        if (whole.trim() !== '') yield line(whole);
+      }
+      if (from < text.length) pieces.push(text.slice(from));
+      if (done) break;
+    }
+    if (pieces.join('').trim() !== '') throw new JsonDecodingError('data');
+  } finally {
+    // Stopped early (the last page came, or a failure): the rest of the answer is not read.
+    reader.cancel().catch(() => undefined);
+  }
+}
 
 /** A reminder's channel: the messaging app it was handed to. */
 export type ReminderChannel = 'whatsapp' | 'sms';
@@ -234,6 +284,37 @@ export class ApiService {
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
     return this._getData('/sync/pull', cleanQuery(query));
+  }
+
+  /**
+   * The paged pull in one streamed answer: every page from the first (`since`) or from
+   * `cursor` on, a line each, read while the answer still arrives. Its time-out counts
+   * silence, not the whole transfer (see `streamingAdapter`). A server that does not stream
+   * answers the first page alone, as `syncPull` with `page` would: handed back as `page`.
+   */
+  async syncPullStream(
+    since: string | null | undefined,
+    page: { limit: number; cursor?: string },
+  ): Promise<StreamedPull> {
+    const query =
+      page.cursor === undefined
+        ? { since, limit: page.limit }
+        : { limit: page.limit, cursor: page.cursor };
+    const answer = await this._client.get('/sync/pull', {
+      params: cleanQuery(query),
+      headers: { Accept: `${NDJSON}, application/json;q=0.5` },
+      adapter: streamingAdapter,
+    });
+    const body = answer.data as ReadableStream<Uint8Array>;
+    const type = String(answer.headers['content-type'] ?? '').toLowerCase();
+    if (type.startsWith(NDJSON)) return { kind: 'lines', lines: ndjsonLines(body) };
+    let json: unknown;
+    try {
+      json = JSON.parse(await new Response(body).text());
+    } catch {
+      throw new JsonDecodingError('data');
+    }
+    return { kind: 'page', page: this._data({ ...answer, data: json }) };
   }
 
   // ------------------------------------------- agency, reminders, accountant's files

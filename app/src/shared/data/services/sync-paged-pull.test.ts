@@ -1,5 +1,6 @@
-// The paged pull against the project's credit server: each page stored as it arrives, the
-// cursor in "sync_meta", a pull cut in the middle resuming from it, and the progress told.
+// The paged pull (a request a page, as against a server that does not stream) against the
+// project's credit server: each page stored as it arrives, the cursor in "sync_meta", a pull
+// cut in the middle resuming from it, and the progress told.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
 import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
@@ -37,6 +38,7 @@ describe('paged pull', () => {
     h = await createSyncHarness({
       baseUrl: server.baseUrl,
       init: false,
+      pullStream: false,
       pullPageSize: 4,
       pullPageMax: 4,
     });
@@ -73,6 +75,7 @@ describe('paged pull', () => {
     h = await createSyncHarness({
       baseUrl: server.baseUrl,
       dir: h.dir,
+      pullStream: false,
       pullPageSize: 4,
       pullPageMax: 4,
       init: false,
@@ -102,6 +105,7 @@ describe('paged pull', () => {
     h = await createSyncHarness({
       baseUrl: server.baseUrl,
       init: false,
+      pullStream: false,
       pullPageSize: 2,
       pullPageMax: 5,
     });
@@ -136,7 +140,12 @@ describe('paged pull', () => {
   });
 
   it('an unreadable cursor starts the pull again from "since"', async () => {
-    h = await createSyncHarness({ baseUrl: server.baseUrl, init: false, pullPageSize: 5 });
+    h = await createSyncHarness({
+      baseUrl: server.baseUrl,
+      init: false,
+      pullPageSize: 5,
+      pullStream: false,
+    });
     h.credentials.access = server.accessToken;
     h.credentials.refresh = null;
     await h.store.open();

@@ -20,6 +20,7 @@ export type SyncApi = Pick<
   | 'createPayment'
   | 'recordReminder'
   | 'syncPull'
+  | 'syncPullStream'
 >;
 
 /** Who is logged in, as far as the queue is concerned. */
@@ -66,6 +67,10 @@ export interface SyncServiceDeps {
   pullPageSize?: number;
   /** Most records in one page of the pull (pages grow to it from `pullPageSize`). */
   pullPageMax?: number;
+  /** Whether the pull asks for the streamed answer (default: when the runtime can read one). */
+  pullStream?: boolean;
+  /** Records in each line of the streamed pull. */
+  pullStreamPageSize?: number;
 }
 
 export type SyncLog = (message: string, error: unknown) => void;

@@ -6,11 +6,13 @@ import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
 import { isAxiosError } from 'axios';
+import { httpFailureKind } from '../../../core/network/http-failure-kind';
+import { canStreamAnswers } from '../../../core/network/streaming-adapter';
 import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
 import type { SyncStore } from './sync-store';
 
 export interface ServerPullDeps {
-  api: Pick<SyncApi, 'syncPull'>;
+  api: Pick<SyncApi, 'syncPull' | 'syncPullStream'>;
   cache: OfflineCacheService;
   /** "last_sync_at" of "sync_meta": where the next pull starts. */
   meta: Pick<SyncStore, 'readMeta' | 'writeMeta' | 'deleteMeta'>;
@@ -24,6 +26,13 @@ export interface ServerPullDeps {
    */
   pageSize?: number;
   maxPageSize?: number;
+  /**
+   * Whether to ask for the streamed pull (default: when the runtime can read a stream). Off,
+   * or against a server that does not stream, the pull goes a page a request.
+   */
+  stream?: boolean;
+  /** Records in each line of the streamed pull. */
+  streamPageSize?: number;
 }
 
 export interface PullProgress {
@@ -41,76 +50,59 @@ export interface PullProgress {
 export const PULL_PAGE_SIZE = 500;
 export const PULL_PAGE_MAX = 4000;
 
+/**
+ * Records in each line of the streamed pull: each line is stored as it comes, with the cursor
+ * of the next, so this is also what a cut may cost (some 250 kB raw, 20 kB on the wire).
+ */
+export const PULL_STREAM_PAGE = 500;
+
+type Position = { since: string | undefined; cursor: string | undefined };
+
+/** A server's answer to a cursor it no longer reads: the pull starts again from "since". */
+function refusedCursor(error: unknown, cursor: string | undefined): boolean {
+  return cursor !== undefined && isAxiosError(error) && error.response?.status === 400;
+}
+
 /** The pull of the server's changes since the last one into the offline cache. */
 export class ServerPull {
-  constructor(private readonly _deps: ServerPullDeps) {}
+  /** False once the server answered a streamed pull with a page: it does not stream. */
+  private _streams: boolean;
+
+  constructor(private readonly _deps: ServerPullDeps) {
+    this._streams = _deps.stream ?? canStreamAnswers();
+  }
 
   /**
    * Brings the server's changes since the last pull into the cache, a page at a time: each
    * page is stored as it arrives (its three lists decode before anything of it is written)
    * with the cursor of the next in "sync_meta", so a pull cut off resumes where it stopped.
-   * "last_sync_at" moves only when the last page is in. A server that does not page answers
-   * everything at once, which is then the last page. Never fails. Only for back-office users:
+   * "last_sync_at" moves only when the last page is in. The pages come in one streamed
+   * answer when the server streams, else a request each; a server that does not page answers
+   * everything at once, which is then the last page. A stream cut after some pages were
+   * stored is asked again from the last cursor at once; one that stored nothing ends the
+   * pull, which the next synchronisation resumes. Never fails. Only for back-office users:
    * a portal user's pull covers one client and would move the agency's "since" past changes
    * it never brought.
    */
   async pull(): Promise<void> {
     if (this._deps.backOfficeUser() === null) return;
-    const first = this._deps.pageSize ?? PULL_PAGE_SIZE;
-    const largest = Math.max(first, this._deps.maxPageSize ?? PULL_PAGE_MAX);
-    let limit = first;
-    const ask = (since: string | undefined, cursor: string | undefined) => {
-      const answer = this._deps.api.syncPull(since, { limit, cursor });
-      // Awaited later, or dropped when storing the page before it failed.
-      answer.catch(() => undefined);
-      return answer;
-    };
     try {
       for (;;) {
-        const stored = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
-        const since = typeof stored === 'string' ? stored : undefined;
-        const resume = this._deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
-        let cursor = typeof resume === 'string' && resume !== '' ? resume : undefined;
-        let pending = ask(since, cursor);
-        for (;;) {
-          let answer: Record<string, unknown>;
-          try {
-            answer = await pending;
-          } catch (error) {
-            // A cursor the server no longer reads (400): the pull starts again from "since".
-            if (cursor !== undefined && isAxiosError(error) && error.response?.status === 400) {
-              await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
-              break;
-            }
-            throw error;
-          }
-          const next = answer.next_cursor;
-          const more = typeof next === 'string' && next !== '';
-          // The next page travels while this one is stored: on a slow link the download, not
-          // the device, sets the pace. Its cursor is written only once this page is in.
-          if (more) {
-            limit = Math.min(limit * 2, largest);
-            pending = ask(since, next);
-          }
-          await this._store(answer);
-          if (more) {
-            const progress = {
-              sent: numberOr(answer.sent_count, 0),
-              total: numberOr(answer.total_count, 0),
-            };
-            await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
-            this._deps.progress?.(progress);
-            cursor = next;
-            continue;
-          }
-          const syncedAt = answer.synced_at;
-          if (typeof syncedAt === 'string' && syncedAt !== '') {
-            await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
-          }
-          if (cursor !== undefined || this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
-            await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+        const at = this._position();
+        try {
+          if (this._streams) {
+            const outcome = await this._pullStreamed(at);
+            if (outcome === 'resume') continue;
+            if (outcome === 'done') return;
+            // 'paged': an older server answered the first page as JSON; the rest follows.
+            await this._pullPaged(this._position(), outcome.first);
+          } else {
+            await this._pullPaged(at);
           }
           return;
+        } catch (error) {
+          if (!refusedCursor(error, this._position().cursor)) throw error;
+          await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
         }
       }
     } catch (error) {
@@ -118,6 +110,109 @@ export class ServerPull {
     } finally {
       this._deps.progress?.(null);
     }
+  }
+
+  /** Where the pull starts: after "last_sync_at", from the cursor of a pull under way. */
+  private _position(): Position {
+    const stored = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
+    const resume = this._deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
+    return {
+      since: typeof stored === 'string' ? stored : undefined,
+      cursor: typeof resume === 'string' && resume !== '' ? resume : undefined,
+    };
+  }
+
+  /**
+   * One streamed answer, stored line by line. "done" when its last line is in, "resume" when
+   * it was cut after storing some lines (asked again from the cursor), or the first page an
+   * older server answered instead.
+   */
+  private async _pullStreamed(
+    at: Position,
+  ): Promise<'done' | 'resume' | { first: Record<string, unknown> }> {
+    const limit = this._deps.streamPageSize ?? PULL_STREAM_PAGE;
+    const answer = await this._deps.api.syncPullStream(at.since, { limit, cursor: at.cursor });
+    if (answer.kind === 'page') {
+      this._streams = false;
+      return { first: answer.page };
+    }
+    let stored = 0;
+    let last = false;
+    try {
+      for await (const line of answer.lines) {
+        // The answer is read to its end (its last bytes close the compression), rather
+        // than cancelled a moment before, which would show as a failed request.
+        if (last) continue;
+        last = (await this._apply(line)) === null;
+        stored += 1;
+      }
+      if (last) return 'done';
+    } catch (error) {
+      if (last) return 'done';
+      // A link lost or stalled mid-transfer, after some lines were stored: the link works.
+      const kind = httpFailureKind(error);
+      if (stored > 0 && (kind === 'connectionError' || kind === 'connectionTimeout')) {
+        this._deps.log('Récupération des changements interrompue, reprise', error);
+        return 'resume';
+      }
+      throw error;
+    }
+    // The answer ended without its last page (a server stopped mid-way).
+    if (stored > 0) return 'resume';
+    throw new JsonDecodingError('next_cursor');
+  }
+
+  /**
+   * The paged pull, a request a page: the next page travels while this one is stored, so on
+   * a slow link the download, not the device, sets the pace. `first` is the first page when
+   * it came already.
+   */
+  private async _pullPaged(at: Position, first?: Record<string, unknown>): Promise<void> {
+    const firstSize = this._deps.pageSize ?? PULL_PAGE_SIZE;
+    const largest = Math.max(firstSize, this._deps.maxPageSize ?? PULL_PAGE_MAX);
+    let limit = firstSize;
+    const ask = (cursor: string | undefined) => {
+      const answer = this._deps.api.syncPull(at.since, { limit, cursor });
+      // Awaited later, or dropped when storing the page before it failed.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let pending = first === undefined ? ask(at.cursor) : Promise.resolve(first);
+    for (;;) {
+      const answer = await pending;
+      const next = answer.next_cursor;
+      if (typeof next === 'string' && next !== '') {
+        limit = Math.min(limit * 2, largest);
+        pending = ask(next);
+      }
+      if ((await this._apply(answer)) === null) return;
+    }
+  }
+
+  /**
+   * Stores one page, then its cursor and progress (or, for the last page, "last_sync_at").
+   * Answers the cursor of the next page, or null when this one was the last.
+   */
+  private async _apply(answer: Record<string, unknown>): Promise<string | null> {
+    await this._store(answer);
+    const next = answer.next_cursor;
+    if (typeof next === 'string' && next !== '') {
+      const progress = {
+        sent: numberOr(answer.sent_count, 0),
+        total: numberOr(answer.total_count, 0),
+      };
+      await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
+      this._deps.progress?.(progress);
+      return next;
+    }
+    const syncedAt = answer.synced_at;
+    if (typeof syncedAt === 'string' && syncedAt !== '') {
+      await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+    }
+    if (this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
+      await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+    }
+    return null;
   }
 
   /** Where a paged pull stopped, when one is under way. */

@@ -132,6 +132,8 @@ export class SyncService {
       progress: () => this._notifyQueueChanged(),
       pageSize: deps.pullPageSize,
       maxPageSize: deps.pullPageMax,
+      stream: deps.pullStream,
+      streamPageSize: deps.pullStreamPageSize,
     });
     this._retry = new RetryScheduler({
       run: () => this._startSync(),
