@@ -45,7 +45,8 @@ describe('PWA offline', () => {
     await context.setOffline(true);
     server.setRefusing(true);
     await page.reload();
-    await page.getByTestId('splash-screen').waitFor();
+    // The page was on the login screen: the start may go straight back to it, past the splash.
+    await page.getByTestId('splash-screen').or(page.getByTestId('login-screen')).first().waitFor();
     // Nothing stored: the splash goes on to the login screen, loaded from its own chunk.
     await page.waitForURL('**/login', { timeout: 10_000 });
     await page.getByTestId('placeholder-screen').or(page.getByRole('button')).first().waitFor();

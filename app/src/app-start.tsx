@@ -4,25 +4,28 @@ import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { AppConfig } from './core/config/app-config';
 import { createPlatform } from './core/platform/create-platform';
-import { createAppServices } from './core/services/app-services';
 import { AppServicesScope, createAppQueryClient } from './core/services/app-services-context';
+import { createStartServices, scheduleDataServices } from './core/services/start-services';
+import { whenFirstScreenReached } from './core/start/first-screen';
+import { mayHoldStoredLogin } from './core/start/stored-login';
 import { prepareFeedbackAtLaunch } from './shared/data/services/app-feedback-service';
 import { bindConnectivityMonitor } from './shared/presentation/providers/connectivity-provider';
-import { BoxStore } from './storage/box-store';
 import { KivoCreditApp } from './app';
 import { registerServiceWorker } from './register-service-worker';
 
 /**
  * The start proper, each step awaited before the next: the platform adapters (native in the
- * Capacitor shells, else web), the box store in the application's own folder (offline cache
- * and sync queue), the French date data, the configuration, the payment feedback (channels
- * and notification permission before the first screen), then the root object inside the
- * provider container, drawn in `root` in place of the entry's splash.
+ * Capacitor shells, else web), the French date data, the configuration, the payment feedback
+ * (channels and notification permission before the first screen), then the root object
+ * inside the provider container, drawn in `root` in place of the entry's splash.
+ *
+ * The box store (offline cache and sync queue) and the services over it are opened at once
+ * when a login is stored, else once the login screen is drawn (`scheduleDataServices`); the
+ * signed-in screens wait for them. `onFatal` hears a failure to open them (the store already
+ * open in another tab), which leaves the application unusable.
  */
-export async function startApp(root: Root): Promise<void> {
+export async function startApp(root: Root, onFatal: (error: unknown) => void): Promise<void> {
   const platform = createPlatform();
-
-  const boxStore = new BoxStore(await platform.openBoxFilePort());
 
   // Dates are formatted in French throughout.
   setDefaultOptions({ locale: fr });
@@ -31,7 +34,13 @@ export async function startApp(root: Root): Promise<void> {
 
   await prepareFeedbackAtLaunch({ notifications: platform.notifications, audio: platform.audio });
 
-  const services = createAppServices(platform, { boxStore });
+  const services = createStartServices(platform);
+  services.dataServicesReady.catch(onFatal);
+  scheduleDataServices(
+    services,
+    mayHoldStoredLogin(globalThis.localStorage),
+    whenFirstScreenReached(),
+  );
   bindConnectivityMonitor(platform.connectivity);
 
   root.render(

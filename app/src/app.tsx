@@ -49,11 +49,22 @@ export function KivoCreditApp() {
     [services],
   );
 
-  // Effects run once the first frame has been committed and painted.
+  // Effects run once the first frame has been committed and painted; the sync service is
+  // started then, or as soon as the data services are set when they come later.
   useEffect(() => {
-    const sync = syncServiceOf(services);
-    if (!sync) return undefined;
-    return startSyncService(sync, () => void invalidateAfterSync(queryClient));
+    let stop: (() => void) | undefined;
+    let dropped = false;
+    const start = () => {
+      const sync = syncServiceOf(services);
+      if (sync && !dropped)
+        stop = startSyncService(sync, () => void invalidateAfterSync(queryClient));
+    };
+    if (services.dataServicesLoaded) start();
+    else services.dataServicesReady.then(start, () => undefined);
+    return () => {
+      dropped = true;
+      stop?.();
+    };
   }, [services, queryClient]);
 
   return (

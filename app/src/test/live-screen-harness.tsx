@@ -13,7 +13,7 @@ import { vi } from 'vitest';
 import { MemoryBackButton } from '../core/platform/back-button';
 import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
 import { createMemoryPlatform } from '../core/platform/memory/memory-platform';
-import { createAppServices, type AppServices } from '../core/services/app-services';
+import { createAppServices } from '../core/services/app-services';
 import { AppServicesScope } from '../core/services/app-services-context';
 import { AppTheme } from '../core/theme/app-theme';
 import { AppSnackBarHost, useAppSnackBar } from '../core/widgets/app-snack-bar';
@@ -42,7 +42,7 @@ export interface LiveScreenHarness {
   proxy: FaultProxy | undefined;
   /** With `faults`, the requests `method path` the application sent (path without "/api"). */
   sent(method: string, path: string): ProxiedRequest[];
-  services: AppServices;
+  services: ReturnType<typeof createAppServices>;
   platform: ReturnType<typeof createMemoryPlatform>;
   /** The device's box store (in memory). */
   boxStore: BoxStore;

@@ -2,8 +2,12 @@ import axios, { isAxiosError, type AxiosInstance, type InternalAxiosRequestConfi
 import type { HttpCredentials } from './http-credentials';
 import { createTokenRenewal } from './token-renewal';
 
-/** The shared client: an axios instance with the program's settings and interceptors. */
-export type HttpClient = AxiosInstance;
+/**
+ * The shared client as its users see it: the request methods of an axios instance with the
+ * program's settings and interceptors (`createHttpClient`, or `createLazyHttpClient` which
+ * loads axios with the first request).
+ */
+export type HttpClient = Pick<AxiosInstance, 'request' | 'get' | 'post' | 'put' | 'delete'>;
 
 export interface HttpClientOptions {
   /** `AppConfig.apiBaseUrl`: every request path is relative to it. */
@@ -34,7 +38,7 @@ export function createHttpClient({
   credentials,
   onSessionRefused,
   timeoutMs = DEFAULT_TIMEOUT_MS,
-}: HttpClientOptions): HttpClient {
+}: HttpClientOptions): AxiosInstance {
   const client = axios.create({
     baseURL: baseUrl,
     timeout: timeoutMs,

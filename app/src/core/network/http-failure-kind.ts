@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from './http-error';
 
 /**
  * The kinds of HTTP failure the program tells apart. `connectionTimeout`: no answer in time;
@@ -29,7 +29,7 @@ const CERTIFICATE_CODE = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GE
  * that still says "timeout" (a client built without that option) counts as a time-out.
  */
 export function httpFailureKind(error: unknown): HttpFailureKind {
-  if (!isAxiosError(error)) return 'other';
+  if (!isHttpError(error)) return 'other';
   const status = error.response?.status;
   if (status !== undefined && (status < 200 || status > 299)) return 'badResponse';
   const code = error.code ?? '';

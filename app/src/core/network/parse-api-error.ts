@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from './http-error';
 import { AppConfig } from '../config/app-config';
 import { httpFailureKind } from './http-failure-kind';
 
@@ -30,7 +30,7 @@ function textOf(value: unknown): string {
  *    5. any other kind but a failing status; 6. a failing status.
  */
 export function parseApiError(error: unknown): string {
-  if (!isAxiosError(error)) {
+  if (!isHttpError(error)) {
     if (error instanceof Error) return error.message;
     return textOf(error);
   }

@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useOptionalAppServices } from '../services/app-services-context';
 import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
 import { creditFormParams, paymentFormParams } from './route-params';
 
@@ -144,15 +145,27 @@ const DatePickersScope = lazy(() =>
   import('../widgets/date-pickers-scope').then((m) => ({ default: m.DatePickersScope })),
 );
 
+/**
+ * Draws its children once the data services (API, offline cache, sync queue) are set: asks
+ * for them and suspends until then. A failure to open them reaches the route's error screen.
+ */
+function WithDataServices({ children }: { children: ReactNode }) {
+  const services = useOptionalAppServices();
+  if (services && !services.dataServicesLoaded) use(services.loadDataServices());
+  return children;
+}
+
 function Shell({ isPortal }: { isPortal: boolean }) {
   return lazyScreen(
-    <AppShell isPortal={isPortal}>
-      {lazyScreen(
-        <DatePickersScope>
-          <Outlet />
-        </DatePickersScope>,
-      )}
-    </AppShell>,
+    <WithDataServices>
+      <AppShell isPortal={isPortal}>
+        {lazyScreen(
+          <DatePickersScope>
+            <Outlet />
+          </DatePickersScope>,
+        )}
+      </AppShell>
+    </WithDataServices>,
   );
 }
 

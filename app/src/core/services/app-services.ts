@@ -1,20 +1,19 @@
-import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
-import { AuthRemoteDatasource } from '../../features/auth/data/datasources/auth-remote-datasource';
-import { AuthRepositoryImpl } from '../../features/auth/data/repositories/auth-repository-impl';
+import type { AxiosInstance } from 'axios';
+import type { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
+import type { AuthRemoteDatasource } from '../../features/auth/data/datasources/auth-remote-datasource';
 import type { AuthRepository } from '../../features/auth/domain/repositories/auth-repository';
-import { AuthNotifier } from '../../features/auth/presentation/providers/auth-notifier';
+import type { AuthNotifier } from '../../features/auth/presentation/providers/auth-notifier';
 import type { AuthStateStore } from '../../shared/presentation/providers/auth-state-provider';
-import { ApiService } from '../../shared/data/services/api-service';
-import { AppFeedbackService } from '../../shared/data/services/app-feedback-service';
-import { OfflineCacheService } from '../../shared/data/services/offline-cache-service';
-import { SyncService } from '../../shared/data/services/sync-service';
-import { authSyncSession } from '../../shared/data/services/sync-session';
-import { BoxSyncStore } from '../../shared/data/services/sync-store';
+import type { ApiService } from '../../shared/data/services/api-service';
+import type { AppFeedbackService } from '../../shared/data/services/app-feedback-service';
+import type { OfflineCacheService } from '../../shared/data/services/offline-cache-service';
+import type { SyncService } from '../../shared/data/services/sync-service';
 import type { BoxStore } from '../../storage/box-store';
-import { AppConfig } from '../config/app-config';
 import { createHttpClient, type HttpClient } from '../network/http-client';
-import { MemoryConnectivityMonitor, type ConnectivityMonitor } from '../platform/connectivity';
+import type { ConnectivityMonitor } from '../platform/connectivity';
 import type { Platform } from '../platform/platform';
+import { createCoreServices } from './core-services';
+import { createDataServices } from './data-services';
 
 /** The shared services, one instance each for the whole run. */
 export interface AppServices {
@@ -22,7 +21,7 @@ export interface AppServices {
   readonly authLocalDatasource: AuthLocalDatasource;
   /** `httpClientProvider` */
   readonly httpClient: HttpClient;
-  /** `apiServiceProvider` */
+  /** `apiServiceProvider` (one of the data services, see `dataServicesReady`). */
   readonly apiService: ApiService;
   readonly authRemoteDatasource: AuthRemoteDatasource;
   readonly authRepository: AuthRepository;
@@ -35,6 +34,17 @@ export interface AppServices {
   readonly syncService?: SyncService;
   /** `appFeedbackServiceProvider`: the payment sound and notification (initialised on first use). */
   readonly appFeedbackService: AppFeedbackService;
+  /**
+   * Whether the data services (`apiService`, `offlineCacheService`, `syncService`) are set.
+   * `createAppServices` sets them at once; the application's start (`createStartServices`)
+   * loads their code and opens the box store only when a login needs them, so that the login
+   * screen does not wait for them. Every signed-in screen is drawn after they are set.
+   */
+  readonly dataServicesLoaded: boolean;
+  /** Settles once the data services are set (without asking for them). */
+  readonly dataServicesReady: Promise<void>;
+  /** Asks for the data services (once; later calls return the same promise). */
+  loadDataServices(): Promise<void>;
 }
 
 export interface AppServicesOptions {
@@ -58,73 +68,23 @@ export interface AppServicesOptions {
 }
 
 /**
- * Builds every shared service once from the platform adapters. The root object provides the
- * result through React context; tests call it with `createMemoryPlatform()`. The stored login
- * starts being restored at once (`authStateProvider` is loading until it is).
+ * Builds every shared service at once from the platform adapters (the data services with
+ * them). The root object provides the result through React context; tests call it with
+ * `createMemoryPlatform()`. The stored login starts being restored at once
+ * (`authStateProvider` is loading until it is).
  */
 export function createAppServices(
   platform: Platform,
   options: AppServicesOptions = {},
-): AppServices {
-  const config = options.config ?? AppConfig;
-  const authLocalDatasource = new AuthLocalDatasource(
-    platform.secureStore,
-    platform.preferences,
-    platform.uuid,
-  );
-
-  // The client reports a refused session to the notifier, which is built from the client:
-  // the callback only fires on a refused renewal, long after both exist.
-  const httpClient = createHttpClient({
-    baseUrl: config.apiBaseUrl,
-    appVersion: config.appVersion,
-    credentials: authLocalDatasource,
-    onSessionRefused: () => authNotifier.sessionEnded(),
-    timeoutMs: options.httpTimeoutMs,
-  });
-
-  const apiService = new ApiService(httpClient, platform.uuid);
-  const authRemoteDatasource = new AuthRemoteDatasource(httpClient);
-  const authRepository: AuthRepository = new AuthRepositoryImpl(
-    authRemoteDatasource,
-    authLocalDatasource,
-  );
-  const authNotifier = new AuthNotifier(authRepository);
-  void authNotifier.build();
-
-  let offlineCacheService: OfflineCacheService | undefined;
-  let syncService: SyncService | undefined;
-  if (options.boxStore) {
-    offlineCacheService = new OfflineCacheService(options.boxStore);
-    syncService = new SyncService({
-      api: apiService,
-      cache: offlineCacheService,
-      store: new BoxSyncStore(options.boxStore),
-      connectivity:
-        options.connectivity ??
-        (platform as { connectivity?: ConnectivityMonitor }).connectivity ??
-        new MemoryConnectivityMonitor([]),
-      session: authSyncSession(authNotifier.store, authLocalDatasource),
-      newIdempotencyKey: () => platform.uuid.v4(),
-      onForeground: options.onForeground,
-      retryBaseMs: config.syncRetryBaseMs,
-    });
-  }
-
+): AppServices & { readonly httpClient: AxiosInstance } {
+  const core = createCoreServices(platform, options, createHttpClient);
+  const data = createDataServices(core, options);
+  const ready = Promise.resolve();
   return {
-    platform,
-    authLocalDatasource,
-    httpClient,
-    apiService,
-    authRemoteDatasource,
-    authRepository,
-    authNotifier,
-    authStateProvider: authNotifier.store,
-    offlineCacheService,
-    syncService,
-    appFeedbackService: new AppFeedbackService({
-      notifications: platform.notifications,
-      audio: platform.audio,
-    }),
+    ...core,
+    ...data,
+    dataServicesLoaded: true,
+    dataServicesReady: ready,
+    loadDataServices: () => ready,
   };
 }

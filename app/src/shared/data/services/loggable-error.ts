@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../core/network/http-error';
 
 /**
  * A one-line text of a failure for the console: its name and message, and for an HTTP failure
@@ -15,7 +15,7 @@ export function describeError(error: unknown): string {
 }
 
 function describe(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     const method = error.config?.method?.toUpperCase() ?? '';
     const url = (error.config?.url ?? '').split('?')[0];
     const status = error.response?.status;

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../core/network/http-error';
 
 /**
  * What a failed create request tells the sync service:
@@ -14,7 +14,7 @@ import { isAxiosError } from 'axios';
 export type RequestFailureKind = 'unreachable' | 'unauthorized' | 'refused' | 'local';
 
 export function classifyRequestFailure(error: unknown): RequestFailureKind {
-  if (!isAxiosError(error)) return 'local';
+  if (!isHttpError(error)) return 'local';
   const status = error.response?.status;
   if (status === undefined) return 'unreachable';
   if (status === 408 || status === 409 || status === 429 || status >= 500) return 'unreachable';
@@ -50,12 +50,12 @@ export class AcceptedButNotCachedError extends SyncStateError {
  * change by sending it again: the change is set aside for the user to decide.
  */
 export function classifyReplayFailure(error: unknown): 'wait' | 'refusal' {
-  if (!isAxiosError(error)) return error instanceof SyncStateError ? 'refusal' : 'wait';
+  if (!isHttpError(error)) return error instanceof SyncStateError ? 'refusal' : 'wait';
   const kind = classifyRequestFailure(error);
   return kind === 'refused' ? 'refusal' : 'wait';
 }
 
 /** The HTTP status of a failure, or null when it has none. */
 export function failureStatus(error: unknown): number | null {
-  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isHttpError(error) ? (error.response?.status ?? null) : null;
 }

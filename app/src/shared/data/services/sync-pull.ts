@@ -5,7 +5,7 @@ import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../core/network/http-error';
 import { httpFailureKind } from '../../../core/network/http-failure-kind';
 import { canStreamAnswers } from '../../../core/network/streaming-adapter';
 import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
@@ -60,7 +60,7 @@ type Position = { since: string | undefined; cursor: string | undefined };
 
 /** A server's answer to a cursor it no longer reads: the pull starts again from "since". */
 function refusedCursor(error: unknown, cursor: string | undefined): boolean {
-  return cursor !== undefined && isAxiosError(error) && error.response?.status === 400;
+  return cursor !== undefined && isHttpError(error) && error.response?.status === 400;
 }
 
 /** The pull of the server's changes since the last one into the offline cache. */

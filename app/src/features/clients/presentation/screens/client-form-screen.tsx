@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../../core/network/http-error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -126,7 +126,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     } catch (error) {
       if (!isShown()) return;
       // Another client holds this number: said under the field that has to change.
-      if (isAxiosError(error) && error.response?.status === 409) {
+      if (isHttpError(error) && error.response?.status === 409) {
         setErrors({ phonePrimary: parseApiError(error) });
         firstError.refused();
       } else {

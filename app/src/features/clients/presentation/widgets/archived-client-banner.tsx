@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../../core/network/http-error';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -68,7 +68,7 @@ export function ArchivedClientBanner({
       if (isShown()) showSnackBar('Client restauré', 'success');
     } catch (error) {
       if (!isShown()) return;
-      const conflict = isAxiosError(error) && error.response?.status === 409;
+      const conflict = isHttpError(error) && error.response?.status === 409;
       setFailure({ text: parseApiError(error), conflict });
       // Restored meanwhile on another device: the reloaded client no longer shows this banner.
       if (conflict) void clientDetailProvider.invalidate(queryClient, client.id);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../../core/network/http-error';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -91,7 +91,7 @@ export function DeleteClientDialog({ client, title, onCancel, onDone }: DeleteCl
     } catch (error) {
       if (!isShown()) return;
       // A refusal by the ledger (balance not zero) will not change by asking again.
-      const final = isAxiosError(error) && error.response?.status === 422;
+      const final = isHttpError(error) && error.response?.status === 422;
       setFailure({ text: parseApiError(error), final });
     } finally {
       if (isShown()) setBusy(false);
