@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { fr } from 'date-fns/locale/fr';
 import { AppConfig } from './core/config/app-config';
 import { createPlatform } from './core/platform/create-platform';
