@@ -104,7 +104,9 @@ describe('the splash in Chromium', () => {
       const exit = await page.evaluate(() => {
         const root = document.querySelector<HTMLElement>('[data-testid="splash-screen"]')!;
         root.classList.add('kivo-splash-exiting');
-        const fade = root.getAnimations().find((a) => a.effect?.target === root)!;
+        const fade = root
+          .getAnimations()
+          .find((a) => (a.effect as KeyframeEffect | null)?.target === root)!;
         const pulse = root.querySelector('.kivo-splash-pulse')!.getAnimations()[0]!;
         fade.pause();
         const opacityAt = (ms: number) => {
