@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 import type { Database } from './database';
 import { dbNumber } from './numbers';
+import { registerSqlite } from './prepared';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -183,13 +184,12 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     const st = statSync(options.sqlitePath);
     sqliteFile = { path: options.sqlitePath, dev: st.dev, ino: st.ino };
   }
-  return {
-    db: new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
-    }),
-    dialect: 'sqlite',
-    sqliteFile,
-  };
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: statements }),
+  });
+  registerSqlite(db, statements);
+  return { db, dialect: 'sqlite', sqliteFile };
 }
 
 /** Whether the file at the path is still the one the database was opened on. */

@@ -2,8 +2,53 @@
 // instead of on every run: Kysely builds and compiles a query anew each time, which costs
 // more than SQLite takes to run a short statement. The query is written with the builder as
 // usual, its varying values given as named placeholders; each run only puts the values in.
-import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
+//
+// Within a transaction on SQLite, a run goes straight to the connection's statement: the
+// transaction holds the one connection, so Kysely's hand-over of it (a chain of promises for
+// each query, a dozen per booking) only adds to the cost of a statement that SQLite runs in
+// microseconds. Outside a transaction the query waits for the connection as usual.
+import { type Compilable, CompiledQuery, type QueryResult, type SqliteDatabase } from 'kysely';
 import type { Db } from './database';
+
+// The SQLite database under each Kysely instance opened on SQLite, by the instance's adapter
+// (shared by its transactions).
+const sqliteDatabases = new WeakMap<object, SqliteDatabase>();
+
+/** Notes the SQLite database `db` runs on, so its transactions can reach it directly. */
+export function registerSqlite(db: Db, database: SqliteDatabase): void {
+  sqliteDatabases.set(db.getExecutor().adapter, database);
+}
+
+/**
+ * The SQLite database under `db` when `db` is a transaction on SQLite (which then holds the
+ * connection); undefined otherwise.
+ */
+export function transactionSqlite(db: Db): SqliteDatabase | undefined {
+  if (!db.isTransaction) return undefined;
+  const database = sqliteDatabases.get(db.getExecutor().adapter);
+  if (database && !database.inTransaction) {
+    // The database ended the transaction (a failed statement rolled it back): nothing more
+    // may run in it, least of all outside any transaction.
+    throw new Error('Transaction was aborted');
+  }
+  return database;
+}
+
+/** Runs one statement on the SQLite connection, answering as Kysely's SQLite driver does. */
+export function runOnSqlite<O>(
+  database: SqliteDatabase,
+  sqlText: string,
+  parameters: readonly unknown[],
+): QueryResult<O> {
+  const statement = database.prepare(sqlText);
+  if (statement.reader) return { rows: statement.all(parameters) as O[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    insertId: BigInt(lastInsertRowid),
+    numAffectedRows: BigInt(changes),
+    rows: [],
+  };
+}
 
 class Placeholder {
   constructor(readonly name: string) {}
@@ -39,6 +84,8 @@ export function prepared<A extends object, O>(
       if (!(p.name in args)) throw new Error(`Missing query value "${p.name}"`);
       return (args as Record<string, unknown>)[p.name];
     });
+    const sqlite = transactionSqlite(db);
+    if (sqlite) return Promise.resolve(runOnSqlite<O>(sqlite, query.sql, parameters));
     return db.executeQuery<O>({ ...query, parameters });
   };
   return {

@@ -45,6 +45,24 @@ describe.each(dialects)('compiled queries (%s)', (dialect) => {
   });
 });
 
+describe('compiled queries in a transaction the database ended (sqlite)', () => {
+  it('refuse to run rather than write outside any transaction', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    await expect(
+      t.ctx.db.transaction().execute(async (trx) => {
+        await nextValue(trx, 'before');
+        // As a statement failing on a full disk would: SQLite rolls the transaction back.
+        await sql`rollback`.execute(trx);
+        await nextValue(trx, 'after');
+      }),
+    ).rejects.toThrow();
+    // Neither counter: "after" did not land on its own once the transaction was gone.
+    expect(await t.ctx.db.selectFrom('counters').selectAll().execute()).toEqual([]);
+    // The connection is free again for the next write.
+    expect(await writeTransaction(t.ctx, (trx) => nextValue(trx, 'next'))).toBe(1);
+  });
+});
+
 describe('the SQLite connection queue', () => {
   it('hands the connection to one holder at a time, first come first served', async () => {
     const queue = new ConnectionQueue();

@@ -209,7 +209,9 @@ const accountInvoice = prepared((db, slot: Slot<{ clientId: number }>) =>
     .selectAll()
     .where('client_id', '=', slot('clientId'))
     .orderBy('id')
-    .limit(1),
+    // Written in the SQL text: with the limit as a bound value, SQLite's plan costs about twice
+    // as much.
+    .limit(sql.lit(1)),
 );
 
 /** The client's account invoice: the one with the smallest id. */
