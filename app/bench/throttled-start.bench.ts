@@ -46,8 +46,14 @@ const MARKS = `
     peer: () => document.querySelector('[data-testid="peer"]'),
     login: () => {
       const input = document.querySelector('form[aria-label="Connexion administrateur"] input');
-      // Usable: enabled and on screen (a copy drawn hidden ahead of time does not count).
-      return input && !input.disabled && input.checkVisibility();
+      // Usable: enabled and on screen, the splash gone (a copy drawn hidden ahead of time, or
+      // still covered by the splash, does not count).
+      return (
+        input &&
+        !input.disabled &&
+        input.checkVisibility({ visibilityProperty: true }) &&
+        !document.querySelector('[data-testid="splash-screen"]')
+      );
     },
   };
   const observer = new MutationObserver(() => {
@@ -57,7 +63,7 @@ const MARKS = `
       requestAnimationFrame(() => setTimeout(() => { window.__marks[name] = performance.now(); }, 0));
     }
   });
-  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled', 'style', 'inert'] });
 `;
 
 async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {

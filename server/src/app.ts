@@ -1,6 +1,7 @@
 // Builds the server instance: database and migrations, the first administrator, plugins, the
 // API under /api and the built application at "/". main.ts makes it listen.
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -70,6 +71,32 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 // Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
 const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** What a middleware that only sets fixed headers does to an answer, recorded once. */
+function fixedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+): { set: Array<[string, string]>; removed: string[] } {
+  const set: Array<[string, string]> = [];
+  const removed: string[] = [];
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      set.push([name, String(value)]);
+      return res;
+    },
+    removeHeader(name: string) {
+      removed.push(name);
+    },
+  };
+  let failure: unknown;
+  let finished = false;
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    failure = err;
+    finished = true;
+  });
+  if (failure !== undefined || !finished)
+    throw new Error('The security headers could not be worked out');
+  return { set, removed };
+}
 
 export async function buildApp(
   options: BuildOptions,
@@ -155,8 +182,10 @@ export async function buildApp(
   // Security headers on every answer. The policy lets the application run as built: its own
   // scripts and worker, the inline styles its components set, blob: and data: URLs for the
   // document previews, images and sounds; no page may frame it.
-  // The headers are worked out once here (the Fastify plugin builds them again for every answer).
-  const securityHeaders = helmet({
+  // The headers are fixed, so they are worked out once here and each answer only gets them set
+  // (the Fastify plugin builds them again for every answer, and even helmet's own middleware
+  // runs a chain of a dozen steps each time).
+  const helmetHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -182,8 +211,12 @@ export async function buildApp(
     // The server speaks plain HTTP on its own address; HTTPS is the front proxy's to declare.
     strictTransportSecurity: false,
   });
+  const securityHeaders = fixedHeaders(helmetHeaders);
   app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    const raw = reply.raw;
+    for (const name of securityHeaders.removed) raw.removeHeader(name);
+    for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    done();
   });
   await app.register(rateLimit, {
     global: true,

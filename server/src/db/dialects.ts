@@ -17,6 +17,7 @@ import {
 import pg from 'pg';
 import type { Database } from './database';
 import { dbNumber } from './numbers';
+import { registerSqlite } from './prepared';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -58,7 +59,12 @@ export interface DatabaseFile {
  * writes fails at once instead (its snapshot is stale once the other writer commits).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  private readonly queue = new ConnectionQueue();
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly queue: ConnectionQueue,
+  ) {
+    super(settings);
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();
@@ -86,6 +92,11 @@ export class ConnectionQueue {
   private waiting: Array<() => void> = [];
   private next = 0;
 
+  /** Whether nobody holds the connection (so no transaction is open on it). */
+  get free(): boolean {
+    return !this.held;
+  }
+
   acquire(): Promise<void> {
     if (!this.held) {
       this.held = true;
@@ -111,11 +122,14 @@ export class ConnectionQueue {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly queue: ConnectionQueue,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.queue);
   }
 }
 
@@ -183,13 +197,13 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     const st = statSync(options.sqlitePath);
     sqliteFile = { path: options.sqlitePath, dev: st.dev, ino: st.ino };
   }
-  return {
-    db: new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(database) }),
-    }),
-    dialect: 'sqlite',
-    sqliteFile,
-  };
+  const statements = withStatementCache(database);
+  const queue = new ConnectionQueue();
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: statements }, queue),
+  });
+  registerSqlite(db, statements, queue);
+  return { db, dialect: 'sqlite', sqliteFile };
 }
 
 /** Whether the file at the path is still the one the database was opened on. */

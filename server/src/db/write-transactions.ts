@@ -21,6 +21,7 @@ import { HttpError, Messages } from '../shared/http-error';
 import type { Db } from './database';
 import { isSameDatabaseFile } from './dialects';
 import { isRetryableConflict } from './faults';
+import { runOnSqlite, directSqlite } from './prepared';
 
 const running = new WeakMap<AppContext, Map<symbol, number>>();
 
@@ -70,30 +71,39 @@ function grouped<T>(ctx: AppContext, work: (trx: Db) => Promise<T>): Promise<T> 
   });
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
 async function runGroup(ctx: AppContext, group: GroupedWrite[]): Promise<void> {
-  const outcomes: Array<() => void> = [];
+  const outcomes: Outcome[] = [];
   try {
     const trx = await ctx.db.startTransaction().execute();
     try {
+      // The savepoint statements go straight to the connection the transaction holds.
+      const run = (command: string) => {
+        const sqlite = directSqlite(trx);
+        if (!sqlite) throw new Error('SQLite transaction expected');
+        runOnSqlite(sqlite, command, []);
+      };
       for (const write of group) {
-        const savepoint = await trx.savepoint('write').execute();
+        run('savepoint "write"');
         try {
-          const value = await write.work(savepoint);
-          checkDatabaseFile(ctx);
-          await savepoint.releaseSavepoint('write').execute();
-          outcomes.push(() => write.resolve(value));
+          const value = await write.work(trx);
+          run('release "write"');
+          outcomes.push({ ok: true, value });
         } catch (err) {
           // Back to the state before this write. When that fails, the transaction itself was
           // lost with this write's failure, and the whole group fails with it.
           try {
-            await savepoint.rollbackToSavepoint('write').execute();
-            await savepoint.releaseSavepoint('write').execute();
+            run('rollback to "write"');
+            run('release "write"');
           } catch {
             throw err;
           }
-          outcomes.push(() => write.reject(err));
+          outcomes.push({ ok: false, err });
         }
       }
+      // One look at the file on disk for the whole group, when it wrote anything.
+      if (outcomes.some((o) => o.ok)) checkDatabaseFile(ctx);
       await trx.commit().execute();
     } catch (err) {
       if (!trx.isCommitted && !trx.isRolledBack)
@@ -104,10 +114,18 @@ async function runGroup(ctx: AppContext, group: GroupedWrite[]): Promise<void> {
       throw err;
     }
   } catch (err) {
-    for (const write of group) write.reject(err);
+    // A write that had failed on its own keeps its own reason.
+    group.forEach((write, i) => {
+      const o = outcomes[i];
+      write.reject(o && !o.ok ? o.err : err);
+    });
     return;
   }
-  for (const settle of outcomes) settle();
+  group.forEach((write, i) => {
+    const o = outcomes[i]!;
+    if (o.ok) write.resolve(o.value);
+    else write.reject(o.err);
+  });
 }
 
 /** Runs `work` in a database transaction, noted as a running write until it ends. */

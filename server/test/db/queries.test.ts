@@ -45,6 +45,41 @@ describe.each(dialects)('compiled queries (%s)', (dialect) => {
   });
 });
 
+describe('compiled queries outside a transaction (sqlite)', () => {
+  it('wait while a transaction holds the connection, and never see its writes before the commit', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    const trx = await t.ctx.db.startTransaction().execute();
+    await nextValue(trx, 'open');
+    let read: unknown = 'pending';
+    const outside = counterByName
+      .first(t.ctx.db, { name: 'open', min: 0 })
+      .then((row) => (read = row));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read).toBe('pending');
+    await trx.commit().execute();
+    await outside;
+    expect(read).toEqual({ name: 'open', value: 1 });
+  });
+});
+
+describe('compiled queries in a transaction the database ended (sqlite)', () => {
+  it('refuse to run rather than write outside any transaction', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    await expect(
+      t.ctx.db.transaction().execute(async (trx) => {
+        await nextValue(trx, 'before');
+        // As a statement failing on a full disk would: SQLite rolls the transaction back.
+        await sql`rollback`.execute(trx);
+        await nextValue(trx, 'after');
+      }),
+    ).rejects.toThrow();
+    // Neither counter: "after" did not land on its own once the transaction was gone.
+    expect(await t.ctx.db.selectFrom('counters').selectAll().execute()).toEqual([]);
+    // The connection is free again for the next write.
+    expect(await writeTransaction(t.ctx, (trx) => nextValue(trx, 'next'))).toBe(1);
+  });
+});
+
 describe('the SQLite connection queue', () => {
   it('hands the connection to one holder at a time, first come first served', async () => {
     const queue = new ConnectionQueue();

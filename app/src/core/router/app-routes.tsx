@@ -1,9 +1,29 @@
-import { lazy, Suspense, use, type ComponentType, type ReactNode } from 'react';
-import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  use,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  Outlet,
+  useLocation,
+  useOutletContext,
+  useParams,
+  useSearchParams,
+  type RouteObject,
+} from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useOptionalAppServices } from '../services/app-services-context';
+import { readRememberedLoginsEarly } from '../../features/auth/presentation/providers/remembered-logins';
 import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
+import { useOptionalAppServices } from '../services/app-services-context';
+import { DrawnAheadContext } from './drawn-ahead';
 import { creditFormParams, paymentFormParams } from './route-params';
 
 /** A screen loaded on first use, which may also be fetched ahead (`preload`). */
@@ -169,6 +189,75 @@ function Shell({ isPortal }: { isPortal: boolean }) {
   );
 }
 
+/** What the splash gets ready, by path, before it leads there (see `SplashScreen`). */
+type SplashPrepare = Partial<Record<string, () => Promise<unknown>>>;
+
+/** Calls `onDrawn` once it is committed (with whatever is drawn before it). */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(onDrawn, [onDrawn]);
+  return null;
+}
+
+/**
+ * The frame of "/splash" and "/login", which keeps one login screen across both. When the
+ * splash learns that nobody is logged in, it has the login screen drawn here ahead of time,
+ * at low priority, hidden behind it (invisible, out of the tab order and of the accessibility
+ * tree); leaving the splash for "/login" then only shows that screen, already drawn, instead
+ * of drawing it from nothing (half a second on a cheap phone).
+ */
+function StartFrame() {
+  const atLogin = useLocation().pathname === '/login';
+  const local = useOptionalAppServices()?.authLocalDatasource;
+  const [ahead, setAhead] = useState(false);
+  const drawn = useRef<() => void>(() => {});
+  const prepare = useMemo<SplashPrepare>(
+    () => ({
+      '/login': async () => {
+        // Drawn with its remembered credentials, so that it is drawn once.
+        await Promise.all([LoginScreen.preload(), local && readRememberedLoginsEarly(local)]);
+        await new Promise<void>((resolve) => {
+          drawn.current = resolve;
+          startTransition(() => setAhead(true));
+        });
+      },
+    }),
+    [local],
+  );
+  // One element for both states: showing the screen does not draw it again.
+  const login = useMemo(
+    () =>
+      lazyScreen(
+        <>
+          <LoginScreen />
+          <Drawn onDrawn={() => drawn.current()} />
+        </>,
+      ),
+    [],
+  );
+  return (
+    <>
+      {ahead || atLogin ? (
+        <div
+          inert={!atLogin}
+          aria-hidden={atLogin ? undefined : true}
+          style={
+            atLogin
+              ? undefined
+              : { position: 'fixed', inset: 0, overflow: 'hidden', visibility: 'hidden' }
+          }
+        >
+          <DrawnAheadContext.Provider value={!atLogin}>{login}</DrawnAheadContext.Provider>
+        </div>
+      ) : null}
+      <Outlet context={prepare} />
+    </>
+  );
+}
+
+function SplashRoute() {
+  return <SplashScreen prepare={useOutletContext<SplashPrepare>()} />;
+}
+
 function ClientEditRoute() {
   return <ClientFormScreen id={useParams().id} />;
 }
@@ -196,8 +285,14 @@ function PaymentFormRoute() {
  * ":id" routes. The three top-level screens have no shell; each shell frames its routes.
  */
 export const appRouteTable: RouteObject[] = [
-  { path: '/splash', element: <SplashScreen prepare={{ '/login': LoginScreen.preload }} /> },
-  { path: '/login', element: lazyScreen(<LoginScreen />) },
+  {
+    id: 'start-frame',
+    element: <StartFrame />,
+    children: [
+      { path: '/splash', element: <SplashRoute /> },
+      { path: '/login', element: null },
+    ],
+  },
   { path: '/forgot-password', element: lazyScreen(<ForgotPasswordScreen />) },
   {
     id: 'back-office-shell',

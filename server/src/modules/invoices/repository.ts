@@ -209,7 +209,9 @@ const accountInvoice = prepared((db, slot: Slot<{ clientId: number }>) =>
     .selectAll()
     .where('client_id', '=', slot('clientId'))
     .orderBy('id')
-    .limit(1),
+    // Written in the SQL text: with the limit as a bound value, SQLite's plan costs about twice
+    // as much.
+    .limit(sql.lit(1)),
 );
 
 /** The client's account invoice: the one with the smallest id. */
@@ -289,6 +291,30 @@ export async function addPayments(
   at: string,
 ): Promise<InvoiceRecord | undefined> {
   const r = await addPaymentsById.first(db, { id, cents, at });
+  return r ? toRecord(r) : undefined;
+}
+
+const addPaymentsToAccountOf = prepared(
+  (db, slot: Slot<{ clientId: number; cents: number; at: string }>) =>
+    db
+      .updateTable('invoices')
+      .set({ payments_cents: sql`payments_cents + ${slot('cents')}`, updated_at: slot('at') })
+      .where(
+        'id',
+        '=',
+        sql<number>`(select min(a.id) from invoices a where a.client_id = ${slot('clientId')})`,
+      )
+      .returningAll(),
+);
+
+/** As `addPayments`, on the client's account invoice; nothing when the client has none. */
+export async function addPaymentsToAccount(
+  db: Db,
+  clientId: number,
+  cents: number,
+  at: string,
+): Promise<InvoiceRecord | undefined> {
+  const r = await addPaymentsToAccountOf.first(db, { clientId, cents, at });
   return r ? toRecord(r) : undefined;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +14,7 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useDrawnAhead } from '../../../../core/router/drawn-ahead';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
@@ -385,9 +386,9 @@ export function LoginScreen() {
             <Tab label="Client" />
           </Tabs>
           {loaded ? (
-            <Fade key={tab} in appear timeout={200}>
+            <FormFade key={tab}>
               <div>{tab === 0 ? adminForm : clientForm}</div>
-            </Fade>
+            </FormFade>
           ) : (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 5 }}>
               <CircularProgress size={28} aria-label="Chargement" />
@@ -409,6 +410,19 @@ export function LoginScreen() {
         </DialogActions>
       </Dialog>
     </Box>
+  );
+}
+
+/**
+ * The form's fade-in, when the screen opens and on a change of tab; held back while the screen
+ * is drawn ahead behind the splash, so that it plays when the screen is shown (only this part
+ * is drawn again then).
+ */
+function FormFade({ children }: { children: ReactElement }) {
+  return (
+    <Fade in={!useDrawnAhead()} appear timeout={200}>
+      {children}
+    </Fade>
   );
 }
 

@@ -25,6 +25,10 @@ function renderSplash() {
   );
 }
 
+/** How far into its animation the splash was drawn (minus the time already run). */
+const sinceOf = () =>
+  screen.getByTestId('splash-screen').style.getPropertyValue('--kivo-splash-since');
+
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
@@ -78,14 +82,33 @@ describe('SplashScreen', () => {
     expect(screen.queryByText(/écran/)).toBeNull();
   });
 
-  it('shows the texts and the logo, fading in with the intro', async () => {
+  it('shows the texts and the logo, animated from the start of the splash', async () => {
     auth = { loading: true, loggedIn: false, role: undefined };
     renderSplash();
     expect(screen.getByText('Crédit Client')).toBeInTheDocument();
     expect(screen.getByText('Suivi · Transparence · Confiance')).toBeInTheDocument();
-    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '0' });
-    await advance(1200);
-    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
+    // The intro's fade, offset, scale and pulse (values checked in Chromium by the e2e test).
+    const logo = screen.getByTestId('splash-logo');
+    expect(logo).toHaveClass('kivo-splash-fade');
+    for (const name of ['slide', 'scale', 'pulse']) {
+      expect(logo.querySelector(`.kivo-splash-${name}`)).not.toBeNull();
+    }
+    expect(sinceOf()).toBe('0ms');
+    expect(screen.getByTestId('splash-screen')).not.toHaveClass('kivo-splash-exiting');
+  });
+
+  it('pauses the pulse and fades out only once the pause and the wait are over', async () => {
+    auth = { loading: true, loggedIn: false, role: undefined };
+    renderSplash();
+    await advance(2900);
+    expect(screen.getByTestId('splash-screen')).not.toHaveClass('kivo-splash-exiting');
+    auth = { loading: false, loggedIn: false, role: undefined };
+    await advance(60);
+    expect(screen.getByTestId('splash-screen')).toHaveClass('kivo-splash-exiting');
+    await advance(300);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+    await advance(60);
+    expect(screen.getByText('écran /login')).toBeInTheDocument();
   });
 
   it('shows the drawn mark at size 56 when the logo image cannot be loaded', async () => {
@@ -105,18 +128,18 @@ describe('SplashScreen', () => {
   it('carries on the entry splash instead of starting over, then starts afresh', async () => {
     auth = { loading: false, loggedIn: true, role: 'admin' };
     const boot = render(<BootSplash />);
+    expect(sinceOf()).toBe('0ms');
     await advance(1500);
-    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
     boot.unmount();
     renderSplash();
-    await advance(50);
-    // Already past the intro: no fade-in again.
-    expect(screen.getByTestId('splash-logo')).toHaveStyle({ opacity: '1' });
-    await advance(850);
+    // Already past the intro: the animation carries on 1.5 s in, with no fade-in again.
+    expect(sinceOf()).toBe('-1500ms');
+    await advance(900);
     expect(screen.getByText('écran /dashboard')).toBeInTheDocument();
     cleanup();
 
     renderSplash();
+    expect(sinceOf()).toBe('0ms');
     await advance(1500);
     expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
     await advance(900);

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
 import { takeResumeLocation } from '../../../../core/router/resume-location';
@@ -7,7 +7,7 @@ import { useOptionalAppServices } from '../../../../core/services/app-services-c
 import { markFirstScreenReached } from '../../../../core/start/first-screen';
 import { readRememberedLoginsEarly } from '../../../auth/presentation/providers/remembered-logins';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
-import { INTRO_MS, SplashView, useSplashClocks, type SplashClocks } from '../widgets/splash-view';
+import { EXIT_MS, INTRO_MS, SplashView } from '../widgets/splash-view';
 
 const PAUSE_MS = 900;
 const AUTH_WAIT_MS = 2000;
@@ -34,72 +34,73 @@ export function SplashScreen(props: { prepare?: Partial<Record<string, () => Pro
   const local = useOptionalAppServices()?.authLocalDatasource;
   const { prepare } = props;
 
-  const run = useCallback(
-    ({ intro, pulse, exit }: SplashClocks) => {
-      let shown = true;
-      let navigated = false;
+  // Where this run's animation began: the entry's splash, or now.
+  const [origin] = useState(() => currentSplashOrigin() ?? performance.now());
+  const [exiting, setExiting] = useState(false);
 
-      const _goNext = () => {
-        if (navigated) return;
-        navigated = true;
-        consumeSplashOrigin();
-        // After a reload: back to the page that was open, when the user may see it.
-        const auth = readAuth();
-        void Promise.resolve(
-          navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true }),
-        ).finally(() => setSplashExitAtOnce(false));
-        markFirstScreenReached();
-      };
+  useEffect(() => {
+    let shown = true;
+    let navigated = false;
 
-      const _prepareNext = async () => {
-        while (readAuth().loading) {
-          await until(performance.now() + AUTH_POLL_MS);
-          if (!shown || navigated) return;
-        }
-        const path = homePathFor(readAuth());
-        const screen = prepare?.[path];
-        if (!screen) return;
-        await Promise.all([
-          screen(),
-          path === '/login' && local ? readRememberedLoginsEarly(local) : undefined,
-        ]);
-        // Nothing left to wait for: the way there needs no transition.
-        if (shown && !navigated) setSplashExitAtOnce(true);
-      };
+    const _goNext = () => {
+      if (navigated) return;
+      navigated = true;
+      consumeSplashOrigin();
+      // After a reload: back to the page that was open, when the user may see it.
+      const auth = readAuth();
+      void Promise.resolve(
+        navigate(takeResumeLocation(auth, homePathFor(auth)), { replace: true }),
+      ).finally(() => setSplashExitAtOnce(false));
+      markFirstScreenReached();
+    };
 
-      const _startSequence = async () => {
-        const origin = currentSplashOrigin() ?? performance.now();
-        await intro.forward(origin);
+    const _prepareNext = async () => {
+      while (readAuth().loading) {
+        await until(performance.now() + AUTH_POLL_MS);
+        if (!shown || navigated) return;
+      }
+      const path = homePathFor(readAuth());
+      const screen = prepare?.[path];
+      if (!screen) return;
+      await Promise.all([
+        screen(),
+        path === '/login' && local ? readRememberedLoginsEarly(local) : undefined,
+      ]);
+      // Nothing left to wait for: the way there needs no transition.
+      if (shown && !navigated) setSplashExitAtOnce(true);
+    };
+
+    const _startSequence = async () => {
+      // The intro, then the pulse (both drawn by the view from the origin).
+      await until(origin + INTRO_MS);
+      if (!shown) return;
+      await until(origin + INTRO_MS + PAUSE_MS);
+      if (!shown) return;
+      const deadline = Date.now() + AUTH_WAIT_MS;
+      while (readAuth().loading && Date.now() < deadline) {
+        await until(performance.now() + AUTH_POLL_MS);
         if (!shown) return;
-        pulse.repeatReverse(origin + INTRO_MS);
-        await until(origin + INTRO_MS + PAUSE_MS);
-        if (!shown) return;
-        const deadline = Date.now() + AUTH_WAIT_MS;
-        while (readAuth().loading && Date.now() < deadline) {
-          await until(performance.now() + AUTH_POLL_MS);
-          if (!shown) return;
-        }
-        pulse.stop();
-        await exit.forward();
-        if (!shown) return;
-        // What the next screen needs, when it has not come yet (not longer than the login's wait).
-        if (prepared) await Promise.race([prepared, until(performance.now() + AUTH_WAIT_MS)]);
-        if (!shown) return;
-        _goNext();
-      };
+      }
+      // The pulse stops where it is and the screen fades out.
+      setExiting(true);
+      await until(performance.now() + EXIT_MS);
+      if (!shown) return;
+      // What the next screen needs, when it has not come yet (not longer than the login's wait).
+      if (prepared) await Promise.race([prepared, until(performance.now() + AUTH_WAIT_MS)]);
+      if (!shown) return;
+      _goNext();
+    };
 
-      // Only at the start of the run: a later splash (after a login or a logout) is short.
-      // A failure here is not fatal: the screen loads what it needs itself.
-      const prepared =
-        currentSplashOrigin() !== undefined ? _prepareNext().catch(() => undefined) : undefined;
-      void _startSequence();
-      return () => {
-        shown = false;
-        if (!navigated) setSplashExitAtOnce(false);
-      };
-    },
-    [navigate, readAuth, prepare, local],
-  );
+    // Only at the start of the run: a later splash (after a login or a logout) is short.
+    // A failure here is not fatal: the screen loads what it needs itself.
+    const prepared =
+      currentSplashOrigin() !== undefined ? _prepareNext().catch(() => undefined) : undefined;
+    void _startSequence();
+    return () => {
+      shown = false;
+      if (!navigated) setSplashExitAtOnce(false);
+    };
+  }, [navigate, readAuth, prepare, local, origin]);
 
-  return <SplashView frame={useSplashClocks(run)} />;
+  return <SplashView origin={origin} exiting={exiting} />;
 }

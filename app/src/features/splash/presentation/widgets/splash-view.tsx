@@ -1,69 +1,97 @@
 // The splash is drawn by the entry chunk before anything else has loaded, so this file uses
 // plain elements and inline styles, not the UI toolkit: the entry then holds React alone and
 // reaches the screen as fast as a bare React page.
-import { lazy, Suspense, useEffect, useState } from 'react';
+//
+// Its animations are CSS animations of opacity and transform only: the browser runs them on
+// its compositor, so they stay smooth while the main thread is busy (loading the application,
+// drawing the next screen behind the splash).
+import { lazy, Suspense, useState, type CSSProperties } from 'react';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { kivoLogoUrl } from '../../../../core/widgets/kivo-logo-asset';
-import { AnimationClock } from '../animation-clock';
-import { Curves, interval, tween } from '../curves';
 
 export const INTRO_MS = 1100;
 export const PULSE_MS = 1400;
 export const EXIT_MS = 350;
 
-/** The three clocks of the splash. */
-export interface SplashClocks {
-  intro: AnimationClock;
-  pulse: AnimationClock;
-  exit: AnimationClock;
-}
+/** The easing curves of the animations, as CSS timing functions. */
+export const SplashCurves = {
+  easeIn: 'cubic-bezier(0.42, 0, 1, 1)',
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
+  easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
+  easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  easeOutBack: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+} as const;
 
-interface Frame {
-  intro: number;
-  pulse: number;
-  exit: number;
-}
+/** How far the pulse grows the logo; the blue glow's opacity grows with it. */
+const PULSE_SCALE = 1.06;
+const GLOW_OPACITY = 0.25;
 
-const firstFrame: Frame = { intro: 0, pulse: 0, exit: 0 };
+const c = SplashCurves;
 
-/**
- * Creates the clocks when the screen starts and releases them when it goes away; `run`
- * drives them (and returns its own stop function). Redraws on every animation frame.
- */
-export function useSplashClocks(run: (clocks: SplashClocks) => () => void): Frame {
-  const [frame, setFrame] = useState<Frame>(firstFrame);
-  useEffect(() => {
-    const clocks: SplashClocks = {
-      intro: new AnimationClock(INTRO_MS),
-      pulse: new AnimationClock(PULSE_MS),
-      exit: new AnimationClock(EXIT_MS),
-    };
-    // A frame whose values have not moved (the clocks at rest, after the exit) is not drawn
-    // again: an update on every frame would keep interrupting the next screen's render.
-    let raf = requestAnimationFrame(function draw() {
-      const next = {
-        intro: clocks.intro.value,
-        pulse: clocks.pulse.value,
-        exit: clocks.exit.value,
-      };
-      setFrame((frame) =>
-        frame.intro === next.intro && frame.pulse === next.pulse && frame.exit === next.exit
-          ? frame
-          : next,
-      );
-      raf = requestAnimationFrame(draw);
-    });
-    const stop = run(clocks);
-    return () => {
-      stop();
-      cancelAnimationFrame(raf);
-      clocks.intro.dispose();
-      clocks.pulse.dispose();
-      clocks.exit.dispose();
-    };
-  }, [run]);
-  return frame;
+// The intro clock (1.1 s from the splash's origin) drives four values, each over its own part
+// of the clock (keyframe percentages); the pulse starts where the intro ends and runs forward
+// and backward until the exit pauses it where it is; the exit fades the whole screen out.
+// `--kivo-splash-since` is minus the time the animation has already run (it may have begun on
+// an earlier copy of the splash), so every copy shows the same moment of the same animation.
+export const SPLASH_CSS = `
+@keyframes kivo-splash-fade {
+  0% { opacity: 0; animation-timing-function: ${c.easeOut}; }
+  55%, 100% { opacity: 1; }
 }
+@keyframes kivo-splash-slide {
+  0%, 15% { transform: translateY(28px); animation-timing-function: ${c.easeOutCubic}; }
+  85%, 100% { transform: translateY(0); }
+}
+@keyframes kivo-splash-scale {
+  0% { transform: scale(0.55); animation-timing-function: ${c.easeOutBack}; }
+  100% { transform: scale(1); }
+}
+@keyframes kivo-splash-subtitle {
+  0%, 55% { opacity: 0; animation-timing-function: ${c.easeOut}; }
+  100% { opacity: 1; }
+}
+@keyframes kivo-splash-pulse {
+  from { transform: scale(1); }
+  to { transform: scale(${PULSE_SCALE}); }
+}
+@keyframes kivo-splash-glow {
+  from { opacity: ${+(1 / PULSE_SCALE).toFixed(4)}; }
+  to { opacity: 1; }
+}
+@keyframes kivo-splash-exit {
+  from { opacity: 1; }
+  to { opacity: 0; }
+}
+.kivo-splash-fade, .kivo-splash-slide, .kivo-splash-scale, .kivo-splash-subtitle {
+  animation-duration: ${INTRO_MS}ms;
+  animation-timing-function: linear;
+  animation-delay: var(--kivo-splash-since, 0ms);
+  animation-fill-mode: both;
+}
+.kivo-splash-fade { animation-name: kivo-splash-fade; }
+.kivo-splash-slide { animation-name: kivo-splash-slide; }
+.kivo-splash-scale { animation-name: kivo-splash-scale; }
+.kivo-splash-subtitle { animation-name: kivo-splash-subtitle; }
+.kivo-splash-pulse, .kivo-splash-glow {
+  animation-duration: ${PULSE_MS}ms;
+  animation-timing-function: ${c.easeInOut};
+  animation-delay: calc(var(--kivo-splash-since, 0ms) + ${INTRO_MS}ms);
+  animation-iteration-count: infinite;
+  animation-direction: alternate;
+  animation-fill-mode: both;
+}
+.kivo-splash-pulse { animation-name: kivo-splash-pulse; }
+.kivo-splash-glow { animation-name: kivo-splash-glow; }
+.kivo-splash-exiting { animation: kivo-splash-exit ${EXIT_MS}ms ${c.easeIn} both; }
+.kivo-splash-exiting .kivo-splash-pulse, .kivo-splash-exiting .kivo-splash-glow {
+  animation-play-state: paused;
+}
+@keyframes kivo-splash-rotate { 100% { transform: rotate(360deg); } }
+@keyframes kivo-splash-dash {
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+}`;
 
 const white = (opacity: number) => withOpacity(AppColors.white, opacity);
 
@@ -101,13 +129,6 @@ function SplashLogoImage() {
 
 // The indeterminate circular indicator (28 by 28, stroke 2.4): the arc turns and grows and
 // shrinks, as the toolkit's own indicator does on the other screens.
-const SPINNER_CSS = `
-@keyframes kivo-splash-rotate { 100% { transform: rotate(360deg); } }
-@keyframes kivo-splash-dash {
-  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
-  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
-}`;
 const SPINNER_THICKNESS = (2.4 / 28) * 44;
 
 function SplashProgress({ color }: { color: string }) {
@@ -123,7 +144,6 @@ function SplashProgress({ color }: { color: string }) {
         animation: 'kivo-splash-rotate 1.4s linear infinite',
       }}
     >
-      <style>{SPINNER_CSS}</style>
       <svg viewBox="22 22 44 44" style={{ display: 'block' }}>
         <circle
           cx={44}
@@ -143,50 +163,72 @@ function SplashProgress({ color }: { color: string }) {
   );
 }
 
-/** The splash's drawing for one frame of its three clocks. */
-export function SplashView({ frame }: { frame: Frame }) {
-  const t = frame.intro;
-  const scale = tween(0.55, 1, Curves.easeOutBack, t);
-  const fade = tween(0, 1, interval(0, 0.55, Curves.easeOut), t);
-  const slide = tween(28, 0, interval(0.15, 0.85, Curves.easeOutCubic), t);
-  const subtitleFade = tween(0, 1, interval(0.55, 1, Curves.easeOut), t);
-  const pulse = tween(1, 1.06, Curves.easeInOut, frame.pulse);
-  const exitFade = tween(1, 0, Curves.easeIn, frame.exit);
+const cardRadius = 24;
+
+/**
+ * The splash, animated from `origin` (a `performance.now()` time): the intro, then the pulse;
+ * `exiting` pauses the pulse where it is and fades the screen out.
+ */
+export function SplashView({ origin, exiting = false }: { origin: number; exiting?: boolean }) {
+  // Read once: a later render must not move the animation.
+  const [since] = useState(() => Math.max(0, performance.now() - origin));
 
   return (
     <div
       data-testid="splash-screen"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        opacity: exitFade,
-        background: `linear-gradient(to bottom right, ${AppColors.navy}, ${AppColors.lighterBlue}, #004D6E)`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        fontFamily: '"DM Sans", system-ui, sans-serif',
-      }}
+      className={exiting ? 'kivo-splash-exiting' : undefined}
+      style={
+        {
+          '--kivo-splash-since': `${-Math.round(since)}ms`,
+          position: 'fixed',
+          inset: 0,
+          background: `linear-gradient(to bottom right, ${AppColors.navy}, ${AppColors.lighterBlue}, #004D6E)`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          overflow: 'hidden',
+          boxSizing: 'border-box',
+          fontFamily: '"DM Sans", system-ui, sans-serif',
+        } as CSSProperties
+      }
     >
+      <style>{SPLASH_CSS}</style>
       <div style={{ flex: 2 }} />
-      <div
-        data-testid="splash-logo"
-        style={{
-          opacity: fade,
-          transform: `translateY(${slide}px) scale(${scale * pulse})`,
-          backgroundColor: AppColors.white,
-          borderRadius: 24,
-          padding: 22,
-          boxShadow: `0 10px 28px ${withOpacity('#000000', 0.22)}, 0 0 36px 2px ${withOpacity(AppColors.lightBlue, 0.25 * pulse)}`,
-        }}
-      >
-        <SplashLogoImage />
+      {/* Opacity, downward offset, intro scale and pulse: one element each, nested, so each
+          runs on its own part of its clock (the transforms compose as one). */}
+      <div data-testid="splash-logo" className="kivo-splash-fade">
+        <div className="kivo-splash-slide">
+          <div className="kivo-splash-scale">
+            <div className="kivo-splash-pulse" style={{ position: 'relative' }}>
+              {/* The blue glow, whose opacity follows the pulse. */}
+              <div
+                className="kivo-splash-glow"
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  borderRadius: cardRadius,
+                  boxShadow: `0 0 36px 2px ${withOpacity(AppColors.lightBlue, +(GLOW_OPACITY * PULSE_SCALE).toFixed(4))}`,
+                }}
+              />
+              <div
+                style={{
+                  position: 'relative',
+                  backgroundColor: AppColors.white,
+                  borderRadius: cardRadius,
+                  padding: 22,
+                  boxShadow: `0 10px 28px ${withOpacity('#000000', 0.22)}`,
+                }}
+              >
+                <SplashLogoImage />
+              </div>
+            </div>
+          </div>
+        </div>
       </div>
       <div style={{ height: 28 }} />
-      <div style={{ opacity: subtitleFade, textAlign: 'center' }}>
+      <div className="kivo-splash-subtitle" style={{ textAlign: 'center' }}>
         <div style={{ fontSize: 28, fontWeight: 800, letterSpacing: 3, color: white(0.95) }}>
           KIVO
         </div>
@@ -200,7 +242,7 @@ export function SplashView({ frame }: { frame: Frame }) {
         </div>
       </div>
       <div style={{ flex: 2 }} />
-      <div style={{ opacity: subtitleFade, marginBottom: 36, height: 28 }}>
+      <div className="kivo-splash-subtitle" style={{ marginBottom: 36, height: 28 }}>
         <SplashProgress color={white(0.7)} />
       </div>
     </div>
