@@ -1,7 +1,5 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { setDefaultOptions } from 'date-fns/setDefaultOptions';
-import { fr } from 'date-fns/locale/fr';
 import { AppConfig } from './core/config/app-config';
 import { createPlatform } from './core/platform/create-platform';
 import { AppServicesScope, createAppQueryClient } from './core/services/app-services-context';
@@ -15,7 +13,7 @@ import { registerServiceWorker } from './register-service-worker';
 
 /**
  * The start proper, each step awaited before the next: the platform adapters (native in the
- * Capacitor shells, else web), the French date data, the configuration, the payment feedback
+ * Capacitor shells, else web), the configuration, the payment feedback
  * (channels and notification permission before the first screen), then the root object
  * inside the provider container, drawn in `root` in place of the entry's splash.
  *
@@ -25,10 +23,7 @@ import { registerServiceWorker } from './register-service-worker';
  * open in another tab), which leaves the application unusable.
  */
 export async function startApp(root: Root, onFatal: (error: unknown) => void): Promise<void> {
-  const platform = createPlatform();
-
-  // Dates are formatted in French throughout.
-  setDefaultOptions({ locale: fr });
+  const platform = await createPlatform();
 
   await AppConfig.init();
 

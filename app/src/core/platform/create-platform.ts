@@ -1,12 +1,4 @@
-import { Capacitor } from '@capacitor/core';
 import { noBackButton } from './back-button';
-import { nativeBackButton } from './native/native-back-button';
-import { createNativeConnectivity } from './native/native-connectivity';
-import { nativeAudio } from './native/native-audio';
-import { nativeNotificationService } from './native/native-notification-service';
-import { nativePreferences } from './native/native-preferences';
-import { nativeSecureStore } from './native/native-secure-store';
-import { openDeviceFilePort } from './device-file-port';
 import type { Platform } from './platform';
 import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
 import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
@@ -16,26 +8,40 @@ import { webAudio } from './web/web-audio';
 import { createWebNotificationService } from './web/web-notification-service';
 import { createWebSecureStore } from './web/web-secure-store';
 
-/** The adapters of the platform the program runs on: native in the Capacitor shells, else web. */
-export function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      secureStore: nativeSecureStore,
-      preferences: nativePreferences,
-      uuid: cryptoUuidGenerator,
-      connectivity: createNativeConnectivity(),
-      openBoxFilePort: () => openDeviceFilePort(),
-      notifications: nativeNotificationService,
-      audio: nativeAudio,
-      backButton: nativeBackButton,
-    };
+/** What the Capacitor shells put on the page's window before any script of ours runs. */
+interface NativeBridgeWindow {
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the page runs in a Capacitor shell: the test `Capacitor.isNativePlatform()` makes
+ * (the Android bridge, the iOS message handler, or a custom platform other than the web),
+ * made without loading `@capacitor/core` and the plugins, which a browser does not need.
+ */
+export function isNativeShell(win: NativeBridgeWindow): boolean {
+  const custom = win.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
+}
+
+/**
+ * The adapters of the platform the program runs on: native in the Capacitor shells (loaded
+ * with their plugins only there), else web. The box store's file code loads when the store
+ * is opened, after the first screen.
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (isNativeShell(window as NativeBridgeWindow)) {
+    const { createNativePlatform } = await import('./native-platform');
+    return createNativePlatform();
   }
   return {
     secureStore: createWebSecureStore(createIndexedDbKeyStore(), localStorage),
     preferences: createLocalStoragePreferences(localStorage),
     uuid: cryptoUuidGenerator,
     connectivity: createWebConnectivity(window),
-    openBoxFilePort: () => openDeviceFilePort(),
+    openBoxFilePort: () => import('./device-file-port').then((m) => m.openDeviceFilePort()),
     notifications: createWebNotificationService(),
     audio: webAudio,
     backButton: noBackButton,

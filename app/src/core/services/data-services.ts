@@ -1,3 +1,5 @@
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { fr } from 'date-fns/locale/fr';
 import { ApiService } from '../../shared/data/services/api-service';
 import { OfflineCacheService } from '../../shared/data/services/offline-cache-service';
 import { SyncService } from '../../shared/data/services/sync-service';
@@ -8,6 +10,7 @@ import { AppConfig } from '../config/app-config';
 import { MemoryConnectivityMonitor, type ConnectivityMonitor } from '../platform/connectivity';
 import type { AppServices, AppServicesOptions } from './app-services';
 import type { CoreServices } from './core-services';
+import type { FilePort } from '../../storage/file-port';
 
 /** The services of the signed-in screens: the API, and with a box store the cache and sync. */
 export type DataServices = Pick<AppServices, 'apiService' | 'offlineCacheService' | 'syncService'>;
@@ -35,11 +38,17 @@ export function createDataServices(core: CoreServices, options: AppServicesOptio
   return { apiService, offlineCacheService, syncService };
 }
 
-/** Opens the box store in the platform's folder and builds the data services over it. */
-export async function openDataServices(
+/**
+ * Builds the data services over the box store in `files` (the platform's folder, opened while
+ * this chunk loaded). Sets the French date format used by the signed-in screens: they
+ * are drawn after this, and the login screen shows no date.
+ */
+export function openDataServices(
   core: CoreServices,
   options: Omit<AppServicesOptions, 'boxStore'>,
-): Promise<DataServices> {
-  const boxStore = new BoxStore(await core.platform.openBoxFilePort());
+  files: FilePort,
+): DataServices {
+  setDefaultOptions({ locale: fr });
+  const boxStore = new BoxStore(files);
   return createDataServices(core, { ...options, boxStore });
 }

@@ -26,8 +26,9 @@ export function createStartServices(
     dataServicesLoaded: false,
     dataServicesReady: ready,
     loadDataServices(): Promise<void> {
-      loading ??= import('./data-services')
-        .then((m) => m.openDataServices(core, options))
+      // The box store's folder opens while the chunk of the data services loads.
+      loading ??= Promise.all([import('./data-services'), platform.openBoxFilePort()])
+        .then(([m, files]) => m.openDataServices(core, options, files))
         .then(
           (data) => {
             Object.assign(services, data, { dataServicesLoaded: true });

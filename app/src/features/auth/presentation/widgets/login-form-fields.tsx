@@ -11,8 +11,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { OutlinedField } from '../../../../core/widgets/outlined-field';
 
 /** Help texts wrap on up to two lines. */
 const helperSx = {
@@ -44,8 +44,7 @@ export interface LoginFieldProps {
 /** The identifier field (person icon, text keyboard). */
 export function IdentifierField(props: LoginFieldProps) {
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       name={props.name}
       label={props.label}
       value={props.value}
@@ -53,11 +52,9 @@ export function IdentifierField(props: LoginFieldProps) {
       error={props.error !== undefined}
       helperText={props.error ?? props.helperText}
       autoComplete={props.autoComplete ?? 'username'}
-      slotProps={{
-        input: { startAdornment: fieldIcon(<PersonRoundedIcon />) },
-        htmlInput: { maxLength: props.maxLength, autoCapitalize: 'none', spellCheck: false },
-        formHelperText: { sx: helperSx },
-      }}
+      startAdornment={fieldIcon(<PersonRoundedIcon />)}
+      htmlInput={{ maxLength: props.maxLength, autoCapitalize: 'none', spellCheck: false }}
+      helperSx={helperSx}
     />
   );
 }
@@ -71,8 +68,7 @@ export function PasswordField(
 ) {
   const { hidden } = props;
   return (
-    <TextField
-      fullWidth
+    <OutlinedField
       name={props.name}
       label={props.label}
       value={props.value}
@@ -81,24 +77,20 @@ export function PasswordField(
       error={props.error !== undefined}
       helperText={props.error ?? props.helperText}
       autoComplete={props.autoComplete ?? 'current-password'}
-      slotProps={{
-        input: {
-          startAdornment: fieldIcon(<LockRoundedIcon />),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                onClick={props.onToggleHidden}
-              >
-                {hidden ? <VisibilityRoundedIcon /> : <VisibilityOffRoundedIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { maxLength: props.maxLength ?? 4, inputMode: 'numeric' },
-        formHelperText: { sx: helperSx },
-      }}
+      startAdornment={fieldIcon(<LockRoundedIcon />)}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            edge="end"
+            aria-label={hidden ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            onClick={props.onToggleHidden}
+          >
+            {hidden ? <VisibilityRoundedIcon /> : <VisibilityOffRoundedIcon />}
+          </IconButton>
+        </InputAdornment>
+      }
+      htmlInput={{ maxLength: props.maxLength ?? 4, inputMode: 'numeric' }}
+      helperSx={helperSx}
     />
   );
 }
