@@ -59,7 +59,12 @@ export interface DatabaseFile {
  * writes fails at once instead (its snapshot is stale once the other writer commits).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  private readonly queue = new ConnectionQueue();
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly queue: ConnectionQueue,
+  ) {
+    super(settings);
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     await this.queue.acquire();
@@ -87,6 +92,11 @@ export class ConnectionQueue {
   private waiting: Array<() => void> = [];
   private next = 0;
 
+  /** Whether nobody holds the connection (so no transaction is open on it). */
+  get free(): boolean {
+    return !this.held;
+  }
+
   acquire(): Promise<void> {
     if (!this.held) {
       this.held = true;
@@ -112,11 +122,14 @@ export class ConnectionQueue {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly queue: ConnectionQueue,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.queue);
   }
 }
 
@@ -185,10 +198,11 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     sqliteFile = { path: options.sqlitePath, dev: st.dev, ino: st.ino };
   }
   const statements = withStatementCache(database);
+  const queue = new ConnectionQueue();
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: statements }),
+    dialect: new ImmediateSqliteDialect({ database: statements }, queue),
   });
-  registerSqlite(db, statements);
+  registerSqlite(db, statements, queue);
   return { db, dialect: 'sqlite', sqliteFile };
 }
 

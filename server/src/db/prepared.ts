@@ -3,35 +3,50 @@
 // more than SQLite takes to run a short statement. The query is written with the builder as
 // usual, its varying values given as named placeholders; each run only puts the values in.
 //
-// Within a transaction on SQLite, a run goes straight to the connection's statement: the
-// transaction holds the one connection, so Kysely's hand-over of it (a chain of promises for
-// each query, a dozen per booking) only adds to the cost of a statement that SQLite runs in
-// microseconds. Outside a transaction the query waits for the connection as usual.
+// On SQLite a run goes straight to the connection's statement when the connection is known
+// to be free for it: within a transaction, which holds the one connection, and outside any
+// when nobody holds it (the run is synchronous, so nothing can come in between). Kysely's
+// hand-over of the connection (a chain of promises for each query, a dozen per booking)
+// would only add to the cost of a statement that SQLite runs in microseconds. Otherwise the
+// query waits for the connection as usual.
 import { type Compilable, CompiledQuery, type QueryResult, type SqliteDatabase } from 'kysely';
 import type { Db } from './database';
 
-// The SQLite database under each Kysely instance opened on SQLite, by the instance's adapter
-// (shared by its transactions).
-const sqliteDatabases = new WeakMap<object, SqliteDatabase>();
+interface SqliteConnection {
+  database: SqliteDatabase;
+  /** Whether nobody holds the connection. */
+  readonly queue: { readonly free: boolean };
+}
 
-/** Notes the SQLite database `db` runs on, so its transactions can reach it directly. */
-export function registerSqlite(db: Db, database: SqliteDatabase): void {
-  sqliteDatabases.set(db.getExecutor().adapter, database);
+// The SQLite connection under each Kysely instance opened on SQLite, by the instance's adapter
+// (shared by its transactions).
+const sqliteConnections = new WeakMap<object, SqliteConnection>();
+
+/** Notes the SQLite connection `db` runs on, so its runs can reach it directly. */
+export function registerSqlite(
+  db: Db,
+  database: SqliteDatabase,
+  queue: SqliteConnection['queue'],
+): void {
+  sqliteConnections.set(db.getExecutor().adapter, { database, queue });
 }
 
 /**
- * The SQLite database under `db` when `db` is a transaction on SQLite (which then holds the
- * connection); undefined otherwise.
+ * The SQLite database under `db` when a statement may run on it at once: `db` is a
+ * transaction on SQLite (which holds the connection), or the connection is free. Undefined
+ * otherwise (another dialect, or the connection is held by someone else).
  */
-export function transactionSqlite(db: Db): SqliteDatabase | undefined {
-  if (!db.isTransaction) return undefined;
-  const database = sqliteDatabases.get(db.getExecutor().adapter);
-  if (database && !database.inTransaction) {
+export function directSqlite(db: Db): SqliteDatabase | undefined {
+  const connection = sqliteConnections.get(db.getExecutor().adapter);
+  if (!connection) return undefined;
+  const { database } = connection;
+  if (db.isTransaction) {
     // The database ended the transaction (a failed statement rolled it back): nothing more
     // may run in it, least of all outside any transaction.
-    throw new Error('Transaction was aborted');
+    if (!database.inTransaction) throw new Error('Transaction was aborted');
+    return database;
   }
-  return database;
+  return connection.queue.free && !database.inTransaction ? database : undefined;
 }
 
 /** Runs one statement on the SQLite connection, answering as Kysely's SQLite driver does. */
@@ -84,7 +99,7 @@ export function prepared<A extends object, O>(
       if (!(p.name in args)) throw new Error(`Missing query value "${p.name}"`);
       return (args as Record<string, unknown>)[p.name];
     });
-    const sqlite = transactionSqlite(db);
+    const sqlite = directSqlite(db);
     if (sqlite) return Promise.resolve(runOnSqlite<O>(sqlite, query.sql, parameters));
     return db.executeQuery<O>({ ...query, parameters });
   };

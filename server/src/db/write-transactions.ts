@@ -21,7 +21,7 @@ import { HttpError, Messages } from '../shared/http-error';
 import type { Db } from './database';
 import { isSameDatabaseFile } from './dialects';
 import { isRetryableConflict } from './faults';
-import { runOnSqlite, transactionSqlite } from './prepared';
+import { runOnSqlite, directSqlite } from './prepared';
 
 const running = new WeakMap<AppContext, Map<symbol, number>>();
 
@@ -80,7 +80,7 @@ async function runGroup(ctx: AppContext, group: GroupedWrite[]): Promise<void> {
     try {
       // The savepoint statements go straight to the connection the transaction holds.
       const run = (command: string) => {
-        const sqlite = transactionSqlite(trx);
+        const sqlite = directSqlite(trx);
         if (!sqlite) throw new Error('SQLite transaction expected');
         runOnSqlite(sqlite, command, []);
       };

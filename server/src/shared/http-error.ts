@@ -28,6 +28,7 @@ export const Messages = {
   clientArchived:
     "Ce client est archivé : restaurez-le (Clients, filtre « Archivés ») avant d'enregistrer une dette ou un paiement.",
   amountTooLarge: 'Montant trop élevé pour être enregistré',
+  noDebt: "Ce client n'a aucune dette enregistrée",
   idempotencyMismatch: "Requête déjà traitée avec d'autres données",
   idempotencyBusy: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
   badRefresh: 'Session expirée. Veuillez vous reconnecter.',

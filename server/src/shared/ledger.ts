@@ -157,7 +157,9 @@ export async function bookDebt(
   return account.id;
 }
 
-export interface PaymentInput extends payments.PaymentFields {
+export interface PaymentInput extends Omit<payments.PaymentFields, 'invoiceId'> {
+  /** The invoice paid; absent, the client's account invoice. */
+  invoiceId?: number;
   /** The client's name when this transaction already holds the client's lock. */
   lockedClientName?: string;
 }
@@ -178,12 +180,25 @@ export async function bookPayment(
 ): Promise<BookedPayment> {
   const clientName = p.lockedClientName ?? (await lockActiveClient(ctx, db, p.clientId));
   const at = ctx.now().toISOString();
-  // No invoice changed: it was deleted, possibly while this booking waited for the client's lock.
-  const inv = await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
-  if (!inv) throw new HttpError(404, 'Facture introuvable');
+  // The account invoice is found by the update itself, under the client's lock.
+  const inv =
+    p.invoiceId === undefined
+      ? await invoices.addPaymentsToAccount(db, p.clientId, p.amountCents, at)
+      : await invoices.addPayments(db, p.invoiceId, p.amountCents, at);
+  if (!inv) {
+    if (p.invoiceId === undefined) throw new HttpError(422, Messages.noDebt);
+    // The invoice was deleted, possibly while this booking waited for the client's lock.
+    throw new HttpError(404, 'Facture introuvable');
+  }
   await checkTotals(db);
   const reference = await nextPaymentReference(ctx, db);
-  const id = await payments.insertPayment(db, { ...p, reference, createdBy: actor.id, at });
+  const id = await payments.insertPayment(db, {
+    ...p,
+    invoiceId: inv.id,
+    reference,
+    createdBy: actor.id,
+    at,
+  });
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,
     client_name: clientName,

@@ -45,6 +45,23 @@ describe.each(dialects)('compiled queries (%s)', (dialect) => {
   });
 });
 
+describe('compiled queries outside a transaction (sqlite)', () => {
+  it('wait while a transaction holds the connection, and never see its writes before the commit', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    const trx = await t.ctx.db.startTransaction().execute();
+    await nextValue(trx, 'open');
+    let read: unknown = 'pending';
+    const outside = counterByName
+      .first(t.ctx.db, { name: 'open', min: 0 })
+      .then((row) => (read = row));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read).toBe('pending');
+    await trx.commit().execute();
+    await outside;
+    expect(read).toEqual({ name: 'open', value: 1 });
+  });
+});
+
 describe('compiled queries in a transaction the database ended (sqlite)', () => {
   it('refuse to run rather than write outside any transaction', async () => {
     const t = await buildTestApp({ dialect: 'sqlite' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, clientWithDebt, dialects } from '../helper';
+import { nextTestPhone, buildTestApp, clientWithDebt, dialects } from '../helper';
 
 describe.each(dialects)('ledger (%s)', (dialect) => {
   it('books a debt with an advance, then adds later debts to the account invoice', async () => {
@@ -125,6 +125,24 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       const refused = await t.call('POST', '/payments', { token, body: { ...base, amount } });
       expect([refused.status, refused.message]).toEqual([422, 'Montant invalide']);
     }
+    // On the global balance of a client without any debt, or of no client at all: refused.
+    const debtless = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Yao Kouadio', phone_primary: nextTestPhone(t), city: 'Bouaké' },
+    });
+    for (const [clientId, status, message] of [
+      [debtless.data.id, 422, "Ce client n'a aucune dette enregistrée"],
+      [999_999, 404, 'Client introuvable'],
+    ] as const) {
+      const refused = await t.call('POST', '/payments', {
+        token,
+        body: { ...base, client_id: clientId, amount: 100 },
+      });
+      expect([refused.status, refused.message]).toEqual([status, message]);
+    }
+    expect(
+      (await t.call('GET', `/payments?client_id=${debtless.data.id}`, { token })).data,
+    ).toEqual([]);
 
     // Overpayment: accepted, the remaining amount goes below zero, the invoice is settled.
     const over = await t.call('POST', '/payments', {

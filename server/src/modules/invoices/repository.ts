@@ -294,6 +294,30 @@ export async function addPayments(
   return r ? toRecord(r) : undefined;
 }
 
+const addPaymentsToAccountOf = prepared(
+  (db, slot: Slot<{ clientId: number; cents: number; at: string }>) =>
+    db
+      .updateTable('invoices')
+      .set({ payments_cents: sql`payments_cents + ${slot('cents')}`, updated_at: slot('at') })
+      .where(
+        'id',
+        '=',
+        sql<number>`(select min(a.id) from invoices a where a.client_id = ${slot('clientId')})`,
+      )
+      .returningAll(),
+);
+
+/** As `addPayments`, on the client's account invoice; nothing when the client has none. */
+export async function addPaymentsToAccount(
+  db: Db,
+  clientId: number,
+  cents: number,
+  at: string,
+): Promise<InvoiceRecord | undefined> {
+  const r = await addPaymentsToAccountOf.first(db, { clientId, cents, at });
+  return r ? toRecord(r) : undefined;
+}
+
 export async function deleteInvoice(db: Db, id: number): Promise<void> {
   await db.deleteFrom('invoices').where('id', '=', id).execute();
 }

@@ -144,13 +144,9 @@ export async function create(
     throw new HttpError(422, Messages.badAmount);
   }
 
-  let lockedClientName: string | undefined;
-  if (invoiceId === undefined) {
-    lockedClientName = await lockActiveClient(ctx, trx, clientId);
-    const account = await invoices.findAccountInvoice(trx, clientId);
-    if (!account) throw new HttpError(422, "Ce client n'a aucune dette enregistrée");
-    invoiceId = account.id;
-  }
+  // Without an invoice the payment goes to the client's account invoice, found as it is paid.
+  const lockedClientName =
+    invoiceId === undefined ? await lockActiveClient(ctx, trx, clientId) : undefined;
   const booking = {
     clientId,
     invoiceId,
@@ -160,13 +156,14 @@ export async function create(
     comment: body.comment,
   };
   const booked = await bookPayment(ctx, trx, actor, { ...booking, lockedClientName });
+  const paidInvoiceId = booked.invoice.id;
   // One read for both answers: the payment is the one just written, on this invoice.
-  const row = (await invoices.findInvoiceRow(trx, today(ctx), invoiceId))!;
+  const row = (await invoices.findInvoiceRow(trx, today(ctx), paidInvoiceId))!;
   const payment = paymentView({
     id: booked.id,
     reference: booked.reference,
     client_id: clientId,
-    invoice_id: invoiceId,
+    invoice_id: paidInvoiceId,
     payment_date: booking.paymentDate,
     amount_cents: amountCents,
     payment_method: booking.method,
