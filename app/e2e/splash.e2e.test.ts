@@ -162,6 +162,7 @@ describe('the splash in Chromium', () => {
         hidden: true,
         inert: true,
         filled: '',
+        formOpacity: '0',
       });
       await expect(
         page.getByRole('form', { name: 'Connexion administrateur' }).count(),
