@@ -9,7 +9,8 @@ import type { UuidGenerator } from './uuid-generator';
 
 /**
  * Every platform service the program uses, one adapter each. Built once at start-up by
- * `createPlatform` (or `createMemoryPlatform` in tests) and handed to `createAppServices`.
+ * `createPlatform` (or `createMemoryPlatform` in tests) and handed to `createStartServices`
+ * (or `createAppServices` in tests).
  */
 export interface Platform {
   secureStore: SecureStore;
@@ -22,8 +23,8 @@ export interface Platform {
   /** The system click and the players of sound assets (`HTMLAudioElement`). */
   audio: AudioPort;
   /**
-   * Opens the folder of the box store (the offline cache and the sync queue); called once by
-   * the entry. Web and native: OPFS, else `@capacitor/filesystem`; memory: one in-memory disk.
+   * Opens the folder of the box store (the offline cache and the sync queue); called once,
+   * when the data services are built. Web and native: OPFS, else `@capacitor/filesystem`; memory: one in-memory disk.
    */
   openBoxFilePort(): Promise<FilePort>;
   /** The system back button (native: `@capacitor/app`; web: none, the browser's history). */
