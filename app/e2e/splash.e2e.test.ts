@@ -151,6 +151,8 @@ describe('the splash in Chromium', () => {
           hidden: input.closest('[aria-hidden="true"]') !== null,
           inert: input.closest('[inert]') !== null,
           filled: input.value,
+          // The form's fade-in waits for the screen to be shown.
+          formOpacity: getComputedStyle(input.closest('form')!.parentElement!).opacity,
         };
       });
       // Not seen, not focusable, not read out; already filled with what is remembered (nothing).
@@ -160,6 +162,7 @@ describe('the splash in Chromium', () => {
         hidden: true,
         inert: true,
         filled: '',
+        formOpacity: '0',
       });
       await expect(
         page.getByRole('form', { name: 'Connexion administrateur' }).count(),
@@ -178,6 +181,13 @@ describe('the splash in Chromium', () => {
           document.querySelector('[data-testid="login-screen"]'),
       );
       expect(same).toBe(true);
+      const fadeIn = await page.evaluate(
+        () =>
+          getComputedStyle(
+            document.querySelector('form[aria-label="Connexion administrateur"]')!.parentElement!,
+          ).animationName,
+      );
+      expect(fadeIn).toBe('kivo-login-form-in');
       expect(await page.locator('[inert], [aria-hidden="true"] form').count()).toBe(0);
     } finally {
       await context.close();

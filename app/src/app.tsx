@@ -8,6 +8,7 @@ import { AppTheme } from './core/theme/app-theme';
 import { AuthRouteContext } from './core/router/auth-route-state';
 import { useSplashExitAtOnce } from './core/router/splash-exit';
 import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';
+import type { AppRouter } from './core/router/create-app-router';
 import type { AppServices } from './core/services/app-services';
 import { useAppServices } from './core/services/app-services-context';
 import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
@@ -21,6 +22,15 @@ function syncServiceOf(services: AppServices): StartableSyncService | undefined 
 }
 
 /**
+ * The router, whose navigations are drawn without a transition while the splash leaves at once
+ * (only this part is drawn again when that changes, not the whole application).
+ */
+function AppRouterHost({ router }: { router: AppRouter }) {
+  const leaveSplashAtOnce = useSplashExitAtOnce();
+  return <RouterProvider router={router} useTransitions={leaveSplashAtOnce ? false : undefined} />;
+}
+
+/**
  * The root object: the application driven by the router of `appRouterProvider`, in the
  * light theme and in French. After the first frame it starts the sync service and wires it
  * to the pending count and the data providers.
@@ -31,7 +41,6 @@ export function KivoCreditApp() {
   const authStore = services.authStateProvider;
   const router = useAppRouter(authStore);
   const readAuth = useAuthRouteReaderOf(authStore);
-  const leaveSplashAtOnce = useSplashExitAtOnce();
 
   const shellActions = useMemo<AppShellActions>(
     () => ({
@@ -61,11 +70,7 @@ export function KivoCreditApp() {
       <CssBaseline />
       <AuthRouteContext.Provider value={readAuth}>
         <AppShellActionsContext.Provider value={shellActions}>
-          <RouterProvider
-            key={routerKey(router)}
-            router={router}
-            useTransitions={leaveSplashAtOnce ? false : undefined}
-          />
+          <AppRouterHost key={routerKey(router)} router={router} />
         </AppShellActionsContext.Provider>
       </AuthRouteContext.Provider>
       {/* One host for every screen, so a message set just before leaving a screen shows on

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { createElement, useCallback, useMemo, useRef, type ReactElement } from 'react';
 import { useLocation, useNavigate, type Location, type NavigateFunction } from 'react-router';
 
 /** Marker kept in the location state of a screen stacked with `push`. */
@@ -52,4 +52,23 @@ export function useAppNavigation(): AppNavigation {
     }),
     [navigate, location],
   );
+}
+
+/** Keeps `goRef` on the router's navigate function (drawn again on every navigation, alone). */
+function NavigateProbe({ goRef }: { goRef: { current: NavigateFunction | null } }) {
+  const navigate = useNavigate();
+  goRef.current = navigate;
+  return null;
+}
+
+/**
+ * `go` for a screen that must not be drawn again on every navigation (the router's own hooks
+ * redraw their caller whenever the location changes): the router is watched by `probe`, an
+ * element the screen draws anywhere, and `go` stays the same function.
+ */
+export function useStableGo(): { go: (path: string) => void; probe: ReactElement } {
+  const goRef = useRef<NavigateFunction | null>(null);
+  const go = useCallback((path: string) => void goRef.current?.(path), []);
+  const probe = useMemo(() => createElement(NavigateProbe, { goRef }), []);
+  return { go, probe };
 }

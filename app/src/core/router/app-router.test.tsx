@@ -98,6 +98,13 @@ describe('route table', () => {
     expect(await screen.findByTestId('splash-screen')).toBeInTheDocument();
   });
 
+  it('a router opening on the start location draws the splash in its first render', () => {
+    // No frame without the splash between the entry's splash and the routed one.
+    const router = renderAt('/splash', loading);
+    expect(router.state.initialized).toBe(true);
+    expect(screen.getByTestId('splash-screen')).toBeInTheDocument();
+  });
+
   it.each([
     ['/clients/7', { id: '7' }],
     ['/clients/7/edit', { id: '7' }],

@@ -227,11 +227,8 @@ function StartFrame() {
         <div
           inert={!atLogin}
           aria-hidden={atLogin ? undefined : true}
-          style={
-            atLogin
-              ? undefined
-              : { position: 'fixed', inset: 0, overflow: 'hidden', visibility: 'hidden' }
-          }
+          // Laid out as it will be shown: showing it is then only a repaint.
+          style={atLogin ? undefined : { visibility: 'hidden' }}
         >
           <DrawnAheadContext.Provider value={!atLogin}>{login}</DrawnAheadContext.Provider>
         </div>

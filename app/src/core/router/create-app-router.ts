@@ -55,10 +55,22 @@ export function createAppRouter(auth: AuthRouteState, options: AppRouterOptions 
   }
   if (options.initialEntries) {
     const entries = options.restart ? [START_LOCATION] : options.initialEntries;
-    return createMemoryRouter(routes, { initialEntries: entries });
+    return createMemoryRouter(routes, {
+      initialEntries: entries,
+      hydrationData: startData(entries[0]),
+    });
   }
   if (options.restart || window.location.pathname === '/') {
     window.history.replaceState(null, '', START_LOCATION);
   }
-  return createBrowserRouter(routes);
+  return createBrowserRouter(routes, { hydrationData: startData(window.location.pathname) });
+}
+
+/**
+ * A router opening on the start location needs no first run of the access rule (it never moves
+ * anyone away from "/splash"): marked as done, the router draws the splash in its first render
+ * instead of drawing nothing until the rule has run.
+ */
+function startData(opened: string | undefined) {
+  return opened?.split(/[?#]/)[0] === START_LOCATION ? { loaderData: { root: null } } : undefined;
 }

@@ -1,4 +1,12 @@
-import { useEffect, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,8 +20,9 @@ import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useStableGo } from '../../../../core/router/app-navigation';
 import { useDrawnAhead } from '../../../../core/router/drawn-ahead';
 import { useAppServices } from '../../../../core/services/app-services-context';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
@@ -46,6 +55,8 @@ interface FieldErrors {
   password?: string;
 }
 
+const FORM_FADE_MS = 200;
+
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -76,7 +87,8 @@ export function LoginScreen() {
   const store = services.authStateProvider;
   const local = services.authLocalDatasource;
   const busy = useAuthState(store, (value) => value.status === 'loading');
-  const nav = useAppNavigation();
+  // Not drawn again when the location changes (the splash leaving for this screen).
+  const nav = useStableGo();
   const isShown = useIsShown();
 
   // A failure reported after the splash reopens the tab and the identifier of its attempt
@@ -409,20 +421,40 @@ export function LoginScreen() {
           <Button onClick={() => setClientInfoOpen(false)}>Compris</Button>
         </DialogActions>
       </Dialog>
+      {nav.probe}
     </Box>
   );
 }
 
+// The fade-in of a form drawn ahead, played when the screen is shown: the toolkit's fade (same
+// length and curve) as a CSS animation, so that showing the screen draws nothing again.
+const SHOWN_FADE_CSS = '@keyframes kivo-login-form-in { from { opacity: 0; } to { opacity: 1; } }';
+
 /**
- * The form's fade-in, when the screen opens and on a change of tab; held back while the screen
- * is drawn ahead behind the splash, so that it plays when the screen is shown (only this part
- * is drawn again then).
+ * The form's fade-in, when the screen opens and on a change of tab; while the screen is drawn
+ * ahead behind the splash, it waits until the screen is shown.
  */
-function FormFade({ children }: { children: ReactElement }) {
+function FormFade({ children }: { children: ReactElement<{ style?: CSSProperties }> }) {
+  const ahead = useDrawnAhead();
+  const [drawnAhead] = useState(ahead);
+  const theme = useTheme();
+  if (!drawnAhead) {
+    return (
+      <Fade in appear timeout={FORM_FADE_MS}>
+        {children}
+      </Fade>
+    );
+  }
+  const { easeInOut } = theme.transitions.easing;
   return (
-    <Fade in={!useDrawnAhead()} appear timeout={200}>
-      {children}
-    </Fade>
+    <>
+      <style>{SHOWN_FADE_CSS}</style>
+      {cloneElement(children, {
+        style: ahead
+          ? { opacity: 0 }
+          : { animation: `kivo-login-form-in ${FORM_FADE_MS}ms ${easeInOut} both` },
+      })}
+    </>
   );
 }
 
