@@ -13,6 +13,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
   SqliteDriver,
+  type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
@@ -56,7 +57,8 @@ export interface DatabaseFile {
 /**
  * SQLite transactions begin IMMEDIATE: the write lock is taken at the start, waiting the busy
  * time-out when another process holds it. A deferred transaction that reads first and then
- * writes fails at once instead (its snapshot is stale once the other writer commits).
+ * writes fails at once instead (its snapshot is stale once the other writer commits). Only
+ * transactions declared read-only begin deferred.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
@@ -77,8 +79,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
     this.queue.release();
   }
 
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    // A read-only transaction takes no write lock: it never waits for another process's write.
+    const begin = settings?.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 }
 

@@ -18,7 +18,8 @@
 // fails every write of the group, none of which was answered yet.
 import type { AppContext } from '../context';
 import { HttpError, Messages } from '../shared/http-error';
-import type { Db } from './database';
+import type { ControlledTransaction } from 'kysely';
+import type { Database, Db } from './database';
 import { isSameDatabaseFile } from './dialects';
 import { isRetryableConflict } from './faults';
 import { runOnSqlite, directSqlite } from './prepared';
@@ -125,6 +126,65 @@ async function runGroup(ctx: AppContext, group: GroupedWrite[]): Promise<void> {
     const o = outcomes[i]!;
     if (o.ok) write.resolve(o.value);
     else write.reject(o.err);
+  });
+}
+
+interface GroupedRead {
+  read: (db: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+const gatheringReads = new WeakMap<AppContext, GroupedRead[]>();
+
+/**
+ * Runs `read` (statements that change nothing) with the other reads that arrive together, on
+ * SQLite within one transaction: outside a transaction each statement opens and closes a read
+ * of its own (locks, a look at the log), which costs several times a short read itself. The
+ * reads see what was committed when the group began. Elsewhere `read` runs at once.
+ */
+export function readTogether<T>(ctx: AppContext, read: (db: Db) => Promise<T>): Promise<T> {
+  if (ctx.dialect !== 'sqlite') return read(ctx.db);
+  return new Promise<T>((resolve, reject) => {
+    let group = gatheringReads.get(ctx);
+    if (!group) {
+      const started: GroupedRead[] = (group = []);
+      gatheringReads.set(ctx, started);
+      nextTurn(() => {
+        gatheringReads.delete(ctx);
+        void runReads(ctx, started);
+      });
+    }
+    group.push({ read, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+async function runReads(ctx: AppContext, group: GroupedRead[]): Promise<void> {
+  let trx: ControlledTransaction<Database>;
+  try {
+    trx = await ctx.db.startTransaction().setAccessMode('read only').execute();
+  } catch (err) {
+    for (const r of group) r.reject(err);
+    return;
+  }
+  const outcomes: Outcome[] = [];
+  for (const r of group) {
+    try {
+      outcomes.push({ ok: true, value: await r.read(trx) });
+    } catch (err) {
+      outcomes.push({ ok: false, err });
+    }
+  }
+  // Nothing to keep: the end of the transaction only frees the connection.
+  if (!trx.isCommitted && !trx.isRolledBack)
+    await trx
+      .rollback()
+      .execute()
+      .catch(() => {});
+  group.forEach((r, i) => {
+    const o = outcomes[i]!;
+    if (o.ok) r.resolve(o.value);
+    else r.reject(o.err);
   });
 }
 

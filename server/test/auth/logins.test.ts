@@ -44,6 +44,18 @@ describe.each(dialects)('logins (%s)', (dialect) => {
     expect((await t.call('GET', '/auth/me', { token: mine.access_token })).status).toBe(200);
     await t.call('POST', '/auth/logout', { body: { refresh_token: mine.refresh_token } });
     expect((await t.call('GET', '/auth/me', { token: mine.access_token })).status).toBe(401);
+    // Checked together with other requests arriving at the same time, each on its own login,
+    // and while a logout is being written: the logged-out login is refused, the others pass.
+    const other = await logIn(t);
+    const third = await logIn(t);
+    const statuses = await Promise.all([
+      t.call('GET', '/auth/me', { token: other.access_token }),
+      t.call('GET', '/auth/me', { token: mine.access_token }),
+      t.call('POST', '/auth/logout', { body: { refresh_token: third.refresh_token } }),
+      t.call('GET', '/auth/me', { token: other.access_token }),
+    ]);
+    expect(statuses.map((r) => r.status)).toEqual([200, 401, 200, 200]);
+    expect((await t.call('GET', '/auth/me', { token: third.access_token })).status).toBe(401);
   });
 
   it('a password change ends every other login of the account, a reset ends them all', async () => {

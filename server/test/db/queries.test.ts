@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConnectionQueue } from '../../src/db/dialects';
 import { prepared, type Slot } from '../../src/db/prepared';
-import { writeTransaction } from '../../src/db/write-transactions';
+import { readTogether, writeTransaction } from '../../src/db/write-transactions';
 import { HttpError } from '../../src/shared/http-error';
 import { nextValue } from '../../src/shared/counters-repository';
 import { buildTestApp, dialects } from '../helper';
@@ -59,6 +59,34 @@ describe('compiled queries outside a transaction (sqlite)', () => {
     await trx.commit().execute();
     await outside;
     expect(read).toEqual({ name: 'open', value: 1 });
+  });
+});
+
+describe('reads arriving together (sqlite)', () => {
+  it('each get their own outcome, and see only what was committed', async () => {
+    const t = await buildTestApp({ dialect: 'sqlite' });
+    await nextValue(t.ctx.db, 'seen');
+    const read = (fail = false) =>
+      readTogether(t.ctx, async (db) => {
+        if (fail) throw new Error('lecture refusée');
+        return (await counterByName.first(db, { name: 'seen', min: 0 }))?.value;
+      });
+    const first = await Promise.allSettled([read(), read(true), read()]);
+    expect(first.map((o) => (o.status === 'fulfilled' ? o.value : 'refusée'))).toEqual([
+      1,
+      'refusée',
+      1,
+    ]);
+    // Writes arriving with them: a failed one is never seen, a committed one is, once done.
+    const failed = writeTransaction(t.ctx, async (trx) => {
+      await nextValue(trx, 'seen');
+      throw new HttpError(422, 'refusée');
+    });
+    const reads = [read(), read()];
+    await expect(failed).rejects.toThrow('refusée');
+    expect(await Promise.all(reads)).toEqual([1, 1]);
+    await writeTransaction(t.ctx, (trx) => nextValue(trx, 'seen'));
+    expect(await read()).toBe(2);
   });
 });
 

@@ -2,7 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
-import { writeTransaction } from '../../db/write-transactions';
+import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
@@ -242,7 +242,8 @@ export async function actorFor(
   userId: number,
   familyId: string,
 ): Promise<Actor | undefined> {
-  const user = await repo.findLiveLogin(ctx.db, userId, familyId);
+  // Every request's access check: read together with the others arriving at the same time.
+  const user = await readTogether(ctx, (db) => repo.findLiveLogin(db, userId, familyId));
   return user ? actorOf(user, familyId) : undefined;
 }
 
