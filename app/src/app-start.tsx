@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppConfig } from './core/config/app-config';
 import { createPlatform } from './core/platform/create-platform';
-import { AppServicesScope, createAppQueryClient } from './core/services/app-services-context';
+import { ServicesScope } from './core/services/services-scope';
 import { createStartServices, scheduleDataServices } from './core/services/start-services';
 import { whenFirstScreenReached } from './core/start/first-screen';
 import { mayHoldStoredLogin } from './core/start/stored-login';
@@ -40,9 +40,9 @@ export async function startApp(root: Root, onFatal: (error: unknown) => void): P
 
   root.render(
     <StrictMode>
-      <AppServicesScope services={services} queryClient={createAppQueryClient()}>
+      <ServicesScope services={services}>
         <KivoCreditApp />
-      </AppServicesScope>
+      </ServicesScope>
     </StrictMode>,
   );
 

@@ -2,15 +2,14 @@ import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useQueryClient } from '@tanstack/react-query';
-import { invalidateAfterSync } from './shared/presentation/providers/data-providers';
 import { AppTheme } from './core/theme/app-theme';
 import { AuthRouteContext } from './core/router/auth-route-state';
 import { useSplashExitAtOnce } from './core/router/splash-exit';
 import { routerKey, useAppRouter, useAuthRouteReaderOf } from './core/router/app-router-provider';
 import type { AppRouter } from './core/router/create-app-router';
 import type { AppServices } from './core/services/app-services';
-import { useAppServices } from './core/services/app-services-context';
+import { registeredQueryClient } from './core/services/query-client-registry';
+import { useAppServices } from './core/services/services-scope';
 import { AppShellActionsContext, type AppShellActions } from './core/widgets/app-shell-actions';
 import { AppSnackBarHost } from './core/widgets/app-snack-bar';
 import { BackButtonHost } from './core/widgets/back-button-host';
@@ -37,7 +36,6 @@ function AppRouterHost({ router }: { router: AppRouter }) {
  */
 export function KivoCreditApp() {
   const services = useAppServices();
-  const queryClient = useQueryClient();
   const authStore = services.authStateProvider;
   const router = useAppRouter(authStore);
   const readAuth = useAuthRouteReaderOf(authStore);
@@ -59,14 +57,19 @@ export function KivoCreditApp() {
   );
 
   // Effects run once the first frame has been committed and painted; the sync service is
-  // started then, or as soon as the data services are set when they come later.
+  // started then, or as soon as the data services are set when they come later. After a
+  // synchronisation the data providers' values are marked out of date; without a query client
+  // (no signed-in screen drawn yet) nothing was read, so there is nothing to mark.
   useEffect(() => {
     let stop: (() => void) | undefined;
     let dropped = false;
     const start = () => {
       const sync = syncServiceOf(services);
       if (sync && !dropped)
-        stop = startSyncService(sync, () => void invalidateAfterSync(queryClient));
+        stop = startSyncService(
+          sync,
+          () => void registeredQueryClient(services)?.invalidateAfterSync(),
+        );
     };
     if (services.dataServicesLoaded) start();
     else services.dataServicesReady.then(start, () => undefined);
@@ -74,7 +77,7 @@ export function KivoCreditApp() {
       dropped = true;
       stop?.();
     };
-  }, [services, queryClient]);
+  }, [services]);
 
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>

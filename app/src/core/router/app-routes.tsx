@@ -22,7 +22,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { readRememberedLoginsEarly } from '../../features/auth/presentation/providers/remembered-logins';
 import { SplashScreen } from '../../features/splash/presentation/screens/splash-screen';
-import { useOptionalAppServices } from '../services/app-services-context';
+import { useOptionalAppServices } from '../services/services-scope';
 import { DrawnAheadContext } from './drawn-ahead';
 import { creditFormParams, paymentFormParams } from './route-params';
 
@@ -158,7 +158,10 @@ function lazyScreen(node: ReactNode) {
 
 // The shell (navigation bar, rail, "Plus" sheet) loads with the first logged-in screen: the
 // splash and the login screen do not wait for it.
-const AppShell = lazy(() => import('../widgets/app-shell').then((m) => ({ default: m.AppShell })));
+// With it, the data providers' query client its screens read through.
+const DataShell = lazy(() =>
+  import('../widgets/data-shell').then((m) => ({ default: m.DataShell })),
+);
 
 // The French date pickers' scope, loaded with the first shell (no picker outside the shells).
 const DatePickersScope = lazy(() =>
@@ -178,13 +181,13 @@ function WithDataServices({ children }: { children: ReactNode }) {
 function Shell({ isPortal }: { isPortal: boolean }) {
   return lazyScreen(
     <WithDataServices>
-      <AppShell isPortal={isPortal}>
+      <DataShell isPortal={isPortal}>
         {lazyScreen(
           <DatePickersScope>
             <Outlet />
           </DatePickersScope>,
         )}
-      </AppShell>
+      </DataShell>
     </WithDataServices>,
   );
 }

@@ -1,24 +1,15 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import {
   bindDataProviderSources,
   createAppQueryClient,
 } from '../../shared/presentation/providers/query-client';
+import { invalidateAfterSync } from '../../shared/presentation/providers/data-providers';
 import type { AppServices } from './app-services';
+import { registerQueryClient } from './query-client-registry';
+import { ServicesScope } from './services-scope';
 
-const AppServicesContext = createContext<AppServices | null>(null);
-
-/** The shared services from the provider container (inside `AppServicesScope`). */
-export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (!services) throw new Error('useAppServices outside AppServicesScope');
-  return services;
-}
-
-/** The shared services, or null outside `AppServicesScope` (widgets also drawn in isolation). */
-export function useOptionalAppServices(): AppServices | null {
-  return useContext(AppServicesContext);
-}
+export { useAppServices, useOptionalAppServices } from './services-scope';
 
 /**
  * The data providers' client (network mode "always", values kept until invalidated, no
@@ -26,7 +17,11 @@ export function useOptionalAppServices(): AppServices | null {
  */
 export { createAppQueryClient };
 
-/** The provider container: the shared services and the data providers' query client. */
+/**
+ * The provider container with a query client of the caller's around everything (screens
+ * drawn outside a shell, in tests): the shared services and that client, which the shells
+ * and the sync service's invalidation then use as well.
+ */
 export function AppServicesScope(props: {
   services: AppServices;
   queryClient: QueryClient;
@@ -34,9 +29,13 @@ export function AppServicesScope(props: {
 }) {
   // Once per client: the loaders find the services through it, and it follows the login.
   bindDataProviderSources(props.queryClient, props.services);
+  registerQueryClient(props.services, {
+    client: props.queryClient,
+    invalidateAfterSync: () => invalidateAfterSync(props.queryClient),
+  });
   return (
-    <AppServicesContext.Provider value={props.services}>
+    <ServicesScope services={props.services}>
       <QueryClientProvider client={props.queryClient}>{props.children}</QueryClientProvider>
-    </AppServicesContext.Provider>
+    </ServicesScope>
   );
 }

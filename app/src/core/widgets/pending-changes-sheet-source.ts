@@ -1,4 +1,4 @@
-import { useOptionalAppServices } from '../services/app-services-context';
+import { useOptionalAppServices } from '../services/services-scope';
 import type {
   AbandonedChange,
   PendingChange,

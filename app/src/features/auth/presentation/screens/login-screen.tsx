@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { LazyDialog as Dialog } from '../../../../core/widgets/lazy-dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -24,7 +24,7 @@ import { useTheme } from '@mui/material/styles';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useStableGo } from '../../../../core/router/app-navigation';
 import { useDrawnAhead } from '../../../../core/router/drawn-ahead';
-import { useAppServices } from '../../../../core/services/app-services-context';
+import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { AuthValidators } from '../../../../core/utils/auth-validators';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';

@@ -11,7 +11,7 @@ import EventIcon from '@mui/icons-material/Event';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuoteOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/app-services-context';
+import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { formatLocalDate, parseLocalDate } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';

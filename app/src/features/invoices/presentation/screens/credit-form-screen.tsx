@@ -12,7 +12,7 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/app-services-context';
+import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';

@@ -8,7 +8,7 @@ import EditIcon from '@mui/icons-material/EditOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/app-services-context';
+import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';

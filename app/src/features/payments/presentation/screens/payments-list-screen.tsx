@@ -16,7 +16,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/app-services-context';
+import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
 import { takeResumeLocation } from '../../../../core/router/resume-location';
 import { setSplashExitAtOnce } from '../../../../core/router/splash-exit';
-import { useOptionalAppServices } from '../../../../core/services/app-services-context';
+import { useOptionalAppServices } from '../../../../core/services/services-scope';
 import { markFirstScreenReached } from '../../../../core/start/first-screen';
 import { readRememberedLoginsEarly } from '../../../auth/presentation/providers/remembered-logins';
 import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
