@@ -16,12 +16,9 @@ describe('AppTheme.lightTheme', () => {
     expect(t.typography.fontFamily).toMatch(/^"DM Sans"/);
   });
 
-  it('carries the French texts of MUI and of the date pickers', () => {
+  it('carries the French texts of MUI', () => {
     const props = t.components as Record<string, { defaultProps?: Record<string, unknown> }>;
     expect(props.MuiTablePagination?.defaultProps?.labelRowsPerPage).toMatch(/par page/);
-    const pickers = props.MuiLocalizationProvider?.defaultProps?.localeText as
-      Record<string, unknown> | undefined;
-    expect(pickers?.cancelButtonLabel).toBe('Annuler');
   });
 
   it('sets the shapes of cards, buttons, fields and the navigation bar', () => {

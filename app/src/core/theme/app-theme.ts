@@ -1,6 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
-import { frFR as pickersFrFR } from '@mui/x-date-pickers/locales';
 import { AppColors, withOpacity } from './app-colors';
 
 const navy = AppColors.navy;
@@ -194,9 +193,9 @@ function buildLightTheme(): Theme {
         },
       },
     },
-    // French texts for MUI's own components and the date pickers.
+    // French texts for MUI's own components (the date pickers get theirs from their scope,
+    // which loads with the signed-in shells).
     frFR,
-    pickersFrFR,
   );
 }
 

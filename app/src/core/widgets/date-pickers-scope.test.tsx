@@ -15,6 +15,8 @@ describe('DatePickersScope', () => {
       </ThemeProvider>,
     );
     expect(screen.getByText(/mars 2026/i)).toBeInTheDocument();
+    // The pickers' own texts, from the scope (the theme does not carry them).
     expect(screen.getByRole('button', { name: /mois suivant/i })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /mois précédent/i })).toBeInTheDocument();
   });
 });

@@ -1,16 +1,21 @@
 import type { ReactNode } from 'react';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { frFR } from '@mui/x-date-pickers/locales';
 import { fr } from 'date-fns/locale/fr';
 
 /**
- * The date pickers in French: month and day names from date-fns's fr locale (the theme
- * carries the pickers' French texts). Loaded with the shells, where every date picker lives,
+ * The date pickers in French: month and day names from date-fns's fr locale, the pickers' own
+ * texts (buttons, labels) from their French locale. Loaded with the shells, where every date picker lives,
  * so that the first screen does not wait for it.
  */
 export function DatePickersScope({ children }: { children: ReactNode }) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={fr}
+      localeText={frFR.components.MuiLocalizationProvider.defaultProps.localeText}
+    >
       {children}
     </LocalizationProvider>
   );
