@@ -78,7 +78,11 @@ export function AmountField(props: {
   );
 }
 
-/** A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. */
+/**
+ * A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. The
+ * picker edits its own draft (a tap on a day moves it, the row keeps the date on show); "OK"
+ * hands the draft to `onPick`, kept within the bounds; "Annuler" or a dismissal drops it.
+ */
 export function DateRow(props: {
   label: string;
   icon: ReactNode;
@@ -88,10 +92,16 @@ export function DateRow(props: {
   onPick(date: Date): void;
 }) {
   const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState<Date | null>(props.value);
+  const openPicker = () => {
+    setDraft(props.value);
+    setOpen(true);
+  };
   return (
     <>
       <ButtonBase
-        onClick={() => setOpen(true)}
+        onClick={openPicker}
+        aria-label={`${props.label} : ${formatDdMmYyyy(props.value)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -117,16 +127,27 @@ export function DateRow(props: {
       <MobileDatePicker
         open={open}
         onClose={() => setOpen(false)}
-        value={props.value}
+        value={draft}
+        onChange={(next) => setDraft(next)}
         minDate={props.minDate}
         maxDate={props.maxDate}
         onAccept={(picked) => {
-          if (picked instanceof Date && !Number.isNaN(picked.getTime())) props.onPick(picked);
+          const date = clampDay(picked, props.minDate, props.maxDate);
+          if (date) props.onPick(date);
         }}
         slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </>
   );
+}
+
+/** A picked day within [min, max] (whole days), or undefined for no valid date. */
+export function clampDay(picked: unknown, min: Date, max: Date): Date | undefined {
+  if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return undefined;
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  if (day(picked) < day(min)) return new Date(min.getTime());
+  if (day(picked) > day(max)) return new Date(max.getTime());
+  return picked;
 }
 
 /** A light coloured card with an icon, a bold title and a line of explanation. */
