@@ -15,18 +15,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { AppColors } from '../theme/app-colors';
+import { amountEcho } from '../utils/amount-input';
 import { formatDdMmYyyy } from '../utils/local-date';
-
-/**
- * An amount typed by the user: a decimal number with a point, blanks around it allowed.
- * Thousands separators, a decimal comma or anything else give undefined.
- */
-export function parseAmount(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** `date` + `days` days, same time of day. */
 export function addDays(date: Date, days: number): Date {
@@ -41,7 +31,9 @@ export const formFieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColor
 
 /**
  * An amount the user types (decimal keyboard), with its error or help line and an optional
- * icon in front; `readOnly` for an amount the form fills itself, on a grey ground.
+ * icon in front; `readOnly` for an amount the form fills itself, on a grey ground. As soon as
+ * something is typed, the amount as read shows under it ("Soit 25 000 FCFA"), or why it cannot
+ * be read, above the help line.
  */
 export function AmountField(props: {
   label: string;
@@ -52,13 +44,29 @@ export function AmountField(props: {
   icon?: ReactNode;
   readOnly?: boolean;
 }) {
+  const echo = amountEcho(props.value);
+  const help =
+    echo === undefined ? (
+      props.helperText
+    ) : (
+      <>
+        <Box component="span" data-testid="amount-echo" sx={{ display: 'block', fontWeight: 600 }}>
+          {echo}
+        </Box>
+        {props.helperText ? (
+          <Box component="span" sx={{ display: 'block' }}>
+            {props.helperText}
+          </Box>
+        ) : null}
+      </>
+    );
   return (
     <TextField
       label={props.label}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error !== undefined}
-      helperText={props.error ?? props.helperText}
+      helperText={props.error ?? help}
       sx={
         props.readOnly
           ? { '& .MuiInputBase-root': { backgroundColor: AppColors.panelGrey } }

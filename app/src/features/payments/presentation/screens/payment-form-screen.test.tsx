@@ -13,6 +13,7 @@ import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-s
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
+const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
 const snack = () => useAppSnackBar.getState().message?.text;
 
 describe('payment form rules', () => {
@@ -174,12 +175,22 @@ describe('PaymentFormScreen', () => {
     await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/invoices/1'));
   });
 
-  it('an amount above what remains is refused on the locked field; nothing is sent', async () => {
+  it('locks what remains on the invoice now, not the amount the caller saw', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 25_000 });
-    fireEvent.click(await submitButton('Enregistrer le paiement'));
-    expect(await screen.findByText('Montant supérieur au reste à payer')).toBeVisible();
-    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    // Paid elsewhere since the invoice's page was shown with 20 000 remaining.
+    await h.server.post('/payments', {
+      client_id: debt.client_id,
+      invoice_id: debt.id,
+      amount: 5000,
+      payment_date: '2026-12-05',
+      payment_method: 'especes',
+    });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
+    const amount = await screen.findByLabelText('Montant du paiement *', {}, { timeout: 10_000 });
+    await waitFor(() => expect(amount).toHaveValue('15000'));
+    expect(norm(amount.closest('.MuiFormControl-root')?.textContent)).toContain(
+      'Soit 15 000 FCFA',
+    );
   });
 
   it('an unknown invoice: no lock, the global balance mode with the balance as amount', async () => {
@@ -191,7 +202,9 @@ describe('PaymentFormScreen', () => {
       'aria-pressed',
       'true',
     );
-    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('10000');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('10000'),
+    );
     fireEvent.change(screen.getByLabelText('Montant du paiement *'), { target: { value: '4000' } });
     fireEvent.click(await submitButton('Enregistrer sur solde global'));
     const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
@@ -202,14 +215,48 @@ describe('PaymentFormScreen', () => {
     expect(booked).toEqual([expect.objectContaining({ amount: 4000 })]);
   });
 
-  it('no parameters: a new debt; choosing a client keeps the mode; the debt dialog offers the PDF', async () => {
+  it('no parameters: a client who owes something opens on the global balance, with it', async () => {
+    await seedDebt(h.server, { total_amount: 25_000 });
     render({});
     expect(
-      await screen.findByRole('button', { name: /Nouvelle dette/ }, { timeout: 10_000 }),
+      await screen.findByRole('button', { name: /Solde global/ }, { timeout: 10_000 }),
     ).toHaveAttribute('aria-pressed', 'true');
-    expect(await submitButton('Enregistrer la dette')).toBeVisible();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Client *' }));
     fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('25000'),
+    );
+    expect(screen.getByRole('button', { name: /Solde global/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // "Nouvelle dette" is one tap away.
+    fireEvent.click(screen.getByRole('button', { name: /Nouvelle dette/ }));
+    expect(screen.getByLabelText('Montant total de la dette *')).toHaveValue('');
+    fireEvent.click(screen.getByRole('button', { name: /Solde global/ }));
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('25000');
+    fireEvent.change(screen.getByLabelText('Montant du paiement *'), {
+      target: { value: '10.000' },
+    });
+    expect(norm(screen.getByTestId('amount-echo').textContent)).toBe('Soit 10 000 FCFA');
+    fireEvent.click(await submitButton('Enregistrer sur solde global'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    expect(await payments()).toEqual([expect.objectContaining({ amount: 10_000 })]);
+  });
+
+  it('no parameters: a client who owes nothing gets a new debt; the debt dialog offers the PDF', async () => {
+    render({});
+    await screen.findByRole('combobox', { name: 'Client *' }, { timeout: 10_000 });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Client *' }));
+    fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    expect(await submitButton('Enregistrer la dette')).toBeVisible();
+    expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
       target: { value: '30000' },
     });
@@ -227,8 +274,11 @@ describe('PaymentFormScreen', () => {
 
   it('offline: saved with its message, no receipt, no notification; sent once on return', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
     await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000'),
+    );
     await h.online(false);
     fireEvent.click(await submitButton('Enregistrer le paiement'));
     await waitFor(() =>
@@ -239,18 +289,21 @@ describe('PaymentFormScreen', () => {
     expect(h.services.syncService?.pendingCount).toBe(1);
     await h.online(true);
     await waitFor(() => expect(h.services.syncService?.pendingCount).toBe(0), { timeout: 10_000 });
-    expect(await payments()).toEqual([expect.objectContaining({ amount: 5000 })]);
+    expect(await payments()).toEqual([expect.objectContaining({ amount: 20_000 })]);
   });
 
   it('a refusal of the server is shown on the form and nothing is queued', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
     await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000'),
+    );
     await h.server.delete(`/invoices/${debt.id}`);
     fireEvent.click(await submitButton('Enregistrer le paiement'));
     await waitFor(() => expect(snack()).toBeTruthy());
     expect(snack()).not.toMatch(/hors ligne/);
     expect(h.services.syncService?.pendingCount).toBe(0);
-    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('5000');
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000');
   });
 });
