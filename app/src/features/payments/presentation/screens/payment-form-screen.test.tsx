@@ -8,6 +8,10 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { formatLocalDate } from '../../../../core/utils/local-date';
+import { addDays } from '../../../../core/widgets/ledger-form-parts';
+import { pickDate } from '../../../../test/pick-date';
+import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
 import { formatAmount, paymentFormBody, paymentFormErrors } from './payment-form-logic';
 import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-screen';
 
@@ -188,9 +192,7 @@ describe('PaymentFormScreen', () => {
     render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
     const amount = await screen.findByLabelText('Montant du paiement *', {}, { timeout: 10_000 });
     await waitFor(() => expect(amount).toHaveValue('15000'));
-    expect(norm(amount.closest('.MuiFormControl-root')?.textContent)).toContain(
-      'Soit 15 000 FCFA',
-    );
+    expect(norm(amount.closest('.MuiFormControl-root')?.textContent)).toContain('Soit 15 000 FCFA');
   });
 
   it('an unknown invoice: no lock, the global balance mode with the balance as amount', async () => {
@@ -270,6 +272,78 @@ describe('PaymentFormScreen', () => {
     expect(notifications()).toHaveLength(0);
     fireEvent.click(within(dialog).getByText('Voir la facture PDF'));
     await waitFor(() => expect(h.documents).toHaveLength(1));
+  });
+
+  it('books the payment date and the new debt’s due date picked through the real picker', async () => {
+    render({ clientId: h.server.clientId });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      ),
+    );
+    const today = new Date();
+    const paidOn = addDays(today, -3);
+    await pickDate('Date du paiement', paidOn);
+    const dueOn = addDays(today, 50);
+    await pickDate("Date d'échéance", dueOn);
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '40 000' },
+    });
+    fireEvent.change(screen.getByLabelText('Montant payé maintenant'), {
+      target: { value: '5.000' },
+    });
+    fireEvent.click(await submitButton('Enregistrer dette et paiement'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    expect(await payments()).toEqual([
+      expect.objectContaining({
+        amount: 5000,
+        payment_date: expect.stringMatching(`^${formatLocalDate(paidOn)}`),
+      }),
+    ]);
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
+    expect(invoices).toEqual([
+      expect.objectContaining({
+        total_amount: 40_000,
+        due_date: expect.stringMatching(`^${formatLocalDate(dueOn)}`),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['Montant du paiement *', 'globalBalance'],
+    ['Montant total de la dette *', 'newCredit'],
+    ['Montant payé maintenant', 'newCredit'],
+  ] as const)('the typed amounts table through « %s »', async (label, mode) => {
+    // A balance above every amount the table books, so that only the reading decides.
+    if (mode === 'globalBalance') await seedDebt(h.server, { total_amount: 9_000_000_000_000 });
+    render({ clientId: h.server.clientId });
+    const segment = mode === 'globalBalance' ? /Solde global/ : /Nouvelle dette/;
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', {
+          name: mode === 'globalBalance' ? /Solde global/ : /Nouvelle dette/,
+        }),
+      ).toHaveAttribute('aria-pressed', 'true'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: segment }));
+    if (label === 'Montant payé maintenant') {
+      fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+        target: { value: '9000000000000' },
+      });
+    }
+    const submit = () =>
+      fireEvent.click(screen.getAllByRole('button', { name: /^Enregistrer/ }).at(-1)!);
+    await driveTypedAmounts({
+      label,
+      submit,
+      posts: () => h.requests.filter((r) => r.startsWith('POST')),
+    });
   });
 
   it('offline: saved with its message, no receipt, no notification; sent once on return', async () => {
