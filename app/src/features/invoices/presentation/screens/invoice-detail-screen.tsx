@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
@@ -143,7 +143,8 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
-  const { syncService, authStateProvider } = useAppServices();
+  const { authStateProvider } = useAppServices();
+  const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
@@ -174,11 +175,12 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
     once(() =>
       a4.open(share, async () => {
         // Built from what can be read now; a failed read falls back on what is on screen.
-        const full = await syncService?.loadInvoice(shown.id).catch(() => shown);
-        const clientInvoices =
-          (await syncService
-            ?.loadInvoices({ clientId: shown.clientId })
-            .catch((): InvoiceEntity[] => [])) ?? [];
+        const full = await queryClient
+          .fetchQuery(invoiceDetailProvider(shown.id))
+          .catch(() => shown);
+        const clientInvoices = await queryClient
+          .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
+          .catch((): InvoiceEntity[] => []);
         const options = { clientInvoices };
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
