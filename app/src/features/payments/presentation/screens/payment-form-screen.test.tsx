@@ -199,7 +199,9 @@ describe('PaymentFormScreen', () => {
     ) as HTMLElement;
     fireEvent.click(within(receipt).getByText('Fermer'));
     const booked = await payments();
-    expect(booked).toEqual([expect.objectContaining({ amount: 4000 })]);
+    // The debt's advance is a payment too.
+    expect(booked.map((p) => p.amount)).toEqual(expect.arrayContaining([2000, 4000]));
+    expect(booked).toHaveLength(2);
   });
 
   it('no parameters: a new debt; choosing a client keeps the mode; the debt dialog offers the PDF', async () => {
