@@ -6,6 +6,7 @@ import { InvoicesFilter } from '../../domain/entities/invoices-filter';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { paymentsProvider } from './payments-queries';
 import { byId, family, invalidateAll, useSubmissionKeys, type Invalidation } from './provider-kit';
 
 export const invoicesProvider = family(
@@ -44,12 +45,17 @@ export const debtLinesProviderKeys = {
     ),
 };
 
-/** A debt recorded (credit form), for the chosen client if any. */
+/**
+ * A debt recorded (credit form), for the chosen client if any. Its advance is a payment of its
+ * own: the payments list shows it.
+ */
 export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: number): Promise<void> {
   const steps: Invalidation[] = [
     invoicesProvider.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
+    // Only called once both modules are loaded (payments-queries imports this one).
+    (c) => paymentsProvider.invalidate(c),
   ];
   if (clientId !== undefined) {
     steps.push(
