@@ -246,13 +246,15 @@ describe('CreditFormScreen', () => {
     await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
       timeout: 10_000,
     });
-    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<{
-      total_amount: number;
-      advance_payment: number;
-    }>;
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
     expect(invoices).toEqual([
-      expect.objectContaining({ total_amount: 40000, advance_payment: 10000 }),
+      expect.objectContaining({ total_amount: 40000, remaining_amount: 30000 }),
     ]);
+    // The advance is money received: one payment, however often the debt was sent.
+    const payments = (await h.server.get('/payments')) as Array<Record<string, unknown>>;
+    expect(payments).toEqual([expect.objectContaining({ amount: 10000, comment: 'Avance' })]);
   });
 
   it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {

@@ -40,9 +40,12 @@ describe('InvoiceDetailScreen', () => {
     expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
     expect(screen.getByText('Client: Awa Bamba')).toBeVisible();
     const text = document.body.textContent ?? '';
-    for (const label of ['Date facture', 'Montant total', 'Acompte versé', 'Montant payé']) {
+    for (const label of ['Date facture', 'Montant total', 'Montant payé']) {
       expect(text).toContain(label);
     }
+    // The advance is one of the invoice's payments, counted in what was paid.
+    expect(text).not.toContain('Acompte versé');
+    expect(text.replace(/\s/g, ' ')).toContain('Montant payé+ 50 000 FCFA');
     expect(text).toContain('Échéance15/01/2027');
     expect(text).toContain('StatutPartiellement payé');
     // No second invoice: no situation block.

@@ -214,7 +214,9 @@ describe('PaymentFormScreen', () => {
     ) as HTMLElement;
     fireEvent.click(within(receipt).getByText('Fermer'));
     const booked = await payments();
-    expect(booked).toEqual([expect.objectContaining({ amount: 4000 })]);
+    // The debt's advance is a payment too.
+    expect(booked.map((p) => p.amount)).toEqual(expect.arrayContaining([2000, 4000]));
+    expect(booked).toHaveLength(2);
   });
 
   it('no parameters: a client who owes something opens on the global balance, with it', async () => {
