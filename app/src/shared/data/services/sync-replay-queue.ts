@@ -4,6 +4,7 @@ import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { queuedPaymentsOf, type QueuedPayment } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';
 import {
   isValidPaymentReplayPayload,
@@ -466,6 +467,20 @@ export class ReplayQueue {
       default:
         return NO_RECORDS;
     }
+  }
+
+  /**
+   * The payments still waiting for the server, in order of queuing: the figures of this device
+   * count them. Those the server accepted in this run (their removal from the queue under way)
+   * are left out, so nothing is counted twice.
+   */
+  queuedPayments(): QueuedPayment[] {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
+    const entries = this._store
+      .queueKeys()
+      .filter((key) => !this._acceptedKeys.has(key))
+      .map((key) => readQueueEntry(this._store.readEntry(key)));
+    return queuedPaymentsOf(entries);
   }
 
   /** Temporary ids that must stay cached: those of queued entries and of creations under way. */

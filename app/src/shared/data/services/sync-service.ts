@@ -2,6 +2,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityUnsubscribe,
 } from '../../../core/platform/connectivity';
+import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
@@ -155,6 +156,21 @@ export class SyncService {
 
   loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
     return this._reads.loadClients(options);
+  }
+
+  /** One client: the server's, else the one this device holds. */
+  loadClient(id: number): Promise<ClientEntity> {
+    return this._reads.loadClient(id);
+  }
+
+  /** A client's credit summary with this device's queued debts and payments counted. */
+  loadClientCreditSummary(id: number): Promise<ClientCreditSummary> {
+    return this._reads.loadClientCreditSummary(id);
+  }
+
+  /** The invoices this device holds, its queued payments counted. */
+  heldInvoices(): InvoiceEntity[] {
+    return this._reads.heldInvoices();
   }
 
   loadInvoices(
