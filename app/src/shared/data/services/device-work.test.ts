@@ -93,9 +93,7 @@ describe('the device counts its own queued payments', () => {
     const booked = await h.service.loadInvoice(invoiceId);
     expect([booked.remainingAmount, booked.status, booked.pendingAmount]).toEqual([0, 'solde', 0]);
     const online = await h.service.loadClientCreditSummary(server.clientId);
-    expect([online.totalRemaining, online.totalPaid, online.pendingPaid]).toEqual([
-      0, 152_500, 0,
-    ]);
+    expect([online.totalRemaining, online.totalPaid, online.pendingPaid]).toEqual([0, 152_500, 0]);
     h.connectivity.setOnline(false);
     await h.settle();
     expect((await h.service.loadInvoice(invoiceId)).remainingAmount).toBe(0);

@@ -94,7 +94,8 @@ export class DeviceWork {
         named !== undefined && invoices.some((i) => i.id === named)
           ? named
           : accountInvoiceId(invoices, p.clientId);
-      if (target !== null) this._byInvoice.set(target, (this._byInvoice.get(target) ?? 0) + p.amount);
+      if (target !== null)
+        this._byInvoice.set(target, (this._byInvoice.get(target) ?? 0) + p.amount);
     }
   }
 
@@ -180,7 +181,9 @@ export class DeviceWork {
       openInvoices:
         raw.length > 0 ? held.filter((i) => i.status !== 'solde').length : server.openInvoices,
       overdueInvoices:
-        raw.length > 0 ? held.filter((i) => i.status === 'en_retard').length : server.overdueInvoices,
+        raw.length > 0
+          ? held.filter((i) => i.status === 'en_retard').length
+          : server.overdueInvoices,
       pendingPaid: paid,
     });
   }
@@ -213,7 +216,10 @@ export class DeviceWork {
     if (this.isEmpty && !hasTemps) return base;
     const serverPayments = held.payments.filter((p) => p.id > 0);
     const before = DashboardLocalCalculator.computeKpis(serverInvoices, serverPayments);
-    const after = DashboardLocalCalculator.computeKpis(this.invoices(held.invoices), serverPayments);
+    const after = DashboardLocalCalculator.computeKpis(
+      this.invoices(held.invoices),
+      serverPayments,
+    );
     const collected = this._payments
       .filter((p) => p.paymentDate !== undefined && sameMonth(p.paymentDate, this._now))
       .reduce((s, p) => s + p.amount, 0);

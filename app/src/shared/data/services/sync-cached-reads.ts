@@ -58,7 +58,12 @@ export class CachedReads {
     if (payments.length === 0 && this._cache.tempInvoiceIds().length === 0) {
       if (this._cache.tempPaymentIds().length === 0) return null;
     }
-    return new DeviceWork(payments, this._cache.getInvoices(), this._cache.getClients(), this._now());
+    return new DeviceWork(
+      payments,
+      this._cache.getInvoices(),
+      this._cache.getClients(),
+      this._now(),
+    );
   }
 
   private _withWork(invoices: InvoiceEntity[]): InvoiceEntity[] {
