@@ -6,6 +6,7 @@ import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import { queuedPaymentsOf, type QueuedPayment } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';
+import { orphansToRecordAgain } from './orphan-records';
 import {
   isValidPaymentReplayPayload,
   recordsDebtOnly,
@@ -379,10 +380,12 @@ export class ReplayQueue {
   ): Promise<void> {
     const payments = paymentChanges(batch);
     const invoices = invoiceChanges(batch);
-    const attempt = async (step: Promise<void>, message: string) => {
+    let cleanedUp = true;
+    const attempt = async (step: Promise<void>, message: string, cleanup = false) => {
       try {
         await step;
       } catch (error) {
+        if (cleanup) cleanedUp = false;
         this._log(message, error);
       }
     };
@@ -391,10 +394,15 @@ export class ReplayQueue {
     // Each box keeps its writes in the order asked: the server's records, then the removals.
     await Promise.all([
       attempt(this._cache.upsertPayments(payments.put), stored),
-      attempt(this._cache.removePayments(payments.remove), cleaned),
+      attempt(this._cache.removePayments(payments.remove), cleaned, true),
       attempt(this._cache.upsertInvoices(invoices.put), stored),
-      attempt(this._cache.removeInvoices(invoices.remove), cleaned),
+      attempt(this._cache.removeInvoices(invoices.remove), cleaned, true),
     ]);
+    // An entry leaves the queue only once its temporary records are gone: a temporary record
+    // without its entry is one whose money never reached the server. Until then it stays,
+    // accepted, and the next replay only removes it (after a restart, its key makes the
+    // server answer its first answer).
+    if (!cleanedUp) return;
     const keys = batch.map((change) => change.queueKey);
     try {
       await this._store.deleteEntries(keys);
@@ -497,16 +505,35 @@ export class ReplayQueue {
     return { payments, invoices };
   }
 
-  /** Removes the temporary records whose entries are no longer queued, keeping the others. */
-  async purgeOfflineTemps(): Promise<void> {
+  /**
+   * Hands over the temporary records whose entries are no longer queued (the queue file was
+   * damaged, or the program stopped between a record and its entry): each joins the list of
+   * changes to record again, with its client, amount and date, and only then leaves the cache.
+   * The records of accepted entries never get here: they leave the cache before their entries
+   * leave the queue. Answers how many were listed.
+   */
+  async purgeOfflineTemps(): Promise<number> {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return 0;
     // Both lists are taken from the keys alone before the first write: a record saved offline
-    // while the payments are being removed is neither in them nor, then, removed.
+    // meanwhile is neither in them nor, then, touched.
     const live = this.liveTempIds();
-    const payments = this._cache.tempPaymentIds().filter((id) => !live.payments.has(id));
-    const invoices = this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id));
+    const paymentIds = new Set(this._cache.tempPaymentIds().filter((id) => !live.payments.has(id)));
+    const invoiceIds = new Set(this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)));
+    if (paymentIds.size === 0 && invoiceIds.size === 0) return 0;
+    const payments = this._cache.getPayments().filter((p) => paymentIds.has(p.id));
+    const invoices = this._cache.getInvoices().filter((i) => invoiceIds.has(i.id));
+    const listed = orphansToRecordAgain(payments, invoices, this._cache.getClients(), this._now());
+    const list = [...this.abandonedChanges, ...listed];
+    await this._store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
+    this._log(
+      `${listed.length} enregistrement(s) hors ligne sans entrée dans la file, à saisir à nouveau`,
+      null,
+    );
     // One append per box.
-    await this._cache.removePayments(payments);
-    await this._cache.removeInvoices(invoices);
+    await this._cache.removePayments([...paymentIds]);
+    await this._cache.removeInvoices([...invoiceIds]);
+    this._changed();
+    return listed.length;
   }
 }
 

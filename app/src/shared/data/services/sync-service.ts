@@ -302,6 +302,18 @@ export class SyncService {
     await this.syncIfOnline();
   }
 
+  /**
+   * Lists the temporary records left without their queue entry for the user to record again;
+   * never fails its caller (the records stay and are listed on the next attempt).
+   */
+  private async _listOrphans(): Promise<void> {
+    try {
+      await this._queue.purgeOfflineTemps();
+    } catch (error) {
+      this._log('Enregistrements hors ligne orphelins non listés', error);
+    }
+  }
+
   private _notifyQueueChanged(): void {
     this.onQueueChanged?.(this._queue.pendingCount);
   }
@@ -341,7 +353,7 @@ export class SyncService {
       const before = this.pendingCount;
       if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
       await this._puller.pull();
-      if (replayed) await this._queue.purgeOfflineTemps();
+      if (replayed) await this._listOrphans();
       if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
       this._syncing = false;
@@ -404,11 +416,15 @@ export class SyncService {
       this._unsubscribers.push(
         this._session.subscribe(() => {
           this._notifyQueueChanged();
+          void this._listOrphans();
           this._startSync();
         }),
       );
     }
     if (this._onForeground) this._unsubscribers.push(this._onForeground(() => this._startSync()));
+    // A damaged queue loses no money without a word: records left without their entry are
+    // listed for the user to record again.
+    await this._listOrphans();
     this._notifyQueueChanged();
     await this.syncIfOnline();
   }
