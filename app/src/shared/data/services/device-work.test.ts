@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalDate } from '../../../core/utils/local-date';
 import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
 import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { overpaidText } from '../../../start-sync-service';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
@@ -131,6 +132,16 @@ describe('the device counts its own queued payments', () => {
 
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
+    // The replay left the invoice overpaid: said once, by name and amount.
+    const { invoice_number: number } = (await server.get(`/invoices/${invoiceId}`)) as {
+      invoice_number: string;
+    };
+    const overpaid = h.service.takeOverpaidInvoices();
+    expect(overpaid).toEqual([{ invoiceNumber: number, clientName: 'Awa Bamba', amount: 7_000 }]);
+    expect(overpaidText(overpaid)).toBe(
+      `Payé en trop : 7\u202f000\u00a0FCFA sur la facture ${number} (Awa Bamba)`,
+    );
+    expect(h.service.takeOverpaidInvoices()).toEqual([]);
     // The server adds the new debt to the account invoice, where the overpayment covers it.
     const online = await h.service.loadClientCreditSummary(server.clientId);
     expect([online.totalCredit, online.totalRemaining, online.pendingPaid]).toEqual([

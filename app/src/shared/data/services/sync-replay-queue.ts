@@ -89,6 +89,8 @@ export class ReplayQueue {
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
   private readonly _acceptedKeys = new Set<number>();
   private _lastWait: { message: string; at: string } | null = null;
+  /** Invoices a replay left overpaid, by invoice number, until the application takes them. */
+  private readonly _overpaid = new Map<string, OverpaidInvoice>();
 
   constructor(deps: ReplayQueueDeps) {
     this._api = deps.api;
@@ -338,6 +340,7 @@ export class ReplayQueue {
         }
         // The server holds the record now: it is never sent again.
         this._acceptedKeys.add(key);
+        this._noteOverpaid(records);
         this._lastWait = null;
         if (records.error !== undefined) {
           this._log(
@@ -352,6 +355,37 @@ export class ReplayQueue {
       await batcher.drain();
     }
     return progress.replayed;
+  }
+
+  /** Notes an invoice the replayed change left with more paid than owed. */
+  private _noteOverpaid(records: ReplayRecords): void {
+    for (const invoice of records.invoices) {
+      if (invoice.remainingAmount < 0) {
+        this._overpaid.set(invoice.invoiceNumber, {
+          invoiceNumber: invoice.invoiceNumber,
+          clientName: invoice.clientName ?? null,
+          amount: -invoice.remainingAmount,
+        });
+      } else this._overpaid.delete(invoice.invoiceNumber);
+    }
+    if (records.invoices.length > 0) return;
+    for (const payment of records.payments) {
+      const remaining = payment.invoiceRemaining;
+      if (remaining === undefined || !(remaining < 0) || payment.invoiceNumber === undefined)
+        continue;
+      this._overpaid.set(payment.invoiceNumber, {
+        invoiceNumber: payment.invoiceNumber,
+        clientName: payment.clientName ?? null,
+        amount: -remaining,
+      });
+    }
+  }
+
+  /** The invoices replays left overpaid since the last call, each once. */
+  takeOverpaid(): OverpaidInvoice[] {
+    const list = [...this._overpaid.values()];
+    this._overpaid.clear();
+    return list;
   }
 
   private async _setEntryAside(
@@ -535,6 +569,14 @@ export class ReplayQueue {
     this._changed();
     return listed.length;
   }
+}
+
+/** An invoice with more paid on it than it holds, after a replay. */
+export interface OverpaidInvoice {
+  invoiceNumber: string;
+  clientName: string | null;
+  /** Paid beyond what was owed, in francs. */
+  amount: number;
 }
 
 /** The server's records decoded from a replay's answer, or why they could not be. */

@@ -28,7 +28,7 @@ import {
 } from './sync-ports';
 import { ServerPull } from './sync-pull';
 import type { AbandonedChange, PendingChange, SyncRefusal } from './sync-queue-entry';
-import { ReplayQueue } from './sync-replay-queue';
+import { ReplayQueue, type OverpaidInvoice } from './sync-replay-queue';
 import type { SyncStore } from './sync-store';
 
 export type {
@@ -45,6 +45,7 @@ export type {
   RecordReminderResult,
 } from './sync-offline-writes';
 export type { ChartMap } from './sync-cached-reads';
+export type { OverpaidInvoice } from './sync-replay-queue';
 
 /**
  * The gateway for clients, debts, payments and dashboard figures, built from four parts that
@@ -266,6 +267,14 @@ export class SyncService {
   /** How far the pull under way has come ("1 200 / 5 000"), or null when none runs. */
   get pullProgress(): { sent: number; total: number } | null {
     return this._syncing ? this._puller.progress : null;
+  }
+
+  /**
+   * The invoices that replays left with more paid than owed ("Payé en trop"), since the last
+   * call: the application says so once, by name and amount.
+   */
+  takeOverpaidInvoices(): OverpaidInvoice[] {
+    return this._queue.takeOverpaid();
   }
 
   /** The changes given up, kept until the administrator clears the list. */
