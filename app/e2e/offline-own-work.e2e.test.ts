@@ -50,7 +50,11 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
     await settle(page);
     await page.screenshot({ path: join(OUT, `${String(shots).padStart(2, '0')}-${name}.png`) });
   };
-  const launch = async (profile: string, offline: boolean, viewport = PHONE) => {
+  const launch = async (
+    profile: string,
+    offline: boolean,
+    viewport: { width: number; height: number } = PHONE,
+  ) => {
     context = await launchPersistentChromium(profile, { viewport, offline });
     page = context.pages()[0] ?? (await context.newPage());
   };
