@@ -50,12 +50,8 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
     await settle(page);
     await page.screenshot({ path: join(OUT, `${String(shots).padStart(2, '0')}-${name}.png`) });
   };
-  const launch = async (
-    profile: string,
-    offline: boolean,
-    viewport: { width: number; height: number } = PHONE,
-  ) => {
-    context = await launchPersistentChromium(profile, { viewport, offline });
+  const launch = async (profile: string, offline: boolean) => {
+    context = await launchPersistentChromium(profile, { viewport: PHONE, offline });
     page = context.pages()[0] ?? (await context.newPage());
   };
   /** The service worker holds every file of the build: the app opens without network. */
@@ -190,6 +186,25 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
       expect(await page.getByText(/^OFF-/).count()).toBe(0);
       await shot('payments-offline');
 
+      // The same screens on a wide window.
+      await page.setViewportSize(WIDE);
+      await page.goto(`${origin}/invoices/${invoiceId}`).catch(() => undefined);
+      await shown();
+      await waiting.first().waitFor();
+      await shot('wide-invoice-offline');
+      await page.goto(`${origin}/dashboard`).catch(() => undefined);
+      await shown();
+      await page.getByTestId('dashboard-pending').waitFor();
+      await shot('wide-dashboard-offline');
+      await page.goto(`${origin}/invoices`).catch(() => undefined);
+      await shown();
+      await page
+        .getByText(/dont 152.500.FCFA en attente/)
+        .first()
+        .waitFor();
+      await shot('wide-invoices-offline');
+      await page.setViewportSize(PHONE);
+
       // The reminders no longer list a client who paid everything.
       await page.goto(`${origin}/reminders`).catch(() => undefined);
       await shown();
@@ -209,17 +224,6 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
       await page.getByText('Soldé').waitFor();
       await expect.poll(() => page.getByText(/en attente/).count(), { timeout: 30_000 }).toBe(0);
       await shot('invoice-after-sync');
-      await context!.close();
-      context = undefined;
-
-      // The same screens on a wide window.
-      await launch(profile, true, WIDE);
-      proxy.setRefusing(true);
-      await page.goto(`${origin}/dashboard`).catch(() => undefined);
-      await shown();
-      await page.getByText('Résumé').waitFor();
-      await shot('wide-dashboard-after-sync');
-      proxy.setRefusing(false);
     } catch (error) {
       await page.screenshot({ path: join(OUT, `failure-${shots}.png`) }).catch(() => undefined);
       throw error;

@@ -192,9 +192,9 @@ export class CachedReads {
       const invoices = await this._api.getInvoices(clientId, search, status);
       const kept = this._queuedTempInvoices();
       if (!isFiltered(options)) {
-        // Temporary records of queued changes are never taken out, not even for a moment.
-        const live = this._queue.liveTempIds().invoices;
-        await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 && live.has(id) });
+        // Temporary records are never taken out here, not even for a moment: those of queued
+        // changes stay, and one left without its entry is listed to the user first.
+        await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 });
       } else {
         // A part of the list (search, status or one client) is merged, never replaces it: the
         // offline lists and dashboard figures keep every cached debt.
@@ -250,8 +250,7 @@ export class CachedReads {
     try {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
-      const live = this._queue.liveTempIds().payments;
-      await this._cache.savePayments(payments, { keep: (id) => id < 0 && live.has(id) });
+      await this._cache.savePayments(payments, { keep: (id) => id < 0 });
       return this._backOfficeUser() === null ? payments : [...kept, ...payments];
     } catch (error) {
       const cached = this._cache.getPayments();
