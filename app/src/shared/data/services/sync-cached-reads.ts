@@ -109,7 +109,9 @@ export class CachedReads {
       );
     const heldAnswer = () => {
       const held = this._cache.getInvoices({ clientId: id });
-      return held.length > 0 ? work().heldSummary(id, held) : undefined;
+      // A client held here without any invoice held owes nothing the device knows of.
+      const known = held.length > 0 || this._cache.getClients().some((c) => c.id === id);
+      return known ? work().heldSummary(id, held) : undefined;
     };
     if (!(await this._online())) {
       const summary = heldAnswer();
