@@ -79,5 +79,8 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
     overdueClientsProvider.invalidate,
+    // What they showed as waiting is the server's now.
+    invoiceDetailProvider.invalidate,
+    clientCreditSummaryProvider.invalidate,
   ]);
 }

@@ -26,6 +26,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
+import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
@@ -106,7 +107,7 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
             >
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: current ? 700 : 500 }} noWrap>
-                  {invoice.invoiceNumber}
+                  {invoice.id < 0 ? WAITING_LABEL : invoice.invoiceNumber}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">
                   {`${formatDdMmYy(invoice.invoiceDate)} · ${invoiceStatusLabel(invoice.status)}`}
@@ -262,7 +263,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           onShare={() => void openPdf(inv, true)}
         />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-          {inv.invoiceNumber}
+          {inv.id < 0 ? WAITING_LABEL : inv.invoiceNumber}
         </Typography>
         <Box>
           <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
@@ -278,6 +279,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             <Row label="Acompte versé" value={MoneyFormat.incoming(inv.advancePayment)} />
           ) : null}
           <Row label="Montant payé" value={MoneyFormat.incoming(inv.paidAmount)} />
+          <PendingSyncNote amount={inv.pendingAmount} />
           {inv.remainingAmount < 0 ? (
             // A correction below what was paid leaves money to give back to the client.
             <Row label="Payé en trop" value={MoneyFormat.currency(-inv.remainingAmount)} bold />
