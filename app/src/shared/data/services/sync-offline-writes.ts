@@ -210,7 +210,10 @@ export class OfflineWrites {
     const cache = this._deps.cache;
     const withDebt = recordsNewDebt(payload);
     const id = withDebt ? await this._tempIds.nextPair() : await this._tempIds.next();
-    const records = buildOfflinePayment(id, payload, this._deps.now());
+    // What the device knows of the client's account, for the payment's receipt.
+    const clientId = payload.client_id;
+    const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
+    const records = buildOfflinePayment(id, payload, this._deps.now(), known);
     await this._deps.queue.enqueue({
       entityType: 'payments',
       entityId: id,
