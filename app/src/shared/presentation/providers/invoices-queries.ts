@@ -46,12 +46,16 @@ export const debtLinesProviderKeys = {
 };
 
 /**
- * A debt recorded (credit form), for the chosen client if any. Its advance is a payment of its
- * own: the payments list shows it.
+ * A debt recorded (credit form, or a new debt of the payment form), for the chosen client if
+ * any. The debt may land on an invoice the screen does not know (the client's account
+ * invoice): every invoice's detail and debt lines reload, the watched ones at once. Its advance
+ * is a payment of its own: the payments list shows it.
  */
 export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: number): Promise<void> {
   const steps: Invalidation[] = [
     invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    debtLinesProviderKeys.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
     // Only called once both modules are loaded (payments-queries imports this one).
@@ -66,9 +70,16 @@ export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: numb
   return invalidateAll(client, steps);
 }
 
-/** An invoice deleted (invoices list or invoice detail). */
+/** An invoice deleted (invoices list or invoice detail): the client's figures move too. */
 export function invalidateAfterInvoiceDeleted(client: QueryClient): Promise<void> {
-  return invalidateAll(client, [invoicesProvider.invalidate, dashboardKpisProvider.invalidate]);
+  return invalidateAll(client, [
+    invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    debtLinesProviderKeys.invalidate,
+    clientCreditSummaryProvider.invalidate,
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+  ]);
 }
 
 export interface RecordDebtRequest {

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
@@ -26,6 +26,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
+import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
@@ -106,7 +107,7 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
             >
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: current ? 700 : 500 }} noWrap>
-                  {invoice.invoiceNumber}
+                  {invoice.id < 0 ? WAITING_LABEL : invoice.invoiceNumber}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">
                   {`${formatDdMmYy(invoice.invoiceDate)} · ${invoiceStatusLabel(invoice.status)}`}
@@ -154,7 +155,8 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
-  const { syncService, authStateProvider } = useAppServices();
+  const { authStateProvider } = useAppServices();
+  const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
@@ -185,11 +187,12 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
     once(() =>
       a4.open(share, async () => {
         // Built from what can be read now; a failed read falls back on what is on screen.
-        const full = await syncService?.loadInvoice(shown.id).catch(() => shown);
-        const clientInvoices =
-          (await syncService
-            ?.loadInvoices({ clientId: shown.clientId })
-            .catch((): InvoiceEntity[] => [])) ?? [];
+        const full = await queryClient
+          .fetchQuery(invoiceDetailProvider(shown.id))
+          .catch(() => shown);
+        const clientInvoices = await queryClient
+          .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
+          .catch((): InvoiceEntity[] => []);
         const options = { clientInvoices };
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
@@ -260,7 +263,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           onShare={() => void openPdf(inv, true)}
         />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-          {inv.invoiceNumber}
+          {inv.id < 0 ? WAITING_LABEL : inv.invoiceNumber}
         </Typography>
         <Box>
           <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
@@ -276,6 +279,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             <Row label="Acompte versé" value={MoneyFormat.incoming(inv.advancePayment)} />
           ) : null}
           <Row label="Montant payé" value={MoneyFormat.incoming(inv.paidAmount)} />
+          <PendingSyncNote amount={inv.pendingAmount} />
           {inv.remainingAmount < 0 ? (
             // A correction below what was paid leaves money to give back to the client.
             <Row label="Payé en trop" value={MoneyFormat.currency(-inv.remainingAmount)} bold />
