@@ -219,7 +219,10 @@ export class OfflineWrites {
     const id = await unlessStorageFull(what, () =>
       withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
     );
-    const records = buildOfflinePayment(id, payload, this._deps.now());
+    // What the device knows of the client's account, for the payment's receipt.
+    const clientId = payload.client_id;
+    const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
+    const records = buildOfflinePayment(id, payload, this._deps.now(), known);
     await unlessStorageFull(what, () =>
       this._deps.queue.enqueue({
         entityType: 'payments',

@@ -194,7 +194,7 @@ describe('CreditFormScreen', () => {
     expect(invoices).toEqual([
       expect.objectContaining({
         total_amount: 60_000,
-        // The advance is booked as a payment of the debt.
+        // The advance is the invoice's first payment.
         total_paid: 20_000,
         invoice_date: expect.stringMatching(`^${formatLocalDate(debtDay)}`),
         due_date: expect.stringMatching(`^${formatLocalDate(dueDay)}`),
