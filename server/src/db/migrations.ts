@@ -426,7 +426,12 @@ function dataEpoch(): Migration {
         .execute();
       await db
         .insertInto('data_epoch')
-        .values({ id: 1, epoch: randomUUID(), restored_from: null, stamped_at: new Date().toISOString() })
+        .values({
+          id: 1,
+          epoch: randomUUID(),
+          restored_from: null,
+          stamped_at: new Date().toISOString(),
+        })
         .execute();
     },
     async down(db: AnyDb) {

@@ -26,7 +26,13 @@ export async function waitForFirst(work: Promise<unknown>, ms: number): Promise<
     timer = setTimeout(() => resolve('busy'), ms);
   });
   try {
-    const outcome = await Promise.race([work.then(() => 'done', () => 'done'), busy]);
+    const outcome = await Promise.race([
+      work.then(
+        () => 'done',
+        () => 'done',
+      ),
+      busy,
+    ]);
     if (outcome === 'busy')
       throw new HttpError(409, Messages.idempotencyBusy, REQUEST_IN_PROGRESS, 2);
   } finally {

@@ -33,7 +33,9 @@ describe.each(dialects)('checks before booking (%s)', (dialect) => {
       expect(tomorrow.status, what).toBe(ok);
       const later = await t.call('POST', url, { token, body: body('2026-03-16') });
       expect(later.status, what).toBe(422);
-      expect(later.message, what).toMatch(/\(16\/03\/2026\) est dans le futur : au plus tard le 15\/03\/2026/);
+      expect(later.message, what).toMatch(
+        /\(16\/03\/2026\) est dans le futur : au plus tard le 15\/03\/2026/,
+      );
     }
     const refused = await t.call('POST', '/payments', {
       token,
@@ -55,7 +57,9 @@ describe.each(dialects)('checks before booking (%s)', (dialect) => {
         body: { client_id: client.id, amount: 1000, payment_date: '2026-03-14', ...extra },
       });
     expect((await pay({ client_uuid: client.uuid })).status).toBe(201);
-    expect((await pay({ client_uuid: client.uuid.toUpperCase(), invoice_id: invoice.id })).status).toBe(201);
+    expect(
+      (await pay({ client_uuid: client.uuid.toUpperCase(), invoice_id: invoice.id })).status,
+    ).toBe(201);
     expect((await pay({})).status).toBe(201);
     const wrong = await pay({ client_uuid: other.client.uuid });
     expect([wrong.status, wrong.message]).toEqual([
@@ -147,5 +151,41 @@ describe.each(dialects)('checks before booking (%s)', (dialect) => {
     const dup = await t.call('POST', '/clients', { token, body });
     expect(dup.status).toBe(409);
     expect(dup.body.code).toBeUndefined();
+  });
+});
+
+describe.each(dialects)('a client edit read at an older version (%s)', (dialect) => {
+  it('refuses the stale save with 409 and takes the fresh one', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const created = await t.call('POST', '/clients', {
+      token,
+      body: { full_name: 'Kɔfi Mensah', phone_primary: '07 11 22 33 44', city: 'Abidjan' },
+    });
+    const read = created.data.updated_at as string;
+    t.clock.advance(60_000);
+    // Another device saves first, from the same version.
+    const first = await t.call('PUT', `/clients/${created.data.id}`, {
+      token,
+      body: { city: 'Bouaké', updated_at: read },
+    });
+    expect(first.status).toBe(200);
+    const stale = await t.call('PUT', `/clients/${created.data.id}`, {
+      token,
+      body: { city: 'Yamoussoukro', updated_at: read },
+    });
+    expect(stale.status).toBe(409);
+    expect(stale.message).toMatch(/^Ce client a été modifié ailleurs/);
+    const now = await t.call('GET', `/clients/${created.data.id}`, { token });
+    expect(now.data.city).toBe('Bouaké');
+    // Read again, the save goes through; without "updated_at" (older apps) too.
+    const again = await t.call('PUT', `/clients/${created.data.id}`, {
+      token,
+      body: { city: 'Yamoussoukro', updated_at: now.data.updated_at },
+    });
+    expect(again.status).toBe(200);
+    expect(
+      (await t.call('PUT', `/clients/${created.data.id}`, { token, body: { city: 'Man' } })).status,
+    ).toBe(200);
   });
 });
