@@ -408,7 +408,12 @@ describe('payloads as the forms build them', () => {
       invoice_id: agency.awaInvoice.id,
       extra: {},
     });
-    expect(h.service.pendingChanges[0].payload).toStrictEqual(expected);
+    // Named by the cached client's uuid as well as its id.
+    const client = h.cache.getClients().find((c) => c.id === expected.client_id)!;
+    expect(h.service.pendingChanges[0].payload).toStrictEqual({
+      ...expected,
+      client_uuid: client.uuid,
+    });
 
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);
