@@ -80,7 +80,12 @@ export class ServerClock {
     const wrong = Math.abs(offset) > CLOCK_SKEW_LIMIT_MS;
     const before = this._measure;
     this._measure = wrong
-      ? { offsetMs: offset, measuredAt: device, baseDevice: device, baseMonotonic: this._monotonic() }
+      ? {
+          offsetMs: offset,
+          measuredAt: device,
+          baseDevice: device,
+          baseMonotonic: this._monotonic(),
+        }
       : null;
     this._save();
     // Told when the phone's clock turns wrong or right, or its error changes by a minute.
@@ -100,7 +105,11 @@ export class ServerClock {
     const m = this._current();
     if (!m) return null;
     const phone = this._deviceNow();
-    return { offsetMs: m.offsetMs, phoneTime: new Date(phone), serverTime: new Date(phone + m.offsetMs) };
+    return {
+      offsetMs: m.offsetMs,
+      phoneTime: new Date(phone),
+      serverTime: new Date(phone + m.offsetMs),
+    };
   }
 
   /** The time new records are dated by. */

@@ -4,6 +4,7 @@ import type {
   PendingChange,
   SyncRefusal,
 } from '../../shared/data/services/sync-queue-entry';
+import type { VanishedRecord } from '../../shared/data/services/sync-restore-check';
 import { syncPendingCountProvider } from '../../shared/presentation/providers/sync-state-provider';
 
 /** What the user may do with a change the server refused. */
@@ -12,6 +13,9 @@ export interface PendingChangeActions {
   chargeToGlobalBalance(queueKey: number): Promise<void>;
   abandon(queueKey: number, clientName: string | null): Promise<void>;
   clearAbandoned(): Promise<void>;
+  /** "Enregistrer à nouveau" a record gone after a restore of the server's data. */
+  recordVanishedAgain?(index: number): Promise<void>;
+  dismissVanished?(index: number): Promise<void>;
 }
 
 /** What the pending banner and its sheet show of the queue. */
@@ -27,6 +31,8 @@ export interface PendingChangesDetails {
   actions?: PendingChangeActions;
   /** How far a long pull has come, while one runs. */
   pullProgress?: { sent: number; total: number } | null;
+  /** What the device had booked and the server lost in a restore of its data. */
+  vanished?: readonly VanishedRecord[];
 }
 
 const none: PendingChangesDetails = { entries: [], refusal: null, clientName: () => undefined };
@@ -49,6 +55,7 @@ export function usePendingChangesDetails(): PendingChangesDetails {
     wait: sync.lastWait,
     abandoned: sync.abandonedChanges,
     pullProgress: sync.pullProgress,
+    vanished: sync.vanishedRecords,
     clientName: (id) => {
       try {
         return cache?.getClients().find((client) => client.id === id)?.fullName;
@@ -62,6 +69,8 @@ export function usePendingChangesDetails(): PendingChangesDetails {
       chargeToGlobalBalance: (key) => sync.chargeToGlobalBalance(key),
       abandon: (key, name) => sync.abandonChange(key, name),
       clearAbandoned: () => sync.clearAbandonedChanges(),
+      recordVanishedAgain: (index) => sync.recordVanishedAgain(index),
+      dismissVanished: (index) => sync.dismissVanished(index),
     },
   };
 }

@@ -23,6 +23,8 @@ import { AppColors, withOpacity } from '../theme/app-colors';
 import type { PendingChangeActions } from './pending-changes-sheet-source';
 import { formatDdMmYyyy, parseIsoDateTime } from '../utils/local-date';
 import { MoneyFormat } from '../utils/money-format';
+import type { VanishedRecord } from '../../shared/data/services/sync-restore-check';
+import { VanishedRecordsSection } from './vanished-records';
 
 export interface PendingChangesSheetProps {
   open: boolean;
@@ -37,6 +39,8 @@ export interface PendingChangesSheetProps {
   abandoned?: readonly AbandonedChange[];
   /** What the user may do with a refused change; without it the sheet only explains. */
   actions?: PendingChangeActions;
+  /** What the device had booked and the server lost in a restore of its data. */
+  vanished?: readonly VanishedRecord[];
 }
 
 function numberOf(value: unknown): number | undefined {
@@ -194,6 +198,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
         </Typography>
       )}
       <Box sx={{ overflowY: 'auto' }}>
+        <VanishedRecordsSection records={props.vanished ?? []} actions={actions} />
         {entries.length === 0 ? (
           <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.7) }}>
             Aucune modification en attente.

@@ -40,6 +40,7 @@ import {
   dueDateAfterDebtDate,
   type CreditFormErrors,
 } from './credit-form-body';
+import { appNow } from '../../../../core/utils/server-clock';
 
 export interface CreditFormScreenProps {
   /** The preselected client; the choice is then locked. */
@@ -58,7 +59,8 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const { syncService, apiService } = useAppServices();
   const recordDebt = useRecordDebt();
   const isShown = useIsShown();
-  const [now] = useState(() => new Date());
+  // Today by the server's clock when the phone's is wrong.
+  const [now] = useState(() => appNow());
   const [total, setTotal] = useState('');
   const [advance, setAdvance] = useState('');
   const [invoiceDate, setInvoiceDate] = useState(now);

@@ -56,6 +56,7 @@ import {
   type PaymentErrors,
   type PaymentMode,
 } from './payment-form-logic';
+import { appNow } from '../../../../core/utils/server-clock';
 
 export interface PaymentFormScreenProps {
   clientId?: number;
@@ -90,7 +91,8 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
   const { syncService, apiService, appFeedbackService } = services;
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
-  const [now] = useState(() => new Date());
+  // Today by the server's clock when the phone's is wrong.
+  const [now] = useState(() => appNow());
   const [amountText, setAmountText] = useState(() =>
     amount !== undefined && amount > 0 ? formatAmount(amount) : '',
   );
