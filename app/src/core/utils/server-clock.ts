@@ -161,7 +161,7 @@ export class ServerClock {
   }
 
   private _load(): void {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = this._storage?.getItem(CLOCK_SKEW_STORAGE_KEY) ?? null;
     } catch {

@@ -202,7 +202,8 @@ export class RestoreCheck {
       const at = Date.parse(change.bookedAt);
       if (change.entityType === 'payments' && !(at < since - BACKUP_MARGIN_MS)) {
         // Asked of the server: a payment booked around the backup's time may be in it.
-        (await this._paymentGone(change)) ? gone.push(change) : stay.push(change);
+        if (await this._paymentGone(change)) gone.push(change);
+        else stay.push(change);
       } else if (change.entityType === 'invoices' && at > since) {
         // A debt adds to the client's account invoice, which may well still be there: a debt
         // booked after the backup was taken is not in it.
