@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DataEpochObserver } from '../core/network/data-epoch';
+import { DataEpochObserver, type DataEpoch } from '../core/network/data-epoch';
 import { createHttpClient } from '../core/network/http-client';
 import type { HttpCredentials } from '../core/network/http-credentials';
 import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
@@ -107,6 +107,8 @@ export interface HarnessOptions {
   /** Whether the pull asks for the streamed answer (default true), and its lines' size. */
   pullStream?: boolean;
   pullStreamPageSize?: number;
+  /** The epoch the service sees, instead of the one the server's answers carry. */
+  dataEpoch?: () => DataEpoch | null;
 }
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
@@ -158,7 +160,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     pullPageMax: options.pullPageMax,
     pullStream: options.pullStream,
     pullStreamPageSize: options.pullStreamPageSize,
-    dataEpoch: () => epoch.latest,
+    dataEpoch: options.dataEpoch ?? (() => epoch.latest),
   });
   const harness: SyncHarness = {
     api,
