@@ -176,6 +176,7 @@ describe.each(dialects)('a client edit read at an older version (%s)', (dialect)
     });
     expect(stale.status).toBe(409);
     expect(stale.message).toMatch(/^Ce client a été modifié ailleurs/);
+    expect(stale.body.code).toBe('client_changed');
     const now = await t.call('GET', `/clients/${created.data.id}`, { token });
     expect(now.data.city).toBe('Bouaké');
     // Read again, the save goes through; without "updated_at" (older apps) too.

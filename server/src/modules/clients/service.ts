@@ -177,7 +177,7 @@ export async function update(
     if (!row) throw notFound();
     // The form read the client at "updated_at": a change saved since then is not overwritten.
     if (body.updated_at && Date.parse(body.updated_at) !== Date.parse(row.updated_at)) {
-      throw new HttpError(409, CLIENT_CHANGED_ELSEWHERE);
+      throw new HttpError(409, CLIENT_CHANGED_ELSEWHERE, 'client_changed');
     }
     const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>
       (body[k] === undefined ? row[k] : body[k]) as ClientFields[K];

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isHttpError } from '../../../../core/network/http-error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -55,6 +55,11 @@ function clientIdOf(text: string): number {
   return id;
 }
 
+/** Whether a 409 says the client was saved elsewhere since the form read it. */
+function isChangedElsewhere(error: { response?: { data?: unknown } }): boolean {
+  return (error.response?.data as { code?: unknown } | undefined)?.code === 'client_changed';
+}
+
 /** Creates a client ("/clients/new") or edits one ("/clients/:id/edit"), server only. */
 export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const isEditing = id !== undefined;
@@ -70,6 +75,9 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const savingRef = useRef(false);
   // The values as loaded (or empty): what differs from them is typed input not saved yet.
   const [loadedValues, setLoadedValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
+  // The server's "updated_at" of the values loaded: sent with the edit, so a save made
+  // elsewhere since is not overwritten.
+  const [readAt, setReadAt] = useState<string | undefined>(undefined);
   useUnsavedInput(
     !saving &&
       (Object.keys(values) as Array<keyof ClientFormValues>).some(
@@ -77,33 +85,41 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       ),
   );
 
+  /** Reads the client and shows its values; answers whether it could. */
+  const _loadClient = useCallback(async (): Promise<boolean> => {
+    if (id === undefined) return false;
+    const client = await apiService.getClient(clientIdOf(id));
+    if (!isShown()) return false;
+    const loaded: ClientFormValues = {
+      fullName: client.fullName,
+      phonePrimary: client.phonePrimary,
+      city: client.city,
+      phoneSecondary: client.phoneSecondary ?? '',
+      address: client.address ?? '',
+      neighborhood: client.neighborhood ?? '',
+      profession: client.profession ?? '',
+      identityNumber: client.identityNumber ?? '',
+    };
+    setValues(loaded);
+    setLoadedValues(loaded);
+    setReadAt(client.updatedAt);
+    return true;
+  }, [id, apiService, isShown]);
+
   useEffect(() => {
     if (id === undefined) return;
-    const _loadClient = async () => {
+    const load = async () => {
       setLoading(true);
       try {
-        const client = await apiService.getClient(clientIdOf(id));
-        if (!isShown()) return;
-        const loaded: ClientFormValues = {
-          fullName: client.fullName,
-          phonePrimary: client.phonePrimary,
-          city: client.city,
-          phoneSecondary: client.phoneSecondary ?? '',
-          address: client.address ?? '',
-          neighborhood: client.neighborhood ?? '',
-          profession: client.profession ?? '',
-          identityNumber: client.identityNumber ?? '',
-        };
-        setValues(loaded);
-        setLoadedValues(loaded);
+        await _loadClient();
       } catch (error) {
         if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {
         if (isShown()) setLoading(false);
       }
     };
-    void _loadClient();
-  }, [id, apiService, isShown]);
+    void load();
+  }, [id, _loadClient, isShown]);
 
   const firstError = useFirstErrorFocus();
   const _submit = async () => {
@@ -117,7 +133,8 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const body = clientFormBody(values);
+      const body: Record<string, string | null> = clientFormBody(values);
+      if (isEditing && readAt !== undefined) body.updated_at = readAt;
       await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {
         showSnackBar(isEditing ? 'Client modifié' : 'Client créé', 'success');
@@ -125,6 +142,18 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       }
     } catch (error) {
       if (!isShown()) return;
+      if (
+        isEditing &&
+        isHttpError(error) &&
+        error.response?.status === 409 &&
+        isChangedElsewhere(error)
+      ) {
+        // Saved elsewhere since it was read: the form shows the other's values to start again.
+        showSnackBar(parseApiError(error), 'error');
+        await _loadClient().catch(() => undefined);
+        setErrors({});
+        return;
+      }
       // Another client holds this number: said under the field that has to change.
       if (isHttpError(error) && error.response?.status === 409) {
         setErrors({ phonePrimary: parseApiError(error) });
