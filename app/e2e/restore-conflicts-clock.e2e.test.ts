@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../../server/src/db/backups';
 import { launchPersistentChromium, PHONE } from './support/browser';
 import { APP_DIR, buildApp } from './support/build-app';
-import { startCreditServer, type CreditServer } from './support/credit-server';
-import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
+import { startCreditServer } from './support/credit-server';
+import { startFaultProxy } from './support/fault-proxy';
 import { logInAdmin } from './support/session';
 import { norm, settle } from './support/suite';
 
@@ -38,7 +38,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
 
   /** A server on a SQLite file behind a proxy, and a phone on a profile of its own. */
   async function rig(name: string, options: { initScript?: string } = {}) {
-    const server = await startCreditServer({ dist, demo: false, onFile: true });
+    // The data folder outlives a stop of the server, as a shop's does.
+    const dataDir = mkdtempSync(join(tmpdir(), `kivo-${name}-data-`));
+    const server = await startCreditServer({ dist, demo: false, onFile: true, dataDir });
     const proxy = await startFaultProxy(server.origin);
     const profile = mkdtempSync(join(tmpdir(), `kivo-${name}-profile-`));
     const state = { server, context: undefined as BrowserContext | undefined };
@@ -47,6 +49,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       await proxy.close();
       await state.server.close();
       rmSync(profile, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     });
     const token = await server.tokenOf('/auth/admin/login', 'kivo', '1234');
     let page!: Page;
@@ -66,6 +69,12 @@ describe('changes that no retry can cure, and a wrong clock', () => {
         page = state.context.pages()[0] ?? (await state.context.newPage());
         page.on('pageerror', (error) => faults.push(`page error: ${error.message}`));
         return page;
+      },
+      /** Waits for the service worker that opens the app without network. */
+      async workerReady() {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 30_000,
+        });
       },
       async offline(on: boolean) {
         proxy.setRefusing(on);
@@ -151,6 +160,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     const awa = await clientWithDebt(r.api, 'Awa Koné', '07 11 22 33 01', 100_000);
     const page = await r.launch();
     await logInAdmin(page, origin);
+    await r.workerReady();
 
     // The nightly backup, with Awa and her debt.
     const sqlite = join(r.state.server.dataDir, 'kivo.sqlite');
@@ -161,10 +171,10 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     expect(kofi.id).toBe(2);
     await page.goto(`${origin}/clients`);
     await page.getByText('Kɔfi Mensah').waitFor();
-    await payOnline(page, origin, awa.id, '20.000', 'versement du matin');
+    await payOnline(page, origin, awa.id, '20000', 'versement du matin');
     // Then the network goes, and Kɔfi pays 15 000: queued.
     await r.offline(true);
-    await payOffline(page, origin, kofi.id, '15.000', 'versement de Kɔfi');
+    await payOffline(page, origin, kofi.id, '15000', 'versement de Kɔfi');
     await r.shot('queued-offline');
 
     // The server is stopped and yesterday's backup put back. Client id 2 then goes to
@@ -245,11 +255,12 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     const kofi = await clientWithDebt(r.api, 'Kɔfi Mensah', '07 11 22 33 12', 50_000);
     const page = await r.launch();
     await logInAdmin(page, origin);
+    await r.workerReady();
     await page.goto(`${origin}/clients`);
     await page.getByText('Kɔfi Mensah').waitFor();
     await r.offline(true);
-    await payOffline(page, origin, awa.id, '5.000', 'conflit');
-    await payOffline(page, origin, kofi.id, '7.500', 'passe');
+    await payOffline(page, origin, awa.id, '5000', 'conflit');
+    await payOffline(page, origin, kofi.id, '7500', 'passe');
     // The server answers Awa's change with a conflict, as it does a duplicate phone.
     let answered = 0;
     await page.route('**/api/payments', async (route) => {
@@ -313,8 +324,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     const origin = r.proxy.url;
     const awa = await clientWithDebt(r.api, 'Awa Koné', '07 11 22 33 21', 100_000);
     const page = await r.launch();
-    expect(await page.evaluate(() => Date.now())).toBeLessThan(Date.now() - DAY);
     await logInAdmin(page, origin);
+    expect(await page.evaluate(() => Date.now())).toBeLessThan(Date.now() - DAY);
+    await r.workerReady();
     const notice = page.getByTestId('clock-notice');
     await notice.waitFor({ timeout: 30_000 });
     expect(norm(await notice.textContent())).toMatch(
@@ -323,14 +335,15 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     await r.shot('notice');
     // Abidjan is on UTC: the agency's today is the UTC date of this (right) clock.
     const today = new Date().toISOString().slice(0, 10);
-    await payOnline(page, origin, awa.id, '3.000', 'en ligne');
+    await payOnline(page, origin, awa.id, '3000', 'en ligne');
     // And offline, after a restart of the browser on the same profile.
     await r.state.context!.close();
     await r.launch();
     await r.page.goto(`${origin}/dashboard`);
     await r.page.getByTestId('clock-notice').waitFor({ timeout: 30_000 });
+    await r.workerReady();
     await r.offline(true);
-    await payOffline(r.page, origin, awa.id, '4.554', 'hors ligne');
+    await payOffline(r.page, origin, awa.id, '4554', 'hors ligne');
     await r.offline(false);
     await expect
       .poll(async () => (await r.api<Row[]>('GET', `/payments?client_id=${awa.id}`)).length, {

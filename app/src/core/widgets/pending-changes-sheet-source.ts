@@ -27,7 +27,11 @@ export interface PendingChangesDetails {
   wait?: { message: string; retryAt: Date | null } | null;
   /** The changes given up, until the administrator clears the list. */
   abandoned?: readonly AbandonedChange[];
-  clientName(id: number): string | undefined;
+  /**
+   * The cached client's name by id; with `uuid` (the one the change was recorded for), only
+   * when the cached client is that one (after a restore the id may name another client).
+   */
+  clientName(id: number, uuid?: string): string | undefined;
   actions?: PendingChangeActions;
   /** How far a long pull has come, while one runs. */
   pullProgress?: { sent: number; total: number } | null;
@@ -56,9 +60,13 @@ export function usePendingChangesDetails(): PendingChangesDetails {
     abandoned: sync.abandonedChanges,
     pullProgress: sync.pullProgress,
     vanished: sync.vanishedRecords,
-    clientName: (id) => {
+    clientName: (id, uuid) => {
       try {
-        return cache?.getClients().find((client) => client.id === id)?.fullName;
+        const client = cache?.getClients().find((c) => c.id === id);
+        if (client && uuid !== undefined && client.uuid.toLowerCase() !== uuid.toLowerCase()) {
+          return undefined;
+        }
+        return client?.fullName;
       } catch {
         // The cache is not open yet: the sheet shows the client's number.
         return undefined;

@@ -34,7 +34,7 @@ export interface PendingChangesSheetProps {
   /** The first change set aside by a refusal (the sync service's `lastRefusal`). */
   refusal: SyncRefusal | null;
   /** The name of a client by id, when it is known (the cached clients). */
-  clientName?: (id: number) => string | undefined;
+  clientName?: (id: number, uuid?: string) => string | undefined;
   /** The changes given up, kept until the administrator clears the list. */
   abandoned?: readonly AbandonedChange[];
   /** What the user may do with a refused change; without it the sheet only explains. */
@@ -89,7 +89,7 @@ export function pendingChangeAmount(
 
 function clientLabel(
   entry: Pick<PendingChange, 'entityType' | 'payload'>,
-  clientName?: (id: number) => string | undefined,
+  clientName?: (id: number, uuid?: string) => string | undefined,
 ) {
   if (entry.entityType === 'clients') {
     const name = entry.payload.full_name;
@@ -97,7 +97,9 @@ function clientLabel(
   }
   const id = numberOf(entry.payload.client_id);
   if (id === undefined) return 'Client inconnu';
-  return clientName?.(id) || `Client n° ${id}`;
+  const uuid =
+    typeof entry.payload.client_uuid === 'string' ? entry.payload.client_uuid : undefined;
+  return clientName?.(id, uuid) || `Client n° ${id}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -400,7 +402,11 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
               if (target === 'clear') void run(() => actions.clearAbandoned());
               else {
                 const id = numberOrNull(target.payload.client_id);
-                const name = id === null ? null : (props.clientName?.(id) ?? null);
+                const uuid = target.payload.client_uuid;
+                const name =
+                  id === null
+                    ? null
+                    : (props.clientName?.(id, typeof uuid === 'string' ? uuid : undefined) ?? null);
                 void run(() => actions.abandon(target.queueKey, name));
               }
             }}
