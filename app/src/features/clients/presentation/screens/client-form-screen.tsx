@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isHttpError } from '../../../../core/network/http-error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,13 +7,16 @@ import TextField from '@mui/material/TextField';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
-import { useAppServices } from '../../../../core/services/services-scope';
+import { useQuery } from '@tanstack/react-query';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
-import { useSaveClient } from '../../../../shared/presentation/providers/clients-queries';
+import {
+  clientDetailProvider,
+  useSaveClient,
+} from '../../../../shared/presentation/providers/clients-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   clientFormBody,
@@ -64,7 +67,6 @@ function isChangedElsewhere(error: { response?: { data?: unknown } }): boolean {
 export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const isEditing = id !== undefined;
   const nav = useAppNavigation();
-  const { apiService } = useAppServices();
   const saveClient = useSaveClient();
   const isShown = useIsShown();
   const [values, setValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
@@ -85,41 +87,38 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       ),
   );
 
-  /** Reads the client and shows its values; answers whether it could. */
-  const _loadClient = useCallback(async (): Promise<boolean> => {
-    if (id === undefined) return false;
-    const client = await apiService.getClient(clientIdOf(id));
-    if (!isShown()) return false;
+  // The client being edited, through its query; its values fill the form once.
+  const client = useQuery({
+    ...clientDetailProvider(id === undefined ? 0 : clientIdOf(id)),
+    enabled: id !== undefined,
+  });
+  const filledFrom = useRef<unknown>(undefined);
+  const loadFailure = client.isError && client.data === undefined ? client.error : undefined;
+  useEffect(() => {
+    if (loadFailure !== undefined) {
+      showSnackBar(parseApiError(loadFailure), 'error');
+      setLoading(false);
+    }
+  }, [loadFailure]);
+  useEffect(() => {
+    const found = client.data;
+    if (!found || filledFrom.current !== undefined) return;
+    filledFrom.current = found;
     const loaded: ClientFormValues = {
-      fullName: client.fullName,
-      phonePrimary: client.phonePrimary,
-      city: client.city,
-      phoneSecondary: client.phoneSecondary ?? '',
-      address: client.address ?? '',
-      neighborhood: client.neighborhood ?? '',
-      profession: client.profession ?? '',
-      identityNumber: client.identityNumber ?? '',
+      fullName: found.fullName,
+      phonePrimary: found.phonePrimary,
+      city: found.city,
+      phoneSecondary: found.phoneSecondary ?? '',
+      address: found.address ?? '',
+      neighborhood: found.neighborhood ?? '',
+      profession: found.profession ?? '',
+      identityNumber: found.identityNumber ?? '',
     };
     setValues(loaded);
     setLoadedValues(loaded);
-    setReadAt(client.updatedAt);
-    return true;
-  }, [id, apiService, isShown]);
-
-  useEffect(() => {
-    if (id === undefined) return;
-    const load = async () => {
-      setLoading(true);
-      try {
-        await _loadClient();
-      } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error), 'error');
-      } finally {
-        if (isShown()) setLoading(false);
-      }
-    };
-    void load();
-  }, [id, _loadClient, isShown]);
+    setReadAt(found.updatedAt);
+    setLoading(false);
+  }, [client.data]);
 
   const firstError = useFirstErrorFocus();
   const _submit = async () => {
@@ -150,8 +149,10 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       ) {
         // Saved elsewhere since it was read: the form shows the other's values to start again.
         showSnackBar(parseApiError(error), 'error');
-        await _loadClient().catch(() => undefined);
         setErrors({});
+        // Read again; the form is filled from the fresh values.
+        filledFrom.current = undefined;
+        await client.refetch();
         return;
       }
       // Another client holds this number: said under the field that has to change.
