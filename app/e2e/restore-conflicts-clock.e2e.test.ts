@@ -171,10 +171,10 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     expect(kofi.id).toBe(2);
     await page.goto(`${origin}/clients`);
     await page.getByText('Kɔfi Mensah').waitFor();
-    await payOnline(page, origin, awa.id, '20000', 'versement du matin');
+    await payOnline(page, origin, awa.id, '20.000', 'versement du matin');
     // Then the network goes, and Kɔfi pays 15 000: queued.
     await r.offline(true);
-    await payOffline(page, origin, kofi.id, '15000', 'versement de Kɔfi');
+    await payOffline(page, origin, kofi.id, '15.000', 'versement de Kɔfi');
     await r.shot('queued-offline');
 
     // The server is stopped and yesterday's backup put back. Client id 2 then goes to
@@ -260,7 +260,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     await page.getByText('Kɔfi Mensah').waitFor();
     await r.offline(true);
     await payOffline(page, origin, awa.id, '5000', 'conflit');
-    await payOffline(page, origin, kofi.id, '7500', 'passe');
+    await payOffline(page, origin, kofi.id, '7.500', 'passe');
     // The server answers Awa's change with a conflict, as it does a duplicate phone.
     let answered = 0;
     await page.route('**/api/payments', async (route) => {
@@ -343,7 +343,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     await r.page.getByTestId('clock-notice').waitFor({ timeout: 30_000 });
     await r.workerReady();
     await r.offline(true);
-    await payOffline(r.page, origin, awa.id, '4554', 'hors ligne');
+    await payOffline(r.page, origin, awa.id, '4.554', 'hors ligne');
     await r.offline(false);
     await expect
       .poll(async () => (await r.api<Row[]>('GET', `/payments?client_id=${awa.id}`)).length, {
