@@ -12,8 +12,7 @@ function phone(startIso: string) {
     setItem: (k: string, v: string) => void stored.set(k, v),
     removeItem: (k: string) => void stored.delete(k),
   };
-  const make = () =>
-    new ServerClock({ deviceNow: () => wall, monotonic: () => steady, storage });
+  const make = () => new ServerClock({ deviceNow: () => wall, monotonic: () => steady, storage });
   return {
     make,
     stored,
