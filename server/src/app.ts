@@ -13,7 +13,7 @@ import type { AppContext } from './context';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { migrateToLatest } from './db/migrations';
-import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
+import { senderFromSettings, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { ensureFirstAdmin } from './modules/auth/service';
@@ -32,6 +32,7 @@ import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
+import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
 import { LIVE_BROTLI_OPTIONS, LIVE_GZIP_LEVEL } from './shared/live-compression';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
@@ -58,6 +59,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; later ones are closed at once. */
   maxConnections: number;
+  /** Open connections at most from one address (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
 }
 
 // Slow or idle sockets cannot pile up: a thousand of them would otherwise hold the server while
@@ -67,6 +70,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2_000,
+  maxConnectionsPerAddress: 100,
 };
 
 // Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
@@ -115,23 +119,49 @@ export async function buildApp(
     config,
     now: options.now ?? (() => new Date()),
     uuid: options.uuid ?? randomUUID,
-    sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
+    sender:
+      options.sender ??
+      senderFromSettings(config, join(config.dataDir, 'outbox.log'), () => ctx.log),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
     log: console,
   };
   await ensureFirstAdmin(ctx);
 
-  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const limits = {
+    ...CONNECTION_LIMITS,
+    ...(config.maxConnectionsPerAddress !== undefined
+      ? { maxConnectionsPerAddress: config.maxConnectionsPerAddress }
+      : {}),
+    ...options.limits,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address is the forwarded one, for the per-address
+    // limits, the reset-code attempts and the log; only the proxies TRUST_PROXY names are believed.
+    // (Typed as one member of its union: the whole union trips Fastify's overloads.)
+    trustProxy: trustProxyOption(config.trustProxy) as boolean,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   app.server.headersTimeout = limits.headersTimeoutMs;
   app.server.maxConnections = limits.maxConnections;
   ctx.log = app.log;
+  // One address cannot take every connection: its own are capped below the global limit (the
+  // proxies TRUST_PROXY lists carry everyone's and are not counted). Refusals are logged at
+  // most once a minute.
+  let lastRefusalLog = 0;
+  capConnectionsPerAddress(
+    app.server,
+    limits.maxConnectionsPerAddress,
+    Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : () => false,
+    (address) => {
+      const nowMs = Date.now();
+      if (nowMs - lastRefusalLog < 60_000) return;
+      lastRefusalLog = nowMs;
+      app.log.warn({ address }, 'too many connections from one address: new ones are closed');
+    },
+  );
   opened.onPoolError = (err) => app.log.warn({ msg: err.message }, 'PostgreSQL connection lost');
   app.addHook('onClose', async () => {
     if (!options.db) await ctx.db.destroy();
