@@ -104,7 +104,7 @@ function fixedHeaders(
 
 export async function buildApp(
   options: BuildOptions,
-): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+): Promise<{ app: FastifyInstance; ctx: AppContext; adminCreated: boolean }> {
   const { config } = options;
   const onSqliteFile = !options.db && !config.databaseUrl;
   if (onSqliteFile) checkDatabaseNotVanished(config.sqlitePath);
@@ -126,7 +126,7 @@ export async function buildApp(
     sqliteFile: opened.sqliteFile,
     log: console,
   };
-  await ensureFirstAdmin(ctx);
+  const adminCreated = await ensureFirstAdmin(ctx);
 
   const limits = {
     ...CONNECTION_LIMITS,
@@ -208,6 +208,8 @@ export async function buildApp(
       'Idempotency-Key',
     ],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    // The exports' file names, read by the app from another origin and in the native shells.
+    exposedHeaders: ['Content-Disposition'],
   });
   // Security headers on every answer. The policy lets the application run as built: its own
   // scripts and worker, the inline styles its components set, blob: and data: URLs for the
@@ -230,8 +232,9 @@ export async function buildApp(
         mediaSrc: ["'self'", 'data:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
-        frameSrc: ["'self'", 'blob:'],
-        objectSrc: ["'self'", 'blob:'],
+        // The app frames nothing and embeds no object: its PDF previews open in a tab of their own.
+        frameSrc: ["'none'"],
+        objectSrc: ["'none'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
       },
@@ -246,6 +249,8 @@ export async function buildApp(
     const raw = reply.raw;
     for (const name of securityHeaders.removed) raw.removeHeader(name);
     for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
+    if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
     done();
   });
   await app.register(rateLimit, {
@@ -278,6 +283,14 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  // Nothing of the agency is for search engines.
+  app.get('/robots.txt', (_request, reply) => {
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send('User-agent: *\nDisallow: /\n');
+  });
+
   const serveApp = hasAppBuild(config.appDist);
   if (serveApp) await registerAppFiles(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
@@ -289,5 +302,5 @@ export async function buildApp(
     }
     return reply.status(404).send({ success: false, message: Messages.notFound });
   });
-  return { app, ctx };
+  return { app, ctx, adminCreated };
 }

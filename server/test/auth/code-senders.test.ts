@@ -86,7 +86,10 @@ const codeIn = (text: string) => /code de réinitialisation est (\d{8})/.exec(te
 describe('reset code senders', () => {
   it('sends the code by e-mail over SMTP and logs where it went without the code', async () => {
     const smtp = await startSmtp();
-    const { call, logged } = await appWith({ smtpUrl: smtp.url, mailFrom: 'KIVO <kivo@example.com>' });
+    const { call, logged } = await appWith({
+      smtpUrl: smtp.url,
+      mailFrom: 'KIVO <kivo@example.com>',
+    });
     expect((await call('POST', '/auth/password/forgot', { identifier: 'kivo' })).status).toBe(200);
     expect(smtp.mails).toHaveLength(1);
     expect(smtp.mails[0]!.to).toEqual(['awa@example.com']);
@@ -122,7 +125,12 @@ describe('reset code senders', () => {
       ['+225 07 55 66 77 88', false],
     ];
     for (const [phone, sendSms] of accounts) {
-      const c = await call('POST', '/clients', { full_name: 'Kɔfi Mensah', phone_primary: phone, city: 'Abidjan' }, token);
+      const c = await call(
+        'POST',
+        '/clients',
+        { full_name: 'Kɔfi Mensah', phone_primary: phone, city: 'Abidjan' },
+        token,
+      );
       const created = await call(
         'POST',
         `/clients/${c.json.data.id}/account`,

@@ -409,9 +409,12 @@ export async function updateProfile(
   return userView((await repo.findUserById(ctx.db, user.id))!);
 }
 
-/** Creates the first administrator from the settings when there is no back-office user. */
-export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
-  if ((await repo.countUsers(ctx.db)) > 0) return;
+/**
+ * Creates the first administrator from the settings when there is no back-office user; true
+ * when it did (a generated password is then shown once, by main.ts).
+ */
+export async function ensureFirstAdmin(ctx: AppContext): Promise<boolean> {
+  if ((await repo.countUsers(ctx.db)) > 0) return false;
   await repo.insertUser(ctx.db, {
     username: ctx.config.adminUsername,
     email: ctx.config.adminEmail ?? null,
@@ -422,4 +425,5 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
     permissions: ALL_PERMISSIONS,
     at: ctx.now().toISOString(),
   });
+  return true;
 }
