@@ -155,6 +155,7 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
  * store them differently, or not at all).
  */
 const FORBIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
 
 export function hasForbiddenCharacter(text: string): boolean {
