@@ -10,8 +10,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
-import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
-import { createDatabase, type OpenDatabase } from './db/dialects';
+import {
+  checkDatabaseNotVanished,
+  checkDatabaseSound,
+  writeDatabaseMarker,
+} from './db/database-file';
+import { createDatabase, noteWalFile, type OpenDatabase } from './db/dialects';
 import { migrateToLatest } from './db/migrations';
 import { senderFromSettings, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
@@ -107,12 +111,16 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; ctx: AppContext; adminCreated: boolean }> {
   const { config } = options;
   const onSqliteFile = !options.db && !config.databaseUrl;
-  if (onSqliteFile) checkDatabaseNotVanished(config.sqlitePath);
+  if (onSqliteFile) {
+    checkDatabaseNotVanished(config.sqlitePath);
+    checkDatabaseSound(config.sqlitePath, join(config.dataDir, 'backups'));
+  }
   const opened =
     options.db ??
     createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
   await migrateToLatest(opened.db, opened.dialect, opened.schema);
+  if (opened.sqliteFile) noteWalFile(opened.sqliteFile);
   const ctx: AppContext = {
     db: opened.db,
     dialect: opened.dialect,

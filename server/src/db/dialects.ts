@@ -52,6 +52,11 @@ export interface DatabaseFile {
   path: string;
   dev: number;
   ino: number;
+  /**
+   * The -wal file's identity once the database was migrated: a -wal removed or replaced under
+   * the running server would take the commits written since into a file nobody reads again.
+   */
+  wal?: { dev: number; ino: number };
 }
 
 /**
@@ -233,8 +238,21 @@ export function restrictToOwner(sqlitePath: string): void {
 export function isSameDatabaseFile(file: DatabaseFile): boolean {
   try {
     const st = statSync(file.path);
-    return st.dev === file.dev && st.ino === file.ino;
+    if (st.dev !== file.dev || st.ino !== file.ino) return false;
+    if (!file.wal) return true;
+    const wal = statSync(`${file.path}-wal`);
+    return wal.dev === file.wal.dev && wal.ino === file.wal.ino;
   } catch {
     return false;
+  }
+}
+
+/** Notes the -wal file's identity beside the main file's (once it exists). */
+export function noteWalFile(file: DatabaseFile): void {
+  try {
+    const wal = statSync(`${file.path}-wal`);
+    file.wal = { dev: wal.dev, ino: wal.ino };
+  } catch {
+    // no -wal yet: only the main file is checked
   }
 }

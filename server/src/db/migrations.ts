@@ -475,3 +475,10 @@ export async function migrateToLatest(
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
+
+/** Runs the migrations up to `name` included (the schema a database at that version has). */
+export async function migrateTo(db: AnyDb, dialect: DialectName, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

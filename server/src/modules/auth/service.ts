@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import { isDiskFull } from '../../db/faults';
 import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
@@ -165,6 +166,20 @@ async function knownDevice(ctx: AppContext, user: UserRecord | undefined, token?
   return id === undefined ? undefined : devices.findDevice(ctx.db, id, user.id);
 }
 
+/**
+ * A write that goes with a login without being the login (the device's note, the journal
+ * entry): on a full disk it is left out, so the administrator can still log in to see to it.
+ * (The device then counts as new at its next login.)
+ */
+async function besideLogin(ctx: AppContext, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+    ctx.log.warn({ code: 'SQLITE_FULL' }, 'disk full: a login went on without its journal entry');
+  }
+}
+
 export async function login(
   ctx: AppContext,
   portal: boolean,
@@ -183,17 +198,21 @@ export async function login(
   const at = ctx.now().toISOString();
   let token: string;
   if (device) {
-    await devices.recordDeviceLogin(ctx.db, device.id, at);
+    await besideLogin(ctx, () => devices.recordDeviceLogin(ctx.db, device.id, at));
     token = body.device_token!;
   } else {
     const id = randomBytes(16).toString('base64url');
-    await writeTransaction(ctx, (trx) => devices.insertDevice(trx, id, user.id, at));
+    await besideLogin(ctx, () =>
+      writeTransaction(ctx, (trx) => devices.insertDevice(trx, id, user.id, at)),
+    );
     token = deviceToken(ctx.config.tokenSecret, user.id, id);
   }
   const fresh = (await repo.findUserById(ctx.db, user.id))!;
-  await journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
-    full_name: fresh.username ?? fresh.phone ?? fresh.email,
-  });
+  await besideLogin(ctx, () =>
+    journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
+      full_name: fresh.username ?? fresh.phone ?? fresh.email,
+    }),
+  );
   return { user: userView(fresh), tokens, device_token: token };
 }
 
