@@ -36,6 +36,11 @@ async function main(): Promise<void> {
   const portal = config.seedDemo ? await demoPortalPhone(ctx) : null;
   if (portal) lines.push(`Client portal: ${portal} / ${DEMO_PORTAL_PASSWORD}`);
   console.log(lines.join('\n'));
+  if (!config.seedDemo && !config.smtpUrl && !config.smsApiUrl) {
+    console.warn(
+      'No SMTP_URL or SMS_API_URL: "mot de passe oublié" codes cannot reach anyone (see the README).',
+    );
+  }
   // Clients that shared a primary phone before the rule: new ones are refused, these stay
   // until someone corrects them.
   for (const ids of await duplicatePhones(ctx)) {
