@@ -3,6 +3,7 @@
 // owner's reset messages cannot be multiplied from many addresses.
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { trustProxySetting } from '../../src/config';
 import { buildTestApp, dialects } from '../helper';
 import { requestFrom, startForwardingProxy } from '../support/forwarding-proxy';
 
@@ -126,5 +127,22 @@ describe.each(dialects)('behind a reverse proxy (%s)', (dialect) => {
       new_password: '2468',
     });
     expect(reset.status).toBe(200);
+  });
+});
+
+describe('the TRUST_PROXY setting', () => {
+  it('reads a hop count or a list of addresses, and refuses to believe everyone', () => {
+    expect(trustProxySetting(undefined)).toBe(false);
+    expect(trustProxySetting(' ')).toBe(false);
+    expect(trustProxySetting('false')).toBe(false);
+    expect(trustProxySetting('1')).toBe(1);
+    expect(trustProxySetting('10.0.0.5, 192.168.1.0/24,::1')).toEqual([
+      '10.0.0.5',
+      '192.168.1.0/24',
+      '::1',
+    ]);
+    for (const bad of ['true', 'nginx', '10.0.0.0/33', '10.0.0.1/8/2']) {
+      expect(() => trustProxySetting(bad)).toThrow(/TRUST_PROXY/);
+    }
   });
 });

@@ -354,7 +354,9 @@ export async function resetPassword(
   if (userId === undefined) return false;
   const hash = await hashPassword(body.new_password, ctx.passwordCost);
   await writeTransaction(ctx, async (trx) => {
+    // The new password lifts the account's lock and its devices' own.
     await repo.setPassword(trx, userId, hash, now);
+    await devices.clearDeviceLocks(trx, userId);
     // Whoever knew the old password may be logged in somewhere: every login ends.
     await repo.revokeUserFamilies(trx, userId, null, now);
   });
