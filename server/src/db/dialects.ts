@@ -239,7 +239,11 @@ export function isSameDatabaseFile(file: DatabaseFile): boolean {
   try {
     const st = statSync(file.path);
     if (st.dev !== file.dev || st.ino !== file.ino) return false;
-    if (!file.wal) return true;
+    if (!file.wal) {
+      // The -wal file is made by the first write after the database opened.
+      noteWalFile(file);
+      return true;
+    }
     const wal = statSync(`${file.path}-wal`);
     return wal.dev === file.wal.dev && wal.ino === file.wal.ino;
   } catch {

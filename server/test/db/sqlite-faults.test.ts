@@ -50,7 +50,11 @@ const client = () => ({
 describe('SQLite faults', () => {
   it('refuses writes once the -wal file is removed under the server', async () => {
     const dir = tempDir();
+    // A server started on a database made before, with nothing to migrate.
+    const before = await fileServer(dir);
+    await before.app.close();
     const { call, token, sqlitePath } = await fileServer(dir);
+    expect((await call('POST', '/clients', token, client())).status).toBe(201);
     expect((await call('POST', '/clients', token, client())).status).toBe(201);
     rmSync(`${sqlitePath}-wal`);
     const r = await call('POST', '/clients', token, client());
