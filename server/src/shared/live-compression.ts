@@ -35,6 +35,18 @@ export function liveEncodingFor(acceptEncoding: string | undefined): LiveEncodin
 }
 
 /**
+ * The encoding of a long answer held open (the streamed pull): gzip when accepted, whose state
+ * is a tenth of brotli's for about the same size of output at these levels, so hundreds of
+ * pulls open at once stay light; else brotli, else none.
+ */
+export function heldEncodingFor(acceptEncoding: string | undefined): LiveEncoding {
+  const live = liveEncodingFor(acceptEncoding);
+  if (live !== 'br') return live;
+  const withoutBrotli = liveEncodingFor(`${acceptEncoding ?? ''}, br;q=0`);
+  return withoutBrotli === 'gzip' ? 'gzip' : 'br';
+}
+
+/**
  * Options of a compressor held open for a long answer (the streamed pull): a smaller window
  * and state, so hundreds of them open at once hold a few hundred kilobytes each rather than
  * megabytes; each line is flushed on its own, so a longer window would gain little.
@@ -42,7 +54,7 @@ export function liveEncodingFor(acceptEncoding: string | undefined): LiveEncodin
 export const STREAM_BROTLI_OPTIONS: BrotliOptions = {
   params: {
     ...LIVE_BROTLI_OPTIONS.params,
-    [constants.BROTLI_PARAM_QUALITY]: 3,
+    [constants.BROTLI_PARAM_QUALITY]: 2,
     [constants.BROTLI_PARAM_LGWIN]: 16,
   },
 };

@@ -11,7 +11,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Transform } from 'node:stream';
 import type { Actor, AppContext } from '../../context';
-import { liveCompressor, liveEncodingFor } from '../../shared/live-compression';
+import { heldEncodingFor, liveCompressor } from '../../shared/live-compression';
 import { pullPage, type PageRequest } from './service';
 
 export const NDJSON = 'application/x-ndjson';
@@ -106,7 +106,7 @@ export async function sendPullStream(
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   let page = await pullPage(ctx, actor, query);
-  const encoding = liveEncodingFor(request.headers['accept-encoding']);
+  const encoding = heldEncodingFor(request.headers['accept-encoding']);
   const out = liveCompressor(encoding, true);
   // The connection closed before the end: no further page is read.
   let gone = false;
