@@ -42,7 +42,8 @@ async function debtHeldOffline(dueDate = inDays(20)): Promise<number> {
   const invoice = (await server.post('/invoices', {
     client_id: server.clientId,
     total_amount: 152_500,
-    invoice_date: today,
+    // An overdue debt was booked on or before its due date.
+    invoice_date: dueDate < today ? dueDate : today,
     due_date: dueDate,
   })) as { id: number };
   await h.goOnline();
