@@ -164,6 +164,9 @@ describe('KivoCreditApp', () => {
       'portalDashboardProvider',
       // A replayed reminder shows as "Relancé le …" in the reminders list.
       'overdueClientsProvider',
+      // What showed as waiting for the network is the server's now.
+      'invoiceDetailProvider',
+      'clientCreditSummaryProvider',
     ]);
     expect(syncPendingCountProvider.getState().count).toBe(0);
   });
