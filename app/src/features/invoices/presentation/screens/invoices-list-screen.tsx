@@ -44,6 +44,11 @@ import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
+import {
+  INVOICE_WITH_PAYMENTS,
+  invoiceDeletionQuestion,
+  invoiceHasPayments,
+} from '../widgets/invoice-deletion';
 import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
 const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
@@ -161,7 +166,7 @@ export function InvoicesListScreen() {
     once(async () => {
       const confirmed = await confirm({
         title: 'Supprimer la facture',
-        text: `Supprimer « ${invoice.invoiceNumber} » ?`,
+        text: invoiceDeletionQuestion(invoice),
         confirmLabel: 'Supprimer',
       });
       if (!confirmed || !isShown()) return;
@@ -276,6 +281,9 @@ export function InvoicesListScreen() {
             icon: <DeleteOutlineIcon fontSize="small" />,
             onSelect: () => onRowAction('delete'),
             danger: true,
+            // Money was received on it: the server keeps it, so it is not offered.
+            unavailableReason:
+              rowMenu && invoiceHasPayments(rowMenu.invoice) ? INVOICE_WITH_PAYMENTS : undefined,
           },
         ]}
       />
