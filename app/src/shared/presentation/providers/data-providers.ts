@@ -79,8 +79,5 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
     overdueClientsProvider.invalidate,
-    // What they showed as waiting is the server's now.
-    invoiceDetailProvider.invalidate,
-    clientCreditSummaryProvider.invalidate,
   ]);
 }
