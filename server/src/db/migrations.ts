@@ -2,6 +2,7 @@
 // change to the schema is a new entry.
 import { randomUUID } from 'node:crypto';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { clientSearchKeys } from '../shared/fold';
 import { situationOf, type InvoiceAmounts } from '../shared/situation';
 import type { DialectName } from './dialects';
 
@@ -623,6 +624,45 @@ function dataEpoch(): Migration {
   };
 }
 
+/**
+ * Recomputes every client's search keys with the folding of the region's letters ("Kɔfi" is
+ * found by "kofi"). The rows' change stamps stay: the keys live on the server only.
+ */
+function foldedSearchKeys(): Migration {
+  const recompute = async (db: AnyDb) => {
+    let after = 0;
+    for (;;) {
+      const rows = (await db
+        .selectFrom('clients')
+        .select(['id', 'full_name', 'phone_primary', 'phone_secondary', 'city'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute()) as Array<{
+        id: number;
+        full_name: string;
+        phone_primary: string;
+        phone_secondary: string | null;
+        city: string;
+      }>;
+      if (rows.length === 0) return;
+      for (const row of rows) {
+        await db
+          .updateTable('clients')
+          .set(clientSearchKeys(row))
+          .where('id', '=', row.id)
+          .execute();
+      }
+      after = Number(rows[rows.length - 1]!.id);
+    }
+  };
+  return {
+    up: recompute,
+    // Keys folded further still find everything the former keys found: nothing to undo.
+    async down() {},
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -633,6 +673,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_advance_payments_and_situations': advancePaymentsAndSituations(),
     '0007_data_epoch': dataEpoch(),
     '0008_reset_delivery': resetDelivery(),
+    '0009_folded_search_keys': foldedSearchKeys(),
   };
 }
 
