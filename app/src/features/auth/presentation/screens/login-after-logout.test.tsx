@@ -67,7 +67,7 @@ describe('remembered login and logout', () => {
     );
     view.unmount();
 
-    view = h.show(routes, '/login');
+    h.show(routes, '/login');
     await waitFor(() => expect(adminField('Identifiant')).toHaveValue('kivo'));
     expect(adminField('Mot de passe')).toHaveValue('');
     expect(screen.getByRole('checkbox', { name: 'Se souvenir de moi' })).toBeChecked();
