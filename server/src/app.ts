@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { EPOCH_HEADER, readDataEpoch, RESTORED_FROM_HEADER } from './db/data-epoch';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { migrateToLatest } from './db/migrations';
@@ -121,6 +122,7 @@ export async function buildApp(
     log: console,
   };
   await ensureFirstAdmin(ctx);
+  const epoch = await readDataEpoch(ctx.db);
 
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const app = Fastify({
@@ -176,7 +178,10 @@ export async function buildApp(
       'X-App-Version',
       'X-Device-Id',
       'Idempotency-Key',
+      'X-Recorded-By',
     ],
+    // The application reads the server's clock and the data's epoch from every answer.
+    exposedHeaders: ['Date', EPOCH_HEADER, RESTORED_FROM_HEADER],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   // Security headers on every answer. The policy lets the application run as built: its own
@@ -216,6 +221,10 @@ export async function buildApp(
     const raw = reply.raw;
     for (const name of securityHeaders.removed) raw.removeHeader(name);
     for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    if (epoch && isApiUrl(request.url)) {
+      raw.setHeader(EPOCH_HEADER, epoch.epoch);
+      if (epoch.restoredFrom) raw.setHeader(RESTORED_FROM_HEADER, epoch.restoredFrom);
+    }
     done();
   });
   await app.register(rateLimit, {

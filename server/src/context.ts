@@ -18,6 +18,8 @@ export interface AppContext {
   sqliteFile?: DatabaseFile;
   /** The server's log (nothing secret is ever written to it). */
   log: AppLog;
+  /** How long a repeat of a running Idempotency-Key waits before its 409 (tests shorten it). */
+  idempotencyWaitMs?: number;
 }
 
 export interface AppLog {

@@ -90,6 +90,15 @@ export interface RemovedRecordsTable {
 }
 
 /** One row (id 1): the sums of every invoice's total and paid amount, kept by triggers. */
+/** One row (id 1): the epoch of this copy of the data, renewed by every restore. */
+export interface DataEpochTable {
+  id: number;
+  epoch: string;
+  /** When the data was restored: the time of the backup put back (ISO-8601), else null. */
+  restored_from: string | null;
+  stamped_at: string;
+}
+
 export interface AgencyTotalsTable {
   id: number;
   credit_cents: number;
@@ -208,6 +217,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   counters: CountersTable;
   agency_totals: AgencyTotalsTable;
+  data_epoch: DataEpochTable;
   removed_records: RemovedRecordsTable;
 }
 

@@ -6,6 +6,7 @@ import {
   idField,
   optionalText,
   queryId,
+  uuidField,
 } from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
@@ -23,6 +24,7 @@ export const createInvoiceBody = z.object({
     })
     .nullish(),
   comment: optionalText(500),
+  client_uuid: uuidField('client_uuid').nullish(),
 });
 
 /**

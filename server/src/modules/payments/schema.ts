@@ -6,6 +6,7 @@ import {
   idField,
   optionalText,
   queryId,
+  uuidField,
 } from '../../shared/validation';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
@@ -21,6 +22,7 @@ export const createPaymentBody = z.object({
     .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
     .nullish(),
   due_date: dateField('due_date').nullish(),
+  client_uuid: uuidField('client_uuid').nullish(),
 });
 
 export const paymentListQuery = z.object({
