@@ -408,6 +408,46 @@ function agencyTotals(dialect: DialectName): Migration {
   };
 }
 
+const TRACKED_TABLES = ['clients', 'invoices', 'payments', 'removed_records'] as const;
+
+/**
+ * On PostgreSQL, every row of the tables a pull sends carries the id of the transaction that
+ * last wrote it, set by a trigger whatever the code that writes: a pull's mark is a snapshot
+ * of the database, and a row is news to a device when its writer is visible in the new mark
+ * and was not in the old one (change-window.ts). SQLite (one process) keeps its stamps.
+ */
+function changeTracking(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`create function keep_change_xid() returns trigger as $$
+        begin
+          new.change_xid := pg_current_xact_id();
+          return new;
+        end
+      $$ language plpgsql`.execute(db);
+      for (const table of TRACKED_TABLES) {
+        await sql`alter table ${sql.table(table)} add column change_xid xid8`.execute(db);
+        await sql`create index ${sql.raw(`${table}_change_xid`)} on ${sql.table(table)} (change_xid)`.execute(
+          db,
+        );
+        await sql`create trigger ${sql.raw(`${table}_change_xid`)} before insert or update
+          on ${sql.table(table)} for each row execute function keep_change_xid()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const table of TRACKED_TABLES) {
+        await sql`drop trigger if exists ${sql.raw(`${table}_change_xid`)} on ${sql.table(table)}`.execute(
+          db,
+        );
+        await sql`alter table ${sql.table(table)} drop column if exists change_xid`.execute(db);
+      }
+      await sql`drop function if exists keep_change_xid()`.execute(db);
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -415,6 +455,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_login_devices': loginDevices(),
     '0004_debt_lines': debtLines(dialect),
     '0005_agency_totals': agencyTotals(dialect),
+    '0006_change_tracking': changeTracking(dialect),
   };
 }
 

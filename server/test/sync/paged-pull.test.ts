@@ -76,7 +76,7 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     // With "since": only what changed after it.
     t.clock.advance(1000);
     await t.call('PUT', `/clients/${whole.clients[2]!.id}`, { token, body: { city: 'Odienné' } });
-    // The pull's window ends a millisecond before it starts (see pullStamp).
+    // The pull's window ends a millisecond before it starts (see pullMark).
     t.clock.advance(10);
     const since = encodeURIComponent(whole.synced_at);
     const changed = await pages(t, token, `?since=${since}&limit=2`, 2);
