@@ -12,7 +12,13 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
-import { migrateToLatest } from './db/migrations';
+import { knownMigrations, migrateToLatest } from './db/migrations';
+import {
+  type SchemaState,
+  underStartLock,
+  unknownMigrations,
+  whenDatabaseAnswers,
+} from './db/schema-guard';
 import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
@@ -108,7 +114,8 @@ export async function buildApp(
     options.db ??
     createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
-  await migrateToLatest(opened.db, opened.dialect, opened.schema);
+  const known = knownMigrations(opened.dialect);
+  const schema: SchemaState = { known, latest: known.at(-1)! };
   const ctx: AppContext = {
     db: opened.db,
     dialect: opened.dialect,
@@ -118,9 +125,29 @@ export async function buildApp(
     sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
+    schema,
     log: console,
   };
-  await ensureFirstAdmin(ctx);
+  // Migrations and the first administrator, one process at a time; a database that cannot be
+  // reached yet is waited for.
+  await whenDatabaseAnswers(
+    () =>
+      underStartLock(opened.db, opened.dialect, async () => {
+        const newer = await unknownMigrations(opened.db, known, opened.schema);
+        if (newer.length > 0) {
+          schema.newer = newer;
+          console.error(
+            `SCHÉMA PLUS RÉCENT : la base a les migrations ${newer.join(', ')} que ce serveur ne ` +
+              'connaît pas ; il sert les lectures et refuse les écritures (503). / DATABASE ' +
+              'SCHEMA NEWER than this server knows: reads served, writes refused.',
+          );
+          return;
+        }
+        await migrateToLatest(opened.db, opened.dialect, opened.schema);
+        await ensureFirstAdmin(ctx);
+      }),
+    (line) => console.warn(line),
+  );
 
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
   const app = Fastify({

@@ -185,12 +185,20 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
       dialect: 'postgres',
       schema: options.pgSchema,
     };
-    // An idle connection closed by the database (a restart) is reported here; without a
-    // listener it would end the process. The pool opens a new connection at the next query.
-    pool.on('error', (err) => {
+    // A connection closed by the database (a restart, a killed backend, a cut network) emits
+    // an error; without a listener it would end the process. The pool listens only while a
+    // connection is idle, so every connection gets one of its own for the time it is checked
+    // out for a query or a transaction: the query under way fails (503), the broken
+    // connection leaves the pool when released, and the pool opens a new one at the next query.
+    const reported = new WeakSet<Error>();
+    const report = (err: Error) => {
+      if (reported.has(err)) return;
+      reported.add(err);
       if (opened.onPoolError) opened.onPoolError(err);
       else console.warn(`PostgreSQL connection lost: ${err.message}`);
-    });
+    };
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     return opened;
   }
   if (options.sqlitePath !== ':memory:')

@@ -466,6 +466,11 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** The names of the migrations this server knows, in order. */
+export function knownMigrations(dialect: DialectName): string[] {
+  return Object.keys(migrations(dialect)).sort();
+}
+
 export async function migrateToLatest(
   db: AnyDb,
   dialect: DialectName,

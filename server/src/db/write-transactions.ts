@@ -24,6 +24,7 @@ import type { Database, Db } from './database';
 import { isSameDatabaseFile } from './dialects';
 import { isRetryableConflict } from './faults';
 import { runOnSqlite, directSqlite } from './prepared';
+import { checkSchemaForWrite } from './schema-guard';
 
 const running = new WeakMap<AppContext, Map<symbol, number>>();
 
@@ -197,10 +198,12 @@ export async function writeTransaction<T>(
   const writes = ctx.dialect === 'sqlite' ? register(ctx) : undefined;
   const token = Symbol('write');
   writes?.set(token, ctx.now().getTime());
+  if (ctx.dialect === 'sqlite') await checkSchemaForWrite(ctx, ctx.db);
   const attempt = () =>
     ctx.dialect === 'sqlite'
       ? grouped(ctx, work)
       : ctx.db.transaction().execute(async (trx) => {
+          await checkSchemaForWrite(ctx, trx);
           const result = await work(trx);
           checkDatabaseFile(ctx);
           return result;

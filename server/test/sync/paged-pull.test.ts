@@ -59,7 +59,10 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
       [20, 21],
       [21, 21],
     ]);
-    expect(new Set(paged.map((p) => p.synced_at))).toEqual(new Set([whole.synced_at]));
+    // Every page carries the first page's mark (on PostgreSQL the instant is followed by the
+    // database's snapshot, which other writers move on).
+    expect(new Set(paged.map((p) => p.synced_at)).size).toBe(1);
+    expect(paged[0]!.synced_at.split('@')[0]).toBe(whole.synced_at.split('@')[0]);
     for (const kind of ['clients', 'invoices', 'payments'] as const) {
       expect(ids(paged, kind).sort((a, b) => a - b)).toEqual(
         whole[kind].map((r) => r.id).sort((a, b) => a - b),
