@@ -125,6 +125,7 @@ export async function buildApp(
     sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
+    side: opened.side,
     schema,
     log: console,
   };

@@ -17,6 +17,8 @@ export interface AppContext {
   passwordCost: number;
   /** The SQLite file and its identity when opened; writes are refused once it changes. */
   sqliteFile?: DatabaseFile;
+  /** PostgreSQL: connections for the statements that run beside a transaction (dialects.ts). */
+  side?: Db;
   /** What this process knows of the schema; writes are refused once the database's is newer. */
   schema?: SchemaState;
   /** The server's log (nothing secret is ever written to it). */

@@ -448,6 +448,65 @@ function changeTracking(dialect: DialectName): Migration {
   };
 }
 
+/** Shards of the agency's totals on PostgreSQL: a client's invoices count in shard client_id % N. */
+export const TOTAL_SHARDS = 16;
+
+/**
+ * On PostgreSQL the agency's totals are split in TOTAL_SHARDS rows (ids 1 to N), so that
+ * bookings for different clients do not queue on one row: a client's invoices count in the
+ * row (client_id % N) + 1. Each row also holds its allowance, its share of the ceiling: the sum
+ * of the allowances never passes the ceiling, so a booking whose own row stays within its
+ * allowance is within the ceiling without looking at the others (ledger.ts `checkTotals`).
+ * SQLite (one writer) keeps its one row.
+ */
+function agencyTotalShards(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      // The ceiling when the migration was written (money.ts MAX_TOTAL_CENTS); the allowances
+      // are worked out again from the ceiling the server knows whenever one runs short.
+      const ceiling = sql.lit(1e15);
+      await sql`alter table agency_totals
+        add column credit_allowance bigint not null default 0,
+        add column paid_allowance bigint not null default 0`.execute(db);
+      await sql`delete from agency_totals`.execute(db);
+      await sql`insert into agency_totals (id, credit_cents, paid_cents)
+        select s.n + 1,
+          coalesce(sum(i.total_cents), 0), coalesce(sum(i.advance_cents + i.payments_cents), 0)
+        from generate_series(0, ${sql.lit(TOTAL_SHARDS - 1)}) as s(n)
+        left join invoices i on i.client_id % ${sql.lit(TOTAL_SHARDS)} = s.n
+        group by s.n`.execute(db);
+      await sql`update agency_totals set
+        credit_allowance = credit_cents
+          + greatest(0, ${ceiling} - (select sum(credit_cents) from agency_totals)) / ${sql.lit(TOTAL_SHARDS)},
+        paid_allowance = paid_cents
+          + greatest(0, ${ceiling} - (select sum(paid_cents) from agency_totals)) / ${sql.lit(TOTAL_SHARDS)}`.execute(
+        db,
+      );
+      await sql`create or replace function invoices_keep_agency_totals() returns trigger as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              update agency_totals set
+                credit_cents = credit_cents - old.total_cents,
+                paid_cents = paid_cents - old.advance_cents - old.payments_cents
+              where id = old.client_id % ${sql.lit(TOTAL_SHARDS)} + 1;
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              update agency_totals set
+                credit_cents = credit_cents + new.total_cents,
+                paid_cents = paid_cents + new.advance_cents + new.payments_cents
+              where id = new.client_id % ${sql.lit(TOTAL_SHARDS)} + 1;
+            end if;
+            return null;
+          end
+        $$ language plpgsql`.execute(db);
+    },
+    async down() {
+      // Written once and never undone: the totals stay sharded.
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -456,6 +515,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_debt_lines': debtLines(dialect),
     '0005_agency_totals': agencyTotals(dialect),
     '0006_change_tracking': changeTracking(dialect),
+    '0007_agency_total_shards': agencyTotalShards(dialect),
   };
 }
 

@@ -190,6 +190,29 @@ async function runReads(ctx: AppContext, group: GroupedRead[]): Promise<void> {
   });
 }
 
+/**
+ * Thrown by a PostgreSQL booking that needs the agency's whole totals (near the ceiling, see
+ * ledger.ts `checkTotals`): its transaction is ended, and the write runs again as a ceiling
+ * write.
+ */
+export class NeedsCeilingWrite extends Error {
+  constructor() {
+    super('The write needs every shard of the agency totals');
+  }
+}
+
+const ceilingWrites = new WeakSet<Db>();
+
+/**
+ * Whether `trx` is a ceiling write: it took, before anything else, the lock that ceiling
+ * writes take one at a time. Holding nothing else while it waits for that lock, then locking
+ * every shard of the totals while ordinary bookings hold one shard each and wait for nothing
+ * after it, no two writes can wait for each other in a circle.
+ */
+export function isCeilingWrite(trx: Db): boolean {
+  return ceilingWrites.has(trx);
+}
+
 /** Runs `work` in a database transaction, noted as a running write until it ends. */
 export async function writeTransaction<T>(
   ctx: AppContext,
@@ -199,15 +222,26 @@ export async function writeTransaction<T>(
   const token = Symbol('write');
   writes?.set(token, ctx.now().getTime());
   if (ctx.dialect === 'sqlite') await checkSchemaForWrite(ctx, ctx.db);
-  const attempt = () =>
-    ctx.dialect === 'sqlite'
-      ? grouped(ctx, work)
-      : ctx.db.transaction().execute(async (trx) => {
-          await checkSchemaForWrite(ctx, trx);
-          const result = await work(trx);
-          checkDatabaseFile(ctx);
-          return result;
-        });
+  const onPostgres = (ceiling: boolean) =>
+    ctx.db.transaction().execute(async (trx) => {
+      await checkSchemaForWrite(ctx, trx);
+      if (ceiling) {
+        await sql`select pg_advisory_xact_lock(hashtext('kivo-ceiling:' || current_schema()))`.execute(
+          trx,
+        );
+        ceilingWrites.add(trx);
+      }
+      return work(trx);
+    });
+  const attempt = async () => {
+    if (ctx.dialect === 'sqlite') return grouped(ctx, work);
+    try {
+      return await onPostgres(false);
+    } catch (err) {
+      if (!(err instanceof NeedsCeilingWrite)) throw err;
+      return onPostgres(true);
+    }
+  };
   try {
     try {
       return await attempt();
