@@ -449,7 +449,7 @@ function changeTracking(dialect: DialectName): Migration {
 }
 
 /** Shards of the agency's totals on PostgreSQL: a client's invoices count in shard client_id % N. */
-export const TOTAL_SHARDS = 16;
+export const TOTAL_SHARDS = 1024;
 
 /**
  * On PostgreSQL the agency's totals are split in TOTAL_SHARDS rows (ids 1 to N), so that
