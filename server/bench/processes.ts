@@ -71,6 +71,7 @@ async function bookings(cluster: Cluster, processes: number): Promise<number> {
   const env = {
     DATABASE_URL: cluster.url(database),
     TOKEN_SECRET: 'bench-secret-0123456789-0123456789-0123456789',
+    ADMIN_PASSWORD: '1234',
     API_RATE_LIMIT: '100000000',
     AUTH_RATE_LIMIT: '100000',
     LOG_LEVEL: 'error',

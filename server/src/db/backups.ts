@@ -5,6 +5,7 @@
 // stopped, after checking it opens, passes SQLite's integrity check and holds the tables.
 import {
   existsSync,
+  chmodSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -99,6 +100,7 @@ export async function backupDatabase(
     source.close();
   }
   checkDatabase(partial);
+  chmodSync(partial, 0o600);
   renameSync(partial, target);
   pruneBackups(backupsDir, keep);
   return target;
@@ -118,7 +120,7 @@ export function pruneBackups(backupsDir: string, keep = BACKUPS_KEPT): string[] 
 export function writeServerPid(dataDir: string): void {
   const file = join(dataDir, 'server.pid');
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, `${process.pid}\n`);
+  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
   process.once('exit', () => {
     try {
       if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file);
@@ -160,6 +162,7 @@ export async function restoreDatabase(
   checkDatabase(file);
   const incoming = `${sqlitePath}.restoring`;
   await copyFile(file, incoming);
+  chmodSync(incoming, 0o600);
   checkDatabase(incoming);
   let kept: string | undefined;
   if (existsSync(sqlitePath)) {

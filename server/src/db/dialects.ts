@@ -1,6 +1,6 @@
 // Builds the Kysely instance: PostgreSQL through `pg` when a connection string is given,
 // otherwise SQLite through better-sqlite3 (a file, or ":memory:").
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -218,6 +218,11 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.sqlitePath !== ':memory:')
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const database = new SQLite(options.sqlitePath);
+  // The agency's data is readable by the server's user only; SQLite gives its -wal and -shm
+  // files the main file's permissions.
+  if (options.sqlitePath !== ':memory:' && options.sqlitePath !== '') {
+    restrictToOwner(options.sqlitePath);
+  }
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -233,6 +238,17 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   });
   registerSqlite(db, statements, queue);
   return { db, dialect: 'sqlite', sqliteFile };
+}
+
+/** Makes the database file and its companions readable and writable by their owner only. */
+export function restrictToOwner(sqlitePath: string): void {
+  for (const file of [sqlitePath, `${sqlitePath}-wal`, `${sqlitePath}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /** Whether the file at the path is still the one the database was opened on. */

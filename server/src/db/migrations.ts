@@ -507,6 +507,41 @@ function agencyTotalShards(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Delivery of reset codes: a code is kept sealed (encrypted with the server's key) so a request
+ * repeated within minutes resends the same code instead of retiring it; every message sent is
+ * noted, for the hourly cap per account; a portal account may ask for SMS rather than e-mail.
+ */
+function resetDelivery(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('password_resets').addColumn('code_sealed', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('notify_by_sms', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('reset_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reset_messages_user')
+        .on('reset_messages')
+        .columns(['user_id', 'sent_at'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reset_messages').ifExists().execute();
+      await db.schema.alterTable('users').dropColumn('notify_by_sms').execute();
+      await db.schema.alterTable('password_resets').dropColumn('code_sealed').execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -514,8 +549,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_login_devices': loginDevices(),
     '0004_debt_lines': debtLines(dialect),
     '0005_agency_totals': agencyTotals(dialect),
-    '0006_change_tracking': changeTracking(dialect),
-    '0007_agency_total_shards': agencyTotalShards(dialect),
+    '0007_reset_delivery': resetDelivery(),
+    '0008_change_tracking': changeTracking(dialect),
+    '0009_agency_total_shards': agencyTotalShards(dialect),
   };
 }
 

@@ -79,6 +79,7 @@ describe.skipIf(!postgresBin())('three processes on one PostgreSQL', () => {
     const env = {
       DATABASE_URL: cluster.url('kivo'),
       TOKEN_SECRET: 'several-processes-test-secret-0123456789',
+      ADMIN_PASSWORD: '1234',
       API_RATE_LIMIT: '1000000',
       AUTH_RATE_LIMIT: '1000',
       LOG_LEVEL: 'warn',

@@ -8,6 +8,7 @@ import { journal } from '../../shared/journal';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import * as devices from './device-repository';
 import * as repo from './repository';
+import * as resets from './reset-repository';
 import type { UserRecord } from './repository';
 import type {
   adminLoginBody,
@@ -22,7 +23,9 @@ import {
   REFRESH_GRACE_MS,
   REFRESH_TTL_MS,
   newRefreshToken,
+  openResetCode,
   resetCodeHash,
+  sealResetCode,
   sha256,
   signAccessToken,
   successorRefreshToken,
@@ -255,6 +258,11 @@ async function newResetCode(ctx: AppContext, nowIso: string): Promise<[string, s
   }
 }
 
+/** A request repeated within this time resends the live code rather than retiring it. */
+export const RESEND_SAME_CODE_MS = 10 * 60 * 1000;
+/** Reset messages at most per account and per hour, whatever the addresses asking. */
+export const MAX_RESET_MESSAGES_PER_HOUR = 5;
+
 export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
   const user = await repo.findUserByAnyIdentifier(ctx.db, identifier);
   if (!user) return;
@@ -267,12 +275,51 @@ export async function forgotPassword(ctx: AppContext, identifier: string): Promi
     return;
   }
   const now = ctx.now();
-  const [code, hash] = await newResetCode(ctx, now.toISOString());
-  const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
-  await writeTransaction(ctx, (trx) =>
-    repo.insertResetCode(trx, user.id, hash, expiresAt, now.toISOString()),
-  );
-  await ctx.sender.send({ userId: user.id, email: user.email, phone: user.phone, code, expiresAt });
+  const at = now.toISOString();
+  const hourAgo = new Date(now.getTime() - 3600 * 1000).toISOString();
+  const secret = ctx.config.tokenSecret;
+  const fresh = await newResetCode(ctx, at);
+  // Under the account's lock: the hourly count, then the code to send (the one sent minutes ago
+  // again, so the owner's code stays good however often someone asks), then the note.
+  const message = await writeTransaction(ctx, async (trx) => {
+    await resets.lockAccount(trx, ctx.dialect, user.id);
+    if ((await resets.messagesSince(trx, user.id, hourAgo)) >= MAX_RESET_MESSAGES_PER_HOUR) {
+      return undefined;
+    }
+    const since = new Date(now.getTime() - RESEND_SAME_CODE_MS).toISOString();
+    const live = await resets.recentLiveCode(trx, user.id, since, at);
+    const kept = live?.sealed ? openResetCode(secret, live.sealed) : undefined;
+    let code: string;
+    let expiresAt: string;
+    if (live && kept !== undefined) {
+      [code, expiresAt] = [kept, live.expiresAt];
+    } else {
+      [code, expiresAt] = [fresh[0], new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString()];
+      await resets.insertCode(trx, user.id, fresh[1], sealResetCode(secret, code), expiresAt, at);
+    }
+    await resets.noteMessage(trx, ctx.uuid(), user.id, at);
+    return { code, expiresAt };
+  });
+  if (!message) {
+    ctx.log.warn(
+      { userId: user.id },
+      `password reset not sent: ${MAX_RESET_MESSAGES_PER_HOUR} messages already sent to the account this hour`,
+    );
+    return;
+  }
+  try {
+    await ctx.sender.send({
+      userId: user.id,
+      email: user.email,
+      phone: user.phone,
+      preferSms: user.notifyBySms,
+      code: message.code,
+      expiresAt: message.expiresAt,
+    });
+  } catch {
+    // Logged by the sender; the answer stays the same, so nothing tells whether the account
+    // exists. The code stays live: asking again resends it.
+  }
 }
 
 export async function resetPassword(
@@ -362,9 +409,12 @@ export async function updateProfile(
   return userView((await repo.findUserById(ctx.db, user.id))!);
 }
 
-/** Creates the first administrator from the settings when there is no back-office user. */
-export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
-  if ((await repo.countUsers(ctx.db)) > 0) return;
+/**
+ * Creates the first administrator from the settings when there is no back-office user; true
+ * when it did (a generated password is then shown once, by main.ts).
+ */
+export async function ensureFirstAdmin(ctx: AppContext): Promise<boolean> {
+  if ((await repo.countUsers(ctx.db)) > 0) return false;
   await repo.insertUser(ctx.db, {
     username: ctx.config.adminUsername,
     email: ctx.config.adminEmail ?? null,
@@ -375,4 +425,5 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
     permissions: ALL_PERMISSIONS,
     at: ctx.now().toISOString(),
   });
+  return true;
 }
