@@ -2,7 +2,6 @@
 // API under /api and the built application at "/". main.ts makes it listen.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -13,6 +12,7 @@ import type { AppContext } from './context';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { knownMigrations, migrateToLatest } from './db/migrations';
+import { sharedSigningKey } from './db/shared-state';
 import {
   type SchemaState,
   underStartLock,
@@ -128,7 +128,11 @@ export async function buildApp(
     uuid: options.uuid ?? randomUUID,
     sender:
       options.sender ??
-      senderFromSettings(config, join(config.dataDir, 'outbox.log'), () => ctx.log),
+      senderFromSettings(
+        config,
+        () => ctx.db,
+        () => ctx.log,
+      ),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
     side: opened.side,
@@ -149,10 +153,21 @@ export async function buildApp(
               'connaît pas ; il sert les lectures et refuse les écritures (503). / DATABASE ' +
               'SCHEMA NEWER than this server knows: reads served, writes refused.',
           );
-          return;
+        } else {
+          await migrateToLatest(opened.db, opened.dialect, opened.schema);
         }
-        await migrateToLatest(opened.db, opened.dialect, opened.schema);
-        adminCreated = await ensureFirstAdmin(ctx);
+        // Without TOKEN_SECRET, the key the database keeps for every process.
+        if (!ctx.config.tokenSecret) {
+          ctx.config = {
+            ...ctx.config,
+            tokenSecret: await sharedSigningKey(
+              opened.db,
+              ctx.now().toISOString(),
+              config.tokenSecretFile,
+            ),
+          };
+        }
+        if (newer.length === 0) adminCreated = await ensureFirstAdmin(ctx);
       }),
     (line) => console.warn(line),
   );

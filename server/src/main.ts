@@ -7,7 +7,7 @@ import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
-  // Files the server makes (database, its journal, backups, the outbox) are the owner's only.
+  // Files the server makes (database, its journal, backups) are the owner's only.
   process.umask(0o077);
   const config = loadConfig();
   const { app, ctx, adminCreated } = await buildApp({

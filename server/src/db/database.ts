@@ -99,7 +99,10 @@ export interface RemovedRecordsTable {
   removed_at: string;
 }
 
-/** One row (id 1): the sums of every invoice's total and paid amount, kept by triggers. */
+/**
+ * The sums of every invoice's total and paid amount, kept by triggers: one row (id 1) on
+ * SQLite, shards with their allowances on PostgreSQL (migrations.ts).
+ */
 export interface AgencyTotalsTable {
   id: number;
   credit_cents: number;
@@ -195,6 +198,30 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Keys made once for the whole database ("token": the signing key, without TOKEN_SECRET). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** One attempt counted against a key (an address) within a scope, for a sliding window. */
+export interface AttemptMarksTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: string;
+}
+
+/** The demo's reset-code messages, for the operator to read (npm run outbox). */
+export interface OutboxMessagesTable {
+  id: Generated<number>;
+  recipient: string | null;
+  text: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -218,6 +245,9 @@ export interface Database {
   counters: CountersTable;
   agency_totals: AgencyTotalsTable;
   removed_records: RemovedRecordsTable;
+  server_keys: ServerKeysTable;
+  attempt_marks: AttemptMarksTable;
+  outbox_messages: OutboxMessagesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -542,6 +542,52 @@ function resetDelivery(): Migration {
   };
 }
 
+/**
+ * What every process of one database must agree on, kept in it: the signing key made at the
+ * first start (when TOKEN_SECRET is not set), the attempts counted per address (wrong reset
+ * codes) and the demo's outbox of reset codes.
+ */
+function sharedState(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('attempt_marks')
+        .addColumn('id', id, pk)
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attempt_marks_key')
+        .on('attempt_marks')
+        .columns(['scope', 'key', 'at'])
+        .execute();
+      await db.schema
+        .createTable('outbox_messages')
+        .addColumn('id', id, pk)
+        .addColumn('recipient', 'text')
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('outbox_messages').ifExists().execute();
+      await db.schema.dropTable('attempt_marks').ifExists().execute();
+      await db.schema.dropTable('server_keys').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -552,6 +598,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0007_reset_delivery': resetDelivery(),
     '0008_change_tracking': changeTracking(dialect),
     '0009_agency_total_shards': agencyTotalShards(dialect),
+    '0010_shared_state': sharedState(dialect),
   };
 }
 

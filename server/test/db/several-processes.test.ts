@@ -2,7 +2,8 @@
 // under mixed bookings spread over the three while a device pulls from each in turn: the
 // device ends with every record exactly once and as the server has it, the sums are exact and
 // the numbers unique. Then PostgreSQL restarts (and every connection is killed) under the
-// load, and each process serves again by itself. Skipped where Debian's PostgreSQL is missing.
+// load, and each process serves again by itself. No TOKEN_SECRET: a login made at one
+// process is valid at the others, and a booking replayed at another process is booked once. Skipped where Debian's PostgreSQL is missing.
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
@@ -78,7 +79,8 @@ describe.skipIf(!postgresBin())('three processes on one PostgreSQL', () => {
     ]);
     const env = {
       DATABASE_URL: cluster.url('kivo'),
-      TOKEN_SECRET: 'several-processes-test-secret-0123456789',
+      // No TOKEN_SECRET: the processes sign with the key the database keeps.
+      TOKEN_SECRET: '',
       ADMIN_PASSWORD: '1234',
       API_RATE_LIMIT: '1000000',
       AUTH_RATE_LIMIT: '1000',
@@ -178,7 +180,8 @@ describe.skipIf(!postgresBin())('three processes on one PostgreSQL', () => {
         const server = (n + attempt) % 3;
         let r: Answer;
         try {
-          r = await call(bases[server]!, 'POST', path, tokens[server], body, key);
+          // The login of another process: one key for all.
+          r = await call(bases[server]!, 'POST', path, tokens[(server + 1) % 3], body, key);
         } catch {
           await sleep(200);
           continue;

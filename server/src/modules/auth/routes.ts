@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { type Access, access, actorOf } from '../../plugins/auth';
-import { FailureWindow } from '../../shared/failure-window';
+import { AttemptWindow } from '../../db/shared-state';
 import { HttpError, Messages } from '../../shared/http-error';
 import { parseInput } from '../../shared/validation';
 import {
@@ -24,7 +24,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     onRequest: authLimit,
     config: { access: level, rateLimit: false as const },
   });
-  const resetFailures = new FailureWindow(10, 15 * 60 * 1000);
+  // Wrong reset codes per address, counted in the database for every process.
+  const resetFailures = new AttemptWindow('reset-code', 10, 15 * 60 * 1000);
 
   app.post('/auth/admin/login', limited('public'), async (request) => ({
     success: true,
@@ -60,10 +61,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/auth/password/reset', limited('public'), async (request) => {
     const body = parseInput(resetBody, request.body);
-    const nowMs = ctx.now().getTime();
-    if (!resetFailures.take(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
+    const mark = await resetFailures.take(ctx, request.ip);
+    if (mark === false) throw new HttpError(429, Messages.lockedOut);
     if (!(await service.resetPassword(ctx, body))) throw new HttpError(400, Messages.badResetCode);
-    resetFailures.forgive(request.ip, nowMs);
+    await resetFailures.forgive(ctx, mark);
     return { success: true, message: 'Mot de passe réinitialisé', data: {} };
   });
 
