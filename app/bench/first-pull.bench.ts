@@ -15,6 +15,7 @@ import type { AppContext } from '../../server/src/context';
 import { insertClient } from '../../server/src/modules/clients/repository';
 import { insertInvoice } from '../../server/src/modules/invoices/repository';
 import { insertPayment } from '../../server/src/modules/payments/repository';
+import { situationOf } from '../../server/src/shared/situation';
 import { buildApp } from '../e2e/support/build-app';
 import { launchChromium, PHONE } from '../e2e/support/browser';
 import {
@@ -52,7 +53,7 @@ async function seed(ctx: AppContext): Promise<void> {
         },
         at,
       );
-      const invoiceId = await insertInvoice(trx, {
+      const invoice = {
         invoiceNumber: `FAC-2026-${String(i + 1).padStart(5, '0')}`,
         clientId,
         invoiceDate: '2026-01-10',
@@ -60,7 +61,8 @@ async function seed(ctx: AppContext): Promise<void> {
         totalCents: (10 + (i % 90)) * 1000_00,
         advanceCents: (i % 3) * 500_00,
         at,
-      });
+      };
+      const invoiceId = await insertInvoice(trx, invoice);
       if (i % 3 === 0) {
         await insertPayment(trx, {
           reference: `PAY-2026-${String(i + 1).padStart(5, '0')}`,
@@ -72,6 +74,14 @@ async function seed(ctx: AppContext): Promise<void> {
           comment: null,
           createdBy: null,
           at,
+          // The account right after the payment, as a booking keeps it.
+          situation: JSON.stringify(
+            situationOf(
+              [{ ...invoice, id: invoiceId, paidCents: invoice.advanceCents + 2000_00 }],
+              invoiceId,
+              '2026-01-20',
+            ),
+          ),
         });
       }
     }

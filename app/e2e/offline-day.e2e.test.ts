@@ -434,7 +434,7 @@ describe('a day in the shop with the network coming and going', () => {
           await page.goto(`${origin}/dashboard`);
           await stillThere(35, 'restart');
           await page.goto(`${origin}/invoices`);
-          await page.getByText('OFFLINE').first().waitFor();
+          await page.getByText('En attente de synchronisation').first().waitFor();
           await shot('restart-invoices-cached');
         },
       });

@@ -176,7 +176,7 @@ describe('debts and payments with the demo agency', () => {
         await settle(page);
         await page.screenshot({ path: join(OUT, `payment-offline-${size}.png`) });
         await openTab(page, 'Factures');
-        await page.getByText('OFFLINE').first().waitFor();
+        await page.getByText('En attente de synchronisation').first().waitFor();
         await page.screenshot({ path: join(OUT, `invoices-pending-${size}.png`) });
 
         await context.setOffline(false);

@@ -79,3 +79,29 @@ describe('startSyncService', () => {
     debug.mockRestore();
   });
 });
+
+describe('an invoice a replay left overpaid', () => {
+  it('is said once after the replay, by invoice, client and amount', async () => {
+    const { useAppSnackBar } = await import('./core/widgets/app-snack-bar');
+    const service = {
+      ...fakeService(),
+      takeOverpaidInvoices: vi
+        .fn()
+        .mockReturnValueOnce([
+          { invoiceNumber: 'FAC-2027-00003', clientName: 'Aïcha Ouattara', amount: 70_000 },
+        ])
+        .mockReturnValue([]),
+    };
+    const stop = startSyncService(service, () => {});
+    service.onSyncCompleted?.();
+    const shown = useAppSnackBar.getState().message;
+    expect(shown?.tone).toBe('error');
+    expect(shown?.text.replace(/[\u202f\u00a0]/g, ' ')).toBe(
+      'Payé en trop : 70 000 FCFA sur la facture FAC-2027-00003 (Aïcha Ouattara)',
+    );
+    useAppSnackBar.getState().hide();
+    service.onSyncCompleted?.();
+    expect(useAppSnackBar.getState().message).toBeNull();
+    stop();
+  });
+});

@@ -1,3 +1,5 @@
+import { showSnackBar } from './core/widgets/app-snack-bar';
+import { MoneyFormat } from './core/utils/money-format';
 import { connectivityProvider } from './shared/presentation/providers/connectivity-provider';
 import { setSyncPendingCount } from './shared/presentation/providers/sync-state-provider';
 
@@ -8,6 +10,23 @@ export interface StartableSyncService {
   readonly pendingCount: number;
   onQueueChanged: ((pending: number) => void) | undefined;
   onSyncCompleted: (() => void) | undefined;
+  /** The invoices replays left overpaid since the last call. */
+  takeOverpaidInvoices?(): { invoiceNumber: string; clientName: string | null; amount: number }[];
+}
+
+/**
+ * "Payé en trop : 70 000 FCFA sur la facture FAC-2027-0003 (Awa Bamba)", one line per invoice.
+ */
+export function overpaidText(
+  invoices: readonly { invoiceNumber: string; clientName: string | null; amount: number }[],
+): string {
+  return invoices
+    .map(
+      (i) =>
+        `Payé en trop : ${MoneyFormat.currency(i.amount)} sur la facture ${i.invoiceNumber}` +
+        (i.clientName ? ` (${i.clientName})` : ''),
+    )
+    .join('\n');
 }
 
 const initialised = new WeakSet<StartableSyncService>();
@@ -15,7 +34,8 @@ const initialised = new WeakSet<StartableSyncService>();
 /**
  * Wires the sync service to the data providers once the first frame is drawn:
  * - `onSyncCompleted`: `invalidateAfterSync()` (the lists and dashboards), then the
- *   service's pending count becomes the shown count;
+ *   service's pending count becomes the shown count, and an invoice the replay left overpaid
+ *   is announced;
  * - `onQueueChanged`: the given count becomes the shown count;
  * - a connectivity listener that replays the queue when the value goes exactly from offline
  *   to online (not from "not known yet", not when it repeats);
@@ -29,6 +49,9 @@ export function startSyncService(
   const onSyncCompleted = () => {
     invalidateAfterSync();
     setSyncPendingCount(service.pendingCount);
+    // Money paid twice, or more than owed, is said at once: the shop may owe it back.
+    const overpaid = service.takeOverpaidInvoices?.() ?? [];
+    if (overpaid.length > 0) showSnackBar(overpaidText(overpaid), 'error', 12_000);
   };
   const onQueueChanged = (pending: number) => setSyncPendingCount(pending);
   service.onSyncCompleted = onSyncCompleted;

@@ -42,6 +42,8 @@ export interface TestOptions {
   config?: Partial<Config>;
   /** Fastify's logger (off unless given). */
   logger?: FastifyServerOptions['logger'];
+  /** A database opened (and filled) by the test, of `dialect`; the app migrates it. */
+  db?: ReturnType<typeof createDatabase>;
 }
 
 export interface InjectOptions {
@@ -72,6 +74,23 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
+/** A fresh database: SQLite in memory, or a schema of its own in the PostgreSQL of DATABASE_URL. */
+export async function openTestDatabase(dialect: DialectName) {
+  let schema: string | undefined;
+  if (dialect === 'postgres') {
+    schema = `t_${randomUUID().replace(/-/g, '')}`;
+    const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await c.connect();
+    await c.query(`create schema ${schema}`);
+    await c.end();
+  }
+  return createDatabase({
+    databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
+    sqlitePath: ':memory:',
+    pgSchema: schema,
+  });
+}
+
 export async function buildTestApp(options: TestOptions = {}) {
   const dialect = options.dialect ?? 'sqlite';
   const clock = fixedClock(options.now ?? '2026-03-14T10:00:00.000Z');
@@ -83,19 +102,7 @@ export async function buildTestApp(options: TestOptions = {}) {
     authRateLimit: options.authRateLimit ?? 10_000,
     ...options.config,
   });
-  let schema: string | undefined;
-  if (dialect === 'postgres') {
-    schema = `t_${randomUUID().replace(/-/g, '')}`;
-    const c = new pg.Client({ connectionString: config.databaseUrl });
-    await c.connect();
-    await c.query(`create schema ${schema}`);
-    await c.end();
-  }
-  const opened = createDatabase({
-    databaseUrl: config.databaseUrl,
-    sqlitePath: ':memory:',
-    pgSchema: schema,
-  });
+  const opened = options.db ?? (await openTestDatabase(dialect));
   const { app, ctx } = await buildApp({
     config,
     db: opened,

@@ -101,6 +101,7 @@ describe('BoxStore', () => {
       expect(box.get('k4')).toEqual({ n: 4, s: 'xxxx' });
       expect(disk.read('b.box')!.length).toBe(lastStart);
       expect(logger.lines).toEqual(cut === lastStart ? [] : ['Recovering corrupted box.']);
+      expect(box.recoveredBytes).toBe(cut - lastStart);
       // The next write goes where the damaged frame began.
       await box.put('after', 1);
       const { box: again } = await reopen(disk.read('b.box')!);

@@ -40,6 +40,7 @@ export class Box {
   private closing: Promise<void> | null = null;
   private broken: Error | null = null;
   private compactionCount = 0;
+  private cutAtOpen = 0;
 
   private constructor(
     readonly name: string,
@@ -89,6 +90,7 @@ export class Box {
           logger.warn('Recovering corrupted box.');
           await file.truncate(goodEnd);
           await file.flush();
+          box.cutAtOpen = bytes.length - goodEnd;
         }
         box.end = goodEnd;
         return box;
@@ -132,6 +134,14 @@ export class Box {
   /** Frames in the file that no longer count (superseded or deleted) since the last compaction. */
   get deadFrames(): number {
     return this.dead;
+  }
+
+  /**
+   * Bytes cut off the end of the file when it was opened (a torn tail or a damaged frame and
+   * everything after it); 0 when every frame read back whole.
+   */
+  get recoveredBytes(): number {
+    return this.cutAtOpen;
   }
 
   /** Compactions done since the box was opened. */

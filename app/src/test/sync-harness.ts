@@ -7,6 +7,7 @@ import { createHttpClient } from '../core/network/http-client';
 import type { HttpCredentials } from '../core/network/http-credentials';
 import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
 import { BoxStore } from '../storage/box-store';
+import type { FilePort } from '../storage/file-port';
 import { NodeFilePort } from '../storage/node-file-port';
 import { ApiService } from '../shared/data/services/api-service';
 import { OfflineCacheService } from '../shared/data/services/offline-cache-service';
@@ -100,6 +101,8 @@ export interface HarnessOptions {
    * synchronisation, so the cache starts empty.
    */
   init?: boolean;
+  /** The file port the boxes are kept through (a test may wrap the real one to fail). */
+  wrapPort?: (port: FilePort) => FilePort;
   /** Records per page of the pull. */
   pullPageSize?: number;
   pullPageMax?: number;
@@ -110,7 +113,8 @@ export interface HarnessOptions {
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'kivo-sync-')));
-  const boxes = new BoxStore(new NodeFilePort(dir), {
+  const port: FilePort = new NodeFilePort(dir);
+  const boxes = new BoxStore(options.wrapPort?.(port) ?? port, {
     logger: { info: () => undefined, warn: () => undefined },
   });
   const cache = new OfflineCacheService(boxes);

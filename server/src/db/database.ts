@@ -135,6 +135,8 @@ export interface PaymentsTable {
   created_by: number | null;
   created_at: string;
   updated_at: string;
+  /** The account right after this payment (JSON, see shared/situation.ts). */
+  after_situation: string | null;
 }
 
 /**

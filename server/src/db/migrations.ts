@@ -1,6 +1,7 @@
 // Schema migrations, run at start. Each migration is written once and never edited: a later
 // change to the schema is a new entry.
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { situationOf, type InvoiceAmounts } from '../shared/situation';
 import type { DialectName } from './dialects';
 
 // Kysely migrations are untyped by design: they run against whatever schema exists.
@@ -588,6 +589,153 @@ function sharedState(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Advances as payments, and each payment's account right after it.
+ *
+ * The advance given with a client's first debt was kept in its invoice alone, so it had no
+ * payment: no reference, no receipt, nothing in the month's collections. Each such advance
+ * becomes the payment it is ("Avance", in cash, dated on the invoice's date, booked at the
+ * invoice's creation), moved from the invoice's advance to its payments: no remaining amount
+ * and no balance changes.
+ *
+ * Then every payment gets the figures its receipt states (see shared/situation.ts), worked out
+ * by going through each client's debts and payments in the order they were booked. Both
+ * changes are stamped now, so every device pulls them.
+ */
+function advancePaymentsAndSituations(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('payments').addColumn('after_situation', 'text').execute();
+      const now = new Date().toISOString();
+      const advances = await db
+        .selectFrom('invoices')
+        .select(['id', 'client_id', 'invoice_date', 'advance_cents', 'created_at'])
+        .where('advance_cents', '<>', 0)
+        .orderBy('id')
+        .execute();
+      for (const inv of advances) {
+        const day = String(inv.invoice_date).replace(/-/g, '');
+        const counter = await db
+          .insertInto('counters')
+          .values({ name: `payment-${day}`, value: 1 })
+          .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+          .returning('value')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('payments')
+          .values({
+            reference: `PAY-${day}-${String(Number(counter.value)).padStart(4, '0')}`,
+            client_id: inv.client_id,
+            invoice_id: inv.id,
+            amount_cents: inv.advance_cents,
+            payment_date: inv.invoice_date,
+            payment_method: 'especes',
+            comment: 'Avance',
+            created_by: null,
+            created_at: inv.created_at,
+            updated_at: now,
+          })
+          .execute();
+        await db
+          .updateTable('invoices')
+          .set({
+            payments_cents: sql`payments_cents + advance_cents`,
+            advance_cents: 0,
+            updated_at: now,
+          })
+          .where('id', '=', inv.id)
+          .execute();
+      }
+
+      const invoiceRows = await db
+        .selectFrom('invoices')
+        .select(['id', 'client_id', 'invoice_number', 'invoice_date', 'due_date'])
+        .execute();
+      const lines = await db
+        .selectFrom('debt_lines')
+        .select(['id', 'client_id', 'invoice_id', 'kind', 'amount_cents', 'created_at'])
+        .execute();
+      const paymentRows = await db
+        .selectFrom('payments')
+        .select(['id', 'client_id', 'invoice_id', 'amount_cents', 'payment_date', 'created_at'])
+        .execute();
+      interface Booking {
+        clientId: number;
+        invoiceId: number;
+        at: string;
+        rank: number;
+        id: number;
+        cents: number;
+        paymentDate?: string;
+      }
+      const bookings: Booking[] = [
+        ...lines.map((l) => ({
+          clientId: Number(l.client_id),
+          invoiceId: Number(l.invoice_id),
+          at: String(l.created_at),
+          // On one instant, a debt comes before what corrects it and what pays it.
+          rank: l.kind === 'correction' ? 1 : 0,
+          id: Number(l.id),
+          cents: Number(l.amount_cents),
+        })),
+        ...paymentRows.map((p) => ({
+          clientId: Number(p.client_id),
+          invoiceId: Number(p.invoice_id),
+          at: String(p.created_at),
+          rank: 2,
+          id: Number(p.id),
+          cents: Number(p.amount_cents),
+          paymentDate: String(p.payment_date),
+        })),
+      ];
+      bookings.sort(
+        (a, b) =>
+          a.clientId - b.clientId ||
+          (a.at < b.at ? -1 : a.at > b.at ? 1 : 0) ||
+          a.rank - b.rank ||
+          a.id - b.id,
+      );
+      const invoiceInfo = new Map(invoiceRows.map((i) => [Number(i.id), i]));
+      let clientId: number | undefined;
+      let account = new Map<number, InvoiceAmounts>();
+      for (const b of bookings) {
+        if (b.clientId !== clientId) {
+          clientId = b.clientId;
+          account = new Map();
+        }
+        const info = invoiceInfo.get(b.invoiceId);
+        if (!info) continue;
+        let inv = account.get(b.invoiceId);
+        if (!inv) {
+          inv = {
+            id: b.invoiceId,
+            invoiceNumber: String(info.invoice_number),
+            invoiceDate: String(info.invoice_date),
+            dueDate: String(info.due_date),
+            totalCents: 0,
+            paidCents: 0,
+          };
+          account.set(b.invoiceId, inv);
+        }
+        if (b.paymentDate === undefined) {
+          inv.totalCents += b.cents;
+          continue;
+        }
+        inv.paidCents += b.cents;
+        const situation = situationOf([...account.values()], b.invoiceId, b.paymentDate);
+        await db
+          .updateTable('payments')
+          .set({ after_situation: JSON.stringify(situation), updated_at: now })
+          .where('id', '=', b.id)
+          .execute();
+      }
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('payments').dropColumn('after_situation').execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -595,6 +743,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_login_devices': loginDevices(),
     '0004_debt_lines': debtLines(dialect),
     '0005_agency_totals': agencyTotals(dialect),
+    '0006_advance_payments_and_situations': advancePaymentsAndSituations(),
     '0007_reset_delivery': resetDelivery(),
     '0008_change_tracking': changeTracking(dialect),
     '0009_agency_total_shards': agencyTotalShards(dialect),

@@ -109,7 +109,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         });
       }
       const invoice = (await findAccountInvoice(trx, clientId))!;
-      const owed = invoice.totalCents - invoice.advanceCents;
+      const owed = invoice.totalCents - invoice.advanceCents - invoice.paymentsCents;
       // Payments from the first debt until today, in multiples of 500 F; client 1 pays
       // everything, client 11 nothing yet, the late ones little; every other client paid
       // something this month.

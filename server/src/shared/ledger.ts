@@ -14,6 +14,7 @@ import { HttpError, Messages } from './http-error';
 import { actorName, journal } from './journal';
 import { MAX_TOTAL_CENTS, toFrancs } from './money';
 import { nextInvoiceNumber, nextPaymentReference } from './numbering';
+import { situationOf } from './situation';
 
 export function today(ctx: AppContext): string {
   return agencyDate(ctx.now(), ctx.config.agencyTz);
@@ -139,43 +140,48 @@ export async function bookDebt(
   const clientName = await lockActiveClient(ctx, db, debt.clientId);
   const at = ctx.now().toISOString();
   const account = await invoices.findAccountInvoice(db, debt.clientId);
+  let invoiceId: number;
   if (!account) {
     const invoiceNumber = await nextInvoiceNumber(ctx, db);
-    const id = await invoices.insertInvoice(db, { ...debt, invoiceNumber, at });
-    await recordDebtLine(db, actor, debt, id, at);
-    await journal(ctx, db, actor, 'invoice.created', 'invoices', id, {
+    // The advance is money received like any other: a payment on the new invoice (below).
+    invoiceId = await invoices.insertInvoice(db, { ...debt, advanceCents: 0, invoiceNumber, at });
+    await recordDebtLine(db, actor, debt, invoiceId, at);
+    await journal(ctx, db, actor, 'invoice.created', 'invoices', invoiceId, {
       invoice_number: invoiceNumber,
       client_name: clientName,
       total_amount: toFrancs(debt.totalCents),
       ...(debt.advanceCents > 0 ? { advance_payment: toFrancs(debt.advanceCents) } : {}),
     });
     await checkTotals(ctx, db, debt.clientId);
-    await recordBalance(ctx, db, id, clientName);
-    return id;
+  } else {
+    invoiceId = account.id;
+    await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
+    await recordDebtLine(db, actor, debt, account.id, at);
+    await checkTotals(ctx, db, debt.clientId);
+    await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
+      invoice_number: account.invoiceNumber,
+      client_name: clientName,
+      total_amount: toFrancs(debt.totalCents),
+    });
   }
-  await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
-  await recordDebtLine(db, actor, debt, account.id, at);
-  await checkTotals(ctx, db, debt.clientId);
-  await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
-    invoice_number: account.invoiceNumber,
-    client_name: clientName,
-    total_amount: toFrancs(debt.totalCents),
-  });
   if (debt.advanceCents > 0) {
     await bookPayment(ctx, db, actor, {
       lockedClientName: clientName,
       clientId: debt.clientId,
-      invoiceId: account.id,
+      invoiceId,
       amountCents: debt.advanceCents,
       paymentDate: debt.invoiceDate,
       method: 'especes',
-      comment: 'Avance',
+      comment: ADVANCE_COMMENT,
     });
   } else {
-    await recordBalance(ctx, db, account.id, clientName);
+    await recordBalance(ctx, db, invoiceId, clientName);
   }
-  return account.id;
+  return invoiceId;
 }
+
+/** The comment of the payment that books a debt's advance. */
+export const ADVANCE_COMMENT = 'Avance';
 
 export interface PaymentInput extends Omit<payments.PaymentFields, 'invoiceId'> {
   /** The invoice paid; absent, the client's account invoice. */
@@ -190,6 +196,8 @@ export interface BookedPayment {
   reference: string;
   at: string;
   invoice: invoices.InvoiceRecord;
+  /** The account right after the payment, as kept on its row (JSON text). */
+  situation: string;
 }
 
 export async function bookPayment(
@@ -212,12 +220,16 @@ export async function bookPayment(
   }
   await checkTotals(ctx, db, p.clientId);
   const reference = await nextPaymentReference(ctx, db);
+  const situation = JSON.stringify(
+    situationOf(await invoices.clientInvoiceAmounts(db, p.clientId), inv.id, p.paymentDate),
+  );
   const id = await payments.insertPayment(db, {
     ...p,
     invoiceId: inv.id,
     reference,
     createdBy: actor.id,
     at,
+    situation,
   });
   await journal(ctx, db, actor, 'payment.created', 'payments', id, {
     reference,
@@ -226,5 +238,5 @@ export async function bookPayment(
     invoice_number: inv.invoiceNumber,
   });
   await recordBalanceOf(ctx, db, inv, clientName);
-  return { id, reference, at, invoice: inv };
+  return { id, reference, at, invoice: inv, situation };
 }

@@ -169,8 +169,9 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
         `'${names[0]}`,
         "'+225 07 00 00 00",
         '150000',
-        '500,25',
-        '200000',
+        // The first debt's advance is one of its payments.
+        '0',
+        '200500,25',
         '-50500,25',
         'Soldé',
       ],
@@ -197,6 +198,16 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
       ],
       [
         'PAY-20260320-0001',
+        '02/03/2026',
+        `'${names[0]}`,
+        "'+225 07 00 00 00",
+        'FAC-2026-00001',
+        '500,25',
+        'Espèces',
+        'Avance',
+      ],
+      [
+        'PAY-20260320-0002',
         '15/03/2026',
         `'${names[0]}`,
         "'+225 07 00 00 00",

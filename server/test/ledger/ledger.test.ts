@@ -13,7 +13,9 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       client_phone: '+225 07 00 00 01',
       client_city: 'Abidjan',
       total_amount: 10000,
-      advance_payment: 2500.5,
+      // The advance is a payment on the invoice, not a part of the invoice itself.
+      advance_payment: 0,
+      total_paid: 2500.5,
       remaining_amount: 7499.5,
       status: 'partiellement_paye',
       client_global_credit: 10000,
@@ -39,14 +41,20 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       remaining_amount: 7499.6,
       client_global_remaining: 7499.6,
     });
-    // The advance of the added debt was booked as a payment on the account invoice.
+    // Each advance was booked as a payment on the account invoice, on its debt's date.
     const payments = await t.call('GET', '/payments', { token });
-    expect(payments.data).toHaveLength(1);
-    expect(payments.data[0]).toMatchObject({
-      amount: 0.2,
-      invoice_id: invoice.id,
-      reference: 'PAY-20260314-0001',
-    });
+    expect(
+      payments.data.map((p: Record<string, unknown>) => [
+        p.amount,
+        p.invoice_id,
+        p.reference,
+        p.payment_date,
+        p.comment,
+      ]),
+    ).toEqual([
+      [0.2, invoice.id, 'PAY-20260314-0002', '2026-03-10', 'Avance'],
+      [2500.5, invoice.id, 'PAY-20260314-0001', '2026-03-01', 'Avance'],
+    ]);
 
     // An earlier due date does not move the account invoice's due date back.
     const third = await t.call('POST', '/invoices', {
@@ -263,7 +271,8 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
         payment_method: 'especes',
       },
     });
-    expect(pay.data.payment.reference).toBe('PAY-20260401-0001');
+    // (The advances of C and D took the first two numbers of the day.)
+    expect(pay.data.payment.reference).toBe('PAY-20260401-0003');
   });
 
   it('answers 404 or 400 for ids out of the column range, never a failure', async () => {

@@ -24,7 +24,7 @@ async function debt(t: TestApp, token: string, clientId: number, amount: number,
 }
 
 /**
- * A ledger over three months: a debt with its first advance (kept in the invoice), a payment,
+ * A ledger over three months: a debt with its first advance (a payment), a payment,
  * a later debt, a payment and a correction of the first debt made today (20 March).
  */
 async function ledger(t: TestApp, token: string) {
@@ -80,7 +80,7 @@ describe.each(dialects)('account statement (%s)', (dialect) => {
     ]);
     expect(march.data.lines[1]).toMatchObject({
       label: 'Paiement (Mobile Money)',
-      reference: 'PAY-20260320-0002',
+      reference: 'PAY-20260320-0003',
       invoice_number: invoice.invoice_number,
     });
     expect(march.data.lines[2]).toMatchObject({
@@ -97,13 +97,19 @@ describe.each(dialects)('account statement (%s)', (dialect) => {
     expect(all.data.opening_balance).toBe(0);
     expect(all.data.lines.map((l: { type: string }) => l.type)).toEqual([
       'debt',
-      'advance',
+      'payment',
       'payment',
       'debt',
       'payment',
       'correction',
     ]);
-    expect(all.data.lines[1]).toMatchObject({ date: '2026-01-15', credit: 1000, balance: 9000 });
+    expect(all.data.lines[1]).toMatchObject({
+      date: '2026-01-15',
+      label: 'Paiement (Espèces)',
+      comment: 'Avance',
+      credit: 1000,
+      balance: 9000,
+    });
     const inv = await t.call('GET', `/invoices/${invoice.id}`, { token });
     expect(all.data.closing_balance).toBe(inv.data.remaining_amount);
 

@@ -87,6 +87,8 @@ export function AppSnackBarHost() {
           fontWeight: 500,
           borderRadius: 2,
           maxWidth: 560,
+          // A message of several lines keeps them.
+          '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' },
         }}
       />
     </Snackbar>

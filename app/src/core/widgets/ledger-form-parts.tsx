@@ -15,18 +15,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { AppColors } from '../theme/app-colors';
+import { amountEcho } from '../utils/amount-input';
 import { formatDdMmYyyy } from '../utils/local-date';
-
-/**
- * An amount typed by the user: a decimal number with a point, blanks around it allowed.
- * Thousands separators, a decimal comma or anything else give undefined.
- */
-export function parseAmount(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isFinite(n) ? n : undefined;
-}
 
 /** `date` + `days` days, same time of day. */
 export function addDays(date: Date, days: number): Date {
@@ -41,7 +31,9 @@ export const formFieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColor
 
 /**
  * An amount the user types (decimal keyboard), with its error or help line and an optional
- * icon in front; `readOnly` for an amount the form fills itself, on a grey ground.
+ * icon in front; `readOnly` for an amount the form fills itself, on a grey ground. As soon as
+ * something is typed, the amount as read shows under it ("Soit 25 000 FCFA"), or why it cannot
+ * be read, above the help line.
  */
 export function AmountField(props: {
   label: string;
@@ -52,13 +44,29 @@ export function AmountField(props: {
   icon?: ReactNode;
   readOnly?: boolean;
 }) {
+  const echo = amountEcho(props.value);
+  const help =
+    echo === undefined ? (
+      props.helperText
+    ) : (
+      <>
+        <Box component="span" data-testid="amount-echo" sx={{ display: 'block', fontWeight: 600 }}>
+          {echo}
+        </Box>
+        {props.helperText ? (
+          <Box component="span" sx={{ display: 'block' }}>
+            {props.helperText}
+          </Box>
+        ) : null}
+      </>
+    );
   return (
     <TextField
       label={props.label}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error !== undefined}
-      helperText={props.error ?? props.helperText}
+      helperText={props.error ?? help}
       sx={
         props.readOnly
           ? { '& .MuiInputBase-root': { backgroundColor: AppColors.panelGrey } }
@@ -78,7 +86,11 @@ export function AmountField(props: {
   );
 }
 
-/** A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. */
+/**
+ * A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. The
+ * picker edits its own draft (a tap on a day moves it, the row keeps the date on show); "OK"
+ * hands the draft to `onPick`, kept within the bounds; "Annuler" or a dismissal drops it.
+ */
 export function DateRow(props: {
   label: string;
   icon: ReactNode;
@@ -88,10 +100,16 @@ export function DateRow(props: {
   onPick(date: Date): void;
 }) {
   const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState<Date | null>(props.value);
+  const openPicker = () => {
+    setDraft(props.value);
+    setOpen(true);
+  };
   return (
     <>
       <ButtonBase
-        onClick={() => setOpen(true)}
+        onClick={openPicker}
+        aria-label={`${props.label} : ${formatDdMmYyyy(props.value)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -117,16 +135,27 @@ export function DateRow(props: {
       <MobileDatePicker
         open={open}
         onClose={() => setOpen(false)}
-        value={props.value}
+        value={draft}
+        onChange={(next) => setDraft(next)}
         minDate={props.minDate}
         maxDate={props.maxDate}
         onAccept={(picked) => {
-          if (picked instanceof Date && !Number.isNaN(picked.getTime())) props.onPick(picked);
+          const date = clampDay(picked, props.minDate, props.maxDate);
+          if (date) props.onPick(date);
         }}
         slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </>
   );
+}
+
+/** A picked day within [min, max] (whole days), or undefined for no valid date. */
+export function clampDay(picked: unknown, min: Date, max: Date): Date | undefined {
+  if (!(picked instanceof Date) || Number.isNaN(picked.getTime())) return undefined;
+  const day = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  if (day(picked) < day(min)) return new Date(min.getTime());
+  if (day(picked) > day(max)) return new Date(max.getTime());
+  return picked;
 }
 
 /** A light coloured card with an icon, a bold title and a line of explanation. */

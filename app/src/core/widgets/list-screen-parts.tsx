@@ -193,6 +193,8 @@ export interface RowAction {
   danger?: boolean;
   /** The icon's colour, where it is not the text's. */
   iconColour?: string;
+  /** Why the action is not offered: the entry is shown greyed, with this reason under it. */
+  unavailableReason?: string;
 }
 
 /** The menu of a row's "more" button; closed when `anchor` is null. */
@@ -203,26 +205,48 @@ export function RowActionsMenu(props: {
 }) {
   return (
     <Menu anchorEl={props.anchor} open={Boolean(props.anchor)} onClose={props.onClose}>
-      {props.actions.map((action) => (
-        <MenuItem
-          key={action.label}
-          onClick={action.onSelect}
-          sx={action.danger ? { color: AppColors.alertRed } : undefined}
-        >
-          <ListItemIcon
-            sx={
-              action.danger
-                ? { color: AppColors.alertRed }
-                : action.iconColour
-                  ? { color: action.iconColour }
-                  : undefined
-            }
+      {props.actions.map((action) =>
+        action.unavailableReason !== undefined ? (
+          <MenuItem
+            key={action.label}
+            disabled
+            sx={{
+              alignItems: 'flex-start',
+              maxWidth: 300,
+              whiteSpace: 'normal',
+              // Readable: the reason is the point of showing the entry.
+              '&.Mui-disabled': { opacity: 1 },
+            }}
           >
-            {action.icon}
-          </ListItemIcon>
-          {action.label}
-        </MenuItem>
-      ))}
+            <ListItemIcon sx={{ color: 'text.disabled', mt: 0.25 }}>{action.icon}</ListItemIcon>
+            <Box>
+              <Typography sx={{ color: 'text.disabled' }}>{action.label}</Typography>
+              <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+                {action.unavailableReason}
+              </Typography>
+            </Box>
+          </MenuItem>
+        ) : (
+          <MenuItem
+            key={action.label}
+            onClick={action.onSelect}
+            sx={action.danger ? { color: AppColors.alertRed } : undefined}
+          >
+            <ListItemIcon
+              sx={
+                action.danger
+                  ? { color: AppColors.alertRed }
+                  : action.iconColour
+                    ? { color: action.iconColour }
+                    : undefined
+              }
+            >
+              {action.icon}
+            </ListItemIcon>
+            {action.label}
+          </MenuItem>
+        ),
+      )}
     </Menu>
   );
 }

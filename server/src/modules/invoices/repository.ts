@@ -16,6 +16,7 @@ import { containsPattern } from '../../shared/fold';
 import { prepared, type Slot } from '../../db/prepared';
 import { TOTAL_SHARDS } from '../../db/migrations';
 import { dbNumber } from '../../db/numbers';
+import type { InvoiceAmounts } from '../../shared/situation';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
 
@@ -223,6 +224,34 @@ export async function findAccountInvoice(
 ): Promise<InvoiceRecord | undefined> {
   const r = await accountInvoice.first(db, { clientId });
   return r ? toRecord(r) : undefined;
+}
+
+const clientInvoiceAmountRows = prepared((db, slot: Slot<{ clientId: number }>) =>
+  db
+    .selectFrom('invoices')
+    .select([
+      'id',
+      'invoice_number',
+      'invoice_date',
+      'due_date',
+      'total_cents',
+      'advance_cents',
+      'payments_cents',
+    ])
+    .where('client_id', '=', slot('clientId')),
+);
+
+/** The amounts of each of the client's invoices, as this transaction sees them. */
+export async function clientInvoiceAmounts(db: Db, clientId: number): Promise<InvoiceAmounts[]> {
+  const rows = await clientInvoiceAmountRows.rows(db, { clientId });
+  return rows.map((r) => ({
+    id: r.id,
+    invoiceNumber: r.invoice_number,
+    invoiceDate: r.invoice_date,
+    dueDate: r.due_date,
+    totalCents: Number(r.total_cents),
+    paidCents: Number(r.advance_cents) + Number(r.payments_cents),
+  }));
 }
 
 export async function insertInvoice(

@@ -180,7 +180,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     await journal(ctx, trx, actor, 'invoice.deleted', 'invoices', id, {
       invoice_number: inv.invoiceNumber,
       client_name: clientName,
-      total_amount: inv.totalCents / 100,
+      total_amount: toFrancs(inv.totalCents),
     });
   });
 }

@@ -26,6 +26,7 @@ export interface PaymentListRow {
   comment: string | null;
   created_at: string;
   updated_at: string;
+  after_situation: string | null;
   full_name: string;
   phone_primary: string;
   invoice_number: string;
@@ -77,6 +78,7 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
       'p.comment',
       'p.created_at',
       'p.updated_at',
+      'p.after_situation',
       'c.full_name',
       'c.phone_primary',
       'i.invoice_number',
@@ -113,6 +115,8 @@ export interface NewPayment extends PaymentFields {
   reference: string;
   createdBy: number | null;
   at: string;
+  /** The account right after this payment, as JSON text. */
+  situation: string;
 }
 
 const insertPaymentRow = prepared((db, slot: Slot<NewPayment>) =>
@@ -129,6 +133,7 @@ const insertPaymentRow = prepared((db, slot: Slot<NewPayment>) =>
       created_by: slot('createdBy'),
       created_at: slot('at'),
       updated_at: slot('at'),
+      after_situation: slot('situation'),
     })
     .returning('id'),
 );

@@ -18,10 +18,10 @@ import {
   today,
 } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
+import { readSituation } from '../../shared/situation';
 import * as invoices from '../invoices/repository';
 import {
   findView as findInvoiceView,
-  accountAndStamps,
   type AccountAndStamps,
   invoiceAmounts,
   invoiceView,
@@ -50,10 +50,61 @@ export interface PaymentView extends AccountAndStamps {
   invoice_advance: number;
   invoice_payments_sum: number;
   invoice_total_paid: number;
+  /** The client's invoices right after the payment (absent for a row without them). */
+  client_invoices_after?: InvoiceAfterView[];
+}
+
+/** One of the client's invoices as it stood right after a payment. */
+export interface InvoiceAfterView {
+  id: number;
+  invoice_number: string;
+  invoice_date: string;
+  total_amount: number;
+  remaining_amount: number;
+  status: string;
+}
+
+/**
+ * The payment's invoice and account figures: as they stood right after the payment (kept on
+ * its row when it was booked), so its receipt states them whenever it is printed; a row
+ * without them (none is left once the database is migrated) gives today's figures.
+ */
+function figuresAfter(r: PaymentListRow) {
+  const s = readSituation(r.after_situation);
+  if (!s) {
+    const invoice = invoiceAmounts(r);
+    return {
+      invoice_total: invoice.total,
+      invoice_remaining: invoice.remaining,
+      invoice_advance: invoice.advance,
+      invoice_payments_sum: invoice.paymentsSum,
+      invoice_total_paid: invoice.totalPaid,
+      client_global_credit: toFrancs(r.credit),
+      client_global_paid: toFrancs(r.paid),
+      client_global_remaining: toFrancs(r.remaining),
+    };
+  }
+  return {
+    invoice_total: toFrancs(s.invoice_total),
+    invoice_remaining: toFrancs(s.invoice_total - s.invoice_paid),
+    invoice_advance: 0,
+    invoice_payments_sum: toFrancs(s.invoice_paid),
+    invoice_total_paid: toFrancs(s.invoice_paid),
+    client_global_credit: toFrancs(s.credit),
+    client_global_paid: toFrancs(s.paid),
+    client_global_remaining: toFrancs(s.remaining),
+    client_invoices_after: s.invoices.map((i): InvoiceAfterView => ({
+      id: i.id,
+      invoice_number: i.invoice_number,
+      invoice_date: i.invoice_date,
+      total_amount: toFrancs(i.total),
+      remaining_amount: toFrancs(i.total - i.paid),
+      status: i.status,
+    })),
+  };
 }
 
 export function paymentView(r: PaymentListRow): PaymentView {
-  const invoice = invoiceAmounts(r);
   return {
     id: r.id,
     reference: r.reference,
@@ -66,12 +117,9 @@ export function paymentView(r: PaymentListRow): PaymentView {
     amount: toFrancs(r.amount_cents),
     payment_method: r.payment_method,
     comment: r.comment,
-    invoice_total: invoice.total,
-    invoice_remaining: invoice.remaining,
-    invoice_advance: invoice.advance,
-    invoice_payments_sum: invoice.paymentsSum,
-    invoice_total_paid: invoice.totalPaid,
-    ...accountAndStamps(r),
+    ...figuresAfter(r),
+    created_at: r.created_at,
+    updated_at: r.updated_at,
   };
 }
 
@@ -170,6 +218,7 @@ export async function create(
     comment: booking.comment,
     created_at: booked.at,
     updated_at: booked.at,
+    after_situation: booked.situation,
     full_name: row.full_name,
     phone_primary: row.phone_primary,
     invoice_number: row.invoice_number,

@@ -13,7 +13,7 @@ import { type AmountFormat, createAmountFormat } from '../../../shared/documents
 import type { DocumentLogo } from '../../../shared/documents/document-logo';
 import { documentPage } from '../../../shared/documents/document-page';
 import { DocColors, type DocScale, gap, pt } from '../../../shared/documents/document-style';
-import { invoicePaidFigure, paymentGlobalFigures } from './payment-figures';
+import { invoicePaidFigure, invoicesAfterPayment, paymentGlobalFigures } from './payment-figures';
 
 const NAVY = DocColors.navy;
 
@@ -96,11 +96,12 @@ function designationTable(
 /** The receipt page, top to bottom. */
 export function paymentDefinition(
   payment: PaymentEntity,
-  clientInvoices: readonly InvoiceEntity[] | null | undefined,
+  suppliedInvoices: readonly InvoiceEntity[] | null | undefined,
   logo: DocumentLogo,
   s: DocScale,
   maxHistoryRows: number,
 ): TDocumentDefinitions {
+  const clientInvoices = invoicesAfterPayment(payment, suppliedInvoices);
   const format = createAmountFormat();
   const hasComment = payment.comment !== undefined && payment.comment !== '';
   return documentPage(s, maxHistoryRows, {

@@ -1,4 +1,4 @@
-import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
+import { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../../shared/domain/entities/payment-entity';
 
 function sum(list: readonly InvoiceEntity[], value: (i: InvoiceEntity) => number): number {
@@ -57,4 +57,40 @@ export function paymentGlobalFigures(
       payment.invoiceRemaining ??
       0,
   };
+}
+
+/**
+ * The client's invoices a receipt lists: when the caller supplies a list and the payment
+ * carries its client's invoices as they stood right after it, those (in the supplied list's
+ * order, the ones it lacks last), so a receipt printed again later states the account as it
+ * was then; otherwise the supplied list as it is. No list supplied, none shown.
+ */
+export function invoicesAfterPayment(
+  payment: PaymentEntity,
+  list: readonly InvoiceEntity[] | null | undefined,
+): readonly InvoiceEntity[] | null | undefined {
+  const after = payment.invoicesAfter;
+  if (!list || after === undefined) return list;
+  const current = new Map(list.map((i, index) => [i.id, { invoice: i, index }]));
+  const place = (id: number) => current.get(id)?.index ?? Number.MAX_SAFE_INTEGER;
+  return [...after]
+    .sort((a, b) => place(a.id) - place(b.id) || a.id - b.id)
+    .map((a) => {
+      const now = current.get(a.id)?.invoice;
+      return new InvoiceEntity({
+        id: a.id,
+        invoiceNumber: a.invoiceNumber,
+        clientId: payment.clientId,
+        clientName: now?.clientName ?? payment.clientName,
+        clientPhone: now?.clientPhone ?? payment.clientPhone,
+        clientAddress: now?.clientAddress,
+        clientCity: now?.clientCity,
+        invoiceDate: a.invoiceDate,
+        totalAmount: a.totalAmount,
+        advancePayment: 0,
+        remainingAmount: a.remainingAmount,
+        dueDate: now?.dueDate ?? a.invoiceDate,
+        status: a.status,
+      });
+    });
 }

@@ -3,6 +3,8 @@ import { setDocumentPlatform } from '../../../core/platform/document-ports';
 import { createMemoryDocumentPlatform } from '../../../core/platform/memory/memory-document-platform';
 import { aPayment, clientInvoices } from '../../../test/fixtures/pdf/document-fixtures';
 import { pdfLines, pdfPages, pdfText } from '../../../test/fixtures/pdf/pdf-tools';
+import { startProjectServer } from '../../../test/credit-server';
+import { seedReceiptLedger } from '../../../test/fixtures/receipt-ledger';
 import { PaymentPdfService } from './payment-pdf-service';
 
 const squash = (l: string) => l.replace(/ /g, '');
@@ -114,6 +116,31 @@ describe('PaymentPdfService.build', () => {
       'FAC-2025-0002 13/01/25 20 000 18 000 2 000 En cours',
       'TOTAL 30 000 28 000 2 000',
     ]);
+  });
+
+  it('printed again after later bookings, states the account right after its payment', async () => {
+    const server = await startProjectServer();
+    try {
+      const { first, invoices } = await seedReceiptLedger(server);
+      // Today the client owes 60 000 on 100 000; right after this payment, 25 000 on 60 000.
+      expect(invoices.map((i) => i.remainingAmount)).toEqual([60_000]);
+      const lines = pdfLines(await PaymentPdfService.build(first, invoices));
+      const text = lines.join(' ');
+      expect(text).toContain('Crédit total 60 000 FCFA');
+      expect(text).toContain('Total payé 35 000 FCFA');
+      expect(text).toContain('Reste à payer (solde global) 25 000 FCFA');
+      expect(text).toContain('Montant total de la facture 60 000');
+      expect(text).toContain('Total déjà payé sur la facture 35 000');
+      expect(text).toContain('SOLDE GLOBAL RESTANT 25 000 FCFA');
+      const start = lines.indexOf('COMPTE CRÉDIT GLOBAL — SITUATION APRÈS OPÉRATION');
+      expect(lines.slice(start + 2, start + 4)).toEqual([
+        `${invoices[0]!.invoiceNumber} 01/12/26 60 000 35 000 25 000 Partiellement payé`,
+        'TOTAL 60 000 35 000 25 000',
+      ]);
+      expect(text).not.toContain('100 000');
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([0, 12, 40])('fits on one page with %i history rows and a comment', async (rows) => {

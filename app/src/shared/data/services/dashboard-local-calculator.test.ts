@@ -49,6 +49,7 @@ describe('computeKpis', () => {
       openInvoices: 0,
       overdueInvoices: 0,
       recoveryRate: 0,
+      pendingCollected: 0,
     });
   });
 
@@ -60,6 +61,7 @@ describe('computeKpis', () => {
       openInvoices: 1,
       overdueInvoices: 0,
       recoveryRate: 75,
+      pendingCollected: 0,
     });
   });
 

@@ -167,19 +167,39 @@ describe('OfflineCacheService', () => {
       'invoice_advance',
       'invoice_payments_sum',
       'invoice_total_paid',
+      'client_global_credit',
+      'client_global_paid',
+      'client_global_remaining',
+      'client_invoices_after',
     ]);
     expect(raw).toMatchObject({
       payment_date: '2025-03-05',
       invoice_total: 10000,
       invoice_advance: null,
+      client_invoices_after: null,
     });
     const payments = cache.getPayments();
     expect(payments.map((p) => p.id)).toEqual([-17, 11, 2]);
+    // The account right after the payment is kept, so its receipt states it offline too.
     expect(payments[2]).toMatchObject({
       comment: 'ok',
-      clientGlobalRemaining: undefined,
+      clientGlobalRemaining: 5,
+      invoicesAfter: undefined,
       amount: 1000,
     });
+    const after = [
+      {
+        id: 4,
+        invoiceNumber: 'FAC-2025-00004',
+        invoiceDate: new Date(2025, 2, 1),
+        totalAmount: 60000,
+        remainingAmount: 25000,
+        status: 'partiellement_paye',
+      },
+    ];
+    await cache.upsertPayment(payment(12, { invoicesAfter: after }));
+    expect(cache.getPayments().find((p) => p.id === 12)?.invoicesAfter).toEqual(after);
+    await cache.removePayment(12);
     await cache.upsertPayment(payment(11, { amount: 2000 }));
     await cache.removePayment(99);
     expect(cache.getPayments().map((p) => p.amount)).toEqual([1000, 2000, 1000]);

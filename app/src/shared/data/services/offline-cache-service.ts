@@ -331,6 +331,19 @@ export class OfflineCacheService {
       invoice_advance: amount(payment.invoiceAdvance),
       invoice_payments_sum: amount(payment.invoicePaymentsSum),
       invoice_total_paid: amount(payment.invoiceTotalPaid),
+      // The account right after the payment, which its receipt states even offline.
+      client_global_credit: amount(payment.clientGlobalCredit),
+      client_global_paid: amount(payment.clientGlobalPaid),
+      client_global_remaining: amount(payment.clientGlobalRemaining),
+      client_invoices_after:
+        payment.invoicesAfter?.map((i) => ({
+          id: i.id,
+          invoice_number: i.invoiceNumber,
+          invoice_date: formatLocalDate(i.invoiceDate),
+          total_amount: real(i.totalAmount),
+          remaining_amount: real(i.remainingAmount),
+          status: i.status,
+        })) ?? null,
     };
   }
 

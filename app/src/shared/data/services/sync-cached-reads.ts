@@ -1,11 +1,13 @@
+import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { DashboardLocalCalculator } from './dashboard-local-calculator';
+import { DeviceWork } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';
 import { isFiltered, orderPayments, queryClients, queryInvoices } from './offline-list-query';
-import { SyncStateError } from './sync-failure';
+import { classifyRequestFailure, SyncStateError } from './sync-failure';
 import type { SyncApi, SyncSessionUser } from './sync-ports';
 import type { ReplayQueue } from './sync-replay-queue';
 
@@ -17,7 +19,7 @@ export interface CachedReadsDeps {
   api: SyncApi;
   cache: OfflineCacheService;
   /** The temporary records of queued changes, kept through a full list read. */
-  queue: Pick<ReplayQueue, 'liveTempIds'>;
+  queue: Pick<ReplayQueue, 'liveTempIds' | 'queuedPayments'>;
   online: () => Promise<boolean>;
   backOfficeUser: () => SyncSessionUser | null;
   now: () => Date;
@@ -26,7 +28,9 @@ export interface CachedReadsDeps {
 /**
  * Clients, debts, payments and dashboard figures from the server when the device has a
  * network, written into the offline cache, and from that cache when it has none or the server
- * fails. Temporary records whose changes are still queued survive a full list read.
+ * fails. Temporary records whose changes are still queued survive a full list read. Whatever
+ * the source, the payments still queued on this device are counted in every figure answered
+ * (`DeviceWork`), and its temporary records carry their client's name.
  */
 export class CachedReads {
   private readonly _api: SyncApi;
@@ -46,6 +50,90 @@ export class CachedReads {
     this._online = deps.online;
     this._backOfficeUser = deps.backOfficeUser;
     this._now = deps.now;
+  }
+
+  /** This device's queued work over its held records, or null when nothing waits. */
+  private _work(): DeviceWork | null {
+    const payments = this._queue.queuedPayments();
+    if (payments.length === 0 && this._cache.tempInvoiceIds().length === 0) {
+      if (this._cache.tempPaymentIds().length === 0) return null;
+    }
+    return new DeviceWork(
+      payments,
+      this._cache.getInvoices(),
+      this._cache.getClients(),
+      this._now(),
+    );
+  }
+
+  private _withWork(invoices: InvoiceEntity[]): InvoiceEntity[] {
+    return this._work()?.invoices(invoices) ?? invoices;
+  }
+
+  /** The invoices the device holds, with its queued payments counted (the offline reminders). */
+  heldInvoices(): InvoiceEntity[] {
+    return this._withWork(this._cache.getInvoices());
+  }
+
+  /**
+   * One client: the server's when it answers (never written to the cache: an archived client
+   * stays out of it), else the one the device holds.
+   */
+  async loadClient(id: number): Promise<ClientEntity> {
+    const held = () => this._cache.getClients().find((c) => c.id === id);
+    if (!(await this._online())) {
+      const client = held();
+      if (client === undefined) throw new SyncStateError('Client indisponible hors ligne');
+      return client;
+    }
+    try {
+      return await this._api.getClient(id);
+    } catch (error) {
+      const client = held();
+      if (client === undefined || classifyRequestFailure(error) !== 'unreachable') throw error;
+      return client;
+    }
+  }
+
+  /**
+   * A client's credit summary with this device's queued debts and payments counted: the
+   * server's figures when it answers, else those of the invoices the device holds.
+   */
+  async loadClientCreditSummary(id: number): Promise<ClientCreditSummary> {
+    const work = () =>
+      new DeviceWork(
+        this._queue.queuedPayments(),
+        this._cache.getInvoices(),
+        this._cache.getClients(),
+        this._now(),
+      );
+    const heldAnswer = () => {
+      const held = this._cache.getInvoices({ clientId: id });
+      // A client held here without any invoice held owes nothing the device knows of.
+      const known = held.length > 0 || this._cache.getClients().some((c) => c.id === id);
+      return known ? work().heldSummary(id, held) : undefined;
+    };
+    if (!(await this._online())) {
+      const summary = heldAnswer();
+      if (summary === undefined) throw new SyncStateError('Crédit indisponible hors ligne');
+      return summary;
+    }
+    let server: ClientCreditSummary;
+    try {
+      server = await this._api.getClientCreditSummary(id);
+    } catch (error) {
+      const summary = heldAnswer();
+      if (summary === undefined || classifyRequestFailure(error) !== 'unreachable') throw error;
+      return summary;
+    }
+    const held = this._cache.getInvoices({ clientId: id });
+    const live = this._queue.liveTempIds().invoices;
+    return work().summary(
+      server,
+      id,
+      held.filter((i) => i.id < 0 && live.has(i.id)),
+      held,
+    );
   }
 
   /**
@@ -94,15 +182,21 @@ export class CachedReads {
   async loadInvoices(
     options: { clientId?: number; search?: string; status?: string } = {},
   ): Promise<InvoiceEntity[]> {
+    return this._withWork(await this._loadInvoices(options));
+  }
+
+  private async _loadInvoices(
+    options: { clientId?: number; search?: string; status?: string } = {},
+  ): Promise<InvoiceEntity[]> {
     const { clientId, search, status } = options;
     if (!(await this._online())) return this._queryCachedInvoices(options);
     try {
       const invoices = await this._api.getInvoices(clientId, search, status);
       const kept = this._queuedTempInvoices();
       if (!isFiltered(options)) {
-        // Temporary records of queued changes are never taken out, not even for a moment.
-        const live = this._queue.liveTempIds().invoices;
-        await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 && live.has(id) });
+        // Temporary records are never taken out here, not even for a moment: those of queued
+        // changes stay, and one left without its entry is listed to the user first.
+        await this._cache.saveInvoices(invoices, { keep: (id) => id < 0 });
       } else {
         // A part of the list (search, status or one client) is merged, never replaces it: the
         // offline lists and dashboard figures keep every cached debt.
@@ -120,6 +214,11 @@ export class CachedReads {
   }
 
   async loadInvoice(id: number): Promise<InvoiceEntity> {
+    const invoice = await this._loadInvoice(id);
+    return this._work()?.invoice(invoice) ?? invoice;
+  }
+
+  private async _loadInvoice(id: number): Promise<InvoiceEntity> {
     if (id < 0) {
       const cached = this._cache.getInvoice(id);
       if (cached === undefined) {
@@ -144,12 +243,16 @@ export class CachedReads {
   }
 
   async loadPayments(): Promise<PaymentEntity[]> {
+    const payments = await this._loadPayments();
+    return this._work()?.payments(payments) ?? payments;
+  }
+
+  private async _loadPayments(): Promise<PaymentEntity[]> {
     if (!(await this._online())) return orderPayments(this._cache.getPayments());
     try {
       const payments = await this._api.getPayments();
       const kept = this._queuedTempPayments();
-      const live = this._queue.liveTempIds().payments;
-      await this._cache.savePayments(payments, { keep: (id) => id < 0 && live.has(id) });
+      await this._cache.savePayments(payments, { keep: (id) => id < 0 });
       return this._backOfficeUser() === null ? payments : [...kept, ...payments];
     } catch (error) {
       const cached = this._cache.getPayments();
@@ -159,6 +262,11 @@ export class CachedReads {
   }
 
   async loadPayment(id: number): Promise<PaymentEntity> {
+    const payment = await this._loadPayment(id);
+    return this._work()?.payment(payment) ?? payment;
+  }
+
+  private async _loadPayment(id: number): Promise<PaymentEntity> {
     const fromCache = () => this._cache.getPayments().find((p) => p.id === id);
     if (id < 0) {
       const cached = fromCache();
@@ -202,6 +310,17 @@ export class CachedReads {
   }
 
   async loadDashboardKpis(): Promise<DashboardKpis> {
+    const base = await this._loadDashboardKpis();
+    const work = this._work();
+    if (work === null) return base;
+    const live = this._queue.liveTempIds();
+    return work.kpis(base, {
+      invoices: this._cache.getInvoices().filter((i) => i.id > 0 || live.invoices.has(i.id)),
+      payments: this._cache.getPayments(),
+    });
+  }
+
+  private async _loadDashboardKpis(): Promise<DashboardKpis> {
     if (await this._online()) {
       try {
         await this._refreshDashboardFromApiIfNeeded();
@@ -225,10 +344,11 @@ export class CachedReads {
     return this._cache.getCachedCharts() ?? this._computeLocalCharts();
   }
 
+  /** The figures of the server's records held here (this device's work is laid over after). */
   private _computeLocalKpis(): DashboardKpis {
     return DashboardLocalCalculator.computeKpis(
-      this._cache.getInvoices(),
-      this._cache.getPayments(),
+      this._cache.getInvoices().filter((i) => i.id > 0),
+      this._cache.getPayments().filter((p) => p.id > 0),
     );
   }
 

@@ -4,7 +4,8 @@ import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
-import { isTemporaryId, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { isTemporaryId, recordsDebtOnly, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { unlessStorageFull } from './storage-full';
 import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
 import type { SyncApi, SyncSession } from './sync-ports';
 import { LAST_TEMP_ID_KEY } from './sync-queue-entry';
@@ -93,16 +94,18 @@ export class OfflineWrites {
         return { invoice, offline: false };
       }
     }
-    const id = await this._tempIds.next();
+    const id = await unlessStorageFull('debt', () => this._tempIds.next());
     const invoice = buildOfflineInvoice(id, payload, this._deps.now());
-    await this._deps.queue.enqueue({
-      entityType: 'invoices',
-      entityId: id,
-      payload,
-      idempotencyKey,
-      tempIds: [id],
-      writeTemps: () => cache.upsertInvoice(invoice),
-    });
+    await unlessStorageFull('debt', () =>
+      this._deps.queue.enqueue({
+        entityType: 'invoices',
+        entityId: id,
+        payload,
+        idempotencyKey,
+        tempIds: [id],
+        writeTemps: () => cache.upsertInvoice(invoice),
+      }),
+    );
     await this._deps.queued();
     return { invoice, offline: true };
   }
@@ -150,12 +153,14 @@ export class OfflineWrites {
       }
       if (done) return { offline: false, remindedAt };
     }
-    await this._deps.queue.enqueue({
-      entityType: 'reminders',
-      entityId: clientId,
-      payload: { client_id: clientId, channel, reminded_at: remindedAt },
-      idempotencyKey,
-    });
+    await unlessStorageFull('reminder', () =>
+      this._deps.queue.enqueue({
+        entityType: 'reminders',
+        entityId: clientId,
+        payload: { client_id: clientId, channel, reminded_at: remindedAt },
+        idempotencyKey,
+      }),
+    );
     await this._deps.queued();
     return { offline: true, remindedAt };
   }
@@ -209,19 +214,25 @@ export class OfflineWrites {
   ): Promise<CreatePaymentResult> {
     const cache = this._deps.cache;
     const withDebt = recordsNewDebt(payload);
-    const id = withDebt ? await this._tempIds.nextPair() : await this._tempIds.next();
+    // A debt recorded with nothing paid is a debt for the person reading the message.
+    const what = recordsDebtOnly(payload) ? 'debt' : 'payment';
+    const id = await unlessStorageFull(what, () =>
+      withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
+    );
     const records = buildOfflinePayment(id, payload, this._deps.now());
-    await this._deps.queue.enqueue({
-      entityType: 'payments',
-      entityId: id,
-      payload,
-      idempotencyKey,
-      tempIds: withDebt ? [id, id - 1] : [id],
-      writeTemps: async () => {
-        if (records.invoice) await cache.upsertInvoice(records.invoice);
-        if (records.payment) await cache.upsertPayment(records.payment);
-      },
-    });
+    await unlessStorageFull(what, () =>
+      this._deps.queue.enqueue({
+        entityType: 'payments',
+        entityId: id,
+        payload,
+        idempotencyKey,
+        tempIds: withDebt ? [id, id - 1] : [id],
+        writeTemps: async () => {
+          if (records.invoice) await cache.upsertInvoice(records.invoice);
+          if (records.payment) await cache.upsertPayment(records.payment);
+        },
+      }),
+    );
     await this._deps.queued();
     const answer: CreatePaymentResult = {};
     if (records.payment) answer.payment = records.payment;

@@ -8,7 +8,9 @@ import type { SyncStore } from './sync-store';
 /** The API calls the sync service makes. */
 export type SyncApi = Pick<
   ApiService,
+  | 'getClient'
   | 'getClients'
+  | 'getClientCreditSummary'
   | 'getInvoices'
   | 'getInvoice'
   | 'getPayments'

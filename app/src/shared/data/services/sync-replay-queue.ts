@@ -4,7 +4,9 @@ import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { queuedPaymentsOf, type QueuedPayment } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';
+import { orphansToRecordAgain } from './orphan-records';
 import {
   isValidPaymentReplayPayload,
   recordsDebtOnly,
@@ -87,6 +89,8 @@ export class ReplayQueue {
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
   private readonly _acceptedKeys = new Set<number>();
   private _lastWait: { message: string; at: string } | null = null;
+  /** Invoices a replay left overpaid, by invoice number, until the application takes them. */
+  private readonly _overpaid = new Map<string, OverpaidInvoice>();
 
   constructor(deps: ReplayQueueDeps) {
     this._api = deps.api;
@@ -336,6 +340,7 @@ export class ReplayQueue {
         }
         // The server holds the record now: it is never sent again.
         this._acceptedKeys.add(key);
+        this._noteOverpaid(records);
         this._lastWait = null;
         if (records.error !== undefined) {
           this._log(
@@ -350,6 +355,37 @@ export class ReplayQueue {
       await batcher.drain();
     }
     return progress.replayed;
+  }
+
+  /** Notes an invoice the replayed change left with more paid than owed. */
+  private _noteOverpaid(records: ReplayRecords): void {
+    for (const invoice of records.invoices) {
+      if (invoice.remainingAmount < 0) {
+        this._overpaid.set(invoice.invoiceNumber, {
+          invoiceNumber: invoice.invoiceNumber,
+          clientName: invoice.clientName ?? null,
+          amount: -invoice.remainingAmount,
+        });
+      } else this._overpaid.delete(invoice.invoiceNumber);
+    }
+    if (records.invoices.length > 0) return;
+    for (const payment of records.payments) {
+      const remaining = payment.invoiceRemaining;
+      if (remaining === undefined || !(remaining < 0) || payment.invoiceNumber === undefined)
+        continue;
+      this._overpaid.set(payment.invoiceNumber, {
+        invoiceNumber: payment.invoiceNumber,
+        clientName: payment.clientName ?? null,
+        amount: -remaining,
+      });
+    }
+  }
+
+  /** The invoices replays left overpaid since the last call, each once. */
+  takeOverpaid(): OverpaidInvoice[] {
+    const list = [...this._overpaid.values()];
+    this._overpaid.clear();
+    return list;
   }
 
   private async _setEntryAside(
@@ -378,10 +414,12 @@ export class ReplayQueue {
   ): Promise<void> {
     const payments = paymentChanges(batch);
     const invoices = invoiceChanges(batch);
-    const attempt = async (step: Promise<void>, message: string) => {
+    let cleanedUp = true;
+    const attempt = async (step: Promise<void>, message: string, cleanup = false) => {
       try {
         await step;
       } catch (error) {
+        if (cleanup) cleanedUp = false;
         this._log(message, error);
       }
     };
@@ -390,10 +428,15 @@ export class ReplayQueue {
     // Each box keeps its writes in the order asked: the server's records, then the removals.
     await Promise.all([
       attempt(this._cache.upsertPayments(payments.put), stored),
-      attempt(this._cache.removePayments(payments.remove), cleaned),
+      attempt(this._cache.removePayments(payments.remove), cleaned, true),
       attempt(this._cache.upsertInvoices(invoices.put), stored),
-      attempt(this._cache.removeInvoices(invoices.remove), cleaned),
+      attempt(this._cache.removeInvoices(invoices.remove), cleaned, true),
     ]);
+    // An entry leaves the queue only once its temporary records are gone: a temporary record
+    // without its entry is one whose money never reached the server. Until then it stays,
+    // accepted, and the next replay only removes it (after a restart, its key makes the
+    // server answer its first answer).
+    if (!cleanedUp) return;
     const keys = batch.map((change) => change.queueKey);
     try {
       await this._store.deleteEntries(keys);
@@ -468,6 +511,20 @@ export class ReplayQueue {
     }
   }
 
+  /**
+   * The payments still waiting for the server, in order of queuing: the figures of this device
+   * count them. Those the server accepted in this run (their removal from the queue under way)
+   * are left out, so nothing is counted twice.
+   */
+  queuedPayments(): QueuedPayment[] {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
+    const entries = this._store
+      .queueKeys()
+      .filter((key) => !this._acceptedKeys.has(key))
+      .map((key) => readQueueEntry(this._store.readEntry(key)));
+    return queuedPaymentsOf(entries);
+  }
+
   /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
   liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
     const payments = new Set<number>(this._inFlight);
@@ -482,17 +539,44 @@ export class ReplayQueue {
     return { payments, invoices };
   }
 
-  /** Removes the temporary records whose entries are no longer queued, keeping the others. */
-  async purgeOfflineTemps(): Promise<void> {
+  /**
+   * Hands over the temporary records whose entries are no longer queued (the queue file was
+   * damaged, or the program stopped between a record and its entry): each joins the list of
+   * changes to record again, with its client, amount and date, and only then leaves the cache.
+   * The records of accepted entries never get here: they leave the cache before their entries
+   * leave the queue. Answers how many were listed.
+   */
+  async purgeOfflineTemps(): Promise<number> {
+    if (!this._store.isOpen || this._backOfficeUser() === null) return 0;
     // Both lists are taken from the keys alone before the first write: a record saved offline
-    // while the payments are being removed is neither in them nor, then, removed.
+    // meanwhile is neither in them nor, then, touched.
     const live = this.liveTempIds();
-    const payments = this._cache.tempPaymentIds().filter((id) => !live.payments.has(id));
-    const invoices = this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id));
+    const paymentIds = new Set(this._cache.tempPaymentIds().filter((id) => !live.payments.has(id)));
+    const invoiceIds = new Set(this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)));
+    if (paymentIds.size === 0 && invoiceIds.size === 0) return 0;
+    const payments = this._cache.getPayments().filter((p) => paymentIds.has(p.id));
+    const invoices = this._cache.getInvoices().filter((i) => invoiceIds.has(i.id));
+    const listed = orphansToRecordAgain(payments, invoices, this._cache.getClients(), this._now());
+    const list = [...this.abandonedChanges, ...listed];
+    await this._store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
+    this._log(
+      `${listed.length} enregistrement(s) hors ligne sans entrée dans la file, à saisir à nouveau`,
+      null,
+    );
     // One append per box.
-    await this._cache.removePayments(payments);
-    await this._cache.removeInvoices(invoices);
+    await this._cache.removePayments([...paymentIds]);
+    await this._cache.removeInvoices([...invoiceIds]);
+    this._changed();
+    return listed.length;
   }
+}
+
+/** An invoice with more paid on it than it holds, after a replay. */
+export interface OverpaidInvoice {
+  invoiceNumber: string;
+  clientName: string | null;
+  /** Paid beyond what was owed, in francs. */
+  amount: number;
 }
 
 /** The server's records decoded from a replay's answer, or why they could not be. */

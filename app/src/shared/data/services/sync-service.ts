@@ -2,6 +2,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityUnsubscribe,
 } from '../../../core/platform/connectivity';
+import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
@@ -27,7 +28,7 @@ import {
 } from './sync-ports';
 import { ServerPull } from './sync-pull';
 import type { AbandonedChange, PendingChange, SyncRefusal } from './sync-queue-entry';
-import { ReplayQueue } from './sync-replay-queue';
+import { ReplayQueue, type OverpaidInvoice } from './sync-replay-queue';
 import type { SyncStore } from './sync-store';
 
 export type {
@@ -44,6 +45,7 @@ export type {
   RecordReminderResult,
 } from './sync-offline-writes';
 export type { ChartMap } from './sync-cached-reads';
+export type { OverpaidInvoice } from './sync-replay-queue';
 
 /**
  * The gateway for clients, debts, payments and dashboard figures, built from four parts that
@@ -157,6 +159,21 @@ export class SyncService {
     return this._reads.loadClients(options);
   }
 
+  /** One client: the server's, else the one this device holds. */
+  loadClient(id: number): Promise<ClientEntity> {
+    return this._reads.loadClient(id);
+  }
+
+  /** A client's credit summary with this device's queued debts and payments counted. */
+  loadClientCreditSummary(id: number): Promise<ClientCreditSummary> {
+    return this._reads.loadClientCreditSummary(id);
+  }
+
+  /** The invoices this device holds, its queued payments counted. */
+  heldInvoices(): InvoiceEntity[] {
+    return this._reads.heldInvoices();
+  }
+
   loadInvoices(
     options: { clientId?: number; search?: string; status?: string } = {},
   ): Promise<InvoiceEntity[]> {
@@ -252,6 +269,14 @@ export class SyncService {
     return this._syncing ? this._puller.progress : null;
   }
 
+  /**
+   * The invoices that replays left with more paid than owed ("Payé en trop"), since the last
+   * call: the application says so once, by name and amount.
+   */
+  takeOverpaidInvoices(): OverpaidInvoice[] {
+    return this._queue.takeOverpaid();
+  }
+
   /** The changes given up, kept until the administrator clears the list. */
   get abandonedChanges(): AbandonedChange[] {
     return this._queue.abandonedChanges;
@@ -284,6 +309,18 @@ export class SyncService {
   private async _syncAfterDecision(): Promise<void> {
     this._retry.reset();
     await this.syncIfOnline();
+  }
+
+  /**
+   * Lists the temporary records left without their queue entry for the user to record again;
+   * never fails its caller (the records stay and are listed on the next attempt).
+   */
+  private async _listOrphans(): Promise<void> {
+    try {
+      await this._queue.purgeOfflineTemps();
+    } catch (error) {
+      this._log('Enregistrements hors ligne orphelins non listés', error);
+    }
   }
 
   private _notifyQueueChanged(): void {
@@ -325,7 +362,7 @@ export class SyncService {
       const before = this.pendingCount;
       if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
       await this._puller.pull();
-      if (replayed) await this._queue.purgeOfflineTemps();
+      if (replayed) await this._listOrphans();
       if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
       this._syncing = false;
@@ -388,11 +425,15 @@ export class SyncService {
       this._unsubscribers.push(
         this._session.subscribe(() => {
           this._notifyQueueChanged();
+          void this._listOrphans();
           this._startSync();
         }),
       );
     }
     if (this._onForeground) this._unsubscribers.push(this._onForeground(() => this._startSync()));
+    // A damaged queue loses no money without a word: records left without their entry are
+    // listed for the user to record again.
+    await this._listOrphans();
     this._notifyQueueChanged();
     await this.syncIfOnline();
   }

@@ -6,6 +6,8 @@ export interface ClientCreditSummaryProps {
   readonly totalRemaining: number;
   readonly openInvoices: number;
   readonly overdueInvoices: number;
+  /** Paid on this device and still waiting for the server (counted in the figures above). */
+  readonly pendingPaid?: number;
 }
 
 /** One client's account totals. Equal over total credit, remainder and open invoices. */
@@ -15,6 +17,7 @@ export class ClientCreditSummary {
   readonly totalRemaining: number;
   readonly openInvoices: number;
   readonly overdueInvoices: number;
+  readonly pendingPaid: number;
 
   constructor(props: ClientCreditSummaryProps) {
     this.totalCredit = props.totalCredit;
@@ -22,6 +25,7 @@ export class ClientCreditSummary {
     this.totalRemaining = props.totalRemaining;
     this.openInvoices = props.openInvoices;
     this.overdueInvoices = props.overdueInvoices;
+    this.pendingPaid = props.pendingPaid ?? 0;
     Object.freeze(this);
   }
 

@@ -8,6 +8,11 @@ export interface DashboardKpisProps {
   readonly overdueInvoices: number;
   /** Percentage of all credit that has been paid, 0 to 100. */
   readonly recoveryRate: number;
+  /**
+   * What this device collected this month that still waits for the server (counted in
+   * `collectedThisMonth`). Never stored nor sent.
+   */
+  readonly pendingCollected?: number;
 }
 
 /** JSON form of the dashboard figures (also the first six entries of the cached form). */
@@ -28,6 +33,7 @@ export class DashboardKpis {
   readonly openInvoices: number;
   readonly overdueInvoices: number;
   readonly recoveryRate: number;
+  readonly pendingCollected: number;
 
   constructor(props: DashboardKpisProps) {
     this.totalCreditClients = props.totalCreditClients;
@@ -36,6 +42,7 @@ export class DashboardKpis {
     this.openInvoices = props.openInvoices;
     this.overdueInvoices = props.overdueInvoices;
     this.recoveryRate = props.recoveryRate;
+    this.pendingCollected = props.pendingCollected ?? 0;
     Object.freeze(this);
   }
 

@@ -30,6 +30,11 @@ export interface InvoiceEntityProps {
   readonly clientGlobalCredit?: number;
   readonly clientGlobalPaid?: number;
   readonly clientGlobalRemaining?: number;
+  /**
+   * The part of what was paid that this device recorded and that still waits in its queue
+   * (already taken off `remainingAmount`); 0 when nothing waits. Never stored nor sent.
+   */
+  readonly pendingAmount?: number;
 }
 
 /** One debt of one client. Equal to another invoice with the same id and number. */
@@ -51,6 +56,8 @@ export class InvoiceEntity {
   readonly clientGlobalCredit: number | undefined;
   readonly clientGlobalPaid: number | undefined;
   readonly clientGlobalRemaining: number | undefined;
+  /** Paid on this device and still waiting for the server (counted in the figures above). */
+  readonly pendingAmount: number;
 
   constructor(props: InvoiceEntityProps) {
     this.id = props.id;
@@ -69,6 +76,7 @@ export class InvoiceEntity {
     this.clientGlobalCredit = props.clientGlobalCredit;
     this.clientGlobalPaid = props.clientGlobalPaid;
     this.clientGlobalRemaining = props.clientGlobalRemaining;
+    this.pendingAmount = props.pendingAmount ?? 0;
     Object.freeze(this);
   }
 

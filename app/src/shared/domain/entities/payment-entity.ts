@@ -12,6 +12,16 @@ import {
   type JsonMap,
 } from './json-fields';
 
+/** One of the client's invoices as it stood right after the payment (its receipt lists them). */
+export interface InvoiceAfterPayment {
+  readonly id: number;
+  readonly invoiceNumber: string;
+  readonly invoiceDate: Date;
+  readonly totalAmount: number;
+  readonly remainingAmount: number;
+  readonly status: string;
+}
+
 export interface PaymentEntityProps {
   readonly id: number;
   /** The server's reference; "OFF-…" for a payment not yet replayed. */
@@ -34,6 +44,8 @@ export interface PaymentEntityProps {
   readonly clientGlobalCredit?: number;
   readonly clientGlobalPaid?: number;
   readonly clientGlobalRemaining?: number;
+  /** The client's invoices right after the payment, when the server sent them. */
+  readonly invoicesAfter?: readonly InvoiceAfterPayment[];
 }
 
 /**
@@ -66,6 +78,7 @@ export class PaymentEntity {
   readonly clientGlobalCredit: number | undefined;
   readonly clientGlobalPaid: number | undefined;
   readonly clientGlobalRemaining: number | undefined;
+  readonly invoicesAfter: readonly InvoiceAfterPayment[] | undefined;
 
   constructor(props: PaymentEntityProps) {
     this.id = props.id;
@@ -88,6 +101,8 @@ export class PaymentEntity {
     this.clientGlobalCredit = props.clientGlobalCredit;
     this.clientGlobalPaid = props.clientGlobalPaid;
     this.clientGlobalRemaining = props.clientGlobalRemaining;
+    this.invoicesAfter =
+      props.invoicesAfter === undefined ? undefined : Object.freeze([...props.invoicesAfter]);
     Object.freeze(this);
   }
 
@@ -130,6 +145,7 @@ export class PaymentEntity {
       clientGlobalCredit: lenientAmount(json, 'client_global_credit'),
       clientGlobalPaid: lenientAmount(json, 'client_global_paid'),
       clientGlobalRemaining: lenientAmount(json, 'client_global_remaining'),
+      invoicesAfter: invoicesAfterOf(json['client_invoices_after']),
     });
   }
 
@@ -142,6 +158,34 @@ export class PaymentEntity {
   hashKey(): string {
     return hashKeyOf('PaymentEntity', [this.id, this.reference]);
   }
+}
+
+/**
+ * "client_invoices_after", read leniently like the other figures: anything but a list of
+ * complete invoice entries gives nothing, never a failure.
+ */
+function invoicesAfterOf(value: unknown): InvoiceAfterPayment[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const list: InvoiceAfterPayment[] = [];
+  try {
+    for (const entry of value) {
+      const map = asJsonMap(entry);
+      list.push(
+        Object.freeze({
+          id: requiredInt(map, 'id'),
+          invoiceNumber: requiredText(map, 'invoice_number'),
+          invoiceDate: requiredDate(map, 'invoice_date'),
+          totalAmount: strictAmount(map, 'total_amount'),
+          remainingAmount: strictAmount(map, 'remaining_amount'),
+          status: requiredText(map, 'status'),
+        }),
+      );
+    }
+  } catch (error) {
+    if (error instanceof JsonDecodingError) return undefined;
+    throw error;
+  }
+  return list;
 }
 
 /** The reference as text (a number is written in decimal); "PAY-<id>" when missing or null. */

@@ -39,17 +39,30 @@ export function cachedClientsFor(
   return rows.length > 0 ? rows : undefined;
 }
 
+/** The server's client, else (no network) the one the device holds. */
 export const clientDetailProvider = family(
   'clientDetailProvider',
   byId,
-  (client, id): Promise<ClientEntity> => dataProviderSourcesOf(client).apiService.getClient(id),
+  (client, id): Promise<ClientEntity> => {
+    const sources = dataProviderSourcesOf(client);
+    return sources.syncService?.loadClient?.(id) ?? sources.apiService.getClient(id);
+  },
 );
 
+/**
+ * The client's figures with the debts and payments still queued on this device counted; from
+ * the invoices the device holds when the server cannot be reached.
+ */
 export const clientCreditSummaryProvider = family(
   'clientCreditSummaryProvider',
   byId,
-  (client, id): Promise<ClientCreditSummary> =>
-    dataProviderSourcesOf(client).apiService.getClientCreditSummary(id),
+  (client, id): Promise<ClientCreditSummary> => {
+    const sources = dataProviderSourcesOf(client);
+    return (
+      sources.syncService?.loadClientCreditSummary?.(id) ??
+      sources.apiService.getClientCreditSummary(id)
+    );
+  },
 );
 
 /** A client created, or edited when `editedClientId` is given (client form). */

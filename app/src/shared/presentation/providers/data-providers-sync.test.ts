@@ -94,7 +94,7 @@ describe('data providers over the sync service', () => {
     expect(proxy.requests.at(-1)?.query.get('status')).toBe('active');
   });
 
-  it('offline: the client detail is an error while the clients list shows the cache', async () => {
+  it('offline: the client detail and the lists answer from the cache', async () => {
     await client.fetchQuery(clientsProvider(new ClientsFilter()));
     h.connectivity.setOnline(false);
     client.clear();
@@ -102,7 +102,8 @@ describe('data providers over the sync service', () => {
     await expect(
       client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'awa' }))),
     ).resolves.toHaveLength(1);
-    await expect(client.fetchQuery(clientDetailProvider(agency.awa))).rejects.toThrow();
+    const held = await client.fetchQuery(clientDetailProvider(agency.awa));
+    expect(held.id).toBe(agency.awa);
   });
 
   it('a replay of a payment reloads payments and the dashboard, not the clients list', async () => {

@@ -268,7 +268,19 @@ describe('invalidation points', () => {
     [
       'a replay',
       invalidateAfterSync,
-      ['payments', ...fam, 'kpis', 'charts', 'portalInvoices', 'portalPayments', 'portalDashboard'],
+      [
+        'payments',
+        ...fam,
+        'kpis',
+        'charts',
+        'portalInvoices',
+        'portalPayments',
+        'portalDashboard',
+        'invoiceDetail(3)',
+        'invoiceDetail(4)',
+        'creditSummary(7)',
+        'creditSummary(8)',
+      ],
     ],
     [
       'a debt for client 7',

@@ -63,17 +63,24 @@ export function isDataProviderKey(queryKey: QueryKey): boolean {
 
 /**
  * A synchronisation that replayed changes (`onSyncCompleted`); the caller then sets the
- * pending count. The clients list is not reloaded: a replay adds debts and payments only.
+ * pending count. The clients list is not reloaded: a replay adds debts and payments only, but
+ * every figure they move does (invoices and their lines, the clients' summaries, dashboards).
  */
 export function invalidateAfterSync(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
     paymentsProvider.invalidate,
     invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    debtLinesProviderKeys.invalidate,
+    clientCreditSummaryProvider.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
     portalInvoicesProvider.invalidate,
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
     overdueClientsProvider.invalidate,
+    // What they showed as waiting is the server's now.
+    invoiceDetailProvider.invalidate,
+    clientCreditSummaryProvider.invalidate,
   ]);
 }

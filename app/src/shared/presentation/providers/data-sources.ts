@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { AuthStateStore } from './auth-state-provider';
+import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
@@ -19,6 +20,12 @@ export interface SyncServiceLoads {
     status?: string;
   }): Promise<InvoiceEntity[]>;
   loadInvoice(id: number): Promise<InvoiceEntity>;
+  /** One client: the server's, else the one the device holds (absent: the server only). */
+  loadClient?(id: number): Promise<ClientEntity>;
+  /** A client's summary with the device's queued work counted (absent: the server only). */
+  loadClientCreditSummary?(id: number): Promise<ClientCreditSummary>;
+  /** The invoices the device holds, its queued payments counted. */
+  heldInvoices?(): InvoiceEntity[];
   loadPayments(): Promise<PaymentEntity[]>;
   loadDashboardKpis(): Promise<DashboardKpis>;
   loadDashboardCharts(): Promise<Record<string, unknown>>;

@@ -6,6 +6,7 @@ import { InvoicesFilter } from '../../domain/entities/invoices-filter';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { paymentsProvider } from './payments-queries';
 import { byId, family, invalidateAll, useSubmissionKeys, type Invalidation } from './provider-kit';
 
 export const invoicesProvider = family(
@@ -44,12 +45,21 @@ export const debtLinesProviderKeys = {
     ),
 };
 
-/** A debt recorded (credit form), for the chosen client if any. */
+/**
+ * A debt recorded (credit form, or a new debt of the payment form), for the chosen client if
+ * any. The debt may land on an invoice the screen does not know (the client's account
+ * invoice): every invoice's detail and debt lines reload, the watched ones at once. Its advance
+ * is a payment of its own: the payments list shows it.
+ */
 export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: number): Promise<void> {
   const steps: Invalidation[] = [
     invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    debtLinesProviderKeys.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
+    // Only called once both modules are loaded (payments-queries imports this one).
+    (c) => paymentsProvider.invalidate(c),
   ];
   if (clientId !== undefined) {
     steps.push(
@@ -60,9 +70,16 @@ export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: numb
   return invalidateAll(client, steps);
 }
 
-/** An invoice deleted (invoices list or invoice detail). */
+/** An invoice deleted (invoices list or invoice detail): the client's figures move too. */
 export function invalidateAfterInvoiceDeleted(client: QueryClient): Promise<void> {
-  return invalidateAll(client, [invoicesProvider.invalidate, dashboardKpisProvider.invalidate]);
+  return invalidateAll(client, [
+    invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    debtLinesProviderKeys.invalidate,
+    clientCreditSummaryProvider.invalidate,
+    dashboardKpisProvider.invalidate,
+    dashboardChartsProvider.invalidate,
+  ]);
 }
 
 export interface RecordDebtRequest {

@@ -5,7 +5,7 @@ import type { PaymentEntity } from '../../domain/entities/payment-entity';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { invoiceDetailProvider, invoicesProvider } from './invoices-queries';
+import { debtLinesProviderKeys, invoiceDetailProvider, invoicesProvider } from './invoices-queries';
 import {
   portalDashboardProvider,
   portalInvoicesProvider,
@@ -17,7 +17,11 @@ export const paymentsProvider = provider('paymentsProvider', (client): Promise<P
   syncServiceOf(client).loadPayments(),
 );
 
-/** A payment recorded (payment form) for `clientId`, against `invoiceId` when one was chosen. */
+/**
+ * A payment recorded (payment form) for `clientId`, against `invoiceId` when one was chosen.
+ * A payment on the global balance (or a new debt) lands on an invoice the form does not name:
+ * every invoice's detail and debt lines reload, the watched ones at once.
+ */
 export function invalidateAfterPaymentRecorded(
   client: QueryClient,
   target: { clientId: number; invoiceId?: number },
@@ -32,18 +36,22 @@ export function invalidateAfterPaymentRecorded(
     portalDashboardProvider.invalidate,
     (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
   ];
-  const { invoiceId } = target;
-  if (invoiceId !== undefined) steps.push((c) => invoiceDetailProvider.invalidate(c, invoiceId));
+  steps.push(invoiceDetailProvider.invalidate, debtLinesProviderKeys.invalidate);
   return invalidateAll(client, steps);
 }
 
-/** A payment deleted (payments list). */
+/** A payment deleted (payments list): its invoice and its client's figures move back. */
 export function invalidateAfterPaymentDeleted(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
     paymentsProvider.invalidate,
     invoicesProvider.invalidate,
+    invoiceDetailProvider.invalidate,
+    clientCreditSummaryProvider.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
+    portalInvoicesProvider.invalidate,
+    portalPaymentsProvider.invalidate,
+    portalDashboardProvider.invalidate,
   ]);
 }
 

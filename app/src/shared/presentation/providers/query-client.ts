@@ -5,8 +5,10 @@ import { attachDataProviderSources, type DataProviderSources } from './data-sour
 import { agencySettingsProvider } from './reminders-queries';
 
 /**
- * The provider container's query client. Values never expire and are never refetched on their
- * own (no focus or reconnect refetch, no retry): they change only when invalidated. The network
+ * The provider container's query client. A value is shown at once from what the container
+ * holds, and read again when a screen that watches it opens (cached figures first, then the
+ * server's); it is not refetched on focus or reconnect, nor retried, and otherwise changes
+ * when invalidated. Kept for the whole run (a screen opened offline still has its figures). The network
  * mode is "always" because the loaders decide about the network themselves (the sync service
  * answers from the cache offline); the library must not hold them back while offline.
  *
@@ -22,7 +24,7 @@ export function createAppQueryClient(sources?: DataProviderSources): QueryClient
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        staleTime: Infinity,
+        staleTime: 0,
         gcTime: Infinity,
       },
       mutations: { networkMode: 'always', retry: false },

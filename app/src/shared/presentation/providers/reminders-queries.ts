@@ -89,15 +89,41 @@ export const overdueClientsProvider = provider(
     try {
       if (!sources.apiService.getOverdueClients)
         throw new Error('Liste des relances indisponible.');
-      list = await sources.apiService.getOverdueClients();
+      list = withQueuedPayments(await sources.apiService.getOverdueClients(), sources);
     } catch (error) {
       const held = sources.offlineCacheService;
       if (classifyRequestFailure(error) !== 'unreachable' || !held) throw error;
-      list = overdueFromHeld(held.getInvoices(), held.getClients(), new Date());
+      // The payments still queued here count: a client who paid offline is not reminded.
+      const invoices = sources.syncService?.heldInvoices?.() ?? held.getInvoices();
+      list = overdueFromHeld(invoices, held.getClients(), new Date());
     }
     return withQueuedReminders(list, queuedReminders(sources));
   },
 );
+
+/**
+ * The payments still queued on this device taken off what each client owes: a client who
+ * paid everything offline leaves the list.
+ */
+function withQueuedPayments(list: OverdueClient[], sources: DataProviderSources): OverdueClient[] {
+  const paid = new Map<number, number>();
+  for (const change of sources.syncService?.pendingChanges ?? []) {
+    const { client_id: clientId, amount, credit_total: debt } = change.payload;
+    // A payment that brings its own debt leaves the older ones as they were.
+    if (change.entityType !== 'payments' || typeof clientId !== 'number') continue;
+    if (typeof amount !== 'number' || !(amount > 0) || (debt !== undefined && debt !== null)) {
+      continue;
+    }
+    paid.set(clientId, (paid.get(clientId) ?? 0) + amount);
+  }
+  if (paid.size === 0) return list;
+  return list.flatMap((client) => {
+    const amount = paid.get(client.clientId);
+    if (amount === undefined) return [client];
+    const due = client.amountDue - amount;
+    return due > 0 ? [{ ...client, amountDue: due }] : [];
+  });
+}
 
 /** A reminder recorded (or queued): the list shows "Relancé le …", the journal has it. */
 export function invalidateAfterReminder(client: QueryClient): Promise<void> {

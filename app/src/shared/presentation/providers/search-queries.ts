@@ -26,7 +26,8 @@ export const searchResultsProvider = family(
     if (!online && cache !== undefined) {
       const records = {
         clients: cache.getClients(),
-        invoices: cache.getInvoices(),
+        // The payments still queued here count in what remains.
+        invoices: sources.syncService?.heldInvoices?.() ?? cache.getInvoices(),
         payments: cache.getPayments(),
       };
       return { map: searchHeldRecords(records, text), held: true };

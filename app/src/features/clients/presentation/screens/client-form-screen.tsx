@@ -7,13 +7,16 @@ import TextField from '@mui/material/TextField';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
-import { useAppServices } from '../../../../core/services/services-scope';
+import { useQuery } from '@tanstack/react-query';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
-import { useSaveClient } from '../../../../shared/presentation/providers/clients-queries';
+import {
+  clientDetailProvider,
+  useSaveClient,
+} from '../../../../shared/presentation/providers/clients-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   clientFormBody,
@@ -59,7 +62,6 @@ function clientIdOf(text: string): number {
 export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const isEditing = id !== undefined;
   const nav = useAppNavigation();
-  const { apiService } = useAppServices();
   const saveClient = useSaveClient();
   const isShown = useIsShown();
   const [values, setValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
@@ -77,33 +79,37 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       ),
   );
 
+  // The client being edited, through its query; its values fill the form once.
+  const client = useQuery({
+    ...clientDetailProvider(id === undefined ? 0 : clientIdOf(id)),
+    enabled: id !== undefined,
+  });
+  const filledFrom = useRef<unknown>(undefined);
+  const loadFailure = client.isError && client.data === undefined ? client.error : undefined;
   useEffect(() => {
-    if (id === undefined) return;
-    const _loadClient = async () => {
-      setLoading(true);
-      try {
-        const client = await apiService.getClient(clientIdOf(id));
-        if (!isShown()) return;
-        const loaded: ClientFormValues = {
-          fullName: client.fullName,
-          phonePrimary: client.phonePrimary,
-          city: client.city,
-          phoneSecondary: client.phoneSecondary ?? '',
-          address: client.address ?? '',
-          neighborhood: client.neighborhood ?? '',
-          profession: client.profession ?? '',
-          identityNumber: client.identityNumber ?? '',
-        };
-        setValues(loaded);
-        setLoadedValues(loaded);
-      } catch (error) {
-        if (isShown()) showSnackBar(parseApiError(error), 'error');
-      } finally {
-        if (isShown()) setLoading(false);
-      }
+    if (loadFailure !== undefined) {
+      showSnackBar(parseApiError(loadFailure), 'error');
+      setLoading(false);
+    }
+  }, [loadFailure]);
+  useEffect(() => {
+    const found = client.data;
+    if (!found || filledFrom.current !== undefined) return;
+    filledFrom.current = found;
+    const loaded: ClientFormValues = {
+      fullName: found.fullName,
+      phonePrimary: found.phonePrimary,
+      city: found.city,
+      phoneSecondary: found.phoneSecondary ?? '',
+      address: found.address ?? '',
+      neighborhood: found.neighborhood ?? '',
+      profession: found.profession ?? '',
+      identityNumber: found.identityNumber ?? '',
     };
-    void _loadClient();
-  }, [id, apiService, isShown]);
+    setValues(loaded);
+    setLoadedValues(loaded);
+    setLoading(false);
+  }, [client.data]);
 
   const firstError = useFirstErrorFocus();
   const _submit = async () => {

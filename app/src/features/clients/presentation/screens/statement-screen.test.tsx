@@ -8,6 +8,7 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { pickDate } from '../../../../test/pick-date';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import type { AccountStatement } from '../../domain/account-statement';
 import { StatementRoute } from './statement-screen';
@@ -93,6 +94,26 @@ describe('StatementScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(location()).toBe(`/clients/${clientId}`);
+  });
+
+  it('« Deux dates »: the days picked through the real picker are the statement’s period', async () => {
+    const clientId = h.server.clientId;
+    await seedDebt(h.server, { total_amount: 20_000, invoice_date: '2026-11-10' });
+    await seedDebt(h.server, { total_amount: 7_000, invoice_date: '2026-12-05' });
+    h.show(
+      [{ path: '/clients/:id/statement', element: <StatementRoute /> }],
+      `/clients/${clientId}/statement`,
+    );
+    await waitFor(() => expect(lines()).toHaveLength(1));
+    fireEvent.click(screen.getByText('Deux dates'));
+    await pickDate('Du', new Date(2026, 10, 2));
+    await pickDate('Au', new Date(2026, 10, 20));
+    await waitFor(() => expect(summary()).toContain('Du 02/11/2026 au 20/11/2026'));
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]).toMatch(/^10\/11\/2026 · Dette\+20 000 FCFA/);
+    const asked = h.requests.filter((r) => r.includes('/statement')).at(-1);
+    expect(asked).toMatch(/from=2026-11-02/);
+    expect(asked).toMatch(/to=2026-11-20/);
   });
 
   it('says why a statement cannot be read, and reads it again with « Réessayer »', async () => {

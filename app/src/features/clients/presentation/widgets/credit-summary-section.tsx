@@ -12,6 +12,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
 import { KpiVariant } from '../../../../core/widgets/kpi-variant';
 import { MoneyFormat } from '../../../../core/utils/money-format';
@@ -29,8 +30,12 @@ export function overdueText(n: number): string {
 
 /** The account invoice: the client's invoice with the smallest identifier. */
 export function accountInvoiceOf(invoices: readonly InvoiceEntity[]): InvoiceEntity | undefined {
+  // A debt recorded offline (negative id) is the account invoice only while it is the only one.
   let first: InvoiceEntity | undefined;
-  for (const invoice of invoices) if (first === undefined || invoice.id < first.id) first = invoice;
+  for (const invoice of invoices) {
+    if (first === undefined) first = invoice;
+    else if (invoice.id > 0 && (first.id < 0 || invoice.id < first.id)) first = invoice;
+  }
   return first;
 }
 
@@ -83,6 +88,9 @@ function SummaryFigures({ summary }: { summary: ClientCreditSummary }) {
           />
         </Box>
       </Box>
+      <Box sx={{ mt: 1 }}>
+        <PendingSyncNote amount={summary.pendingPaid} />
+      </Box>
       {n > 0 ? (
         <Box
           role="alert"
@@ -124,7 +132,7 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
           <ReceiptIcon sx={{ color: AppColors.brandBlue }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              {invoice.invoiceNumber}
+              {invoice.id < 0 ? WAITING_LABEL : invoice.invoiceNumber}
             </Typography>
             <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
               {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}

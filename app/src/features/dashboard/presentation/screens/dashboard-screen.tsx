@@ -11,6 +11,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { PendingSyncNote } from '../../../../core/widgets/pending-sync-note';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
 import {
   dashboardChartsProvider,
@@ -81,6 +82,15 @@ export function DashboardScreen() {
         <Box sx={{ p: 2, minHeight: '100%' }}>
           <Heading>Résumé</Heading>
           <DashboardKpiGrid kpis={kpis.data} onOpenReminders={() => nav.push('/reminders')} />
+          {kpis.data.pendingCollected > 0 ? (
+            <Box sx={{ mt: 1.5 }}>
+              <PendingSyncNote
+                amount={kpis.data.pendingCollected}
+                testId="dashboard-pending"
+                figure="Encaissé ce mois"
+              />
+            </Box>
+          ) : null}
           <Box sx={{ mt: 3 }}>
             <Heading>Évolution des encaissements</Heading>
             <CollectionsChartCard charts={charts} />

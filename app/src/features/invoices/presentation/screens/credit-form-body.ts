@@ -1,32 +1,35 @@
+import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
 import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays, parseAmount } from '../../../../core/widgets/ledger-form-parts';
+import { addDays } from '../../../../core/widgets/ledger-form-parts';
 
 export interface CreditFormErrors {
   total?: string;
   advance?: string;
 }
 
-const INVALID = 'Montant invalide';
 const ADVANCE_ABOVE_TOTAL = "L'acompte ne peut pas dépasser le total";
 
 /** The checks of the amounts, run on submission; an advance of blanks counts as none. */
 export function creditFormErrors(totalText: string, advanceText: string): CreditFormErrors {
   const errors: CreditFormErrors = {};
-  const total = parseAmount(totalText);
-  const advanceBlank = advanceText.trim() === '';
-  const advance = advanceBlank ? undefined : parseAmount(advanceText);
-  if (total === undefined || total <= 0) errors.total = INVALID;
+  const totalRead = readAmount(totalText);
+  const advanceRead = readAmount(advanceText);
+  const total = totalRead.kind === 'amount' ? totalRead.value : undefined;
+  const advance = advanceRead.kind === 'amount' ? advanceRead.value : undefined;
+  if (totalRead.kind === 'refused') errors.total = totalRead.message;
+  else if (total === undefined || total <= 0) errors.total = AMOUNT_INVALID;
   else if (advance !== undefined && total < advance) errors.total = ADVANCE_ABOVE_TOTAL;
-  if (!advanceBlank) {
-    if (advance === undefined || advance < 0) errors.advance = INVALID;
-    else if (total !== undefined && advance > total) errors.advance = ADVANCE_ABOVE_TOTAL;
+  if (advanceRead.kind === 'refused') errors.advance = advanceRead.message;
+  else if (advance !== undefined && advance < 0) errors.advance = AMOUNT_INVALID;
+  else if (advance !== undefined && total !== undefined && advance > total) {
+    errors.advance = ADVANCE_ABOVE_TOTAL;
   }
   return errors;
 }
 
 /**
  * The debt as sent: client, total, the two local dates, and the advance only when one was
- * typed. Amounts are numbers, written by `JSON.stringify`.
+ * typed. Amounts are whole francs as read by `readAmount`, written by `JSON.stringify`.
  */
 export function creditFormBody(values: {
   clientId: number;
@@ -37,12 +40,12 @@ export function creditFormBody(values: {
 }): Record<string, unknown> {
   const body: Record<string, unknown> = {
     client_id: values.clientId,
-    total_amount: parseAmount(values.totalText) ?? 0,
+    total_amount: amountValue(values.totalText) ?? 0,
     invoice_date: formatLocalDate(values.invoiceDate),
     due_date: formatLocalDate(values.dueDate),
   };
   if (values.advanceText.trim() !== '') {
-    body.advance_payment = parseAmount(values.advanceText) ?? 0;
+    body.advance_payment = amountValue(values.advanceText) ?? 0;
   }
   return body;
 }

@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { formatDdMmYyyy, formatLocalDate } from '../../../../core/utils/local-date';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { AMOUNT_NO_CENTIMES } from '../../../../core/utils/amount-input';
+import { addDays } from '../../../../core/widgets/ledger-form-parts';
+import { pickDate } from '../../../../test/pick-date';
+import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
 import { creditFormBody, creditFormErrors, dueDateAfterDebtDate } from './credit-form-body';
 import { CreditFormScreen } from './credit-form-screen';
 
@@ -18,12 +23,13 @@ const location = () => screen.getByTestId('location').textContent;
 describe('credit form checks and body', () => {
   it.each([
     ['5000', '', {}],
-    ['  5000.5 ', '   ', {}],
+    ['  5.000 ', '   ', {}],
     ['5000', '5000', {}],
     ['', '', { total: 'Montant invalide' }],
     ['0', '', { total: 'Montant invalide' }],
-    ['1 000', '', { total: 'Montant invalide' }],
-    ['1000,5', '', { total: 'Montant invalide' }],
+    ['1 000', '', {}],
+    ['1000,5', '', { total: AMOUNT_NO_CENTIMES }],
+    ['5000', '25.5', { advance: AMOUNT_NO_CENTIMES }],
     ['5000', 'abc', { advance: 'Montant invalide' }],
     ['5000', '-1', { advance: 'Montant invalide' }],
     [
@@ -46,12 +52,12 @@ describe('credit form checks and body', () => {
     );
     const withAdvance = creditFormBody({
       clientId: 7,
-      totalText: '5000.5',
-      advanceText: ' 500 ',
+      totalText: '60.000',
+      advanceText: ' 20\u00a0000 ',
       ...dates,
     });
-    expect(withAdvance.advance_payment).toBe(500);
-    expect(withAdvance.total_amount).toBe(5000.5);
+    expect(withAdvance.advance_payment).toBe(20_000);
+    expect(withAdvance.total_amount).toBe(60_000);
   });
 
   it('moves the due date 30 days after a debt date picked past it, else keeps it', () => {
@@ -132,7 +138,7 @@ describe('CreditFormScreen', () => {
 
     type('Montant total de la créance *', '1000,5');
     submit();
-    expect(await screen.findByText('Montant invalide')).toBeVisible();
+    expect(await screen.findByText(AMOUNT_NO_CENTIMES)).toBeVisible();
     expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
 
     type('Montant total de la créance *', '250000');
@@ -165,6 +171,63 @@ describe('CreditFormScreen', () => {
     expect(h.requests.filter((r) => r === 'POST /invoices')).toHaveLength(1);
   });
 
+  it('books the debt date and the due date picked; the due date follows a later debt date', async () => {
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    const today = new Date();
+    const debtDay = addDays(today, 45);
+    await pickDate('Date de la créance', debtDay);
+    // The due date (today + 30) fell before the new debt date: 30 days after it now.
+    const followed = addDays(debtDay, 30);
+    expect(screen.getByRole('button', { name: /^Date d'échéance :/ })).toHaveTextContent(
+      formatDdMmYyyy(followed),
+    );
+    const dueDay = addDays(debtDay, 12);
+    await pickDate("Date d'échéance", dueDay);
+    type('Montant total de la créance *', '60.000');
+    type('Acompte (optionnel)', '20 000');
+    submit();
+    await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
+    expect(invoices).toEqual([
+      expect.objectContaining({
+        total_amount: 60_000,
+        advance_payment: 20_000,
+        invoice_date: expect.stringMatching(`^${formatLocalDate(debtDay)}`),
+        due_date: expect.stringMatching(`^${formatLocalDate(dueDay)}`),
+      }),
+    ]);
+  });
+
+  it.each(['Montant total de la créance *', 'Acompte (optionnel)'])(
+    'the typed amounts table through « %s »',
+    async (label) => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      // A total above every amount of the table, so that only the reading decides.
+      if (label !== 'Montant total de la créance *')
+        type('Montant total de la créance *', '9000000000000');
+      await driveTypedAmounts({
+        label,
+        submit,
+        posts: () => h.requests.filter((r) => r.startsWith('POST')),
+      });
+      type(label, '1.250.000');
+      if (label !== 'Montant total de la créance *')
+        type('Montant total de la créance *', '2 000 000');
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+      const [invoice] = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+        Record<string, unknown>
+      >;
+      expect(label === 'Acompte (optionnel)' ? invoice.advance_payment : invoice.total_amount).toBe(
+        1_250_000,
+      );
+    },
+  );
+
   it('offline: queued with its message, sent once when the network returns', async () => {
     render(h.server.clientId);
     await screen.findByRole('combobox', { name: 'Client *' });
@@ -183,13 +246,15 @@ describe('CreditFormScreen', () => {
     await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
       timeout: 10_000,
     });
-    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<{
-      total_amount: number;
-      advance_payment: number;
-    }>;
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
     expect(invoices).toEqual([
-      expect.objectContaining({ total_amount: 40000, advance_payment: 10000 }),
+      expect.objectContaining({ total_amount: 40000, remaining_amount: 30000 }),
     ]);
+    // The advance is money received: one payment, however often the debt was sent.
+    const payments = (await h.server.get('/payments')) as Array<Record<string, unknown>>;
+    expect(payments).toEqual([expect.objectContaining({ amount: 10000, comment: 'Avance' })]);
   });
 
   it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {

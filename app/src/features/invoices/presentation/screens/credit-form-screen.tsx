@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,8 +13,8 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { ledgerNow } from '../../../../core/utils/ledger-clock';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
@@ -22,6 +23,11 @@ import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission'
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+import {
+  clientDetailProvider,
+  clientsProvider,
+} from '../../../../shared/presentation/providers/clients-queries';
 import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
@@ -47,6 +53,7 @@ export interface CreditFormScreenProps {
 }
 
 const EARLIEST = new Date(2020, 0, 1);
+const ALL_CLIENTS = new ClientsFilter();
 
 /**
  * Records a new debt for a client: total, optional advance, the debt's date and due date.
@@ -55,17 +62,13 @@ const EARLIEST = new Date(2020, 0, 1);
  */
 export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const nav = useAppNavigation();
-  const { syncService, apiService } = useAppServices();
   const recordDebt = useRecordDebt();
   const isShown = useIsShown();
-  const [now] = useState(() => new Date());
+  const [now] = useState(() => ledgerNow());
   const [total, setTotal] = useState('');
   const [advance, setAdvance] = useState('');
   const [invoiceDate, setInvoiceDate] = useState(now);
   const [dueDate, setDueDate] = useState(() => addDays(now, 30));
-  const [clients, setClients] = useState<ClientEntity[]>([]);
-  const [selectedId, setSelectedId] = useState<number | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
   const [errors, setErrors] = useState<CreditFormErrors & { client?: string }>({});
   const [saved, setSaved] = useState<{ invoice: InvoiceEntity; text: string } | null>(null);
   const locked = clientId !== undefined;
@@ -75,34 +78,29 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
 
   useEffect(() => preloadPdfEngine(), []);
 
+  // The clients, and the preselected one read apart when the list does not hold it.
+  const clientsQuery = useQuery(clientsProvider(ALL_CLIENTS));
+  const listed = clientsQuery.data?.find((c) => c.id === clientId);
+  const missing = useQuery({
+    ...clientDetailProvider(clientId ?? 0),
+    enabled: clientId !== undefined && clientsQuery.isSuccess && listed === undefined,
+  });
+  const failure = clientsQuery.isError ? parseApiError(clientsQuery.error) : undefined;
   useEffect(() => {
-    let cancelled = false;
-    const load = async () => {
-      try {
-        if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
-        let list = await syncService.loadClients();
-        let preselected: ClientEntity | undefined;
-        if (clientId !== undefined) {
-          preselected = list.find((c) => c.id === clientId);
-          if (!preselected) {
-            preselected = await apiService.getClient(clientId).catch(() => undefined);
-            if (preselected) list = [preselected, ...list];
-          }
-        }
-        if (cancelled) return;
-        setClients(list);
-        setSelectedId(preselected?.id);
-      } catch (error) {
-        if (!cancelled) showSnackBar(parseApiError(error), 'error');
-      } finally {
-        if (!cancelled) setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      cancelled = true;
-    };
-  }, [clientId, syncService, apiService]);
+    if (failure) showSnackBar(failure, 'error');
+  }, [failure]);
+  // Loading until the clients are first read; a later reload keeps the form on screen.
+  const started = useRef(false);
+  started.current ||=
+    !clientsQuery.isPending && !(missing.fetchStatus === 'fetching' && missing.data === undefined);
+  const loading = !started.current;
+  const preselected = listed ?? missing.data;
+  let clients: ClientEntity[] = clientsQuery.data ?? [];
+  if (preselected && !clients.some((c) => c.id === preselected.id)) {
+    clients = [preselected, ...clients];
+  }
+  const [chosenId, setSelectedId] = useState<number | undefined>(undefined);
+  const selectedId = locked ? preselected?.id : chosenId;
 
   const selected = clients.find((c) => c.id === selectedId);
 

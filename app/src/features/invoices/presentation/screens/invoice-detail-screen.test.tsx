@@ -40,9 +40,12 @@ describe('InvoiceDetailScreen', () => {
     expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
     expect(screen.getByText('Client: Awa Bamba')).toBeVisible();
     const text = document.body.textContent ?? '';
-    for (const label of ['Date facture', 'Montant total', 'Acompte versé', 'Montant payé']) {
+    for (const label of ['Date facture', 'Montant total', 'Montant payé']) {
       expect(text).toContain(label);
     }
+    // The advance is one of the invoice's payments, counted in what was paid.
+    expect(text).not.toContain('Acompte versé');
+    expect(text.replace(/\s/g, ' ')).toContain('Montant payé+ 50 000 FCFA');
     expect(text).toContain('Échéance15/01/2027');
     expect(text).toContain('StatutPartiellement payé');
     // No second invoice: no situation block.
@@ -64,7 +67,11 @@ describe('InvoiceDetailScreen', () => {
     expect(document.body.textContent).not.toContain('Acompte versé');
 
     fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Annuler'));
+    const question = await screen.findByRole('dialog');
+    expect(question.textContent?.replace(/\s/g, ' ')).toContain(
+      `Supprimer « ${a.invoice_number} » efface une dette de 9 000 FCFA d'Awa Bamba.`,
+    );
+    fireEvent.click(within(question).getByText('Annuler'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.requests.some((r) => r.startsWith('DELETE'))).toBe(false);
 
@@ -75,6 +82,29 @@ describe('InvoiceDetailScreen', () => {
     await waitFor(() => expect(snack()).toBeTruthy());
     expect(snack()).not.toBe('Facture supprimée');
     expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
+  });
+
+  it('an invoice with payments is not offered for deletion: the button tells why', async () => {
+    const a = await seedDebt(h.server, { total_amount: 9000 });
+    await h.server.post('/payments', {
+      invoice_id: a.id,
+      amount: 1000,
+      payment_date: '2026-12-05',
+      payment_method: 'especes',
+    });
+    show(a.id);
+    await screen.findByRole('heading', { name: a.invoice_number });
+    const button = await screen.findByRole('button', { name: 'Supprimer' });
+    await waitFor(() => expect(button).toHaveAttribute('aria-disabled', 'true'));
+    fireEvent.click(button);
+    const dialog = await screen.findByRole('dialog', { name: 'Suppression impossible' });
+    expect(dialog).toHaveTextContent(
+      "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
+    );
+    expect(within(dialog).queryByText('Supprimer')).toBeNull();
+    fireEvent.click(within(dialog).getByText('Fermer'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.requests.some((r) => r.startsWith('DELETE'))).toBe(false);
   });
 
   it('a deletion accepted by the server goes back to the list', async () => {

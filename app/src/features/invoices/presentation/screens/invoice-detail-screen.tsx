@@ -1,15 +1,21 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
@@ -20,6 +26,7 @@ import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { FitText } from '../../../../core/widgets/fit-text';
+import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
@@ -37,6 +44,11 @@ import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
+import {
+  INVOICE_WITH_PAYMENTS,
+  invoiceDeletionQuestion,
+  invoiceHasPayments,
+} from '../widgets/invoice-deletion';
 
 export interface InvoiceDetailScreenProps {
   id: string;
@@ -95,7 +107,7 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
             >
               <Box sx={{ minWidth: 0 }}>
                 <Typography sx={{ fontWeight: current ? 700 : 500 }} noWrap>
-                  {invoice.invoiceNumber}
+                  {invoice.id < 0 ? WAITING_LABEL : invoice.invoiceNumber}
                 </Typography>
                 <Typography variant="caption" color="text.secondary">
                   {`${formatDdMmYy(invoice.invoiceDate)} · ${invoiceStatusLabel(invoice.status)}`}
@@ -143,7 +155,8 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
-  const { syncService, authStateProvider } = useAppServices();
+  const { authStateProvider } = useAppServices();
+  const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
@@ -174,11 +187,12 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
     once(() =>
       a4.open(share, async () => {
         // Built from what can be read now; a failed read falls back on what is on screen.
-        const full = await syncService?.loadInvoice(shown.id).catch(() => shown);
-        const clientInvoices =
-          (await syncService
-            ?.loadInvoices({ clientId: shown.clientId })
-            .catch((): InvoiceEntity[] => [])) ?? [];
+        const full = await queryClient
+          .fetchQuery(invoiceDetailProvider(shown.id))
+          .catch(() => shown);
+        const clientInvoices = await queryClient
+          .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
+          .catch((): InvoiceEntity[] => []);
         const options = { clientInvoices };
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
@@ -186,12 +200,24 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
       }),
     );
 
+  const shownInvoice = invoice.data;
+  const withPayments = shownInvoice !== undefined && invoiceHasPayments(shownInvoice);
+  const [refusalOpen, setRefusalOpen] = useState(false);
+
   const remove = () =>
     once(async () => {
       if (invoiceId === undefined) return;
+      // Money was received on it: not offered, the reason is told instead.
+      if (withPayments) {
+        setRefusalOpen(true);
+        return;
+      }
       const confirmed = await confirm({
         title: 'Supprimer la facture',
-        text: 'Confirmer la suppression ?',
+        text:
+          shownInvoice === undefined
+            ? 'Confirmer la suppression ?'
+            : invoiceDeletionQuestion(shownInvoice),
         confirmLabel: 'Supprimer',
       });
       if (!confirmed || !isShown()) return;
@@ -237,7 +263,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           onShare={() => void openPdf(inv, true)}
         />
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-          {inv.invoiceNumber}
+          {inv.id < 0 ? WAITING_LABEL : inv.invoiceNumber}
         </Typography>
         <Box>
           <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
@@ -253,6 +279,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             <Row label="Acompte versé" value={MoneyFormat.incoming(inv.advancePayment)} />
           ) : null}
           <Row label="Montant payé" value={MoneyFormat.incoming(inv.paidAmount)} />
+          <PendingSyncNote amount={inv.pendingAmount} />
           {inv.remainingAmount < 0 ? (
             // A correction below what was paid leaves money to give back to the client.
             <Row label="Payé en trop" value={MoneyFormat.currency(-inv.remainingAmount)} bold />
@@ -296,14 +323,33 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         onBack={() => nav.goBackOr('/invoices')}
         flex
         actions={
-          <IconButton color="inherit" aria-label="Supprimer" onClick={() => void remove()}>
-            <DeleteOutlineIcon />
-          </IconButton>
+          <Tooltip title={withPayments ? INVOICE_WITH_PAYMENTS : ''}>
+            <IconButton
+              color="inherit"
+              aria-label="Supprimer"
+              aria-disabled={withPayments || undefined}
+              onClick={() => void remove()}
+              sx={withPayments ? { opacity: 0.5 } : undefined}
+            >
+              <DeleteOutlineIcon />
+            </IconButton>
+          </Tooltip>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>{body}</Box>
       <BusyOverlay open={a4.busy} />
       {confirmDialog}
+      <Dialog open={refusalOpen} onClose={() => setRefusalOpen(false)}>
+        <DialogTitle>Suppression impossible</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary' }}>
+            {INVOICE_WITH_PAYMENTS}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRefusalOpen(false)}>Fermer</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -71,12 +71,21 @@ describe('InvoicesListScreen', () => {
     expect(location()).toBe('/invoices/new');
   });
 
-  it('deletes only after confirmation, then reloads the list and the figures', async () => {
-    const a = await seedDebt(h.server, { total_amount: 8000 });
+  it('deletes only after confirmation naming the debt erased, then reloads; the journal keeps it', async () => {
+    const kofi = (await h.server.post('/clients', {
+      full_name: 'Kɔfi Mɛnsah',
+      phone_primary: '97000008',
+      city: 'Lomé',
+    })) as { id: number };
+    const a = await seedDebt(h.server, { client_id: kofi.id, total_amount: 10_000 });
     h.show(routes, '/invoices');
     fireEvent.click(within(await rowMenu(a.invoice_number)).getByText('Supprimer'));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent(`Supprimer « ${a.invoice_number} » ?`);
+    expect(within(dialog).getByText('Supprimer la facture')).toBeVisible();
+    expect(dialog.textContent?.replace(/\s/g, ' ')).toContain(
+      `Supprimer « ${a.invoice_number} » efface une dette de 10 000 FCFA de Kɔfi Mɛnsah. ` +
+        'Cette suppression est définitive.',
+    );
     fireEvent.click(within(dialog).getByText('Annuler'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(h.requests.some((r) => r.startsWith('DELETE'))).toBe(false);
@@ -88,6 +97,33 @@ describe('InvoicesListScreen', () => {
     expect(h.requests).toContain(`DELETE /invoices/${a.id}`);
     expect(h.invalidated.map((k) => k[0])).toEqual(['invoicesProvider', 'dashboardKpisProvider']);
     expect(await screen.findByText('Aucune facture trouvée')).toBeVisible();
+    const journal = (await h.server.get('/history/activity?limit=5')) as Array<{
+      action: string;
+      details: Record<string, unknown>;
+    }>;
+    expect(journal.find((e) => e.action === 'invoice.deleted')?.details).toMatchObject({
+      invoice_number: a.invoice_number,
+      client_name: 'Kɔfi Mɛnsah',
+      total_amount: 10_000,
+    });
+  });
+
+  it('does not offer to delete an invoice with money received on it, and says why', async () => {
+    const a = await seedDebt(h.server, { total_amount: 8000, advance_payment: 1000 });
+    h.show(routes, '/invoices');
+    const menu = await rowMenu(a.invoice_number);
+    const entry = within(menu).getByRole('menuitem', { name: /Supprimer/ });
+    expect(entry).toHaveAttribute('aria-disabled', 'true');
+    expect(entry).toHaveTextContent(
+      "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
+    );
+    // Still offered: the other actions.
+    expect(within(menu).getByRole('menuitem', { name: /Voir/ })).not.toHaveAttribute(
+      'aria-disabled',
+    );
+    fireEvent.click(entry);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(h.requests.some((r) => r.startsWith('DELETE'))).toBe(false);
   });
 
   it('shares the A4 invoice read again; a deletion the server refuses shows its reason and keeps the row', async () => {

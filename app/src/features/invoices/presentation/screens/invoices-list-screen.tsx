@@ -22,6 +22,7 @@ import { AppColors } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import { FitText } from '../../../../core/widgets/fit-text';
 import {
   LIST_COLUMN,
@@ -43,6 +44,11 @@ import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
+import {
+  INVOICE_WITH_PAYMENTS,
+  invoiceDeletionQuestion,
+  invoiceHasPayments,
+} from '../widgets/invoice-deletion';
 import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
 
 const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
@@ -71,12 +77,18 @@ export function InvoiceRow({
         sx={{ flex: 1, minWidth: 0, gap: 1, py: 1.25 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* Recorded here and not yet sent: its client names it, it has no number yet. */}
           <Typography sx={{ fontWeight: 600 }} noWrap>
-            {invoice.invoiceNumber}
+            {invoice.id < 0 ? (invoice.clientName ?? WAITING_LABEL) : invoice.invoiceNumber}
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
-            {`${invoice.clientName ?? ''} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`}
+            {invoice.id < 0
+              ? `${WAITING_LABEL} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`
+              : `${invoice.clientName ?? ''} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`}
           </Typography>
+          {invoice.pendingAmount > 0 && invoice.id > 0 ? (
+            <PendingSyncNote amount={invoice.pendingAmount} />
+          ) : null}
         </Box>
         <Box
           sx={{
@@ -154,7 +166,7 @@ export function InvoicesListScreen() {
     once(async () => {
       const confirmed = await confirm({
         title: 'Supprimer la facture',
-        text: `Supprimer « ${invoice.invoiceNumber} » ?`,
+        text: invoiceDeletionQuestion(invoice),
         confirmLabel: 'Supprimer',
       });
       if (!confirmed || !isShown()) return;
@@ -269,6 +281,9 @@ export function InvoicesListScreen() {
             icon: <DeleteOutlineIcon fontSize="small" />,
             onSelect: () => onRowAction('delete'),
             danger: true,
+            // Money was received on it: the server keeps it, so it is not offered.
+            unavailableReason:
+              rowMenu && invoiceHasPayments(rowMenu.invoice) ? INVOICE_WITH_PAYMENTS : undefined,
           },
         ]}
       />

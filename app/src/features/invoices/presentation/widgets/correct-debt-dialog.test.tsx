@@ -1,6 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { AMOUNT_INVALID } from '../../../../core/utils/amount-input';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import { positiveFieldOutcome, typedAmounts } from '../../../../test/fixtures/typed-amounts';
 import { CorrectDebtDialog, parseCorrectedAmount } from './correct-debt-dialog';
 
 const line = { id: 4, currentAmount: 10000, lineDate: '2026-03-01', comment: 'Sac de riz' };
@@ -8,16 +11,44 @@ const line = { id: 4, currentAmount: 10000, lineDate: '2026-03-01', comment: 'Sa
 describe('CorrectDebtDialog', () => {
   it.each([
     ['', 'Le montant est obligatoire'],
-    ['abc', 'Montant invalide (au plus deux décimales, 0 pour annuler)'],
-    ['-5', 'Montant invalide (au plus deux décimales, 0 pour annuler)'],
-    ['12.345', 'Montant invalide (au plus deux décimales, 0 pour annuler)'],
+    ['-5', 'Montant invalide (0 pour annuler la dette)'],
     ['10000', 'Le montant corrigé est identique au montant actuel'],
-    ['10 000,00', 'Le montant corrigé est identique au montant actuel'],
+    ['10.000', 'Le montant corrigé est identique au montant actuel'],
     ['0', 0],
-    ['1000.5', 1000.5],
-    ['1 000,50', 1000.5],
   ])('reads %j', (typed, expected) => {
     expect(parseCorrectedAmount(typed, 10000)).toBe(expected);
+  });
+
+  it('the typed amounts table through its field: the amount sent, or the message shown', async () => {
+    const onSubmit = vi.fn().mockResolvedValue(undefined);
+    render(<CorrectDebtDialog line={line} onClose={() => undefined} onSubmit={onSubmit} />);
+    fireEvent.change(screen.getByLabelText('Motif de la correction'), {
+      target: { value: 'Remise' },
+    });
+    const field = screen.getByLabelText('Montant correct (FCFA)');
+    const help = () =>
+      (field.closest('.MuiFormControl-root')?.textContent ?? '').replace(/[\u202f\u00a0]/g, ' ');
+    for (const c of typedAmounts) {
+      onSubmit.mockClear();
+      fireEvent.change(field, { target: { value: c.typed } });
+      const outcome = positiveFieldOutcome(c);
+      if ('booked' in outcome) {
+        expect(help(), c.typed).toContain(
+          `Soit ${MoneyFormat.currency(outcome.booked)}`.replace(/[\u202f\u00a0]/g, ' '),
+        );
+      }
+      fireEvent.click(screen.getByRole('button', { name: 'Corriger' }));
+      if ('booked' in outcome) {
+        await waitFor(() => expect(onSubmit).toHaveBeenCalledWith(outcome.booked, 'Remise'));
+      } else {
+        const shown =
+          outcome.message === AMOUNT_INVALID && typeof c.reads === 'number'
+            ? 'Montant invalide (0 pour annuler la dette)'
+            : outcome.message;
+        await waitFor(() => expect(help(), c.typed).toContain(shown));
+        expect(onSubmit).not.toHaveBeenCalled();
+      }
+    }
   });
 
   it('checks both fields before sending, then sends the right amount and the reason', async () => {

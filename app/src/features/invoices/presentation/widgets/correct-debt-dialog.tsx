@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { amountEcho, readAmount } from '../../../../core/utils/amount-input';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 
@@ -30,17 +31,16 @@ export interface CorrectDebtDialogProps {
   onSubmit(amount: number, reason: string): Promise<void>;
 }
 
-/** The typed amount in francs (a point or a comma before the centimes), or an error text. */
+/** The typed amount in whole francs (0 voids the line), or an error text. */
 export function parseCorrectedAmount(text: string, current: number): number | string {
-  const t = text.trim().replace(/\s/g, '').replace(',', '.');
-  if (t === '') return 'Le montant est obligatoire';
-  if (!/^\d+(\.\d{1,2})?$/.test(t))
-    return 'Montant invalide (au plus deux décimales, 0 pour annuler)';
-  const amount = Number(t);
-  if (Math.round(amount * 100) === Math.round(current * 100)) {
+  const reading = readAmount(text);
+  if (reading.kind === 'empty') return 'Le montant est obligatoire';
+  if (reading.kind === 'refused') return reading.message;
+  if (reading.value < 0) return 'Montant invalide (0 pour annuler la dette)';
+  if (Math.round(reading.value * 100) === Math.round(current * 100)) {
     return 'Le montant corrigé est identique au montant actuel';
   }
-  return amount;
+  return reading.value;
 }
 
 function frenchDate(date: string): string {
@@ -122,7 +122,18 @@ export function CorrectDebtDialog({ line, invoice, onClose, onSubmit }: CorrectD
               onChange={(e) => setAmount(e.target.value)}
               inputMode="decimal"
               error={Boolean(errors.amount)}
-              helperText={errors.amount ?? 'Saisissez 0 pour annuler cette dette'}
+              helperText={
+                errors.amount ?? (
+                  <>
+                    {amountEcho(amount) ? (
+                      <span style={{ display: 'block', fontWeight: 600 }} data-testid="amount-echo">
+                        {amountEcho(amount)}
+                      </span>
+                    ) : null}
+                    Saisissez 0 pour annuler cette dette
+                  </>
+                )
+              }
               autoFocus
             />
             <TextField

@@ -4,7 +4,7 @@ import { formatLocalDate } from '../../../../core/utils/local-date';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { parseAmount } from '../../../../core/widgets/ledger-form-parts';
+import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
 
 export type PaymentMode = 'existingInvoice' | 'globalBalance' | 'newCredit';
 
@@ -31,14 +31,16 @@ export interface PaymentErrors {
   client?: string;
 }
 
-const INVALID = 'Montant invalide';
+const INVALID = AMOUNT_INVALID;
 
 /** The checks, in the order of the form; equal amounts pass every comparison. */
 export function paymentFormErrors(input: PaymentCheckInput): PaymentErrors {
   const errors: PaymentErrors = {};
-  const amount = parseAmount(input.amountText);
+  const amountRead = readAmount(input.amountText);
+  const amount = amountRead.kind === 'amount' ? amountRead.value : undefined;
   if (input.mode !== 'newCredit' || input.prefilled) {
-    if (amount === undefined || amount <= 0) errors.amount = INVALID;
+    if (amountRead.kind === 'refused') errors.amount = amountRead.message;
+    else if (amount === undefined || amount <= 0) errors.amount = INVALID;
     else if (
       input.mode === 'existingInvoice' &&
       input.invoiceRemaining !== undefined &&
@@ -49,15 +51,18 @@ export function paymentFormErrors(input: PaymentCheckInput): PaymentErrors {
       errors.amount = 'Montant supérieur au solde global';
     }
   } else {
-    const total = parseAmount(input.totalText);
-    const paidBlank = input.amountText.trim() === '';
+    const totalRead = readAmount(input.totalText);
+    const total = totalRead.kind === 'amount' ? totalRead.value : undefined;
+    const paidBlank = amountRead.kind === 'empty';
     const paid = paidBlank ? 0 : amount;
-    if (total === undefined || total <= 0) errors.total = INVALID;
+    if (totalRead.kind === 'refused') errors.total = totalRead.message;
+    else if (total === undefined || total <= 0) errors.total = INVALID;
     else if (paid !== undefined && total < paid) {
       errors.total = 'Le montant payé ne peut pas dépasser le total';
     }
     if (!paidBlank) {
-      if (amount === undefined || amount < 0) errors.amount = INVALID;
+      if (amountRead.kind === 'refused') errors.amount = amountRead.message;
+      else if (amount === undefined || amount < 0) errors.amount = INVALID;
       else if (total !== undefined && amount > total) {
         errors.amount = 'Montant supérieur au total de la dette';
       }
@@ -82,13 +87,13 @@ export function paymentFormBody(values: {
   const body: Record<string, unknown> = {
     client_id: values.clientId,
     payment_date: formatLocalDate(values.paymentDate),
-    amount: parseAmount(values.amountText) ?? 0,
+    amount: amountValue(values.amountText) ?? 0,
     payment_method: values.method,
     comment: values.comment === '' ? null : values.comment,
   };
   if (values.mode === 'existingInvoice') body.invoice_id = values.invoiceId;
   if (values.mode === 'newCredit') {
-    body.credit_total = parseAmount(values.totalText) ?? 0;
+    body.credit_total = amountValue(values.totalText) ?? 0;
     body.due_date = formatLocalDate(values.dueDate);
   }
   return body;
@@ -149,7 +154,7 @@ export function paymentFromResponse(
   for (const [to, from] of copies) {
     if (invoice[from] !== undefined && invoice[from] !== null) payment[to] = invoice[from];
   }
-  const amount = parseAmount(context.amountText);
+  const amount = amountValue(context.amountText);
   if (
     (payment.invoice_remaining === undefined || payment.invoice_remaining === null) &&
     context.invoice &&

@@ -8,11 +8,16 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { formatLocalDate } from '../../../../core/utils/local-date';
+import { addDays } from '../../../../core/widgets/ledger-form-parts';
+import { pickDate } from '../../../../test/pick-date';
+import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
 import { formatAmount, paymentFormBody, paymentFormErrors } from './payment-form-logic';
 import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
+const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
 const snack = () => useAppSnackBar.getState().message?.text;
 
 describe('payment form rules', () => {
@@ -174,12 +179,20 @@ describe('PaymentFormScreen', () => {
     await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/invoices/1'));
   });
 
-  it('an amount above what remains is refused on the locked field; nothing is sent', async () => {
+  it('locks what remains on the invoice now, not the amount the caller saw', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 25_000 });
-    fireEvent.click(await submitButton('Enregistrer le paiement'));
-    expect(await screen.findByText('Montant supérieur au reste à payer')).toBeVisible();
-    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    // Paid elsewhere since the invoice's page was shown with 20 000 remaining.
+    await h.server.post('/payments', {
+      client_id: debt.client_id,
+      invoice_id: debt.id,
+      amount: 5000,
+      payment_date: '2026-12-05',
+      payment_method: 'especes',
+    });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
+    const amount = await screen.findByLabelText('Montant du paiement *', {}, { timeout: 10_000 });
+    await waitFor(() => expect(amount).toHaveValue('15000'));
+    expect(norm(amount.closest('.MuiFormControl-root')?.textContent)).toContain('Soit 15 000 FCFA');
   });
 
   it('an unknown invoice: no lock, the global balance mode with the balance as amount', async () => {
@@ -191,7 +204,9 @@ describe('PaymentFormScreen', () => {
       'aria-pressed',
       'true',
     );
-    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('10000');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('10000'),
+    );
     fireEvent.change(screen.getByLabelText('Montant du paiement *'), { target: { value: '4000' } });
     fireEvent.click(await submitButton('Enregistrer sur solde global'));
     const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
@@ -199,17 +214,53 @@ describe('PaymentFormScreen', () => {
     ) as HTMLElement;
     fireEvent.click(within(receipt).getByText('Fermer'));
     const booked = await payments();
-    expect(booked).toEqual([expect.objectContaining({ amount: 4000 })]);
+    // The debt's advance is a payment too.
+    expect(booked.map((p) => p.amount)).toEqual(expect.arrayContaining([2000, 4000]));
+    expect(booked).toHaveLength(2);
   });
 
-  it('no parameters: a new debt; choosing a client keeps the mode; the debt dialog offers the PDF', async () => {
+  it('no parameters: a client who owes something opens on the global balance, with it', async () => {
+    await seedDebt(h.server, { total_amount: 25_000 });
     render({});
     expect(
-      await screen.findByRole('button', { name: /Nouvelle dette/ }, { timeout: 10_000 }),
+      await screen.findByRole('button', { name: /Solde global/ }, { timeout: 10_000 }),
     ).toHaveAttribute('aria-pressed', 'true');
-    expect(await submitButton('Enregistrer la dette')).toBeVisible();
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Client *' }));
     fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('25000'),
+    );
+    expect(screen.getByRole('button', { name: /Solde global/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    // "Nouvelle dette" is one tap away.
+    fireEvent.click(screen.getByRole('button', { name: /Nouvelle dette/ }));
+    expect(screen.getByLabelText('Montant total de la dette *')).toHaveValue('');
+    fireEvent.click(screen.getByRole('button', { name: /Solde global/ }));
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('25000');
+    fireEvent.change(screen.getByLabelText('Montant du paiement *'), {
+      target: { value: '10.000' },
+    });
+    expect(norm(screen.getByTestId('amount-echo').textContent)).toBe('Soit 10 000 FCFA');
+    fireEvent.click(await submitButton('Enregistrer sur solde global'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    expect(await payments()).toEqual([expect.objectContaining({ amount: 10_000 })]);
+  });
+
+  it('no parameters: a client who owes nothing gets a new debt; the debt dialog offers the PDF', async () => {
+    render({});
+    await screen.findByRole('combobox', { name: 'Client *' }, { timeout: 10_000 });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Client *' }));
+    fireEvent.click(within(await screen.findByRole('listbox')).getByText('Awa Bamba'));
+    expect(await submitButton('Enregistrer la dette')).toBeVisible();
+    expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
       target: { value: '30000' },
     });
@@ -225,10 +276,85 @@ describe('PaymentFormScreen', () => {
     await waitFor(() => expect(h.documents).toHaveLength(1));
   });
 
+  it('books the payment date and the new debt’s due date picked through the real picker', async () => {
+    render({ clientId: h.server.clientId });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      ),
+    );
+    const today = new Date();
+    const paidOn = addDays(today, -3);
+    await pickDate('Date du paiement', paidOn);
+    const dueOn = addDays(today, 50);
+    await pickDate("Date d'échéance", dueOn);
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '40 000' },
+    });
+    fireEvent.change(screen.getByLabelText('Montant payé maintenant'), {
+      target: { value: '5.000' },
+    });
+    fireEvent.click(await submitButton('Enregistrer dette et paiement'));
+    const receipt = (await screen.findByText('PAIEMENT REÇU', {}, { timeout: 10_000 })).closest(
+      '[role="dialog"]',
+    ) as HTMLElement;
+    fireEvent.click(within(receipt).getByText('Fermer'));
+    expect(await payments()).toEqual([
+      expect.objectContaining({
+        amount: 5000,
+        payment_date: expect.stringMatching(`^${formatLocalDate(paidOn)}`),
+      }),
+    ]);
+    const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
+    expect(invoices).toEqual([
+      expect.objectContaining({
+        total_amount: 40_000,
+        due_date: expect.stringMatching(`^${formatLocalDate(dueOn)}`),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['Montant du paiement *', 'globalBalance'],
+    ['Montant total de la dette *', 'newCredit'],
+    ['Montant payé maintenant', 'newCredit'],
+  ] as const)('the typed amounts table through « %s »', async (label, mode) => {
+    // A balance above every amount the table books, so that only the reading decides.
+    if (mode === 'globalBalance') await seedDebt(h.server, { total_amount: 9_000_000_000_000 });
+    render({ clientId: h.server.clientId });
+    const segment = mode === 'globalBalance' ? /Solde global/ : /Nouvelle dette/;
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', {
+          name: mode === 'globalBalance' ? /Solde global/ : /Nouvelle dette/,
+        }),
+      ).toHaveAttribute('aria-pressed', 'true'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: segment }));
+    if (label === 'Montant payé maintenant') {
+      fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+        target: { value: '9000000000000' },
+      });
+    }
+    const submit = () =>
+      fireEvent.click(screen.getAllByRole('button', { name: /^Enregistrer/ }).at(-1)!);
+    await driveTypedAmounts({
+      label,
+      submit,
+      posts: () => h.requests.filter((r) => r.startsWith('POST')),
+    });
+  });
+
   it('offline: saved with its message, no receipt, no notification; sent once on return', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
     await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000'),
+    );
     await h.online(false);
     fireEvent.click(await submitButton('Enregistrer le paiement'));
     await waitFor(() =>
@@ -239,18 +365,21 @@ describe('PaymentFormScreen', () => {
     expect(h.services.syncService?.pendingCount).toBe(1);
     await h.online(true);
     await waitFor(() => expect(h.services.syncService?.pendingCount).toBe(0), { timeout: 10_000 });
-    expect(await payments()).toEqual([expect.objectContaining({ amount: 5000 })]);
+    expect(await payments()).toEqual([expect.objectContaining({ amount: 20_000 })]);
   });
 
   it('a refusal of the server is shown on the form and nothing is queued', async () => {
     const debt = await seedDebt(h.server, { total_amount: 20_000 });
-    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 5000 });
+    render({ clientId: debt.client_id, invoiceId: debt.id, amount: 20_000 });
     await screen.findByText('Paiement — facture', {}, { timeout: 10_000 });
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000'),
+    );
     await h.server.delete(`/invoices/${debt.id}`);
     fireEvent.click(await submitButton('Enregistrer le paiement'));
     await waitFor(() => expect(snack()).toBeTruthy());
     expect(snack()).not.toMatch(/hors ligne/);
     expect(h.services.syncService?.pendingCount).toBe(0);
-    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('5000');
+    expect(screen.getByLabelText('Montant du paiement *')).toHaveValue('20000');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,68 +8,75 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
-import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
+import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors } from '../../../../core/theme/app-colors';
+import { amountValue } from '../../../../core/utils/amount-input';
+import { ledgerNow } from '../../../../core/utils/ledger-clock';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
 import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
-import { FitText } from '../../../../core/widgets/fit-text';
 import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
 import {
   paymentMethodLabel,
   paymentMethodValues,
 } from '../../../../shared/domain/entities/payment-method';
+import {
+  clientCreditSummaryProvider,
+  clientDetailProvider,
+  clientsProvider,
+} from '../../../../shared/presentation/providers/clients-queries';
+import {
+  invoiceDetailProvider,
+  invoicesProvider,
+} from '../../../../shared/presentation/providers/invoices-queries';
 import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
-  addDays,
-  AmountField,
   DateRow,
   formFieldSx,
-  InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
-  parseAmount,
 } from '../../../../core/widgets/ledger-form-parts';
 import { afterInvoiceSaved } from '../../../invoices/presentation/widgets/after-invoice-saved';
 import { showPaymentReceiptDialog } from '../widgets/payment-receipt-dialog';
 import {
-  formatAmount,
+  ExistingInvoicePanel,
+  GlobalBalancePanel,
+  ModeCard,
+  NewCreditPanel,
+  PrefilledCard,
+} from '../widgets/payment-form-panels';
+import {
   invoiceFromResponse,
   paymentFormBody,
   paymentFormErrors,
   paymentFromResponse,
-  type PaymentErrors,
   type PaymentMode,
 } from './payment-form-logic';
+import { initialPaymentForm, paymentFormReducer } from './payment-form-state';
 
 export interface PaymentFormScreenProps {
   clientId?: number;
   invoiceId?: number;
+  /** The amount the caller saw remaining; the form locks the invoice's current one. */
   amount?: number;
 }
 
-interface ClientAccount {
-  openInvoices: InvoiceEntity[];
-  accountInvoice?: InvoiceEntity;
-  balance: number;
-}
-
-const EMPTY_ACCOUNT: ClientAccount = { openInvoices: [], balance: 0 };
+const ALL_CLIENTS = new ClientsFilter();
+const EARLIEST = new Date(2020, 0, 1);
 
 /** The invoice with the smallest identifier. */
 function accountInvoiceOf(invoices: readonly InvoiceEntity[]): InvoiceEntity | undefined {
@@ -79,35 +86,82 @@ function accountInvoiceOf(invoices: readonly InvoiceEntity[]): InvoiceEntity | u
   );
 }
 
+function LoadingView(props: { onBack(): void }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <BackAppBar title="Nouveau paiement" onBack={props.onBack} />
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
+        <Typography>Chargement…</Typography>
+      </Box>
+    </Box>
+  );
+}
+
 /**
  * Records money received from a client: against one invoice (prefilled from it and locked),
  * against the client's global balance, or with a new debt added to the client's account
- * invoice. Sent through the sync service, which posts it or queues it offline.
+ * invoice. Sent through the sync service, which posts it or queues it offline. The clients,
+ * the invoice and the account's figures come from the query modules, current.
  */
-export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormScreenProps) {
+export function PaymentFormScreen({ clientId, invoiceId }: PaymentFormScreenProps) {
   const nav = useAppNavigation();
-  const services = useAppServices();
-  const { syncService, apiService, appFeedbackService } = services;
+  const clients = useQuery(clientsProvider(ALL_CLIENTS));
+  const invoice = useQuery({
+    ...invoiceDetailProvider(invoiceId ?? 0),
+    enabled: invoiceId !== undefined,
+  });
+  const preselectId = clientId ?? invoice.data?.clientId;
+  const listed = clients.data?.find((c) => c.id === preselectId);
+  const missing = useQuery({
+    ...clientDetailProvider(preselectId ?? 0),
+    enabled: preselectId !== undefined && clients.isSuccess && listed === undefined,
+  });
+  const clientsFailure = clients.isError ? parseApiError(clients.error) : undefined;
+  useEffect(() => {
+    if (clientsFailure) showSnackBar(clientsFailure, 'error');
+  }, [clientsFailure]);
+
+  // Loading until the clients and the invoice are first read; a later reload (after a save, a
+  // sync) keeps the form on screen with what it holds.
+  const started = useRef(false);
+  started.current ||=
+    !clients.isPending &&
+    !(invoiceId !== undefined && invoice.isPending) &&
+    !(missing.fetchStatus === 'fetching' && missing.data === undefined);
+  if (!started.current) return <LoadingView onBack={() => nav.goBackOr('/payments')} />;
+
+  let list = clients.data ?? [];
+  const preselected = listed ?? missing.data;
+  if (preselected && !list.some((c) => c.id === preselected.id)) list = [preselected, ...list];
+  return <PaymentForm clients={list} invoice={invoice.data} initialClientId={preselected?.id} />;
+}
+
+function PaymentForm(props: {
+  clients: ClientEntity[];
+  /** The invoice the form was opened for, when it was found: the form is then locked on it. */
+  invoice?: InvoiceEntity;
+  initialClientId?: number;
+}) {
+  const nav = useAppNavigation();
+  const { syncService, appFeedbackService } = useAppServices();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
-  const [now] = useState(() => new Date());
-  const [amountText, setAmountText] = useState(() =>
-    amount !== undefined && amount > 0 ? formatAmount(amount) : '',
+  const [now] = useState(() => ledgerNow());
+  const prefilled = props.invoice !== undefined;
+  const [state, dispatch] = useReducer(paymentFormReducer, undefined, () =>
+    initialPaymentForm({ now, clientId: props.initialClientId, forInvoice: prefilled }),
   );
-  const [totalText, setTotalText] = useState('');
-  const [comment, setComment] = useState('');
-  const [method, setMethod] = useState('especes');
-  const [dueDate, setDueDate] = useState(() => addDays(now, 30));
-  const [clients, setClients] = useState<ClientEntity[]>([]);
-  const [selectedClientId, setSelectedClientId] = useState<number | undefined>(undefined);
-  const [selectedInvoice, setSelectedInvoice] = useState<InvoiceEntity | undefined>(undefined);
-  const [account, setAccount] = useState<ClientAccount>(EMPTY_ACCOUNT);
-  const [prefilled, setPrefilled] = useState(false);
-  const [mode, setMode] = useState<PaymentMode>(
-    invoiceId !== undefined ? 'existingInvoice' : 'globalBalance',
-  );
-  const [loading, setLoading] = useState(true);
-  const [errors, setErrors] = useState<PaymentErrors>({});
+  const { mode, errors } = state;
   const [debtDialog, setDebtDialog] = useState<{
     invoice: InvoiceEntity;
     title: string;
@@ -116,135 +170,48 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
   // What the user typed or chose (the amounts the screen fills itself aside), until it is
   // saved: the back button asks before dropping it.
   const submission = useLedgerSubmission(isShown);
-  const { saving, typed } = submission;
-  // The client whose account is on screen: a late answer for another client is dropped.
-  const accountFor = useRef<number | undefined>(undefined);
+  const { saving } = submission;
+  const typed = <T,>(act: (value: T) => void) => submission.typed(act);
 
   useEffect(() => preloadPdfEngine(), []);
 
-  /** The client's open invoices, account invoice and balance (the server's when it answers). */
-  const readAccount = async (id: number): Promise<ClientAccount & { all: InvoiceEntity[] }> => {
-    if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
-    const all = await syncService.loadInvoices({ clientId: id });
-    const openInvoices = all.filter((i) => i.status !== 'solde');
-    let balance = openInvoices.reduce((sum, i) => sum + i.remainingAmount, 0);
-    try {
-      balance = (await apiService.getClientCreditSummary(id)).totalRemaining;
-    } catch {
-      // Offline or refused: the sum of the open invoices stays.
-    }
-    return { all, openInvoices, accountInvoice: accountInvoiceOf(all), balance };
-  };
+  // The invoice as it stands now (the detail is read again when the form opens).
+  const live = useQuery({ ...invoiceDetailProvider(props.invoice?.id ?? 0), enabled: prefilled });
+  const invoice = live.data ?? props.invoice;
+  const accountClientId = state.clientId ?? invoice?.clientId;
+  const invoices = useQuery({
+    ...invoicesProvider(new InvoicesFilter({ clientId: accountClientId })),
+    enabled: accountClientId !== undefined,
+  });
+  const summary = useQuery({
+    ...clientCreditSummaryProvider(accountClientId ?? 0),
+    enabled: accountClientId !== undefined,
+  });
+  const all = invoices.data ?? [];
+  const openInvoices = all.filter((i) => i.status !== 'solde');
+  const accountInvoice = accountInvoiceOf(all);
+  // The server's figure when it answers, else (offline) the sum of the open invoices.
+  const balance =
+    summary.data?.totalRemaining ?? openInvoices.reduce((sum, i) => sum + i.remainingAmount, 0);
+  const figuresKnown =
+    accountClientId !== undefined &&
+    invoices.data !== undefined &&
+    (summary.data !== undefined || summary.isError);
 
   useEffect(() => {
-    let cancelled = false;
-    const applyAmount = (value: number | undefined, force: boolean) => {
-      if (value === undefined || value <= 0) return;
-      setAmountText((current) => (!force && current !== '' ? current : formatAmount(value)));
-    };
-    const bootstrap = async () => {
-      try {
-        if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
-        let list = await syncService.loadClients();
-        if (cancelled) return;
-        let invoice: InvoiceEntity | undefined;
-        if (invoiceId !== undefined) {
-          invoice = await syncService.loadInvoice(invoiceId).catch(() => undefined);
-        }
-        const preselectId = clientId ?? invoice?.clientId;
-        let preselected = list.find((c) => c.id === preselectId);
-        if (preselectId !== undefined && !preselected) {
-          preselected = await apiService.getClient(preselectId).catch(() => undefined);
-          if (preselected && !list.some((c) => c.id === preselected?.id)) {
-            list = [preselected, ...list];
-          }
-        }
-        const accountClientId = preselected?.id ?? invoice?.clientId;
-        let found: ClientAccount = EMPTY_ACCOUNT;
-        if (accountClientId !== undefined) {
-          const read = await readAccount(accountClientId);
-          found = read;
-          if (invoice) {
-            const shown = invoice;
-            found = {
-              ...found,
-              openInvoices: [shown, ...found.openInvoices.filter((i) => i.id !== shown.id)],
-            };
-          } else if (invoiceId !== undefined) {
-            invoice = read.all.find((i) => i.id === invoiceId);
-            const known = invoice;
-            if (known && !found.openInvoices.some((i) => i.id === known.id)) {
-              found = { ...found, openInvoices: [known, ...found.openInvoices] };
-            }
-          }
-        }
-        if (cancelled) return;
-        const prefill =
-          amount ?? (invoice && invoice.remainingAmount > 0 ? invoice.remainingAmount : undefined);
-        const selected =
-          invoice ?? (found.openInvoices.length === 1 ? found.openInvoices[0] : undefined);
-        // Locked only when the invoice asked for was found (not the client's only open one).
-        const isPrefilled = invoiceId !== undefined && invoice !== undefined;
-        accountFor.current = accountClientId;
-        setClients(list);
-        setAccount(found);
-        setSelectedClientId(preselected?.id);
-        setSelectedInvoice(selected);
-        setPrefilled(isPrefilled);
-        const nextMode: PaymentMode = isPrefilled
-          ? 'existingInvoice'
-          : found.balance > 0
-            ? 'globalBalance'
-            : 'newCredit';
-        setMode(nextMode);
-        if (nextMode === 'existingInvoice') applyAmount(prefill ?? selected?.remainingAmount, true);
-        else if (nextMode === 'globalBalance')
-          applyAmount(prefill ?? found.balance, amount !== undefined);
-      } catch (error) {
-        if (!cancelled) showSnackBar(parseApiError(error), 'error');
-      } finally {
-        if (!cancelled) setLoading(false);
-      }
-    };
-    void bootstrap();
-    return () => {
-      cancelled = true;
-    };
-    // The form is keyed by its parameters: it starts once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const selectedClient = clients.find((c) => c.id === selectedClientId);
-  const resolvedInvoice =
-    account.openInvoices.find((i) => i.id === selectedInvoice?.id) ?? selectedInvoice;
-
-  const chooseClient = async (id: number) => {
-    setSelectedClientId(id);
-    setSelectedInvoice(undefined);
-    setAccount(EMPTY_ACCOUNT);
-    setAmountText('');
-    setTotalText('');
-    accountFor.current = id;
-    try {
-      const read = await readAccount(id);
-      if (!isShown() || accountFor.current !== id) return;
-      setAccount(read);
-      setSelectedInvoice(read.accountInvoice);
-      if (mode === 'globalBalance' && read.balance > 0) setAmountText(formatAmount(read.balance));
-    } catch {
-      // The cleared values stay.
+    if (prefilled) {
+      if (invoice)
+        dispatch({ type: 'figures', balance, invoiceRemaining: invoice.remainingAmount });
+    } else if (figuresKnown) {
+      dispatch({ type: 'figures', balance });
     }
-  };
+  }, [prefilled, invoice, figuresKnown, balance, state.clientId]);
 
-  const chooseMode = (next: PaymentMode) => {
-    setMode(next);
-    setAmountText('');
-    setTotalText('');
-    setSelectedInvoice(undefined);
-    setErrors({});
-    if (next === 'globalBalance' && account.balance > 0)
-      setAmountText(formatAmount(account.balance));
-  };
+  const selectedClient = props.clients.find((c) => c.id === state.clientId);
+  // The invoice the payment goes to or the receipt names: the locked one, else the account's.
+  const targetInvoice = prefilled
+    ? invoice
+    : (accountInvoice ?? (openInvoices.length === 1 ? openInvoices[0] : undefined));
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
@@ -252,36 +219,37 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     const found = paymentFormErrors({
       mode,
       prefilled,
-      amountText,
-      totalText,
+      amountText: state.amountText,
+      totalText: state.totalText,
       hasClient: selectedClient !== undefined,
-      invoiceRemaining: mode === 'existingInvoice' ? resolvedInvoice?.remainingAmount : undefined,
-      balance: account.balance,
+      invoiceRemaining: mode === 'existingInvoice' ? invoice?.remainingAmount : undefined,
+      balance: figuresKnown ? balance : 0,
     });
-    setErrors(found);
+    dispatch({ type: 'errors', errors: found });
     if (Object.keys(found).length > 0) {
       firstError.refused();
       return;
     }
-    if (mode === 'existingInvoice' ? !selectedInvoice : !selectedClient) return;
-    const targetClientId = selectedClient?.id ?? selectedInvoice?.clientId;
+    if (mode === 'existingInvoice' ? !invoice : !selectedClient) return;
+    const targetClientId = selectedClient?.id ?? invoice?.clientId;
     if (targetClientId === undefined) return;
+    const amountText = state.amountText;
     await submission.run(async () => {
       const body = paymentFormBody({
         mode,
         clientId: targetClientId,
-        paymentDate: now,
+        paymentDate: state.paymentDate,
         amountText,
-        method,
-        comment,
-        invoiceId: selectedInvoice?.id,
-        totalText,
-        dueDate,
+        method: state.method,
+        comment: state.comment,
+        invoiceId: invoice?.id,
+        totalText: state.totalText,
+        dueDate: state.dueDate,
       });
       const answer = await recordPayment.mutateAsync({
         body,
         clientId: targetClientId,
-        invoiceId: selectedInvoice?.id,
+        invoiceId: mode === 'existingInvoice' ? invoice?.id : undefined,
       });
       if (!isShown()) return;
       submission.saved();
@@ -289,11 +257,11 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       const payment = hasPayment
         ? paymentFromResponse(answer, {
             client: selectedClient,
-            invoice: resolvedInvoice,
+            invoice: targetInvoice,
             amountText,
           })
         : undefined;
-      const invoice = invoiceFromResponse(answer);
+      const answered = invoiceFromResponse(answer);
       if (answer.offline === true) {
         showSnackBar(
           hasPayment
@@ -307,7 +275,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         void appFeedbackService
           .notifyPaymentCreated(
             payment.clientName ?? selectedClient?.fullName ?? '',
-            payment.invoiceNumber ?? invoice?.invoiceNumber ?? resolvedInvoice?.invoiceNumber,
+            payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
             payment.amount,
           )
           .catch(() => undefined);
@@ -318,25 +286,25 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
         await showPaymentReceiptDialog(payment, { clientInvoices });
         if (!isShown()) return;
       }
-      if (mode === 'newCredit' && invoice) {
+      if (mode === 'newCredit' && answered) {
         const paid = payment?.amount ?? 0;
-        const start = `La dette a été ajoutée à la facture-compte ${invoice.invoiceNumber}.\n\n`;
+        const start = `La dette a été ajoutée à la facture-compte ${answered.invoiceNumber}.\n\n`;
         setDebtDialog(
           paid > 0
             ? {
-                invoice,
+                invoice: answered,
                 title: 'Dette et paiement enregistrés',
                 text:
-                  `${start}Montant total : ${MoneyFormat.outgoing(invoice.totalAmount)}\n` +
-                  `Montant payé : ${MoneyFormat.incoming(invoice.totalAmount - invoice.remainingAmount)}\n` +
-                  `Reste à payer : ${MoneyFormat.outgoing(invoice.remainingAmount)}`,
+                  `${start}Montant total : ${MoneyFormat.outgoing(answered.totalAmount)}\n` +
+                  `Montant payé : ${MoneyFormat.incoming(answered.totalAmount - answered.remainingAmount)}\n` +
+                  `Reste à payer : ${MoneyFormat.outgoing(answered.remainingAmount)}`,
               }
             : {
-                invoice,
+                invoice: answered,
                 title: 'Dette enregistrée',
                 text:
-                  `${start}Montant total du compte : ${MoneyFormat.outgoing(invoice.totalAmount)}\n` +
-                  `Reste à payer : ${MoneyFormat.outgoing(invoice.remainingAmount)}`,
+                  `${start}Montant total du compte : ${MoneyFormat.outgoing(answered.totalAmount)}\n` +
+                  `Reste à payer : ${MoneyFormat.outgoing(answered.remainingAmount)}`,
               },
         );
         return;
@@ -357,29 +325,8 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
   };
 
   const title = prefilled ? 'Paiement — facture' : 'Nouveau paiement';
-  if (loading) {
-    return (
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <BackAppBar title="Nouveau paiement" onBack={() => nav.goBackOr('/payments')} />
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress aria-label="Chargement" sx={{ color: AppColors.navy }} />
-          <Typography>Chargement…</Typography>
-        </Box>
-      </Box>
-    );
-  }
-
   const newCredit = mode === 'newCredit' && !prefilled;
-  const paidNow = parseAmount(amountText);
+  const paidNow = amountValue(state.amountText);
   const submitLabel = newCredit
     ? paidNow !== undefined && paidNow > 0
       ? 'Enregistrer dette et paiement'
@@ -387,13 +334,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
     : mode === 'globalBalance'
       ? 'Enregistrer sur solde global'
       : 'Enregistrer le paiement';
-  const amountHelp =
-    errors.amount ??
-    (mode === 'existingInvoice' && resolvedInvoice
-      ? `Reste à payer : ${MoneyFormat.outgoing(resolvedInvoice.remainingAmount)}`
-      : mode === 'globalBalance' && account.balance > 0
-        ? `Solde global : ${MoneyFormat.outgoing(account.balance)}`
-        : undefined);
+  const shownBalance = figuresKnown ? balance : 0;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -410,24 +351,10 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
       >
         <Box sx={{ maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           {prefilled ? (
-            <InfoCard
-              icon={<CheckCircleOutlineIcon />}
-              title="Prérempli depuis la facture"
-              background="#E8F5E9"
-              colour={AppColors.successGreen}
-            >
-              <Typography variant="body2" sx={{ color: AppColors.navy }}>
-                {`Client : ${selectedClient?.fullName ?? resolvedInvoice?.clientName ?? '—'}`}
-              </Typography>
-              <Typography variant="body2" sx={{ color: AppColors.navy }}>
-                {`Facture : ${resolvedInvoice?.invoiceNumber ?? '—'}`}
-              </Typography>
-              <FitText
-                text={`Reste à payer : ${MoneyFormat.outgoing(resolvedInvoice?.remainingAmount ?? 0)}`}
-                maxSize={14}
-                sx={{ fontWeight: 700, color: AppColors.navy }}
-              />
-            </InfoCard>
+            <PrefilledCard
+              clientName={selectedClient?.fullName ?? invoice?.clientName ?? undefined}
+              invoice={invoice}
+            />
           ) : (
             <>
               <ToggleButtonGroup
@@ -436,7 +363,7 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
                 color="primary"
                 value={mode}
                 onChange={(_e, next: PaymentMode | null) => {
-                  if (next) chooseMode(next);
+                  if (next) dispatch({ type: 'mode', mode: next, balance: shownBalance });
                 }}
                 sx={{ bgcolor: AppColors.white }}
               >
@@ -449,148 +376,80 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
                   Nouvelle dette
                 </ToggleButton>
               </ToggleButtonGroup>
-              {mode === 'newCredit' ? (
-                <InfoCard
-                  icon={<InfoOutlinedIcon />}
-                  title="Dette ajoutée au solde global"
-                  text="La dette et le paiement seront rattachés à la facture-compte unique du client."
-                  background="#E3F2FD"
-                  colour="#1565C0"
-                />
-              ) : (
-                <InfoCard
-                  icon={<AccountBalanceWalletOutlinedIcon />}
-                  title="Paiement sur solde global"
-                  text="Le paiement sera imputé sur la facture-compte unique du client."
-                  background="#E8F5E9"
-                  colour={AppColors.successGreen}
-                />
-              )}
+              <ModeCard newCredit={mode === 'newCredit'} />
+              <TextField
+                select
+                label="Client *"
+                value={selectedClient ? String(selectedClient.id) : ''}
+                onChange={(e) => {
+                  submission.touched();
+                  dispatch({ type: 'client', clientId: Number(e.target.value) });
+                }}
+                error={errors.client !== undefined}
+                helperText={errors.client}
+                sx={formFieldSx}
+                slotProps={{
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <PersonOutlineIcon />
+                      </InputAdornment>
+                    ),
+                  },
+                  select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+                }}
+              >
+                {props.clients.map((c) => (
+                  <MenuItem key={c.id} value={String(c.id)}>
+                    {c.fullName}
+                  </MenuItem>
+                ))}
+              </TextField>
             </>
           )}
           {prefilled ? (
-            <>
-              <TextField
-                label="Client"
-                value={selectedClient?.fullName ?? resolvedInvoice?.clientName ?? ''}
-                variant="filled"
-                slotProps={{ input: { readOnly: true } }}
-              />
-              <TextField
-                label="Facture-compte"
-                value={
-                  resolvedInvoice
-                    ? `${resolvedInvoice.invoiceNumber} — Reste: ${MoneyFormat.outgoing(resolvedInvoice.remainingAmount)}`
-                    : ''
-                }
-                variant="filled"
-                slotProps={{ input: { readOnly: true } }}
-              />
-            </>
-          ) : (
-            <TextField
-              select
-              label="Client *"
-              value={selectedClient ? String(selectedClient.id) : ''}
-              onChange={(e) => {
-                submission.touched();
-                void chooseClient(Number(e.target.value));
-              }}
-              error={errors.client !== undefined}
-              helperText={errors.client}
-              sx={formFieldSx}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PersonOutlineIcon />
-                    </InputAdornment>
-                  ),
-                },
-                select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
-              }}
-            >
-              {clients.map((c) => (
-                <MenuItem key={c.id} value={String(c.id)}>
-                  {c.fullName}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-          {mode === 'globalBalance' && !prefilled && account.balance > 0 ? (
-            <InfoCard
-              icon={<InfoOutlinedIcon />}
-              title=""
-              background="#FFEBEE"
-              colour={AppColors.alertRed}
-            >
-              <FitText
-                text={`Solde global : ${MoneyFormat.outgoing(account.balance)}`}
-                maxSize={16}
-                sx={{ fontWeight: 700, color: AppColors.alertRed }}
-              />
-            </InfoCard>
-          ) : null}
-          {newCredit && account.accountInvoice ? (
-            <InfoCard
-              icon={<ReceiptLongOutlinedIcon />}
-              title={`Facture-compte : ${account.accountInvoice.invoiceNumber}`}
-              background="#FFF8E1"
-              colour="#F57F17"
-            >
-              <FitText
-                text={`Crédit total : ${MoneyFormat.outgoing(account.accountInvoice.totalAmount)}`}
-                maxSize={14}
-                sx={{ color: AppColors.navy }}
-              />
-              <FitText
-                text={`Reste à payer : ${MoneyFormat.outgoing(account.accountInvoice.remainingAmount)}`}
-                maxSize={14}
-                sx={{ color: AppColors.navy, fontWeight: 700 }}
-              />
-            </InfoCard>
-          ) : null}
-          {newCredit ? (
-            <>
-              <AmountField
-                label="Montant total de la dette *"
-                value={totalText}
-                onChange={typed(setTotalText)}
-                error={errors.total}
-                helperText="Ajouté à la facture-compte du client"
-              />
-              <AmountField
-                label="Montant payé maintenant"
-                value={amountText}
-                onChange={typed(setAmountText)}
-                error={errors.amount}
-                helperText="Laisser 0 si aucun paiement maintenant"
-              />
-              <DateRow
-                label="Date d'échéance"
-                icon={<CalendarMonthOutlinedIcon />}
-                value={dueDate}
-                minDate={now}
-                maxDate={latestPickableDate(now)}
-                onPick={typed(setDueDate)}
-              />
-            </>
-          ) : (
-            <AmountField
-              label="Montant du paiement *"
-              value={amountText}
-              onChange={typed(setAmountText)}
+            <ExistingInvoicePanel
+              clientName={selectedClient?.fullName ?? invoice?.clientName ?? ''}
+              invoice={invoice}
+              amountText={state.amountText}
               error={errors.amount}
-              helperText={amountHelp}
-              icon={<PaymentsIcon />}
-              readOnly={prefilled}
+            />
+          ) : newCredit ? (
+            <NewCreditPanel
+              accountInvoice={accountInvoice}
+              totalText={state.totalText}
+              amountText={state.amountText}
+              onTotal={typed((text: string) => dispatch({ type: 'total', text }))}
+              onAmount={typed((text: string) => dispatch({ type: 'amount', text }))}
+              errors={errors}
+              dueDate={state.dueDate}
+              earliestDue={state.paymentDate}
+              now={now}
+              onDueDate={typed((date: Date) => dispatch({ type: 'dueDate', date }))}
+            />
+          ) : (
+            <GlobalBalancePanel
+              balance={shownBalance}
+              amountText={state.amountText}
+              onAmount={typed((text: string) => dispatch({ type: 'amount', text }))}
+              error={errors.amount}
             />
           )}
+          <DateRow
+            label="Date du paiement"
+            icon={<EventOutlinedIcon />}
+            value={state.paymentDate}
+            minDate={EARLIEST}
+            maxDate={latestPickableDate(now)}
+            onPick={typed((date: Date) => dispatch({ type: 'paymentDate', date }))}
+          />
           <TextField
             select
             label="Mode de paiement"
-            value={method}
-            onChange={(e) => typed(setMethod)(e.target.value)}
+            value={state.method}
+            onChange={(e) =>
+              typed((method: string) => dispatch({ type: 'method', method }))(e.target.value)
+            }
             sx={formFieldSx}
           >
             {paymentMethodValues.map((value) => (
@@ -601,8 +460,10 @@ export function PaymentFormScreen({ clientId, invoiceId, amount }: PaymentFormSc
           </TextField>
           <TextField
             label="Commentaire"
-            value={comment}
-            onChange={(e) => typed(setComment)(e.target.value)}
+            value={state.comment}
+            onChange={(e) =>
+              typed((text: string) => dispatch({ type: 'comment', text }))(e.target.value)
+            }
             multiline
             minRows={2}
             sx={formFieldSx}

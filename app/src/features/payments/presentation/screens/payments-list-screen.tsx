@@ -40,6 +40,7 @@ import {
 } from '../../../../shared/presentation/providers/payments-queries';
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
+import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 
 const SHARE_GREEN = '#25D366';
@@ -145,11 +146,14 @@ export function PaymentsListScreen() {
                   <PaymentsIcon />
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
+                  {/* Recorded here and not yet sent: its client names it, it has no reference. */}
                   <Typography sx={{ fontWeight: 600 }} noWrap>
-                    {payment.reference}
+                    {payment.id < 0 ? (payment.clientName ?? WAITING_LABEL) : payment.reference}
                   </Typography>
                   <Typography variant="body2" color="text.secondary" noWrap>
-                    {`${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
+                    {payment.id < 0
+                      ? `${WAITING_LABEL} • ${paymentMethodLabel(payment.paymentMethod)}`
+                      : `${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
                   </Typography>
                 </Box>
                 <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
@@ -240,7 +244,9 @@ export function PaymentsListScreen() {
             <Typography variant="h6" sx={{ fontWeight: 700, mb: 0.5 }}>
               Détail paiement
             </Typography>
-            <Typography>{`Référence : ${detail.reference}`}</Typography>
+            <Typography>
+              {`Référence : ${detail.id < 0 ? WAITING_LABEL.toLowerCase() : detail.reference}`}
+            </Typography>
             <Typography>{`Client : ${detail.clientName ?? '—'}`}</Typography>
             {detail.invoiceNumber ? (
               <Typography>{`Facture : ${detail.invoiceNumber}`}</Typography>

@@ -10,6 +10,7 @@ import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-s
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
 import { formatDocDate } from '../../../../shared/documents/document-formats';
+import { invoicesAfterPayment } from '../../data/payment-figures';
 import { resolveCredit, resolvePaid, resolveRemaining } from './receipt-figures';
 
 const GREEN = AppColors.successGreen;
@@ -35,7 +36,10 @@ export interface PaymentReceiptCardProps {
 }
 
 /** The on-screen receipt: heading, amount, global account, details, invoices, footer. */
-export function PaymentReceiptCard({ payment, clientInvoices }: PaymentReceiptCardProps) {
+export function PaymentReceiptCard(props: PaymentReceiptCardProps) {
+  const { payment } = props;
+  // The account as it stood right after the payment, when the payment carries it.
+  const clientInvoices = invoicesAfterPayment(payment, props.clientInvoices);
   // Taken once, when the card is built; the card is not refreshed while shown.
   const [builtAt] = useState(() => new Date());
   const list = clientInvoices && clientInvoices.length > 0 ? clientInvoices : null;

@@ -5,6 +5,8 @@ import {
   anInvoice,
   clientInvoices,
 } from '../../../../test/fixtures/pdf/document-fixtures';
+import { startLiveScreenHarness } from '../../../../test/live-screen-harness';
+import { seedReceiptLedger } from '../../../../test/fixtures/receipt-ledger';
 import { PaymentPdfService } from '../../data/payment-pdf-service';
 import { PaymentReceiptCard } from './payment-receipt-card';
 import { PaymentReceiptDialog, showPaymentReceiptDialog } from './payment-receipt-dialog';
@@ -84,6 +86,27 @@ describe('PaymentReceiptCard', () => {
     expect(exact(rows[0], fcfa('0'))).toHaveStyle({ color: GREEN });
     expect(exact(rows[1], `- ${fcfa('2 000')}`)).toHaveStyle({ color: RED });
     expect(screen.getByTestId('debts-total').textContent).toContain(`- ${fcfa('5 000')}`);
+  });
+
+  it('reprinted after later bookings, states the account right after its payment', async () => {
+    const h = await startLiveScreenHarness();
+    try {
+      const { first, invoices } = await seedReceiptLedger(h.server);
+      render(<PaymentReceiptCard payment={first} clientInvoices={invoices} />);
+      expect(kpi('Crédit total').textContent).toContain(`- ${fcfa('60 000')}`);
+      expect(kpi('Total payé').textContent).toContain(`+ ${fcfa('35 000')}`);
+      expect(kpi('Reste à payer (solde global)').textContent).toContain(`- ${fcfa('25 000')}`);
+      const rows = screen.getAllByTestId('debt-row');
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toHaveTextContent(invoices[0]!.invoiceNumber);
+      expect(rows[0]).toHaveTextContent('Partiellement payé');
+      expect(exact(rows[0], `- ${fcfa('25 000')}`)).toHaveStyle({ color: RED });
+      expect(screen.getByTestId('debts-total').textContent).toContain(`- ${fcfa('25 000')}`);
+      // Today's balance (60 000 on 100 000) is nowhere on it.
+      expect(screen.getByTestId('receipt-card').textContent).not.toContain(fcfa('100 000'));
+    } finally {
+      await h.close();
+    }
   });
 
   it('shows an overpaid account with "- " and the absolute value, in green', () => {

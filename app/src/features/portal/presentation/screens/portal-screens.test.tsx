@@ -140,7 +140,7 @@ describe('PortalInvoicesScreen', () => {
       'Date02/11/2026',
       'Échéance04/01/2027',
       'Montant total- 100 000 FCFA',
-      'Acompte+ 20 000 FCFA',
+      // The advance is one of her payments, counted in what she paid.
       'Montant payé+ 65 000 FCFA',
       'Reste à payer- 35 000 FCFA',
     ]);
@@ -214,13 +214,14 @@ describe('PortalPaymentsScreen', () => {
   it('lists her payments; the sheet shows their lines and opens the receipt', async () => {
     h.show(routes, '/portal/payments');
     const cards = await screen.findAllByTestId('portal-payment-card');
-    expect(cards).toHaveLength(2);
-    // Newest first.
+    expect(cards).toHaveLength(3);
+    // Newest first; the first debt's advance is the oldest.
     const subtitles = cards.map(
       (c) => within(c).getByTestId('portal-payment-subtitle').textContent,
     );
     expect(subtitles[0]).toMatch(/^Espèces • 10\/12\/2026\nFacture FAC-/);
     expect(subtitles[1]).toMatch(/^Mobile Money • 01\/12\/2026\nFacture FAC-/);
+    expect(subtitles[2]).toMatch(/^Espèces • 02\/11\/2026\nFacture FAC-/);
 
     fireEvent.click(within(cards[1]).getByText(/Mobile Money/));
     const sheet = await screen.findByRole('dialog', { name: 'Détail paiement' });
@@ -248,7 +249,7 @@ describe('PortalPaymentsScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
     await snack("Action réservée à l'agence");
     expect(h.invalidated).toEqual([]);
-    expect(screen.getAllByTestId('portal-payment-card')).toHaveLength(2);
+    expect(screen.getAllByTestId('portal-payment-card')).toHaveLength(3);
   });
 
   it('shows the lines each payment has, and an unknown method as stored', () => {

@@ -33,6 +33,7 @@ import {
   searchResultsProvider,
   type SearchResults,
 } from '../../../../shared/presentation/providers/search-queries';
+import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
 
 type Group = 'clients' | 'invoices' | 'payments';
 
@@ -69,14 +70,16 @@ export function tileTexts(group: Group, item: JsonMap): { title: string; subtitl
       subtitle: `${text(item.phone_primary)} · ${text(item.city)}`,
     };
   }
+  // Recorded here and not yet sent: no number or reference yet, its client names it below.
+  const waiting = (idOf(item) ?? 0) < 0;
   if (group === 'invoices') {
     return {
-      title: text(item.invoice_number) || '—',
+      title: waiting ? WAITING_LABEL : text(item.invoice_number) || '—',
       subtitle: `${text(item.client_name)} · ${MoneyFormat.outgoing(amount(item.remaining_amount))}`,
     };
   }
   return {
-    title: text(item.reference) || '—',
+    title: waiting ? WAITING_LABEL : text(item.reference) || '—',
     subtitle:
       `${text(item.client_name)} · ${MoneyFormat.incoming(amount(item.amount))} · ` +
       screenDate(item.payment_date),
