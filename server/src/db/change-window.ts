@@ -21,12 +21,14 @@ import { dbNumber } from './numbers';
 
 export interface ChangeWindow {
   since?: string;
-  upTo: string;
+  /** The pull's own mark; without it, no upper bound (SQLite's pull in one answer). */
+  upTo?: string;
   /** The last record already sent from this table, when the pull stopped inside it. */
   after?: { at: string; id: number };
 }
 
 export interface ChangePage extends ChangeWindow {
+  upTo: string;
   limit: number;
 }
 
@@ -81,14 +83,14 @@ export function inWindow(
   const at = sql.ref(`${alias}.${stamp}`);
   const xid = sql.ref(`${alias}.change_xid`);
   const id = sql.ref(`${alias}.id`);
-  const upTo = snapshotOf(w.upTo);
-  const parts: RawBuilder<SqlBool>[] = [];
+  const upTo = w.upTo === undefined ? undefined : snapshotOf(w.upTo);
+  const parts: RawBuilder<SqlBool>[] = [sql<SqlBool>`1 = 1`];
   if (upTo) {
     // Rows last written before the column existed have none: all of them were committed.
     parts.push(
       sql<SqlBool>`(${xid} is null or (${xid} < ${upTo.xmax}::xid8 and pg_visible_in_snapshot(${xid}, ${upTo.snapshot}::pg_snapshot)))`,
     );
-  } else {
+  } else if (w.upTo !== undefined) {
     parts.push(sql<SqlBool>`${at} <= ${instantOf(w.upTo)}`);
   }
   if (w.since !== undefined) {

@@ -69,15 +69,11 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
 
   it('pulls changes since a stamp, only the own client for a portal user', async () => {
     const { t, admin, portal, client, other } = await setup();
-    if (dialect === 'sqlite') {
-      // One millisecond before now: a record stamped in the pull's own millisecond comes in
-      // the next pull, not in this one.
-      const early = await t.call('GET', '/sync/pull', { token: admin });
-      expect(early.data.synced_at).toBe('2026-03-14T09:59:59.999Z');
-      expect([early.data.clients, early.data.invoices, early.data.payments]).toEqual([[], [], []]);
-    }
-    t.clock.advance(1);
     const all = await t.call('GET', '/sync/pull', { token: admin });
+    // SQLite: one millisecond before now, and a record stamped in the pull's own millisecond
+    // comes again. PostgreSQL: the instant and the database's snapshot, each change once.
+    if (dialect === 'sqlite') expect(all.data.synced_at).toBe('2026-03-14T09:59:59.999Z');
+    else expect(all.data.synced_at).toMatch(/^2026-03-14T10:00:00\.000Z@\d+:\d+:/);
     expect([all.data.clients.length, all.data.invoices.length, all.data.payments.length]).toEqual([
       2, 2, 1,
     ]);
@@ -94,12 +90,12 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
         token: admin,
       },
     );
-    // Each record once: nothing changed since.
-    expect(again.data.clients).toHaveLength(0);
-    // On PostgreSQL the mark also carries the database's snapshot.
-    expect(again.data.synced_at.slice(0, 24)).toBe(
-      dialect === 'sqlite' ? '2026-03-14T10:00:01.000Z' : '2026-03-14T10:00:01.001Z',
-    );
+    if (dialect === 'sqlite') {
+      expect(again.data.clients).toHaveLength(2);
+      expect(again.data.synced_at).toBe('2026-03-14T10:00:00.999Z');
+    } else {
+      expect(again.data.clients).toHaveLength(0);
+    }
     const since = encodeURIComponent(again.data.synced_at);
     t.clock.advance(1000);
     const none = await t.call('GET', `/sync/pull?since=${since}`, { token: admin });
@@ -116,7 +112,6 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
       },
     });
     await t.call('PUT', `/clients/${client.id}`, { token: admin, body: { city: 'Bingerville' } });
-    t.clock.advance(1);
     const changed = await t.call('GET', `/sync/pull?since=${since}`, { token: admin });
     expect(changed.data.payments.map((p: { client_id: number }) => p.client_id)).toEqual([
       other.id,

@@ -24,12 +24,16 @@ import { DEFAULT_PULL_PAGE, pullCursor, type PullCursor } from './schema';
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
   const syncedAt = await pullMark(ctx);
   const clientId = ownClientId(actor);
-  const changedIn: ChangeWindow = { since, upTo: syncedAt };
+  // On SQLite the answer in one piece has no upper bound, as before the marks: a record stamped
+  // in the pull's own millisecond comes in this answer and again in the next one. On PostgreSQL
+  // the mark is exact, and bounds the window both ways.
+  const changedIn: ChangeWindow =
+    ctx.dialect === 'postgres' ? { since, upTo: syncedAt } : { since };
   return {
     clients: await clients.listViews(ctx, { id: clientId, changedIn }),
     invoices: await invoices.listViews(ctx, ctx.db, { clientId, changedIn }),
     payments: await payments.listViews(ctx.db, { clientId, changedIn }),
-    removed: removedIds(await removalsSince(ctx.db, changedIn, clientId)),
+    removed: removedIds(await removalsSince(ctx.db, { since, upTo: syncedAt }, clientId)),
     synced_at: syncedAt,
   };
 }
