@@ -137,6 +137,36 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     expect(next.clients.map((c) => c.id).sort()).toEqual([...edited].sort());
   });
 
+  it('refuses a mark it could not have made; one from a younger database brings everything', async () => {
+    const { t, token } = await setup(2);
+    const at = '2026-03-14T10:00:00.000Z';
+    for (const since of [
+      'hier@1:2:',
+      `${at}@5:3:`, // xmin above xmax
+      `${at}@1:10:11`, // a running transaction at or above xmax
+      `${at}@1:10:5,4`, // running transactions out of order
+      `${at}@0:10:`,
+      `${at}@99999999999999999999:99999999999999999999:`,
+      `${at}@1:2:3:4`,
+    ]) {
+      for (const paging of ['', '&limit=5']) {
+        const r = await t.call('GET', `/sync/pull?since=${encodeURIComponent(since)}${paging}`, {
+          token,
+        });
+        expect([since, r.status, r.message]).toEqual([
+          since,
+          400,
+          'La date de la dernière synchronisation doit être une date ISO-8601',
+        ]);
+      }
+    }
+    // Well formed, of a database younger than the marks (a restore elsewhere): on PostgreSQL
+    // every record is news, on SQLite its instant counts.
+    const whole = await get(t, token, '');
+    const r = await get(t, token, `?since=${encodeURIComponent(`${at}@1:1:`)}`);
+    if (dialect === 'postgres') expect(r.clients.length).toBe(whole.clients.length);
+  });
+
   it('scopes each page to the portal client and refuses bad paging parameters', async () => {
     const { t, token } = await setup(4);
     const whole = await get(t, token, '');
