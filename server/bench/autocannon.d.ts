@@ -19,7 +19,7 @@ declare module 'autocannon' {
       setupRequest?: (req: Request) => Request;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p99: number };
       errors: number;
       timeouts: number;

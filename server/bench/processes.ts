@@ -7,6 +7,7 @@
 // Prints bookings a second, the ratio of 3 processes to 1 (goal at least 2.5) and of 1 process
 // to the floor (goal at least 0.3). BENCH_SECONDS sets the length of each run (default 10).
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import {
@@ -42,6 +43,25 @@ function floor(cluster: Cluster): number {
   const m = /tps = ([\d.]+)/.exec(out);
   if (!m) throw new Error(`pgbench said: ${out}`);
   return Number(m[1]);
+}
+
+/** CPU seconds a server process (tsx's node child included) has used so far (Linux). */
+function cpuSeconds(server: ServerProcess): number {
+  const tick = 100;
+  let total = 0;
+  const visit = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) / tick;
+      const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+      for (const c of children ? children.split(' ') : []) visit(Number(c));
+    } catch {
+      // Gone meanwhile.
+    }
+  };
+  if (server.child.pid) visit(server.child.pid);
+  return total;
 }
 
 async function post(base: string, path: string, token: string | undefined, body: unknown) {
@@ -142,6 +162,21 @@ async function bookings(cluster: Cluster, processes: number): Promise<number> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
+    const dbStats = async () =>
+      (
+        await sampler.query<{ commits: string; wal: string }>(
+          `select (select xact_commit from pg_stat_database where datname = $1)::text as commits,
+             pg_current_wal_lsn()::text as wal`,
+          [database],
+        )
+      ).rows[0]!;
+    const lsn = (text: string) => {
+      const [hi, lo] = text.split('/');
+      return parseInt(hi!, 16) * 2 ** 32 + parseInt(lo!, 16);
+    };
+    const statsBefore = await dbStats();
+    const cpuBefore = servers.map((s) => cpuSeconds(s));
+    const wallBefore = Date.now();
     // The 50 connections shared out over the processes.
     const runs = await Promise.all(
       servers.map((s, i) => {
@@ -174,8 +209,20 @@ async function bookings(cluster: Cluster, processes: number): Promise<number> {
     );
     sampling = false;
     await sampled;
+    const statsAfter = await dbStats();
     await sampler.end();
     if (process.env.BENCH_WAITS) {
+      const wall = (Date.now() - wallBefore) / 1000;
+      const cores = servers.map((s, i) => ((cpuSeconds(s) - cpuBefore[i]!) / wall).toFixed(2));
+      console.log(
+        `  ${processes} process(es), cores used by each server process: ${cores.join(', ')}`,
+      );
+      const booked = runs.reduce((n, r) => n + r.requests.total, 0);
+      const commits = Number(statsAfter.commits) - Number(statsBefore.commits);
+      const wal = lsn(statsAfter.wal) - lsn(statsBefore.wal);
+      console.log(
+        `  ${processes} process(es), per booking: ${(commits / booked).toFixed(1)} commits, ${(wal / booked / 1024).toFixed(1)} KiB of WAL`,
+      );
       const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 6);
       console.log(
         `  ${processes} process(es), sessions waiting on: ${top.map(([w, n]) => `${w} ${n}`).join(', ')}`,
