@@ -215,6 +215,14 @@ export interface AttemptMarksTable {
   at: string;
 }
 
+/** Requests of one key (an address) within one fixed window of a scope. */
+export interface RateWindowsTable {
+  scope: string;
+  key: string;
+  window_start: string;
+  count: number;
+}
+
 /** The demo's reset-code messages, for the operator to read (npm run outbox). */
 export interface OutboxMessagesTable {
   id: Generated<number>;
@@ -250,6 +258,7 @@ export interface Database {
   server_keys: ServerKeysTable;
   attempt_marks: AttemptMarksTable;
   outbox_messages: OutboxMessagesTable;
+  rate_windows: RateWindowsTable;
 }
 
 export type Db = Kysely<Database>;

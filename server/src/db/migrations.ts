@@ -546,7 +546,7 @@ function resetDelivery(): Migration {
 /**
  * What every process of one database must agree on, kept in it: the signing key made at the
  * first start (when TOKEN_SECRET is not set), the attempts counted per address (wrong reset
- * codes) and the demo's outbox of reset codes.
+ * codes, requests to the /auth routes) and the demo's outbox of reset codes.
  */
 function sharedState(dialect: DialectName): Migration {
   const id = dialect === 'postgres' ? 'serial' : 'integer';
@@ -573,6 +573,14 @@ function sharedState(dialect: DialectName): Migration {
         .columns(['scope', 'key', 'at'])
         .execute();
       await db.schema
+        .createTable('rate_windows')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_windows_pk', ['scope', 'key', 'window_start'])
+        .execute();
+      await db.schema
         .createTable('outbox_messages')
         .addColumn('id', id, pk)
         .addColumn('recipient', 'text')
@@ -583,6 +591,7 @@ function sharedState(dialect: DialectName): Migration {
     },
     async down(db: AnyDb) {
       await db.schema.dropTable('outbox_messages').ifExists().execute();
+      await db.schema.dropTable('rate_windows').ifExists().execute();
       await db.schema.dropTable('attempt_marks').ifExists().execute();
       await db.schema.dropTable('server_keys').ifExists().execute();
     },

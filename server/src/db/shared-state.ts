@@ -86,3 +86,42 @@ export class AttemptWindow {
     );
   }
 }
+
+/**
+ * Requests per key (an address) and per fixed window, counted in the database for every
+ * process at once (one row per key and window, incremented by one statement): `allow` counts
+ * the request and says whether it is within `max`.
+ */
+export class RequestWindow {
+  constructor(
+    private readonly scope: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  allow(ctx: AppContext, key: string): Promise<boolean> {
+    const nowMs = ctx.now().getTime();
+    const start = new Date(nowMs - (nowMs % this.windowMs)).toISOString();
+    return writeTransaction(ctx, async (trx) => {
+      const row = await trx
+        .insertInto('rate_windows')
+        .values({ scope: this.scope, key, window_start: start, count: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['scope', 'key', 'window_start'])
+            .doUpdateSet({ count: sql<number>`rate_windows.count + 1` }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      // The first request of a window clears the windows that are over, of every key.
+      if (Number(row.count) === 1) {
+        await trx
+          .deleteFrom('rate_windows')
+          .where('scope', '=', this.scope)
+          .where('window_start', '<', start)
+          .execute();
+      }
+      return Number(row.count) <= this.max;
+    });
+  }
+}

@@ -1,6 +1,6 @@
 // Two server instances on one database agree on what a single process used to keep to itself:
 // the signing key made at the first start (a login on one is valid on the other), the count of
-// wrong reset codes per address, and the demo's outbox of reset codes.
+// wrong reset codes and of /auth requests per address, and the demo's outbox of reset codes.
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { buildTestApp, dialects, type TestApp } from '../helper';
@@ -64,6 +64,28 @@ describe.each(dialects)('state shared through the database (%s)', (dialect) => {
       expect((await reset(11)).statusCode).toBe(429);
       t.clock.advance(15 * 60 * 1000 + 1);
       expect((await reset(12)).statusCode).toBe(400);
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('counts the requests of one address to the /auth routes over every instance', async () => {
+    const t = await buildTestApp({ dialect, authRateLimit: 3 });
+    const other = await secondInstance(t);
+    try {
+      const forgot = (app: typeof t.app) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/password/forgot',
+          payload: { identifier: 'personne' },
+        });
+      const statuses = [];
+      for (const app of [t.app, other.app, t.app, other.app])
+        statuses.push((await forgot(app)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // The next minute starts again.
+      t.clock.advance(60_000);
+      expect((await forgot(other.app)).statusCode).toBe(200);
     } finally {
       await other.app.close();
     }
