@@ -144,7 +144,7 @@ export async function buildApp(
   // reached yet is waited for.
   await whenDatabaseAnswers(
     () =>
-      underStartLock(opened.db, opened.dialect, async () => {
+      underStartLock(opened.db, opened.dialect, async (whileMigrating) => {
         const newer = await unknownMigrations(opened.db, known, opened.schema);
         if (newer.length > 0) {
           schema.newer = newer;
@@ -154,7 +154,7 @@ export async function buildApp(
               'SCHEMA NEWER than this server knows: reads served, writes refused.',
           );
         } else {
-          await migrateToLatest(opened.db, opened.dialect, opened.schema);
+          await whileMigrating(() => migrateToLatest(opened.db, opened.dialect, opened.schema));
         }
         // Without TOKEN_SECRET, the key the database keeps for every process.
         if (!ctx.config.tokenSecret) {

@@ -3,6 +3,7 @@
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { writeServerPid } from './db/backups';
+import { underStartLock } from './db/schema-guard';
 import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
@@ -14,7 +15,10 @@ async function main(): Promise<void> {
     config,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
-  const seeded = config.seedDemo ? await seedDemo(ctx) : false;
+  // Under the start lock: processes started at once on an empty database seed it once.
+  const seeded = config.seedDemo
+    ? await underStartLock(ctx.db, ctx.dialect, () => seedDemo(ctx))
+    : false;
   const close = () => {
     app.close().then(
       () => process.exit(0),

@@ -1,13 +1,15 @@
 // Safe starts and upgrades when several processes share one PostgreSQL database.
 //
-// - Starting: the migrations and the first administrator run under an exclusive advisory lock
-//   of the database (one key per schema), so processes started at once do it one after
-//   another: the first migrates and creates the administrator, the others find both done.
-// - Upgrading: every write transaction on PostgreSQL first takes the same lock shared, and
-//   looks for migrations this process does not know. A newer process migrating holds the lock
-//   exclusively: it waits for the writes under way to end, and the writes that come after see
-//   its migrations and are refused (503, logged), so an older process never writes rows the
-//   newer schema expects in another form. Shared advisory locks live in the lock table, not in
+// - Starting: the migrations, the signing key, the first administrator and the demo agency run
+//   under an exclusive advisory lock of the database (the start lock, one key per schema), so
+//   processes started at once do it one after another: the first migrates and creates them,
+//   the others find them done.
+// - Upgrading: every write transaction on PostgreSQL first takes a second lock, the schema
+//   lock, shared, and looks for migrations this process does not know. A newer process holds
+//   the schema lock exclusively while it migrates: it waits for the writes under way to end,
+//   and the writes that come after see its migrations and are refused (503, logged), so an
+//   older process never writes rows the newer schema expects in another form. (The start
+//   lock's own writes take the schema lock shared like any other: it is a lock of its own.) Shared advisory locks live in the lock table, not in
 //   a row: writes do not queue on each other for them.
 // - A process that finds a newer schema at start does not migrate; it serves reads and
 //   refuses writes the same way.
@@ -19,22 +21,39 @@ import type { Db } from './database';
 import type { DialectName } from './dialects';
 import { isDatabaseUnavailable } from './faults';
 
-/** The advisory lock key of this schema's starts and upgrades. */
+/** The advisory lock keys of this schema's starts, and of its migrations against writes. */
+const startKey = sql`hashtext('kivo-start:' || current_schema())`;
 const lockKey = sql`hashtext('kivo-schema:' || current_schema())`;
 
-/** Runs `work` holding the exclusive start lock (PostgreSQL); SQLite has one process. */
+/** Runs `fn` with the schema lock held exclusively: the writes under way end first, new ones wait. */
+export type WhileMigrating = <T>(fn: () => Promise<T>) => Promise<T>;
+
+/**
+ * Runs `work` holding the exclusive start lock (PostgreSQL; SQLite has one process). `work`
+ * may write (the first administrator, the demo agency), through transactions that take the
+ * schema lock shared; it runs its migrations within `whileMigrating`, which holds the schema
+ * lock exclusively meanwhile.
+ */
 export async function underStartLock<T>(
   db: Db,
   dialect: DialectName,
-  work: () => Promise<T>,
+  work: (whileMigrating: WhileMigrating) => Promise<T>,
 ): Promise<T> {
-  if (dialect !== 'postgres') return work();
+  if (dialect !== 'postgres') return work((fn) => fn());
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${lockKey})`.execute(conn);
+    const whileMigrating: WhileMigrating = async (fn) => {
+      await sql`select pg_advisory_lock(${lockKey})`.execute(conn);
+      try {
+        return await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${lockKey})`.execute(conn).catch(() => {});
+      }
+    };
+    await sql`select pg_advisory_lock(${startKey})`.execute(conn);
     try {
-      return await work();
+      return await work(whileMigrating);
     } finally {
-      await sql`select pg_advisory_unlock(${lockKey})`.execute(conn).catch(() => {});
+      await sql`select pg_advisory_unlock(${startKey})`.execute(conn).catch(() => {});
     }
   });
 }

@@ -321,4 +321,39 @@ describe.skipIf(!postgresBin())('three processes on one PostgreSQL', () => {
     // The restart was seen: some answers were 503 with a Retry-After.
     if ((statuses.get(503) ?? 0) > 0) expect(retryAfterSeen).toBe(true);
   }, 150_000);
+
+  it('seed the demo agency once when started together on an empty database', async () => {
+    const cluster = await startCluster();
+    onTestFinished(() => cluster.remove());
+    cluster.tool('createdb', [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      String(cluster.port),
+      '-U',
+      'postgres',
+      'demo',
+    ]);
+    const env = { DATABASE_URL: cluster.url('demo'), SEED_DEMO: 'true', TOKEN_SECRET: '' };
+    const servers = await Promise.all([0, 1, 2].map(() => spawnServer(env)));
+    onTestFinished(async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+    });
+    await Promise.all(servers.map((s) => waitUntilServing(s)));
+    const login = await call(servers[2]!.base, 'POST', '/auth/admin/login', undefined, {
+      identifier: 'kivo',
+      password: '1234',
+    });
+    expect(login.status).toBe(200);
+    const clients = await call(
+      servers[1]!.base,
+      'GET',
+      '/clients',
+      login.body.data.tokens.access_token,
+    );
+    expect(clients.body.data).toHaveLength(12);
+    const output = servers.map((s) => s.output()).join('\n');
+    expect(output.match(/demo agency seeded/g)).toHaveLength(1);
+    for (const s of servers) expect(s.child.exitCode, s.output()).toBeNull();
+  }, 60_000);
 });
