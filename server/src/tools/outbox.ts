@@ -1,10 +1,17 @@
 // npm run outbox: the demo's reset-code messages still valid (the demo sends no SMS or
 // e-mail: it keeps them in the database, for whoever runs the demo to read here).
+import { existsSync } from 'node:fs';
 import { createDatabase } from '../db/dialects';
 import { loadConfig } from '../config';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (!config.databaseUrl && !existsSync(config.sqlitePath)) {
+    console.log(
+      `Pas de base ${config.sqlitePath} : démarrez le serveur d'abord. / No database yet.`,
+    );
+    return;
+  }
   const { db } = createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   try {
     const rows = await db
