@@ -157,6 +157,9 @@ describe('KivoCreditApp', () => {
     expect(invalidate.mock.calls.map((c) => c[0]?.queryKey?.[0])).toEqual([
       'paymentsProvider',
       'invoicesProvider',
+      'invoiceDetailProvider',
+      'debtLinesProvider',
+      'clientCreditSummaryProvider',
       'dashboardKpisProvider',
       'dashboardChartsProvider',
       'portalInvoicesProvider',

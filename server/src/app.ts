@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
+import { EPOCH_HEADER, readDataEpoch, RESTORED_FROM_HEADER } from './db/data-epoch';
 import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
 import { createDatabase, type OpenDatabase } from './db/dialects';
 import { knownMigrations, migrateToLatest } from './db/migrations';
@@ -171,6 +172,7 @@ export async function buildApp(
       }),
     (line) => console.warn(line),
   );
+  const epoch = await readDataEpoch(ctx.db);
 
   const limits = {
     ...CONNECTION_LIMITS,
@@ -250,10 +252,12 @@ export async function buildApp(
       'X-App-Version',
       'X-Device-Id',
       'Idempotency-Key',
+      'X-Recorded-By',
     ],
+    // The application reads the server's clock and the data's epoch from every answer, and
+    // the exports' file names, from another origin and in the native shells.
+    exposedHeaders: ['Date', EPOCH_HEADER, RESTORED_FROM_HEADER, 'Content-Disposition'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    // The exports' file names, read by the app from another origin and in the native shells.
-    exposedHeaders: ['Content-Disposition'],
   });
   // Security headers on every answer. The policy lets the application run as built: its own
   // scripts and worker, the inline styles its components set, blob: and data: URLs for the
@@ -295,6 +299,10 @@ export async function buildApp(
     for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
     // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
     if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
+    if (epoch && isApiUrl(request.url)) {
+      raw.setHeader(EPOCH_HEADER, epoch.epoch);
+      if (epoch.restoredFrom) raw.setHeader(RESTORED_FROM_HEADER, epoch.restoredFrom);
+    }
     done();
   });
   await app.register(rateLimit, {

@@ -23,6 +23,8 @@ export interface AppContext {
   schema?: SchemaState;
   /** The server's log (nothing secret is ever written to it). */
   log: AppLog;
+  /** How long a repeat of a running Idempotency-Key waits before its 409 (tests shorten it). */
+  idempotencyWaitMs?: number;
 }
 
 export interface AppLog {

@@ -144,9 +144,11 @@ describe('validation messages', () => {
         'La date de la facture doit être une date (AAAA-MM-JJ)',
       ]);
     }
-    for (const date of ['2000-01-01', '2024-02-29', '2100-12-31', ' 2026-03-14 ']) {
+    for (const date of ['2000-01-01', '2024-02-29', ' 2026-03-14 ']) {
       expect([date, (await debt(date)).status]).toEqual([date, 201]);
     }
+    // A real day, but ahead of the agency's calendar: refused as such, not as a malformed date.
+    expect((await debt('2100-12-31')).status).toBe(422);
     for (const since of [
       '2024-02-30',
       '2024-02-30T10:00:00Z',

@@ -38,6 +38,11 @@ export interface CreditServerOptions {
   build?: Omit<BuildOptions, 'config'>;
   /** Runs on the built server before it listens (extra users, records). */
   prepare?: (ctx: AppContext) => Promise<void>;
+  /**
+   * The data folder of an earlier server to serve again (with `onFile`); `close` then leaves
+   * it in place.
+   */
+  dataDir?: string;
 }
 
 /**
@@ -46,7 +51,7 @@ export interface CreditServerOptions {
  * rate limit, as tests log in many times. `close` stops it and removes the data folder.
  */
 export async function startCreditServer(options: CreditServerOptions): Promise<CreditServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivo-e2e-server-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     SQLITE_PATH: options.onFile ? join(dataDir, 'kivo.sqlite') : ':memory:',
@@ -91,7 +96,7 @@ export async function startCreditServer(options: CreditServerOptions): Promise<C
     portalPhone,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

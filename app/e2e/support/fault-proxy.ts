@@ -30,6 +30,8 @@ export interface FaultProxy {
    * server, as a phone without network sees it.
    */
   setRefusing(on: boolean): void;
+  /** Sends what comes next to another server (the same data served again after a restart). */
+  setTarget(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  * and sends the request again by itself.
  */
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const upstream = new URL(target);
+  let upstream = new URL(target);
   const writes: ProxiedWrite[] = [];
   let every = 0;
   let counted = 0;
@@ -113,6 +115,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     writes,
     setRefusing: (on) => {
       refusing = on;
+    },
+    setTarget: (origin) => {
+      upstream = new URL(origin);
     },
     dropEvery: (n) => {
       every = n;

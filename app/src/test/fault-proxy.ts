@@ -57,7 +57,7 @@ export interface FaultProxy {
   baseUrl: string;
   mode: ProxyMode;
   /** What mode "answer" answers. */
-  answer: { status: number; message: string };
+  answer: { status: number; message: string; code?: string };
   /** Requests whose answer was dropped. */
   dropped: number;
   /** Every request, in order of arrival. */
@@ -90,8 +90,12 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     if (index >= 0) return scripted.splice(index, 1)[0].fault;
     if (method !== 'POST' || proxy.mode === 'pass') return undefined;
     if (proxy.mode === 'answer') {
-      const { status, message } = proxy.answer;
-      return { kind: 'status', status, body: { success: false, message } };
+      const { status, message, code } = proxy.answer;
+      return {
+        kind: 'status',
+        status,
+        body: { success: false, message, ...(code !== undefined ? { code } : {}) },
+      };
     }
     return { kind: proxy.mode };
   };

@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DataEpochObserver, type DataEpoch } from '../core/network/data-epoch';
 import { createHttpClient } from '../core/network/http-client';
 import type { HttpCredentials } from '../core/network/http-credentials';
 import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
@@ -109,6 +110,8 @@ export interface HarnessOptions {
   /** Whether the pull asks for the streamed answer (default true), and its lines' size. */
   pullStream?: boolean;
   pullStreamPageSize?: number;
+  /** The epoch the service sees, instead of the one the server's answers carry. */
+  dataEpoch?: () => DataEpoch | null;
 }
 
 export async function createSyncHarness(options: HarnessOptions): Promise<SyncHarness> {
@@ -121,11 +124,13 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
   const store = new BoxSyncStore(boxes);
   const credentials = new MemoryCredentials();
   if (options.accessToken !== undefined) credentials.access = options.accessToken;
+  const epoch = new DataEpochObserver();
   const http = createHttpClient({
     baseUrl: options.baseUrl,
     appVersion: '1.0.1',
     credentials,
     timeoutMs: options.timeoutMs ?? 15_000,
+    onAnswer: (header) => epoch.observe(header('x-data-epoch'), header('x-data-restored-from')),
   });
   const connectivity = new MemoryConnectivityMonitor(
     options.online === false ? ['none'] : ['wifi'],
@@ -159,6 +164,7 @@ export async function createSyncHarness(options: HarnessOptions): Promise<SyncHa
     pullPageMax: options.pullPageMax,
     pullStream: options.pullStream,
     pullStreamPageSize: options.pullStreamPageSize,
+    dataEpoch: options.dataEpoch ?? (() => epoch.latest),
   });
   const harness: SyncHarness = {
     api,

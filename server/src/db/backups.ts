@@ -11,11 +11,15 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './database';
+import { applyMarks, backupTime, captureMarks } from './restore-marks';
 import { writeDatabaseMarker } from './database-file';
 
 export const BACKUPS_KEPT = 30;
@@ -164,6 +168,14 @@ export async function restoreDatabase(
   await copyFile(file, incoming);
   chmodSync(incoming, 0o600);
   checkDatabase(incoming);
+  // How far the replaced database had gone, so the restored one goes on past it.
+  const marks = existsSync(sqlitePath)
+    ? await withSqlite(sqlitePath, (db) => captureMarks(db, 'sqlite'))
+    : { sequences: {}, counters: {} };
+  await withSqlite(incoming, async (db) => {
+    const takenAt = await backupTime(basename(file), db, 'sqlite', statSync(file).mtime);
+    await applyMarks(db, 'sqlite', marks, takenAt, at);
+  });
   let kept: string | undefined;
   if (existsSync(sqlitePath)) {
     kept = `${sqlitePath}.before-restore-${stamp(at)}`;
@@ -179,4 +191,16 @@ export async function restoreDatabase(
   renameSync(incoming, sqlitePath);
   writeDatabaseMarker(sqlitePath, at);
   return kept;
+}
+
+/** Runs `work` on the SQLite file `file` through Kysely, closing it afterwards. */
+async function withSqlite<T>(file: string, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file, { fileMustExist: true }) }),
+  });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
 }

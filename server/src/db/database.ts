@@ -99,6 +99,15 @@ export interface RemovedRecordsTable {
   removed_at: string;
 }
 
+/** One row (id 1): the epoch of this copy of the data, renewed by every restore. */
+export interface DataEpochTable {
+  id: number;
+  epoch: string;
+  /** When the data was restored: the time of the backup put back (ISO-8601), else null. */
+  restored_from: string | null;
+  stamped_at: string;
+}
+
 /**
  * The sums of every invoice's total and paid amount, kept by triggers: one row (id 1) on
  * SQLite, shards with their allowances on PostgreSQL (migrations.ts).
@@ -254,6 +263,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   counters: CountersTable;
   agency_totals: AgencyTotalsTable;
+  data_epoch: DataEpochTable;
   removed_records: RemovedRecordsTable;
   server_keys: ServerKeysTable;
   attempt_marks: AttemptMarksTable;

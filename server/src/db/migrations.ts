@@ -1,5 +1,6 @@
 // Schema migrations, run at start. Each migration is written once and never edited: a later
 // change to the schema is a new entry.
+import { randomUUID } from 'node:crypto';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { situationOf, type InvoiceAmounts } from '../shared/situation';
 import type { DialectName } from './dialects';
@@ -745,6 +746,37 @@ function advancePaymentsAndSituations(): Migration {
   };
 }
 
+/**
+ * The data's epoch: one row naming this copy of the agency's data. A restore stamps a new one
+ * (with the time of the backup it put back), so devices learn that records they saw may be
+ * gone and that ids may have moved.
+ */
+function dataEpoch(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('data_epoch')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('epoch', 'text', (c) => c.notNull())
+        .addColumn('restored_from', 'text')
+        .addColumn('stamped_at', 'text', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('data_epoch')
+        .values({
+          id: 1,
+          epoch: randomUUID(),
+          restored_from: null,
+          stamped_at: new Date().toISOString(),
+        })
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('data_epoch').ifExists().execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -753,6 +785,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_debt_lines': debtLines(dialect),
     '0005_agency_totals': agencyTotals(dialect),
     '0006_advance_payments_and_situations': advancePaymentsAndSituations(),
+    '0007_data_epoch': dataEpoch(),
     '0007_reset_delivery': resetDelivery(),
     '0008_change_tracking': changeTracking(dialect),
     '0009_agency_total_shards': agencyTotalShards(dialect),

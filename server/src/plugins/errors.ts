@@ -15,7 +15,12 @@ const frameworkMessages: Record<string, [number, string]> = {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ success: false, message: error.message });
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      return reply.status(error.statusCode).send({
+        success: false,
+        message: error.message,
+        ...(error.code !== undefined ? { code: error.code } : {}),
+      });
     }
     const known = error.code ? frameworkMessages[error.code] : undefined;
     if (known) return reply.status(known[0]).send({ success: false, message: known[1] });

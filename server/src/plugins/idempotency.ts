@@ -8,11 +8,37 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
 import { writeTransaction } from '../db/write-transactions';
 import type { Db } from '../db/database';
-import { HttpError, Messages } from '../shared/http-error';
+import { HttpError, Messages, REQUEST_IN_PROGRESS } from '../shared/http-error';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from './idempotency-repository';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
+/**
+ * How long a repeat waits for the first attempt under its key before answering 409 "still in
+ * progress" (below the application's 30-second time-out, so it hears why).
+ */
+export const IN_FLIGHT_WAIT_MS = 20_000;
+
+/** Waits for `work`, or fails after `ms` with the 409 that says the first attempt still runs. */
+export async function waitForFirst(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const busy = new Promise<'busy'>((resolve) => {
+    timer = setTimeout(() => resolve('busy'), ms);
+  });
+  try {
+    const outcome = await Promise.race([
+      work.then(
+        () => 'done',
+        () => 'done',
+      ),
+      busy,
+    ]);
+    if (outcome === 'busy')
+      throw new HttpError(409, Messages.idempotencyBusy, REQUEST_IN_PROGRESS, 2);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** What a create answers as "data". */
 export interface Created {
@@ -66,7 +92,7 @@ export async function idempotentCreate(
   let inFlight = running.get(ctx);
   if (!inFlight) running.set(ctx, (inFlight = new Map()));
   while (inFlight.has(slot)) {
-    await inFlight.get(slot)!.catch(() => undefined);
+    await waitForFirst(inFlight.get(slot)!, ctx.idempotencyWaitMs ?? IN_FLIGHT_WAIT_MS);
   }
 
   const replay = (row: StoredAnswer) => {

@@ -3,11 +3,21 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A stable word the application may act on besides the status ("request_in_progress"). */
+    readonly code?: string,
+    /** Seconds after which the request may be sent again ("Retry-After"). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
+
+/**
+ * The code of the one 409 that is a wait: the same Idempotency-Key is still being booked. Any
+ * other 409 is a conflict the request will meet again.
+ */
+export const REQUEST_IN_PROGRESS = 'request_in_progress';
 
 export const Messages = {
   notFound: 'Ressource introuvable',

@@ -61,6 +61,8 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   cursor: { text: 'La position de reprise', feminine: true },
   reason: { text: 'Le motif de la correction' },
   channel: { text: 'Le canal de la relance' },
+  client_uuid: { text: "L'identifiant unique du client" },
+  updated_at: { text: 'La date de la dernière modification', feminine: true },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };
@@ -314,4 +316,13 @@ export function queryId(name: string) {
     .regex(/^\d{1,10}$/, { message: fieldMessage(name, 'doit être un nombre entier') })
     .transform(Number)
     .refine((v) => v <= MAX_ID, { message: fieldMessage(name, 'est trop grand') });
+}
+
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A UUID text (any version), named by its French label when it is not one. */
+export function uuidField(name: string) {
+  return z.string().refine((v) => UUID_TEXT.test(v), {
+    message: `${fieldLabel(name)} doit être un UUID`,
+  });
 }

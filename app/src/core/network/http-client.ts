@@ -19,7 +19,15 @@ export interface HttpClientOptions {
   onSessionRefused?: () => void;
   /** One time-out for the whole exchange (axios cannot tell connect from receive). */
   timeoutMs?: number;
+  /**
+   * Told the headers of every answer the server gave, failing statuses included (the server's
+   * clock in "Date", the data's epoch).
+   */
+  onAnswer?: (headers: AnswerHeaders) => void;
 }
+
+/** Reads one header of an answer (lower-case name), or undefined. */
+export type AnswerHeaders = (name: string) => string | undefined;
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -38,6 +46,7 @@ export function createHttpClient({
   credentials,
   onSessionRefused,
   timeoutMs = DEFAULT_TIMEOUT_MS,
+  onAnswer,
 }: HttpClientOptions): AxiosInstance {
   const client = axios.create({
     baseURL: baseUrl,
@@ -68,6 +77,26 @@ export function createHttpClient({
     return config;
   });
 
+  if (onAnswer) {
+    const tell = (headers: unknown) => {
+      try {
+        onAnswer((name) => headerText(headers, name));
+      } catch {
+        // A listener's failure never fails the request.
+      }
+    };
+    client.interceptors.response.use(
+      (response) => {
+        tell(response.headers);
+        return response;
+      },
+      (error: unknown) => {
+        if (isAxiosError(error) && error.response) tell(error.response.headers);
+        throw error;
+      },
+    );
+  }
+
   client.interceptors.response.use(undefined, async (error: unknown) => {
     if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as RenewableConfig;
@@ -81,4 +110,12 @@ export function createHttpClient({
   });
 
   return client;
+}
+
+function headerText(headers: unknown, name: string): string | undefined {
+  if (typeof headers !== 'object' || headers === null) return undefined;
+  const bag = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+  const value = typeof bag.get === 'function' ? bag.get(name) : bag[name];
+  if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : undefined;
+  return typeof value === 'string' ? value : undefined;
 }

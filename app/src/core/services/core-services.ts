@@ -5,7 +5,9 @@ import type { AuthRepository } from '../../features/auth/domain/repositories/aut
 import { AuthNotifier } from '../../features/auth/presentation/providers/auth-notifier';
 import { AppFeedbackService } from '../../shared/data/services/app-feedback-service';
 import { AppConfig } from '../config/app-config';
+import { dataEpochObserver } from '../network/data-epoch';
 import type { HttpClient, HttpClientOptions } from '../network/http-client';
+import { serverClock } from '../utils/server-clock';
 import type { Platform } from '../platform/platform';
 import type { AppServices, AppServicesOptions } from './app-services';
 
@@ -45,6 +47,11 @@ export function createCoreServices<C extends HttpClient>(
     credentials: authLocalDatasource,
     onSessionRefused: () => authNotifier.sessionEnded(),
     timeoutMs: options.httpTimeoutMs,
+    // Every answer says the server's time and the epoch of its data.
+    onAnswer: (header) => {
+      serverClock.observe(header('date'));
+      dataEpochObserver.observe(header('x-data-epoch'), header('x-data-restored-from'));
+    },
   });
 
   const authRemoteDatasource = new AuthRemoteDatasource(httpClient);

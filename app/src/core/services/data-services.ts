@@ -5,6 +5,8 @@ import { OfflineCacheService } from '../../shared/data/services/offline-cache-se
 import { SyncService } from '../../shared/data/services/sync-service';
 import { authSyncSession } from '../../shared/data/services/sync-session';
 import { BoxSyncStore } from '../../shared/data/services/sync-store';
+import { dataEpochObserver } from '../network/data-epoch';
+import { appNow } from '../utils/server-clock';
 import { BoxStore } from '../../storage/box-store';
 import { AppConfig } from '../config/app-config';
 import { MemoryConnectivityMonitor, type ConnectivityMonitor } from '../platform/connectivity';
@@ -34,6 +36,9 @@ export function createDataServices(core: CoreServices, options: AppServicesOptio
     newIdempotencyKey: () => platform.uuid.v4(),
     onForeground: options.onForeground,
     retryBaseMs: config.syncRetryBaseMs,
+    // New records and queue entries are dated by the server's time when the phone's is wrong.
+    now: appNow,
+    dataEpoch: () => dataEpochObserver.latest,
   });
   return { apiService, offlineCacheService, syncService };
 }

@@ -1,15 +1,16 @@
 // The one source of "now" for the dates the forms offer and send (a debt's date, a payment's
-// date, the pickers' bounds). Kept in one place so that the device clock can be replaced by a
-// corrected one without touching the forms.
+// date, the pickers' bounds). By default the application's clock: the phone's, or the
+// server's when the phone's is wrong by more than five minutes (see server-clock.ts).
+import { appNow } from './server-clock';
 
-let source: () => Date = () => new Date();
+let source: () => Date = appNow;
 
 /** The current moment as the ledger's forms see it. */
 export function ledgerNow(): Date {
   return source();
 }
 
-/** Replaces the clock the forms read (`undefined` puts the device clock back). */
+/** Replaces the clock the forms read (`undefined` puts the application's clock back). */
 export function setLedgerClock(clock: (() => Date) | undefined): void {
-  source = clock ?? (() => new Date());
+  source = clock ?? appNow;
 }

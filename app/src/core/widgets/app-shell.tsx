@@ -24,6 +24,7 @@ import { NavigationRail } from './navigation-rail';
 import { navIcon } from './nav-icons';
 import { indexFromRoute, backOfficeNavItems, MORE_PATH, portalNavItems } from './nav-items';
 import { SyncBanner } from './sync-banner';
+import { ClockNotice } from './clock-notice';
 
 /** Window width from which the side rail replaces the bottom bar. */
 export const RAIL_BREAKPOINT = 840;
@@ -63,6 +64,7 @@ export function AppShell({ children, isPortal }: AppShellProps) {
   const content = (
     <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <SyncBanner isOnline={isOnline} pending={pending} onSync={() => actions.syncIfOnline()} />
+      <ClockNotice />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {children}
       </Box>

@@ -4,6 +4,7 @@ import type {
   PendingChange,
   SyncRefusal,
 } from '../../shared/data/services/sync-queue-entry';
+import type { VanishedRecord } from '../../shared/data/services/sync-restore-check';
 import { syncPendingCountProvider } from '../../shared/presentation/providers/sync-state-provider';
 
 /** What the user may do with a change the server refused. */
@@ -12,6 +13,9 @@ export interface PendingChangeActions {
   chargeToGlobalBalance(queueKey: number): Promise<void>;
   abandon(queueKey: number, clientName: string | null): Promise<void>;
   clearAbandoned(): Promise<void>;
+  /** "Enregistrer à nouveau" a record gone after a restore of the server's data. */
+  recordVanishedAgain?(index: number): Promise<void>;
+  dismissVanished?(index: number): Promise<void>;
 }
 
 /** What the pending banner and its sheet show of the queue. */
@@ -23,10 +27,16 @@ export interface PendingChangesDetails {
   wait?: { message: string; retryAt: Date | null } | null;
   /** The changes given up, until the administrator clears the list. */
   abandoned?: readonly AbandonedChange[];
-  clientName(id: number): string | undefined;
+  /**
+   * The cached client's name by id; with `uuid` (the one the change was recorded for), only
+   * when the cached client is that one (after a restore the id may name another client).
+   */
+  clientName(id: number, uuid?: string): string | undefined;
   actions?: PendingChangeActions;
   /** How far a long pull has come, while one runs. */
   pullProgress?: { sent: number; total: number } | null;
+  /** What the device had booked and the server lost in a restore of its data. */
+  vanished?: readonly VanishedRecord[];
 }
 
 const none: PendingChangesDetails = { entries: [], refusal: null, clientName: () => undefined };
@@ -49,9 +59,14 @@ export function usePendingChangesDetails(): PendingChangesDetails {
     wait: sync.lastWait,
     abandoned: sync.abandonedChanges,
     pullProgress: sync.pullProgress,
-    clientName: (id) => {
+    vanished: sync.vanishedRecords,
+    clientName: (id, uuid) => {
       try {
-        return cache?.getClients().find((client) => client.id === id)?.fullName;
+        const client = cache?.getClients().find((c) => c.id === id);
+        if (client && uuid !== undefined && client.uuid.toLowerCase() !== uuid.toLowerCase()) {
+          return undefined;
+        }
+        return client?.fullName;
       } catch {
         // The cache is not open yet: the sheet shows the client's number.
         return undefined;
@@ -62,6 +77,8 @@ export function usePendingChangesDetails(): PendingChangesDetails {
       chargeToGlobalBalance: (key) => sync.chargeToGlobalBalance(key),
       abandon: (key, name) => sync.abandonChange(key, name),
       clearAbandoned: () => sync.clearAbandonedChanges(),
+      recordVanishedAgain: (index) => sync.recordVanishedAgain(index),
+      dismissVanished: (index) => sync.dismissVanished(index),
     },
   };
 }

@@ -199,3 +199,91 @@ function expectedLocal(iso: string): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} à ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
+
+describe('what the banner says when nothing can be sent', () => {
+  it('"N changements refusés — Détails" when only refused changes are left', async () => {
+    const user = userEvent.setup();
+    const refusedEntry = (key: number, clientId: number): PendingChange => ({
+      ...change(key, 'payments', { client_id: clientId, amount: 1000 }),
+      refusal: { message: 'Un client avec ce numéro existe déjà', status: 409, at: refusal.at },
+    });
+    const behind: PendingChange = {
+      ...change(3, 'payments', { client_id: 7, amount: 5 }),
+      heldBy: 1,
+    };
+    renderBanner(
+      {
+        entries: [refusedEntry(1, 7), refusedEntry(2, 8), behind],
+        refusal,
+        clientName: (id) => names[id],
+      },
+      { isOnline: true, pending: 3 },
+    );
+    const banner = screen.getByTestId('sync-banner');
+    expect(screen.getByTestId('sync-banner-text')).toHaveTextContent(
+      '2 changements refusés — Détails',
+    );
+    expect(banner).not.toHaveTextContent('Synchronisation en cours');
+    await user.click(within(banner).getByRole('button', { name: 'Détails' }));
+    expect(
+      await screen.findByRole('dialog', { name: 'Modifications en attente (3)' }),
+    ).toBeTruthy();
+  });
+
+  it('one change still to send keeps "Synchronisation en cours"', () => {
+    renderBanner({ entries, refusal, clientName: (id) => names[id] });
+    expect(screen.getByTestId('sync-banner-text')).toHaveTextContent(
+      'Synchronisation en cours (3 éléments en attente)',
+    );
+  });
+});
+
+describe('records gone after a restore of the server', () => {
+  it('are listed by the banner and the sheet, each recorded again or dismissed', async () => {
+    const user = userEvent.setup();
+    const actions = {
+      retry: vi.fn(async () => undefined),
+      chargeToGlobalBalance: vi.fn(async () => undefined),
+      abandon: vi.fn(async () => undefined),
+      clearAbandoned: vi.fn(async () => undefined),
+      recordVanishedAgain: vi.fn(async () => undefined),
+      dismissVanished: vi.fn(async () => undefined),
+    };
+    const vanished = [
+      {
+        entityType: 'payments' as const,
+        id: 41,
+        reference: 'PAY-20270103-0002',
+        payload: { client_id: 7, amount: 20_000, invoice_id: 3 },
+        clientName: 'Awa Diallo',
+        bookedAt: '2027-01-03T10:15:00.000Z',
+        restoredFrom: '2027-01-03T02:00:00.000Z',
+      },
+      {
+        entityType: 'invoices' as const,
+        id: 9,
+        reference: 'FAC-2027-00004',
+        payload: { client_id: 8, total_amount: 75_000 },
+        clientName: null,
+        bookedAt: '2027-01-03T11:00:00.000Z',
+        restoredFrom: '2027-01-03T02:00:00.000Z',
+      },
+    ];
+    renderBanner(
+      { entries: [], refusal: null, clientName: (id) => names[id], vanished, actions },
+      { isOnline: true, pending: 0 },
+    );
+    expect(screen.getByTestId('sync-vanished')).toHaveTextContent(
+      // Text matching reads the narrow and no-break spaces as spaces.
+      'Ces enregistrements ont disparu du serveur après une restauration : Paiement de 20 000 FCFA — Awa Diallo (PAY-20270103-0002) ; Dette de 75 000 FCFA — Client n° 8 (FAC-2027-00004)',
+    );
+    await user.click(screen.getByRole('button', { name: 'Détails' }));
+    const sheet = await screen.findByRole('dialog');
+    const rows = within(sheet).getAllByTestId('vanished-record');
+    expect(rows).toHaveLength(2);
+    await user.click(within(rows[0]!).getByRole('button', { name: 'Enregistrer à nouveau' }));
+    expect(actions.recordVanishedAgain).toHaveBeenCalledWith(0);
+    await user.click(within(rows[1]!).getByRole('button', { name: 'Retirer de la liste' }));
+    expect(actions.dismissVanished).toHaveBeenCalledWith(1);
+  });
+});

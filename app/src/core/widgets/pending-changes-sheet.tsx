@@ -23,6 +23,8 @@ import { AppColors, withOpacity } from '../theme/app-colors';
 import type { PendingChangeActions } from './pending-changes-sheet-source';
 import { formatDdMmYyyy, parseIsoDateTime } from '../utils/local-date';
 import { MoneyFormat } from '../utils/money-format';
+import type { VanishedRecord } from '../../shared/data/services/sync-restore-check';
+import { VanishedRecordsSection } from './vanished-records';
 
 export interface PendingChangesSheetProps {
   open: boolean;
@@ -32,11 +34,13 @@ export interface PendingChangesSheetProps {
   /** The first change set aside by a refusal (the sync service's `lastRefusal`). */
   refusal: SyncRefusal | null;
   /** The name of a client by id, when it is known (the cached clients). */
-  clientName?: (id: number) => string | undefined;
+  clientName?: (id: number, uuid?: string) => string | undefined;
   /** The changes given up, kept until the administrator clears the list. */
   abandoned?: readonly AbandonedChange[];
   /** What the user may do with a refused change; without it the sheet only explains. */
   actions?: PendingChangeActions;
+  /** What the device had booked and the server lost in a restore of its data. */
+  vanished?: readonly VanishedRecord[];
 }
 
 function numberOf(value: unknown): number | undefined {
@@ -85,7 +89,7 @@ export function pendingChangeAmount(
 
 function clientLabel(
   entry: Pick<PendingChange, 'entityType' | 'payload'>,
-  clientName?: (id: number) => string | undefined,
+  clientName?: (id: number, uuid?: string) => string | undefined,
 ) {
   if (entry.entityType === 'clients') {
     const name = entry.payload.full_name;
@@ -93,7 +97,9 @@ function clientLabel(
   }
   const id = numberOf(entry.payload.client_id);
   if (id === undefined) return 'Client inconnu';
-  return clientName?.(id) || `Client n° ${id}`;
+  const uuid =
+    typeof entry.payload.client_uuid === 'string' ? entry.payload.client_uuid : undefined;
+  return clientName?.(id, uuid) || `Client n° ${id}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -194,6 +200,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
         </Typography>
       )}
       <Box sx={{ overflowY: 'auto' }}>
+        <VanishedRecordsSection records={props.vanished ?? []} actions={actions} />
         {entries.length === 0 ? (
           <Typography sx={{ px: 3, py: 3, color: withOpacity(AppColors.navy, 0.7) }}>
             Aucune modification en attente.
@@ -395,7 +402,11 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
               if (target === 'clear') void run(() => actions.clearAbandoned());
               else {
                 const id = numberOrNull(target.payload.client_id);
-                const name = id === null ? null : (props.clientName?.(id) ?? null);
+                const uuid = target.payload.client_uuid;
+                const name =
+                  id === null
+                    ? null
+                    : (props.clientName?.(id, typeof uuid === 'string' ? uuid : undefined) ?? null);
                 void run(() => actions.abandon(target.queueKey, name));
               }
             }}

@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../theme/app-colors';
 import { PendingChangesSheet } from './pending-changes-sheet';
+import { vanishedText } from './vanished-records';
 import {
   usePendingChangesDetails,
   type PendingChangesDetails,
@@ -19,6 +20,12 @@ export function syncBannerText(isOnline: boolean, pending: number): string | nul
   }
   if (pending < 1) return 'Mode hors ligne — données en cache, sync à la reconnexion';
   return `Mode hors ligne — ${pending} paiement${pending >= 2 ? 's' : ''} en attente de sync`;
+}
+
+/** "2 changements refusés": every change left is refused or waits behind a refused one. */
+export function refusedOnlyText(refused: number): string {
+  const s = refused >= 2 ? 's' : '';
+  return `${refused} changement${s} refusé${s}`;
 }
 
 const count = new Intl.NumberFormat('fr-FR');
@@ -62,12 +69,26 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
   const queue = details ?? shared;
   const [sheetOpen, setSheetOpen] = useState(false);
   const abandoned = queue.abandoned ?? [];
+  const vanished = queue.vanished ?? [];
   const progress = isOnline ? (queue.pullProgress ?? null) : null;
+  // Nothing left to send but refused changes (and those waiting behind them): no sync is
+  // running, the user's decision is awaited.
+  const refusedCount = queue.entries.filter((entry) => entry.refusal !== null).length;
+  const refusedOnly =
+    isOnline &&
+    pending > 0 &&
+    refusedCount > 0 &&
+    queue.entries.length === pending &&
+    queue.entries.every((entry) => entry.refusal !== null || entry.heldBy !== null);
   const text =
     (progress ? pullProgressText(progress) : null) ??
+    (refusedOnly ? refusedOnlyText(refusedCount) : null) ??
     syncBannerText(isOnline, pending) ??
     (abandoned.length > 0
       ? `${abandoned.length} modification${abandoned.length >= 2 ? 's' : ''} abandonnée${abandoned.length >= 2 ? 's' : ''} à saisir à nouveau`
+      : null) ??
+    (vanished.length > 0
+      ? `${vanished.length} enregistrement${vanished.length >= 2 ? 's' : ''} à saisir à nouveau`
       : null);
   // A change the server refused: say why, and show the queue on demand. A wait (no network,
   // a server in trouble) is said as such, with the next attempt, never as a refusal.
@@ -91,8 +112,37 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Icon sx={{ color, fontSize: 20 }} />
-        <Typography sx={{ flex: 1, color, fontSize: 13, fontWeight: 500, lineHeight: 1.3 }}>
+        <Typography
+          data-testid="sync-banner-text"
+          sx={{
+            flex: 1,
+            color: refusedOnly ? AppColors.alertRed : color,
+            fontSize: 13,
+            fontWeight: 500,
+            lineHeight: 1.3,
+          }}
+        >
           {text}
+          {refusedOnly && (
+            <>
+              {' — '}
+              <Button
+                size="small"
+                variant="text"
+                onClick={() => setSheetOpen(true)}
+                sx={{
+                  color: AppColors.alertRed,
+                  fontWeight: 700,
+                  fontSize: 13,
+                  minWidth: 0,
+                  p: 0,
+                  verticalAlign: 'baseline',
+                }}
+              >
+                Détails
+              </Button>
+            </>
+          )}
         </Typography>
         <Button
           size="small"
@@ -103,6 +153,32 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           {isOnline ? 'Synchroniser' : 'Réessayer'}
         </Button>
       </Box>
+      {vanished.length > 0 && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 4.25 }}>
+          <Typography
+            data-testid="sync-vanished"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              color: AppColors.alertRed,
+              fontSize: 12.5,
+              fontWeight: 600,
+              lineHeight: 1.3,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {vanishedText(vanished)}
+          </Typography>
+          <Button
+            size="small"
+            variant="text"
+            onClick={() => setSheetOpen(true)}
+            sx={{ color: AppColors.alertRed, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
+          >
+            Détails
+          </Button>
+        </Box>
+      )}
       {refusal && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 4.25 }}>
           <Typography
@@ -119,14 +195,16 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           >
             Refusé par le serveur : {refusal.message}
           </Typography>
-          <Button
-            size="small"
-            variant="text"
-            onClick={() => setSheetOpen(true)}
-            sx={{ color: AppColors.alertRed, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
-          >
-            Détails
-          </Button>
+          {!refusedOnly && (
+            <Button
+              size="small"
+              variant="text"
+              onClick={() => setSheetOpen(true)}
+              sx={{ color: AppColors.alertRed, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
+            >
+              Détails
+            </Button>
+          )}
         </Box>
       )}
       {wait && (
@@ -151,7 +229,7 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           </Button>
         </Box>
       )}
-      {(refusal || abandoned.length > 0) && (
+      {(refusal || abandoned.length > 0 || vanished.length > 0) && (
         <PendingChangesSheet
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
@@ -159,6 +237,7 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           refusal={refusal}
           clientName={queue.clientName}
           abandoned={abandoned}
+          vanished={vanished}
           actions={queue.actions}
         />
       )}

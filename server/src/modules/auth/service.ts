@@ -111,6 +111,27 @@ function actorOf(user: UserRecord, familyId: string): Actor {
   };
 }
 
+/**
+ * Who a booking is journaled under. A change recorded offline and replayed later names, in
+ * "X-Recorded-By", the back-office user who recorded it: it keeps that user's name when the
+ * account still exists and belongs to the agency's back office; otherwise (unknown, a portal
+ * account, a value that is not an id) the user sending it is recorded. Only the name and id in
+ * the journal change: what the request may do is still decided by the sender's login.
+ */
+export async function recordingActor(
+  ctx: AppContext,
+  actor: Actor,
+  header: string | string[] | undefined,
+): Promise<Actor> {
+  const text = Array.isArray(header) ? header[0] : header;
+  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text.trim())) return actor;
+  const id = Number(text.trim());
+  if (id === actor.id || actor.role === 'client' || id > 2_147_483_647) return actor;
+  const user = await repo.findUserById(ctx.db, id);
+  if (!user || user.roleSlug === 'client') return actor;
+  return { ...actor, id: user.id, username: user.username, email: user.email, phone: user.phone };
+}
+
 /** Checks a password against the account, counting failures and locking after five. */
 async function checkPassword(
   ctx: AppContext,

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { optionalPhoneText, optionalText, phoneText, requiredText } from '../../shared/validation';
+import {
+  instantField,
+  optionalPhoneText,
+  optionalText,
+  phoneText,
+  requiredText,
+} from '../../shared/validation';
 
 const status = z.enum(['active', 'inactive']);
 
@@ -31,6 +37,8 @@ export const updateClientBody = z.object({
   profession: optionalText(200).optional(),
   photo_path: optionalText(1000).optional(),
   status: status.nullish(),
+  /** The client's "updated_at" when the form read it: a later change elsewhere refuses it. */
+  updated_at: instantField('updated_at').nullish(),
 });
 
 export const clientListQuery = z.object({

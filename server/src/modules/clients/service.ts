@@ -112,6 +112,9 @@ async function hasHistory(db: Db, id: number): Promise<boolean> {
   return (await invoices.clientHasInvoices(db, id)) || (await payments.clientHasPayments(db, id));
 }
 
+export const CLIENT_CHANGED_ELSEWHERE =
+  'Ce client a été modifié ailleurs. Ses nouvelles valeurs sont affichées : refaites vos changements puis enregistrez.';
+
 const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro existe déjà');
 
 /**
@@ -172,6 +175,10 @@ export async function update(
     await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
+    // The form read the client at "updated_at": a change saved since then is not overwritten.
+    if (body.updated_at && Date.parse(body.updated_at) !== Date.parse(row.updated_at)) {
+      throw new HttpError(409, CLIENT_CHANGED_ELSEWHERE, 'client_changed');
+    }
     const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>
       (body[k] === undefined ? row[k] : body[k]) as ClientFields[K];
     const fields: ClientFields = {

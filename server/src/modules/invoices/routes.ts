@@ -7,6 +7,7 @@ import { z } from 'zod';
 import * as debtLines from './debt-lines-service';
 import { correctDebtLineBody, createInvoiceBody, invoiceListQuery } from './schema';
 import * as service from './service';
+import { recordingActor } from '../auth/service';
 
 export const idParams = z.object({ id: queryId('id') });
 
@@ -24,8 +25,9 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/invoices', access('agency'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createInvoiceBody, request.body);
+    const recorder = await recordingActor(ctx, actor, request.headers['x-recorded-by']);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, actor, body),
+      service.create(ctx, trx, recorder, body),
     );
   });
 

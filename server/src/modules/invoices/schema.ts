@@ -6,6 +6,7 @@ import {
   idField,
   optionalText,
   queryId,
+  uuidField,
 } from '../../shared/validation';
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
@@ -24,6 +25,7 @@ export const createInvoiceBody = z
       })
       .nullish(),
     comment: optionalText(500),
+    client_uuid: uuidField('client_uuid').nullish(),
   })
   .refine((b) => b.advance_payment == null || b.advance_payment <= b.total_amount, {
     message: "L'avance ne peut pas dépasser le montant de la dette",

@@ -8,6 +8,7 @@ import { HttpError } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { bookDebt, lockClient, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
+import { checkClientUuid, checkNotInFuture } from '../../shared/record-checks';
 import * as payments from '../payments/repository';
 import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
@@ -147,6 +148,8 @@ export async function create(
   actor: Actor,
   body: z.output<typeof createInvoiceBody>,
 ): Promise<Created> {
+  checkNotInFuture(ctx, 'invoice_date', body.invoice_date);
+  await checkClientUuid(trx, body.client_id, body.client_uuid);
   const id = await bookDebt(ctx, trx, actor, {
     clientId: body.client_id,
     totalCents: toCents(body.total_amount)!,

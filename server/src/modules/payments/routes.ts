@@ -6,6 +6,7 @@ import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
 import { createPaymentBody, paymentListQuery } from './schema';
 import * as service from './service';
+import { recordingActor } from '../auth/service';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/payments', access('user'), async (request) => ({
@@ -21,8 +22,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/payments', access('agency'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createPaymentBody, request.body);
+    const recorder = await recordingActor(ctx, actor, request.headers['x-recorded-by']);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, actor, body),
+      service.create(ctx, trx, recorder, body),
     );
   });
 

@@ -6,6 +6,7 @@ import {
   idField,
   optionalText,
   queryId,
+  uuidField,
 } from '../../shared/validation';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
@@ -22,6 +23,7 @@ export const createPaymentBody = z
       .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
       .nullish(),
     due_date: dateField('due_date').nullish(),
+    client_uuid: uuidField('client_uuid').nullish(),
   })
   .refine((b) => b.credit_total == null || b.due_date == null || b.due_date >= b.payment_date, {
     message: "La date d'échéance ne peut pas précéder la date de la dette",

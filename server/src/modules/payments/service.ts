@@ -18,6 +18,7 @@ import {
   today,
 } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
+import { checkClientUuid, checkNotInFuture } from '../../shared/record-checks';
 import { readSituation } from '../../shared/situation';
 import * as invoices from '../invoices/repository';
 import {
@@ -157,6 +158,7 @@ export async function create(
   body: z.output<typeof createPaymentBody>,
 ): Promise<Created> {
   const amountCents = toCents(body.amount)!;
+  checkNotInFuture(ctx, 'payment_date', body.payment_date);
   let clientId = body.client_id;
   let invoiceId: number | undefined;
 
@@ -175,6 +177,7 @@ export async function create(
   }
   if (clientId === undefined)
     throw new HttpError(400, `${fieldLabel('client_id')} est obligatoire`);
+  await checkClientUuid(trx, clientId, body.client_uuid);
 
   if (body.credit_total !== undefined && body.credit_total !== null) {
     if (amountCents < 0) throw new HttpError(422, Messages.badAmount);

@@ -82,6 +82,20 @@ export interface IdempotentRequestOptions {
    * create passes the key of its first attempt; a fresh UUID is drawn when none is given.
    */
   idempotencyKey?: string;
+  /**
+   * The back-office user who recorded a replayed change (sent as "X-Recorded-By"), so the
+   * journal names them rather than whoever is logged in when it is replayed.
+   */
+  recordedBy?: number | null;
+}
+
+/** The headers of a create: its idempotency key, and who recorded it when it is a replay. */
+function createHeaders(options: IdempotentRequestOptions, uuid: () => string) {
+  const headers: Record<string, string> = {
+    'Idempotency-Key': options.idempotencyKey ?? uuid(),
+  };
+  if (typeof options.recordedBy === 'number') headers['X-Recorded-By'] = String(options.recordedBy);
+  return headers;
 }
 
 /** Code of the failure raised when an answer's "success" is not true. */
@@ -190,7 +204,7 @@ export class ApiService {
     options: IdempotentRequestOptions = {},
   ): Promise<InvoiceEntity> {
     const answer = await this._client.post('/invoices', body, {
-      headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() },
+      headers: createHeaders(options, () => this._uuid.v4()),
     });
     return InvoiceEntity.fromJson(this._data(answer));
   }
@@ -219,7 +233,7 @@ export class ApiService {
     options: IdempotentRequestOptions = {},
   ): Promise<JsonMap> {
     const answer = await this._client.post('/payments', body, {
-      headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() },
+      headers: createHeaders(options, () => this._uuid.v4()),
     });
     return this._data(answer);
   }

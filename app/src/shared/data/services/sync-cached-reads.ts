@@ -291,6 +291,14 @@ export class CachedReads {
     return cached;
   }
 
+  /**
+   * The figures fetched last no longer hold (a debt, a payment, a deletion was made): the
+   * next load asks the server, whatever the time since the last fetch.
+   */
+  forgetDashboardFigures(): void {
+    this._dashboardFetchedAt = undefined;
+  }
+
   private async _refreshDashboardFromApiIfNeeded(): Promise<void> {
     const fetchedAt = this._dashboardFetchedAt;
     if (

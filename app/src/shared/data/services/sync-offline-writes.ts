@@ -10,6 +10,7 @@ import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failur
 import type { SyncApi, SyncSession } from './sync-ports';
 import { LAST_TEMP_ID_KEY } from './sync-queue-entry';
 import type { ReplayQueue } from './sync-replay-queue';
+import { bookedDebt, bookedPayment, type BookedChange } from './sync-restore-check';
 import type { SyncStore } from './sync-store';
 import { TempIdAllocator } from './temp-id-allocator';
 
@@ -47,6 +48,26 @@ export interface OfflineWritesDeps {
   queued: () => Promise<void>;
   now: () => Date;
   newKey: () => string;
+  /** Told of every booking the server confirmed (remembered to be checked after a restore). */
+  booked?: (changes: (BookedChange | null)[]) => Promise<void>;
+}
+
+/**
+ * The payload with the uuid of the client it names ("client_uuid"), taken from the cached
+ * client: the server refuses it if that id has come to mean another client (a restore).
+ * Left as it is when the payload already has one or the client is not cached.
+ */
+export function withClientUuid(payload: PayloadMap, cache: OfflineCacheService): PayloadMap {
+  const id = payload.client_id;
+  if (typeof id !== 'number' || id <= 0 || typeof payload.client_uuid === 'string') return payload;
+  let uuid: string | undefined;
+  try {
+    uuid = cache.getClients().find((client) => client.id === id)?.uuid;
+  } catch {
+    // The cache is not open: the change goes without it, as older versions sent it.
+    return payload;
+  }
+  return uuid ? { ...payload, client_uuid: uuid } : payload;
 }
 
 /**
@@ -73,10 +94,11 @@ export class OfflineWrites {
 
   /** Records a debt: posted when online; queued with a temporary invoice otherwise. */
   async createInvoiceOffline(
-    payload: PayloadMap,
+    typed: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreateInvoiceResult> {
     const { api, cache } = this._deps;
+    const payload = withClientUuid(typed, cache);
     const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
     if (await this._deps.online()) {
       let invoice: InvoiceEntity | undefined;
@@ -86,6 +108,7 @@ export class OfflineWrites {
         await this._rethrowUnlessQueueable(error);
       }
       if (invoice !== undefined) {
+        await this._deps.booked?.([bookedDebt(payload, invoice, this._deps.now())]);
         try {
           await cache.upsertInvoice(invoice);
         } catch (error) {
@@ -115,9 +138,10 @@ export class OfflineWrites {
    * (a negative "invoice_id"), which it must follow; queued otherwise.
    */
   async createPaymentOffline(
-    payload: PayloadMap,
+    typed: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
+    const payload = withClientUuid(typed, this._deps.cache);
     const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
     if (!isTemporaryId(payload.invoice_id) && (await this._deps.online())) {
       let answer: Record<string, unknown> | undefined;
@@ -126,7 +150,7 @@ export class OfflineWrites {
       } catch (error) {
         await this._rethrowUnlessQueueable(error);
       }
-      if (answer !== undefined) return this._storeCreatedPayment(answer);
+      if (answer !== undefined) return this._storeCreatedPayment(payload, answer);
     }
     return this._queuePayment(payload, idempotencyKey);
   }
@@ -177,15 +201,16 @@ export class OfflineWrites {
   }
 
   private async _storeCreatedPayment(
+    payload: PayloadMap,
     answer: Record<string, unknown>,
   ): Promise<CreatePaymentResult> {
     const cache = this._deps.cache;
     try {
-      if (isMap(answer.payment)) {
-        await cache.upsertPayment(PaymentEntity.fromJson(answer.payment));
-      }
-      if (isMap(answer.invoice)) {
-        const invoice = InvoiceEntity.fromJson(answer.invoice);
+      const payment = isMap(answer.payment) ? PaymentEntity.fromJson(answer.payment) : undefined;
+      const invoice = isMap(answer.invoice) ? InvoiceEntity.fromJson(answer.invoice) : undefined;
+      await this._deps.booked?.([bookedPayment(payload, payment, invoice, this._deps.now())]);
+      if (payment) await cache.upsertPayment(payment);
+      if (invoice) {
         await cache.upsertInvoice(invoice);
         return { ...answer, invoice };
       }
@@ -219,7 +244,10 @@ export class OfflineWrites {
     const id = await unlessStorageFull(what, () =>
       withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
     );
-    const records = buildOfflinePayment(id, payload, this._deps.now());
+    // What the device knows of the client's account, for the payment's receipt.
+    const clientId = payload.client_id;
+    const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
+    const records = buildOfflinePayment(id, payload, this._deps.now(), known);
     await unlessStorageFull(what, () =>
       this._deps.queue.enqueue({
         entityType: 'payments',

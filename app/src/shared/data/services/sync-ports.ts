@@ -1,3 +1,4 @@
+import type { DataEpoch } from '../../../core/network/data-epoch';
 import { countsAsOnline, type ConnectivityMonitor } from '../../../core/platform/connectivity';
 import type { ApiService } from './api-service';
 import { describeError } from './loggable-error';
@@ -73,6 +74,8 @@ export interface SyncServiceDeps {
   pullStream?: boolean;
   /** Records in each line of the streamed pull. */
   pullStreamPageSize?: number;
+  /** The epoch of the server's data as its answers last gave it (null: none yet). */
+  dataEpoch?: () => DataEpoch | null;
 }
 
 export type SyncLog = (message: string, error: unknown) => void;

@@ -170,13 +170,17 @@ describe('a change the server refuses for good', () => {
   });
 
   it.each([
-    ['a 409 (the first attempt still running)', 'answer', 409],
+    ['the 409 of a first attempt still running', 'answer', 409],
     ['a 503', 'answer', 503],
     ['no answer at all', 'unreachable', 0],
   ] as const)('%s is a wait, never a refusal', async (_name, mode, status) => {
     await pay(clients.b, 7_000, { invoice_id: invoices.b });
     proxy.mode = mode;
-    proxy.answer = { status, message: 'Une requête identique est en cours de traitement' };
+    proxy.answer = {
+      status,
+      message: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
+      code: 'request_in_progress',
+    };
     await h.goOnline();
     expect(h.service.pendingChanges[0]!.refusal).toBeNull();
     expect(h.service.lastRefusal).toBeNull();
@@ -187,5 +191,31 @@ describe('a change the server refuses for good', () => {
     await h.service.syncIfOnline();
     expect(amountsOf(await serverPayments(), clients.b)).toEqual([7_000]);
     expect(h.service.lastWait).toBeNull();
+  });
+
+  it('a 409 of a conflict is a refusal: set aside with its reason, the others go on', async () => {
+    // A change whose client now conflicts (a duplicate phone, say): the server will say the
+    // same every time, so it must not hold the queue.
+    await pay(clients.a, 5_000, { invoice_id: invoices.a });
+    await pay(clients.b, 7_000, { invoice_id: invoices.b });
+    proxy.failNext('POST', '/payments', {
+      kind: 'status',
+      status: 409,
+      body: { success: false, message: 'Un client avec ce numéro existe déjà' },
+    });
+    await h.goOnline();
+    const [first, second] = h.service.pendingChanges;
+    expect(h.service.pendingCount).toBe(1);
+    expect(first!.refusal).toMatchObject({
+      status: 409,
+      message: 'Un client avec ce numéro existe déjà',
+    });
+    expect(second).toBeUndefined();
+    expect(h.service.lastWait).toBeNull();
+    expect(h.timers.planned).toHaveLength(0);
+    expect(amountsOf(await serverPayments(), clients.b)).toEqual([7_000]);
+    await h.service.abandonChange(first!.queueKey, 'Awa Koné');
+    expect(h.service.pendingCount).toBe(0);
+    expect(h.service.abandonedChanges[0]).toMatchObject({ clientName: 'Awa Koné' });
   });
 });

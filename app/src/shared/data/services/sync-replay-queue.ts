@@ -32,6 +32,7 @@ import {
   type QueueEntryMap,
   type SyncRefusal,
 } from './sync-queue-entry';
+import { bookedDebt, bookedPayment, type BookedChange } from './sync-restore-check';
 import type { SyncStore } from './sync-store';
 import {
   invoiceChanges,
@@ -54,6 +55,8 @@ export interface ReplayQueueDeps {
   now: () => Date;
   newKey: () => string;
   log: SyncLog;
+  /** Told of the bookings a replay had confirmed (remembered to be checked after a restore). */
+  booked?: (changes: (BookedChange | null)[]) => Promise<void>;
 }
 
 /** What a new entry is made of; its temporary records are written by `writeTemps` first. */
@@ -84,6 +87,7 @@ export class ReplayQueue {
   private readonly _now: () => Date;
   private readonly _newKey: () => string;
   private readonly _log: SyncLog;
+  private readonly _booked: ReplayQueueDeps['booked'];
   /** Temporary ids of creations whose queue entry is being written. */
   private readonly _inFlight = new Set<number>();
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
@@ -103,6 +107,7 @@ export class ReplayQueue {
     this._now = deps.now;
     this._newKey = deps.newKey;
     this._log = deps.log;
+    this._booked = deps.booked;
   }
 
   // ---------------------------------------------------------------- new entries
@@ -287,6 +292,7 @@ export class ReplayQueue {
     const progress = { replayed: false };
     const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
     const holds = new OrderHolds();
+    const booked: (BookedChange | null)[] = [];
     // Set when the replay stops early; what it accepted until then is written (the batcher
     // drains) before the answer is read, so a replay cut short still reports its progress.
     let stopped = false;
@@ -348,11 +354,13 @@ export class ReplayQueue {
             records.error,
           );
         }
+        booked.push(bookedOf(entry, records, this._now()));
         batcher.add(acceptedChange(key, entry, records));
       }
       if (!stopped) this._lastWait = null;
     } finally {
       await batcher.drain();
+      await this._booked?.(booked);
     }
     return progress.replayed;
   }
@@ -466,7 +474,10 @@ export class ReplayQueue {
         return NO_RECORDS;
       case 'invoices': {
         try {
-          const invoice = await this._api.createInvoice(payload, { idempotencyKey });
+          const invoice = await this._api.createInvoice(payload, {
+            idempotencyKey,
+            recordedBy: entry.user_id,
+          });
           return { payments: [], invoices: [invoice] };
         } catch (error) {
           // An answer that did not decode came with a success status: the server booked it.
@@ -480,6 +491,7 @@ export class ReplayQueue {
         }
         const answer = await this._api.createPayment(sanitizePaymentPayload(payload), {
           idempotencyKey,
+          recordedBy: entry.user_id,
         });
         // A debt recorded with nothing paid comes back as the invoice alone.
         const debtOnly = recordsDebtOnly(payload) && isMap(answer.invoice);
@@ -577,6 +589,17 @@ export interface OverpaidInvoice {
   clientName: string | null;
   /** Paid beyond what was owed, in francs. */
   amount: number;
+}
+
+/** What a replay's answer booked, for the list checked after a restore. */
+function bookedOf(entry: QueueEntryMap, records: ReplayRecords, at: Date): BookedChange | null {
+  if (entry.entity_type === 'payments') {
+    return bookedPayment(entry.payload, records.payments[0], records.invoices[0], at);
+  }
+  if (entry.entity_type === 'invoices' && records.invoices[0]) {
+    return bookedDebt(entry.payload, records.invoices[0], at);
+  }
+  return null;
 }
 
 /** The server's records decoded from a replay's answer, or why they could not be. */

@@ -46,7 +46,14 @@ const networkFaults: [string, Fault][] = [
   ['500', { kind: 'status', status: 500 }],
   ['502', { kind: 'status', status: 502 }],
   ['503', { kind: 'status', status: 503 }],
-  ['409 (a replay of the same key still in progress)', { kind: 'status', status: 409 }],
+  [
+    '409 (a replay of the same key still in progress)',
+    {
+      kind: 'status',
+      status: 409,
+      body: { success: false, message: 'En cours', code: 'request_in_progress' },
+    },
+  ],
   ['answer slower than the time-out', { kind: 'delay', ms: 2_500 }],
 ];
 

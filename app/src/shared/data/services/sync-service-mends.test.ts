@@ -116,9 +116,9 @@ describe('what is queued and what is refused', () => {
     [400, false],
     [403, false],
     [404, false],
-    [409, true],
+    // A conflict (a duplicate phone, say) is a refusal; only "still being booked" is a wait.
+    [409, false],
     [422, false],
-    // The first attempt under the same key is still being booked: sent again later.
     [408, true],
     [429, true],
     [500, true],
@@ -140,6 +140,19 @@ describe('what is queued and what is refused', () => {
       expect(h.service.pendingCount).toBe(0);
       expect(h.cache.getPayments().filter((p) => p.id < 0)).toEqual([]);
     }
+  });
+
+  it('the 409 of a key still being booked queues', async () => {
+    const busy = answer(409, {
+      success: false,
+      message: 'Requête déjà en cours de traitement. Réessayez dans un instant.',
+      code: 'request_in_progress',
+    });
+    proxy.failNext('POST', '/payments', busy);
+    proxy.failNext('POST', '/payments', busy);
+    expect((await h.service.createPaymentOffline(onInvoice())).offline).toBe(true);
+    expect(h.service.pendingCount).toBe(1);
+    expect(h.service.lastRefusal).toBeNull();
   });
 
   it('no answer at all queues', async () => {
@@ -395,7 +408,12 @@ describe('payloads as the forms build them', () => {
       invoice_id: agency.awaInvoice.id,
       extra: {},
     });
-    expect(h.service.pendingChanges[0].payload).toStrictEqual(expected);
+    // Named by the cached client's uuid as well as its id.
+    const client = h.cache.getClients().find((c) => c.id === expected.client_id)!;
+    expect(h.service.pendingChanges[0].payload).toStrictEqual({
+      ...expected,
+      client_uuid: client.uuid,
+    });
 
     await h.goOnline();
     expect(h.service.pendingCount).toBe(0);

@@ -29,6 +29,7 @@ import {
 import { ServerPull } from './sync-pull';
 import type { AbandonedChange, PendingChange, SyncRefusal } from './sync-queue-entry';
 import { ReplayQueue, type OverpaidInvoice } from './sync-replay-queue';
+import { RestoreCheck, type VanishedRecord } from './sync-restore-check';
 import type { SyncStore } from './sync-store';
 
 export type {
@@ -46,6 +47,7 @@ export type {
 } from './sync-offline-writes';
 export type { ChartMap } from './sync-cached-reads';
 export type { OverpaidInvoice } from './sync-replay-queue';
+export type { VanishedRecord } from './sync-restore-check';
 
 /**
  * The gateway for clients, debts, payments and dashboard figures, built from four parts that
@@ -62,6 +64,7 @@ export class SyncService {
   private readonly _writes: OfflineWrites;
   private readonly _queue: ReplayQueue;
   private readonly _puller: ServerPull;
+  private readonly _restoreCheck: RestoreCheck;
   private readonly _cache: OfflineCacheService;
   private readonly _store: SyncStore;
   private readonly _connectivity: ConnectivityMonitor;
@@ -89,6 +92,17 @@ export class SyncService {
     this._session = session;
     this._onForeground = deps.onForeground;
     this._log = log;
+    this._restoreCheck = new RestoreCheck({
+      api,
+      cache,
+      meta: store,
+      epoch: deps.dataEpoch ?? (() => null),
+      log,
+      changed: () => this._notifyQueueChanged(),
+      now,
+    });
+    const booked = (changes: Parameters<RestoreCheck['remember']>[0]) =>
+      this._restoreCheck.remember(changes);
     this._queue = new ReplayQueue({
       api,
       cache,
@@ -101,6 +115,7 @@ export class SyncService {
       now,
       newKey,
       log,
+      booked,
     });
     this._reads = new CachedReads({
       api,
@@ -123,6 +138,7 @@ export class SyncService {
       },
       now,
       newKey,
+      booked,
     });
     this._puller = new ServerPull({
       api,
@@ -194,6 +210,11 @@ export class SyncService {
 
   loadDashboardKpis(): Promise<DashboardKpis> {
     return this._reads.loadDashboardKpis();
+  }
+
+  /** A change was made: the next dashboard load asks the server again. */
+  forgetDashboardFigures(): void {
+    this._reads.forgetDashboardFigures();
   }
 
   loadDashboardCharts(): Promise<ChartMap> {
@@ -306,6 +327,36 @@ export class SyncService {
     return this._queue.clearAbandoned();
   }
 
+  /**
+   * What this device had booked and the server no longer holds after a restore of its data,
+   * until each is recorded again or dismissed.
+   */
+  get vanishedRecords(): VanishedRecord[] {
+    if (!this._store.isOpen || backOfficeUser(this._session) === null) return [];
+    return this._restoreCheck.vanished;
+  }
+
+  /**
+   * "Enregistrer à nouveau": records a vanished debt or payment again, as a new booking (posted,
+   * or queued offline), then takes it off the list. A refusal (its client is gone too) reaches
+   * the caller and the record stays listed.
+   */
+  async recordVanishedAgain(index: number): Promise<void> {
+    const record = this.vanishedRecords[index];
+    if (!record) return;
+    const { client_uuid: _old, ...payload } = record.payload;
+    // The client is named by what the device knows of it now (its uuid, when it is cached).
+    if (record.entityType === 'payments') await this.createPaymentOffline(payload);
+    else await this.createInvoiceOffline(payload);
+    await this._restoreCheck.dismiss(index);
+    this.onSyncCompleted?.();
+  }
+
+  /** Takes a vanished record off the list without recording it again. */
+  async dismissVanished(index: number): Promise<void> {
+    await this._restoreCheck.dismiss(index);
+  }
+
   private async _syncAfterDecision(): Promise<void> {
     this._retry.reset();
     await this.syncIfOnline();
@@ -362,6 +413,7 @@ export class SyncService {
       const before = this.pendingCount;
       if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
       await this._puller.pull();
+      if (backOfficeUser(this._session) !== null) await this._restoreCheck.check();
       if (replayed) await this._listOrphans();
       if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {

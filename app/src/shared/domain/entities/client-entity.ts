@@ -40,6 +40,11 @@ export interface ClientEntityProps {
    * erasing it. Known only from the server's answer for one client; absent in lists.
    */
   readonly hasHistory?: boolean;
+  /**
+   * The server's "updated_at" as it sent it: an edit carries it back, and the server refuses
+   * the edit if the client changed since. Absent in the device's cache.
+   */
+  readonly updatedAt?: string;
 }
 
 /** Outgoing JSON form of a client: exactly these keys, in this order. */
@@ -74,6 +79,7 @@ export class ClientEntity {
   readonly portalAccount: JsonMap | undefined;
   readonly archivedAt: Date | undefined;
   readonly hasHistory: boolean | undefined;
+  readonly updatedAt: string | undefined;
 
   constructor(props: ClientEntityProps) {
     this.id = props.id;
@@ -93,6 +99,7 @@ export class ClientEntity {
     this.archivedAt =
       props.archivedAt === undefined ? undefined : new Date(props.archivedAt.getTime());
     this.hasHistory = props.hasHistory;
+    this.updatedAt = props.updatedAt;
     Object.freeze(this);
   }
 
@@ -115,6 +122,7 @@ export class ClientEntity {
       portalAccount: optionalJsonMap(json, 'portal_account'),
       archivedAt: optionalInstant(json, 'archived_at'),
       hasHistory: typeof json.has_history === 'boolean' ? json.has_history : undefined,
+      updatedAt: typeof json.updated_at === 'string' ? json.updated_at : undefined,
     });
   }
 

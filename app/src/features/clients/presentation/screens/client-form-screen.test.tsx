@@ -121,6 +121,36 @@ describe('ClientFormScreen', () => {
     });
   });
 
+  it('a save over a change made elsewhere is refused, and the form shows the other values', async () => {
+    const { id } = await seedClient(h.server, {
+      full_name: 'Kɔfi Mensah',
+      phone_primary: '07 11 22 33 44',
+    });
+    h.show(routes(id), `/clients/${id}/edit`, [`/clients/${id}`]);
+    await screen.findByRole('heading', { name: 'Modifier client' });
+    // Another device saves first.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = await h.server.request('PUT', `/clients/${id}`, {
+      token: h.server.accessToken,
+      body: { city: 'Bouaké', profession: 'Tisserand' },
+    });
+    expect(other.status).toBe(200);
+    type('Ville *', 'Yamoussoukro');
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(snack()).toMatch(/^Ce client a été modifié ailleurs/));
+    await waitFor(() => expect(field('Ville *')).toHaveValue('Bouaké'));
+    expect(field('Profession')).toHaveValue('Tisserand');
+    expect(screen.getByRole('heading', { name: 'Modifier client' })).toBeInTheDocument();
+    // Saved again from the values now shown, it goes through.
+    type('Ville *', 'Yamoussoukro');
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(location()).toBe(`/clients/${id}`));
+    expect(await h.server.get(`/clients/${id}`)).toMatchObject({
+      city: 'Yamoussoukro',
+      profession: 'Tisserand',
+    });
+  });
+
   it('a failed read leaves the form empty and shows the message; a refused save keeps the form', async () => {
     // No client 999: the server refuses both the read and the save.
     h.show(routes(999), '/clients/999/edit');

@@ -58,6 +58,11 @@ function clientIdOf(text: string): number {
   return id;
 }
 
+/** Whether a 409 says the client was saved elsewhere since the form read it. */
+function isChangedElsewhere(error: { response?: { data?: unknown } }): boolean {
+  return (error.response?.data as { code?: unknown } | undefined)?.code === 'client_changed';
+}
+
 /** Creates a client ("/clients/new") or edits one ("/clients/:id/edit"), server only. */
 export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const isEditing = id !== undefined;
@@ -72,6 +77,9 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   const savingRef = useRef(false);
   // The values as loaded (or empty): what differs from them is typed input not saved yet.
   const [loadedValues, setLoadedValues] = useState<ClientFormValues>(EMPTY_CLIENT_FORM);
+  // The server's "updated_at" of the values loaded: sent with the edit, so a save made
+  // elsewhere since is not overwritten.
+  const [readAt, setReadAt] = useState<string | undefined>(undefined);
   useUnsavedInput(
     !saving &&
       (Object.keys(values) as Array<keyof ClientFormValues>).some(
@@ -108,6 +116,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     };
     setValues(loaded);
     setLoadedValues(loaded);
+    setReadAt(found.updatedAt);
     setLoading(false);
   }, [client.data]);
 
@@ -123,7 +132,8 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const body = clientFormBody(values);
+      const body: Record<string, string | null> = clientFormBody(values);
+      if (isEditing && readAt !== undefined) body.updated_at = readAt;
       await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {
         showSnackBar(isEditing ? 'Client modifié' : 'Client créé', 'success');
@@ -131,6 +141,20 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
       }
     } catch (error) {
       if (!isShown()) return;
+      if (
+        isEditing &&
+        isHttpError(error) &&
+        error.response?.status === 409 &&
+        isChangedElsewhere(error)
+      ) {
+        // Saved elsewhere since it was read: the form shows the other's values to start again.
+        showSnackBar(parseApiError(error), 'error');
+        setErrors({});
+        // Read again; the form is filled from the fresh values.
+        filledFrom.current = undefined;
+        await client.refetch();
+        return;
+      }
       // Another client holds this number: said under the field that has to change.
       if (isHttpError(error) && error.response?.status === 409) {
         setErrors({ phonePrimary: parseApiError(error) });

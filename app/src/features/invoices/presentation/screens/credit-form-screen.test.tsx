@@ -194,7 +194,8 @@ describe('CreditFormScreen', () => {
     expect(invoices).toEqual([
       expect.objectContaining({
         total_amount: 60_000,
-        advance_payment: 20_000,
+        // The advance is the invoice's first payment.
+        total_paid: 20_000,
         invoice_date: expect.stringMatching(`^${formatLocalDate(debtDay)}`),
         due_date: expect.stringMatching(`^${formatLocalDate(dueDay)}`),
       }),
@@ -222,7 +223,7 @@ describe('CreditFormScreen', () => {
       const [invoice] = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
         Record<string, unknown>
       >;
-      expect(label === 'Acompte (optionnel)' ? invoice.advance_payment : invoice.total_amount).toBe(
+      expect(label === 'Acompte (optionnel)' ? invoice.total_paid : invoice.total_amount).toBe(
         1_250_000,
       );
     },
