@@ -827,6 +827,18 @@ function foldedSearchKeys(): Migration {
   };
 }
 
+/** A debt line may say what was bought: a short description shown on the documents. */
+function debtLineDescriptions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('debt_lines').addColumn('description', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('debt_lines').dropColumn('description').execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -841,6 +853,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_agency_total_shards': agencyTotalShards(dialect),
     '0011_shared_state': sharedState(dialect),
     '0012_folded_search_keys': foldedSearchKeys(),
+    '0013_debt_line_descriptions': debtLineDescriptions(),
   };
 }
 

@@ -54,6 +54,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   payment_date: { text: 'La date du paiement', feminine: true },
   payment_method: { text: 'Le mode de paiement' },
   comment: { text: 'Le commentaire' },
+  description: { text: 'La description', feminine: true },
   credit_total: { text: 'Le montant de la dette' },
   since: { text: 'La date de la dernière synchronisation', feminine: true },
   from: { text: 'La date de début', feminine: true },

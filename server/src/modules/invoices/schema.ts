@@ -9,6 +9,9 @@ import {
   uuidField,
 } from '../../shared/validation';
 
+/** The longest description of what a debt bought. */
+export const DEBT_DESCRIPTION_MAX = 120;
+
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
 export const createInvoiceBody = z
@@ -25,6 +28,7 @@ export const createInvoiceBody = z
       })
       .nullish(),
     comment: optionalText(500),
+    description: optionalText(DEBT_DESCRIPTION_MAX),
     client_uuid: uuidField('client_uuid').nullish(),
   })
   .refine((b) => b.advance_payment == null || b.advance_payment <= b.total_amount, {

@@ -157,6 +157,7 @@ export async function create(
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
     comment: body.comment ?? null,
+    description: body.description ?? null,
   });
   return { data: (await findView(ctx, trx, id))! };
 }

@@ -187,6 +187,7 @@ export async function create(
       advanceCents: 0,
       invoiceDate: body.payment_date,
       dueDate: body.due_date ?? addDays(body.payment_date, 30),
+      description: body.description ?? null,
     });
     if (amountCents === 0) {
       return { data: { invoice: (await findInvoiceView(ctx, trx, invoiceId))! } };
