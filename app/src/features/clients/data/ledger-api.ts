@@ -21,6 +21,8 @@ export interface DebtLine {
   readonly currentAmount: number;
   readonly lineDate: string;
   readonly comment: string | null;
+  /** What the debt bought ("2 sacs de riz 25 kg"), or null. */
+  readonly description: string | null;
   readonly corrections: readonly {
     readonly id: number;
     readonly amount: number;
@@ -87,6 +89,8 @@ export class LedgerApi {
       currentAmount: num(l.current_amount),
       lineDate: txt(l.line_date),
       comment: typeof l.comment === 'string' ? l.comment : null,
+      description:
+        typeof l.description === 'string' && l.description.trim() !== '' ? l.description : null,
       corrections: (Array.isArray(l.corrections) ? l.corrections : []).map((c) => {
         const m = asJsonMap(c);
         return {

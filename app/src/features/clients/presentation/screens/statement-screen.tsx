@@ -24,7 +24,11 @@ import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DateRow } from '../../../../core/widgets/ledger-form-parts';
 import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
-import { type AccountStatement, statementDate } from '../../domain/account-statement';
+import {
+  type AccountStatement,
+  statementDate,
+  statementLineLabel,
+} from '../../domain/account-statement';
 import { PeriodChips, usePeriodChoice } from '../widgets/period-choice';
 
 export interface StatementScreenProps {
@@ -203,7 +207,7 @@ function StatementLines({ statement: s }: { statement: AccountStatement }) {
         >
           <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
             <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0 }}>
-              {statementDate(l.date)} · {l.label}
+              {statementDate(l.date)} · {statementLineLabel(l)}
             </Typography>
             <Typography
               variant="body2"

@@ -8,6 +8,7 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { InvoiceDetailScreen, paymentAmountParameter } from './invoice-detail-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
@@ -58,6 +59,30 @@ describe('InvoiceDetailScreen', () => {
     expect(location()).toBe(
       `/payments/new?clientId=${a.client_id}&invoiceId=${a.id}&amount=100001`,
     );
+  });
+
+  it('shows what each debt bought, and hands the debt lines to the A4 invoice', async () => {
+    const first = await seedDebt(h.server, {
+      total_amount: 25_000,
+      invoice_date: '2026-12-01',
+      description: '2 sacs de riz 25 kg',
+    });
+    // A second debt of the same client lands on the same account invoice, without description.
+    await seedDebt(h.server, { total_amount: 4_000, invoice_date: '2026-12-20' });
+    show(first.id);
+    const rows = await screen.findAllByTestId('debt-line');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText('2 sacs de riz 25 kg')).toBeVisible();
+    expect(within(rows[0]).getByText('Dette du 01/12/2026')).toBeVisible();
+    expect(within(rows[1]).getByText('Dette du 20/12/2026')).toBeVisible();
+
+    fireEvent.click(screen.getByText('Voir A4'));
+    await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${first.invoice_number}`]));
+    const options = vi.mocked(InvoicePdfService.preview).mock.calls[0][1];
+    expect(options?.lines?.map((l) => [l.lineDate, l.description, l.currentAmount])).toEqual([
+      ['2026-12-01', '2 sacs de riz 25 kg', 25_000],
+      ['2026-12-20', null, 4_000],
+    ]);
   });
 
   it('deletes after confirmation and goes back; a refusal keeps the screen with the reason', async () => {

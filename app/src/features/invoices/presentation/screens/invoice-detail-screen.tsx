@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -44,6 +44,8 @@ import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
+import { LedgerApi } from '../../../clients/data/ledger-api';
+import { debtLinesProvider } from '../providers/debt-lines-queries';
 import {
   INVOICE_WITH_PAYMENTS,
   invoiceDeletionQuestion,
@@ -155,7 +157,8 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
-  const { authStateProvider } = useAppServices();
+  const { authStateProvider, httpClient } = useAppServices();
+  const ledgerApi = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
@@ -193,7 +196,14 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         const clientInvoices = await queryClient
           .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
           .catch((): InvoiceEntity[] => []);
-        const options = { clientInvoices };
+        // The table lists the debt lines; without them (offline) it shows one consolidated line.
+        const lines =
+          shown.id > 0
+            ? await queryClient
+                .fetchQuery(debtLinesProvider(ledgerApi, shown.id))
+                .catch(() => undefined)
+            : undefined;
+        const options = { clientInvoices, lines };
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
           : InvoicePdfService.preview(full ?? shown, options));
