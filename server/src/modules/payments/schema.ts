@@ -23,6 +23,7 @@ export const createPaymentBody = z.object({
     .nullish(),
   due_date: dateField('due_date').nullish(),
   client_uuid: uuidField('client_uuid').nullish(),
+  invoice_uuid: uuidField('invoice_uuid').nullish(),
 });
 
 export const paymentListQuery = z.object({
