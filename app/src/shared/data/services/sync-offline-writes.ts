@@ -53,21 +53,33 @@ export interface OfflineWritesDeps {
 }
 
 /**
- * The payload with the uuid of the client it names ("client_uuid"), taken from the cached
- * client: the server refuses it if that id has come to mean another client (a restore).
- * Left as it is when the payload already has one or the client is not cached.
+ * The payload with the uuids of the client and the invoice it names ("client_uuid",
+ * "invoice_uuid"), taken from the cached records: the server refuses it if one of those ids
+ * has come to mean another record (a restore). A uuid the payload already has, or of a
+ * record not cached (a temporary invoice), is left as it is.
  */
 export function withClientUuid(payload: PayloadMap, cache: OfflineCacheService): PayloadMap {
-  const id = payload.client_id;
-  if (typeof id !== 'number' || id <= 0 || typeof payload.client_uuid === 'string') return payload;
-  let uuid: string | undefined;
+  const next: PayloadMap = { ...payload };
   try {
-    uuid = cache.getClients().find((client) => client.id === id)?.uuid;
+    const clientId = payload.client_id;
+    if (typeof clientId === 'number' && clientId > 0 && typeof payload.client_uuid !== 'string') {
+      const uuid = cache.getClients().find((client) => client.id === clientId)?.uuid;
+      if (uuid) next.client_uuid = uuid;
+    }
+    const invoiceId = payload.invoice_id;
+    if (
+      typeof invoiceId === 'number' &&
+      invoiceId > 0 &&
+      typeof payload.invoice_uuid !== 'string'
+    ) {
+      const uuid = cache.getInvoice(invoiceId)?.uuid;
+      if (uuid) next.invoice_uuid = uuid;
+    }
   } catch {
-    // The cache is not open: the change goes without it, as older versions sent it.
+    // The cache is not open: the change goes without them, as older versions sent it.
     return payload;
   }
-  return uuid ? { ...payload, client_uuid: uuid } : payload;
+  return next;
 }
 
 /**
