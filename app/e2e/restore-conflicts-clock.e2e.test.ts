@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../../server/src/db/backups';
-import { launchPersistentChromium, PHONE } from './support/browser';
+import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
 import { APP_DIR, buildApp } from './support/build-app';
 import { startCreditServer } from './support/credit-server';
 import { startFaultProxy } from './support/fault-proxy';
@@ -217,6 +217,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       /^Ces enregistrements ont disparu du serveur après une restauration : Paiement de 20 000 FCFA — Awa Koné \(PAY-\d{8}-\d{4}\)$/,
     );
     await r.shot('refused-and-vanished');
+    await page.setViewportSize(WIDE);
+    await r.shot('refused-and-vanished-wide');
+    await page.setViewportSize(PHONE);
     const fatouPayments = await r.api<Row[]>('GET', '/payments?client_id=2');
     expect(fatouPayments).toEqual([]);
 
@@ -333,6 +336,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       /^L'heure du téléphone est fausse \(\d\d\/\d\d\/\d{4} à \d\d:\d\d au lieu de \d\d\/\d\d\/\d{4} à \d\d:\d\d\) : les nouveaux enregistrements sont datés à l'heure du serveur\./,
     );
     await r.shot('notice');
+    await page.setViewportSize(WIDE);
+    await r.shot('notice-wide');
+    await page.setViewportSize(PHONE);
     // Abidjan is on UTC: the agency's today is the UTC date of this (right) clock.
     const today = new Date().toISOString().slice(0, 10);
     await payOnline(page, origin, awa.id, '3000', 'en ligne');
