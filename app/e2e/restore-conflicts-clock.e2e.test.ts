@@ -216,6 +216,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     expect(norm(await vanished.textContent())).toMatch(
       /^Ces enregistrements ont disparu du serveur après une restauration : Paiement de 20 000 FCFA — Awa Koné \(PAY-\d{8}-\d{4}\)$/,
     );
+    // The waiting payment is still Kɔfi's on the device, not the new client 2's.
+    expect(await page.getByText('Fatou Diallo').count()).toBe(0);
+    await page.getByText('Kɔfi Mensah').first().waitFor();
     await r.shot('refused-and-vanished');
     await page.setViewportSize(WIDE);
     await r.shot('refused-and-vanished-wide');

@@ -1,3 +1,4 @@
+import type { ClientEntity } from '../../domain/entities/client-entity';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
@@ -82,6 +83,40 @@ export function withClientUuid(payload: PayloadMap, cache: OfflineCacheService):
   return next;
 }
 
+/** The cached client a payload names, when it is the one of its "client_uuid". */
+function clientOf(payload: PayloadMap, cache: OfflineCacheService): ClientEntity | undefined {
+  try {
+    const client = cache.getClients().find((c) => c.id === payload.client_id);
+    const uuid = payload.client_uuid;
+    if (client && typeof uuid === 'string' && client.uuid.toLowerCase() !== uuid.toLowerCase()) {
+      return undefined;
+    }
+    return client;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A temporary record with its client's name and phone written in (kept in the cache). */
+function named<T extends InvoiceEntity | PaymentEntity>(
+  record: T,
+  client: ClientEntity | undefined,
+): T {
+  if (!client || record.clientName !== undefined) return record;
+  if (record instanceof InvoiceEntity) {
+    return new InvoiceEntity({
+      ...record,
+      clientName: client.fullName,
+      clientPhone: record.clientPhone ?? client.phonePrimary,
+    }) as T;
+  }
+  return new PaymentEntity({
+    ...(record as PaymentEntity),
+    clientName: client.fullName,
+    clientPhone: record.clientPhone ?? client.phonePrimary,
+  }) as T;
+}
+
 /**
  * Debts and payments recorded by the forms: posted when the server can be reached, queued
  * with temporary records shown at once when it cannot. A payload the server refuses fails
@@ -130,7 +165,10 @@ export class OfflineWrites {
       }
     }
     const id = await unlessStorageFull('debt', () => this._tempIds.next());
-    const invoice = buildOfflineInvoice(id, payload, this._deps.now());
+    const invoice = named(
+      buildOfflineInvoice(id, payload, this._deps.now()),
+      clientOf(payload, cache),
+    );
     await unlessStorageFull('debt', () =>
       this._deps.queue.enqueue({
         entityType: 'invoices',
@@ -256,7 +294,13 @@ export class OfflineWrites {
     const id = await unlessStorageFull(what, () =>
       withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
     );
-    const records = buildOfflinePayment(id, payload, this._deps.now());
+    const built = buildOfflinePayment(id, payload, this._deps.now());
+    // Named now by the client the change was recorded for: the id may later name another.
+    const client = clientOf(payload, cache);
+    const records = {
+      invoice: built.invoice && named(built.invoice, client),
+      payment: built.payment && named(built.payment, client),
+    };
     await unlessStorageFull(what, () =>
       this._deps.queue.enqueue({
         entityType: 'payments',
