@@ -43,9 +43,9 @@ interface Account {
   city: string;
   id: number;
   debts: number[];
-  /** The advance given with the client's first debt, kept on the invoice it created. */
+  /** An advance kept on an invoice itself (none: advances are payments). */
   advance: number;
-  /** Payments as "amount|comment" (later advances are payments named "Avance"). */
+  /** Payments as "amount|comment" (advances are payments named "Avance"). */
   payments: string[];
 }
 
@@ -159,10 +159,9 @@ describe('a day in the shop with the network coming and going', () => {
           await dialog.getByRole('button', { name: 'Fermer' }).click();
         }
         if (change.kind === 'debtWithAdvance') {
-          // The first debt creates the client's invoice, which keeps its advance; later ones
-          // go to that invoice, where the advance is booked as a payment.
-          if (account.debts.length === 0) account.advance += change.paid!;
-          else account.payments.push(`${change.paid}|Avance`);
+          // Every advance, the first debt's included, is a payment named "Avance": booked
+          // once however many times the debt was sent again after a lost answer.
+          account.payments.push(`${change.paid}|Avance`);
         }
         account.debts.push(change.debt!);
         return;

@@ -222,7 +222,11 @@ describe('debts and payments with the demo agency', () => {
       await page.getByRole('dialog').waitFor();
       await settle(page);
       await page.screenshot({ path: join(OUT, 'invoice-delete-dialog-1280.png') });
-      await page.getByRole('button', { name: 'Annuler' }).click();
+      // The question, or why an invoice with payments is not offered for deletion.
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Annuler|Fermer)$/ })
+        .click();
       await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
       await page
         .getByRole('button', { name: /^Enregistrer/ })

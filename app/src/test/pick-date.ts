@@ -21,8 +21,7 @@ export async function pickDate(label: string, day: Date, scope: HTMLElement = do
   fireEvent.click(within(scope).getByRole('button', { name: new RegExp(`^${label} :`) }));
   const dialog = await screen.findByRole('dialog');
   const from = shownMonth(dialog);
-  const steps =
-    (day.getFullYear() - from.getFullYear()) * 12 + (day.getMonth() - from.getMonth());
+  const steps = (day.getFullYear() - from.getFullYear()) * 12 + (day.getMonth() - from.getMonth());
   const arrow = steps > 0 ? 'Mois suivant' : 'Mois précédent';
   for (let i = 0; i < Math.abs(steps); i++) {
     fireEvent.click(within(dialog).getByRole('button', { name: arrow }));

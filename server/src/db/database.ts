@@ -17,6 +17,8 @@ export interface UsersTable {
   failed_attempts: Generated<number>;
   locked_until: string | null;
   last_login_at: string | null;
+  /** 1 when the account's messages go by SMS rather than e-mail (both known). */
+  notify_by_sms: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -41,9 +43,17 @@ export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
   code_hash: string;
+  /** The code encrypted with the server's key, so a repeated request can resend it. */
+  code_sealed: string | null;
   expires_at: string;
   used_at: string | null;
   created_at: string;
+}
+
+export interface ResetMessagesTable {
+  id: string;
+  user_id: number;
+  sent_at: string;
 }
 
 export interface LoginDevicesTable {
@@ -208,6 +218,7 @@ export interface Database {
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;
   password_resets: PasswordResetsTable;
+  reset_messages: ResetMessagesTable;
   login_devices: LoginDevicesTable;
   clients: ClientsTable;
   invoices: InvoicesTable;

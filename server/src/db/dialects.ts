@@ -1,6 +1,6 @@
 // Builds the Kysely instance: PostgreSQL through `pg` when a connection string is given,
 // otherwise SQLite through better-sqlite3 (a file, or ":memory:").
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -52,6 +52,11 @@ export interface DatabaseFile {
   path: string;
   dev: number;
   ino: number;
+  /**
+   * The -wal file's identity once the database was migrated: a -wal removed or replaced under
+   * the running server would take the commits written since into a file nobody reads again.
+   */
+  wal?: { dev: number; ino: number };
 }
 
 /**
@@ -196,6 +201,11 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.sqlitePath !== ':memory:')
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const database = new SQLite(options.sqlitePath);
+  // The agency's data is readable by the server's user only; SQLite gives its -wal and -shm
+  // files the main file's permissions.
+  if (options.sqlitePath !== ':memory:' && options.sqlitePath !== '') {
+    restrictToOwner(options.sqlitePath);
+  }
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -213,12 +223,40 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   return { db, dialect: 'sqlite', sqliteFile };
 }
 
+/** Makes the database file and its companions readable and writable by their owner only. */
+export function restrictToOwner(sqlitePath: string): void {
+  for (const file of [sqlitePath, `${sqlitePath}-wal`, `${sqlitePath}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 /** Whether the file at the path is still the one the database was opened on. */
 export function isSameDatabaseFile(file: DatabaseFile): boolean {
   try {
     const st = statSync(file.path);
-    return st.dev === file.dev && st.ino === file.ino;
+    if (st.dev !== file.dev || st.ino !== file.ino) return false;
+    if (!file.wal) {
+      // The -wal file is made by the first write after the database opened.
+      noteWalFile(file);
+      return true;
+    }
+    const wal = statSync(`${file.path}-wal`);
+    return wal.dev === file.wal.dev && wal.ino === file.wal.ino;
   } catch {
     return false;
+  }
+}
+
+/** Notes the -wal file's identity beside the main file's (once it exists). */
+export function noteWalFile(file: DatabaseFile): void {
+  try {
+    const wal = statSync(`${file.path}-wal`);
+    file.wal = { dev: wal.dev, ino: wal.ino };
+  } catch {
+    // no -wal yet: only the main file is checked
   }
 }

@@ -411,6 +411,41 @@ function agencyTotals(dialect: DialectName): Migration {
 }
 
 /**
+ * Delivery of reset codes: a code is kept sealed (encrypted with the server's key) so a request
+ * repeated within minutes resends the same code instead of retiring it; every message sent is
+ * noted, for the hourly cap per account; a portal account may ask for SMS rather than e-mail.
+ */
+function resetDelivery(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('password_resets').addColumn('code_sealed', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('notify_by_sms', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('reset_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('sent_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reset_messages_user')
+        .on('reset_messages')
+        .columns(['user_id', 'sent_at'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('reset_messages').ifExists().execute();
+      await db.schema.alterTable('users').dropColumn('notify_by_sms').execute();
+      await db.schema.alterTable('password_resets').dropColumn('code_sealed').execute();
+    },
+  };
+}
+
+/**
  * Advances as payments, and each payment's account right after it.
  *
  * The advance given with a client's first debt was kept in its invoice alone, so it had no
@@ -622,7 +657,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0005_agency_totals': agencyTotals(dialect),
     '0006_advance_payments_and_situations': advancePaymentsAndSituations(),
     '0007_data_epoch': dataEpoch(),
-    '0008_invoice_uuids': invoiceUuids(),
+    '0008_reset_delivery': resetDelivery(),
+    '0009_invoice_uuids': invoiceUuids(),
   };
 }
 
@@ -645,5 +681,12 @@ export async function migrateToLatest(
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Runs the migrations up to `name` included (the schema a database at that version has). */
+export async function migrateTo(db: AnyDb, dialect: DialectName, name: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error } = await migrator.migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

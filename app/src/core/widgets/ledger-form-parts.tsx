@@ -26,6 +26,12 @@ export function addDays(date: Date, days: number): Date {
 /** The latest date a picker offers: five years ahead (1 825 days). */
 export const latestPickableDate = (now: Date) => addDays(now, 1825);
 
+/**
+ * The latest date a debt or a payment may carry: tomorrow (the server refuses later ones; a
+ * day of leeway for the time zones). Due dates may lie further ahead.
+ */
+export const latestRecordDate = (now: Date) => addDays(now, 1);
+
 /** The forms' fields on a white ground. */
 export const formFieldSx = { '& .MuiInputBase-root': { backgroundColor: AppColors.white } };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../../core/utils/local-date';
+import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
 
 const now = new Date(2025, 2, 10, 23, 30); // 10 March 2025, 23:30 local
@@ -91,6 +92,58 @@ describe('buildOfflinePayment', () => {
   it('keeps the invoice named by the payload', () => {
     const records = buildOfflinePayment(-1000, { ...base, amount: 50, invoice_id: 12 }, now);
     expect(records.payment?.invoiceId).toBe(12);
+  });
+
+  it('states the account right after it from the invoices the device holds, for its receipt', () => {
+    const held = (id: number, total: number, remaining: number, status: string) =>
+      new InvoiceEntity({
+        id,
+        invoiceNumber: `FAC-2025-0000${id}`,
+        clientId: 3,
+        invoiceDate: new Date(2025, 1, id),
+        totalAmount: total,
+        advancePayment: 0,
+        remainingAmount: remaining,
+        dueDate: new Date(2025, 5, 1),
+        status,
+      });
+    const known = [
+      held(9, 20_000, 5_000, 'partiellement_paye'),
+      held(4, 60_000, 40_000, 'en_cours'),
+    ];
+    // On the global balance: the account invoice (smallest id) is paid.
+    const { payment } = buildOfflinePayment(-1000, { ...base, amount: 15_000 }, now, known);
+    expect(payment).toMatchObject({
+      invoiceId: 4,
+      invoiceNumber: 'FAC-2025-00004',
+      invoiceTotal: 60_000,
+      invoiceRemaining: 25_000,
+      invoiceTotalPaid: 35_000,
+      clientGlobalCredit: 80_000,
+      clientGlobalPaid: 50_000,
+      clientGlobalRemaining: 30_000,
+    });
+    expect(payment?.invoicesAfter?.map((i) => [i.id, i.remainingAmount, i.status])).toEqual([
+      [9, 5_000, 'partiellement_paye'],
+      [4, 25_000, 'partiellement_paye'],
+    ]);
+    // Paying the other invoice off; with a debt recorded at once, that debt is counted paid down.
+    const named = buildOfflinePayment(-1000, { ...base, amount: 5_000, invoice_id: 9 }, now, known);
+    expect(named.payment?.invoicesAfter?.find((i) => i.id === 9)).toMatchObject({
+      remainingAmount: 0,
+      status: 'solde',
+    });
+    const withDebt = buildOfflinePayment(
+      -1000,
+      { ...base, amount: 2_000, credit_total: 10_000, due_date: '2025-04-01' },
+      now,
+      known,
+    );
+    expect(withDebt.payment).toMatchObject({
+      invoiceRemaining: 8_000,
+      clientGlobalCredit: 90_000,
+      clientGlobalRemaining: 53_000,
+    });
   });
 
   it('refuses a payment without its method', () => {

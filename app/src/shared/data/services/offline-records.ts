@@ -38,6 +38,7 @@ export function buildOfflinePayment(
   paymentId: number,
   payload: PayloadMap,
   now: Date,
+  known: readonly InvoiceEntity[] = [],
 ): OfflinePaymentRecords {
   const read = readQueuedPayment(payload, now);
   const { clientId, paymentDate, amount, debt, payment } = read;
@@ -56,18 +57,83 @@ export function buildOfflinePayment(
     });
   }
   if (payment !== undefined) {
+    const invoiceId = payment.invoiceId ?? records.invoice?.id ?? accountInvoiceOf(known)?.id;
+    const after = accountAfter(known, records.invoice, invoiceId, amount);
+    const paid = after?.invoice;
     records.payment = new PaymentEntity({
       id: paymentId,
       reference: `OFF-${now.getTime()}`,
       clientId,
-      invoiceId: payment.invoiceId ?? records.invoice?.id ?? 0,
+      invoiceId: invoiceId ?? 0,
+      invoiceNumber: paid?.invoiceNumber,
       paymentDate,
       amount,
       paymentMethod: payment.method,
       comment: payment.comment,
-      invoiceRemaining: debt === undefined ? undefined : debt.total - amount,
-      invoiceTotal: debt?.total,
+      invoiceRemaining:
+        paid?.remainingAmount ?? (debt === undefined ? undefined : debt.total - amount),
+      invoiceTotal: paid?.totalAmount ?? debt?.total,
+      invoiceTotalPaid: paid === undefined ? undefined : paid.totalAmount - paid.remainingAmount,
+      clientGlobalCredit: after?.credit,
+      clientGlobalPaid: after?.paid,
+      clientGlobalRemaining: after?.remaining,
+      invoicesAfter: after?.invoices,
     });
   }
   return records;
+}
+
+/** The client's account invoice among those the device holds: the smallest server id. */
+function accountInvoiceOf(known: readonly InvoiceEntity[]): InvoiceEntity | undefined {
+  let account: InvoiceEntity | undefined;
+  for (const invoice of known) {
+    if (invoice.id > 0 && (account === undefined || invoice.id < account.id)) account = invoice;
+  }
+  return account;
+}
+
+/**
+ * The client's account right after a payment recorded offline, from what the device holds
+ * (its cached invoices, and the debt recorded with the payment, already paid down), so the
+ * payment's receipt states it until the server's figures replace it. Nothing when the paid
+ * invoice is not known here.
+ */
+function accountAfter(
+  known: readonly InvoiceEntity[],
+  newDebt: InvoiceEntity | undefined,
+  invoiceId: number | undefined,
+  amount: number,
+) {
+  const list =
+    newDebt === undefined ? [...known] : [...known.filter((i) => i.id !== newDebt.id), newDebt];
+  const target = list.find((i) => i.id === invoiceId);
+  if (target === undefined) return undefined;
+  const invoices = list.map((i) => {
+    // The new debt comes paid down already.
+    const remaining =
+      i === target && i !== newDebt ? i.remainingAmount - amount : i.remainingAmount;
+    const status =
+      remaining <= 0
+        ? 'solde'
+        : i.status === 'en_cours' && i === target
+          ? 'partiellement_paye'
+          : i.status;
+    return {
+      id: i.id,
+      invoiceNumber: i.invoiceNumber,
+      invoiceDate: i.invoiceDate,
+      totalAmount: i.totalAmount,
+      remainingAmount: remaining,
+      status,
+    };
+  });
+  let credit = 0;
+  let paid = 0;
+  let remaining = 0;
+  for (const i of invoices) {
+    credit += i.totalAmount;
+    paid += i.totalAmount - i.remainingAmount;
+    if (i.remainingAmount > 0) remaining += i.remainingAmount;
+  }
+  return { invoice: invoices.find((i) => i.id === invoiceId)!, invoices, credit, paid, remaining };
 }

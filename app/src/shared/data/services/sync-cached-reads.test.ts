@@ -170,6 +170,14 @@ describe('dashboard', () => {
     expect(proxy.count('GET', '/dashboard/charts')).toBe(2);
   });
 
+  it('after a change, asks the server again within the 10 seconds', async () => {
+    await h.service.loadDashboardKpis();
+    h.clock.ms += 2_000;
+    h.service.forgetDashboardFigures();
+    await h.service.loadDashboardKpis();
+    expect(proxy.count('GET', '/dashboard/kpis')).toBe(2);
+  });
+
   it('stores nothing when the charts fail: the cached, else the local figures answer', async () => {
     proxy.failNext('GET', '/dashboard/charts', failure(500));
     const local = await h.service.loadDashboardKpis();

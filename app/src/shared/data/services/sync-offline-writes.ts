@@ -294,7 +294,10 @@ export class OfflineWrites {
     const id = await unlessStorageFull(what, () =>
       withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
     );
-    const built = buildOfflinePayment(id, payload, this._deps.now());
+    // What the device knows of the client's account, for the payment's receipt.
+    const clientId = payload.client_id;
+    const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
+    const built = buildOfflinePayment(id, payload, this._deps.now(), known);
     // Named now by the client the change was recorded for: the id may later name another.
     const client = clientOf(payload, cache);
     const records = {

@@ -212,6 +212,11 @@ export class SyncService {
     return this._reads.loadDashboardKpis();
   }
 
+  /** A change was made: the next dashboard load asks the server again. */
+  forgetDashboardFigures(): void {
+    this._reads.forgetDashboardFigures();
+  }
+
   loadDashboardCharts(): Promise<ChartMap> {
     return this._reads.loadDashboardCharts();
   }

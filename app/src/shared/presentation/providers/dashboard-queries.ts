@@ -1,15 +1,33 @@
 // The dashboard: the agency's figures and the chart of money collected, and what refreshes them.
 import type { QueryClient } from '@tanstack/react-query';
 import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import { syncServiceOf } from './data-sources';
+import { dataProviderSourcesIfAny, syncServiceOf } from './data-sources';
 import { invalidateAll, provider } from './provider-kit';
 
-export const dashboardKpisProvider = provider(
+/**
+ * A dashboard provider whose invalidation also drops the figures the sync service keeps for a
+ * few seconds: every invalidation follows a change, whose figures the server must give.
+ */
+function dashboardProvider<Name extends string, T>(
+  name: Name,
+  load: (client: QueryClient) => Promise<T>,
+) {
+  const made = provider(name, load);
+  const invalidate = made.invalidate;
+  return Object.assign(made, {
+    invalidate: (client: QueryClient) => {
+      dataProviderSourcesIfAny(client)?.syncService?.forgetDashboardFigures?.();
+      return invalidate(client);
+    },
+  });
+}
+
+export const dashboardKpisProvider = dashboardProvider(
   'dashboardKpisProvider',
   (client): Promise<DashboardKpis> => syncServiceOf(client).loadDashboardKpis(),
 );
 
-export const dashboardChartsProvider = provider(
+export const dashboardChartsProvider = dashboardProvider(
   'dashboardChartsProvider',
   (client): Promise<Record<string, unknown>> => syncServiceOf(client).loadDashboardCharts(),
 );

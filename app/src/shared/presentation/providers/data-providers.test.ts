@@ -67,22 +67,34 @@ describe('data providers', () => {
     await flush();
     expect(load).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledWith({ search: 'awa', status: undefined });
-    // Watched again later, the held value is answered without a load.
-    await client.fetchQuery(clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })));
-    expect(load).toHaveBeenCalledTimes(1);
+    // Watched again later, the held value shows at once and is read again.
+    const again = watch(
+      client,
+      clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })),
+    );
+    expect(
+      client.getQueryData(
+        clientsProvider(new ClientsFilter({ search: 'awa', city: 'Lomé' })).queryKey,
+      ),
+    ).toBeDefined();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    again.stop();
 
     watch(client, clientsProvider(new ClientsFilter({ search: 'awa', status: 'inactive' })));
     await flush();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
     expect(load).toHaveBeenLastCalledWith({ search: 'awa', status: 'inactive' });
     a.stop();
     b.stop();
 
     const invoices = sources.syncService.loadInvoices;
+    // Each read asks again (the held value is what a screen shows meanwhile).
     await client.fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: 7 })));
     await client.fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: 7 })));
     await client.fetchQuery(portalInvoicesProvider());
     expect(invoices.mock.calls).toEqual([
+      [{ clientId: 7, search: undefined, status: undefined }],
       [{ clientId: 7, search: undefined, status: undefined }],
       [],
     ]);
@@ -263,6 +275,8 @@ describe('invalidation points', () => {
     return { client, order };
   };
   const fam = ['invoices', 'invoices(client 7)', 'invoices(client 8)'];
+  const details = ['invoiceDetail(3)', 'invoiceDetail(4)'];
+  const summaries = ['creditSummary(7)', 'creditSummary(8)'];
 
   it.each([
     [
@@ -271,27 +285,27 @@ describe('invalidation points', () => {
       [
         'payments',
         ...fam,
+        ...details,
+        ...summaries,
         'kpis',
         'charts',
         'portalInvoices',
         'portalPayments',
         'portalDashboard',
-        'invoiceDetail(3)',
-        'invoiceDetail(4)',
-        'creditSummary(7)',
-        'creditSummary(8)',
       ],
     ],
     [
       'a debt for client 7',
       (c: QueryClient) => invalidateAfterDebtRecorded(c, 7),
-      // The member of client 7 is reached by the whole family first (already invalidated).
-      [...fam, 'kpis', 'charts', 'creditSummary(7)'],
+      // The member of client 7 is reached by the whole family first (already invalidated); the
+      // debt may land on any invoice of the client (its account invoice), and its advance is
+      // a payment.
+      [...fam, ...details, 'kpis', 'charts', 'payments', 'creditSummary(7)'],
     ],
     [
       'a debt without client',
       (c: QueryClient) => invalidateAfterDebtRecorded(c),
-      [...fam, 'kpis', 'charts'],
+      [...fam, ...details, 'kpis', 'charts', 'payments'],
     ],
     [
       'a payment of invoice 3 of client 7',
@@ -305,7 +319,8 @@ describe('invalidation points', () => {
         'portalPayments',
         'portalDashboard',
         'creditSummary(7)',
-        'invoiceDetail(3)',
+        // A payment on the global balance lands on an invoice the form does not name.
+        ...details,
       ],
     ],
     [
@@ -329,8 +344,26 @@ describe('invalidation points', () => {
       (c: QueryClient) => invalidateAfterPortalAccountCreated(c, 7),
       ['clientDetail(7)'],
     ],
-    ['an invoice deleted', invalidateAfterInvoiceDeleted, [...fam, 'kpis']],
-    ['a payment deleted', invalidateAfterPaymentDeleted, ['payments', ...fam, 'kpis', 'charts']],
+    [
+      'an invoice deleted',
+      invalidateAfterInvoiceDeleted,
+      [...fam, ...details, ...summaries, 'kpis', 'charts'],
+    ],
+    [
+      'a payment deleted',
+      invalidateAfterPaymentDeleted,
+      [
+        'payments',
+        ...fam,
+        ...details,
+        ...summaries,
+        'kpis',
+        'charts',
+        'portalInvoices',
+        'portalPayments',
+        'portalDashboard',
+      ],
+    ],
     [
       'a portal invoice deleted',
       invalidateAfterPortalInvoiceDeleted,

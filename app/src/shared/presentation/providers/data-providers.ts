@@ -70,6 +70,7 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
     paymentsProvider.invalidate,
     invoicesProvider.invalidate,
+    // What they showed as waiting is the server's now.
     invoiceDetailProvider.invalidate,
     debtLinesProviderKeys.invalidate,
     clientCreditSummaryProvider.invalidate,
@@ -79,8 +80,5 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
     overdueClientsProvider.invalidate,
-    // What they showed as waiting is the server's now.
-    invoiceDetailProvider.invalidate,
-    clientCreditSummaryProvider.invalidate,
   ]);
 }

@@ -29,6 +29,11 @@ export interface SyncServiceLoads {
   loadPayments(): Promise<PaymentEntity[]>;
   loadDashboardKpis(): Promise<DashboardKpis>;
   loadDashboardCharts(): Promise<Record<string, unknown>>;
+  /**
+   * Drops the dashboard figures fetched last, so that the next load asks the server (a change
+   * was made; absent: the service keeps none).
+   */
+  forgetDashboardFigures?(): void;
   /** Whether the device has a network (the connectivity monitor, not the server). */
   readonly isOnline?: Promise<boolean>;
 }
@@ -135,6 +140,11 @@ export function dataProviderSourcesOf(client: QueryClient): DataProviderSources 
     throw new Error('Les données ne sont pas disponibles : client de requêtes sans services.');
   }
   return sources;
+}
+
+/** The sources of a query client, or undefined when it was given none. */
+export function dataProviderSourcesIfAny(client: QueryClient): DataProviderSources | undefined {
+  return sourcesByClient.get(client);
 }
 
 /** The sync service of the sources; a clear failure when the run has none. */

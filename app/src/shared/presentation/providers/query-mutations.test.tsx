@@ -112,7 +112,7 @@ describe('mutation hooks', () => {
       { body: { client_id: 7, total_amount: 5000 }, clientId: 7 },
       (s) => s.syncService.createInvoiceOffline.mock.calls.map(([body]) => body),
       [{ client_id: 7, total_amount: 5000 }],
-      ['creditSummary(7)', ...invoicesFamily, 'kpis', 'charts'],
+      ['creditSummary(7)', ...invoicesFamily, 'invoiceDetail(3)', 'payments', 'kpis', 'charts'],
     ],
     [
       'a payment of invoice 3 of client 7',
@@ -138,7 +138,7 @@ describe('mutation hooks', () => {
       3,
       (s) => s.apiService.deleteInvoice.mock.calls,
       [[3]],
-      [...invoicesFamily, 'kpis'],
+      ['creditSummary(7)', ...invoicesFamily, 'invoiceDetail(3)', 'kpis', 'charts'],
     ],
     [
       'a payment deleted',
@@ -146,7 +146,17 @@ describe('mutation hooks', () => {
       5,
       (s) => s.apiService.deletePayment.mock.calls,
       [[5]],
-      [...invoicesFamily, 'payments', 'kpis', 'charts'],
+      [
+        'creditSummary(7)',
+        ...invoicesFamily,
+        'invoiceDetail(3)',
+        'payments',
+        'kpis',
+        'charts',
+        'portalDashboard',
+        'portalInvoices',
+        'portalPayments',
+      ],
     ],
     [
       'a portal invoice deleted',

@@ -130,17 +130,21 @@ describe('ClientsListScreen', () => {
     await waitFor(() => expect(clientRequests()).toHaveLength(2));
     expect(clientRequests()[1].query.get('search')).toBe('  ');
 
+    // Cleared: the first filter's list again, shown at once and read again.
     fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    await waitFor(() => expect(clientRequests()).toHaveLength(3));
+    expect(Object.fromEntries(clientRequests()[2].query)).toEqual({});
     fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Actifs' }));
-    await waitFor(() => expect(clientRequests()).toHaveLength(3));
-    expect(Object.fromEntries(clientRequests()[2].query)).toEqual({ status: 'active' });
+    await waitFor(() => expect(clientRequests()).toHaveLength(4));
+    expect(Object.fromEntries(clientRequests()[3].query)).toEqual({ status: 'active' });
 
     fireEvent.click(screen.getByRole('button', { name: 'Filtrer par statut' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Tous' }));
-    await screen.findByText('Client 1');
-    // "Tous" gives back the first filter, whose list is already loaded
-    expect(clientRequests()).toHaveLength(3);
+    // "Tous" gives back the first filter: its list shows at once, then is read again.
+    expect(screen.getByText('Client 1')).toBeVisible();
+    await waitFor(() => expect(clientRequests()).toHaveLength(5));
+    expect(Object.fromEntries(clientRequests()[4].query)).toEqual({});
     expect(clientsKeys()).toEqual([
       new ClientsFilter().hashKey(),
       new ClientsFilter({ search: '  ' }).hashKey(),

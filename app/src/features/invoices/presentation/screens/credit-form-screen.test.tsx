@@ -175,9 +175,11 @@ describe('CreditFormScreen', () => {
     render(h.server.clientId);
     await screen.findByRole('combobox', { name: 'Client *' });
     const today = new Date();
-    const debtDay = addDays(today, 45);
+    // A due date picked first, then a debt date after it (tomorrow, the latest a debt may
+    // carry): the due date follows, 30 days after the debt date.
+    await pickDate("Date d'échéance", today);
+    const debtDay = addDays(today, 1);
     await pickDate('Date de la créance', debtDay);
-    // The due date (today + 30) fell before the new debt date: 30 days after it now.
     const followed = addDays(debtDay, 30);
     expect(screen.getByRole('button', { name: /^Date d'échéance :/ })).toHaveTextContent(
       formatDdMmYyyy(followed),
@@ -194,7 +196,8 @@ describe('CreditFormScreen', () => {
     expect(invoices).toEqual([
       expect.objectContaining({
         total_amount: 60_000,
-        advance_payment: 20_000,
+        // The advance is the invoice's first payment.
+        total_paid: 20_000,
         invoice_date: expect.stringMatching(`^${formatLocalDate(debtDay)}`),
         due_date: expect.stringMatching(`^${formatLocalDate(dueDay)}`),
       }),
@@ -222,7 +225,7 @@ describe('CreditFormScreen', () => {
       const [invoice] = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
         Record<string, unknown>
       >;
-      expect(label === 'Acompte (optionnel)' ? invoice.advance_payment : invoice.total_amount).toBe(
+      expect(label === 'Acompte (optionnel)' ? invoice.total_paid : invoice.total_amount).toBe(
         1_250_000,
       );
     },

@@ -38,6 +38,7 @@ import {
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
+  latestRecordDate,
 } from '../../../../core/widgets/ledger-form-parts';
 import { afterInvoiceSaved } from '../widgets/after-invoice-saved';
 import {
@@ -224,7 +225,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             icon={<CalendarMonthOutlinedIcon />}
             value={invoiceDate}
             minDate={EARLIEST}
-            maxDate={latestPickableDate(now)}
+            maxDate={latestRecordDate(now)}
             onPick={(picked) => {
               submission.touched();
               setInvoiceDate(picked);

@@ -94,9 +94,7 @@ describe('InvoiceDetailScreen', () => {
     });
     show(a.id);
     await screen.findByRole('heading', { name: a.invoice_number });
-    const button = await screen.findByRole('button', { name: 'Supprimer' });
-    await waitFor(() => expect(button).toHaveAttribute('aria-disabled', 'true'));
-    fireEvent.click(button);
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
     const dialog = await screen.findByRole('dialog', { name: 'Suppression impossible' });
     expect(dialog).toHaveTextContent(
       "Cette facture a des paiements : supprimez d'abord les paiements erronés.",

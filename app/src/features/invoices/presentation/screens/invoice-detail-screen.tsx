@@ -327,7 +327,6 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
             <IconButton
               color="inherit"
               aria-label="Supprimer"
-              aria-disabled={withPayments || undefined}
               onClick={() => void remove()}
               sx={withPayments ? { opacity: 0.5 } : undefined}
             >

@@ -95,7 +95,14 @@ describe('InvoicesListScreen', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByText('Supprimer'));
     await waitFor(() => expect(snack()).toBe('Facture supprimée'));
     expect(h.requests).toContain(`DELETE /invoices/${a.id}`);
-    expect(h.invalidated.map((k) => k[0])).toEqual(['invoicesProvider', 'dashboardKpisProvider']);
+    expect(h.invalidated.map((k) => k[0])).toEqual([
+      'invoicesProvider',
+      'invoiceDetailProvider',
+      'debtLinesProvider',
+      'clientCreditSummaryProvider',
+      'dashboardKpisProvider',
+      'dashboardChartsProvider',
+    ]);
     expect(await screen.findByText('Aucune facture trouvée')).toBeVisible();
     const journal = (await h.server.get('/history/activity?limit=5')) as Array<{
       action: string;

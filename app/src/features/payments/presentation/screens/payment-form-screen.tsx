@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { parseApiError } from '../../../../core/network/parse-api-error';
@@ -49,6 +50,7 @@ import {
   formFieldSx,
   InvoiceSavedDialog,
   latestPickableDate,
+  latestRecordDate,
 } from '../../../../core/widgets/ledger-form-parts';
 import { afterInvoiceSaved } from '../../../invoices/presentation/widgets/after-invoice-saved';
 import { showPaymentReceiptDialog } from '../widgets/payment-receipt-dialog';
@@ -422,10 +424,6 @@ function PaymentForm(props: {
               onTotal={typed((text: string) => dispatch({ type: 'total', text }))}
               onAmount={typed((text: string) => dispatch({ type: 'amount', text }))}
               errors={errors}
-              dueDate={state.dueDate}
-              earliestDue={state.paymentDate}
-              now={now}
-              onDueDate={typed((date: Date) => dispatch({ type: 'dueDate', date }))}
             />
           ) : (
             <GlobalBalancePanel
@@ -440,9 +438,19 @@ function PaymentForm(props: {
             icon={<EventOutlinedIcon />}
             value={state.paymentDate}
             minDate={EARLIEST}
-            maxDate={latestPickableDate(now)}
+            maxDate={latestRecordDate(now)}
             onPick={typed((date: Date) => dispatch({ type: 'paymentDate', date }))}
           />
+          {newCredit ? (
+            <DateRow
+              label="Date d'échéance"
+              icon={<CalendarMonthOutlinedIcon />}
+              value={state.dueDate}
+              minDate={state.paymentDate}
+              maxDate={latestPickableDate(now)}
+              onPick={typed((date: Date) => dispatch({ type: 'dueDate', date }))}
+            />
+          ) : null}
           <TextField
             select
             label="Mode de paiement"

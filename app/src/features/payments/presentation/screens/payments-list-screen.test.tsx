@@ -103,8 +103,13 @@ describe('PaymentsListScreen', () => {
     expect(h.invalidated.map((k) => k[0])).toEqual([
       'paymentsProvider',
       'invoicesProvider',
+      'invoiceDetailProvider',
+      'clientCreditSummaryProvider',
       'dashboardKpisProvider',
       'dashboardChartsProvider',
+      'portalInvoicesProvider',
+      'portalPaymentsProvider',
+      'portalDashboardProvider',
     ]);
     expect(await screen.findByText('Aucun paiement enregistré')).toBeVisible();
   });

@@ -3,7 +3,6 @@
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
-import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
@@ -11,12 +10,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import { FitText } from '../../../../core/widgets/fit-text';
-import {
-  AmountField,
-  DateRow,
-  InfoCard,
-  latestPickableDate,
-} from '../../../../core/widgets/ledger-form-parts';
+import { AmountField, InfoCard } from '../../../../core/widgets/ledger-form-parts';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import type { PaymentErrors } from '../screens/payment-form-logic';
 
@@ -122,7 +116,7 @@ export function GlobalBalancePanel(props: {
   );
 }
 
-/** `newCredit`: the account invoice, the debt's total, what is paid now and the due date. */
+/** `newCredit`: the account invoice, the debt's total and what is paid now. */
 export function NewCreditPanel(props: {
   accountInvoice?: InvoiceEntity;
   totalText: string;
@@ -130,10 +124,6 @@ export function NewCreditPanel(props: {
   onTotal(text: string): void;
   onAmount(text: string): void;
   errors: PaymentErrors;
-  dueDate: Date;
-  earliestDue: Date;
-  now: Date;
-  onDueDate(date: Date): void;
 }) {
   const { accountInvoice } = props;
   return (
@@ -170,14 +160,6 @@ export function NewCreditPanel(props: {
         onChange={props.onAmount}
         error={props.errors.amount}
         helperText="Laisser 0 si aucun paiement maintenant"
-      />
-      <DateRow
-        label="Date d'échéance"
-        icon={<CalendarMonthOutlinedIcon />}
-        value={props.dueDate}
-        minDate={props.earliestDue}
-        maxDate={latestPickableDate(props.now)}
-        onPick={props.onDueDate}
       />
     </>
   );
