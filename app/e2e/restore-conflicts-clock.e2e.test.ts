@@ -18,6 +18,8 @@ import { norm, settle } from './support/suite';
 
 const OUT = join(APP_DIR, 'e2e', '.artifacts', 'restore-conflicts-clock');
 const DAY = 86_400_000;
+/** The first administrator's password (outside the demo, a random one is made otherwise). */
+const ADMIN = { ADMIN_PASSWORD: '1234' };
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -40,7 +42,13 @@ describe('changes that no retry can cure, and a wrong clock', () => {
   async function rig(name: string, options: { initScript?: string } = {}) {
     // The data folder outlives a stop of the server, as a shop's does.
     const dataDir = mkdtempSync(join(tmpdir(), `kivo-${name}-data-`));
-    const server = await startCreditServer({ dist, demo: false, onFile: true, dataDir });
+    const server = await startCreditServer({
+      dist,
+      demo: false,
+      onFile: true,
+      dataDir,
+      env: ADMIN,
+    });
     const proxy = await startFaultProxy(server.origin);
     const profile = mkdtempSync(join(tmpdir(), `kivo-${name}-profile-`));
     const state = { server, context: undefined as BrowserContext | undefined };
@@ -192,6 +200,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       demo: false,
       onFile: true,
       dataDir: r.state.server.dataDir,
+      env: ADMIN,
     });
     r.proxy.setTarget(r.state.server.origin);
     await r.api('POST', '/invoices', {
