@@ -3,8 +3,14 @@ import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
-import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
-import { isTemporaryId, recordsDebtOnly, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import {
+  isTemporaryId,
+  queuedAdvance,
+  recordsDebtOnly,
+  recordsNewDebt,
+  type PayloadMap,
+} from './queued-payloads';
 import { unlessStorageFull } from './storage-full';
 import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
 import type { SyncApi, SyncSession } from './sync-ports';
@@ -119,6 +125,7 @@ export class OfflineWrites {
     }
     const id = await unlessStorageFull('debt', () => this._tempIds.next());
     const invoice = buildOfflineInvoice(id, payload, this._deps.now());
+    const advance = buildOfflineAdvance(invoice, queuedAdvance(payload), this._deps.now());
     await unlessStorageFull('debt', () =>
       this._deps.queue.enqueue({
         entityType: 'invoices',
@@ -126,7 +133,10 @@ export class OfflineWrites {
         payload,
         idempotencyKey,
         tempIds: [id],
-        writeTemps: () => cache.upsertInvoice(invoice),
+        writeTemps: async () => {
+          await cache.upsertInvoice(invoice);
+          if (advance) await cache.upsertPayment(advance);
+        },
       }),
     );
     await this._deps.queued();
