@@ -157,6 +157,7 @@ describe('KivoCreditApp', () => {
     expect(invalidate.mock.calls.map((c) => c[0]?.queryKey?.[0])).toEqual([
       'paymentsProvider',
       'invoicesProvider',
+      // What showed as waiting for the network is the server's now.
       'invoiceDetailProvider',
       'debtLinesProvider',
       'clientCreditSummaryProvider',

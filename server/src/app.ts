@@ -11,10 +11,21 @@ import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { EPOCH_HEADER, readDataEpoch, RESTORED_FROM_HEADER } from './db/data-epoch';
-import { checkDatabaseNotVanished, writeDatabaseMarker } from './db/database-file';
-import { createDatabase, type OpenDatabase } from './db/dialects';
-import { migrateToLatest } from './db/migrations';
-import { OutboxCodeSender, type CodeSender } from './modules/auth/code-sender';
+import {
+  checkDatabaseNotVanished,
+  checkDatabaseSound,
+  writeDatabaseMarker,
+} from './db/database-file';
+import { createDatabase, noteWalFile, type OpenDatabase } from './db/dialects';
+import { knownMigrations, migrateToLatest } from './db/migrations';
+import { sharedSigningKey } from './db/shared-state';
+import {
+  type SchemaState,
+  underStartLock,
+  unknownMigrations,
+  whenDatabaseAnswers,
+} from './db/schema-guard';
+import { senderFromSettings, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { ensureFirstAdmin } from './modules/auth/service';
@@ -33,6 +44,7 @@ import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { registerErrorHandling } from './plugins/errors';
+import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
 import { LIVE_BROTLI_OPTIONS, LIVE_GZIP_LEVEL } from './shared/live-compression';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
@@ -59,6 +71,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; later ones are closed at once. */
   maxConnections: number;
+  /** Open connections at most from one address (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
 }
 
 // Slow or idle sockets cannot pile up: a thousand of them would otherwise hold the server while
@@ -68,6 +82,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2_000,
+  maxConnectionsPerAddress: 100,
 };
 
 // Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
@@ -101,39 +116,107 @@ function fixedHeaders(
 
 export async function buildApp(
   options: BuildOptions,
-): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+): Promise<{ app: FastifyInstance; ctx: AppContext; adminCreated: boolean }> {
   const { config } = options;
   const onSqliteFile = !options.db && !config.databaseUrl;
-  if (onSqliteFile) checkDatabaseNotVanished(config.sqlitePath);
+  if (onSqliteFile) {
+    checkDatabaseNotVanished(config.sqlitePath);
+    checkDatabaseSound(config.sqlitePath, join(config.dataDir, 'backups'));
+  }
   const opened =
     options.db ??
     createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
-  await migrateToLatest(opened.db, opened.dialect, opened.schema);
+  const known = knownMigrations(opened.dialect);
+  const schema: SchemaState = { known, latest: known.at(-1)! };
   const ctx: AppContext = {
     db: opened.db,
     dialect: opened.dialect,
     config,
     now: options.now ?? (() => new Date()),
     uuid: options.uuid ?? randomUUID,
-    sender: options.sender ?? new OutboxCodeSender(join(config.dataDir, 'outbox.log')),
+    sender:
+      options.sender ??
+      senderFromSettings(
+        config,
+        () => ctx.db,
+        () => ctx.log,
+      ),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
+    side: opened.side,
+    schema,
     log: console,
   };
-  await ensureFirstAdmin(ctx);
+  let adminCreated = false;
+  // Migrations and the first administrator, one process at a time; a database that cannot be
+  // reached yet is waited for.
+  await whenDatabaseAnswers(
+    () =>
+      underStartLock(opened.db, opened.dialect, async (whileMigrating) => {
+        const newer = await unknownMigrations(opened.db, known, opened.schema);
+        if (newer.length > 0) {
+          schema.newer = newer;
+          console.error(
+            `SCHÉMA PLUS RÉCENT : la base a les migrations ${newer.join(', ')} que ce serveur ne ` +
+              'connaît pas ; il sert les lectures et refuse les écritures (503). / DATABASE ' +
+              'SCHEMA NEWER than this server knows: reads served, writes refused.',
+          );
+        } else {
+          await whileMigrating(() => migrateToLatest(opened.db, opened.dialect, opened.schema));
+        }
+        // Without TOKEN_SECRET, the key the database keeps for every process.
+        if (!ctx.config.tokenSecret) {
+          ctx.config = {
+            ...ctx.config,
+            tokenSecret: await sharedSigningKey(
+              opened.db,
+              ctx.now().toISOString(),
+              config.tokenSecretFile,
+            ),
+          };
+        }
+        if (newer.length === 0) adminCreated = await ensureFirstAdmin(ctx);
+      }),
+    (line) => console.warn(line),
+  );
+  if (opened.sqliteFile) noteWalFile(opened.sqliteFile);
   const epoch = await readDataEpoch(ctx.db);
 
-  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const limits = {
+    ...CONNECTION_LIMITS,
+    ...(config.maxConnectionsPerAddress !== undefined
+      ? { maxConnectionsPerAddress: config.maxConnectionsPerAddress }
+      : {}),
+    ...options.limits,
+  };
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: false,
+    // Behind a reverse proxy the client's address is the forwarded one, for the per-address
+    // limits, the reset-code attempts and the log; only the proxies TRUST_PROXY names are believed.
+    // (Typed as one member of its union: the whole union trips Fastify's overloads.)
+    trustProxy: trustProxyOption(config.trustProxy) as boolean,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   });
   app.server.headersTimeout = limits.headersTimeoutMs;
   app.server.maxConnections = limits.maxConnections;
   ctx.log = app.log;
+  // One address cannot take every connection: its own are capped below the global limit (the
+  // proxies TRUST_PROXY lists carry everyone's and are not counted). Refusals are logged at
+  // most once a minute.
+  let lastRefusalLog = 0;
+  capConnectionsPerAddress(
+    app.server,
+    limits.maxConnectionsPerAddress,
+    Array.isArray(config.trustProxy) ? proxyMatcher(config.trustProxy) : () => false,
+    (address) => {
+      const nowMs = Date.now();
+      if (nowMs - lastRefusalLog < 60_000) return;
+      lastRefusalLog = nowMs;
+      app.log.warn({ address }, 'too many connections from one address: new ones are closed');
+    },
+  );
   opened.onPoolError = (err) => app.log.warn({ msg: err.message }, 'PostgreSQL connection lost');
   app.addHook('onClose', async () => {
     if (!options.db) await ctx.db.destroy();
@@ -180,8 +263,9 @@ export async function buildApp(
       'Idempotency-Key',
       'X-Recorded-By',
     ],
-    // The application reads the server's clock and the data's epoch from every answer.
-    exposedHeaders: ['Date', EPOCH_HEADER, RESTORED_FROM_HEADER],
+    // The application reads the server's clock and the data's epoch from every answer, and the
+    // exports' file names from another origin and in the native shells.
+    exposedHeaders: ['Date', EPOCH_HEADER, RESTORED_FROM_HEADER, 'Content-Disposition'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
   // Security headers on every answer. The policy lets the application run as built: its own
@@ -205,8 +289,9 @@ export async function buildApp(
         mediaSrc: ["'self'", 'data:', 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
-        frameSrc: ["'self'", 'blob:'],
-        objectSrc: ["'self'", 'blob:'],
+        // The app frames nothing and embeds no object: its PDF previews open in a tab of their own.
+        frameSrc: ["'none'"],
+        objectSrc: ["'none'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
       },
@@ -221,6 +306,8 @@ export async function buildApp(
     const raw = reply.raw;
     for (const name of securityHeaders.removed) raw.removeHeader(name);
     for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
+    if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
     if (epoch && isApiUrl(request.url)) {
       raw.setHeader(EPOCH_HEADER, epoch.epoch);
       if (epoch.restoredFrom) raw.setHeader(RESTORED_FROM_HEADER, epoch.restoredFrom);
@@ -257,6 +344,14 @@ export async function buildApp(
     { prefix: '/api' },
   );
 
+  // Nothing of the agency is for search engines.
+  app.get('/robots.txt', (_request, reply) => {
+    reply
+      .type('text/plain; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send('User-agent: *\nDisallow: /\n');
+  });
+
   const serveApp = hasAppBuild(config.appDist);
   if (serveApp) await registerAppFiles(app, config.appDist);
   app.setNotFoundHandler((request, reply) => {
@@ -268,5 +363,5 @@ export async function buildApp(
     }
     return reply.status(404).send({ success: false, message: Messages.notFound });
   });
-  return { app, ctx };
+  return { app, ctx, adminCreated };
 }

@@ -1,8 +1,8 @@
 // Server settings, read once from the environment. Every setting has a default that suits the
 // local demo (127.0.0.1, a SQLite file under server/data/).
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { randomInt } from 'node:crypto';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -11,9 +11,18 @@ export interface Config {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqlitePath: string;
-  /** Folder for the demo outbox and the generated signing key. */
+  /** Folder for the SQLite file and its backups. */
   dataDir: string;
+  /**
+   * The signing key: TOKEN_SECRET, or (when it is not set) the key kept in the database,
+   * filled in at start (app.ts), which every process of the database shares.
+   */
   tokenSecret: string;
+  /**
+   * Set when TOKEN_SECRET is not: the file where a single server kept the key it made before
+   * the key lived in the database; the database adopts it, so earlier tokens stay valid.
+   */
+  tokenSecretFile?: string;
   adminUsername: string;
   adminPassword: string;
   /** Recovery phone and e-mail of the first administrator (where reset codes go). */
@@ -38,6 +47,21 @@ export interface Config {
   corsOrigins: string[];
   /** Built application served at "/" (skipped when the folder has no index.html). */
   appDist: string;
+  /**
+   * Which forwarded addresses to believe (X-Forwarded-For): false (none, the default), a number
+   * of proxy hops in front of the server, or the proxies' own addresses and subnets.
+   */
+  trustProxy?: false | number | string[];
+  /** Open connections at most from one client address (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress?: number;
+  /** Where reset codes go: SMTP for e-mail, an HTTP provider for SMS (see server/README.md). */
+  smtpUrl?: string;
+  mailFrom?: string;
+  smsApiUrl?: string;
+  smsApiKey?: string;
+  smsSenderName?: string;
+  /** True when ADMIN_PASSWORD was not given outside the demo: a random one is made and printed. */
+  adminPasswordGenerated?: boolean;
 }
 
 /** The demo agency's name, address and phone: the defaults of the three settings. */
@@ -85,22 +109,52 @@ function validTimeZone(tz: string): boolean {
 }
 
 /**
- * The signing key: TOKEN_SECRET when set, otherwise a random key created on first start and
- * kept (readable by the owner only) in the data folder, so that tokens survive a restart
- * without any key being built into the code.
+ * The signing key when TOKEN_SECRET is set; otherwise none yet: a random key is made at the
+ * first start and kept in the database (db/shared-state.ts), so that tokens survive a restart
+ * and every process of the database signs and checks with the same key, without any key
+ * being built into the code.
  */
-function tokenSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+function tokenSecret(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): Pick<Config, 'tokenSecret' | 'tokenSecretFile'> {
   const given = env.TOKEN_SECRET;
   if (given !== undefined && given !== '') {
     if (given.length < 32) throw new Error('Setting TOKEN_SECRET must hold at least 32 characters');
-    return given;
+    return { tokenSecret: given };
   }
-  const file = join(dataDir, 'token-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dirname(file), { recursive: true });
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  return { tokenSecret: '', tokenSecretFile: join(dataDir, 'token-secret') };
+}
+
+/**
+ * TRUST_PROXY: empty or "false" believes no forwarded address; a whole number is the count of
+ * proxies in front of the server; otherwise a comma-separated list of the proxies' addresses or
+ * subnets ("10.0.0.1, 192.168.0.0/24"). "true" (believe anyone's header) is refused: any client
+ * could then pick its own address and escape the per-address limits.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || ['false', 'no', 'off', '0'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits))
+    ) {
+      throw new Error(
+        `Setting TRUST_PROXY must be a number of proxies or a list of their addresses: ${entry}`,
+      );
+    }
+  }
+  return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -116,21 +170,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^[A-Za-z]{4}$/.test(adminUsername)) {
     throw new Error('Setting ADMIN_USERNAME must be exactly 4 letters');
   }
-  const adminPassword = env.ADMIN_PASSWORD ?? '1234';
+  const seedDemo = !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase());
+  // The documented demo password only goes with the demo: a production start without a password
+  // of its own gets a random one, printed once at the first start (only its hash is stored).
+  const givenPassword = env.ADMIN_PASSWORD?.trim() || undefined;
+  const adminPasswordGenerated = givenPassword === undefined && !seedDemo;
+  const adminPassword =
+    givenPassword ?? (seedDemo ? '1234' : String(randomInt(0, 10_000)).padStart(4, '0'));
   if (!/^\d{4}$/.test(adminPassword)) throw new Error('Setting ADMIN_PASSWORD must be 4 digits');
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
+  const smsApiUrl = env.SMS_API_URL?.trim() || undefined;
+  const smsApiKey = env.SMS_API_KEY?.trim() || undefined;
+  if (smsApiUrl !== undefined) {
+    if (!/^https?:\/\//.test(smsApiUrl))
+      throw new Error('Setting SMS_API_URL must be an http(s) URL');
+    if (smsApiKey === undefined) throw new Error('Setting SMS_API_KEY is needed with SMS_API_URL');
+  }
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// URL');
+  }
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST ?? '127.0.0.1',
     databaseUrl,
     sqlitePath: env.SQLITE_PATH ?? join(dataDir, 'kivo.sqlite'),
     dataDir,
-    tokenSecret: tokenSecret(env, dataDir),
+    ...tokenSecret(env, dataDir),
     adminUsername,
     adminPassword,
     adminPhone: env.ADMIN_PHONE?.trim() || undefined,
     adminEmail: env.ADMIN_EMAIL?.trim() || undefined,
-    seedDemo: !['0', 'false', 'no', 'off'].includes((env.SEED_DEMO ?? 'true').toLowerCase()),
+    seedDemo,
+    adminPasswordGenerated,
     agencyTz,
     agencyCountryCode,
     agencyName: textSetting(env, 'AGENCY_NAME', AGENCY_DEFAULTS.name),
@@ -143,5 +215,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     appDist: resolve(env.APP_DIST ?? join(SERVER_ROOT, '..', 'app', 'dist')),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    smtpUrl,
+    mailFrom: textSetting(env, 'MAIL_FROM', 'KIVO Crédit Client <no-reply@localhost>'),
+    smsApiUrl,
+    smsApiKey,
+    smsSenderName: textSetting(env, 'SMS_SENDER_NAME', 'KIVO'),
   };
 }

@@ -1,18 +1,24 @@
 // Starts the credit server: settings, database (migrated), first administrator, the demo agency
 // on first start, then listens and prints the address and the demo logins.
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { writeServerPid } from './db/backups';
+import { underStartLock } from './db/schema-guard';
 import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
+  // Files the server makes (database, its journal, backups) are the owner's only.
+  process.umask(0o077);
   const config = loadConfig();
-  const { app, ctx } = await buildApp({
+  const { app, ctx, adminCreated } = await buildApp({
     config,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
-  const seeded = config.seedDemo ? await seedDemo(ctx) : false;
+  // Under the start lock: processes started at once on an empty database seed it once.
+  const seeded = config.seedDemo
+    ? await underStartLock(ctx.db, ctx.dialect, () => seedDemo(ctx))
+    : false;
   const close = () => {
     app.close().then(
       () => process.exit(0),
@@ -29,12 +35,16 @@ async function main(): Promise<void> {
   const lines = [
     `KIVO Crédit Client: ${where}   (API: ${where}/api)`,
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}${seeded ? ' (demo agency seeded)' : ''}`,
-    // The password is shown only while it is the documented demo default.
-    `Administrator: ${config.adminUsername} / ${process.env.ADMIN_PASSWORD ? '(ADMIN_PASSWORD)' : config.adminPassword}`,
+    adminLine(config, adminCreated),
   ];
   const portal = config.seedDemo ? await demoPortalPhone(ctx) : null;
   if (portal) lines.push(`Client portal: ${portal} / ${DEMO_PORTAL_PASSWORD}`);
   console.log(lines.join('\n'));
+  if (!config.seedDemo && !config.smtpUrl && !config.smsApiUrl) {
+    console.warn(
+      'No SMTP_URL or SMS_API_URL: "mot de passe oublié" codes cannot reach anyone (see the README).',
+    );
+  }
   // Clients that shared a primary phone before the rule: new ones are refused, these stay
   // until someone corrects them.
   for (const ids of await duplicatePhones(ctx)) {
@@ -42,6 +52,21 @@ async function main(): Promise<void> {
       `Clients sharing one primary phone (ids ${ids.join(', ')}): correct their numbers`,
     );
   }
+}
+
+/**
+ * The administrator's line: the demo's documented password; a generated one only at the start
+ * that created the account (it is stored hashed, never shown again); otherwise nothing secret.
+ */
+function adminLine(config: Config, created: boolean): string {
+  const who = `Administrator: ${config.adminUsername}`;
+  if (config.adminPasswordGenerated) {
+    return created
+      ? `${who} / ${config.adminPassword}   (generated password, shown only this once: note it now)`
+      : `${who} / (the password generated at the first start)`;
+  }
+  if (process.env.ADMIN_PASSWORD) return `${who} / (ADMIN_PASSWORD)`;
+  return `${who} / ${config.adminPassword}`;
 }
 
 main().catch((err: unknown) => {

@@ -2,6 +2,7 @@
 // the PostgreSQL of DATABASE_URL), a fixed clock, deterministic ids and a sender that keeps
 // reset codes in memory. The app is closed when the test ends.
 import { randomUUID } from 'node:crypto';
+import type { FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
@@ -39,6 +40,8 @@ export interface TestOptions {
   tz?: string;
   authRateLimit?: number;
   config?: Partial<Config>;
+  /** Fastify's logger (off unless given). */
+  logger?: FastifyServerOptions['logger'];
   /** A database opened (and filled) by the test, of `dialect`; the app migrates it. */
   db?: ReturnType<typeof createDatabase>;
 }
@@ -107,6 +110,7 @@ export async function buildTestApp(options: TestOptions = {}) {
     uuid: () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`,
     sender,
     passwordCost: 1024,
+    ...(options.logger !== undefined ? { logger: options.logger } : {}),
   });
   onTestFinished(async () => {
     await app.close();

@@ -124,7 +124,7 @@ describe('validation messages', () => {
     const debt = (invoice_date: string) =>
       t.call('POST', '/invoices', {
         token,
-        body: { client_id: c.data.id, total_amount: 5, invoice_date, due_date: '2026-04-01' },
+        body: { client_id: c.data.id, total_amount: 5, invoice_date, due_date: '2100-12-31' },
       });
     for (const date of [
       '2024-02-28junk',

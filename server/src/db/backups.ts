@@ -5,6 +5,7 @@
 // stopped, after checking it opens, passes SQLite's integrity check and holds the tables.
 import {
   existsSync,
+  chmodSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -16,10 +17,12 @@ import {
 import { copyFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import type { Database } from './database';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { Database, Db } from './database';
 import { applyMarks, backupTime, captureMarks } from './restore-marks';
 import { writeDatabaseMarker } from './database-file';
+import { createDatabase } from './dialects';
+import { migrateTo, migrations } from './migrations';
 
 export const BACKUPS_KEPT = 30;
 const BACKUP_NAME = /^kivo-\d{8}-\d{6}(?:-\d+)?\.sqlite$/;
@@ -79,6 +82,93 @@ export function checkDatabase(file: string): void {
   }
 }
 
+type Columns = Map<string, Set<string>>;
+
+function tablesAndColumns(db: SQLite.Database): Columns {
+  const tables = db
+    .prepare(
+      "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'",
+    )
+    .all() as Array<{ name: string }>;
+  const out: Columns = new Map();
+  for (const { name } of tables) {
+    const cols = db.prepare('select name from pragma_table_info(?)').all(name) as Array<{
+      name: string;
+    }>;
+    out.set(name, new Set(cols.map((c) => c.name)));
+  }
+  return out;
+}
+
+/**
+ * Checks that `file` holds every table and column the schema of its version has: the
+ * migrations it records as run are run on an empty database and the two are compared, so an
+ * older backup (migrated at the next start) passes and a truncated one does not.
+ */
+export async function checkSchema(file: string): Promise<void> {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  let ran: string[];
+  let actual: Columns;
+  try {
+    try {
+      ran = (
+        db.prepare('select name from kysely_migration order by name').all() as Array<{
+          name: string;
+        }>
+      ).map((r) => r.name);
+    } catch {
+      throw new Error(`${file} is not a KIVO database: it has no record of its schema`);
+    }
+    actual = tablesAndColumns(db);
+  } finally {
+    db.close();
+  }
+  const known = Object.keys(migrations('sqlite'));
+  const unknown = ran.filter((n) => !known.includes(n));
+  if (unknown.length > 0) {
+    throw new Error(`${file} comes from a newer version of the server (${unknown.join(', ')})`);
+  }
+  const last = ran.at(-1);
+  if (last === undefined) throw new Error(`${file} is not a KIVO database: its schema is empty`);
+  const reference = createDatabase({ sqlitePath: ':memory:' });
+  let expected: Columns;
+  try {
+    await migrateTo(reference.db, 'sqlite', last);
+    expected = await sqliteTablesAndColumns(reference.db);
+  } finally {
+    await reference.db.destroy();
+  }
+  const missingTables: string[] = [];
+  const missingColumns: string[] = [];
+  for (const [table, columns] of expected) {
+    const has = actual.get(table);
+    if (!has) {
+      missingTables.push(table);
+      continue;
+    }
+    for (const c of columns) if (!has.has(c)) missingColumns.push(`${table}.${c}`);
+  }
+  if (missingTables.length > 0) {
+    throw new Error(`${file} is not a KIVO database: tables missing (${missingTables.join(', ')})`);
+  }
+  if (missingColumns.length > 0) {
+    throw new Error(`${file} is incomplete: columns missing (${missingColumns.join(', ')})`);
+  }
+}
+
+async function sqliteTablesAndColumns(db: Db): Promise<Columns> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  const out: Columns = new Map();
+  for (const { name } of tables.rows) {
+    const cols = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(
+      db,
+    );
+    out.set(name, new Set(cols.rows.map((c) => c.name)));
+  }
+  return out;
+}
+
 /** Takes a backup of the live database; answers the backup's path. */
 export async function backupDatabase(
   sqlitePath: string,
@@ -103,6 +193,7 @@ export async function backupDatabase(
     source.close();
   }
   checkDatabase(partial);
+  chmodSync(partial, 0o600);
   renameSync(partial, target);
   pruneBackups(backupsDir, keep);
   return target;
@@ -122,7 +213,7 @@ export function pruneBackups(backupsDir: string, keep = BACKUPS_KEPT): string[] 
 export function writeServerPid(dataDir: string): void {
   const file = join(dataDir, 'server.pid');
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(file, `${process.pid}\n`);
+  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
   process.once('exit', () => {
     try {
       if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file);
@@ -162,8 +253,10 @@ export async function restoreDatabase(
     throw new Error(`The server is running (process ${pid}): stop it before restoring.`);
   }
   checkDatabase(file);
+  await checkSchema(file);
   const incoming = `${sqlitePath}.restoring`;
   await copyFile(file, incoming);
+  chmodSync(incoming, 0o600);
   checkDatabase(incoming);
   // How far the replaced database had gone, so the restored one goes on past it.
   const marks = existsSync(sqlitePath)

@@ -17,6 +17,8 @@ export interface UsersTable {
   failed_attempts: Generated<number>;
   locked_until: string | null;
   last_login_at: string | null;
+  /** 1 when the account's messages go by SMS rather than e-mail (both known). */
+  notify_by_sms: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -41,9 +43,17 @@ export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
   code_hash: string;
+  /** The code encrypted with the server's key, so a repeated request can resend it. */
+  code_sealed: string | null;
   expires_at: string;
   used_at: string | null;
   created_at: string;
+}
+
+export interface ResetMessagesTable {
+  id: string;
+  user_id: number;
+  sent_at: string;
 }
 
 export interface LoginDevicesTable {
@@ -89,7 +99,6 @@ export interface RemovedRecordsTable {
   removed_at: string;
 }
 
-/** One row (id 1): the sums of every invoice's total and paid amount, kept by triggers. */
 /** One row (id 1): the epoch of this copy of the data, renewed by every restore. */
 export interface DataEpochTable {
   id: number;
@@ -99,6 +108,10 @@ export interface DataEpochTable {
   stamped_at: string;
 }
 
+/**
+ * The sums of every invoice's total and paid amount, kept by triggers: one row (id 1) on
+ * SQLite, shards with their allowances on PostgreSQL (migrations.ts).
+ */
 export interface AgencyTotalsTable {
   id: number;
   credit_cents: number;
@@ -196,6 +209,38 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Keys made once for the whole database ("token": the signing key, without TOKEN_SECRET). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** One attempt counted against a key (an address) within a scope, for a sliding window. */
+export interface AttemptMarksTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: string;
+}
+
+/** Requests of one key (an address) within one fixed window of a scope. */
+export interface RateWindowsTable {
+  scope: string;
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+/** The demo's reset-code messages, for the operator to read (npm run outbox). */
+export interface OutboxMessagesTable {
+  id: Generated<number>;
+  recipient: string | null;
+  text: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -206,6 +251,7 @@ export interface Database {
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;
   password_resets: PasswordResetsTable;
+  reset_messages: ResetMessagesTable;
   login_devices: LoginDevicesTable;
   clients: ClientsTable;
   invoices: InvoicesTable;
@@ -219,6 +265,10 @@ export interface Database {
   agency_totals: AgencyTotalsTable;
   data_epoch: DataEpochTable;
   removed_records: RemovedRecordsTable;
+  server_keys: ServerKeysTable;
+  attempt_marks: AttemptMarksTable;
+  outbox_messages: OutboxMessagesTable;
+  rate_windows: RateWindowsTable;
 }
 
 export type Db = Kysely<Database>;

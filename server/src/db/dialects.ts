@@ -1,6 +1,6 @@
 // Builds the Kysely instance: PostgreSQL through `pg` when a connection string is given,
 // otherwise SQLite through better-sqlite3 (a file, or ":memory:").
-import { mkdirSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -46,12 +46,23 @@ export interface OpenDatabase {
   sqliteFile?: DatabaseFile;
   /** Where the pool reports a lost idle connection (the server's log once it has one). */
   onPoolError?: (err: Error) => void;
+  /**
+   * PostgreSQL: a few connections of their own for the statements that run beside a write
+   * transaction rather than in it (the numbering counters), so they never wait for the main
+   * pool, which the transactions themselves may hold entirely. Closed with `db`.
+   */
+  side?: Kysely<Database>;
 }
 
 export interface DatabaseFile {
   path: string;
   dev: number;
   ino: number;
+  /**
+   * The -wal file's identity once the database was migrated: a -wal removed or replaced under
+   * the running server would take the commits written since into a file nobody reads again.
+   */
+  wal?: { dev: number; ino: number };
 }
 
 /**
@@ -172,30 +183,51 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      // A database that does not answer fails the request (503) instead of holding it.
-      connectionTimeoutMillis: 5000,
-      types: pgTypes as unknown as pg.CustomTypesConfig,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
-    const opened: OpenDatabase = {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      schema: options.pgSchema,
+    const poolOf = (max: number) =>
+      new pg.Pool({
+        connectionString: options.databaseUrl,
+        max,
+        // A database that does not answer fails the request (503) instead of holding it.
+        connectionTimeoutMillis: 5000,
+        types: pgTypes as unknown as pg.CustomTypesConfig,
+        ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      });
+    const pool = poolOf(10);
+    const sidePool = poolOf(4);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const side = new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) });
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await side.destroy();
+      await destroy();
     };
-    // An idle connection closed by the database (a restart) is reported here; without a
-    // listener it would end the process. The pool opens a new connection at the next query.
-    pool.on('error', (err) => {
+    const opened: OpenDatabase = { db, dialect: 'postgres', schema: options.pgSchema, side };
+    // A connection closed by the database (a restart, a killed backend, a cut network) emits
+    // an error; without a listener it would end the process. The pool listens only while a
+    // connection is idle, so every connection gets one of its own for the time it is checked
+    // out for a query or a transaction: the query under way fails (503), the broken
+    // connection leaves the pool when released, and the pool opens a new one at the next query.
+    const reported = new WeakSet<Error>();
+    const report = (err: Error) => {
+      if (reported.has(err)) return;
+      reported.add(err);
       if (opened.onPoolError) opened.onPoolError(err);
       else console.warn(`PostgreSQL connection lost: ${err.message}`);
-    });
+    };
+    for (const p of [pool, sidePool]) {
+      p.on('error', report);
+      p.on('connect', (client) => client.on('error', report));
+    }
     return opened;
   }
   if (options.sqlitePath !== ':memory:')
     mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const database = new SQLite(options.sqlitePath);
+  // The agency's data is readable by the server's user only; SQLite gives its -wal and -shm
+  // files the main file's permissions.
+  if (options.sqlitePath !== ':memory:' && options.sqlitePath !== '') {
+    restrictToOwner(options.sqlitePath);
+  }
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
@@ -213,12 +245,40 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
   return { db, dialect: 'sqlite', sqliteFile };
 }
 
+/** Makes the database file and its companions readable and writable by their owner only. */
+export function restrictToOwner(sqlitePath: string): void {
+  for (const file of [sqlitePath, `${sqlitePath}-wal`, `${sqlitePath}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 /** Whether the file at the path is still the one the database was opened on. */
 export function isSameDatabaseFile(file: DatabaseFile): boolean {
   try {
     const st = statSync(file.path);
-    return st.dev === file.dev && st.ino === file.ino;
+    if (st.dev !== file.dev || st.ino !== file.ino) return false;
+    if (!file.wal) {
+      // The -wal file is made by the first write after the database opened.
+      noteWalFile(file);
+      return true;
+    }
+    const wal = statSync(`${file.path}-wal`);
+    return wal.dev === file.wal.dev && wal.ino === file.wal.ino;
   } catch {
     return false;
+  }
+}
+
+/** Notes the -wal file's identity beside the main file's (once it exists). */
+export function noteWalFile(file: DatabaseFile): void {
+  try {
+    const wal = statSync(`${file.path}-wal`);
+    file.wal = { dev: wal.dev, ino: wal.ino };
+  } catch {
+    // no -wal yet: only the main file is checked
   }
 }

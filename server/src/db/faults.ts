@@ -44,3 +44,12 @@ export function isRetryableConflict(err: unknown): boolean {
   const code = codeOf(err);
   return code === '40P01' || code === '40001';
 }
+
+/**
+ * The disk under the database is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): nothing
+ * more can be written until space is freed, but what is stored stays readable.
+ */
+export function isDiskFull(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_FULL' || code === '53100';
+}

@@ -1,7 +1,7 @@
 // Every failure leaves as {"success": false, "message": "<French sentence>"}; internal details
 // go to the log only.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isDatabaseUnavailable } from '../db/faults';
+import { isDatabaseUnavailable, isDiskFull } from '../db/faults';
 import { HttpError, Messages } from '../shared/http-error';
 
 const frameworkMessages: Record<string, [number, string]> = {
@@ -12,8 +12,27 @@ const frameworkMessages: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête invalide'],
 };
 
+/** Retry-After of an answer refused on a full disk (seconds): freeing space takes a person. */
+export const DISK_FULL_RETRY_AFTER_S = 60;
+
 export function registerErrorHandling(app: FastifyInstance): void {
+  // A full disk fails every write: it is logged once a minute, not once per request.
+  let diskFullLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDiskFull(error)) {
+      const nowMs = Date.now();
+      if (nowMs - diskFullLoggedAt >= 60_000) {
+        diskFullLoggedAt = nowMs;
+        request.log.error(
+          { code: error.code },
+          'DISK FULL: writes to the database are refused (503) until space is freed',
+        );
+      }
+      return reply
+        .status(503)
+        .header('Retry-After', String(DISK_FULL_RETRY_AFTER_S))
+        .send({ success: false, message: Messages.unavailable });
+    }
     if (error instanceof HttpError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.status(error.statusCode).send({

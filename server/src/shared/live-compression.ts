@@ -34,9 +34,39 @@ export function liveEncodingFor(acceptEncoding: string | undefined): LiveEncodin
   return 'identity';
 }
 
-/** A compressor for `encoding` (a pass-through for "identity"). */
-export function liveCompressor(encoding: LiveEncoding): Transform {
-  if (encoding === 'br') return createBrotliCompress(LIVE_BROTLI_OPTIONS);
-  if (encoding === 'gzip') return createGzip({ level: LIVE_GZIP_LEVEL });
+/**
+ * The encoding of a long answer held open (the streamed pull): gzip when accepted, whose state
+ * is a tenth of brotli's for about the same size of output at these levels, so hundreds of
+ * pulls open at once stay light; else brotli, else none.
+ */
+export function heldEncodingFor(acceptEncoding: string | undefined): LiveEncoding {
+  const live = liveEncodingFor(acceptEncoding);
+  if (live !== 'br') return live;
+  const withoutBrotli = liveEncodingFor(`${acceptEncoding ?? ''}, br;q=0`);
+  return withoutBrotli === 'gzip' ? 'gzip' : 'br';
+}
+
+/**
+ * Options of a compressor held open for a long answer (the streamed pull): a smaller window
+ * and state, so hundreds of them open at once hold a few hundred kilobytes each rather than
+ * megabytes; each line is flushed on its own, so a longer window would gain little.
+ */
+export const STREAM_BROTLI_OPTIONS: BrotliOptions = {
+  params: {
+    ...LIVE_BROTLI_OPTIONS.params,
+    [constants.BROTLI_PARAM_QUALITY]: 2,
+    [constants.BROTLI_PARAM_LGWIN]: 16,
+  },
+};
+export const STREAM_GZIP_OPTIONS = { level: LIVE_GZIP_LEVEL, windowBits: 14, memLevel: 6 };
+
+/** A compressor for `encoding` (a pass-through for "identity"); `held` for a long answer. */
+export function liveCompressor(encoding: LiveEncoding, held = false): Transform {
+  if (encoding === 'br') {
+    return createBrotliCompress(held ? STREAM_BROTLI_OPTIONS : LIVE_BROTLI_OPTIONS);
+  }
+  if (encoding === 'gzip') {
+    return createGzip(held ? STREAM_GZIP_OPTIONS : { level: LIVE_GZIP_LEVEL });
+  }
   return new PassThrough();
 }

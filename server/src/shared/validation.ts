@@ -150,25 +150,47 @@ export function nestedDeeperThan(value: unknown, max: number): boolean {
   return false;
 }
 
-/** The key of the first text holding a NUL character (PostgreSQL cannot store one). */
-function nulField(value: unknown, path: string): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+/**
+ * Characters no text of the agency may hold: NUL (PostgreSQL cannot store it) and the other
+ * control characters but tab and line breaks, the bidirectional controls (which make a name or
+ * a number read otherwise than it is stored), and lone surrogates (not text: each database would
+ * store them differently, or not at all).
+ */
+const FORBIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
+
+export function hasForbiddenCharacter(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text);
+}
+
+/** The key of the first text holding a forbidden character. */
+function forbiddenField(value: unknown, path: string): string | undefined {
+  if (typeof value === 'string') return hasForbiddenCharacter(value) ? path : undefined;
   if (value !== null && typeof value === 'object') {
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      const found = nulField(v, path === '' ? k : `${path}.${k}`);
+      const found = forbiddenField(v, path === '' ? k : `${path}.${k}`);
       if (found !== undefined) return found;
     }
   }
   return undefined;
 }
 
+// Letters that show nothing (the Hangul fillers) do not count as visible.
+const INVISIBLE_LETTERS = /[\u115F\u1160\u3164\uFFA0]/gu;
+
+/** True when the text holds at least one letter a person can see ("Kɔfi", "Aïcha"). */
+export function hasVisibleLetter(text: string): boolean {
+  return /\p{L}/u.test(text.replace(INVISIBLE_LETTERS, ''));
+}
+
 /** Parses the input (unknown keys dropped) or throws a 400 naming the first faulty field. */
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const nul = nulField(input, '');
-  if (nul !== undefined)
+  const bad = forbiddenField(input, '');
+  if (bad !== undefined)
     throw new HttpError(
       400,
-      `${nul === '' ? BODY_LABEL.text : labelOfPath(nul.split('.')).text} contient un caractère interdit`,
+      `${bad === '' ? BODY_LABEL.text : labelOfPath(bad.split('.')).text} contient un caractère interdit`,
     );
   const result = schema.safeParse(input ?? {}, { reportInput: true });
   if (result.success) return result.data;
@@ -179,7 +201,7 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   throw new HttpError(400, frenchMessage(issue));
 }
 
-const fieldMessage = (name: string, rest: string) => `${fieldLabel(name)} ${rest}`;
+export const fieldMessage = (name: string, rest: string) => `${fieldLabel(name)} ${rest}`;
 
 /** A JSON number of francs with at most two decimals (checked here, converted by the service). */
 export function amountField(name: string) {
@@ -262,8 +284,13 @@ export function optionalPhoneText(name: string) {
     });
 }
 
-export function requiredText(max = 200) {
-  return z.string().trim().min(1).max(max);
+export function requiredText(name: string, max = 200) {
+  return z
+    .string()
+    .trim()
+    .min(1)
+    .max(max)
+    .refine(hasVisibleLetter, { message: fieldMessage(name, 'doit contenir au moins une lettre') });
 }
 
 /** Ids are 32-bit integer columns (serial on PostgreSQL). */

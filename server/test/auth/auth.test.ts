@@ -212,11 +212,13 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
     expect(await t.ctx.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
   });
 
-  it('keeps one live reset code per account: a new request replaces the older codes', async () => {
+  it('keeps one live reset code per account: a request after 10 minutes replaces the older codes', async () => {
     const t = await buildTestApp({ dialect, config: { adminPhone: '+225 07 00 00 00 00' } });
     for (let i = 0; i < 3; i++) {
       await t.call('POST', '/auth/password/forgot', { body: { identifier: 'kivo' } });
+      t.clock.advance(11 * 60_000);
     }
+    t.clock.advance(-11 * 60_000);
     const codes = t.sender.sent.map((m) => m.code);
     const reset = (token: string) =>
       t.call('POST', '/auth/password/reset', { body: { token, new_password: '5678' } });

@@ -27,7 +27,7 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
       token,
       body: {
         client_id: client.id,
-        total_amount: 0.1,
+        total_amount: 0.3,
         invoice_date: '2026-03-10',
         due_date: '2026-05-01',
         advance_payment: 0.2,
@@ -36,10 +36,10 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
     expect(second.status).toBe(201);
     expect(second.data).toMatchObject({
       id: invoice.id,
-      total_amount: 10000.1,
+      total_amount: 10000.3,
       due_date: '2026-05-01',
-      remaining_amount: 7499.4,
-      client_global_remaining: 7499.4,
+      remaining_amount: 7499.6,
+      client_global_remaining: 7499.6,
     });
     // Each advance was booked as a payment on the account invoice, on its debt's date.
     const payments = await t.call('GET', '/payments', { token });
@@ -66,7 +66,7 @@ describe.each(dialects)('ledger (%s)', (dialect) => {
         due_date: '2026-03-20',
       },
     });
-    expect(third.data).toMatchObject({ due_date: '2026-05-01', total_amount: 10100.1 });
+    expect(third.data).toMatchObject({ due_date: '2026-05-01', total_amount: 10100.3 });
   });
 
   it('applies payments on an invoice, on the global balance and with a new debt', async () => {

@@ -17,6 +17,11 @@ describe('phoneError', () => {
     ['(07) 11 22 33', INVALID_PHONE],
     ['appelez-moi', INVALID_PHONE],
     ['+ . -', INVALID_PHONE],
+    ['07  11 22 33 44', undefined],
+    ['-10000000', INVALID_PHONE],
+    ['2026-02-30', INVALID_PHONE],
+    ['07--11 22 33 44', INVALID_PHONE],
+    ['07 11 22 33 44-', INVALID_PHONE],
   ])('%j → %s', (text, message) => {
     expect(phoneError(text)).toBe(message);
   });

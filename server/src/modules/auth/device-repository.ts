@@ -79,3 +79,12 @@ export async function recordDeviceLogin(db: Db, id: string, at: string): Promise
     .where('id', '=', id)
     .execute();
 }
+
+/** Lifts the locks of every device of the account (after a reset by its owner). */
+export async function clearDeviceLocks(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('login_devices')
+    .set({ failed_attempts: 0, locked_until: null })
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -16,6 +16,8 @@ export interface UserRecord {
   failedAttempts: number;
   lockedUntil: string | null;
   lastLoginAt: string | null;
+  /** Messages go by SMS rather than e-mail when the account has both. */
+  notifyBySms: boolean;
 }
 
 function toRecord(r: UserRow): UserRecord {
@@ -31,6 +33,7 @@ function toRecord(r: UserRow): UserRecord {
     failedAttempts: r.failed_attempts,
     lockedUntil: r.locked_until,
     lastLoginAt: r.last_login_at,
+    notifyBySms: Number(r.notify_by_sms) === 1,
   };
 }
 
@@ -107,6 +110,8 @@ export interface NewUser {
   roleSlug: string;
   clientId: number | null;
   permissions: string[];
+  /** Messages by SMS rather than e-mail when the account has both. */
+  notifyBySms?: boolean;
   at: string;
 }
 
@@ -123,6 +128,7 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
       role_slug: u.roleSlug,
       client_id: u.clientId,
       permissions: JSON.stringify(u.permissions),
+      notify_by_sms: u.notifyBySms ? 1 : 0,
       created_at: u.at,
       updated_at: u.at,
     })
@@ -421,34 +427,6 @@ export async function liveResetCodeExists(db: Db, codeHash: string, now: string)
   return r !== undefined;
 }
 
-export async function insertResetCode(
-  db: Db,
-  userId: number,
-  codeHash: string,
-  expiresAt: string,
-  at: string,
-): Promise<void> {
-  // One live code per account: each request retires the earlier ones, so requests piled up
-  // for one account do not multiply the codes a guess can hit.
-  await db
-    .updateTable('password_resets')
-    .set({ used_at: at })
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .execute();
-  await db
-    .insertInto('password_resets')
-    .values({
-      user_id: userId,
-      code_hash: codeHash,
-      expires_at: expiresAt,
-      used_at: null,
-      created_at: at,
-    })
-    .execute();
-}
-
-/** Uses up a live code; answers its user, or undefined when no live code matches. */
 export async function consumeResetCode(
   db: Db,
   codeHash: string,

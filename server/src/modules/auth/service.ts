@@ -2,12 +2,14 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import { isDiskFull } from '../../db/faults';
 import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../../shared/journal';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import * as devices from './device-repository';
 import * as repo from './repository';
+import * as resets from './reset-repository';
 import type { UserRecord } from './repository';
 import type {
   adminLoginBody,
@@ -22,7 +24,9 @@ import {
   REFRESH_GRACE_MS,
   REFRESH_TTL_MS,
   newRefreshToken,
+  openResetCode,
   resetCodeHash,
+  sealResetCode,
   sha256,
   signAccessToken,
   successorRefreshToken,
@@ -183,6 +187,20 @@ async function knownDevice(ctx: AppContext, user: UserRecord | undefined, token?
   return id === undefined ? undefined : devices.findDevice(ctx.db, id, user.id);
 }
 
+/**
+ * A write that goes with a login without being the login (the device's note, the journal
+ * entry): on a full disk it is left out, so the administrator can still log in to see to it.
+ * (The device then counts as new at its next login.)
+ */
+async function besideLogin(ctx: AppContext, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (err) {
+    if (!isDiskFull(err)) throw err;
+    ctx.log.warn({ code: 'SQLITE_FULL' }, 'disk full: a login went on without its journal entry');
+  }
+}
+
 export async function login(
   ctx: AppContext,
   portal: boolean,
@@ -201,17 +219,21 @@ export async function login(
   const at = ctx.now().toISOString();
   let token: string;
   if (device) {
-    await devices.recordDeviceLogin(ctx.db, device.id, at);
+    await besideLogin(ctx, () => devices.recordDeviceLogin(ctx.db, device.id, at));
     token = body.device_token!;
   } else {
     const id = randomBytes(16).toString('base64url');
-    await writeTransaction(ctx, (trx) => devices.insertDevice(trx, id, user.id, at));
+    await besideLogin(ctx, () =>
+      writeTransaction(ctx, (trx) => devices.insertDevice(trx, id, user.id, at)),
+    );
     token = deviceToken(ctx.config.tokenSecret, user.id, id);
   }
   const fresh = (await repo.findUserById(ctx.db, user.id))!;
-  await journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
-    full_name: fresh.username ?? fresh.phone ?? fresh.email,
-  });
+  await besideLogin(ctx, () =>
+    journal(ctx, ctx.db, actorOf(fresh, ''), 'auth.login', 'users', user.id, {
+      full_name: fresh.username ?? fresh.phone ?? fresh.email,
+    }),
+  );
   return { user: userView(fresh), tokens, device_token: token };
 }
 
@@ -276,6 +298,11 @@ async function newResetCode(ctx: AppContext, nowIso: string): Promise<[string, s
   }
 }
 
+/** A request repeated within this time resends the live code rather than retiring it. */
+export const RESEND_SAME_CODE_MS = 10 * 60 * 1000;
+/** Reset messages at most per account and per hour, whatever the addresses asking. */
+export const MAX_RESET_MESSAGES_PER_HOUR = 5;
+
 export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
   const user = await repo.findUserByAnyIdentifier(ctx.db, identifier);
   if (!user) return;
@@ -288,12 +315,51 @@ export async function forgotPassword(ctx: AppContext, identifier: string): Promi
     return;
   }
   const now = ctx.now();
-  const [code, hash] = await newResetCode(ctx, now.toISOString());
-  const expiresAt = new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString();
-  await writeTransaction(ctx, (trx) =>
-    repo.insertResetCode(trx, user.id, hash, expiresAt, now.toISOString()),
-  );
-  await ctx.sender.send({ userId: user.id, email: user.email, phone: user.phone, code, expiresAt });
+  const at = now.toISOString();
+  const hourAgo = new Date(now.getTime() - 3600 * 1000).toISOString();
+  const secret = ctx.config.tokenSecret;
+  const fresh = await newResetCode(ctx, at);
+  // Under the account's lock: the hourly count, then the code to send (the one sent minutes ago
+  // again, so the owner's code stays good however often someone asks), then the note.
+  const message = await writeTransaction(ctx, async (trx) => {
+    await resets.lockAccount(trx, ctx.dialect, user.id);
+    if ((await resets.messagesSince(trx, user.id, hourAgo)) >= MAX_RESET_MESSAGES_PER_HOUR) {
+      return undefined;
+    }
+    const since = new Date(now.getTime() - RESEND_SAME_CODE_MS).toISOString();
+    const live = await resets.recentLiveCode(trx, user.id, since, at);
+    const kept = live?.sealed ? openResetCode(secret, live.sealed) : undefined;
+    let code: string;
+    let expiresAt: string;
+    if (live && kept !== undefined) {
+      [code, expiresAt] = [kept, live.expiresAt];
+    } else {
+      [code, expiresAt] = [fresh[0], new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString()];
+      await resets.insertCode(trx, user.id, fresh[1], sealResetCode(secret, code), expiresAt, at);
+    }
+    await resets.noteMessage(trx, ctx.uuid(), user.id, at);
+    return { code, expiresAt };
+  });
+  if (!message) {
+    ctx.log.warn(
+      { userId: user.id },
+      `password reset not sent: ${MAX_RESET_MESSAGES_PER_HOUR} messages already sent to the account this hour`,
+    );
+    return;
+  }
+  try {
+    await ctx.sender.send({
+      userId: user.id,
+      email: user.email,
+      phone: user.phone,
+      preferSms: user.notifyBySms,
+      code: message.code,
+      expiresAt: message.expiresAt,
+    });
+  } catch {
+    // Logged by the sender; the answer stays the same, so nothing tells whether the account
+    // exists. The code stays live: asking again resends it.
+  }
 }
 
 export async function resetPassword(
@@ -309,7 +375,9 @@ export async function resetPassword(
   if (userId === undefined) return false;
   const hash = await hashPassword(body.new_password, ctx.passwordCost);
   await writeTransaction(ctx, async (trx) => {
+    // The new password lifts the account's lock and its devices' own.
     await repo.setPassword(trx, userId, hash, now);
+    await devices.clearDeviceLocks(trx, userId);
     // Whoever knew the old password may be logged in somewhere: every login ends.
     await repo.revokeUserFamilies(trx, userId, null, now);
   });
@@ -383,9 +451,12 @@ export async function updateProfile(
   return userView((await repo.findUserById(ctx.db, user.id))!);
 }
 
-/** Creates the first administrator from the settings when there is no back-office user. */
-export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
-  if ((await repo.countUsers(ctx.db)) > 0) return;
+/**
+ * Creates the first administrator from the settings when there is no back-office user; true
+ * when it did (a generated password is then shown once, by main.ts).
+ */
+export async function ensureFirstAdmin(ctx: AppContext): Promise<boolean> {
+  if ((await repo.countUsers(ctx.db)) > 0) return false;
   await repo.insertUser(ctx.db, {
     username: ctx.config.adminUsername,
     email: ctx.config.adminEmail ?? null,
@@ -396,4 +467,5 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<void> {
     permissions: ALL_PERMISSIONS,
     at: ctx.now().toISOString(),
   });
+  return true;
 }

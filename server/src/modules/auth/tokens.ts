@@ -3,6 +3,8 @@
 // is derived from it with an HMAC under the server key, so a rotation repeated within the
 // grace period can hand out the very same pair again without any token being stored in clear.
 import {
+  createCipheriv,
+  createDecipheriv,
   createHash,
   createHmac,
   createSecretKey,
@@ -102,6 +104,31 @@ export function sha256(text: string): string {
 }
 
 /** Lookup hash of a reset code (an HMAC, so the 8 digits cannot be recovered from the table). */
+function sealingKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('reset-seal').digest();
+}
+
+/** The reset code encrypted (AES-256-GCM) under a key derived from the server key. */
+export function sealResetCode(secret: string, code: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(secret), iv);
+  const body = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+}
+
+/** The code a sealed text holds, or undefined when it does not open under this key. */
+export function openResetCode(secret: string, sealed: string): string | undefined {
+  try {
+    const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
+    if (!iv || !tag || !body) return undefined;
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(secret), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 export function resetCodeHash(secret: string, code: string): string {
   return createHmac('sha256', secret)
     .update('reset:' + code)

@@ -13,7 +13,7 @@ const status = z.enum(['active', 'inactive']);
 export const ARCHIVED = 'archived';
 
 export const createClientBody = z.object({
-  full_name: requiredText(200),
+  full_name: requiredText('full_name', 200),
   phone_primary: phoneText('phone_primary'),
   phone_secondary: optionalPhoneText('phone_secondary'),
   address: optionalText(500),
@@ -27,7 +27,7 @@ export const createClientBody = z.object({
 
 /** An edit changes the keys it carries and keeps the others. */
 export const updateClientBody = z.object({
-  full_name: requiredText(200).optional(),
+  full_name: requiredText('full_name', 200).optional(),
   phone_primary: phoneText('phone_primary').optional(),
   phone_secondary: optionalPhoneText('phone_secondary').optional(),
   address: optionalText(500).optional(),

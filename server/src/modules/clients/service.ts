@@ -303,6 +303,8 @@ export async function createPortalAccount(
     roleSlug: 'client',
     clientId: id,
     permissions: [],
+    // "send_sms": the account's codes go by SMS rather than e-mail when it has both.
+    notifyBySms: body.send_sms === true,
     at: ctx.now().toISOString(),
   });
   await journal(ctx, trx, actor, 'client.account_created', 'clients', id, {

@@ -7,6 +7,7 @@ import { type Actor, type AppContext, maySee } from '../../context';
 import type { Db, DebtLineRow } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
 import { HttpError } from '../../shared/http-error';
+import { hasVisibleLetter } from '../../shared/validation';
 import { actorName, journal } from '../../shared/journal';
 import { checkTotals, lockActiveClient, recordBalance, today } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
@@ -107,6 +108,9 @@ export async function correct(
   }
   const reason = body.reason?.trim() ?? '';
   if (reason === '') throw new HttpError(400, 'Le motif de la correction est obligatoire');
+  if (!hasVisibleLetter(reason)) {
+    throw new HttpError(400, 'Le motif de la correction doit contenir au moins une lettre');
+  }
   const found = await lines.findDebtLine(trx, lineId);
   if (!found) throw notFound();
   const clientName = await lockActiveClient(ctx, trx, found.client_id);
@@ -137,7 +141,7 @@ export async function correct(
     at,
   });
   await repo.adjustTotal(trx, inv.id, difference, at);
-  await checkTotals(trx);
+  await checkTotals(ctx, trx, line.client_id);
   await journal(ctx, trx, actor, 'invoice.corrected', 'invoices', inv.id, {
     invoice_number: inv.invoiceNumber,
     client_name: clientName,

@@ -11,21 +11,30 @@ import {
 
 export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
 
-export const createInvoiceBody = z.object({
-  client_id: idField('client_id'),
-  total_amount: amountField('total_amount').refine(positiveCents, {
-    message: 'Le champ « total_amount » doit être un nombre positif',
-  }),
-  invoice_date: dateField('invoice_date'),
-  due_date: dateField('due_date'),
-  advance_payment: amountField('advance_payment')
-    .refine((v) => v >= 0, {
-      message: 'Le champ « advance_payment » doit être un nombre positif ou nul',
-    })
-    .nullish(),
-  comment: optionalText(500),
-  client_uuid: uuidField('client_uuid').nullish(),
-});
+export const createInvoiceBody = z
+  .object({
+    client_id: idField('client_id'),
+    total_amount: amountField('total_amount').refine(positiveCents, {
+      message: 'Le champ « total_amount » doit être un nombre positif',
+    }),
+    invoice_date: dateField('invoice_date'),
+    due_date: dateField('due_date'),
+    advance_payment: amountField('advance_payment')
+      .refine((v) => v >= 0, {
+        message: 'Le champ « advance_payment » doit être un nombre positif ou nul',
+      })
+      .nullish(),
+    comment: optionalText(500),
+    client_uuid: uuidField('client_uuid').nullish(),
+  })
+  .refine((b) => b.advance_payment == null || b.advance_payment <= b.total_amount, {
+    message: "L'avance ne peut pas dépasser le montant de la dette",
+    path: ['advance_payment'],
+  })
+  .refine((b) => b.due_date >= b.invoice_date, {
+    message: "La date d'échéance ne peut pas précéder la date de la dette",
+    path: ['due_date'],
+  });
 
 /**
  * The right amount of a debt line (0 voids it) and why it changes; the service checks both

@@ -11,19 +11,24 @@ import {
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
-export const createPaymentBody = z.object({
-  client_id: idField('client_id').optional(),
-  invoice_id: idField('invoice_id').nullish(),
-  amount: amountField('amount'),
-  payment_date: dateField('payment_date'),
-  payment_method: z.enum(paymentMethods).default('especes'),
-  comment: optionalText(1000),
-  credit_total: amountField('credit_total')
-    .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
-    .nullish(),
-  due_date: dateField('due_date').nullish(),
-  client_uuid: uuidField('client_uuid').nullish(),
-});
+export const createPaymentBody = z
+  .object({
+    client_id: idField('client_id').optional(),
+    invoice_id: idField('invoice_id').nullish(),
+    amount: amountField('amount'),
+    payment_date: dateField('payment_date'),
+    payment_method: z.enum(paymentMethods).default('especes'),
+    comment: optionalText(1000),
+    credit_total: amountField('credit_total')
+      .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
+      .nullish(),
+    due_date: dateField('due_date').nullish(),
+    client_uuid: uuidField('client_uuid').nullish(),
+  })
+  .refine((b) => b.credit_total == null || b.due_date == null || b.due_date >= b.payment_date, {
+    message: "La date d'échéance ne peut pas précéder la date de la dette",
+    path: ['due_date'],
+  });
 
 export const paymentListQuery = z.object({
   client_id: queryId('client_id').optional(),

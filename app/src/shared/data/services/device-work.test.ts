@@ -42,12 +42,14 @@ async function debtHeldOffline(dueDate = inDays(20)): Promise<number> {
   const invoice = (await server.post('/invoices', {
     client_id: server.clientId,
     total_amount: 152_500,
-    invoice_date: today,
+    // An overdue debt was booked on or before its due date.
+    invoice_date: dueDate < today ? dueDate : today,
     due_date: dueDate,
   })) as { id: number };
   await h.goOnline();
   await h.service.loadInvoices();
   await h.service.loadDashboardKpis();
+  await h.service.loadDashboardCharts();
   h.connectivity.setOnline(false);
   await h.settle();
   return invoice.id;
@@ -77,6 +79,12 @@ describe('the device counts its own queued payments', () => {
     expect(kpis.pendingCollected).toBe(152_500);
     expect(kpis.openInvoices).toBe(kpisBefore.openInvoices - 1);
     expect(kpis.recoveryRate).toBe(100);
+    const month = today.slice(0, 7);
+    const chartTotal = (charts: Record<string, unknown>) =>
+      (charts.monthly_collections as { month: string; total: number }[]).find(
+        (m) => m.month === month,
+      )?.total;
+    expect(chartTotal(await h.service.loadDashboardCharts())).toBe(152_500);
 
     // The client's detail and figures open offline from what the device holds.
     expect((await h.service.loadClient(server.clientId)).fullName).toBe('Awa Bamba');

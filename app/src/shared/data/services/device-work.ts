@@ -203,6 +203,40 @@ export class DeviceWork {
   }
 
   /**
+   * The charts of money collected with the queued payments in their months (the entries of
+   * "monthly_collections" and "payments_by_month" are {"month": "2027-01", "total", ...});
+   * other entries pass unchanged.
+   */
+  charts(base: Record<string, unknown>): Record<string, unknown> {
+    if (this.isEmpty) return base;
+    const byMonth = new Map<string, { total: number; count: number }>();
+    for (const p of this._payments) {
+      if (p.paymentDate === undefined) continue;
+      const month = String(p.paymentDate.getMonth() + 1).padStart(2, '0');
+      const key = `${p.paymentDate.getFullYear()}-${month}`;
+      const sum = byMonth.get(key) ?? { total: 0, count: 0 };
+      byMonth.set(key, { total: sum.total + p.amount, count: sum.count + 1 });
+    }
+    const withWork = (list: unknown): unknown => {
+      if (!Array.isArray(list)) return list;
+      return list.map((entry: unknown) => {
+        if (typeof entry !== 'object' || entry === null) return entry;
+        const e = entry as Record<string, unknown>;
+        const extra = typeof e.month === 'string' ? byMonth.get(e.month.slice(0, 7)) : undefined;
+        if (extra === undefined) return e;
+        const out: Record<string, unknown> = { ...e, total: (Number(e.total) || 0) + extra.total };
+        if ('count' in e) out.count = (Number(e.count) || 0) + extra.count;
+        return out;
+      });
+    };
+    return {
+      ...base,
+      monthly_collections: withWork(base.monthly_collections),
+      payments_by_month: withWork(base.payments_by_month),
+    };
+  }
+
+  /**
    * Dashboard figures with what waits on this device: the figures computed from the records
    * held here with and without the device's work, their difference added to `base` (the
    * server's figures, or the last kept ones).

@@ -341,6 +341,11 @@ export class CachedReads {
   }
 
   async loadDashboardCharts(): Promise<ChartMap> {
+    const base = await this._loadDashboardCharts();
+    return this._work()?.charts(base) ?? base;
+  }
+
+  private async _loadDashboardCharts(): Promise<ChartMap> {
     if (await this._online()) {
       try {
         await this._refreshDashboardFromApiIfNeeded();
@@ -360,10 +365,11 @@ export class CachedReads {
     );
   }
 
+  /** The chart of the server's records held here (this device's work is laid over after). */
   private _computeLocalCharts(): ChartMap {
     return DashboardLocalCalculator.computeCharts(
-      this._cache.getInvoices(),
-      this._cache.getPayments(),
+      this._cache.getInvoices().filter((i) => i.id > 0),
+      this._cache.getPayments().filter((p) => p.id > 0),
     );
   }
 

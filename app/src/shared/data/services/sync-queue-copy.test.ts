@@ -137,5 +137,10 @@ describe('a damaged queue file', () => {
     await h.close({ keepDir: true });
     h = await harness(kept);
     expect(h.service.abandonedChanges.map((c) => c.payload.amount)).toEqual([4_400, 5_500]);
+    // The list itself is kept twice: its box damaged, the copy brings it back.
+    await h.close({ keepDir: true });
+    damage(kept, 'sync_meta', flipIn(0));
+    h = await harness(kept);
+    expect(h.service.abandonedChanges.map((c) => c.payload.amount)).toEqual([4_400, 5_500]);
   });
 });

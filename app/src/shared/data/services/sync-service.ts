@@ -412,10 +412,11 @@ export class SyncService {
     try {
       const before = this.pendingCount;
       if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
-      await this._puller.pull();
+      const pulled = await this._puller.pull();
       if (backOfficeUser(this._session) !== null) await this._restoreCheck.check();
       if (replayed) await this._listOrphans();
-      if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
+      // Replayed changes, or the server's brought by the pull: what the screens show moved.
+      if (replayed || pulled || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
       this._syncing = false;
       this._notifyQueueChanged();

@@ -56,6 +56,7 @@ describe('ClientCreditSummary', () => {
       totalRemaining: 0,
       openInvoices: 0,
       overdueInvoices: 0,
+      pendingPaid: 0,
     });
     expect(() => ClientCreditSummary.fromJson({ total_paid: 'x' })).toThrow('« total_paid »');
   });

@@ -175,9 +175,21 @@ describe('CreditFormScreen', () => {
     render(h.server.clientId);
     await screen.findByRole('combobox', { name: 'Client *' });
     const today = new Date();
-    const debtDay = addDays(today, 45);
+    // The debt's date cannot be after today (the server refuses a debt dated in the future).
+    const tomorrow = addDays(today, 1);
+    if (tomorrow.getMonth() === today.getMonth()) {
+      fireEvent.click(screen.getByRole('button', { name: /^Date de la créance :/ }));
+      const picker = await screen.findByRole('dialog');
+      expect(
+        within(picker).getByRole('gridcell', { name: String(tomorrow.getDate()) }),
+      ).toBeDisabled();
+      fireEvent.click(within(picker).getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await pickDate("Date d'échéance", addDays(today, -10));
+    const debtDay = addDays(today, -5);
     await pickDate('Date de la créance', debtDay);
-    // The due date (today + 30) fell before the new debt date: 30 days after it now.
+    // The due date fell before the new debt date: 30 days after it now.
     const followed = addDays(debtDay, 30);
     expect(screen.getByRole('button', { name: /^Date d'échéance :/ })).toHaveTextContent(
       formatDdMmYyyy(followed),
