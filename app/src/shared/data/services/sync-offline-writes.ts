@@ -4,8 +4,14 @@ import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
-import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
-import { isTemporaryId, recordsDebtOnly, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import {
+  isTemporaryId,
+  queuedAdvance,
+  recordsDebtOnly,
+  recordsNewDebt,
+  type PayloadMap,
+} from './queued-payloads';
 import { unlessStorageFull } from './storage-full';
 import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
 import type { SyncApi, SyncSession } from './sync-ports';
@@ -165,10 +171,10 @@ export class OfflineWrites {
       }
     }
     const id = await unlessStorageFull('debt', () => this._tempIds.next());
-    const invoice = named(
-      buildOfflineInvoice(id, payload, this._deps.now()),
-      clientOf(payload, cache),
-    );
+    const client = clientOf(payload, cache);
+    const invoice = named(buildOfflineInvoice(id, payload, this._deps.now()), client);
+    const offlineAdvance = buildOfflineAdvance(invoice, queuedAdvance(payload), this._deps.now());
+    const advance = offlineAdvance && named(offlineAdvance, client);
     await unlessStorageFull('debt', () =>
       this._deps.queue.enqueue({
         entityType: 'invoices',
@@ -176,7 +182,10 @@ export class OfflineWrites {
         payload,
         idempotencyKey,
         tempIds: [id],
-        writeTemps: () => cache.upsertInvoice(invoice),
+        writeTemps: async () => {
+          await cache.upsertInvoice(invoice);
+          if (advance) await cache.upsertPayment(advance);
+        },
       }),
     );
     await this._deps.queued();
