@@ -68,7 +68,7 @@ describe.each(dialects)('searches with the letters of the region (%s)', (dialect
       provider: { getMigrations: async (): Promise<Record<string, Migration>> => all },
       ...(opened.schema ? { migrationTableSchema: opened.schema } : {}),
     });
-    const { error } = await migrator.migrateTo('0011_shared_state');
+    const { error } = await migrator.migrateTo('0012_invoice_uuids');
     if (error) throw error;
     // Keys as they were folded before: accents and case only.
     const before = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();

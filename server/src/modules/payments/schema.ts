@@ -27,6 +27,7 @@ export const createPaymentBody = z
     /** What the debt of `credit_total` bought; kept on its line. */
     description: optionalText(DEBT_DESCRIPTION_MAX),
     client_uuid: uuidField('client_uuid').nullish(),
+    invoice_uuid: uuidField('invoice_uuid').nullish(),
   })
   .refine((b) => b.credit_total == null || b.due_date == null || b.due_date >= b.payment_date, {
     message: "La date d'échéance ne peut pas précéder la date de la dette",
