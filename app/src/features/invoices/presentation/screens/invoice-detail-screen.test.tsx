@@ -39,7 +39,7 @@ describe('InvoiceDetailScreen', () => {
     const a = await seedDebt(h.server, { total_amount: 150_000.6, advance_payment: 50_000 });
     show(a.id);
     expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
-    expect(screen.getByText('Client: Awa Bamba')).toBeVisible();
+    expect(screen.getByText('Client : Awa Bamba')).toBeVisible();
     const text = document.body.textContent ?? '';
     for (const label of ['Date facture', 'Montant total', 'Montant payé']) {
       expect(text).toContain(label);

@@ -16,7 +16,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/services-scope';
@@ -246,7 +246,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   if (invoiceId === undefined) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: Identifiant de facture invalide : « ${id} ».`}
+        {`Erreur : Identifiant de facture invalide : « ${id} ».`}
       </Typography>
     );
   } else if (invoice.isPending) {
@@ -258,7 +258,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   } else if (invoice.isError) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: ${parseApiError(invoice.error)}`}
+        {errorLine(invoice.error)}
       </Typography>
     );
   } else {
@@ -276,9 +276,9 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           {inv.id < 0 ? WAITING_LABEL : inv.invoiceNumber}
         </Typography>
         <Box>
-          <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
+          <Typography>{`Client : ${inv.clientName ?? inv.clientId}`}</Typography>
           {inv.clientPhone !== undefined ? (
-            <Typography>{`Tél: ${inv.clientPhone}`}</Typography>
+            <Typography>{`Tél : ${inv.clientPhone}`}</Typography>
           ) : null}
         </Box>
         <Divider />

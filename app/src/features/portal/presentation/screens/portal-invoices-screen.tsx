@@ -46,7 +46,7 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void }) {
           <Typography
             sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), whiteSpace: 'pre-line' }}
           >
-            {`Échéance: ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
+            {`Échéance : ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
           </Typography>
         </Box>
         <Typography

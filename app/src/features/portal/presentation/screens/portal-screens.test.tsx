@@ -125,8 +125,8 @@ describe('PortalInvoicesScreen', () => {
     const amount = within(card).getByTestId('portal-invoice-remaining');
     expect(norm(amount.textContent)).toBe('- 35 000 FCFA');
     expect(amount).toHaveStyle({ color: 'rgb(198, 40, 40)' });
-    expect(within(card).getByText(/Échéance: 04\/01\/2027/).textContent).toBe(
-      'Échéance: 04/01/2027\nPartiellement payé',
+    expect(within(card).getByText(/Échéance : 04\/01\/2027/).textContent).toBe(
+      'Échéance : 04/01/2027\nPartiellement payé',
     );
 
     fireEvent.click(within(card).getByText(/Échéance/));
