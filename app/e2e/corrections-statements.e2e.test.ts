@@ -2,7 +2,7 @@
 // the production build served by the credit server (built in this process over a throwaway
 // SQLite database): the administrator corrects a debt line of a client's account invoice, the
 // invoice's figures follow, the journal names the correction; the client's statement of this
-// month shows it with the running balance, "Voir A4" opens the PDF and "Partager" hands it
+// month shows it with the running balance, "Aperçu" opens the PDF and "Partager" hands it
 // over (a download where the browser cannot share files); the portal client then reads her
 // own statement with the correction in it. At 390x844 and 1280x800; screenshots of the
 // correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default
@@ -134,7 +134,7 @@ describe('debt corrections and account statements', () => {
 
         const [viewer] = await Promise.all([
           page.waitForEvent('popup', { timeout: 30_000 }),
-          page.getByRole('button', { name: 'Voir A4' }).click(),
+          page.getByRole('button', { name: 'Aperçu' }).click(),
         ]);
         expect(viewer.url()).toMatch(/^blob:/);
         await viewer.close();

@@ -215,7 +215,7 @@ describe('debts and payments with the demo agency', () => {
       await settle(page);
       await page.screenshot({ path: join(OUT, 'invoices-list-1280.png') });
       await row.click();
-      await page.getByText('FACTURE A4 — KIVO').waitFor();
+      await page.getByText('Facture à imprimer').waitFor();
       await settle(page);
       await page.screenshot({ path: join(OUT, 'invoice-detail-1280.png') });
       await page.getByRole('button', { name: 'Supprimer' }).click();

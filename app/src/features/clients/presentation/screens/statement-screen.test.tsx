@@ -86,7 +86,7 @@ describe('StatementScreen', () => {
     const group = screen.getByText('Du').closest('button') as HTMLElement;
     expect(within(group).getByText('01/11/2026')).toBeVisible();
 
-    fireEvent.click(screen.getByText('Voir A4'));
+    fireEvent.click(screen.getByText('Aperçu'));
     await waitFor(() => expect(built).toHaveLength(1));
     fireEvent.click(screen.getByText('Partager'));
     await waitFor(() => expect(built).toHaveLength(2));

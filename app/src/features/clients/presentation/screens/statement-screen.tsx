@@ -43,7 +43,7 @@ const EARLIEST = new Date(2000, 0, 1);
 /**
  * "Relevé de compte": the period choice, then the statement the server computed (opening
  * balance, the period's lines with the running balance, totals, closing balance), and its A4
- * PDF ("Voir A4", "Partager") through the documents' preview and share paths. The server
+ * PDF ("Aperçu", "Partager") through the documents' preview and share paths. The server
  * answers a portal client's own statement only.
  */
 export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
@@ -139,8 +139,8 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
               <StatementSummary statement={statement} />
               <A4DocumentCard
                 icon={<RequestQuoteIcon />}
-                title="RELEVÉ A4 — KIVO"
-                subtitle="Logo · Tableau · Solde en lettres"
+                title="Relevé à imprimer"
+                subtitle="Les mouvements de la période et le solde dû en lettres"
                 onPreview={() => openPdf(false)}
                 onShare={() => openPdf(true)}
               />

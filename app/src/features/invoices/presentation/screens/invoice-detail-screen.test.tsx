@@ -52,7 +52,7 @@ describe('InvoiceDetailScreen', () => {
     // No second invoice: no situation block.
     expect(screen.queryByTestId('client-debts')).toBeNull();
 
-    fireEvent.click(screen.getByText('Voir A4'));
+    fireEvent.click(screen.getByText('Aperçu'));
     await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${a.invoice_number}`]));
 
     fireEvent.click(screen.getByText('Enregistrer un paiement'));
@@ -76,7 +76,7 @@ describe('InvoiceDetailScreen', () => {
     expect(within(rows[0]).getByText('Dette du 01/12/2026')).toBeVisible();
     expect(within(rows[1]).getByText('Dette du 20/12/2026')).toBeVisible();
 
-    fireEvent.click(screen.getByText('Voir A4'));
+    fireEvent.click(screen.getByText('Aperçu'));
     await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${first.invoice_number}`]));
     const options = vi.mocked(InvoicePdfService.preview).mock.calls[0][1];
     expect(options?.lines?.map((l) => [l.lineDate, l.description, l.currentAmount])).toEqual([

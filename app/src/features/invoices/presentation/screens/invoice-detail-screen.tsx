@@ -256,19 +256,15 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
       </Box>
     );
   } else if (invoice.isError) {
-    body = (
-      <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {errorLine(invoice.error)}
-      </Typography>
-    );
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{errorLine(invoice.error)}</Typography>;
   } else {
     const inv = invoice.data;
     body = (
       <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <A4DocumentCard
           icon={<DescriptionOutlinedIcon />}
-          title="FACTURE A4 — KIVO"
-          subtitle="KIVO · Logo · Tableau · Signatures"
+          title="Facture à imprimer"
+          subtitle="Les dettes, les paiements et les signatures sur une page"
           onPreview={() => void openPdf(inv, false)}
           onShare={() => void openPdf(inv, true)}
         />
