@@ -239,7 +239,10 @@ describe('history, search, account and portal screens', () => {
         await page.getByText('Situation crédit').waitFor();
         await page.goBack();
 
-        await page.waitForURL('**/search');
+        // Back from a result: the same text and its results.
+        await page.waitForURL('**/search?q=fatou');
+        expect(await field.inputValue()).toBe('fatou');
+        await clients.getByText('Fatou Diop').waitFor();
         await field.fill(invoices[0].invoice_number);
         await page
           .getByRole('region', { name: 'Factures' })
@@ -248,7 +251,8 @@ describe('history, search, account and portal screens', () => {
         await page.waitForURL(`**/invoices/${invoices[0].id}`);
         await page.goBack();
 
-        await page.waitForURL('**/search');
+        await page.waitForURL(/\/search\?q=/);
+        expect(await field.inputValue()).toBe(invoices[0].invoice_number);
         await field.fill(payments[0].reference);
         await page
           .getByRole('region', { name: 'Paiements' })
