@@ -344,8 +344,8 @@ export class SyncService {
   async recordVanishedAgain(index: number): Promise<void> {
     const record = this.vanishedRecords[index];
     if (!record) return;
-    const { client_uuid: _old, ...payload } = record.payload;
-    // The client is named by what the device knows of it now (its uuid, when it is cached).
+    const { client_uuid: _client, invoice_uuid: _invoice, ...payload } = record.payload;
+    // Its records are named by what the device knows of them now (their uuids, when cached).
     if (record.entityType === 'payments') await this.createPaymentOffline(payload);
     else await this.createInvoiceOffline(payload);
     await this._restoreCheck.dismiss(index);

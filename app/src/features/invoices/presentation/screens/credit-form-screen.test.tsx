@@ -254,6 +254,12 @@ describe('CreditFormScreen', () => {
     await waitFor(() => expect(location()).toBe('/clients/1'));
     expect(h.requests.filter((r) => r === 'POST /invoices')).toEqual([]);
     expect(await h.services.syncService?.pendingCount).toBe(1);
+    // Meanwhile the advance is money received on the device too: a payment of its own.
+    const held = await h.services.syncService!.loadPayments();
+    expect(held).toEqual([
+      expect.objectContaining({ amount: 10000, comment: 'Avance', invoiceRemaining: 30000 }),
+    ]);
+    expect(held[0]!.reference).toMatch(/^OFF-/);
 
     await h.online(true);
     await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
@@ -268,6 +274,12 @@ describe('CreditFormScreen', () => {
     // The advance is money received: one payment, however often the debt was sent.
     const payments = (await h.server.get('/payments')) as Array<Record<string, unknown>>;
     expect(payments).toEqual([expect.objectContaining({ amount: 10000, comment: 'Avance' })]);
+    // The temporary payment has left with its debt; the server's one takes its place.
+    await waitFor(async () =>
+      expect(
+        (await h.services.syncService!.loadPayments()).map((p) => [p.reference, p.amount]),
+      ).toEqual([[payments[0]!.reference, 10000]]),
+    );
   });
 
   it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {
