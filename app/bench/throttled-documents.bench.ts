@@ -4,7 +4,7 @@
 // subsets and compressed copies, served by the credit server. Goal: <= 400 KB on the wire.
 // Also: the time from the call to the finished PDF. The byte count is the figure the font
 // subsets and the build's removal of pdfmake's WOFF2 dictionary protect (docs/performance.md):
-// the full faces would add about 1 MB, the dictionary about 50 KB.
+// the full faces would add about 1.2 MB, the dictionary about 50 KB.
 import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
