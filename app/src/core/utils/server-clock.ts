@@ -211,8 +211,3 @@ export const serverClock = new ServerClock();
 export function appNow(): Date {
   return serverClock.now();
 }
-
-/** Today's local midnight by `appNow()`: the default date of a new debt or payment. */
-export function appToday(): Date {
-  return serverClock.today();
-}

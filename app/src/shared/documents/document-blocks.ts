@@ -1,6 +1,6 @@
 import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
 import { contactLine, type DocumentAgency } from './document-agency';
-import { CONTENT_WIDTH, DocColors, FONT_CONDENSED, type DocScale, gap, pt } from './document-style';
+import { DocColors, FONT_CONDENSED, type DocScale, gap, pt } from './document-style';
 import type { DocumentLogo } from './document-logo';
 import { logoContent } from './document-logo';
 
@@ -432,6 +432,3 @@ export function footer(scale: DocScale): Content {
     color: DocColors.footerGrey,
   };
 }
-
-/** The full content width, for blocks that compute their own column widths. */
-export const FULL_WIDTH = CONTENT_WIDTH;
