@@ -7,7 +7,7 @@ import { MoneyFormat } from '../utils/money-format';
 export const WAITING_LABEL = 'En attente de synchronisation';
 
 /** "dont 152 500 FCFA en attente de synchronisation". */
-function pendingSyncText(amount: number): string {
+export function pendingSyncText(amount: number): string {
   return `dont ${MoneyFormat.currency(amount)} en attente de synchronisation`;
 }
 

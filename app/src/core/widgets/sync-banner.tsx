@@ -13,7 +13,7 @@ import {
 } from './pending-changes-sheet-source';
 
 /** Text of the banner, or null when no banner is shown (online with nothing queued). */
-function syncBannerText(isOnline: boolean, pending: number): string | null {
+export function syncBannerText(isOnline: boolean, pending: number): string | null {
   if (isOnline) {
     if (pending < 1) return null;
     return `Synchronisation en cours (${pending} élément${pending >= 2 ? 's' : ''} en attente)`;
@@ -23,7 +23,7 @@ function syncBannerText(isOnline: boolean, pending: number): string | null {
 }
 
 /** "2 changements refusés": every change left is refused or waits behind a refused one. */
-function refusedOnlyText(refused: number): string {
+export function refusedOnlyText(refused: number): string {
   const s = refused >= 2 ? 's' : '';
   return `${refused} changement${s} refusé${s}`;
 }
@@ -31,12 +31,12 @@ function refusedOnlyText(refused: number): string {
 const count = new Intl.NumberFormat('fr-FR');
 
 /** "Synchronisation… 1 200 / 5 000" while a long pull runs. */
-function pullProgressText(progress: { sent: number; total: number }): string {
+export function pullProgressText(progress: { sent: number; total: number }): string {
   return `Synchronisation… ${count.format(progress.sent)} / ${count.format(Math.max(progress.total, progress.sent))}`;
 }
 
 /** "Nouvel essai dans 30 s" (or "dans 2 min"), or a plain "Nouvel essai bientôt". */
-function retryText(retryAt: Date | null | undefined, now: number): string {
+export function retryText(retryAt: Date | null | undefined, now: number): string {
   if (!retryAt) return 'Nouvel essai bientôt';
   const seconds = Math.max(1, Math.ceil((retryAt.getTime() - now) / 1000));
   if (seconds < 90) return `Nouvel essai dans ${seconds} s`;

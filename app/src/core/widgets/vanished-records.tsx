@@ -10,10 +10,10 @@ import { AppColors, withOpacity } from '../theme/app-colors';
 import { pendingChangeAmount, pendingChangeKind, queuedAt } from './pending-changes-sheet';
 import type { PendingChangeActions } from './pending-changes-sheet-source';
 
-const VANISHED_INTRO = 'Ces enregistrements ont disparu du serveur après une restauration';
+export const VANISHED_INTRO = 'Ces enregistrements ont disparu du serveur après une restauration';
 
 /** "Paiement de 20 000 FCFA — Awa Koné (PAY-20270103-0002)". */
-function vanishedLabel(record: VanishedRecord): string {
+export function vanishedLabel(record: VanishedRecord): string {
   const amount = pendingChangeAmount(record);
   const client =
     record.clientName ??

@@ -45,7 +45,7 @@ export interface ClientView extends ClientFields {
 }
 
 /** A client as answered; the portal login is shown in the agency's local time, without zone. */
-function clientView(ctx: AppContext, r: ClientListRow): ClientView {
+export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
   const v: ClientView = {
     id: r.id,
     uuid: r.uuid,
@@ -112,7 +112,7 @@ async function hasHistory(db: Db, id: number): Promise<boolean> {
   return (await invoices.clientHasInvoices(db, id)) || (await payments.clientHasPayments(db, id));
 }
 
-const CLIENT_CHANGED_ELSEWHERE =
+export const CLIENT_CHANGED_ELSEWHERE =
   'Ce client a été modifié ailleurs. Ses nouvelles valeurs sont affichées : refaites vos changements puis enregistrez.';
 
 const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro existe déjà');

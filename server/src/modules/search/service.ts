@@ -6,7 +6,7 @@ import { searchClients } from '../clients/repository';
 import { searchInvoices } from '../invoices/repository';
 import { searchPayments } from '../payments/repository';
 
-const SEARCH_LIMIT = 20;
+export const SEARCH_LIMIT = 20;
 
 export async function search(ctx: AppContext, q: string | undefined) {
   const text = (q ?? '').trim();
