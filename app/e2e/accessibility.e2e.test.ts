@@ -2,7 +2,7 @@
 // (1280×800): the production build served by the credit server (in this process, over a
 // throwaway SQLite database with the demo agency), the administrator's screens then the client
 // portal. A serious or critical finding fails the test; every finding, of any weight, is written
-// to A11Y_DIR (default /tmp/a11y) with a screenshot of each screen, a folder a size, for a person
+// to A11Y_DIR (default: this run's output folder) with a screenshot of each screen, a folder a size, for a person
 // to read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,8 +13,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { logInAdmin, logInPortal } from './support/session';
 import { settle, useCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
+const OUT = outputDir('a11y', process.env.A11Y_DIR);
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',

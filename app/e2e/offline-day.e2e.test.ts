@@ -6,7 +6,7 @@
 // of them, with two reloads and a restart of the browser on the same profile in between), and
 // comes back through a proxy that loses one answer in three after the server booked it. Each
 // time the queue replays in order and the server holds every change exactly once, with the
-// balances this test computes itself. Screenshots go to e2e/.artifacts/offline-day.
+// balances this test computes itself. Screenshots go to this run's output folder.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,13 +15,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FrenchNumberWords } from '../src/core/utils/french-number-words';
 import { pdfPages, pdfText } from '../src/test/fixtures/pdf/pdf-tools';
 import { launchPersistentChromium, PHONE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { settle } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = join(APP_DIR, 'e2e', '.artifacts', 'offline-day');
+const OUT = outputDir('offline-day');
 
 type ChangeKind = 'debt' | 'debtWithAdvance' | 'payment' | 'paymentWithDebt';
 

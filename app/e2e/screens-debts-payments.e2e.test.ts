@@ -3,7 +3,7 @@
 // the list, a payment recorded from the invoice and its receipt, the new amounts on the
 // invoice, the payments list, the client's summary and the dashboard; then the same offline,
 // saved, pending and sent once when the network returns. Screenshots of every screen and
-// dialog at 390x844 and 1280x800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
+// dialog at 390x844 and 1280x800 go to SCREENSHOT_DIR (default: this run's output folder).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +11,9 @@ import type { Request } from 'playwright-core';
 import { WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 describe('debts and payments with the demo agency', () => {
   const rig = useSpawnedCreditServer();

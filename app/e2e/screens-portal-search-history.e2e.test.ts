@@ -6,7 +6,7 @@
 // without "history.delete" (inserted here: no screen creates one) is not offered the clearing
 // menu, and the first administrator clears the journal. Screenshots of each screen at 390x844
 // and 1280x800, as the administrator and as the portal client, go to SCREENSHOT_DIR (default
-// /tmp/kivo-screens) for a person to look at.
+// this run's output folder) for a person to look at.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,8 +26,9 @@ import {
   VIEWPORTS,
   type Viewport,
 } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 /** A back-office user who may work but not clear the journals (no screen creates one). */
 async function insertAgentWithoutClearing(ctx: AppContext) {
