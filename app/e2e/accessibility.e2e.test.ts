@@ -1,7 +1,7 @@
 // Every screen of the application checked by axe-core on a phone (390×844) and in a wide window
 // (1280×800): the production build served by the credit server (in this process, over a
 // throwaway SQLite database with the demo agency), the administrator's screens then the client
-// portal. A serious or critical finding fails the test; every finding, of any weight, is written
+// portal. A serious or critical finding, or an uncaught page error, fails the test; every finding, of any weight, is written
 // to A11Y_DIR (default: this run's output folder) with a screenshot of each screen, a folder a size, for a person
 // to read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -66,6 +66,9 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
       const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
       const report: Record<string, Finding[]> = {};
+      // An uncaught error on any screen is a fault of the application.
+      const faults: string[] = [];
+      page.on('pageerror', (error) => faults.push(`${page.url()}: ${error.message}`));
       // The API calls under way: a screen is audited once its data has come.
       const calls = new Set<Request>();
       page.on('request', (r) => {
@@ -78,11 +81,13 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
       const audit = async (name: string) => {
         await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
         await expect.poll(() => calls.size, { timeout: 15_000 }).toBe(0);
-        await page
-          .locator('[role="progressbar"]')
-          .first()
-          .waitFor({ state: 'detached', timeout: 15_000 })
-          .catch(() => undefined);
+        // Progress shown means data still coming. Some indicators stay in the page hidden
+        // (the pull-to-refresh one, the closed busy overlay): only the visible ones count.
+        await expect
+          .poll(() => page.locator('[role="progressbar"]').filter({ visible: true }).count(), {
+            timeout: 15_000,
+          })
+          .toBe(0);
         // Let transitions end, so colours are read as a person sees them.
         await settle(page);
         await page.screenshot({ path: join(out, `${name}.png`), fullPage: true });
@@ -144,6 +149,7 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
           ),
       );
       expect(blocking).toEqual([]);
+      expect(faults).toEqual([]);
     },
     420_000,
   );
