@@ -1,9 +1,9 @@
 // Every screen of the application checked by axe-core on a phone (390×844) and in a wide window
 // (1280×800): the production build served by the credit server (in this process, over a
 // throwaway SQLite database with the demo agency), the administrator's screens then the client
-// portal. A serious or critical finding, or an uncaught page error, fails the test; every finding, of any weight, is written
-// to A11Y_DIR (default: this run's output folder) with a screenshot of each screen, a folder a size, for a person
-// to read.
+// portal. A serious or critical finding, or an uncaught page error, fails the test; every
+// finding, of any weight, is written to A11Y_DIR (default: this run's output folder) with a
+// screenshot of each screen, a folder a size, for a person to read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';

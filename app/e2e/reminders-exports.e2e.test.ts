@@ -4,7 +4,7 @@
 // overdue client (the messaging app's link is caught, not opened): the server's journal gets
 // one "client.reminder" and the row says "Relancé le …"; the reminder buttons on the client
 // detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
-// byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default
+// byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default:
 // this run's output folder) for a person to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,9 +1,9 @@
 // Screenshots of the dashboard and the three client screens with the demo agency, on a phone
 // (390x844) and a wide window (1280x800): the production build served by the credit server
 // (SQLite in a temporary folder, demo data seeded on first start), logged in through the login
-// screen as the demo administrator. The pictures are written to
-// SCREENSHOT_DIR (default: this run's output folder) for a person to look at; the test checks that each
-// screen shows its data, not a failure.
+// screen as the demo administrator. The pictures are written to SCREENSHOT_DIR (default: this
+// run's output folder) for a person to look at; the test checks that each screen shows its
+// data, not a failure.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';

@@ -6,7 +6,8 @@
 // the "Plus" menu; then a client logs into the portal. A second run loads the same build from
 // another origin, as the native shells do, and talks to the server across origins. Every
 // console error and uncaught page error fails the test. Screenshots and the page's log (API
-// calls, refused requests) go to WALKTHROUGH_DIR (default: this run's output folder), a folder a size.
+// calls, refused requests) go to WALKTHROUGH_DIR (default: this run's output folder), a
+// folder a size.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
