@@ -19,7 +19,7 @@ import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
-import { settle } from './support/suite';
+import { goInApp, settle } from './support/suite';
 import { outputDir } from './support/run-folder';
 
 const OUT = outputDir('offline-day');
@@ -143,7 +143,7 @@ describe('a day in the shop with the network coming and going', () => {
     const record = async (change: Change, offline: boolean) => {
       const account = accounts[change.client]!;
       if (change.kind === 'debt' || change.kind === 'debtWithAdvance') {
-        await page.goto(`${origin}/invoices/new?clientId=${account.id}`);
+        await goInApp(page, `/invoices/new?clientId=${account.id}`);
         await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
         await page.getByLabel('Montant total de la créance *').fill(String(change.debt));
         if (change.kind === 'debtWithAdvance') {
@@ -167,7 +167,7 @@ describe('a day in the shop with the network coming and going', () => {
         account.debts.push(change.debt!);
         return;
       }
-      await page.goto(`${origin}/payments/new?clientId=${account.id}`);
+      await goInApp(page, `/payments/new?clientId=${account.id}`);
       await page.getByRole('button', { name: 'Nouvelle dette' }).waitFor();
       if (change.kind === 'paymentWithDebt') {
         await page.getByRole('button', { name: 'Nouvelle dette' }).click();
@@ -321,7 +321,7 @@ describe('a day in the shop with the network coming and going', () => {
       await shot('dashboard-empty');
 
       for (const account of accounts) {
-        await page.goto(`${origin}/clients/new`);
+        await goInApp(page, '/clients/new');
         await page.getByLabel('Nom complet *').fill(account.name);
         await page.getByLabel('Téléphone principal *').fill(account.phone);
         await page.getByLabel('Ville *').fill(account.city);
@@ -345,7 +345,7 @@ describe('a day in the shop with the network coming and going', () => {
       // A payment of the whole invoice, from its detail screen.
       const invoices = await apiGetAsAdmin(server.origin, `/invoices?client_id=${accounts[1]!.id}`);
       const invoice = invoices[0]!;
-      await page.goto(`${origin}/invoices/${String(invoice.id)}`);
+      await goInApp(page, `/invoices/${String(invoice.id)}`);
       await page.getByRole('heading', { name: String(invoice.invoice_number) }).waitFor();
       await shot('invoice-detail');
       await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
@@ -370,13 +370,13 @@ describe('a day in the shop with the network coming and going', () => {
       await expectServerHoldsEverything();
 
       // The dashboard read online: its figures are kept for the hours without network.
-      await page.goto(`${origin}/dashboard`);
+      await goInApp(page, '/dashboard');
       await page.getByText('Résumé').waitFor();
       await page.getByTestId('collections-chart').locator('svg').first().waitFor();
       await shot('dashboard-morning');
 
       // The invoice shared: a one-page PDF with the client's name and its amount in words.
-      await page.goto(`${origin}/invoices/${String(invoice.id)}`);
+      await goInApp(page, `/invoices/${String(invoice.id)}`);
       await page.getByRole('heading', { name: String(invoice.invoice_number) }).waitFor();
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 60_000 }),
@@ -400,17 +400,17 @@ describe('a day in the shop with the network coming and going', () => {
       const stillThere = async (n: number, what: string) => {
         await shown();
         await banner(n).waitFor({ timeout: 30_000 });
-        await page.goto(`${origin}/clients`);
+        await goInApp(page, '/clients');
         for (const account of accounts) await page.getByText(account.name).first().waitFor();
         await shot(`${what}-clients-cached`);
-        await page.goto(`${origin}/dashboard`);
+        await goInApp(page, '/dashboard');
         await page.getByText('Résumé').waitFor();
         await banner(n).waitFor();
         await expect.poll(figures).toBe(dashboardText);
         await shot(`${what}-dashboard`);
       };
       const keepFigures = async () => {
-        await page.goto(`${origin}/dashboard`);
+        await goInApp(page, '/dashboard');
         await page.getByText('Résumé').waitFor();
         dashboardText = await figures();
       };
@@ -433,7 +433,7 @@ describe('a day in the shop with the network coming and going', () => {
           proxy.setRefusing(true);
           await page.goto(`${origin}/dashboard`);
           await stillThere(35, 'restart');
-          await page.goto(`${origin}/invoices`);
+          await goInApp(page, `/invoices`);
           await page.getByText('En attente de synchronisation').first().waitFor();
           await shot('restart-invoices-cached');
         },
@@ -450,10 +450,10 @@ describe('a day in the shop with the network coming and going', () => {
       await offlinePhase('day3', changes(8, 'jour3'));
 
       // Online again, the screens show the server's figures and nothing is waiting.
-      await page.goto(`${origin}/clients/${accounts[0]!.id}`);
+      await goInApp(page, `/clients/${accounts[0]!.id}`);
       await page.getByText('Crédit total').waitFor();
       await shot('evening-client');
-      await page.goto(`${origin}/dashboard`);
+      await goInApp(page, '/dashboard');
       await page.getByText('Résumé').waitFor();
       await shot('evening-dashboard');
       expect(await page.getByText(/en attente/).count()).toBe(0);
