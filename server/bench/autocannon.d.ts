@@ -8,9 +8,18 @@ declare module 'autocannon' {
       method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
       headers?: Record<string, string>;
       body?: string;
+      requests?: Request[];
+    }
+    /** One request of a sequence; `setupRequest` may rewrite it before each send. */
+    interface Request {
+      method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: Request) => Request;
     }
     interface Result {
-      requests: { average: number };
+      requests: { average: number; total: number };
       latency: { p99: number };
       errors: number;
       timeouts: number;

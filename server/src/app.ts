@@ -17,7 +17,14 @@ import {
   writeDatabaseMarker,
 } from './db/database-file';
 import { createDatabase, noteWalFile, type OpenDatabase } from './db/dialects';
-import { migrateToLatest } from './db/migrations';
+import { knownMigrations, migrateToLatest } from './db/migrations';
+import { sharedSigningKey } from './db/shared-state';
+import {
+  type SchemaState,
+  underStartLock,
+  unknownMigrations,
+  whenDatabaseAnswers,
+} from './db/schema-guard';
 import { senderFromSettings, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
@@ -120,8 +127,8 @@ export async function buildApp(
     options.db ??
     createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
-  await migrateToLatest(opened.db, opened.dialect, opened.schema);
-  if (opened.sqliteFile) noteWalFile(opened.sqliteFile);
+  const known = knownMigrations(opened.dialect);
+  const schema: SchemaState = { known, latest: known.at(-1)! };
   const ctx: AppContext = {
     db: opened.db,
     dialect: opened.dialect,
@@ -130,12 +137,50 @@ export async function buildApp(
     uuid: options.uuid ?? randomUUID,
     sender:
       options.sender ??
-      senderFromSettings(config, join(config.dataDir, 'outbox.log'), () => ctx.log),
+      senderFromSettings(
+        config,
+        () => ctx.db,
+        () => ctx.log,
+      ),
     passwordCost: options.passwordCost ?? 16384,
     sqliteFile: opened.sqliteFile,
+    side: opened.side,
+    schema,
     log: console,
   };
-  const adminCreated = await ensureFirstAdmin(ctx);
+  let adminCreated = false;
+  // Migrations and the first administrator, one process at a time; a database that cannot be
+  // reached yet is waited for.
+  await whenDatabaseAnswers(
+    () =>
+      underStartLock(opened.db, opened.dialect, async (whileMigrating) => {
+        const newer = await unknownMigrations(opened.db, known, opened.schema);
+        if (newer.length > 0) {
+          schema.newer = newer;
+          console.error(
+            `SCHÉMA PLUS RÉCENT : la base a les migrations ${newer.join(', ')} que ce serveur ne ` +
+              'connaît pas ; il sert les lectures et refuse les écritures (503). / DATABASE ' +
+              'SCHEMA NEWER than this server knows: reads served, writes refused.',
+          );
+        } else {
+          await whileMigrating(() => migrateToLatest(opened.db, opened.dialect, opened.schema));
+        }
+        // Without TOKEN_SECRET, the key the database keeps for every process.
+        if (!ctx.config.tokenSecret) {
+          ctx.config = {
+            ...ctx.config,
+            tokenSecret: await sharedSigningKey(
+              opened.db,
+              ctx.now().toISOString(),
+              config.tokenSecretFile,
+            ),
+          };
+        }
+        if (newer.length === 0) adminCreated = await ensureFirstAdmin(ctx);
+      }),
+    (line) => console.warn(line),
+  );
+  if (opened.sqliteFile) noteWalFile(opened.sqliteFile);
   const epoch = await readDataEpoch(ctx.db);
 
   const limits = {
@@ -261,12 +306,12 @@ export async function buildApp(
     const raw = reply.raw;
     for (const name of securityHeaders.removed) raw.removeHeader(name);
     for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
+    if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
     if (epoch && isApiUrl(request.url)) {
       raw.setHeader(EPOCH_HEADER, epoch.epoch);
       if (epoch.restoredFrom) raw.setHeader(RESTORED_FROM_HEADER, epoch.restoredFrom);
     }
-    // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
-    if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
     done();
   });
   await app.register(rateLimit, {

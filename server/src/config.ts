@@ -1,9 +1,8 @@
 // Server settings, read once from the environment. Every setting has a default that suits the
 // local demo (127.0.0.1, a SQLite file under server/data/).
-import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -12,9 +11,18 @@ export interface Config {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   sqlitePath: string;
-  /** Folder for the demo outbox and the generated signing key. */
+  /** Folder for the SQLite file and its backups. */
   dataDir: string;
+  /**
+   * The signing key: TOKEN_SECRET, or (when it is not set) the key kept in the database,
+   * filled in at start (app.ts), which every process of the database shares.
+   */
   tokenSecret: string;
+  /**
+   * Set when TOKEN_SECRET is not: the file where a single server kept the key it made before
+   * the key lived in the database; the database adopts it, so earlier tokens stay valid.
+   */
+  tokenSecretFile?: string;
   adminUsername: string;
   adminPassword: string;
   /** Recovery phone and e-mail of the first administrator (where reset codes go). */
@@ -101,22 +109,21 @@ function validTimeZone(tz: string): boolean {
 }
 
 /**
- * The signing key: TOKEN_SECRET when set, otherwise a random key created on first start and
- * kept (readable by the owner only) in the data folder, so that tokens survive a restart
- * without any key being built into the code.
+ * The signing key when TOKEN_SECRET is set; otherwise none yet: a random key is made at the
+ * first start and kept in the database (db/shared-state.ts), so that tokens survive a restart
+ * and every process of the database signs and checks with the same key, without any key
+ * being built into the code.
  */
-function tokenSecret(env: NodeJS.ProcessEnv, dataDir: string): string {
+function tokenSecret(
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): Pick<Config, 'tokenSecret' | 'tokenSecretFile'> {
   const given = env.TOKEN_SECRET;
   if (given !== undefined && given !== '') {
     if (given.length < 32) throw new Error('Setting TOKEN_SECRET must hold at least 32 characters');
-    return given;
+    return { tokenSecret: given };
   }
-  const file = join(dataDir, 'token-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dirname(file), { recursive: true });
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  return { tokenSecret: '', tokenSecretFile: join(dataDir, 'token-secret') };
 }
 
 /**
@@ -189,7 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     sqlitePath: env.SQLITE_PATH ?? join(dataDir, 'kivo.sqlite'),
     dataDir,
-    tokenSecret: tokenSecret(env, dataDir),
+    ...tokenSecret(env, dataDir),
     adminUsername,
     adminPassword,
     adminPhone: env.ADMIN_PHONE?.trim() || undefined,

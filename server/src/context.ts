@@ -3,6 +3,7 @@
 import type { Config } from './config';
 import type { Db } from './db/database';
 import type { DatabaseFile, DialectName } from './db/dialects';
+import type { SchemaState } from './db/schema-guard';
 import type { CodeSender } from './modules/auth/code-sender';
 
 export interface AppContext {
@@ -16,6 +17,10 @@ export interface AppContext {
   passwordCost: number;
   /** The SQLite file and its identity when opened; writes are refused once it changes. */
   sqliteFile?: DatabaseFile;
+  /** PostgreSQL: connections for the statements that run beside a transaction (dialects.ts). */
+  side?: Db;
+  /** What this process knows of the schema; writes are refused once the database's is newer. */
+  schema?: SchemaState;
   /** The server's log (nothing secret is ever written to it). */
   log: AppLog;
   /** How long a repeat of a running Idempotency-Key waits before its 409 (tests shorten it). */

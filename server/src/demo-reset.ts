@@ -1,7 +1,7 @@
 // `npm run demo:reset`: the deliberate way back to fresh demo data. With the server stopped,
 // it removes the SQLite database files (the file and its -wal / -shm companions), then creates
-// the database again with the first administrator and seeds the demo agency. The signing key
-// and the outbox stay. A PostgreSQL database (DATABASE_URL) is never dropped by this script.
+// the database again with the first administrator and seeds the demo agency, with a new signing
+// key (kept in the database without TOKEN_SECRET: earlier logins end). A PostgreSQL database (DATABASE_URL) is never dropped by this script.
 import { existsSync, rmSync } from 'node:fs';
 import { buildApp } from './app';
 import { loadConfig } from './config';

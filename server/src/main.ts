@@ -3,18 +3,22 @@
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { writeServerPid } from './db/backups';
+import { underStartLock } from './db/schema-guard';
 import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
-  // Files the server makes (database, its journal, backups, the outbox) are the owner's only.
+  // Files the server makes (database, its journal, backups) are the owner's only.
   process.umask(0o077);
   const config = loadConfig();
   const { app, ctx, adminCreated } = await buildApp({
     config,
     logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   });
-  const seeded = config.seedDemo ? await seedDemo(ctx) : false;
+  // Under the start lock: processes started at once on an empty database seed it once.
+  const seeded = config.seedDemo
+    ? await underStartLock(ctx.db, ctx.dialect, () => seedDemo(ctx))
+    : false;
   const close = () => {
     app.close().then(
       () => process.exit(0),

@@ -1,7 +1,7 @@
 // What the invoices and payments tables share: every row belongs to a client, is stamped when
 // it changes (so a pull sends it again), and is listed with the same filters.
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { inWindow, type ChangePage } from './change-window';
+import { inWindow, type ChangePage, type ChangeWindow } from './change-window';
 import type { Db } from './database';
 import { changedRows } from './numbers';
 
@@ -40,7 +40,8 @@ export async function anyRowWith(
 
 /** A list's filter on changes and on the rows' own dates (inclusive), shared by both tables. */
 export interface ChangedAndDated {
-  updatedAfter?: string;
+  /** Only the rows a pull's window holds. */
+  changedIn?: ChangeWindow;
   dateFrom?: string;
   dateTo?: string;
 }
@@ -53,8 +54,7 @@ export function changedAndDated(
 ): RawBuilder<SqlBool>[] {
   const date = sql.ref(`${alias}.${dateColumn}`);
   const conditions: RawBuilder<SqlBool>[] = [];
-  if (filter.updatedAfter)
-    conditions.push(sql<SqlBool>`${sql.ref(`${alias}.updated_at`)} > ${filter.updatedAfter}`);
+  if (filter.changedIn) conditions.push(inWindow(alias, filter.changedIn));
   if (filter.dateFrom) conditions.push(sql<SqlBool>`${date} >= ${filter.dateFrom}`);
   if (filter.dateTo) conditions.push(sql<SqlBool>`${date} <= ${filter.dateTo}`);
   return conditions;

@@ -99,7 +99,6 @@ export interface RemovedRecordsTable {
   removed_at: string;
 }
 
-/** One row (id 1): the sums of every invoice's total and paid amount, kept by triggers. */
 /** One row (id 1): the epoch of this copy of the data, renewed by every restore. */
 export interface DataEpochTable {
   id: number;
@@ -109,6 +108,10 @@ export interface DataEpochTable {
   stamped_at: string;
 }
 
+/**
+ * The sums of every invoice's total and paid amount, kept by triggers: one row (id 1) on
+ * SQLite, shards with their allowances on PostgreSQL (migrations.ts).
+ */
 export interface AgencyTotalsTable {
   id: number;
   credit_cents: number;
@@ -206,6 +209,38 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** Keys made once for the whole database ("token": the signing key, without TOKEN_SECRET). */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** One attempt counted against a key (an address) within a scope, for a sliding window. */
+export interface AttemptMarksTable {
+  id: Generated<number>;
+  scope: string;
+  key: string;
+  at: string;
+}
+
+/** Requests of one key (an address) within one fixed window of a scope. */
+export interface RateWindowsTable {
+  scope: string;
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+/** The demo's reset-code messages, for the operator to read (npm run outbox). */
+export interface OutboxMessagesTable {
+  id: Generated<number>;
+  recipient: string | null;
+  text: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface CountersTable {
   name: string;
   value: number;
@@ -230,6 +265,10 @@ export interface Database {
   agency_totals: AgencyTotalsTable;
   data_epoch: DataEpochTable;
   removed_records: RemovedRecordsTable;
+  server_keys: ServerKeysTable;
+  attempt_marks: AttemptMarksTable;
+  outbox_messages: OutboxMessagesTable;
+  rate_windows: RateWindowsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -46,6 +46,12 @@ export interface OpenDatabase {
   sqliteFile?: DatabaseFile;
   /** Where the pool reports a lost idle connection (the server's log once it has one). */
   onPoolError?: (err: Error) => void;
+  /**
+   * PostgreSQL: a few connections of their own for the statements that run beside a write
+   * transaction rather than in it (the numbering counters), so they never wait for the main
+   * pool, which the transactions themselves may hold entirely. Closed with `db`.
+   */
+  side?: Kysely<Database>;
 }
 
 export interface DatabaseFile {
@@ -177,25 +183,41 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
       throw new Error('Invalid PostgreSQL schema name');
     }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      // A database that does not answer fails the request (503) instead of holding it.
-      connectionTimeoutMillis: 5000,
-      types: pgTypes as unknown as pg.CustomTypesConfig,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
-    const opened: OpenDatabase = {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      dialect: 'postgres',
-      schema: options.pgSchema,
+    const poolOf = (max: number) =>
+      new pg.Pool({
+        connectionString: options.databaseUrl,
+        max,
+        // A database that does not answer fails the request (503) instead of holding it.
+        connectionTimeoutMillis: 5000,
+        types: pgTypes as unknown as pg.CustomTypesConfig,
+        ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      });
+    const pool = poolOf(10);
+    const sidePool = poolOf(4);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const side = new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) });
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      await side.destroy();
+      await destroy();
     };
-    // An idle connection closed by the database (a restart) is reported here; without a
-    // listener it would end the process. The pool opens a new connection at the next query.
-    pool.on('error', (err) => {
+    const opened: OpenDatabase = { db, dialect: 'postgres', schema: options.pgSchema, side };
+    // A connection closed by the database (a restart, a killed backend, a cut network) emits
+    // an error; without a listener it would end the process. The pool listens only while a
+    // connection is idle, so every connection gets one of its own for the time it is checked
+    // out for a query or a transaction: the query under way fails (503), the broken
+    // connection leaves the pool when released, and the pool opens a new one at the next query.
+    const reported = new WeakSet<Error>();
+    const report = (err: Error) => {
+      if (reported.has(err)) return;
+      reported.add(err);
       if (opened.onPoolError) opened.onPoolError(err);
       else console.warn(`PostgreSQL connection lost: ${err.message}`);
-    });
+    };
+    for (const p of [pool, sidePool]) {
+      p.on('error', report);
+      p.on('connect', (client) => client.on('error', report));
+    }
     return opened;
   }
   if (options.sqlitePath !== ':memory:')

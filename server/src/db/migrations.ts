@@ -410,6 +410,105 @@ function agencyTotals(dialect: DialectName): Migration {
   };
 }
 
+const TRACKED_TABLES = ['clients', 'invoices', 'payments', 'removed_records'] as const;
+
+/**
+ * On PostgreSQL, every row of the tables a pull sends carries the id of the transaction that
+ * last wrote it, set by a trigger whatever the code that writes: a pull's mark is a snapshot
+ * of the database, and a row is news to a device when its writer is visible in the new mark
+ * and was not in the old one (change-window.ts). SQLite (one process) keeps its stamps.
+ */
+function changeTracking(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      await sql`create function keep_change_xid() returns trigger as $$
+        begin
+          new.change_xid := pg_current_xact_id();
+          return new;
+        end
+      $$ language plpgsql`.execute(db);
+      for (const table of TRACKED_TABLES) {
+        await sql`alter table ${sql.table(table)} add column change_xid xid8`.execute(db);
+        await sql`create index ${sql.raw(`${table}_change_xid`)} on ${sql.table(table)} (change_xid)`.execute(
+          db,
+        );
+        await sql`create trigger ${sql.raw(`${table}_change_xid`)} before insert or update
+          on ${sql.table(table)} for each row execute function keep_change_xid()`.execute(db);
+      }
+    },
+    async down(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const table of TRACKED_TABLES) {
+        await sql`drop trigger if exists ${sql.raw(`${table}_change_xid`)} on ${sql.table(table)}`.execute(
+          db,
+        );
+        await sql`alter table ${sql.table(table)} drop column if exists change_xid`.execute(db);
+      }
+      await sql`drop function if exists keep_change_xid()`.execute(db);
+    },
+  };
+}
+
+/** Shards of the agency's totals on PostgreSQL: a client's invoices count in shard client_id % N. */
+export const TOTAL_SHARDS = 1024;
+
+/**
+ * On PostgreSQL the agency's totals are split in TOTAL_SHARDS rows (ids 1 to N), so that
+ * bookings for different clients do not queue on one row: a client's invoices count in the
+ * row (client_id % N) + 1. Each row also holds its allowance, its share of the ceiling: the sum
+ * of the allowances never passes the ceiling, so a booking whose own row stays within its
+ * allowance is within the ceiling without looking at the others (ledger.ts `checkTotals`).
+ * SQLite (one writer) keeps its one row.
+ */
+function agencyTotalShards(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      // The ceiling when the migration was written (money.ts MAX_TOTAL_CENTS); the allowances
+      // are worked out again from the ceiling the server knows whenever one runs short.
+      const ceiling = sql.lit(1e15);
+      await sql`alter table agency_totals
+        add column credit_allowance bigint not null default 0,
+        add column paid_allowance bigint not null default 0`.execute(db);
+      await sql`delete from agency_totals`.execute(db);
+      await sql`insert into agency_totals (id, credit_cents, paid_cents)
+        select s.n + 1,
+          coalesce(sum(i.total_cents), 0), coalesce(sum(i.advance_cents + i.payments_cents), 0)
+        from generate_series(0, ${sql.lit(TOTAL_SHARDS - 1)}) as s(n)
+        left join invoices i on i.client_id % ${sql.lit(TOTAL_SHARDS)} = s.n
+        group by s.n`.execute(db);
+      await sql`update agency_totals set
+        credit_allowance = credit_cents
+          + greatest(0, ${ceiling} - (select sum(credit_cents) from agency_totals)) / ${sql.lit(TOTAL_SHARDS)},
+        paid_allowance = paid_cents
+          + greatest(0, ${ceiling} - (select sum(paid_cents) from agency_totals)) / ${sql.lit(TOTAL_SHARDS)}`.execute(
+        db,
+      );
+      await sql`create or replace function invoices_keep_agency_totals() returns trigger as $$
+          begin
+            if tg_op in ('UPDATE', 'DELETE') then
+              update agency_totals set
+                credit_cents = credit_cents - old.total_cents,
+                paid_cents = paid_cents - old.advance_cents - old.payments_cents
+              where id = old.client_id % ${sql.lit(TOTAL_SHARDS)} + 1;
+            end if;
+            if tg_op in ('INSERT', 'UPDATE') then
+              update agency_totals set
+                credit_cents = credit_cents + new.total_cents,
+                paid_cents = paid_cents + new.advance_cents + new.payments_cents
+              where id = new.client_id % ${sql.lit(TOTAL_SHARDS)} + 1;
+            end if;
+            return null;
+          end
+        $$ language plpgsql`.execute(db);
+    },
+    async down() {
+      // Written once and never undone: the totals stay sharded.
+    },
+  };
+}
+
 /**
  * Delivery of reset codes: a code is kept sealed (encrypted with the server's key) so a request
  * repeated within minutes resends the same code instead of retiring it; every message sent is
@@ -441,6 +540,61 @@ function resetDelivery(): Migration {
       await db.schema.dropTable('reset_messages').ifExists().execute();
       await db.schema.alterTable('users').dropColumn('notify_by_sms').execute();
       await db.schema.alterTable('password_resets').dropColumn('code_sealed').execute();
+    },
+  };
+}
+
+/**
+ * What every process of one database must agree on, kept in it: the signing key made at the
+ * first start (when TOKEN_SECRET is not set), the attempts counted per address (wrong reset
+ * codes, requests to the /auth routes) and the demo's outbox of reset codes.
+ */
+function sharedState(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('attempt_marks')
+        .addColumn('id', id, pk)
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('attempt_marks_key')
+        .on('attempt_marks')
+        .columns(['scope', 'key', 'at'])
+        .execute();
+      await db.schema
+        .createTable('rate_windows')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('rate_windows_pk', ['scope', 'key', 'window_start'])
+        .execute();
+      await db.schema
+        .createTable('outbox_messages')
+        .addColumn('id', id, pk)
+        .addColumn('recipient', 'text')
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('outbox_messages').ifExists().execute();
+      await db.schema.dropTable('rate_windows').ifExists().execute();
+      await db.schema.dropTable('attempt_marks').ifExists().execute();
+      await db.schema.dropTable('server_keys').ifExists().execute();
     },
   };
 }
@@ -633,6 +787,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0006_advance_payments_and_situations': advancePaymentsAndSituations(),
     '0007_data_epoch': dataEpoch(),
     '0008_reset_delivery': resetDelivery(),
+    '0009_change_tracking': changeTracking(dialect),
+    '0010_agency_total_shards': agencyTotalShards(dialect),
+    '0011_shared_state': sharedState(dialect),
   };
 }
 
@@ -641,6 +798,11 @@ class InlineProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return migrations(this.dialect);
   }
+}
+
+/** The names of the migrations this server knows, in order. */
+export function knownMigrations(dialect: DialectName): string[] {
+  return Object.keys(migrations(dialect)).sort();
 }
 
 export async function migrateToLatest(

@@ -1,10 +1,11 @@
-// Every write runs through `writeTransaction`, which notes the instant it started for as long as
-// it runs. Records written by a transaction are stamped at or after that instant but become
-// visible only when it commits; a pull that answered while it ran could not see them, and the
-// next pull asks only for records stamped after the first one's "synced_at". `pullStamp` is
-// therefore never later than the start of the oldest write still running.
-//
-// The register is kept per process: the server runs as one process over its database.
+// Every write runs through `writeTransaction`. On SQLite it notes the instant it started for as
+// long as it runs: records written by a transaction are stamped at or after that instant but
+// become visible only when it commits; a pull that answered while it ran could not see them, and
+// the next pull asks only for records stamped after the first one's "synced_at". The mark of a
+// pull (`pullMark`) is therefore never later than the start of the oldest write still running.
+// That register is kept per process, which is all SQLite has: one process per database file.
+// On PostgreSQL, where several processes share the database, the mark is the database's own
+// snapshot instead (see change-window.ts), which knows every process's open transactions.
 //
 // Two guards on every write: a transaction that PostgreSQL ended on a deadlock or a
 // serialisation failure is run once more, and on SQLite the commit is refused when the
@@ -18,11 +19,12 @@
 // fails every write of the group, none of which was answered yet.
 import type { AppContext } from '../context';
 import { HttpError, Messages } from '../shared/http-error';
-import type { ControlledTransaction } from 'kysely';
+import { sql, type ControlledTransaction } from 'kysely';
 import type { Database, Db } from './database';
 import { isSameDatabaseFile } from './dialects';
 import { isRetryableConflict } from './faults';
 import { runOnSqlite, directSqlite } from './prepared';
+import { checkSchemaForWrite } from './schema-guard';
 
 const running = new WeakMap<AppContext, Map<symbol, number>>();
 
@@ -188,22 +190,58 @@ async function runReads(ctx: AppContext, group: GroupedRead[]): Promise<void> {
   });
 }
 
+/**
+ * Thrown by a PostgreSQL booking that needs the agency's whole totals (near the ceiling, see
+ * ledger.ts `checkTotals`): its transaction is ended, and the write runs again as a ceiling
+ * write.
+ */
+export class NeedsCeilingWrite extends Error {
+  constructor() {
+    super('The write needs every shard of the agency totals');
+  }
+}
+
+const ceilingWrites = new WeakSet<Db>();
+
+/**
+ * Whether `trx` is a ceiling write: it took, before anything else, the lock that ceiling
+ * writes take one at a time. Holding nothing else while it waits for that lock, then locking
+ * every shard of the totals while ordinary bookings hold one shard each and wait for nothing
+ * after it, no two writes can wait for each other in a circle.
+ */
+export function isCeilingWrite(trx: Db): boolean {
+  return ceilingWrites.has(trx);
+}
+
 /** Runs `work` in a database transaction, noted as a running write until it ends. */
 export async function writeTransaction<T>(
   ctx: AppContext,
   work: (trx: Db) => Promise<T>,
 ): Promise<T> {
-  const writes = register(ctx);
+  const writes = ctx.dialect === 'sqlite' ? register(ctx) : undefined;
   const token = Symbol('write');
-  writes.set(token, ctx.now().getTime());
-  const attempt = () =>
-    ctx.dialect === 'sqlite'
-      ? grouped(ctx, work)
-      : ctx.db.transaction().execute(async (trx) => {
-          const result = await work(trx);
-          checkDatabaseFile(ctx);
-          return result;
-        });
+  writes?.set(token, ctx.now().getTime());
+  if (ctx.dialect === 'sqlite') await checkSchemaForWrite(ctx, ctx.db);
+  const onPostgres = (ceiling: boolean) =>
+    ctx.db.transaction().execute(async (trx) => {
+      await checkSchemaForWrite(ctx, trx);
+      if (ceiling) {
+        await sql`select pg_advisory_xact_lock(hashtext('kivo-ceiling:' || current_schema()))`.execute(
+          trx,
+        );
+        ceilingWrites.add(trx);
+      }
+      return work(trx);
+    });
+  const attempt = async () => {
+    if (ctx.dialect === 'sqlite') return grouped(ctx, work);
+    try {
+      return await onPostgres(false);
+    } catch (err) {
+      if (!(err instanceof NeedsCeilingWrite)) throw err;
+      return onPostgres(true);
+    }
+  };
   try {
     try {
       return await attempt();
@@ -213,17 +251,22 @@ export async function writeTransaction<T>(
       return await attempt();
     }
   } finally {
-    writes.delete(token);
+    writes?.delete(token);
   }
 }
 
 /**
- * The "synced_at" of a pull that starts now: one millisecond before the earlier of now and the
- * start of the oldest running write. The millisecond covers a write stamped in the same
- * millisecond as the pull that commits after the pull's reads (later pulls ask for records
- * stamped strictly after it); a record sent twice is simply stored again.
+ * The "synced_at" of a pull that starts now. On SQLite: one millisecond before the earlier of
+ * now and the start of the oldest running write. The millisecond covers a write stamped in the
+ * same millisecond as the pull that commits after the pull's reads (later pulls ask for records
+ * stamped strictly after it); a record sent twice is simply stored again. On PostgreSQL: the
+ * instant and the database's current snapshot (change-window.ts).
  */
-export function pullStamp(ctx: AppContext): string {
+export async function pullMark(ctx: AppContext): Promise<string> {
+  if (ctx.dialect === 'postgres') {
+    const r = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(ctx.db);
+    return `${ctx.now().toISOString()}@${r.rows[0]!.s}`;
+  }
   let from = ctx.now().getTime();
   for (const started of register(ctx).values()) from = Math.min(from, started);
   return new Date(from - 1).toISOString();

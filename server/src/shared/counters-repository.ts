@@ -12,6 +12,26 @@ const increment = prepared((db, slot: Slot<{ name: string }>) =>
     .returning('value'),
 );
 
+/**
+ * As `increment`, as a statement of its own (PostgreSQL) whose commit does not wait for the
+ * disk: the counter's row is then locked only for the time of the statement, not for the
+ * whole booking that takes the number, so bookings do not queue on it. A number is never
+ * given twice: a booking that uses it commits after the counter did, and its own (durable)
+ * commit writes the log up to it, the counter's commit included; a counter's commit lost in a
+ * crash was used by no committed booking. A booking that fails after taking its number leaves
+ * a gap in the sequence.
+ */
+export async function nextValueBeside(side: Db, name: string): Promise<number> {
+  const r = await sql<{ value: number }>`
+    with quick as (select set_config('synchronous_commit', 'off', true))
+    insert into counters (name, value) select ${name}, 1 from quick
+    on conflict (name) do update set value = counters.value + 1
+    returning value`.execute(side);
+  const row = r.rows[0];
+  if (!row) throw new Error(`Counter ${name} not written`);
+  return Number(row.value);
+}
+
 export async function nextValue(db: Db, name: string): Promise<number> {
   const r = await increment.first(db, { name });
   if (!r) throw new Error(`Counter ${name} not written`);

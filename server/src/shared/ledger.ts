@@ -3,6 +3,7 @@
 // the balance history; every action to the activity journal.
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
+import { isCeilingWrite, NeedsCeilingWrite } from '../db/write-transactions';
 import { lockClientRow } from '../modules/clients/repository';
 import { insertBalance } from '../modules/history/balance-repository';
 import { insertDebtLine } from '../modules/invoices/debt-line-repository';
@@ -68,15 +69,34 @@ async function recordBalanceOf(
 
 /**
  * Refuses the booking (its transaction rolls back) when the agency's totals pass the ceiling.
- * The totals are one row kept by the invoices' triggers, so the check costs one read whatever
- * the number of invoices. Bookings change an invoice (which updates that row) before they take
- * a payment number, so on PostgreSQL every booking takes the two locks in the same order.
+ * Called after the booking changed an invoice of `clientId`, so the invoices' triggers have
+ * brought the totals up to date in this transaction.
+ *
+ * SQLite keeps the totals in one row: one read. On PostgreSQL they are split in shards so
+ * that bookings for different clients never queue on one row (migrations.ts): the booking's
+ * own shard, which it holds locked since its trigger updated it, is within its allowance, and
+ * the allowances add up to no more than the ceiling, so the agency is within it: one read of
+ * one row. Only a shard past its allowance (near the ceiling, or a shard much busier than the
+ * others) looks at every shard: the booking starts again as a ceiling write (one at a time,
+ * see write-transactions.ts), which locks them all in id order, waiting for the bookings under
+ * way to commit, compares their exact sum with the ceiling and shares out what is left of it
+ * again among the shards.
  */
-export async function checkTotals(db: Db): Promise<void> {
-  const r = await invoices.agencyTotals(db);
-  if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
+export async function checkTotals(ctx: AppContext, db: Db, clientId: number): Promise<void> {
+  if (ctx.dialect !== 'postgres') {
+    const r = await invoices.agencyTotals(db);
+    if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
+      throw new HttpError(422, Messages.amountTooLarge);
+    }
+    return;
+  }
+  if (await invoices.shardWithinAllowance(db, clientId)) return;
+  if (!isCeilingWrite(db)) throw new NeedsCeilingWrite();
+  const all = await invoices.lockAllTotalShards(db);
+  if (all.credit > MAX_TOTAL_CENTS || all.paid > MAX_TOTAL_CENTS) {
     throw new HttpError(422, Messages.amountTooLarge);
   }
+  await invoices.shareOutAllowances(db, MAX_TOTAL_CENTS - all.credit, MAX_TOTAL_CENTS - all.paid);
 }
 
 export interface DebtInput {
@@ -132,12 +152,12 @@ export async function bookDebt(
       total_amount: toFrancs(debt.totalCents),
       ...(debt.advanceCents > 0 ? { advance_payment: toFrancs(debt.advanceCents) } : {}),
     });
-    await checkTotals(db);
+    await checkTotals(ctx, db, debt.clientId);
   } else {
     invoiceId = account.id;
     await invoices.addDebt(db, account.id, debt.totalCents, debt.dueDate, at);
     await recordDebtLine(db, actor, debt, account.id, at);
-    await checkTotals(db);
+    await checkTotals(ctx, db, debt.clientId);
     await journal(ctx, db, actor, 'invoice.updated', 'invoices', account.id, {
       invoice_number: account.invoiceNumber,
       client_name: clientName,
@@ -198,7 +218,7 @@ export async function bookPayment(
     // The invoice was deleted, possibly while this booking waited for the client's lock.
     throw new HttpError(404, 'Facture introuvable');
   }
-  await checkTotals(db);
+  await checkTotals(ctx, db, p.clientId);
   const reference = await nextPaymentReference(ctx, db);
   const situation = JSON.stringify(
     situationOf(await invoices.clientInvoiceAmounts(db, p.clientId), inv.id, p.paymentDate),

@@ -201,7 +201,7 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   throw new HttpError(400, frenchMessage(issue));
 }
 
-const fieldMessage = (name: string, rest: string) => `${fieldLabel(name)} ${rest}`;
+export const fieldMessage = (name: string, rest: string) => `${fieldLabel(name)} ${rest}`;
 
 /** A JSON number of francs with at most two decimals (checked here, converted by the service). */
 export function amountField(name: string) {

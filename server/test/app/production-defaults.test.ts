@@ -2,7 +2,7 @@
 // only, API answers never cached, a policy without objects or frames, the exports' file names
 // readable from the shells, a robots.txt, and a README that says what the server reads.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,7 +63,9 @@ describe('production defaults', () => {
     expect(again).not.toContain(password!);
 
     const db = join(dataDir, 'kivo.sqlite');
-    for (const file of [db, `${db}.created`, join(dataDir, 'token-secret')]) {
+    // The signing key is kept in the database, not in a file of its own.
+    expect(existsSync(join(dataDir, 'token-secret'))).toBe(false);
+    for (const file of [db, `${db}.created`]) {
       expect([file, statSync(file).mode & 0o777]).toEqual([file, 0o600]);
     }
     const backup = await backupDatabase(db, join(dataDir, 'backups'));

@@ -4,10 +4,12 @@ import { buildTestApp, clientWithDebt, dialects, type TestApp } from '../helper'
 
 /** The kept totals row and the sums of the invoices themselves, in centimes. */
 async function totals(t: TestApp) {
-  const kept = await t.ctx.db
-    .selectFrom('agency_totals')
-    .select(['credit_cents', 'paid_cents'])
-    .executeTakeFirstOrThrow();
+  // One row on SQLite, shards on PostgreSQL.
+  const kept = (
+    await sql<{ credit_cents: number; paid_cents: number }>`
+      select coalesce(sum(credit_cents), 0) as credit_cents,
+        coalesce(sum(paid_cents), 0) as paid_cents from agency_totals`.execute(t.ctx.db)
+  ).rows[0]!;
   const summed = await sql<{ credit: number; paid: number }>`
     select coalesce(sum(total_cents), 0) as credit,
       coalesce(sum(advance_cents + payments_cents), 0) as paid from invoices`.execute(t.ctx.db);
@@ -78,5 +80,41 @@ describe.each(dialects)('agency totals (%s)', (dialect) => {
     // Each change between the empty start and the purge moved the totals.
     const moved = seen.slice(1, -1).map(([, v]) => v.join());
     expect(new Set(moved).size).toBe(moved.length);
+  });
+
+  it('near the ceiling, bookings at once for many clients pass it never, and fill it exactly', async () => {
+    const t = await buildTestApp({ dialect });
+    const token = await t.loginAdmin();
+    const debt = (clientId: number, amount: number) =>
+      t.call('POST', '/invoices', {
+        token,
+        body: {
+          client_id: clientId,
+          total_amount: amount,
+          invoice_date: '2026-03-14',
+          due_date: '2026-04-14',
+        },
+      });
+    // 9 000 of the 10 000 milliards the agency may hold, over nine clients.
+    for (let i = 0; i < 9; i++) {
+      const { client } = await clientWithDebt(t, token, 1e12);
+      expect(client.id).toBeGreaterThan(0);
+    }
+    const clients = [];
+    for (let i = 0; i < 12; i++)
+      clients.push((await clientWithDebt(t, token, 1)).client.id as number);
+    // Twelve debts of 200 milliards at once, for twelve clients: exactly five fit.
+    const answers = await Promise.all(clients.map((id) => debt(id, 2e11 - 10)));
+    expect(answers.map((a) => a.status).sort()).toEqual([
+      ...Array(5).fill(201),
+      ...Array(7).fill(422),
+    ]);
+    const { kept, summed } = await totals(t);
+    expect(kept).toEqual(summed);
+    expect(kept[0]).toBe(9e14 + 12 * 100 + 5 * (2e13 - 1000));
+    // What is left below the ceiling is still bookable.
+    const left = 1e15 - kept[0]!;
+    expect((await debt(clients[0]!, left / 100 + 1)).status).toBe(422);
+    expect((await debt(clients[0]!, left / 100)).status).toBe(201);
   });
 });

@@ -70,8 +70,10 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
   it('pulls changes since a stamp, only the own client for a portal user', async () => {
     const { t, admin, portal, client, other } = await setup();
     const all = await t.call('GET', '/sync/pull', { token: admin });
-    // One millisecond before now: a record stamped in the pull's own millisecond comes again.
-    expect(all.data.synced_at).toBe('2026-03-14T09:59:59.999Z');
+    // SQLite: one millisecond before now, and a record stamped in the pull's own millisecond
+    // comes again. PostgreSQL: the instant and the database's snapshot, each change once.
+    if (dialect === 'sqlite') expect(all.data.synced_at).toBe('2026-03-14T09:59:59.999Z');
+    else expect(all.data.synced_at).toMatch(/^2026-03-14T10:00:00\.000Z@\d+:\d+:/);
     expect([all.data.clients.length, all.data.invoices.length, all.data.payments.length]).toEqual([
       2, 2, 1,
     ]);
@@ -88,8 +90,12 @@ describe.each(dialects)('portal and sync (%s)', (dialect) => {
         token: admin,
       },
     );
-    expect(again.data.clients).toHaveLength(2);
-    expect(again.data.synced_at).toBe('2026-03-14T10:00:00.999Z');
+    if (dialect === 'sqlite') {
+      expect(again.data.clients).toHaveLength(2);
+      expect(again.data.synced_at).toBe('2026-03-14T10:00:00.999Z');
+    } else {
+      expect(again.data.clients).toHaveLength(0);
+    }
     const since = encodeURIComponent(again.data.synced_at);
     t.clock.advance(1000);
     const none = await t.call('GET', `/sync/pull?since=${since}`, { token: admin });

@@ -59,7 +59,10 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
       [20, 21],
       [21, 21],
     ]);
-    expect(new Set(paged.map((p) => p.synced_at))).toEqual(new Set([whole.synced_at]));
+    // Every page carries the first page's mark (on PostgreSQL the instant is followed by the
+    // database's snapshot, which other writers move on).
+    expect(new Set(paged.map((p) => p.synced_at)).size).toBe(1);
+    expect(paged[0]!.synced_at.split('@')[0]).toBe(whole.synced_at.split('@')[0]);
     for (const kind of ['clients', 'invoices', 'payments'] as const) {
       expect(ids(paged, kind).sort((a, b) => a - b)).toEqual(
         whole[kind].map((r) => r.id).sort((a, b) => a - b),
@@ -76,7 +79,7 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     // With "since": only what changed after it.
     t.clock.advance(1000);
     await t.call('PUT', `/clients/${whole.clients[2]!.id}`, { token, body: { city: 'Odienné' } });
-    // The pull's window ends a millisecond before it starts (see pullStamp).
+    // The pull's window ends a millisecond before it starts (see pullMark).
     t.clock.advance(10);
     const since = encodeURIComponent(whole.synced_at);
     const changed = await pages(t, token, `?since=${since}&limit=2`, 2);
@@ -132,6 +135,36 @@ describe.each(dialects)('paged pull (%s)', (dialect) => {
     }
     expect(edited).toHaveLength(3);
     expect(next.clients.map((c) => c.id).sort()).toEqual([...edited].sort());
+  });
+
+  it('refuses a mark it could not have made; one from a younger database brings everything', async () => {
+    const { t, token } = await setup(2);
+    const at = '2026-03-14T10:00:00.000Z';
+    for (const since of [
+      'hier@1:2:',
+      `${at}@5:3:`, // xmin above xmax
+      `${at}@1:10:11`, // a running transaction at or above xmax
+      `${at}@1:10:5,4`, // running transactions out of order
+      `${at}@0:10:`,
+      `${at}@99999999999999999999:99999999999999999999:`,
+      `${at}@1:2:3:4`,
+    ]) {
+      for (const paging of ['', '&limit=5']) {
+        const r = await t.call('GET', `/sync/pull?since=${encodeURIComponent(since)}${paging}`, {
+          token,
+        });
+        expect([since, r.status, r.message]).toEqual([
+          since,
+          400,
+          'La date de la dernière synchronisation doit être une date ISO-8601',
+        ]);
+      }
+    }
+    // Well formed, of a database younger than the marks (a restore elsewhere): on PostgreSQL
+    // every record is news, on SQLite its instant counts.
+    const whole = await get(t, token, '');
+    const r = await get(t, token, `?since=${encodeURIComponent(`${at}@1:1:`)}`);
+    if (dialect === 'postgres') expect(r.clients.length).toBe(whole.clients.length);
   });
 
   it('scopes each page to the portal client and refuses bad paging parameters', async () => {

@@ -90,8 +90,13 @@ describe.each(dialects)('streamed pull (%s)', (dialect) => {
         [20, 21],
         [21, 21],
       ]);
-      // The same pages, cursors included (the server's clock stands still in these tests).
-      expect(streamed).toEqual(pages);
+      // The same pages, cursors included (the server's clock stands still in these tests). On
+      // PostgreSQL each pull's mark is a snapshot of the database, which other writers move on.
+      const same = (l: Line) =>
+        dialect === 'sqlite'
+          ? l
+          : { ...l, synced_at: l.synced_at.split('@')[0], next_cursor: l.next_cursor !== null };
+      expect(streamed.map(same)).toEqual(pages.map(same));
       expect(streamed.at(-1)!.next_cursor).toBeNull();
     }
     // From the cursor of the second line: the lines after it, and no removals again.

@@ -1,11 +1,11 @@
 // Hands a password-reset code to the person, behind one port. Settings choose the channels:
 // e-mail over SMTP (SMTP_URL) and SMS through an HTTP provider (SMS_API_URL, SMS_API_KEY,
-// SMS_SENDER_NAME); the demo, with neither, writes to an outbox file in the data folder. Each
+// SMS_SENDER_NAME); the demo, with neither, writes to an outbox in the database (read with
+// `npm run outbox`), which every process of the database shares. Each
 // message sent is logged with its account, channel and a masked address, never with the code.
-import { appendFile, mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { AppLog } from '../../context';
+import type { Db } from '../../db/database';
 
 export interface ResetCodeMessage {
   userId: number;
@@ -85,19 +85,25 @@ export class HttpSmsChannel implements MessageChannel {
   }
 }
 
-/** The demo's "channel": a file of messages under the data folder (readable by its owner only). */
+/**
+ * The demo's "channel": the outbox_messages table, whichever process took the request. A
+ * message stays only while its code is valid: the expired ones go at each new message.
+ */
 export class OutboxCodeSender implements CodeSender {
-  constructor(private readonly file: string) {}
+  constructor(private readonly db: () => Db) {}
 
   async send(message: ResetCodeMessage): Promise<void> {
-    await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-    const line = JSON.stringify({
-      at: new Date().toISOString(),
-      to: message.email ?? message.phone,
-      text: resetCodeText(message.code),
-      expires_at: message.expiresAt,
-    });
-    await appendFile(this.file, line + '\n', { mode: 0o600 });
+    const now = new Date().toISOString();
+    await this.db().deleteFrom('outbox_messages').where('expires_at', '<', now).execute();
+    await this.db()
+      .insertInto('outbox_messages')
+      .values({
+        recipient: message.email ?? message.phone,
+        text: resetCodeText(message.code),
+        expires_at: message.expiresAt,
+        created_at: now,
+      })
+      .execute();
   }
 }
 
@@ -158,7 +164,7 @@ export class ChannelCodeSender implements CodeSender {
 }
 
 /**
- * The sender the settings describe: the channels configured; with none, the outbox file in the
+ * The sender the settings describe: the channels configured; with none, the outbox table in the
  * demo, and outside it nothing (each request is logged as undeliverable).
  */
 export function senderFromSettings(
@@ -170,7 +176,7 @@ export function senderFromSettings(
     smsApiKey?: string;
     smsSenderName?: string;
   },
-  outboxFile: string,
+  outbox: () => Db,
   log: () => AppLog,
 ): CodeSender {
   const email = settings.smtpUrl
@@ -180,7 +186,7 @@ export function senderFromSettings(
     settings.smsApiUrl && settings.smsApiKey
       ? new HttpSmsChannel(settings.smsApiUrl, settings.smsApiKey, settings.smsSenderName ?? 'KIVO')
       : undefined;
-  if (!email && !sms && settings.seedDemo) return new OutboxCodeSender(outboxFile);
+  if (!email && !sms && settings.seedDemo) return new OutboxCodeSender(outbox);
   return new ChannelCodeSender({ email, sms }, log);
 }
 

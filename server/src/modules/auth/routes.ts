@@ -1,8 +1,8 @@
 // /auth routes. All but /auth/refresh share one per-address limit.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
 import { type Access, access, actorOf } from '../../plugins/auth';
-import { FailureWindow } from '../../shared/failure-window';
+import { AttemptWindow, RequestWindow } from '../../db/shared-state';
 import { HttpError, Messages } from '../../shared/http-error';
 import { parseInput } from '../../shared/validation';
 import {
@@ -18,13 +18,18 @@ import {
 import * as service from './service';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // One limiter (one store) shared by these routes: the limit counts all of them together.
-  const authLimit = app.rateLimit({ max: ctx.config.authRateLimit, timeWindow: 60_000 });
+  // One limit shared by these routes (it counts all of them together) and by every process of
+  // the database: the requests per address and per minute are counted in the database.
+  const authLimit = new RequestWindow('auth', ctx.config.authRateLimit, 60_000);
   const limited = (level: Access) => ({
-    onRequest: authLimit,
+    onRequest: async (request: FastifyRequest) => {
+      if (!(await authLimit.allow(ctx, request.ip)))
+        throw new HttpError(429, Messages.tooManyRequests);
+    },
     config: { access: level, rateLimit: false as const },
   });
-  const resetFailures = new FailureWindow(10, 15 * 60 * 1000);
+  // Wrong reset codes per address, counted in the database for every process.
+  const resetFailures = new AttemptWindow('reset-code', 10, 15 * 60 * 1000);
 
   app.post('/auth/admin/login', limited('public'), async (request) => ({
     success: true,
@@ -60,10 +65,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/auth/password/reset', limited('public'), async (request) => {
     const body = parseInput(resetBody, request.body);
-    const nowMs = ctx.now().getTime();
-    if (!resetFailures.take(request.ip, nowMs)) throw new HttpError(429, Messages.lockedOut);
+    const mark = await resetFailures.take(ctx, request.ip);
+    if (mark === false) throw new HttpError(429, Messages.lockedOut);
     if (!(await service.resetPassword(ctx, body))) throw new HttpError(400, Messages.badResetCode);
-    resetFailures.forgive(request.ip, nowMs);
+    await resetFailures.forgive(ctx, mark);
     return { success: true, message: 'Mot de passe réinitialisé', data: {} };
   });
 

@@ -2,7 +2,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { ClientRow, Db } from '../../db/database';
 import type { DialectName } from '../../db/dialects';
-import { inWindow, type ChangePage } from '../../db/change-window';
+import { inWindow, type ChangePage, type ChangeWindow } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
 import { byFrenchName } from '../../shared/collation';
@@ -42,7 +42,8 @@ export interface ClientFilter {
   search?: string;
   status?: string;
   id?: number;
-  updatedAfter?: string;
+  /** Only the clients a pull's window holds. */
+  changedIn?: ChangeWindow;
   /** Archived clients: left out by default, the only ones with "only", both with "include". */
   archived?: 'only' | 'include';
   /** One page of a paged pull: read in (updated_at, id) order instead of by name. */
@@ -64,7 +65,7 @@ export async function listClients(db: Db, filter: ClientFilter): Promise<ClientL
   if (filter.archived === 'only') q = q.where('c.archived_at', 'is not', null);
   else if (filter.archived !== 'include') q = q.where('c.archived_at', 'is', null);
   if (filter.status) q = q.where('c.status', '=', filter.status);
-  if (filter.updatedAfter) q = q.where('c.updated_at', '>', filter.updatedAfter);
+  if (filter.changedIn) q = q.where(inWindow('c', filter.changedIn));
   if (filter.search && filter.search.trim() !== '') {
     q = q.where(
       sql<SqlBool>`c.search_key like ${containsPattern(filter.search.trim())} escape '\\'`,

@@ -141,7 +141,7 @@ export async function correct(
     at,
   });
   await repo.adjustTotal(trx, inv.id, difference, at);
-  await checkTotals(trx);
+  await checkTotals(ctx, trx, line.client_id);
   await journal(ctx, trx, actor, 'invoice.corrected', 'invoices', inv.id, {
     invoice_number: inv.invoiceNumber,
     client_name: clientName,

@@ -14,6 +14,8 @@ import {
 } from '../../db/client-rows';
 import { containsPattern } from '../../shared/fold';
 import { prepared, type Slot } from '../../db/prepared';
+import { TOTAL_SHARDS } from '../../db/migrations';
+import { dbNumber } from '../../db/numbers';
 import type { InvoiceAmounts } from '../../shared/situation';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
@@ -369,6 +371,43 @@ export async function agencyTotals(db: Db): Promise<{ credit: number; paid: numb
   const r = await agencyTotalsRow.first(db, {});
   if (!r) throw new Error('The agency_totals row is missing');
   return { credit: r.credit_cents, paid: r.paid_cents };
+}
+
+/** Whether the shard of the client's invoices is within its allowance (PostgreSQL). */
+export async function shardWithinAllowance(db: Db, clientId: number): Promise<boolean> {
+  const r = await sql<{ ok: boolean }>`select credit_cents <= credit_allowance
+      and paid_cents <= paid_allowance as ok
+    from agency_totals where id = ${(clientId % TOTAL_SHARDS) + 1}`.execute(db);
+  return r.rows[0]?.ok === true;
+}
+
+/** Locks every shard of the totals, in id order, and answers their sums (PostgreSQL). */
+export async function lockAllTotalShards(db: Db): Promise<{ credit: number; paid: number }> {
+  const rows = await db
+    .selectFrom('agency_totals')
+    .select(['credit_cents', 'paid_cents'])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  let credit = 0;
+  let paid = 0;
+  for (const r of rows) {
+    credit += dbNumber(r.credit_cents);
+    paid += dbNumber(r.paid_cents);
+  }
+  return { credit, paid };
+}
+
+/** Gives every shard an equal part of what is left below the ceiling (all shards locked). */
+export async function shareOutAllowances(
+  db: Db,
+  spareCredit: number,
+  sparePaid: number,
+): Promise<void> {
+  const credit = Math.floor(spareCredit / TOTAL_SHARDS);
+  const paid = Math.floor(sparePaid / TOTAL_SHARDS);
+  await sql`update agency_totals set credit_allowance = credit_cents + ${credit},
+    paid_allowance = paid_cents + ${paid}`.execute(db);
 }
 
 export interface ClientFigures {

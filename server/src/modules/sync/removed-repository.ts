@@ -1,5 +1,6 @@
 // The removed_records table: ids of clients, invoices and payments removed or archived, which
 // the pull hands to every device so it drops them from its cache.
+import { inWindow, type ChangeWindow } from '../../db/change-window';
 import type { Db, RemovedRecordsTable } from '../../db/database';
 
 export type RemovedKind = RemovedRecordsTable['entity_type'];
@@ -26,21 +27,18 @@ export async function forgetRemoval(db: Db, kind: RemovedKind, entityId: number)
     .execute();
 }
 
-/**
- * Removals after `since` (all without it) and at or before `upTo`, of one client's records
- * when `clientId` is given.
- */
+/** Removals in a pull's window, of one client's records when `clientId` is given. */
 export async function removalsSince(
   db: Db,
-  since: string | undefined,
+  window: ChangeWindow,
   clientId: number | undefined,
-  upTo?: string,
 ): Promise<Array<{ entity_type: RemovedKind; entity_id: number }>> {
-  let q = db.selectFrom('removed_records').select(['entity_type', 'entity_id']);
-  if (since !== undefined) q = q.where('removed_at', '>', since);
-  if (upTo !== undefined) q = q.where('removed_at', '<=', upTo);
-  if (clientId !== undefined) q = q.where('client_id', '=', clientId);
-  return q.orderBy('id').execute();
+  let q = db
+    .selectFrom('removed_records as r')
+    .select(['r.entity_type', 'r.entity_id'])
+    .where(inWindow('r', window, 'removed_at'));
+  if (clientId !== undefined) q = q.where('r.client_id', '=', clientId);
+  return q.orderBy('r.id').execute();
 }
 
 export async function deleteAllRemovals(db: Db): Promise<void> {

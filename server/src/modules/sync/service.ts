@@ -1,6 +1,6 @@
-// Records changed after "since" (all of them without it). "synced_at" is taken before the
-// queries and never after the start of a write still running (see `pullStamp`), so a change
-// being made while they run comes back in the next pull rather than never.
+// Records changed after "since" (all of them without it) and up to "synced_at", the pull's
+// mark, taken before the queries (see `pullMark` and db/change-window.ts): a change being made
+// while they run comes in the next pull, whichever process makes it.
 // "removed" lists the ids of the clients, invoices and payments removed or archived since
 // "since" (up to "synced_at"), so every device drops them from its cache; a paged pull sends
 // them with its first page.
@@ -12,7 +12,7 @@
 // interrupted for hours resumes from its cursor without missing or needing to restart.
 import { type Actor, type AppContext, ownClientId } from '../../context';
 import { countInWindow, type ChangeWindow } from '../../db/change-window';
-import { pullStamp } from '../../db/write-transactions';
+import { pullMark } from '../../db/write-transactions';
 import { HttpError } from '../../shared/http-error';
 import { withFieldLabels } from '../../shared/validation';
 import * as clients from '../clients/service';
@@ -22,13 +22,18 @@ import { removalsSince } from './removed-repository';
 import { DEFAULT_PULL_PAGE, pullCursor, type PullCursor } from './schema';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
-  const syncedAt = pullStamp(ctx);
+  const syncedAt = await pullMark(ctx);
   const clientId = ownClientId(actor);
+  // On SQLite the answer in one piece has no upper bound, as before the marks: a record stamped
+  // in the pull's own millisecond comes in this answer and again in the next one. On PostgreSQL
+  // the mark is exact, and bounds the window both ways.
+  const changedIn: ChangeWindow =
+    ctx.dialect === 'postgres' ? { since, upTo: syncedAt } : { since };
   return {
-    clients: await clients.listViews(ctx, { id: clientId, updatedAfter: since }),
-    invoices: await invoices.listViews(ctx, ctx.db, { clientId, updatedAfter: since }),
-    payments: await payments.listViews(ctx.db, { clientId, updatedAfter: since }),
-    removed: removedIds(await removalsSince(ctx.db, since, clientId, syncedAt)),
+    clients: await clients.listViews(ctx, { id: clientId, changedIn }),
+    invoices: await invoices.listViews(ctx, ctx.db, { clientId, changedIn }),
+    payments: await payments.listViews(ctx.db, { clientId, changedIn }),
+    removed: removedIds(await removalsSince(ctx.db, { since, upTo: syncedAt }, clientId)),
     synced_at: syncedAt,
   };
 }
@@ -64,7 +69,7 @@ export async function pullPage(ctx: AppContext, actor: Actor, request: PageReque
   if (request.cursor !== undefined) {
     at = decodeCursor(request.cursor);
   } else {
-    const upTo = pullStamp(ctx);
+    const upTo = await pullMark(ctx);
     const window: ChangeWindow = { since: request.since, upTo };
     let total = 0;
     for (const table of TABLES) total += await countInWindow(ctx.db, table, window, clientId);
@@ -119,7 +124,7 @@ export async function pullPage(ctx: AppContext, actor: Actor, request: PageReque
   // Removals ride on the first page only: a resumed pull has applied them already.
   const removed =
     request.cursor === undefined
-      ? await removalsSince(ctx.db, request.since, clientId, at.up_to)
+      ? await removalsSince(ctx.db, { since: request.since, upTo: at.up_to }, clientId)
       : [];
   return {
     ...answer,

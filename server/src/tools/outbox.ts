@@ -1,0 +1,35 @@
+// npm run outbox: the demo's reset-code messages still valid (the demo sends no SMS or
+// e-mail: it keeps them in the database, for whoever runs the demo to read here).
+import { existsSync } from 'node:fs';
+import { createDatabase } from '../db/dialects';
+import { loadConfig } from '../config';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (!config.databaseUrl && !existsSync(config.sqlitePath)) {
+    console.log(
+      `Pas de base ${config.sqlitePath} : démarrez le serveur d'abord. / No database yet.`,
+    );
+    return;
+  }
+  const { db } = createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  try {
+    const rows = await db
+      .selectFrom('outbox_messages')
+      .select(['created_at', 'recipient', 'text', 'expires_at'])
+      .where('expires_at', '>=', new Date().toISOString())
+      .orderBy('id')
+      .execute();
+    if (rows.length === 0) console.log('Aucun message en attente. / No message waiting.');
+    for (const r of rows) {
+      console.log(`${r.created_at}  ${r.recipient ?? '?'}  ${r.text}  (expire ${r.expires_at})`);
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(`Outbox: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});
