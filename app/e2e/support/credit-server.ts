@@ -57,11 +57,11 @@ export async function startCreditServer(options: CreditServerOptions): Promise<C
     SQLITE_PATH: options.onFile ? join(dataDir, 'kivo.sqlite') : ':memory:',
     APP_DIST: options.dist,
     SEED_DEMO: options.demo === false ? 'false' : 'true',
-    // The administrator's password the logins of the tests type, with or without the demo
-    // (without it, the server would make a random one).
-    ADMIN_PASSWORD: '1234',
     TOKEN_SECRET: 'end-to-end-tests-signing-key-of-at-least-32-chars',
     AUTH_RATE_LIMIT: '1000',
+    // Outside the demo the server would make a random first password: the tests log in with
+    // the demo one.
+    ADMIN_PASSWORD: '1234',
     ...options.env,
   });
   const { app, ctx } = await buildServer({ passwordCost: 1024, ...options.build, config });
