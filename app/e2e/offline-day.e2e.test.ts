@@ -169,6 +169,13 @@ describe('a day in the shop with the network coming and going', () => {
       }
       await goInApp(page, `/payments/new?clientId=${account.id}`);
       await page.getByRole('button', { name: 'Nouvelle dette' }).waitFor();
+      if (!offline && change.kind === 'payment') {
+        // Online the form offers the client's whole balance once its figures have come: the
+        // amount is typed on a form settled on this client.
+        await expect
+          .poll(() => page.getByLabel('Montant du paiement *').inputValue())
+          .toBe(String(owed(account)));
+      }
       if (change.kind === 'paymentWithDebt') {
         await page.getByRole('button', { name: 'Nouvelle dette' }).click();
         await page.getByLabel('Montant total de la dette *').fill(String(change.debt));
