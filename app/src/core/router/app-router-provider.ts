@@ -20,7 +20,7 @@ const caches = new WeakMap<AuthStateStore, RouterCache>();
  * replaces its value on every change), with that value captured by its access rule. Every
  * router after the first starts again at "/splash"; the previous one is disposed.
  */
-export function appRouterFor(
+function appRouterFor(
   store: AuthStateStore,
   value: AuthStateValue,
   options: Pick<AppRouterOptions, 'initialEntries'> = {},

@@ -9,8 +9,6 @@ import {
   uuidField,
 } from '../../shared/validation';
 
-export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
-
 export const createInvoiceBody = z
   .object({
     client_id: idField('client_id'),

@@ -9,7 +9,7 @@ import {
   uuidField,
 } from '../../shared/validation';
 
-export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
+const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
 export const createPaymentBody = z
   .object({
