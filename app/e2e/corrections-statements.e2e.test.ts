@@ -5,8 +5,8 @@
 // month shows it with the running balance, "Aperçu" opens the PDF and "Partager" hands it
 // over (a download where the browser cannot share files); the portal client then reads her
 // own statement with the correction in it. At 390x844 and 1280x800; screenshots of the
-// correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default
-// /tmp/kivo-screens) for a person to look at.
+// correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default:
+// this run's output folder) for a person to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,8 +22,9 @@ import {
   VIEWPORTS,
   type Viewport,
 } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 interface DebtLineAnswer {
   id: number;

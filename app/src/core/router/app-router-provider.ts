@@ -31,7 +31,7 @@ const caches = new WeakMap<AuthStateStore, RouterCache>();
  * for the same logged-in user and role (a profile change on "Mon compte") keeps the router:
  * the screen stays, with its confirmation shown.
  */
-export function appRouterFor(
+function appRouterFor(
   store: AuthStateStore,
   value: AuthStateValue,
   options: Pick<AppRouterOptions, 'initialEntries'> = {},

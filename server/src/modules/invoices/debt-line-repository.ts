@@ -101,15 +101,6 @@ export async function deleteInvoiceDebtLines(db: Db, invoiceId: number): Promise
   await db.deleteFrom('debt_lines').where('invoice_id', '=', invoiceId).execute();
 }
 
-export async function deleteClientDebtLines(db: Db, clientId: number): Promise<void> {
-  await db
-    .deleteFrom('debt_lines')
-    .where('client_id', '=', clientId)
-    .where('corrects_id', 'is not', null)
-    .execute();
-  await db.deleteFrom('debt_lines').where('client_id', '=', clientId).execute();
-}
-
 export async function deleteAllDebtLines(db: Db): Promise<number> {
   const corrections = changedRows(
     await db.deleteFrom('debt_lines').where('corrects_id', 'is not', null).executeTakeFirst(),

@@ -55,7 +55,7 @@ function correctionView(r: DebtLineRow): CorrectionView {
 }
 
 /** Lines with their corrections nested, oldest first. */
-export function debtLineViews(rows: DebtLineRow[]): DebtLineView[] {
+function debtLineViews(rows: DebtLineRow[]): DebtLineView[] {
   const byOriginal = new Map<number, DebtLineRow[]>();
   for (const r of rows) {
     if (r.corrects_id === null) continue;

@@ -12,8 +12,6 @@ import {
 /** The longest description of what a debt bought. */
 export const DEBT_DESCRIPTION_MAX = 120;
 
-export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
-
 export const createInvoiceBody = z
   .object({
     client_id: idField('client_id'),

@@ -42,7 +42,7 @@ export interface AccountAndStamps {
   updated_at: string;
 }
 
-export function accountAndStamps(r: {
+function accountAndStamps(r: {
   credit: number;
   paid: number;
   remaining: number;

@@ -10,7 +10,7 @@ import {
 } from '../../shared/validation';
 import { DEBT_DESCRIPTION_MAX } from '../invoices/schema';
 
-export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
+const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
 export const createPaymentBody = z
   .object({

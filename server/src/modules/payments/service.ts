@@ -105,7 +105,7 @@ function figuresAfter(r: PaymentListRow) {
   };
 }
 
-export function paymentView(r: PaymentListRow): PaymentView {
+function paymentView(r: PaymentListRow): PaymentView {
   return {
     id: r.id,
     reference: r.reference,

@@ -24,7 +24,7 @@ import { sum } from '../../../shared/documents/history-table';
 const NAVY = DocColors.navy;
 
 /** "Adresse, Ville" from the parts that are present and not empty. */
-export function addressLine(invoice: InvoiceEntity): string {
+function addressLine(invoice: InvoiceEntity): string {
   return [invoice.clientAddress, invoice.clientCity]
     .filter((p) => p !== undefined && p !== '')
     .join(', ');
@@ -44,7 +44,7 @@ function invoiceClientBlock(s: DocScale, invoice: InvoiceEntity, address: string
 }
 
 /** Credit, paid and remaining of the client's whole account, with their fallbacks. */
-export function invoiceGlobalFigures(
+function invoiceGlobalFigures(
   invoice: InvoiceEntity,
   list: readonly InvoiceEntity[] | null | undefined,
 ): { credit: number; paid: number; remaining: number } {

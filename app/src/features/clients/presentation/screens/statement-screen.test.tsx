@@ -83,7 +83,7 @@ describe('StatementScreen', () => {
 
     // The two dates start from the period shown.
     fireEvent.click(screen.getByText('Deux dates'));
-    const group = screen.getByText('Du').closest('button') as HTMLElement;
+    const group = screen.getByText('Du :').closest('button') as HTMLElement;
     expect(within(group).getByText('01/11/2026')).toBeVisible();
 
     fireEvent.click(screen.getByText('Aperçu'));

@@ -60,7 +60,7 @@ const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
 ];
 
 /** One invoice of the list: number, client and due date, remaining amount and status. */
-export function InvoiceRow({
+function InvoiceRow({
   invoice,
   onOpen,
   onMore,
