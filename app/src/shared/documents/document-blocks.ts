@@ -86,7 +86,7 @@ export function cellLayout(scale: DocScale): CustomTableLayout {
 }
 
 /** Widths of the designation table's columns: 60, the rest, 95, 95 (outer widths). */
-function designationWidths(scale: DocScale): (number | string)[] {
+export function designationWidths(scale: DocScale): (number | string)[] {
   const inner = (outer: number) => outer - 2 * gap(scale, 6) - 0.6;
   return [inner(60), '*', inner(95), inner(95)];
 }
