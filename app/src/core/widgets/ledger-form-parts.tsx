@@ -86,6 +86,43 @@ export function AmountField(props: {
   );
 }
 
+/** The longest description of what a debt bought, in characters (the server's limit). */
+export const DEBT_DESCRIPTION_MAX = 120;
+
+/** Why a debt's description cannot be sent, or undefined when it can (blank included). */
+export function debtDescriptionError(text: string): string | undefined {
+  return text.trim().length > DEBT_DESCRIPTION_MAX
+    ? `La description ne peut pas dépasser ${DEBT_DESCRIPTION_MAX} caractères`
+    : undefined;
+}
+
+/** A debt's description as sent: trimmed, or undefined when blank. */
+export function debtDescriptionValue(text: string): string | undefined {
+  const trimmed = text.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/**
+ * The optional description of what a debt bought ("2 sacs de riz 25 kg"), with a counter of
+ * the characters used; beyond the limit (a pasted text) the counter turns into the message.
+ */
+export function DebtDescriptionField(props: { value: string; onChange(text: string): void }) {
+  const used = props.value.trim().length;
+  // Checked as typed: the message goes as soon as the text is short enough again.
+  const error = debtDescriptionError(props.value);
+  return (
+    <TextField
+      label="Description (optionnel)"
+      placeholder="Ex. : 2 sacs de riz 25 kg"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error ?? `${used}/${DEBT_DESCRIPTION_MAX} caractères`}
+      sx={formFieldSx}
+    />
+  );
+}
+
 /**
  * A row showing a date as "dd/MM/yyyy" that opens the French date picker when tapped. The
  * picker edits its own draft (a tap on a day moves it, the row keeps the date on show); "OK"

@@ -1,6 +1,6 @@
 import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
 import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays } from '../../../../core/widgets/ledger-form-parts';
+import { addDays, debtDescriptionValue } from '../../../../core/widgets/ledger-form-parts';
 
 export interface CreditFormErrors {
   total?: string;
@@ -28,8 +28,8 @@ export function creditFormErrors(totalText: string, advanceText: string): Credit
 }
 
 /**
- * The debt as sent: client, total, the two local dates, and the advance only when one was
- * typed. Amounts are whole francs as read by `readAmount`, written by `JSON.stringify`.
+ * The debt as sent: client, total, the two local dates, the advance only when one was typed
+ * and the description only when one was written (trimmed). Amounts are whole francs as read by `readAmount`, written by `JSON.stringify`.
  */
 export function creditFormBody(values: {
   clientId: number;
@@ -37,6 +37,7 @@ export function creditFormBody(values: {
   advanceText: string;
   invoiceDate: Date;
   dueDate: Date;
+  descriptionText?: string;
 }): Record<string, unknown> {
   const body: Record<string, unknown> = {
     client_id: values.clientId,
@@ -47,6 +48,8 @@ export function creditFormBody(values: {
   if (values.advanceText.trim() !== '') {
     body.advance_payment = amountValue(values.advanceText) ?? 0;
   }
+  const description = debtDescriptionValue(values.descriptionText ?? '');
+  if (description !== undefined) body.description = description;
   return body;
 }
 

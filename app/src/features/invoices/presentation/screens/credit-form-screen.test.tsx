@@ -198,11 +198,23 @@ describe('CreditFormScreen', () => {
     await pickDate("Date d'échéance", dueDay);
     type('Montant total de la créance *', '60.000');
     type('Acompte (optionnel)', '20 000');
+    // A description beyond the limit is refused with its message, nothing sent.
+    type('Description (optionnel)', 'riz '.repeat(31));
+    expect(screen.getByText('La description ne peut pas dépasser 120 caractères')).toBeVisible();
+    submit();
+    await waitFor(() => expect(screen.getByLabelText('Description (optionnel)')).toHaveFocus());
+    expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+    type('Description (optionnel)', '  2 sacs de riz 25 kg – Kɔfi ');
+    expect(screen.getByText('26/120 caractères')).toBeVisible();
     submit();
     await screen.findByRole('dialog', { name: 'Créance enregistrée' });
     const invoices = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
       Record<string, unknown>
     >;
+    const lines = (await h.server.get(`/invoices/${String(invoices[0]!.id)}/debt-lines`)) as {
+      lines?: Array<Record<string, unknown>>;
+    };
+    expect(JSON.stringify(lines)).toContain('"description":"2 sacs de riz 25 kg – Kɔfi"');
     expect(invoices).toEqual([
       expect.objectContaining({
         total_amount: 60_000,
@@ -247,6 +259,7 @@ describe('CreditFormScreen', () => {
     await h.online(false);
     type('Montant total de la créance *', '40000');
     type('Acompte (optionnel)', '10000');
+    type('Description (optionnel)', 'Pagne wax');
     submit();
     await waitFor(() =>
       expect(snack()).toBe('Créance enregistrée hors ligne — sync automatique au retour du réseau'),
@@ -271,6 +284,9 @@ describe('CreditFormScreen', () => {
     expect(invoices).toEqual([
       expect.objectContaining({ total_amount: 40000, remaining_amount: 30000 }),
     ]);
+    // The queued debt kept its description.
+    const lines = await h.server.get(`/invoices/${String(invoices[0]!.id)}/debt-lines`);
+    expect(JSON.stringify(lines)).toContain('"description":"Pagne wax"');
     // The advance is money received: one payment, however often the debt was sent.
     const payments = (await h.server.get('/payments')) as Array<Record<string, unknown>>;
     expect(payments).toEqual([expect.objectContaining({ amount: 10000, comment: 'Avance' })]);

@@ -34,6 +34,8 @@ import {
   addDays,
   AmountField,
   DateRow,
+  DebtDescriptionField,
+  debtDescriptionError,
   formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
@@ -67,9 +69,12 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const [now] = useState(() => ledgerNow());
   const [total, setTotal] = useState('');
   const [advance, setAdvance] = useState('');
+  const [description, setDescription] = useState('');
   const [invoiceDate, setInvoiceDate] = useState(now);
   const [dueDate, setDueDate] = useState(() => addDays(now, 30));
-  const [errors, setErrors] = useState<CreditFormErrors & { client?: string }>({});
+  const [errors, setErrors] = useState<
+    CreditFormErrors & { client?: string; description?: string }
+  >({});
   const [saved, setSaved] = useState<{ invoice: InvoiceEntity; text: string } | null>(null);
   const locked = clientId !== undefined;
   // What the user typed or picked, until it is saved: the back button asks before dropping it.
@@ -107,8 +112,11 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const firstError = useFirstErrorFocus();
   const submit = async () => {
     if (submission.running()) return;
-    const found: CreditFormErrors & { client?: string } = creditFormErrors(total, advance);
+    const found: CreditFormErrors & { client?: string; description?: string } = {};
     if (!selected) found.client = 'Requis';
+    Object.assign(found, creditFormErrors(total, advance));
+    const descriptionError = debtDescriptionError(description);
+    if (descriptionError) found.description = descriptionError;
     setErrors(found);
     if (Object.keys(found).length > 0 || !selected) {
       firstError.refused();
@@ -121,6 +129,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
         advanceText: advance,
         invoiceDate,
         dueDate,
+        descriptionText: description,
       });
       const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
       if (!isShown()) return;
@@ -219,6 +228,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             helperText="Montant déjà versé à la création"
             icon={<SavingsOutlinedIcon />}
           />
+          <DebtDescriptionField value={description} onChange={typed(setDescription)} />
           <DateRow
             label="Date de la créance"
             icon={<CalendarMonthOutlinedIcon />}

@@ -5,6 +5,10 @@ import type { ClientEntity } from '../../../../shared/domain/entities/client-ent
 import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
+import {
+  debtDescriptionError,
+  debtDescriptionValue,
+} from '../../../../core/widgets/ledger-form-parts';
 
 export type PaymentMode = 'existingInvoice' | 'globalBalance' | 'newCredit';
 
@@ -19,6 +23,8 @@ export interface PaymentCheckInput {
   prefilled: boolean;
   amountText: string;
   totalText: string;
+  /** The new debt's description, in `newCredit`. */
+  descriptionText?: string;
   hasClient: boolean;
   /** The remaining amount of the invoice, in `existingInvoice` when one is known. */
   invoiceRemaining?: number;
@@ -28,6 +34,7 @@ export interface PaymentCheckInput {
 export interface PaymentErrors {
   amount?: string;
   total?: string;
+  description?: string;
   client?: string;
 }
 
@@ -67,6 +74,8 @@ export function paymentFormErrors(input: PaymentCheckInput): PaymentErrors {
         errors.amount = 'Montant supérieur au total de la dette';
       }
     }
+    const description = debtDescriptionError(input.descriptionText ?? '');
+    if (description !== undefined) errors.description = description;
   }
   if (!input.prefilled && !input.hasClient) errors.client = 'Requis';
   return errors;
@@ -83,6 +92,7 @@ export function paymentFormBody(values: {
   invoiceId?: number;
   totalText: string;
   dueDate: Date;
+  descriptionText?: string;
 }): Record<string, unknown> {
   const body: Record<string, unknown> = {
     client_id: values.clientId,
@@ -95,6 +105,8 @@ export function paymentFormBody(values: {
   if (values.mode === 'newCredit') {
     body.credit_total = amountValue(values.totalText) ?? 0;
     body.due_date = formatLocalDate(values.dueDate);
+    const description = debtDescriptionValue(values.descriptionText ?? '');
+    if (description !== undefined) body.description = description;
   }
   return body;
 }

@@ -90,6 +90,15 @@ describe('payment form rules', () => {
     expect(
       paymentFormBody({ ...common, mode: 'newCredit', amountText: '', comment: 'x' }),
     ).toMatchObject({ amount: 0, credit_total: 10000, due_date: '2027-01-19' });
+    // The description goes with a new debt only, trimmed, and not at all when blank.
+    const described = { ...common, comment: '', descriptionText: ' Riz ' };
+    expect(paymentFormBody({ ...described, mode: 'newCredit' }).description).toBe('Riz');
+    expect(paymentFormBody({ ...described, mode: 'globalBalance' })).not.toHaveProperty(
+      'description',
+    );
+    expect(
+      paymentFormBody({ ...described, mode: 'newCredit', descriptionText: '   ' }),
+    ).not.toHaveProperty('description');
   });
 });
 
@@ -268,9 +277,17 @@ describe('PaymentFormScreen', () => {
       'aria-pressed',
       'true',
     );
+    fireEvent.change(screen.getByLabelText('Description (optionnel)'), {
+      target: { value: ' 2 sacs de riz 25 kg ' },
+    });
     fireEvent.click(await submitButton('Enregistrer la dette'));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('Dette enregistrée')).toBeVisible();
+    const [invoice] = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
+      Record<string, unknown>
+    >;
+    const lines = await h.server.get(`/invoices/${String(invoice!.id)}/debt-lines`);
+    expect(JSON.stringify(lines)).toContain('"description":"2 sacs de riz 25 kg"');
     expect(notifications()).toHaveLength(0);
     fireEvent.click(within(dialog).getByText('Voir la facture PDF'));
     await waitFor(() => expect(h.documents).toHaveLength(1));

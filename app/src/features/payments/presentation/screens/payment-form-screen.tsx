@@ -47,6 +47,7 @@ import { useRecordPayment } from '../../../../shared/presentation/providers/paym
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
   DateRow,
+  DebtDescriptionField,
   formFieldSx,
   InvoiceSavedDialog,
   latestPickableDate,
@@ -222,6 +223,7 @@ function PaymentForm(props: {
       prefilled,
       amountText: state.amountText,
       totalText: state.totalText,
+      descriptionText: state.description,
       hasClient: selectedClient !== undefined,
       invoiceRemaining: mode === 'existingInvoice' ? invoice?.remainingAmount : undefined,
       balance: figuresKnown ? balance : 0,
@@ -246,6 +248,7 @@ function PaymentForm(props: {
         invoiceId: invoice?.id,
         totalText: state.totalText,
         dueDate: state.dueDate,
+        descriptionText: state.description,
       });
       const answer = await recordPayment.mutateAsync({
         body,
@@ -440,6 +443,12 @@ function PaymentForm(props: {
             maxDate={now}
             onPick={typed((date: Date) => dispatch({ type: 'paymentDate', date }))}
           />
+          {newCredit ? (
+            <DebtDescriptionField
+              value={state.description}
+              onChange={typed((text: string) => dispatch({ type: 'description', text }))}
+            />
+          ) : null}
           {newCredit ? (
             <DateRow
               label="Date d'échéance"

@@ -14,6 +14,8 @@ export interface PaymentFormState {
   /** The person typed the amount: the form no longer fills it with a figure. */
   readonly amountTyped: boolean;
   readonly totalText: string;
+  /** The new debt's description, kept across modes and clients. */
+  readonly description: string;
   readonly method: string;
   readonly comment: string;
   readonly paymentDate: Date;
@@ -32,6 +34,7 @@ export type PaymentFormAction =
   | { type: 'mode'; mode: PaymentMode; balance: number }
   | { type: 'amount'; text: string }
   | { type: 'total'; text: string }
+  | { type: 'description'; text: string }
   | { type: 'method'; method: string }
   | { type: 'comment'; text: string }
   | { type: 'paymentDate'; date: Date }
@@ -54,6 +57,7 @@ export function initialPaymentForm(options: {
     amountText: '',
     amountTyped: false,
     totalText: '',
+    description: '',
     method: 'especes',
     comment: '',
     paymentDate: options.now,
@@ -118,6 +122,8 @@ export function paymentFormReducer(
       return { ...state, amountText: action.text, amountTyped: true };
     case 'total':
       return { ...state, totalText: action.text };
+    case 'description':
+      return { ...state, description: action.text };
     case 'method':
       return { ...state, method: action.method };
     case 'comment':
