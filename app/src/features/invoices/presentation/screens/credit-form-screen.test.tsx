@@ -5,6 +5,8 @@ import { formatDdMmYyyy, formatLocalDate } from '../../../../core/utils/local-da
 import { installMatchMedia } from '../../../../test/match-media';
 import {
   pathOnly,
+  seedClient,
+  seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
@@ -133,8 +135,8 @@ describe('CreditFormScreen', () => {
   it('online: checks on submission, posts the debt once, offers the PDF and goes back', async () => {
     render(h.server.clientId);
     const choice = await screen.findByRole('combobox', { name: 'Client *' });
-    expect(choice).toHaveTextContent('Awa Bamba');
-    expect(choice).toHaveAttribute('aria-disabled', 'true');
+    expect(choice).toHaveValue('Awa Bamba');
+    expect(choice).toBeDisabled();
 
     type('Montant total de la créance *', '1000,5');
     submit();
@@ -301,12 +303,60 @@ describe('CreditFormScreen', () => {
   it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {
     render(999);
     const choice = await screen.findByRole('combobox', { name: 'Client *' });
-    expect(choice).toHaveAttribute('aria-disabled', 'true');
+    expect(choice).toBeDisabled();
     type('Montant total de la créance *', '5000');
     submit();
     expect(await screen.findByText('Requis')).toBeVisible();
     expect(screen.queryByRole('button', { name: /Enregistrer un paiement/ })).toBeVisible();
     expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it('the client is found by name without its letters, by phone or by city, phone and balance shown', async () => {
+    const kofi = await seedClient(h.server, {
+      full_name: 'Kɔfi Mɛnsah',
+      phone_primary: '07 11 22 33 44',
+      city: 'Lomé',
+    });
+    await seedClient(h.server, {
+      full_name: 'Kofi Mensah',
+      phone_primary: '05 66 77 88 99',
+      city: 'Kpalimé',
+    });
+    await seedDebt(h.server, { client_id: kofi.id, total_amount: 152_500 });
+    render();
+    const choice = await screen.findByRole('combobox', { name: 'Client *' });
+    const names = () =>
+      within(screen.getByRole('listbox'))
+        .getAllByRole('option')
+        .map((o) => o.textContent);
+    act(() => choice.focus());
+    fireEvent.change(choice, { target: { value: 'KOFI' } });
+    await waitFor(() => expect(names()).toHaveLength(2));
+    // The look-alikes are told apart by their phone and what each owes.
+    await waitFor(() => {
+      const owing = names().find((n) => n?.startsWith('Kɔfi Mɛnsah'));
+      expect(owing?.replace(/\s/g, ' ')).toMatch(/07 11 22 33 44.*Lomé.*152 500 FCFA$/);
+    });
+    expect(names().find((n) => n?.startsWith('Kofi Mensah'))).toMatch(/05 66 77 88 99.*À jour$/);
+    fireEvent.change(choice, { target: { value: '0711 22' } });
+    await waitFor(() => expect(names()).toEqual([expect.stringMatching(/^Kɔfi Mɛnsah/)]));
+    fireEvent.change(choice, { target: { value: 'kpalime' } });
+    await waitFor(() => expect(names()).toEqual([expect.stringMatching(/^Kofi Mensah/)]));
+    fireEvent.change(choice, { target: { value: 'mensah lome' } });
+    await waitFor(() => expect(names()).toEqual([expect.stringMatching(/^Kɔfi Mɛnsah/)]));
+    fireEvent.click(screen.getByRole('option'));
+    expect(choice).toHaveValue('Kɔfi Mɛnsah');
+    fireEvent.change(choice, { target: { value: 'zzz' } });
+    expect(await screen.findByText('Aucun client trouvé')).toBeVisible();
+    fireEvent.blur(choice);
+    await waitFor(() => expect(choice).toHaveValue('Kɔfi Mɛnsah'));
+    type('Montant total de la créance *', '5000');
+    submit();
+    await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+    // Added to the chosen client's account, not to the look-alike's.
+    expect(await h.server.get(`/invoices?client_id=${kofi.id}`)).toEqual([
+      expect.objectContaining({ total_amount: 157_500 }),
+    ]);
   });
 
   it('a refusal of the server is shown on the form, which keeps what was typed', async () => {

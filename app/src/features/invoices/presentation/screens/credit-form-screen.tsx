@@ -3,8 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
@@ -28,6 +26,7 @@ import {
   clientDetailProvider,
   clientsProvider,
 } from '../../../../shared/presentation/providers/clients-queries';
+import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
 import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
@@ -36,7 +35,6 @@ import {
   DateRow,
   DebtDescriptionField,
   debtDescriptionError,
-  formFieldSx,
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
@@ -193,25 +191,13 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             background="#E3F2FD"
             colour="#1565C0"
           />
-          <TextField
-            select
-            label="Client *"
-            value={selected ? String(selected.id) : ''}
-            onChange={(e) => typed(setSelectedId)(Number(e.target.value))}
+          <ClientPickerField
+            clients={clients}
+            value={selected}
+            onChange={typed(setSelectedId)}
             disabled={locked}
-            error={errors.client !== undefined}
-            helperText={errors.client}
-            sx={formFieldSx}
-            slotProps={{
-              select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
-            }}
-          >
-            {clients.map((c) => (
-              <MenuItem key={c.id} value={String(c.id)}>
-                {c.fullName}
-              </MenuItem>
-            ))}
-          </TextField>
+            error={errors.client}
+          />
           <AmountField
             label="Montant total de la créance *"
             value={total}

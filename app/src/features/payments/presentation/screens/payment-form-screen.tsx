@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -43,6 +42,7 @@ import {
   invoiceDetailProvider,
   invoicesProvider,
 } from '../../../../shared/presentation/providers/invoices-queries';
+import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
 import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import {
@@ -381,34 +381,16 @@ function PaymentForm(props: {
                 </ToggleButton>
               </ToggleButtonGroup>
               <ModeCard newCredit={mode === 'newCredit'} />
-              <TextField
-                select
-                label="Client *"
-                value={selectedClient ? String(selectedClient.id) : ''}
-                onChange={(e) => {
+              <ClientPickerField
+                clients={props.clients}
+                value={selectedClient}
+                onChange={(clientId) => {
                   submission.touched();
-                  dispatch({ type: 'client', clientId: Number(e.target.value) });
+                  dispatch({ type: 'client', clientId });
                 }}
-                error={errors.client !== undefined}
-                helperText={errors.client}
-                sx={formFieldSx}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <PersonOutlineIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                  select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
-                }}
-              >
-                {props.clients.map((c) => (
-                  <MenuItem key={c.id} value={String(c.id)}>
-                    {c.fullName}
-                  </MenuItem>
-                ))}
-              </TextField>
+                error={errors.client}
+                icon={<PersonOutlineIcon />}
+              />
             </>
           )}
           {prefilled ? (

@@ -24,8 +24,8 @@ export interface PaymentFormState {
 }
 
 export type PaymentFormAction =
-  /** Another client chosen in the list: the amounts are emptied. */
-  | { type: 'client'; clientId: number }
+  /** Another client chosen in the list (or the choice emptied): the amounts are emptied. */
+  | { type: 'client'; clientId: number | undefined }
   /**
    * The figures of the chosen client's account as read (again): its global balance, and, for
    * a form opened for an invoice, that invoice's current remaining amount.
