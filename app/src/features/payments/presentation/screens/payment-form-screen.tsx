@@ -417,6 +417,12 @@ function PaymentForm(props: {
               error={errors.amount}
             />
           )}
+          {newCredit ? (
+            <DebtDescriptionField
+              value={state.description}
+              onChange={typed((text: string) => dispatch({ type: 'description', text }))}
+            />
+          ) : null}
           <DateRow
             label="Date du paiement"
             icon={<EventOutlinedIcon />}
@@ -425,12 +431,6 @@ function PaymentForm(props: {
             maxDate={now}
             onPick={typed((date: Date) => dispatch({ type: 'paymentDate', date }))}
           />
-          {newCredit ? (
-            <DebtDescriptionField
-              value={state.description}
-              onChange={typed((text: string) => dispatch({ type: 'description', text }))}
-            />
-          ) : null}
           {newCredit ? (
             <DateRow
               label="Date d'échéance"
