@@ -20,6 +20,7 @@ import { AppColors } from '../theme/app-colors';
 import { useIsOnline } from '../../shared/presentation/providers/connectivity-provider';
 import { useSyncPendingCount } from '../../shared/presentation/providers/sync-state-provider';
 import { useAppShellActions } from './app-shell-actions';
+import { leaveAsking } from './unsaved-input';
 import { NavigationRail } from './navigation-rail';
 import { navIcon } from './nav-icons';
 import { indexFromRoute, backOfficeNavItems, MORE_PATH, portalNavItems } from './nav-items';
@@ -53,12 +54,12 @@ export function AppShell({ children, isPortal }: AppShellProps) {
     const item = items[index];
     if (!item) return;
     if (item.path === MORE_PATH) setMoreOpen(true);
-    else nav.go(item.path);
+    else leaveAsking(() => nav.go(item.path));
   };
 
   const closeAndGo = (path: string) => {
     setMoreOpen(false);
-    nav.go(path);
+    leaveAsking(() => nav.go(path));
   };
 
   const content = (

@@ -4,11 +4,15 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { leaveAsking } from './unsaved-input';
 
 export interface BackAppBarProps {
   /** The screen's title, shown as its h1. */
   title: ReactNode;
-  /** Called by the "Retour" arrow (usually `nav.goBackOr(...)`). */
+  /**
+   * Called by the "Retour" arrow (usually `nav.goBackOr(...)`), once the user agreed to drop
+   * the unsaved input of the screen, if it holds some.
+   */
   onBack(): void;
   /** Buttons shown after the title, at the right end of the bar. */
   actions?: ReactNode;
@@ -25,7 +29,7 @@ export function BackAppBar({ title, onBack, actions, flex = false }: BackAppBarP
           edge="start"
           color="inherit"
           aria-label="Retour"
-          onClick={onBack}
+          onClick={() => leaveAsking(onBack)}
           sx={{ mr: 1 }}
         >
           <ArrowBackIcon />

@@ -9,11 +9,12 @@ import type { BackButtonPort } from '../platform/back-button';
 import { handleBackPress } from '../router/back-button-handler';
 import type { AppRouter } from '../router/create-app-router';
 import { AppColors } from '../theme/app-colors';
-import { hasUnsavedInput } from './unsaved-input';
+import { hasUnsavedInput, setDiscardAsker } from './unsaved-input';
 
 /**
  * Listens to the system back button for the router shown and asks, in a dialog, before a
- * press leaves a screen holding unsaved input. Mounted once, beside the router.
+ * press leaves a screen holding unsaved input; asks the same for the app bar's back arrow
+ * and the bottom bar (`leaveAsking`). Mounted once, beside the router.
  */
 export function BackButtonHost({ port, router }: { port: BackButtonPort; router: AppRouter }) {
   const [pendingLeave, setPendingLeave] = useState<(() => void) | null>(null);
@@ -31,6 +32,9 @@ export function BackButtonHost({ port, router }: { port: BackButtonPort; router:
       }),
     [port, router],
   );
+
+  // The app bar's arrow and the bottom bar ask the same question.
+  useEffect(() => setDiscardAsker((leave) => setPendingLeave(() => leave)), []);
 
   const close = () => setPendingLeave(null);
   return (

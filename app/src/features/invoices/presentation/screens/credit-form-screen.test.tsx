@@ -15,6 +15,7 @@ import { addDays } from '../../../../core/widgets/ledger-form-parts';
 import { pickDate } from '../../../../test/pick-date';
 import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
 import { creditFormBody, creditFormErrors, dueDateAfterDebtDate } from './credit-form-body';
+import { AppShell } from '../../../../core/widgets/app-shell';
 import { CreditFormScreen } from './credit-form-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
@@ -119,6 +120,52 @@ describe('CreditFormScreen', () => {
     );
     await waitFor(() => expect(location()).toBe('/clients/1'));
     expect(h.requests.filter((r) => r.startsWith('POST'))).toEqual([]);
+  });
+
+  it.each([
+    ['the app bar arrow', 'Retour', '/clients/1'],
+    ['the bottom bar', 'Factures', '/invoices'],
+  ])(
+    'left by %s with a typed description: asks first, as the back button does',
+    async (_n, button, to) => {
+      const tap = () => fireEvent.click(screen.getByRole('button', { name: button }));
+      h.show(
+        [
+          {
+            path: '/invoices/new',
+            element: (
+              <AppShell isPortal={false}>
+                <CreditFormScreen clientId={h.server.clientId} />
+              </AppShell>
+            ),
+          },
+          pathOnly('/clients/:id'),
+          pathOnly('/invoices'),
+        ],
+        '/invoices/new',
+        ['/clients/1'],
+      );
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Description (optionnel)', 'Savon');
+      tap();
+      const ask = await screen.findByRole('dialog', { name: 'Abandonner la saisie ?' });
+      fireEvent.click(within(ask).getByRole('button', { name: 'Continuer la saisie' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(screen.getByLabelText('Description (optionnel)')).toHaveValue('Savon');
+      tap();
+      fireEvent.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abandonner' }),
+      );
+      await waitFor(() => expect(location()).toBe(to));
+    },
+  );
+
+  it('left by the app bar arrow with nothing typed: no question', async () => {
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(location()).toBe('/clients/1'));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('once the debt is saved, the back button closes its dialog and leaves without asking', async () => {
