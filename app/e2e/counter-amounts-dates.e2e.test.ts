@@ -97,10 +97,13 @@ describe('at the counter: what is typed is booked, what is shown is current', ()
       expect(number).not.toBe('');
       await saved.getByRole('button', { name: 'Fermer' }).click();
 
-      const [client] = (await apiGetAsAdmin(
-        origin,
-        `/clients?search=${encodeURIComponent('Mɛnsah')}`,
-      )) as Array<{ id: number }>;
+      // The search folds the letters ("Mɛnsah" finds the demo's "Koffi Mensah" too).
+      const client = (
+        (await apiGetAsAdmin(origin, `/clients?search=${encodeURIComponent('Mɛnsah')}`)) as Array<{
+          id: number;
+          full_name: string;
+        }>
+      ).find((c) => c.full_name === CLIENT)!;
       const firstInvoices = await apiGetAsAdmin(origin, `/invoices?client_id=${client.id}`);
       expect(firstInvoices).toEqual([
         expect.objectContaining({

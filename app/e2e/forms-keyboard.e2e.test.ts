@@ -141,24 +141,21 @@ describe('forms with the keyboard', () => {
       expect(created?.city).toBe('Daloa');
       const id = Number(created?.id);
 
-      // A debt for that client: its select opened and chosen with the arrows.
+      // A debt for that client: found by typing in its field, chosen with the arrows.
       await page.goto(`${origin}/invoices/new`);
       await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
       const clientSelect = page.getByRole('combobox', { name: /Client/ });
       await tabTo(page, clientSelect);
-      await keys.press('Enter');
+      await keys.type('adjoua');
       await page.getByRole('listbox').waitFor();
-      await keys.type('Adjoua');
+      await keys.press('ArrowDown');
+      const option = page.getByRole('option', { name: /^Adjoua Brou/ });
       await expect
-        .poll(() =>
-          page
-            .getByRole('option', { name: 'Adjoua Brou' })
-            .evaluate((el) => el === document.activeElement),
-        )
-        .toBe(true);
+        .poll(async () => clientSelect.getAttribute('aria-activedescendant'))
+        .toBe(await option.getAttribute('id'));
       await keys.press('Enter');
       await page.getByRole('listbox').waitFor({ state: 'detached' });
-      await expect.poll(() => clientSelect.innerText()).toContain('Adjoua Brou');
+      await expect.poll(() => clientSelect.inputValue()).toBe('Adjoua Brou');
       await tabTo(page, page.getByLabel('Montant total de la créance *'));
       await keys.type('80000');
       await tabTo(page, page.getByRole('button', { name: 'Enregistrer la créance' }));
