@@ -154,6 +154,9 @@ describe('a day in the shop with the network coming and going', () => {
           await page
             .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
             .waitFor();
+          // The pointer left on the form's button would rest over the message, which then
+          // stays (a snack bar waits while hovered) over the next form's button.
+          await page.mouse.move(0, 0);
         } else {
           const dialog = page.getByRole('dialog');
           await dialog.getByText('Créance enregistrée').waitFor();
