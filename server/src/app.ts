@@ -38,6 +38,7 @@ import { portalRoutes } from './modules/portal/routes';
 import { exportRoutes } from './modules/exports/routes';
 import { reminderRoutes } from './modules/reminders/routes';
 import { searchRoutes } from './modules/search/routes';
+import { teamRoutes } from './modules/team/routes';
 import { settingsRoutes } from './modules/settings/routes';
 import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
@@ -340,6 +341,7 @@ export async function buildApp(
       await exportRoutes(api, ctx);
       await reminderRoutes(api, ctx);
       await settingsRoutes(api, ctx);
+      await teamRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -8,13 +8,13 @@ import { reminderBody } from './schema';
 import * as service from './service';
 
 export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/reminders/overdue', access('agency'), async () => ({
+  app.get('/reminders/overdue', access('agency', 'clients.read'), async () => ({
     success: true,
     data: await service.overdueClients(ctx),
   }));
 
   // Queued by the app when offline like any change, hence idempotent.
-  app.post('/clients/:id/reminders', access('agency'), async (request, reply) => {
+  app.post('/clients/:id/reminders', access('agency', 'reminders.send'), async (request, reply) => {
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(reminderBody, request.body);
