@@ -6,6 +6,7 @@ import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
 import { reminderBody } from './schema';
 import * as service from './service';
+import { recordingActor } from '../auth/service';
 
 export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/reminders/overdue', access('agency', 'clients.read'), async () => ({
@@ -18,8 +19,14 @@ export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(reminderBody, request.body);
+    const recorder = await recordingActor(
+      ctx,
+      actor,
+      request.headers['x-recorded-by'],
+      'reminders.send',
+    );
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.record(ctx, trx, actor, id, body),
+      service.record(ctx, trx, recorder, id, body),
     );
   });
 }
