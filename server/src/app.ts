@@ -39,6 +39,7 @@ import { exportRoutes } from './modules/exports/routes';
 import { reminderRoutes } from './modules/reminders/routes';
 import { searchRoutes } from './modules/search/routes';
 import { teamRoutes } from './modules/team/routes';
+import { cashRoutes } from './modules/cash/routes';
 import { settingsRoutes } from './modules/settings/routes';
 import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
@@ -342,6 +343,7 @@ export async function buildApp(
       await reminderRoutes(api, ctx);
       await settingsRoutes(api, ctx);
       await teamRoutes(api, ctx);
+      await cashRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -61,6 +61,9 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'PUT /team/:id': 'administrateur',
   'POST /team/:id/disable': 'administrateur',
   'POST /team/:id/enable': 'administrateur',
+  'GET /cash/day': 'caissier',
+  'POST /cash/closings': 'caissier',
+  'POST /cash/closings/:id/reopen': 'gerant',
 };
 
 /** Routes a portal user may call besides their own space (scoped to their client). */
