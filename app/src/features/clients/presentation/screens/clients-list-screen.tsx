@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -53,6 +54,7 @@ const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
  */
 export function ClientsListScreen() {
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const restoreClient = useRestoreClient();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
@@ -114,25 +116,31 @@ export function ClientsListScreen() {
       onSelect: () => onRowAction('view'),
     },
     ...(archivedList
-      ? [
-          {
-            label: 'Restaurer',
-            icon: <RestoreIcon fontSize="small" />,
-            onSelect: () => onRowAction('restore'),
-          },
-        ]
+      ? can.archiveClients
+        ? [
+            {
+              label: 'Restaurer',
+              icon: <RestoreIcon fontSize="small" />,
+              onSelect: () => onRowAction('restore'),
+            },
+          ]
+        : []
       : [
           {
             label: 'Modifier',
             icon: <EditOutlinedIcon fontSize="small" />,
             onSelect: () => onRowAction('edit'),
           },
-          {
-            label: 'Supprimer',
-            icon: <DeleteOutlineIcon fontSize="small" />,
-            onSelect: () => onRowAction('delete'),
-            danger: true,
-          },
+          ...(can.archiveClients
+            ? [
+                {
+                  label: 'Supprimer',
+                  icon: <DeleteOutlineIcon fontSize="small" />,
+                  onSelect: () => onRowAction('delete'),
+                  danger: true,
+                },
+              ]
+            : []),
         ]),
   ];
 

@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -155,6 +156,7 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const { authStateProvider } = useAppServices();
   const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
@@ -323,16 +325,18 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         onBack={() => nav.goBackOr('/invoices')}
         flex
         actions={
-          <Tooltip title={withPayments ? INVOICE_WITH_PAYMENTS : ''}>
-            <IconButton
-              color="inherit"
-              aria-label="Supprimer"
-              onClick={() => void remove()}
-              sx={withPayments ? { opacity: 0.5 } : undefined}
-            >
-              <DeleteOutlineIcon />
-            </IconButton>
-          </Tooltip>
+          can.deleteRecords && (
+            <Tooltip title={withPayments ? INVOICE_WITH_PAYMENTS : ''}>
+              <IconButton
+                color="inherit"
+                aria-label="Supprimer"
+                onClick={() => void remove()}
+                sx={withPayments ? { opacity: 0.5 } : undefined}
+              >
+                <DeleteOutlineIcon />
+              </IconButton>
+            </Tooltip>
+          )
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>{body}</Box>

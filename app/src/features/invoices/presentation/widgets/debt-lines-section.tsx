@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +35,8 @@ function LineRow({
   onCorrect,
 }: {
   line: DebtLine;
-  canCorrect: boolean;
+  /** Whether the correction can be made now (online); undefined: the role may not correct. */
+  canCorrect: boolean | undefined;
   onCorrect(): void;
 }) {
   const corrected = line.corrections.length > 0;
@@ -89,17 +91,19 @@ function LineRow({
           {`Corrigée le ${statementDate(c.lineDate)} (${signed(c.amount)})${c.reason ? ` : ${c.reason}` : ''}`}
         </Typography>
       ))}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
-        <Button
-          size="small"
-          startIcon={<EditIcon />}
-          disabled={!canCorrect}
-          onClick={onCorrect}
-          aria-label={`Corriger la dette du ${statementDate(line.lineDate)}`}
-        >
-          Corriger
-        </Button>
-      </Box>
+      {canCorrect === undefined ? null : (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+          <Button
+            size="small"
+            startIcon={<EditIcon />}
+            disabled={!canCorrect}
+            onClick={onCorrect}
+            aria-label={`Corriger la dette du ${statementDate(line.lineDate)}`}
+          >
+            Corriger
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -111,6 +115,7 @@ function LineRow({
  * is disabled with the reason.
  */
 export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
+  const can = useCapabilities();
   const { httpClient } = useAppServices();
   const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const online = useIsOnline();
@@ -168,7 +173,7 @@ export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
             <LineRow
               key={line.id}
               line={line}
-              canCorrect={online}
+              canCorrect={can.correctDebts ? online : undefined}
               onCorrect={() => setEditing(line)}
             />
           ))
