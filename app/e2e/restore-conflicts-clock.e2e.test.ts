@@ -9,7 +9,7 @@ import SQLite from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../../server/src/db/backups';
-import { launchPersistentChromium, PHONE } from './support/browser';
+import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
 import { APP_DIR, buildApp } from './support/build-app';
 import { startCreditServer } from './support/credit-server';
 import { startFaultProxy } from './support/fault-proxy';
@@ -18,6 +18,8 @@ import { norm, settle } from './support/suite';
 
 const OUT = join(APP_DIR, 'e2e', '.artifacts', 'restore-conflicts-clock');
 const DAY = 86_400_000;
+/** The first administrator's password (outside the demo, a random one is made otherwise). */
+const ADMIN = { ADMIN_PASSWORD: '1234' };
 
 type Row = Record<string, unknown> & { id: number };
 
@@ -40,7 +42,13 @@ describe('changes that no retry can cure, and a wrong clock', () => {
   async function rig(name: string, options: { initScript?: string } = {}) {
     // The data folder outlives a stop of the server, as a shop's does.
     const dataDir = mkdtempSync(join(tmpdir(), `kivo-${name}-data-`));
-    const server = await startCreditServer({ dist, demo: false, onFile: true, dataDir });
+    const server = await startCreditServer({
+      dist,
+      demo: false,
+      onFile: true,
+      dataDir,
+      env: ADMIN,
+    });
     const proxy = await startFaultProxy(server.origin);
     const profile = mkdtempSync(join(tmpdir(), `kivo-${name}-profile-`));
     const state = { server, context: undefined as BrowserContext | undefined };
@@ -192,6 +200,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       demo: false,
       onFile: true,
       dataDir: r.state.server.dataDir,
+      env: ADMIN,
     });
     r.proxy.setTarget(r.state.server.origin);
     await r.api('POST', '/invoices', {
@@ -216,7 +225,13 @@ describe('changes that no retry can cure, and a wrong clock', () => {
     expect(norm(await vanished.textContent())).toMatch(
       /^Ces enregistrements ont disparu du serveur après une restauration : Paiement de 20 000 FCFA — Awa Koné \(PAY-\d{8}-\d{4}\)$/,
     );
+    // The waiting payment is still Kɔfi's on the device, not the new client 2's.
+    expect(await page.getByText('Fatou Diallo').count()).toBe(0);
+    await page.getByText('Kɔfi Mensah').first().waitFor();
     await r.shot('refused-and-vanished');
+    await page.setViewportSize(WIDE);
+    await r.shot('refused-and-vanished-wide');
+    await page.setViewportSize(PHONE);
     const fatouPayments = await r.api<Row[]>('GET', '/payments?client_id=2');
     expect(fatouPayments).toEqual([]);
 
@@ -333,6 +348,9 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       /^L'heure du téléphone est fausse \(\d\d\/\d\d\/\d{4} à \d\d:\d\d au lieu de \d\d\/\d\d\/\d{4} à \d\d:\d\d\) : les nouveaux enregistrements sont datés à l'heure du serveur\./,
     );
     await r.shot('notice');
+    await page.setViewportSize(WIDE);
+    await r.shot('notice-wide');
+    await page.setViewportSize(PHONE);
     // Abidjan is on UTC: the agency's today is the UTC date of this (right) clock.
     const today = new Date().toISOString().slice(0, 10);
     await payOnline(page, origin, awa.id, '3000', 'en ligne');

@@ -59,6 +59,9 @@ export async function startCreditServer(options: CreditServerOptions): Promise<C
     SEED_DEMO: options.demo === false ? 'false' : 'true',
     TOKEN_SECRET: 'end-to-end-tests-signing-key-of-at-least-32-chars',
     AUTH_RATE_LIMIT: '1000',
+    // Outside the demo the server would make a random first password: the tests log in with
+    // the demo one.
+    ADMIN_PASSWORD: '1234',
     ...options.env,
   });
   const { app, ctx } = await buildServer({ passwordCost: 1024, ...options.build, config });

@@ -138,6 +138,8 @@ export interface InvoicesTable {
   payments_cents: number;
   created_at: string;
   updated_at: string;
+  /** Names the invoice whatever its id becomes (null only for rows written before it). */
+  uuid: string | null;
 }
 
 export interface PaymentsTable {

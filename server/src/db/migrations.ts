@@ -778,6 +778,31 @@ function dataEpoch(): Migration {
 }
 
 /**
+ * Every invoice gets a uuid, as clients have: a change queued on a phone names the invoice it
+ * pays by it, and the server refuses it when that id has come to mean another invoice.
+ */
+function invoiceUuids(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('invoices').addColumn('uuid', 'text').execute();
+      const rows = await db.selectFrom('invoices').select('id').execute();
+      for (const row of rows) {
+        await db
+          .updateTable('invoices')
+          .set({ uuid: randomUUID() })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await db.schema.createIndex('invoices_uuid').unique().on('invoices').column('uuid').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('invoices_uuid').ifExists().execute();
+      await db.schema.alterTable('invoices').dropColumn('uuid').execute();
+    },
+  };
+}
+
+/**
  * Staff accounts and the day's cash. Back-office users get a name, a role (the existing ones
  * become "administrateur", as they held every permission), a disabled mark and the flag of a
  * temporary PIN to change at the next login. A closing is one person's cash of one day: what
@@ -844,7 +869,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0009_change_tracking': changeTracking(dialect),
     '0010_agency_total_shards': agencyTotalShards(dialect),
     '0011_shared_state': sharedState(dialect),
-    '0012_staff_and_cash': staffAndCash(dialect),
+    '0012_invoice_uuids': invoiceUuids(),
+    '0013_staff_and_cash': staffAndCash(dialect),
   };
 }
 

@@ -145,7 +145,13 @@ export async function bookDebt(
   if (!account) {
     const invoiceNumber = await nextInvoiceNumber(ctx, db);
     // The advance is money received like any other: a payment on the new invoice (below).
-    invoiceId = await invoices.insertInvoice(db, { ...debt, advanceCents: 0, invoiceNumber, at });
+    invoiceId = await invoices.insertInvoice(db, {
+      ...debt,
+      advanceCents: 0,
+      invoiceNumber,
+      at,
+      uuid: ctx.uuid(),
+    });
     await recordDebtLine(db, actor, debt, invoiceId, at);
     await journal(ctx, db, actor, 'invoice.created', 'invoices', invoiceId, {
       invoice_number: invoiceNumber,

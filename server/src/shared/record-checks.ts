@@ -31,6 +31,18 @@ export function checkNotInFuture(ctx: AppContext, field: string, date: string): 
 export const CLIENT_MISMATCH =
   "Ce client n'est plus le même sur le serveur (données restaurées ou modifiées) : rien n'a été enregistré. Vérifiez le client et saisissez à nouveau.";
 
+export const INVOICE_MISMATCH =
+  "Cette facture n'est plus la même sur le serveur (données restaurées) : rien n'a été enregistré. Vérifiez la facture et saisissez à nouveau.";
+
+/** Refuses (422) a change naming an invoice by a uuid that is not the invoice's. */
+export function checkInvoiceUuid(
+  invoiceUuid: string | null,
+  named: string | null | undefined,
+): void {
+  if (named === undefined || named === null || invoiceUuid === null) return;
+  if (invoiceUuid.toLowerCase() !== named.toLowerCase()) throw new HttpError(422, INVOICE_MISMATCH);
+}
+
 /**
  * When the change names its client's uuid, refuses it (422) unless client `clientId` carries
  * that uuid. A change without one (an older version of the app) is not checked; a client that

@@ -62,6 +62,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   reason: { text: 'Le motif de la correction' },
   channel: { text: 'Le canal de la relance' },
   client_uuid: { text: "L'identifiant unique du client" },
+  invoice_uuid: { text: "L'identifiant unique de la facture" },
   updated_at: { text: 'La date de la dernière modification', feminine: true },
   pin: { text: 'Le code PIN temporaire' },
   staff_role: { text: 'Le rôle' },

@@ -77,14 +77,22 @@ describe.each(dialects)('checks before booking (%s)', (dialect) => {
       },
     });
     expect(debt.status).toBe(422);
+    // The invoice named by its uuid too.
+    expect(invoice.uuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await pay({ invoice_id: invoice.id, invoice_uuid: invoice.uuid })).status).toBe(201);
+    const otherInvoice = await pay({ invoice_id: invoice.id, invoice_uuid: other.invoice.uuid });
+    expect([otherInvoice.status, otherInvoice.message]).toEqual([
+      422,
+      "Cette facture n'est plus la même sur le serveur (données restaurées) : rien n'a été enregistré. Vérifiez la facture et saisissez à nouveau.",
+    ]);
     const notUuid = await pay({ client_uuid: 'treize' });
     expect([notUuid.status, notUuid.message]).toEqual([
       400,
       "L'identifiant unique du client doit être un UUID",
     ]);
-    // Nothing of the refused changes was booked: 3 000 paid on 50 000.
+    // Nothing of the refused changes was booked: 4 000 paid on 50 000.
     const inv = await t.call('GET', `/invoices/${invoice.id}`, { token });
-    expect(inv.data.remaining_amount).toBe(47_000);
+    expect(inv.data.remaining_amount).toBe(46_000);
   });
 
   it('journals a replayed change under the back-office user who recorded it', async () => {

@@ -1,6 +1,7 @@
 // The invoices table: rows and the figures summed from them. The remaining amount is total -
 // advance - payments (payments_cents is kept with the payment rows in one transaction); the
 // status is computed against the agency's "today", passed in as a bound value.
+import { randomUUID } from 'node:crypto';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db, InvoiceRow } from '../../db/database';
 import { type ChangePage } from '../../db/change-window';
@@ -79,6 +80,7 @@ export interface InvoiceListRow {
   payments_cents: number;
   created_at: string;
   updated_at: string;
+  uuid: string | null;
   full_name: string;
   phone_primary: string;
   address: string | null;
@@ -107,6 +109,7 @@ function invoiceRows(db: Db, today: string, totals: RawBuilder<SqlBool> | undefi
       'i.payments_cents',
       'i.created_at',
       'i.updated_at',
+      'i.uuid',
       'c.full_name',
       'c.phone_primary',
       'c.address',
@@ -183,6 +186,7 @@ export interface InvoiceRecord {
   totalCents: number;
   advanceCents: number;
   paymentsCents: number;
+  uuid: string | null;
 }
 
 function toRecord(r: InvoiceRow): InvoiceRecord {
@@ -194,6 +198,7 @@ function toRecord(r: InvoiceRow): InvoiceRecord {
     totalCents: r.total_cents,
     advanceCents: r.advance_cents,
     paymentsCents: r.payments_cents,
+    uuid: r.uuid,
   };
 }
 
@@ -264,6 +269,8 @@ export async function insertInvoice(
     totalCents: number;
     advanceCents: number;
     at: string;
+    /** A fresh one when not given. */
+    uuid?: string;
   },
 ): Promise<number> {
   const r = await db
@@ -278,6 +285,7 @@ export async function insertInvoice(
       payments_cents: 0,
       created_at: v.at,
       updated_at: v.at,
+      uuid: v.uuid ?? randomUUID(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

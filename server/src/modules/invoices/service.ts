@@ -70,6 +70,8 @@ export function figuresView(f: ClientFigures) {
 
 export interface InvoiceView extends AccountAndStamps {
   id: number;
+  /** Names the invoice whatever its id: changes queued on a phone carry it. */
+  uuid: string | null;
   invoice_number: string;
   client_id: number;
   client_name: string;
@@ -90,6 +92,7 @@ export function invoiceView(r: InvoiceListRow): InvoiceView {
   const amounts = invoiceAmounts(r);
   return {
     id: r.id,
+    uuid: r.uuid,
     invoice_number: r.invoice_number,
     client_id: r.client_id,
     client_name: r.full_name,

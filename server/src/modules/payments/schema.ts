@@ -24,6 +24,7 @@ export const createPaymentBody = z
       .nullish(),
     due_date: dateField('due_date').nullish(),
     client_uuid: uuidField('client_uuid').nullish(),
+    invoice_uuid: uuidField('invoice_uuid').nullish(),
   })
   .refine((b) => b.credit_total == null || b.due_date == null || b.due_date >= b.payment_date, {
     message: "La date d'échéance ne peut pas précéder la date de la dette",

@@ -18,7 +18,7 @@ import {
   today,
 } from '../../shared/ledger';
 import { toCents, toFrancs } from '../../shared/money';
-import { checkClientUuid, checkNotInFuture } from '../../shared/record-checks';
+import { checkClientUuid, checkInvoiceUuid, checkNotInFuture } from '../../shared/record-checks';
 import { readSituation } from '../../shared/situation';
 import * as invoices from '../invoices/repository';
 import {
@@ -174,6 +174,7 @@ export async function create(
   ) {
     const inv = await invoices.findInvoice(trx, body.invoice_id);
     if (!inv) throw new HttpError(404, 'Facture introuvable');
+    checkInvoiceUuid(inv.uuid, body.invoice_uuid);
     if (clientId !== undefined && clientId !== inv.clientId) {
       throw new HttpError(422, "Cette facture n'appartient pas à ce client");
     }

@@ -310,6 +310,8 @@ export class OfflineCacheService {
       remaining_amount: real(invoice.remainingAmount),
       due_date: formatLocalDate(invoice.dueDate),
       status: invoice.status,
+      // Kept when the server gave it: a payment queued on the invoice names it by it too.
+      ...(invoice.uuid !== undefined ? { uuid: invoice.uuid } : {}),
     };
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../../../core/utils/local-date';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
 
 const now = new Date(2025, 2, 10, 23, 30); // 10 March 2025, 23:30 local
 
@@ -27,6 +27,34 @@ describe('buildOfflineInvoice', () => {
     expect(invoice.remainingAmount).toBe(remaining);
     expect(formatLocalDate(invoice.invoiceDate)).toBe('2025-03-10');
     expect(formatLocalDate(invoice.dueDate)).toBe('2025-04-10');
+  });
+
+  it('books the advance as a payment of its own, on the debt date, with the invoice id', () => {
+    const invoice = buildOfflineInvoice(
+      -7,
+      {
+        client_id: 3,
+        total_amount: 60000,
+        advance_payment: 20000,
+        invoice_date: '2025-03-08',
+        due_date: '2025-04-10',
+      },
+      now,
+    );
+    expect(invoice).toMatchObject({ advancePayment: 0, remainingAmount: 40000 });
+    const advance = buildOfflineAdvance(invoice, 20000, now);
+    expect(advance).toMatchObject({
+      id: -7,
+      invoiceId: -7,
+      clientId: 3,
+      amount: 20000,
+      paymentMethod: 'especes',
+      comment: 'Avance',
+      invoiceTotal: 60000,
+      invoiceRemaining: 40000,
+    });
+    expect(formatLocalDate(advance!.paymentDate)).toBe('2025-03-08');
+    expect(buildOfflineAdvance(invoice, 0, now)).toBeUndefined();
   });
 
   it('falls due 30 days from now when no due date is given', () => {

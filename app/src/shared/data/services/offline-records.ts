@@ -18,10 +18,35 @@ export function buildOfflineInvoice(id: number, payload: PayloadMap, now: Date):
     clientId: debt.clientId,
     invoiceDate: debt.invoiceDate,
     totalAmount: total,
-    advancePayment: advance,
+    // The advance is a payment of its own (`buildOfflineAdvance`), as the server books it.
+    advancePayment: 0,
     remainingAmount: total - advance,
     dueDate: debt.dueDate,
     status: advance >= total ? 'solde' : advance > 0 ? 'partiellement_paye' : 'en_cours',
+  });
+}
+
+/**
+ * The temporary payment of the advance given with a debt recorded offline, so the payments
+ * list and the month's collections count it at once, as the server will ("Avance", in cash,
+ * on the debt's date). It carries the id of the temporary invoice (ids are shared out over
+ * both kinds, so no other payment has it) and leaves with it once the debt is replayed.
+ */
+export function buildOfflineAdvance(invoice: InvoiceEntity, advance: number, now: Date) {
+  if (!(advance > 0)) return undefined;
+  const paid = invoice.totalAmount - invoice.remainingAmount;
+  return new PaymentEntity({
+    id: invoice.id,
+    reference: `OFF-${now.getTime()}`,
+    clientId: invoice.clientId,
+    invoiceId: invoice.id,
+    paymentDate: invoice.invoiceDate,
+    amount: advance,
+    paymentMethod: 'especes',
+    comment: 'Avance',
+    invoiceTotal: invoice.totalAmount,
+    invoiceRemaining: invoice.remainingAmount,
+    invoiceTotalPaid: paid,
   });
 }
 

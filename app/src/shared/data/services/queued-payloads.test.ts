@@ -3,6 +3,7 @@ import {
   isValidPaymentReplayPayload,
   recordsDebtOnly,
   sanitizePaymentPayload,
+  tempIdsOfEntry,
 } from './queued-payloads';
 
 describe('sanitizePaymentPayload', () => {
@@ -43,5 +44,23 @@ describe('recordsDebtOnly', () => {
     [{ credit_total: null, amount: 0 }, false],
   ])('%j → %s', (payload, debtOnly) => {
     expect(recordsDebtOnly(payload)).toBe(debtOnly);
+  });
+});
+
+describe('tempIdsOfEntry', () => {
+  it.each([
+    ['a debt', { total_amount: 500 }, { payments: [], invoices: [-7] }],
+    [
+      'a debt with its advance',
+      { total_amount: 500, advance_payment: 200 },
+      { payments: [-7], invoices: [-7] },
+    ],
+    [
+      'a debt with a zero advance',
+      { total_amount: 500, advance_payment: 0 },
+      { payments: [], invoices: [-7] },
+    ],
+  ])('%s keeps its temporary records', (_name, payload, ids) => {
+    expect(tempIdsOfEntry({ entity_type: 'invoices', entity_id: -7, payload })).toEqual(ids);
   });
 });

@@ -195,8 +195,16 @@ export function tempIdsOfEntry(entry: {
     if (recordsNewDebt(entry.payload)) ids.invoices.push(id - 1);
   } else if (entry.entity_type === 'invoices') {
     ids.invoices.push(id);
+    // A debt's advance: its temporary payment carries the invoice's id.
+    if (queuedAdvance(entry.payload) > 0) ids.payments.push(id);
   }
   return ids;
+}
+
+/** A queued debt's "advance_payment" as a number; absent (or not a number) counts as 0. */
+export function queuedAdvance(payload: PayloadMap): number {
+  const advance = payload.advance_payment;
+  return typeof advance === 'number' && Number.isFinite(advance) ? advance : 0;
 }
 
 /**

@@ -1,10 +1,17 @@
+import type { ClientEntity } from '../../domain/entities/client-entity';
 import { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import { isMap } from '../../domain/entities/json-fields';
 import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
 import { PaymentEntity } from '../../domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
-import { buildOfflineInvoice, buildOfflinePayment } from './offline-records';
-import { isTemporaryId, recordsDebtOnly, recordsNewDebt, type PayloadMap } from './queued-payloads';
+import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
+import {
+  isTemporaryId,
+  queuedAdvance,
+  recordsDebtOnly,
+  recordsNewDebt,
+  type PayloadMap,
+} from './queued-payloads';
 import { unlessStorageFull } from './storage-full';
 import { AcceptedButNotCachedError, classifyRequestFailure } from './sync-failure';
 import type { SyncApi, SyncSession } from './sync-ports';
@@ -53,21 +60,67 @@ export interface OfflineWritesDeps {
 }
 
 /**
- * The payload with the uuid of the client it names ("client_uuid"), taken from the cached
- * client: the server refuses it if that id has come to mean another client (a restore).
- * Left as it is when the payload already has one or the client is not cached.
+ * The payload with the uuids of the client and the invoice it names ("client_uuid",
+ * "invoice_uuid"), taken from the cached records: the server refuses it if one of those ids
+ * has come to mean another record (a restore). A uuid the payload already has, or of a
+ * record not cached (a temporary invoice), is left as it is.
  */
 export function withClientUuid(payload: PayloadMap, cache: OfflineCacheService): PayloadMap {
-  const id = payload.client_id;
-  if (typeof id !== 'number' || id <= 0 || typeof payload.client_uuid === 'string') return payload;
-  let uuid: string | undefined;
+  const next: PayloadMap = { ...payload };
   try {
-    uuid = cache.getClients().find((client) => client.id === id)?.uuid;
+    const clientId = payload.client_id;
+    if (typeof clientId === 'number' && clientId > 0 && typeof payload.client_uuid !== 'string') {
+      const uuid = cache.getClients().find((client) => client.id === clientId)?.uuid;
+      if (uuid) next.client_uuid = uuid;
+    }
+    const invoiceId = payload.invoice_id;
+    if (
+      typeof invoiceId === 'number' &&
+      invoiceId > 0 &&
+      typeof payload.invoice_uuid !== 'string'
+    ) {
+      const uuid = cache.getInvoice(invoiceId)?.uuid;
+      if (uuid) next.invoice_uuid = uuid;
+    }
   } catch {
-    // The cache is not open: the change goes without it, as older versions sent it.
+    // The cache is not open: the change goes without them, as older versions sent it.
     return payload;
   }
-  return uuid ? { ...payload, client_uuid: uuid } : payload;
+  return next;
+}
+
+/** The cached client a payload names, when it is the one of its "client_uuid". */
+function clientOf(payload: PayloadMap, cache: OfflineCacheService): ClientEntity | undefined {
+  try {
+    const client = cache.getClients().find((c) => c.id === payload.client_id);
+    const uuid = payload.client_uuid;
+    if (client && typeof uuid === 'string' && client.uuid.toLowerCase() !== uuid.toLowerCase()) {
+      return undefined;
+    }
+    return client;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A temporary record with its client's name and phone written in (kept in the cache). */
+function named<T extends InvoiceEntity | PaymentEntity>(
+  record: T,
+  client: ClientEntity | undefined,
+): T {
+  if (!client || record.clientName !== undefined) return record;
+  if (record instanceof InvoiceEntity) {
+    return new InvoiceEntity({
+      ...record,
+      clientName: client.fullName,
+      clientPhone: record.clientPhone ?? client.phonePrimary,
+    }) as T;
+  }
+  return new PaymentEntity({
+    ...(record as PaymentEntity),
+    clientName: client.fullName,
+    clientPhone: record.clientPhone ?? client.phonePrimary,
+  }) as T;
 }
 
 /**
@@ -118,7 +171,10 @@ export class OfflineWrites {
       }
     }
     const id = await unlessStorageFull('debt', () => this._tempIds.next());
-    const invoice = buildOfflineInvoice(id, payload, this._deps.now());
+    const client = clientOf(payload, cache);
+    const invoice = named(buildOfflineInvoice(id, payload, this._deps.now()), client);
+    const offlineAdvance = buildOfflineAdvance(invoice, queuedAdvance(payload), this._deps.now());
+    const advance = offlineAdvance && named(offlineAdvance, client);
     await unlessStorageFull('debt', () =>
       this._deps.queue.enqueue({
         entityType: 'invoices',
@@ -126,7 +182,10 @@ export class OfflineWrites {
         payload,
         idempotencyKey,
         tempIds: [id],
-        writeTemps: () => cache.upsertInvoice(invoice),
+        writeTemps: async () => {
+          await cache.upsertInvoice(invoice);
+          if (advance) await cache.upsertPayment(advance);
+        },
       }),
     );
     await this._deps.queued();
@@ -247,7 +306,13 @@ export class OfflineWrites {
     // What the device knows of the client's account, for the payment's receipt.
     const clientId = payload.client_id;
     const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
-    const records = buildOfflinePayment(id, payload, this._deps.now(), known);
+    const built = buildOfflinePayment(id, payload, this._deps.now(), known);
+    // Named now by the client the change was recorded for: the id may later name another.
+    const client = clientOf(payload, cache);
+    const records = {
+      invoice: built.invoice && named(built.invoice, client),
+      payment: built.payment && named(built.payment, client),
+    };
     await unlessStorageFull(what, () =>
       this._deps.queue.enqueue({
         entityType: 'payments',

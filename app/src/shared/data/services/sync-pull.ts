@@ -67,6 +67,8 @@ function refusedCursor(error: unknown, cursor: string | undefined): boolean {
 export class ServerPull {
   /** False once the server answered a streamed pull with a page: it does not stream. */
   private _streams: boolean;
+  /** The records the pull under way stored or removed. */
+  private _brought = 0;
 
   constructor(private readonly _deps: ServerPullDeps) {
     this._streams = _deps.stream ?? canStreamAnswers();
@@ -82,10 +84,11 @@ export class ServerPull {
    * stored is asked again from the last cursor at once; one that stored nothing ends the
    * pull, which the next synchronisation resumes. Never fails. Only for back-office users:
    * a portal user's pull covers one client and would move the agency's "since" past changes
-   * it never brought.
+   * it never brought. Answers whether the pull stored or removed any record.
    */
-  async pull(): Promise<void> {
-    if (this._deps.backOfficeUser() === null) return;
+  async pull(): Promise<boolean> {
+    if (this._deps.backOfficeUser() === null) return false;
+    this._brought = 0;
     try {
       for (;;) {
         const at = this._position();
@@ -93,13 +96,13 @@ export class ServerPull {
           if (this._streams) {
             const outcome = await this._pullStreamed(at);
             if (outcome === 'resume') continue;
-            if (outcome === 'done') return;
+            if (outcome === 'done') return this._brought > 0;
             // 'paged': an older server answered the first page as JSON; the rest follows.
             await this._pullPaged(this._position(), outcome.first);
           } else {
             await this._pullPaged(at);
           }
-          return;
+          return this._brought > 0;
         } catch (error) {
           if (!refusedCursor(error, this._position().cursor)) throw error;
           await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
@@ -107,6 +110,7 @@ export class ServerPull {
       }
     } catch (error) {
       this._deps.log('Récupération des changements du serveur échouée', error);
+      return this._brought > 0;
     } finally {
       this._deps.progress?.(null);
     }
@@ -227,6 +231,13 @@ export class ServerPull {
     const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
     const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
     const removed = decodeRemoved(answer.removed);
+    this._brought +=
+      clients.length +
+      invoices.length +
+      payments.length +
+      removed.clients.length +
+      removed.invoices.length +
+      removed.payments.length;
     // One append per box, in list order (a later record with the same id wins).
     await this._deps.cache.upsertClients(clients);
     await this._deps.cache.upsertInvoices(invoices);

@@ -218,4 +218,15 @@ describe('a change the server refuses for good', () => {
     expect(h.service.pendingCount).toBe(0);
     expect(h.service.abandonedChanges[0]).toMatchObject({ clientName: 'Awa Koné' });
   });
+
+  it('a replayed change names the user who recorded it, whoever replays it', async () => {
+    await pay(clients.a, 1_000, { invoice_id: invoices.a });
+    // Another administrator logs in on the device before the network returns.
+    h.session.user = { id: 2, roleSlug: 'admin' };
+    h.session.notify();
+    await h.goOnline();
+    const [post] = proxy.requests.filter((r) => r.method === 'POST' && r.path === '/payments');
+    expect(post!.headers['x-recorded-by']).toBe('1');
+    expect(amountsOf(await serverPayments(), clients.a)).toEqual([1_000]);
+  });
 });

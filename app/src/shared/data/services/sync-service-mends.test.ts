@@ -408,11 +408,14 @@ describe('payloads as the forms build them', () => {
       invoice_id: agency.awaInvoice.id,
       extra: {},
     });
-    // Named by the cached client's uuid as well as its id.
+    // Named by the cached client's and invoice's uuids as well as their ids.
     const client = h.cache.getClients().find((c) => c.id === expected.client_id)!;
+    const invoice = h.cache.getInvoice(agency.awaInvoice.id)!;
+    expect(invoice.uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(h.service.pendingChanges[0].payload).toStrictEqual({
       ...expected,
       client_uuid: client.uuid,
+      invoice_uuid: invoice.uuid,
     });
 
     await h.goOnline();

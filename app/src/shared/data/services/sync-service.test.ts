@@ -265,6 +265,23 @@ describe('pull', () => {
     expect(pulls().at(-1)?.query.get('since')).toBe(syncedAt.value);
   });
 
+  it('a pull that brings changes completes a synchronisation; one that brings none does not', async () => {
+    await h.goOnline();
+    const afterFirst = h.completed;
+    expect(afterFirst).toBe(1);
+    await h.service.syncIfOnline();
+    expect(h.completed).toBe(afterFirst);
+    // A debt booked on another device comes with the next pull.
+    await server.post('/invoices', {
+      client_id: agency.koffi,
+      total_amount: 7000,
+      invoice_date: formatLocalDate(new Date(h.clock.ms)),
+      due_date: formatLocalDate(new Date(h.clock.ms + 30 * 86_400_000)),
+    });
+    await h.service.syncIfOnline();
+    expect(h.completed).toBe(afterFirst + 1);
+  });
+
   it('all or nothing: one undecodable record writes nothing; a missing list is empty', async () => {
     const pulls: unknown[] = [
       { clients: [], invoices: [{ id: 5 }], payments: [], synced_at: 'A' },

@@ -344,8 +344,8 @@ export class SyncService {
   async recordVanishedAgain(index: number): Promise<void> {
     const record = this.vanishedRecords[index];
     if (!record) return;
-    const { client_uuid: _old, ...payload } = record.payload;
-    // The client is named by what the device knows of it now (its uuid, when it is cached).
+    const { client_uuid: _client, invoice_uuid: _invoice, ...payload } = record.payload;
+    // Its records are named by what the device knows of them now (their uuids, when cached).
     if (record.entityType === 'payments') await this.createPaymentOffline(payload);
     else await this.createInvoiceOffline(payload);
     await this._restoreCheck.dismiss(index);
@@ -412,10 +412,11 @@ export class SyncService {
     try {
       const before = this.pendingCount;
       if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
-      await this._puller.pull();
+      const pulled = await this._puller.pull();
       if (backOfficeUser(this._session) !== null) await this._restoreCheck.check();
       if (replayed) await this._listOrphans();
-      if (replayed || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
+      // Replayed changes, or the server's brought by the pull: what the screens show moved.
+      if (replayed || pulled || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
       this._syncing = false;
       this._notifyQueueChanged();

@@ -35,6 +35,8 @@ export interface InvoiceEntityProps {
    * (already taken off `remainingAmount`); 0 when nothing waits. Never stored nor sent.
    */
   readonly pendingAmount?: number;
+  /** The server's uuid of the invoice (a change paying it names it by that too). */
+  readonly uuid?: string;
 }
 
 /** One debt of one client. Equal to another invoice with the same id and number. */
@@ -58,6 +60,7 @@ export class InvoiceEntity {
   readonly clientGlobalRemaining: number | undefined;
   /** Paid on this device and still waiting for the server (counted in the figures above). */
   readonly pendingAmount: number;
+  readonly uuid: string | undefined;
 
   constructor(props: InvoiceEntityProps) {
     this.id = props.id;
@@ -77,6 +80,7 @@ export class InvoiceEntity {
     this.clientGlobalPaid = props.clientGlobalPaid;
     this.clientGlobalRemaining = props.clientGlobalRemaining;
     this.pendingAmount = props.pendingAmount ?? 0;
+    this.uuid = props.uuid;
     Object.freeze(this);
   }
 
@@ -99,6 +103,7 @@ export class InvoiceEntity {
       clientGlobalCredit: lenientAmount(json, 'client_global_credit'),
       clientGlobalPaid: lenientAmount(json, 'client_global_paid'),
       clientGlobalRemaining: lenientAmount(json, 'client_global_remaining'),
+      uuid: typeof json.uuid === 'string' ? json.uuid : undefined,
     });
   }
 

@@ -92,6 +92,34 @@ describe('PaymentEntity.fromJson', () => {
     expect(moved.paymentTime).toBe(new Date(2025, 3, 1).getTime());
   });
 
+  it("reads the client's invoices right after the payment, leniently", () => {
+    const entry = {
+      id: 4,
+      invoice_number: 'FAC-2026-00004',
+      invoice_date: '2026-03-01',
+      total_amount: 60000,
+      remaining_amount: '25000',
+      status: 'partiellement_paye',
+    };
+    const after = PaymentEntity.fromJson({ ...base, client_invoices_after: [entry] }).invoicesAfter;
+    expect(after).toEqual([
+      {
+        id: 4,
+        invoiceNumber: 'FAC-2026-00004',
+        invoiceDate: new Date(2026, 2, 1),
+        totalAmount: 60000,
+        remainingAmount: 25000,
+        status: 'partiellement_paye',
+      },
+    ]);
+    // Anything but a list of whole entries gives nothing, never a failure.
+    for (const value of [null, 'x', [{ ...entry, total_amount: 'beaucoup' }], [{ id: 4 }]]) {
+      expect(PaymentEntity.fromJson({ ...base, client_invoices_after: value }).invoicesAfter).toBe(
+        undefined,
+      );
+    }
+  });
+
   it('is equal over id and reference only', () => {
     const a = PaymentEntity.fromJson(base);
     const b = PaymentEntity.fromJson({ ...base, amount: 1, comment: 'x' });

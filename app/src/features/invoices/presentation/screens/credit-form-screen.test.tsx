@@ -175,9 +175,21 @@ describe('CreditFormScreen', () => {
     render(h.server.clientId);
     await screen.findByRole('combobox', { name: 'Client *' });
     const today = new Date();
-    const debtDay = addDays(today, 45);
+    // The debt's date cannot be after today (the server refuses a debt dated in the future).
+    const tomorrow = addDays(today, 1);
+    if (tomorrow.getMonth() === today.getMonth()) {
+      fireEvent.click(screen.getByRole('button', { name: /^Date de la créance :/ }));
+      const picker = await screen.findByRole('dialog');
+      expect(
+        within(picker).getByRole('gridcell', { name: String(tomorrow.getDate()) }),
+      ).toBeDisabled();
+      fireEvent.click(within(picker).getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    await pickDate("Date d'échéance", addDays(today, -10));
+    const debtDay = addDays(today, -5);
     await pickDate('Date de la créance', debtDay);
-    // The due date (today + 30) fell before the new debt date: 30 days after it now.
+    // The due date fell before the new debt date: 30 days after it now.
     const followed = addDays(debtDay, 30);
     expect(screen.getByRole('button', { name: /^Date d'échéance :/ })).toHaveTextContent(
       formatDdMmYyyy(followed),
@@ -242,6 +254,12 @@ describe('CreditFormScreen', () => {
     await waitFor(() => expect(location()).toBe('/clients/1'));
     expect(h.requests.filter((r) => r === 'POST /invoices')).toEqual([]);
     expect(await h.services.syncService?.pendingCount).toBe(1);
+    // Meanwhile the advance is money received on the device too: a payment of its own.
+    const held = await h.services.syncService!.loadPayments();
+    expect(held).toEqual([
+      expect.objectContaining({ amount: 10000, comment: 'Avance', invoiceRemaining: 30000 }),
+    ]);
+    expect(held[0]!.reference).toMatch(/^OFF-/);
 
     await h.online(true);
     await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
@@ -256,6 +274,12 @@ describe('CreditFormScreen', () => {
     // The advance is money received: one payment, however often the debt was sent.
     const payments = (await h.server.get('/payments')) as Array<Record<string, unknown>>;
     expect(payments).toEqual([expect.objectContaining({ amount: 10000, comment: 'Avance' })]);
+    // The temporary payment has left with its debt; the server's one takes its place.
+    await waitFor(async () =>
+      expect(
+        (await h.services.syncService!.loadPayments()).map((p) => [p.reference, p.amount]),
+      ).toEqual([[payments[0]!.reference, 10000]]),
+    );
   });
 
   it('a client known nowhere leaves the locked choice empty: "Requis", nothing sent', async () => {

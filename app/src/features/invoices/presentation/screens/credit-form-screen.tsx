@@ -224,7 +224,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             icon={<CalendarMonthOutlinedIcon />}
             value={invoiceDate}
             minDate={EARLIEST}
-            maxDate={latestPickableDate(now)}
+            maxDate={now}
             onPick={(picked) => {
               submission.touched();
               setInvoiceDate(picked);

@@ -437,7 +437,7 @@ function PaymentForm(props: {
             icon={<EventOutlinedIcon />}
             value={state.paymentDate}
             minDate={EARLIEST}
-            maxDate={latestPickableDate(now)}
+            maxDate={now}
             onPick={typed((date: Date) => dispatch({ type: 'paymentDate', date }))}
           />
           {newCredit ? (
