@@ -392,6 +392,38 @@ export class ApiService {
     return { bytes, fileName };
   }
 
+  // ---------------------------------------------------------------- team and cash
+
+  /** The staff accounts (administrator only). */
+  async listTeam(): Promise<JsonMap[]> {
+    return this._fetchHistory('/team', {}, 'Erreur API');
+  }
+
+  async createTeamMember(body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.post('/team', body));
+  }
+
+  async updateTeamMember(id: number, body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.put(`/team/${id}`, body));
+  }
+
+  async setTeamMemberActive(id: number, active: boolean): Promise<JsonMap> {
+    return this._data(await this._client.post(`/team/${id}/${active ? 'enable' : 'disable'}`));
+  }
+
+  /** The day's cash as the server holds it ("YYYY-MM-DD"). */
+  async getCashDay(date: string): Promise<JsonMap> {
+    return this._getData('/cash/day', { date });
+  }
+
+  async closeCashDay(body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.post('/cash/closings', body));
+  }
+
+  async reopenCashDay(closingId: number): Promise<JsonMap> {
+    return this._data(await this._client.post(`/cash/closings/${closingId}/reopen`));
+  }
+
   // ---------------------------------------------------------------- envelopes
 
   private async _getData(path: string, params?: Record<string, unknown>): Promise<JsonMap> {

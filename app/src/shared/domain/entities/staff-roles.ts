@@ -14,3 +14,7 @@ export function staffRoleLabel(role: string | undefined): string {
     ? STAFF_ROLE_LABELS[role as StaffRole]
     : 'Administrateur';
 }
+
+export function isStaffRole(value: unknown): value is StaffRole {
+  return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);
+}
