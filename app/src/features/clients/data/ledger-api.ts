@@ -21,11 +21,14 @@ export interface DebtLine {
   readonly currentAmount: number;
   readonly lineDate: string;
   readonly comment: string | null;
+  /** Who recorded it ("—" when unknown: recorded before authors were kept). */
+  readonly authorName: string;
   readonly corrections: readonly {
     readonly id: number;
     readonly amount: number;
     readonly lineDate: string;
     readonly reason: string | null;
+    readonly authorName: string;
   }[];
 }
 
@@ -87,6 +90,7 @@ export class LedgerApi {
       currentAmount: num(l.current_amount),
       lineDate: txt(l.line_date),
       comment: typeof l.comment === 'string' ? l.comment : null,
+      authorName: txt(l.created_by_name) || '—',
       corrections: (Array.isArray(l.corrections) ? l.corrections : []).map((c) => {
         const m = asJsonMap(c);
         return {
@@ -94,6 +98,7 @@ export class LedgerApi {
           amount: num(m.amount),
           lineDate: txt(m.line_date),
           reason: typeof m.reason === 'string' ? m.reason : null,
+          authorName: txt(m.created_by_name) || '—',
         };
       }),
     }));

@@ -56,6 +56,9 @@ function LineRow({
               {line.comment}
             </Typography>
           ) : null}
+          <Typography variant="body2" color="text.secondary">
+            {`Par ${line.authorName}`}
+          </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', minWidth: 0, maxWidth: '55%' }}>
           {corrected ? (
@@ -88,7 +91,7 @@ function LineRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {`Corrigée le ${statementDate(c.lineDate)} (${signed(c.amount)})${c.reason ? ` : ${c.reason}` : ''}`}
+          {`Corrigée le ${statementDate(c.lineDate)} (${signed(c.amount)})${c.reason ? ` : ${c.reason}` : ''} — par ${c.authorName}`}
         </Typography>
       ))}
       {canCorrect === undefined ? null : (

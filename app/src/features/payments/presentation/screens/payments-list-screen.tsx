@@ -260,6 +260,7 @@ export function PaymentsListScreen() {
             <FitText text={`Montant : ${MoneyFormat.incoming(detail.amount)}`} maxSize={16} />
             <Typography>{`Mode : ${paymentMethodLabel(detail.paymentMethod)}`}</Typography>
             <Typography>{`Date : ${formatDdMmYyyy(detail.paymentDate)}`}</Typography>
+            <Typography>{`Enregistré par : ${detail.authorLabel}`}</Typography>
             <Button
               fullWidth
               variant="contained"
