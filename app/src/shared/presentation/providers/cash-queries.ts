@@ -40,6 +40,7 @@ export interface CashPayment {
   readonly clientName: string;
   readonly amount: number;
   readonly method: string;
+  readonly authorId: number | undefined;
   readonly authorName: string;
   readonly createdAt: string | undefined;
 }
@@ -100,6 +101,7 @@ export function cashDayFromJson(value: JsonMap): CashDay {
       clientName: text(p.client_name) ?? '',
       amount: num(p.amount),
       method: text(p.payment_method) ?? 'especes',
+      authorId: typeof p.created_by === 'number' ? p.created_by : undefined,
       authorName: text(p.created_by_name) || '—',
       createdAt: text(p.created_at),
     })),
@@ -152,6 +154,7 @@ export function cashDayFromPayments(date: string, payments: readonly PaymentEnti
       clientName: p.clientName ?? '',
       amount: p.amount,
       method: p.paymentMethod,
+      authorId: p.createdBy,
       authorName: p.authorLabel,
       createdAt: undefined,
     })),

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import ShareIcon from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -40,6 +41,7 @@ import {
 } from '../../../../shared/presentation/providers/cash-queries';
 import { useIsOnline } from '../../../../shared/presentation/providers/connectivity-provider';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { CashClosingPdfService } from '../../data/cash-closing-pdf-service';
 
 const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -74,7 +76,15 @@ function MethodRows({ byMethod }: { byMethod: ByMethod }) {
   );
 }
 
-function ClosingLine({ closing, onReopen }: { closing: CashClosing; onReopen?: () => void }) {
+function ClosingLine({
+  closing,
+  onReopen,
+  onShare,
+}: {
+  closing: CashClosing;
+  onReopen?: () => void;
+  onShare(): void;
+}) {
   return (
     <Box
       data-testid="cash-closing"
@@ -112,6 +122,11 @@ function ClosingLine({ closing, onReopen }: { closing: CashClosing; onReopen?: (
         {`Écart : ${signedMoney(closing.difference)}`}
       </Typography>
       {closing.comment ? <Typography sx={{ fontSize: 13 }}>{closing.comment}</Typography> : null}
+      <Box>
+        <Button size="small" startIcon={<ShareIcon />} onClick={onShare}>
+          Partager la clôture A4
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -204,6 +219,18 @@ export function CashDayScreen() {
   const myClosing = day.data?.closings.find((c) => c.userId === me?.id && !c.reopenedAt);
   const recordedCash = mine?.byMethod.especes ?? 0;
 
+  const share = async (d: CashDay, c: CashClosing) => {
+    try {
+      await CashClosingPdfService.share({
+        closing: c,
+        person: d.people.find((p) => p.userId === c.userId),
+        payments: d.payments.filter((p) => p.authorId === c.userId),
+      });
+    } catch (e) {
+      if (isShown()) showSnackBar(parseApiError(e), 'error');
+    }
+  };
+
   const doReopen = async (c: CashClosing) => {
     try {
       await reopen.mutateAsync(c.id);
@@ -281,6 +308,7 @@ export function CashDayScreen() {
               {p.closing ? (
                 <ClosingLine
                   closing={p.closing}
+                  onShare={() => void share(d, p.closing!)}
                   onReopen={can.reopenCash && online ? () => void doReopen(p.closing!) : undefined}
                 />
               ) : null}
