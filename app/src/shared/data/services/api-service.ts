@@ -353,7 +353,7 @@ export class ApiService {
     const answer = await this._client.post(
       `/clients/${clientId}/reminders`,
       { channel },
-      { headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() } },
+      { headers: createHeaders(options, () => this._uuid.v4()) },
     );
     return this._data(answer);
   }
