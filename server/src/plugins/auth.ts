@@ -123,8 +123,3 @@ export function actorOf(request: FastifyRequest): Actor {
   if (!request.actor) throw new HttpError(401, Messages.unauthenticated);
   return request.actor;
 }
-
-export function requirePermission(actor: Actor, ...anyOf: string[]): void {
-  if (!anyOf.some((p) => actor.permissions.includes(p)))
-    throw new HttpError(403, Messages.notAllowed);
-}
