@@ -42,6 +42,20 @@ describe('the day’s cash', () => {
     expect(day.payments.map((p) => p.authorName)).toEqual(['Awa Koné', 'Awa Koné', '—']);
   });
 
+  it('offline: a payment still waiting to be sent counts for the person logged in', () => {
+    const queued = PaymentEntity.fromJson({
+      id: -1,
+      reference: 'OFF-1',
+      client_id: 1,
+      invoice_id: 1,
+      payment_date: '2026-03-14',
+      amount: 5000,
+      payment_method: 'especes',
+    });
+    const day = cashDayFromPayments('2026-03-14', [queued], { id: 2, name: 'Awa Koné' });
+    expect(day.people).toMatchObject([{ userId: 2, name: 'Awa Koné', total: 5000 }]);
+  });
+
   it('reads the server’s answer, a closing included, and stands missing figures at zero', () => {
     const day = cashDayFromJson({
       date: '2026-03-14',

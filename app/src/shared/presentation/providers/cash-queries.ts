@@ -4,7 +4,8 @@
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
 import { paymentMethodValues } from '../../domain/entities/payment-method';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { authStateOf } from './auth-state-provider';
 import { dataProviderSourcesOf } from './data-sources';
 import { family, invalidateAll } from './provider-kit';
 import { activityLogsProvider } from './history-queries';
@@ -113,8 +114,21 @@ export function cashDayFromJson(value: JsonMap): CashDay {
 const localDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** The day's figures from the payments the device holds (the device's records, offline). */
-export function cashDayFromPayments(date: string, payments: readonly PaymentEntity[]): CashDay {
+/**
+ * The day's figures from the payments the device holds (the device's records, offline). A
+ * payment still waiting to be sent ("OFF-…") was recorded on this device by `me`, the person
+ * logged in.
+ */
+export function cashDayFromPayments(
+  date: string,
+  held: readonly PaymentEntity[],
+  me?: { id: number; name: string },
+): CashDay {
+  const payments = held.map((p) =>
+    me && p.createdBy === undefined && p.reference.startsWith('OFF-')
+      ? new PaymentEntity({ ...p, createdBy: me.id, createdByName: me.name })
+      : p,
+  );
   const ofDay = payments.filter((p) => localDay(p.paymentDate) === date);
   const byMethod: Record<string, number> = methods({});
   const people = new Map<
@@ -175,7 +189,12 @@ async function loadDay(client: QueryClient, date: string): Promise<CashDay> {
       if (status !== undefined) throw error;
     }
   }
-  return cashDayFromPayments(date, sources.offlineCacheService?.getPayments() ?? []);
+  const user = authStateOf(sources.authStateProvider.getState()).user;
+  return cashDayFromPayments(
+    date,
+    sources.offlineCacheService?.getPayments() ?? [],
+    user ? { id: user.id, name: user.displayName } : undefined,
+  );
 }
 
 export const cashDayProvider = family('cashDayProvider', (date: string) => date, loadDay);
