@@ -102,6 +102,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         role_slug: actor.role,
         client_id: actor.clientId,
         permissions: actor.permissions,
+        ...(actor.role === 'client'
+          ? {}
+          : {
+              full_name: actor.fullName ?? null,
+              staff_role: actor.staffRole ?? null,
+              must_change_password: actor.mustChangePassword ?? false,
+            }),
       },
     };
   });
