@@ -7,7 +7,9 @@
 // `zlib.crc32` (the limit) and the `crc-32` package (a peer).
 // Goals: open within 3x of the raw read and check; batched puts within 6x of the raw append
 // (encoding included; moonshot 3x); faster than SQLite on open and on batched puts; CRC-32
-// within 4x of native and at least as fast as the peer.
+// within 4x of native and at least as fast as the peer. The short mode (BENCH_SHORT=1, CI) and
+// BOX_BENCH_CRC_ONLY run the CRC-32 figures alone; the check fails when the slicing-by-16 loop
+// falls below 0.7x the peer (about 1.2x measured; a byte-wise table loop is about 0.2x).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open, readFile, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { real, type BoxMap, type BoxReal } from '../src/storage/box-value';
 import { crc32 } from '../src/storage/crc32';
 import { FrameWriter, readU32 } from '../src/storage/frame-codec';
 import { NodeFilePort } from '../src/storage/node-file-port';
+import { checkFigure, SHORT } from './support/goals';
 
 const COUNT = 10_000;
 const RUNS = 7;
@@ -326,6 +329,9 @@ function crcFigures(): void {
       subjects.forEach((run, i) => (top[i] = Math.max(top[i], gbps(data.length, run, times))));
     }
     const [ours, native, peer] = top;
+    if (label === '4 MiB buffer') {
+      checkFigure('CRC-32 of a 4 MiB buffer >= 0.7x the crc-32 package', ours / peer >= 0.7);
+    }
     const goal =
       label === '4 MiB buffer'
         ? `  goal within 4x of native and >= peer: ${native / ours <= 4 && ours >= peer ? 'met' : 'NOT met'}`
@@ -340,7 +346,7 @@ function crcFigures(): void {
 
 export default async function run(): Promise<void> {
   try {
-    if (process.env.BOX_BENCH_CRC_ONLY === undefined) await storageFigures();
+    if (process.env.BOX_BENCH_CRC_ONLY === undefined && !SHORT) await storageFigures();
     crcFigures();
   } finally {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -8,8 +8,19 @@
 // the share of the subsetting. The engine keeps the words it has shaped; rebuilding the same
 // invoice finds all of them, so a last line builds a new invoice each round (another client,
 // other numbers and amounts), whose new words are shaped as an application's next document's.
+//
+// The figure the engine's font work protects (docs/performance.md): the invoice against the
+// same invoice built by pdfmake as published, in a pdfmake instance of its own given the font
+// files, which parses each face for each document and keeps nothing from one to the next.
+// About 0.3x with the parsed fonts kept and the shaping and glyph caches, 0.43x without the
+// two caches and 1x without the parsed fonts; the check fails above 0.38x.
+import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
 import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
-import { FONT_SANS } from '../src/shared/documents/document-style';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { FONT_CONDENSED, FONT_SANS } from '../src/shared/documents/document-style';
+import type { PdfMakeModule } from '../src/shared/documents/pdf-engine';
+import { FONT_FILES } from '../src/shared/documents/pdf-fonts';
 import { loadPdfEngine } from '../src/shared/documents/pdf-engine-loader';
 import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
 import {
@@ -18,9 +29,12 @@ import {
   clientInvoices,
   localDay,
 } from '../src/test/fixtures/pdf/document-fixtures';
+import { checkFigure, SHORT } from './support/goals';
 
 const WARMUP = 5;
-const ROUNDS = 21;
+const ROUNDS = SHORT ? 15 : 21;
+/** The check limit of the invoice against pdfmake as published (see above). */
+const PUBLISHED_CHECK = 0.38;
 const PLAIN_LINES = 150;
 
 type Subject = () => Promise<unknown>;
@@ -64,10 +78,54 @@ function newClientInvoices() {
   );
 }
 
+/** A pdfmake instance of its own (the engine's fonts untouched) given the font files. */
+async function publishedPdfmake(): Promise<PdfMakeModule> {
+  const require = createRequire(import.meta.url);
+  const shared = require('pdfmake') as PdfMakeModule;
+  const Published = Object.getPrototypeOf(shared).constructor as new () => PdfMakeModule;
+  const pdfmake = new Published();
+  // As the engine: no resource of a document is fetched nor read from the disk.
+  pdfmake.setUrlAccessPolicy?.(() => false);
+  pdfmake.setLocalAccessPolicy?.(() => false);
+  const face = async (file: string) =>
+    new Uint8Array(await readFile(require.resolve(`dejavu-fonts-ttf/ttf/${file}`)));
+  const condensed = await face(FONT_FILES.condensedBold);
+  pdfmake.setFonts({
+    [FONT_SANS]: {
+      normal: await face(FONT_FILES.regular),
+      bold: await face(FONT_FILES.bold),
+      italics: await face(FONT_FILES.italic),
+    },
+    [FONT_CONDENSED]: { normal: condensed, bold: condensed },
+  });
+  return pdfmake;
+}
+
+/** The definition the engine hands pdfmake for a document `build` makes. */
+async function definitionOf(build: () => Promise<unknown>): Promise<TDocumentDefinitions> {
+  const require = createRequire(import.meta.url);
+  const shared = require('pdfmake') as PdfMakeModule;
+  const createPdf = shared.createPdf;
+  let seen: TDocumentDefinitions | undefined;
+  shared.createPdf = (definition) => {
+    seen = definition;
+    return createPdf.call(shared, definition);
+  };
+  try {
+    await build();
+  } finally {
+    shared.createPdf = createPdf;
+  }
+  if (!seen) throw new Error('no document was built');
+  return seen;
+}
+
 export default async function documentsBench(): Promise<void> {
   const engine = await loadPdfEngine();
   const list = clientInvoices(12);
   const invoice = list[5];
+  const published = await publishedPdfmake();
+  const invoiceDefinition = await definitionOf(() => InvoicePdfService.build(invoice, list));
   const payment = aPayment({ invoiceTotal: 150000, invoiceRemaining: 85000, comment: 'Guichet' });
 
   // pdfmake's own cost per text run, without any of the documents' blocks: one-line texts in
@@ -80,8 +138,9 @@ export default async function documentsBench(): Promise<void> {
     defaultStyle: { font: FONT_SANS },
   };
 
-  const [floor, floorFaces, plainMs, invoiceMs, receiptMs, newInvoiceMs] = await interleavedMedians(
-    [
+  const [published1, floor, floorFaces, plainMs, invoiceMs, receiptMs, newInvoiceMs] =
+    await interleavedMedians([
+      () => published.createPdf(invoiceDefinition).getBuffer(),
       () =>
         engine.build({ content: ['Reçu 150\u202F000 FCFA'], defaultStyle: { font: FONT_SANS } }),
       () =>
@@ -104,8 +163,7 @@ export default async function documentsBench(): Promise<void> {
         const other = newClientInvoices();
         return InvoicePdfService.build(other[5], other);
       },
-    ],
-  );
+    ]);
 
   console.log(`floor (one-line pdfmake document, one face): ${floor.toFixed(1)} ms`);
   console.log(`floor in the documents' three faces: ${floorFaces.toFixed(1)} ms`);
@@ -124,4 +182,13 @@ export default async function documentsBench(): Promise<void> {
         `${(ms / floorFaces).toFixed(2)}x the three-face floor`,
     );
   }
+  const againstPublished = invoiceMs / published1;
+  console.log(
+    `invoice against the same invoice by pdfmake as published from the font files ` +
+      `(${published1.toFixed(1)} ms): ${againstPublished.toFixed(2)}x (check <= ${PUBLISHED_CHECK}x)`,
+  );
+  checkFigure(
+    `invoice <= ${PUBLISHED_CHECK}x pdfmake as published (the engine's parsed fonts and caches)`,
+    againstPublished <= PUBLISHED_CHECK,
+  );
 }

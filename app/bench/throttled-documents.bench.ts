@@ -2,7 +2,9 @@
 // (pdfmake in its own chunk) and the fonts, from a build of the documents' browser entry (the
 // same code and fixtures as the end-to-end documents test) with the application's font
 // subsets and compressed copies, served by the credit server. Goal: <= 400 KB on the wire.
-// Also: the time from the call to the finished PDF.
+// Also: the time from the call to the finished PDF. The byte count is the figure the font
+// subsets and the build's removal of pdfmake's WOFF2 dictionary protect (docs/performance.md):
+// the full faces would add about 1.2 MB, the dictionary about 50 KB.
 import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { launchChromium } from '../e2e/support/browser';
 import { documentFontSubsets } from '../scripts/document-font-subsets';
 import { pdfmakeWithoutWoff2Dictionary } from '../scripts/pdfmake-without-woff2-dictionary';
 import { precompressFolder } from '../scripts/precompress-build';
+import { checkFigure } from './support/goals';
 import {
   logResponses,
   PROFILE_TEXT,
@@ -75,6 +78,7 @@ export default async function throttledDocumentsBench(): Promise<void> {
       `<= ${GOAL_KB} KB`,
       kb <= GOAL_KB,
     );
+    checkFigure(`bytes for the first invoice PDF <= ${GOAL_KB} KB`, kb <= GOAL_KB);
     // What no font work can take away: pdfmake's own browser build (the chosen PDF builder, as
     // published less the WOFF2 reader's dictionary) and the logo the documents embed.
     const floorKb =

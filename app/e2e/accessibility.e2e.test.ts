@@ -1,9 +1,9 @@
 // Every screen of the application checked by axe-core on a phone (390×844) and in a wide window
 // (1280×800): the production build served by the credit server (in this process, over a
 // throwaway SQLite database with the demo agency), the administrator's screens then the client
-// portal. A serious or critical finding fails the test; every finding, of any weight, is written
-// to A11Y_DIR (default /tmp/a11y) with a screenshot of each screen, a folder a size, for a person
-// to read.
+// portal. A serious or critical finding, or an uncaught page error, fails the test; every
+// finding, of any weight, is written to A11Y_DIR (default: this run's output folder) with a
+// screenshot of each screen, a folder a size, for a person to read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -13,8 +13,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PORTAL_PASSWORD } from '../../server/src/seed/demo-seed';
 import { logInAdmin, logInPortal } from './support/session';
 import { settle, useCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.A11Y_DIR ?? '/tmp/a11y';
+const OUT = outputDir('a11y', process.env.A11Y_DIR);
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
@@ -65,6 +66,9 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
       const context = await rig.browser.newContext({ viewport, locale: 'fr-FR' });
       const page = await context.newPage();
       const report: Record<string, Finding[]> = {};
+      // An uncaught error on any screen is a fault of the application.
+      const faults: string[] = [];
+      page.on('pageerror', (error) => faults.push(`${page.url()}: ${error.message}`));
       // The API calls under way: a screen is audited once its data has come.
       const calls = new Set<Request>();
       page.on('request', (r) => {
@@ -77,11 +81,13 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
       const audit = async (name: string) => {
         await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 30_000 });
         await expect.poll(() => calls.size, { timeout: 15_000 }).toBe(0);
-        await page
-          .locator('[role="progressbar"]')
-          .first()
-          .waitFor({ state: 'detached', timeout: 15_000 })
-          .catch(() => undefined);
+        // Progress shown means data still coming. Some indicators stay in the page hidden
+        // (the pull-to-refresh one, the closed busy overlay): only the visible ones count.
+        await expect
+          .poll(() => page.locator('[role="progressbar"]').filter({ visible: true }).count(), {
+            timeout: 15_000,
+          })
+          .toBe(0);
         // Let transitions end, so colours are read as a person sees them.
         await settle(page);
         await page.screenshot({ path: join(out, `${name}.png`), fullPage: true });
@@ -143,6 +149,7 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
           ),
       );
       expect(blocking).toEqual([]);
+      expect(faults).toEqual([]);
     },
     420_000,
   );

@@ -2,11 +2,11 @@
 // the production build served by the credit server (built in this process over a throwaway
 // SQLite database): the administrator corrects a debt line of a client's account invoice, the
 // invoice's figures follow, the journal names the correction; the client's statement of this
-// month shows it with the running balance, "Voir A4" opens the PDF and "Partager" hands it
+// month shows it with the running balance, "Aperçu" opens the PDF and "Partager" hands it
 // over (a download where the browser cannot share files); the portal client then reads her
 // own statement with the correction in it. At 390x844 and 1280x800; screenshots of the
-// correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default
-// /tmp/kivo-screens) for a person to look at.
+// correction dialog, the statement and the portal statement go to SCREENSHOT_DIR (default:
+// this run's output folder) for a person to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -22,8 +22,9 @@ import {
   VIEWPORTS,
   type Viewport,
 } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 interface DebtLineAnswer {
   id: number;
@@ -134,7 +135,7 @@ describe('debt corrections and account statements', () => {
 
         const [viewer] = await Promise.all([
           page.waitForEvent('popup', { timeout: 30_000 }),
-          page.getByRole('button', { name: 'Voir A4' }).click(),
+          page.getByRole('button', { name: 'Aperçu' }).click(),
         ]);
         expect(viewer.url()).toMatch(/^blob:/);
         await viewer.close();

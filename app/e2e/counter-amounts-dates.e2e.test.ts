@@ -5,7 +5,7 @@
 // among the payments and in "Encaissé ce mois"; "Nouveau paiement" opening on the client's
 // global balance; two payments, then the first one's receipt made again showing the balance
 // right after it. Each step is checked against the server's API. Screenshots of the changed
-// screens at 390x844 and 1280x800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
+// screens at 390x844 and 1280x800 go to SCREENSHOT_DIR (default: this run's output folder).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,8 +14,9 @@ import { pdfLines } from '../src/test/fixtures/pdf/pdf-tools';
 import { PHONE, WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { norm, openPage, openTab, settle, useSpawnedCreditServer } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 const CLIENT = 'Kɔfi Mɛnsah';
 
 /** The whole francs of the first amount in a text ("+ 20 000 FCFA" → 20000). */

@@ -6,7 +6,7 @@
 // of them, with two reloads and a restart of the browser on the same profile in between), and
 // comes back through a proxy that loses one answer in three after the server booked it. Each
 // time the queue replays in order and the server holds every change exactly once, with the
-// balances this test computes itself. Screenshots go to e2e/.artifacts/offline-day.
+// balances this test computes itself. Screenshots go to this run's output folder.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,13 +15,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FrenchNumberWords } from '../src/core/utils/french-number-words';
 import { pdfPages, pdfText } from '../src/test/fixtures/pdf/pdf-tools';
 import { launchPersistentChromium, PHONE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
-import { settle } from './support/suite';
+import { goInApp, settle } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = join(APP_DIR, 'e2e', '.artifacts', 'offline-day');
+const OUT = outputDir('offline-day');
 
 type ChangeKind = 'debt' | 'debtWithAdvance' | 'payment' | 'paymentWithDebt';
 
@@ -142,7 +143,7 @@ describe('a day in the shop with the network coming and going', () => {
     const record = async (change: Change, offline: boolean) => {
       const account = accounts[change.client]!;
       if (change.kind === 'debt' || change.kind === 'debtWithAdvance') {
-        await page.goto(`${origin}/invoices/new?clientId=${account.id}`);
+        await goInApp(page, `/invoices/new?clientId=${account.id}`);
         await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
         await page.getByLabel('Montant total de la créance *').fill(String(change.debt));
         if (change.kind === 'debtWithAdvance') {
@@ -166,8 +167,15 @@ describe('a day in the shop with the network coming and going', () => {
         account.debts.push(change.debt!);
         return;
       }
-      await page.goto(`${origin}/payments/new?clientId=${account.id}`);
+      await goInApp(page, `/payments/new?clientId=${account.id}`);
       await page.getByRole('button', { name: 'Nouvelle dette' }).waitFor();
+      if (!offline && change.kind === 'payment') {
+        // Online the form offers the client's whole balance once its figures have come: the
+        // amount is typed on a form settled on this client.
+        await expect
+          .poll(() => page.getByLabel('Montant du paiement *').inputValue())
+          .toBe(String(owed(account)));
+      }
       if (change.kind === 'paymentWithDebt') {
         await page.getByRole('button', { name: 'Nouvelle dette' }).click();
         await page.getByLabel('Montant total de la dette *').fill(String(change.debt));
@@ -320,7 +328,7 @@ describe('a day in the shop with the network coming and going', () => {
       await shot('dashboard-empty');
 
       for (const account of accounts) {
-        await page.goto(`${origin}/clients/new`);
+        await goInApp(page, '/clients/new');
         await page.getByLabel('Nom complet *').fill(account.name);
         await page.getByLabel('Téléphone principal *').fill(account.phone);
         await page.getByLabel('Ville *').fill(account.city);
@@ -344,7 +352,7 @@ describe('a day in the shop with the network coming and going', () => {
       // A payment of the whole invoice, from its detail screen.
       const invoices = await apiGetAsAdmin(server.origin, `/invoices?client_id=${accounts[1]!.id}`);
       const invoice = invoices[0]!;
-      await page.goto(`${origin}/invoices/${String(invoice.id)}`);
+      await goInApp(page, `/invoices/${String(invoice.id)}`);
       await page.getByRole('heading', { name: String(invoice.invoice_number) }).waitFor();
       await shot('invoice-detail');
       await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
@@ -369,13 +377,13 @@ describe('a day in the shop with the network coming and going', () => {
       await expectServerHoldsEverything();
 
       // The dashboard read online: its figures are kept for the hours without network.
-      await page.goto(`${origin}/dashboard`);
+      await goInApp(page, '/dashboard');
       await page.getByText('Résumé').waitFor();
       await page.getByTestId('collections-chart').locator('svg').first().waitFor();
       await shot('dashboard-morning');
 
       // The invoice shared: a one-page PDF with the client's name and its amount in words.
-      await page.goto(`${origin}/invoices/${String(invoice.id)}`);
+      await goInApp(page, `/invoices/${String(invoice.id)}`);
       await page.getByRole('heading', { name: String(invoice.invoice_number) }).waitFor();
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 60_000 }),
@@ -399,17 +407,17 @@ describe('a day in the shop with the network coming and going', () => {
       const stillThere = async (n: number, what: string) => {
         await shown();
         await banner(n).waitFor({ timeout: 30_000 });
-        await page.goto(`${origin}/clients`);
+        await goInApp(page, '/clients');
         for (const account of accounts) await page.getByText(account.name).first().waitFor();
         await shot(`${what}-clients-cached`);
-        await page.goto(`${origin}/dashboard`);
+        await goInApp(page, '/dashboard');
         await page.getByText('Résumé').waitFor();
         await banner(n).waitFor();
         await expect.poll(figures).toBe(dashboardText);
         await shot(`${what}-dashboard`);
       };
       const keepFigures = async () => {
-        await page.goto(`${origin}/dashboard`);
+        await goInApp(page, '/dashboard');
         await page.getByText('Résumé').waitFor();
         dashboardText = await figures();
       };
@@ -432,7 +440,7 @@ describe('a day in the shop with the network coming and going', () => {
           proxy.setRefusing(true);
           await page.goto(`${origin}/dashboard`);
           await stillThere(35, 'restart');
-          await page.goto(`${origin}/invoices`);
+          await goInApp(page, `/invoices`);
           await page.getByText('En attente de synchronisation').first().waitFor();
           await shot('restart-invoices-cached');
         },
@@ -449,10 +457,10 @@ describe('a day in the shop with the network coming and going', () => {
       await offlinePhase('day3', changes(8, 'jour3'));
 
       // Online again, the screens show the server's figures and nothing is waiting.
-      await page.goto(`${origin}/clients/${accounts[0]!.id}`);
+      await goInApp(page, `/clients/${accounts[0]!.id}`);
       await page.getByText('Crédit total').waitFor();
       await shot('evening-client');
-      await page.goto(`${origin}/dashboard`);
+      await goInApp(page, '/dashboard');
       await page.getByText('Résumé').waitFor();
       await shot('evening-dashboard');
       expect(await page.getByText(/en attente/).count()).toBe(0);

@@ -1,7 +1,7 @@
 // The device counts its own work, and a damaged queue loses nothing: the production build and
 // the credit server (in this process, on a SQLite file) behind a proxy of the test, Chromium on
 // profile folders kept between launches, at 390×844 (and one look at 1280×800). Screenshots go
-// to e2e/.artifacts/offline-own-work.
+// to this run's output folder.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,13 +9,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalDate } from '../src/core/utils/local-date';
 import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { norm, settle } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = join(APP_DIR, 'e2e', '.artifacts', 'offline-own-work');
+const OUT = outputDir('offline-own-work');
 const day = (offset: number) => formatLocalDate(new Date(Date.now() + offset * 86_400_000));
 
 /** A request to the server's API as the administrator (one login per call). */

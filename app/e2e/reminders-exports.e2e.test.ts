@@ -4,15 +4,16 @@
 // overdue client (the messaging app's link is caught, not opened): the server's journal gets
 // one "client.reminder" and the row says "Relancé le …"; the reminder buttons on the client
 // detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
-// byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default
-// /tmp/kivo-screens) for a person to look at.
+// byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default:
+// this run's output folder) for a person to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
 import { settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 /** The "client.reminder" entries of the server's journal, read as the administrator. */
 async function journalReminders(origin: string): Promise<{ entity_id: number }[]> {

@@ -1,7 +1,7 @@
 // What a phone meets on the real server that no sending again can cure, in Chromium on a
 // profile kept between launches (390×844): the agency's data restored from an earlier backup
 // while a payment waited in the queue, a change the server refuses with a 409, and a phone
-// whose clock is two days behind. Screenshots go to e2e/.artifacts/restore-conflicts-clock.
+// whose clock is two days behind. Screenshots go to this run's output folder.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,13 +10,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../../server/src/db/backups';
 import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
-import { APP_DIR, buildApp } from './support/build-app';
+import { buildApp } from './support/build-app';
 import { startCreditServer } from './support/credit-server';
 import { startFaultProxy } from './support/fault-proxy';
 import { logInAdmin } from './support/session';
 import { norm, settle } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = join(APP_DIR, 'e2e', '.artifacts', 'restore-conflicts-clock');
+const OUT = outputDir('restore-conflicts-clock');
 const DAY = 86_400_000;
 /** The first administrator's password (outside the demo, a random one is made otherwise). */
 const ADMIN = { ADMIN_PASSWORD: '1234' };

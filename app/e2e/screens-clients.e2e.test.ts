@@ -1,16 +1,17 @@
 // Screenshots of the dashboard and the three client screens with the demo agency, on a phone
 // (390x844) and a wide window (1280x800): the production build served by the credit server
 // (SQLite in a temporary folder, demo data seeded on first start), logged in through the login
-// screen as the demo administrator. The pictures are written to
-// SCREENSHOT_DIR (default /tmp/kivo-screens) for a person to look at; the test checks that each
-// screen shows its data, not a failure.
+// screen as the demo administrator. The pictures are written to SCREENSHOT_DIR (default: this
+// run's output folder) for a person to look at; the test checks that each screen shows its
+// data, not a failure.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logInAdmin } from './support/session';
 import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 describe('screens with the demo agency', () => {
   const rig = useSpawnedCreditServer();

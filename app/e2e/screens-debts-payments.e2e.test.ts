@@ -2,17 +2,17 @@
 // production build: at 390x844 a debt recorded from a client's detail, its invoice opened from
 // the list, a payment recorded from the invoice and its receipt, the new amounts on the
 // invoice, the payments list, the client's summary and the dashboard; then the same offline,
-// saved, pending and sent once when the network returns. Screenshots of every screen and
-// dialog at 390x844 and 1280x800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
+// saved, pending and sent once when the network returns. Screenshots of these screens go to
+// SCREENSHOT_DIR (default: this run's output folder).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
 
 describe('debts and payments with the demo agency', () => {
   const rig = useSpawnedCreditServer();
@@ -203,58 +203,4 @@ describe('debts and payments with the demo agency', () => {
       }
     }, 240_000);
   }
-
-  it('the screens and dialogs at 1280x800', async () => {
-    const context = await rig.browser.newContext({ viewport: WIDE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    try {
-      await logInAdmin(page, rig.server.origin);
-      await openTab(page, 'Factures');
-      const row = page.locator('[data-testid^="invoice-row-"]').first();
-      await row.waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'invoices-list-1280.png') });
-      await row.click();
-      await page.getByText('FACTURE A4 — KIVO').waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'invoice-detail-1280.png') });
-      await page.getByRole('button', { name: 'Supprimer' }).click();
-      await page.getByRole('dialog').waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'invoice-delete-dialog-1280.png') });
-      // The question, or why an invoice with payments is not offered for deletion.
-      await page
-        .getByRole('dialog')
-        .getByRole('button', { name: /^(Annuler|Fermer)$/ })
-        .click();
-      await page.getByRole('button', { name: 'Enregistrer un paiement' }).click();
-      await page
-        .getByRole('button', { name: /^Enregistrer/ })
-        .last()
-        .waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-form-1280.png') });
-      await page.goto(`${rig.server.origin}/invoices/new`);
-      await page.getByRole('heading', { name: 'Nouvelle créance' }).waitFor();
-      await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
-      await page.getByText('Requis').waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'credit-form-1280.png') });
-      await page.goto(`${rig.server.origin}/payments/new`);
-      await page.getByRole('button', { name: /Nouvelle dette/ }).waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-form-new-1280.png') });
-      await page.goto(`${rig.server.origin}/payments`);
-      const paymentRow = page.locator('[data-testid^="payment-row-"]').first();
-      await paymentRow.waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payments-list-1280.png') });
-      await paymentRow.click();
-      await page.getByRole('dialog', { name: 'Détail paiement' }).waitFor();
-      await settle(page);
-      await page.screenshot({ path: join(OUT, 'payment-sheet-1280.png') });
-    } finally {
-      await context.close();
-    }
-  }, 240_000);
 });

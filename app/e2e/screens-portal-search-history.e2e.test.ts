@@ -3,13 +3,10 @@
 // SQLite database): a portal client sees only their own figures, invoices and payments, opens
 // a receipt, changes the password, logs out and logs in again with the new one; the
 // administrator finds a client, an invoice and a payment from the search; a cashier is not
-// offered the journal, and the first administrator clears the journal. Screenshots of each screen at 390x844
-// and 1280x800, as the administrator and as the portal client, go to SCREENSHOT_DIR (default
-// /tmp/kivo-screens) for a person to look at.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// offered the journal, and the first administrator clears the journal, at 390x844 and
+// 1280x800. Pictures of these screens come from `npm run screenshots`.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../server/src/context';
 import { hashPassword } from '../../server/src/modules/auth/passwords';
 import { insertUser } from '../../server/src/modules/auth/repository';
@@ -19,14 +16,11 @@ import { logInAdmin, logInPortal } from './support/session';
 import {
   norm,
   openPage,
-  settle,
   useCreditServer,
   viaMore,
   VIEWPORTS,
   type Viewport,
 } from './support/suite';
-
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
 
 /** A cashier who works at the counter but neither reads nor clears the journals. */
 async function insertAgentWithoutClearing(ctx: AppContext) {
@@ -49,75 +43,9 @@ describe('history, search, account and portal screens', () => {
   // The portal journey changes the demo client's password once per size.
   let portalPassword = DEMO_PORTAL_PASSWORD;
 
-  beforeAll(() => {
-    mkdirSync(OUT, { recursive: true });
-  });
-
   const open = (viewport: Viewport) => openPage(rig.browser, viewport);
   const logInClient = (page: Page, password: string) =>
     logInPortal(page, rig.server.origin, rig.server.portalPhone!, password);
-
-  const shot = async (page: Page, name: string) => {
-    await settle(page);
-    await page.screenshot({ path: join(OUT, `${name}.png`) });
-  };
-
-  for (const [size, viewport] of VIEWPORTS) {
-    it(`screenshots of the administrator's and the client's screens at ${size}`, async () => {
-      const admin = await open(viewport);
-      try {
-        const page = admin.page;
-        await logInAdmin(page, rig.server.origin);
-        await viaMore(page, 'Historique');
-        await page.getByTestId('activity-card').first().waitFor();
-        await shot(page, `history-journal-${size}`);
-        await page.getByRole('tab', { name: 'Évolution des soldes' }).click();
-        await page.getByTestId('balance-card').first().waitFor();
-        await shot(page, `history-balances-${size}`);
-        await viaMore(page, 'Recherche');
-        await page.getByRole('textbox', { name: 'Rechercher' }).fill('ko');
-        await page.getByRole('region', { name: 'Clients' }).waitFor();
-        await shot(page, `search-${size}`);
-        await viaMore(page, 'Mon compte');
-        await page.getByText('Zone dangereuse').waitFor();
-        await shot(page, `account-${size}`);
-        await page.getByRole('button', { name: 'Vider toutes les données' }).click();
-        await page.getByRole('dialog').waitFor();
-        await shot(page, `account-purge-dialog-${size}`);
-        await page.getByRole('button', { name: 'Annuler' }).click();
-        expect(admin.faults).toEqual([]);
-      } finally {
-        await admin.context.close();
-      }
-
-      const client = await open(viewport);
-      try {
-        const page = client.page;
-        await logInClient(page, portalPassword);
-        await page.getByText('Résumé de votre crédit').waitFor();
-        await shot(page, `portal-dashboard-${size}`);
-        const nav = page.getByRole('navigation', { name: 'Navigation principale' });
-        await nav.getByRole('button', { name: 'Factures' }).click();
-        await page.getByTestId('portal-invoice-card').first().waitFor();
-        await shot(page, `portal-invoices-${size}`);
-        await page.getByTestId('portal-invoice-card').first().locator('button').first().click();
-        await page.getByRole('dialog', { name: 'Détail facture' }).waitFor();
-        await shot(page, `portal-invoice-sheet-${size}`);
-        await page.getByRole('button', { name: 'Fermer' }).click();
-        await nav.getByRole('button', { name: 'Paiements' }).click();
-        await page.getByTestId('portal-payment-card').first().waitFor();
-        await shot(page, `portal-payments-${size}`);
-        await nav.getByRole('button', { name: 'Profil' }).click();
-        await page.getByText('Informations personnelles').waitFor();
-        await shot(page, `portal-profile-${size}`);
-        await page.getByTestId('portal-profile-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
-        await shot(page, `portal-profile-scrolled-${size}`);
-        expect(client.faults).toEqual([]);
-      } finally {
-        await client.context.close();
-      }
-    });
-  }
 
   it.each(VIEWPORTS)(
     'at %s: a portal client sees only their own records, opens a receipt, changes the password, logs out and in again',
@@ -240,7 +168,10 @@ describe('history, search, account and portal screens', () => {
         await page.getByText('Situation crédit').waitFor();
         await page.goBack();
 
-        await page.waitForURL('**/search');
+        // Back from a result: the same text and its results.
+        await page.waitForURL('**/search?q=fatou');
+        expect(await field.inputValue()).toBe('fatou');
+        await clients.getByText('Fatou Diop').waitFor();
         await field.fill(invoices[0].invoice_number);
         await page
           .getByRole('region', { name: 'Factures' })
@@ -249,7 +180,8 @@ describe('history, search, account and portal screens', () => {
         await page.waitForURL(`**/invoices/${invoices[0].id}`);
         await page.goBack();
 
-        await page.waitForURL('**/search');
+        await page.waitForURL(/\/search\?q=/);
+        expect(await field.inputValue()).toBe(invoices[0].invoice_number);
         await field.fill(payments[0].reference);
         await page
           .getByRole('region', { name: 'Paiements' })

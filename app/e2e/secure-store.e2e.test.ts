@@ -123,7 +123,10 @@ describe('web secure store in Chromium', () => {
     ).toEqual(['R-a', 'D-b']);
 
     await a.evaluate(() => window.kivoSecureStore.remove('refresh_token'));
-    expect(await b.evaluate(() => window.kivoSecureStore.get('refresh_token'))).toBeNull();
+    // Chromium hands a change of localStorage to the other tabs' processes a moment later.
+    await expect
+      .poll(() => b.evaluate(() => window.kivoSecureStore.get('refresh_token')))
+      .toBeNull();
     await context.close();
   });
 

@@ -12,9 +12,10 @@ import { PHONE } from './support/browser';
 import { logInAdmin } from './support/session';
 import { startSlowLink } from './support/slow-link';
 import { useCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
 const RECORDS = 5_000;
-const OUT = process.env.SLOW_PULL_DIR ?? '/tmp/slow-pull';
+const OUT = outputDir('slow-pull', process.env.SLOW_PULL_DIR);
 
 /**
  * Clients with every field filled, about the size of the records of a real agency, and as

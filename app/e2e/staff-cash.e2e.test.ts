@@ -4,16 +4,16 @@
 // payments (one offline, replayed), is offered no deletion, correction or export, and closes
 // the day with a difference; a later payment dated that day is refused; the manager's "Caisse
 // du jour" shows the cashier's payments by method; the journal names the cashier. Screenshots
-// of the new screens at 390×844 and 1280×800 go to SCREENSHOT_DIR (default /tmp/kivo-screens).
-import { mkdirSync } from 'node:fs';
+// of the new screens at 390×844 and 1280×800 go to this run's output folder (or SCREENSHOT_DIR).
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PHONE, WIDE } from './support/browser';
+import { outputDir } from './support/run-folder';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { norm, openPage, openTab, settle, useCreditServer, viaMore } from './support/suite';
 
-const OUT = process.env.SCREENSHOT_DIR ?? '/tmp/kivo-screens';
+const OUT = outputDir('staff-cash', process.env.SCREENSHOT_DIR);
 
 /** Both sizes of the screen as it stands. */
 async function shots(page: Page, name: string) {
@@ -68,7 +68,6 @@ async function pay(page: Page, amount: string) {
 
 describe('staff accounts and the day’s cash', () => {
   const rig = useCreditServer();
-  beforeAll(() => mkdirSync(OUT, { recursive: true }));
 
   it('a cashier’s day from the first login to the closing, seen by the manager', async () => {
     const origin = rig.server.origin;

@@ -6,7 +6,8 @@
 // the "Plus" menu; then a client logs into the portal. A second run loads the same build from
 // another origin, as the native shells do, and talks to the server across origins. Every
 // console error and uncaught page error fails the test. Screenshots and the page's log (API
-// calls, refused requests) go to WALKTHROUGH_DIR (default /tmp/walkthrough), a folder a size.
+// calls, refused requests) go to WALKTHROUGH_DIR (default: this run's output folder), a
+// folder a size.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,9 @@ import { buildApp } from './support/build-app';
 import { logInAdmin, logInPortal } from './support/session';
 import { serveStatic, type StaticServer } from './support/static-server';
 import { settle, useCreditServer, VIEWPORTS } from './support/suite';
+import { outputDir } from './support/run-folder';
 
-const OUT = process.env.WALKTHROUGH_DIR ?? '/tmp/walkthrough';
+const OUT = outputDir('walkthrough', process.env.WALKTHROUGH_DIR);
 
 // Messages Chromium itself logs while the network is cut, and for the one request answered 401
 // that renews an expired access token: not faults of the application.

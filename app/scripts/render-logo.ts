@@ -10,7 +10,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
-import { LOGO_ASSET, printLogo } from '../src/shared/documents/document-logo';
+import { LOGO_ASSET } from '../src/shared/documents/document-logo';
+import { printLogo } from './print-logo';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -229,6 +230,6 @@ try {
 const documentLogo = join(appDir, 'public', LOGO_ASSET);
 writeFileSync(
   documentLogo,
-  await printLogo(new Uint8Array(readFileSync(join(appDir, 'public/assets/images/logo-kivo.png')))),
+  printLogo(new Uint8Array(readFileSync(join(appDir, 'public/assets/images/logo-kivo.png')))),
 );
 console.log(`public/${LOGO_ASSET}: ${readFileSync(documentLogo).length} bytes`);

@@ -161,6 +161,8 @@ describe('KivoCreditApp', () => {
       'invoiceDetailProvider',
       'debtLinesProvider',
       'clientCreditSummaryProvider',
+      // The clients list's balances follow the replayed debts and payments.
+      'clientBalancesProvider',
       'dashboardKpisProvider',
       'dashboardChartsProvider',
       'portalInvoicesProvider',

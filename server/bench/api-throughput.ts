@@ -68,7 +68,12 @@ function mb(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(1) + ' MB';
 }
 
-export default async function apiThroughput(): Promise<void> {
+export interface ApiFigures {
+  /** POST /api/payments' throughput over the one-insert floor's, the better of the two rounds. */
+  paymentsToFloor: number;
+}
+
+export default async function apiThroughput(): Promise<ApiFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
   const config: Config = {
     port: 0,
@@ -235,4 +240,5 @@ export default async function apiThroughput(): Promise<void> {
   floorDb.close();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  return { paymentsToFloor: Math.max(post.rps, post2.rps) / floorPost.rps };
 }

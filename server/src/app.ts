@@ -1,13 +1,11 @@
 // Builds the server instance: database and migrations, the first administrator, plugins, the
 // API under /api and the built application at "/". main.ts makes it listen.
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from 'helmet';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { EPOCH_HEADER, readDataEpoch, RESTORED_FROM_HEADER } from './db/data-epoch';
@@ -49,6 +47,7 @@ import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
 import { LIVE_BROTLI_OPTIONS, LIVE_GZIP_LEVEL } from './shared/live-compression';
+import { REMOVED_HEADERS, SECURITY_HEADERS } from './shared/security-headers';
 import { MAX_BODY_DEPTH, nestedDeeperThan } from './shared/validation';
 
 export interface BuildOptions {
@@ -89,32 +88,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 
 // Origins of the Android and iOS shells (Capacitor); others come from CORS_ORIGINS.
 const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
-
-/** What a middleware that only sets fixed headers does to an answer, recorded once. */
-function fixedHeaders(
-  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
-): { set: Array<[string, string]>; removed: string[] } {
-  const set: Array<[string, string]> = [];
-  const removed: string[] = [];
-  const res = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      set.push([name, String(value)]);
-      return res;
-    },
-    removeHeader(name: string) {
-      removed.push(name);
-    },
-  };
-  let failure: unknown;
-  let finished = false;
-  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
-    failure = err;
-    finished = true;
-  });
-  if (failure !== undefined || !finished)
-    throw new Error('The security headers could not be worked out');
-  return { set, removed };
-}
 
 export async function buildApp(
   options: BuildOptions,
@@ -270,44 +243,11 @@ export async function buildApp(
     exposedHeaders: ['Date', EPOCH_HEADER, RESTORED_FROM_HEADER, 'Content-Disposition'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
   });
-  // Security headers on every answer. The policy lets the application run as built: its own
-  // scripts and worker, the inline styles its components set, blob: and data: URLs for the
-  // document previews, images and sounds; no page may frame it.
-  // The headers are fixed, so they are worked out once here and each answer only gets them set
-  // (the Fastify plugin builds them again for every answer, and even helmet's own middleware
-  // runs a chain of a dozen steps each time).
-  const helmetHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        // The app frames nothing and embeds no object: its PDF previews open in a tab of their own.
-        frameSrc: ["'none'"],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The server speaks plain HTTP on its own address; HTTPS is the front proxy's to declare.
-    strictTransportSecurity: false,
-  });
-  const securityHeaders = fixedHeaders(helmetHeaders);
+  // Security headers on every answer (the fixed table of shared/security-headers.ts).
   app.addHook('onRequest', (request, reply, done) => {
     const raw = reply.raw;
-    for (const name of securityHeaders.removed) raw.removeHeader(name);
-    for (const [name, value] of securityHeaders.set) raw.setHeader(name, value);
+    for (const name of REMOVED_HEADERS) raw.removeHeader(name);
+    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
     // API answers hold the agency's data: no cache (a shared device, a proxy) keeps a copy.
     if (isApiUrl(request.url)) raw.setHeader('Cache-Control', 'no-store');
     if (epoch && isApiUrl(request.url)) {

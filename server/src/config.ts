@@ -65,7 +65,7 @@ export interface Config {
 }
 
 /** The demo agency's name, address and phone: the defaults of the three settings. */
-export const AGENCY_DEFAULTS = {
+const AGENCY_DEFAULTS = {
   name: 'KIVO Crédit Client',
   address: 'Cocody Riviera 2, Abidjan',
   phone: '+225 27 22 40 00 00',

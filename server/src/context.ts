@@ -66,7 +66,3 @@ export function maySee(actor: Actor, clientId: number): boolean {
   const own = ownClientId(actor);
   return own === undefined || own === clientId;
 }
-
-export function nowIso(ctx: AppContext): string {
-  return ctx.now().toISOString();
-}

@@ -64,6 +64,26 @@ export async function openTab(page: Page, name: string): Promise<void> {
     .click();
 }
 
+/**
+ * Opens `path` from inside the running application, as one of its own links does: the router
+ * moves to it and the page is not loaded again (no splash, no start-up), then waits for the
+ * address to be `path`. The application must have started (a first `goto`).
+ */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    // The entry as the router writes its own (a key, the index in its history).
+    const current = window.history.state as { idx?: number } | null;
+    const state = {
+      usr: null,
+      key: Math.random().toString(36).slice(2, 10),
+      idx: (current?.idx ?? 0) + 1,
+    };
+    window.history.pushState(state, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, path);
+  await page.waitForURL((url) => url.pathname + url.search === path);
+}
+
 /** An entry of the "Plus" menu (a bottom sheet at every size). */
 export async function viaMore(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Plus' }).first().click();

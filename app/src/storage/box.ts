@@ -20,7 +20,7 @@ import type { FileLock, FilePort, PortFile } from './file-port';
 
 export const BOX_SUFFIX = '.box';
 export const COMPACTION_SUFFIX = '.boxc';
-export const LOCK_SUFFIX = '.lock';
+const LOCK_SUFFIX = '.lock';
 
 /** Compaction copies the live frames through pieces of this size. */
 const COPY_CHUNK = 64000;

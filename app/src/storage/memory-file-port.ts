@@ -85,7 +85,7 @@ export interface Fault {
   afterBytes?: number;
 }
 
-export class InjectedFault extends Error {
+class InjectedFault extends Error {
   constructor(op: FaultOp, file: string) {
     super(`Injected failure: ${op} ${file}`);
     this.name = 'InjectedFault';

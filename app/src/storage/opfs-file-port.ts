@@ -18,22 +18,14 @@ import type {
   OpfsResults,
 } from './opfs-protocol';
 
-export const STORE_OPEN_ELSEWHERE_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
+const STORE_OPEN_ELSEWHERE_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
 
 /** The store's files are held by another tab (or window) of the application. */
-export class StoreOpenElsewhereError extends Error {
+class StoreOpenElsewhereError extends Error {
   constructor(options?: { cause?: unknown }) {
     super(STORE_OPEN_ELSEWHERE_MESSAGE, options);
     this.name = 'StoreOpenElsewhereError';
   }
-}
-
-/** Whether `error`, or one of its causes, says the store is open in another tab. */
-export function isStoreOpenElsewhere(error: unknown): boolean {
-  for (let e = error, depth = 0; e instanceof Error && depth < 10; e = e.cause, depth++) {
-    if (e instanceof StoreOpenElsewhereError) return true;
-  }
-  return false;
 }
 
 /** The page cannot use OPFS with synchronous access handles (the caller falls back). */

@@ -246,6 +246,7 @@ export async function seedDebt(
     advance_payment?: number;
     invoice_date?: string;
     due_date?: string;
+    description?: string;
   },
 ): Promise<{ id: number; invoice_number: string; remaining_amount: number; client_id: number }> {
   return (await server.post('/invoices', {

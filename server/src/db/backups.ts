@@ -45,7 +45,7 @@ function stamp(at: Date): string {
 }
 
 /** Checks that `file` is a sound credit database; throws a sentence saying what is wrong. */
-export function checkDatabase(file: string): void {
+function checkDatabase(file: string): void {
   if (!existsSync(file)) throw new Error(`${file} does not exist`);
   let db: SQLite.Database;
   try {
@@ -105,7 +105,7 @@ function tablesAndColumns(db: SQLite.Database): Columns {
  * migrations it records as run are run on an empty database and the two are compared, so an
  * older backup (migrated at the next start) passes and a truncated one does not.
  */
-export async function checkSchema(file: string): Promise<void> {
+async function checkSchema(file: string): Promise<void> {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   let ran: string[];
   let actual: Columns;

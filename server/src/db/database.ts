@@ -173,6 +173,8 @@ export interface DebtLinesTable {
   amount_cents: number;
   line_date: string;
   comment: string | null;
+  /** What was bought ("2 sacs de riz 25 kg"), on a debt's own line; null when not given. */
+  description: string | null;
   corrects_id: number | null;
   created_by: number | null;
   created_by_name: string | null;

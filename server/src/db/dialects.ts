@@ -156,7 +156,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * hundred): Kysely prepares every query anew, and preparing a short statement costs about as
  * much as running it. A statement still being iterated is never handed out twice.
  */
-export function withStatementCache(database: SQLite.Database, size = 300): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, size = 300): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -246,7 +246,7 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
 }
 
 /** Makes the database file and its companions readable and writable by their owner only. */
-export function restrictToOwner(sqlitePath: string): void {
+function restrictToOwner(sqlitePath: string): void {
   for (const file of [sqlitePath, `${sqlitePath}-wal`, `${sqlitePath}-shm`]) {
     try {
       chmodSync(file, 0o600);

@@ -2,6 +2,7 @@
 // change to the schema is a new entry.
 import { randomUUID } from 'node:crypto';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { clientSearchKeys } from '../shared/fold';
 import { situationOf, type InvoiceAmounts } from '../shared/situation';
 import type { DialectName } from './dialects';
 
@@ -778,6 +779,67 @@ function dataEpoch(): Migration {
 }
 
 /**
+ * Recomputes every client's search keys with the folding of the region's letters ("Kɔfi" is
+ * found by "kofi"). The rows' change stamps stay: the keys live on the server only.
+ */
+function foldedSearchKeys(): Migration {
+  const recompute = async (db: AnyDb) => {
+    let after = 0;
+    for (;;) {
+      const rows = (await db
+        .selectFrom('clients')
+        .select([
+          'id',
+          'full_name',
+          'phone_primary',
+          'phone_secondary',
+          'city',
+          'name_key',
+          'search_key',
+        ])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute()) as Array<{
+        id: number;
+        full_name: string;
+        phone_primary: string;
+        phone_secondary: string | null;
+        city: string;
+        name_key: string;
+        search_key: string;
+      }>;
+      if (rows.length === 0) return;
+      for (const row of rows) {
+        const keys = clientSearchKeys(row);
+        // Only the rows whose keys change are written: on PostgreSQL a write marks the row as
+        // news for the devices' next pull.
+        if (keys.name_key === row.name_key && keys.search_key === row.search_key) continue;
+        await db.updateTable('clients').set(keys).where('id', '=', row.id).execute();
+      }
+      after = Number(rows[rows.length - 1]!.id);
+    }
+  };
+  return {
+    up: recompute,
+    // Keys folded further still find everything the former keys found: nothing to undo.
+    async down() {},
+  };
+}
+
+/** A debt line may say what was bought: a short description shown on the documents. */
+function debtLineDescriptions(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('debt_lines').addColumn('description', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('debt_lines').dropColumn('description').execute();
+    },
+  };
+}
+
+/**
  * Every invoice gets a uuid, as clients have: a change queued on a phone names the invoice it
  * pays by it, and the server refuses it when that id has come to mean another invoice.
  */
@@ -870,7 +932,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0010_agency_total_shards': agencyTotalShards(dialect),
     '0011_shared_state': sharedState(dialect),
     '0012_invoice_uuids': invoiceUuids(),
-    '0013_staff_and_cash': staffAndCash(dialect),
+    '0013_folded_search_keys': foldedSearchKeys(),
+    '0014_debt_line_descriptions': debtLineDescriptions(),
+    '0015_staff_and_cash': staffAndCash(dialect),
   };
 }
 

@@ -21,7 +21,7 @@ function servedName(path: string): string {
  * again on each use, answered by "304 Not Modified" when it has not changed, so a new build
  * reaches the phone on its next start.
  */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(servedName(path))
     ? `public, max-age=${YEAR_SECONDS}, immutable`
     : 'no-cache';

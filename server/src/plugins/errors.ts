@@ -13,7 +13,7 @@ const frameworkMessages: Record<string, [number, string]> = {
 };
 
 /** Retry-After of an answer refused on a full disk (seconds): freeing space takes a person. */
-export const DISK_FULL_RETRY_AFTER_S = 60;
+const DISK_FULL_RETRY_AFTER_S = 60;
 
 export function registerErrorHandling(app: FastifyInstance): void {
   // A full disk fails every write: it is logged once a minute, not once per request.

@@ -17,7 +17,7 @@ const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
  * How long a repeat waits for the first attempt under its key before answering 409 "still in
  * progress" (below the application's 30-second time-out, so it hears why).
  */
-export const IN_FLIGHT_WAIT_MS = 20_000;
+const IN_FLIGHT_WAIT_MS = 20_000;
 
 /** Waits for `work`, or fails after `ms` with the 409 that says the first attempt still runs. */
 export async function waitForFirst(work: Promise<unknown>, ms: number): Promise<void> {

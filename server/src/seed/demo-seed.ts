@@ -14,7 +14,7 @@ import { journal } from '../shared/journal';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
 /** Recovery phone of the demo administrator, so "mot de passe oublié" reaches the outbox. */
-export const DEMO_ADMIN_PHONE = '+225 07 00 00 00 00';
+const DEMO_ADMIN_PHONE = '+225 07 00 00 00 00';
 const MARKER = 'demo-seeded';
 
 const CLIENTS: Array<[string, string, string, string]> = [

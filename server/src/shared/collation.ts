@@ -3,10 +3,6 @@
 // would do on its own (SQLite and PostgreSQL's "C" collation compare code units).
 const collator = new Intl.Collator('fr');
 
-export function compareFrench(a: string, b: string): number {
-  return collator.compare(a, b);
-}
-
 /** Orders rows by their full name in French collation, then by id for equal names. */
 export function byFrenchName(
   a: { full_name: string; id: number },

@@ -107,6 +107,8 @@ export interface DebtInput {
   invoiceDate: string;
   dueDate: string;
   comment?: string | null;
+  /** What was bought, kept on the debt's line (at most 120 characters). */
+  description?: string | null;
 }
 
 /** Writes the debt's own line, in the booking's transaction. */
@@ -124,6 +126,7 @@ async function recordDebtLine(
     amountCents: debt.totalCents,
     lineDate: debt.invoiceDate,
     comment: debt.comment ?? null,
+    description: debt.description ?? null,
     correctsId: null,
     createdBy: actor.id,
     createdByName: actorName(actor),

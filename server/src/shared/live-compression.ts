@@ -19,7 +19,7 @@ export type LiveEncoding = 'br' | 'gzip' | 'identity';
  * The encoding to answer with for this "Accept-Encoding": brotli, else gzip, else none. An
  * encoding given "q=0" is refused; "*" stands for any encoding not named.
  */
-export function liveEncodingFor(acceptEncoding: string | undefined): LiveEncoding {
+function liveEncodingFor(acceptEncoding: string | undefined): LiveEncoding {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -51,14 +51,14 @@ export function heldEncodingFor(acceptEncoding: string | undefined): LiveEncodin
  * and state, so hundreds of them open at once hold a few hundred kilobytes each rather than
  * megabytes; each line is flushed on its own, so a longer window would gain little.
  */
-export const STREAM_BROTLI_OPTIONS: BrotliOptions = {
+const STREAM_BROTLI_OPTIONS: BrotliOptions = {
   params: {
     ...LIVE_BROTLI_OPTIONS.params,
     [constants.BROTLI_PARAM_QUALITY]: 2,
     [constants.BROTLI_PARAM_LGWIN]: 16,
   },
 };
-export const STREAM_GZIP_OPTIONS = { level: LIVE_GZIP_LEVEL, windowBits: 14, memLevel: 6 };
+const STREAM_GZIP_OPTIONS = { level: LIVE_GZIP_LEVEL, windowBits: 14, memLevel: 6 };
 
 /** A compressor for `encoding` (a pass-through for "identity"); `held` for a long answer. */
 export function liveCompressor(encoding: LiveEncoding, held = false): Transform {

@@ -11,7 +11,7 @@ import { today } from './ledger';
 import { fieldLabel } from './validation';
 
 /** The latest date a record may carry: the agency's tomorrow (a day of leeway for time zones). */
-export function latestRecordDate(ctx: AppContext): string {
+function latestRecordDate(ctx: AppContext): string {
   return addDays(today(ctx), 1);
 }
 
@@ -28,10 +28,10 @@ export function checkNotInFuture(ctx: AppContext, field: string, date: string): 
   }
 }
 
-export const CLIENT_MISMATCH =
+const CLIENT_MISMATCH =
   "Ce client n'est plus le même sur le serveur (données restaurées ou modifiées) : rien n'a été enregistré. Vérifiez le client et saisissez à nouveau.";
 
-export const INVOICE_MISMATCH =
+const INVOICE_MISMATCH =
   "Cette facture n'est plus la même sur le serveur (données restaurées) : rien n'a été enregistré. Vérifiez la facture et saisissez à nouveau.";
 
 /** Refuses (422) a change naming an invoice by a uuid that is not the invoice's. */

@@ -54,6 +54,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   payment_date: { text: 'La date du paiement', feminine: true },
   payment_method: { text: 'Le mode de paiement' },
   comment: { text: 'Le commentaire' },
+  description: { text: 'La description', feminine: true },
   credit_total: { text: 'Le montant de la dette' },
   since: { text: 'La date de la dernière synchronisation', feminine: true },
   from: { text: 'La date de début', feminine: true },
@@ -112,7 +113,7 @@ function isWrittenForField(message: string): boolean {
   return message.startsWith('Le champ') || LABEL_TEXTS.some((t) => message.startsWith(`${t} `));
 }
 
-export function frenchMessage(issue: Issue): string {
+function frenchMessage(issue: Issue): string {
   if (isWrittenForField(issue.message)) return withFieldLabels(issue.message);
   const label = labelOfPath(issue.path);
   const name = label.text;
@@ -166,7 +167,7 @@ const FORBIDDEN_CHARACTERS =
   // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|\p{Cs}/u;
 
-export function hasForbiddenCharacter(text: string): boolean {
+function hasForbiddenCharacter(text: string): boolean {
   return FORBIDDEN_CHARACTERS.test(text);
 }
 
@@ -224,11 +225,11 @@ export function amountField(name: string) {
 export const positiveCents = (v: number) => (toCents(v) ?? 1) > 0;
 
 /** Years a ledger date may fall in: a typo such as "0202" or "20266" is refused, not booked. */
-export const FIRST_YEAR = 2000;
-export const LAST_YEAR = 2100;
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2100;
 
 /** Exactly "YYYY-MM-DD", a day that exists, in the years 2000 to 2100. */
-export function isLedgerDate(text: string): boolean {
+function isLedgerDate(text: string): boolean {
   if (!isCalendarDate(text)) return false;
   const year = Number(text.slice(0, 4));
   return year >= FIRST_YEAR && year <= LAST_YEAR;
@@ -300,7 +301,7 @@ export function requiredText(name: string, max = 200) {
 }
 
 /** Ids are 32-bit integer columns (serial on PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647;
 
 /** A record id given as a JSON integer. */
 export function idField(name: string) {

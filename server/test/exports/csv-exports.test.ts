@@ -93,6 +93,7 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
         invoice_date: '2026-02-02',
         due_date: '2026-05-10',
         comment: '+2 sacs',
+        description: '=Riz parfumé 25 kg',
       },
     });
     await t.call('POST', '/payments', {
@@ -178,10 +179,11 @@ describe.each(dialects)('CSV exports (%s)', (dialect) => {
     ]);
 
     const debts = await readCsv(t, token, '/exports/debts?from=2026-02-01&to=2026-03-31');
-    expect(debts.rows.slice(1).map((r) => [r[0], r[1], r[5], r[6]])).toEqual([
-      ['02/02/2026', 'Dette', '2000', "'+2 sacs"],
-      ['02/03/2026', 'Dette', '150000,50', ''],
-      ['20/03/2026', 'Correction', '-0,50', "'-50 centimes"],
+    expect(debts.rows[0].slice(5, 8)).toEqual(['Montant', 'Description', 'Commentaire']);
+    expect(debts.rows.slice(1).map((r) => [r[0], r[1], r[5], r[6], r[7]])).toEqual([
+      ['02/02/2026', 'Dette', '2000', "'=Riz parfumé 25 kg", "'+2 sacs"],
+      ['02/03/2026', 'Dette', '150000,50', '', ''],
+      ['20/03/2026', 'Correction', '-0,50', '', "'-50 centimes"],
     ]);
 
     const payments = await readCsv(t, token, '/exports/payments?from=2026-03-01&to=2026-03-31');

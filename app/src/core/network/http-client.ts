@@ -29,7 +29,7 @@ export interface HttpClientOptions {
 /** Reads one header of an answer (lower-case name), or undefined. */
 export type AnswerHeaders = (name: string) => string | undefined;
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 type RenewableConfig = InternalAxiosRequestConfig & { _kivoRenewed?: boolean };
 

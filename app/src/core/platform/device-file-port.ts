@@ -9,7 +9,7 @@ import { OpfsFilePort, OpfsUnavailableError } from '../../storage/opfs-file-port
  * `@capacitor/filesystem` in the application's private data folder (see
  * `storage/capacitor-file-port.ts` for what that fallback cannot do).
  *
- * Rejects with `StoreOpenElsewhereError` (test with `isStoreOpenElsewhere`) when another tab
+ * Rejects with `StoreOpenElsewhereError` when another tab
  * holds the store: the caller shows its message. Any other OPFS failure is passed on rather
  * than answered by the fallback, which would open a second, empty store beside the first.
  */

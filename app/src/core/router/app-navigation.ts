@@ -20,7 +20,7 @@ export interface AppNavigator {
  * Goes back one screen when the current screen was stacked with `push`; otherwise goes to
  * `path`, replacing the current location.
  */
-export function goBackOr(nav: AppNavigator, path: string): void {
+function goBackOr(nav: AppNavigator, path: string): void {
   if (isPushed(nav.location.state)) {
     void nav.navigate(-1);
   } else {

@@ -14,14 +14,14 @@ import { noteResumeLocation } from './resume-location';
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** The start location of every router. */
-export const START_LOCATION = '/splash';
+const START_LOCATION = '/splash';
 
 /**
  * The routes under one root whose loader runs the access rule before every navigation, with
  * the authentication state captured when this router was built. "/" (the platform's default
  * route) and unknown paths lead to the start location.
  */
-export function appRoutes(auth: AuthRouteState): RouteObject[] {
+function appRoutes(auth: AuthRouteState): RouteObject[] {
   return [
     {
       id: 'root',

@@ -28,8 +28,3 @@ export function takeResumeLocation(auth: AuthRouteState, home: string): string {
   const path = noted.split(/[?#]/)[0];
   return appRedirect(path, auth) === null && path !== '/login' ? noted : home;
 }
-
-/** Forgets any noted page (tests). */
-export function clearResumeLocation(): void {
-  pending = null;
-}

@@ -6,7 +6,7 @@ export function parseWholeNumber(text: string | null): number | undefined {
 }
 
 /** A query value read as a decimal number with a point ("2500", "12.5", "1e3"). */
-export function parseDecimal(text: string | null): number | undefined {
+function parseDecimal(text: string | null): number | undefined {
   if (text === null || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;

@@ -9,8 +9,6 @@ import type { AppServices } from './app-services';
 import { registerQueryClient } from './query-client-registry';
 import { ServicesScope } from './services-scope';
 
-export { useAppServices, useOptionalAppServices } from './services-scope';
-
 /**
  * The data providers' client (network mode "always", values kept until invalidated, no
  * retry or refetch of their own); `AppServicesScope` binds it to the services it provides.

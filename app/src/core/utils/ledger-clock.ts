@@ -3,14 +3,7 @@
 // server's when the phone's is wrong by more than five minutes (see server-clock.ts).
 import { appNow } from './server-clock';
 
-let source: () => Date = appNow;
-
 /** The current moment as the ledger's forms see it. */
 export function ledgerNow(): Date {
-  return source();
-}
-
-/** Replaces the clock the forms read (`undefined` puts the application's clock back). */
-export function setLedgerClock(clock: (() => Date) | undefined): void {
-  source = clock ?? appNow;
+  return appNow();
 }

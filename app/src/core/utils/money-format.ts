@@ -1,7 +1,7 @@
 /** Narrow no-break space: the French digit-group separator. */
-export const GROUP_SEPARATOR = '\u202F';
+const GROUP_SEPARATOR = '\u202F';
 /** No-break space between an amount and its currency symbol. */
-export const CURRENCY_SPACE = '\u00A0';
+const CURRENCY_SPACE = '\u00A0';
 
 /**
  * Builds a whole-number formatter for fr-FR whose digit groups are always separated by U+202F.

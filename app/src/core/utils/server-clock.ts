@@ -10,9 +10,9 @@
 // and after three days without a new answer of the server.
 
 /** Beyond this difference the phone's clock counts as wrong. */
-export const CLOCK_SKEW_LIMIT_MS = 5 * 60_000;
+const CLOCK_SKEW_LIMIT_MS = 5 * 60_000;
 /** How long a difference measured earlier is trusted without a new answer. */
-export const CLOCK_SKEW_KEPT_MS = 3 * 24 * 3600_000;
+const CLOCK_SKEW_KEPT_MS = 3 * 24 * 3600_000;
 export const CLOCK_SKEW_STORAGE_KEY = 'kivo_clock_skew';
 
 /** What the shell's notice shows: both clocks at the last measure. */
@@ -210,9 +210,4 @@ export const serverClock = new ServerClock();
 /** The time new records are dated by (the server's when the phone's clock is wrong). */
 export function appNow(): Date {
   return serverClock.now();
-}
-
-/** Today's local midnight by `appNow()`: the default date of a new debt or payment. */
-export function appToday(): Date {
-  return serverClock.today();
 }

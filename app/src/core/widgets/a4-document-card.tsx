@@ -11,7 +11,7 @@ import { showSnackBar } from './app-snack-bar';
 import { useIsShown } from './use-is-shown';
 import { preloadPdfEngine } from '../../shared/documents/pdf-engine-loader';
 
-/** The navy card that offers an A4 document: its name, what it holds, "Voir A4", "Partager". */
+/** The navy card that offers an A4 document: its name, what it holds, "Aperçu", "Partager". */
 export function A4DocumentCard(props: {
   icon: ReactNode;
   title: string;
@@ -38,7 +38,7 @@ export function A4DocumentCard(props: {
           onClick={props.onPreview}
           sx={{ color: AppColors.white, borderColor: withOpacity(AppColors.white, 0.7) }}
         >
-          Voir A4
+          Aperçu
         </Button>
         <Button
           fullWidth

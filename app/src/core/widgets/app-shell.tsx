@@ -29,7 +29,7 @@ import { SyncBanner } from './sync-banner';
 import { ClockNotice } from './clock-notice';
 
 /** Window width from which the side rail replaces the bottom bar. */
-export const RAIL_BREAKPOINT = 840;
+const RAIL_BREAKPOINT = 840;
 
 export interface AppShellProps {
   /** The content to frame (the shell's routes). */

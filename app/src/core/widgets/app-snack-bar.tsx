@@ -33,7 +33,7 @@ export function showSnackBar(text: string, tone: SnackTone = 'plain', durationMs
   useAppSnackBar.getState().show(text, tone, durationMs);
 }
 
-export const SNACK_BACKGROUND: Record<SnackTone, string | undefined> = {
+const SNACK_BACKGROUND: Record<SnackTone, string | undefined> = {
   error: AppColors.alertRed,
   success: AppColors.successGreen,
   plain: undefined,

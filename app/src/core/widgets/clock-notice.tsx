@@ -10,7 +10,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const when = (d: Date) => `${formatDdMmYyyy(d)} à ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 
 /** The notice's text when the phone's clock is wrong. */
-export function clockNoticeText(skew: ClockSkew): string {
+function clockNoticeText(skew: ClockSkew): string {
   return (
     `L'heure du téléphone est fausse (${when(skew.phoneTime)} au lieu de ` +
     `${when(skew.serverTime)}) : les nouveaux enregistrements sont datés à l'heure du serveur. ` +

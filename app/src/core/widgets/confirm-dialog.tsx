@@ -18,7 +18,7 @@ export interface ConfirmDialogProps {
 }
 
 /** A confirmation: "Annuler" (refusal) and a red filled button with the action's verb. */
-export function ConfirmDialog({ open, title, text, confirmLabel, onClose }: ConfirmDialogProps) {
+function ConfirmDialog({ open, title, text, confirmLabel, onClose }: ConfirmDialogProps) {
   return (
     <Dialog open={open} onClose={() => onClose(false)}>
       <DialogTitle>{title}</DialogTitle>

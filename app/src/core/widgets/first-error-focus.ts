@@ -10,7 +10,7 @@ const FOCUSABLE =
  * marked as such by the toolkit (its root carries "Mui-error"), else any element marked
  * aria-invalid. Answers whether a field took the focus.
  */
-export function focusFirstFieldInError(root: HTMLElement | null): boolean {
+function focusFirstFieldInError(root: HTMLElement | null): boolean {
   if (!root) return false;
   const marked = root.querySelectorAll<HTMLElement>(
     '.MuiInputBase-root.Mui-error, [aria-invalid="true"]',

@@ -2,8 +2,6 @@ import { useState } from 'react';
 import { KivoLogo } from './kivo-logo';
 import { kivoLogoUrl } from './kivo-logo-asset';
 
-export { KIVO_LOGO_ASSET, kivoLogoUrl } from './kivo-logo-asset';
-
 export interface KivoLogoImageProps {
   /** Height of the image in pixels (splash 120, login 88, receipt card 56). */
   height: number;

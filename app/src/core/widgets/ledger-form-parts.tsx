@@ -109,7 +109,6 @@ export function DateRow(props: {
     <>
       <ButtonBase
         onClick={openPicker}
-        aria-label={`${props.label} : ${formatDdMmYyyy(props.value)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -127,8 +126,9 @@ export function DateRow(props: {
         <Box sx={{ color: AppColors.brandBlue, display: 'flex' }}>{props.icon}</Box>
         <Box sx={{ flex: 1 }}>
           <Typography variant="caption" color="text.secondary" component="p">
-            {props.label}
+            {props.label} :
           </Typography>
+          {/* The row's name is what it shows: "Date d'échéance : 15/03/2027". */}
           <Typography>{formatDdMmYyyy(props.value)}</Typography>
         </Box>
       </ButtonBase>

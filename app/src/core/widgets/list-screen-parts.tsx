@@ -26,7 +26,7 @@ import { PullToRefresh } from './pull-to-refresh';
 export const LIST_COLUMN = { width: '100%', maxWidth: 960, mx: 'auto' } as const;
 
 /** Content centred in the room the list leaves (spinner, error, empty state). */
-export function ListCentred({ children }: { children: ReactNode }) {
+function ListCentred({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{

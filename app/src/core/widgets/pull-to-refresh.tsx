@@ -5,7 +5,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { AppColors } from '../theme/app-colors';
 
 /** How far (in pixels, after damping) the content must be pulled to start a refresh. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
 /** Where the indicator rests while the refresh runs. */
 const REFRESHING_OFFSET = 52;

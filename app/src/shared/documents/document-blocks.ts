@@ -1,6 +1,6 @@
 import type { Content, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
 import { contactLine, type DocumentAgency } from './document-agency';
-import { CONTENT_WIDTH, DocColors, FONT_CONDENSED, type DocScale, gap, pt } from './document-style';
+import { DocColors, FONT_CONDENSED, type DocScale, gap, pt } from './document-style';
 import type { DocumentLogo } from './document-logo';
 import { logoContent } from './document-logo';
 
@@ -9,7 +9,7 @@ import { logoContent } from './document-logo';
 // total lines, the signatures and the footer.
 
 /** Height of one line of DejaVu Sans text of the given size (ascender - descender). */
-export const LINE_HEIGHT = 1.164;
+const LINE_HEIGHT = 1.164;
 
 export interface BoxOptions {
   border: number;
@@ -283,7 +283,7 @@ export function designationWithTotals(
 }
 
 /** The website of the contact band; a build setting. */
-export function agencyWebsite(): string {
+function agencyWebsite(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   const value = env?.VITE_AGENCY_WEBSITE?.trim();
   return value ? value : 'www.kivo-credit.com';
@@ -432,6 +432,3 @@ export function footer(scale: DocScale): Content {
     color: DocColors.footerGrey,
   };
 }
-
-/** The full content width, for blocks that compute their own column widths. */
-export const FULL_WIDTH = CONTENT_WIDTH;

@@ -1,13 +1,12 @@
 import type { Content } from 'pdfmake/interfaces';
 import { DocColors } from './document-style';
 import { isNodeRuntime, readAppFile } from './pdf-runtime';
-import { shrinkPng } from './png-thumbnail';
 
 /**
  * Application asset of the brand logo as the documents print it (PNG): the screens' logo
- * (`assets/images/logo-kivo.png`, 960 px wide) already shrunk to `printLogo`'s size and
- * flattened over white, written by `scripts/render-logo.ts`. A sixth of the bytes to fetch
- * before the first document.
+ * (`assets/images/logo-kivo.png`, 960 px wide) shrunk to 240 px and flattened over white by
+ * `scripts/render-logo.ts`, and embedded as it is. A sixth of the bytes to fetch before the
+ * first document, and an RGB PNG, which the PDF builder copies without decoding it.
  */
 export const LOGO_ASSET = 'assets/images/logo-kivo-document.png';
 
@@ -55,33 +54,18 @@ async function readLogoBytes(): Promise<Uint8Array | null> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-// Enough pixels for the ~60-point logo box printed at 300 dpi. The box is not filled, so the
-// logo is drawn over the white page: flattened over white it needs no alpha channel, which
-// spares the PDF builder decoding and splitting it on every document.
-const PRINT_SIDE = 256;
-
-/** A logo PNG as the documents print it: at most `PRINT_SIDE` pixels, flattened over white
- * (unchanged when it is so already, as the asset is). */
-export function printLogo(bytes: Uint8Array): Promise<Uint8Array> {
-  return shrinkPng(bytes, PRINT_SIDE, { onWhitePage: true });
-}
-
 let prepared: Promise<DocumentLogo> | null = null;
 
-async function prepareLogo(): Promise<DocumentLogo> {
-  const bytes = await readLogoBytes();
-  if (!bytes || !pngSize(bytes)) return { kind: 'mark' };
-  return logoFromBytes(await printLogo(bytes));
-}
-
 /**
- * The logo asset for a document, shrunk to its printed size. It is prepared once per run (the
- * asset does not change while the application runs); a missing or unreadable asset never
+ * The logo asset for a document. It is read once per run (the asset does not change while
+ * the application runs); a missing or unreadable asset never
  * stops a document: the drawn brand mark takes its place, and the asset is looked for again
  * by the next document.
  */
 export async function loadDocumentLogo(): Promise<DocumentLogo> {
-  prepared ??= prepareLogo().catch((): DocumentLogo => ({ kind: 'mark' }));
+  prepared ??= readLogoBytes()
+    .then(logoFromBytes)
+    .catch((): DocumentLogo => ({ kind: 'mark' }));
   const logo = await prepared;
   if (logo.kind === 'mark') prepared = null;
   return logo;

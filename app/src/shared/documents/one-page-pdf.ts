@@ -18,13 +18,15 @@ const ATTEMPTS: readonly { factor: number; rows: number }[] = [
  */
 export async function buildOnePagePdf(
   compose: (scale: DocScale, historyRows: number) => TDocumentDefinitions,
+  /** Pages the document may take (a continuation page after the first one). */
+  pages = 1,
 ): Promise<Uint8Array> {
   const engine = await loadPdfEngine();
   let last: Uint8Array = new Uint8Array();
   for (const { factor, rows } of ATTEMPTS) {
     const scale = { type: BASE_SCALE.type * factor, space: BASE_SCALE.space * factor };
     const built = await engine.build(compose(scale, rows));
-    if (built.pages <= 1) return built.bytes;
+    if (built.pages <= pages) return built.bytes;
     last = built.bytes;
   }
   return last;

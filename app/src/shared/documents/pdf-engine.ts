@@ -177,7 +177,7 @@ export function definitionInFontSubset(definition: unknown): boolean {
 }
 
 /** Whether a document definition names the condensed family (a node's or a style's font). */
-export function definitionUsesCondensed(definition: unknown): boolean {
+function definitionUsesCondensed(definition: unknown): boolean {
   return !everyString(definition, (text) => text !== FONT_CONDENSED);
 }
 

@@ -17,7 +17,7 @@ export type FontFaces = Record<keyof typeof FONT_FILES, Uint8Array>;
  * space of French amounts) and the euro sign. A document holding any other character is
  * built with the full fonts.
  */
-export const SUBSET_RANGES: readonly (readonly [number, number])[] = [
+const SUBSET_RANGES: readonly (readonly [number, number])[] = [
   [0x0009, 0x000d], // tab and line breaks (never drawn)
   [0x0020, 0x007e], // Basic Latin
   [0x00a0, 0x00ff], // Latin-1 Supplement
@@ -37,7 +37,7 @@ export const SUBSET_RANGES: readonly (readonly [number, number])[] = [
 ];
 
 /** Whether the subset fonts hold `codePoint`. */
-export function inFontSubset(codePoint: number): boolean {
+function inFontSubset(codePoint: number): boolean {
   for (const [low, high] of SUBSET_RANGES) {
     if (codePoint >= low && codePoint <= high) return true;
   }

@@ -4,6 +4,7 @@ import type { Db, UserRow } from '../../db/database';
 import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
 import { permissionsOf } from '../team/roles';
+import { isPhoneText, normalisePhone } from '../../shared/phones';
 
 export interface UserRecord {
   id: number;
@@ -63,13 +64,30 @@ export async function findUserById(db: Db, id: number): Promise<UserRecord | und
 /** No archived client owns the login: an archived client's portal login is disabled. */
 const notArchivedClient = sql<SqlBool>`not exists (select 1 from clients as ac where ac.id = users.client_id and ac.archived_at is not null)`;
 
-/** A user of the given kind by user name, e-mail or phone; none for an archived client's login. */
+/**
+ * The phones an identifier may stand for: as typed without separators and, with the agency's
+ * country code, read as the client records read a number ("07 11 22 33 44" is
+ * "+2250711223344" in Côte d'Ivoire).
+ */
+function phoneCandidates(identifier: string, countryCode: string | undefined): string[] {
+  const typed = compactPhone(identifier.trim());
+  if (countryCode === undefined || !isPhoneText(identifier)) return [typed];
+  const read = compactPhone(normalisePhone(identifier, countryCode));
+  return read === typed ? [typed] : [typed, read];
+}
+
+/**
+ * A user of the given kind by user name, e-mail or phone (read with `countryCode` when given);
+ * none for an archived client's login.
+ */
 export async function findUserByIdentifier(
   db: Db,
   identifier: string,
   portal: boolean,
+  countryCode?: string,
 ): Promise<UserRecord | undefined> {
   const lower = identifier.toLowerCase();
+  const phones = phoneCandidates(identifier, countryCode);
   const r = await db
     .selectFrom('users')
     .selectAll()
@@ -77,7 +95,7 @@ export async function findUserByIdentifier(
       eb.or([
         eb('username_key', '=', lower),
         eb('email_key', '=', lower),
-        eb('phone', '=', compactPhone(identifier)),
+        eb('phone', 'in', phones),
       ]),
     )
     .where('role_slug', portal ? '=' : '<>', 'client')
@@ -91,10 +109,11 @@ export async function findUserByIdentifier(
 export async function findUserByAnyIdentifier(
   db: Db,
   identifier: string,
+  countryCode?: string,
 ): Promise<UserRecord | undefined> {
   return (
-    (await findUserByIdentifier(db, identifier, false)) ??
-    (await findUserByIdentifier(db, identifier, true))
+    (await findUserByIdentifier(db, identifier, false, countryCode)) ??
+    (await findUserByIdentifier(db, identifier, true, countryCode))
   );
 }
 

@@ -231,7 +231,12 @@ export async function login(
 ): Promise<{ user: UserView; tokens: TokenPair; device_token: string }> {
   const given = body as { identifier?: string; phone?: string };
   const identifier = given.identifier || given.phone || '';
-  const found = await repo.findUserByIdentifier(ctx.db, identifier, portal);
+  const found = await repo.findUserByIdentifier(
+    ctx.db,
+    identifier,
+    portal,
+    ctx.config.agencyCountryCode,
+  );
   // Five failures lock the account for unknown devices; a device that logged in to it before
   // keeps its own count, so guesses sent from elsewhere cannot keep it out.
   const device = await knownDevice(ctx, found, body.device_token);
@@ -327,7 +332,7 @@ export const RESEND_SAME_CODE_MS = 10 * 60 * 1000;
 export const MAX_RESET_MESSAGES_PER_HOUR = 5;
 
 export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
-  const user = await repo.findUserByAnyIdentifier(ctx.db, identifier);
+  const user = await repo.findUserByAnyIdentifier(ctx.db, identifier, ctx.config.agencyCountryCode);
   if (!user) return;
   if (!user.email && !user.phone) {
     // Nowhere to send a code: none is made, and the log says so (never with a code).

@@ -6,7 +6,7 @@ import { inWindow, type ChangePage, type ChangeWindow } from '../../db/change-wi
 import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
 import { byFrenchName } from '../../shared/collation';
-import { fold, containsPattern } from '../../shared/fold';
+import { clientSearchKeys, containsPattern } from '../../shared/fold';
 
 export interface ClientFields {
   full_name: string;
@@ -22,13 +22,7 @@ export interface ClientFields {
 }
 
 function keys(f: Pick<ClientFields, 'full_name' | 'phone_primary' | 'phone_secondary' | 'city'>) {
-  const phones = [f.phone_primary, f.phone_secondary ?? ''].map(
-    (p) => p + ' ' + p.replace(/[\s.\-()]/g, ''),
-  );
-  return {
-    name_key: fold(f.full_name),
-    search_key: fold([f.full_name, ...phones, f.city].join(' | ')),
-  };
+  return clientSearchKeys(f);
 }
 
 /** A client with the phone and last login of their portal account (null when none). */

@@ -147,13 +147,24 @@ export async function debtsCsv(ctx: AppContext, period: Period): Promise<CsvExpo
     l.full_name,
     l.phone_primary,
     money(l.amount_cents),
+    l.description,
     l.comment,
     l.created_by_name,
   ]);
   return {
     fileName: periodName('dettes', p),
     content: csvFile(
-      ['Date', 'Type', 'N° facture', 'Client', 'Téléphone', 'Montant', 'Commentaire', 'Saisi par'],
+      [
+        'Date',
+        'Type',
+        'N° facture',
+        'Client',
+        'Téléphone',
+        'Montant',
+        'Description',
+        'Commentaire',
+        'Saisi par',
+      ],
       rows,
     ),
   };

@@ -14,6 +14,8 @@ export interface DebtLineInput {
   amountCents: number;
   lineDate: string;
   comment: string | null;
+  /** What was bought (a debt's own line only). */
+  description?: string | null;
   correctsId: number | null;
   createdBy: number | null;
   createdByName: string | null;
@@ -30,6 +32,7 @@ export async function insertDebtLine(db: Db, v: DebtLineInput): Promise<number> 
       amount_cents: v.amountCents,
       line_date: v.lineDate,
       comment: v.comment,
+      description: v.description ?? null,
       corrects_id: v.correctsId,
       created_by: v.createdBy,
       created_by_name: v.createdByName,
@@ -76,6 +79,7 @@ export async function clientDebtLines(db: Db, clientId: number, to: string) {
       'd.amount_cents',
       'd.line_date',
       'd.comment',
+      'd.description',
       'd.corrects_id',
       'd.created_at',
       'i.invoice_number',
@@ -97,15 +101,6 @@ export async function deleteInvoiceDebtLines(db: Db, invoiceId: number): Promise
   await db.deleteFrom('debt_lines').where('invoice_id', '=', invoiceId).execute();
 }
 
-export async function deleteClientDebtLines(db: Db, clientId: number): Promise<void> {
-  await db
-    .deleteFrom('debt_lines')
-    .where('client_id', '=', clientId)
-    .where('corrects_id', 'is not', null)
-    .execute();
-  await db.deleteFrom('debt_lines').where('client_id', '=', clientId).execute();
-}
-
 export async function deleteAllDebtLines(db: Db): Promise<number> {
   const corrections = changedRows(
     await db.deleteFrom('debt_lines').where('corrects_id', 'is not', null).executeTakeFirst(),
@@ -125,6 +120,7 @@ export async function debtLinesBetween(db: Db, from: string, to: string) {
       'd.amount_cents',
       'd.line_date',
       'd.comment',
+      'd.description',
       'd.created_by_name',
       'i.invoice_number',
       'c.full_name',

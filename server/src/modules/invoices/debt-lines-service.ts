@@ -36,6 +36,8 @@ export interface DebtLineView {
   current_amount: number;
   line_date: string;
   comment: string | null;
+  /** What was bought, or null. */
+  description: string | null;
   created_by_name: string | null;
   created_at: string;
   corrections: CorrectionView[];
@@ -53,7 +55,7 @@ function correctionView(r: DebtLineRow): CorrectionView {
 }
 
 /** Lines with their corrections nested, oldest first. */
-export function debtLineViews(rows: DebtLineRow[]): DebtLineView[] {
+function debtLineViews(rows: DebtLineRow[]): DebtLineView[] {
   const byOriginal = new Map<number, DebtLineRow[]>();
   for (const r of rows) {
     if (r.corrects_id === null) continue;
@@ -75,6 +77,7 @@ export function debtLineViews(rows: DebtLineRow[]): DebtLineView[] {
         current_amount: toFrancs(current),
         line_date: r.line_date,
         comment: r.comment,
+        description: r.description ?? null,
         created_by_name: r.created_by_name,
         created_at: r.created_at,
         corrections: corrections.map(correctionView),

@@ -9,7 +9,8 @@ import {
   uuidField,
 } from '../../shared/validation';
 
-export const invoiceStatuses = ['en_cours', 'partiellement_paye', 'solde', 'en_retard'] as const;
+/** The longest description of what a debt bought. */
+export const DEBT_DESCRIPTION_MAX = 120;
 
 export const createInvoiceBody = z
   .object({
@@ -25,6 +26,7 @@ export const createInvoiceBody = z
       })
       .nullish(),
     comment: optionalText(500),
+    description: optionalText(DEBT_DESCRIPTION_MAX),
     client_uuid: uuidField('client_uuid').nullish(),
   })
   .refine((b) => b.advance_payment == null || b.advance_payment <= b.total_amount, {

@@ -42,7 +42,7 @@ export interface AccountAndStamps {
   updated_at: string;
 }
 
-export function accountAndStamps(r: {
+function accountAndStamps(r: {
   credit: number;
   paid: number;
   remaining: number;
@@ -160,6 +160,7 @@ export async function create(
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
     comment: body.comment ?? null,
+    description: body.description ?? null,
   });
   return { data: (await findView(ctx, trx, id))! };
 }

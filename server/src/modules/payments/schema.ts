@@ -8,6 +8,7 @@ import {
   queryId,
   uuidField,
 } from '../../shared/validation';
+import { DEBT_DESCRIPTION_MAX } from '../invoices/schema';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
@@ -23,6 +24,8 @@ export const createPaymentBody = z
       .refine(positiveCents, { message: 'Le champ « credit_total » doit être un nombre positif' })
       .nullish(),
     due_date: dateField('due_date').nullish(),
+    /** What the debt of `credit_total` bought; kept on its line. */
+    description: optionalText(DEBT_DESCRIPTION_MAX),
     client_uuid: uuidField('client_uuid').nullish(),
     invoice_uuid: uuidField('invoice_uuid').nullish(),
   })

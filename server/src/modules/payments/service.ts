@@ -108,7 +108,7 @@ function figuresAfter(r: PaymentListRow) {
   };
 }
 
-export function paymentView(r: PaymentListRow): PaymentView {
+function paymentView(r: PaymentListRow): PaymentView {
   return {
     id: r.id,
     reference: r.reference,
@@ -193,6 +193,7 @@ export async function create(
       advanceCents: 0,
       invoiceDate: body.payment_date,
       dueDate: body.due_date ?? addDays(body.payment_date, 30),
+      description: body.description ?? null,
     });
     if (amountCents === 0) {
       return { data: { invoice: (await findInvoiceView(ctx, trx, invoiceId))! } };

@@ -24,6 +24,8 @@ export interface StatementLine {
   reference: string;
   invoice_number: string;
   comment: string | null;
+  /** What a debt bought, as given when it was booked; null otherwise. */
+  description: string | null;
   /** What the line adds to the balance (debts, corrections upward). */
   debit: number;
   /** What the line takes off the balance (payments, advances, corrections downward). */
@@ -73,6 +75,7 @@ interface Movement {
   reference: string;
   invoiceNumber: string;
   comment: string | null;
+  description?: string | null;
   /** Signed change of the balance, in centimes. */
   cents: number;
 }
@@ -130,6 +133,7 @@ export async function statement(
       reference: l.invoice_number,
       invoiceNumber: l.invoice_number,
       comment: l.comment,
+      description: l.description ?? null,
       cents,
     });
   }
@@ -193,6 +197,7 @@ export async function statement(
       reference: m.reference,
       invoice_number: m.invoiceNumber,
       comment: m.comment,
+      description: m.description ?? null,
       debit: m.cents >= 0 ? toFrancs(m.cents) : 0,
       credit: m.cents < 0 ? toFrancs(-m.cents) : 0,
       balance: toFrancs(balance),

@@ -11,7 +11,7 @@ import type {
 export type NetworkApi = Pick<typeof Network, 'getStatus' | 'addListener'>;
 
 /** The plugin's status as connection kinds: "none" when not connected. */
-export function connectivityOfStatus(status: ConnectionStatus): ConnectivityResult {
+function connectivityOfStatus(status: ConnectionStatus): ConnectivityResult {
   if (!status.connected) return ['none'];
   const kind: ConnectionKind =
     status.connectionType === 'wifi'

@@ -34,7 +34,7 @@ const KINDS: Readonly<Record<string, ConnectionKind>> = {
  * "other". The browser only knows whether a network interface is up, not whether the server
  * answers (the sync service finds that out by asking).
  */
-export function readWebConnectivity(win: ConnectivityWindow): ConnectivityResult {
+function readWebConnectivity(win: ConnectivityWindow): ConnectivityResult {
   if (!win.navigator.onLine) return ['none'];
   const type = win.navigator.connection?.type;
   const kind = type === undefined ? 'other' : (KINDS[type] ?? 'other');

@@ -23,6 +23,8 @@ export interface DebtLine {
   readonly comment: string | null;
   /** Who recorded it ("—" when unknown: recorded before authors were kept). */
   readonly authorName: string;
+  /** What the debt bought ("2 sacs de riz 25 kg"), or null. */
+  readonly description: string | null;
   readonly corrections: readonly {
     readonly id: number;
     readonly amount: number;
@@ -91,6 +93,8 @@ export class LedgerApi {
       lineDate: txt(l.line_date),
       comment: typeof l.comment === 'string' ? l.comment : null,
       authorName: txt(l.created_by_name) || '—',
+      description:
+        typeof l.description === 'string' && l.description.trim() !== '' ? l.description : null,
       corrections: (Array.isArray(l.corrections) ? l.corrections : []).map((c) => {
         const m = asJsonMap(c);
         return {

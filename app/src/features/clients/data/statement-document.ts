@@ -27,7 +27,11 @@ import {
   MARGIN_X,
   pt,
 } from '../../../shared/documents/document-style';
-import { type AccountStatement, statementDate } from '../domain/account-statement';
+import {
+  type AccountStatement,
+  statementDate,
+  statementLineLabel,
+} from '../domain/account-statement';
 
 /** The agency as the server's settings name it. */
 export interface AgencyIdentity {
@@ -149,13 +153,13 @@ function linesTable(s: DocScale, st: AccountStatement, format: AmountFormat): Co
     const label: TableCell = l.comment
       ? {
           stack: [
-            { text: l.label },
+            { text: statementLineLabel(l) },
             { text: l.comment, fontSize: pt(s, 8), color: DocColors.footerGrey, italics: true },
           ],
           fontSize: pt(s, 9),
           color: NAVY,
         }
-      : plain(l.label);
+      : plain(statementLineLabel(l));
     body.push([
       plain(statementDate(l.date)),
       label,

@@ -20,6 +20,8 @@ export interface StatementLine {
   readonly reference: string;
   readonly invoiceNumber: string;
   readonly comment: string | undefined;
+  /** What a debt bought, when it was said. */
+  readonly description?: string;
   readonly debit: number;
   readonly credit: number;
   readonly balance: number;
@@ -76,6 +78,7 @@ export function accountStatementFromJson(value: unknown): AccountStatement {
         reference: optionalText(line, 'reference') ?? '',
         invoiceNumber: optionalText(line, 'invoice_number') ?? '',
         comment: optionalText(line, 'comment'),
+        description: optionalText(line, 'description'),
         debit: strictAmountOrZero(line, 'debit'),
         credit: strictAmountOrZero(line, 'credit'),
         balance: strictAmountOrZero(line, 'balance'),
@@ -97,4 +100,9 @@ export function accountStatementFromJson(value: unknown): AccountStatement {
 export function statementDate(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   return m ? `${m[3]}/${m[2]}/${m[1]}` : date;
+}
+
+/** A line's label with what its debt bought: "Dette — 2 sacs de riz 25 kg". */
+export function statementLineLabel(line: Pick<StatementLine, 'label' | 'description'>): string {
+  return line.description ? `${line.label} — ${line.description}` : line.label;
 }

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityLabels } from './activity-labels';
 
+// Amounts are grouped by U+202F and end in U+00A0 FCFA, as everywhere on screen.
+const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
+
 describe('ActivityLabels', () => {
   it.each([
     ['invoice.created', 'Facture créée', 'receipt_long', '#2E7D32'],
     ['invoice.deleted', 'Facture supprimée', 'delete', '#C62828'],
-    ['invoice.updated', 'Facture modifiée', 'edit', '#1976D2'],
+    ['invoice.updated', 'Dette ajoutée', 'receipt_long', '#2E7D32'],
     ['invoice.corrected', 'Dette corrigée', 'edit', '#1976D2'],
     ['payment.created', 'Paiement enregistré', 'payments', '#2E7D32'],
     ['payment.deleted', 'Paiement supprimé', 'money_off', '#C62828'],
@@ -43,17 +46,17 @@ describe('ActivityLabels', () => {
     [
       'a payment with amount and reference',
       { entity_type: 'payments', entity_id: 31, details: payment },
-      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+      'Paiement n°31 · 15 000 FCFA · Réf. PAY-31',
     ],
     [
       'details as JSON text',
       { entity_type: 'payments', entity_id: 31, details: JSON.stringify(payment) },
-      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+      'Paiement n°31 · 15 000 FCFA · Réf. PAY-31',
     ],
     [
       'details as a Map',
       { entity_type: 'payments', entity_id: 31, details: new Map(Object.entries(payment)) },
-      'Paiement n°31 · 15000 FCFA · Réf. PAY-31',
+      'Paiement n°31 · 15 000 FCFA · Réf. PAY-31',
     ],
     [
       'details text that is not JSON',
@@ -77,7 +80,7 @@ describe('ActivityLabels', () => {
     [
       'client name and total',
       { details: { client_name: 'Koffi', total_amount: '12500.4' } },
-      'Koffi · Total 12500 FCFA',
+      'Koffi · Total 12 500 FCFA',
     ],
     [
       'a correction: the amount before it, the right one and the reason',
@@ -93,25 +96,35 @@ describe('ActivityLabels', () => {
           reason: 'Remise accordée',
         },
       },
-      'Facture n°3 · Facture FAC-3 · Koffi · 10000 FCFA → 8000 FCFA · Motif : Remise accordée',
+      'Facture n°3 · Facture FAC-3 · Koffi · 10 000 FCFA → 8 000 FCFA · Motif : Remise accordée',
     ],
     ['an id without entity type', { entity_id: 4 }, '—'],
     ['nothing', {}, '—'],
     ['null details entries are absent', { details: { amount: null, reference: null } }, '—'],
+    [
+      'a client is named, not numbered',
+      { entity_type: 'clients', entity_id: 10, details: { full_name: 'Kɔfi Mɛnsah' } },
+      'Kɔfi Mɛnsah',
+    ],
+    [
+      'a client without a name keeps its number',
+      { entity_type: 'clients', entity_id: 10 },
+      'Client n°10',
+    ],
   ])('subtitle: %s', (_name, entry, expected) => {
-    expect(ActivityLabels.subtitle(entry)).toBe(expected);
+    expect(plain(ActivityLabels.subtitle(entry))).toBe(expected);
   });
 
   it.each([
-    ['1500.6', '1501 FCFA'],
-    [12500, '12500 FCFA'],
+    ['1500.6', '1 501 FCFA'],
+    [12500, '12 500 FCFA'],
     [-2.5, '-3 FCFA'],
-    [1e21, '1000000000000000000000 FCFA'],
+    [152500, '152 500 FCFA'],
     ['abc', 'abc'],
     ['', ''],
     [Number.NaN, 'NaN'],
     ['Infinity', 'Infinity'],
   ])('formatMoney(%s)', (value, expected) => {
-    expect(ActivityLabels.formatMoney(value)).toBe(expected);
+    expect(plain(ActivityLabels.formatMoney(value))).toBe(expected);
   });
 });

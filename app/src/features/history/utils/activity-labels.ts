@@ -1,3 +1,5 @@
+import { MoneyFormat } from '../../../core/utils/money-format';
+
 /** Icon of an activity entry, named by its role; the history screen maps it to a component. */
 export type ActivityIcon =
   | 'receipt_long'
@@ -34,7 +36,8 @@ interface ActionLabel {
 const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'invoice.created': { title: 'Facture créée', icon: 'receipt_long', color: GREEN },
   'invoice.deleted': { title: 'Facture supprimée', icon: 'delete', color: RED },
-  'invoice.updated': { title: 'Facture modifiée', icon: 'edit', color: BLUE },
+  // The server writes it when a debt is added to the client's account invoice.
+  'invoice.updated': { title: 'Dette ajoutée', icon: 'receipt_long', color: GREEN },
   'invoice.corrected': { title: 'Dette corrigée', icon: 'edit', color: BLUE },
   'payment.created': { title: 'Paiement enregistré', icon: 'payments', color: GREEN },
   'payment.deleted': { title: 'Paiement supprimé', icon: 'money_off', color: RED },
@@ -100,15 +103,19 @@ export class ActivityLabels {
     return (action ? lookup(ACTIONS, action)?.color : undefined) ?? NAVY;
   }
 
-  /** "Paiement n°31 · 15000 FCFA · Réf. PAY-31", or "—" when nothing is known. */
+  /**
+   * "Paiement n°31 · 15 000 FCFA · Réf. PAY-31", or "—" when nothing is known. A client is
+   * named rather than numbered when the entry gives the name.
+   */
   static subtitle(entry: Readonly<Record<string, unknown>>): string {
     const parts: string[] = [];
     const rawType = entry['entity_type'];
     const type = ActivityLabels.entityType(typeof rawType === 'string' ? rawType : undefined);
-    if (type !== '' && present(entry['entity_id'])) {
+    const d = ActivityLabels.parseDetails(entry['details']);
+    const named = d !== null && (present(d['full_name']) || present(d['client_name']));
+    if (type !== '' && present(entry['entity_id']) && !(rawType === 'clients' && named)) {
       parts.push(`${type} n°${textOf(entry['entity_id'])}`);
     }
-    const d = ActivityLabels.parseDetails(entry['details']);
     if (d) {
       if (present(d['invoice_number'])) parts.push(`Facture ${textOf(d['invoice_number'])}`);
       if (present(d['full_name'])) parts.push(textOf(d['full_name']));
@@ -149,13 +156,13 @@ export class ActivityLabels {
     return { ...(candidate as Record<string, unknown>) };
   }
 
-  /** "12500 FCFA" (no grouping, rounded to whole francs); a non-number is returned as its text. */
+  /** "12 500 FCFA" as every amount on screen, rounded to whole francs; a non-number as its text. */
   static formatMoney(value: unknown): string {
     const text = textOf(value);
     if (!DECIMAL.test(text)) return text;
     const n = Number(text);
     if (!Number.isFinite(n)) return text;
     const whole = Math.sign(n) * Math.round(Math.abs(n));
-    return `${BigInt(whole).toString()} FCFA`;
+    return MoneyFormat.currency(whole);
   }
 }

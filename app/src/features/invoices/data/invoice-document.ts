@@ -2,9 +2,12 @@ import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interface
 import type { InvoiceEntity } from '../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../shared/domain/entities/invoice-status';
 import {
+  cell,
+  cellLayout,
   clientBlock,
   designationFigure,
   designationRows,
+  designationWidths,
   designationWithTotals,
   figuresPanel,
 } from '../../../shared/documents/document-blocks';
@@ -21,7 +24,7 @@ import { sum } from '../../../shared/documents/history-table';
 const NAVY = DocColors.navy;
 
 /** "Adresse, Ville" from the parts that are present and not empty. */
-export function addressLine(invoice: InvoiceEntity): string {
+function addressLine(invoice: InvoiceEntity): string {
   return [invoice.clientAddress, invoice.clientCity]
     .filter((p) => p !== undefined && p !== '')
     .join(', ');
@@ -41,7 +44,7 @@ function invoiceClientBlock(s: DocScale, invoice: InvoiceEntity, address: string
 }
 
 /** Credit, paid and remaining of the client's whole account, with their fallbacks. */
-export function invoiceGlobalFigures(
+function invoiceGlobalFigures(
   invoice: InvoiceEntity,
   list: readonly InvoiceEntity[] | null | undefined,
 ): { credit: number; paid: number; remaining: number } {
@@ -97,16 +100,129 @@ function globalAccountBlock(
   ]);
 }
 
-function designationTable(s: DocScale, invoice: InvoiceEntity, format: AmountFormat): Content {
-  const body: TableCell[][] = [
-    ...designationRows(
-      s,
+/** A debt line of the invoice as its table shows it. */
+export interface InvoiceDocumentLine {
+  readonly kind: string;
+  /** "YYYY-MM-DD". */
+  readonly lineDate: string;
+  readonly description: string | null;
+  /** The amount after its corrections (the one that counts). */
+  readonly currentAmount: number;
+}
+
+/** The rows of the first page's table; the lines beyond continue on a second page. */
+export const INVOICE_TABLE_ROWS = 8;
+
+const dayText = (isoDay: string) => isoDay.slice(0, 10).split('-').reverse().join('/');
+
+/** What a line says: its description, else "Dette du dd/MM/yyyy". */
+export function invoiceLineLabel(line: InvoiceDocumentLine): string {
+  if (line.description) return line.description;
+  return `${line.kind === 'opening' ? 'Reprise du solde' : 'Dette'} du ${dayText(line.lineDate)}`;
+}
+
+/** A cell over the designation's two columns (the next cell of the row is its placeholder). */
+const spanned = (c: TableCell, extra: Record<string, unknown> = {}): TableCell =>
+  ({ ...(c as Record<string, unknown>), ...extra, colSpan: 2 }) as TableCell;
+
+/** The lines' table head: date, designation (over two columns), amount. */
+function linesHead(s: DocScale): TableCell[] {
+  const head = (text: string, right = false) =>
+    cell(s, text, { header: true, right, bg: DocColors.panelGrey });
+  return [head('Date'), spanned(head('Désignation')), {}, head('Montant', true)];
+}
+
+function lineRow(s: DocScale, line: InvoiceDocumentLine, format: AmountFormat): TableCell[] {
+  return [
+    cell(s, dayText(line.lineDate)),
+    spanned(cell(s, invoiceLineLabel(line))),
+    {},
+    cell(s, format(line.currentAmount), { right: true }),
+  ];
+}
+
+/**
+ * The first page's rows: every line when they fit, else the first ones and a row telling
+ * where the others are; blank rows fill the table to its usual height.
+ */
+function firstPageLineRows(
+  s: DocScale,
+  lines: readonly InvoiceDocumentLine[],
+  format: AmountFormat,
+): TableCell[][] {
+  const fits = lines.length <= INVOICE_TABLE_ROWS;
+  const shown = fits ? lines : lines.slice(0, INVOICE_TABLE_ROWS - 1);
+  const rows = shown.map((l) => lineRow(s, l, format));
+  if (!fits) {
+    const rest = lines.length - shown.length;
+    rows.push([
+      cell(s, ' '),
+      spanned(cell(s, `Suite : ${rest} ligne${rest > 1 ? 's' : ''} en page 2`), { italics: true }),
+      {},
+      cell(s, ' '),
+    ]);
+  }
+  while (rows.length < INVOICE_TABLE_ROWS) rows.push([' ', ' ', ' ', ' '].map((t) => cell(s, t)));
+  return [linesHead(s), ...rows];
+}
+
+/** The second page: the lines the first page's table had no room for. */
+function continuedLines(
+  s: DocScale,
+  invoice: InvoiceEntity,
+  lines: readonly InvoiceDocumentLine[],
+  format: AmountFormat,
+): Content {
+  const rest = lines.slice(INVOICE_TABLE_ROWS - 1);
+  return {
+    pageBreak: 'before',
+    stack: [
       {
-        text: `Compte crédit global — ${invoice.invoiceNumber}\nEntrée / sortie consolidée — KIVO`,
-        amount: format(invoice.totalAmount),
+        text: `Facture ${invoice.invoiceNumber} — suite des lignes`,
+        bold: true,
+        fontSize: pt(s, 12),
+        color: NAVY,
+        margin: [0, 0, 0, gap(s, 10)],
       },
-      8,
-    ),
+      {
+        table: {
+          widths: designationWidths(s),
+          headerRows: 1,
+          body: [linesHead(s), ...rest.map((l) => lineRow(s, l, format))],
+        },
+        layout: cellLayout(s),
+      },
+      {
+        text: `Montant total : ${format(invoice.totalAmount)} FCFA`,
+        bold: true,
+        alignment: 'right',
+        fontSize: pt(s, 10),
+        color: NAVY,
+        margin: [0, gap(s, 10), 0, 0],
+      },
+    ],
+  } as Content;
+}
+
+function designationTable(
+  s: DocScale,
+  invoice: InvoiceEntity,
+  format: AmountFormat,
+  lines: readonly InvoiceDocumentLine[] | undefined,
+): Content {
+  const items =
+    lines && lines.length > 0
+      ? firstPageLineRows(s, lines, format)
+      : designationRows(
+          s,
+          {
+            text: `Compte crédit global — ${invoice.invoiceNumber}\nEntrée / sortie consolidée — KIVO`,
+            amount: format(invoice.totalAmount),
+          },
+          8,
+        );
+  const body: TableCell[][] = [
+    ...items,
     designationFigure(s, 'Montant payé', format(invoice.totalAmount - invoice.remainingAmount)),
     designationFigure(s, 'Montant impayé / reste à payer', format(invoice.remainingAmount)),
   ];
@@ -126,9 +242,10 @@ export function invoiceDefinition(
   logo: DocumentLogo,
   s: DocScale,
   maxHistoryRows: number,
+  lines?: readonly InvoiceDocumentLine[],
 ): TDocumentDefinitions {
   const format = createAmountFormat();
-  return documentPage(s, maxHistoryRows, {
+  const page = documentPage(s, maxHistoryRows, {
     title: `Facture ${invoice.invoiceNumber}`,
     logo,
     date: invoice.invoiceDate,
@@ -136,7 +253,7 @@ export function invoiceDefinition(
     number: invoice.invoiceNumber,
     client: invoiceClientBlock(s, invoice, addressLine(invoice)),
     account: globalAccountBlock(s, invoice, clientInvoices, format),
-    designation: designationTable(s, invoice, format),
+    designation: designationTable(s, invoice, format, lines),
     words: { label: 'Arrêtée la présente Facture à la somme de : ', amount: invoice.totalAmount },
     history: {
       invoices: clientInvoices,
@@ -145,4 +262,12 @@ export function invoiceDefinition(
       format,
     },
   });
+  if (!lines || lines.length <= INVOICE_TABLE_ROWS) return page;
+  const content = Array.isArray(page.content) ? page.content : [page.content];
+  return { ...page, content: [...content, continuedLines(s, invoice, lines, format)] };
+}
+
+/** The pages an invoice with these lines takes: one, or two when its table overflows. */
+export function invoicePages(lines: readonly InvoiceDocumentLine[] | undefined): number {
+  return lines && lines.length > INVOICE_TABLE_ROWS ? 2 : 1;
 }

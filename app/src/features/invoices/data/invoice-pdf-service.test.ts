@@ -14,6 +14,52 @@ import { setDocumentAgency } from '../../../shared/documents/document-agency';
 // Spaces are normalised: U+202F between digit groups reads as a plain space here.
 
 describe('InvoicePdfService.build', () => {
+  const line = (lineDate: string, currentAmount: number, description: string | null = null) => ({
+    kind: 'debt',
+    lineDate,
+    description,
+    currentAmount,
+  });
+
+  it('lists the debt lines in its table: description or "Dette du", corrected amounts', async () => {
+    const lines = [
+      line('2025-03-01', 100000, '2 sacs de riz 25 kg'),
+      // Corrected from 60 000: the table shows what counts now.
+      line('2025-03-10', 50000),
+    ];
+    const text = pdfLines(await InvoicePdfService.build(anInvoice(), null, lines));
+    const squash = (l: string) => l.replace(/\s+/g, ' ').trim();
+    const shown = text.map(squash);
+    expect(shown).toContain('Date Désignation Montant');
+    expect(shown).toContain('01/03/2025 2 sacs de riz 25 kg 100 000');
+    expect(shown).toContain('10/03/2025 Dette du 10/03/2025 50 000');
+    expect(shown.some((l) => l.includes('Compte crédit global — FAC'))).toBe(false);
+    expect(shown).toContain('MONTANT TOTAL 150 000 FCFA');
+  });
+
+  it.each([
+    [8, 1],
+    [9, 2],
+    [30, 2],
+  ])(
+    '%i lines take %i page(s); beyond the table the rest continues on page 2',
+    async (count, pages) => {
+      const lines = Array.from({ length: count }, (_, i) =>
+        line(`2025-02-${String(i + 1).padStart(2, '0')}`, 1000 * (i + 1), `Article ${i + 1}`),
+      );
+      const bytes = await InvoicePdfService.build(anInvoice(), null, lines);
+      expect(pdfPages(bytes)).toBe(pages);
+      const text = pdfText(bytes).replace(/\s+/g, ' ');
+      for (let i = 1; i <= count; i++) expect(text).toContain(`Article ${i} `);
+      if (pages === 2) {
+        expect(text).toContain(`Suite : ${count - 7} ligne${count - 7 > 1 ? 's' : ''} en page 2`);
+        expect(text).toContain('Facture FAC-2025-0005 — suite des lignes');
+      } else {
+        expect(text).not.toContain('Suite :');
+      }
+    },
+  );
+
   it('prints every block of the invoice in order', async () => {
     const lines = pdfLines(await InvoicePdfService.build(anInvoice(), null));
     const expected = [

@@ -43,7 +43,7 @@ const K = AuthStoreKeys;
  * What the program remembers about logins between runs: the token pair, the logged-in user
  * (its stored JSON text), this installation's device identifier and the two remember-me
  * logins. `clear` (logout, refused session) keeps the device identifier and the remembered
- * logins.
+ * logins; an explicit logout also forgets the remembered passwords.
  */
 export class AuthLocalDatasource {
   private _pendingDeviceId: Promise<string> | null = null;
@@ -127,6 +127,23 @@ export class AuthLocalDatasource {
       }
     }
     if (failure !== null && !noted) throw failure;
+  }
+
+  /**
+   * Forgets the remembered passwords of both login forms; the remember-me choices and the
+   * remembered identifiers stay. An explicit logout hands the device on: the next person finds
+   * the identifier filled in, never the password. A password the store refuses to remove is
+   * overwritten with an empty text (read back as nothing remembered). Never fails: the logout
+   * goes on whatever the store does.
+   */
+  async forgetRememberedPasswords(): Promise<void> {
+    for (const key of [K.rememberAdminPw, K.rememberClientPw]) {
+      try {
+        await this._secure.remove(key);
+      } catch {
+        await this._secure.set(key, '').catch(() => undefined);
+      }
+    }
   }
 
   /** The device token the server gave this device for the account `account`, if any. */

@@ -249,10 +249,11 @@ export class DeviceWork {
     const hasTemps = held.invoices.some((i) => i.id < 0);
     if (this.isEmpty && !hasTemps) return base;
     const serverPayments = held.payments.filter((p) => p.id > 0);
-    const before = DashboardLocalCalculator.computeKpis(serverInvoices, serverPayments);
+    const before = DashboardLocalCalculator.computeKpis(serverInvoices, serverPayments, this._now);
     const after = DashboardLocalCalculator.computeKpis(
       this.invoices(held.invoices),
       serverPayments,
+      this._now,
     );
     const collected = this._payments
       .filter((p) => p.paymentDate !== undefined && sameMonth(p.paymentDate, this._now))

@@ -1,6 +1,7 @@
 // The global search over the records held on the device, for when there is no network: the
 // same fields, the same folding of case and accents, the same order and the same limit per
 // group as the server's search, and answers of the same shape.
+import { foldSearchText } from '../../../core/utils/search-fold';
 import { formatLocalDate } from '../../../core/utils/local-date';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
@@ -16,10 +17,8 @@ export interface HeldRecords {
   payments: readonly PaymentEntity[];
 }
 
-/** Text without case or accents ("Éric" → "eric"). */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+/** Text without case or accents ("Éric" → "eric", "Kɔfi" → "kofi"). */
+export const foldText = foldSearchText;
 
 /** A phone as typed and without its separators, so "0711" finds "+225 07 11 22 33 44". */
 function phoneForms(phone: string | undefined): string {

@@ -118,7 +118,7 @@ describe('offline helpers', () => {
     expect(['Éloïse', 'ÇA', 'Œuvre', 'straße'].map(foldSearchText)).toEqual([
       'eloise',
       'ca',
-      'œuvre',
+      'oeuvre',
       'straße',
     ]);
   });

@@ -2,6 +2,7 @@
 // filters over the same fields (search without case or accents, status, client) and the same
 // order (names in French collation; debts and payments newest first), with the temporary
 // records of changes still queued at the top, newest first.
+import { foldSearchText } from '../../../core/utils/search-fold';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
 import type { PaymentEntity } from '../../domain/entities/payment-entity';
@@ -13,10 +14,7 @@ export function compareFrench(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-/** Text folded as the server folds it for searches: no accents, lower case. */
-export function foldSearchText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { foldSearchText };
 
 function matches(haystack: string, search: string | undefined): boolean {
   if (search === undefined || search.trim() === '') return true;

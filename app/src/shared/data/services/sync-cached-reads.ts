@@ -362,6 +362,7 @@ export class CachedReads {
     return DashboardLocalCalculator.computeKpis(
       this._cache.getInvoices().filter((i) => i.id > 0),
       this._cache.getPayments().filter((p) => p.id > 0),
+      this._now(),
     );
   }
 
@@ -370,6 +371,7 @@ export class CachedReads {
     return DashboardLocalCalculator.computeCharts(
       this._cache.getInvoices().filter((i) => i.id > 0),
       this._cache.getPayments().filter((p) => p.id > 0),
+      this._now(),
     );
   }
 

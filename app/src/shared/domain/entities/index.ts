@@ -8,7 +8,6 @@ export {
   InvoiceStatus,
   invoiceStatusLabel,
   invoiceStatusShortLabel,
-  invoiceStatusValues,
   type InvoiceStatusValue,
 } from './invoice-status';
 export { InvoicesFilter, type InvoicesFilterProps } from './invoices-filter';

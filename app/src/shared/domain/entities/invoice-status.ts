@@ -8,14 +8,6 @@ export const InvoiceStatus = {
 
 export type InvoiceStatusValue = (typeof InvoiceStatus)[keyof typeof InvoiceStatus];
 
-/** The four known statuses, in the order screens offer them. */
-export const invoiceStatusValues: readonly InvoiceStatusValue[] = Object.freeze([
-  InvoiceStatus.enCours,
-  InvoiceStatus.partiellementPaye,
-  InvoiceStatus.solde,
-  InvoiceStatus.enRetard,
-]);
-
 const LABELS: Readonly<Record<string, string>> = {
   en_cours: 'En cours',
   partiellement_paye: 'Partiellement payé',

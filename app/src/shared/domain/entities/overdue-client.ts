@@ -34,7 +34,7 @@ export function overdueClientFromJson(json: unknown): OverdueClient {
 }
 
 /** Longest overdue first, then the largest amount, then by name (the server's order). */
-export function compareOverdue(a: OverdueClient, b: OverdueClient): number {
+function compareOverdue(a: OverdueClient, b: OverdueClient): number {
   return (
     b.daysLate - a.daysLate ||
     b.amountDue - a.amountDue ||

@@ -2,12 +2,14 @@
 // them (save, delete, portal account), each invalidating what it changed.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ApiRequestBody } from '../../data/services/api-service';
+import type { ClientArrears } from '../../domain/entities/client-arrears';
+import { clientBalancesFrom } from '../../domain/entities/client-balances';
 import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import type { ClientsFilter } from '../../domain/entities/clients-filter';
 import { dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { byId, family, invalidateAll, type Invalidation } from './provider-kit';
+import { byId, family, invalidateAll, provider, type Invalidation } from './provider-kit';
 
 export const clientsProvider = family(
   'clientsProvider',
@@ -18,6 +20,20 @@ export const clientsProvider = family(
     filter.status === ARCHIVED_STATUS
       ? dataProviderSourcesOf(client).apiService.getClients(filter.search, ARCHIVED_STATUS)
       : syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
+);
+
+/**
+ * What each client owes and since when, from the invoices the device holds (its queued debts
+ * and payments counted): the clients list's balances, the same online and offline.
+ */
+export const clientBalancesProvider = provider(
+  'clientBalancesProvider',
+  async (client): Promise<ReadonlyMap<number, ClientArrears>> => {
+    const sources = dataProviderSourcesOf(client);
+    const invoices =
+      sources.syncService?.heldInvoices?.() ?? sources.offlineCacheService?.getInvoices() ?? [];
+    return clientBalancesFrom(invoices, new Date());
+  },
 );
 
 /** The clients list's filter for archived clients. */

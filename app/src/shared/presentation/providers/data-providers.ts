@@ -6,6 +6,7 @@
 // ones, and the invalidation that follows a synchronisation, which spans several resources.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import {
+  clientBalancesProvider,
   clientCreditSummaryProvider,
   clientDetailProvider,
   clientsProvider,
@@ -35,6 +36,7 @@ export const DATA_PROVIDERS: readonly AnyProvider[] = [
   clientsProvider,
   clientDetailProvider,
   clientCreditSummaryProvider,
+  clientBalancesProvider,
   invoicesProvider,
   invoiceDetailProvider,
   debtLinesProviderKeys,
@@ -74,6 +76,7 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     invoiceDetailProvider.invalidate,
     debtLinesProviderKeys.invalidate,
     clientCreditSummaryProvider.invalidate,
+    clientBalancesProvider.invalidate,
     dashboardKpisProvider.invalidate,
     dashboardChartsProvider.invalidate,
     portalInvoicesProvider.invalidate,

@@ -1,6 +1,7 @@
 // The agency's settings (read once logged in, kept on the device for offline runs), the
 // clients to remind (the server's list, else the one the held records give) and the record of
 // a reminder sent (posted, else queued like a debt or a payment).
+import { appNow } from '../../../core/utils/server-clock';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   type AgencySettings,
@@ -95,7 +96,7 @@ export const overdueClientsProvider = provider(
       if (classifyRequestFailure(error) !== 'unreachable' || !held) throw error;
       // The payments still queued here count: a client who paid offline is not reminded.
       const invoices = sources.syncService?.heldInvoices?.() ?? held.getInvoices();
-      list = overdueFromHeld(invoices, held.getClients(), new Date());
+      list = overdueFromHeld(invoices, held.getClients(), appNow());
     }
     return withQueuedReminders(list, queuedReminders(sources));
   },

@@ -82,11 +82,12 @@ describe('login', () => {
     expect(storedKeys()).toEqual([]);
   });
 
-  it('logout clears the login but keeps the remembered logins and the device id', async () => {
+  it('logout clears the login and the remembered passwords, keeping the identifiers and the device id', async () => {
     server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
     server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
     await repository.loginAdmin('ABCD', '1234');
     await local.saveAdminRememberMe('ABCD', '1234', true);
+    await local.saveClientRememberMe('0007', '07 11 22 33 44', true);
     const deviceId = await local.getDeviceId();
     await repository.logout();
     expect(await repository.getStoredAuth()).toBeNull();
@@ -97,7 +98,12 @@ describe('login', () => {
     ]);
     expect(await local.loadAdminRememberMe()).toEqual({
       identifier: 'ABCD',
-      password: '1234',
+      password: '',
+      remember: true,
+    });
+    expect(await local.loadClientRememberMe()).toEqual({
+      phone: '07 11 22 33 44',
+      password: '',
       remember: true,
     });
     expect(await local.getDeviceId()).toBe(deviceId);

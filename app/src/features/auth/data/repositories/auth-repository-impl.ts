@@ -63,13 +63,18 @@ export class AuthRepositoryImpl implements AuthRepository {
   }
 
   /**
-   * Clears the stored login, then asks the server to end it (best effort: the device is logged
-   * out whatever the answer, offline included).
+   * Clears the stored login and forgets the remembered passwords (the identifiers stay), then
+   * asks the server to end the login (best effort: the device is logged out whatever the
+   * answer, offline included).
    */
   async logout(): Promise<void> {
     const refreshToken = await this._local.getRefreshToken().catch(() => null);
     try {
-      await this._local.clear();
+      try {
+        await this._local.clear();
+      } finally {
+        await this._local.forgetRememberedPasswords();
+      }
     } finally {
       if (refreshToken) {
         this._serverLogout = this._remote.logout(refreshToken).catch(() => undefined);

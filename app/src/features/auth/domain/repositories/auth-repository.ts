@@ -18,7 +18,7 @@ export interface AuthRepository {
   loginAdmin(identifier: string, password: string): Promise<LoginResult>;
   /** Same for a portal client (identifier: phone, e-mail or user name). */
   loginClient(identifier: string, password: string): Promise<LoginResult>;
-  /** Clears the stored tokens and user (remembered logins and device id stay). */
+  /** Clears the stored tokens and user and the remembered passwords (identifiers and device id stay). */
   logout(): Promise<void>;
   /** The stored login, or null when the access token or the user is not stored. No server call. */
   getStoredAuth(): Promise<AuthState | null>;

@@ -21,7 +21,7 @@ interface EarlyRead {
 // while it plays, and the next login screen to open uses it up.
 const early = new WeakMap<AuthLocalDatasource, EarlyRead>();
 
-export async function loadRememberedLogins(local: AuthLocalDatasource): Promise<RememberedLogins> {
+async function loadRememberedLogins(local: AuthLocalDatasource): Promise<RememberedLogins> {
   const admin = await local.loadAdminRememberMe();
   const client = await local.loadClientRememberMe();
   return { admin, client };

@@ -82,7 +82,74 @@ describe('ClientsListScreen', () => {
     h.invalidated.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Client 4')).toBeInTheDocument();
-    expect(h.invalidated).toEqual([['clientsProvider']]);
+    expect(h.invalidated).toEqual([['clientsProvider'], ['clientBalancesProvider']]);
+  });
+
+  it('shows what each client owes with the total on top, in the three orders, offline too', async () => {
+    const debts: [string, number, string][] = [
+      ['Awa Bamba', 5000, '2026-11-15'],
+      ['Bintou Traoré', 1000, '2026-10-01'],
+      ['Kɔfi Mɛnsah', 25000, '2027-06-30'],
+    ];
+    for (const [i, [full_name, total_amount, due_date]] of debts.entries()) {
+      const id = await addClient(i + 1, { full_name });
+      await seedDebt(h.server, {
+        client_id: id,
+        total_amount,
+        invoice_date: '2026-09-01',
+        due_date,
+      });
+    }
+    await addClient(9, { full_name: 'Zoé Koné' });
+    await h.services.syncService!.syncIfOnline();
+    h.show(routes, '/clients');
+    const plain = (t: string | null) => (t ?? '').replace(/[\s\u202F\u00A0]+/g, ' ');
+    const shown = () =>
+      screen
+        .getAllByTestId('client-tile')
+        .map((tile) => [
+          within(tile).getByText(/^(Awa|Bintou|Kɔfi|Zoé)/).textContent,
+          plain(within(tile).getByTestId('client-balance').textContent),
+        ]);
+    await waitFor(() =>
+      expect(plain(screen.getByTestId('clients-total-owed').textContent)).toBe('31 000 FCFA'),
+    );
+    expect(shown()).toEqual([
+      ['Awa Bamba', '5 000 FCFA'],
+      ['Bintou Traoré', '1 000 FCFA'],
+      ['Kɔfi Mɛnsah', '25 000 FCFA'],
+      ['Zoé Koné', 'À jour'],
+    ]);
+    const owed = within(screen.getAllByTestId('client-tile')[0]).getByTestId('client-balance');
+    expect(getComputedStyle(owed).color).toBe('rgb(198, 40, 40)');
+    const upToDate = within(screen.getAllByTestId('client-tile')[3]).getByText('À jour');
+    expect(getComputedStyle(upToDate).color).not.toBe('rgb(198, 40, 40)');
+
+    const orderBy = async (label: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Trier par' }));
+      fireEvent.click(await screen.findByRole('option', { name: label }));
+    };
+    await orderBy('Montant dû');
+    expect(shown().map(([name]) => name)).toEqual([
+      'Kɔfi Mɛnsah',
+      'Awa Bamba',
+      'Bintou Traoré',
+      'Zoé Koné',
+    ]);
+    await orderBy('Retard le plus ancien');
+    expect(shown().map(([name]) => name)).toEqual([
+      'Bintou Traoré',
+      'Awa Bamba',
+      'Kɔfi Mɛnsah',
+      'Zoé Koné',
+    ]);
+
+    // Offline, from the device's records: the search folds "kofi" onto "Kɔfi".
+    await h.online(false);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client' }), 'kofi');
+    await waitFor(() => expect(screen.getAllByTestId('client-tile')).toHaveLength(1));
+    expect(shown()).toEqual([['Kɔfi Mɛnsah', '25 000 FCFA']]);
+    expect(plain(screen.getByTestId('clients-total-owed').textContent)).toBe('25 000 FCFA');
   });
 
   it('offline, the search filters the cached clients as the server would', async () => {
@@ -319,7 +386,9 @@ describe('ClientsListScreen', () => {
     fireEvent.touchStart(scroll, { touches: [{ clientY: 0 }] });
     fireEvent.touchMove(scroll, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(scroll, { touches: [] });
-    await waitFor(() => expect(h.invalidated).toEqual([['clientsProvider']]));
+    await waitFor(() =>
+      expect(h.invalidated).toEqual([['clientsProvider'], ['clientBalancesProvider']]),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Nouveau client' }));
     await waitFor(() => expect(location()).toBe('/clients/new'));
   });

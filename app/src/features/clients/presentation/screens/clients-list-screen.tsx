@@ -1,6 +1,8 @@
 import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -15,7 +17,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
+import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import {
   LIST_COLUMN,
@@ -26,11 +28,18 @@ import {
   type StatusFilterEntry,
 } from '../../../../core/widgets/list-screen-parts';
 import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import {
+  NOTHING_OWED,
+  orderClients,
+  type ClientsOrder,
+} from '../../../../shared/domain/entities/client-balances';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
 import {
   ARCHIVED_STATUS,
   cachedClientsFor,
+  clientBalancesProvider,
   clientsProvider,
   useRestoreClient,
 } from '../../../../shared/presentation/providers/clients-queries';
@@ -47,9 +56,16 @@ const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
   { label: 'Archivés', value: ARCHIVED_STATUS },
 ];
 
+const ORDER_ENTRIES: ReadonlyArray<{ label: string; value: ClientsOrder }> = [
+  { label: 'Nom', value: 'name' },
+  { label: 'Montant dû', value: 'owed' },
+  { label: 'Retard le plus ancien', value: 'overdue' },
+];
+
 /**
- * The administrator's clients: search as you type, a status filter, and per client the
- * detail, the edit form and deletion. The list is drawn windowed, so thousands of clients
+ * The administrator's clients: search as you type, a status filter, what each client owes
+ * (from the device's records, so the same offline) with the total on top, three orders, and
+ * per client the detail, the edit form and deletion. The list is drawn windowed, so thousands of clients
  * scroll as smoothly as a few.
  */
 export function ClientsListScreen() {
@@ -60,6 +76,7 @@ export function ClientsListScreen() {
   const isShown = useIsShown();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<string | undefined>(undefined);
+  const [order, setOrder] = useState<ClientsOrder>('name');
   const [rowMenu, setRowMenu] = useState<{ client: ClientEntity; anchor: HTMLElement } | null>(
     null,
   );
@@ -73,7 +90,20 @@ export function ClientsListScreen() {
     ...clientsProvider(filter),
     placeholderData: () => cachedClientsFor(queryClient, filter),
   });
-  const reload = useCallback(() => clientsProvider.invalidate(queryClient), [queryClient]);
+  const balances = useQuery(clientBalancesProvider());
+  // The balances follow every new answer of the list (a pull has refreshed the records).
+  const { refetch: refetchBalances } = balances;
+  useEffect(() => {
+    void refetchBalances();
+  }, [clients.dataUpdatedAt, refetchBalances]);
+  const reload = useCallback(
+    () =>
+      Promise.all([
+        clientsProvider.invalidate(queryClient),
+        clientBalancesProvider.invalidate(queryClient),
+      ]),
+    [queryClient],
+  );
 
   const open = useCallback((client: ClientEntity) => nav.go(`/clients/${client.id}`), [nav]);
   const onMore = useCallback(
@@ -98,6 +128,15 @@ export function ClientsListScreen() {
     }
   };
   const archivedList = status === ARCHIVED_STATUS;
+  const owedBy = balances.data;
+  const rows = useMemo(
+    () => (clients.data && owedBy ? orderClients(clients.data, order, owedBy) : clients.data),
+    [clients.data, owedBy, order],
+  );
+  const totalOwed =
+    rows && owedBy && !archivedList
+      ? rows.reduce((sum, c) => sum + (owedBy.get(c.id) ?? NOTHING_OWED).amountDue, 0)
+      : undefined;
 
   const onRowAction = (action: 'view' | 'edit' | 'delete' | 'restore') => {
     const client = rowMenu?.client;
@@ -146,7 +185,7 @@ export function ClientsListScreen() {
 
   const list = (
     <ListQueryState
-      query={clients}
+      query={{ ...clients, data: rows } as typeof clients}
       errorText={errorLine}
       emptyText="Aucun client trouvé"
       onReload={reload}
@@ -165,6 +204,9 @@ export function ClientsListScreen() {
                   onMore={onMore}
                   divider={i < rows.length - 1}
                   archived={archivedList}
+                  balance={
+                    archivedList || !owedBy ? undefined : (owedBy.get(rows[i].id) ?? NOTHING_OWED)
+                  }
                 />
               )}
             />
@@ -210,6 +252,47 @@ export function ClientsListScreen() {
           }}
           sx={{ '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
         />
+        {archivedList ? null : (
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 1.5,
+              mt: 1.5,
+            }}
+          >
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
+                Total dû
+              </Typography>
+              <Typography
+                data-testid="clients-total-owed"
+                sx={{
+                  fontWeight: 700,
+                  whiteSpace: 'nowrap',
+                  color: totalOwed ? AppColors.alertRed : AppColors.navy,
+                }}
+              >
+                {totalOwed === undefined ? '…' : MoneyFormat.currency(totalOwed)}
+              </Typography>
+            </Box>
+            <TextField
+              select
+              size="small"
+              label="Trier par"
+              value={order}
+              onChange={(e) => setOrder(e.target.value as ClientsOrder)}
+              sx={{ minWidth: 190, '& .MuiInputBase-root': { backgroundColor: AppColors.white } }}
+            >
+              {ORDER_ENTRIES.map((entry) => (
+                <MenuItem key={entry.value} value={entry.value} sx={{ minHeight: 48 }}>
+                  {entry.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+        )}
       </Box>
       {list}
       <RowActionsMenu

@@ -39,7 +39,11 @@ describe('StatementScreen', () => {
   it('shows the period chosen, then makes its A4 through the preview and share paths', async () => {
     const clientId = h.server.clientId;
     await seedDebt(h.server, { total_amount: 20_000, invoice_date: '2026-11-10' });
-    const dec = await seedDebt(h.server, { total_amount: 150_000, advance_payment: 50_000 });
+    const dec = await seedDebt(h.server, {
+      total_amount: 150_000,
+      advance_payment: 50_000,
+      description: '2 sacs de riz 25 kg',
+    });
     await h.server.post('/payments', {
       client_id: clientId,
       invoice_id: dec.id,
@@ -67,7 +71,9 @@ describe('StatementScreen', () => {
     expect(figure('Dettes')).toBe('150 000 FCFA');
     expect(figure('Paiements')).toBe('60 000 FCFA');
     expect(figure('Solde au 20/12/2026')).toBe('110 000 FCFA');
-    expect(lines()[0]).toMatch(/^01\/12\/2026 · Dette\+150 000 FCFA.*Solde : 170 000 FCFA$/);
+    expect(lines()[0]).toMatch(
+      /^01\/12\/2026 · Dette — 2 sacs de riz 25 kg\+150 000 FCFA.*Solde : 170 000 FCFA$/,
+    );
     expect(lines()[2]).toMatch(/^05\/12\/2026 · Paiement \(Espèces\)−10 000 FCFA/);
 
     fireEvent.click(screen.getByText('Le mois dernier'));
@@ -77,10 +83,10 @@ describe('StatementScreen', () => {
 
     // The two dates start from the period shown.
     fireEvent.click(screen.getByText('Deux dates'));
-    const group = screen.getByText('Du').closest('button') as HTMLElement;
+    const group = screen.getByText('Du :').closest('button') as HTMLElement;
     expect(within(group).getByText('01/11/2026')).toBeVisible();
 
-    fireEvent.click(screen.getByText('Voir A4'));
+    fireEvent.click(screen.getByText('Aperçu'));
     await waitFor(() => expect(built).toHaveLength(1));
     fireEvent.click(screen.getByText('Partager'));
     await waitFor(() => expect(built).toHaveLength(2));

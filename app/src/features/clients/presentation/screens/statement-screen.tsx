@@ -24,7 +24,11 @@ import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DateRow } from '../../../../core/widgets/ledger-form-parts';
 import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
-import { type AccountStatement, statementDate } from '../../domain/account-statement';
+import {
+  type AccountStatement,
+  statementDate,
+  statementLineLabel,
+} from '../../domain/account-statement';
 import { PeriodChips, usePeriodChoice } from '../widgets/period-choice';
 
 export interface StatementScreenProps {
@@ -39,7 +43,7 @@ const EARLIEST = new Date(2000, 0, 1);
 /**
  * "Relevé de compte": the period choice, then the statement the server computed (opening
  * balance, the period's lines with the running balance, totals, closing balance), and its A4
- * PDF ("Voir A4", "Partager") through the documents' preview and share paths. The server
+ * PDF ("Aperçu", "Partager") through the documents' preview and share paths. The server
  * answers a portal client's own statement only.
  */
 export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
@@ -135,8 +139,8 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
               <StatementSummary statement={statement} />
               <A4DocumentCard
                 icon={<RequestQuoteIcon />}
-                title="RELEVÉ A4 — KIVO"
-                subtitle="Logo · Tableau · Solde en lettres"
+                title="Relevé à imprimer"
+                subtitle="Les mouvements de la période et le solde dû en lettres"
                 onPreview={() => openPdf(false)}
                 onShare={() => openPdf(true)}
               />
@@ -203,7 +207,7 @@ function StatementLines({ statement: s }: { statement: AccountStatement }) {
         >
           <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
             <Typography variant="body2" sx={{ fontWeight: 600, minWidth: 0 }}>
-              {statementDate(l.date)} · {l.label}
+              {statementDate(l.date)} · {statementLineLabel(l)}
             </Typography>
             <Typography
               variant="body2"

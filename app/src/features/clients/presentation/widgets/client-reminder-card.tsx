@@ -1,3 +1,4 @@
+import { appNow } from '../../../../core/utils/server-clock';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -31,7 +32,7 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
   const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
   if (!invoices.isSuccess) return null;
-  const arrears = clientArrears(invoices.data, new Date());
+  const arrears = clientArrears(invoices.data, appNow());
   if (arrears.amountDue <= 0) return null;
   const late = arrears.oldestDueDate ? parseLocalDate(arrears.oldestDueDate) : undefined;
   return (

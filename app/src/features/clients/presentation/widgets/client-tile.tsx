@@ -7,6 +7,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { MoneyFormat } from '../../../../core/utils/money-format';
+import type { ClientArrears } from '../../../../shared/domain/entities/client-arrears';
 import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
 
 /** Height of a client row, its bottom divider (1 pixel) included. */
@@ -27,16 +29,23 @@ export interface ClientTileProps {
   divider: boolean;
   /** A row of the archived clients: its chip says "Archivé". */
   archived?: boolean;
+  /** What the client still owes (absent: not shown, as for archived clients). */
+  balance?: ClientArrears;
 }
 
-/** One client of the list: avatar, name, phone and city, status chip and "more" menu. */
+/**
+ * One client of the list: avatar, name, phone and city, what the client owes (in red) or
+ * "À jour", status chip and "more" menu.
+ */
 export const ClientTile = memo(function ClientTile({
   client,
   onOpen,
   onMore,
   divider,
   archived = false,
+  balance,
 }: ClientTileProps) {
+  const owes = balance !== undefined && balance.amountDue > 0;
   const active = client.status === 'active' && !archived;
   return (
     <Box
@@ -66,16 +75,39 @@ export const ClientTile = memo(function ClientTile({
             {`${client.phonePrimary} • ${client.city}`}
           </Typography>
         </Box>
-        <Chip
-          size="small"
-          label={archived ? 'Archivé' : active ? 'Actif' : 'Inactif'}
+        <Box
           sx={{
-            fontSize: 11,
-            height: 22,
-            backgroundColor: active ? '#E8F5E9' : '#EEEEEE',
-            color: active ? AppColors.successGreen : withOpacity(AppColors.navy, 0.7),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 0.5,
+            flexShrink: 0,
           }}
-        />
+        >
+          {balance !== undefined ? (
+            <Typography
+              data-testid="client-balance"
+              sx={{
+                fontSize: 14,
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                color: owes ? AppColors.alertRed : AppColors.successGreen,
+              }}
+            >
+              {owes ? MoneyFormat.currency(balance.amountDue) : 'À jour'}
+            </Typography>
+          ) : null}
+          <Chip
+            size="small"
+            label={archived ? 'Archivé' : active ? 'Actif' : 'Inactif'}
+            sx={{
+              fontSize: 11,
+              height: 22,
+              backgroundColor: active ? '#E8F5E9' : '#EEEEEE',
+              color: active ? AppColors.successGreen : withOpacity(AppColors.navy, 0.7),
+            }}
+          />
+        </Box>
       </ListItemButton>
       <IconButton
         aria-label={`Actions pour ${client.fullName}`}

@@ -12,7 +12,7 @@ const CollectionsBarChart = lazy(() =>
 );
 
 /** Height of the chart card. */
-export const CHART_CARD_HEIGHT = 260;
+const CHART_CARD_HEIGHT = 260;
 const PADDING = 16;
 
 function Centred({ children }: { children: React.ReactNode }) {

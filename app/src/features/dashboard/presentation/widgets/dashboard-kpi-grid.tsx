@@ -22,7 +22,7 @@ interface Tile {
 }
 
 /** The six dashboard tiles, in display order. */
-export function dashboardTiles(kpis: DashboardKpis): Tile[] {
+function dashboardTiles(kpis: DashboardKpis): Tile[] {
   return [
     {
       title: 'Clients à crédit',
@@ -65,7 +65,7 @@ export function dashboardTiles(kpis: DashboardKpis): Tile[] {
 }
 
 /** The window width from which the tiles sit three to a row. */
-export const WIDE_GRID_MIN_WIDTH = 840;
+const WIDE_GRID_MIN_WIDTH = 840;
 
 /**
  * The tile grid: 3 columns with a width-to-height ratio of 2.1 on a window of at least 840

@@ -48,7 +48,7 @@ describe('HistoryScreen', () => {
     );
     const payment = cards().find((c) => c.textContent?.includes('Paiement enregistré'))!;
     expect(payment.textContent).toMatch(
-      /Paiement n°\d+ · Facture FAC-\S+ · Awa Bamba · 12500 FCFA · Réf\. PAY-/,
+      /Paiement n°\d+ · Facture FAC-\S+ · Awa Bamba · 12\u202f500\u00a0FCFA · Réf\. PAY-/,
     );
     expect(within(payment).getByText('kivo')).toBeInTheDocument();
     expect(within(payment).getByRole('button', { name: 'WhatsApp — Reçu A4 PDF' })).toBeTruthy();

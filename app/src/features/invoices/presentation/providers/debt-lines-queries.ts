@@ -34,7 +34,7 @@ debtLinesProvider.key = debtLinesProviderKeys.key;
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
  * dashboard and both journals (the activity entry and the balance history) move with it.
  */
-export function invalidateAfterDebtCorrected(
+function invalidateAfterDebtCorrected(
   client: QueryClient,
   target: { invoiceId: number; clientId: number },
 ): Promise<void> {

@@ -8,6 +8,7 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { InvoiceDetailScreen, paymentAmountParameter } from './invoice-detail-screen';
 
 vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
@@ -38,7 +39,7 @@ describe('InvoiceDetailScreen', () => {
     const a = await seedDebt(h.server, { total_amount: 150_000.6, advance_payment: 50_000 });
     show(a.id);
     expect(await screen.findByRole('heading', { name: a.invoice_number })).toBeVisible();
-    expect(screen.getByText('Client: Awa Bamba')).toBeVisible();
+    expect(screen.getByText('Client : Awa Bamba')).toBeVisible();
     const text = document.body.textContent ?? '';
     for (const label of ['Date facture', 'Montant total', 'Montant payé']) {
       expect(text).toContain(label);
@@ -51,13 +52,37 @@ describe('InvoiceDetailScreen', () => {
     // No second invoice: no situation block.
     expect(screen.queryByTestId('client-debts')).toBeNull();
 
-    fireEvent.click(screen.getByText('Voir A4'));
+    fireEvent.click(screen.getByText('Aperçu'));
     await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${a.invoice_number}`]));
 
     fireEvent.click(screen.getByText('Enregistrer un paiement'));
     expect(location()).toBe(
       `/payments/new?clientId=${a.client_id}&invoiceId=${a.id}&amount=100001`,
     );
+  });
+
+  it('shows what each debt bought, and hands the debt lines to the A4 invoice', async () => {
+    const first = await seedDebt(h.server, {
+      total_amount: 25_000,
+      invoice_date: '2026-12-01',
+      description: '2 sacs de riz 25 kg',
+    });
+    // A second debt of the same client lands on the same account invoice, without description.
+    await seedDebt(h.server, { total_amount: 4_000, invoice_date: '2026-12-20' });
+    show(first.id);
+    const rows = await screen.findAllByTestId('debt-line');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText('2 sacs de riz 25 kg')).toBeVisible();
+    expect(within(rows[0]).getByText('Dette du 01/12/2026')).toBeVisible();
+    expect(within(rows[1]).getByText('Dette du 20/12/2026')).toBeVisible();
+
+    fireEvent.click(screen.getByText('Aperçu'));
+    await waitFor(() => expect(h.documents).toEqual([`invoice-preview ${first.invoice_number}`]));
+    const options = vi.mocked(InvoicePdfService.preview).mock.calls[0][1];
+    expect(options?.lines?.map((l) => [l.lineDate, l.description, l.currentAmount])).toEqual([
+      ['2026-12-01', '2 sacs de riz 25 kg', 25_000],
+      ['2026-12-20', null, 4_000],
+    ]);
   });
 
   it('deletes after confirmation and goes back; a refusal keeps the screen with the reason', async () => {

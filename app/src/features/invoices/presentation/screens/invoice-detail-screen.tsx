@@ -1,5 +1,5 @@
 import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,7 +17,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { parseWholeNumber } from '../../../../core/router/route-params';
 import { useAppServices } from '../../../../core/services/services-scope';
@@ -45,6 +45,8 @@ import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
+import { LedgerApi } from '../../../clients/data/ledger-api';
+import { debtLinesProvider } from '../providers/debt-lines-queries';
 import {
   INVOICE_WITH_PAYMENTS,
   invoiceDeletionQuestion,
@@ -157,7 +159,8 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { authStateProvider } = useAppServices();
+  const { authStateProvider, httpClient } = useAppServices();
+  const ledgerApi = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
@@ -195,7 +198,14 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         const clientInvoices = await queryClient
           .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
           .catch((): InvoiceEntity[] => []);
-        const options = { clientInvoices };
+        // The table lists the debt lines; without them (offline) it shows one consolidated line.
+        const lines =
+          shown.id > 0
+            ? await queryClient
+                .fetchQuery(debtLinesProvider(ledgerApi, shown.id))
+                .catch(() => undefined)
+            : undefined;
+        const options = { clientInvoices, lines };
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
           : InvoicePdfService.preview(full ?? shown, options));
@@ -238,7 +248,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   if (invoiceId === undefined) {
     body = (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: Identifiant de facture invalide : « ${id} ».`}
+        {`Erreur : Identifiant de facture invalide : « ${id} ».`}
       </Typography>
     );
   } else if (invoice.isPending) {
@@ -248,19 +258,15 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
       </Box>
     );
   } else if (invoice.isError) {
-    body = (
-      <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        {`Erreur: ${parseApiError(invoice.error)}`}
-      </Typography>
-    );
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{errorLine(invoice.error)}</Typography>;
   } else {
     const inv = invoice.data;
     body = (
       <Box sx={{ maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <A4DocumentCard
           icon={<DescriptionOutlinedIcon />}
-          title="FACTURE A4 — KIVO"
-          subtitle="KIVO · Logo · Tableau · Signatures"
+          title="Facture à imprimer"
+          subtitle="Les dettes, les paiements et les signatures sur une page"
           onPreview={() => void openPdf(inv, false)}
           onShare={() => void openPdf(inv, true)}
         />
@@ -268,9 +274,9 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
           {inv.id < 0 ? WAITING_LABEL : inv.invoiceNumber}
         </Typography>
         <Box>
-          <Typography>{`Client: ${inv.clientName ?? inv.clientId}`}</Typography>
+          <Typography>{`Client : ${inv.clientName ?? inv.clientId}`}</Typography>
           {inv.clientPhone !== undefined ? (
-            <Typography>{`Tél: ${inv.clientPhone}`}</Typography>
+            <Typography>{`Tél : ${inv.clientPhone}`}</Typography>
           ) : null}
         </Box>
         <Divider />

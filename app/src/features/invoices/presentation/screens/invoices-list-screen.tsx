@@ -16,7 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors } from '../../../../core/theme/app-colors';
@@ -61,7 +61,7 @@ const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
 ];
 
 /** One invoice of the list: number, client and due date, remaining amount and status. */
-export function InvoiceRow({
+function InvoiceRow({
   invoice,
   onOpen,
   onMore,
@@ -84,8 +84,8 @@ export function InvoiceRow({
           </Typography>
           <Typography variant="body2" color="text.secondary" noWrap>
             {invoice.id < 0
-              ? `${WAITING_LABEL} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`
-              : `${invoice.clientName ?? ''} • Échéance: ${formatDdMmYyyy(invoice.dueDate)}`}
+              ? `${WAITING_LABEL} • Échéance : ${formatDdMmYyyy(invoice.dueDate)}`
+              : `${invoice.clientName ?? ''} • Échéance : ${formatDdMmYyyy(invoice.dueDate)}`}
           </Typography>
           {invoice.pendingAmount > 0 && invoice.id > 0 ? (
             <PendingSyncNote amount={invoice.pendingAmount} />
@@ -192,7 +192,7 @@ export function InvoicesListScreen() {
   const list = (
     <ListQueryState
       query={invoices}
-      errorText={(error) => `Erreur: ${parseApiError(error)}`}
+      errorText={errorLine}
       emptyText="Aucune facture trouvée"
       onReload={reload}
     >

@@ -56,7 +56,7 @@ function frenchDate(date: string): string {
  * What the client would have paid beyond the invoice's corrected total, in francs (0 when the
  * payments stay within it).
  */
-export function overpaidAfterCorrection(
+function overpaidAfterCorrection(
   invoice: { totalAmount: number; paidAmount: number },
   line: CorrectableLine,
   rightAmount: number,

@@ -41,6 +41,7 @@ function LineRow({
 }) {
   const corrected = line.corrections.length > 0;
   const voided = corrected && Math.round(line.currentAmount * 100) === 0;
+  const dated = `${line.kind === 'opening' ? 'Reprise du solde' : 'Dette'} du ${statementDate(line.lineDate)}`;
   return (
     <Box
       data-testid="debt-line"
@@ -48,9 +49,14 @@ function LineRow({
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }}>
-            {`${line.kind === 'opening' ? 'Reprise du solde' : 'Dette'} du ${statementDate(line.lineDate)}`}
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {line.description ?? dated}
           </Typography>
+          {line.description ? (
+            <Typography variant="body2" color="text.secondary">
+              {dated}
+            </Typography>
+          ) : null}
           {line.comment ? (
             <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {line.comment}

@@ -15,7 +15,7 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useAppServices } from '../../../../core/services/services-scope';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
@@ -121,7 +121,7 @@ export function PaymentsListScreen() {
   const list = (
     <ListQueryState
       query={payments}
-      errorText={(error) => `Erreur: ${parseApiError(error)}`}
+      errorText={errorLine}
       emptyText="Aucun paiement enregistré"
       onReload={reload}
     >

@@ -5,24 +5,17 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
-import {
-  portalInvoicesProvider,
-  useDeletePortalInvoice,
-} from '../../../../shared/presentation/providers/portal-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { portalInvoicesProvider } from '../../../../shared/presentation/providers/portal-queries';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
 import { PortalEntryMenu } from '../widgets/portal-entry-menu';
 import { PortalListFrame } from '../widgets/portal-list-frame';
 
-function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete(): void }) {
+function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void }) {
   const { invoice } = props;
   const owed = invoice.remainingAmount > 0;
   return (
@@ -53,7 +46,7 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete()
           <Typography
             sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), whiteSpace: 'pre-line' }}
           >
-            {`Échéance: ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
+            {`Échéance : ${formatDdMmYyyy(invoice.dueDate)}\n${invoiceStatusLabel(invoice.status)}`}
           </Typography>
         </Box>
         <Typography
@@ -70,8 +63,8 @@ function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void; onDelete()
       </CardActionArea>
       <PortalEntryMenu
         label={`Actions pour ${invoice.invoiceNumber}`}
-        actions={['view', 'delete']}
-        onAction={(action) => (action === 'view' ? props.onOpen() : props.onDelete())}
+        actions={['view']}
+        onAction={() => props.onOpen()}
       />
     </Card>
   );
@@ -97,9 +90,6 @@ export function invoiceDetailRows(invoice: InvoiceEntity): Array<[string, string
 /** The logged-in client's debts ("Mes factures"), each with its detail sheet. */
 export function PortalInvoicesScreen() {
   const queryClient = useQueryClient();
-  const deleteInvoice = useDeletePortalInvoice();
-  const isShown = useIsShown();
-  const [confirmDialog, confirm] = useConfirmDialog();
   const [detail, setDetail] = useState<InvoiceEntity | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
   const query = useQuery(portalInvoicesProvider());
@@ -108,21 +98,6 @@ export function PortalInvoicesScreen() {
   const showDetail = (invoice: InvoiceEntity) => {
     setDetail(invoice);
     setDetailOpen(true);
-  };
-
-  const confirmDelete = async (invoice: InvoiceEntity) => {
-    const yes = await confirm({
-      title: 'Supprimer la facture',
-      text: `Supprimer « ${invoice.invoiceNumber} » ?`,
-      confirmLabel: 'Supprimer',
-    });
-    if (!yes || !isShown()) return;
-    try {
-      await deleteInvoice.mutateAsync(invoice.id);
-      if (isShown()) showSnackBar('Facture supprimée', 'success');
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    }
   };
 
   return (
@@ -135,12 +110,7 @@ export function PortalInvoicesScreen() {
         emptyText="Aucune facture pour le moment"
         testId="portal-invoices-scroll"
         renderItem={(invoice) => (
-          <InvoiceCard
-            key={invoice.id}
-            invoice={invoice}
-            onOpen={() => showDetail(invoice)}
-            onDelete={() => void confirmDelete(invoice)}
-          />
+          <InvoiceCard key={invoice.id} invoice={invoice} onOpen={() => showDetail(invoice)} />
         )}
       />
       <PortalDetailSheet
@@ -154,7 +124,6 @@ export function PortalInvoicesScreen() {
             ))
           : null}
       </PortalDetailSheet>
-      {confirmDialog}
     </>
   );
 }

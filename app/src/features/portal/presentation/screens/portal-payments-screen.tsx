@@ -8,19 +8,12 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
 import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
-import {
-  portalPaymentsProvider,
-  useDeletePortalPayment,
-} from '../../../../shared/presentation/providers/portal-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { portalPaymentsProvider } from '../../../../shared/presentation/providers/portal-queries';
 import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
 import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
 import { PortalEntryMenu } from '../widgets/portal-entry-menu';
@@ -46,12 +39,7 @@ export function paymentDetailRows(payment: PaymentEntity): Array<[string, string
   return rows;
 }
 
-function PaymentCard(props: {
-  payment: PaymentEntity;
-  onOpen(): void;
-  onShare(): void;
-  onDelete(): void;
-}) {
+function PaymentCard(props: { payment: PaymentEntity; onOpen(): void; onShare(): void }) {
   const { payment } = props;
   return (
     <Card data-testid="portal-payment-card" sx={{ display: 'flex', alignItems: 'center' }}>
@@ -88,11 +76,10 @@ function PaymentCard(props: {
       </CardActionArea>
       <PortalEntryMenu
         label={`Actions pour ${payment.reference}`}
-        actions={['view', 'share', 'delete']}
+        actions={['view', 'share']}
         onAction={(action) => {
           if (action === 'view') props.onOpen();
-          else if (action === 'share') props.onShare();
-          else props.onDelete();
+          else props.onShare();
         }}
       />
     </Card>
@@ -102,9 +89,6 @@ function PaymentCard(props: {
 /** The logged-in client's payments ("Mes paiements"), with detail sheets and receipts. */
 export function PortalPaymentsScreen() {
   const queryClient = useQueryClient();
-  const deletePayment = useDeletePortalPayment();
-  const isShown = useIsShown();
-  const [confirmDialog, confirm] = useConfirmDialog();
   const [detail, setDetail] = useState<PaymentEntity | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
   const query = useQuery(portalPaymentsProvider());
@@ -116,21 +100,6 @@ export function PortalPaymentsScreen() {
   };
 
   const openReceipt = (payment: PaymentEntity) => void showPaymentReceiptDialog(payment);
-
-  const confirmDelete = async (payment: PaymentEntity) => {
-    const yes = await confirm({
-      title: 'Supprimer le paiement',
-      text: `Supprimer le paiement « ${payment.reference} » ? Le reste à payer de la facture sera recalculé.`,
-      confirmLabel: 'Supprimer',
-    });
-    if (!yes || !isShown()) return;
-    try {
-      await deletePayment.mutateAsync(payment.id);
-      if (isShown()) showSnackBar('Paiement supprimé', 'success');
-    } catch (error) {
-      if (isShown()) showSnackBar(parseApiError(error), 'error');
-    }
-  };
 
   return (
     <>
@@ -147,7 +116,6 @@ export function PortalPaymentsScreen() {
             payment={payment}
             onOpen={() => showDetail(payment)}
             onShare={() => openReceipt(payment)}
-            onDelete={() => void confirmDelete(payment)}
           />
         )}
       />
@@ -181,7 +149,6 @@ export function PortalPaymentsScreen() {
           </>
         ) : null}
       </PortalDetailSheet>
-      {confirmDialog}
     </>
   );
 }

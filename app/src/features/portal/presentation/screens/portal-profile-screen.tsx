@@ -70,7 +70,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
 }
 
 /** The particulars shown, in order; the optional ones only when present. */
-export function portalInfoRows(
+function portalInfoRows(
   client: ClientEntity,
   email: string | undefined,
 ): Array<{ label: string; value: string; icon: ReactNode }> {
@@ -90,7 +90,7 @@ export function portalInfoRows(
 }
 
 /** The first letter of the name in upper case, "?" for an empty name. */
-export function avatarLetter(name: string): string {
+function avatarLetter(name: string): string {
   const first = Array.from(name.trim())[0];
   return first === undefined ? '?' : first.toLocaleUpperCase('fr-FR');
 }

@@ -125,8 +125,8 @@ describe('PortalInvoicesScreen', () => {
     const amount = within(card).getByTestId('portal-invoice-remaining');
     expect(norm(amount.textContent)).toBe('- 35 000 FCFA');
     expect(amount).toHaveStyle({ color: 'rgb(198, 40, 40)' });
-    expect(within(card).getByText(/Échéance: 04\/01\/2027/).textContent).toBe(
-      'Échéance: 04/01/2027\nPartiellement payé',
+    expect(within(card).getByText(/Échéance : 04\/01\/2027/).textContent).toBe(
+      'Échéance : 04/01/2027\nPartiellement payé',
     );
 
     fireEvent.click(within(card).getByText(/Échéance/));
@@ -181,32 +181,15 @@ describe('PortalInvoicesScreen', () => {
     expect(labels).toHaveLength(7);
   });
 
-  it('the refused deletion shows the server message and changes nothing; cancelling sends nothing', async () => {
+  it('offers no deletion the server would refuse: the menu holds "Voir" only', async () => {
     h.show(routes, '/portal/invoices');
     const [card] = await screen.findAllByTestId('portal-invoice-card');
     const number = within(card).getByText(/^FAC-/).textContent ?? '';
-
     fireEvent.click(within(card).getByRole('button', { name: `Actions pour ${number}` }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    let dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(`Supprimer « ${number} » ?`)).toBeInTheDocument();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Annuler' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(h.requests.filter((r) => r.startsWith('DELETE'))).toEqual([]);
-
-    fireEvent.click(within(card).getByRole('button', { name: `Actions pour ${number}` }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    dialog = await screen.findByRole('dialog');
-    h.invalidated.length = 0;
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
-    await snack("Action réservée à l'agence");
-    expect(h.requests.filter((r) => r.startsWith('DELETE'))).toHaveLength(1);
-    expect(h.invalidated).toEqual([]);
-    expect(screen.getAllByTestId('portal-invoice-card')).toHaveLength(1);
-    const still = await h.server.request('GET', `/invoices/${agency.openInvoiceId}`, {
-      token: h.server.accessToken,
-    });
-    expect(still.status).toBe(200);
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(['Voir']);
+    fireEvent.click(items[0]);
+    expect(await screen.findByRole('dialog', { name: 'Détail facture' })).toBeInTheDocument();
   });
 });
 
@@ -236,20 +219,12 @@ describe('PortalPaymentsScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('receipt-card')).toBeNull());
   });
 
-  it('a refused deletion of a payment leaves the lists and figures untouched', async () => {
+  it('offers no deletion of a payment: the menu holds "Voir" and "Partager reçu"', async () => {
     h.show(routes, '/portal/payments');
     const [card] = await screen.findAllByTestId('portal-payment-card');
     fireEvent.click(within(card).getByRole('button', { name: /^Actions pour / }));
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(
-      within(dialog).getByText(/Le reste à payer de la facture sera recalculé\.$/),
-    ).toBeInTheDocument();
-    h.invalidated.length = 0;
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Supprimer' }));
-    await snack("Action réservée à l'agence");
-    expect(h.invalidated).toEqual([]);
-    expect(screen.getAllByTestId('portal-payment-card')).toHaveLength(3);
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(['Voir', 'Partager reçu']);
   });
 
   it('shows the lines each payment has, and an unknown method as stored', () => {

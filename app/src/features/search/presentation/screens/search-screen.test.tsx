@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
@@ -10,6 +11,12 @@ import { SearchScreen, tileTexts } from './search-screen';
 let h: LiveScreenHarness;
 let invoiceId: number;
 const routes = [{ path: '/search', element: <SearchScreen /> }];
+
+/** A result's screen with the way back. */
+function BackProbe() {
+  const navigate = useNavigate();
+  return <button onClick={() => void navigate(-1)}>Retour</button>;
+}
 const searches = () => h.requests.filter((r) => r.startsWith('GET /search'));
 const typeQuery = (value: string) =>
   fireEvent.change(screen.getByRole('textbox', { name: 'Rechercher' }), { target: { value } });
@@ -75,6 +82,17 @@ describe('SearchScreen', () => {
     expect(screen.getByText('Aucun résultat')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Clients' })).toBeNull();
     expect(screen.queryByLabelText('Recherche en cours')).toBeNull();
+  });
+
+  it('back from a result, shows the same text and its results again', async () => {
+    h.show([...routes, { path: '/clients/:id', element: <BackProbe /> }], '/search');
+    typeQuery('bamba');
+    const clients = await screen.findByRole('region', { name: 'Clients' });
+    fireEvent.click(within(clients).getByText('Awa Bamba'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Retour' }));
+    expect(await screen.findByRole('textbox', { name: 'Rechercher' })).toHaveValue('bamba');
+    const again = await screen.findByRole('region', { name: 'Clients' });
+    expect(within(again).getByText('Awa Bamba')).toBeInTheDocument();
   });
 
   it('finds a client, an invoice and a payment, and opens each', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useLocation, useSearchParams } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -139,7 +140,10 @@ export function SearchScreen() {
   const services = useAppServices();
   const nav = useAppNavigation();
   const isShown = useIsShown();
-  const [query, setQuery] = useState('');
+  // The text lives in the address too ("?q="): back from a result, the same search is shown.
+  const [params, setParams] = useSearchParams();
+  const location = useLocation();
+  const [query, setQuery] = useState(() => params.get('q') ?? '');
   const [opening, setOpening] = useState(false);
   const searching = query.length >= 2;
   // One member per text: an answer to an older text lands in its own member and never
@@ -171,6 +175,11 @@ export function SearchScreen() {
   const onChange = (value: string) => {
     setQuery(value);
     if (value.length < 2) setLastShown(null);
+    setParams(value === '' ? {} : { q: value }, {
+      replace: true,
+      preventScrollReset: true,
+      state: location.state,
+    });
   };
 
   const open = async (group: Group, item: JsonMap) => {

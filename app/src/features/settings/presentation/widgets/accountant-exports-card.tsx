@@ -32,7 +32,7 @@ const FILES: readonly { kind: CsvExportKind; label: string; hint: string }[] = [
 ];
 
 /** What stops the custom period from being sent; undefined when it may be. */
-export function periodProblem(from: string, to: string): string | undefined {
+function periodProblem(from: string, to: string): string | undefined {
   if (!parseLocalDate(from) || !parseLocalDate(to)) return 'Choisissez les deux dates';
   if (from > to) return 'La date de début doit précéder la date de fin';
   return undefined;

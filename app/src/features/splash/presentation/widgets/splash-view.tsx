@@ -10,11 +10,11 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { kivoLogoUrl } from '../../../../core/widgets/kivo-logo-asset';
 
 export const INTRO_MS = 1100;
-export const PULSE_MS = 1400;
+const PULSE_MS = 1400;
 export const EXIT_MS = 350;
 
 /** The easing curves of the animations, as CSS timing functions. */
-export const SplashCurves = {
+const SplashCurves = {
   easeIn: 'cubic-bezier(0.42, 0, 1, 1)',
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
@@ -33,7 +33,7 @@ const c = SplashCurves;
 // and backward until the exit pauses it where it is; the exit fades the whole screen out.
 // `--kivo-splash-since` is minus the time the animation has already run (it may have begun on
 // an earlier copy of the splash), so every copy shows the same moment of the same animation.
-export const SPLASH_CSS = `
+const SPLASH_CSS = `
 @keyframes kivo-splash-fade {
   0% { opacity: 0; animation-timing-function: ${c.easeOut}; }
   55%, 100% { opacity: 1; }

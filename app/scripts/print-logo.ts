@@ -1,35 +1,19 @@
-// Shrinks the logo PNG to the size it is printed at. The asset is drawn for screens (960 px
-// wide) but fills a box of about 60 points on the page: embedding it whole makes the PDF
-// builder decode and split three megabytes of pixels on every document. The same code runs in
-// Node and in browsers (Compression Streams for zlib).
+// The logo as the documents print it, written beside the screens' logo by render-logo.ts: the
+// 960 px asset averaged down to at most PRINT_SIDE pixels and flattened over white. The
+// documents embed that file as it is: an RGB PNG is copied into the PDF undecoded, where an
+// RGBA one would be decoded and its alpha split into a second image on every document.
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
-interface Pixels {
+export interface Pixels {
   width: number;
   height: number;
   rgba: Uint8Array;
 }
 
-async function pipe(data: Uint8Array, stream: CompressionStream | DecompressionStream) {
-  const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
-  const out = await new Response(blob.stream().pipeThrough(stream)).arrayBuffer();
-  return new Uint8Array(out);
-}
+/** Enough pixels for the ~60-point logo box printed at 300 dpi. */
+export const PRINT_SIDE = 256;
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
@@ -40,7 +24,7 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** 8-bit RGB or RGBA, non-interlaced PNGs; null for anything else. */
-export async function decodePng(bytes: Uint8Array): Promise<Pixels | null> {
+export function decodePng(bytes: Uint8Array): Pixels | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 8;
   let width = 0;
@@ -62,20 +46,14 @@ export async function decodePng(bytes: Uint8Array): Promise<Pixels | null> {
     offset += 12 + length;
   }
   if (!channels || idat.length === 0) return null;
-  const joined = new Uint8Array(idat.reduce((n, d) => n + d.length, 0));
-  let at = 0;
-  for (const d of idat) {
-    joined.set(d, at);
-    at += d.length;
-  }
-  const raw = await pipe(joined, new DecompressionStream('deflate'));
+  const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
   if (raw.length < (stride + 1) * height) return null;
   const rgba = new Uint8Array(width * height * 4);
   let prev = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
-    const line = raw.slice(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const line = new Uint8Array(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
     for (let x = 0; x < stride; x++) {
       const left = x >= channels ? line[x - channels] : 0;
       const up = prev[x];
@@ -129,16 +107,6 @@ export function downscale(p: Pixels, factor: number): Pixels {
   return { width, height, rgba };
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
 /** The pixels as drawn over a white page: every pixel opaque, colours blended with white. */
 export function onWhite(p: Pixels): Pixels {
   const rgba = new Uint8Array(p.rgba.length);
@@ -152,19 +120,23 @@ export function onWhite(p: Pixels): Pixels {
   return { width: p.width, height: p.height, rgba };
 }
 
-/**
- * An 8-bit PNG of the pixels: RGB when every pixel is opaque, else RGBA. The PDF builder
- * embeds an RGB PNG's compressed data as it is, but must decode an RGBA one and split its
- * alpha channel into a second image on every document.
- */
-export async function encodePng(p: Pixels): Promise<Uint8Array> {
+function chunk(type: string, data: Uint8Array): Uint8Array {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** An 8-bit PNG of the pixels: RGB when every pixel is opaque, else RGBA. */
+export function encodePng(p: Pixels): Uint8Array {
   let opaque = true;
   for (let o = 3; o < p.rgba.length && opaque; o += 4) opaque = p.rgba[o] === 255;
   const channels = opaque ? 3 : 4;
-  const header = new Uint8Array(13);
-  const view = new DataView(header.buffer);
-  view.setUint32(0, p.width);
-  view.setUint32(4, p.height);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(p.width, 0);
+  header.writeUInt32BE(p.height, 4);
   header.set([8, opaque ? 2 : 6, 0, 0, 0], 8);
   const stride = p.width * channels;
   const raw = new Uint8Array((stride + 1) * p.height);
@@ -179,37 +151,24 @@ export async function encodePng(p: Pixels): Promise<Uint8Array> {
       raw.set(p.rgba.subarray(o, o + 3), line + x * 3);
     }
   }
-  const parts = [
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  return Buffer.concat([
+    SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', await pipe(raw, new CompressionStream('deflate'))),
+    chunk('IDAT', deflateSync(raw)),
     chunk('IEND', new Uint8Array()),
-  ];
-  const out = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of parts) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  ]);
 }
 
 /**
- * The PNG shrunk so that its longer side is at most `maxSide` pixels, and with `onWhitePage`
- * flattened over white (for an image printed on a white page); the bytes unchanged when there
- * is nothing to do (small enough, and RGB when flattening) or they are a PNG kind this does
- * not read.
+ * The logo PNG as the documents print it: at most PRINT_SIDE pixels, flattened over white;
+ * the bytes unchanged when they are so already or are a PNG kind this does not read.
  */
-export async function shrinkPng(
-  bytes: Uint8Array,
-  maxSide: number,
-  { onWhitePage = false }: { onWhitePage?: boolean } = {},
-): Promise<Uint8Array> {
-  const pixels = await decodePng(bytes);
+export function printLogo(bytes: Uint8Array): Uint8Array {
+  const pixels = decodePng(bytes);
   if (!pixels) return bytes;
-  const factor = Math.ceil(Math.max(pixels.width, pixels.height) / maxSide);
+  const factor = Math.ceil(Math.max(pixels.width, pixels.height) / PRINT_SIDE);
   // An RGB PNG (IHDR colour type 2) is flat already.
-  if (factor <= 1 && (!onWhitePage || bytes[25] === 2)) return bytes;
+  if (factor <= 1 && bytes[25] === 2) return bytes;
   const small = factor <= 1 ? pixels : downscale(pixels, factor);
-  return encodePng(onWhitePage ? onWhite(small) : small);
+  return encodePng(onWhite(small));
 }
