@@ -150,7 +150,7 @@ describe('debt corrections and account statements', () => {
 
         // Two dates: the period is the one shown, moved from there.
         await page.getByText('Deux dates').click();
-        await page.getByText('Du', { exact: true }).waitFor();
+        await page.getByText('Du :', { exact: true }).waitFor();
         await settle(page);
         await page.screenshot({ path: join(OUT, `statement-two-dates-${size}.png`) });
         expect(faults).toEqual([]);
