@@ -94,7 +94,7 @@ describe('debt corrections and account statements', () => {
         await dialog.waitFor({ state: 'detached' });
         await row.getByTestId('debt-correction').last().waitFor();
         expect(norm(await row.getByTestId('debt-correction').last().innerText())).toMatch(
-          /\(−1 000 FCFA\) : Remise sur le dernier achat$/,
+          /\(−1 000 FCFA\) : Remise sur le dernier achat — par kivo$/,
         );
         await expect.poll(() => figure(page, 'Montant total')).not.toBe(totalBefore);
         await settle(page);

@@ -2,10 +2,9 @@
 // production build served by the credit server (built in this process over a throwaway
 // SQLite database): a portal client sees only their own figures, invoices and payments, opens
 // a receipt, changes the password, logs out and logs in again with the new one; the
-// administrator finds a client, an invoice and a payment from the search; a back-office user
-// without "history.delete" (inserted here: no screen creates one) is not offered the clearing
-// menu, and the first administrator clears the journal, at 390x844 and 1280x800. Pictures of
-// these screens come from `npm run screenshots`.
+// administrator finds a client, an invoice and a payment from the search; a cashier is not
+// offered the journal, and the first administrator clears the journal, at 390x844 and
+// 1280x800. Pictures of these screens come from `npm run screenshots`.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../server/src/context';
@@ -23,16 +22,18 @@ import {
   type Viewport,
 } from './support/suite';
 
-/** A back-office user who may work but not clear the journals (no screen creates one). */
+/** A cashier who works at the counter but neither reads nor clears the journals. */
 async function insertAgentWithoutClearing(ctx: AppContext) {
   await insertUser(ctx.db, {
     username: 'caty',
     email: null,
     phone: null,
     passwordHash: await hashPassword('4321', 1024),
-    roleSlug: 'agent',
+    roleSlug: 'admin',
     clientId: null,
-    permissions: ['clients.view', 'invoices.create', 'payments.create'],
+    permissions: [],
+    staffRole: 'caissier',
+    fullName: 'Caty Traoré',
     at: new Date().toISOString(),
   });
 }
@@ -198,7 +199,7 @@ describe('history, search, account and portal screens', () => {
   );
 
   it.each(VIEWPORTS)(
-    'at %s: no clearing menu without "history.delete"; the first administrator clears the journal',
+    'at %s: a cashier is offered no journal; the first administrator clears the journal',
     async (_size, viewport) => {
       // An agency of its own for each size, as the journey empties the journal it reads.
       const server = await startCreditServer({
@@ -208,10 +209,11 @@ describe('history, search, account and portal screens', () => {
       const { context, page, faults } = await open(viewport);
       try {
         await logInAdmin(page, server.origin, { identifier: 'caty', password: '4321' });
-        await viaMore(page, 'Historique');
-        await page.waitForURL('**/history');
-        await page.getByTestId('activity-card').first().waitFor();
-        expect(await page.getByRole('button', { name: "Gérer l'historique" }).count()).toBe(0);
+        await page.getByRole('button', { name: 'Plus' }).first().click();
+        const more = page.getByRole('list', { name: 'Plus' });
+        await more.getByText('Caisse du jour').waitFor();
+        expect(await more.getByText('Historique').count()).toBe(0);
+        await page.keyboard.press('Escape');
         await viaMore(page, 'Déconnexion');
         await page.waitForURL('**/login', { timeout: 15_000 });
 

@@ -36,6 +36,8 @@ import { portalRoutes } from './modules/portal/routes';
 import { exportRoutes } from './modules/exports/routes';
 import { reminderRoutes } from './modules/reminders/routes';
 import { searchRoutes } from './modules/search/routes';
+import { teamRoutes } from './modules/team/routes';
+import { cashRoutes } from './modules/cash/routes';
 import { settingsRoutes } from './modules/settings/routes';
 import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
@@ -280,6 +282,8 @@ export async function buildApp(
       await exportRoutes(api, ctx);
       await reminderRoutes(api, ctx);
       await settingsRoutes(api, ctx);
+      await teamRoutes(api, ctx);
+      await cashRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -43,6 +43,12 @@ export interface Actor {
   email: string | null;
   phone: string | null;
   familyId: string;
+  /** A staff member's name (null for a portal user or an account made before names). */
+  fullName?: string | null;
+  /** The staff role ("caissier", "gerant", "administrateur"); null for a portal user. */
+  staffRole?: string | null;
+  /** The PIN is a temporary one: nothing but the PIN change is allowed until it is changed. */
+  mustChangePassword?: boolean;
 }
 
 export const isBackOffice = (actor: Actor): boolean => actor.role !== 'client';

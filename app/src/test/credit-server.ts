@@ -34,8 +34,13 @@ export interface ProjectServer {
     path: string,
     options?: { token?: string; body?: unknown },
   ): Promise<{ status: number; body: unknown }>;
-  /** Adds a back-office user with these permissions (no screen creates one); its id. */
-  addBackOfficeUser(username: string, password: string, permissions: string[]): Promise<number>;
+  /** Adds a staff account of this role, its PIN already its own; its id. */
+  addBackOfficeUser(
+    username: string,
+    password: string,
+    staffRole: 'caissier' | 'gerant' | 'administrateur',
+    fullName?: string,
+  ): Promise<number>;
   /**
    * Adds an invoice after the client's account invoice, straight into the database, as the
    * databases from before the one-invoice account hold (no screen or route creates one); its id.
@@ -121,7 +126,7 @@ export async function startProjectServer(
       });
       return { status: res.statusCode, body: res.json() };
     },
-    async addBackOfficeUser(username, password, permissions) {
+    async addBackOfficeUser(username, password, staffRole, fullName) {
       const { insertUser } = (await load('modules/auth/repository.ts')) as {
         insertUser(db: unknown, user: Record<string, unknown>): Promise<number>;
       };
@@ -133,9 +138,11 @@ export async function startProjectServer(
         email: null,
         phone: null,
         passwordHash: await hashPassword(password, 1024),
-        roleSlug: 'agent',
+        roleSlug: 'admin',
         clientId: null,
-        permissions,
+        permissions: [],
+        staffRole,
+        fullName: fullName ?? null,
         at: new Date().toISOString(),
       });
     },

@@ -21,6 +21,14 @@ export interface UsersTable {
   notify_by_sms: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** A staff member's name, shown as the author of what they record. */
+  full_name: string | null;
+  /** "caissier", "gerant" or "administrateur" for back-office users; null for portal users. */
+  staff_role: string | null;
+  /** When the account was disabled (its logins end and no new one starts). */
+  disabled_at: string | null;
+  /** 1 while the account's PIN is a temporary one, to change at the next login. */
+  must_change_password: Generated<number>;
 }
 
 export interface TokenFamiliesTable {
@@ -182,6 +190,22 @@ export interface RemindersTable {
   created_at: string;
 }
 
+/** One person's closing of the cash of one day. */
+export interface CashClosingsTable {
+  id: Generated<number>;
+  user_id: number;
+  user_name: string | null;
+  day: string;
+  recorded_cents: number;
+  counted_cents: number;
+  difference_cents: number;
+  comment: string | null;
+  closed_at: string;
+  reopened_at: string | null;
+  reopened_by: number | null;
+  reopened_by_name: string | null;
+}
+
 export interface ActivityLogsTable {
   id: Generated<number>;
   action: string;
@@ -262,6 +286,7 @@ export interface Database {
   payments: PaymentsTable;
   debt_lines: DebtLinesTable;
   reminders: RemindersTable;
+  cash_closings: CashClosingsTable;
   activity_logs: ActivityLogsTable;
   balance_history: BalanceHistoryTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -864,6 +864,60 @@ function invoiceUuids(): Migration {
   };
 }
 
+/**
+ * Staff accounts and the day's cash. Back-office users get a name, a role (the existing ones
+ * become "administrateur", as they held every permission), a disabled mark and the flag of a
+ * temporary PIN to change at the next login. A closing is one person's cash of one day: what
+ * was recorded, what was counted, the difference; reopening it (by a manager) keeps the row.
+ */
+function staffAndCash(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('users').addColumn('full_name', 'text').execute();
+      await db.schema.alterTable('users').addColumn('staff_role', 'text').execute();
+      await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable('users')
+        .set({ staff_role: 'administrateur' })
+        .where('role_slug', '<>', 'client')
+        .execute();
+      await db.schema
+        .createTable('cash_closings')
+        .addColumn('id', id, pk)
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('user_name', 'text')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('recorded_cents', 'bigint', (c) => c.notNull())
+        .addColumn('counted_cents', 'bigint', (c) => c.notNull())
+        .addColumn('difference_cents', 'bigint', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('closed_at', 'text', (c) => c.notNull())
+        .addColumn('reopened_at', 'text')
+        .addColumn('reopened_by', 'integer')
+        .addColumn('reopened_by_name', 'text')
+        .execute();
+      await db.schema
+        .createIndex('cash_closings_day')
+        .on('cash_closings')
+        .columns(['day', 'user_id'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('cash_closings').ifExists().execute();
+      for (const c of ['must_change_password', 'disabled_at', 'staff_role', 'full_name']) {
+        await db.schema.alterTable('users').dropColumn(c).execute();
+      }
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -880,6 +934,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0012_invoice_uuids': invoiceUuids(),
     '0013_folded_search_keys': foldedSearchKeys(),
     '0014_debt_line_descriptions': debtLineDescriptions(),
+    '0015_staff_and_cash': staffAndCash(dialect),
   };
 }
 

@@ -3,8 +3,10 @@ import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
 import { insertActivity } from '../modules/history/activity-repository';
 
-export function actorName(actor: Pick<Actor, 'username' | 'phone' | 'email'>): string | null {
-  return actor.username ?? actor.phone ?? actor.email ?? null;
+export function actorName(
+  actor: Pick<Actor, 'username' | 'phone' | 'email' | 'fullName'>,
+): string | null {
+  return actor.fullName || actor.username || actor.phone || actor.email || null;
 }
 
 export async function journal(

@@ -1,6 +1,7 @@
 // The ledger rules shared by debts and payments: a debt goes to the client's account invoice
 // (created when there is none); every change of an invoice's remaining amount is written to
 // the balance history; every action to the activity journal.
+import { checkDayOpen } from '../modules/cash/repository';
 import type { Actor, AppContext } from '../context';
 import type { Db } from '../db/database';
 import { isCeilingWrite, NeedsCeilingWrite } from '../db/write-transactions';
@@ -216,6 +217,7 @@ export async function bookPayment(
   p: PaymentInput,
 ): Promise<BookedPayment> {
   const clientName = p.lockedClientName ?? (await lockActiveClient(ctx, db, p.clientId));
+  await checkDayOpen(ctx, db, actor, p.paymentDate);
   const at = ctx.now().toISOString();
   // The account invoice is found by the update itself, under the client's lock.
   const inv =

@@ -65,6 +65,11 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   client_uuid: { text: "L'identifiant unique du client" },
   invoice_uuid: { text: "L'identifiant unique de la facture" },
   updated_at: { text: 'La date de la dernière modification', feminine: true },
+  pin: { text: 'Le code PIN temporaire' },
+  staff_role: { text: 'Le rôle' },
+  day: { text: 'Le jour' },
+  date: { text: 'La date', feminine: true },
+  counted_amount: { text: 'Le montant compté' },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

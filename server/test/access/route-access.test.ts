@@ -26,7 +26,7 @@ describe.each(dialects)('route access levels (%s)', (dialect) => {
     expect([...levels].sort()).toEqual(['agency', 'portal', 'public', 'user']);
     // Automatic HEAD routes carry their GET route's level.
     for (const r of routes.filter((x) => x.method === 'GET')) {
-      expect(routes).toContainEqual({ method: 'HEAD', url: r.url, access: r.access });
+      expect(routes).toContainEqual({ ...r, method: 'HEAD' });
     }
 
     const tryAll = async (token: string | undefined) => {
@@ -87,10 +87,24 @@ describe('routes without an access level', () => {
     await expect(app.ready()).rejects.toThrow(/GET \/api\/forgotten declares no access level/);
   });
 
+  it('keep the server from starting when a user or agency route names no permission', async () => {
+    for (const config of [{ access: 'agency' }, { access: 'user', permission: 'everything' }]) {
+      const { app } = await appWith((scope) => {
+        scope.get('/api/unguarded', { config } as never, async () => ({ success: true }));
+      });
+      await expect(app.ready()).rejects.toThrow(
+        /GET \/api\/unguarded declares no valid permission/,
+      );
+    }
+  });
+
   it('are accepted outside /api, and a declared level is checked', async () => {
     const { app } = await appWith((scope) => {
       scope.get('/health', async () => 'ok');
-      scope.get('/api/remembered', access('agency'), async () => ({ success: true, data: 1 }));
+      scope.get('/api/remembered', access('agency', 'clients.read'), async () => ({
+        success: true,
+        data: 1,
+      }));
     });
     await app.ready();
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { permissionsOf } from '../../src/modules/team/roles';
 import { buildTestApp, dialects } from '../helper';
 
 const login = (identifier: string, password: string) => ({ body: { identifier, password } });
@@ -15,8 +16,14 @@ describe.each(dialects)('authentication (%s)', (dialect) => {
       phone: null,
       role_slug: 'admin',
       client_id: null,
-      permissions: ['history.delete', 'users.manage'],
+      permissions: permissionsOf('administrateur'),
+      full_name: null,
+      staff_role: 'administrateur',
+      must_change_password: false,
     });
+    expect(r.data.user.permissions).toEqual(
+      expect.arrayContaining(['history.delete', 'users.manage', 'data.purge']),
+    );
     expect(r.data.tokens).toMatchObject({ expires_in: 900 });
     expect(typeof r.data.tokens.refresh_token).toBe('string');
     const me = await t.call('GET', '/auth/me', { token: r.data.tokens.access_token });

@@ -128,7 +128,7 @@ describe.each(dialects)('journals (%s)', (dialect) => {
     });
     expect(await counts()).toEqual([0, 0]);
 
-    // A back-office user without the right is refused.
+    // A cashier holds neither right, nor the journal's reading.
     const { insertUser } = await import('../../src/modules/auth/repository');
     const { hashPassword } = await import('../../src/modules/auth/passwords');
     await insertUser(t.ctx.db, {
@@ -139,6 +139,7 @@ describe.each(dialects)('journals (%s)', (dialect) => {
       roleSlug: 'admin',
       clientId: null,
       permissions: [],
+      staffRole: 'caissier',
       at: t.clock.now().toISOString(),
     });
     const helper = await t.loginAdmin('aide', '1111');
@@ -146,6 +147,6 @@ describe.each(dialects)('journals (%s)', (dialect) => {
       403,
     );
     expect((await t.call('DELETE', '/admin/purge', { token: helper })).status).toBe(403);
-    expect((await t.call('GET', '/history/activity', { token: helper })).status).toBe(200);
+    expect((await t.call('GET', '/history/activity', { token: helper })).status).toBe(403);
   });
 });

@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -144,6 +145,20 @@ const PortalProfileScreen = screen(() =>
   ),
 );
 
+const PinChangeScreen = screen(() =>
+  import('../../features/auth/presentation/screens/pin-change-screen').then(
+    (m) => m.PinChangeScreen,
+  ),
+);
+const TeamScreen = screen(() =>
+  import('../../features/settings/presentation/screens/team-screen').then((m) => m.TeamScreen),
+);
+const CashDayScreen = screen(() =>
+  import('../../features/payments/presentation/screens/cash-day-screen').then(
+    (m) => m.CashDayScreen,
+  ),
+);
+
 function Loading() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
@@ -178,13 +193,36 @@ function WithDataServices({ children }: { children: ReactNode }) {
   return children;
 }
 
+/**
+ * A staff member whose PIN is still the temporary one sees only the PIN change, in place of
+ * every back-office screen, until it is done.
+ */
+function PinChangeGate({ children }: { children: ReactNode }) {
+  const services = useOptionalAppServices();
+  const store = services?.authStateProvider;
+  const mustChange = useSyncExternalStore(
+    (listener) => store?.subscribe(listener) ?? (() => {}),
+    () => {
+      const value = store?.getState();
+      return value?.status === 'data' && value.value.user?.mustChangePassword === true;
+    },
+  );
+  return mustChange ? <PinChangeScreen /> : children;
+}
+
 function Shell({ isPortal }: { isPortal: boolean }) {
   return lazyScreen(
     <WithDataServices>
       <DataShell isPortal={isPortal}>
         {lazyScreen(
           <DatePickersScope>
-            <Outlet />
+            {isPortal ? (
+              <Outlet />
+            ) : (
+              <PinChangeGate>
+                <Outlet />
+              </PinChangeGate>
+            )}
           </DatePickersScope>,
         )}
       </DataShell>
@@ -313,6 +351,8 @@ export const appRouteTable: RouteObject[] = [
       { path: '/reminders', element: <RemindersScreen /> },
       { path: '/search', element: <SearchScreen /> },
       { path: '/account', element: <AdminProfileScreen /> },
+      { path: '/account/team', element: <TeamScreen /> },
+      { path: '/cash', element: <CashDayScreen /> },
     ],
   },
   {

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import AccountCircleRoundedIcon from '@mui/icons-material/AccountCircleRounded';
 import CampaignRoundedIcon from '@mui/icons-material/CampaignRounded';
+import PointOfSaleRoundedIcon from '@mui/icons-material/PointOfSaleRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import SearchRoundedIcon from '@mui/icons-material/SearchRounded';
@@ -19,6 +20,7 @@ import { useAppNavigation } from '../router/app-navigation';
 import { AppColors } from '../theme/app-colors';
 import { useIsOnline } from '../../shared/presentation/providers/connectivity-provider';
 import { useSyncPendingCount } from '../../shared/presentation/providers/sync-state-provider';
+import { useCapabilities } from '../../shared/presentation/providers/capabilities';
 import { useAppShellActions } from './app-shell-actions';
 import { leaveAsking } from './unsaved-input';
 import { NavigationRail } from './navigation-rail';
@@ -46,6 +48,7 @@ export function AppShell({ children, isPortal }: AppShellProps) {
   const pending = useSyncPendingCount();
   const wide = useMediaQuery(`(min-width:${RAIL_BREAKPOINT}px)`, { noSsr: true });
   const [moreOpen, setMoreOpen] = useState(false);
+  const can = useCapabilities();
 
   const items = isPortal ? portalNavItems : backOfficeNavItems;
   const selected = indexFromRoute(location.pathname, items);
@@ -128,12 +131,22 @@ export function AppShell({ children, isPortal }: AppShellProps) {
             }}
           />
           <List aria-label="Plus">
-            <MoreEntry
-              icon={<HistoryRoundedIcon />}
-              label="Historique"
-              subtitle="Journal des actions et soldes"
-              onClick={() => closeAndGo('/history')}
-            />
+            {can.seeCash ? (
+              <MoreEntry
+                icon={<PointOfSaleRoundedIcon />}
+                label="Caisse du jour"
+                subtitle="L'argent reçu, par personne et par mode"
+                onClick={() => closeAndGo('/cash')}
+              />
+            ) : null}
+            {can.readJournal ? (
+              <MoreEntry
+                icon={<HistoryRoundedIcon />}
+                label="Historique"
+                subtitle="Journal des actions et soldes"
+                onClick={() => closeAndGo('/history')}
+              />
+            ) : null}
             <MoreEntry
               icon={<CampaignRoundedIcon />}
               label="Relances"

@@ -10,7 +10,7 @@ export interface NavItem {
 export const MORE_PATH = '/more';
 
 /** Paths reached through "Plus". */
-const MORE_PATHS = ['/history', '/reminders', '/search', '/account'] as const;
+const MORE_PATHS = ['/history', '/reminders', '/search', '/account', '/cash'] as const;
 
 export const backOfficeNavItems: readonly NavItem[] = [
   { icon: 'home', label: 'Accueil', path: '/dashboard' },

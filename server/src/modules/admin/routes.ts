@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
-import { access, actorOf, requirePermission } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import * as service from './service';
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.delete('/admin/purge', access('agency'), async (request) => {
+  app.delete('/admin/purge', access('agency', 'data.purge'), async (request) => {
     const actor = actorOf(request);
-    requirePermission(actor, 'users.manage');
     return { success: true, message: 'Données supprimées', data: await service.purge(ctx, actor) };
   });
 }

@@ -3,6 +3,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db, UserRow } from '../../db/database';
 import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
+import { permissionsOf } from '../team/roles';
 import { isPhoneText, normalisePhone } from '../../shared/phones';
 
 export interface UserRecord {
@@ -19,6 +20,12 @@ export interface UserRecord {
   lastLoginAt: string | null;
   /** Messages go by SMS rather than e-mail when the account has both. */
   notifyBySms: boolean;
+  fullName: string | null;
+  /** The staff role of a back-office user; null for a portal user. */
+  staffRole: string | null;
+  disabledAt: string | null;
+  /** The PIN is a temporary one, to change before anything else. */
+  mustChangePassword: boolean;
 }
 
 function toRecord(r: UserRow): UserRecord {
@@ -29,12 +36,18 @@ function toRecord(r: UserRow): UserRecord {
     phone: r.phone,
     roleSlug: r.role_slug,
     clientId: r.client_id,
-    permissions: JSON.parse(r.permissions) as string[],
+    // A back-office user's permissions are those of their role, so the fixed sets of the roles
+    // apply to every account as they stand in the code.
+    permissions: r.role_slug === 'client' ? [] : permissionsOf(r.staff_role),
     passwordHash: r.password_hash,
     failedAttempts: r.failed_attempts,
     lockedUntil: r.locked_until,
     lastLoginAt: r.last_login_at,
     notifyBySms: Number(r.notify_by_sms) === 1,
+    fullName: r.full_name,
+    staffRole: r.role_slug === 'client' ? null : r.staff_role,
+    disabledAt: r.disabled_at,
+    mustChangePassword: Number(r.must_change_password) === 1,
   };
 }
 
@@ -86,6 +99,7 @@ export async function findUserByIdentifier(
       ]),
     )
     .where('role_slug', portal ? '=' : '<>', 'client')
+    .where('disabled_at', 'is', null)
     .where(notArchivedClient)
     .orderBy('id')
     .executeTakeFirst();
@@ -131,6 +145,9 @@ export interface NewUser {
   permissions: string[];
   /** Messages by SMS rather than e-mail when the account has both. */
   notifyBySms?: boolean;
+  fullName?: string | null;
+  staffRole?: string | null;
+  mustChangePassword?: boolean;
   at: string;
 }
 
@@ -148,6 +165,9 @@ export async function insertUser(db: Db, u: NewUser): Promise<number> {
       client_id: u.clientId,
       permissions: JSON.stringify(u.permissions),
       notify_by_sms: u.notifyBySms ? 1 : 0,
+      full_name: u.fullName ?? null,
+      staff_role: u.roleSlug === 'client' ? null : (u.staffRole ?? 'administrateur'),
+      must_change_password: u.mustChangePassword ? 1 : 0,
       created_at: u.at,
       updated_at: u.at,
     })
@@ -202,7 +222,13 @@ export async function setPassword(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ password_hash: passwordHash, failed_attempts: 0, locked_until: null, updated_at: at })
+    .set({
+      password_hash: passwordHash,
+      failed_attempts: 0,
+      locked_until: null,
+      must_change_password: 0,
+      updated_at: at,
+    })
     .where('id', '=', id)
     .execute();
 }
@@ -353,6 +379,7 @@ const liveLogin = prepared((db, slot: Slot<{ userId: number; familyId: string }>
     .where('users.id', '=', slot('userId'))
     .where('token_families.id', '=', slot('familyId'))
     .where('token_families.revoked_at', 'is', null)
+    .where('users.disabled_at', 'is', null)
     .where(notArchivedClient),
 );
 

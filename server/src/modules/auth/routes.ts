@@ -1,7 +1,7 @@
 // /auth routes. All but /auth/refresh share one per-address limit.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context';
-import { type Access, access, actorOf } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import { AttemptWindow, RequestWindow } from '../../db/shared-state';
 import { HttpError, Messages } from '../../shared/http-error';
 import { parseInput } from '../../shared/validation';
@@ -21,12 +21,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // One limit shared by these routes (it counts all of them together) and by every process of
   // the database: the requests per address and per minute are counted in the database.
   const authLimit = new RequestWindow('auth', ctx.config.authRateLimit, 60_000);
-  const limited = (level: Access) => ({
+  const limited = (level: 'public' | 'user') => ({
     onRequest: async (request: FastifyRequest) => {
       if (!(await authLimit.allow(ctx, request.ip)))
         throw new HttpError(429, Messages.tooManyRequests);
     },
-    config: { access: level, rateLimit: false as const },
+    config: {
+      access: level,
+      ...(level === 'user' ? { permission: 'account.own' as const } : {}),
+      rateLimit: false as const,
+    },
   });
   // Wrong reset codes per address, counted in the database for every process.
   const resetFailures = new AttemptWindow('reset-code', 10, 15 * 60 * 1000);
@@ -86,7 +90,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     data: await service.updateProfile(ctx, actorOf(request), parseInput(profileBody, request.body)),
   }));
 
-  app.get('/auth/me', access('user'), async (request) => {
+  app.get('/auth/me', access('user', 'account.own'), async (request) => {
     const actor = actorOf(request);
     return {
       success: true,
@@ -98,6 +102,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         role_slug: actor.role,
         client_id: actor.clientId,
         permissions: actor.permissions,
+        ...(actor.role === 'client'
+          ? {}
+          : {
+              full_name: actor.fullName ?? null,
+              staff_role: actor.staffRole ?? null,
+              must_change_password: actor.mustChangePassword ?? false,
+            }),
       },
     };
   });

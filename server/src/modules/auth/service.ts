@@ -11,6 +11,7 @@ import * as devices from './device-repository';
 import * as repo from './repository';
 import * as resets from './reset-repository';
 import type { UserRecord } from './repository';
+import { type Permission, permissionsOf } from '../team/roles';
 import type {
   adminLoginBody,
   changePasswordBody,
@@ -36,7 +37,6 @@ import {
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
-export const ALL_PERMISSIONS = ['history.delete', 'users.manage'];
 
 export interface UserView {
   id: number;
@@ -46,6 +46,10 @@ export interface UserView {
   role_slug: string;
   client_id: number | null;
   permissions: string[];
+  /** Back-office users: their name, role and whether the PIN must be changed now. */
+  full_name?: string | null;
+  staff_role?: string | null;
+  must_change_password?: boolean;
 }
 
 export function userView(u: UserRecord): UserView {
@@ -57,6 +61,13 @@ export function userView(u: UserRecord): UserView {
     role_slug: u.roleSlug,
     client_id: u.clientId,
     permissions: u.permissions,
+    ...(u.roleSlug === 'client'
+      ? {}
+      : {
+          full_name: u.fullName,
+          staff_role: u.staffRole,
+          must_change_password: u.mustChangePassword,
+        }),
   };
 }
 
@@ -109,28 +120,40 @@ function actorOf(user: UserRecord, familyId: string): Actor {
     email: user.email,
     phone: user.phone,
     familyId,
+    fullName: user.fullName,
+    staffRole: user.staffRole,
+    mustChangePassword: user.mustChangePassword,
   };
 }
 
 /**
  * Who a booking is journaled under. A change recorded offline and replayed later names, in
  * "X-Recorded-By", the back-office user who recorded it: it keeps that user's name when the
- * account still exists and belongs to the agency's back office; otherwise (unknown, a portal
- * account, a value that is not an id) the user sending it is recorded. Only the name and id in
- * the journal change: what the request may do is still decided by the sender's login.
+ * account exists, belongs to the agency's back office and its role holds `permission` (what the
+ * change needs); otherwise (unknown, a portal account, a role without that right, a value that
+ * is not an id) the user sending it is recorded. Only the author changes: what the request may
+ * do is still decided by the sender's login, checked before this.
  */
 export async function recordingActor(
   ctx: AppContext,
   actor: Actor,
   header: string | string[] | undefined,
+  permission: Permission,
 ): Promise<Actor> {
   const text = Array.isArray(header) ? header[0] : header;
   if (text === undefined || !/^[1-9]\d{0,9}$/.test(text.trim())) return actor;
   const id = Number(text.trim());
   if (id === actor.id || actor.role === 'client' || id > 2_147_483_647) return actor;
   const user = await repo.findUserById(ctx.db, id);
-  if (!user || user.roleSlug === 'client') return actor;
-  return { ...actor, id: user.id, username: user.username, email: user.email, phone: user.phone };
+  if (!user || user.roleSlug === 'client' || !user.permissions.includes(permission)) return actor;
+  return {
+    ...actor,
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    phone: user.phone,
+    fullName: user.fullName,
+  };
 }
 
 /** Checks a password against the account, counting failures and locking after five. */
@@ -469,7 +492,8 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<boolean> {
     passwordHash: await hashPassword(ctx.config.adminPassword, ctx.passwordCost),
     roleSlug: 'admin',
     clientId: null,
-    permissions: ALL_PERMISSIONS,
+    permissions: permissionsOf('administrateur'),
+    staffRole: 'administrateur',
     at: ctx.now().toISOString(),
   });
   return true;

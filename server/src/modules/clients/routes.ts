@@ -8,22 +8,21 @@ import { clientListQuery, createClientBody, portalAccountBody, updateClientBody 
 import * as service from './service';
 
 export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const agency = access('agency');
-  app.get('/clients', agency, async (request) => {
+  app.get('/clients', access('agency', 'clients.read'), async (request) => {
     return {
       success: true,
       data: await service.list(ctx, parseInput(clientListQuery, request.query)),
     };
   });
 
-  app.get('/clients/:id', agency, async (request) => {
+  app.get('/clients/:id', access('agency', 'clients.read'), async (request) => {
     return {
       success: true,
       data: await service.getWithHistory(ctx, ctx.db, parseInput(idParams, request.params).id),
     };
   });
 
-  app.post('/clients', agency, async (request, reply) => {
+  app.post('/clients', access('agency', 'clients.write'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createClientBody, request.body);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
@@ -31,7 +30,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     );
   });
 
-  app.put('/clients/:id', agency, async (request) => {
+  app.put('/clients/:id', access('agency', 'clients.write'), async (request) => {
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     return {
@@ -41,7 +40,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   // A client with money history is archived rather than erased: the answer says which.
-  app.delete('/clients/:id', agency, async (request) => {
+  app.delete('/clients/:id', access('agency', 'clients.delete'), async (request) => {
     const actor = actorOf(request);
     const outcome = await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return {
@@ -51,7 +50,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
-  app.post('/clients/:id/restore', agency, async (request) => {
+  app.post('/clients/:id/restore', access('agency', 'clients.delete'), async (request) => {
     const actor = actorOf(request);
     return {
       success: true,
@@ -60,14 +59,14 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
-  app.get('/clients/:id/credit-summary', agency, async (request) => {
+  app.get('/clients/:id/credit-summary', access('agency', 'clients.read'), async (request) => {
     return {
       success: true,
       data: await service.creditSummary(ctx, ctx.db, parseInput(idParams, request.params).id),
     };
   });
 
-  app.post('/clients/:id/account', agency, async (request, reply) => {
+  app.post('/clients/:id/account', access('agency', 'clients.write'), async (request, reply) => {
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(portalAccountBody, request.body);

@@ -14,7 +14,7 @@ function sendCsv(reply: FastifyReply, file: service.CsvExport) {
 }
 
 export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const agency = access('agency');
+  const agency = access('agency', 'exports.read');
   app.get('/exports/clients', agency, async (_request, reply) =>
     sendCsv(reply, await service.clientsCsv(ctx)),
   );

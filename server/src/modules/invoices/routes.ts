@@ -12,32 +12,37 @@ import { recordingActor } from '../auth/service';
 export const idParams = z.object({ id: queryId('id') });
 
 export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/invoices', access('user'), async (request) => ({
+  app.get('/invoices', access('user', 'clients.read'), async (request) => ({
     success: true,
     data: await service.list(ctx, actorOf(request), parseInput(invoiceListQuery, request.query)),
   }));
 
-  app.get('/invoices/:id', access('user'), async (request) => ({
+  app.get('/invoices/:id', access('user', 'clients.read'), async (request) => ({
     success: true,
     data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
   }));
 
-  app.post('/invoices', access('agency'), async (request, reply) => {
+  app.post('/invoices', access('agency', 'debts.write'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createInvoiceBody, request.body);
-    const recorder = await recordingActor(ctx, actor, request.headers['x-recorded-by']);
+    const recorder = await recordingActor(
+      ctx,
+      actor,
+      request.headers['x-recorded-by'],
+      'debts.write',
+    );
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, recorder, body),
     );
   });
 
-  app.delete('/invoices/:id', access('agency'), async (request) => {
+  app.delete('/invoices/:id', access('agency', 'invoices.delete'), async (request) => {
     const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Facture supprimée', data: {} };
   });
 
-  app.get('/invoices/:id/debt-lines', access('user'), async (request) => ({
+  app.get('/invoices/:id/debt-lines', access('user', 'clients.read'), async (request) => ({
     success: true,
     data: await debtLines.listForInvoice(
       ctx,
@@ -46,12 +51,16 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
     ),
   }));
 
-  app.post('/debt-lines/:id/corrections', access('agency'), async (request, reply) => {
-    const actor = actorOf(request);
-    const { id } = parseInput(idParams, request.params);
-    const body = parseInput(correctDebtLineBody, request.body);
-    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      debtLines.correct(ctx, trx, actor, id, body),
-    );
-  });
+  app.post(
+    '/debt-lines/:id/corrections',
+    access('agency', 'debts.correct'),
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const { id } = parseInput(idParams, request.params);
+      const body = parseInput(correctDebtLineBody, request.body);
+      return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
+        debtLines.correct(ctx, trx, actor, id, body),
+      );
+    },
+  );
 }

@@ -27,6 +27,9 @@ export interface PaymentListRow {
   created_at: string;
   updated_at: string;
   after_situation: string | null;
+  /** Who recorded the payment (null for payments made before authors were kept). */
+  created_by: number | null;
+  created_by_name: string | null;
   full_name: string;
   phone_primary: string;
   invoice_number: string;
@@ -67,7 +70,10 @@ export async function listPayments(db: Db, filter: PaymentFilter): Promise<Payme
     .innerJoin(clientTotals(db, totalsScope(filter)), (join) =>
       join.onRef('t.client_id', '=', 'p.client_id'),
     )
+    .leftJoin('users as u', 'u.id', 'p.created_by')
+    .select((eb) => eb.fn.coalesce('u.full_name', 'u.username').as('created_by_name'))
     .select([
+      'p.created_by',
       'p.id',
       'p.reference',
       'p.client_id',

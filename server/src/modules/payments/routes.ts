@@ -9,26 +9,31 @@ import * as service from './service';
 import { recordingActor } from '../auth/service';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/payments', access('user'), async (request) => ({
+  app.get('/payments', access('user', 'clients.read'), async (request) => ({
     success: true,
     data: await service.list(ctx, actorOf(request), parseInput(paymentListQuery, request.query)),
   }));
 
-  app.get('/payments/:id', access('user'), async (request) => ({
+  app.get('/payments/:id', access('user', 'clients.read'), async (request) => ({
     success: true,
     data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
   }));
 
-  app.post('/payments', access('agency'), async (request, reply) => {
+  app.post('/payments', access('agency', 'payments.write'), async (request, reply) => {
     const actor = actorOf(request);
     const body = parseInput(createPaymentBody, request.body);
-    const recorder = await recordingActor(ctx, actor, request.headers['x-recorded-by']);
+    const recorder = await recordingActor(
+      ctx,
+      actor,
+      request.headers['x-recorded-by'],
+      'payments.write',
+    );
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, recorder, body),
     );
   });
 
-  app.delete('/payments/:id', access('agency'), async (request) => {
+  app.delete('/payments/:id', access('agency', 'payments.delete'), async (request) => {
     const actor = actorOf(request);
     await service.remove(ctx, actor, parseInput(idParams, request.params).id);
     return { success: true, message: 'Paiement supprimé', data: {} };

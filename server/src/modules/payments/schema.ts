@@ -10,7 +10,7 @@ import {
 } from '../../shared/validation';
 import { DEBT_DESCRIPTION_MAX } from '../invoices/schema';
 
-const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
+export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 
 export const createPaymentBody = z
   .object({

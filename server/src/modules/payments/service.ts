@@ -46,6 +46,9 @@ export interface PaymentView extends AccountAndStamps {
   amount: number;
   payment_method: string;
   comment: string | null;
+  /** Who recorded it, by name ("—" on screens when null: made before authors were kept). */
+  created_by: number | null;
+  created_by_name: string | null;
   invoice_total: number;
   invoice_remaining: number;
   invoice_advance: number;
@@ -118,6 +121,8 @@ function paymentView(r: PaymentListRow): PaymentView {
     amount: toFrancs(r.amount_cents),
     payment_method: r.payment_method,
     comment: r.comment,
+    created_by: r.created_by,
+    created_by_name: r.created_by_name,
     ...figuresAfter(r),
     created_at: r.created_at,
     updated_at: r.updated_at,
@@ -224,6 +229,8 @@ export async function create(
     created_at: booked.at,
     updated_at: booked.at,
     after_situation: booked.situation,
+    created_by: actor.id,
+    created_by_name: actor.fullName ?? actor.username ?? null,
     full_name: row.full_name,
     phone_primary: row.phone_primary,
     invoice_number: row.invoice_number,

@@ -6,20 +6,27 @@ import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
 import { reminderBody } from './schema';
 import * as service from './service';
+import { recordingActor } from '../auth/service';
 
 export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/reminders/overdue', access('agency'), async () => ({
+  app.get('/reminders/overdue', access('agency', 'clients.read'), async () => ({
     success: true,
     data: await service.overdueClients(ctx),
   }));
 
   // Queued by the app when offline like any change, hence idempotent.
-  app.post('/clients/:id/reminders', access('agency'), async (request, reply) => {
+  app.post('/clients/:id/reminders', access('agency', 'reminders.send'), async (request, reply) => {
     const actor = actorOf(request);
     const { id } = parseInput(idParams, request.params);
     const body = parseInput(reminderBody, request.body);
+    const recorder = await recordingActor(
+      ctx,
+      actor,
+      request.headers['x-recorded-by'],
+      'reminders.send',
+    );
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.record(ctx, trx, actor, id, body),
+      service.record(ctx, trx, recorder, id, body),
     );
   });
 }

@@ -6,7 +6,7 @@ import { searchQuery } from './schema';
 import * as service from './service';
 
 export async function searchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/search', access('agency'), async (request) => {
+  app.get('/search', access('agency', 'clients.read'), async (request) => {
     return {
       success: true,
       data: await service.search(ctx, parseInput(searchQuery, request.query).q),

@@ -6,7 +6,7 @@ import { access } from '../../plugins/auth';
 export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The agency as documents and reminders name it; any logged-in user (a portal client's
   // statement carries the agency's header too).
-  app.get('/settings/agency', access('user'), async () => ({
+  app.get('/settings/agency', access('user', 'agency.read'), async () => ({
     success: true,
     data: {
       ...agencyOf(ctx.config),

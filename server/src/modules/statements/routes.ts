@@ -8,7 +8,7 @@ import * as service from './service';
 
 export async function statementRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // "user": a portal user reads their own client's statement, any other is 404 to them.
-  app.get('/clients/:id/statement', access('user'), async (request) => ({
+  app.get('/clients/:id/statement', access('user', 'documents.read'), async (request) => ({
     success: true,
     data: await service.statement(
       ctx,

@@ -10,7 +10,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Without "limit" or "cursor" the answer holds every change at once, as installed apps
   // expect; with them, one page and the cursor of the next. Asked with
   // "Accept: application/x-ndjson", every page follows in one streamed answer, a line each.
-  app.get('/sync/pull', access('user'), async (request, reply) => {
+  app.get('/sync/pull', access('user', 'clients.read'), async (request, reply) => {
     const query = parseInput(pullQuery, request.query);
     if (wantsStream(request)) {
       return sendPullStream(ctx, actorOf(request), query, request, reply);

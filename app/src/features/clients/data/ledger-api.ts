@@ -21,6 +21,8 @@ export interface DebtLine {
   readonly currentAmount: number;
   readonly lineDate: string;
   readonly comment: string | null;
+  /** Who recorded it ("—" when unknown: recorded before authors were kept). */
+  readonly authorName: string;
   /** What the debt bought ("2 sacs de riz 25 kg"), or null. */
   readonly description: string | null;
   readonly corrections: readonly {
@@ -28,6 +30,7 @@ export interface DebtLine {
     readonly amount: number;
     readonly lineDate: string;
     readonly reason: string | null;
+    readonly authorName: string;
   }[];
 }
 
@@ -89,6 +92,7 @@ export class LedgerApi {
       currentAmount: num(l.current_amount),
       lineDate: txt(l.line_date),
       comment: typeof l.comment === 'string' ? l.comment : null,
+      authorName: txt(l.created_by_name) || '—',
       description:
         typeof l.description === 'string' && l.description.trim() !== '' ? l.description : null,
       corrections: (Array.isArray(l.corrections) ? l.corrections : []).map((c) => {
@@ -98,6 +102,7 @@ export class LedgerApi {
           amount: num(m.amount),
           lineDate: txt(m.line_date),
           reason: typeof m.reason === 'string' ? m.reason : null,
+          authorName: txt(m.created_by_name) || '—',
         };
       }),
     }));

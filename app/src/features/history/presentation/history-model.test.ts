@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  canClearHistory,
   canSharePdf,
   dayLabel,
   entityIdOf,
@@ -92,15 +91,6 @@ describe('activity entries', () => {
   ])('%j: PDF button %s, id %s', (entry, button, id) => {
     expect(canSharePdf(entry)).toBe(button);
     expect(entityIdOf(entry)).toBe(id);
-  });
-
-  it.each([
-    [undefined, false],
-    [['clients.view'], false],
-    [['history.delete'], true],
-    [['users.manage'], true],
-  ])('permissions %j may clear: %s', (permissions, may) => {
-    expect(canClearHistory(permissions)).toBe(may);
   });
 
   it('balance moments in local time, none when unreadable', () => {

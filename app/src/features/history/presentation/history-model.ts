@@ -121,12 +121,6 @@ export function recordedAtLabel(value: unknown): string | undefined {
   return t === null ? undefined : format(t, 'dd/MM/yy HH:mm', { locale: fr });
 }
 
-/** Whether `permissions` allow clearing the journals. */
-export function canClearHistory(permissions: readonly string[] | undefined): boolean {
-  if (permissions === undefined) return false;
-  return permissions.includes('history.delete') || permissions.includes('users.manage');
-}
-
 /** The words naming what a clearing removes. */
 export function clearScopeLabel(scope: HistoryClearScope): string {
   if (scope === 'activity') return "le journal d'activité";

@@ -24,6 +24,7 @@ const ENTITY_TYPES: Readonly<Record<string, string>> = {
   payments: 'Paiement',
   clients: 'Client',
   users: 'Utilisateur',
+  cash_closings: 'Caisse',
 };
 
 interface ActionLabel {
@@ -47,6 +48,12 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
   'client.reminder': { title: 'Relance envoyée', icon: 'reminder', color: BLUE },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
+  'user.created': { title: 'Membre de l’équipe ajouté', icon: 'person_add', color: GREEN },
+  'user.updated': { title: 'Membre de l’équipe modifié', icon: 'edit', color: BLUE },
+  'user.disabled': { title: 'Compte désactivé', icon: 'person_remove', color: RED },
+  'user.enabled': { title: 'Compte réactivé', icon: 'person_add', color: GREEN },
+  'cash.closed': { title: 'Caisse clôturée', icon: 'payments', color: NAVY },
+  'cash.reopened': { title: 'Journée rouverte', icon: 'history', color: BLUE },
 };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -114,9 +114,13 @@ export function paymentDefinition(
     account: globalAccountBlock(s, payment, clientInvoices, format),
     designation: designationTable(s, payment, format, clientInvoices),
     words: { label: 'Arrêté le présent reçu à la somme de : ', amount: payment.amount },
-    note: hasComment
-      ? { text: `Commentaire : ${payment.comment}`, fontSize: pt(s, 9.5) }
-      : undefined,
+    note: {
+      stack: [
+        ...(hasComment ? [{ text: `Commentaire : ${payment.comment}` }] : []),
+        { text: `Reçu par : ${payment.authorLabel}` },
+      ],
+      fontSize: pt(s, 9.5),
+    },
     history: {
       invoices: clientInvoices,
       banner: 'COMPTE CRÉDIT GLOBAL — SITUATION APRÈS OPÉRATION',

@@ -353,7 +353,7 @@ export class ApiService {
     const answer = await this._client.post(
       `/clients/${clientId}/reminders`,
       { channel },
-      { headers: { 'Idempotency-Key': options.idempotencyKey ?? this._uuid.v4() } },
+      { headers: createHeaders(options, () => this._uuid.v4()) },
     );
     return this._data(answer);
   }
@@ -390,6 +390,38 @@ export class ApiService {
           ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
           : new TextEncoder().encode(String(data ?? ''));
     return { bytes, fileName };
+  }
+
+  // ---------------------------------------------------------------- team and cash
+
+  /** The staff accounts (administrator only). */
+  async listTeam(): Promise<JsonMap[]> {
+    return this._fetchHistory('/team', {}, 'Erreur API');
+  }
+
+  async createTeamMember(body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.post('/team', body));
+  }
+
+  async updateTeamMember(id: number, body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.put(`/team/${id}`, body));
+  }
+
+  async setTeamMemberActive(id: number, active: boolean): Promise<JsonMap> {
+    return this._data(await this._client.post(`/team/${id}/${active ? 'enable' : 'disable'}`));
+  }
+
+  /** The day's cash as the server holds it ("YYYY-MM-DD"). */
+  async getCashDay(date: string): Promise<JsonMap> {
+    return this._getData('/cash/day', { date });
+  }
+
+  async closeCashDay(body: ApiRequestBody): Promise<JsonMap> {
+    return this._data(await this._client.post('/cash/closings', body));
+  }
+
+  async reopenCashDay(closingId: number): Promise<JsonMap> {
+    return this._data(await this._client.post(`/cash/closings/${closingId}/reopen`));
   }
 
   // ---------------------------------------------------------------- envelopes

@@ -515,7 +515,10 @@ export class ReplayQueue {
         ) {
           throw new SyncStateError('Relance invalide pour la synchronisation');
         }
-        await this._api.recordReminder(payload.client_id, channel, { idempotencyKey });
+        await this._api.recordReminder(payload.client_id, channel, {
+          idempotencyKey,
+          recordedBy: entry.user_id,
+        });
         return NO_RECORDS;
       }
       default:

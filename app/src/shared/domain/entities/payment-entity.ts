@@ -46,6 +46,9 @@ export interface PaymentEntityProps {
   readonly clientGlobalRemaining?: number;
   /** The client's invoices right after the payment, when the server sent them. */
   readonly invoicesAfter?: readonly InvoiceAfterPayment[];
+  /** Who recorded it (absent for payments made before authors were kept). */
+  readonly createdBy?: number;
+  readonly createdByName?: string;
 }
 
 /**
@@ -79,6 +82,8 @@ export class PaymentEntity {
   readonly clientGlobalPaid: number | undefined;
   readonly clientGlobalRemaining: number | undefined;
   readonly invoicesAfter: readonly InvoiceAfterPayment[] | undefined;
+  readonly createdBy: number | undefined;
+  readonly createdByName: string | undefined;
 
   constructor(props: PaymentEntityProps) {
     this.id = props.id;
@@ -103,6 +108,8 @@ export class PaymentEntity {
     this.clientGlobalRemaining = props.clientGlobalRemaining;
     this.invoicesAfter =
       props.invoicesAfter === undefined ? undefined : Object.freeze([...props.invoicesAfter]);
+    this.createdBy = props.createdBy;
+    this.createdByName = props.createdByName;
     Object.freeze(this);
   }
 
@@ -146,7 +153,14 @@ export class PaymentEntity {
       clientGlobalPaid: lenientAmount(json, 'client_global_paid'),
       clientGlobalRemaining: lenientAmount(json, 'client_global_remaining'),
       invoicesAfter: invoicesAfterOf(json['client_invoices_after']),
+      createdBy: typeof json['created_by'] === 'number' ? json['created_by'] : undefined,
+      createdByName: optionalText(json, 'created_by_name'),
     });
+  }
+
+  /** The author's name as screens and receipts show it: "—" when unknown. */
+  get authorLabel(): string {
+    return this.createdByName || '—';
   }
 
   equals(other: unknown): boolean {

@@ -32,6 +32,9 @@ describe('UserEntity', () => {
       'role_slug',
       'client_id',
       'permissions',
+      'full_name',
+      'staff_role',
+      'must_change_password',
     ]);
     expect(json.username).toBeNull();
     const back = UserEntity.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>);

@@ -19,6 +19,12 @@ export interface UserEntityProps {
   /** The client record of a portal user. */
   readonly clientId?: number;
   readonly permissions?: readonly string[];
+  /** A staff member's name (shown as the author of what they record). */
+  readonly fullName?: string;
+  /** "caissier", "gerant" or "administrateur" for a back-office user. */
+  readonly staffRole?: string;
+  /** The PIN is a temporary one, to change before anything else. */
+  readonly mustChangePassword?: boolean;
 }
 
 /** Stored form of a user: exactly these keys, in this order. */
@@ -30,6 +36,9 @@ export type UserJson = {
   role_slug: string;
   client_id: number | null;
   permissions: string[];
+  full_name: string | null;
+  staff_role: string | null;
+  must_change_password: boolean;
 };
 
 /**
@@ -45,6 +54,9 @@ export class UserEntity {
   readonly roleSlug: string;
   readonly clientId: number | undefined;
   readonly permissions: readonly string[];
+  readonly fullName: string | undefined;
+  readonly staffRole: string | undefined;
+  readonly mustChangePassword: boolean;
 
   constructor(props: UserEntityProps) {
     this.id = props.id;
@@ -54,6 +66,9 @@ export class UserEntity {
     this.roleSlug = props.roleSlug;
     this.clientId = props.clientId;
     this.permissions = Object.freeze([...(props.permissions ?? [])]);
+    this.fullName = props.fullName;
+    this.staffRole = props.staffRole;
+    this.mustChangePassword = props.mustChangePassword ?? false;
     Object.freeze(this);
   }
 
@@ -67,6 +82,9 @@ export class UserEntity {
       roleSlug: requiredText(json, 'role_slug'),
       clientId: optionalInt(json, 'client_id'),
       permissions: optionalTextList(json, 'permissions'),
+      fullName: optionalText(json, 'full_name'),
+      staffRole: optionalText(json, 'staff_role'),
+      mustChangePassword: json['must_change_password'] === true,
     });
   }
 
@@ -79,12 +97,20 @@ export class UserEntity {
       role_slug: this.roleSlug,
       client_id: this.clientId ?? null,
       permissions: [...this.permissions],
+      full_name: this.fullName ?? null,
+      staff_role: this.staffRole ?? null,
+      must_change_password: this.mustChangePassword,
     };
   }
 
   /** True for a portal user (a client of the agency). */
   get isClient(): boolean {
     return this.roleSlug === 'client';
+  }
+
+  /** The name to show for the user: their full name, else their login. */
+  get displayName(): string {
+    return this.fullName || this.displayLogin;
   }
 
   /** User name, else email (each when not empty), else phone (even empty), else "—". */
@@ -103,7 +129,10 @@ export class UserEntity {
       other.email === this.email &&
       other.phone === this.phone &&
       other.roleSlug === this.roleSlug &&
-      other.clientId === this.clientId
+      other.clientId === this.clientId &&
+      other.fullName === this.fullName &&
+      other.staffRole === this.staffRole &&
+      other.mustChangePassword === this.mustChangePassword
     );
   }
 
@@ -115,6 +144,9 @@ export class UserEntity {
       this.phone,
       this.roleSlug,
       this.clientId,
+      this.fullName,
+      this.staffRole,
+      this.mustChangePassword,
     ]);
   }
 }

@@ -82,7 +82,7 @@ export type ApiServiceLoads = Pick<
   | 'getPortalProfile'
   | 'globalSearch'
 > &
-  Partial<Pick<ApiService, 'getAgencySettings' | 'getOverdueClients'>>;
+  Partial<Pick<ApiService, 'getAgencySettings' | 'getOverdueClients' | 'listTeam' | 'getCashDay'>>;
 
 /** The server-only writes of `ApiService` the mutation hooks make (none is queued offline). */
 export type ApiServiceWrites = Pick<
@@ -96,7 +96,17 @@ export type ApiServiceWrites = Pick<
   | 'deletePayment'
   | 'clearHistory'
   | 'purgeAllData'
->;
+> &
+  Partial<
+    Pick<
+      ApiService,
+      | 'createTeamMember'
+      | 'updateTeamMember'
+      | 'setTeamMemberActive'
+      | 'closeCashDay'
+      | 'reopenCashDay'
+    >
+  >;
 
 /** The profile changes of the logged-in user (`AuthNotifier`, `AuthRepository`). */
 export interface AccountCalls {

@@ -15,6 +15,9 @@ const user = {
   role_slug: 'admin',
   client_id: null,
   permissions: ['users.manage'],
+  full_name: 'Awa Koné',
+  staff_role: 'administrateur',
+  must_change_password: false,
 };
 const tokens = { access_token: 'A1', refresh_token: 'R1', expires_in: 900 };
 

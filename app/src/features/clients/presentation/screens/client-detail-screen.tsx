@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -138,6 +139,7 @@ function ClientBody({
 export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   const clientId = parseWholeNumber(id);
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const createPortalAccount = useCreatePortalAccount();
   const isShown = useIsShown();
   const [deleting, setDeleting] = useState<number | null>(null);
@@ -225,7 +227,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
               <EditIcon />
             </IconButton>
             {/* An archived client is out of the lists already; it is restored, not deleted. */}
-            {client.data?.isArchived ? null : (
+            {client.data?.isArchived || !can.archiveClients ? null : (
               <IconButton
                 color="inherit"
                 aria-label="Supprimer"

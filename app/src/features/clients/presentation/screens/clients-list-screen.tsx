@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
@@ -69,6 +70,7 @@ const ORDER_ENTRIES: ReadonlyArray<{ label: string; value: ClientsOrder }> = [
  */
 export function ClientsListScreen() {
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const restoreClient = useRestoreClient();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
@@ -153,25 +155,31 @@ export function ClientsListScreen() {
       onSelect: () => onRowAction('view'),
     },
     ...(archivedList
-      ? [
-          {
-            label: 'Restaurer',
-            icon: <RestoreIcon fontSize="small" />,
-            onSelect: () => onRowAction('restore'),
-          },
-        ]
+      ? can.archiveClients
+        ? [
+            {
+              label: 'Restaurer',
+              icon: <RestoreIcon fontSize="small" />,
+              onSelect: () => onRowAction('restore'),
+            },
+          ]
+        : []
       : [
           {
             label: 'Modifier',
             icon: <EditOutlinedIcon fontSize="small" />,
             onSelect: () => onRowAction('edit'),
           },
-          {
-            label: 'Supprimer',
-            icon: <DeleteOutlineIcon fontSize="small" />,
-            onSelect: () => onRowAction('delete'),
-            danger: true,
-          },
+          ...(can.archiveClients
+            ? [
+                {
+                  label: 'Supprimer',
+                  icon: <DeleteOutlineIcon fontSize="small" />,
+                  onSelect: () => onRowAction('delete'),
+                  danger: true,
+                },
+              ]
+            : []),
         ]),
   ];
 

@@ -83,11 +83,11 @@ describe('HistoryScreen', () => {
     );
   });
 
-  it('a back-office user without "history.delete" is not offered the clearing menu', async () => {
-    await h.server.addBackOfficeUser('caty', '4321', ['clients.view', 'payments.create']);
+  it('a cashier is not offered the clearing menu', async () => {
+    await h.server.addBackOfficeUser('caty', '4321', 'caissier');
     await h.loginAdmin('caty', '4321');
     h.show(routes, '/history');
-    await screen.findByText('Paiement enregistré');
+    await screen.findByRole('button', { name: 'Actualiser' });
     expect(screen.queryByRole('button', { name: "Gérer l'historique" })).toBeNull();
     expect(screen.getByRole('button', { name: 'Actualiser' })).toBeInTheDocument();
   });

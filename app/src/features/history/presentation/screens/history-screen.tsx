@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -34,15 +35,12 @@ import {
   refreshHistory,
   useClearHistory,
 } from '../../../../shared/presentation/providers/history-queries';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
 import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
 import { PaymentPdfService } from '../../../payments/data/payment-pdf-service';
 import {
   amountOf,
-  canClearHistory,
   clearScopeLabel,
   entityIdOf,
   filterLogs,
@@ -286,10 +284,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
   const clearHistory = useClearHistory();
-  const permissions = useAuthState(
-    services.authStateProvider,
-    (v) => authStateOf(v).user?.permissions,
-  );
+  const can = useCapabilities();
   const activity = useQuery(activityLogsProvider());
   const balances = useQuery(balanceHistoryProvider());
 
@@ -353,7 +348,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
             Historique
           </Typography>
-          {canClearHistory(permissions) ? (
+          {can.clearJournal ? (
             <Tooltip title="Gérer l'historique">
               <IconButton
                 color="inherit"

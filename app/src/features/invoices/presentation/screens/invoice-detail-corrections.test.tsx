@@ -77,8 +77,10 @@ describe('InvoiceDetailScreen: correcting a debt line', () => {
     const row = lineRows()[0]!;
     expect(norm(row.textContent)).toContain('10 000 FCFA8 000 FCFA');
     expect(norm(within(row).getByTestId('debt-correction').textContent)).toMatch(
-      /^Corrigée le \d\d\/\d\d\/\d{4} \(−2 000 FCFA\) : Remise accordée$/,
+      /^Corrigée le \d\d\/\d\d\/\d{4} \(−2 000 FCFA\) : Remise accordée — par kivo$/,
     );
+    // The line and its correction name who recorded them.
+    expect(norm(row.textContent)).toContain('Par kivo');
     const refreshed = h.invalidated.map((k) => k[0]);
     for (const name of [
       'debtLinesProvider',

@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -157,6 +158,7 @@ function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: num
 export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const { authStateProvider, httpClient } = useAppServices();
   const ledgerApi = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const queryClient = useQueryClient();
@@ -329,16 +331,18 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         onBack={() => nav.goBackOr('/invoices')}
         flex
         actions={
-          <Tooltip title={withPayments ? INVOICE_WITH_PAYMENTS : ''}>
-            <IconButton
-              color="inherit"
-              aria-label="Supprimer"
-              onClick={() => void remove()}
-              sx={withPayments ? { opacity: 0.5 } : undefined}
-            >
-              <DeleteOutlineIcon />
-            </IconButton>
-          </Tooltip>
+          can.deleteRecords && (
+            <Tooltip title={withPayments ? INVOICE_WITH_PAYMENTS : ''}>
+              <IconButton
+                color="inherit"
+                aria-label="Supprimer"
+                onClick={() => void remove()}
+                sx={withPayments ? { opacity: 0.5 } : undefined}
+              >
+                <DeleteOutlineIcon />
+              </IconButton>
+            </Tooltip>
+          )
         }
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: { xs: 1.5, sm: 2 } }}>{body}</Box>

@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -124,6 +125,7 @@ function InvoiceRow({
  */
 export function InvoicesListScreen() {
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const { syncService } = useAppServices();
   const queryClient = useQueryClient();
   const deleteInvoice = useDeleteInvoice();
@@ -276,15 +278,21 @@ export function InvoicesListScreen() {
             icon: <ShareIcon fontSize="small" />,
             onSelect: () => onRowAction('pdf'),
           },
-          {
-            label: 'Supprimer',
-            icon: <DeleteOutlineIcon fontSize="small" />,
-            onSelect: () => onRowAction('delete'),
-            danger: true,
-            // Money was received on it: the server keeps it, so it is not offered.
-            unavailableReason:
-              rowMenu && invoiceHasPayments(rowMenu.invoice) ? INVOICE_WITH_PAYMENTS : undefined,
-          },
+          ...(can.deleteRecords
+            ? [
+                {
+                  label: 'Supprimer',
+                  icon: <DeleteOutlineIcon fontSize="small" />,
+                  onSelect: () => onRowAction('delete'),
+                  danger: true,
+                  // Money was received on it: the server keeps it, so it is not offered.
+                  unavailableReason:
+                    rowMenu && invoiceHasPayments(rowMenu.invoice)
+                      ? INVOICE_WITH_PAYMENTS
+                      : undefined,
+                },
+              ]
+            : []),
         ]}
       />
       <Box

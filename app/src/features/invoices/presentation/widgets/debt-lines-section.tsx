@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +35,8 @@ function LineRow({
   onCorrect,
 }: {
   line: DebtLine;
-  canCorrect: boolean;
+  /** Whether the correction can be made now (online); undefined: the role may not correct. */
+  canCorrect: boolean | undefined;
   onCorrect(): void;
 }) {
   const corrected = line.corrections.length > 0;
@@ -60,6 +62,9 @@ function LineRow({
               {line.comment}
             </Typography>
           ) : null}
+          <Typography variant="body2" color="text.secondary">
+            {`Par ${line.authorName}`}
+          </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', minWidth: 0, maxWidth: '55%' }}>
           {corrected ? (
@@ -92,20 +97,22 @@ function LineRow({
             overflowWrap: 'anywhere',
           }}
         >
-          {`Corrigée le ${statementDate(c.lineDate)} (${signed(c.amount)})${c.reason ? ` : ${c.reason}` : ''}`}
+          {`Corrigée le ${statementDate(c.lineDate)} (${signed(c.amount)})${c.reason ? ` : ${c.reason}` : ''} — par ${c.authorName}`}
         </Typography>
       ))}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
-        <Button
-          size="small"
-          startIcon={<EditIcon />}
-          disabled={!canCorrect}
-          onClick={onCorrect}
-          aria-label={`Corriger la dette du ${statementDate(line.lineDate)}`}
-        >
-          Corriger
-        </Button>
-      </Box>
+      {canCorrect === undefined ? null : (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
+          <Button
+            size="small"
+            startIcon={<EditIcon />}
+            disabled={!canCorrect}
+            onClick={onCorrect}
+            aria-label={`Corriger la dette du ${statementDate(line.lineDate)}`}
+          >
+            Corriger
+          </Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -117,6 +124,7 @@ function LineRow({
  * is disabled with the reason.
  */
 export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
+  const can = useCapabilities();
   const { httpClient } = useAppServices();
   const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const online = useIsOnline();
@@ -174,7 +182,7 @@ export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
             <LineRow
               key={line.id}
               line={line}
-              canCorrect={online}
+              canCorrect={can.correctDebts ? online : undefined}
               onCorrect={() => setEditing(line)}
             />
           ))

@@ -1,3 +1,4 @@
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -49,6 +50,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** The recorded payments: details, the A4 receipt shared or previewed, and deletion. */
 export function PaymentsListScreen() {
   const nav = useAppNavigation();
+  const can = useCapabilities();
   const { syncService } = useAppServices();
   const queryClient = useQueryClient();
   const deletePayment = useDeletePayment();
@@ -211,12 +213,16 @@ export function PaymentsListScreen() {
             icon: <VisibilityOutlinedIcon fontSize="small" />,
             onSelect: () => fromMenu('preview'),
           },
-          {
-            label: 'Supprimer',
-            icon: <DeleteOutlineIcon fontSize="small" />,
-            onSelect: () => fromMenu('delete'),
-            danger: true,
-          },
+          ...(can.deleteRecords
+            ? [
+                {
+                  label: 'Supprimer',
+                  icon: <DeleteOutlineIcon fontSize="small" />,
+                  onSelect: () => fromMenu('delete'),
+                  danger: true,
+                },
+              ]
+            : []),
         ]}
       />
       <Drawer
@@ -254,6 +260,7 @@ export function PaymentsListScreen() {
             <FitText text={`Montant : ${MoneyFormat.incoming(detail.amount)}`} maxSize={16} />
             <Typography>{`Mode : ${paymentMethodLabel(detail.paymentMethod)}`}</Typography>
             <Typography>{`Date : ${formatDdMmYyyy(detail.paymentDate)}`}</Typography>
+            <Typography>{`Enregistré par : ${detail.authorLabel}`}</Typography>
             <Button
               fullWidth
               variant="contained"

@@ -55,6 +55,7 @@ export function PaymentReceiptCard(props: PaymentReceiptCardProps) {
     ['Montant de ce paiement', MoneyFormat.incoming(payment.amount), true],
   );
   if (payment.comment) rows.push(['Commentaire', payment.comment, false]);
+  rows.push(['Reçu par', payment.authorLabel, false]);
 
   return (
     <Box sx={{ width: 360, maxWidth: '100%', bgcolor: AppColors.white }} data-testid="receipt-card">

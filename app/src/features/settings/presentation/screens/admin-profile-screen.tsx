@@ -1,3 +1,7 @@
+import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { staffRoleLabel } from '../../../../shared/domain/entities/staff-roles';
+import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -114,6 +118,8 @@ function BusyButton(props: { busy: boolean; label: string; onClick(): void }) {
 
 /** "Mon compte": the administrator's login identity, password, the purge and logout. */
 export function AdminProfileScreen() {
+  const can = useCapabilities();
+  const nav = useAppNavigation();
   const services = useAppServices();
   const isShown = useIsShown();
   const pending = useSyncPendingCount();
@@ -228,7 +234,7 @@ export function AdminProfileScreen() {
       </Typography>
     );
   } else {
-    const shownName = user.displayLogin;
+    const shownName = user.displayName;
     body = (
       <Box
         ref={firstError.ref}
@@ -248,7 +254,9 @@ export function AdminProfileScreen() {
             {Array.from(shownName)[0]?.toLocaleUpperCase('fr-FR') ?? '?'}
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, color: AppColors.navy }}>Administrateur</Typography>
+            <Typography sx={{ fontWeight: 800, color: AppColors.navy }}>
+              {staffRoleLabel(user.staffRole)}
+            </Typography>
             <Typography noWrap sx={muted}>
               {shownName}
             </Typography>
@@ -325,47 +333,62 @@ export function AdminProfileScreen() {
           />
         </Section>
 
-        {user.roleSlug !== 'client' ? <AccountantExportsCard source={services.apiService} /> : null}
-
-        <Box
-          sx={{
-            p: 2,
-            borderRadius: '12px',
-            border: `1px solid ${AppColors.alertRed}`,
-            backgroundColor: withOpacity(AppColors.alertRed, 0.05),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <WarningAmberRoundedIcon sx={{ color: AppColors.alertRed }} />
-            <Typography component="h2" sx={{ fontWeight: 800, color: AppColors.alertRed }}>
-              Zone dangereuse
+        {can.manageTeam ? (
+          <Section title="Équipe" icon={<GroupsOutlinedIcon sx={{ color: AppColors.navy }} />}>
+            <Typography sx={{ ...muted, mt: -1.5 }}>
+              Les comptes du personnel : identifiant, code PIN et rôle de chacun
             </Typography>
-          </Box>
-          <Typography sx={{ fontSize: 14, color: AppColors.navy }}>
-            Supprimer définitivement tous les clients, factures, paiements et historiques.
-          </Typography>
-          <Button
-            fullWidth
-            variant="outlined"
-            color="error"
-            size="large"
-            disabled={purging}
-            onClick={() => void purgeAllData()}
-            startIcon={
-              purging ? (
-                <CircularProgress size={18} sx={{ color: AppColors.alertRed }} />
-              ) : (
-                <DeleteForeverOutlinedIcon />
-              )
-            }
-            sx={{ backgroundColor: AppColors.white }}
+            <Button variant="outlined" size="large" onClick={() => nav.push('/account/team')}>
+              Gérer l&apos;équipe
+            </Button>
+          </Section>
+        ) : null}
+
+        {user.roleSlug !== 'client' && can.exportData ? (
+          <AccountantExportsCard source={services.apiService} />
+        ) : null}
+
+        {can.purgeData ? (
+          <Box
+            sx={{
+              p: 2,
+              borderRadius: '12px',
+              border: `1px solid ${AppColors.alertRed}`,
+              backgroundColor: withOpacity(AppColors.alertRed, 0.05),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
           >
-            Vider toutes les données
-          </Button>
-        </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <WarningAmberRoundedIcon sx={{ color: AppColors.alertRed }} />
+              <Typography component="h2" sx={{ fontWeight: 800, color: AppColors.alertRed }}>
+                Zone dangereuse
+              </Typography>
+            </Box>
+            <Typography sx={{ fontSize: 14, color: AppColors.navy }}>
+              Supprimer définitivement tous les clients, factures, paiements et historiques.
+            </Typography>
+            <Button
+              fullWidth
+              variant="outlined"
+              color="error"
+              size="large"
+              disabled={purging}
+              onClick={() => void purgeAllData()}
+              startIcon={
+                purging ? (
+                  <CircularProgress size={18} sx={{ color: AppColors.alertRed }} />
+                ) : (
+                  <DeleteForeverOutlinedIcon />
+                )
+              }
+              sx={{ backgroundColor: AppColors.white }}
+            >
+              Vider toutes les données
+            </Button>
+          </Box>
+        ) : null}
 
         <Button
           fullWidth
