@@ -44,6 +44,20 @@ export function retryText(retryAt: Date | null | undefined, now: number): string
 }
 
 /** The current time, ticking every second while `active`. */
+/** "Détails": opens the sheet of the changes set aside. */
+function DetailsButton({ color, onClick }: { color: string; onClick: () => void }) {
+  return (
+    <Button
+      size="small"
+      variant="text"
+      onClick={onClick}
+      sx={{ color, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
+    >
+      Détails
+    </Button>
+  );
+}
+
 function useNow(active: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -169,14 +183,7 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
           >
             {vanishedText(vanished)}
           </Typography>
-          <Button
-            size="small"
-            variant="text"
-            onClick={() => setSheetOpen(true)}
-            sx={{ color: AppColors.alertRed, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
-          >
-            Détails
-          </Button>
+          <DetailsButton color={AppColors.alertRed} onClick={() => setSheetOpen(true)} />
         </Box>
       )}
       {refusal && (
@@ -196,14 +203,7 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
             Refusé par le serveur : {refusal.message}
           </Typography>
           {!refusedOnly && (
-            <Button
-              size="small"
-              variant="text"
-              onClick={() => setSheetOpen(true)}
-              sx={{ color: AppColors.alertRed, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
-            >
-              Détails
-            </Button>
+            <DetailsButton color={AppColors.alertRed} onClick={() => setSheetOpen(true)} />
           )}
         </Box>
       )}
@@ -219,14 +219,7 @@ export function SyncBanner({ isOnline, pending, onSync, details }: SyncBannerPro
       )}
       {!refusal && abandoned.length > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            size="small"
-            variant="text"
-            onClick={() => setSheetOpen(true)}
-            sx={{ color, fontWeight: 700, fontSize: 13, minWidth: 0, px: 1 }}
-          >
-            Détails
-          </Button>
+          <DetailsButton color={color} onClick={() => setSheetOpen(true)} />
         </Box>
       )}
       {(refusal || abandoned.length > 0 || vanished.length > 0) && (
