@@ -337,6 +337,11 @@ export class ApiService {
     return agencySettingsFromJson(await this._getData('/settings/agency'));
   }
 
+  /** Changes the agency's settings (administrator); answers them as they are now. */
+  async updateAgencySettings(body: ApiRequestBody): Promise<AgencySettings> {
+    return agencySettingsFromJson(this._data(await this._client.put('/settings/agency', body)));
+  }
+
   /** The clients with overdue invoices, the longest overdue first. */
   async getOverdueClients(): Promise<OverdueClient[]> {
     const answer = await this._client.get('/reminders/overdue');

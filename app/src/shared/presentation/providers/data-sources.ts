@@ -105,6 +105,7 @@ export type ApiServiceWrites = Pick<
       | 'setTeamMemberActive'
       | 'closeCashDay'
       | 'reopenCashDay'
+      | 'updateAgencySettings'
     >
   >;
 
