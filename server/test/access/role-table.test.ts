@@ -54,6 +54,7 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'GET /exports/debts': 'gerant',
   'GET /exports/payments': 'gerant',
   'GET /reminders/overdue': 'caissier',
+  'GET /reminders/today': 'caissier',
   'POST /clients/:id/reminders': 'caissier',
   'GET /settings/agency': 'caissier',
   'PUT /settings/agency': 'administrateur',
