@@ -60,7 +60,7 @@ export interface SyncServiceWrites {
   recordReminder?(
     clientId: number,
     channel: ReminderChannel,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; level?: number | null },
   ): Promise<{ offline: boolean; remindedAt: string }>;
   /** The queued changes, in order of queuing. */
   readonly pendingChanges?: readonly {

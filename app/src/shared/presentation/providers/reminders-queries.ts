@@ -163,6 +163,8 @@ export function invalidateAfterReminder(client: QueryClient): Promise<void> {
 export interface RecordReminderRequest {
   clientId: number;
   channel: ReminderChannel;
+  /** The level of the schedule the message was written for, when known. */
+  level?: number | null;
 }
 
 /** Records a reminder through the sync service: posted when online, else queued. */
@@ -170,12 +172,13 @@ export function useRecordReminder() {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
-    mutationFn: async ({ clientId, channel }: RecordReminderRequest) => {
+    mutationFn: async ({ clientId, channel, level }: RecordReminderRequest) => {
       const sync = syncServiceOf(queryClient);
       if (!sync.recordReminder) throw new Error('Le service de synchronisation n’est pas démarré.');
       // A retry after a failure keeps the key (booked once); the next reminder gets a new one.
       return sync.recordReminder(clientId, channel, {
         idempotencyKey: keys.keyFor({ clientId, channel }),
+        level: level ?? null,
       });
     },
     onSuccess: () => {
