@@ -1,7 +1,7 @@
 // Payments: the list, and the writes that change it (a payment recorded through the sync
 // service, a deletion on the server), each invalidating what the payment moved.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';

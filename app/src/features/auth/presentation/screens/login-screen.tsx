@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { LazyDialog as Dialog } from '../../../../core/widgets/lazy-dialog';
+import { LazyDialog as Dialog } from '@/core/widgets/lazy-dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -21,34 +21,34 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useStableGo } from '../../../../core/router/app-navigation';
-import { useDrawnAhead } from '../../../../core/router/drawn-ahead';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useStableGo } from '@/core/router/app-navigation';
+import { useDrawnAhead } from '@/core/router/drawn-ahead';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { KivoLogoImage } from '@/core/widgets/kivo-logo-image';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
 import {
   noteLoginForm,
   takeUnshownLoginFailure,
   type LoginFormDraft,
-} from '../providers/last-login-failure-provider';
+} from '@/shared/presentation/providers/last-login-failure-provider';
 import {
   peekRememberedLogins,
   takeRememberedLogins,
   type RememberedLogins,
-} from '../providers/remembered-logins';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+} from '@/shared/presentation/providers/remembered-logins';
+import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
 import {
   IdentifierField,
   LoginButton,
   PasswordField,
   RememberMeAndForgot,
-} from '../widgets/login-form-fields';
+} from '@/features/auth/presentation/widgets/login-form-fields';
 
 interface FieldErrors {
   identifier?: string;

@@ -5,20 +5,20 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { AppColors } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import {
   NewPasswordFields,
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
-} from '../../../../core/widgets/profile-fields';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useUpdateProfile } from '../../../../shared/presentation/providers/current-user-queries';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+} from '@/core/widgets/profile-fields';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useUpdateProfile } from '@/shared/presentation/providers/current-user-queries';
+import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
 
 /**
  * The first login of a staff account: its PIN is the temporary one the administrator gave, to

@@ -9,27 +9,27 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuoteOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { formatLocalDate, parseLocalDate } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
-import { DateRow } from '../../../../core/widgets/ledger-form-parts';
-import { LedgerApi } from '../../data/ledger-api';
-import { StatementPdfService } from '../../data/statement-pdf-service';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { AppColors } from '@/core/theme/app-colors';
+import { formatLocalDate, parseLocalDate } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { agencySettingsProvider } from '@/shared/presentation/providers/reminders-queries';
+import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
+import { A4DocumentCard, useA4Document } from '@/shared/presentation/widgets/a4-document-card';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
+import { DateRow } from '@/core/widgets/ledger-form-parts';
+import { LedgerApi } from '@/shared/data/services/ledger-api';
+import { StatementPdfService } from '@/features/clients/data/statement-pdf-service';
 import {
   type AccountStatement,
   statementDate,
   statementLineLabel,
-} from '../../domain/account-statement';
-import { PeriodChips, usePeriodChoice } from '../widgets/period-choice';
+} from '@/shared/domain/entities/account-statement';
+import { PeriodChips, usePeriodChoice } from '@/shared/presentation/widgets/period-choice';
 
 export interface StatementScreenProps {
   clientId: number;

@@ -1,25 +1,22 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
+import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
   dashboardChartsProvider,
   dashboardKpisProvider,
-} from '../../../../shared/presentation/providers/dashboard-queries';
+} from '@/shared/presentation/providers/dashboard-queries';
 import {
   activityLogsProvider,
   balanceHistoryProvider,
-} from '../../../../shared/presentation/providers/history-queries';
+} from '@/shared/presentation/providers/history-queries';
 import {
   debtLinesProviderKeys,
   invoiceDetailProvider,
   invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import {
-  invalidateAll,
-  useSubmissionKeys,
-} from '../../../../shared/presentation/providers/provider-kit';
-import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
+} from '@/shared/presentation/providers/invoices-queries';
+import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
+import type { DebtLine, LedgerApi } from '@/shared/data/services/ledger-api';
 
 /** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(api: LedgerApi, invoiceId: number) {

@@ -21,20 +21,20 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
   searchResultsProvider,
   type SearchResults,
-} from '../../../../shared/presentation/providers/search-queries';
-import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
+} from '@/shared/presentation/providers/search-queries';
+import { WAITING_LABEL } from '@/core/widgets/pending-sync-note';
 
 type Group = 'clients' | 'invoices' | 'payments';
 

@@ -1,7 +1,7 @@
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { staffRoleLabel } from '../../../../shared/domain/entities/staff-roles';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import { staffRoleLabel } from '@/shared/domain/entities/staff-roles';
+import { useAppNavigation } from '@/core/router/app-navigation';
 import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -18,29 +18,29 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import {
   usePurgeAllData,
   useUpdateProfile,
-} from '../../../../shared/presentation/providers/current-user-queries';
-import { useSyncPendingCount } from '../../../../shared/presentation/providers/sync-state-provider';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { AccountantExportsCard } from '../widgets/accountant-exports-card';
+} from '@/shared/presentation/providers/current-user-queries';
+import { useSyncPendingCount } from '@/shared/presentation/providers/sync-state-provider';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { AccountantExportsCard } from '@/features/settings/presentation/widgets/accountant-exports-card';
 import {
   NewPasswordFields,
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
-} from '../../../../core/widgets/profile-fields';
+} from '@/core/widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
 export function identityChangeProblem(

@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
-import { takeResumeLocation } from '../../../../core/router/resume-location';
-import { setSplashExitAtOnce } from '../../../../core/router/splash-exit';
-import { useOptionalAppServices } from '../../../../core/services/services-scope';
-import { markFirstScreenReached } from '../../../../core/start/first-screen';
-import { readRememberedLoginsEarly } from '../../../auth/presentation/providers/remembered-logins';
-import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
-import { EXIT_MS, INTRO_MS, SplashView } from '../widgets/splash-view';
+import { homePathFor, useAuthRouteReader } from '@/core/router/auth-route-state';
+import { takeResumeLocation } from '@/core/router/resume-location';
+import { setSplashExitAtOnce } from '@/core/router/splash-exit';
+import { useOptionalAppServices } from '@/shared/presentation/services/services-scope';
+import { markFirstScreenReached } from '@/core/start/first-screen';
+import { readRememberedLoginsEarly } from '@/shared/presentation/providers/remembered-logins';
+import {
+  consumeSplashOrigin,
+  currentSplashOrigin,
+} from '@/features/splash/presentation/splash-origin';
+import { EXIT_MS, INTRO_MS, SplashView } from '@/features/splash/presentation/widgets/splash-view';
 
 const PAUSE_MS = 900;
 const AUTH_WAIT_MS = 2000;
