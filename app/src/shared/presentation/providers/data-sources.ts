@@ -6,6 +6,7 @@ import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { ApiService, ReminderChannel } from '@/shared/data/services/api-service';
+import type { HttpClient } from '@/core/network/http-client';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 
 /** The reads of `SyncService` the data providers make (cached reads with a server refresh). */
@@ -130,6 +131,8 @@ export interface DataProviderSources {
   readonly offlineCacheService?: HeldRecordsCache;
   readonly apiService: ApiServiceLoads & ApiServiceWrites;
   readonly authStateProvider: AuthStateStore;
+  /** The HTTP client the ledger's calls (debt lines, corrections) go through. */
+  readonly httpClient?: HttpClient;
   readonly authNotifier?: AccountCalls;
   readonly authRepository?: PasswordCalls;
   /** Where the agency's settings are kept for the runs without a network. */

@@ -22,7 +22,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
@@ -275,7 +275,7 @@ const CLEAR_ENTRIES: ReadonlyArray<{ scope: HistoryClearScope; label: string }> 
 
 /** "Historique": the activity journal by day and the balance history, both from the server. */
 export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
-  const services = useAppServices();
+  const loaders = useRecordLoaders();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
   const [confirmDialog, confirm] = useConfirmDialog();
@@ -321,7 +321,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
   const sharePdf = async (entry: JsonMap) => {
     const id = entityIdOf(entry);
     if (id === undefined) return;
-    const sync = services.syncService;
+    const sync = loaders;
     setBusy(true);
     try {
       if (sync === undefined) throw new Error('Service de synchronisation indisponible');

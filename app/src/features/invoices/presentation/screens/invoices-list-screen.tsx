@@ -18,7 +18,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors } from '@/core/theme/app-colors';
 import { formatDdMmYyyy } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
@@ -126,7 +126,7 @@ function InvoiceRow({
 export function InvoicesListScreen() {
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { syncService } = useAppServices();
+  const syncService = useRecordLoaders();
   const queryClient = useQueryClient();
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();

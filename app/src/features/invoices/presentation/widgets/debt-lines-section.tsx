@@ -1,5 +1,5 @@
 import { useCapabilities } from '@/shared/presentation/providers/capabilities';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,6 @@ import EditIcon from '@mui/icons-material/EditOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
@@ -17,7 +16,7 @@ import { FitText } from '@/core/widgets/fit-text';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
-import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
+import type { DebtLine } from '@/shared/data/services/ledger-api';
 import { statementDate } from '@/shared/domain/entities/account-statement';
 import {
   debtLinesProvider,
@@ -128,12 +127,10 @@ function LineRow({
  */
 export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
   const can = useCapabilities();
-  const { httpClient } = useAppServices();
-  const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const online = useIsOnline();
   const isShown = useIsShown();
-  const lines = useQuery(debtLinesProvider(api, invoice.id));
-  const correct = useCorrectDebtLine(api, { invoiceId: invoice.id, clientId: invoice.clientId });
+  const lines = useQuery(debtLinesProvider(invoice.id));
+  const correct = useCorrectDebtLine({ invoiceId: invoice.id, clientId: invoice.clientId });
   const [editing, setEditing] = useState<DebtLine | null>(null);
 
   const data = lines.data;

@@ -17,7 +17,6 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
 import { AppColors } from '@/core/theme/app-colors';
 import { amountValue, readAmount } from '@/core/utils/amount-input';
 import { MoneyFormat } from '@/core/utils/money-format';
@@ -37,7 +36,7 @@ import {
   useReopenCashDay,
 } from '@/shared/presentation/providers/cash-queries';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
-import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
+import { useAuthValue } from '@/shared/presentation/providers/auth-session';
 import { CashClosingPdfService } from '@/features/payments/data/cash-closing-pdf-service';
 
 const dayText = (d: Date) =>
@@ -202,11 +201,10 @@ function CloseDialog(props: { day: CashDay; recordedCash: number; onClose(): voi
 /** "Caisse du jour": the money received on a day, by person and by method, and its closing. */
 export function CashDayScreen() {
   const nav = useAppNavigation();
-  const services = useAppServices();
   const isShown = useIsShown();
   const can = useCapabilities();
   const online = useIsOnline();
-  const me = useAuthState(services.authStateProvider, (v) => authStateOf(v).user);
+  const me = useAuthValue((v) => authStateOf(v).user);
   const [date, setDate] = useState(() => new Date());
   const [closing, setClosing] = useState(false);
   const reopen = useReopenCashDay();

@@ -15,7 +15,7 @@ import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors } from '@/core/theme/app-colors';
 import { amountValue } from '@/core/utils/amount-input';
 import { ledgerNow } from '@/core/utils/ledger-clock';
@@ -40,7 +40,10 @@ import {
   invoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
 import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
-import { useRecordPayment } from '@/shared/presentation/providers/payments-queries';
+import {
+  useNotifyPaymentCreated,
+  useRecordPayment,
+} from '@/shared/presentation/providers/payments-queries';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   DateRow,
@@ -152,7 +155,8 @@ function PaymentForm(props: {
   initialClientId?: number;
 }) {
   const nav = useAppNavigation();
-  const { syncService, appFeedbackService } = useAppServices();
+  const syncService = useRecordLoaders();
+  const notifyPaymentCreated = useNotifyPaymentCreated();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
   const [now] = useState(() => ledgerNow());
@@ -273,13 +277,11 @@ function PaymentForm(props: {
         return;
       }
       if (payment) {
-        void appFeedbackService
-          .notifyPaymentCreated(
-            payment.clientName ?? selectedClient?.fullName ?? '',
-            payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
-            payment.amount,
-          )
-          .catch(() => undefined);
+        void notifyPaymentCreated(
+          payment.clientName ?? selectedClient?.fullName ?? '',
+          payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
+          payment.amount,
+        ).catch(() => undefined);
         const clientInvoices = await syncService
           ?.loadInvoices({ clientId: targetClientId })
           .catch((): InvoiceEntity[] => []);

@@ -17,7 +17,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { formatDdMmYy, formatDdMmYyyy } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
@@ -51,7 +51,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function PaymentsListScreen() {
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { syncService } = useAppServices();
+  const syncService = useRecordLoaders();
   const queryClient = useQueryClient();
   const deletePayment = useDeletePayment();
   const isShown = useIsShown();

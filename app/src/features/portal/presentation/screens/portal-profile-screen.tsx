@@ -16,7 +16,6 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
@@ -24,7 +23,7 @@ import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { useChangePassword } from '@/shared/presentation/providers/current-user-queries';
 import { portalProfileProvider } from '@/shared/presentation/providers/portal-queries';
 import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
+import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   passwordChangeFieldInError,
@@ -195,10 +194,10 @@ function CollapsingHeader(props: { name: string; collapse: number; onLogout(): v
 
 /** The portal client's particulars, password change and logout. */
 export function PortalProfileScreen() {
-  const services = useAppServices();
+  const logOut = useLogout();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
-  const email = useAuthState(services.authStateProvider, (v) => authStateOf(v).user?.email);
+  const email = useAuthValue((v) => authStateOf(v).user?.email);
   const profile = useQuery(portalProfileProvider());
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -211,7 +210,7 @@ export function PortalProfileScreen() {
   const passwordChange = useChangePassword();
   const [scrollTop, setScrollTop] = useState(0);
 
-  const logout = () => void services.authNotifier.logout();
+  const logout = () => void logOut();
 
   const changePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);

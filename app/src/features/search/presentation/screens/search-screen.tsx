@@ -23,7 +23,7 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
@@ -137,7 +137,7 @@ function Centred({ children }: { children: React.ReactNode }) {
  * network, among the records held on the device. Only the answer to the latest query is shown.
  */
 export function SearchScreen() {
-  const services = useAppServices();
+  const loaders = useRecordLoaders();
   const nav = useAppNavigation();
   const isShown = useIsShown();
   // The text lives in the address too ("?q="): back from a result, the same search is shown.
@@ -187,7 +187,7 @@ export function SearchScreen() {
     if (id === undefined) return;
     if (group === 'clients') return nav.push(`/clients/${id}`);
     if (group === 'invoices') return nav.push(`/invoices/${id}`);
-    const sync = services.syncService;
+    const sync = loaders;
     setOpening(true);
     try {
       if (sync === undefined) throw new Error('Service de synchronisation indisponible');

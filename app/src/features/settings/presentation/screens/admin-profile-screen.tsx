@@ -19,7 +19,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { parseApiError } from '@/core/network/parse-api-error';
-import { useAppServices } from '@/shared/presentation/services/services-scope';
+import { useExportsSource } from '@/shared/presentation/providers/exports-queries';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { AuthValidators } from '@/core/utils/auth-validators';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
@@ -31,7 +31,7 @@ import {
 } from '@/shared/presentation/providers/current-user-queries';
 import { useSyncPendingCount } from '@/shared/presentation/providers/sync-state-provider';
 import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '@/shared/presentation/providers/use-auth-state';
+import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { AccountantExportsCard } from '@/features/settings/presentation/widgets/accountant-exports-card';
@@ -120,11 +120,12 @@ function BusyButton(props: { busy: boolean; label: string; onClick(): void }) {
 export function AdminProfileScreen() {
   const can = useCapabilities();
   const nav = useAppNavigation();
-  const services = useAppServices();
+  const logout = useLogout();
+  const exportsSource = useExportsSource();
   const isShown = useIsShown();
   const pending = useSyncPendingCount();
   const [confirmDialog, confirm] = useConfirmDialog();
-  const user = useAuthState(services.authStateProvider, (v) => authStateOf(v).user);
+  const user = useAuthValue((v) => authStateOf(v).user);
 
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -345,7 +346,7 @@ export function AdminProfileScreen() {
         ) : null}
 
         {user.roleSlug !== 'client' && can.exportData ? (
-          <AccountantExportsCard source={services.apiService} />
+          <AccountantExportsCard source={exportsSource} />
         ) : null}
 
         {can.purgeData ? (
@@ -396,7 +397,7 @@ export function AdminProfileScreen() {
           color="error"
           size="large"
           startIcon={<LogoutIcon />}
-          onClick={() => void services.authNotifier.logout()}
+          onClick={() => void logout()}
           sx={{ mb: 2 }}
         >
           Se déconnecter
