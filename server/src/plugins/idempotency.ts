@@ -11,6 +11,9 @@ import type { Db } from '../db/database';
 import { HttpError, Messages, REQUEST_IN_PROGRESS } from '../shared/http-error';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from './idempotency-repository';
 
+/** The purge forgets every stored answer too: they hold client data. */
+export { deleteAllIdempotencyKeys } from './idempotency-repository';
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
 /**

@@ -3,10 +3,11 @@
 // dated on a day its recorder closed is refused until a manager reopens that day.
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
+import { frenchDate, today } from '../../shared/agency-time';
 import { HttpError } from '../../shared/http-error';
-import { actorName, journal } from '../../shared/journal';
-import { today } from '../../shared/ledger';
+import { actorName, journal } from '../history/service';
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
 import { paymentMethods } from '../payments/schema';
@@ -15,8 +16,6 @@ import type { closeBody } from './schema';
 
 type Method = (typeof paymentMethods)[number];
 type ByMethod = Record<Method, number>;
-
-const { frenchDate } = repo;
 
 export interface ClosingView {
   id: number;
@@ -176,4 +175,18 @@ export async function reopen(ctx: AppContext, actor: Actor, id: number): Promise
     });
     return closingView((await repo.findClosing(trx, id))!);
   });
+}
+
+/**
+ * Refuses a payment its recorder would date on a day they closed (called by every booking of a
+ * payment, under the day's lock).
+ */
+export async function checkDayOpen(ctx: AppContext, db: Db, actor: Actor, date: string) {
+  await repo.lockDay(ctx, db, actor.id, date);
+  if (await repo.liveClosing(db, actor.id, date)) {
+    throw new HttpError(
+      422,
+      `La caisse du ${frenchDate(date)} est clôturée : un gérant doit rouvrir ce jour pour y enregistrer un paiement.`,
+    );
+  }
 }

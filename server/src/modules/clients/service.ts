@@ -5,19 +5,18 @@ import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { agencyDateTime } from '../../shared/agency-time';
+import { agencyDateTime, today } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
 import { formatFcfa } from '../../shared/money';
 import { normalisePhone, phoneKey } from '../../shared/phones';
-import * as removals from '../sync/removed-repository';
-import { journal } from '../../shared/journal';
-import { lockClient, today } from '../../shared/ledger';
+import * as removals from '../sync/service';
+import { journal } from '../history/service';
+import { lockClient } from '../ledger/service';
 import { hashPassword } from '../auth/passwords';
-import * as users from '../auth/repository';
-import * as invoices from '../invoices/repository';
-import { figuresView } from '../invoices/service';
-import * as payments from '../payments/repository';
-import * as reminders from '../reminders/repository';
+import * as users from '../auth/service';
+import * as invoices from '../invoices/service';
+import * as payments from '../payments/service';
+import * as reminders from '../reminders/service';
 import * as repo from './repository';
 import type { ClientFields, ClientListRow } from './repository';
 import {
@@ -26,6 +25,18 @@ import {
   type portalAccountBody,
   type updateClientBody,
 } from './schema';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  anyClientExists,
+  deleteAllClients,
+  findClientRow,
+  insertClient,
+  listClients,
+  lockAllClientRows,
+  lockClientRow,
+  searchClients,
+} from './repository';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 
@@ -275,7 +286,7 @@ export async function restore(ctx: AppContext, actor: Actor, id: number) {
 
 export async function creditSummary(ctx: AppContext, db: Db, id: number) {
   if (!(await repo.findClientRow(db, id))) throw notFound();
-  return figuresView(await invoices.clientFigures(db, today(ctx), id));
+  return invoices.figuresView(await invoices.clientFigures(db, today(ctx), id));
 }
 
 export async function createPortalAccount(

@@ -5,16 +5,46 @@ import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
 import { HttpError } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
-import { bookDebt, lockClient, today } from '../../shared/ledger';
+import { journal } from '../history/service';
+import { today } from '../../shared/agency-time';
+import { bookDebt, checkClientUuid, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
-import { checkClientUuid, checkNotInFuture } from '../../shared/record-checks';
-import * as payments from '../payments/repository';
+import { checkNotInFuture } from '../../shared/record-checks';
+import * as payments from '../payments/service';
 import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
-import * as removals from '../sync/removed-repository';
+import * as removals from '../sync/service';
 import type { ClientFigures, InvoiceListRow } from './repository';
 import type { createInvoiceBody } from './schema';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  addDebt,
+  addPayments,
+  addPaymentsToAccount,
+  clientAdvancesUntil,
+  clientFigures,
+  clientHasInvoices,
+  clientInvoiceAmounts,
+  deleteAllInvoices,
+  findAccountInvoice,
+  findInvoice,
+  findInvoiceRow,
+  insertInvoice,
+  type InvoiceRecord,
+  invoiceStatusRows,
+  listInvoices,
+  overdueByClient,
+  searchInvoices,
+  totalsByClient,
+  touchClientInvoices,
+} from './repository';
+export {
+  clientDebtLines,
+  debtLinesBetween,
+  deleteAllDebtLines,
+  insertDebtLine,
+} from './debt-line-repository';
 
 const notFound = () => new HttpError(404, 'Facture introuvable');
 

@@ -21,6 +21,9 @@ import * as payments from '../payments/service';
 import { removalsSince } from './removed-repository';
 import { DEFAULT_PULL_PAGE, pullCursor, type PullCursor } from './schema';
 
+// What other modules read or change of this module's tables: they call these, never the repository.
+export { forgetRemoval, recordRemoval } from './removed-repository';
+
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
   const syncedAt = await pullMark(ctx);
   const clientId = ownClientId(actor);
