@@ -1,8 +1,8 @@
 // A check a change must pass before it is booked, whoever sends it: its dates are not ahead of
 // the agency's calendar (a phone whose clock runs fast must not book tomorrow's money today).
 import type { AppContext } from '../context';
-import { addDays, frenchDate, today } from './agency-time';
-import { HttpError } from './http-error';
+import { addDays, today } from './agency-time';
+import { HttpError, Messages } from './http-error';
 import { fieldLabel } from './validation';
 
 /** The latest date a record may carry: the agency's tomorrow (a day of leeway for time zones). */
@@ -14,9 +14,6 @@ function latestRecordDate(ctx: AppContext): string {
 export function checkNotInFuture(ctx: AppContext, field: string, date: string): void {
   const latest = latestRecordDate(ctx);
   if (date > latest) {
-    throw new HttpError(
-      422,
-      `${fieldLabel(field)} (${frenchDate(date)}) est dans le futur : au plus tard le ${frenchDate(latest)}. Vérifiez la date du téléphone.`,
-    );
+    throw new HttpError(422, Messages.dateInFuture(fieldLabel(field), date, latest));
   }
 }

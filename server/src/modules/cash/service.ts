@@ -5,8 +5,8 @@ import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
-import { frenchDate, today } from '../../shared/agency-time';
-import { HttpError } from '../../shared/http-error';
+import { today } from '../../shared/agency-time';
+import { HttpError, Messages } from '../../shared/http-error';
 import { actorName, journal } from '../history/service';
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
@@ -125,7 +125,7 @@ export async function close(
   return writeTransaction(ctx, async (trx) => {
     await repo.lockDay(ctx, trx, actor.id, body.date);
     if (await repo.liveClosing(trx, actor.id, body.date))
-      throw new HttpError(409, `Votre caisse du ${frenchDate(body.date)} est déjà clôturée.`);
+      throw new HttpError(409, Messages.cashAlreadyClosed(body.date));
     const recorded = await repo.cashRecorded(trx, actor.id, body.date);
     const r = await trx
       .insertInto('cash_closings')
@@ -157,7 +157,7 @@ export async function close(
 export async function reopen(ctx: AppContext, actor: Actor, id: number): Promise<ClosingView> {
   return writeTransaction(ctx, async (trx) => {
     const found = await repo.findClosing(trx, id);
-    if (!found) throw new HttpError(404, 'Clôture introuvable');
+    if (!found) throw new HttpError(404, Messages.closingNotFound);
     await repo.lockDay(ctx, trx, found.user_id, found.day);
     if (found.reopened_at !== null) return closingView(found);
     await trx
@@ -184,9 +184,6 @@ export async function reopen(ctx: AppContext, actor: Actor, id: number): Promise
 export async function checkDayOpen(ctx: AppContext, db: Db, actor: Actor, date: string) {
   await repo.lockDay(ctx, db, actor.id, date);
   if (await repo.liveClosing(db, actor.id, date)) {
-    throw new HttpError(
-      422,
-      `La caisse du ${frenchDate(date)} est clôturée : un gérant doit rouvrir ce jour pour y enregistrer un paiement.`,
-    );
+    throw new HttpError(422, Messages.cashDayClosed(date));
   }
 }

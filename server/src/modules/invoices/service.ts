@@ -4,7 +4,7 @@ import { type Actor, type AppContext, maySee, ownClientId } from '../../context'
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
 import { today } from '../../shared/agency-time';
 import { bookDebt, checkClientUuid, lockClient } from '../ledger/service';
@@ -46,7 +46,7 @@ export {
   insertDebtLine,
 } from './debt-line-repository';
 
-const notFound = () => new HttpError(404, 'Facture introuvable');
+const notFound = () => new HttpError(404, Messages.invoiceNotFound);
 
 /** An invoice's amounts in francs, from its centime columns. */
 export function invoiceAmounts(r: {
@@ -206,10 +206,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     // The account invoice holds the client's whole history: an invoice with money received on
     // it stays; deleting the wrong payments is the way to correct it.
     if (Number(inv.advanceCents) !== 0 || (await payments.invoiceHasPayments(trx, id))) {
-      throw new HttpError(
-        422,
-        "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
-      );
+      throw new HttpError(422, Messages.invoiceHasPayments);
     }
     await debtLines.deleteInvoiceDebtLines(trx, id);
     await repo.deleteInvoice(trx, id);

@@ -19,7 +19,7 @@ import * as totals from './repository';
 /** The client's name, locking the client's row on PostgreSQL so bookings for one client queue up. */
 export async function lockClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
   const client = await lockClientRow(db, ctx.dialect, clientId);
-  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (!client) throw new HttpError(404, Messages.clientNotFound);
   return client.full_name;
 }
 
@@ -30,7 +30,7 @@ export async function lockClient(ctx: AppContext, db: Db, clientId: number): Pro
  */
 export async function lockActiveClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
   const client = await lockClientRow(db, ctx.dialect, clientId);
-  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (!client) throw new HttpError(404, Messages.clientNotFound);
   if (client.archived_at !== null) throw new HttpError(422, Messages.clientArchived);
   return client.full_name;
 }
@@ -222,7 +222,7 @@ export async function bookPayment(
   if (!inv) {
     if (p.invoiceId === undefined) throw new HttpError(422, Messages.noDebt);
     // The invoice was deleted, possibly while this booking waited for the client's lock.
-    throw new HttpError(404, 'Facture introuvable');
+    throw new HttpError(404, Messages.invoiceNotFound);
   }
   await checkTotals(ctx, db, p.clientId);
   const reference = await nextPaymentReference(ctx, db);
@@ -247,24 +247,19 @@ export async function bookPayment(
   return { id, reference, at, invoice: inv, situation };
 }
 
-const CLIENT_MISMATCH =
-  "Ce client n'est plus le même sur le serveur (données restaurées ou modifiées) : rien n'a été enregistré. Vérifiez le client et saisissez à nouveau.";
-
-const INVOICE_MISMATCH =
-  "Cette facture n'est plus la même sur le serveur (données restaurées) : rien n'a été enregistré. Vérifiez la facture et saisissez à nouveau.";
-
 /** Refuses (422) a change naming an invoice by a uuid that is not the invoice's. */
 export function checkInvoiceUuid(
   invoiceUuid: string | null,
   named: string | null | undefined,
 ): void {
   if (named === undefined || named === null || invoiceUuid === null) return;
-  if (invoiceUuid.toLowerCase() !== named.toLowerCase()) throw new HttpError(422, INVOICE_MISMATCH);
+  if (invoiceUuid.toLowerCase() !== named.toLowerCase())
+    throw new HttpError(422, Messages.invoiceMismatch);
 }
 
 /**
  * When the change names its client's uuid, refuses it (422) unless client `clientId` carries
- * that uuid. A change without one (an older version of the app) is not checked; a client that
+ * that uuid (after a restore, an id may name another client than the one the device knew). A change without one (an older version of the app) is not checked; a client that
  * does not exist is left to the booking, which answers 404.
  */
 export async function checkClientUuid(
@@ -275,6 +270,6 @@ export async function checkClientUuid(
   if (uuid === undefined || uuid === null) return;
   const row = await findClientRow(db, clientId);
   if (row && row.uuid.toLowerCase() !== uuid.toLowerCase()) {
-    throw new HttpError(422, CLIENT_MISMATCH);
+    throw new HttpError(422, Messages.clientMismatch);
   }
 }

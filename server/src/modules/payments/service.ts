@@ -47,7 +47,7 @@ export {
   touchClientPayments,
 } from './repository';
 
-const notFound = () => new HttpError(404, 'Paiement introuvable');
+const notFound = () => new HttpError(404, Messages.paymentNotFound);
 
 export interface PaymentView extends AccountAndStamps {
   id: number;
@@ -188,16 +188,16 @@ export async function create(
     (body.credit_total === undefined || body.credit_total === null)
   ) {
     const inv = await invoices.findInvoice(trx, body.invoice_id);
-    if (!inv) throw new HttpError(404, 'Facture introuvable');
+    if (!inv) throw new HttpError(404, Messages.invoiceNotFound);
     checkInvoiceUuid(inv.uuid, body.invoice_uuid);
     if (clientId !== undefined && clientId !== inv.clientId) {
-      throw new HttpError(422, "Cette facture n'appartient pas à ce client");
+      throw new HttpError(422, Messages.invoiceOfOtherClient);
     }
     clientId = inv.clientId;
     invoiceId = inv.id;
   }
   if (clientId === undefined)
-    throw new HttpError(400, `${fieldLabel('client_id')} est obligatoire`);
+    throw new HttpError(400, Messages.fieldRequired(fieldLabel('client_id')));
   await checkClientUuid(trx, clientId, body.client_uuid);
 
   if (body.credit_total !== undefined && body.credit_total !== null) {

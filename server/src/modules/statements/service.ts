@@ -6,7 +6,7 @@
 // days of the agency ("this month" is the agency's month).
 import { type Actor, type AppContext, maySee } from '../../context';
 import { agencyDateTime, today } from '../../shared/agency-time';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { toFrancs } from '../../shared/money';
 import { findClientRow } from '../clients/service';
 import { clientAdvancesUntil, clientDebtLines } from '../invoices/service';
@@ -89,7 +89,7 @@ export async function statement(
   clientId: number,
   period: { from?: string; to?: string },
 ): Promise<Statement> {
-  const notFound = () => new HttpError(404, 'Client introuvable');
+  const notFound = () => new HttpError(404, Messages.clientNotFound);
   if (!maySee(actor, clientId)) throw notFound();
   const client = await findClientRow(ctx.db, clientId);
   if (!client) throw notFound();

@@ -13,7 +13,7 @@
 import { type Actor, type AppContext, ownClientId } from '../../context';
 import { countInWindow, type ChangeWindow } from '../../db/change-window';
 import { pullMark } from '../../db/write-transactions';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { withFieldLabels } from '../../shared/validation';
 import * as clients from '../clients/service';
 import * as invoices from '../invoices/service';
@@ -56,7 +56,7 @@ function decodeCursor(text: string): PullCursor {
   } catch {
     // Not base64url JSON: answered below like any other unreadable cursor.
   }
-  throw new HttpError(400, withFieldLabels('Le champ « cursor » est invalide'));
+  throw new HttpError(400, withFieldLabels(Messages.badCursor));
 }
 
 export interface PageRequest {

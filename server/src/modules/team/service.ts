@@ -27,9 +27,8 @@ export interface MemberView {
   created_at: string;
 }
 
-const notFound = () => new HttpError(404, 'Membre de l’équipe introuvable');
-const lastAdmin = () =>
-  new HttpError(422, 'L’agence doit garder au moins un administrateur actif.');
+const notFound = () => new HttpError(404, Messages.memberNotFound);
+const lastAdmin = () => new HttpError(422, Messages.lastAdministrator);
 
 interface MemberRow {
   id: number;
