@@ -2,7 +2,7 @@
 // of a period, as CSV files (see shared/csv.ts for the format).
 import type { AppContext } from '../../context';
 import { agencyDate, today } from '../../shared/agency-time';
-import { csvDate, csvFile, type CsvCell } from '../../shared/csv';
+import { csvDate, csvFile, type CsvCell } from './csv';
 import { listClients } from '../clients/service';
 import { debtLinesBetween, listInvoices, totalsByClient } from '../invoices/service';
 import { listPayments } from '../payments/service';
