@@ -1,6 +1,6 @@
 // The agency the invoices and receipts name in their contact band: the server's settings once
 // they were read (after the login, or the copy kept on the device), none before.
-import type { MobileMoneyAccount } from '../domain/entities/agency-settings';
+import type { MobileMoneyAccount } from '@/shared/domain/entities/agency-settings';
 
 export interface DocumentAgency {
   readonly name: string;

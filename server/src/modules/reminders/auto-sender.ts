@@ -10,9 +10,8 @@
 // stopped between the send and its record leaves the claim, and the client gets no second SMS.
 import type { AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
-import { agencyDateTime } from '../../shared/agency-time';
-import { journal } from '../../shared/journal';
-import { today } from '../../shared/ledger';
+import { agencyDateTime, today } from '../../shared/agency-time';
+import { journal } from '../history/service';
 import { toFrancs } from '../../shared/money';
 import { phoneKey } from '../../shared/phones';
 import { nextReminderLevel } from '../../shared/reminder-levels';

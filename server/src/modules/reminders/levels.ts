@@ -3,13 +3,12 @@
 // message filled and ready to send; and the level a client is due for when a reminder is sent.
 import type { AppContext } from '../../context';
 import type { Db } from '../../db/database';
-import { agencyDate } from '../../shared/agency-time';
-import { today } from '../../shared/ledger';
+import { agencyDate, today } from '../../shared/agency-time';
 import { toFrancs } from '../../shared/money';
 import { nextReminderLevel, type NextLevel } from '../../shared/reminder-levels';
 import { fillMessage, paymentInstructions } from '../../shared/reminder-message';
-import { listClients } from '../clients/repository';
-import { overdueByClient } from '../invoices/repository';
+import { listClients } from '../clients/service';
+import { overdueByClient } from '../invoices/service';
 import { type AgencySettingsView, readAgencySettings } from '../settings/service';
 import * as repo from './repository';
 import { type OverdueClientView, overdueClients } from './service';

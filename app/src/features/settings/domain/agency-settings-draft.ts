@@ -5,7 +5,7 @@ import {
   MOBILE_MONEY_OPERATORS,
   type MobileMoneyOperator,
   OPERATOR_LABELS,
-} from '../../../shared/domain/entities/agency-settings';
+} from '@/shared/domain/entities/agency-settings';
 
 export const MESSAGE_FIELDS = [
   'client',

@@ -4,19 +4,19 @@ import { act } from 'react';
 import {
   publishConnectivity,
   resetConnectivity,
-} from '../../../../shared/presentation/providers/connectivity-provider';
-import { installMatchMedia } from '../../../../test/match-media';
+} from '@/shared/presentation/providers/connectivity-provider';
+import { installMatchMedia } from '@/test/match-media';
 import {
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+} from '@/test/live-screen-harness';
 import {
   bodyOf,
   draftOf,
   draftProblem,
   type AgencySettingsDraft,
-} from '../../domain/agency-settings-draft';
-import { DEFAULT_AGENCY_SETTINGS } from '../../../../shared/domain/entities/agency-settings';
+} from '@/features/settings/domain/agency-settings-draft';
+import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
 import { AgencySettingsScreen } from './agency-settings-screen';
 
 let h: LiveScreenHarness;

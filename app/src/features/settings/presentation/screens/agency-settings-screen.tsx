@@ -11,21 +11,21 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   MOBILE_MONEY_OPERATORS,
   OPERATOR_LABELS,
-} from '../../../../shared/domain/entities/agency-settings';
-import { useIsOnline } from '../../../../shared/presentation/providers/connectivity-provider';
+} from '@/shared/domain/entities/agency-settings';
+import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
 import {
   agencySettingsProvider,
   useSaveAgencySettings,
-} from '../../../../shared/presentation/providers/reminders-queries';
+} from '@/shared/presentation/providers/reminders-queries';
 import {
   type AgencySettingsDraft,
   bodyOf,
@@ -35,7 +35,7 @@ import {
   draftReducer,
   MAX_LEVELS,
   MESSAGE_FIELDS,
-} from '../../domain/agency-settings-draft';
+} from '@/features/settings/domain/agency-settings-draft';
 
 const muted = { fontSize: 14, color: withOpacity(AppColors.navy, 0.7) } as const;
 
