@@ -6,10 +6,7 @@ import {
   resetConnectivity,
 } from '@/shared/presentation/providers/connectivity-provider';
 import { installMatchMedia } from '@/test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '@/test/live-screen-harness';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
 import {
   bodyOf,
   draftOf,

@@ -17,10 +17,7 @@ import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
 import { useIsShown } from '@/core/widgets/use-is-shown';
-import {
-  MOBILE_MONEY_OPERATORS,
-  OPERATOR_LABELS,
-} from '@/shared/domain/entities/agency-settings';
+import { MOBILE_MONEY_OPERATORS, OPERATOR_LABELS } from '@/shared/domain/entities/agency-settings';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
 import {
   agencySettingsProvider,
