@@ -170,6 +170,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
           startIcon={<AddIcon />}
           disabled={ro || d.levels.length >= MAX_LEVELS}
           onClick={() => dispatch({ type: 'addLevel' })}
+          sx={{ minHeight: 48 }}
         >
           Ajouter un niveau
         </Button>
@@ -256,6 +257,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
           size="large"
           disabled={save.isPending}
           onClick={() => void submit()}
+          sx={{ minHeight: 48 }}
           startIcon={
             save.isPending ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : null
           }
