@@ -81,7 +81,11 @@ describe('RemindersScreen', () => {
     expect(within(rows()[0]).getByTestId('reminder-level').textContent).toBe(
       'Niveau 3 · 7 jours après l’échéance',
     );
-    expect(within(rows()[0]).getByTestId('reminder-message').textContent).toMatch(
+    expect(
+      within(rows()[0])
+        .getByTestId('reminder-message')
+        .textContent?.replace(/\u00a0/g, ' '),
+    ).toMatch(
       /^Bonjour Koffi Mensah, sauf erreur de notre part, 30 000 FCFA restent dus chez KIVO Crédit Client depuis le \d{2}\/\d{2}\/\d{4}\. Merci de régulariser rapidement\. Contact : \+225 27 22 40 00 00\.$/,
     );
     expect(screen.getAllByText('Jamais relancé')).toHaveLength(2);
