@@ -70,6 +70,10 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   day: { text: 'Le jour' },
   date: { text: 'La date', feminine: true },
   counted_amount: { text: 'Le montant compté' },
+  credit_limit: { text: 'Le plafond de crédit' },
+  limit_override_reason: { text: 'Le motif du dépassement' },
+  promised_date: { text: 'La date promise', feminine: true },
+  uuid: { text: "L'identifiant unique" },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

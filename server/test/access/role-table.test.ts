@@ -55,6 +55,8 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'GET /exports/payments': 'gerant',
   'GET /reminders/overdue': 'caissier',
   'POST /clients/:id/reminders': 'caissier',
+  'GET /clients/:id/promises': 'caissier',
+  'POST /clients/:id/promises': 'caissier',
   'GET /settings/agency': 'caissier',
   'GET /team': 'administrateur',
   'POST /team': 'administrateur',

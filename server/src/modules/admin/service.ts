@@ -11,6 +11,7 @@ import * as balances from '../history/balance-repository';
 import * as debtLines from '../invoices/debt-line-repository';
 import * as invoices from '../invoices/repository';
 import * as payments from '../payments/repository';
+import * as promises from '../promises/service';
 import * as reminders from '../reminders/repository';
 
 export async function purge(ctx: AppContext, actor: Actor) {
@@ -21,6 +22,7 @@ export async function purge(ctx: AppContext, actor: Actor) {
     // counts what a person recorded: clients, invoices, payments, journals, logins).
     await debtLines.deleteAllDebtLines(trx);
     await reminders.deleteAllReminders(trx);
+    await promises.deleteAllPromises(trx);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
       invoices: await invoices.deleteAllInvoices(trx),
