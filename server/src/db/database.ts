@@ -96,11 +96,7 @@ export interface ClientsTable {
   /** When the client was archived (its money history kept); null for a client in the lists. */
   archived_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** The most the client may owe, in centimes (a string from PostgreSQL); null: no limit. */
-  credit_limit_cents: ColumnType<
-    number | string | null,
-    number | null | undefined,
-    number | null
-  >;
+  credit_limit_cents: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 /** A record removed or archived: the pull tells every device to drop it from its cache. */

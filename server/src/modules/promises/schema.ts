@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { amountField, dateField, instantField, positiveCents, uuidField } from '../../shared/validation';
+import {
+  amountField,
+  dateField,
+  instantField,
+  positiveCents,
+  uuidField,
+} from '../../shared/validation';
 
 export const promiseBody = z.object({
   amount: amountField('amount').refine(positiveCents, {
