@@ -74,6 +74,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   limit_override_reason: { text: 'Le motif du dépassement' },
   promised_date: { text: 'La date promise', feminine: true },
   uuid: { text: "L'identifiant unique" },
+  recorded_at: { text: "La date d'enregistrement", feminine: true },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };
