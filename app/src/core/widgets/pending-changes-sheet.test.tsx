@@ -22,6 +22,7 @@ function change(queueKey: number, entityType: string, payload: Record<string, un
     refusal: null,
     heldBy: null,
     mayChargeToBalance: false,
+    mayOverrideLimit: false,
   } satisfies PendingChange;
 }
 

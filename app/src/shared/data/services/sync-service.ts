@@ -313,6 +313,11 @@ export class SyncService {
     if (await this._queue.chargeToBalance(queueKey)) await this._syncAfterDecision();
   }
 
+  /** "Dépasser le plafond": the refused debt again, with a manager's reason, under a new key. */
+  async overrideCreditLimit(queueKey: number, reason: string): Promise<void> {
+    if (await this._queue.overrideLimit(queueKey, reason)) await this._syncAfterDecision();
+  }
+
   /** "Abandonner": the refused change moves to the list of abandoned changes. */
   async abandonChange(queueKey: number, clientName: string | null = null): Promise<void> {
     if (await this._queue.abandon(queueKey, clientName)) {
