@@ -63,6 +63,8 @@ export function pendingChangeKind(entry: Pick<PendingChange, 'entityType' | 'pay
       return 'Client';
     case 'reminders':
       return entry.payload.channel === 'sms' ? 'Relance par SMS' : 'Relance par WhatsApp';
+    case 'promises':
+      return 'Promesse de paiement';
     default:
       return entry.entityType || 'Modification';
   }
@@ -76,6 +78,10 @@ export function pendingChangeAmount(
   if (entry.entityType === 'invoices') {
     const total = numberOf(payload.total_amount);
     return total === undefined ? undefined : MoneyFormat.currency(total);
+  }
+  if (entry.entityType === 'promises') {
+    const amount = numberOf(payload.amount);
+    return amount === undefined ? undefined : MoneyFormat.currency(amount);
   }
   if (entry.entityType === 'payments') {
     const amount = numberOf(payload.amount) ?? 0;

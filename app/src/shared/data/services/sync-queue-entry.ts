@@ -11,7 +11,7 @@ export const ABANDONED_CHANGES_KEY = 'abandoned_changes';
 /** Where a paged pull stopped: {"value": cursor, "sent", "total"}, while one is under way. */
 export const PULL_CURSOR_KEY = 'pull_cursor';
 
-export type QueueEntityType = 'invoices' | 'payments' | 'clients' | 'reminders';
+export type QueueEntityType = 'invoices' | 'payments' | 'clients' | 'reminders' | 'promises';
 
 /**
  * A queued change as stored in "sync_queue": the six entries of the replay format, then the

@@ -540,6 +540,30 @@ export class ReplayQueue {
         });
         return NO_RECORDS;
       }
+      case 'promises': {
+        const { client_id: clientId, amount, promised_date: date, uuid } = payload;
+        if (
+          typeof clientId !== 'number' ||
+          typeof amount !== 'number' ||
+          typeof date !== 'string' ||
+          typeof uuid !== 'string'
+        ) {
+          throw new SyncStateError('Promesse de paiement invalide pour la synchronisation');
+        }
+        await this._api.recordPromise(
+          clientId,
+          {
+            amount,
+            promised_date: date,
+            uuid,
+            ...(typeof payload.recorded_at === 'string'
+              ? { recorded_at: payload.recorded_at }
+              : {}),
+          },
+          { idempotencyKey, recordedBy: entry.user_id },
+        );
+        return NO_RECORDS;
+      }
       default:
         return NO_RECORDS;
     }

@@ -17,6 +17,7 @@ import {
   type CreateOptions,
   type CreatePaymentResult,
   type RecordReminderResult,
+  type RecordPromiseResult,
 } from './sync-offline-writes';
 import {
   backOfficeUser,
@@ -243,6 +244,15 @@ export class SyncService {
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
     return this._writes.createPaymentOffline(payload, options);
+  }
+
+  /** Records a client's promise to pay: posted when online, queued otherwise. */
+  recordPromise(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options?: CreateOptions,
+  ): Promise<RecordPromiseResult> {
+    return this._writes.recordPromise(clientId, promise, options);
   }
 
   /** Records a reminder sent to a client: posted when online, queued otherwise. */

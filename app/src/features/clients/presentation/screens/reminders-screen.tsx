@@ -27,6 +27,7 @@ import {
   overdueClientsProvider,
 } from '../../../../shared/presentation/providers/reminders-queries';
 import { daysLateText } from '../../domain/client-arrears';
+import { PromiseButton, PromiseNote } from '../widgets/promise-parts';
 import { ReminderButtons } from '../widgets/reminder-buttons';
 import { useSendReminder } from '../widgets/use-send-reminder';
 
@@ -88,8 +89,9 @@ function ReminderRow({
           </Typography>
         </Box>
       </Box>
+      {row.promise ? <PromiseNote promise={row.promise} /> : null}
       <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75) }}>
-        {due ? `Échéance dépassée depuis le ${formatDdMmYyyy(due)}` : ''}
+        {due && row.daysLate > 0 ? `Échéance dépassée depuis le ${formatDdMmYyyy(due)}` : ''}
       </Typography>
       <Box
         data-testid="last-reminder"
@@ -124,6 +126,7 @@ function ReminderRow({
         countryCode={agency.countryCode}
         onSent={onSent}
       />
+      <PromiseButton clientId={row.clientId} clientName={row.fullName} amountDue={row.amountDue} />
     </Card>
   );
 }
