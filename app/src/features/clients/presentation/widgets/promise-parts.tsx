@@ -9,9 +9,9 @@ import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
 import { formatDdMmYyyy, parseLocalDate } from '../../../../core/utils/local-date';
 import { MoneyFormat } from '../../../../core/utils/money-format';
 import type { PaymentPromise } from '../../../../shared/domain/entities/payment-promise';
-import { PromiseDialog } from './promise-dialog';
+import { PromiseForm } from './promise-form';
 
-/** "Promesse de paiement" and its dialog. */
+/** "Promesse de paiement", which opens its form in place. */
 export function PromiseButton(props: {
   clientId: number;
   clientName: string;
@@ -19,27 +19,26 @@ export function PromiseButton(props: {
   fullWidth?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  if (open) {
+    return (
+      <PromiseForm
+        onClose={() => setOpen(false)}
+        clientId={props.clientId}
+        clientName={props.clientName}
+        amountDue={props.amountDue}
+      />
+    );
+  }
   return (
-    <>
-      <Button
-        variant="outlined"
-        startIcon={<HandshakeOutlinedIcon />}
-        onClick={() => setOpen(true)}
-        fullWidth={props.fullWidth}
-        sx={{ minHeight: 48 }}
-      >
-        Promesse de paiement
-      </Button>
-      {open ? (
-        <PromiseDialog
-          open
-          onClose={() => setOpen(false)}
-          clientId={props.clientId}
-          clientName={props.clientName}
-          amountDue={props.amountDue}
-        />
-      ) : null}
-    </>
+    <Button
+      variant="outlined"
+      startIcon={<HandshakeOutlinedIcon />}
+      onClick={() => setOpen(true)}
+      fullWidth={props.fullWidth}
+      sx={{ minHeight: 48 }}
+    >
+      Promesse de paiement
+    </Button>
   );
 }
 

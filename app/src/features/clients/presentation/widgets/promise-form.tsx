@@ -1,17 +1,14 @@
 // "Promesse de paiement": the amount the client promised and the day by which, recorded with
 // who recorded it (posted, or queued when offline). The date is picked on the French calendar,
-// from today (the application's clock) on.
+// from today (the application's clock) on. Shown in place, under the button that opened it.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import HandshakeOutlinedIcon from '@mui/icons-material/HandshakeOutlined';
 import Box from '@mui/material/Box';
+import { AppColors } from '../../../../core/theme/app-colors';
 import { parseApiError } from '../../../../core/network/parse-api-error';
 import { AMOUNT_INVALID, readAmount } from '../../../../core/utils/amount-input';
 import { ledgerNow } from '../../../../core/utils/ledger-clock';
@@ -34,8 +31,7 @@ export function promiseAmountError(text: string): string | undefined {
   return undefined;
 }
 
-export function PromiseDialog(props: {
-  open: boolean;
+export function PromiseForm(props: {
   onClose(): void;
   clientId: number;
   clientName: string;
@@ -73,45 +69,56 @@ export function PromiseDialog(props: {
   };
 
   return (
-    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <HandshakeOutlinedIcon />
-        Promesse de paiement
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', mb: 2 }}>
-          {props.amountDue !== undefined && props.amountDue > 0
-            ? `${props.clientName} doit ${MoneyFormat.currency(props.amountDue)}. Combien promet-il de payer, et quand ?`
-            : `Combien ${props.clientName} promet-il de payer, et quand ?`}
-        </DialogContentText>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <AmountField
-            label="Montant promis *"
-            value={amount}
-            onChange={(text) => {
-              setAmount(text);
-              setError(undefined);
-            }}
-            error={error}
-          />
-          <DateRow
-            label="Date promise"
-            icon={<EventAvailableOutlinedIcon />}
-            value={date}
-            minDate={today}
-            maxDate={latestPickableDate(today)}
-            onPick={setDate}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+    <Box
+      component="form"
+      aria-label="Promesse de paiement"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        save();
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 2,
+        border: `1px solid ${AppColors.outlineGrey}`,
+        bgcolor: AppColors.white,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>Promesse de paiement</Typography>
+      <Typography variant="body2" sx={{ color: AppColors.navy, mt: -1 }}>
+        {props.amountDue !== undefined && props.amountDue > 0
+          ? `${props.clientName} doit ${MoneyFormat.currency(props.amountDue)}. Combien promet-il de payer, et quand ?`
+          : `Combien ${props.clientName} promet-il de payer, et quand ?`}
+      </Typography>
+      <AmountField
+        label="Montant promis *"
+        value={amount}
+        onChange={(text) => {
+          setAmount(text);
+          setError(undefined);
+        }}
+        error={error}
+      />
+      <DateRow
+        label="Date promise"
+        icon={<EventAvailableOutlinedIcon />}
+        value={date}
+        minDate={today}
+        maxDate={latestPickableDate(today)}
+        onPick={setDate}
+      />
+      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
         <Button onClick={props.onClose} sx={{ minHeight: 48 }}>
           Annuler
         </Button>
         <Button
+          type="submit"
           variant="contained"
-          onClick={save}
           disabled={record.isPending}
+          startIcon={<HandshakeOutlinedIcon />}
           sx={{ minHeight: 48 }}
         >
           {record.isPending ? (
@@ -120,7 +127,7 @@ export function PromiseDialog(props: {
             'Enregistrer la promesse'
           )}
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+    </Box>
   );
 }
