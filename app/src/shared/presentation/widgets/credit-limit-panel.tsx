@@ -34,8 +34,9 @@ export function useCreditLimitCheck(
 ): LimitCheck | undefined {
   const invoices = useQuery(invoicesProvider(ALL_INVOICES)).data;
   return useMemo(() => {
-    if (clientId === undefined || limit === undefined) return undefined;
-    return checkCreditLimit(limit, balanceOf(invoices ?? [], clientId), added);
+    // Nothing is said before the client's invoices are read: the balance is not known yet.
+    if (clientId === undefined || limit === undefined || invoices === undefined) return undefined;
+    return checkCreditLimit(limit, balanceOf(invoices, clientId), added);
   }, [invoices, clientId, limit, added]);
 }
 
