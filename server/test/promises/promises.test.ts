@@ -39,7 +39,7 @@ const statusOf = async (t: TestApp, token: string, clientId: number) =>
 describe.each(dialects)('promises to pay (%s)', (dialect) => {
   it('records a promise with its author and journals it; refuses a date already passed', async () => {
     const t = await buildTestApp({ dialect, tz: TZ, now: '2027-01-04T09:00:00.000Z' });
-    let token = await t.loginAdmin();
+    const token = await t.loginAdmin();
     const id = await client(t, token, 'Kɔfi Mensah', 50000, '2027-01-03');
     const uuid = '0d1c4f1e-8b7a-4a55-9c3e-2f6b1a7e9d20';
     const made = await promise(t, token, id, {
@@ -180,7 +180,7 @@ describe.each(dialects)('promises to pay (%s)', (dialect) => {
 
   it('a promise queued offline is judged by the day it was recorded; a new one replaces it', async () => {
     const t = await buildTestApp({ dialect, tz: TZ, now: '2027-01-08T09:00:00.000Z' });
-    let token = await t.loginAdmin();
+    const token = await t.loginAdmin();
     const id = await client(t, token, 'Kɔfi Mensah', 30000, '2027-01-03');
     // Recorded offline on the 4th for the 6th, replayed on the 8th: recorded, and broken at once.
     const late = await promise(t, token, id, {
