@@ -47,9 +47,7 @@ describe('a debt queued past the credit limit', () => {
     await h.goOnline();
     const [refused] = h.service.pendingChanges;
     expect(refused?.refusal).toMatchObject({ status: 422, code: 'credit_limit_exceeded' });
-    expect(spaced(refused!.refusal!.message)).toBe(
-      'Plafond de 60 000 FCFA dépassé de 20 000 FCFA',
-    );
+    expect(spaced(refused!.refusal!.message)).toBe('Plafond de 60 000 FCFA dépassé de 20 000 FCFA');
     expect(refused?.mayOverrideLimit).toBe(true);
     expect(refused?.mayChargeToBalance).toBe(false);
 
