@@ -4,21 +4,16 @@
 // balance the booking left, so two debts booked at once never pass it together.
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
-import { HttpError } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
-import { formatFcfa, toFrancs } from '../../shared/money';
+import { HttpError, Messages } from '../../shared/http-error';
+import { journal } from '../history/service';
+import { toFrancs } from '../../shared/money';
 import { holdsPermission } from '../auth/service';
-import * as invoices from '../invoices/repository';
-import { today } from '../../shared/ledger';
+import * as invoices from '../invoices/service';
+import { today } from '../../shared/agency-time';
 import * as repo from './repository';
 
 /** The code of a refusal for a debt past the limit: the app offers the override on it. */
 export const CREDIT_LIMIT_EXCEEDED = 'credit_limit_exceeded';
-
-/** "Plafond de 100 000 FCFA dépassé de 15 000 FCFA" */
-export function creditLimitMessage(limitCents: number, overCents: number): string {
-  return `Plafond de ${formatFcfa(limitCents)} dépassé de ${formatFcfa(overCents)}`;
-}
 
 /** Whether the person booking may go past a limit, and who allowed it. */
 export interface OverrideRight {
@@ -27,11 +22,6 @@ export interface OverrideRight {
 }
 
 export const NO_OVERRIDE: OverrideRight = { allowed: false, authorisedBy: null };
-
-export const OVERRIDE_NOT_ALLOWED =
-  'Seul un gérant ou un administrateur peut dépasser le plafond de crédit';
-export const LIMIT_CHANGE_NOT_ALLOWED =
-  'Seul un gérant ou un administrateur peut modifier le plafond de crédit';
 
 export interface LimitOverride {
   /** Why the debt goes past the limit (null: no override asked). */
@@ -91,9 +81,9 @@ export async function checkCreditLimit(
   const balance = Number(figures.creditCents) - Number(figures.paidCents);
   const overCents = balance - limitCents;
   if (overCents <= 0) return;
-  const message = creditLimitMessage(limitCents, overCents);
+  const message = Messages.creditLimitExceeded(limitCents, overCents);
   if (booking.override.reason === null) throw new HttpError(422, message, CREDIT_LIMIT_EXCEEDED);
-  if (!booking.override.allowed) throw new HttpError(403, OVERRIDE_NOT_ALLOWED);
+  if (!booking.override.allowed) throw new HttpError(403, Messages.creditOverrideNotAllowed);
   await journal(ctx, trx, actor, 'invoice.limit_override', 'invoices', booking.invoiceId, {
     invoice_number: booking.invoiceNumber,
     client_name: booking.clientName,

@@ -10,15 +10,14 @@ import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Created } from '../../plugins/idempotency';
 import { agencyDate } from '../../shared/agency-time';
-import { HttpError } from '../../shared/http-error';
-import { actorName, journal } from '../../shared/journal';
-import { lockActiveClient, lockClient, today } from '../../shared/ledger';
+import { HttpError, Messages } from '../../shared/http-error';
+import { actorName, journal } from '../history/service';
+import { today } from '../../shared/agency-time';
+import { lockActiveClient, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
 import * as repo from './repository';
 import type { PromiseRecord } from './repository';
 import type { promiseBody } from './schema';
-
-export const PROMISE_DATE_PASSED = 'La date promise ne peut pas être déjà passée';
 
 export interface PromiseView {
   id: number;
@@ -69,7 +68,7 @@ export async function record(
   const known = await repo.findByUuid(trx, uuid);
   if (known) {
     if (known.clientId !== clientId) {
-      throw new HttpError(422, 'Cette promesse est enregistrée pour un autre client');
+      throw new HttpError(422, Messages.promiseOfOtherClient);
     }
     return { data: await promiseView(trx, known) };
   }
@@ -80,7 +79,7 @@ export async function record(
       ? new Date(body.recorded_at)
       : now;
   if (body.promised_date < agencyDate(recorded, ctx.config.agencyTz)) {
-    throw new HttpError(422, PROMISE_DATE_PASSED);
+    throw new HttpError(422, Messages.promiseDatePassed);
   }
   const at = now.toISOString();
   for (const p of await repo.pendingPromises(trx, { clientId })) {

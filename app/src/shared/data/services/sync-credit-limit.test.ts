@@ -3,8 +3,8 @@
 // out, then booked once with a manager's reason. A promise to pay queued offline is one
 // promise on the server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 

@@ -1,7 +1,7 @@
 // A client's credit limit, as the counter checks it before a debt is saved: the balance the
 // debt would leave (what the client owes now, plus the debt, less what is paid with it)
 // against the limit. The server checks the same rule when it books the debt.
-import { MoneyFormat } from '../../../core/utils/money-format';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 /** "Plafond de 100 000 FCFA dépassé de 15 000 FCFA" */
 export function creditLimitMessage(limit: number, over: number): string {

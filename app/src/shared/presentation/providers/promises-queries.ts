@@ -1,8 +1,8 @@
 // A client's promises to pay: the server's list with the promises still queued on this device
 // first (without a network, only those), and the record of a new one (posted, else queued).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { classifyRequestFailure } from '../../data/services/sync-failure';
-import type { PaymentPromise } from '../../domain/entities/payment-promise';
+import { classifyRequestFailure } from '@/shared/data/services/sync-failure';
+import type { PaymentPromise } from '@/shared/domain/entities/payment-promise';
 import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
 import { activityLogsProvider } from './history-queries';
 import { byId, family, invalidateAll, useSubmissionKeys } from './provider-kit';

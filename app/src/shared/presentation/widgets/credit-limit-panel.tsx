@@ -6,17 +6,17 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import { AppColors } from '../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../core/utils/money-format';
-import { formFieldSx } from '../../../core/widgets/ledger-form-parts';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { formFieldSx } from '@/core/widgets/ledger-form-parts';
 import {
   balanceOf,
   checkCreditLimit,
   creditLimitMessage,
   type LimitCheck,
-} from '../../domain/entities/credit-limit';
-import { InvoicesFilter } from '../../domain/entities/invoices-filter';
-import { invoicesProvider } from '../providers/invoices-queries';
+} from '@/shared/domain/entities/credit-limit';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
 
 const ALL_INVOICES = new InvoicesFilter();
 

@@ -1,5 +1,5 @@
-import { readAmount } from '../../../../core/utils/amount-input';
-import { phoneError } from '../../../../core/utils/phone-rules';
+import { phoneError } from '@/core/utils/phone-rules';
+import { readAmount } from '@/core/utils/amount-input';
 
 /** The eight texts of the client form. */
 export interface ClientFormValues {
