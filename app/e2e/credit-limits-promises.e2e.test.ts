@@ -119,6 +119,19 @@ describe('credit limits and promises to pay', () => {
         details: { reason: 'Client fidèle, mariage de sa fille' },
       });
 
+      // The clients list shows who is near or past their limit.
+      await page.goto(`${origin}/clients`);
+      await page.getByTestId('client-tile').first().waitFor();
+      await page.getByLabel('Trier par').click();
+      await page.getByRole('option', { name: 'Près du plafond' }).click();
+      await expect.poll(() => page.getByTestId('client-tile').count()).toBe(1);
+      expect(norm(await page.getByTestId('client-tile').innerText())).toContain(
+        'Plafond 100 000 FCFA',
+      );
+      await shots(page, 'clients-near-limit');
+      await page.goto(`${origin}/clients/${client.id}`);
+      await page.getByTestId('client-reminder').waitFor({ timeout: 30_000 });
+
       // A promise of 20 000 in two days, from the reminder card.
       const card = page.getByTestId('client-reminder');
       await card.getByRole('button', { name: 'Promesse de paiement' }).click();

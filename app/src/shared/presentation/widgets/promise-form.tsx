@@ -110,10 +110,14 @@ export function PromiseForm(props: {
         maxDate={latestPickableDate(today)}
         onPick={setDate}
       />
-      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-        <Button onClick={props.onClose} sx={{ minHeight: 48 }}>
-          Annuler
-        </Button>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          flexDirection: { xs: 'column', sm: 'row-reverse' },
+          justifyContent: 'flex-start',
+        }}
+      >
         <Button
           type="submit"
           variant="contained"
@@ -126,6 +130,9 @@ export function PromiseForm(props: {
           ) : (
             'Enregistrer la promesse'
           )}
+        </Button>
+        <Button onClick={props.onClose} sx={{ minHeight: 48 }}>
+          Annuler
         </Button>
       </Box>
     </Box>

@@ -85,7 +85,7 @@ function ReminderRow({
             sx={{ fontWeight: 700, color: AppColors.alertRed }}
           />
           <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.alertRed }}>
-            {daysLateText(row.daysLate)}
+            {row.daysLate > 0 ? daysLateText(row.daysLate) : ''}
           </Typography>
         </Box>
       </Box>

@@ -116,7 +116,7 @@ export const ClientTile = memo(function ClientTile({
                       : withOpacity(AppColors.navy, 0.6),
               }}
             >
-              {`${standing === 'over' ? 'Plafond dépassé · ' : 'Plafond '}${MoneyFormat.currency(limit)}`}
+              {`Plafond ${MoneyFormat.currency(limit)}`}
             </Typography>
           ) : null}
           <Chip
