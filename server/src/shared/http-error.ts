@@ -122,4 +122,13 @@ export const Messages = {
 
   // The team.
   lastAdministrator: 'L’agence doit garder au moins un administrateur actif.',
+
+  // The agency's settings.
+  noReminderLevel: 'Gardez au moins un niveau de relance',
+  tooManyReminderLevels: (max: number) => `Au plus ${max} niveaux de relance`,
+  levelsOnSameDay: 'Deux niveaux de relance tombent le même jour',
+  unknownMessageField: (level: number, field: string, fields: readonly string[]) =>
+    `Le message du niveau ${level} contient un champ inconnu : {${field}} (champs possibles : ${fields.map((f) => `{${f}}`).join(', ')})`,
+  oneNumberPerOperator: 'Un seul numéro mobile money par opérateur',
+  unknownAutoLevel: (level: number) => `Le niveau ${level} envoyé automatiquement n'existe pas`,
 } as const;

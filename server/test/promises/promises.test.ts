@@ -138,6 +138,10 @@ describe.each(dialects)('promises to pay (%s)', (dialect) => {
       ['Adjoa Sika', 'pending', false],
       ['Yao Brou', null, false],
     ]);
+    const today = (await t.call('GET', '/reminders/today', { token })).data as Array<{
+      full_name: string;
+    }>;
+    expect(today.map((r) => r.full_name)).not.toContain('Kɔfi Mensah');
     await pay(t, token, promised, 10000, '2027-01-05');
     token = await moveTo(t, '2027-01-05T22:59:00.000Z'); // 23:59 on the promised day
     expect(await statusOf(t, token, promised)).toEqual([['pending', 30000, 10000]]);
@@ -156,6 +160,15 @@ describe.each(dialects)('promises to pay (%s)', (dialect) => {
       ['Yao Brou', null, false],
     ]);
     expect(await statusOf(t, token, promised)).toEqual([['broken', 30000, 10000]]);
+    // "À relancer aujourd'hui" puts them first too, marked.
+    const todayList = (await t.call('GET', '/reminders/today', { token })).data as Array<{
+      full_name: string;
+      promise_broken: boolean;
+    }>;
+    expect(todayList.slice(0, 2).map((r) => [r.full_name, r.promise_broken])).toEqual([
+      ['Kɔfi Mensah', true],
+      ['Adjoa Sika', true],
+    ]);
     // A payment after the date does not mend it.
     await pay(t, token, promised, 20000, '2027-01-06');
     expect(await statusOf(t, token, promised)).toEqual([['broken', 30000, 10000]]);

@@ -12,6 +12,8 @@ import { toFrancs } from '../../shared/money';
 import { listClients } from '../clients/service';
 import { clientFigures, findAccountInvoice, overdueByClient } from '../invoices/service';
 import { latestByClient, type PromiseView } from '../promises/service';
+import { readAgencySettings } from '../settings/service';
+import { dueLevelOf } from './levels';
 import * as repo from './repository';
 import type { reminderBody } from './schema';
 
@@ -143,11 +145,18 @@ export async function record(
 ): Promise<Created> {
   const clientName = await lockClient(ctx, trx, clientId);
   const at = ctx.now().toISOString();
+  const settings = await readAgencySettings(ctx, trx);
+  // A level beyond the schedule (it was shortened since the device read it) is the last one.
+  const level =
+    body.level != null
+      ? Math.min(body.level, settings.reminder_levels.length)
+      : ((await dueLevelOf(ctx, trx, clientId, settings))?.level ?? null);
   const id = await repo.insertReminder(trx, {
     clientId,
     channel: body.channel,
     createdBy: actor.id,
     at,
+    level,
   });
   const figures = await clientFigures(trx, today(ctx), clientId);
   await journal(ctx, trx, actor, 'client.reminder', 'clients', clientId, {
@@ -155,6 +164,7 @@ export async function record(
     client_name: clientName,
     channel: body.channel,
     amount: toFrancs(figures.remainingCents),
+    ...(level !== null ? { level } : {}),
   });
-  return { data: { id, client_id: clientId, channel: body.channel, reminded_at: at } };
+  return { data: { id, client_id: clientId, channel: body.channel, reminded_at: at, level } };
 }

@@ -344,9 +344,17 @@ export class ApiService {
     return agencySettingsFromJson(await this._getData('/settings/agency'));
   }
 
-  /** The clients with overdue invoices, the longest overdue first. */
+  /** Changes the agency's settings (administrator); answers them as they are now. */
+  async updateAgencySettings(body: ApiRequestBody): Promise<AgencySettings> {
+    return agencySettingsFromJson(this._data(await this._client.put('/settings/agency', body)));
+  }
+
+  /**
+   * The clients to remind today ("À relancer aujourd'hui"): their next level of the reminder
+   * schedule, or their promised date, has come; each with the level's message filled.
+   */
   async getOverdueClients(): Promise<OverdueClient[]> {
-    const answer = await this._client.get('/reminders/overdue');
+    const answer = await this._client.get('/reminders/today');
     const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
     return data.map(overdueClientFromJson);
   }
@@ -355,11 +363,11 @@ export class ApiService {
   async recordReminder(
     clientId: number,
     channel: ReminderChannel,
-    options: IdempotentRequestOptions = {},
+    options: IdempotentRequestOptions & { level?: number | null } = {},
   ): Promise<JsonMap> {
     const answer = await this._client.post(
       `/clients/${clientId}/reminders`,
-      { channel },
+      options.level != null ? { channel, level: options.level } : { channel },
       { headers: createHeaders(options, () => this._uuid.v4()) },
     );
     return this._data(answer);

@@ -226,14 +226,16 @@ export class OfflineWrites {
   async recordReminder(
     clientId: number,
     channel: 'whatsapp' | 'sms',
-    options: CreateOptions = {},
+    options: CreateOptions & { level?: number | null } = {},
   ): Promise<RecordReminderResult> {
     const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
     const remindedAt = this._deps.now().toISOString();
+    // The level of the schedule the message was written for (absent: the server finds it).
+    const level = options.level ?? null;
     if (await this._deps.online()) {
       let done = false;
       try {
-        await this._deps.api.recordReminder(clientId, channel, { idempotencyKey });
+        await this._deps.api.recordReminder(clientId, channel, { idempotencyKey, level });
         done = true;
       } catch (error) {
         await this._rethrowUnlessQueueable(error);
@@ -244,7 +246,12 @@ export class OfflineWrites {
       this._deps.queue.enqueue({
         entityType: 'reminders',
         entityId: clientId,
-        payload: { client_id: clientId, channel, reminded_at: remindedAt },
+        payload: {
+          client_id: clientId,
+          channel,
+          reminded_at: remindedAt,
+          ...(level !== null ? { level } : {}),
+        },
         idempotencyKey,
       }),
     );

@@ -537,6 +537,7 @@ export class ReplayQueue {
         await this._api.recordReminder(payload.client_id, channel, {
           idempotencyKey,
           recordedBy: entry.user_id,
+          level: typeof payload.level === 'number' ? payload.level : null,
         });
         return NO_RECORDS;
       }

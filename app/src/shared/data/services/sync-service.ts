@@ -256,7 +256,7 @@ export class SyncService {
   recordReminder(
     clientId: number,
     channel: 'whatsapp' | 'sms',
-    options: CreateOptions = {},
+    options: CreateOptions & { level?: number | null } = {},
   ): Promise<RecordReminderResult> {
     return this._writes.recordReminder(clientId, channel, options);
   }

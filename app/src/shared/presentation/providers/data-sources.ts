@@ -61,7 +61,7 @@ export interface SyncServiceWrites {
   recordReminder?(
     clientId: number,
     channel: ReminderChannel,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; level?: number | null },
   ): Promise<{ offline: boolean; remindedAt: string }>;
   /** A client's promise to pay: posted when online, else queued. */
   recordPromise?(
@@ -117,6 +117,7 @@ export type ApiServiceWrites = Pick<
       | 'setTeamMemberActive'
       | 'closeCashDay'
       | 'reopenCashDay'
+      | 'updateAgencySettings'
     >
   >;
 

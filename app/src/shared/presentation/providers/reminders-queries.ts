@@ -60,13 +60,39 @@ export const agencySettingsProvider = provider(
     } catch {
       return storedAgency(sources);
     }
-    setDocumentAgency(settings);
-    await sources.platform?.preferences
-      .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
-      .catch(() => undefined);
+    await keepAgency(sources, settings);
     return settings;
   },
 );
+
+async function keepAgency(sources: DataProviderSources, settings: AgencySettings): Promise<void> {
+  setDocumentAgency(settings);
+  await sources.platform?.preferences
+    .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
+    .catch(() => undefined);
+}
+
+/**
+ * Changes the agency's settings on the server (administrator; never queued offline) and keeps
+ * the answer as the device's copy.
+ */
+export function useSaveAgencySettings() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (body: Readonly<Record<string, unknown>>) => {
+      const sources = dataProviderSourcesOf(client);
+      const update = sources.apiService.updateAgencySettings;
+      if (!update) throw new Error('Paramètres de l’agence indisponibles.');
+      const saved = await update.call(sources.apiService, body);
+      await keepAgency(sources, saved);
+      return saved;
+    },
+    onSuccess: (saved) => {
+      client.setQueryData(agencySettingsProvider().queryKey, saved);
+      void invalidateAll(client, [overdueClientsProvider.invalidate]);
+    },
+  });
+}
 
 function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
   const pending = sources.syncService?.pendingChanges ?? [];
@@ -137,6 +163,8 @@ export function invalidateAfterReminder(client: QueryClient): Promise<void> {
 export interface RecordReminderRequest {
   clientId: number;
   channel: ReminderChannel;
+  /** The level of the schedule the message was written for, when known. */
+  level?: number | null;
 }
 
 /** Records a reminder through the sync service: posted when online, else queued. */
@@ -144,12 +172,13 @@ export function useRecordReminder() {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
-    mutationFn: async ({ clientId, channel }: RecordReminderRequest) => {
+    mutationFn: async ({ clientId, channel, level }: RecordReminderRequest) => {
       const sync = syncServiceOf(queryClient);
       if (!sync.recordReminder) throw new Error('Le service de synchronisation n’est pas démarré.');
       // A retry after a failure keeps the key (booked once); the next reminder gets a new one.
       return sync.recordReminder(clientId, channel, {
         idempotencyKey: keys.keyFor({ clientId, channel }),
+        level: level ?? null,
       });
     },
     onSuccess: () => {

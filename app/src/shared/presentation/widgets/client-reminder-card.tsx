@@ -57,6 +57,7 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
           oldestDueDate: arrears.oldestDueDate,
           agencyName: agency.name,
           agencyPhone: agency.phone,
+          mobileMoney: agency.mobileMoney,
         }}
         phone={phone}
         countryCode={agency.countryCode}
