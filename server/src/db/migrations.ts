@@ -918,6 +918,66 @@ function staffAndCash(dialect: DialectName): Migration {
   };
 }
 
+/** A client may have a credit limit (centimes; null: none): a debt above it needs a manager. */
+function creditLimits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('clients').addColumn('credit_limit_cents', 'bigint').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('clients').dropColumn('credit_limit_cents').execute();
+    },
+  };
+}
+
+/**
+ * What a client promised to pay and by when. A promise is "pending" until the payments
+ * recorded after it reach its amount by its date ("kept") or its date has passed ("broken");
+ * a new promise replaces the client's pending one ("replaced"). The uuid is the device's, so
+ * a promise recorded offline and replayed is one row.
+ */
+function paymentPromises(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('payment_promises')
+        .addColumn('id', id, pk)
+        .addColumn('uuid', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('promised_date', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'integer')
+        .addColumn('created_by_name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('settled_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_uuid')
+        .unique()
+        .on('payment_promises')
+        .column('uuid')
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_client')
+        .on('payment_promises')
+        .columns(['client_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_due')
+        .on('payment_promises')
+        .columns(['status', 'promised_date'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('payment_promises').ifExists().execute();
+    },
+  };
+}
+
 /**
  * What the administrator edits of the agency: one row per agency (agency 1 today). Blank
  * name, address, phone or website mean the server's settings; the reminder schedule, the
@@ -1002,6 +1062,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_folded_search_keys': foldedSearchKeys(),
     '0014_debt_line_descriptions': debtLineDescriptions(),
     '0015_staff_and_cash': staffAndCash(dialect),
+    '0016_credit_limits': creditLimits(),
+    '0017_payment_promises': paymentPromises(dialect),
     '0018_agency_settings': agencySettings(),
     '0019_reminder_levels': reminderLevels(dialect),
   };

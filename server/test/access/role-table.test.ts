@@ -56,6 +56,8 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'GET /reminders/overdue': 'caissier',
   'GET /reminders/today': 'caissier',
   'POST /clients/:id/reminders': 'caissier',
+  'GET /clients/:id/promises': 'caissier',
+  'POST /clients/:id/promises': 'caissier',
   'GET /settings/agency': 'caissier',
   'PUT /settings/agency': 'administrateur',
   'GET /team': 'administrateur',

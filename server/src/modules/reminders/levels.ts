@@ -11,6 +11,7 @@ import { listClients } from '../clients/service';
 import { overdueByClient } from '../invoices/service';
 import { type AgencySettingsView, readAgencySettings } from '../settings/service';
 import * as repo from './repository';
+import { latestByClient } from '../promises/service';
 import { type OverdueClientView, overdueClients } from './service';
 
 /** Later than every due date: every invoice with something left counts as open. */
@@ -116,11 +117,13 @@ function daysBetween(from: string, to: string): number {
 export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientView[]> {
   const day = today(ctx);
   const settings = await readAgencySettings(ctx);
-  const [overdue, debts, sent, last] = await Promise.all([
-    overdueClients(ctx),
+  // The overdue list first: it settles the promises whose date has passed.
+  const overdue = await overdueClients(ctx);
+  const [debts, sent, last, promises] = await Promise.all([
     openDebts(ctx.db),
     sentLevels(ctx, ctx.db),
     repo.lastRemindersByClient(ctx.db),
+    latestByClient(ctx),
   ]);
   const overdueById = new Map(overdue.map((o) => [o.client_id, o]));
   const views: DueClientView[] = [];
@@ -132,8 +135,11 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       sent.get(debt.clientId) ?? [],
     );
     const listed = overdueById.get(debt.clientId);
-    // A promise due or broken brings the client whatever the schedule says.
-    const byPromise = listed !== undefined && 'promise' in listed && Boolean(listed.promise);
+    // A promise still to come holds the reminders back until its day; one due or broken
+    // brings the client whatever the schedule says.
+    const promise = promises.get(debt.clientId);
+    if (promise?.status === 'pending' && promise.promised_date > day) continue;
+    const byPromise = Boolean(listed?.promise);
     if (!next?.due && !byPromise) continue;
     const amountDue = toFrancs(debt.remainingCents);
     const reminder = last.get(debt.clientId);
@@ -152,7 +158,8 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       invoice_id: debt.invoiceId,
       last_reminder_at: reminder?.created_at ?? null,
       last_reminder_channel: reminder?.channel ?? null,
-      ...(listed ? stripBase(listed) : {}),
+      promise: listed?.promise ?? null,
+      promise_broken: listed?.promise_broken ?? false,
       due_date: debt.dueDate,
       level,
       level_days: level === null ? null : settings.reminder_levels[level - 1]!.days,
@@ -165,10 +172,7 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       last_reminder_level: reminder?.level ?? null,
     });
   }
-  const rank = (v: DueClientView) => {
-    const extra = v as DueClientView & { promise_broken?: boolean; promise?: unknown };
-    return extra.promise_broken ? 0 : extra.promise ? 1 : 2;
-  };
+  const rank = (v: DueClientView) => (v.promise_broken ? 0 : v.promise ? 1 : 2);
   return views.sort(
     (a, b) =>
       rank(a) - rank(b) ||
@@ -176,24 +180,4 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       b.amount_due - a.amount_due ||
       a.full_name.localeCompare(b.full_name, 'fr'),
   );
-}
-
-/** What the overdue list adds beyond its base fields (a promise to pay), kept as it is. */
-function stripBase(v: OverdueClientView): Partial<DueClientView> {
-  const base: Array<keyof OverdueClientView> = [
-    'client_id',
-    'full_name',
-    'phone_primary',
-    'amount_due',
-    'overdue_amount',
-    'overdue_invoices',
-    'oldest_due_date',
-    'days_late',
-    'invoice_id',
-    'last_reminder_at',
-    'last_reminder_channel',
-  ];
-  return Object.fromEntries(
-    Object.entries(v).filter(([k]) => !(base as string[]).includes(k)),
-  ) as Partial<DueClientView>;
 }

@@ -15,6 +15,10 @@ import {
   agencySettingsFromJson,
 } from '@/shared/domain/entities/agency-settings';
 import { type OverdueClient, overdueClientFromJson } from '@/shared/domain/entities/overdue-client';
+import {
+  type PaymentPromise,
+  paymentPromiseFromJson,
+} from '@/shared/domain/entities/payment-promise';
 
 /** The accountant's CSV files the server builds. */
 export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';
@@ -367,6 +371,25 @@ export class ApiService {
       { headers: createHeaders(options, () => this._uuid.v4()) },
     );
     return this._data(answer);
+  }
+
+  /** The client's promises to pay, newest first. */
+  async getClientPromises(clientId: number): Promise<PaymentPromise[]> {
+    const answer = await this._client.get(`/clients/${clientId}/promises`);
+    const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
+    return data.map(paymentPromiseFromJson);
+  }
+
+  /** Records a promise to pay (booked once per idempotency key, and once per uuid). */
+  async recordPromise(
+    clientId: number,
+    body: { amount: number; promised_date: string; uuid: string; recorded_at?: string },
+    options: IdempotentRequestOptions = {},
+  ): Promise<PaymentPromise> {
+    const answer = await this._client.post(`/clients/${clientId}/promises`, body, {
+      headers: createHeaders(options, () => this._uuid.v4()),
+    });
+    return paymentPromiseFromJson(this._data(answer));
   }
 
   /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */

@@ -40,11 +40,15 @@ export interface RecordReminderResult {
   remindedAt: string;
 }
 
+export interface RecordPromiseResult {
+  offline: boolean;
+}
+
 /** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
 export type CreatePaymentResult = Record<string, unknown>;
 
 export interface OfflineWritesDeps {
-  api: Pick<SyncApi, 'createInvoice' | 'createPayment' | 'recordReminder'>;
+  api: Pick<SyncApi, 'createInvoice' | 'createPayment' | 'recordReminder' | 'recordPromise'>;
   cache: OfflineCacheService;
   queue: Pick<ReplayQueue, 'enqueue'>;
   /** "last_temp_id" of "sync_meta": the temporary ids already handed out. */
@@ -253,6 +257,46 @@ export class OfflineWrites {
     );
     await this._deps.queued();
     return { offline: true, remindedAt };
+  }
+
+  /**
+   * Records a client's promise to pay: posted when online; queued like a reminder otherwise,
+   * under its uuid (made here), so a replay makes one promise whatever happens to its key.
+   */
+  async recordPromise(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options: CreateOptions = {},
+  ): Promise<RecordPromiseResult> {
+    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
+    const payload = {
+      client_id: clientId,
+      amount: promise.amount,
+      promised_date: promise.promisedDate,
+      uuid: idempotencyKey,
+      recorded_at: this._deps.now().toISOString(),
+    };
+    if (await this._deps.online()) {
+      let done = false;
+      try {
+        const { client_id: _id, ...body } = payload;
+        await this._deps.api.recordPromise(clientId, body, { idempotencyKey });
+        done = true;
+      } catch (error) {
+        await this._rethrowUnlessQueueable(error);
+      }
+      if (done) return { offline: false };
+    }
+    await unlessStorageFull('promise', () =>
+      this._deps.queue.enqueue({
+        entityType: 'promises',
+        entityId: clientId,
+        payload,
+        idempotencyKey,
+      }),
+    );
+    await this._deps.queued();
+    return { offline: true };
   }
 
   /** Queues a change of another kind as it is (no temporary records). */

@@ -24,6 +24,7 @@ import {
 import { invalidateAll, type AnyProvider } from './provider-kit';
 import { agencySettingsProvider, overdueClientsProvider } from './reminders-queries';
 import { searchResultsProvider } from './search-queries';
+import { clientPromisesProvider } from './promises-queries';
 
 /** The providers whose value follows the login (they also reload on every change of it). */
 export const LOGIN_GATED_PROVIDERS: readonly AnyProvider[] = [
@@ -52,6 +53,7 @@ export const DATA_PROVIDERS: readonly AnyProvider[] = [
   portalProfileProvider,
   agencySettingsProvider,
   overdueClientsProvider,
+  clientPromisesProvider,
 ];
 
 const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(
@@ -83,5 +85,6 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     portalPaymentsProvider.invalidate,
     portalDashboardProvider.invalidate,
     overdueClientsProvider.invalidate,
+    clientPromisesProvider.invalidate,
   ]);
 }

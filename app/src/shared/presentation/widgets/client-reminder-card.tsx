@@ -13,6 +13,9 @@ import { agencySettingsProvider } from '@/shared/presentation/providers/reminder
 import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
 import { clientArrears } from '@/shared/domain/entities/client-arrears';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
+import { promiseToShow } from '@/shared/domain/entities/payment-promise';
+import { clientPromisesProvider } from '@/shared/presentation/providers/promises-queries';
+import { PromiseButton, PromiseNote } from '@/shared/presentation/widgets/promise-parts';
 import { ReminderButtons } from './reminder-buttons';
 import { useSendReminder } from './use-send-reminder';
 
@@ -31,6 +34,7 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
   const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
   const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
+  const promise = promiseToShow(useQuery(clientPromisesProvider(clientId)).data ?? []);
   if (!invoices.isSuccess) return null;
   const arrears = clientArrears(invoices.data, appNow());
   if (arrears.amountDue <= 0) return null;
@@ -59,6 +63,15 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
         countryCode={agency.countryCode}
         onSent={(channel) => send(clientId, channel)}
       />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1.5 }}>
+        {promise ? <PromiseNote promise={promise} detailed /> : null}
+        <PromiseButton
+          clientId={clientId}
+          clientName={clientName}
+          amountDue={arrears.amountDue}
+          fullWidth
+        />
+      </Box>
     </Card>
   );
 }

@@ -31,6 +31,7 @@ import { daysLateText } from '@/shared/domain/entities/days-late-text';
 import { reminderMessage } from '@/shared/domain/entities/reminder-message';
 import { ReminderButtons } from '@/shared/presentation/widgets/reminder-buttons';
 import { useSendReminder } from '@/shared/presentation/widgets/use-send-reminder';
+import { PromiseButton, PromiseNote } from '@/shared/presentation/widgets/promise-parts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -121,6 +122,7 @@ function ReminderRow({
           ) : null}
         </Box>
       </Box>
+      {row.promise ? <PromiseNote promise={row.promise} /> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         {row.level ? (
           <Chip
@@ -181,6 +183,7 @@ function ReminderRow({
         countryCode={agency.countryCode}
         onSent={onSent}
       />
+      <PromiseButton clientId={row.clientId} clientName={row.fullName} amountDue={row.amountDue} />
     </Card>
   );
 }

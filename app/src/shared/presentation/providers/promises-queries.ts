@@ -1,0 +1,88 @@
+// A client's promises to pay: the server's list with the promises still queued on this device
+// first (without a network, only those), and the record of a new one (posted, else queued).
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { classifyRequestFailure } from '@/shared/data/services/sync-failure';
+import type { PaymentPromise } from '@/shared/domain/entities/payment-promise';
+import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import { activityLogsProvider } from './history-queries';
+import { byId, family, invalidateAll, useSubmissionKeys } from './provider-kit';
+import { overdueClientsProvider } from './reminders-queries';
+
+/** The promises of `clientId` waiting in the offline queue, the latest first. */
+function queuedPromises(sources: DataProviderSources, clientId: number): PaymentPromise[] {
+  const pending = sources.syncService?.pendingChanges ?? [];
+  return pending
+    .flatMap((change): PaymentPromise[] => {
+      const p = change.payload;
+      if (change.entityType !== 'promises' || p.client_id !== clientId) return [];
+      if (typeof p.amount !== 'number' || typeof p.promised_date !== 'string') return [];
+      return [
+        {
+          uuid: typeof p.uuid === 'string' ? p.uuid : '',
+          clientId,
+          amount: p.amount,
+          promisedDate: p.promised_date,
+          status: 'queued',
+          paid: 0,
+          createdByName: null,
+          createdAt: typeof p.recorded_at === 'string' ? p.recorded_at : change.createdAt,
+        },
+      ];
+    })
+    .reverse();
+}
+
+export const clientPromisesProvider = family(
+  'clientPromisesProvider',
+  byId,
+  async (client, clientId): Promise<PaymentPromise[]> => {
+    const sources = dataProviderSourcesOf(client);
+    const queued = queuedPromises(sources, clientId);
+    let listed: PaymentPromise[] = [];
+    try {
+      listed = (await sources.apiService.getClientPromises?.(clientId)) ?? [];
+    } catch (error) {
+      // Without a network the promises recorded here are the ones known.
+      if (classifyRequestFailure(error) !== 'unreachable') throw error;
+    }
+    const sent = new Set(listed.map((p) => p.uuid.toLowerCase()));
+    return [...queued.filter((p) => !sent.has(p.uuid.toLowerCase())), ...listed];
+  },
+);
+
+/** A promise recorded (or queued): the client's detail, the reminders and the journal show it. */
+export function invalidateAfterPromise(client: QueryClient, clientId: number): Promise<void> {
+  return invalidateAll(client, [
+    (c) => clientPromisesProvider.invalidate(c, clientId),
+    overdueClientsProvider.invalidate,
+    activityLogsProvider.invalidate,
+  ]);
+}
+
+export interface RecordPromiseRequest {
+  clientId: number;
+  amount: number;
+  /** "YYYY-MM-DD" */
+  promisedDate: string;
+}
+
+/** Records a promise through the sync service: posted when online, else queued. */
+export function useRecordPromise() {
+  const queryClient = useQueryClient();
+  const keys = useSubmissionKeys();
+  return useMutation({
+    mutationFn: async ({ clientId, amount, promisedDate }: RecordPromiseRequest) => {
+      const sync = syncServiceOf(queryClient);
+      if (!sync.recordPromise) throw new Error('Le service de synchronisation n’est pas démarré.');
+      return sync.recordPromise(
+        clientId,
+        { amount, promisedDate },
+        { idempotencyKey: keys.keyFor({ clientId, amount, promisedDate }) },
+      );
+    },
+    onSuccess: (_answer, request) => {
+      keys.settled();
+      void invalidateAfterPromise(queryClient, request.clientId);
+    },
+  });
+}
