@@ -18,6 +18,7 @@ import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { MOBILE_MONEY_OPERATORS, OPERATOR_LABELS } from '@/shared/domain/entities/agency-settings';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
 import {
   agencySettingsProvider,
@@ -273,6 +274,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
 export function AgencySettingsScreen() {
   const nav = useAppNavigation();
   const online = useIsOnline();
+  const can = useCapabilities();
   const settings = useQuery(agencySettingsProvider());
 
   return (
@@ -296,6 +298,11 @@ export function AgencySettingsScreen() {
             gap: 1.5,
           }}
         >
+          {online && !can.agencySettings ? (
+            <Alert severity="info" data-testid="agency-settings-not-allowed">
+              Seul l’administrateur modifie les paramètres de l’agence.
+            </Alert>
+          ) : null}
           {!online ? (
             <Alert severity="warning" data-testid="agency-settings-offline">
               Hors ligne : les valeurs gardées sur cet appareil, en lecture seule. Reconnectez-vous
@@ -305,7 +312,7 @@ export function AgencySettingsScreen() {
           {settings.data ? (
             <SettingsForm
               initial={draftOf(settings.data)}
-              readOnly={!online}
+              readOnly={!online || !can.agencySettings}
               sms={settings.data.smsSender}
             />
           ) : settings.isError ? (
