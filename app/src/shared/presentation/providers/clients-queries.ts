@@ -52,12 +52,12 @@ export function invalidateClientsProvider(
   );
 }
 
+export const clientBalancesProviderKey = ['clientBalancesProvider'] as const;
+
 /**
  * What each client owes and since when, from the invoices the device holds (its queued debts
  * and payments counted): the clients list's balances, the same online and offline.
  */
-export const clientBalancesProviderKey = ['clientBalancesProvider'] as const;
-
 export function clientBalancesProvider() {
   return queryOptions({
     queryKey: clientBalancesProviderKey,
@@ -98,9 +98,9 @@ export function cachedClientsFor(
   return rows.length > 0 ? rows : undefined;
 }
 
-/** The server's client, else (no network) the one the device holds. */
 export const clientDetailProviderKey = ['clientDetailProvider'] as const;
 
+/** The server's client, else (no network) the one the device holds. */
 export function clientDetailProvider(id: number) {
   return queryOptions({
     queryKey: [...clientDetailProviderKey, id] as const,
@@ -127,12 +127,12 @@ export function invalidateClientDetailProvider(
   );
 }
 
+export const clientCreditSummaryProviderKey = ['clientCreditSummaryProvider'] as const;
+
 /**
  * The client's figures with the debts and payments still queued on this device counted; from
  * the invoices the device holds when the server cannot be reached.
  */
-export const clientCreditSummaryProviderKey = ['clientCreditSummaryProvider'] as const;
-
 export function clientCreditSummaryProvider(id: number) {
   return queryOptions({
     queryKey: [...clientCreditSummaryProviderKey, id] as const,

@@ -3,8 +3,6 @@
 // the query client follows it (a change of user resets every data provider).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
-  dashboardChartsProviderKey,
-  dashboardKpisProviderKey,
   invalidateDashboardChartsProvider,
   invalidateDashboardKpisProvider,
 } from './dashboard-queries';
@@ -27,13 +25,9 @@ function required<K extends 'authNotifier' | 'authRepository'>(
  * cache up to date). The dashboard's figures and chart come first.
  */
 export function invalidateAfterPurge(client: QueryClient): Promise<void> {
-  const first = [dashboardKpisProviderKey, dashboardChartsProviderKey];
-  const rest = DATA_PROVIDERS.filter((p) => !first.includes(p.key as (typeof first)[number]));
-  return invalidateAll(client, [
-    invalidateDashboardKpisProvider,
-    invalidateDashboardChartsProvider,
-    ...rest.map((p) => (c: QueryClient) => p.invalidate(c)),
-  ]);
+  const first = [invalidateDashboardKpisProvider, invalidateDashboardChartsProvider];
+  const rest = DATA_PROVIDERS.filter((p) => !first.includes(p.invalidate));
+  return invalidateAll(client, [...first, ...rest.map((p) => (c: QueryClient) => p.invalidate(c))]);
 }
 
 /**

@@ -54,9 +54,9 @@ export function invalidateInvoicesProvider(
   );
 }
 
-/** The id is negative for a temporary invoice recorded offline. */
 export const invoiceDetailProviderKey = ['invoiceDetailProvider'] as const;
 
+/** The id is negative for a temporary invoice recorded offline. */
 export function invoiceDetailProvider(id: number) {
   return queryOptions({
     queryKey: [...invoiceDetailProviderKey, id] as const,

@@ -55,12 +55,12 @@ function loggedIn(sources: DataProviderSources): boolean {
   return auth.status === 'data' && auth.value.isAuthenticated;
 }
 
+export const agencySettingsProviderKey = ['agencySettingsProvider'] as const;
+
 /**
  * The agency's name, address, phone and country code: from the server once logged in, kept
  * on the device; without a network (or logged out) the kept copy, else the demo's values.
  */
-export const agencySettingsProviderKey = ['agencySettingsProvider'] as const;
-
 export function agencySettingsProvider() {
   return queryOptions({
     queryKey: agencySettingsProviderKey,
@@ -101,13 +101,13 @@ function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
   });
 }
 
+export const overdueClientsProviderKey = ['overdueClientsProvider'] as const;
+
 /**
  * The clients with overdue invoices, the longest overdue first, with their last reminder
  * (a reminder still queued counts). When the server cannot be reached, the list comes from
  * the records held on the device.
  */
-export const overdueClientsProviderKey = ['overdueClientsProvider'] as const;
-
 export function overdueClientsProvider() {
   return queryOptions({
     queryKey: overdueClientsProviderKey,

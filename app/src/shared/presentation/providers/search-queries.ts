@@ -13,12 +13,12 @@ export interface SearchResults {
   readonly held: boolean;
 }
 
+export const searchResultsProviderKey = ['searchResultsProvider'] as const;
+
 /**
  * The results of one search text, sent exactly as typed: each group an optional list of
  * maps. Online the server answers (and its failure is the error); offline, the offline cache.
  */
-export const searchResultsProviderKey = ['searchResultsProvider'] as const;
-
 export function searchResultsProvider(text: string) {
   return queryOptions({
     queryKey: [...searchResultsProviderKey, text] as const,
