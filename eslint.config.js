@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { appLayerZones } from './app/scripts/eslint-layers.js';
 
 /** An import of a repository of a module, from outside that module. */
 const moduleRepository = {
@@ -71,4 +72,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...appLayerZones,
 );
