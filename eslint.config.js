@@ -45,6 +45,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...appLayerZones,
   {
     // A module reaches another module through its service, never its repository: the service
     // keeps the rules (locks, journal, checks) that a direct write would skip. Outside the
@@ -72,5 +73,4 @@ export default tseslint.config(
       ],
     },
   },
-  ...appLayerZones,
 );
