@@ -10,7 +10,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
@@ -21,7 +20,7 @@ import { MOBILE_MONEY_OPERATORS, OPERATOR_LABELS } from '@/shared/domain/entitie
 import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
 import {
-  agencySettingsProvider,
+  useAgencySettingsQuery,
   useSaveAgencySettings,
 } from '@/shared/presentation/providers/reminders-queries';
 import {
@@ -275,7 +274,7 @@ export function AgencySettingsScreen() {
   const nav = useAppNavigation();
   const online = useIsOnline();
   const can = useCapabilities();
-  const settings = useQuery(agencySettingsProvider());
+  const settings = useAgencySettingsQuery();
 
   return (
     <Box
