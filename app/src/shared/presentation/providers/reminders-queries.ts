@@ -97,7 +97,7 @@ export function useSaveAgencySettings() {
     mutationFn: async (body: Readonly<Record<string, unknown>>) => {
       const sources = dataProviderSourcesOf(client);
       const update = sources.apiService.updateAgencySettings;
-      if (!update) throw new Error('Paramètres de l’agence indisponibles.');
+      if (!update) throw new Error("Paramètres de l'agence indisponibles.");
       const saved = await update.call(sources.apiService, body);
       await keepAgency(sources, saved);
       return saved;
