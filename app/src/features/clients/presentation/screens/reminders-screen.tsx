@@ -163,7 +163,7 @@ function ReminderRow({
           alignItems: 'center',
           gap: 0.75,
           fontSize: 13,
-          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.6),
+          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.75),
         }}
       >
         {row.lastReminderAt ? (
