@@ -107,7 +107,7 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     ).toEqual(['+2250711223301', '+2250711223306']);
   });
 
-  it('a send the provider refuses is tried again at the next run, then recorded once', async () => {
+  it('a send the provider could not take is tried again at the next run, then recorded once', async () => {
     const stub = await startSmsStub();
     onTestFinished(() => stub.close());
     const t = await buildTestApp({
@@ -127,6 +127,12 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     expect((await t.call('GET', '/reminders/today', { token })).data).toHaveLength(1);
     stub.answer(200);
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 1, failed: 0 });
+    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
+    // A message the provider refuses (400: a number it does not serve) is not tried all day.
+    await owing(t, token, 'Numéro refusé', '07 11 22 33 07', '2026-03-10');
+    stub.answer(400);
+    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 1 });
+    stub.answer(200);
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
     const reminders = (await t.call('GET', '/history/activity', { token })).data.filter(
       (e: { action: string }) => e.action === 'client.reminder',
