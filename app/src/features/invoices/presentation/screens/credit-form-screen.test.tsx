@@ -141,6 +141,27 @@ describe('CreditFormScreen', () => {
       await screen.findByRole('dialog', { name: 'Créance enregistrée' });
     });
 
+    it('refused by the server when the device did not know of a newer debt: the reason is asked', async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '30.000');
+      await screen.findByTestId('credit-limit-room');
+      // Another device books 20 000 meanwhile: 110 000 by the server's figures.
+      await seedDebt(h.server, { total_amount: 20_000 });
+      submit();
+      const warning = await screen.findByTestId('credit-limit-exceeded');
+      expect(spaced(warning.textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 10 000 FCFA',
+      );
+      type('Motif du dépassement *', 'Accord du gérant');
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(110_000);
+    });
+
     it('the administrator goes on with a reason, sent with the debt', async () => {
       render(h.server.clientId);
       await screen.findByRole('combobox', { name: 'Client *' });
