@@ -1,12 +1,23 @@
 // A client's promises to pay: the server's list with the promises still queued on this device
 // first (without a network, only those), and the record of a new one (posted, else queued).
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { classifyRequestFailure } from '@/shared/data/services/sync-failure';
 import type { PaymentPromise } from '@/shared/domain/entities/payment-promise';
 import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { activityLogsProvider } from './history-queries';
-import { byId, family, invalidateAll, useSubmissionKeys } from './provider-kit';
-import { overdueClientsProvider } from './reminders-queries';
+import { invalidateActivityLogsProvider } from './history-queries';
+import {
+  invalidateAll,
+  invalidateProvider,
+  type QueryExtras,
+  useSubmissionKeys,
+} from './provider-kit';
+import { invalidateOverdueClientsProvider } from './reminders-queries';
 
 /** The promises of `clientId` waiting in the offline queue, the latest first. */
 function queuedPromises(sources: DataProviderSources, clientId: number): PaymentPromise[] {
@@ -32,30 +43,50 @@ function queuedPromises(sources: DataProviderSources, clientId: number): Payment
     .reverse();
 }
 
-export const clientPromisesProvider = family(
-  'clientPromisesProvider',
-  byId,
-  async (client, clientId): Promise<PaymentPromise[]> => {
-    const sources = dataProviderSourcesOf(client);
-    const queued = queuedPromises(sources, clientId);
-    let listed: PaymentPromise[] = [];
-    try {
-      listed = (await sources.apiService.getClientPromises?.(clientId)) ?? [];
-    } catch (error) {
-      // Without a network the promises recorded here are the ones known.
-      if (classifyRequestFailure(error) !== 'unreachable') throw error;
-    }
-    const sent = new Set(listed.map((p) => p.uuid.toLowerCase()));
-    return [...queued.filter((p) => !sent.has(p.uuid.toLowerCase())), ...listed];
-  },
-);
+export const clientPromisesProviderKey = ['clientPromisesProvider'] as const;
+
+/** The client's promises: the ones queued on this device first, then the server's. */
+export function clientPromisesProvider(clientId: number) {
+  return queryOptions({
+    queryKey: [...clientPromisesProviderKey, clientId] as const,
+    queryFn: async ({ client }): Promise<PaymentPromise[]> => {
+      const sources = dataProviderSourcesOf(client);
+      const queued = queuedPromises(sources, clientId);
+      let listed: PaymentPromise[] = [];
+      try {
+        listed = (await sources.apiService.getClientPromises?.(clientId)) ?? [];
+      } catch (error) {
+        // Without a network the promises recorded here are the ones known.
+        if (classifyRequestFailure(error) !== 'unreachable') throw error;
+      }
+      const sent = new Set(listed.map((p) => p.uuid.toLowerCase()));
+      return [...queued.filter((p) => !sent.has(p.uuid.toLowerCase())), ...listed];
+    },
+  });
+}
+
+export function useClientPromisesQuery(clientId: number, extras?: QueryExtras<PaymentPromise[]>) {
+  return useQuery({ ...clientPromisesProvider(clientId), ...extras });
+}
+
+/** Every member of `clientPromisesProvider`, or only the client's. */
+export function invalidateClientPromisesProvider(
+  client: QueryClient,
+  ...clientId: [] | [number]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    clientPromisesProviderKey,
+    clientId.length === 0 ? undefined : clientPromisesProvider(clientId[0]).queryKey,
+  );
+}
 
 /** A promise recorded (or queued): the client's detail, the reminders and the journal show it. */
 export function invalidateAfterPromise(client: QueryClient, clientId: number): Promise<void> {
   return invalidateAll(client, [
-    (c) => clientPromisesProvider.invalidate(c, clientId),
-    overdueClientsProvider.invalidate,
-    activityLogsProvider.invalidate,
+    (c) => invalidateClientPromisesProvider(c, clientId),
+    invalidateOverdueClientsProvider,
+    invalidateActivityLogsProvider,
   ]);
 }
 

@@ -3,18 +3,17 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
-import { useQuery } from '@tanstack/react-query';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { formatDdMmYyyy, parseLocalDate } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
-import { agencySettingsProvider } from '@/shared/presentation/providers/reminders-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
+import { useAgencySettingsQuery } from '@/shared/presentation/providers/reminders-queries';
 import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
 import { clientArrears } from '@/shared/domain/entities/client-arrears';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
 import { promiseToShow } from '@/shared/domain/entities/payment-promise';
-import { clientPromisesProvider } from '@/shared/presentation/providers/promises-queries';
+import { useClientPromisesQuery } from '@/shared/presentation/providers/promises-queries';
 import { PromiseButton, PromiseNote } from '@/shared/presentation/widgets/promise-parts';
 import { ReminderButtons } from './reminder-buttons';
 import { useSendReminder } from './use-send-reminder';
@@ -31,10 +30,10 @@ export interface ClientReminderCardProps {
  * offline (the invoices held on the device, the agency's kept settings, a queued record).
  */
 export function ClientReminderCard({ clientId, clientName, phone }: ClientReminderCardProps) {
-  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
-  const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId }));
+  const agency = useAgencySettingsQuery().data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
-  const promise = promiseToShow(useQuery(clientPromisesProvider(clientId)).data ?? []);
+  const promise = promiseToShow(useClientPromisesQuery(clientId).data ?? []);
   if (!invoices.isSuccess) return null;
   const arrears = clientArrears(invoices.data, appNow());
   if (arrears.amountDue <= 0) return null;

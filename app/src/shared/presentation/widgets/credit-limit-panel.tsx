@@ -2,7 +2,6 @@
 // by how much; a manager or an administrator may then go on with a reason, a cashier cannot.
 import { useCallback, useMemo, useState } from 'react';
 import { isHttpError } from '@/core/network/http-error';
-import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,7 +17,7 @@ import {
   type LimitCheck,
 } from '@/shared/domain/entities/credit-limit';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
 
 const ALL_INVOICES = new InvoicesFilter();
 
@@ -34,7 +33,7 @@ export function useCreditLimitCheck(
   limit: number | undefined,
   added: number,
 ): LimitCheck | undefined {
-  const invoices = useQuery(invoicesProvider(ALL_INVOICES)).data;
+  const invoices = useInvoicesQuery(ALL_INVOICES).data;
   return useMemo(() => {
     // Nothing is said before the client's invoices are read: the balance is not known yet.
     if (clientId === undefined || limit === undefined || invoices === undefined) return undefined;
