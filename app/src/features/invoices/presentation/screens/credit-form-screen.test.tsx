@@ -162,6 +162,36 @@ describe('CreditFormScreen', () => {
       expect(summary.total_remaining).toBe(110_000);
     });
 
+    it("offline: checked against the device's records; queued with the reason, booked on return", async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '1');
+      await screen.findByTestId('credit-limit-room');
+      await h.online(false);
+      type('Montant total de la créance *', '55.000');
+      await screen.findByTestId('credit-limit-exceeded');
+      type('Motif du dépassement *', 'Hors ligne, accord du gérant');
+      submit();
+      await waitFor(() =>
+        expect(snack()).toBe(
+          'Créance enregistrée hors ligne — sync automatique au retour du réseau',
+        ),
+      );
+      const [queued] = h.services.syncService!.pendingChanges;
+      expect(queued?.payload).toMatchObject({
+        total_amount: 55_000,
+        limit_override_reason: 'Hors ligne, accord du gérant',
+      });
+      await h.online(true);
+      await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
+        timeout: 10_000,
+      });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(115_000);
+    });
+
     it('the administrator goes on with a reason, sent with the debt', async () => {
       render(h.server.clientId);
       await screen.findByRole('combobox', { name: 'Client *' });
