@@ -51,6 +51,17 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     const archived = await owing(t, token, 'Archivé', '07 11 22 33 04', '2026-03-10');
     await pay(t, token, archived, 45000);
     expect((await t.call('DELETE', `/clients/${archived}`, { token })).status).toBe(200);
+    // A client who promised to pay on a day to come is left alone until then.
+    const promised = await owing(t, token, 'A promis', '07 11 22 33 06', '2026-03-10');
+    const made = await t.call('POST', `/clients/${promised}/promises`, {
+      token,
+      body: {
+        amount: 45000,
+        promised_date: '2026-03-13',
+        uuid: '0d1c4f1e-8b7a-4a55-9c3e-2f6b1a7e9d21',
+      },
+    });
+    expect(made.status).toBe(201);
     const channel = smsChannelOf(t.ctx)!;
 
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
@@ -84,11 +95,16 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     });
 
     // A week after her due date Adjoa would get level 3, but she paid meanwhile; Kɔfi, whose
-    // due date has passed, gets level 2.
+    // due date has passed, gets level 2; the promise of 13 March was broken: level 3.
     await pay(t, token, late, 45000);
     t.clock.set('2026-03-17T09:00:00.000Z');
-    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 1, failed: 0 });
-    expect(stub.received.map((m) => m.to)).toEqual(['+2250711223302', '+2250711223301']);
+    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 2, failed: 0 });
+    expect(
+      stub.received
+        .map((m) => m.to)
+        .slice(1)
+        .sort(),
+    ).toEqual(['+2250711223301', '+2250711223306']);
   });
 
   it('a send the provider refuses is tried again at the next run, then recorded once', async () => {

@@ -16,6 +16,7 @@ import { toFrancs } from '../../shared/money';
 import { phoneKey } from '../../shared/phones';
 import { nextReminderLevel } from '../../shared/reminder-levels';
 import { HttpSmsChannel, maskAddress, type MessageChannel } from '../auth/code-sender';
+import { latestByClient } from '../promises/service';
 import { readAgencySettings } from '../settings/service';
 import { levelMessage, openDebts, sentLevels } from './levels';
 import * as repo from './repository';
@@ -44,8 +45,15 @@ export async function sendDueAutoReminders(
   const hour = Number(agencyDateTime(ctx.now(), ctx.config.agencyTz).slice(11, 13));
   if (hour < settings.auto_sms_hour) return result;
   const day = today(ctx);
-  const [debts, sent] = await Promise.all([openDebts(ctx.db), sentLevels(ctx, ctx.db)]);
+  const [debts, sent, promises] = await Promise.all([
+    openDebts(ctx.db),
+    sentLevels(ctx, ctx.db),
+    latestByClient(ctx),
+  ]);
   for (const debt of debts) {
+    // A client who promised to pay on a day to come is not reminded before it.
+    const promise = promises.get(debt.clientId);
+    if (promise?.status === 'pending' && promise.promised_date > day) continue;
     const next = nextReminderLevel(
       settings.reminder_levels,
       debt.dueDate,

@@ -25,6 +25,7 @@ const ENTITY_TYPES: Readonly<Record<string, string>> = {
   clients: 'Client',
   users: 'Utilisateur',
   cash_closings: 'Caisse',
+  settings: 'Paramètres',
 };
 
 interface ActionLabel {
@@ -63,6 +64,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'user.enabled': { title: 'Compte réactivé', icon: 'person_add', color: GREEN },
   'cash.closed': { title: 'Caisse clôturée', icon: 'payments', color: NAVY },
   'cash.reopened': { title: 'Journée rouverte', icon: 'history', color: BLUE },
+  'settings.updated': { title: 'Paramètres de l’agence modifiés', icon: 'edit', color: BLUE },
 };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -157,6 +159,9 @@ export class ActivityLabels {
         );
       }
       if (present(d['reference'])) parts.push(`Réf. ${textOf(d['reference'])}`);
+      // A reminder: its level of the schedule, and whether the server sent it by itself.
+      if (present(d['level']) && present(d['channel'])) parts.push(`Niveau ${textOf(d['level'])}`);
+      if (d['automatic'] === true) parts.push('Envoi automatique');
       if (present(d['reason'])) parts.push(`Motif : ${textOf(d['reason'])}`);
     }
     return parts.length === 0 ? '—' : parts.join(' · ');

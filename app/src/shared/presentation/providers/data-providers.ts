@@ -88,7 +88,7 @@ export const DATA_PROVIDERS: readonly RegisteredProvider[] = [
   { key: portalProfileProviderKey, invalidate: invalidatePortalProfileProvider },
   { key: agencySettingsProviderKey, invalidate: invalidateAgencySettingsProvider },
   { key: overdueClientsProviderKey, invalidate: invalidateOverdueClientsProvider },
-  { key: clientPromisesProviderKey, invalidate: invalidateClientPromisesProvider },
+  { key: clientPromisesProviderKey, invalidate: (c) => invalidateClientPromisesProvider(c) },
 ];
 
 const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(DATA_PROVIDERS.map((p) => p.key[0]));
@@ -118,6 +118,6 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     invalidatePortalPaymentsProvider,
     invalidatePortalDashboardProvider,
     invalidateOverdueClientsProvider,
-    invalidateClientPromisesProvider,
+    (c) => invalidateClientPromisesProvider(c),
   ]);
 }

@@ -80,15 +80,6 @@ export function agencySettingsProvider() {
   });
 }
 
-export function useAgencySettingsQuery(extras?: QueryExtras<AgencySettings>) {
-  return useQuery({ ...agencySettingsProvider(), ...extras });
-}
-
-/** Every query of `agencySettingsProvider`. */
-export function invalidateAgencySettingsProvider(client: QueryClient): Promise<void> {
-  return invalidateProvider(client, agencySettingsProviderKey);
-}
-
 async function keepAgency(sources: DataProviderSources, settings: AgencySettings): Promise<void> {
   setDocumentAgency(settings);
   await sources.platform?.preferences
@@ -112,10 +103,19 @@ export function useSaveAgencySettings() {
       return saved;
     },
     onSuccess: (saved) => {
-      client.setQueryData(agencySettingsProvider().queryKey, saved);
+      client.setQueryData(agencySettingsProviderKey, saved);
       void invalidateAll(client, [invalidateOverdueClientsProvider]);
     },
   });
+}
+
+export function useAgencySettingsQuery(extras?: QueryExtras<AgencySettings>) {
+  return useQuery({ ...agencySettingsProvider(), ...extras });
+}
+
+/** Every query of `agencySettingsProvider`. */
+export function invalidateAgencySettingsProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, agencySettingsProviderKey);
 }
 
 function queuedReminders(sources: DataProviderSources): QueuedReminder[] {

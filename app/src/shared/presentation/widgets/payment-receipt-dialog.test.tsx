@@ -200,8 +200,8 @@ describe('PaymentReceiptDialog', () => {
         onClose={() => {}}
       />,
     );
-    fireEvent.click(screen.getByRole('button', { name: 'WhatsApp' }));
-    fireEvent.click(screen.getByRole('button', { name: 'SMS' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Texte WhatsApp' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Texte SMS' }));
     const text =
       'Reçu PAY-31 : 10 000 FCFA reçus le 20/03/2025. Reste dû : 45 000 FCFA. ' +
       'Payez par MTN MoMo au 97 11 22 33 (Awa Koné).';
@@ -215,6 +215,6 @@ describe('PaymentReceiptDialog', () => {
     render(
       <PaymentReceiptDialog open payment={aPayment({ reference: 'OFF-1' })} onClose={() => {}} />,
     );
-    expect(screen.queryByRole('button', { name: 'SMS' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Texte SMS' })).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { formatLocalDate } from '@/core/utils/local-date';
@@ -46,9 +45,8 @@ export function ReceiptTextButtons({
     mobileMoney: agency?.mobileMoney ?? [],
   });
   return (
-    <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Reçu en message court</Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+    <Box sx={{ px: 2, pt: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1 }} role="group" aria-label="Reçu en message court">
         <Button
           fullWidth
           variant="outlined"
@@ -57,7 +55,7 @@ export function ReceiptTextButtons({
           sx={{ minHeight: 48 }}
           onClick={() => openLink(whatsAppLink(digits, text))}
         >
-          WhatsApp
+          Texte WhatsApp
         </Button>
         <Button
           fullWidth
@@ -66,7 +64,7 @@ export function ReceiptTextButtons({
           sx={{ minHeight: 48 }}
           onClick={() => openLink(smsLink(digits, text))}
         >
-          SMS
+          Texte SMS
         </Button>
       </Box>
     </Box>

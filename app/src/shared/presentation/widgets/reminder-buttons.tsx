@@ -69,6 +69,7 @@ export function ReminderButtons({
           color="success"
           startIcon={<WhatsApp />}
           disabled={!digits}
+          sx={{ minHeight: 48 }}
           onClick={() => start('whatsapp')}
         >
           WhatsApp
@@ -77,6 +78,7 @@ export function ReminderButtons({
           variant="outlined"
           startIcon={<SmsOutlined />}
           disabled={!digits}
+          sx={{ minHeight: 48 }}
           onClick={() => start('sms')}
         >
           SMS

@@ -4,7 +4,7 @@ import { formatLocalDate } from '@/core/utils/local-date';
 import { invalidateAfterSync } from '@/shared/presentation/providers/data-providers';
 import { installMatchMedia } from '@/test/match-media';
 import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
-import { RemindersScreen } from './reminders-screen';
+import { lastReminderText, levelText, RemindersScreen } from './reminders-screen';
 
 let h: LiveScreenHarness;
 let koffiId: number;
@@ -81,7 +81,11 @@ describe('RemindersScreen', () => {
     expect(within(rows()[0]).getByTestId('reminder-level').textContent).toBe(
       'Niveau 3 · 7 jours après l’échéance',
     );
-    expect(within(rows()[0]).getByTestId('reminder-message').textContent).toMatch(
+    expect(
+      within(rows()[0])
+        .getByTestId('reminder-message')
+        .textContent?.replace(/\u00a0/g, ' '),
+    ).toMatch(
       /^Bonjour Koffi Mensah, sauf erreur de notre part, 30 000 FCFA restent dus chez KIVO Crédit Client depuis le \d{2}\/\d{2}\/\d{4}\. Merci de régulariser rapidement\. Contact : \+225 27 22 40 00 00\.$/,
     );
     expect(screen.getAllByText('Jamais relancé')).toHaveLength(2);
@@ -142,5 +146,27 @@ describe('RemindersScreen', () => {
     // Reminded at its level, Awa leaves today's list.
     await waitFor(() => expect(screen.queryByText('Awa Bamba')).toBeNull());
     expect((await journalReminders()).map((e) => e.details.level)).toEqual([3]);
+  });
+});
+
+describe('reminder row texts', () => {
+  it.each([
+    [2, 1, 'Niveau 2 · 1 jour après l’échéance'],
+    [1, -3, 'Niveau 1 · 3 jours avant l’échéance'],
+    [1, 0, 'Niveau 1 · le jour de l’échéance'],
+    [3, null, 'Niveau 3'],
+  ])('level %d at %s days', (level, days, text) => {
+    expect(levelText(level, days)).toBe(text);
+  });
+
+  it('says when the server sent the last reminder by itself', () => {
+    const at = new Date(2027, 0, 3, 9, 5).toISOString();
+    expect(lastReminderText(at, false, true)).toBe(
+      'Relancé le 03/01/2027 à 09:05 · Envoi automatique',
+    );
+    expect(lastReminderText(at, true, true)).toBe(
+      'Relancé le 03/01/2027 à 09:05 (en attente de synchronisation)',
+    );
+    expect(lastReminderText(null)).toBe('Jamais relancé');
   });
 });

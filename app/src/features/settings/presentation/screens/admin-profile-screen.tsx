@@ -355,7 +355,12 @@ export function AdminProfileScreen() {
               Coordonnées, calendrier et messages des relances, numéros mobile money, envois
               automatiques par SMS
             </Typography>
-            <Button variant="outlined" size="large" onClick={() => nav.push('/account/agency')}>
+            <Button
+              variant="outlined"
+              size="large"
+              sx={{ minHeight: 48 }}
+              onClick={() => nav.push('/account/agency')}
+            >
               Paramètres de l&apos;agence
             </Button>
           </Section>

@@ -10,7 +10,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
@@ -18,9 +17,10 @@ import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { MOBILE_MONEY_OPERATORS, OPERATOR_LABELS } from '@/shared/domain/entities/agency-settings';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
 import {
-  agencySettingsProvider,
+  useAgencySettingsQuery,
   useSaveAgencySettings,
 } from '@/shared/presentation/providers/reminders-queries';
 import {
@@ -170,6 +170,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
           startIcon={<AddIcon />}
           disabled={ro || d.levels.length >= MAX_LEVELS}
           onClick={() => dispatch({ type: 'addLevel' })}
+          sx={{ minHeight: 48 }}
         >
           Ajouter un niveau
         </Button>
@@ -256,6 +257,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
           size="large"
           disabled={save.isPending}
           onClick={() => void submit()}
+          sx={{ minHeight: 48 }}
           startIcon={
             save.isPending ? <CircularProgress size={18} sx={{ color: AppColors.white }} /> : null
           }
@@ -271,7 +273,8 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
 export function AgencySettingsScreen() {
   const nav = useAppNavigation();
   const online = useIsOnline();
-  const settings = useQuery(agencySettingsProvider());
+  const can = useCapabilities();
+  const settings = useAgencySettingsQuery();
 
   return (
     <Box
@@ -294,6 +297,11 @@ export function AgencySettingsScreen() {
             gap: 1.5,
           }}
         >
+          {online && !can.agencySettings ? (
+            <Alert severity="info" data-testid="agency-settings-not-allowed">
+              Seul l’administrateur modifie les paramètres de l’agence.
+            </Alert>
+          ) : null}
           {!online ? (
             <Alert severity="warning" data-testid="agency-settings-offline">
               Hors ligne : les valeurs gardées sur cet appareil, en lecture seule. Reconnectez-vous
@@ -303,7 +311,7 @@ export function AgencySettingsScreen() {
           {settings.data ? (
             <SettingsForm
               initial={draftOf(settings.data)}
-              readOnly={!online}
+              readOnly={!online || !can.agencySettings}
               sms={settings.data.smsSender}
             />
           ) : settings.isError ? (
