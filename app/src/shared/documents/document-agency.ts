@@ -6,6 +6,8 @@ export interface DocumentAgency {
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+  /** The agency's website, set by its administrator (the build's when absent). */
+  readonly website?: string | null;
   /** For the texts sent beside the documents (a receipt by WhatsApp or SMS). */
   readonly countryCode?: string;
   readonly mobileMoney?: readonly MobileMoneyAccount[];

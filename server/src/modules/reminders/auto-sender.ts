@@ -63,7 +63,7 @@ export async function sendDueAutoReminders(
     if (!next?.due || !levels.has(next.level)) continue;
     const claimed = await writeTransaction(ctx, async (trx) => {
       // Read again under the claim: archived or paid meanwhile, the client gets nothing.
-      const now = (await openDebts(trx)).find((d) => d.clientId === debt.clientId);
+      const [now] = await openDebts(trx, debt.clientId);
       if (!now) return undefined;
       const taken = await repo.claimAutoReminder(trx, {
         clientId: debt.clientId,

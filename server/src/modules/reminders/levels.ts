@@ -41,11 +41,14 @@ export interface OpenDebt {
   invoiceId: number;
 }
 
-/** The clients (archived ones aside) who owe money, with their oldest open due date. */
-export async function openDebts(db: Db): Promise<OpenDebt[]> {
+/**
+ * The clients (archived ones aside) who owe money, with their oldest open due date; only the
+ * one of `clientId` when given.
+ */
+export async function openDebts(db: Db, clientId?: number): Promise<OpenDebt[]> {
   const [open, clients] = await Promise.all([
-    overdueByClient(db, END_OF_TIME),
-    listClients(db, {}),
+    overdueByClient(db, END_OF_TIME, clientId),
+    listClients(db, clientId === undefined ? {} : { id: clientId }),
   ]);
   const byId = new Map(clients.map((c) => [c.id, c]));
   return open.flatMap((o) => {
@@ -103,7 +106,7 @@ export async function dueLevelOf(
   clientId: number,
   settings: AgencySettingsView,
 ): Promise<NextLevel | null> {
-  const debt = (await openDebts(db)).find((d) => d.clientId === clientId);
+  const [debt] = await openDebts(db, clientId);
   if (!debt) return null;
   const sent = (await sentLevels(ctx, db, clientId)).get(clientId) ?? [];
   const next = nextReminderLevel(settings.reminder_levels, debt.dueDate, today(ctx), sent);

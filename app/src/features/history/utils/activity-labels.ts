@@ -64,7 +64,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'user.enabled': { title: 'Compte réactivé', icon: 'person_add', color: GREEN },
   'cash.closed': { title: 'Caisse clôturée', icon: 'payments', color: NAVY },
   'cash.reopened': { title: 'Journée rouverte', icon: 'history', color: BLUE },
-  'settings.updated': { title: 'Paramètres de l’agence modifiés', icon: 'edit', color: BLUE },
+  'settings.updated': { title: "Paramètres de l'agence modifiés", icon: 'edit', color: BLUE },
 };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;

@@ -97,7 +97,7 @@ export function useSaveAgencySettings() {
     mutationFn: async (body: Readonly<Record<string, unknown>>) => {
       const sources = dataProviderSourcesOf(client);
       const update = sources.apiService.updateAgencySettings;
-      if (!update) throw new Error('Paramètres de l’agence indisponibles.');
+      if (!update) throw new Error("Paramètres de l'agence indisponibles.");
       const saved = await update.call(sources.apiService, body);
       await keepAgency(sources, saved);
       return saved;
@@ -130,9 +130,11 @@ function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
 export const overdueClientsProviderKey = ['overdueClientsProvider'] as const;
 
 /**
- * The clients with overdue invoices, the longest overdue first, with their last reminder
- * (a reminder still queued counts). When the server cannot be reached, the list comes from
- * the records held on the device.
+ * The clients to remind today (their level of the schedule or their promised date has come),
+ * the longest overdue first, each with the level's message and the last reminder (a reminder
+ * still queued counts). When the server cannot be reached, the list comes from the records
+ * held on the device: the overdue clients, without levels (the reminders sent are the
+ * server's to know), given the general message.
  */
 export function overdueClientsProvider() {
   return queryOptions({

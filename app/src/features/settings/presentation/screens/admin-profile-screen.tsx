@@ -348,7 +348,7 @@ export function AdminProfileScreen() {
 
         {can.agencySettings && user.roleSlug !== 'client' ? (
           <Section
-            title="Paramètres de l’agence"
+            title="Paramètres de l'agence"
             icon={<StorefrontOutlinedIcon sx={{ color: AppColors.navy }} />}
           >
             <Typography sx={{ ...muted, mt: -1.5 }}>

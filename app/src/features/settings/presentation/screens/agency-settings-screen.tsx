@@ -285,7 +285,7 @@ export function AgencySettingsScreen() {
         bgcolor: AppColors.panelGrey,
       }}
     >
-      <BackAppBar title="Paramètres de l’agence" onBack={() => nav.goBackOr('/account')} />
+      <BackAppBar title="Paramètres de l'agence" onBack={() => nav.goBackOr('/account')} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           sx={{
