@@ -29,7 +29,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       request.headers['x-recorded-by'],
       'payments.write',
     );
-    const may = await mayOverrideLimit(ctx, actor, recorder);
+    const may = mayOverrideLimit(actor, recorder);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
       service.create(ctx, trx, recorder, body, may),
     );
