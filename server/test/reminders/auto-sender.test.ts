@@ -83,8 +83,19 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
 
     token = await t.loginAdmin();
+    // Today's list: Kɔfi still to remind by hand, then Adjoa, reminded by the SMS.
     const today = await t.call('GET', '/reminders/today', { token });
-    expect(today.data.map((r: { full_name: string }) => r.full_name)).toEqual(['Kɔfi Mensah']);
+    expect(
+      today.data.map((r: Record<string, unknown>) => [
+        r.full_name,
+        r.level,
+        r.sent_today,
+        r.last_reminder_automatic,
+      ]),
+    ).toEqual([
+      ['Kɔfi Mensah', 1, false, false],
+      ['Adjoa Asante', 2, true, true],
+    ]);
     const journal = await t.call('GET', '/history/activity', { token });
     expect(
       journal.data.find((e: { action: string }) => e.action === 'client.reminder'),

@@ -4,7 +4,7 @@ import { formatLocalDate } from '@/core/utils/local-date';
 import { invalidateAfterSync } from '@/shared/presentation/providers/data-providers';
 import { installMatchMedia } from '@/test/match-media';
 import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
-import { lastReminderText, levelText, RemindersScreen } from './reminders-screen';
+import { lastReminderText, levelText, RemindersScreen, splitToday } from './reminders-screen';
 
 let h: LiveScreenHarness;
 let koffiId: number;
@@ -200,5 +200,21 @@ describe('reminder row texts', () => {
       'Relancé le 03/01/2027 à 09:05 (en attente de synchronisation)',
     );
     expect(lastReminderText(null)).toBe('Jamais relancé');
+  });
+
+  it('puts apart the clients the automatic SMS reminded today', () => {
+    const row = (clientId: number, sentToday?: boolean) => ({
+      clientId,
+      fullName: `Client ${clientId}`,
+      phone: '07 11 22 33 44',
+      amountDue: 1000,
+      oldestDueDate: '2027-01-03',
+      daysLate: 1,
+      lastReminderAt: null,
+      ...(sentToday ? { sentToday } : {}),
+    });
+    const { due, sentToday } = splitToday([row(1), row(2, true), row(3)]);
+    expect(due.map((r) => r.clientId)).toEqual([1, 3]);
+    expect(sentToday.map((r) => r.clientId)).toEqual([2]);
   });
 });
