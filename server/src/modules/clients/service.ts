@@ -25,7 +25,7 @@ import {
   type createClientBody,
   type portalAccountBody,
   type updateClientBody,
-} from './schema';
+} from '@kivo/contract/requests';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 

@@ -14,7 +14,7 @@ import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
 import * as removals from '../sync/removed-repository';
 import type { ClientFigures, InvoiceListRow } from './repository';
-import type { createInvoiceBody } from './schema';
+import type { createInvoiceBody } from '@kivo/contract/requests';
 
 const notFound = () => new HttpError(404, 'Facture introuvable');
 

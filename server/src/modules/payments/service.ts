@@ -30,7 +30,7 @@ import {
 import * as repo from './repository';
 import * as removals from '../sync/removed-repository';
 import type { PaymentListRow } from './repository';
-import type { createPaymentBody } from './schema';
+import type { createPaymentBody } from '@kivo/contract/requests';
 
 const notFound = () => new HttpError(404, 'Paiement introuvable');
 

@@ -11,7 +11,7 @@ import { toFrancs } from '../../shared/money';
 import { listClients } from '../clients/repository';
 import { clientFigures, overdueByClient } from '../invoices/repository';
 import * as repo from './repository';
-import type { reminderBody } from './schema';
+import type { reminderBody } from '@kivo/contract/requests';
 
 export interface OverdueClientView {
   client_id: number;

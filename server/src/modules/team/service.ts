@@ -12,7 +12,7 @@ import { journal } from '../../shared/journal';
 import { hashPassword } from '../auth/passwords';
 import * as users from '../auth/repository';
 import { permissionsOf, ROLE_LABELS, type StaffRole, isStaffRole } from './roles';
-import type { createMemberBody, updateMemberBody } from './schema';
+import type { createMemberBody, updateMemberBody } from '@kivo/contract/requests';
 
 export interface MemberView {
   id: number;

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/theme/app-colors';
 import { MoneyFormat } from '../../../core/utils/money-format';
 import { ledgerNow } from '../../../core/utils/ledger-clock';
-import { foldSearchText } from '../../../core/utils/search-fold';
+import { foldSearchText } from '@kivo/contract/fold';
 import { formFieldSx } from '../../../core/widgets/ledger-form-parts';
 import type { ClientEntity } from '../../domain/entities/client-entity';
 import { clientBalancesFrom } from '../../domain/entities/client-balances';
