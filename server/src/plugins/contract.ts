@@ -7,7 +7,7 @@ import { envelope } from '@kivo/contract/answers';
 import { readInput, unread } from '@kivo/contract/requests';
 import type { FastifyInstance, HTTPMethods, RouteOptions } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { z } from 'zod/mini';
+import { z } from 'zod/mini';
 import { safeParse, type $ZodType } from 'zod/v4/core';
 import { HttpError } from '../shared/http-error';
 import { isApiUrl } from './auth';
@@ -50,6 +50,25 @@ export function answers<T extends z.ZodMiniType>(data: T) {
   return { '2xx': envelope(data) };
 }
 
+/**
+ * Answers that run to thousands of records (the lists, the pull): checking one costs about
+ * three times writing it (25 ms for a pull of 5 000 clients, a fifth of the list's
+ * throughput), so they are checked only where `checkLargeAnswers` is set (the tests); their
+ * schema still types the route.
+ */
+const LARGE = new WeakSet<object>();
+
+/** `schema`, marked as the schema of a large answer. */
+export function large<T extends object>(schema: T): T {
+  LARGE.add(schema);
+  return schema;
+}
+
+/** The answers of a route answering a large list of `item`. */
+export function largeAnswers<T extends z.ZodMiniType>(item: T) {
+  return { '2xx': large(envelope(z.array(item))) };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The body as it came, before the schema read it (older idempotency fingerprints). */
@@ -57,7 +76,12 @@ declare module 'fastify' {
   }
 }
 
-export function registerContract(app: FastifyInstance): void {
+export interface ContractOptions {
+  /** Check the large answers too (tests); the others are always checked. */
+  checkLargeAnswers?: boolean;
+}
+
+export function registerContract(app: FastifyInstance, options: ContractOptions = {}): void {
   app.decorateRequest('bodyAsSent', undefined);
   app.addHook('preValidation', (request, _reply, done) => {
     request.bodyAsSent = request.body;
@@ -72,6 +96,9 @@ export function registerContract(app: FastifyInstance): void {
   // name is kept, and nothing is transformed on the way out.
   app.setSerializerCompiler(({ schema, method, url }) => {
     const route = `${method} ${url}`;
+    if (!options.checkLargeAnswers && LARGE.has(schema as object)) {
+      return (data) => JSON.stringify(data);
+    }
     return (data) => {
       const checked = safeParse(schema as $ZodType, data);
       if (!checked.success) throw new AnswerMismatchError(route, checked.error.issues);

@@ -7,16 +7,17 @@ import { describe, expect, it } from 'vitest';
 import { z } from 'zod/mini';
 import { buildApp } from '../../src/app';
 import { access } from '../../src/plugins/auth';
-import { answers } from '../../src/plugins/contract';
+import { answers, largeAnswers } from '../../src/plugins/contract';
 import { buildTestApp } from '../helper';
 
-async function appWith(extra: (app: FastifyInstance) => void) {
+async function appWith(extra: (app: FastifyInstance) => void, checkLargeAnswers = true) {
   const t = await buildTestApp();
   const { app } = await buildApp({
     config: t.config,
     db: { db: t.ctx.db, dialect: t.ctx.dialect },
     now: t.clock.now,
     passwordCost: 1024,
+    checkLargeAnswers,
   });
   void app.register(async (scope) => extra(scope));
   return { app, t };
@@ -67,6 +68,25 @@ describe('route schemas', () => {
     expect(whole.statusCode).toBe(200);
     expect(whole.json().data).toMatchObject({ full_name: 'Kɔfi Mɛnsah', extra: 'kept' });
     await app.close();
+  });
+
+  it('check the large lists where asked (tests), and write them unchecked elsewhere', async () => {
+    for (const checked of [true, false]) {
+      const { app } = await appWith((scope) => {
+        const schema = {
+          querystring: unread,
+          response: largeAnswers(z.object({ id: z.number() })),
+        };
+        scope.get('/api/list', { ...access('public'), schema }, async () => ({
+          success: true,
+          data: [{ id: 1 }, { id: '2' }],
+        }));
+      }, checked);
+      const answer = await app.inject({ url: '/api/list' });
+      expect(answer.statusCode).toBe(checked ? 500 : 200);
+      if (!checked) expect(answer.json().data).toEqual([{ id: 1 }, { id: '2' }]);
+      await app.close();
+    }
   });
 
   it('declare the content type of the files they send', async () => {

@@ -13,10 +13,9 @@ import {
   updateClientBody,
 } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
-import { answers, typed } from '../../plugins/contract';
+import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import * as service from './service';
 
@@ -27,7 +26,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   api.get(
     '/clients',
-    { ...read, schema: { querystring: clientListQuery, response: answers(z.array(clientAnswer)) } },
+    { ...read, schema: { querystring: clientListQuery, response: largeAnswers(clientAnswer) } },
     async (request) => ({ success: true, data: await service.list(ctx, request.query) }),
   );
 

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
-import { answers, typed } from '../../plugins/contract';
+import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { recordingActor } from '../auth/service';
 import * as debtLines from './debt-lines-service';
@@ -24,7 +24,7 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/invoices',
     {
       ...read,
-      schema: { querystring: invoiceListQuery, response: answers(z.array(invoiceAnswer)) },
+      schema: { querystring: invoiceListQuery, response: largeAnswers(invoiceAnswer) },
     },
     async (request) => ({
       success: true,

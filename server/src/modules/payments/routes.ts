@@ -1,10 +1,9 @@
 import { nothing, paymentAnswer, paymentCreatedAnswer } from '@kivo/contract/answers';
 import { createPaymentBody, idParams, paymentListQuery, unread } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
-import { answers, typed } from '../../plugins/contract';
+import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { recordingActor } from '../auth/service';
 import * as service from './service';
@@ -17,7 +16,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     '/payments',
     {
       ...read,
-      schema: { querystring: paymentListQuery, response: answers(z.array(paymentAnswer)) },
+      schema: { querystring: paymentListQuery, response: largeAnswers(paymentAnswer) },
     },
     async (request) => ({
       success: true,

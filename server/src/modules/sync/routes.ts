@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
-import { typed } from '../../plugins/contract';
+import { large, typed } from '../../plugins/contract';
 import * as service from './service';
 import { sendPullStream, wantsStream } from './stream';
 
@@ -12,7 +12,7 @@ import { sendPullStream, wantsStream } from './stream';
 const pullAnswers = {
   200: {
     content: {
-      'application/json': { schema: envelope(pullAnswer) },
+      'application/json': { schema: large(envelope(pullAnswer)) },
       [NDJSON_CONTENT_TYPE]: { schema: z.string() },
     },
   },
