@@ -1,7 +1,7 @@
 // Clients: the list, one client's particulars and credit summary, and the writes that change
 // them (save, delete, portal account), each invalidating what it changed.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { ApiRequestBody } from '../../data/services/api-service';
+import type { ClientBody, ClientChanges } from '../../data/services/api-service';
 import type { ClientArrears } from '../../domain/entities/client-arrears';
 import { clientBalancesFrom } from '../../domain/entities/client-balances';
 import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
@@ -120,7 +120,13 @@ export function invalidateAfterPortalAccountCreated(
 export function useSaveClient() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, body }: { id?: number; body: ApiRequestBody }): Promise<ClientEntity> => {
+    mutationFn: ({
+      id,
+      body,
+    }: {
+      id?: number;
+      body: ClientBody & ClientChanges;
+    }): Promise<ClientEntity> => {
       const api = dataProviderSourcesOf(queryClient).apiService;
       return id === undefined ? api.createClient(body) : api.updateClient(id, body);
     },

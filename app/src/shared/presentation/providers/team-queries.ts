@@ -5,6 +5,7 @@ import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
 import { isStaffRole, type StaffRole } from '../../domain/entities/staff-roles';
 import { dataProviderSourcesOf } from './data-sources';
 import { provider } from './provider-kit';
+import type { MemberBody, MemberChanges } from '../../data/services/api-service';
 
 export interface TeamMember {
   readonly id: number;
@@ -48,7 +49,7 @@ export interface TeamMemberChanges {
   staffRole?: StaffRole;
 }
 
-const body = (c: TeamMemberChanges) => ({
+const body = (c: TeamMemberChanges): MemberChanges => ({
   ...(c.fullName !== undefined ? { full_name: c.fullName } : {}),
   ...(c.username !== undefined ? { username: c.username } : {}),
   ...(c.pin ? { pin: c.pin } : {}),
@@ -63,7 +64,8 @@ export function useSaveTeamMember() {
       const service = api(client);
       const answer =
         request.id === undefined
-          ? await service.createTeamMember!(body(request.changes))
+          ? // A new member's form gives all four.
+            await service.createTeamMember!(body(request.changes) as MemberBody)
           : await service.updateTeamMember!(request.id, body(request.changes));
       return teamMemberFromJson(answer);
     },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -22,10 +22,10 @@ import { useAuthState } from '../../../../shared/presentation/providers/use-auth
 import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DateRow } from '../../../../core/widgets/ledger-form-parts';
-import { LedgerApi } from '../../data/ledger-api';
 import { StatementPdfService } from '../../data/statement-pdf-service';
 import {
   type AccountStatement,
+  accountStatementFromJson,
   statementDate,
   statementLineLabel,
 } from '../../domain/account-statement';
@@ -47,8 +47,7 @@ const EARLIEST = new Date(2000, 0, 1);
  * answers a portal client's own statement only.
  */
 export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
-  const { httpClient } = useAppServices();
-  const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
+  const { apiService: api } = useAppServices();
   const nav = useAppNavigation();
   const queryClient = useQueryClient();
   const a4 = useA4Document({
@@ -67,8 +66,8 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   useEffect(() => {
     if (badRange) return;
     let live = true;
-    api.statement(clientId, period.from, period.to).then(
-      (statement) => live && setLoaded({ key, statement }),
+    api.getStatement(clientId, period.from, period.to).then(
+      (answer) => live && setLoaded({ key, statement: accountStatementFromJson(answer) }),
       (e: unknown) => live && setFailure({ key, text: parseApiError(e) }),
     );
     return () => {

@@ -19,13 +19,14 @@ import {
   invalidateAll,
   useSubmissionKeys,
 } from '../../../../shared/presentation/providers/provider-kit';
-import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
+import type { ApiService } from '../../../../shared/data/services/api-service';
+import type { DebtLine } from '../../../../shared/domain/entities/debt-line';
 
 /** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(api: LedgerApi, invoiceId: number) {
+export function debtLinesProvider(api: Pick<ApiService, 'getDebtLines'>, invoiceId: number) {
   return queryOptions({
     queryKey: debtLinesProviderKeys.memberKey(invoiceId),
-    queryFn: (): Promise<DebtLine[]> => api.debtLines(invoiceId),
+    queryFn: (): Promise<DebtLine[]> => api.getDebtLines(invoiceId),
   });
 }
 debtLinesProvider.key = debtLinesProviderKeys.key;
@@ -62,7 +63,7 @@ export interface CorrectDebtRequest {
  * so a correction the server booked without the answer arriving is not booked twice.
  */
 export function useCorrectDebtLine(
-  api: LedgerApi,
+  api: Pick<ApiService, 'correctDebtLine'>,
   target: { invoiceId: number; clientId: number },
 ) {
   const queryClient = useQueryClient();

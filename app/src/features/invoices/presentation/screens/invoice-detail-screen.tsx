@@ -1,5 +1,5 @@
 import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -45,7 +45,6 @@ import { InvoicePdfService } from '../../data/invoice-pdf-service';
 import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
 import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
 import { DebtLinesSection } from '../widgets/debt-lines-section';
-import { LedgerApi } from '../../../clients/data/ledger-api';
 import { debtLinesProvider } from '../providers/debt-lines-queries';
 import {
   INVOICE_WITH_PAYMENTS,
@@ -159,8 +158,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { authStateProvider, httpClient } = useAppServices();
-  const ledgerApi = useMemo(() => new LedgerApi(httpClient), [httpClient]);
+  const { authStateProvider, apiService } = useAppServices();
   const queryClient = useQueryClient();
   const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
@@ -202,7 +200,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         const lines =
           shown.id > 0
             ? await queryClient
-                .fetchQuery(debtLinesProvider(ledgerApi, shown.id))
+                .fetchQuery(debtLinesProvider(apiService, shown.id))
                 .catch(() => undefined)
             : undefined;
         const options = { clientInvoices, lines };

@@ -1,5 +1,5 @@
 import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,7 +17,7 @@ import { FitText } from '../../../../core/widgets/fit-text';
 import { useIsShown } from '../../../../core/widgets/use-is-shown';
 import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
 import { useIsOnline } from '../../../../shared/presentation/providers/connectivity-provider';
-import { LedgerApi, type DebtLine } from '../../../clients/data/ledger-api';
+import type { DebtLine } from '../../../../shared/domain/entities/debt-line';
 import { statementDate } from '../../../clients/domain/account-statement';
 import { debtLinesProvider, useCorrectDebtLine } from '../providers/debt-lines-queries';
 import { CorrectDebtDialog } from './correct-debt-dialog';
@@ -125,8 +125,7 @@ function LineRow({
  */
 export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
   const can = useCapabilities();
-  const { httpClient } = useAppServices();
-  const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
+  const { apiService: api } = useAppServices();
   const online = useIsOnline();
   const isShown = useIsShown();
   const lines = useQuery(debtLinesProvider(api, invoice.id));
