@@ -23,7 +23,14 @@ describe('createAppServices', () => {
     await AppConfig.init({ apiBaseUrl: server.baseUrl });
     try {
       const services = createAppServices(createMemoryPlatform());
-      server.on('GET', '/portal/dashboard', { body: { data: {} } });
+      const summary = {
+        total_credit: 0,
+        total_paid: 0,
+        total_remaining: 0,
+        open_invoices: 0,
+        overdue_invoices: 0,
+      };
+      server.on('GET', '/portal/dashboard', { body: { data: summary } });
       await services.apiService.getPortalDashboard();
       expect(server.requests[0].headers['x-app-version']).toBe('1.0.1');
     } finally {
@@ -41,7 +48,18 @@ describe('createAppServices', () => {
       'ABCD',
     );
 
-    server.on('GET', '/dashboard/kpis', { body: { data: { total_remaining: 5 } } });
+    server.on('GET', '/dashboard/kpis', {
+      body: {
+        data: {
+          total_credit_clients: 0,
+          total_remaining: 5,
+          collected_this_month: 0,
+          open_invoices: 0,
+          overdue_invoices: 0,
+          recovery_rate: 0,
+        },
+      },
+    });
     expect((await services.apiService.getKpis()).totalRemaining).toBe(5);
     expect(server.requests[0].headers.authorization).toBe('Bearer A1');
   });

@@ -60,7 +60,18 @@ describe('createStartServices', () => {
     expect(services.offlineCacheService).toBeDefined();
 
     // The data services send through the same client: the login's token goes with them.
-    server.on('GET', '/dashboard/kpis', { body: { data: { total_remaining: 5 } } });
+    server.on('GET', '/dashboard/kpis', {
+      body: {
+        data: {
+          total_credit_clients: 0,
+          total_remaining: 5,
+          collected_this_month: 0,
+          open_invoices: 0,
+          overdue_invoices: 0,
+          recovery_rate: 0,
+        },
+      },
+    });
     expect((await services.apiService.getKpis()).totalRemaining).toBe(5);
     expect(server.requests[1].headers.authorization).toBe('Bearer A1');
     await services.syncService?.dispose();
