@@ -1,7 +1,9 @@
-// Test support: an HTTP proxy in front of a credit server that can fail requests the ways a
-// mobile network and an overloaded server do, so tests against the real server see every
-// failure the app must survive (an answer cut or stalled mid-transfer included). Faults are
-// scripted per request (`failNext`), or, for POST requests, held as a standing mode (`mode`).
+// The one fault proxy of the tests, end-to-end tests and benchmarks: an HTTP proxy in front of
+// a credit server that fails requests the ways a mobile network and an overloaded server do,
+// so tests against the real server see every failure the app must survive (an answer lost, cut
+// or stalled mid-transfer, a slow link, a 5xx). Faults are scripted per request (`failNext`),
+// held as a standing mode for POST requests (`mode`), or, for a browser's day, every n-th
+// write's answer lost (`dropEvery`) and every request refused (`setRefusing`).
 import {
   createServer,
   request as httpRequest,
@@ -52,7 +54,32 @@ export interface ProxiedRequest {
   fault?: Fault['kind'];
 }
 
+/** A write (POST, PUT, PATCH, DELETE) to /api/, the logins and renewals aside. */
+export interface ProxiedWrite {
+  method: string;
+  path: string;
+  idempotencyKey: string | null;
+  /** The server's status code (it answered, whether or not the answer reached the client). */
+  status: number;
+  /** The answer was lost: the server booked the request, the client got no answer. */
+  dropped: boolean;
+  /** When the server's answer ended, in ms since the proxy started. */
+  at: number;
+  /** The request's JSON body (null when it had none or it was not JSON). */
+  body: Record<string, unknown> | null;
+}
+
+export interface FaultProxyOptions {
+  /**
+   * Every answer closes its connection, so a browser never takes a lost answer for an idle
+   * connection that closed and sends the request again by itself.
+   */
+  closeEachAnswer?: boolean;
+}
+
 export interface FaultProxy {
+  /** "http://127.0.0.1:<port>": a browser loads the application from here. */
+  url: string;
   /** "http://127.0.0.1:<port>/api" */
   baseUrl: string;
   mode: ProxyMode;
@@ -66,7 +93,29 @@ export interface FaultProxy {
   count(method: string, path: string): number;
   /** Applies `fault` to the next `times` requests matching `method path` (path without "/api"). */
   failNext(method: string, path: string, fault: Fault, times?: number): void;
+  /** Every write forwarded so far (see `ProxiedWrite`), in order of answer. */
+  writes: ProxiedWrite[];
+  /**
+   * Loses the answer of every `n`-th write (counted from now) after the server has answered
+   * it; 0 loses none. Logins and token renewals are never lost.
+   */
+  dropEvery(n: number): void;
+  /** While on, every request is refused (its connection closed), as without a network. */
+  setRefusing(on: boolean): void;
+  /** Sends what comes next to another server (the same data served again after a restart). */
+  setTarget(origin: string): void;
   close(): Promise<void>;
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function jsonObjectOf(bytes: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -81,9 +130,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A proxy in front of `origin` ("http://127.0.0.1:<port>"). */
-export async function startFaultProxy(origin: string): Promise<FaultProxy> {
-  const target = new URL(origin);
+export async function startFaultProxy(
+  origin: string,
+  options: FaultProxyOptions = {},
+): Promise<FaultProxy> {
+  let target = new URL(origin);
   const scripted: { method: string; path: string; fault: Fault }[] = [];
+  let dropEvery = 0;
+  let writesCounted = 0;
+  let refusing = false;
+  const started = performance.now();
 
   const takeFault = (method: string, path: string): Fault | undefined => {
     const index = scripted.findIndex((s) => s.method === method && s.path === path);
@@ -108,7 +164,7 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         port: target.port,
         method: req.method,
         path: req.url,
-        headers: req.headers,
+        headers: { ...req.headers, host: target.host },
       },
       onAnswer,
     );
@@ -176,10 +232,26 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     },
     count: (method, path) =>
       proxy.requests.filter((r) => r.method === method && r.path === path).length,
+    writes: [],
+    dropEvery(n) {
+      dropEvery = n;
+      writesCounted = 0;
+    },
+    setRefusing(on) {
+      refusing = on;
+    },
+    setTarget(next) {
+      target = new URL(next);
+    },
+    url: '',
     close: async () => undefined,
   };
 
   const server: Server = createServer((req, res) => {
+    if (refusing) {
+      req.socket.destroy();
+      return;
+    }
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://proxy');
     const path = url.pathname.replace(/^\/api/, '');
@@ -223,7 +295,28 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
           return;
         }
         const answer = await forward(req, body);
-        if (fault?.kind === 'drop-answer') {
+        let lost = fault?.kind === 'drop-answer';
+        const isWrite =
+          WRITES.has(method) &&
+          url.pathname.startsWith('/api/') &&
+          !url.pathname.startsWith('/api/auth/');
+        if (isWrite && dropEvery > 0) {
+          writesCounted += 1;
+          lost ||= writesCounted % dropEvery === 0;
+        }
+        if (isWrite) {
+          const key = req.headers['idempotency-key'];
+          proxy.writes.push({
+            method,
+            path: url.pathname,
+            idempotencyKey: typeof key === 'string' ? key : null,
+            status: answer.status,
+            dropped: lost,
+            at: Math.round(performance.now() - started),
+            body: jsonObjectOf(body),
+          });
+        }
+        if (lost) {
           proxy.dropped += 1;
           req.socket.destroy();
           return;
@@ -249,6 +342,7 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
         }
         headers['content-length'] = String(bytes.length);
         delete headers['transfer-encoding'];
+        if (options.closeEachAnswer) headers.connection = 'close';
         res.writeHead(answer.status, headers);
         res.end(bytes);
       } catch {
@@ -257,7 +351,8 @@ export async function startFaultProxy(origin: string): Promise<FaultProxy> {
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  proxy.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  proxy.baseUrl = `${proxy.url}/api`;
   proxy.close = () => {
     server.closeAllConnections();
     return new Promise((resolve) => server.close(() => resolve()));
