@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../../../server/src/app';
-import { loadConfig } from '../../../server/src/config';
-import type { AppContext } from '../../../server/src/context';
-import { insertUser } from '../../../server/src/modules/auth/repository';
-import { hashPassword } from '../../../server/src/modules/auth/passwords';
-import { insertInvoice } from '../../../server/src/modules/invoices/repository';
-import { demoPortalPhone, seedDemo } from '../../../server/src/seed/demo-seed';
+import { buildApp, type BuildOptions } from '@kivo/server/src/app';
+import { loadConfig } from '@kivo/server/src/config';
+import type { AppContext } from '@kivo/server/src/context';
+import { insertUser } from '@kivo/server/src/modules/auth/repository';
+import { hashPassword } from '@kivo/server/src/modules/auth/passwords';
+import { insertInvoice } from '@kivo/server/src/modules/invoices/repository';
+import { demoPortalPhone, seedDemo } from '@kivo/server/src/seed/demo-seed';
 
 export interface CreditServer {
   app: FastifyInstance;

@@ -189,6 +189,13 @@ export function hasVisibleLetter(text: string): boolean {
   return /\p{L}/u.test(text.replace(INVISIBLE_LETTERS, ''));
 }
 
+/** The sentences that refuse an input as a whole, or a text of it whatever its field. */
+export const InputMessages = {
+  bodyNotObject: 'Le corps de la requête doit être un objet JSON',
+  /** `field` is the field's French label. */
+  forbiddenCharacter: (field: string) => `${field} contient un caractère interdit`,
+};
+
 /** What reading a request's input gave: its parsed value, or the sentence refusing it. */
 export type InputReading<T> = { ok: true; data: T } | { ok: false; message: string };
 
@@ -201,13 +208,15 @@ export function readInput<S extends z.core.$ZodType>(
   if (bad !== undefined)
     return {
       ok: false,
-      message: `${bad === '' ? BODY_LABEL.text : labelOfPath(bad.split('.')).text} contient un caractère interdit`,
+      message: InputMessages.forbiddenCharacter(
+        bad === '' ? BODY_LABEL.text : labelOfPath(bad.split('.')).text,
+      ),
     };
   const result = z.safeParse(schema, input ?? {}, { reportInput: true });
   if (result.success) return { ok: true, data: result.data };
   const issue = result.error.issues[0] as Issue;
   if (issue.path.length === 0 && issue.code === 'invalid_type') {
-    return { ok: false, message: 'Le corps de la requête doit être un objet JSON' };
+    return { ok: false, message: InputMessages.bodyNotObject };
   }
   return { ok: false, message: frenchMessage(issue) };
 }

@@ -3,9 +3,9 @@
 // order (names in French collation; debts and payments newest first), with the temporary
 // records of changes still queued at the top, newest first.
 import { foldSearchText } from '@kivo/contract/fold';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 
 const collator = new Intl.Collator('fr');
 

@@ -1,5 +1,5 @@
-import { phoneError } from '../../../../core/utils/phone-rules';
-import type { ClientBody } from '../../../../shared/data/services/api-service';
+import { phoneError } from '@/core/utils/phone-rules';
+import type { ClientBody } from '@/shared/data/services/api-service';
 
 /** The eight texts of the client form. */
 export interface ClientFormValues {

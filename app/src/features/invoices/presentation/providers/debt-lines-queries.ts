@@ -1,32 +1,43 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
+import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
   dashboardChartsProvider,
   dashboardKpisProvider,
-} from '../../../../shared/presentation/providers/dashboard-queries';
+} from '@/shared/presentation/providers/dashboard-queries';
 import {
   activityLogsProvider,
   balanceHistoryProvider,
-} from '../../../../shared/presentation/providers/history-queries';
+} from '@/shared/presentation/providers/history-queries';
 import {
   debtLinesProviderKeys,
   invoiceDetailProvider,
   invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import {
-  invalidateAll,
-  useSubmissionKeys,
-} from '../../../../shared/presentation/providers/provider-kit';
-import type { ApiService } from '../../../../shared/data/services/api-service';
-import type { DebtLine } from '../../../../shared/domain/entities/debt-line';
+} from '@/shared/presentation/providers/invoices-queries';
+import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
+import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
+import type { ApiService } from '@/shared/data/services/api-service';
+import type { DebtLine } from '@/shared/domain/entities/debt-line';
 
-/** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(api: Pick<ApiService, 'getDebtLines'>, invoiceId: number) {
+/** The ledger's calls of the API service the query client was given. */
+function apiOf(
+  client: QueryClient,
+): Required<Pick<ApiService, 'getDebtLines' | 'correctDebtLine'>> {
+  const api = dataProviderSourcesOf(client).apiService;
+  if (!api.getDebtLines || !api.correctDebtLine)
+    throw new Error('Les données ne sont pas disponibles : service API absent.');
+  return {
+    getDebtLines: api.getDebtLines.bind(api),
+    correctDebtLine: api.correctDebtLine.bind(api),
+  };
+}
+
+/** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
+export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
     queryKey: debtLinesProviderKeys.memberKey(invoiceId),
-    queryFn: (): Promise<DebtLine[]> => api.getDebtLines(invoiceId),
+    queryFn: ({ client }): Promise<DebtLine[]> => apiOf(client).getDebtLines(invoiceId),
   });
 }
 debtLinesProvider.key = debtLinesProviderKeys.key;
@@ -62,15 +73,17 @@ export interface CorrectDebtRequest {
  * A retry of the same correction after a failure reuses the first attempt's idempotency key,
  * so a correction the server booked without the answer arriving is not booked twice.
  */
-export function useCorrectDebtLine(
-  api: Pick<ApiService, 'correctDebtLine'>,
-  target: { invoiceId: number; clientId: number },
-) {
+export function useCorrectDebtLine(target: { invoiceId: number; clientId: number }) {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
     mutationFn: (request: CorrectDebtRequest) =>
-      api.correctDebtLine(request.lineId, request.amount, request.reason, keys.keyFor(request)),
+      apiOf(queryClient).correctDebtLine(
+        request.lineId,
+        request.amount,
+        request.reason,
+        keys.keyFor(request),
+      ),
     onSuccess: () => {
       keys.settled();
       return invalidateAfterDebtCorrected(queryClient, target);
