@@ -12,7 +12,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const user = { id: 1, username: 'ABCD', role_slug: 'admin' };
+// The user as the server answers it (every key its schema names).
+const user = {
+  id: 1,
+  username: 'ABCD',
+  email: null,
+  phone: null,
+  role_slug: 'admin',
+  client_id: null,
+  permissions: [],
+};
 const config = () => ({ apiBaseUrl: server.baseUrl, appVersion: '1.0.1' });
 
 describe('createAppServices', () => {
@@ -65,7 +74,11 @@ describe('createAppServices', () => {
     const services = createAppServices(createMemoryPlatform(), { config: config() });
     server.on('POST', '/auth/admin/login', {
       body: {
-        data: { user, tokens: { access_token: 'A1', refresh_token: 'R1', expires_in: 900 } },
+        data: {
+          user,
+          tokens: { access_token: 'A1', refresh_token: 'R1', expires_in: 900 },
+          device_token: 'dev.sig',
+        },
       },
     });
     await services.authNotifier.loginAdmin('ABCD', '1234');

@@ -1,17 +1,18 @@
+import * as answers from '@kivo/contract/answers';
+import type * as requests from '@kivo/contract/requests';
+import type { AxiosResponse } from 'axios';
+import { z } from 'zod/mini';
 import type { HttpClient } from '@/core/network/http-client';
+import { decodeAnswer } from '@/shared/data/services/api-service';
 import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
 import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
 import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { UserEntity } from '@/shared/domain/entities/user-entity';
 import type { ProfileChanges } from '@/shared/domain/repositories/auth-repository';
 
-/** The answer body's "data" object. */
-function dataOf(body: unknown): JsonMap {
-  const data = asJsonMap(body).data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new JsonDecodingError('data');
-  }
-  return data as JsonMap;
+/** The answer's "data", read through its schema (the body as it came once it fits). */
+function dataOf(answer: AxiosResponse, data: z.ZodMiniType): JsonMap {
+  return decodeAnswer(z.object({ data }), answer.data).data as JsonMap;
 }
 
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
@@ -27,8 +28,12 @@ export class AuthRemoteDatasource {
     password: string,
     deviceToken?: string | null,
   ): Promise<JsonMap> {
-    const body = { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) };
-    return dataOf((await this._client.post('/auth/admin/login', body)).data);
+    const body: z.input<typeof requests.adminLoginBody> = {
+      identifier,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    };
+    return dataOf(await this._client.post('/auth/admin/login', body), answers.loginAnswer);
   }
 
   /** The identifier goes under both "identifier" and "phone". */
@@ -37,33 +42,37 @@ export class AuthRemoteDatasource {
     password: string,
     deviceToken?: string | null,
   ): Promise<JsonMap> {
-    const body = {
+    const body: z.input<typeof requests.clientLoginBody> = {
       identifier,
       phone: identifier,
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf((await this._client.post('/auth/client/login', body)).data);
+    return dataOf(await this._client.post('/auth/client/login', body), answers.loginAnswer);
   }
 
   /** Ends the login on the server (its refresh token and every one renewed from it). */
   async logout(refreshToken: string): Promise<void> {
-    await this._client.post('/auth/logout', { refresh_token: refreshToken });
+    const body: z.input<typeof requests.logoutBody> = { refresh_token: refreshToken };
+    await this._client.post('/auth/logout', body);
   }
 
   async forgotPassword(identifier: string): Promise<void> {
-    await this._client.post('/auth/password/forgot', { identifier });
+    const body: z.input<typeof requests.forgotBody> = { identifier };
+    await this._client.post('/auth/password/forgot', body);
   }
 
   async resetPassword(token: string, newPassword: string): Promise<void> {
-    await this._client.post('/auth/password/reset', { token, new_password: newPassword });
+    const body: z.input<typeof requests.resetBody> = { token, new_password: newPassword };
+    await this._client.post('/auth/password/reset', body);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this._client.post('/auth/password/change', {
+    const body: z.input<typeof requests.changePasswordBody> = {
       current_password: currentPassword,
       new_password: newPassword,
-    });
+    };
+    await this._client.post('/auth/password/change', body);
   }
 
   /**
@@ -71,12 +80,14 @@ export class AuthRemoteDatasource {
    * empty); "new_password" only when given and not empty.
    */
   async updateProfile(currentPassword: string, changes: ProfileChanges): Promise<UserEntity> {
-    const body: Record<string, string> = { current_password: currentPassword };
+    const body: z.input<typeof requests.profileBody> = { current_password: currentPassword };
     if (changes.username !== undefined) body.username = changes.username;
     if (changes.email !== undefined) body.email = changes.email;
     if (changes.phone !== undefined) body.phone = changes.phone;
     if (changes.newPassword) body.new_password = changes.newPassword;
-    return this.parseUser(dataOf((await this._client.put('/auth/profile', body)).data));
+    return this.parseUser(
+      dataOf(await this._client.put('/auth/profile', body), answers.userAnswer),
+    );
   }
 
   parseUser(map: JsonMap): UserEntity {
