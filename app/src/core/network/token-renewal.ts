@@ -1,6 +1,4 @@
-import { tokenPairAnswer } from '@kivo/contract/answers';
 import { isAxiosError, type AxiosInstance } from 'axios';
-import { z } from 'zod/mini';
 import type { HttpCredentials } from './http-credentials';
 
 /** How one renewal attempt ended, shared by every request that waited on it. */
@@ -16,14 +14,16 @@ export type RenewalOutcome =
 /** Statuses by which the server refuses a refresh token (anything else may be passing). */
 const REFUSING_STATUSES = new Set([400, 401, 403]);
 
-/** A renewal's answer, read through the shared schema of the login's tokens. */
-const renewed = z.object({ data: z.object({ tokens: tokenPairAnswer }) });
-
 function readTokens(body: unknown): { access: string; refresh: string } | null {
-  const read = z.safeParse(renewed, body);
-  if (!read.success) return null;
-  const { access_token: access, refresh_token: refresh } = read.data.data.tokens;
-  return access && refresh ? { access, refresh } : null;
+  const data = (body as { data?: { tokens?: unknown } } | null)?.data;
+  const tokens = (typeof data === 'object' && data !== null ? data.tokens : null) as {
+    access_token?: unknown;
+    refresh_token?: unknown;
+  } | null;
+  if (typeof tokens !== 'object' || tokens === null) return null;
+  const { access_token: access, refresh_token: refresh } = tokens;
+  if (typeof access !== 'string' || typeof refresh !== 'string' || !access || !refresh) return null;
+  return { access, refresh };
 }
 
 export interface TokenRenewalOptions {

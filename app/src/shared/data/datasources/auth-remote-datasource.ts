@@ -1,18 +1,23 @@
-import * as answers from '@kivo/contract/answers';
 import type * as requests from '@kivo/contract/requests';
-import type { AxiosResponse } from 'axios';
-import { z } from 'zod/mini';
+import type { z } from 'zod/mini';
 import type { HttpClient } from '@/core/network/http-client';
-import { decodeAnswer } from '@/shared/data/services/api-service';
 import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
 import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
 import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { UserEntity } from '@/shared/domain/entities/user-entity';
 import type { ProfileChanges } from '@/shared/domain/repositories/auth-repository';
 
-/** The answer's "data", read through its schema (the body as it came once it fits). */
-function dataOf(answer: AxiosResponse, data: z.ZodMiniType): JsonMap {
-  return decodeAnswer(z.object({ data }), answer.data).data as JsonMap;
+/**
+ * The answer body's "data" object ("user" and "tokens" are checked by the repository). The
+ * login is part of the application's start, which carries no schema reader: the answers of
+ * the API service, loaded after it, are read through the shared schemas.
+ */
+function dataOf(body: unknown): JsonMap {
+  const data = asJsonMap(body).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new JsonDecodingError('data');
+  }
+  return data as JsonMap;
 }
 
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
@@ -33,7 +38,7 @@ export class AuthRemoteDatasource {
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf(await this._client.post('/auth/admin/login', body), answers.loginAnswer);
+    return dataOf((await this._client.post('/auth/admin/login', body)).data);
   }
 
   /** The identifier goes under both "identifier" and "phone". */
@@ -48,7 +53,7 @@ export class AuthRemoteDatasource {
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf(await this._client.post('/auth/client/login', body), answers.loginAnswer);
+    return dataOf((await this._client.post('/auth/client/login', body)).data);
   }
 
   /** Ends the login on the server (its refresh token and every one renewed from it). */
@@ -85,9 +90,7 @@ export class AuthRemoteDatasource {
     if (changes.email !== undefined) body.email = changes.email;
     if (changes.phone !== undefined) body.phone = changes.phone;
     if (changes.newPassword) body.new_password = changes.newPassword;
-    return this.parseUser(
-      dataOf(await this._client.put('/auth/profile', body), answers.userAnswer),
-    );
+    return this.parseUser(dataOf((await this._client.put('/auth/profile', body)).data));
   }
 
   parseUser(map: JsonMap): UserEntity {
