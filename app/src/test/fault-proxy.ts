@@ -3,7 +3,8 @@
 // so tests against the real server see every failure the app must survive (an answer lost, cut
 // or stalled mid-transfer, a slow link, a 5xx). Faults are scripted per request (`failNext`),
 // held as a standing mode for POST requests (`mode`), or, for a browser's day, every n-th
-// write's answer lost (`dropEvery`) and every request refused (`setRefusing`).
+// write's answer lost (`dropEvery`), every request refused (`setRefusing`), chosen answers
+// sent at a slow link's pace (`slowLink`) and every connection cut at once (`cutAll`).
 import {
   createServer,
   request as httpRequest,
@@ -13,7 +14,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type Fault =
   /** The connection is closed at once: the request never reaches the server. */
@@ -104,8 +105,19 @@ export interface FaultProxy {
   setRefusing(on: boolean): void;
   /** Sends what comes next to another server (the same data served again after a restart). */
   setTarget(origin: string): void;
+  /**
+   * From now on, the answers to the paths `paced` chooses (the whole path, "/api/sync/pull")
+   * leave at `bytesPerSecond`, as they come from the server, which is held back while more
+   * than a second's worth waits: a cut then finds the rest unsent, as on a lost mobile link
+   * (a browser's own network emulation paces bytes it has long received).
+   */
+  slowLink(bytesPerSecond: number, paced: (path: string) => boolean): void;
+  /** Closes every open connection at once, answers under way included. */
+  cutAll(): void;
   close(): Promise<void>;
 }
+
+const TICK_MS = 50;
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -139,6 +151,7 @@ export async function startFaultProxy(
   let dropEvery = 0;
   let writesCounted = 0;
   let refusing = false;
+  let pacing: { bytesPerSecond: number; paced: (path: string) => boolean } | undefined;
   const started = performance.now();
 
   const takeFault = (method: string, path: string): Fault | undefined => {
@@ -221,6 +234,47 @@ export async function startFaultProxy(
     upstream.end(body);
   };
 
+  // The answer passed on at the link's pace: at most one tick's worth of bytes a tick.
+  const forwardPaced = (req: IncomingMessage, res: ServerResponse, bytesPerSecond: number) => {
+    const upstream = sendOn(req, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      const waiting: Buffer[] = [];
+      let queued = 0;
+      let ended = false;
+      const timer = setInterval(() => {
+        let budget = (bytesPerSecond * TICK_MS) / 1000;
+        while (budget > 0 && waiting.length > 0) {
+          const chunk = waiting[0]!;
+          const part = chunk.subarray(0, budget);
+          res.write(part);
+          budget -= part.length;
+          queued -= part.length;
+          if (part.length === chunk.length) waiting.shift();
+          else waiting[0] = chunk.subarray(part.length);
+        }
+        if (queued < bytesPerSecond) answer.resume();
+        if (ended && waiting.length === 0) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, TICK_MS);
+      answer.on('data', (chunk: Buffer) => {
+        waiting.push(chunk);
+        queued += chunk.length;
+        if (queued >= bytesPerSecond) answer.pause();
+      });
+      answer.on('end', () => (ended = true));
+      res.on('close', () => {
+        clearInterval(timer);
+        answer.destroy();
+      });
+    });
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+  };
+
+  const sockets = new Set<Socket>();
+
   const proxy: FaultProxy = {
     baseUrl: '',
     mode: 'pass',
@@ -243,6 +297,12 @@ export async function startFaultProxy(
     setTarget(next) {
       target = new URL(next);
     },
+    slowLink(bytesPerSecond, paced) {
+      pacing = { bytesPerSecond, paced };
+    },
+    cutAll() {
+      for (const socket of sockets) socket.destroy();
+    },
     url: '',
     close: async () => undefined,
   };
@@ -255,6 +315,14 @@ export async function startFaultProxy(
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'http://proxy');
     const path = url.pathname.replace(/^\/api/, '');
+    if (
+      !scripted.some((s) => s.method === method && s.path === path) &&
+      pacing?.paced(url.pathname)
+    ) {
+      proxy.requests.push({ method, path, query: url.searchParams, headers: req.headers });
+      forwardPaced(req, res, pacing.bytesPerSecond);
+      return;
+    }
     const fault = takeFault(method, path);
     const seen: ProxiedRequest = {
       method,
@@ -349,6 +417,10 @@ export async function startFaultProxy(
         req.socket.destroy();
       }
     })();
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
