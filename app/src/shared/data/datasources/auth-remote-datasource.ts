@@ -22,7 +22,7 @@ function dataOf(body: unknown): JsonMap {
 
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
 export class AuthRemoteDatasource {
-  constructor(private readonly _client: HttpClient) {}
+  constructor(private readonly client: HttpClient) {}
 
   /**
    * The answer's "data" object ("user" and "tokens" are checked by the repository).
@@ -38,7 +38,7 @@ export class AuthRemoteDatasource {
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf((await this._client.post('/auth/admin/login', body)).data);
+    return dataOf((await this.client.post('/auth/admin/login', body)).data);
   }
 
   /** The identifier goes under both "identifier" and "phone". */
@@ -53,23 +53,23 @@ export class AuthRemoteDatasource {
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf((await this._client.post('/auth/client/login', body)).data);
+    return dataOf((await this.client.post('/auth/client/login', body)).data);
   }
 
   /** Ends the login on the server (its refresh token and every one renewed from it). */
   async logout(refreshToken: string): Promise<void> {
     const body: z.input<typeof requests.logoutBody> = { refresh_token: refreshToken };
-    await this._client.post('/auth/logout', body);
+    await this.client.post('/auth/logout', body);
   }
 
   async forgotPassword(identifier: string): Promise<void> {
     const body: z.input<typeof requests.forgotBody> = { identifier };
-    await this._client.post('/auth/password/forgot', body);
+    await this.client.post('/auth/password/forgot', body);
   }
 
   async resetPassword(token: string, newPassword: string): Promise<void> {
     const body: z.input<typeof requests.resetBody> = { token, new_password: newPassword };
-    await this._client.post('/auth/password/reset', body);
+    await this.client.post('/auth/password/reset', body);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -77,7 +77,7 @@ export class AuthRemoteDatasource {
       current_password: currentPassword,
       new_password: newPassword,
     };
-    await this._client.post('/auth/password/change', body);
+    await this.client.post('/auth/password/change', body);
   }
 
   /**
@@ -90,7 +90,7 @@ export class AuthRemoteDatasource {
     if (changes.email !== undefined) body.email = changes.email;
     if (changes.phone !== undefined) body.phone = changes.phone;
     if (changes.newPassword) body.new_password = changes.newPassword;
-    return this.parseUser(dataOf((await this._client.put('/auth/profile', body)).data));
+    return this.parseUser(dataOf((await this.client.put('/auth/profile', body)).data));
   }
 
   parseUser(map: JsonMap): UserEntity {

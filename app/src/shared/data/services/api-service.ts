@@ -105,7 +105,7 @@ export function decodeAnswer<S extends z.ZodMiniType>(schema: S, body: unknown):
 
 /**
  * The "data" of an answer, read through its schema. Only "data" is looked at: "success" is
- * checked by the calls that need it (`_checkSuccess`), as the server's own envelope has it.
+ * checked by the calls that need it (`checkSuccess`), as the server's own envelope has it.
  */
 function dataOf<S extends z.ZodMiniType>(answer: AxiosResponse, data: S): z.output<S> {
   if (typeof answer.data !== 'object' || answer.data === null || Array.isArray(answer.data)) {
@@ -160,14 +160,14 @@ export function cleanQuery(query: ApiQuery): Record<string, string | number | bo
  */
 export class ApiService {
   constructor(
-    private readonly _client: HttpClient,
-    private readonly _uuid: UuidGenerator = cryptoUuidGenerator,
+    private readonly client: HttpClient,
+    private readonly uuid: UuidGenerator = cryptoUuidGenerator,
   ) {}
 
   // ------------------------------------------------------------------ clients
 
   getClients(search?: string | null, status?: string | null): Promise<ClientEntity[]> {
-    return this._fetchList(
+    return this.fetchList(
       '/clients',
       { search, city: null, status },
       answers.clientAnswer,
@@ -176,16 +176,16 @@ export class ApiService {
   }
 
   async getClient(id: number): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this._getData(`/clients/${id}`, answers.clientAnswer));
+    return ClientEntity.fromJson(await this.getData(`/clients/${id}`, answers.clientAnswer));
   }
 
   async createClient(body: ClientBody): Promise<ClientEntity> {
-    const answer = await this._client.post('/clients', body);
+    const answer = await this.client.post('/clients', body);
     return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
   async updateClient(id: number, body: ClientChanges): Promise<ClientEntity> {
-    const answer = await this._client.put(`/clients/${id}`, body);
+    const answer = await this.client.put(`/clients/${id}`, body);
     return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
@@ -194,7 +194,7 @@ export class ApiService {
    * which the server did ("deleted" when an older server says nothing).
    */
   async deleteClient(id: number): Promise<'deleted' | 'archived'> {
-    const answer = await this._client.delete(`/clients/${id}`);
+    const answer = await this.client.delete(`/clients/${id}`);
     // Any 2xx is a success, whatever its body: only an explicit "archived" says more.
     const said = z.safeParse(answers.envelope(answers.removalAnswer), answer.data);
     return said.success && said.data.data.outcome === 'archived' ? 'archived' : 'deleted';
@@ -202,13 +202,13 @@ export class ApiService {
 
   /** Brings an archived client back into the lists (409 when its phone was taken meanwhile). */
   async restoreClient(id: number): Promise<ClientEntity> {
-    const answer = await this._client.post(`/clients/${id}/restore`);
+    const answer = await this.client.post(`/clients/${id}/restore`);
     return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
   async getClientCreditSummary(id: number): Promise<ClientCreditSummary> {
     return ClientCreditSummary.fromJson(
-      await this._getData(`/clients/${id}/credit-summary`, answers.creditSummaryAnswer),
+      await this.getData(`/clients/${id}/credit-summary`, answers.creditSummaryAnswer),
     );
   }
 
@@ -222,7 +222,7 @@ export class ApiService {
     if (password) body.password = password;
     if (email) body.email = email;
     body.send_sms = false;
-    const answer = await this._client.post(`/clients/${id}/account`, body);
+    const answer = await this.client.post(`/clients/${id}/account`, body);
     return dataOf(answer, answers.portalAccountAnswer);
   }
 
@@ -233,7 +233,7 @@ export class ApiService {
     search?: string | null,
     status?: string | null,
   ): Promise<InvoiceEntity[]> {
-    return this._fetchList(
+    return this.fetchList(
       '/invoices',
       { search, status, client_id: clientId },
       answers.invoiceAnswer,
@@ -242,27 +242,27 @@ export class ApiService {
   }
 
   async getInvoice(id: number): Promise<InvoiceEntity> {
-    return InvoiceEntity.fromJson(await this._getData(`/invoices/${id}`, answers.invoiceAnswer));
+    return InvoiceEntity.fromJson(await this.getData(`/invoices/${id}`, answers.invoiceAnswer));
   }
 
   async createInvoice(
     body: InvoiceBody,
     options: IdempotentRequestOptions = {},
   ): Promise<InvoiceEntity> {
-    const answer = await this._client.post('/invoices', body, {
-      headers: createHeaders(options, () => this._uuid.v4()),
+    const answer = await this.client.post('/invoices', body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
     });
     return InvoiceEntity.fromJson(dataOf(answer, answers.invoiceAnswer));
   }
 
   async deleteInvoice(id: number): Promise<void> {
-    await this._client.delete(`/invoices/${id}`);
+    await this.client.delete(`/invoices/${id}`);
   }
 
   // ----------------------------------------------------------------- payments
 
   getPayments(): Promise<PaymentEntity[]> {
-    return this._fetchList(
+    return this.fetchList(
       '/payments',
       { client_id: null, invoice_id: null },
       answers.paymentAnswer,
@@ -271,35 +271,35 @@ export class ApiService {
   }
 
   async getPayment(id: number): Promise<PaymentEntity> {
-    return PaymentEntity.fromJson(await this._getData(`/payments/${id}`, answers.paymentAnswer));
+    return PaymentEntity.fromJson(await this.getData(`/payments/${id}`, answers.paymentAnswer));
   }
 
   /** The answer's "data": "payment" and "invoice" (each optional) after the payment. */
   async createPayment(body: PaymentBody, options: IdempotentRequestOptions = {}): Promise<JsonMap> {
-    const answer = await this._client.post('/payments', body, {
-      headers: createHeaders(options, () => this._uuid.v4()),
+    const answer = await this.client.post('/payments', body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
     });
     return dataOf(answer, answers.paymentCreatedAnswer);
   }
 
   async deletePayment(id: number): Promise<void> {
-    await this._client.delete(`/payments/${id}`);
+    await this.client.delete(`/payments/${id}`);
   }
 
   // ---------------------------------------------------------------- dashboard
 
   async getKpis(): Promise<DashboardKpis> {
-    return DashboardKpis.fromJson(await this._getData('/dashboard/kpis', answers.kpisAnswer));
+    return DashboardKpis.fromJson(await this.getData('/dashboard/kpis', answers.kpisAnswer));
   }
 
   getCharts(): Promise<JsonMap> {
-    return this._getData('/dashboard/charts', answers.chartsAnswer);
+    return this.getData('/dashboard/charts', answers.chartsAnswer);
   }
 
   // ------------------------------------------------------------------ history
 
   getActivityLogs(): Promise<JsonMap[]> {
-    return this._fetchHistory(
+    return this.fetchHistory(
       '/history/activity',
       { limit: 150 },
       answers.activityAnswer,
@@ -308,7 +308,7 @@ export class ApiService {
   }
 
   getBalanceHistory(): Promise<JsonMap[]> {
-    return this._fetchHistory(
+    return this.fetchHistory(
       '/history/balances',
       {},
       answers.balanceAnswer,
@@ -317,7 +317,7 @@ export class ApiService {
   }
 
   async clearHistory(scope: HistoryClearScope): Promise<JsonMap> {
-    const answer = await this._client.delete('/history/clear', { params: { scope } });
+    const answer = await this.client.delete('/history/clear', { params: { scope } });
     return dataOf(answer, answers.historyClearAnswer);
   }
 
@@ -325,20 +325,20 @@ export class ApiService {
 
   /** Counts of deleted records, by kind. */
   async purgeAllData(): Promise<JsonMap> {
-    return dataOf(await this._client.delete('/admin/purge'), answers.purgeAnswer);
+    return dataOf(await this.client.delete('/admin/purge'), answers.purgeAnswer);
   }
 
   /** "clients", "invoices", "payments": arrays of objects. */
   globalSearch(q: string): Promise<JsonMap> {
-    return this._getData('/search', answers.searchAnswer, { q });
+    return this.getData('/search', answers.searchAnswer, { q });
   }
 
   getPortalDashboard(): Promise<JsonMap> {
-    return this._getData('/portal/dashboard', answers.creditSummaryAnswer);
+    return this.getData('/portal/dashboard', answers.creditSummaryAnswer);
   }
 
   async getPortalProfile(): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this._getData('/portal/profile', answers.clientAnswer));
+    return ClientEntity.fromJson(await this.getData('/portal/profile', answers.clientAnswer));
   }
 
   /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
@@ -347,12 +347,12 @@ export class ApiService {
    * (`limit` only) or the next (`cursor` of the previous answer's "next_cursor").
    */
   syncPull(since?: string | null, page?: { limit: number; cursor?: string }): Promise<JsonMap> {
-    if (page === undefined) return this._getData('/sync/pull', PULL_PAGE, cleanQuery({ since }));
+    if (page === undefined) return this.getData('/sync/pull', PULL_PAGE, cleanQuery({ since }));
     const query =
       page.cursor === undefined
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
-    return this._getData('/sync/pull', PULL_PAGE, cleanQuery(query));
+    return this.getData('/sync/pull', PULL_PAGE, cleanQuery(query));
   }
 
   /**
@@ -369,7 +369,7 @@ export class ApiService {
       page.cursor === undefined
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
-    const answer = await this._client.get('/sync/pull', {
+    const answer = await this.client.get('/sync/pull', {
       params: cleanQuery(query),
       headers: { Accept: `${NDJSON}, application/json;q=0.5` },
       adapter: streamingAdapter,
@@ -390,20 +390,20 @@ export class ApiService {
 
   async getAgencySettings(): Promise<AgencySettings> {
     return agencySettingsFromJson(
-      await this._getData('/settings/agency', answers.agencySettingsAnswer),
+      await this.getData('/settings/agency', answers.agencySettingsAnswer),
     );
   }
 
   /** The clients with overdue invoices, the longest overdue first. */
   async getOverdueClients(): Promise<OverdueClient[]> {
-    const answer = await this._client.get('/reminders/overdue');
-    this._checkSuccess(answer, 'Erreur API');
+    const answer = await this.client.get('/reminders/overdue');
+    this.checkSuccess(answer, 'Erreur API');
     return dataOf(answer, z.array(answers.overdueClientAnswer)).map(overdueClientFromJson);
   }
 
   /** A client's account over a period, as the server computes it. */
   async getStatement(clientId: number, from: string, to: string): Promise<StatementAnswer> {
-    const answer = await this._client.get(`/clients/${clientId}/statement`, {
+    const answer = await this.client.get(`/clients/${clientId}/statement`, {
       params: { from, to },
     });
     return dataOf(answer, answers.statementAnswer);
@@ -411,7 +411,7 @@ export class ApiService {
 
   /** The debts kept in an invoice, one line each with its corrections. */
   async getDebtLines(invoiceId: number): Promise<DebtLine[]> {
-    const answer = await this._client.get(`/invoices/${invoiceId}/debt-lines`);
+    const answer = await this.client.get(`/invoices/${invoiceId}/debt-lines`);
     return dataOf(answer, z.array(answers.debtLineAnswer)).map(debtLineFromAnswer);
   }
 
@@ -420,10 +420,10 @@ export class ApiService {
     lineId: number,
     amount: number,
     reason: string,
-    key: string = this._uuid.v4(),
+    key: string = this.uuid.v4(),
   ): Promise<void> {
     const body: z.input<typeof requests.correctDebtLineBody> = { amount, reason };
-    await this._client.post(`/debt-lines/${lineId}/corrections`, body, {
+    await this.client.post(`/debt-lines/${lineId}/corrections`, body, {
       headers: { 'Idempotency-Key': key },
     });
   }
@@ -435,8 +435,8 @@ export class ApiService {
     options: IdempotentRequestOptions = {},
   ): Promise<JsonMap> {
     const body: z.input<typeof requests.reminderBody> = { channel };
-    const answer = await this._client.post(`/clients/${clientId}/reminders`, body, {
-      headers: createHeaders(options, () => this._uuid.v4()),
+    const answer = await this.client.post(`/clients/${clientId}/reminders`, body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
     });
     return dataOf(answer, answers.reminderAnswer);
   }
@@ -448,7 +448,7 @@ export class ApiService {
   ): Promise<{ bytes: Uint8Array; fileName: string }> {
     let answer: AxiosResponse;
     try {
-      answer = await this._client.get(`/exports/${kind}`, {
+      answer = await this.client.get(`/exports/${kind}`, {
         params: kind === 'clients' ? undefined : period,
         responseType: 'arraybuffer',
       });
@@ -479,52 +479,52 @@ export class ApiService {
 
   /** The staff accounts (administrator only). */
   async listTeam(): Promise<JsonMap[]> {
-    return this._fetchHistory('/team', {}, answers.memberAnswer, 'Erreur API');
+    return this.fetchHistory('/team', {}, answers.memberAnswer, 'Erreur API');
   }
 
   async createTeamMember(body: MemberBody): Promise<JsonMap> {
-    return dataOf(await this._client.post('/team', body), answers.memberAnswer);
+    return dataOf(await this.client.post('/team', body), answers.memberAnswer);
   }
 
   async updateTeamMember(id: number, body: MemberChanges): Promise<JsonMap> {
-    return dataOf(await this._client.put(`/team/${id}`, body), answers.memberAnswer);
+    return dataOf(await this.client.put(`/team/${id}`, body), answers.memberAnswer);
   }
 
   async setTeamMemberActive(id: number, active: boolean): Promise<JsonMap> {
-    const answer = await this._client.post(`/team/${id}/${active ? 'enable' : 'disable'}`);
+    const answer = await this.client.post(`/team/${id}/${active ? 'enable' : 'disable'}`);
     return dataOf(answer, answers.memberAnswer);
   }
 
   /** The day's cash as the server holds it ("YYYY-MM-DD"). */
   async getCashDay(date: string): Promise<JsonMap> {
-    return this._getData('/cash/day', answers.cashDayAnswer, { date });
+    return this.getData('/cash/day', answers.cashDayAnswer, { date });
   }
 
   async closeCashDay(body: CashClosingBody): Promise<JsonMap> {
-    return dataOf(await this._client.post('/cash/closings', body), answers.closingAnswer);
+    return dataOf(await this.client.post('/cash/closings', body), answers.closingAnswer);
   }
 
   async reopenCashDay(closingId: number): Promise<JsonMap> {
-    const answer = await this._client.post(`/cash/closings/${closingId}/reopen`);
+    const answer = await this.client.post(`/cash/closings/${closingId}/reopen`);
     return dataOf(answer, answers.closingAnswer);
   }
 
   // ---------------------------------------------------------------- envelopes
 
   /** The "data" of a GET, read through its schema. */
-  private async _getData<S extends z.ZodMiniType>(
+  private async getData<S extends z.ZodMiniType>(
     path: string,
     data: S,
     params?: Record<string, unknown>,
   ): Promise<z.output<S> & JsonMap> {
-    return dataOf(await this._client.get(path, { params }), data) as z.output<S> & JsonMap;
+    return dataOf(await this.client.get(path, { params }), data) as z.output<S> & JsonMap;
   }
 
   /**
    * Success envelope: "success" must be exactly true, else the call fails with a failure of
    * the generic kind carrying the answer and its "message" (or `defaultMessage`).
    */
-  private _checkSuccess(answer: AxiosResponse, defaultMessage: string): void {
+  private checkSuccess(answer: AxiosResponse, defaultMessage: string): void {
     const body = asJsonMap(answer.data);
     if (body.success !== true) {
       const message = typeof body.message === 'string' ? body.message : defaultMessage;
@@ -532,26 +532,26 @@ export class ApiService {
     }
   }
 
-  private async _fetchList<S extends z.ZodMiniType, T>(
+  private async fetchList<S extends z.ZodMiniType, T>(
     path: string,
     query: ApiQuery,
     item: S,
     fromJson: (json: JsonMap) => T,
   ): Promise<T[]> {
-    const answer = await this._client.get(path, { params: cleanQuery(query) });
-    this._checkSuccess(answer, 'Erreur API');
+    const answer = await this.client.get(path, { params: cleanQuery(query) });
+    this.checkSuccess(answer, 'Erreur API');
     return (dataOf(answer, z.array(item)) as JsonMap[]).map(fromJson);
   }
 
   /** A list whose absent "data" (an older server's answer) is an empty one. */
-  private async _fetchHistory<S extends z.ZodMiniType>(
+  private async fetchHistory<S extends z.ZodMiniType>(
     path: string,
     params: Record<string, unknown>,
     item: S,
     defaultMessage: string,
   ): Promise<JsonMap[]> {
-    const answer = await this._client.get(path, { params });
-    this._checkSuccess(answer, defaultMessage);
+    const answer = await this.client.get(path, { params });
+    this.checkSuccess(answer, defaultMessage);
     return (dataOf(answer, z.nullish(z.array(item))) ?? []) as JsonMap[];
   }
 }
