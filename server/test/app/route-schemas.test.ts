@@ -89,6 +89,27 @@ describe('route schemas', () => {
     }
   });
 
+  it('read the input after the access check, and refuse it in French without a code', async () => {
+    const t = await buildTestApp();
+    const bad = { phone_primary: '07 11 22 33 44', city: 'Lomé' };
+    const anonymous = await t.call('POST', '/clients', { body: bad });
+    expect([anonymous.status, anonymous.body]).toEqual([
+      401,
+      { success: false, message: 'Session expirée. Veuillez vous reconnecter.' },
+    ]);
+    const token = await t.loginAdmin();
+    const refused = await t.call('POST', '/clients', { token, body: bad });
+    expect([refused.status, refused.body]).toEqual([
+      400,
+      { success: false, message: 'Le nom complet est obligatoire' },
+    ]);
+    const badId = await t.call('GET', '/clients/abc', { token });
+    expect([badId.status, badId.body.message]).toEqual([
+      400,
+      "L'identifiant doit être un nombre entier",
+    ]);
+  });
+
   it('declare the content type of the files they send', async () => {
     const t = await buildTestApp();
     const token = await t.loginAdmin();
