@@ -17,7 +17,7 @@ import { lockActiveClient, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
 import * as repo from './repository';
 import type { PromiseRecord } from './repository';
-import type { promiseBody } from './schema';
+import type { promiseBody } from '@kivo/contract/requests';
 
 export interface PromiseView {
   id: number;

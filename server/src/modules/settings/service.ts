@@ -15,7 +15,7 @@ import {
   MESSAGE_FIELDS,
   MOBILE_MONEY_OPERATORS,
   type MobileMoneyOperator,
-} from './schema';
+} from '@kivo/contract/requests';
 import * as repo from './repository';
 
 /** The single agency of today's server; settings are kept per agency. */
@@ -157,7 +157,7 @@ export async function updateAgencySettings(
   return writeTransaction(ctx, async (trx) => {
     const row = await repo.findAgencySettings(trx, agencyId);
     const current = viewOf(ctx, row);
-    const given = <K extends keyof AgencySettingsBody>(key: K) => key in body;
+    const given = <K extends keyof AgencySettingsBody>(key: K) => body[key] !== undefined;
     const levels = body.reminder_levels
       ? [...body.reminder_levels].sort((a, b) => a.days - b.days)
       : undefined;
