@@ -6,6 +6,7 @@ import { withAgency } from '../../db/agency-scope';
 import { TOTAL_SHARDS } from '../../db/migrations';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
+import { MAX_TOTAL_CENTS } from '../../shared/money';
 import * as repo from './repository';
 import { AGENCY_CODE_PATTERN } from './schema';
 
@@ -78,7 +79,7 @@ export async function createAgency<T>(
       throw new HttpError(409, Messages.agencyCodeTaken);
     const made = await repo.insertAgency(trx, { ...agency, at: ctx.now().toISOString() });
     await repo.setTransactionAgency(trx, made);
-    await repo.insertTotalShards(trx, TOTAL_SHARDS);
+    await repo.insertTotalShards(trx, TOTAL_SHARDS, Math.floor(MAX_TOTAL_CENTS / TOTAL_SHARDS));
     return made;
   });
   if (!work) return { id };
