@@ -1,0 +1,95 @@
+// The database, not the code, keeps agencies apart: every agency-owned table is in the one
+// list, and on PostgreSQL each is under forced row-level security, requests run as a role that
+// owns nothing and bypasses nothing, and a query made without an agency set sees no row and
+// can write none, whatever filter the code forgot.
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { withAgency } from '../../src/db/agency-scope';
+import { POLICY_NAME } from '../../src/db/agency-seal';
+import { AGENCY_TABLES } from '../../src/db/agency-tables';
+import { DEFAULT_APP_ROLE } from '../../src/db/dialects';
+import { findClientRow, insertClient, listClients } from '../../src/modules/clients/repository';
+import { listPayments } from '../../src/modules/payments/repository';
+import { nextValueBeside } from '../../src/shared/counters-repository';
+import { buildTestApp, clientWithDebt, dialects } from '../helper';
+
+describe.each(dialects)('agency-owned tables (%s)', (dialect) => {
+  it('lists exactly the tables whose rows carry an agency', async () => {
+    const t = await buildTestApp({ dialect });
+    const tables = await t.ctx.db.introspection.getTables();
+    const withAgencyColumn = tables
+      .filter((table) => table.columns.some((c) => c.name === 'agency_id'))
+      .map((table) => table.name);
+    expect(withAgencyColumn.sort()).toEqual([...AGENCY_TABLES].sort());
+    for (const table of tables.filter((x) => withAgencyColumn.includes(x.name))) {
+      expect(table.columns.find((c) => c.name === 'agency_id')).toMatchObject({
+        isNullable: false,
+        hasDefaultValue: true,
+      });
+    }
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('row-level security (postgres)', () => {
+  it('seals every listed table, the requests running as a role that owns none of them', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const sealed = await sql<{ name: string; rls: boolean; forced: boolean; policy: boolean }>`
+      select c.relname as name, c.relrowsecurity as rls, c.relforcerowsecurity as forced,
+        exists (select 1 from pg_policies p where p.schemaname = current_schema()
+          and p.tablename = c.relname and p.policyname = ${POLICY_NAME}) as policy
+      from pg_class c where c.relnamespace = current_schema()::regnamespace and c.relkind = 'r'`.execute(
+      t.ctx.db,
+    );
+    const byName = new Map(sealed.rows.map((r) => [r.name, r]));
+    for (const table of AGENCY_TABLES) {
+      expect(byName.get(table), table).toMatchObject({ rls: true, forced: true, policy: true });
+    }
+    const who = await withAgency(1, () =>
+      sql<{ role: string; superuser: boolean; bypass: boolean; owned: number }>`
+        select current_user as role, r.rolsuper as superuser, r.rolbypassrls as bypass,
+          (select count(*)::int from pg_tables
+            where schemaname = current_schema() and tableowner = current_user) as owned
+        from pg_roles r where r.rolname = current_user`.execute(t.ctx.db),
+    );
+    expect(who.rows[0]).toEqual({
+      role: DEFAULT_APP_ROLE,
+      superuser: false,
+      bypass: false,
+      owned: 0,
+    });
+  });
+
+  it('gives a query made without an agency no row, and refuses its writes', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const admin = await t.loginAdmin();
+    const { client } = await clientWithDebt(t, admin);
+    // The same connection (the pool hands back the one just released) first serves agency 1.
+    await withAgency(1, async () => {
+      expect(await findClientRow(t.ctx.db, client.id)).toBeDefined();
+    });
+    await withAgency(null, async () => {
+      // Repository queries as the code writes them: no filter on the agency, none needed.
+      expect(await findClientRow(t.ctx.db, client.id)).toBeUndefined();
+      expect(await listClients(t.ctx.db, {})).toEqual([]);
+      expect(await listPayments(t.ctx.db, {})).toEqual([]);
+      for (const table of AGENCY_TABLES) {
+        const r = await sql<{
+          n: number;
+        }>`select count(*)::int as n from ${sql.table(table)}`.execute(t.ctx.db);
+        expect(r.rows[0]!.n, table).toBe(0);
+      }
+      const fields = { full_name: 'Sans Agence', phone_primary: '+2250700000099', city: 'Abidjan' };
+      await expect(
+        insertClient(t.ctx.db, 'a0000000-0000-4000-8000-000000000001', fields as never, 'x'),
+      ).rejects.toThrow(/row-level security|agency_id/);
+      // The counters' own connections are held to it too.
+      await expect(nextValueBeside(t.ctx.side!, 'invoice-2026')).rejects.toThrow(
+        /row-level security|agency_id/,
+      );
+      // Naming another agency's id explicitly is refused by the policy.
+      await expect(
+        sql`insert into counters (agency_id, name, value) values (1, 'x', 1)`.execute(t.ctx.db),
+      ).rejects.toThrow(/row-level security/);
+    });
+  });
+});
