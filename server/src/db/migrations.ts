@@ -1076,8 +1076,17 @@ export async function migrateToLatest(
 }
 
 /** Runs the migrations up to `name` included (the schema a database at that version has). */
-export async function migrateTo(db: AnyDb, dialect: DialectName, name: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+export async function migrateTo(
+  db: AnyDb,
+  dialect: DialectName,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
