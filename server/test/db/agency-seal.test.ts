@@ -16,7 +16,14 @@ import { buildTestApp, clientWithDebt, dialects } from '../helper';
 describe.each(dialects)('agency-owned tables (%s)', (dialect) => {
   it('lists exactly the tables whose rows carry an agency', async () => {
     const t = await buildTestApp({ dialect });
-    const tables = await t.ctx.db.introspection.getTables();
+    // PostgreSQL's introspection sees every schema: only the test's own counts.
+    const schema =
+      dialect === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.ctx.db)).rows[0]!.s
+        : undefined;
+    const tables = (await t.ctx.db.introspection.getTables()).filter(
+      (x) => schema === undefined || x.schema === schema,
+    );
     const withAgencyColumn = tables
       .filter((table) => table.columns.some((c) => c.name === 'agency_id'))
       .map((table) => table.name);
