@@ -306,7 +306,8 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies on one database (postgr
             },
           });
           answers.push(answer);
-          const seen = B_MARKERS.filter((m) => answer.text.includes(m));
+          // Answers never state an agency's id either (the token carries it).
+          const seen = [...B_MARKERS, '"agency_id"'].filter((m) => answer.text.includes(m));
           if (seen.length > 0) leaks.push({ caller, route: `${r.method} ${r.url}`, seen });
         }
         const [withB, missing] = answers as [Answer, Answer];
