@@ -43,10 +43,32 @@ export async function sealAgencies(db: Db, appRole: string): Promise<void> {
           execute format('create role %I nologin', ${sql.lit(appRole)});
         exception when duplicate_object or unique_violation then null;
         end $$`.execute(conn);
-      if (!superuser) await sql`grant ${role} to current_user`.execute(conn);
     } else if (existing.rows[0]!.rolsuper || existing.rows[0]!.rolbypassrls) {
       throw new Error(
         `PG_APP_ROLE (${appRole}) is a superuser or bypasses row security: the agencies would not be kept apart`,
+      );
+    }
+    if (!superuser) {
+      const member = await sql<{ member: boolean }>`
+        select pg_has_role(current_user, ${appRole}, 'MEMBER') as member`.execute(conn);
+      if (!member.rows[0]!.member) {
+        try {
+          await sql`grant ${role} to current_user`.execute(conn);
+        } catch (err) {
+          throw new Error(
+            `The user of DATABASE_URL (${owner}) cannot switch to PG_APP_ROLE (${appRole}): ` +
+              `an administrator must run "GRANT ${appRole} TO ${owner}" ` +
+              `(${err instanceof Error ? err.message : String(err)})`,
+            { cause: err },
+          );
+        }
+      }
+    }
+    const owned = await sql<{ n: number }>`select count(*)::int as n from pg_tables
+      where schemaname = current_schema() and tableowner = ${appRole}`.execute(conn);
+    if (owned.rows[0]!.n > 0) {
+      throw new Error(
+        `PG_APP_ROLE (${appRole}) owns tables of the schema: row security would not hold it`,
       );
     }
     const schema = sql.id(

@@ -2,12 +2,14 @@
 // list, and on PostgreSQL each is under forced row-level security, requests run as a role that
 // owns nothing and bypasses nothing, and a query made without an agency set sees no row and
 // can write none, whatever filter the code forgot.
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { withAgency } from '../../src/db/agency-scope';
+import { asOwner, withAgency } from '../../src/db/agency-scope';
 import { POLICY_NAME } from '../../src/db/agency-seal';
 import { AGENCY_TABLES } from '../../src/db/agency-tables';
-import { DEFAULT_APP_ROLE } from '../../src/db/dialects';
+import { createDatabase, DEFAULT_APP_ROLE } from '../../src/db/dialects';
 import { findClientRow, insertClient, listClients } from '../../src/modules/clients/repository';
 import { listPayments } from '../../src/modules/payments/repository';
 import { nextValueBeside } from '../../src/shared/counters-repository';
@@ -100,3 +102,47 @@ describe.skipIf(!process.env.DATABASE_URL)('row-level security (postgres)', () =
     });
   });
 });
+
+describe.skipIf(!process.env.DATABASE_URL)(
+  'a database owned by a user that is not a superuser',
+  () => {
+    it('migrates as that owner, then serves as the role row security holds, the owner too', async () => {
+      const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await admin.connect();
+      const schema = `t_${randomUUID().replace(/-/g, '')}`;
+      try {
+        await admin.query(`do $$ begin
+          create role kivo_owner_test login createrole;
+        exception when duplicate_object or unique_violation then null;
+        end $$`);
+        await admin.query(`create schema ${schema} authorization kivo_owner_test`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(process.env.DATABASE_URL!);
+      url.username = 'kivo_owner_test';
+      const opened = createDatabase({
+        databaseUrl: url.toString(),
+        sqlitePath: ':memory:',
+        pgSchema: schema,
+      });
+      opened.outsideScopeAgency = 1;
+      const t = await buildTestApp({ dialect: 'postgres', db: opened });
+      const token = await t.loginAdmin();
+      const { client } = await clientWithDebt(t, token);
+      expect((await t.call('GET', `/clients/${client.id}`, { token })).status).toBe(200);
+      const who = await withAgency(1, () =>
+        sql<{ u: string }>`select current_user as u`.execute(t.ctx.db),
+      );
+      expect(who.rows[0]!.u).toBe(DEFAULT_APP_ROLE);
+      // Row security is forced: the owner itself sees no row without an agency.
+      const asTheOwner = await asOwner(() =>
+        sql<{
+          u: string;
+          n: number;
+        }>`select current_user as u, (select count(*)::int from clients) as n`.execute(t.ctx.db),
+      );
+      expect(asTheOwner.rows[0]).toEqual({ u: 'kivo_owner_test', n: 0 });
+    });
+  },
+);
