@@ -103,6 +103,27 @@ describe.skipIf(!process.env.DATABASE_URL)('row-level security (postgres)', () =
   });
 });
 
+describe.skipIf(!process.env.DATABASE_URL)('the agency of a transaction (postgres)', () => {
+  it('is set by the transaction itself, whatever its connection was left holding', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const admin = await t.loginAdmin();
+    const { client } = await clientWithDebt(t, admin);
+    await withAgency(1, async () => {
+      // The connection's own setting changed behind the driver (the pool hands the same one
+      // back for the transaction below).
+      await sql`select set_config('app.agency_id', '', false)`.execute(t.ctx.db);
+      const seen = await t.ctx.db.transaction().execute(async (trx) => ({
+        agency: (
+          await sql<{ a: string }>`select current_setting('app.agency_id') as a`.execute(trx)
+        ).rows[0]!.a,
+        client: await findClientRow(trx, client.id),
+      }));
+      expect(seen.agency).toBe('1');
+      expect(seen.client?.id).toBe(client.id);
+    });
+  });
+});
+
 describe.skipIf(!process.env.DATABASE_URL)(
   'a database owned by a user that is not a superuser',
   () => {
