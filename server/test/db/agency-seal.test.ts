@@ -6,10 +6,11 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { asOwner, withAgency } from '../../src/db/agency-scope';
+import { asOwner, currentAgencyId, withAgency } from '../../src/db/agency-scope';
 import { POLICY_NAME } from '../../src/db/agency-seal';
 import { AGENCY_TABLES } from '../../src/db/agency-tables';
 import { createDatabase, DEFAULT_APP_ROLE } from '../../src/db/dialects';
+import { createAgency, forEachAgency } from '../../src/modules/agencies/service';
 import { findClientRow, insertClient, listClients } from '../../src/modules/clients/repository';
 import { listPayments } from '../../src/modules/payments/repository';
 import { nextValueBeside } from '../../src/shared/counters-repository';
@@ -167,3 +168,23 @@ describe.skipIf(!process.env.DATABASE_URL)(
     });
   },
 );
+
+describe.skipIf(!process.env.DATABASE_URL)('background work (postgres)', () => {
+  it('runs once within each agency, seeing its rows only, one failure not stopping the rest', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    await clientWithDebt(t, await t.loginAdmin());
+    const { id: b } = await createAgency(t.ctx, { code: 'boutique-espoir', name: 'Espoir' });
+    const seen: Array<[number, number | null, number]> = [];
+    const errors: unknown[] = [];
+    t.ctx.log = { ...t.ctx.log, error: (o: object | string) => void errors.push(o) };
+    await forEachAgency(t.ctx, async (agencyId) => {
+      seen.push([agencyId, currentAgencyId(), (await listClients(t.ctx.db, {})).length]);
+      if (agencyId === 1) throw new Error('panne');
+    });
+    expect(seen).toEqual([
+      [1, 1, 1],
+      [b, b, 0],
+    ]);
+    expect(errors).toEqual([expect.objectContaining({ agencyId: 1, msg: 'panne' })]);
+  });
+});

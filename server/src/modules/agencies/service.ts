@@ -86,11 +86,23 @@ export async function createAgency<T>(
   return { id, result: await withAgency(id, () => work(id)) };
 }
 
-/** Runs `work` once for each agency, in turn, within that agency (background work). */
+/**
+ * Runs `work` once for each agency, in turn, within that agency (background work). One
+ * agency's failure is logged and the others still get their turn.
+ */
 export async function forEachAgency(
   ctx: AppContext,
   work: (agencyId: number) => Promise<void>,
 ): Promise<void> {
   const ids = ctx.dialect === 'postgres' ? await repo.agencyIds(ctx.db) : [FIRST_AGENCY_ID];
-  for (const id of ids) await withAgency(id, () => work(id));
+  for (const id of ids) {
+    try {
+      await withAgency(id, () => work(id));
+    } catch (err) {
+      ctx.log.error(
+        { agencyId: id, msg: err instanceof Error ? err.message : String(err) },
+        'background work failed for one agency',
+      );
+    }
+  }
 }
