@@ -61,7 +61,7 @@ export default tseslint.config(
   },
   {
     // One way to name a private member: `#name` or `private name`, never a leading underscore.
-    files: ['server/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

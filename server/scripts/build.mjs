@@ -7,7 +7,7 @@
 // ("./repository.js", "../db/index.js") and gives an import of a JSON file its
 // `with { type: 'json' }`. A workspace package the server imports (resolved to its TypeScript
 // sources) is compiled with it, under dist/packages/<name>/, and imported from there.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
@@ -47,16 +47,48 @@ function outputOf(file) {
   return join(outRoot, 'packages', workspace, ...inner);
 }
 
-const program = ts.createProgram({ rootNames: config.fileNames, options });
+/**
+ * The sources of the repository's workspaces the server depends on (linked into node_modules,
+ * their package exports naming TypeScript files): compiled with the server, since Node cannot
+ * run them as they stand.
+ */
+function workspaceSources() {
+  const { dependencies = {} } = JSON.parse(readFileSync(join(serverRoot, 'package.json'), 'utf8'));
+  const files = [];
+  for (const name of Object.keys(dependencies)) {
+    const link = join(repoRoot, 'node_modules', ...name.split('/'));
+    if (!existsSync(link)) continue;
+    const real = realpathSync(link);
+    if (!real.startsWith(repoRoot + sep) || real.includes(`${sep}node_modules${sep}`)) continue;
+    const tsconfig = join(real, 'tsconfig.json');
+    if (!existsSync(tsconfig)) continue;
+    const parsed = ts.getParsedCommandLineOfConfigFile(
+      tsconfig,
+      {},
+      { ...ts.sys, onUnRecoverableConfigFileDiagnostic: (d) => fail([d]) },
+    );
+    files.push(...parsed.fileNames.filter((f) => !/\.test\.tsx?$/.test(f)));
+  }
+  return files;
+}
+
+// Given as roots, the workspaces' files are the program's own sources (emitted), not a library's.
+const program = ts.createProgram({
+  rootNames: [...config.fileNames, ...workspaceSources()],
+  options,
+});
 const diagnostics = ts.getPreEmitDiagnostics(program);
 if (diagnostics.length > 0) fail(diagnostics);
 
 /** The specifier that reaches the compiled form of what `spec` names from `fromFile`, if ours. */
 function rewritten(spec, fromFile) {
   const { resolvedModule } = ts.resolveModuleName(spec, fromFile, options, ts.sys);
-  if (!resolvedModule || resolvedModule.isExternalLibraryImport) return undefined;
+  if (!resolvedModule) return undefined;
   const target = resolvedModule.resolvedFileName;
-  if (target.endsWith('.d.ts')) return undefined;
+  const source = program.getSourceFile(target);
+  if (!source || source.isDeclarationFile || program.isSourceFileFromExternalLibrary(source)) {
+    return undefined;
+  }
   let path = relative(dirname(outputOf(fromFile)), outputOf(target))
     .split(sep)
     .join('/');

@@ -1,7 +1,7 @@
-// The lint rules that keep the server's shape: a module reaches another module through its
-// service, never its repository; private members are `#name` or `private name`, without the
-// underscore. Each sample is linted with the repository's own configuration, as if it were
-// the file named beside it.
+// The lint rules that keep the code's shape: a server module reaches another module through its
+// service, never its repository; private members, in the server and the app, are `#name` or
+// `private name`, without the underscore. Each sample is linted with the repository's own
+// configuration, as if it were the file named beside it.
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -66,22 +66,23 @@ describe('module boundaries', () => {
   });
 });
 
-describe('private members', () => {
-  const file = 'server/src/shared/sample.ts';
+describe.each(['server/src/shared/sample.ts', 'app/src/shared/sample.ts'])(
+  'private members in %s',
+  (file) => {
+    it.each([
+      ['an underscored private field', 'private _count = 0;'],
+      ['an underscored method', '_next() { return 1; }'],
+      ['an underscored parameter property', 'constructor(private readonly _db: number) {}'],
+    ])('refuses %s', async (_what, member) => {
+      const errors = await ruleErrors(file, `export class Sample {\n  ${member}\n}\n`);
+      expect(errors).toEqual([
+        expect.stringMatching(/^@typescript-eslint\/naming-convention: .*leading underscore/),
+      ]);
+    });
 
-  it.each([
-    ['an underscored private field', 'private _count = 0;'],
-    ['an underscored method', '_next() { return 1; }'],
-    ['an underscored parameter property', 'constructor(private readonly _db: number) {}'],
-  ])('refuses %s', async (_what, member) => {
-    const errors = await ruleErrors(file, `export class Sample {\n  ${member}\n}\n`);
-    expect(errors).toEqual([
-      expect.stringMatching(/^@typescript-eslint\/naming-convention: .*leading underscore/),
-    ]);
-  });
-
-  it('allows `#name` and `private name`', async () => {
-    const code = `export class Sample {\n  #count = 0;\n  private total = 0;\n  next() {\n    this.total += ++this.#count;\n    return this.total;\n  }\n}\n`;
-    expect(await ruleErrors(file, code)).toEqual([]);
-  });
-});
+    it('allows `#name` and `private name`', async () => {
+      const code = `export class Sample {\n  #count = 0;\n  private total = 0;\n  next() {\n    this.total += ++this.#count;\n    return this.total;\n  }\n}\n`;
+      expect(await ruleErrors(file, code)).toEqual([]);
+    });
+  },
+);
