@@ -337,3 +337,47 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies on one database (postgr
     });
   }, 120_000);
 });
+
+describe.skipIf(!process.env.DATABASE_URL)('two agencies at the same time (postgres)', () => {
+  it('gives each of many concurrent requests its own agency, writes and reads alike', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const b = await agencyB(t, base);
+    const a = (
+      await over(base, 'POST', '/auth/admin/login', {
+        body: { identifier: 'kivo', password: '1234', agency: 'agence' },
+      })
+    ).data.tokens.access_token as string;
+    // Each agency books debts on its own clients while both read their lists, all at once.
+    const own = { a: 'Awa Koné', b: 'Bintou Sangaré' };
+    const aClient = await over(base, 'POST', '/clients', {
+      token: a,
+      body: { full_name: own.a, phone_primary: '07 11 22 33 55', city: 'Abidjan' },
+    });
+    const work = Array.from({ length: 60 }, (_, i) => {
+      const [who, token, clientId] =
+        i % 2 === 0 ? (['a', a, aClient.data.id] as const) : (['b', b.admin, b.client.id] as const);
+      return i % 4 < 2
+        ? over(base, 'POST', '/invoices', {
+            token,
+            body: {
+              client_id: clientId,
+              total_amount: 100,
+              invoice_date: '2026-03-12',
+              due_date: '2026-04-12',
+            },
+          }).then((r) => ({ who, ok: r.status === 201 && r.data.client_name === own[who] }))
+        : over(base, 'GET', '/clients', { token }).then((r) => ({
+            who,
+            ok: r.status === 200 && r.data.length === 1 && r.data[0].full_name === own[who],
+          }));
+    });
+    const results = await Promise.all(work);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    // 15 debts of 100 each on top of what each had.
+    const total = async (token: string) =>
+      (await over(base, 'GET', '/dashboard/kpis', { token })).data.total_remaining as number;
+    expect(await total(a)).toBe(1500);
+    expect(await total(b.admin)).toBe(25000 - 5000 + 1500);
+  }, 60_000);
+});
