@@ -4,8 +4,8 @@
 //   login, neither superuser nor able to bypass row security nor owner of any table; it may
 //   read and write the rows of the tables and use their sequences, and only read the
 //   migrations' own tables. The connecting user switches to it (`SET ROLE`) for every request
-//   (dialects.ts), so it must be a member of it: a superuser always is; another owner is made
-//   one when it creates the role (it needs CREATEROLE), or the administrator grants it.
+//   (dialects.ts), so it must be a member of it: a superuser always is; another owner makes
+//   itself one when it may (CREATEROLE), else the start stops and says what to grant.
 // - on every agency-owned table (agency-tables.ts): row-level security, forced (it holds for
 //   the owner too), and one policy letting a connection see and write only the rows of the
 //   agency it is set to (`app.agency_id`). A connection set to no agency sees none of them.

@@ -60,7 +60,7 @@ export interface OpenDatabase {
    */
   side?: Kysely<Database>;
   /**
-   * PostgreSQL: the role requests run as, not the tables' owner (app-role.ts). Until its grants
+   * PostgreSQL: the role requests run as, not the tables' owner (agency-seal.ts). Until its grants
    * are made at start (`appRoleReady`), connections run as the connecting user, the owner.
    */
   appRole?: string;
