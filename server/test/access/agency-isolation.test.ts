@@ -2,6 +2,7 @@
 // by agency A's administrator, staff member and portal user with agency B's ids, answers as it
 // answers for ids that exist nowhere, shows none of B's records, and changes none of them;
 // logins and password recovery naming B's code with A's accounts fail as a wrong password does.
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { withAgency } from '../../src/db/agency-scope';
 import { createAgency } from '../../src/modules/agencies/service';
@@ -277,6 +278,9 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies on one database (postgr
         date: ids === 'b' ? '2026-03-13' : '2026-03-11',
         counted_amount: 0,
         staff_role: 'caissier',
+        // A new team member's identifier: four letters of its own for each call.
+        username: `zz${String.fromCharCode(97 + (Math.floor(phone / 26) % 26))}${String.fromCharCode(97 + (phone % 26))}`,
+        pin: '1357',
       };
     };
     // The routes that empty A's own data come last, so the others meet A's records too.
@@ -295,14 +299,15 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies on one database (postgr
       for (const r of routes) {
         const answers: Answer[] = [];
         for (const ids of ['b', 'missing'] as const) {
-          const query = `client_id=${idOf('/api/clients/', ids)}&search=Bintou&q=Bintou`;
+          const query = `client_id=${idOf('/api/clients/', ids)}&search=Bintou&q=Bintou&scope=all`;
           const url = `${r.url.replace(/^\/api/, '').replace(/:id\b/g, String(idOf(r.url, ids)))}?${query}`;
           const answer = await over(base, r.method, url, {
             token,
             body: bodyOf(ids),
+            // A key of its own for each call (B's key is tried above).
             headers: {
               'x-recorded-by': String(ids === 'b' ? b.memberId : MISSING),
-              'idempotency-key': b.idempotencyKey,
+              'idempotency-key': randomUUID(),
             },
           });
           answers.push(answer);
