@@ -345,7 +345,9 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies on one database (postgr
 
 describe.skipIf(!process.env.DATABASE_URL)('two agencies at the same time (postgres)', () => {
   it('gives each of many concurrent requests its own agency, writes and reads alike', async () => {
-    const t = await buildTestApp({ dialect: 'postgres' });
+    const opened = await openTestDatabase('postgres');
+    delete opened.outsideScopeAgency;
+    const t = await buildTestApp({ dialect: 'postgres', db: opened });
     const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const b = await agencyB(t, base);
     const a = (
@@ -377,7 +379,20 @@ describe.skipIf(!process.env.DATABASE_URL)('two agencies at the same time (postg
             ok: r.status === 200 && r.data.length === 1 && r.data[0].full_name === own[who],
           }));
     });
-    const results = await Promise.all(work);
+    // Streamed pulls (their pages read as the socket drains) beside them.
+    const pulls = [a, b.admin, a, b.admin].map(async (token, i) => {
+      const who = i % 2 === 0 ? 'a' : 'b';
+      const res = await fetch(`${base}/api/sync/pull?limit=1`, {
+        headers: { authorization: `Bearer ${token}`, accept: 'application/x-ndjson' },
+      });
+      const lines = (await res.text())
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { clients?: Array<{ full_name: string }> });
+      const names = lines.flatMap((l) => (l.clients ?? []).map((c) => c.full_name));
+      return { who, ok: res.status === 200 && names.length === 1 && names[0] === own[who] };
+    });
+    const results = await Promise.all([...work, ...pulls]);
     expect(results.filter((r) => !r.ok)).toEqual([]);
     // 15 debts of 100 each on top of what each had.
     const total = async (token: string) =>
