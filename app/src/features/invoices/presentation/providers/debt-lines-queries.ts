@@ -1,19 +1,26 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
-import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
-  dashboardChartsProvider,
-  dashboardKpisProvider,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { invalidateClientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
+import {
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
 } from '@/shared/presentation/providers/dashboard-queries';
 import {
-  activityLogsProvider,
-  balanceHistoryProvider,
+  invalidateActivityLogsProvider,
+  invalidateBalanceHistoryProvider,
 } from '@/shared/presentation/providers/history-queries';
 import {
-  debtLinesProviderKeys,
-  invoiceDetailProvider,
-  invoicesProvider,
+  debtLinesMemberKey,
+  invalidateDebtLinesProvider,
+  invalidateInvoiceDetailProvider,
+  invalidateInvoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
 import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
@@ -29,11 +36,14 @@ function ledgerApiOf(client: QueryClient): LedgerApi {
 /** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
-    queryKey: debtLinesProviderKeys.memberKey(invoiceId),
+    queryKey: debtLinesMemberKey(invoiceId),
     queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
   });
 }
-debtLinesProvider.key = debtLinesProviderKeys.key;
+
+export function useDebtLinesQuery(invoiceId: number) {
+  return useQuery(debtLinesProvider(invoiceId));
+}
 
 /**
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
@@ -44,14 +54,14 @@ function invalidateAfterDebtCorrected(
   target: { invoiceId: number; clientId: number },
 ): Promise<void> {
   return invalidateAll(client, [
-    (c) => debtLinesProviderKeys.invalidate(c, target.invoiceId),
-    (c) => invoiceDetailProvider.invalidate(c, target.invoiceId),
-    invoicesProvider.invalidate,
-    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    activityLogsProvider.invalidate,
-    balanceHistoryProvider.invalidate,
+    (c) => invalidateDebtLinesProvider(c, target.invoiceId),
+    (c) => invalidateInvoiceDetailProvider(c, target.invoiceId),
+    invalidateInvoicesProvider,
+    (c) => invalidateClientCreditSummaryProvider(c, target.clientId),
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidateActivityLogsProvider,
+    invalidateBalanceHistoryProvider,
   ]);
 }
 
