@@ -43,6 +43,7 @@ import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
+import { registerContract } from './plugins/contract';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   sender?: CodeSender;
   passwordCost?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Check every answer against its schema, the large lists and the pull too (tests). */
+  checkLargeAnswers?: boolean;
   /** Connection limits (tests shorten them). */
   limits?: Partial<ConnectionLimits>;
 }
@@ -198,6 +201,7 @@ export async function buildApp(
   });
   registerErrorHandling(app);
   registerAccessControl(app, ctx);
+  registerContract(app, { checkLargeAnswers: options.checkLargeAnswers ?? false });
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
   // (which refuses "__proto__" and "constructor" keys).

@@ -56,10 +56,7 @@ export const Messages = {
   bodyTooLarge: 'La requête est trop volumineuse',
   badMediaType: 'Type de contenu non pris en charge (JSON attendu)',
   badContentLength: 'Longueur de requête invalide',
-  bodyNotObject: 'Le corps de la requête doit être un objet JSON',
   bodyTooDeep: 'Le corps de la requête est trop imbriqué',
-  /** `field` is the field's French label. */
-  forbiddenCharacter: (field: string) => `${field} contient un caractère interdit`,
   /** `field` is the field's French label. */
   fieldRequired: (field: string) => `${field} est obligatoire`,
   badIdempotencyKey: "L'en-tête « Idempotency-Key » doit être un UUID",

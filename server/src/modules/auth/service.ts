@@ -18,7 +18,7 @@ import type {
   clientLoginBody,
   profileBody,
   resetBody,
-} from './schema';
+} from '@kivo/contract/requests';
 import {
   ACCESS_TTL_SECONDS,
   deviceToken,
