@@ -293,6 +293,9 @@ export const loginAnswer = z.object({
   device_token: text,
 });
 
+/** Whether the logins must name their agency by its code (a service of several agencies). */
+export const agencyModeAnswer = z.object({ several_agencies: z.boolean() });
+
 export const kpisAnswer = z.object({
   total_credit_clients: num,
   total_remaining: num,

@@ -37,6 +37,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   phone: { text: 'Le téléphone' },
   refresh_token: { text: 'Le jeton de session' },
   device_token: { text: "Le jeton de l'appareil" },
+  agency: { text: "Le code de l'agence" },
   token: { text: 'Le code' },
   new_password: { text: 'Le nouveau mot de passe' },
   current_password: { text: 'Le mot de passe actuel' },

@@ -128,4 +128,11 @@ export const Messages = {
     `Le message du niveau ${level} contient un champ inconnu : {${field}} (champs possibles : ${fields.map((f) => `{${f}}`).join(', ')})`,
   oneNumberPerOperator: 'Un seul numéro mobile money par opérateur',
   unknownAutoLevel: (level: number) => `Le niveau ${level} envoyé automatiquement n'existe pas`,
+  // Agencies.
+  agencyCodeRequired: 'Indiquez le code de votre agence',
+  badAgencyCode:
+    "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
+  agencyCodeTaken: 'Ce code est déjà celui d’une autre agence',
+  oneAgencyOnSqlite:
+    'Une base SQLite ne tient qu’une agence : utilisez PostgreSQL pour en servir plusieurs',
 } as const;

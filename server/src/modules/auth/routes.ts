@@ -1,5 +1,11 @@
 // /auth routes. All but /auth/refresh share one per-address limit.
-import { loginAnswer, nothing, tokenPairAnswer, userAnswer } from '@kivo/contract/answers';
+import {
+  agencyModeAnswer,
+  loginAnswer,
+  nothing,
+  tokenPairAnswer,
+  userAnswer,
+} from '@kivo/contract/answers';
 import {
   adminLoginBody,
   changePasswordBody,
@@ -14,11 +20,14 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
+import { enterAgency } from '../../db/agency-scope';
 import { access, actorOf } from '../../plugins/auth';
 import { AttemptWindow, RequestWindow } from '../../db/shared-state';
 import { HttpError, Messages } from '../../shared/http-error';
 import { answers, typed } from '../../plugins/contract';
+import { agencyOfCode, severalAgencies } from '../agencies/service';
 import * as service from './service';
+import { agencyOfRefreshToken } from './tokens';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = typed(app);
@@ -41,16 +50,36 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const resetFailures = new AttemptWindow('reset-code', 10, 15 * 60 * 1000);
 
   const done = answers(nothing);
+
+  // Whether the logins must name their agency (a service of several agencies).
+  api.get(
+    '/auth/agency-mode',
+    { ...access('public'), schema: { querystring: unread, response: answers(agencyModeAnswer) } },
+    async () => ({ success: true, data: { several_agencies: await severalAgencies(ctx) } }),
+  );
+
+  // A login names its agency by its code; an unknown code is answered as a wrong password
+  // (after the same work), so codes cannot be tried out beyond what a login shows anyway.
+  const login = async (
+    portal: boolean,
+    body: Parameters<typeof service.login>[2] & { agency?: string },
+  ) => {
+    const agencyId = await agencyOfCode(ctx, body.agency);
+    if (agencyId === undefined) return service.refuseLogin(ctx, body.password);
+    enterAgency(agencyId);
+    return service.login(ctx, portal, body);
+  };
+
   api.post(
     '/auth/admin/login',
     limited('public', { body: adminLoginBody, response: answers(loginAnswer) }),
-    async (request) => ({ success: true, data: await service.login(ctx, false, request.body) }),
+    async (request) => ({ success: true, data: await login(false, request.body) }),
   );
 
   api.post(
     '/auth/client/login',
     limited('public', { body: clientLoginBody, response: answers(loginAnswer) }),
-    async (request) => ({ success: true, data: await service.login(ctx, true, request.body) }),
+    async (request) => ({ success: true, data: await login(true, request.body) }),
   );
 
   api.post(
@@ -59,10 +88,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       ...access('public'),
       schema: { body: refreshBody, response: answers(z.object({ tokens: tokenPairAnswer })) },
     },
-    async (request) => ({
-      success: true,
-      data: await service.refresh(ctx, request.body.refresh_token),
-    }),
+    // The refresh token names its agency; it is looked up within it.
+    async (request) => {
+      enterAgency(agencyOfRefreshToken(request.body.refresh_token));
+      return { success: true, data: await service.refresh(ctx, request.body.refresh_token) };
+    },
   );
 
   // Takes the refresh token, so a logout works after the access token expired. Not counted by
@@ -71,6 +101,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/logout',
     { ...access('public'), schema: { body: logoutBody, response: done } },
     async (request) => {
+      enterAgency(agencyOfRefreshToken(request.body.refresh_token));
       await service.logout(ctx, request.body.refresh_token);
       return { success: true, message: 'Déconnecté', data: {} };
     },
@@ -80,7 +111,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/password/forgot',
     limited('public', { body: forgotBody, response: done }),
     async (request) => {
-      await service.forgotPassword(ctx, request.body.identifier);
+      // An unknown agency gets the answer an unknown account gets.
+      const agencyId = await agencyOfCode(ctx, request.body.agency);
+      if (agencyId !== undefined) {
+        enterAgency(agencyId);
+        await service.forgotPassword(ctx, request.body.identifier);
+      }
       return {
         success: true,
         message:
@@ -95,9 +131,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     limited('public', { body: resetBody, response: done }),
     async (request) => {
       const body = request.body;
+      // A code is looked up within the agency named; in an unknown one, no code holds (an
+      // attempt counted like any wrong code).
+      const agencyId = await agencyOfCode(ctx, body.agency);
       const mark = await resetFailures.take(ctx, request.ip);
       if (mark === false) throw new HttpError(429, Messages.lockedOut);
-      if (!(await service.resetPassword(ctx, body)))
+      if (agencyId !== undefined) enterAgency(agencyId);
+      if (agencyId === undefined || !(await service.resetPassword(ctx, body)))
         throw new HttpError(400, Messages.badResetCode);
       await resetFailures.forgive(ctx, mark);
       return { success: true, message: 'Mot de passe réinitialisé', data: {} };

@@ -22,6 +22,7 @@ import {
   type MessageChannel,
   SmsProviderError,
 } from '../auth/code-sender';
+import { forEachAgency } from '../agencies/service';
 import { latestByClient } from '../promises/service';
 import { readAgencySettings } from '../settings/service';
 import { levelMessage, openDebts, sentLevels } from './levels';
@@ -44,7 +45,10 @@ export function smsChannelOf(ctx: AppContext): MessageChannel | undefined {
   return new HttpSmsChannel(smsApiUrl, smsApiKey, smsSenderName ?? 'KIVO');
 }
 
-/** Sends the automatic reminders due now; nothing before the chosen hour of the agency's day. */
+/**
+ * Sends the automatic reminders of the agency of the work under way that are due now; nothing
+ * before the chosen hour of the agency's day.
+ */
 export async function sendDueAutoReminders(
   ctx: AppContext,
   channel: MessageChannel,
@@ -154,8 +158,11 @@ export function startAutoReminders(
     if (running || stopped) return;
     running = true;
     try {
-      const r = await sendDueAutoReminders(ctx, channel);
-      if (r.sent > 0 || r.failed > 0) ctx.log.info(r, 'automatic reminders');
+      // Each agency with its own settings, its own clients and its own day's claims.
+      await forEachAgency(ctx, async (agencyId) => {
+        const r = await sendDueAutoReminders(ctx, channel);
+        if (r.sent > 0 || r.failed > 0) ctx.log.info({ agencyId, ...r }, 'automatic reminders');
+      });
     } catch (err) {
       ctx.log.warn(
         { reason: err instanceof Error ? err.message : String(err) },

@@ -5,6 +5,8 @@
 import { agencyOf } from '../../config';
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
+import { currentAgencyId } from '../../db/agency-scope';
+import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
@@ -18,8 +20,10 @@ import {
 } from '@kivo/contract/requests';
 import * as repo from './repository';
 
-/** The single agency of today's server; settings are kept per agency. */
-export const DEFAULT_AGENCY_ID = 1;
+/** The agency of the work under way (a request's, a job's), else the first one. */
+function agencyNow(): number {
+  return currentAgencyId() ?? FIRST_AGENCY_ID;
+}
 
 export interface ReminderLevelSetting {
   /** Days from the due date: -3 is three days before, 7 a week after. */
@@ -110,7 +114,7 @@ function viewOf(ctx: AppContext, row: repo.AgencySettingsRow | undefined): Agenc
 export async function readAgencySettings(
   ctx: AppContext,
   db: Db = ctx.db,
-  agencyId = DEFAULT_AGENCY_ID,
+  agencyId = agencyNow(),
 ): Promise<AgencySettingsView> {
   return viewOf(ctx, await repo.findAgencySettings(db, agencyId));
 }
@@ -152,7 +156,7 @@ export async function updateAgencySettings(
   ctx: AppContext,
   actor: Actor,
   body: AgencySettingsBody,
-  agencyId = DEFAULT_AGENCY_ID,
+  agencyId = agencyNow(),
 ): Promise<AgencySettingsView> {
   return writeTransaction(ctx, async (trx) => {
     const row = await repo.findAgencySettings(trx, agencyId);
