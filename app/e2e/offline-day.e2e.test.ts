@@ -338,6 +338,10 @@ describe('a day in the shop with the network coming and going', () => {
         await page.getByRole('button', { name: 'Créer le client' }).click();
         await page.getByText('Client créé').waitFor();
         await page.waitForURL('**/clients');
+        // The message sits where the next form's button will be, and a pointer resting on it
+        // keeps it up: move off and let it go before the next client.
+        await page.mouse.move(0, 0);
+        await page.getByText('Client créé').waitFor({ state: 'hidden' });
       }
       await page.getByText(accounts[2]!.name).waitFor();
       await shot('three-clients');
