@@ -82,6 +82,12 @@ describe('automatic reminders by SMS', () => {
       const { page, context, faults } = await openPage(rig.browser, viewport);
       try {
         await logInAdmin(page, rig.server.origin);
+        // The « Plus » sheet: the agency's settings among its entries, for the administrator.
+        await page.getByRole('button', { name: 'Plus' }).first().click();
+        await page.getByRole('list', { name: 'Plus' }).waitFor();
+        await settle(page);
+        await page.screenshot({ path: join(OUT, `more-sheet-${name}.png`) });
+        await page.keyboard.press('Escape');
         await viaMore(page, "Paramètres de l'agence");
         await page.waitForURL('**/account/agency');
         await page.getByText('Une fois par jour, à l’heure choisie').waitFor();
