@@ -32,7 +32,19 @@ export const AuthStoreKeys = {
   loggedOut: 'logged_out',
   /** The device tokens the server answered, by account (JSON object). */
   deviceTokens: 'device_tokens',
+  /** "true" when the server last said it serves several agencies. */
+  severalAgencies: 'several_agencies',
+  /** The agency code typed at a login on this device (kept across logouts). */
+  agencyCode: 'agency_code',
 } as const;
+
+/** How this device names its agency at a login: only on a server of several agencies. */
+export interface AgencyLogin {
+  /** The server serves several agencies: logins and password recovery name one. */
+  readonly several: boolean;
+  /** The agency code remembered on this device, if one was typed. */
+  readonly code: string | null;
+}
 
 /** Device tokens kept at most (one per account logged in from this device). */
 const MAX_DEVICE_TOKENS = 10;
@@ -144,6 +156,28 @@ export class AuthLocalDatasource {
         await this._secure.set(key, '').catch(() => undefined);
       }
     }
+  }
+
+  /** What the device knows of the server's agencies (nothing stored: one agency, no code). */
+  async loadAgencyLogin(): Promise<AgencyLogin> {
+    const several = (await this._preferences.getBool(K.severalAgencies)) === true;
+    const code = await this._preferences.getString(K.agencyCode);
+    return { several, code: code ? code : null };
+  }
+
+  async saveSeveralAgencies(several: boolean): Promise<void> {
+    await this._preferences.setBool(K.severalAgencies, several);
+  }
+
+  /** Remembers the agency code typed at a login (never cleared by a logout). */
+  async saveAgencyCode(code: string): Promise<void> {
+    await this._preferences.setString(K.agencyCode, code);
+  }
+
+  /** The agency code to send with a login or a recovery: the remembered one, on several agencies. */
+  async agencyToSend(): Promise<string | null> {
+    const agency = await this.loadAgencyLogin();
+    return agency.several ? agency.code : null;
   }
 
   /** The device token the server gave this device for the account `account`, if any. */

@@ -14,6 +14,11 @@ function dataOf(body: unknown): JsonMap {
   return data as JsonMap;
 }
 
+/** The "agency" field of the public calls, when the login names one. */
+function withAgency(agency: string | null | undefined): { agency?: string } {
+  return agency ? { agency } : {};
+}
+
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
 export class AuthRemoteDatasource {
   constructor(private readonly _client: HttpClient) {}
@@ -26,8 +31,14 @@ export class AuthRemoteDatasource {
     identifier: string,
     password: string,
     deviceToken?: string | null,
+    agency?: string | null,
   ): Promise<JsonMap> {
-    const body = { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) };
+    const body = {
+      identifier,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+      ...withAgency(agency),
+    };
     return dataOf((await this._client.post('/auth/admin/login', body)).data);
   }
 
@@ -36,12 +47,14 @@ export class AuthRemoteDatasource {
     identifier: string,
     password: string,
     deviceToken?: string | null,
+    agency?: string | null,
   ): Promise<JsonMap> {
     const body = {
       identifier,
       phone: identifier,
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
+      ...withAgency(agency),
     };
     return dataOf((await this._client.post('/auth/client/login', body)).data);
   }
@@ -51,12 +64,22 @@ export class AuthRemoteDatasource {
     await this._client.post('/auth/logout', { refresh_token: refreshToken });
   }
 
-  async forgotPassword(identifier: string): Promise<void> {
-    await this._client.post('/auth/password/forgot', { identifier });
+  async forgotPassword(identifier: string, agency?: string | null): Promise<void> {
+    await this._client.post('/auth/password/forgot', { identifier, ...withAgency(agency) });
   }
 
-  async resetPassword(token: string, newPassword: string): Promise<void> {
-    await this._client.post('/auth/password/reset', { token, new_password: newPassword });
+  async resetPassword(token: string, newPassword: string, agency?: string | null): Promise<void> {
+    await this._client.post('/auth/password/reset', {
+      token,
+      new_password: newPassword,
+      ...withAgency(agency),
+    });
+  }
+
+  /** Whether the server serves several agencies (public; a server that does not say: one). */
+  async severalAgencies(): Promise<boolean> {
+    const data = dataOf((await this._client.get('/auth/agency-mode', { timeout: 10_000 })).data);
+    return data.several_agencies === true;
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

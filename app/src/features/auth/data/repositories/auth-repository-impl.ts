@@ -4,7 +4,10 @@ import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
 import { AuthState, type LoginResult } from '../../../../shared/domain/entities/auth-state';
 import type { AuthRepository, ProfileChanges } from '../../domain/repositories/auth-repository';
-import type { AuthLocalDatasource } from '../../../../shared/data/datasources/auth-local-datasource';
+import type {
+  AgencyLogin,
+  AuthLocalDatasource,
+} from '../../../../shared/data/datasources/auth-local-datasource';
 import type { AuthRemoteDatasource } from '../datasources/auth-remote-datasource';
 
 function objectAt(map: JsonMap, key: string): JsonMap {
@@ -15,9 +18,17 @@ function objectAt(map: JsonMap, key: string): JsonMap {
   return value as JsonMap;
 }
 
-/** The account a device token belongs to, as this device knows it: kind and identifier. */
-function deviceAccount(kind: 'admin' | 'client', identifier: string): string {
-  return `${kind}:${identifier.trim().toLowerCase()}`;
+/**
+ * The account a device token belongs to, as this device knows it: kind, identifier and, on a
+ * server of several agencies, the agency (the same identifier may exist in two agencies).
+ */
+function deviceAccount(
+  kind: 'admin' | 'client',
+  identifier: string,
+  agency: string | null,
+): string {
+  const account = `${kind}:${identifier.trim().toLowerCase()}`;
+  return agency ? `${account}@${agency}` : account;
 }
 
 export class AuthRepositoryImpl implements AuthRepository {
@@ -28,16 +39,44 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly _local: AuthLocalDatasource,
   ) {}
 
-  loginAdmin(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(deviceAccount('admin', identifier), (token) =>
-      this._remote.loginAdmin(identifier, password, token),
+  async loginAdmin(identifier: string, password: string): Promise<LoginResult> {
+    const agency = await this._agency();
+    return this._handleLogin(deviceAccount('admin', identifier, agency), (token) =>
+      this._remote.loginAdmin(identifier, password, token, agency),
     );
   }
 
-  loginClient(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(deviceAccount('client', identifier), (token) =>
-      this._remote.loginClient(identifier, password, token),
+  async loginClient(identifier: string, password: string): Promise<LoginResult> {
+    const agency = await this._agency();
+    return this._handleLogin(deviceAccount('client', identifier, agency), (token) =>
+      this._remote.loginClient(identifier, password, token, agency),
     );
+  }
+
+  /** The agency the public calls name: the remembered code, on a server of several. */
+  private _agency(): Promise<string | null> {
+    return this._local.agencyToSend().catch(() => null);
+  }
+
+  storedAgencyLogin(): Promise<AgencyLogin> {
+    return this._local.loadAgencyLogin().catch(() => ({ several: false, code: null }));
+  }
+
+  async refreshAgencyLogin(): Promise<AgencyLogin> {
+    let several: boolean;
+    try {
+      several = await this._remote.severalAgencies();
+    } catch {
+      // Offline, or a server that does not say: what the device last learnt stands.
+      return this.storedAgencyLogin();
+    }
+    await this._local.saveSeveralAgencies(several).catch(() => undefined);
+    const stored = await this.storedAgencyLogin();
+    return { several, code: stored.code };
+  }
+
+  async rememberAgencyCode(code: string): Promise<void> {
+    await this._local.saveAgencyCode(code);
   }
 
   /**
@@ -102,12 +141,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return new AuthState(user, tokens);
   }
 
-  forgotPassword(identifier: string): Promise<void> {
-    return this._remote.forgotPassword(identifier);
+  async forgotPassword(identifier: string): Promise<void> {
+    return this._remote.forgotPassword(identifier, await this._agency());
   }
 
-  resetPassword(token: string, newPassword: string): Promise<void> {
-    return this._remote.resetPassword(token, newPassword);
+  async resetPassword(token: string, newPassword: string): Promise<void> {
+    return this._remote.resetPassword(token, newPassword, await this._agency());
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { UserEntity } from '../../../../shared/domain/entities/user-entity';
 import type { AuthState, LoginResult } from '../../../../shared/domain/entities/auth-state';
+import type { AgencyLogin } from '../../../../shared/data/datasources/auth-local-datasource';
 
 /**
  * Profile fields to change. A field left undefined is not sent; an empty text is sent empty
@@ -22,6 +23,13 @@ export interface AuthRepository {
   logout(): Promise<void>;
   /** The stored login, or null when the access token or the user is not stored. No server call. */
   getStoredAuth(): Promise<AuthState | null>;
+  /** What the device last learnt of the server's agencies, and the remembered code. No server call. */
+  storedAgencyLogin(): Promise<AgencyLogin>;
+  /** Asks the server whether it serves several agencies and keeps the answer (offline: the stored one). */
+  refreshAgencyLogin(): Promise<AgencyLogin>;
+  /** Remembers the agency code the logins and the recovery send from now on. */
+  rememberAgencyCode(code: string): Promise<void>;
+  /** The recovery calls name the remembered agency on a server of several. */
   forgotPassword(identifier: string): Promise<void>;
   resetPassword(token: string, newPassword: string): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;

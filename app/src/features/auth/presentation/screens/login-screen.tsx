@@ -43,6 +43,8 @@ import {
   type RememberedLogins,
 } from '../providers/remembered-logins';
 import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { useAgencyCode } from '../providers/agency-code';
+import { AgencyCodeField } from '../widgets/agency-code-field';
 import {
   IdentifierField,
   LoginButton,
@@ -115,6 +117,8 @@ export function LoginScreen() {
   const [clientHidden, setClientHidden] = useState(true);
   const [clientErrors, setClientErrors] = useState<FieldErrors>({});
   const [clientInfoOpen, setClientInfoOpen] = useState(false);
+  // On a server of several agencies, both forms name the agency (one field, kept across tabs).
+  const agency = useAgencyCode(services.authRepository);
 
   const showFailure = (error: unknown) =>
     showSnackBar(`Échec de connexion : ${parseApiError(error)}`, 'error');
@@ -162,6 +166,7 @@ export function LoginScreen() {
     } catch (error) {
       console.debug('Identifiants non mémorisés', error);
     }
+    await agency.remember();
     noteLoginForm(notifier.lastLoginFailure, {
       kind,
       identifier: kind === 'admin' ? adminIdentifier : clientIdentifier,
@@ -198,7 +203,8 @@ export function LoginScreen() {
       password: AuthValidators.password(adminPassword),
     };
     setAdminErrors(errors);
-    if (errors.identifier || errors.password) {
+    const agencyValid = agency.check();
+    if (errors.identifier || errors.password || !agencyValid) {
       adminFocus.refused();
       return;
     }
@@ -214,7 +220,8 @@ export function LoginScreen() {
       password: AuthValidators.password(clientPassword),
     };
     setClientErrors(errors);
-    if (errors.identifier || errors.password) {
+    const agencyValid = agency.check();
+    if (errors.identifier || errors.password || !agencyValid) {
       clientFocus.refused();
       return;
     }
@@ -230,6 +237,7 @@ export function LoginScreen() {
       aria-label="Connexion administrateur"
     >
       <FormStack>
+        <AgencyCodeField agency={agency} name="admin-agency" />
         <IdentifierField
           name="admin-identifier"
           label="Identifiant"
@@ -268,6 +276,7 @@ export function LoginScreen() {
       aria-label="Connexion client"
     >
       <FormStack>
+        <AgencyCodeField agency={agency} name="client-agency" />
         <IdentifierField
           name="client-identifier"
           label="Identifiant"
