@@ -5,6 +5,8 @@ export interface AgencySettings {
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+  /** The agency's web address, printed in the documents' contact band (may be empty). */
+  readonly website: string;
   /** Given to phone numbers typed without a country code. */
   readonly countryCode: string;
 }
@@ -14,6 +16,7 @@ export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {
   name: 'KIVO Crédit Client',
   address: 'Cocody Riviera 2, Abidjan',
   phone: '+225 27 22 40 00 00',
+  website: 'www.kivo-credit.com',
   countryCode: '225',
 };
 
@@ -27,10 +30,18 @@ export function agencySettingsFromJson(json: unknown): AgencySettings {
     name: text(map.name, DEFAULT_AGENCY_SETTINGS.name),
     address: text(map.address, DEFAULT_AGENCY_SETTINGS.address),
     phone: text(map.phone, DEFAULT_AGENCY_SETTINGS.phone),
+    // The agency's own value, empty included; only an older server that sends none gets the default.
+    website: typeof map.website === 'string' ? map.website.trim() : DEFAULT_AGENCY_SETTINGS.website,
     countryCode: text(map.country_code, DEFAULT_AGENCY_SETTINGS.countryCode).replace(/\D/g, ''),
   };
 }
 
 export function agencySettingsToJson(s: AgencySettings): Record<string, string> {
-  return { name: s.name, address: s.address, phone: s.phone, country_code: s.countryCode };
+  return {
+    name: s.name,
+    address: s.address,
+    phone: s.phone,
+    website: s.website,
+    country_code: s.countryCode,
+  };
 }

@@ -12,6 +12,7 @@ const boutique = {
   name: 'Boutique Espoir',
   address: 'Treichville',
   phone: '+225 01',
+  website: 'boutique-espoir.ci',
   countryCode: '225',
 };
 const unreachable = () => new AxiosError('Network Error', 'ERR_NETWORK');
@@ -46,6 +47,7 @@ describe('agencySettingsProvider', () => {
     await offline.preferences.setString(AGENCY_SETTINGS_KEY, kept!);
     expect(await offline.client.fetchQuery(agencySettingsProvider())).toEqual(boutique);
     expect(documentAgency()?.phone).toBe('+225 01');
+    expect(documentAgency()?.website).toBe('boutique-espoir.ci');
     setDocumentAgency(null);
   });
 
