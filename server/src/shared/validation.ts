@@ -70,6 +70,7 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   day: { text: 'Le jour' },
   date: { text: 'La date', feminine: true },
   counted_amount: { text: 'Le montant compté' },
+  agency: { text: "Le code de l'agence" },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

@@ -1,5 +1,9 @@
 // /auth routes. All but /auth/refresh share one per-address limit.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { enterAgency } from '../../db/agency-scope';
+import { agencyOfCode, severalAgencies } from '../agencies/service';
+import { agencyOfRefreshToken } from './tokens';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
 import { AttemptWindow, RequestWindow } from '../../db/shared-state';
@@ -35,30 +39,58 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Wrong reset codes per address, counted in the database for every process.
   const resetFailures = new AttemptWindow('reset-code', 10, 15 * 60 * 1000);
 
+  // Whether the logins must name their agency (a service of several agencies).
+  app.get('/auth/agency-mode', access('public'), async () => ({
+    success: true,
+    data: { several_agencies: await severalAgencies(ctx) },
+  }));
+
+  // A login names its agency by its code; an unknown code is answered as a wrong password
+  // (after the same work), so codes cannot be tried out beyond what a login shows anyway.
+  const login = async (portal: boolean, body: z.output<typeof adminLoginBody>) => {
+    const agencyId = await agencyOfCode(ctx, body.agency);
+    if (agencyId === undefined) return service.refuseLogin(ctx, body.password);
+    enterAgency(agencyId);
+    return service.login(ctx, portal, body);
+  };
+
   app.post('/auth/admin/login', limited('public'), async (request) => ({
     success: true,
-    data: await service.login(ctx, false, parseInput(adminLoginBody, request.body)),
+    data: await login(false, parseInput(adminLoginBody, request.body)),
   }));
 
   app.post('/auth/client/login', limited('public'), async (request) => ({
     success: true,
-    data: await service.login(ctx, true, parseInput(clientLoginBody, request.body)),
+    data: await login(
+      true,
+      parseInput(clientLoginBody, request.body) as z.output<typeof adminLoginBody>,
+    ),
   }));
 
-  app.post('/auth/refresh', access('public'), async (request) => ({
-    success: true,
-    data: await service.refresh(ctx, parseInput(refreshBody, request.body).refresh_token),
-  }));
+  // The refresh token names its agency; it is looked up within it.
+  app.post('/auth/refresh', access('public'), async (request) => {
+    const token = parseInput(refreshBody, request.body).refresh_token;
+    enterAgency(agencyOfRefreshToken(token));
+    return { success: true, data: await service.refresh(ctx, token) };
+  });
 
   // Takes the refresh token, so a logout works after the access token expired. Not counted by
   // the per-address limit: it needs the login's secret and can only end that login.
   app.post('/auth/logout', access('public'), async (request) => {
-    await service.logout(ctx, parseInput(logoutBody, request.body).refresh_token);
+    const token = parseInput(logoutBody, request.body).refresh_token;
+    enterAgency(agencyOfRefreshToken(token));
+    await service.logout(ctx, token);
     return { success: true, message: 'Déconnecté', data: {} };
   });
 
   app.post('/auth/password/forgot', limited('public'), async (request) => {
-    await service.forgotPassword(ctx, parseInput(forgotBody, request.body).identifier);
+    const body = parseInput(forgotBody, request.body);
+    // An unknown agency gets the answer an unknown account gets.
+    const agencyId = await agencyOfCode(ctx, body.agency);
+    if (agencyId !== undefined) {
+      enterAgency(agencyId);
+      await service.forgotPassword(ctx, body.identifier);
+    }
     return {
       success: true,
       message:
@@ -71,7 +103,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = parseInput(resetBody, request.body);
     const mark = await resetFailures.take(ctx, request.ip);
     if (mark === false) throw new HttpError(429, Messages.lockedOut);
-    if (!(await service.resetPassword(ctx, body))) throw new HttpError(400, Messages.badResetCode);
+    // A code is looked up within the agency named; in an unknown one, no code holds.
+    const agencyId = await agencyOfCode(ctx, body.agency);
+    if (agencyId !== undefined) enterAgency(agencyId);
+    if (agencyId === undefined || !(await service.resetPassword(ctx, body)))
+      throw new HttpError(400, Messages.badResetCode);
     await resetFailures.forgive(ctx, mark);
     return { success: true, message: 'Mot de passe réinitialisé', data: {} };
   });
