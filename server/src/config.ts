@@ -46,6 +46,8 @@ export interface Config {
   pgAppRole?: string;
   agencyAddress?: string;
   agencyPhone?: string;
+  /** The agency's website, named on its documents (AGENCY_WEBSITE; none by default). */
+  agencyWebsite?: string;
   /** Requests per minute and per address on the /auth routes. */
   authRateLimit: number;
   /** Requests per minute and per address on every other route. */
@@ -225,6 +227,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgAppRole,
     agencyAddress: textSetting(env, 'AGENCY_ADDRESS', AGENCY_DEFAULTS.address),
     agencyPhone: textSetting(env, 'AGENCY_PHONE', AGENCY_DEFAULTS.phone),
+    agencyWebsite: env.AGENCY_WEBSITE?.trim() ? textSetting(env, 'AGENCY_WEBSITE', '') : undefined,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),
     apiRateLimit: intSetting(env, 'API_RATE_LIMIT', 1200),
     corsOrigins: (env.CORS_ORIGINS ?? '')

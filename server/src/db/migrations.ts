@@ -1027,6 +1027,73 @@ function agencies(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * What the administrator edits of the agency: one row per agency (agency 1 today). Blank
+ * name, address, phone or website mean the server's settings; the reminder schedule, the
+ * mobile-money numbers and the automatic levels are JSON documents, null until edited (the
+ * defaults then stand).
+ */
+function agencySettings(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('agency_settings')
+        .addColumn('agency_id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text')
+        .addColumn('address', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('website', 'text')
+        .addColumn('reminder_levels', 'text')
+        .addColumn('mobile_money', 'text')
+        .addColumn('auto_sms_levels', 'text')
+        .addColumn('auto_sms_hour', 'integer')
+        .addColumn('updated_at', 'text')
+        .addColumn('updated_by', 'integer')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('agency_settings').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * A reminder records its level (1 for the first of the schedule; null for those sent before
+ * levels) and whether the server sent it by itself. The automatic sender claims each (client,
+ * day) by a row of its own, unique, before it sends: two processes never both send.
+ */
+function reminderLevels(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('reminders').addColumn('level', 'integer').execute();
+      await db.schema
+        .alterTable('reminders')
+        .addColumn('automatic', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('auto_reminder_claims')
+        .addColumn('id', id, pk)
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .addUniqueConstraint('auto_reminder_claims_client_day', ['client_id', 'day'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('auto_reminder_claims').ifExists().execute();
+      await db.schema.alterTable('reminders').dropColumn('automatic').execute();
+      await db.schema.alterTable('reminders').dropColumn('level').execute();
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -1044,6 +1111,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_folded_search_keys': foldedSearchKeys(),
     '0014_debt_line_descriptions': debtLineDescriptions(),
     '0015_staff_and_cash': staffAndCash(dialect),
+    '0018_agency_settings': agencySettings(),
+    '0019_reminder_levels': reminderLevels(dialect),
     '0020_agencies': agencies(dialect),
   };
 }

@@ -71,6 +71,17 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   date: { text: 'La date', feminine: true },
   counted_amount: { text: 'Le montant compté' },
   agency: { text: "Le code de l'agence" },
+  name: { text: 'Le nom' },
+  website: { text: 'Le site web' },
+  reminder_levels: { text: 'Les niveaux de relance' },
+  days: { text: "Le nombre de jours par rapport à l'échéance" },
+  message: { text: 'Le message' },
+  mobile_money: { text: 'Les numéros mobile money' },
+  operator: { text: "L'opérateur" },
+  number: { text: 'Le numéro' },
+  auto_sms_levels: { text: 'Les niveaux envoyés automatiquement' },
+  auto_sms_hour: { text: "L'heure des envois automatiques", feminine: true },
+  level: { text: 'Le niveau de relance' },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

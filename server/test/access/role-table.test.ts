@@ -57,6 +57,7 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'GET /reminders/overdue': 'caissier',
   'POST /clients/:id/reminders': 'caissier',
   'GET /settings/agency': 'caissier',
+  'PUT /settings/agency': 'administrateur',
   'GET /team': 'administrateur',
   'POST /team': 'administrateur',
   'PUT /team/:id': 'administrateur',
