@@ -14,7 +14,7 @@ import {
   checkDatabaseSound,
   writeDatabaseMarker,
 } from './db/database-file';
-import { asOwner, withAgency } from './db/agency-scope';
+import { asOwner, currentAgencyId, withAgency } from './db/agency-scope';
 import { sealAgencies } from './db/agency-seal';
 import { FIRST_AGENCY_ID } from './db/agency-tables';
 import { createDatabase, DEFAULT_APP_ROLE, noteWalFile, type OpenDatabase } from './db/dialects';
@@ -47,7 +47,9 @@ import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { registerAgencyScope } from './plugins/agency-scope';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
+import { AGENCY_SHARE, AgencyShare, registerAgencyShare } from './plugins/agency-share';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
+import { loadAgencyZone } from './shared/agency-zone';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
@@ -217,6 +219,19 @@ export async function buildApp(
   registerAgencyScope(app);
   registerErrorHandling(app);
   registerAccessControl(app, ctx);
+  // On PostgreSQL the processes serve every agency of the database: each gets its share of
+  // them, so one agency's burst leaves the others' requests their connections.
+  if (opened.dialect === 'postgres') {
+    registerAgencyShare(app, new AgencyShare(AGENCY_SHARE), (request) => {
+      const agencyId = request.actor ? currentAgencyId() : null;
+      return agencyId === null ? undefined : String(agencyId);
+    });
+  }
+  // A logged-in request's agency is known now: its time zone and calling code are read.
+  app.addHook('preHandler', async () => {
+    const agencyId = currentAgencyId();
+    if (agencyId !== null) await loadAgencyZone(ctx, agencyId);
+  });
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
   // (which refuses "__proto__" and "constructor" keys).

@@ -223,6 +223,7 @@ export interface RemindersTable {
 /** One automatic reminder claimed for a client and a day of the agency (unique pair). */
 export interface AutoReminderClaimsTable {
   id: Generated<number>;
+  agency_id: Generated<number>;
   client_id: number;
   day: string;
   level: number;
@@ -244,6 +245,10 @@ export interface AgencySettingsTable {
   /** JSON: the level numbers sent automatically by SMS. */
   auto_sms_levels: string | null;
   auto_sms_hour: number | null;
+  /** IANA zone of the agency's "today" (null: AGENCY_TZ). */
+  time_zone: string | null;
+  /** Calling code given to numbers typed without one (null: AGENCY_COUNTRY_CODE). */
+  country_code: string | null;
   updated_at: string | null;
   updated_by: number | null;
 }

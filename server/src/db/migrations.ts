@@ -1094,6 +1094,56 @@ function reminderLevels(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Each agency's time zone and country calling code, beside its other settings: null keeps the
+ * server's settings (AGENCY_TZ, AGENCY_COUNTRY_CODE), so a database from before them goes on
+ * as it did.
+ */
+function agencyZones(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('agency_settings').addColumn('time_zone', 'text').execute();
+      await db.schema.alterTable('agency_settings').addColumn('country_code', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('agency_settings').dropColumn('country_code').execute();
+      await db.schema.alterTable('agency_settings').dropColumn('time_zone').execute();
+    },
+  };
+}
+
+/**
+ * The tables of the agency's settings and of the automatic reminders' claims join the
+ * agency-owned ones: the claims name their agency (every existing one agency 1's), and on
+ * PostgreSQL both are sealed like the others at every start (agency-tables.ts).
+ */
+function agencyOwnedSettings(dialect: DialectName): Migration {
+  const pg = dialect === 'postgres';
+  return {
+    async up(db: AnyDb) {
+      if (pg) {
+        await sql`alter table auto_reminder_claims
+          add column agency_id integer not null default 1 references agencies (id)`.execute(db);
+        await sql`alter table auto_reminder_claims alter column agency_id
+          set default nullif(current_setting('app.agency_id', true), '')::int`.execute(db);
+        await sql`create index auto_reminder_claims_agency on auto_reminder_claims (agency_id)`.execute(
+          db,
+        );
+        await sql`alter table agency_settings
+          add constraint agency_settings_agency foreign key (agency_id) references agencies (id)`.execute(
+          db,
+        );
+      } else {
+        await sql`alter table auto_reminder_claims
+          add column agency_id integer not null default 1`.execute(db);
+      }
+    },
+    async down() {
+      // Written once and never undone, as the agencies' own migration.
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -1114,6 +1164,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0018_agency_settings': agencySettings(),
     '0019_reminder_levels': reminderLevels(dialect),
     '0020_agencies': agencies(dialect),
+    '0025_agency_zones': agencyZones(),
+    '0026_agency_owned_settings': agencyOwnedSettings(dialect),
   };
 }
 

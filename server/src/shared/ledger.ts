@@ -16,9 +16,10 @@ import { actorName, journal } from './journal';
 import { MAX_TOTAL_CENTS, toFrancs } from './money';
 import { nextInvoiceNumber, nextPaymentReference } from './numbering';
 import { situationOf } from './situation';
+import { agencyTz } from './agency-zone';
 
 export function today(ctx: AppContext): string {
-  return agencyDate(ctx.now(), ctx.config.agencyTz);
+  return agencyDate(ctx.now(), agencyTz(ctx));
 }
 
 /** The client's name, locking the client's row on PostgreSQL so bookings for one client queue up. */

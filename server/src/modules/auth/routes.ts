@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { enterAgency } from '../../db/agency-scope';
+import { loadAgencyZone } from '../../shared/agency-zone';
 import { agencyOfCode, severalAgencies } from '../agencies/service';
 import { agencyOfRefreshToken } from './tokens';
 import type { AppContext } from '../../context';
@@ -51,6 +52,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const agencyId = await agencyOfCode(ctx, body.agency);
     if (agencyId === undefined) return service.refuseLogin(ctx, body.password);
     enterAgency(agencyId);
+    // Its phone numbers are read with the agency's own calling code.
+    await loadAgencyZone(ctx, agencyId);
     return service.login(ctx, portal, body);
   };
 
@@ -89,6 +92,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const agencyId = await agencyOfCode(ctx, body.agency);
     if (agencyId !== undefined) {
       enterAgency(agencyId);
+      await loadAgencyZone(ctx, agencyId);
       await service.forgotPassword(ctx, body.identifier);
     }
     return {

@@ -26,6 +26,7 @@ import {
   type portalAccountBody,
   type updateClientBody,
 } from './schema';
+import { agencyTz, agencyCountryCode } from '../../shared/agency-zone';
 
 const notFound = () => new HttpError(404, 'Client introuvable');
 
@@ -68,7 +69,7 @@ export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
       last_login_at:
         r.account_last_login === null
           ? null
-          : agencyDateTime(new Date(r.account_last_login), ctx.config.agencyTz),
+          : agencyDateTime(new Date(r.account_last_login), agencyTz(ctx)),
     };
   }
   if (r.archived_at !== null) v.archived_at = r.archived_at;
@@ -124,9 +125,9 @@ const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro exist
  */
 async function checkPhoneFree(ctx: AppContext, trx: Db, phone: string, exceptId?: number) {
   await repo.lockClientPhones(trx);
-  const key = phoneKey(phone, ctx.config.agencyCountryCode);
+  const key = phoneKey(phone, agencyCountryCode(ctx));
   const taken = (await repo.listActivePhones(trx)).some(
-    (c) => c.id !== exceptId && phoneKey(c.phone_primary, ctx.config.agencyCountryCode) === key,
+    (c) => c.id !== exceptId && phoneKey(c.phone_primary, agencyCountryCode(ctx)) === key,
   );
   if (taken) throw duplicatePhone();
 }
@@ -135,14 +136,14 @@ async function checkPhoneFree(ctx: AppContext, trx: Db, phone: string, exceptId?
 export async function duplicatePhones(ctx: AppContext): Promise<number[][]> {
   const byKey = new Map<string, number[]>();
   for (const c of await repo.listActivePhones(ctx.db)) {
-    const key = phoneKey(c.phone_primary, ctx.config.agencyCountryCode);
+    const key = phoneKey(c.phone_primary, agencyCountryCode(ctx));
     byKey.set(key, [...(byKey.get(key) ?? []), c.id]);
   }
   return [...byKey.values()].filter((ids) => ids.length > 1);
 }
 
 const normalised = (ctx: AppContext, phone: string | null) =>
-  phone === null ? null : normalisePhone(phone, ctx.config.agencyCountryCode);
+  phone === null ? null : normalisePhone(phone, agencyCountryCode(ctx));
 
 export async function create(
   ctx: AppContext,
@@ -197,7 +198,7 @@ export async function update(
       photo_path: pick('photo_path'),
       status: body.status ?? row.status,
     };
-    const key = (p: string) => phoneKey(p, ctx.config.agencyCountryCode);
+    const key = (p: string) => phoneKey(p, agencyCountryCode(ctx));
     if (row.archived_at === null && key(fields.phone_primary) !== key(row.phone_primary)) {
       await checkPhoneFree(ctx, trx, fields.phone_primary, id);
     }

@@ -9,6 +9,7 @@ import { debtLinesBetween } from '../invoices/debt-line-repository';
 import { listInvoices, totalsByClient } from '../invoices/repository';
 import { listPayments } from '../payments/repository';
 import { defaultPeriod } from '../statements/service';
+import { agencyTz } from '../../shared/agency-zone';
 
 export interface CsvExport {
   fileName: string;
@@ -72,7 +73,7 @@ export async function clientsCsv(ctx: AppContext): Promise<CsvExport> {
       money(t?.credit ?? 0),
       money(t?.paid ?? 0),
       money(t?.remaining ?? 0),
-      csvDate(agencyDate(new Date(c.created_at), ctx.config.agencyTz)),
+      csvDate(agencyDate(new Date(c.created_at), agencyTz(ctx))),
     ];
   });
   return {

@@ -13,6 +13,7 @@ import { findClientRow } from '../clients/repository';
 import { clientDebtLines } from '../invoices/debt-line-repository';
 import { clientAdvancesUntil } from '../invoices/repository';
 import { clientPaymentsUntil } from '../payments/repository';
+import { agencyTz } from '../../shared/agency-zone';
 
 export type StatementLineType = 'debt' | 'opening' | 'correction' | 'advance' | 'payment';
 
@@ -224,7 +225,7 @@ export async function statement(
       credit: toFrancs(credit),
     },
     closing_balance: toFrancs(balance),
-    generated_at: agencyDateTime(ctx.now(), ctx.config.agencyTz),
+    generated_at: agencyDateTime(ctx.now(), agencyTz(ctx)),
   };
 }
 

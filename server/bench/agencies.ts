@@ -1,0 +1,347 @@
+// Many agencies sharing the same server processes on one PostgreSQL, each sealed from the
+// others by the database: 100 agencies over three processes (`tsx src/main.ts`), made with the
+// tool `npm run agency:create` uses.
+// - Exactness: every agency books debts and payments at the same time as the others; each
+//   agency's dashboard then holds exactly its own figures and its own clients, none of another's.
+// - Isolation: ten quiet agencies book and read at a steady pace (a request every 100 ms each),
+//   alone, then while another agency sends bookings as fast as 60 connections allow. Their p95
+//   latency during the burst over their p95 alone is the figure; its bound is BURST_BOUND.
+// BENCH_SECONDS sets the length of each isolation run (default 10).
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { createAgencyWithAdmin } from '../src/tools/agency-create';
+import {
+  spawnServer,
+  waitUntilServing,
+  type Cluster,
+  type ServerProcess,
+} from '../test/pg-cluster';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const AGENCIES = 100;
+const CLIENTS_PER_AGENCY = 2;
+const BOOKINGS_PER_AGENCY = 20;
+const QUIET = 10;
+const QUIET_EVERY_MS = 100;
+const BURST_CONNECTIONS = 60;
+/** A quiet agency's p95 during another's burst stays within this many times its p95 alone. */
+export const BURST_BOUND = 3;
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Agency {
+  code: string;
+  base: string;
+  token: string;
+  clientIds: number[];
+  /** What the agency's clients owe in all, in francs, as the bench booked it. */
+  owed: number;
+}
+
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; data: Record<string, unknown> }> {
+  const res = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(method === 'POST' ? { 'idempotency-key': randomUUID() } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await res.json()) as { data?: Record<string, unknown> };
+  return { status: res.status, data: json.data ?? {} };
+}
+
+const debt = (clientId: number, amount: number) => ({
+  client_id: clientId,
+  total_amount: amount,
+  invoice_date: '2026-03-14',
+  due_date: '2099-04-14',
+});
+const payment = (clientId: number, amount: number) => ({
+  client_id: clientId,
+  amount,
+  payment_date: '2026-03-14',
+  payment_method: 'especes',
+});
+
+/** Runs `work` over `items`, `width` at a time. */
+async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += width) {
+    await Promise.all(items.slice(i, i + width).map(work));
+  }
+}
+
+async function makeAgencies(
+  env: Record<string, string>,
+  servers: ServerProcess[],
+): Promise<Agency[]> {
+  // Made as `npm run agency:create` makes them, beside the running processes.
+  const { app, ctx } = await buildApp({ config: loadConfig({ ...process.env, ...env }) });
+  const made: { code: string; username: string; pin: string }[] = [];
+  try {
+    for (let i = 0; i < AGENCIES; i++) {
+      const code = `agence-${String(i + 1).padStart(3, '0')}`;
+      const result = await createAgencyWithAdmin(ctx, {
+        code,
+        name: `Boutique ${i + 1}`,
+        adminPhone: `+225 07 ${String(10_000_000 + i).replace(/(\d{2})(?=\d)/g, '$1 ')}`,
+      });
+      made.push({ code, username: result.username, pin: result.pin });
+    }
+  } finally {
+    await app.close();
+  }
+  const agencies: Agency[] = [];
+  let phones = 0;
+  let next = 0;
+  await inBatches(made, 10, async ({ code, username, pin }) => {
+    const base = servers[next++ % servers.length]!.base;
+    const login = await call(base, 'POST', '/auth/admin/login', undefined, {
+      identifier: username,
+      password: pin,
+      agency: code,
+    });
+    const first = login.data.tokens as { access_token?: string } | undefined;
+    if (login.status !== 200 || !first?.access_token)
+      throw new Error(`login of ${code}: ${login.status} ${JSON.stringify(login.data)}`);
+    // The PIN the tool printed is a temporary one: changed first, then the login again.
+    const pinAfter = pin === '2468' ? '1357' : '2468';
+    const change = await call(base, 'POST', '/auth/password/change', first.access_token, {
+      current_password: pin,
+      new_password: pinAfter,
+    });
+    if (change.status !== 200) throw new Error(`PIN change of ${code}: ${change.status}`);
+    const again = await call(base, 'POST', '/auth/admin/login', undefined, {
+      identifier: username,
+      password: pinAfter,
+      agency: code,
+    });
+    const tokens = again.data.tokens as { access_token: string };
+    const agency: Agency = { code, base, token: tokens.access_token, clientIds: [], owed: 0 };
+    agencies.push(agency);
+    for (let c = 0; c < CLIENTS_PER_AGENCY; c++) {
+      const client = await call(base, 'POST', '/clients', agency.token, {
+        full_name: `Client ${c + 1} de ${code}`,
+        phone_primary: `05 ${String(10_000_000 + phones++).replace(/(\d{2})(?=\d)/g, '$1 ')}`,
+        city: 'Abidjan',
+      });
+      if (client.status !== 201) throw new Error(`client of ${code}: ${client.status}`);
+      agency.clientIds.push(Number(client.data.id));
+      const invoice = await call(
+        base,
+        'POST',
+        '/invoices',
+        agency.token,
+        debt(Number(client.data.id), 100_000),
+      );
+      if (invoice.status !== 201) throw new Error(`debt of ${code}: ${invoice.status}`);
+      agency.owed += 100_000;
+    }
+  });
+  return agencies;
+}
+
+/** One booking of `agency` (a debt or a payment, by turn); its amount counted once booked. */
+async function book(agency: Agency, n: number): Promise<number> {
+  const clientId = agency.clientIds[n % agency.clientIds.length]!;
+  const isDebt = n % 2 === 0;
+  const started = performance.now();
+  const res = isDebt
+    ? await call(agency.base, 'POST', '/invoices', agency.token, debt(clientId, 2500))
+    : await call(agency.base, 'POST', '/payments', agency.token, payment(clientId, 500));
+  const ms = performance.now() - started;
+  if (res.status !== 201) throw new Error(`booking of ${agency.code}: ${res.status}`);
+  agency.owed += isDebt ? 2500 : -500;
+  return ms;
+}
+
+/** Every agency's dashboard and clients list, against what the bench booked. */
+async function exactAgencies(agencies: Agency[]): Promise<number> {
+  let exact = 0;
+  await inBatches(agencies, 20, async (agency) => {
+    const kpis = await call(agency.base, 'GET', '/dashboard/kpis', agency.token);
+    const clients = await fetch(`${agency.base}/clients`, {
+      headers: { authorization: `Bearer ${agency.token}` },
+    });
+    const list = ((await clients.json()) as { data: { id: number }[] }).data;
+    const own = new Set(agency.clientIds);
+    if (
+      kpis.data.total_remaining === agency.owed &&
+      list.length === agency.clientIds.length &&
+      list.every((c) => own.has(c.id))
+    ) {
+      exact += 1;
+    } else {
+      console.log(
+        `  ${agency.code}: owes ${String(kpis.data.total_remaining)} (booked ${agency.owed}), ${list.length} clients`,
+      );
+    }
+  });
+  return exact;
+}
+
+const p = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+/** The quiet agencies at their steady pace for `seconds`; the latencies of their requests. */
+async function quietLoad(quiet: Agency[], seconds: number): Promise<number[]> {
+  const latencies: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    quiet.map(async (agency, i) => {
+      // Spread over the period, so the ten do not arrive together.
+      await new Promise((r) => setTimeout(r, (QUIET_EVERY_MS / quiet.length) * i));
+      let n = 0;
+      while (performance.now() < until) {
+        const next = performance.now() + QUIET_EVERY_MS;
+        if (n % 2 === 0) {
+          latencies.push(await book(agency, n / 2));
+        } else {
+          const started = performance.now();
+          const res = await call(agency.base, 'GET', '/dashboard/kpis', agency.token);
+          if (res.status !== 200) throw new Error(`figures of ${agency.code}: ${res.status}`);
+          latencies.push(performance.now() - started);
+        }
+        n += 1;
+        const wait = next - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+    }),
+  );
+  return latencies.sort((a, b) => a - b);
+}
+
+interface BurstResult {
+  ok: number;
+  other: number;
+  perSecond: number;
+}
+
+/**
+ * Another agency's burst: debts sent as fast as `connections` allow, to every process, from a
+ * process of its own (so the quiet agencies' timings are not the load generator's own delays).
+ */
+function burst(agency: Agency, bases: string[], seconds: number): Promise<BurstResult> {
+  const script = `
+    import autocannon from 'autocannon';
+    const { bases, token, body, connections, seconds } = JSON.parse(process.env.BURST);
+    const runs = await Promise.all(bases.map((base) => autocannon({
+      url: base.replace(/\\/api$/, ''),
+      connections: Math.ceil(connections / bases.length),
+      duration: seconds,
+      requests: [{ method: 'POST', path: '/api/invoices', headers: {
+        'content-type': 'application/json', authorization: 'Bearer ' + token }, body }],
+    })));
+    const ok = runs.reduce((n, r) => n + r['2xx'], 0);
+    const other = runs.reduce((n, r) => n + r.non2xx + r.errors, 0);
+    process.stdout.write(JSON.stringify({ ok, other, perSecond: ok / seconds }));
+  `;
+  const env = {
+    ...process.env,
+    BURST: JSON.stringify({
+      bases,
+      token: agency.token,
+      body: JSON.stringify(debt(agency.clientIds[0]!, 2500)),
+      connections: BURST_CONNECTIONS,
+      seconds,
+    }),
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`burst exited ${code}`));
+      const result = JSON.parse(out) as BurstResult;
+      agency.owed += 2500 * result.ok;
+      resolve(result);
+    });
+  });
+}
+
+export async function agencyIsolation(cluster: Cluster): Promise<void> {
+  const database = 'kivoagencies';
+  cluster.tool('createdb', [
+    '-h',
+    '127.0.0.1',
+    '-p',
+    String(cluster.port),
+    '-U',
+    'postgres',
+    database,
+  ]);
+  const env = {
+    DATABASE_URL: cluster.url(database),
+    TOKEN_SECRET: 'bench-secret-0123456789-0123456789-0123456789',
+    ADMIN_PASSWORD: '1234',
+    API_RATE_LIMIT: '100000000',
+    AUTH_RATE_LIMIT: '100000',
+    LOG_LEVEL: 'error',
+  };
+  const servers = await Promise.all(Array.from({ length: 3 }, () => spawnServer(env)));
+  try {
+    await Promise.all(servers.map((s) => waitUntilServing(s)));
+    const agencies = await makeAgencies(env, servers);
+
+    // Every agency books at once (100 at a time over the three processes).
+    const started = performance.now();
+    await Promise.all(
+      agencies.map(async (agency) => {
+        for (let n = 0; n < BOOKINGS_PER_AGENCY; n++) await book(agency, n);
+      }),
+    );
+    const mixedSeconds = (performance.now() - started) / 1000;
+    const exactAfterMixed = await exactAgencies(agencies);
+
+    const [burster, ...rest] = agencies;
+    const quiet = rest.slice(0, QUIET);
+    const alone = await quietLoad(quiet, SECONDS);
+    const [during, burstResult] = await Promise.all([
+      quietLoad(quiet, SECONDS),
+      burst(
+        burster!,
+        servers.map((s) => s.base),
+        SECONDS,
+      ),
+    ]);
+    const exactAfterBurst = await exactAgencies(agencies);
+
+    const booked = AGENCIES * BOOKINGS_PER_AGENCY;
+    const ratio = p(during, 0.95) / p(alone, 0.95);
+    console.log(
+      `${AGENCIES} agencies, 3 processes: ${booked} bookings at once in ${mixedSeconds.toFixed(1)} s (${(booked / mixedSeconds).toFixed(0)} /s)`,
+    );
+    console.log(`agencies whose figures are exact, after it:      ${exactAfterMixed}/${AGENCIES}`);
+    console.log(`  and after the burst:                          ${exactAfterBurst}/${AGENCIES}`);
+    console.log(
+      `burst of one agency, ${BURST_CONNECTIONS} connections:        ${burstResult.perSecond.toFixed(0)} bookings/s (${burstResult.other} refused or failed)`,
+    );
+    console.log(
+      `${QUIET} quiet agencies, p50 / p95 alone:          ${p(alone, 0.5).toFixed(1)} / ${p(alone, 0.95).toFixed(1)} ms (${alone.length} requests)`,
+    );
+    console.log(
+      `  during the burst:                             ${p(during, 0.5).toFixed(1)} / ${p(during, 0.95).toFixed(1)} ms (${during.length} requests)`,
+    );
+    console.log(
+      `quiet p95 during the burst / alone: ${ratio.toFixed(2)}  (bound <= ${BURST_BOUND})`,
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
