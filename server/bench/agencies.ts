@@ -345,3 +345,18 @@ export async function agencyIsolation(cluster: Cluster): Promise<void> {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
+
+// `npx tsx bench/agencies.ts`: this part alone, on a throwaway cluster of its own.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { postgresBin, startCluster } = await import('../test/pg-cluster');
+  if (!postgresBin()) {
+    console.log('PostgreSQL binaries not found (Debian package postgresql): skipped');
+  } else {
+    const cluster = await startCluster({ settings: ['-c max_connections=300'] });
+    try {
+      await agencyIsolation(cluster);
+    } finally {
+      cluster.remove();
+    }
+  }
+}

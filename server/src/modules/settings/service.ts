@@ -89,6 +89,9 @@ export function hasSmsSender(ctx: AppContext): boolean {
   return Boolean(ctx.config.smsApiUrl && ctx.config.smsApiKey);
 }
 
+/** The first agency's website when AGENCY_WEBSITE is not set (once the app build's default). */
+const FIRST_AGENCY_WEBSITE = 'www.kivo-credit.com';
+
 /**
  * What stands where the administrator edited nothing: for the first agency (the one a
  * database from before agencies served) the server's settings (AGENCY_NAME...); for an agency
@@ -97,7 +100,7 @@ export function hasSmsSender(ctx: AppContext): boolean {
  */
 async function baseOf(ctx: AppContext, db: Db, agencyId: number) {
   if (agencyId === FIRST_AGENCY_ID) {
-    return { ...agencyOf(ctx.config), website: ctx.config.agencyWebsite ?? null };
+    return { ...agencyOf(ctx.config), website: ctx.config.agencyWebsite ?? FIRST_AGENCY_WEBSITE };
   }
   const agency = await findAgency(db, agencyId);
   return { name: agency?.name ?? '', address: '', phone: '', website: null };
