@@ -23,15 +23,25 @@ export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
+/**
+ * The agency's own value, none (empty, null) included: another agency's address on its
+ * documents would be wrong. Only a server (or a stored copy) from before the field gives the
+ * default.
+ */
+function own(map: Record<string, unknown>, key: string, fallback: string): string {
+  if (!(key in map)) return fallback;
+  const value = map[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
 /** Reads the server's "data" map (or a stored copy); a missing field takes the default's. */
 export function agencySettingsFromJson(json: unknown): AgencySettings {
   const map = asJsonMap(json);
   return {
-    name: text(map.name, DEFAULT_AGENCY_SETTINGS.name),
-    address: text(map.address, DEFAULT_AGENCY_SETTINGS.address),
-    phone: text(map.phone, DEFAULT_AGENCY_SETTINGS.phone),
-    // The agency's own value, empty included; only an older server that sends none gets the default.
-    website: typeof map.website === 'string' ? map.website.trim() : DEFAULT_AGENCY_SETTINGS.website,
+    name: own(map, 'name', DEFAULT_AGENCY_SETTINGS.name),
+    address: own(map, 'address', DEFAULT_AGENCY_SETTINGS.address),
+    phone: own(map, 'phone', DEFAULT_AGENCY_SETTINGS.phone),
+    website: own(map, 'website', DEFAULT_AGENCY_SETTINGS.website),
     countryCode: text(map.country_code, DEFAULT_AGENCY_SETTINGS.countryCode).replace(/\D/g, ''),
   };
 }
