@@ -22,7 +22,7 @@ import {
 } from '../test/pg-cluster';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const AGENCIES = 100;
+const AGENCIES = Number(process.env.BENCH_AGENCIES ?? 100);
 const CLIENTS_PER_AGENCY = 2;
 const BOOKINGS_PER_AGENCY = 20;
 const QUIET = 10;

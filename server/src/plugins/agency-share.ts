@@ -55,19 +55,21 @@ declare module 'fastify' {
 /**
  * Gives every authenticated request a turn of its agency (`agencyOf` names it; undefined: no
  * turn, as for the public routes) after the access check, ended when the answer is sent or the
- * client goes away.
+ * connection closes. A client that went away while its request waited for a turn hands the
+ * turn on at once: no turn is kept by a request nobody answers.
  */
 export function registerAgencyShare(
   app: FastifyInstance,
   share: AgencyShare,
   agencyOf: (request: FastifyRequest) => string | undefined,
 ): void {
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     const agency = agencyOf(request);
     if (agency === undefined) return;
-    request.agencyTurnEnd = await share.enter(agency);
+    const end = await share.enter(agency);
+    request.agencyTurnEnd = end;
+    if (reply.raw.destroyed || request.raw.destroyed || reply.raw.writableFinished) end();
+    else reply.raw.once('close', end);
   });
-  const end = async (request: FastifyRequest) => request.agencyTurnEnd?.();
-  app.addHook('onResponse', end);
-  app.addHook('onRequestAbort', end);
+  app.addHook('onResponse', async (request) => request.agencyTurnEnd?.());
 }
