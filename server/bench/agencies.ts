@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createAgencyWithAdmin } from '../src/tools/agency-create';
@@ -28,6 +29,7 @@ const BOOKINGS_PER_AGENCY = 20;
 const QUIET = 10;
 const QUIET_EVERY_MS = 100;
 const BURST_CONNECTIONS = 60;
+const BURST_CLIENTS = 40;
 /** A quiet agency's p95 during another's burst stays within this many times its p95 alone. */
 export const BURST_BOUND = 3;
 
@@ -226,6 +228,8 @@ interface BurstResult {
   ok: number;
   other: number;
   perSecond: number;
+  /** Bookings the server made whose answers the load generator cut when it stopped. */
+  cut: number;
 }
 
 /**
@@ -235,13 +239,13 @@ interface BurstResult {
 function burst(agency: Agency, bases: string[], seconds: number): Promise<BurstResult> {
   const script = `
     import autocannon from 'autocannon';
-    const { bases, token, body, connections, seconds } = JSON.parse(process.env.BURST);
+    const { bases, token, bodies, connections, seconds } = JSON.parse(process.env.BURST);
     const runs = await Promise.all(bases.map((base) => autocannon({
       url: base.replace(/\\/api$/, ''),
       connections: Math.ceil(connections / bases.length),
       duration: seconds,
-      requests: [{ method: 'POST', path: '/api/invoices', headers: {
-        'content-type': 'application/json', authorization: 'Bearer ' + token }, body }],
+      requests: bodies.map((body) => ({ method: 'POST', path: '/api/invoices', headers: {
+        'content-type': 'application/json', authorization: 'Bearer ' + token }, body })),
     })));
     const ok = runs.reduce((n, r) => n + r['2xx'], 0);
     const other = runs.reduce((n, r) => n + r.non2xx + r.errors, 0);
@@ -252,7 +256,9 @@ function burst(agency: Agency, bases: string[], seconds: number): Promise<BurstR
     BURST: JSON.stringify({
       bases,
       token: agency.token,
-      body: JSON.stringify(debt(agency.clientIds[0]!, 2500)),
+      // A debt for each of its clients in turn: the burst is the database's and the processes'
+      // work, not a queue on one client's account.
+      bodies: agency.clientIds.map((id) => JSON.stringify(debt(id, 2500))),
       connections: BURST_CONNECTIONS,
       seconds,
     }),
@@ -269,10 +275,60 @@ function burst(agency: Agency, bases: string[], seconds: number): Promise<BurstR
     child.once('exit', (code) => {
       if (code !== 0) return reject(new Error(`burst exited ${code}`));
       const result = JSON.parse(out) as BurstResult;
-      agency.owed += 2500 * result.ok;
-      resolve(result);
+      // The load generator stops with requests under way: the server may have booked them,
+      // unanswered. The agency's total says how many; each is one debt, and at most one per
+      // connection can have been cut.
+      void settledTotal(agency).then((total) => {
+        const booked = (total - agency.owed) / 2500;
+        const cut = booked - result.ok;
+        const plausible = Number.isInteger(booked) && cut >= 0 && cut <= BURST_CONNECTIONS;
+        agency.owed += 2500 * (plausible ? booked : result.ok);
+        resolve({ ...result, cut: plausible ? cut : NaN });
+      }, reject);
     });
   });
+}
+
+/** The agency's total owed once the requests cut off have all been worked out by the server. */
+async function settledTotal(agency: Agency): Promise<number> {
+  let last = NaN;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const kpis = await call(agency.base, 'GET', '/dashboard/kpis', agency.token);
+    const total = Number(kpis.data.total_remaining);
+    if (total === last) return total;
+    last = total;
+  }
+}
+
+/** What the database's sessions wait on, sampled every 50 ms until `stop` (BENCH_WAITS=1). */
+function sampleWaits(url: string) {
+  const waits = new Map<string, number>();
+  const client = new pg.Client({ connectionString: url });
+  let sampling = true;
+  const done = (async () => {
+    await client.connect();
+    while (sampling) {
+      const r = await client.query<{ w: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'running') || ' ' || left(query, 50) as w
+         from pg_stat_activity where datname = current_database() and state <> 'idle'
+           and pid <> pg_backend_pid()`,
+      );
+      for (const { w } of r.rows) waits.set(w, (waits.get(w) ?? 0) + 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.end();
+  })();
+  return {
+    async stop(): Promise<string[]> {
+      sampling = false;
+      await done;
+      return [...waits]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([w, n]) => `${w.replace(/\s+/g, ' ')} ×${n}`);
+    },
+  };
 }
 
 export async function agencyIsolation(cluster: Cluster): Promise<void> {
@@ -311,7 +367,17 @@ export async function agencyIsolation(cluster: Cluster): Promise<void> {
 
     const [burster, ...rest] = agencies;
     const quiet = rest.slice(0, QUIET);
+    for (let c = 0; c < BURST_CLIENTS; c++) {
+      const client = await call(burster!.base, 'POST', '/clients', burster!.token, {
+        full_name: `Client ${c + 1} de la rafale`,
+        phone_primary: `01 ${String(10_000_000 + c).replace(/(\d{2})(?=\d)/g, '$1 ')}`,
+        city: 'Abidjan',
+      });
+      if (client.status !== 201) throw new Error(`client of the burst: ${client.status}`);
+      burster!.clientIds.push(Number(client.data.id));
+    }
     const alone = await quietLoad(quiet, SECONDS);
+    const sampling = process.env.BENCH_WAITS ? sampleWaits(cluster.url(database)) : undefined;
     const [during, burstResult] = await Promise.all([
       quietLoad(quiet, SECONDS),
       burst(
@@ -320,6 +386,10 @@ export async function agencyIsolation(cluster: Cluster): Promise<void> {
         SECONDS,
       ),
     ]);
+    if (sampling) {
+      const top = await sampling.stop();
+      console.log(`  sessions during the burst: ${top.join(', ')}`);
+    }
     const exactAfterBurst = await exactAgencies(agencies);
 
     const booked = AGENCIES * BOOKINGS_PER_AGENCY;
@@ -330,7 +400,7 @@ export async function agencyIsolation(cluster: Cluster): Promise<void> {
     console.log(`agencies whose figures are exact, after it:      ${exactAfterMixed}/${AGENCIES}`);
     console.log(`  and after the burst:                          ${exactAfterBurst}/${AGENCIES}`);
     console.log(
-      `burst of one agency, ${BURST_CONNECTIONS} connections:        ${burstResult.perSecond.toFixed(0)} bookings/s (${burstResult.other} refused or failed)`,
+      `burst of one agency, ${BURST_CONNECTIONS} connections:        ${burstResult.perSecond.toFixed(0)} bookings/s (${burstResult.other} refused or failed, ${burstResult.cut} booked but cut off at the end)`,
     );
     console.log(
       `${QUIET} quiet agencies, p50 / p95 alone:          ${p(alone, 0.5).toFixed(1)} / ${p(alone, 0.95).toFixed(1)} ms (${alone.length} requests)`,

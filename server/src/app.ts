@@ -50,6 +50,7 @@ import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { AGENCY_SHARE, AgencyShare, registerAgencyShare } from './plugins/agency-share';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { loadAgencyZone } from './shared/agency-zone';
+import { severalAgencies } from './modules/agencies/service';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
@@ -219,12 +220,18 @@ export async function buildApp(
   registerAgencyScope(app);
   registerErrorHandling(app);
   registerAccessControl(app, ctx);
-  // On PostgreSQL the processes serve every agency of the database: each gets its share of
-  // them, so one agency's burst leaves the others' requests their connections.
+  // On a PostgreSQL service of several agencies the processes serve them all: each gets its
+  // share of them, so one agency's burst leaves the others' requests their connections (an
+  // agency alone in its database keeps the whole pool).
   if (opened.dialect === 'postgres') {
-    registerAgencyShare(app, new AgencyShare(AGENCY_SHARE), (request) => {
+    let several = { value: false, readAt: -Infinity };
+    registerAgencyShare(app, new AgencyShare(AGENCY_SHARE), async (request) => {
       const agencyId = request.actor ? currentAgencyId() : null;
-      return agencyId === null ? undefined : String(agencyId);
+      if (agencyId === null) return undefined;
+      if (Date.now() - several.readAt > 60_000) {
+        several = { value: await severalAgencies(ctx), readAt: Date.now() };
+      }
+      return several.value ? String(agencyId) : undefined;
     });
   }
   // A logged-in request's agency is known now: its time zone and calling code are read.

@@ -61,14 +61,15 @@ declare module 'fastify' {
 export function registerAgencyShare(
   app: FastifyInstance,
   share: AgencyShare,
-  agencyOf: (request: FastifyRequest) => string | undefined,
+  agencyOf: (request: FastifyRequest) => string | undefined | Promise<string | undefined>,
 ): void {
   app.addHook('preHandler', async (request, reply) => {
-    const agency = agencyOf(request);
+    const agency = await agencyOf(request);
     if (agency === undefined) return;
     const end = await share.enter(agency);
     request.agencyTurnEnd = end;
-    if (reply.raw.destroyed || request.raw.destroyed || reply.raw.writableFinished) end();
+    // The socket, not the request stream: a request whose body was read is a finished stream.
+    if (reply.raw.destroyed || request.raw.socket.destroyed || reply.raw.writableFinished) end();
     else reply.raw.once('close', end);
   });
   app.addHook('onResponse', async (request) => request.agencyTurnEnd?.());
