@@ -15,16 +15,16 @@ interface Zone {
 const FRESH_MS = 60_000;
 const zones = new WeakMap<AppContext['db'], Map<number, Zone>>();
 
-function zoneOf(ctx: AppContext): Zone | undefined {
+function zoneOf(ctx: Pick<AppContext, 'db'>): Zone | undefined {
   const id = currentAgencyId();
   return id === null ? undefined : zones.get(ctx.db)?.get(id);
 }
 
-export function agencyTz(ctx: AppContext): string {
+export function agencyTz(ctx: Pick<AppContext, 'db' | 'config'>): string {
   return zoneOf(ctx)?.tz ?? ctx.config.agencyTz;
 }
 
-export function agencyCountryCode(ctx: AppContext): string {
+export function agencyCountryCode(ctx: Pick<AppContext, 'db' | 'config'>): string {
   return zoneOf(ctx)?.countryCode ?? ctx.config.agencyCountryCode;
 }
 

@@ -1,6 +1,6 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { AppColors, withOpacity } from '../theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { type KpiVariant, summaryValueColor } from './kpi-variant';
 
 export interface KivoSummaryCardProps {

@@ -7,7 +7,7 @@ import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { isDiskFull } from '../../db/faults';
 import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
+import { journal } from '../history/service';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import * as devices from './device-repository';
 import * as repo from './repository';
@@ -36,6 +36,19 @@ import {
   verifyDeviceToken,
 } from './tokens';
 import { agencyCountryCode } from '../../shared/agency-zone';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  deleteClientUser,
+  deletePortalUsers,
+  findFirstAdmin,
+  findUserByClient,
+  identifierTaken,
+  insertUser,
+  portalPhoneOfClientNamed,
+  revokeUserFamilies,
+  updateIdentity,
+} from './repository';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;

@@ -7,7 +7,7 @@ import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
+import { journal } from '../history/service';
 import type { MobileMoneyAccount } from '../../shared/reminder-message';
 import {
   type AgencySettingsBody,

@@ -1,8 +1,8 @@
-import type { Box } from '../../../storage/box';
-import type { BoxStore } from '../../../storage/box-store';
-import type { BoxKey, BoxMap, BoxValue } from '../../../storage/box-value';
+import type { Box } from '@/storage/box';
+import type { BoxStore } from '@/storage/box-store';
+import type { BoxKey, BoxMap, BoxValue } from '@/storage/box-value';
 import { SYNC_META_BOX, SYNC_QUEUE_BOX, type QueueEntryMap } from './sync-queue-entry';
-import { isMap } from '../../domain/entities/json-fields';
+import { isMap } from '@/shared/domain/entities/json-fields';
 
 /**
  * The two boxes of the replay queue: "sync_queue" (entries under ascending integer keys given
@@ -95,7 +95,7 @@ export class BoxSyncStore implements SyncStore {
   private meta: Box | undefined;
   private queueCopy: Box | undefined;
   private metaCopy: Box | undefined;
-  private _repair: QueueRepair | null = null;
+  #repair: QueueRepair | null = null;
 
   constructor(
     private readonly boxes: BoxStore,
@@ -131,14 +131,14 @@ export class BoxSyncStore implements SyncStore {
       }
     }
     if (restored > 0 || bothDamaged) {
-      this._repair = { restored, bothDamaged };
+      this.#repair = { restored, bothDamaged };
       this.log(`File de synchronisation réparée : ${restored} entrée(s) reprise(s) de sa copie`);
     }
   }
 
   /** What the last opening mended, or null when both copies read back whole. */
   get repair(): QueueRepair | null {
-    return this._repair;
+    return this.#repair;
   }
 
   private get queueBox(): Box {

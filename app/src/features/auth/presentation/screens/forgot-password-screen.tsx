@@ -13,15 +13,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { useAgencyCode } from '../providers/agency-code';
-import { AgencyCodeField } from '../widgets/agency-code-field';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { usePasswordReset } from '@/shared/presentation/providers/auth-session';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { useAgencyCode } from '@/shared/presentation/providers/agency-code';
+import { AgencyCodeField } from '@/features/auth/presentation/widgets/agency-code-field';
 
 const icon = (node: ReactNode) => (
   <InputAdornment position="start" sx={{ color: AppColors.brandBlue }}>
@@ -34,7 +34,7 @@ const icon = (node: ReactNode) => (
  * it with a new four-digit password. Clients are told to contact the agency.
  */
 export function ForgotPasswordScreen() {
-  const repository = useAppServices().authRepository;
+  const repository = usePasswordReset();
   const navigate = useNavigate();
   const isShown = useIsShown();
   const [identifier, setIdentifier] = useState('');
@@ -47,7 +47,7 @@ export function ForgotPasswordScreen() {
   const [resetErrors, setResetErrors] = useState<{ code?: boolean; password?: boolean }>({});
   const firstError = useFirstErrorFocus();
   // On a server of several agencies the code goes to the remembered agency's account.
-  const agency = useAgencyCode(repository);
+  const agency = useAgencyCode();
 
   // The application's snack bar outlives this screen: a message shown before leaving for the
   // login form stays up there.

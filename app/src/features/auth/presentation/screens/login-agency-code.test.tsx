@@ -5,12 +5,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMatchMedia } from '../../../../test/match-media';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+} from '@/test/live-screen-harness';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { LoginScreen } from './login-screen';
 

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { OutlinedField } from '../../../../core/widgets/outlined-field';
-import type { AgencyCodeInput } from '../providers/agency-code';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { OutlinedField } from '@/core/widgets/outlined-field';
+import type { AgencyCodeInput } from '@/shared/presentation/providers/agency-code';
 
 /**
  * "Code de l'agence" on a server of several agencies: the field until a code is remembered,

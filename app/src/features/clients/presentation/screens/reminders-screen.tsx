@@ -9,26 +9,27 @@ import Typography from '@mui/material/Typography';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy, parseLocalDate } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { FitText } from '../../../../core/widgets/fit-text';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { useQueryClient } from '@tanstack/react-query';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYyyy, parseLocalDate } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { FitText } from '@/core/widgets/fit-text';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 import {
   type AgencySettings,
   DEFAULT_AGENCY_SETTINGS,
-} from '../../../../shared/domain/entities/agency-settings';
-import type { OverdueClient } from '../../../../shared/domain/entities/overdue-client';
+} from '@/shared/domain/entities/agency-settings';
+import type { OverdueClient } from '@/shared/domain/entities/overdue-client';
 import {
-  agencySettingsProvider,
-  overdueClientsProvider,
-} from '../../../../shared/presentation/providers/reminders-queries';
-import { daysLateText } from '../../domain/client-arrears';
-import { ReminderButtons } from '../widgets/reminder-buttons';
-import { useSendReminder } from '../widgets/use-send-reminder';
+  invalidateOverdueClientsProvider,
+  useAgencySettingsQuery,
+  useOverdueClientsQuery,
+} from '@/shared/presentation/providers/reminders-queries';
+import { daysLateText } from '@/shared/domain/entities/days-late-text';
+import { ReminderButtons } from '@/shared/presentation/widgets/reminder-buttons';
+import { useSendReminder } from '@/shared/presentation/widgets/use-send-reminder';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -137,10 +138,10 @@ function ReminderRow({
 export function RemindersScreen() {
   const nav = useAppNavigation();
   const queryClient = useQueryClient();
-  const list = useQuery(overdueClientsProvider());
-  const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
+  const list = useOverdueClientsQuery();
+  const agency = useAgencySettingsQuery().data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
-  const refresh = () => overdueClientsProvider.invalidate(queryClient);
+  const refresh = () => invalidateOverdueClientsProvider(queryClient);
 
   let body: React.ReactNode;
   if (list.isPending) {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isHttpError } from '../../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,15 +10,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors } from '@/core/theme/app-colors';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
-  clientDetailProvider,
+  useClientDetailQuery,
   useDeleteClient,
-} from '../../../../shared/presentation/providers/clients-queries';
+} from '@/shared/presentation/providers/clients-queries';
 
 export type DeletionOutcome = 'deleted' | 'archived';
 
@@ -72,7 +71,7 @@ export function DeleteClientDialog({ client, title, onCancel, onDone }: DeleteCl
   const isShown = useIsShown();
   const deleteClient = useDeleteClient();
   // Read afresh: a debt recorded since the client was last shown changes the outcome.
-  const detail = useQuery({ ...clientDetailProvider(client.id), retry: false, staleTime: 0 });
+  const detail = useClientDetailQuery(client.id, { retry: false, staleTime: 0 });
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ text: string; final: boolean } | null>(null);
 

@@ -1,34 +1,49 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
-import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
 import {
-  dashboardChartsProvider,
-  dashboardKpisProvider,
-} from '../../../../shared/presentation/providers/dashboard-queries';
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { invalidateClientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
-  activityLogsProvider,
-  balanceHistoryProvider,
-} from '../../../../shared/presentation/providers/history-queries';
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
+} from '@/shared/presentation/providers/dashboard-queries';
 import {
-  debtLinesProviderKeys,
-  invoiceDetailProvider,
-  invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
+  invalidateActivityLogsProvider,
+  invalidateBalanceHistoryProvider,
+} from '@/shared/presentation/providers/history-queries';
 import {
-  invalidateAll,
-  useSubmissionKeys,
-} from '../../../../shared/presentation/providers/provider-kit';
-import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
+  debtLinesMemberKey,
+  invalidateDebtLinesProvider,
+  invalidateInvoiceDetailProvider,
+  invalidateInvoicesProvider,
+} from '@/shared/presentation/providers/invoices-queries';
+import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
+import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
+import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
 
-/** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(api: LedgerApi, invoiceId: number) {
+/** The ledger's calls, through the HTTP client of the services the query client was given. */
+function ledgerApiOf(client: QueryClient): LedgerApi {
+  const httpClient = dataProviderSourcesOf(client).httpClient;
+  if (!httpClient) throw new Error('Les données ne sont pas disponibles : client HTTP absent.');
+  return new LedgerApi(httpClient);
+}
+
+/** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
+export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
-    queryKey: debtLinesProviderKeys.memberKey(invoiceId),
-    queryFn: (): Promise<DebtLine[]> => api.debtLines(invoiceId),
+    queryKey: debtLinesMemberKey(invoiceId),
+    queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
   });
 }
-debtLinesProvider.key = debtLinesProviderKeys.key;
+
+export function useDebtLinesQuery(invoiceId: number) {
+  return useQuery(debtLinesProvider(invoiceId));
+}
 
 /**
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
@@ -39,14 +54,14 @@ function invalidateAfterDebtCorrected(
   target: { invoiceId: number; clientId: number },
 ): Promise<void> {
   return invalidateAll(client, [
-    (c) => debtLinesProviderKeys.invalidate(c, target.invoiceId),
-    (c) => invoiceDetailProvider.invalidate(c, target.invoiceId),
-    invoicesProvider.invalidate,
-    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    activityLogsProvider.invalidate,
-    balanceHistoryProvider.invalidate,
+    (c) => invalidateDebtLinesProvider(c, target.invoiceId),
+    (c) => invalidateInvoiceDetailProvider(c, target.invoiceId),
+    invalidateInvoicesProvider,
+    (c) => invalidateClientCreditSummaryProvider(c, target.clientId),
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidateActivityLogsProvider,
+    invalidateBalanceHistoryProvider,
   ]);
 }
 
@@ -61,15 +76,17 @@ export interface CorrectDebtRequest {
  * A retry of the same correction after a failure reuses the first attempt's idempotency key,
  * so a correction the server booked without the answer arriving is not booked twice.
  */
-export function useCorrectDebtLine(
-  api: LedgerApi,
-  target: { invoiceId: number; clientId: number },
-) {
+export function useCorrectDebtLine(target: { invoiceId: number; clientId: number }) {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
     mutationFn: (request: CorrectDebtRequest) =>
-      api.correctDebtLine(request.lineId, request.amount, request.reason, keys.keyFor(request)),
+      ledgerApiOf(queryClient).correctDebtLine(
+        request.lineId,
+        request.amount,
+        request.reason,
+        keys.keyFor(request),
+      ),
     onSuccess: () => {
       keys.settled();
       return invalidateAfterDebtCorrected(queryClient, target);

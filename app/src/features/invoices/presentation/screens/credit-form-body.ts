@@ -1,6 +1,6 @@
-import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
-import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays, debtDescriptionValue } from '../../../../core/widgets/ledger-form-parts';
+import { AMOUNT_INVALID, amountValue, readAmount } from '@/core/utils/amount-input';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { addDays, debtDescriptionValue } from '@/core/widgets/ledger-form-parts';
 
 export interface CreditFormErrors {
   total?: string;

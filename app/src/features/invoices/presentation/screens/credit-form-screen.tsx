@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,26 +8,26 @@ import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { ledgerNow } from '../../../../core/utils/ledger-clock';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { ledgerNow } from '@/core/utils/ledger-clock';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useLedgerSubmission } from '@/core/widgets/ledger-submission';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import {
-  clientDetailProvider,
-  clientsProvider,
-} from '../../../../shared/presentation/providers/clients-queries';
-import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
-import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+  useClientDetailQuery,
+  useClientsQuery,
+} from '@/shared/presentation/providers/clients-queries';
+import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
+import { useRecordDebt } from '@/shared/presentation/providers/invoices-queries';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   addDays,
   AmountField,
@@ -38,8 +37,8 @@ import {
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
-} from '../../../../core/widgets/ledger-form-parts';
-import { afterInvoiceSaved } from '../widgets/after-invoice-saved';
+} from '@/core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '@/shared/presentation/widgets/after-invoice-saved';
 import {
   creditFormBody,
   creditFormErrors,
@@ -82,10 +81,9 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   useEffect(() => preloadPdfEngine(), []);
 
   // The clients, and the preselected one read apart when the list does not hold it.
-  const clientsQuery = useQuery(clientsProvider(ALL_CLIENTS));
+  const clientsQuery = useClientsQuery(ALL_CLIENTS);
   const listed = clientsQuery.data?.find((c) => c.id === clientId);
-  const missing = useQuery({
-    ...clientDetailProvider(clientId ?? 0),
+  const missing = useClientDetailQuery(clientId ?? 0, {
     enabled: clientId !== undefined && clientsQuery.isSuccess && listed === undefined,
   });
   const failure = clientsQuery.isError ? parseApiError(clientsQuery.error) : undefined;

@@ -7,60 +7,59 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { amountValue } from '../../../../core/utils/amount-input';
-import { ledgerNow } from '../../../../core/utils/ledger-clock';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors } from '@/core/theme/app-colors';
+import { amountValue } from '@/core/utils/amount-input';
+import { ledgerNow } from '@/core/utils/ledger-clock';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useLedgerSubmission } from '@/core/widgets/ledger-submission';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
 import {
-  paymentMethodLabel,
-  paymentMethodValues,
-} from '../../../../shared/domain/entities/payment-method';
+  useClientCreditSummaryQuery,
+  useClientDetailQuery,
+  useClientsQuery,
+} from '@/shared/presentation/providers/clients-queries';
 import {
-  clientCreditSummaryProvider,
-  clientDetailProvider,
-  clientsProvider,
-} from '../../../../shared/presentation/providers/clients-queries';
+  useInvoiceDetailQuery,
+  useInvoicesQuery,
+} from '@/shared/presentation/providers/invoices-queries';
+import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
 import {
-  invoiceDetailProvider,
-  invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
-import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+  useNotifyPaymentCreated,
+  useRecordPayment,
+} from '@/shared/presentation/providers/payments-queries';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   DateRow,
   DebtDescriptionField,
   formFieldSx,
   InvoiceSavedDialog,
   latestPickableDate,
-} from '../../../../core/widgets/ledger-form-parts';
-import { afterInvoiceSaved } from '../../../invoices/presentation/widgets/after-invoice-saved';
-import { showPaymentReceiptDialog } from '../widgets/payment-receipt-dialog';
+} from '@/core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '@/shared/presentation/widgets/after-invoice-saved';
+import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
   ExistingInvoicePanel,
   GlobalBalancePanel,
   ModeCard,
   NewCreditPanel,
   PrefilledCard,
-} from '../widgets/payment-form-panels';
+} from '@/features/payments/presentation/widgets/payment-form-panels';
 import {
   invoiceFromResponse,
   paymentFormBody,
@@ -117,15 +116,11 @@ function LoadingView(props: { onBack(): void }) {
  */
 export function PaymentFormScreen({ clientId, invoiceId }: PaymentFormScreenProps) {
   const nav = useAppNavigation();
-  const clients = useQuery(clientsProvider(ALL_CLIENTS));
-  const invoice = useQuery({
-    ...invoiceDetailProvider(invoiceId ?? 0),
-    enabled: invoiceId !== undefined,
-  });
+  const clients = useClientsQuery(ALL_CLIENTS);
+  const invoice = useInvoiceDetailQuery(invoiceId ?? 0, { enabled: invoiceId !== undefined });
   const preselectId = clientId ?? invoice.data?.clientId;
   const listed = clients.data?.find((c) => c.id === preselectId);
-  const missing = useQuery({
-    ...clientDetailProvider(preselectId ?? 0),
+  const missing = useClientDetailQuery(preselectId ?? 0, {
     enabled: preselectId !== undefined && clients.isSuccess && listed === undefined,
   });
   const clientsFailure = clients.isError ? parseApiError(clients.error) : undefined;
@@ -155,7 +150,8 @@ function PaymentForm(props: {
   initialClientId?: number;
 }) {
   const nav = useAppNavigation();
-  const { syncService, appFeedbackService } = useAppServices();
+  const syncService = useRecordLoaders();
+  const notifyPaymentCreated = useNotifyPaymentCreated();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
   const [now] = useState(() => ledgerNow());
@@ -178,15 +174,13 @@ function PaymentForm(props: {
   useEffect(() => preloadPdfEngine(), []);
 
   // The invoice as it stands now (the detail is read again when the form opens).
-  const live = useQuery({ ...invoiceDetailProvider(props.invoice?.id ?? 0), enabled: prefilled });
+  const live = useInvoiceDetailQuery(props.invoice?.id ?? 0, { enabled: prefilled });
   const invoice = live.data ?? props.invoice;
   const accountClientId = state.clientId ?? invoice?.clientId;
-  const invoices = useQuery({
-    ...invoicesProvider(new InvoicesFilter({ clientId: accountClientId })),
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId: accountClientId }), {
     enabled: accountClientId !== undefined,
   });
-  const summary = useQuery({
-    ...clientCreditSummaryProvider(accountClientId ?? 0),
+  const summary = useClientCreditSummaryQuery(accountClientId ?? 0, {
     enabled: accountClientId !== undefined,
   });
   const all = invoices.data ?? [];
@@ -276,13 +270,11 @@ function PaymentForm(props: {
         return;
       }
       if (payment) {
-        void appFeedbackService
-          .notifyPaymentCreated(
-            payment.clientName ?? selectedClient?.fullName ?? '',
-            payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
-            payment.amount,
-          )
-          .catch(() => undefined);
+        void notifyPaymentCreated(
+          payment.clientName ?? selectedClient?.fullName ?? '',
+          payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
+          payment.amount,
+        ).catch(() => undefined);
         const clientInvoices = await syncService
           ?.loadInvoices({ clientId: targetClientId })
           .catch((): InvoiceEntity[] => []);

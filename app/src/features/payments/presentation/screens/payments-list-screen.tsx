@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -14,35 +14,36 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { FitText } from '../../../../core/widgets/fit-text';
+import { useQueryClient } from '@tanstack/react-query';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYy, formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { FitText } from '@/core/widgets/fit-text';
 import {
   ListQueryState,
   ListScreenBar,
   RefreshableRows,
   RowActionsMenu,
   useOneActionAtATime,
-} from '../../../../core/widgets/list-screen-parts';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
+} from '@/core/widgets/list-screen-parts';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { paymentMethodLabel } from '@/shared/domain/entities/payment-method';
 import {
-  paymentsProvider,
+  invalidatePaymentsProvider,
   useDeletePayment,
-} from '../../../../shared/presentation/providers/payments-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
-import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
-import { PaymentPdfService } from '../../data/payment-pdf-service';
+  usePaymentsQuery,
+} from '@/shared/presentation/providers/payments-queries';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
+import { WAITING_LABEL } from '@/core/widgets/pending-sync-note';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 
 const SHARE_GREEN = '#25D366';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -51,7 +52,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function PaymentsListScreen() {
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { syncService } = useAppServices();
+  const syncService = useRecordLoaders();
   const queryClient = useQueryClient();
   const deletePayment = useDeletePayment();
   const isShown = useIsShown();
@@ -65,8 +66,8 @@ export function PaymentsListScreen() {
 
   useEffect(() => preloadPdfEngine(), []);
 
-  const payments = useQuery(paymentsProvider());
-  const reload = useCallback(() => paymentsProvider.invalidate(queryClient), [queryClient]);
+  const payments = usePaymentsQuery();
+  const reload = useCallback(() => invalidatePaymentsProvider(queryClient), [queryClient]);
 
   /** The client's invoices for the receipt; none when they cannot be read. */
   const clientInvoices = async (clientId: number): Promise<InvoiceEntity[]> =>

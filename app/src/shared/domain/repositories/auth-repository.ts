@@ -1,0 +1,45 @@
+import type { UserEntity } from '@/shared/domain/entities/user-entity';
+import type { AuthState, LoginResult } from '@/shared/domain/entities/auth-state';
+
+/**
+ * Profile fields to change. A field left undefined is not sent; an empty text is sent empty
+ * ("newPassword" excepted: an empty new password is not sent).
+ */
+export interface ProfileChanges {
+  email?: string;
+  newPassword?: string;
+  phone?: string;
+  username?: string;
+}
+
+/** How this device names its agency at a login: only on a server of several agencies. */
+export interface AgencyLogin {
+  /** The server serves several agencies: logins and password recovery name one. */
+  readonly several: boolean;
+  /** The agency code remembered on this device, if one was typed. */
+  readonly code: string | null;
+}
+
+/** The authentication calls, combined with the credential store. */
+export interface AuthRepository {
+  /** Logs in, then stores the tokens and the user; nothing is stored when the answer is bad. */
+  loginAdmin(identifier: string, password: string): Promise<LoginResult>;
+  /** Same for a portal client (identifier: phone, e-mail or user name). */
+  loginClient(identifier: string, password: string): Promise<LoginResult>;
+  /** Clears the stored tokens and user and the remembered passwords (identifiers and device id stay). */
+  logout(): Promise<void>;
+  /** The stored login, or null when the access token or the user is not stored. No server call. */
+  getStoredAuth(): Promise<AuthState | null>;
+  /** What the device last learnt of the server's agencies, and the remembered code. No server call. */
+  storedAgencyLogin(): Promise<AgencyLogin>;
+  /** Asks the server whether it serves several agencies and keeps the answer (offline: the stored one). */
+  refreshAgencyLogin(): Promise<AgencyLogin>;
+  /** Remembers the agency code the logins and the recovery send from now on. */
+  rememberAgencyCode(code: string): Promise<void>;
+  /** The recovery calls name the remembered agency on a server of several. */
+  forgotPassword(identifier: string): Promise<void>;
+  resetPassword(token: string, newPassword: string): Promise<void>;
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Updates the profile on the server, stores the returned user and returns it. */
+  updateProfile(currentPassword: string, changes: ProfileChanges): Promise<UserEntity>;
+}
