@@ -4,8 +4,8 @@
 //   login, neither superuser nor able to bypass row security nor owner of any table; it may
 //   read and write the rows of the tables and use their sequences, and only read the
 //   migrations' own tables. The connecting user switches to it (`SET ROLE`) for every request
-//   (dialects.ts), so it must be a member of it: a superuser always is; another owner is made
-//   one when it creates the role (it needs CREATEROLE), or the administrator grants it.
+//   (dialects.ts), so it must be a member of it: a superuser always is; another owner makes
+//   itself one when it may (CREATEROLE), else the start stops and says what to grant.
 // - on every agency-owned table (agency-tables.ts): row-level security, forced (it holds for
 //   the owner too), and one policy letting a connection see and write only the rows of the
 //   agency it is set to (`app.agency_id`). A connection set to no agency sees none of them.
@@ -43,10 +43,32 @@ export async function sealAgencies(db: Db, appRole: string): Promise<void> {
           execute format('create role %I nologin', ${sql.lit(appRole)});
         exception when duplicate_object or unique_violation then null;
         end $$`.execute(conn);
-      if (!superuser) await sql`grant ${role} to current_user`.execute(conn);
     } else if (existing.rows[0]!.rolsuper || existing.rows[0]!.rolbypassrls) {
       throw new Error(
         `PG_APP_ROLE (${appRole}) is a superuser or bypasses row security: the agencies would not be kept apart`,
+      );
+    }
+    if (!superuser) {
+      const member = await sql<{ member: boolean }>`
+        select pg_has_role(current_user, ${appRole}, 'MEMBER') as member`.execute(conn);
+      if (!member.rows[0]!.member) {
+        try {
+          await sql`grant ${role} to current_user`.execute(conn);
+        } catch (err) {
+          throw new Error(
+            `The user of DATABASE_URL (${owner}) cannot switch to PG_APP_ROLE (${appRole}): ` +
+              `an administrator must run "GRANT ${appRole} TO ${owner}" ` +
+              `(${err instanceof Error ? err.message : String(err)})`,
+            { cause: err },
+          );
+        }
+      }
+    }
+    const owned = await sql<{ n: number }>`select count(*)::int as n from pg_tables
+      where schemaname = current_schema() and tableowner = ${appRole}`.execute(conn);
+    if (owned.rows[0]!.n > 0) {
+      throw new Error(
+        `PG_APP_ROLE (${appRole}) owns tables of the schema: row security would not hold it`,
       );
     }
     const schema = sql.id(

@@ -60,7 +60,7 @@ export interface OpenDatabase {
    */
   side?: Kysely<Database>;
   /**
-   * PostgreSQL: the role requests run as, not the tables' owner (app-role.ts). Until its grants
+   * PostgreSQL: the role requests run as, not the tables' owner (agency-seal.ts). Until its grants
    * are made at start (`appRoleReady`), connections run as the connecting user, the owner.
    */
   appRole?: string;
@@ -208,8 +208,8 @@ interface ConnectionSetting {
  * session's `role` and `app.agency_id`, which the row-level-security policies read. A
  * connection already set so is handed out as it is, so one agency's requests cost no extra
  * round trip; work of no agency sets it to none, so a connection never keeps the agency of
- * the work that used it before. Session settings rather than transaction-local ones, since
- * reads run outside transactions; a transaction runs on one connection and keeps its setting.
+ * the work that used it before. Session settings, since reads also run outside transactions;
+ * each transaction sets the agency again for itself at its start.
  */
 class AgencyPostgresDriver extends PostgresDriver {
   private readonly settings = new WeakMap<DatabaseConnection, ConnectionSetting>();
@@ -243,6 +243,26 @@ class AgencyPostgresDriver extends PostgresDriver {
     }
     this.settings.set(connection, want);
     return connection;
+  }
+
+  /**
+   * Each transaction also sets its agency for itself (`set_config(…, true)`, which ends with
+   * it), in the same round trip as its start: it holds even if the connection's own setting
+   * were changed behind the driver's back. The agency is the driver's own text (digits or
+   * nothing), never outside input.
+   */
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    const agency = this.settings.get(connection)?.agency ?? '';
+    if (!/^\d*$/.test(agency)) throw new Error('Invalid agency setting');
+    let begin = 'start transaction';
+    if (settings.isolationLevel) begin += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) begin += ` ${settings.accessMode}`;
+    await connection.executeQuery(
+      CompiledQuery.raw(`${begin}; select set_config('app.agency_id', '${agency}', true)`),
+    );
   }
 }
 

@@ -940,7 +940,21 @@ const TABLES_BEFORE_AGENCIES = [
   'agency_totals',
   'removed_records',
   'outbox_messages',
+  // Made by migrations numbered before this one on another line of work: given their agency
+  // when they are there (the settings' table already carries it).
+  'agency_settings',
+  'auto_reminder_claims',
 ];
+
+/** The columns of `table` (none when it does not exist). */
+async function columnsOf(db: AnyDb, dialect: DialectName, table: string): Promise<string[]> {
+  const r =
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`select column_name as name from information_schema.columns
+          where table_schema = current_schema() and table_name = ${table}`.execute(db)
+      : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+  return r.rows.map((c) => c.name);
+}
 
 /**
  * Agencies: every agency-owned row names its agency, and what was unique in the database
@@ -975,6 +989,8 @@ function agencies(dialect: DialectName): Migration {
         .execute();
       if (pg) await sql`select setval(pg_get_serial_sequence('agencies', 'id'), 1)`.execute(db);
       for (const table of TABLES_BEFORE_AGENCIES) {
+        const columns = await columnsOf(db, dialect, table);
+        if (columns.length === 0 || columns.includes('agency_id')) continue;
         if (pg) {
           await sql`alter table ${sql.table(table)}
             add column agency_id integer not null default 1 references agencies (id)`.execute(db);
@@ -1197,8 +1213,17 @@ export async function migrateToLatest(
 }
 
 /** Runs the migrations up to `name` included (the schema a database at that version has). */
-export async function migrateTo(db: AnyDb, dialect: DialectName, name: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+export async function migrateTo(
+  db: AnyDb,
+  dialect: DialectName,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -6,6 +6,7 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
+import { currentAgencyId } from '../db/agency-scope';
 import { writeTransaction } from '../db/write-transactions';
 import type { Db } from '../db/database';
 import { HttpError, Messages, REQUEST_IN_PROGRESS } from '../shared/http-error';
@@ -91,7 +92,8 @@ export async function idempotentCreate(
   // Answers stored before, under the fingerprint of the raw body, are matched by it until they
   // expire, so the replay of an answer lost before an upgrade is never refused.
   const rawFingerprint = hmac([...target, canonical(request.body ?? null)].join(' '));
-  const slot = `${scope}:${key.toLowerCase()}`;
+  // Per agency: one agency's request never waits on another's that happens to use its key.
+  const slot = `${currentAgencyId() ?? ''}:${scope}:${key.toLowerCase()}`;
   let inFlight = running.get(ctx);
   if (!inFlight) running.set(ctx, (inFlight = new Map()));
   while (inFlight.has(slot)) {

@@ -48,12 +48,6 @@ export const Messages = {
   badRefresh: 'Session expirée. Veuillez vous reconnecter.',
   internal: 'Une erreur interne est survenue. Veuillez réessayer.',
   unavailable: 'Service momentanément indisponible',
-  agencyCodeRequired: 'Indiquez le code de votre agence',
-  badAgencyCode:
-    "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
-  agencyCodeTaken: 'Ce code est déjà celui d’une autre agence',
-  oneAgencyOnSqlite:
-    'Une base SQLite ne tient qu’une agence : utilisez PostgreSQL pour en servir plusieurs',
 
   // The request itself.
   badRequest: 'Requête invalide',
@@ -115,4 +109,12 @@ export const Messages = {
 
   // The team.
   lastAdministrator: 'L’agence doit garder au moins un administrateur actif.',
+
+  // Agencies.
+  agencyCodeRequired: 'Indiquez le code de votre agence',
+  badAgencyCode:
+    "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
+  agencyCodeTaken: 'Ce code est déjà celui d’une autre agence',
+  oneAgencyOnSqlite:
+    'Une base SQLite ne tient qu’une agence : utilisez PostgreSQL pour en servir plusieurs',
 } as const;

@@ -64,8 +64,14 @@ export async function setTransactionAgency(trx: Db, id: number): Promise<void> {
   await sql`select set_config('app.agency_id', ${String(id)}, true)`.execute(trx);
 }
 
-/** The empty shards of a new agency's totals (PostgreSQL); the first booking shares them out. */
-export async function insertTotalShards(trx: Db, shards: number): Promise<void> {
-  await sql`insert into agency_totals (id, credit_cents, paid_cents)
-    select n, 0, 0 from generate_series(1, ${shards}) as s(n)`.execute(trx);
+/**
+ * The empty shards of a new agency's totals (PostgreSQL), each with an equal part of the
+ * ceiling as its allowance, as the migration that made the shards gave them.
+ */
+export async function insertTotalShards(trx: Db, shards: number, allowance: number): Promise<void> {
+  await sql`insert into agency_totals
+      (id, credit_cents, paid_cents, credit_allowance, paid_allowance)
+    select n, 0, 0, ${allowance}, ${allowance} from generate_series(1, ${shards}) as s(n)`.execute(
+    trx,
+  );
 }

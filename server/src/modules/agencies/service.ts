@@ -8,6 +8,7 @@ import { TOTAL_SHARDS } from '../../db/migrations';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { loadAgencyZone } from '../../shared/agency-zone';
+import { MAX_TOTAL_CENTS } from '../../shared/money';
 import * as repo from './repository';
 import { AGENCY_CODE_PATTERN } from './schema';
 
@@ -80,7 +81,7 @@ export async function createAgency<T>(
       throw new HttpError(409, Messages.agencyCodeTaken);
     const made = await repo.insertAgency(trx, { ...agency, at: ctx.now().toISOString() });
     await repo.setTransactionAgency(trx, made);
-    await repo.insertTotalShards(trx, TOTAL_SHARDS);
+    await repo.insertTotalShards(trx, TOTAL_SHARDS, Math.floor(MAX_TOTAL_CENTS / TOTAL_SHARDS));
     return made;
   });
   if (!work) return { id };
@@ -92,15 +93,26 @@ export function findAgency(db: Db, id: number): Promise<repo.AgencyRecord | unde
   return repo.findAgencyById(db, id);
 }
 
-/** Runs `work` once for each agency, in turn, within that agency (background work). */
+/**
+ * Runs `work` once for each agency, in turn, within that agency (background work). One
+ * agency's failure is logged and the others still get their turn.
+ */
 export async function forEachAgency(
   ctx: AppContext,
   work: (agencyId: number) => Promise<void>,
 ): Promise<void> {
   const ids = ctx.dialect === 'postgres' ? await repo.agencyIds(ctx.db) : [FIRST_AGENCY_ID];
-  for (const id of ids)
-    await withAgency(id, async () => {
-      await loadAgencyZone(ctx, id);
-      await work(id);
-    });
+  for (const id of ids) {
+    try {
+      await withAgency(id, async () => {
+        await loadAgencyZone(ctx, id);
+        await work(id);
+      });
+    } catch (err) {
+      ctx.log.error(
+        { agencyId: id, msg: err instanceof Error ? err.message : String(err) },
+        'background work failed for one agency',
+      );
+    }
+  }
 }

@@ -105,10 +105,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/auth/password/reset', limited('public'), async (request) => {
     const body = parseInput(resetBody, request.body);
+    // A code is looked up within the agency named; in an unknown one, no code holds (an
+    // attempt counted like any wrong code).
+    const agencyId = await agencyOfCode(ctx, body.agency);
     const mark = await resetFailures.take(ctx, request.ip);
     if (mark === false) throw new HttpError(429, Messages.lockedOut);
-    // A code is looked up within the agency named; in an unknown one, no code holds.
-    const agencyId = await agencyOfCode(ctx, body.agency);
     if (agencyId !== undefined) enterAgency(agencyId);
     if (agencyId === undefined || !(await service.resetPassword(ctx, body)))
       throw new HttpError(400, Messages.badResetCode);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AGENCY_CODE_PATTERN } from '../agencies/schema';
+import { Messages } from '../../shared/http-error';
 
 const digits4 = (name: string) =>
   z
@@ -26,7 +27,7 @@ const agencyField = z
     return code === '' ? undefined : code;
   })
   .refine((v) => v === undefined || AGENCY_CODE_PATTERN.test(v), {
-    message: "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
+    message: Messages.badAgencyCode,
   });
 
 export const adminLoginBody = z.object({
