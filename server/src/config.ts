@@ -70,6 +70,8 @@ export interface Config {
   smsApiUrl?: string;
   smsApiKey?: string;
   smsSenderName?: string;
+  /** How often a process looks for automatic reminders due (AUTO_REMINDERS_EVERY_SECONDS). */
+  autoRemindersEveryMs?: number;
   /** True when ADMIN_PASSWORD was not given outside the demo: a random one is made and printed. */
   adminPasswordGenerated?: boolean;
 }
@@ -254,5 +256,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsApiUrl,
     smsApiKey,
     smsSenderName: textSetting(env, 'SMS_SENDER_NAME', 'KIVO'),
+    autoRemindersEveryMs: intSetting(env, 'AUTO_REMINDERS_EVERY_SECONDS', 60) * 1000,
   };
 }

@@ -109,6 +109,8 @@ export interface ClientsTable {
   updated_at: string;
   /** When the client was archived (its money history kept); null for a client in the lists. */
   archived_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The most the client may owe, in centimes (a string from PostgreSQL); null: no limit. */
+  credit_limit_cents: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 /** A record removed or archived: the pull tells every device to drop it from its cache. */
@@ -253,6 +255,22 @@ export interface AgencySettingsTable {
   updated_by: number | null;
 }
 
+/** A client's promise to pay an amount by a date. */
+export interface PaymentPromisesTable {
+  id: Generated<number>;
+  agency_id: Generated<number>;
+  uuid: string;
+  client_id: number;
+  amount_cents: ColumnType<number | string, number, number>;
+  promised_date: string;
+  /** "pending", "kept", "broken" or "replaced". */
+  status: string;
+  created_by: number | null;
+  created_by_name: string | null;
+  created_at: string;
+  settled_at: string | null;
+}
+
 /** One person's closing of the cash of one day. */
 export interface CashClosingsTable {
   /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
@@ -371,6 +389,7 @@ export interface Database {
   payments: PaymentsTable;
   debt_lines: DebtLinesTable;
   reminders: RemindersTable;
+  payment_promises: PaymentPromisesTable;
   auto_reminder_claims: AutoReminderClaimsTable;
   agency_settings: AgencySettingsTable;
   cash_closings: CashClosingsTable;

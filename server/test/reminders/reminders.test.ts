@@ -113,7 +113,6 @@ describe.each(dialects)('reminders (%s)', (dialect) => {
     });
     const token = await t.loginAdmin();
     const r = await t.call('GET', '/settings/agency', { token });
-    // The reminder schedule and the mobile-money numbers come with them.
     expect(r.data).toMatchObject({
       name: 'Boutique Chez Tanti',
       address: 'Cocody Riviera 2, Abidjan',

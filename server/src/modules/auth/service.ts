@@ -185,6 +185,16 @@ export async function recordingActor(
   };
 }
 
+/** Whether the back-office user `userId` (enabled) holds `permission`. */
+export async function holdsPermission(
+  ctx: AppContext,
+  userId: number,
+  permission: Permission,
+): Promise<boolean> {
+  const user = await repo.findUserById(ctx.db, userId);
+  return !!user && user.roleSlug !== 'client' && user.permissions.includes(permission);
+}
+
 /** Checks a password against the account, counting failures and locking after five. */
 async function checkPassword(
   ctx: AppContext,

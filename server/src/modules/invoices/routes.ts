@@ -8,6 +8,7 @@ import * as debtLines from './debt-lines-service';
 import { correctDebtLineBody, createInvoiceBody, invoiceListQuery } from './schema';
 import * as service from './service';
 import { recordingActor } from '../auth/service';
+import { mayOverrideLimit } from '../clients/credit-limit';
 
 export const idParams = z.object({ id: queryId('id') });
 
@@ -31,8 +32,9 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
       request.headers['x-recorded-by'],
       'debts.write',
     );
+    const may = await mayOverrideLimit(ctx, actor, recorder);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, recorder, body),
+      service.create(ctx, trx, recorder, body, may),
     );
   });
 

@@ -7,6 +7,7 @@ import { idParams } from '../invoices/routes';
 import { createPaymentBody, paymentListQuery } from './schema';
 import * as service from './service';
 import { recordingActor } from '../auth/service';
+import { mayOverrideLimit } from '../clients/credit-limit';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/payments', access('user', 'clients.read'), async (request) => ({
@@ -28,8 +29,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       request.headers['x-recorded-by'],
       'payments.write',
     );
+    const may = await mayOverrideLimit(ctx, actor, recorder);
     return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, recorder, body),
+      service.create(ctx, trx, recorder, body, may),
     );
   });
 

@@ -5,6 +5,7 @@ import { idempotentCreate } from '../../plugins/idempotency';
 import { parseInput } from '../../shared/validation';
 import { idParams } from '../invoices/routes';
 import { reminderBody } from './schema';
+import { clientsToRemindToday } from './levels';
 import * as service from './service';
 import { recordingActor } from '../auth/service';
 
@@ -12,6 +13,11 @@ export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get('/reminders/overdue', access('agency', 'clients.read'), async () => ({
     success: true,
     data: await service.overdueClients(ctx),
+  }));
+
+  app.get('/reminders/today', access('agency', 'clients.read'), async () => ({
+    success: true,
+    data: await clientsToRemindToday(ctx),
   }));
 
   // Queued by the app when offline like any change, hence idempotent.

@@ -6,7 +6,7 @@ import { agencyOf } from '../../config';
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
 import type { MobileMoneyAccount } from '../../shared/reminder-message';
 import {
@@ -139,32 +139,29 @@ export async function readAgencySettings(
 /** The rules a body's parts must keep together (the schema checks each part alone). */
 function checkConsistency(next: AgencySettingsView): void {
   if (next.reminder_levels.length === 0) {
-    throw new HttpError(400, 'Gardez au moins un niveau de relance');
+    throw new HttpError(400, Messages.noReminderLevel);
   }
   if (next.reminder_levels.length > MAX_LEVELS) {
-    throw new HttpError(400, `Au plus ${MAX_LEVELS} niveaux de relance`);
+    throw new HttpError(400, Messages.tooManyReminderLevels(MAX_LEVELS));
   }
   const days = next.reminder_levels.map((l) => l.days);
   if (new Set(days).size !== days.length) {
-    throw new HttpError(400, 'Deux niveaux de relance tombent le même jour');
+    throw new HttpError(400, Messages.levelsOnSameDay);
   }
   next.reminder_levels.forEach((l, i) => {
     for (const m of l.message.matchAll(/\{([^{}]*)\}/g)) {
       if (!(MESSAGE_FIELDS as readonly string[]).includes(m[1]!)) {
-        throw new HttpError(
-          400,
-          `Le message du niveau ${i + 1} contient un champ inconnu : {${m[1]}} (champs possibles : ${MESSAGE_FIELDS.map((f) => `{${f}}`).join(', ')})`,
-        );
+        throw new HttpError(400, Messages.unknownMessageField(i + 1, m[1]!, MESSAGE_FIELDS));
       }
     }
   });
   const operators = next.mobile_money.map((a) => a.operator);
   if (new Set(operators).size !== operators.length) {
-    throw new HttpError(400, 'Un seul numéro mobile money par opérateur');
+    throw new HttpError(400, Messages.oneNumberPerOperator);
   }
   for (const level of next.auto_sms_levels) {
     if (level < 1 || level > next.reminder_levels.length) {
-      throw new HttpError(400, `Le niveau ${level} envoyé automatiquement n'existe pas`);
+      throw new HttpError(400, Messages.unknownAutoLevel(level));
     }
   }
 }

@@ -111,6 +111,15 @@ describe('ActivityLabels', () => {
       { entity_type: 'clients', entity_id: 10 },
       'Client n°10',
     ],
+    [
+      'an automatic reminder: its level',
+      {
+        entity_type: 'clients',
+        entity_id: 10,
+        details: { full_name: 'Kɔfi', channel: 'sms', amount: 45000, level: 2, automatic: true },
+      },
+      'Kɔfi · 45 000 FCFA · Niveau 2 · Envoi automatique',
+    ],
   ])('subtitle: %s', (_name, entry, expected) => {
     expect(plain(ActivityLabels.subtitle(entry))).toBe(expected);
   });

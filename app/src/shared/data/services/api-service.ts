@@ -15,6 +15,10 @@ import {
   agencySettingsFromJson,
 } from '@/shared/domain/entities/agency-settings';
 import { type OverdueClient, overdueClientFromJson } from '@/shared/domain/entities/overdue-client';
+import {
+  type PaymentPromise,
+  paymentPromiseFromJson,
+} from '@/shared/domain/entities/payment-promise';
 
 /** The accountant's CSV files the server builds. */
 export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';
@@ -340,9 +344,17 @@ export class ApiService {
     return agencySettingsFromJson(await this.getData('/settings/agency'));
   }
 
-  /** The clients with overdue invoices, the longest overdue first. */
+  /** Changes the agency's settings (administrator); answers them as they are now. */
+  async updateAgencySettings(body: ApiRequestBody): Promise<AgencySettings> {
+    return agencySettingsFromJson(this.data(await this.client.put('/settings/agency', body)));
+  }
+
+  /**
+   * The clients to remind today ("À relancer aujourd'hui"): their next level of the reminder
+   * schedule, or their promised date, has come; each with the level's message filled.
+   */
   async getOverdueClients(): Promise<OverdueClient[]> {
-    const answer = await this.client.get('/reminders/overdue');
+    const answer = await this.client.get('/reminders/today');
     const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
     return data.map(overdueClientFromJson);
   }
@@ -351,14 +363,33 @@ export class ApiService {
   async recordReminder(
     clientId: number,
     channel: ReminderChannel,
-    options: IdempotentRequestOptions = {},
+    options: IdempotentRequestOptions & { level?: number | null } = {},
   ): Promise<JsonMap> {
     const answer = await this.client.post(
       `/clients/${clientId}/reminders`,
-      { channel },
+      options.level != null ? { channel, level: options.level } : { channel },
       { headers: createHeaders(options, () => this.uuid.v4()) },
     );
     return this.data(answer);
+  }
+
+  /** The client's promises to pay, newest first. */
+  async getClientPromises(clientId: number): Promise<PaymentPromise[]> {
+    const answer = await this.client.get(`/clients/${clientId}/promises`);
+    const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
+    return data.map(paymentPromiseFromJson);
+  }
+
+  /** Records a promise to pay (booked once per idempotency key, and once per uuid). */
+  async recordPromise(
+    clientId: number,
+    body: { amount: number; promised_date: string; uuid: string; recorded_at?: string },
+    options: IdempotentRequestOptions = {},
+  ): Promise<PaymentPromise> {
+    const answer = await this.client.post(`/clients/${clientId}/promises`, body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
+    });
+    return paymentPromiseFromJson(this.data(answer));
   }
 
   /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */

@@ -61,8 +61,14 @@ export interface SyncServiceWrites {
   recordReminder?(
     clientId: number,
     channel: ReminderChannel,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; level?: number | null },
   ): Promise<{ offline: boolean; remindedAt: string }>;
+  /** A client's promise to pay: posted when online, else queued. */
+  recordPromise?(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options?: { idempotencyKey?: string },
+  ): Promise<{ offline: boolean }>;
   /** The queued changes, in order of queuing. */
   readonly pendingChanges?: readonly {
     entityType: string;
@@ -83,7 +89,12 @@ export type ApiServiceLoads = Pick<
   | 'getPortalProfile'
   | 'globalSearch'
 > &
-  Partial<Pick<ApiService, 'getAgencySettings' | 'getOverdueClients' | 'listTeam' | 'getCashDay'>>;
+  Partial<
+    Pick<
+      ApiService,
+      'getAgencySettings' | 'getOverdueClients' | 'listTeam' | 'getCashDay' | 'getClientPromises'
+    >
+  >;
 
 /** The server-only writes of `ApiService` the mutation hooks make (none is queued offline). */
 export type ApiServiceWrites = Pick<
@@ -106,6 +117,7 @@ export type ApiServiceWrites = Pick<
       | 'setTeamMemberActive'
       | 'closeCashDay'
       | 'reopenCashDay'
+      | 'updateAgencySettings'
     >
   >;
 

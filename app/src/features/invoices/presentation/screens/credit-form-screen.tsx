@@ -28,6 +28,13 @@ import {
 import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
 import { useRecordDebt } from '@/shared/presentation/providers/invoices-queries';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { amountValue } from '@/core/utils/amount-input';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import {
+  CreditLimitPanel,
+  creditLimitProblem,
+  useCreditLimitCheck,
+} from '@/shared/presentation/widgets/credit-limit-panel';
 import {
   addDays,
   AmountField,
@@ -104,6 +111,15 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const selectedId = locked ? preselected?.id : chosenId;
 
   const selected = clients.find((c) => c.id === selectedId);
+  // The client's credit limit against the balance this debt would leave.
+  const mayOverride = useCapabilities().overrideCreditLimits;
+  const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | undefined>(undefined);
+  const limitCheck = useCreditLimitCheck(
+    selected?.id,
+    selected?.creditLimit,
+    (amountValue(total) ?? 0) - (amountValue(advance) ?? 0),
+  );
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
@@ -113,8 +129,11 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
     Object.assign(found, creditFormErrors(total, advance));
     const descriptionError = debtDescriptionError(description);
     if (descriptionError) found.description = descriptionError;
+    const limitProblem = creditLimitProblem(limitCheck, mayOverride, reason);
+    if (limitProblem && !mayOverride && found.total === undefined) found.total = limitProblem;
+    setReasonError(mayOverride ? limitProblem : undefined);
     setErrors(found);
-    if (Object.keys(found).length > 0 || !selected) {
+    if (Object.keys(found).length > 0 || !selected || limitProblem) {
       firstError.refused();
       return;
     }
@@ -127,6 +146,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
         dueDate,
         descriptionText: description,
       });
+      if (limitCheck && limitCheck.over > 0) body.limit_override_reason = reason.trim();
       const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
       if (!isShown()) return;
       submission.saved();
@@ -211,6 +231,16 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             error={errors.advance}
             helperText="Montant déjà versé à la création"
             icon={<SavingsOutlinedIcon />}
+          />
+          <CreditLimitPanel
+            check={limitCheck}
+            mayOverride={mayOverride}
+            reason={reason}
+            onReason={typed((text: string) => {
+              setReason(text);
+              setReasonError(undefined);
+            })}
+            error={reasonError}
           />
           <DebtDescriptionField value={description} onChange={typed(setDescription)} />
           <DateRow

@@ -68,6 +68,12 @@ import {
   type PaymentMode,
 } from './payment-form-logic';
 import { initialPaymentForm, paymentFormReducer } from './payment-form-state';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import {
+  CreditLimitPanel,
+  creditLimitProblem,
+  useCreditLimitCheck,
+} from '@/shared/presentation/widgets/credit-limit-panel';
 
 export interface PaymentFormScreenProps {
   clientId?: number;
@@ -209,6 +215,14 @@ function PaymentForm(props: {
     ? invoice
     : (accountInvoice ?? (openInvoices.length === 1 ? openInvoices[0] : undefined));
 
+  // A new debt against the client's credit limit: the debt less what is paid with it.
+  const mayOverride = useCapabilities().overrideCreditLimits;
+  const limitCheck = useCreditLimitCheck(
+    mode === 'newCredit' && !prefilled ? selectedClient?.id : undefined,
+    selectedClient?.creditLimit,
+    (amountValue(state.totalText) ?? 0) - (amountValue(state.amountText) ?? 0),
+  );
+
   const firstError = useFirstErrorFocus();
   const submit = async () => {
     if (submission.running()) return;
@@ -222,6 +236,9 @@ function PaymentForm(props: {
       invoiceRemaining: mode === 'existingInvoice' ? invoice?.remainingAmount : undefined,
       balance: figuresKnown ? balance : 0,
     });
+    const limitProblem = creditLimitProblem(limitCheck, mayOverride, state.limitReason);
+    if (limitProblem && !mayOverride) found.total ??= limitProblem;
+    else if (limitProblem) found.limitReason = limitProblem;
     dispatch({ type: 'errors', errors: found });
     if (Object.keys(found).length > 0) {
       firstError.refused();
@@ -244,6 +261,7 @@ function PaymentForm(props: {
         dueDate: state.dueDate,
         descriptionText: state.description,
       });
+      if (limitCheck && limitCheck.over > 0) body.limit_override_reason = state.limitReason.trim();
       const answer = await recordPayment.mutateAsync({
         body,
         clientId: targetClientId,
@@ -409,6 +427,15 @@ function PaymentForm(props: {
               error={errors.amount}
             />
           )}
+          {newCredit ? (
+            <CreditLimitPanel
+              check={limitCheck}
+              mayOverride={mayOverride}
+              reason={state.limitReason}
+              onReason={typed((text: string) => dispatch({ type: 'limitReason', text }))}
+              error={errors.limitReason}
+            />
+          ) : null}
           {newCredit ? (
             <DebtDescriptionField
               value={state.description}
