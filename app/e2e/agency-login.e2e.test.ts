@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE } from './support/browser';
+import { PHONE, WIDE } from './support/browser';
 import { outputDir } from './support/run-folder';
 import { logInAdmin } from './support/session';
 import { useCreditServer, viaMore } from './support/suite';
@@ -61,6 +61,25 @@ describe('agency code at the login (Chromium, 390×844)', () => {
       await page.screenshot({ path: join(OUT, 'login-agency-remembered-390.png') });
       await logInAdmin(page, origin, { open: false });
       expect(sent[1]).toMatchObject({ agency: 'agence' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sits in the login card at a wide window too', async () => {
+    const context = await rig.browser.newContext({ viewport: WIDE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    try {
+      await sayServiceHoldsSeveralAgencies(page);
+      await page.goto(`${rig.server.origin}/login`);
+      const code = page
+        .getByRole('form', { name: 'Connexion administrateur' })
+        .getByLabel("Code de l'agence");
+      await code.waitFor();
+      const box = await code.boundingBox();
+      // Within the card, at most 440 wide.
+      expect(box && box.width <= 440).toBe(true);
+      await page.screenshot({ path: join(OUT, 'login-agency-code-1280.png') });
     } finally {
       await context.close();
     }
