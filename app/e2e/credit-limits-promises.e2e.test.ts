@@ -168,4 +168,77 @@ describe('credit limits and promises to pay', () => {
       await context.close();
     }
   }, 300_000);
+
+  it('a debt queued offline past the limit by the server’s figures: refused on replay, allowed from the pending changes', async () => {
+    shiftMs = 0;
+    const { server } = rig;
+    const origin = server.origin;
+    const admin = await server.tokenOf('/auth/admin/login', 'kivo', '1234');
+    const client = await server.api<{ id: number }>('POST', '/clients', admin, {
+      full_name: 'Awa Sika',
+      phone_primary: '07 11 22 33 99',
+      city: 'Bouaké',
+      credit_limit: 50_000,
+    });
+    const iso = (d: Date) => d.toISOString().slice(0, 10);
+    const debt = (total: number) =>
+      server.api('POST', '/invoices', admin, {
+        client_id: client.id,
+        total_amount: total,
+        invoice_date: iso(new Date()),
+        due_date: iso(new Date(Date.now() + 30 * DAY)),
+      });
+    await debt(30_000);
+
+    const { context, page, faults } = await openPage(rig.browser, PHONE);
+    try {
+      await logInAdmin(page, origin, { identifier: 'yaob', password: '9753' });
+      await page.goto(`${origin}/clients/${client.id}`);
+      await page.getByTestId('client-reminder').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Nouvelle créance' }).click();
+      await page.getByLabel('Montant total de la créance *').fill('10.000');
+      await page.getByTestId('credit-limit-room').waitFor();
+      // Offline; meanwhile another device books 15 000 for her.
+      await context.setOffline(true);
+      await debt(15_000);
+      await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
+      await page
+        .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+        .waitFor();
+      await context.setOffline(false);
+      const banner = page.getByTestId('sync-banner');
+      await expect
+        .poll(async () => norm(await banner.textContent()), { timeout: 60_000 })
+        .toContain('1 changement refusé — Détails');
+      await banner.getByRole('button', { name: 'Détails' }).first().click();
+      const sheet = page.getByRole('dialog', { name: /Modifications en attente/ });
+      const refused = sheet.getByTestId('pending-change');
+      await refused.waitFor();
+      expect(norm(await refused.textContent())).toContain(
+        'Refusé par le serveur : Plafond de 50 000 FCFA dépassé de 5 000 FCFA',
+      );
+      await shots(page, 'pending-limit-refusal');
+      await refused.getByRole('button', { name: 'Dépasser le plafond' }).click();
+      const ask = page.getByRole('dialog', { name: 'Dépasser le plafond de crédit ?' });
+      await ask.getByLabel('Motif du dépassement *').fill('Accord du gérant au téléphone');
+      await shots(page, 'pending-limit-override');
+      await ask.getByRole('button', { name: 'Valider le dépassement' }).click();
+      await expect
+        .poll(
+          async () =>
+            (
+              await server.api<{ total_remaining: number }>(
+                'GET',
+                `/clients/${client.id}/credit-summary`,
+                admin,
+              )
+            ).total_remaining,
+          { timeout: 60_000 },
+        )
+        .toBe(55_000);
+      expect(faults).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
 });

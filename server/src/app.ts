@@ -52,6 +52,7 @@ import { AGENCY_SHARE, AgencyShare, registerAgencyShare } from './plugins/agency
 import { isApiUrl, registerAccessControl } from './plugins/auth';
 import { loadAgencyZone } from './shared/agency-zone';
 import { severalAgencies } from './modules/agencies/service';
+import { registerContract } from './plugins/contract';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
@@ -68,6 +69,8 @@ export interface BuildOptions {
   sender?: CodeSender;
   passwordCost?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Check every answer against its schema, the large lists and the pull too (tests). */
+  checkLargeAnswers?: boolean;
   /** Connection limits (tests shorten them). */
   limits?: Partial<ConnectionLimits>;
 }
@@ -240,6 +243,7 @@ export async function buildApp(
     const agencyId = currentAgencyId();
     if (agencyId !== null) await loadAgencyZone(ctx, agencyId);
   });
+  registerContract(app, { checkLargeAnswers: options.checkLargeAnswers ?? false });
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
   // (which refuses "__proto__" and "constructor" keys).

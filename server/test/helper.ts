@@ -115,6 +115,7 @@ export async function buildTestApp(options: TestOptions = {}) {
     uuid: () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`,
     sender,
     passwordCost: 1024,
+    checkLargeAnswers: true,
     ...(options.logger !== undefined ? { logger: options.logger } : {}),
   });
   onTestFinished(async () => {

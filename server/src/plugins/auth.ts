@@ -91,7 +91,8 @@ export function registerAccessControl(app: FastifyInstance, ctx: AppContext): vo
         ...(permission ? { permission } : {}),
       });
   });
-  app.addHook('preHandler', async (request) => {
+  // Before the request's input is read: a caller without the right learns nothing of it.
+  app.addHook('preValidation', async (request) => {
     const level = request.routeOptions.config.access;
     if (level === undefined || level === 'public') return;
     const actor = await authenticate(ctx, request);

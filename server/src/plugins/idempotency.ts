@@ -74,7 +74,7 @@ export async function idempotentCreate(
   status: number,
   body: unknown,
   create: (trx: Db) => Promise<Created>,
-): Promise<unknown> {
+): Promise<FastifyReply> {
   const header = request.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key === '') {
@@ -91,7 +91,7 @@ export async function idempotentCreate(
   const fingerprint = hmac(['v2', ...target, canonical(body ?? null)].join(' '));
   // Answers stored before, under the fingerprint of the raw body, are matched by it until they
   // expire, so the replay of an answer lost before an upgrade is never refused.
-  const rawFingerprint = hmac([...target, canonical(request.body ?? null)].join(' '));
+  const rawFingerprint = hmac([...target, canonical(request.bodyAsSent ?? null)].join(' '));
   // Per agency: one agency's request never waits on another's that happens to use its key.
   const slot = `${currentAgencyId() ?? ''}:${scope}:${key.toLowerCase()}`;
   let inFlight = running.get(ctx);
@@ -103,10 +103,12 @@ export async function idempotentCreate(
   const replay = (row: StoredAnswer) => {
     if (row.fingerprint !== fingerprint && row.fingerprint !== rawFingerprint)
       throw new HttpError(422, Messages.idempotencyMismatch);
+    // Sent as it was stored: an answer kept by an older version is replayed unchanged.
     return reply
       .status(row.status_code)
       .header('Idempotent-Replay', 'true')
-      .send(JSON.parse(row.response));
+      .type('application/json; charset=utf-8')
+      .send(row.response);
   };
 
   const work = (async () => {

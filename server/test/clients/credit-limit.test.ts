@@ -254,19 +254,27 @@ describe.each(dialects)('credit limits (%s)', (dialect) => {
     });
     expect([again.status, again.data.client_global_remaining]).toEqual([201, 115000]);
 
-    // A manager's debt queued with a reason goes through when the cashier's login replays it.
-    const managerQueued = await t.call('POST', '/payments', {
+    // A manager's debt queued with a reason, replayed under a cashier's login: the header
+    // naming the manager gives no right; refused until a manager sends it again.
+    const managerQueued = {
+      client_id: clientId,
+      amount: 0,
+      credit_total: 10000,
+      payment_date: '2026-03-14',
+      limit_override_reason: 'Avant le départ du gérant',
+    };
+    const byCashier = await t.call('POST', '/payments', {
       token: cashier.token,
-      body: {
-        client_id: clientId,
-        amount: 0,
-        credit_total: 10000,
-        payment_date: '2026-03-14',
-        limit_override_reason: 'Avant le départ du gérant',
-      },
+      body: managerQueued,
       headers: { 'x-recorded-by': String(manager.id) },
     });
-    expect(managerQueued.status).toBe(201);
+    expect([byCashier.status, byCashier.body.code]).toEqual([403, 'credit_limit_exceeded']);
+    const byManager = await t.call('POST', '/payments', {
+      token: manager.token,
+      body: managerQueued,
+      headers: { 'x-recorded-by': String(manager.id) },
+    });
+    expect(byManager.status).toBe(201);
     const journal = await t.call('GET', '/history/activity?limit=50', { token: manager.token });
     const overrides = journal.data
       .filter((e: { action: string }) => e.action === 'invoice.limit_override')

@@ -75,8 +75,8 @@ describe('SQLite faults', () => {
     closeSync(fd);
     await expect(
       buildApp({ config: testConfig({ sqlitePath: first.sqlitePath, dataDir: dir }) }),
-      // SQLite's verdict may take several lines.
     ).rejects.toThrow(
+      // The integrity check's report in the message may run over several lines.
       new RegExp(`damaged.*npm run restore.*${backup.replace(/[.]/g, '\\.')}`, 's'),
     );
   });

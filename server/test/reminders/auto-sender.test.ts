@@ -83,8 +83,19 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
 
     token = await t.loginAdmin();
+    // Today's list: Kɔfi still to remind by hand, then Adjoa, reminded by the SMS.
     const today = await t.call('GET', '/reminders/today', { token });
-    expect(today.data.map((r: { full_name: string }) => r.full_name)).toEqual(['Kɔfi Mensah']);
+    expect(
+      today.data.map((r: Record<string, unknown>) => [
+        r.full_name,
+        r.level,
+        r.sent_today,
+        r.last_reminder_automatic,
+      ]),
+    ).toEqual([
+      ['Kɔfi Mensah', 1, false, false],
+      ['Adjoa Asante', 2, true, true],
+    ]);
     const journal = await t.call('GET', '/history/activity', { token });
     expect(
       journal.data.find((e: { action: string }) => e.action === 'client.reminder'),
@@ -107,7 +118,7 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     ).toEqual(['+2250711223301', '+2250711223306']);
   });
 
-  it('a send the provider refuses is tried again at the next run, then recorded once', async () => {
+  it('a send the provider could not take is tried again at the next run, then recorded once', async () => {
     const stub = await startSmsStub();
     onTestFinished(() => stub.close());
     const t = await buildTestApp({
@@ -127,6 +138,12 @@ describe.each(dialects)('automatic reminders by SMS (%s)', (dialect) => {
     expect((await t.call('GET', '/reminders/today', { token })).data).toHaveLength(1);
     stub.answer(200);
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 1, failed: 0 });
+    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
+    // A message the provider refuses (400: a number it does not serve) is not tried all day.
+    await owing(t, token, 'Numéro refusé', '07 11 22 33 07', '2026-03-10');
+    stub.answer(400);
+    expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 1 });
+    stub.answer(200);
     expect(await sendDueAutoReminders(t.ctx, channel)).toEqual({ sent: 0, failed: 0 });
     const reminders = (await t.call('GET', '/history/activity', { token })).data.filter(
       (e: { action: string }) => e.action === 'client.reminder',

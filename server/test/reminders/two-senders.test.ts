@@ -95,8 +95,11 @@ describe.skipIf(!postgresBin())('automatic reminders from two processes', () => 
     expect(to, servers.map((s) => s.output()).join('\n')).toHaveLength(count);
     expect(new Set(to).size).toBe(count);
 
+    // Nobody is left to remind today: each shows as reminded by the SMS.
     const left = await call(b, 'GET', '/reminders/today', token);
-    expect(left.body.data).toEqual([]);
+    expect(left.body.data.map((r: { sent_today: boolean }) => r.sent_today)).toEqual(
+      Array(count).fill(true),
+    );
     const journal = await call(a, 'GET', '/history/activity?limit=100', token);
     const automatic = journal.body.data.filter(
       (e: { action: string; details: { automatic?: boolean } }) =>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createAgency } from '../../src/modules/agencies/service';
+import { ensureFirstAdmin } from '../../src/modules/auth/service';
 import { buildTestApp, dialects, type TestApp } from '../helper';
 
 /** A staff member of the role, logged in with the PIN changed. */
@@ -134,5 +136,29 @@ describe.each(dialects)('agency settings (%s)', (dialect) => {
     expect((await t.call('GET', '/settings/agency', { token: admin })).data.name).toBe(
       'KIVO Crédit Client',
     );
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('agency settings of two agencies (postgres)', () => {
+  it('each agency reads and changes its own', async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const a = await t.loginAdmin();
+    await createAgency(t.ctx, { code: 'boutique-espoir', name: 'Boutique Espoir' }, () =>
+      ensureFirstAdmin({
+        ...t.ctx,
+        config: { ...t.ctx.config, adminUsername: 'bobo', adminPassword: '5678' },
+      }),
+    );
+    const login = await t.call('POST', '/auth/admin/login', {
+      body: { identifier: 'bobo', password: '5678', agency: 'boutique-espoir' },
+    });
+    expect(login.status).toBe(200);
+    const b = login.data.tokens.access_token as string;
+    const wave = [{ operator: 'wave', name: 'Espoir', number: '01 02 03 04 05' }];
+    expect(
+      (await t.call('PUT', '/settings/agency', { token: b, body: { mobile_money: wave } })).status,
+    ).toBe(200);
+    expect((await t.call('GET', '/settings/agency', { token: b })).data.mobile_money).toEqual(wave);
+    expect((await t.call('GET', '/settings/agency', { token: a })).data.mobile_money).toEqual([]);
   });
 });

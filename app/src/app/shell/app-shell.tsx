@@ -163,7 +163,7 @@ export function AppShell({ children, isPortal }: AppShellProps) {
               <MoreEntry
                 icon={<StorefrontRoundedIcon />}
                 label="Paramètres de l'agence"
-                subtitle="Relances, mobile money, SMS automatiques"
+                subtitle="Coordonnées, messages, mobile money, SMS"
                 onClick={() => closeAndGo('/account/agency')}
               />
             ) : null}

@@ -301,7 +301,16 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
                       </Typography>
                     )}
                     {refusal && actions && (
-                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+                      <Box
+                        sx={{
+                          display: 'flex',
+                          flexWrap: 'wrap',
+                          gap: 0.75,
+                          mt: 1,
+                          // Each way out is a tap target a thumb hits.
+                          '& .MuiButton-root': { minHeight: 48 },
+                        }}
+                      >
                         <Button
                           size="small"
                           variant="outlined"
@@ -429,7 +438,7 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
             autoFocus
           />
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ '& .MuiButton-root': { minHeight: 48 } }}>
           <Button onClick={() => setOverriding(null)}>Annuler</Button>
           <Button
             variant="contained"

@@ -1,2 +1,2 @@
-/** An agency code as it is stored and typed: 2 to 40 lowercase letters, digits and hyphens. */
-export const AGENCY_CODE_PATTERN = /^[a-z0-9-]{2,40}$/;
+// The agency code's form is the contract's: the app checks it as the server does.
+export { AGENCY_CODE_PATTERN } from '@kivo/contract/requests';

@@ -20,7 +20,7 @@ import type {
   clientLoginBody,
   profileBody,
   resetBody,
-} from './schema';
+} from '@kivo/contract/requests';
 import {
   ACCESS_TTL_SECONDS,
   deviceToken,
@@ -183,16 +183,6 @@ export async function recordingActor(
     phone: user.phone,
     fullName: user.fullName,
   };
-}
-
-/** Whether the back-office user `userId` (enabled) holds `permission`. */
-export async function holdsPermission(
-  ctx: AppContext,
-  userId: number,
-  permission: Permission,
-): Promise<boolean> {
-  const user = await repo.findUserById(ctx.db, userId);
-  return !!user && user.roleSlug !== 'client' && user.permissions.includes(permission);
 }
 
 /** Checks a password against the account, counting failures and locking after five. */

@@ -7,7 +7,6 @@ import type { Db } from '../../db/database';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
 import { toFrancs } from '../../shared/money';
-import { holdsPermission } from '../auth/service';
 import * as invoices from '../invoices/service';
 import { today } from '../../shared/agency-time';
 import * as repo from './repository';
@@ -33,24 +32,17 @@ export interface LimitOverride {
 }
 
 /**
- * Whether a debt may go past the limit: the logged-in user holds "credit.override", or the
- * user it was recorded for offline (`recorder`, who gave the reason then) does.
+ * Whether a debt may go past the limit: only the logged-in user's own permission counts. The
+ * user a replayed change names (`X-Recorded-By`) is the sender's word, good for naming the
+ * author in the journal but not for a right: a manager's debt queued offline and replayed
+ * under a cashier's login is refused, and a manager allows it again from the pending changes.
  */
-export async function mayOverrideLimit(
-  ctx: AppContext,
-  actor: Actor,
-  recorder: Actor,
-): Promise<OverrideRight> {
-  if (recorder.id !== actor.id && (await holdsPermission(ctx, recorder.id, 'credit.override'))) {
-    return { allowed: true, authorisedBy: null };
-  }
-  if (actor.permissions.includes('credit.override')) {
-    return {
-      allowed: true,
-      authorisedBy: recorder.id === actor.id ? null : (actor.fullName ?? actor.username ?? null),
-    };
-  }
-  return { allowed: false, authorisedBy: null };
+export function mayOverrideLimit(actor: Actor, recorder: Actor): OverrideRight {
+  if (!actor.permissions.includes('credit.override')) return NO_OVERRIDE;
+  return {
+    allowed: true,
+    authorisedBy: recorder.id === actor.id ? null : (actor.fullName ?? actor.username ?? null),
+  };
 }
 
 /**
@@ -83,7 +75,9 @@ export async function checkCreditLimit(
   if (overCents <= 0) return;
   const message = Messages.creditLimitExceeded(limitCents, overCents);
   if (booking.override.reason === null) throw new HttpError(422, message, CREDIT_LIMIT_EXCEEDED);
-  if (!booking.override.allowed) throw new HttpError(403, Messages.creditOverrideNotAllowed);
+  if (!booking.override.allowed) {
+    throw new HttpError(403, Messages.creditOverrideNotAllowed, CREDIT_LIMIT_EXCEEDED);
+  }
   await journal(ctx, trx, actor, 'invoice.limit_override', 'invoices', booking.invoiceId, {
     invoice_number: booking.invoiceNumber,
     client_name: booking.clientName,

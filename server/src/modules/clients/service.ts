@@ -25,7 +25,7 @@ import {
   type createClientBody,
   type portalAccountBody,
   type updateClientBody,
-} from './schema';
+} from '@kivo/contract/requests';
 import { agencyTz, agencyCountryCode } from '../../shared/agency-zone';
 
 // What other modules read or change of this module's tables: they call these, never the repository.

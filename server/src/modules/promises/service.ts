@@ -17,7 +17,7 @@ import { lockActiveClient, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
 import * as repo from './repository';
 import type { PromiseRecord } from './repository';
-import type { promiseBody } from './schema';
+import type { promiseBody } from '@kivo/contract/requests';
 import { agencyTz } from '../../shared/agency-zone';
 
 export interface PromiseView {
@@ -172,7 +172,13 @@ async function settleDue(ctx: AppContext, trx: Db, day: string): Promise<void> {
 export async function settlePassed(ctx: AppContext): Promise<void> {
   const day = today(ctx);
   if ((await repo.pendingPromises(ctx.db, { dueBefore: day })).length === 0) return;
-  await writeTransaction(ctx, (trx) => settleDue(ctx, trx, day));
+  try {
+    await writeTransaction(ctx, (trx) => settleDue(ctx, trx, day));
+  } catch (error) {
+    // A database refusing writes (a replaced SQLite file, a newer schema) still answers the
+    // read; the promises are settled by the next read that can write.
+    ctx.log.warn({ err: error }, 'promesses échues non réglées');
+  }
 }
 
 /** The client's promises, newest first, those whose date has passed settled first. */

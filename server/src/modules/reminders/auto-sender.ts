@@ -6,8 +6,9 @@
 // Several processes may share one PostgreSQL database, and a process may restart in the middle
 // of a run: before sending, a process claims the (client, day) pair by a row of its own,
 // unique, committed before the SMS leaves. Whoever finds the pair taken sends nothing, so no
-// client ever gets two. A send that fails gives its claim back for the next run; a process
-// stopped between the send and its record leaves the claim, and the client gets no second SMS.
+// client ever gets two. A send that fails for want of the provider gives its claim back for
+// the next run (one the provider refused stays for the day); a process stopped between the
+// send and its record leaves the claim, and the client gets no second SMS.
 import type { AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import { agencyDateTime, today } from '../../shared/agency-time';
@@ -15,13 +16,23 @@ import { journal } from '../history/service';
 import { toFrancs } from '../../shared/money';
 import { phoneKey } from '../../shared/phones';
 import { nextReminderLevel } from '../../shared/reminder-levels';
-import { HttpSmsChannel, maskAddress, type MessageChannel } from '../auth/code-sender';
+import {
+  HttpSmsChannel,
+  maskAddress,
+  type MessageChannel,
+  SmsProviderError,
+} from '../auth/code-sender';
+import { forEachAgency } from '../agencies/service';
 import { latestByClient } from '../promises/service';
 import { readAgencySettings } from '../settings/service';
 import { levelMessage, openDebts, sentLevels } from './levels';
 import * as repo from './repository';
 import { agencyTz, agencyCountryCode } from '../../shared/agency-zone';
-import { forEachAgency } from '../agencies/service';
+
+function mayRetry(err: unknown): boolean {
+  if (!(err instanceof SmsProviderError)) return true;
+  return err.status >= 500 || err.status === 429 || err.status === 408;
+}
 
 export interface AutoRunResult {
   sent: number;
@@ -35,7 +46,10 @@ export function smsChannelOf(ctx: AppContext): MessageChannel | undefined {
   return new HttpSmsChannel(smsApiUrl, smsApiKey, smsSenderName ?? 'KIVO');
 }
 
-/** Sends the automatic reminders due now; nothing before the chosen hour of the agency's day. */
+/**
+ * Sends the automatic reminders of the agency of the work under way that are due now; nothing
+ * before the chosen hour of the agency's day.
+ */
 export async function sendDueAutoReminders(
   ctx: AppContext,
   channel: MessageChannel,
@@ -95,9 +109,13 @@ export async function sendDueAutoReminders(
         },
         'automatic reminder not sent',
       );
-      await writeTransaction(ctx, (trx) =>
-        repo.releaseAutoReminder(trx, claimed.clientId, day),
-      ).catch(() => undefined);
+      // A provider out of reach or in trouble may take it at the next run; one that refused
+      // this message (a number it does not serve) would refuse it all day: kept for today.
+      if (mayRetry(err)) {
+        await writeTransaction(ctx, (trx) =>
+          repo.releaseAutoReminder(trx, claimed.clientId, day),
+        ).catch(() => undefined);
+      }
       continue;
     }
     result.sent += 1;
@@ -141,7 +159,7 @@ export function startAutoReminders(
     if (running || stopped) return;
     running = true;
     try {
-      // Each agency's reminders within that agency (its rows are all a run may see).
+      // Each agency with its own settings, its own clients and its own day's claims.
       await forEachAgency(ctx, async (agencyId) => {
         const r = await sendDueAutoReminders(ctx, channel);
         if (r.sent > 0 || r.failed > 0) ctx.log.info({ agencyId, ...r }, 'automatic reminders');

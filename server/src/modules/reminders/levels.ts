@@ -30,6 +30,11 @@ export interface DueClientView extends OverdueClientView {
   /** The last reminder went out by itself (automatic SMS). */
   last_reminder_automatic: boolean;
   last_reminder_level: number | null;
+  /**
+   * Nothing is due any more today: the automatic SMS reminded the client today (the list
+   * shows them apart, after the others).
+   */
+  sent_today: boolean;
 }
 
 /** A client who owes money: what is owed, and when it falls due. */
@@ -144,12 +149,20 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
     const promise = promises.get(debt.clientId);
     if (promise?.status === 'pending' && promise.promised_date > day) continue;
     const byPromise = Boolean(listed?.promise);
-    if (!next?.due && !byPromise) continue;
-    const amountDue = toFrancs(debt.remainingCents);
     const reminder = last.get(debt.clientId);
-    const level = next?.due ? next.level : null;
+    // Reminded today by the automatic SMS: shown apart, so the agency sees what went out.
+    const sentToday =
+      reminder?.automatic === 1 &&
+      agencyDate(new Date(reminder.created_at), ctx.config.agencyTz) === day;
+    if (!next?.due && !byPromise && !sentToday) continue;
+    const amountDue = toFrancs(debt.remainingCents);
+    const due = Boolean(next?.due) || byPromise;
+    const level = next?.due ? next.level : due ? null : (reminder?.level ?? null);
     // Without a level of its own (a promise only), the level passed last gives the message.
-    const messageLevel = level ?? Math.max(1, sent.get(debt.clientId)?.at(-1)?.level ?? 1);
+    const messageLevel = Math.min(
+      level ?? Math.max(1, sent.get(debt.clientId)?.at(-1)?.level ?? 1),
+      settings.reminder_levels.length,
+    );
     views.push({
       client_id: debt.clientId,
       full_name: debt.fullName,
@@ -166,7 +179,7 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       promise_broken: listed?.promise_broken ?? false,
       due_date: debt.dueDate,
       level,
-      level_days: level === null ? null : settings.reminder_levels[level - 1]!.days,
+      level_days: level === null ? null : (settings.reminder_levels[level - 1]?.days ?? null),
       message: levelMessage(settings, messageLevel, {
         fullName: debt.fullName,
         amountDue,
@@ -174,9 +187,10 @@ export async function clientsToRemindToday(ctx: AppContext): Promise<DueClientVi
       }),
       last_reminder_automatic: reminder?.automatic === 1,
       last_reminder_level: reminder?.level ?? null,
+      sent_today: !due,
     });
   }
-  const rank = (v: DueClientView) => (v.promise_broken ? 0 : v.promise ? 1 : 2);
+  const rank = (v: DueClientView) => (v.sent_today ? 3 : v.promise_broken ? 0 : v.promise ? 1 : 2);
   return views.sort(
     (a, b) =>
       rank(a) - rank(b) ||

@@ -15,7 +15,7 @@ import { latestByClient, type PromiseView } from '../promises/service';
 import { readAgencySettings } from '../settings/service';
 import { dueLevelOf } from './levels';
 import * as repo from './repository';
-import type { reminderBody } from './schema';
+import type { reminderBody } from '@kivo/contract/requests';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export { deleteAllReminders, deleteClientReminders } from './repository';

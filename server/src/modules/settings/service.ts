@@ -5,6 +5,8 @@
 import { agencyOf } from '../../config';
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
+import { currentAgencyId } from '../../db/agency-scope';
+import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
@@ -15,11 +17,14 @@ import {
   MESSAGE_FIELDS,
   MOBILE_MONEY_OPERATORS,
   type MobileMoneyOperator,
-} from './schema';
+} from '@kivo/contract/requests';
 import * as repo from './repository';
-import { currentAgencyId } from '../../db/agency-scope';
-import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { findAgency } from '../agencies/service';
+
+/** The agency of the work under way (a request's, a job's), else the first one. */
+function agencyNow(): number {
+  return currentAgencyId() ?? FIRST_AGENCY_ID;
+}
 
 export interface ReminderLevelSetting {
   /** Days from the due date: -3 is three days before, 7 a week after. */
@@ -131,7 +136,7 @@ function viewOf(
 export async function readAgencySettings(
   ctx: AppContext,
   db: Db = ctx.db,
-  agencyId = currentAgencyId() ?? FIRST_AGENCY_ID,
+  agencyId = agencyNow(),
 ): Promise<AgencySettingsView> {
   return viewOf(ctx, await repo.findAgencySettings(db, agencyId), await baseOf(ctx, db, agencyId));
 }
@@ -173,13 +178,13 @@ export async function updateAgencySettings(
   ctx: AppContext,
   actor: Actor,
   body: AgencySettingsBody,
-  agencyId = currentAgencyId() ?? FIRST_AGENCY_ID,
+  agencyId = agencyNow(),
 ): Promise<AgencySettingsView> {
   return writeTransaction(ctx, async (trx) => {
     const row = await repo.findAgencySettings(trx, agencyId);
     const base = await baseOf(ctx, trx, agencyId);
     const current = viewOf(ctx, row, base);
-    const given = <K extends keyof AgencySettingsBody>(key: K) => key in body;
+    const given = <K extends keyof AgencySettingsBody>(key: K) => body[key] !== undefined;
     const levels = body.reminder_levels
       ? [...body.reminder_levels].sort((a, b) => a.days - b.days)
       : undefined;

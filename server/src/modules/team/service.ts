@@ -12,7 +12,7 @@ import { journal } from '../history/service';
 import { hashPassword } from '../auth/passwords';
 import * as users from '../auth/service';
 import { permissionsOf, ROLE_LABELS, type StaffRole, isStaffRole } from './roles';
-import type { createMemberBody, updateMemberBody } from './schema';
+import type { createMemberBody, updateMemberBody } from '@kivo/contract/requests';
 
 export interface MemberView {
   id: number;

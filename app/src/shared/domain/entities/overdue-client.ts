@@ -28,6 +28,8 @@ export interface OverdueClient {
   readonly message?: string;
   /** The last reminder went out by itself (automatic SMS). */
   readonly lastReminderAutomatic?: boolean;
+  /** Nothing left to do today: the automatic SMS reminded the client today. */
+  readonly sentToday?: boolean;
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
@@ -49,6 +51,7 @@ export function overdueClientFromJson(json: unknown): OverdueClient {
     ...(typeof r.level_days === 'number' ? { levelDays: r.level_days } : {}),
     ...(typeof r.message === 'string' && r.message.trim() !== '' ? { message: r.message } : {}),
     ...(r.last_reminder_automatic === true ? { lastReminderAutomatic: true } : {}),
+    ...(r.sent_today === true ? { sentToday: true } : {}),
   };
 }
 

@@ -92,7 +92,13 @@ export type ApiServiceLoads = Pick<
   Partial<
     Pick<
       ApiService,
-      'getAgencySettings' | 'getOverdueClients' | 'listTeam' | 'getCashDay' | 'getClientPromises'
+      | 'getAgencySettings'
+      | 'getOverdueClients'
+      | 'listTeam'
+      | 'getCashDay'
+      | 'getDebtLines'
+      | 'getStatement'
+      | 'getClientPromises'
     >
   >;
 
@@ -118,6 +124,7 @@ export type ApiServiceWrites = Pick<
       | 'closeCashDay'
       | 'reopenCashDay'
       | 'updateAgencySettings'
+      | 'correctDebtLine'
     >
   >;
 

@@ -45,7 +45,7 @@ function queuedPromises(sources: DataProviderSources, clientId: number): Payment
 
 export const clientPromisesProviderKey = ['clientPromisesProvider'] as const;
 
-/** The promises of a client, the queued ones first. */
+/** The client's promises: the ones queued on this device first, then the server's. */
 export function clientPromisesProvider(clientId: number) {
   return queryOptions({
     queryKey: [...clientPromisesProviderKey, clientId] as const,
@@ -69,7 +69,7 @@ export function useClientPromisesQuery(clientId: number, extras?: QueryExtras<Pa
   return useQuery({ ...clientPromisesProvider(clientId), ...extras });
 }
 
-/** Every member of `clientPromisesProvider`, or only the member of `clientId`. */
+/** Every member of `clientPromisesProvider`, or only the client's. */
 export function invalidateClientPromisesProvider(
   client: QueryClient,
   ...clientId: [] | [number]

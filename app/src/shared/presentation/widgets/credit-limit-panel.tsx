@@ -1,7 +1,7 @@
 // The credit limit in the debt forms: the room left under it, or, when the debt would pass it,
 // by how much; a manager or an administrator may then go on with a reason, a cashier cannot.
-import { useMemo } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
+import { isHttpError } from '@/core/network/http-error';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,10 +13,11 @@ import {
   balanceOf,
   checkCreditLimit,
   creditLimitMessage,
+  CREDIT_LIMIT_EXCEEDED,
   type LimitCheck,
 } from '@/shared/domain/entities/credit-limit';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
 
 const ALL_INVOICES = new InvoicesFilter();
 
@@ -32,12 +33,48 @@ export function useCreditLimitCheck(
   limit: number | undefined,
   added: number,
 ): LimitCheck | undefined {
-  const invoices = useQuery(invoicesProvider(ALL_INVOICES)).data;
+  const invoices = useInvoicesQuery(ALL_INVOICES).data;
   return useMemo(() => {
     // Nothing is said before the client's invoices are read: the balance is not known yet.
     if (clientId === undefined || limit === undefined || invoices === undefined) return undefined;
     return checkCreditLimit(limit, balanceOf(invoices, clientId), added);
   }, [invoices, clientId, limit, added]);
+}
+
+/**
+ * The server's refusal of a debt past the limit when this device's records did not show it
+ * (another device booked a debt meanwhile): its message stands for the check until the
+ * amounts change, so a manager is asked the reason and the debt goes again with it.
+ */
+export function useServerLimitRefusal() {
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const clear = useCallback(() => setMessage(undefined), []);
+  return {
+    message,
+    /** Notes `error` when it is that refusal; answers whether it was. */
+    note(error: unknown): boolean {
+      if (!isHttpError(error) || error.response?.status !== 422) return false;
+      const body = error.response.data as { code?: unknown; message?: unknown } | undefined;
+      if (body?.code !== CREDIT_LIMIT_EXCEEDED || typeof body.message !== 'string') return false;
+      setMessage(body.message);
+      return true;
+    },
+    clear,
+  };
+}
+
+/** The check, or the server's refusal standing for it. */
+export function withServerRefusal(
+  check: LimitCheck | undefined,
+  refusal: string | undefined,
+): LimitCheck | (LimitCheck & { serverMessage: string }) | undefined {
+  if (refusal === undefined || (check && check.over > 0)) return check;
+  return {
+    limit: check?.limit ?? 0,
+    balanceAfter: check?.balanceAfter ?? 0,
+    over: 1,
+    serverMessage: refusal,
+  };
 }
 
 /** Why the form cannot be saved as it stands, or undefined. */
@@ -47,12 +84,16 @@ export function creditLimitProblem(
   reason: string,
 ): string | undefined {
   if (!check || check.over <= 0) return undefined;
-  if (!mayOverride) return creditLimitMessage(check.limit, check.over);
+  if (!mayOverride) return messageOf(check);
   if (reason.trim() === '') return 'Indiquez le motif du dépassement';
   if (reason.trim().length > OVERRIDE_REASON_MAX) {
     return `Le motif ne doit pas dépasser ${OVERRIDE_REASON_MAX} caractères`;
   }
   return undefined;
+}
+
+function messageOf(check: LimitCheck & { serverMessage?: string }): string {
+  return check.serverMessage ?? creditLimitMessage(check.limit, check.over);
 }
 
 export function CreditLimitPanel(props: {
@@ -92,11 +133,11 @@ export function CreditLimitPanel(props: {
     >
       <WarningAmberRoundedIcon sx={{ mt: 0.25 }} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, color: 'inherit' }}>
-          {creditLimitMessage(check.limit, check.over)}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{messageOf(check)}</Typography>
         <Typography variant="body2" sx={{ color: 'inherit' }}>
-          Solde après cette dette : {MoneyFormat.currency(check.balanceAfter)}.{' '}
+          {'serverMessage' in check
+            ? 'Refusé par le serveur, dont les chiffres sont plus récents que ceux de cet appareil. '
+            : `Solde après cette dette : ${MoneyFormat.currency(check.balanceAfter)}. `}
           {props.mayOverride
             ? 'Vous pouvez continuer en indiquant le motif du dépassement.'
             : 'Seul un gérant ou un administrateur peut dépasser le plafond.'}

@@ -35,7 +35,10 @@ export function PromiseButton(props: {
       startIcon={<HandshakeOutlinedIcon />}
       onClick={() => setOpen(true)}
       fullWidth={props.fullWidth}
-      sx={{ minHeight: 48 }}
+      sx={{
+        minHeight: 48,
+        alignSelf: props.fullWidth ? undefined : { xs: 'stretch', sm: 'flex-start' },
+      }}
     >
       Promesse de paiement
     </Button>

@@ -27,6 +27,7 @@ import {
   readCreditLimit,
   type ClientFormValues,
 } from './client-form-body';
+import type { ClientBody, ClientChanges } from '@/shared/data/services/api-service';
 
 export interface ClientFormScreenProps {
   /** The client being edited; absent when creating. */
@@ -146,7 +147,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const body: Record<string, string | number | null> = clientFormBody(values);
+      const body: ClientChanges & ClientBody = clientFormBody(values);
       // Sent only when it changed: a cashier's edit never carries it.
       if (mayEditLimit && limitChanged && 'value' in limitRead) body.credit_limit = limitRead.value;
       if (isEditing && readAt !== undefined) body.updated_at = readAt;

@@ -4,7 +4,7 @@ import { formatLocalDate } from '@/core/utils/local-date';
 import { invalidateAfterSync } from '@/shared/presentation/providers/data-providers';
 import { installMatchMedia } from '@/test/match-media';
 import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
-import { lastReminderText, levelText, RemindersScreen } from './reminders-screen';
+import { lastReminderText, levelText, RemindersScreen, splitToday } from './reminders-screen';
 
 let h: LiveScreenHarness;
 let koffiId: number;
@@ -111,6 +111,38 @@ describe('RemindersScreen', () => {
     expect((await journalReminders()).map((e) => e.details.level)).toEqual([3]);
   });
 
+  it('promises: a broken one first, marked; one to come holds the client back; one for today brings a client not late', async () => {
+    const promise = (clientId: number, body: Record<string, unknown>) =>
+      h.server.post(`/clients/${clientId}/promises`, body);
+    // Awa promised three days ago for yesterday, and paid nothing: broken.
+    await promise(h.server.clientId, {
+      amount: 20_000,
+      promised_date: daysFromToday(-1),
+      recorded_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    });
+    // Koffi promised for next week: not reminded until then.
+    await promise(koffiId, { amount: 10_000, promised_date: daysFromToday(7) });
+    // Jean, not late, promised for today: reminded today.
+    const jean = (
+      (await h.server.get('/clients')) as Array<{ id: number; full_name: string }>
+    ).find((c) => c.full_name === 'Jean Kouassi')!;
+    await promise(jean.id, { amount: 5_000, promised_date: daysFromToday(0) });
+
+    h.show(routes, '/reminders');
+    await screen.findAllByTestId('reminder-row');
+    expect(rows().map((r) => within(r).getAllByText(/\S/)[0].textContent)).toEqual([
+      'Awa Bamba',
+      'Jean Kouassi',
+    ]);
+    const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
+    expect(plain(within(rows()[0]).getByTestId('promise-note').textContent)).toMatch(
+      /^Promesse non tenue : 20 000 FCFA promis pour le \d{2}\/\d{2}\/\d{4}$/,
+    );
+    expect(plain(within(rows()[1]).getByTestId('promise-note').textContent)).toMatch(
+      /^5 000 FCFA promis pour le \d{2}\/\d{2}\/\d{4}$/,
+    );
+  });
+
   it('offline, the reminder is queued and shown as waiting; back online it is replayed once', async () => {
     const sync = h.services.syncService!;
     // As the root object wires it: a replay reloads the lists (the reminders list among them).
@@ -168,5 +200,21 @@ describe('reminder row texts', () => {
       'Relancé le 03/01/2027 à 09:05 (en attente de synchronisation)',
     );
     expect(lastReminderText(null)).toBe('Jamais relancé');
+  });
+
+  it('puts apart the clients the automatic SMS reminded today', () => {
+    const row = (clientId: number, sentToday?: boolean) => ({
+      clientId,
+      fullName: `Client ${clientId}`,
+      phone: '07 11 22 33 44',
+      amountDue: 1000,
+      oldestDueDate: '2027-01-03',
+      daysLate: 1,
+      lastReminderAt: null,
+      ...(sentToday ? { sentToday } : {}),
+    });
+    const { due, sentToday } = splitToday([row(1), row(2, true), row(3)]);
+    expect(due.map((r) => r.clientId)).toEqual([1, 3]);
+    expect(sentToday.map((r) => r.clientId)).toEqual([2]);
   });
 });

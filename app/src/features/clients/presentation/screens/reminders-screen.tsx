@@ -74,7 +74,8 @@ function ReminderRow({
   row: OverdueClient;
   agency: AgencySettings;
   onOpen(): void;
-  onSent(channel: 'whatsapp' | 'sms'): void;
+  /** Absent: the row offers no sending (the automatic SMS reminded the client today). */
+  onSent?(channel: 'whatsapp' | 'sms'): void;
 }) {
   const due = parseLocalDate(row.oldestDueDate);
   const facts = {
@@ -163,7 +164,7 @@ function ReminderRow({
           alignItems: 'center',
           gap: 0.75,
           fontSize: 13,
-          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.6),
+          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.75),
         }}
       >
         {row.lastReminderAt ? (
@@ -177,15 +178,41 @@ function ReminderRow({
           {lastReminderText(row.lastReminderAt, row.reminderPending, row.lastReminderAutomatic)}
         </Typography>
       </Box>
-      <ReminderButtons
-        facts={facts}
-        message={message}
-        phone={row.phone}
-        countryCode={agency.countryCode}
-        onSent={onSent}
-      />
+      {onSent ? (
+        <ReminderButtons
+          facts={facts}
+          message={message}
+          phone={row.phone}
+          countryCode={agency.countryCode}
+          onSent={onSent}
+        />
+      ) : null}
       <PromiseButton clientId={row.clientId} clientName={row.fullName} amountDue={row.amountDue} />
     </Card>
+  );
+}
+
+/** The rows still to remind today, and those the automatic SMS reminded today. */
+export function splitToday(list: readonly OverdueClient[]): {
+  due: OverdueClient[];
+  sentToday: OverdueClient[];
+} {
+  return {
+    due: list.filter((r) => !r.sentToday),
+    sentToday: list.filter((r) => r.sentToday === true),
+  };
+}
+
+function NobodyToRemind() {
+  return (
+    <Box sx={{ textAlign: 'center', mt: 8, mb: 2, px: 3 }}>
+      <CheckCircleOutlineIcon sx={{ fontSize: 56, color: AppColors.successGreen }} />
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>Personne à relancer aujourd’hui</Typography>
+      <Typography sx={{ color: 'grey.600' }}>
+        Les clients dont un niveau de relance ou une promesse de paiement tombe aujourd’hui
+        apparaîtront ici.
+      </Typography>
+    </Box>
   );
 }
 
@@ -220,39 +247,59 @@ export function RemindersScreen() {
         </Button>
       </Box>
     );
-  } else if (list.data.length === 0) {
-    body = (
-      <Box sx={{ textAlign: 'center', mt: 8, px: 3 }}>
-        <CheckCircleOutlineIcon sx={{ fontSize: 56, color: AppColors.successGreen }} />
-        <Typography sx={{ fontWeight: 700, mt: 1 }}>Personne à relancer aujourd’hui</Typography>
-        <Typography sx={{ color: 'grey.600' }}>
-          Les clients dont un niveau de relance ou une promesse de paiement tombe aujourd’hui
-          apparaîtront ici.
-        </Typography>
-      </Box>
-    );
   } else {
-    const total = list.data.reduce((sum, r) => sum + r.amountDue, 0);
+    const { due, sentToday } = splitToday(list.data);
     body = (
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
-        <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75), mb: 1.5 }}>
-          {`${list.data.length} client${list.data.length >= 2 ? 's' : ''} à relancer · ${MoneyFormat.currency(total)} à recouvrer`}
-        </Typography>
-        <Box
-          component="ul"
-          aria-label="Clients à relancer"
-          sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          {list.data.map((row) => (
-            <ReminderRow
-              key={row.clientId}
-              row={row}
-              agency={agency}
-              onOpen={() => nav.push(`/clients/${row.clientId}`)}
-              onSent={(channel) => send(row.clientId, channel, row.level)}
-            />
-          ))}
-        </Box>
+        {due.length === 0 ? (
+          <NobodyToRemind />
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75), mb: 1.5 }}>
+              {`${due.length} client${due.length >= 2 ? 's' : ''} à relancer · ${MoneyFormat.currency(due.reduce((sum, r) => sum + r.amountDue, 0))} à recouvrer`}
+            </Typography>
+            <Box
+              component="ul"
+              aria-label="Clients à relancer"
+              sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
+              {due.map((row) => (
+                <ReminderRow
+                  key={row.clientId}
+                  row={row}
+                  agency={agency}
+                  onOpen={() => nav.push(`/clients/${row.clientId}`)}
+                  onSent={(channel) => send(row.clientId, channel, row.level)}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+        {sentToday.length > 0 ? (
+          <>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 800, color: AppColors.navy, mt: 3, mb: 1.5 }}
+            >
+              {`Envoyés automatiquement aujourd’hui (${sentToday.length})`}
+            </Typography>
+            <Box
+              component="ul"
+              aria-label="Relancés automatiquement aujourd’hui"
+              data-testid="sent-today"
+              sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
+              {sentToday.map((row) => (
+                <ReminderRow
+                  key={row.clientId}
+                  row={row}
+                  agency={agency}
+                  onOpen={() => nav.push(`/clients/${row.clientId}`)}
+                />
+              ))}
+            </Box>
+          </>
+        ) : null}
       </Box>
     );
   }

@@ -24,20 +24,27 @@ import {
 } from '@/shared/presentation/providers/invoices-queries';
 import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
-import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
+import type { ApiService } from '@/shared/data/services/api-service';
+import type { DebtLine } from '@/shared/domain/entities/debt-line';
 
-/** The ledger's calls, through the HTTP client of the services the query client was given. */
-function ledgerApiOf(client: QueryClient): LedgerApi {
-  const httpClient = dataProviderSourcesOf(client).httpClient;
-  if (!httpClient) throw new Error('Les données ne sont pas disponibles : client HTTP absent.');
-  return new LedgerApi(httpClient);
+/** The ledger's calls of the API service the query client was given. */
+function apiOf(
+  client: QueryClient,
+): Required<Pick<ApiService, 'getDebtLines' | 'correctDebtLine'>> {
+  const api = dataProviderSourcesOf(client).apiService;
+  if (!api.getDebtLines || !api.correctDebtLine)
+    throw new Error('Les données ne sont pas disponibles : service API absent.');
+  return {
+    getDebtLines: api.getDebtLines.bind(api),
+    correctDebtLine: api.correctDebtLine.bind(api),
+  };
 }
 
 /** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
     queryKey: debtLinesMemberKey(invoiceId),
-    queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
+    queryFn: ({ client }): Promise<DebtLine[]> => apiOf(client).getDebtLines(invoiceId),
   });
 }
 
@@ -81,7 +88,7 @@ export function useCorrectDebtLine(target: { invoiceId: number; clientId: number
   const keys = useSubmissionKeys();
   return useMutation({
     mutationFn: (request: CorrectDebtRequest) =>
-      ledgerApiOf(queryClient).correctDebtLine(
+      apiOf(queryClient).correctDebtLine(
         request.lineId,
         request.amount,
         request.reason,

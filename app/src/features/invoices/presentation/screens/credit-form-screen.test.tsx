@@ -141,6 +141,57 @@ describe('CreditFormScreen', () => {
       await screen.findByRole('dialog', { name: 'Créance enregistrée' });
     });
 
+    it('refused by the server when the device did not know of a newer debt: the reason is asked', async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '30.000');
+      await screen.findByTestId('credit-limit-room');
+      // Another device books 20 000 meanwhile: 110 000 by the server's figures.
+      await seedDebt(h.server, { total_amount: 20_000 });
+      submit();
+      const warning = await screen.findByTestId('credit-limit-exceeded');
+      expect(spaced(warning.textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 10 000 FCFA',
+      );
+      type('Motif du dépassement *', 'Accord du gérant');
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(110_000);
+    });
+
+    it("offline: checked against the device's records; queued with the reason, booked on return", async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '1');
+      await screen.findByTestId('credit-limit-room');
+      await h.online(false);
+      type('Montant total de la créance *', '55.000');
+      await screen.findByTestId('credit-limit-exceeded');
+      type('Motif du dépassement *', 'Hors ligne, accord du gérant');
+      submit();
+      await waitFor(() =>
+        expect(snack()).toBe(
+          'Créance enregistrée hors ligne — sync automatique au retour du réseau',
+        ),
+      );
+      const [queued] = h.services.syncService!.pendingChanges;
+      expect(queued?.payload).toMatchObject({
+        total_amount: 55_000,
+        limit_override_reason: 'Hors ligne, accord du gérant',
+      });
+      await h.online(true);
+      await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
+        timeout: 10_000,
+      });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(115_000);
+    });
+
     it('the administrator goes on with a reason, sent with the debt', async () => {
       render(h.server.clientId);
       await screen.findByRole('combobox', { name: 'Client *' });

@@ -34,6 +34,8 @@ import {
   CreditLimitPanel,
   creditLimitProblem,
   useCreditLimitCheck,
+  useServerLimitRefusal,
+  withServerRefusal,
 } from '@/shared/presentation/widgets/credit-limit-panel';
 import {
   addDays,
@@ -115,11 +117,18 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const mayOverride = useCapabilities().overrideCreditLimits;
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | undefined>(undefined);
-  const limitCheck = useCreditLimitCheck(
-    selected?.id,
-    selected?.creditLimit,
-    (amountValue(total) ?? 0) - (amountValue(advance) ?? 0),
+  const serverRefusal = useServerLimitRefusal();
+  const limitCheck = withServerRefusal(
+    useCreditLimitCheck(
+      selected?.id,
+      selected?.creditLimit,
+      (amountValue(total) ?? 0) - (amountValue(advance) ?? 0),
+    ),
+    serverRefusal.message,
   );
+  // Other amounts or another client: the server's refusal no longer stands.
+  const { clear: clearRefusal } = serverRefusal;
+  useEffect(() => clearRefusal(), [total, advance, selectedId, clearRefusal]);
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
@@ -147,7 +156,14 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
         descriptionText: description,
       });
       if (limitCheck && limitCheck.over > 0) body.limit_override_reason = reason.trim();
-      const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
+      let answer: Awaited<ReturnType<typeof recordDebt.mutateAsync>>;
+      try {
+        answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
+      } catch (error) {
+        // Past the limit by the server's figures: a manager is asked the reason on the form.
+        if (serverRefusal.note(error) && mayOverride) return;
+        throw error;
+      }
       if (!isShown()) return;
       submission.saved();
       if (answer.offline) {

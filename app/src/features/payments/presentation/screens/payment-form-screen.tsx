@@ -73,6 +73,8 @@ import {
   CreditLimitPanel,
   creditLimitProblem,
   useCreditLimitCheck,
+  useServerLimitRefusal,
+  withServerRefusal,
 } from '@/shared/presentation/widgets/credit-limit-panel';
 
 export interface PaymentFormScreenProps {
@@ -217,10 +219,20 @@ function PaymentForm(props: {
 
   // A new debt against the client's credit limit: the debt less what is paid with it.
   const mayOverride = useCapabilities().overrideCreditLimits;
-  const limitCheck = useCreditLimitCheck(
-    mode === 'newCredit' && !prefilled ? selectedClient?.id : undefined,
-    selectedClient?.creditLimit,
-    (amountValue(state.totalText) ?? 0) - (amountValue(state.amountText) ?? 0),
+  const serverRefusal = useServerLimitRefusal();
+  const limitCheck = withServerRefusal(
+    useCreditLimitCheck(
+      mode === 'newCredit' && !prefilled ? selectedClient?.id : undefined,
+      selectedClient?.creditLimit,
+      (amountValue(state.totalText) ?? 0) - (amountValue(state.amountText) ?? 0),
+    ),
+    serverRefusal.message,
+  );
+  // Other amounts, another client or mode: the server's refusal no longer stands.
+  const { clear: clearRefusal } = serverRefusal;
+  useEffect(
+    () => clearRefusal(),
+    [state.totalText, state.amountText, state.clientId, mode, clearRefusal],
   );
 
   const firstError = useFirstErrorFocus();
@@ -262,11 +274,18 @@ function PaymentForm(props: {
         descriptionText: state.description,
       });
       if (limitCheck && limitCheck.over > 0) body.limit_override_reason = state.limitReason.trim();
-      const answer = await recordPayment.mutateAsync({
-        body,
-        clientId: targetClientId,
-        invoiceId: mode === 'existingInvoice' ? invoice?.id : undefined,
-      });
+      let answer: Awaited<ReturnType<typeof recordPayment.mutateAsync>>;
+      try {
+        answer = await recordPayment.mutateAsync({
+          body,
+          clientId: targetClientId,
+          invoiceId: mode === 'existingInvoice' ? invoice?.id : undefined,
+        });
+      } catch (error) {
+        // Past the limit by the server's figures: a manager is asked the reason on the form.
+        if (serverRefusal.note(error) && mayOverride) return;
+        throw error;
+      }
       if (!isShown()) return;
       submission.saved();
       const hasPayment = answer.payment !== undefined && answer.payment !== null;

@@ -1,11 +1,5 @@
 import { z } from 'zod';
-import {
-  amountField,
-  dateField,
-  instantField,
-  positiveCents,
-  uuidField,
-} from '../../shared/validation';
+import { amountField, dateField, instantField, positiveCents, uuidField } from './fields';
 
 export const promiseBody = z.object({
   amount: amountField('amount').refine(positiveCents, {

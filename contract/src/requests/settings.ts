@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isPhoneText } from '../../shared/phones';
+import { isPhoneText } from '../checks';
 
 /** The mobile-money operators whose numbers the agency may give its clients. */
 export const MOBILE_MONEY_OPERATORS = ['orange_money', 'mtn_momo', 'moov_money', 'wave'] as const;
@@ -19,13 +19,15 @@ export const MESSAGE_FIELDS = [
 export const MAX_MESSAGE_LENGTH = 400;
 export const MAX_LEVELS = 6;
 
-/** Blank, null and absent mean "the server's setting" (null). */
+/** Blank and null mean "the server's setting" (null); absent leaves it as it was. */
 const overridable = (label: string, max: number, feminine = false) =>
   z
     .string({ error: `${label} doit être un texte` })
     .max(max, { message: `${label} est trop long${feminine ? 'ue' : ''}` })
-    .nullish()
-    .transform((v) => (v === undefined || v === null || v.trim() === '' ? null : v.trim()));
+    .nullable()
+    .transform((v) => (v === null || v.trim() === '' ? null : v.trim()))
+    // Absent stays absent: the key is left as it was.
+    .optional();
 
 const levelSchema = z.object({
   days: z

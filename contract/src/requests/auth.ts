@@ -1,6 +1,4 @@
 import { z } from 'zod';
-import { AGENCY_CODE_PATTERN } from '../agencies/schema';
-import { Messages } from '../../shared/http-error';
 
 const digits4 = (name: string) =>
   z
@@ -13,6 +11,9 @@ const deviceTokenField = z
   .max(500)
   .nullish()
   .transform((v) => v ?? undefined);
+
+/** An agency code as it is stored and typed: 2 to 40 lowercase letters, digits and hyphens. */
+export const AGENCY_CODE_PATTERN = /^[a-z0-9-]{2,40}$/;
 
 /**
  * The agency a public route is for, by its code (trimmed, in lower case); left out (or blank)
@@ -27,7 +28,7 @@ const agencyField = z
     return code === '' ? undefined : code;
   })
   .refine((v) => v === undefined || AGENCY_CODE_PATTERN.test(v), {
-    message: Messages.badAgencyCode,
+    message: "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
   });
 
 export const adminLoginBody = z.object({
