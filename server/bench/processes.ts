@@ -5,7 +5,8 @@
 // - mixed bookings (debts, payments, payments with a new debt, over 200 clients), 50 at a
 //   time, spread over 1 and then 3 server processes (`tsx src/main.ts`) on a fresh database.
 // Prints bookings a second, the ratio of 3 processes to 1 (goal at least 2.5) and of 1 process
-// to the floor (goal at least 0.3). BENCH_SECONDS sets the length of each run (default 10).
+// to the floor (goal at least 0.3). Then 100 agencies over the same processes (agencies.ts).
+// BENCH_SECONDS sets the length of each run (default 10).
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
@@ -18,6 +19,7 @@ import {
   type Cluster,
   type ServerProcess,
 } from '../test/pg-cluster';
+import { agencyIsolation } from './agencies';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
@@ -255,6 +257,7 @@ export default async function run(): Promise<void> {
     console.log(`bookings, 3 processes:             ${three.toFixed(0)} /s`);
     console.log(`3 processes / 1 process: ${(three / one).toFixed(2)}  (goal >= 2.5)`);
     console.log(`1 process / floor:       ${(one / pgbench).toFixed(2)}  (goal >= 0.3)`);
+    await agencyIsolation(cluster);
   } finally {
     cluster.remove();
   }

@@ -14,7 +14,7 @@ import {
   checkDatabaseSound,
   writeDatabaseMarker,
 } from './db/database-file';
-import { asOwner, withAgency } from './db/agency-scope';
+import { asOwner, currentAgencyId, withAgency } from './db/agency-scope';
 import { sealAgencies } from './db/agency-seal';
 import { FIRST_AGENCY_ID } from './db/agency-tables';
 import { createDatabase, DEFAULT_APP_ROLE, noteWalFile, type OpenDatabase } from './db/dialects';
@@ -48,7 +48,10 @@ import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
 import { registerAgencyScope } from './plugins/agency-scope';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
+import { AGENCY_SHARE, AgencyShare, registerAgencyShare } from './plugins/agency-share';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
+import { loadAgencyZone } from './shared/agency-zone';
+import { severalAgencies } from './modules/agencies/service';
 import { registerContract } from './plugins/contract';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
@@ -221,6 +224,25 @@ export async function buildApp(
   registerAgencyScope(app);
   registerErrorHandling(app);
   registerAccessControl(app, ctx);
+  // On a PostgreSQL service of several agencies the processes serve them all: each gets its
+  // share of them, so one agency's burst leaves the others' requests their connections (an
+  // agency alone in its database keeps the whole pool).
+  if (opened.dialect === 'postgres') {
+    let several = { value: false, readAt: -Infinity };
+    registerAgencyShare(app, new AgencyShare(AGENCY_SHARE), async (request) => {
+      const agencyId = request.actor ? currentAgencyId() : null;
+      if (agencyId === null) return undefined;
+      if (Date.now() - several.readAt > 60_000) {
+        several = { value: await severalAgencies(ctx), readAt: Date.now() };
+      }
+      return several.value ? String(agencyId) : undefined;
+    });
+  }
+  // A logged-in request's agency is known now: its time zone and calling code are read.
+  app.addHook('preHandler', async () => {
+    const agencyId = currentAgencyId();
+    if (agencyId !== null) await loadAgencyZone(ctx, agencyId);
+  });
   registerContract(app, { checkLargeAnswers: options.checkLargeAnswers ?? false });
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser

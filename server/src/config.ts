@@ -47,7 +47,7 @@ export interface Config {
   pgAppRole?: string;
   agencyAddress?: string;
   agencyPhone?: string;
-  /** The agency's website, named on its documents (AGENCY_WEBSITE; none by default). */
+  /** The first agency's website, named on its documents (AGENCY_WEBSITE; unset: www.kivo-credit.com). */
   agencyWebsite?: string;
   /** Requests per minute and per address on the /auth routes. */
   authRateLimit: number;

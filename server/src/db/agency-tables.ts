@@ -29,6 +29,7 @@ export const AGENCY_TABLES = [
   'outbox_messages',
   'agency_settings',
   'auto_reminder_claims',
+  'payment_promises',
 ] as const;
 
 export type AgencyTable = (typeof AGENCY_TABLES)[number];

@@ -247,6 +247,10 @@ export interface AgencySettingsTable {
   /** JSON: the level numbers sent automatically by SMS. */
   auto_sms_levels: string | null;
   auto_sms_hour: number | null;
+  /** IANA zone of the agency's "today" (null: AGENCY_TZ). */
+  time_zone: string | null;
+  /** Calling code given to numbers typed without one (null: AGENCY_COUNTRY_CODE). */
+  country_code: string | null;
   updated_at: string | null;
   updated_by: number | null;
 }
@@ -254,6 +258,7 @@ export interface AgencySettingsTable {
 /** A client's promise to pay an amount by a date. */
 export interface PaymentPromisesTable {
   id: Generated<number>;
+  agency_id: Generated<number>;
   uuid: string;
   client_id: number;
   amount_cents: ColumnType<number | string, number, number>;

@@ -1173,6 +1173,52 @@ function agencies(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Each agency's time zone and country calling code, beside its other settings: null keeps the
+ * server's settings (AGENCY_TZ, AGENCY_COUNTRY_CODE), so a database from before them goes on
+ * as it did.
+ */
+function agencyZones(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('agency_settings').addColumn('time_zone', 'text').execute();
+      await db.schema.alterTable('agency_settings').addColumn('country_code', 'text').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('agency_settings').dropColumn('country_code').execute();
+      await db.schema.alterTable('agency_settings').dropColumn('time_zone').execute();
+    },
+  };
+}
+
+/**
+ * The clients' promises to pay belong to an agency, as the clients they name do: each row
+ * names its agency, every existing one agency 1's; on PostgreSQL the table is sealed like the
+ * others at every start (agency-tables.ts). A table that already has the column is left as is.
+ */
+function agencyPromises(dialect: DialectName): Migration {
+  const pg = dialect === 'postgres';
+  return {
+    async up(db: AnyDb) {
+      const columns = await columnsOf(db, dialect, 'payment_promises');
+      if (columns.length === 0 || columns.includes('agency_id')) return;
+      if (pg) {
+        await sql`alter table payment_promises
+          add column agency_id integer not null default 1 references agencies (id)`.execute(db);
+        await sql`alter table payment_promises alter column agency_id
+          set default nullif(current_setting('app.agency_id', true), '')::int`.execute(db);
+        await sql`create index payment_promises_agency on payment_promises (agency_id)`.execute(db);
+      } else {
+        await sql`alter table payment_promises
+          add column agency_id integer not null default 1`.execute(db);
+      }
+    },
+    async down() {
+      // Written once and never undone, as the agencies' own migration.
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -1195,6 +1241,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0018_agency_settings': agencySettings(dialect),
     '0019_reminder_levels': reminderLevels(dialect),
     '0020_agencies': agencies(dialect),
+    '0025_agency_zones': agencyZones(),
+    '0026_agency_promises': agencyPromises(dialect),
   };
 }
 

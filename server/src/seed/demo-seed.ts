@@ -11,6 +11,7 @@ import { anyClientExists, insertClient } from '../modules/clients/service';
 import { findAccountInvoice } from '../modules/invoices/service';
 import { counterExists, setMarker } from '../shared/counters-repository';
 import { journal } from '../modules/history/service';
+import { agencyTz } from '../shared/agency-zone';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
 /** Recovery phone of the demo administrator, so "mot de passe oublié" reaches the outbox. */
@@ -64,7 +65,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     familyId: '',
   };
   const rand = generator(20260101);
-  const todayText = agencyDate(ctx.now(), ctx.config.agencyTz);
+  const todayText = agencyDate(ctx.now(), agencyTz(ctx));
   const at = ctx.now().toISOString();
   const portalHash = await hashPassword(DEMO_PORTAL_PASSWORD, ctx.passwordCost);
 

@@ -2,6 +2,7 @@
 // figures and the dates in references.
 import { isCalendarDate } from '@kivo/contract/checks';
 import type { AppContext } from '../context';
+import { agencyTz } from './agency-zone';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -82,8 +83,8 @@ export function addMonths(month: string, offset: number): string {
 }
 
 /** The agency's date now ("YYYY-MM-DD"). */
-export function today(ctx: Pick<AppContext, 'now' | 'config'>): string {
-  return agencyDate(ctx.now(), ctx.config.agencyTz);
+export function today(ctx: Pick<AppContext, 'now' | 'config' | 'db'>): string {
+  return agencyDate(ctx.now(), agencyTz(ctx));
 }
 
 /** A "YYYY-MM-DD" date as French readers write it: "DD/MM/YYYY". */

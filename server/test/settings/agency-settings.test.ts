@@ -29,7 +29,8 @@ describe.each(dialects)('agency settings (%s)', (dialect) => {
       name: 'Boutique Awa',
       address: 'Cocody Riviera 2, Abidjan',
       phone: '+225 27 22 40 00 00',
-      website: null,
+      // The first agency's website the app build used to print, now the server's default.
+      website: 'www.kivo-credit.com',
       time_zone: 'Africa/Abidjan',
       country_code: '225',
       currency: 'FCFA',

@@ -2,6 +2,12 @@
 
 let usernamePattern: RegExp | undefined;
 let passwordPattern: RegExp | undefined;
+let agencyCodePattern: RegExp | undefined;
+
+/** An agency code as it is sent: trimmed, in lower case ("Boutique-Espoir " → "boutique-espoir"). */
+export function normaliseAgencyCode(value: string | null | undefined): string {
+  return (value ?? '').trim().toLowerCase();
+}
 
 export const AuthValidators = {
   /** Administrator identifier: exactly four ASCII letters once trimmed. */
@@ -18,5 +24,15 @@ export const AuthValidators = {
     if (text === '') return 'Champ requis';
     passwordPattern ??= /^[0-9]{4}$/;
     return passwordPattern.test(text) ? undefined : 'Exactement 4 chiffres';
+  },
+
+  /** Agency code: 2 to 40 lowercase letters, digits and hyphens once normalised. */
+  agencyCode(value: string | null | undefined): string | undefined {
+    const text = normaliseAgencyCode(value);
+    if (text === '') return 'Champ requis';
+    agencyCodePattern ??= /^[a-z0-9-]{2,40}$/;
+    return agencyCodePattern.test(text)
+      ? undefined
+      : 'De 2 à 40 lettres sans accent, chiffres ou tirets (ex. boutique-espoir)';
   },
 };

@@ -282,13 +282,6 @@ export function designationWithTotals(
   };
 }
 
-/** The website of the contact band when the agency's settings give none; a build setting. */
-function agencyWebsite(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const value = env?.VITE_AGENCY_WEBSITE?.trim();
-  return value ? value : 'www.kivo-credit.com';
-}
-
 /**
  * Logo box, brand lines and contact band; the band names the agency when it is given (the
  * invoices and receipts pass the server's settings once known).
@@ -334,7 +327,7 @@ export function header(
         gap(scale, 8),
         box(
           {
-            text: contactLine(agency?.website || agencyWebsite(), agency),
+            text: contactLine(agency),
             alignment: 'center',
             fontSize: pt(scale, 8.5),
             color: DocColors.navy,

@@ -135,6 +135,7 @@ describe('InvoicePdfService.build', () => {
       name: 'Boutique Espoir',
       address: 'Marché de Treichville, Abidjan',
       phone: '+225 01 02 03 04 05',
+      website: 'www.kivo-credit.com',
     });
     try {
       const bytes = await InvoicePdfService.build(anInvoice(), clientInvoices(12));

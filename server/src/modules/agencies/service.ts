@@ -1,11 +1,13 @@
 // Agencies: which agency a public request names, the first agency's code and name from the
 // settings, and the creation of a new agency (PostgreSQL, where several share the database).
 import type { AppContext } from '../../context';
+import type { Db } from '../../db/database';
 import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { withAgency } from '../../db/agency-scope';
 import { TOTAL_SHARDS } from '../../db/migrations';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
+import { loadAgencyZone } from '../../shared/agency-zone';
 import { MAX_TOTAL_CENTS } from '../../shared/money';
 import * as repo from './repository';
 import { AGENCY_CODE_PATTERN } from './schema';
@@ -86,6 +88,11 @@ export async function createAgency<T>(
   return { id, result: await withAgency(id, () => work(id)) };
 }
 
+/** The agency's code and name (undefined when there is no such agency). */
+export function findAgency(db: Db, id: number): Promise<repo.AgencyRecord | undefined> {
+  return repo.findAgencyById(db, id);
+}
+
 /**
  * Runs `work` once for each agency, in turn, within that agency (background work). One
  * agency's failure is logged and the others still get their turn.
@@ -97,7 +104,10 @@ export async function forEachAgency(
   const ids = ctx.dialect === 'postgres' ? await repo.agencyIds(ctx.db) : [FIRST_AGENCY_ID];
   for (const id of ids) {
     try {
-      await withAgency(id, () => work(id));
+      await withAgency(id, async () => {
+        await loadAgencyZone(ctx, id);
+        await work(id);
+      });
     } catch (err) {
       ctx.log.error(
         { agencyId: id, msg: err instanceof Error ? err.message : String(err) },

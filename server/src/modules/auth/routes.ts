@@ -26,6 +26,7 @@ import { AttemptWindow, RequestWindow } from '../../db/shared-state';
 import { HttpError, Messages } from '../../shared/http-error';
 import { answers, typed } from '../../plugins/contract';
 import { agencyOfCode, severalAgencies } from '../agencies/service';
+import { loadAgencyZone } from '../../shared/agency-zone';
 import * as service from './service';
 import { agencyOfRefreshToken } from './tokens';
 
@@ -67,6 +68,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const agencyId = await agencyOfCode(ctx, body.agency);
     if (agencyId === undefined) return service.refuseLogin(ctx, body.password);
     enterAgency(agencyId);
+    // Its phone numbers are read with the agency's own calling code.
+    await loadAgencyZone(ctx, agencyId);
     return service.login(ctx, portal, body);
   };
 
@@ -115,6 +118,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const agencyId = await agencyOfCode(ctx, request.body.agency);
       if (agencyId !== undefined) {
         enterAgency(agencyId);
+        // The code goes to the account's phone, read with the agency's calling code.
+        await loadAgencyZone(ctx, agencyId);
         await service.forgotPassword(ctx, request.body.identifier);
       }
       return {

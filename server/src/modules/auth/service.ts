@@ -35,6 +35,7 @@ import {
   successorRefreshToken,
   verifyDeviceToken,
 } from './tokens';
+import { agencyCountryCode } from '../../shared/agency-zone';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export {
@@ -259,12 +260,7 @@ export async function login(
 ): Promise<{ user: UserView; tokens: TokenPair; device_token: string }> {
   const given = body as { identifier?: string; phone?: string };
   const identifier = given.identifier || given.phone || '';
-  const found = await repo.findUserByIdentifier(
-    ctx.db,
-    identifier,
-    portal,
-    ctx.config.agencyCountryCode,
-  );
+  const found = await repo.findUserByIdentifier(ctx.db, identifier, portal, agencyCountryCode(ctx));
   // Five failures lock the account for unknown devices; a device that logged in to it before
   // keeps its own count, so guesses sent from elsewhere cannot keep it out.
   const device = await knownDevice(ctx, found, body.device_token);
@@ -366,7 +362,7 @@ export const RESEND_SAME_CODE_MS = 10 * 60 * 1000;
 export const MAX_RESET_MESSAGES_PER_HOUR = 5;
 
 export async function forgotPassword(ctx: AppContext, identifier: string): Promise<void> {
-  const user = await repo.findUserByAnyIdentifier(ctx.db, identifier, ctx.config.agencyCountryCode);
+  const user = await repo.findUserByAnyIdentifier(ctx.db, identifier, agencyCountryCode(ctx));
   if (!user) return;
   if (!user.email && !user.phone) {
     // Nowhere to send a code: none is made, and the log says so (never with a code).
@@ -531,4 +527,26 @@ export async function ensureFirstAdmin(ctx: AppContext): Promise<boolean> {
     at: ctx.now().toISOString(),
   });
   return true;
+}
+
+/**
+ * The first administrator of an agency made by `npm run agency:create` (in its scope): its PIN
+ * is a temporary one, to be changed at the first login, since whoever made the agency saw it.
+ */
+export async function addAgencyAdministrator(
+  ctx: AppContext,
+  admin: { username: string; phone: string; pin: string },
+): Promise<number> {
+  return repo.insertUser(ctx.db, {
+    username: admin.username,
+    email: null,
+    phone: admin.phone,
+    passwordHash: await hashPassword(admin.pin, ctx.passwordCost),
+    roleSlug: 'admin',
+    clientId: null,
+    permissions: permissionsOf('administrateur'),
+    staffRole: 'administrateur',
+    mustChangePassword: true,
+    at: ctx.now().toISOString(),
+  });
 }

@@ -26,6 +26,7 @@ import {
   type portalAccountBody,
   type updateClientBody,
 } from '@kivo/contract/requests';
+import { agencyTz, agencyCountryCode } from '../../shared/agency-zone';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export {
@@ -83,7 +84,7 @@ export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
       last_login_at:
         r.account_last_login === null
           ? null
-          : agencyDateTime(new Date(r.account_last_login), ctx.config.agencyTz),
+          : agencyDateTime(new Date(r.account_last_login), agencyTz(ctx)),
     };
   }
   if (r.archived_at !== null) v.archived_at = r.archived_at;
@@ -136,9 +137,9 @@ const duplicatePhone = () => new HttpError(409, Messages.duplicatePhone);
  */
 async function checkPhoneFree(ctx: AppContext, trx: Db, phone: string, exceptId?: number) {
   await repo.lockClientPhones(trx);
-  const key = phoneKey(phone, ctx.config.agencyCountryCode);
+  const key = phoneKey(phone, agencyCountryCode(ctx));
   const taken = (await repo.listActivePhones(trx)).some(
-    (c) => c.id !== exceptId && phoneKey(c.phone_primary, ctx.config.agencyCountryCode) === key,
+    (c) => c.id !== exceptId && phoneKey(c.phone_primary, agencyCountryCode(ctx)) === key,
   );
   if (taken) throw duplicatePhone();
 }
@@ -147,14 +148,14 @@ async function checkPhoneFree(ctx: AppContext, trx: Db, phone: string, exceptId?
 export async function duplicatePhones(ctx: AppContext): Promise<number[][]> {
   const byKey = new Map<string, number[]>();
   for (const c of await repo.listActivePhones(ctx.db)) {
-    const key = phoneKey(c.phone_primary, ctx.config.agencyCountryCode);
+    const key = phoneKey(c.phone_primary, agencyCountryCode(ctx));
     byKey.set(key, [...(byKey.get(key) ?? []), c.id]);
   }
   return [...byKey.values()].filter((ids) => ids.length > 1);
 }
 
 const normalised = (ctx: AppContext, phone: string | null) =>
-  phone === null ? null : normalisePhone(phone, ctx.config.agencyCountryCode);
+  phone === null ? null : normalisePhone(phone, agencyCountryCode(ctx));
 
 export async function create(
   ctx: AppContext,
@@ -218,7 +219,7 @@ export async function update(
     if (limit !== undefined && limit !== before) {
       await changeCreditLimit(ctx, trx, actor, id, fields.full_name, before, limit);
     }
-    const key = (p: string) => phoneKey(p, ctx.config.agencyCountryCode);
+    const key = (p: string) => phoneKey(p, agencyCountryCode(ctx));
     if (row.archived_at === null && key(fields.phone_primary) !== key(row.phone_primary)) {
       await checkPhoneFree(ctx, trx, fields.phone_primary, id);
     }

@@ -6,6 +6,7 @@ import { addMonths, agencyDate, today } from '../../shared/agency-time';
 import { toFrancs } from '../../shared/money';
 import { invoiceStatusRows } from '../invoices/service';
 import { paymentAmounts } from '../payments/service';
+import { agencyTz } from '../../shared/agency-zone';
 
 const OPEN = new Set(['en_cours', 'partiellement_paye', 'en_retard']);
 
@@ -28,7 +29,7 @@ export async function kpis(ctx: AppContext) {
     if (OPEN.has(inv.status)) open++;
     if (inv.status === 'en_retard') overdue++;
   }
-  const month = agencyDate(ctx.now(), ctx.config.agencyTz).slice(0, 7);
+  const month = agencyDate(ctx.now(), agencyTz(ctx)).slice(0, 7);
   const collected = payments
     .filter((p) => p.date.startsWith(month))
     .reduce((s, p) => s + p.cents, 0);
@@ -46,7 +47,7 @@ export async function kpis(ctx: AppContext) {
 export async function charts(ctx: AppContext) {
   const invoices = await invoiceStatusRows(ctx.db, today(ctx));
   const payments = await paymentAmounts(ctx.db);
-  const current = agencyDate(ctx.now(), ctx.config.agencyTz).slice(0, 7);
+  const current = agencyDate(ctx.now(), agencyTz(ctx)).slice(0, 7);
   const byMonth = new Map<string, { cents: number; count: number }>();
   for (const p of payments) {
     const key = p.date.slice(0, 7);

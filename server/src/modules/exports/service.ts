@@ -7,6 +7,7 @@ import { listClients } from '../clients/service';
 import { debtLinesBetween, listInvoices, totalsByClient } from '../invoices/service';
 import { listPayments } from '../payments/service';
 import { defaultPeriod } from '../statements/service';
+import { agencyTz } from '../../shared/agency-zone';
 
 export interface CsvExport {
   fileName: string;
@@ -70,7 +71,7 @@ export async function clientsCsv(ctx: AppContext): Promise<CsvExport> {
       money(t?.credit ?? 0),
       money(t?.paid ?? 0),
       money(t?.remaining ?? 0),
-      csvDate(agencyDate(new Date(c.created_at), ctx.config.agencyTz)),
+      csvDate(agencyDate(new Date(c.created_at), agencyTz(ctx))),
     ];
   });
   return {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import { agencyDate } from '../../shared/agency-time';
 import { nextValue, nextValueBeside } from '../../shared/counters-repository';
+import { agencyTz } from '../../shared/agency-zone';
 
 /** The next value of a counter: beside the booking's transaction where the database allows. */
 function next(ctx: AppContext, db: Db, name: string): Promise<number> {
@@ -11,13 +12,13 @@ function next(ctx: AppContext, db: Db, name: string): Promise<number> {
 }
 
 export async function nextInvoiceNumber(ctx: AppContext, db: Db): Promise<string> {
-  const year = agencyDate(ctx.now(), ctx.config.agencyTz).slice(0, 4);
+  const year = agencyDate(ctx.now(), agencyTz(ctx)).slice(0, 4);
   const n = await next(ctx, db, `invoice-${year}`);
   return `FAC-${year}-${String(n).padStart(5, '0')}`;
 }
 
 export async function nextPaymentReference(ctx: AppContext, db: Db): Promise<string> {
-  const day = agencyDate(ctx.now(), ctx.config.agencyTz).replace(/-/g, '');
+  const day = agencyDate(ctx.now(), agencyTz(ctx)).replace(/-/g, '');
   const n = await next(ctx, db, `payment-${day}`);
   return `PAY-${day}-${String(n).padStart(4, '0')}`;
 }

@@ -18,6 +18,7 @@ import { toCents, toFrancs } from '../../shared/money';
 import * as repo from './repository';
 import type { PromiseRecord } from './repository';
 import type { promiseBody } from '@kivo/contract/requests';
+import { agencyTz } from '../../shared/agency-zone';
 
 export interface PromiseView {
   id: number;
@@ -78,7 +79,7 @@ export async function record(
     body.recorded_at && Date.parse(body.recorded_at) < now.getTime()
       ? new Date(body.recorded_at)
       : now;
-  if (body.promised_date < agencyDate(recorded, ctx.config.agencyTz)) {
+  if (body.promised_date < agencyDate(recorded, agencyTz(ctx))) {
     throw new HttpError(422, Messages.promiseDatePassed);
   }
   const at = now.toISOString();

@@ -27,6 +27,7 @@ import { latestByClient } from '../promises/service';
 import { readAgencySettings } from '../settings/service';
 import { levelMessage, openDebts, sentLevels } from './levels';
 import * as repo from './repository';
+import { agencyTz, agencyCountryCode } from '../../shared/agency-zone';
 
 function mayRetry(err: unknown): boolean {
   if (!(err instanceof SmsProviderError)) return true;
@@ -57,7 +58,7 @@ export async function sendDueAutoReminders(
   const settings = await readAgencySettings(ctx);
   const levels = new Set(settings.auto_sms_levels);
   if (levels.size === 0) return result;
-  const hour = Number(agencyDateTime(ctx.now(), ctx.config.agencyTz).slice(11, 13));
+  const hour = Number(agencyDateTime(ctx.now(), agencyTz(ctx)).slice(11, 13));
   if (hour < settings.auto_sms_hour) return result;
   const day = today(ctx);
   const [debts, sent, promises] = await Promise.all([
@@ -95,7 +96,7 @@ export async function sendDueAutoReminders(
       amountDue,
       dueDate: claimed.dueDate,
     });
-    const to = `+${phoneKey(claimed.phone, ctx.config.agencyCountryCode)}`;
+    const to = `+${phoneKey(claimed.phone, agencyCountryCode(ctx))}`;
     try {
       await channel.deliver(to, text);
     } catch (err) {

@@ -13,6 +13,7 @@ import { type AgencySettingsView, readAgencySettings } from '../settings/service
 import * as repo from './repository';
 import { latestByClient } from '../promises/service';
 import { type OverdueClientView, overdueClients } from './service';
+import { agencyTz } from '../../shared/agency-zone';
 
 /** Later than every due date: every invoice with something left counts as open. */
 const END_OF_TIME = '9999-12-31';
@@ -81,7 +82,7 @@ export async function sentLevels(
   const byClient = new Map<number, Array<{ level: number; day: string }>>();
   for (const r of await repo.levelReminders(db, clientId)) {
     const list = byClient.get(r.client_id) ?? [];
-    list.push({ level: r.level, day: agencyDate(new Date(r.created_at), ctx.config.agencyTz) });
+    list.push({ level: r.level, day: agencyDate(new Date(r.created_at), agencyTz(ctx)) });
     byClient.set(r.client_id, list);
   }
   return byClient;

@@ -19,6 +19,7 @@ import {
   type MobileMoneyOperator,
 } from '@kivo/contract/requests';
 import * as repo from './repository';
+import { findAgency } from '../agencies/service';
 
 /** The agency of the work under way (a request's, a job's), else the first one. */
 function agencyNow(): number {
@@ -93,15 +94,35 @@ export function hasSmsSender(ctx: AppContext): boolean {
   return Boolean(ctx.config.smsApiUrl && ctx.config.smsApiKey);
 }
 
-function viewOf(ctx: AppContext, row: repo.AgencySettingsRow | undefined): AgencySettingsView {
-  const base = agencyOf(ctx.config);
+/** The first agency's website when AGENCY_WEBSITE is not set (once the app build's default). */
+const FIRST_AGENCY_WEBSITE = 'www.kivo-credit.com';
+
+/**
+ * What stands where the administrator edited nothing: for the first agency (the one a
+ * database from before agencies served) the server's settings (AGENCY_NAME...); for an agency
+ * made since, its own name and nothing else (another agency's address or website on its
+ * documents would be wrong).
+ */
+async function baseOf(ctx: AppContext, db: Db, agencyId: number) {
+  if (agencyId === FIRST_AGENCY_ID) {
+    return { ...agencyOf(ctx.config), website: ctx.config.agencyWebsite ?? FIRST_AGENCY_WEBSITE };
+  }
+  const agency = await findAgency(db, agencyId);
+  return { name: agency?.name ?? '', address: '', phone: '', website: null };
+}
+
+function viewOf(
+  ctx: AppContext,
+  row: repo.AgencySettingsRow | undefined,
+  base: { name: string; address: string; phone: string; website: string | null },
+): AgencySettingsView {
   return {
     name: row?.name ?? base.name,
     address: row?.address ?? base.address,
     phone: row?.phone ?? base.phone,
-    website: row?.website ?? ctx.config.agencyWebsite ?? null,
-    time_zone: ctx.config.agencyTz,
-    country_code: ctx.config.agencyCountryCode,
+    website: row?.website ?? base.website,
+    time_zone: row?.time_zone || ctx.config.agencyTz,
+    country_code: row?.country_code || ctx.config.agencyCountryCode,
     currency: 'FCFA',
     reminder_levels: parsed(row?.reminder_levels, [...DEFAULT_REMINDER_LEVELS]),
     mobile_money: parsed(row?.mobile_money, []),
@@ -111,12 +132,13 @@ function viewOf(ctx: AppContext, row: repo.AgencySettingsRow | undefined): Agenc
   };
 }
 
+/** The settings of the agency the work under way belongs to (or of `agencyId`). */
 export async function readAgencySettings(
   ctx: AppContext,
   db: Db = ctx.db,
   agencyId = agencyNow(),
 ): Promise<AgencySettingsView> {
-  return viewOf(ctx, await repo.findAgencySettings(db, agencyId));
+  return viewOf(ctx, await repo.findAgencySettings(db, agencyId), await baseOf(ctx, db, agencyId));
 }
 
 /** The rules a body's parts must keep together (the schema checks each part alone). */
@@ -160,7 +182,8 @@ export async function updateAgencySettings(
 ): Promise<AgencySettingsView> {
   return writeTransaction(ctx, async (trx) => {
     const row = await repo.findAgencySettings(trx, agencyId);
-    const current = viewOf(ctx, row);
+    const base = await baseOf(ctx, trx, agencyId);
+    const current = viewOf(ctx, row, base);
     const given = <K extends keyof AgencySettingsBody>(key: K) => body[key] !== undefined;
     const levels = body.reminder_levels
       ? [...body.reminder_levels].sort((a, b) => a.days - b.days)
@@ -212,6 +235,25 @@ export async function updateAgencySettings(
     await journal(ctx, trx, actor, 'settings.updated', 'settings', agencyId, {
       changed,
     });
-    return viewOf(ctx, await repo.findAgencySettings(trx, agencyId));
+    return viewOf(ctx, await repo.findAgencySettings(trx, agencyId), base);
+  });
+}
+
+/** The settings an agency starts with (`npm run agency:create`); null fields keep the defaults. */
+export async function startAgencySettings(
+  ctx: AppContext,
+  agencyId: number,
+  values: {
+    name: string;
+    address: string | null;
+    phone: string | null;
+    website: string | null;
+    time_zone: string | null;
+    country_code: string | null;
+  },
+): Promise<void> {
+  await repo.saveAgencySettings(ctx.db, agencyId, {
+    ...values,
+    updated_at: ctx.now().toISOString(),
   });
 }

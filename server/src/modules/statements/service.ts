@@ -11,6 +11,7 @@ import { toFrancs } from '../../shared/money';
 import { findClientRow } from '../clients/service';
 import { clientAdvancesUntil, clientDebtLines } from '../invoices/service';
 import { clientPaymentsUntil } from '../payments/service';
+import { agencyTz } from '../../shared/agency-zone';
 
 export type StatementLineType = 'debt' | 'opening' | 'correction' | 'advance' | 'payment';
 
@@ -222,7 +223,7 @@ export async function statement(
       credit: toFrancs(credit),
     },
     closing_balance: toFrancs(balance),
-    generated_at: agencyDateTime(ctx.now(), ctx.config.agencyTz),
+    generated_at: agencyDateTime(ctx.now(), agencyTz(ctx)),
   };
 }
 

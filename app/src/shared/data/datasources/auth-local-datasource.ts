@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import type { UuidGenerator } from '@/core/platform/uuid-generator';
+import type { AgencyLogin } from '@/shared/domain/repositories/auth-repository';
 
 /** Remembered administrator login of the login form; empty texts mean nothing is stored. */
 export interface AdminRememberMe {
@@ -32,6 +33,10 @@ export const AuthStoreKeys = {
   loggedOut: 'logged_out',
   /** The device tokens the server answered, by account (JSON object). */
   deviceTokens: 'device_tokens',
+  /** "true" when the server last said it serves several agencies. */
+  severalAgencies: 'several_agencies',
+  /** The agency code typed at a login on this device (kept across logouts). */
+  agencyCode: 'agency_code',
 } as const;
 
 /** Device tokens kept at most (one per account logged in from this device). */
@@ -144,6 +149,28 @@ export class AuthLocalDatasource {
         await this.secure.set(key, '').catch(() => undefined);
       }
     }
+  }
+
+  /** What the device knows of the server's agencies (nothing stored: one agency, no code). */
+  async loadAgencyLogin(): Promise<AgencyLogin> {
+    const several = (await this.preferences.getBool(K.severalAgencies)) === true;
+    const code = await this.preferences.getString(K.agencyCode);
+    return { several, code: code ? code : null };
+  }
+
+  async saveSeveralAgencies(several: boolean): Promise<void> {
+    await this.preferences.setBool(K.severalAgencies, several);
+  }
+
+  /** Remembers the agency code typed at a login (never cleared by a logout). */
+  async saveAgencyCode(code: string): Promise<void> {
+    await this.preferences.setString(K.agencyCode, code);
+  }
+
+  /** The agency code to send with a login or a recovery: the remembered one, on several agencies. */
+  async agencyToSend(): Promise<string | null> {
+    const agency = await this.loadAgencyLogin();
+    return agency.several ? agency.code : null;
   }
 
   /** The device token the server gave this device for the account `account`, if any. */

@@ -20,6 +20,11 @@ function dataOf(body: unknown): JsonMap {
   return data as JsonMap;
 }
 
+/** The "agency" field of the public calls, when the login names one. */
+function withAgency(agency: string | null | undefined): { agency?: string } {
+  return agency ? { agency } : {};
+}
+
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
 export class AuthRemoteDatasource {
   constructor(private readonly client: HttpClient) {}
@@ -32,11 +37,13 @@ export class AuthRemoteDatasource {
     identifier: string,
     password: string,
     deviceToken?: string | null,
+    agency?: string | null,
   ): Promise<JsonMap> {
     const body: z.input<typeof requests.adminLoginBody> = {
       identifier,
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
+      ...withAgency(agency),
     };
     return dataOf((await this.client.post('/auth/admin/login', body)).data);
   }
@@ -46,12 +53,14 @@ export class AuthRemoteDatasource {
     identifier: string,
     password: string,
     deviceToken?: string | null,
+    agency?: string | null,
   ): Promise<JsonMap> {
     const body: z.input<typeof requests.clientLoginBody> = {
       identifier,
       phone: identifier,
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
+      ...withAgency(agency),
     };
     return dataOf((await this.client.post('/auth/client/login', body)).data);
   }
@@ -62,14 +71,24 @@ export class AuthRemoteDatasource {
     await this.client.post('/auth/logout', body);
   }
 
-  async forgotPassword(identifier: string): Promise<void> {
-    const body: z.input<typeof requests.forgotBody> = { identifier };
+  async forgotPassword(identifier: string, agency?: string | null): Promise<void> {
+    const body: z.input<typeof requests.forgotBody> = { identifier, ...withAgency(agency) };
     await this.client.post('/auth/password/forgot', body);
   }
 
-  async resetPassword(token: string, newPassword: string): Promise<void> {
-    const body: z.input<typeof requests.resetBody> = { token, new_password: newPassword };
+  async resetPassword(token: string, newPassword: string, agency?: string | null): Promise<void> {
+    const body: z.input<typeof requests.resetBody> = {
+      token,
+      new_password: newPassword,
+      ...withAgency(agency),
+    };
     await this.client.post('/auth/password/reset', body);
+  }
+
+  /** Whether the server serves several agencies (public; a server that does not say: one). */
+  async severalAgencies(): Promise<boolean> {
+    const data = dataOf((await this.client.get('/auth/agency-mode', { timeout: 10_000 })).data);
+    return data.several_agencies === true;
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

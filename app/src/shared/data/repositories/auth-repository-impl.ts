@@ -3,7 +3,11 @@ import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error'
 import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import type { UserEntity } from '@/shared/domain/entities/user-entity';
 import { AuthState, type LoginResult } from '@/shared/domain/entities/auth-state';
-import type { AuthRepository, ProfileChanges } from '@/shared/domain/repositories/auth-repository';
+import type {
+  AgencyLogin,
+  AuthRepository,
+  ProfileChanges,
+} from '@/shared/domain/repositories/auth-repository';
 import type { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-datasource';
 import type { AuthRemoteDatasource } from '@/shared/data/datasources/auth-remote-datasource';
 
@@ -15,9 +19,17 @@ function objectAt(map: JsonMap, key: string): JsonMap {
   return value as JsonMap;
 }
 
-/** The account a device token belongs to, as this device knows it: kind and identifier. */
-function deviceAccount(kind: 'admin' | 'client', identifier: string): string {
-  return `${kind}:${identifier.trim().toLowerCase()}`;
+/**
+ * The account a device token belongs to, as this device knows it: kind, identifier and, on a
+ * server of several agencies, the agency (the same identifier may exist in two agencies).
+ */
+function deviceAccount(
+  kind: 'admin' | 'client',
+  identifier: string,
+  agency: string | null,
+): string {
+  const account = `${kind}:${identifier.trim().toLowerCase()}`;
+  return agency ? `${account}@${agency}` : account;
 }
 
 export class AuthRepositoryImpl implements AuthRepository {
@@ -28,16 +40,44 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly local: AuthLocalDatasource,
   ) {}
 
-  loginAdmin(identifier: string, password: string): Promise<LoginResult> {
-    return this.handleLogin(deviceAccount('admin', identifier), (token) =>
-      this.remote.loginAdmin(identifier, password, token),
+  async loginAdmin(identifier: string, password: string): Promise<LoginResult> {
+    const agency = await this.agencyToSend();
+    return this.handleLogin(deviceAccount('admin', identifier, agency), (token) =>
+      this.remote.loginAdmin(identifier, password, token, agency),
     );
   }
 
-  loginClient(identifier: string, password: string): Promise<LoginResult> {
-    return this.handleLogin(deviceAccount('client', identifier), (token) =>
-      this.remote.loginClient(identifier, password, token),
+  async loginClient(identifier: string, password: string): Promise<LoginResult> {
+    const agency = await this.agencyToSend();
+    return this.handleLogin(deviceAccount('client', identifier, agency), (token) =>
+      this.remote.loginClient(identifier, password, token, agency),
     );
+  }
+
+  /** The agency the public calls name: the remembered code, on a server of several. */
+  private agencyToSend(): Promise<string | null> {
+    return this.local.agencyToSend().catch(() => null);
+  }
+
+  storedAgencyLogin(): Promise<AgencyLogin> {
+    return this.local.loadAgencyLogin().catch(() => ({ several: false, code: null }));
+  }
+
+  async refreshAgencyLogin(): Promise<AgencyLogin> {
+    let several: boolean;
+    try {
+      several = await this.remote.severalAgencies();
+    } catch {
+      // Offline, or a server that does not say: what the device last learnt stands.
+      return this.storedAgencyLogin();
+    }
+    await this.local.saveSeveralAgencies(several).catch(() => undefined);
+    const stored = await this.storedAgencyLogin();
+    return { several, code: stored.code };
+  }
+
+  async rememberAgencyCode(code: string): Promise<void> {
+    await this.local.saveAgencyCode(code);
   }
 
   /**
@@ -102,12 +142,12 @@ export class AuthRepositoryImpl implements AuthRepository {
     return new AuthState(user, tokens);
   }
 
-  forgotPassword(identifier: string): Promise<void> {
-    return this.remote.forgotPassword(identifier);
+  async forgotPassword(identifier: string): Promise<void> {
+    return this.remote.forgotPassword(identifier, await this.agencyToSend());
   }
 
-  resetPassword(token: string, newPassword: string): Promise<void> {
-    return this.remote.resetPassword(token, newPassword);
+  async resetPassword(token: string, newPassword: string): Promise<void> {
+    return this.remote.resetPassword(token, newPassword, await this.agencyToSend());
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {

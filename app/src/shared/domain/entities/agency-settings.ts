@@ -31,6 +31,7 @@ export interface AgencySettings {
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+  /** The agency's web address, printed in the documents' contact band (null: none). */
   readonly website: string | null;
   /** Given to phone numbers typed without a country code. */
   readonly countryCode: string;
@@ -78,7 +79,7 @@ export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {
   name: 'KIVO Crédit Client',
   address: 'Cocody Riviera 2, Abidjan',
   phone: '+225 27 22 40 00 00',
-  website: null,
+  website: 'www.kivo-credit.com',
   countryCode: '225',
   reminderLevels: DEFAULT_REMINDER_LEVELS,
   mobileMoney: [],
@@ -89,6 +90,17 @@ export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
+
+/**
+ * The agency's own value, none (empty, null) included: another agency's address on its
+ * documents would be wrong. Only a server (or a stored copy) from before the field gives the
+ * default.
+ */
+function own(map: Record<string, unknown>, key: string, fallback: string): string {
+  if (!(key in map)) return fallback;
+  const value = map[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
 
 function levelsOf(value: unknown): readonly ReminderLevel[] {
   if (!Array.isArray(value)) return DEFAULT_REMINDER_LEVELS;
@@ -117,10 +129,14 @@ export function agencySettingsFromJson(json: unknown): AgencySettings {
   const map = asJsonMap(json);
   const hour = map.auto_sms_hour;
   return {
-    name: text(map.name, DEFAULT_AGENCY_SETTINGS.name),
-    address: text(map.address, DEFAULT_AGENCY_SETTINGS.address),
-    phone: text(map.phone, DEFAULT_AGENCY_SETTINGS.phone),
-    website: typeof map.website === 'string' && map.website.trim() !== '' ? map.website : null,
+    name: own(map, 'name', DEFAULT_AGENCY_SETTINGS.name),
+    address: own(map, 'address', DEFAULT_AGENCY_SETTINGS.address),
+    phone: own(map, 'phone', DEFAULT_AGENCY_SETTINGS.phone),
+    website: !('website' in map)
+      ? DEFAULT_AGENCY_SETTINGS.website
+      : typeof map.website === 'string' && map.website.trim() !== ''
+        ? map.website.trim()
+        : null,
     countryCode: text(map.country_code, DEFAULT_AGENCY_SETTINGS.countryCode).replace(/\D/g, ''),
     reminderLevels: levelsOf(map.reminder_levels),
     mobileMoney: accountsOf(map.mobile_money),

@@ -12,6 +12,14 @@ export interface ProfileChanges {
   username?: string;
 }
 
+/** How this device names its agency at a login: only on a server of several agencies. */
+export interface AgencyLogin {
+  /** The server serves several agencies: logins and password recovery name one. */
+  readonly several: boolean;
+  /** The agency code remembered on this device, if one was typed. */
+  readonly code: string | null;
+}
+
 /** The authentication calls, combined with the credential store. */
 export interface AuthRepository {
   /** Logs in, then stores the tokens and the user; nothing is stored when the answer is bad. */
@@ -22,6 +30,13 @@ export interface AuthRepository {
   logout(): Promise<void>;
   /** The stored login, or null when the access token or the user is not stored. No server call. */
   getStoredAuth(): Promise<AuthState | null>;
+  /** What the device last learnt of the server's agencies, and the remembered code. No server call. */
+  storedAgencyLogin(): Promise<AgencyLogin>;
+  /** Asks the server whether it serves several agencies and keeps the answer (offline: the stored one). */
+  refreshAgencyLogin(): Promise<AgencyLogin>;
+  /** Remembers the agency code the logins and the recovery send from now on. */
+  rememberAgencyCode(code: string): Promise<void>;
+  /** The recovery calls name the remembered agency on a server of several. */
   forgotPassword(identifier: string): Promise<void>;
   resetPassword(token: string, newPassword: string): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;

@@ -13,6 +13,7 @@ const boutique = {
   name: 'Boutique Espoir',
   address: 'Treichville',
   phone: '+225 01',
+  website: 'boutique-espoir.ci',
   countryCode: '225',
   // The reminder settings are kept with the rest.
   mobileMoney: [{ operator: 'wave' as const, name: 'Awa', number: '01 02 03 04 05' }],
@@ -50,6 +51,7 @@ describe('agencySettingsProvider', () => {
     await offline.preferences.setString(AGENCY_SETTINGS_KEY, kept!);
     expect(await offline.client.fetchQuery(agencySettingsProvider())).toEqual(boutique);
     expect(documentAgency()?.phone).toBe('+225 01');
+    expect(documentAgency()?.website).toBe('boutique-espoir.ci');
     setDocumentAgency(null);
   });
 

@@ -20,6 +20,8 @@ import { AuthValidators } from '@/core/utils/auth-validators';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { useAgencyCode } from '@/shared/presentation/providers/agency-code';
+import { AgencyCodeField } from '@/features/auth/presentation/widgets/agency-code-field';
 
 const icon = (node: ReactNode) => (
   <InputAdornment position="start" sx={{ color: AppColors.brandBlue }}>
@@ -44,6 +46,8 @@ export function ForgotPasswordScreen() {
   // The fields of the second step that stopped the last reset.
   const [resetErrors, setResetErrors] = useState<{ code?: boolean; password?: boolean }>({});
   const firstError = useFirstErrorFocus();
+  // On a server of several agencies the code goes to the remembered agency's account.
+  const agency = useAgencyCode();
 
   // The application's snack bar outlives this screen: a message shown before leaving for the
   // login form stays up there.
@@ -57,12 +61,14 @@ export function ForgotPasswordScreen() {
     if (busy) return;
     const error = identifier === '' ? 'Champ requis' : undefined;
     setIdentifierError(error);
-    if (error) {
+    const agencyValid = agency.check();
+    if (error || !agencyValid) {
       firstError.refused();
       return;
     }
     setBusy(true);
     try {
+      await agency.remember();
       await repository.forgotPassword(identifier.trim());
       if (!isShown()) return;
       setCodeSent(true);
@@ -147,6 +153,7 @@ export function ForgotPasswordScreen() {
               peut réinitialiser votre accès.
             </Typography>
           </Box>
+          {!codeSent && <AgencyCodeField agency={agency} name="agency" />}
           <TextField
             fullWidth
             name="identifier"

@@ -34,6 +34,8 @@ import { authStateOf } from '@/shared/presentation/providers/auth-state-provider
 import { type LoginFormDraft } from '@/shared/presentation/providers/last-login-failure-provider';
 import { type RememberedLogins } from '@/shared/presentation/providers/remembered-logins';
 import { useAuthValue, useLoginSession } from '@/shared/presentation/providers/auth-session';
+import { useAgencyCode } from '@/shared/presentation/providers/agency-code';
+import { AgencyCodeField } from '@/features/auth/presentation/widgets/agency-code-field';
 import {
   IdentifierField,
   LoginButton,
@@ -103,6 +105,8 @@ export function LoginScreen() {
   const [clientHidden, setClientHidden] = useState(true);
   const [clientErrors, setClientErrors] = useState<FieldErrors>({});
   const [clientInfoOpen, setClientInfoOpen] = useState(false);
+  // On a server of several agencies, both forms name the agency (one field, kept across tabs).
+  const agency = useAgencyCode();
 
   const showFailure = (error: unknown) =>
     showSnackBar(`Échec de connexion : ${parseApiError(error)}`, 'error');
@@ -149,6 +153,7 @@ export function LoginScreen() {
     } catch (error) {
       console.debug('Identifiants non mémorisés', error);
     }
+    await agency.remember();
     session.noteForm({
       kind,
       identifier: kind === 'admin' ? adminIdentifier : clientIdentifier,
@@ -183,7 +188,8 @@ export function LoginScreen() {
       password: AuthValidators.password(adminPassword),
     };
     setAdminErrors(errors);
-    if (errors.identifier || errors.password) {
+    const agencyValid = agency.check();
+    if (errors.identifier || errors.password || !agencyValid) {
       adminFocus.refused();
       return;
     }
@@ -199,7 +205,8 @@ export function LoginScreen() {
       password: AuthValidators.password(clientPassword),
     };
     setClientErrors(errors);
-    if (errors.identifier || errors.password) {
+    const agencyValid = agency.check();
+    if (errors.identifier || errors.password || !agencyValid) {
       clientFocus.refused();
       return;
     }
@@ -215,6 +222,7 @@ export function LoginScreen() {
       aria-label="Connexion administrateur"
     >
       <FormStack>
+        <AgencyCodeField agency={agency} name="admin-agency" />
         <IdentifierField
           name="admin-identifier"
           label="Identifiant"
@@ -253,6 +261,7 @@ export function LoginScreen() {
       aria-label="Connexion client"
     >
       <FormStack>
+        <AgencyCodeField agency={agency} name="client-agency" />
         <IdentifierField
           name="client-identifier"
           label="Identifiant"
