@@ -148,7 +148,9 @@ describe('debts and payments with the demo agency', () => {
         await page.getByLabel('Montant total de la créance *').fill('50000');
         await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
         await page
-          .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+          .getByText(
+            'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+          )
           .waitFor();
         await settle(page);
         await page.screenshot({ path: join(OUT, `credit-offline-${size}.png`) });
@@ -166,7 +168,7 @@ describe('debts and payments with the demo agency', () => {
         }
         await page.getByRole('button', { name: /^Enregistrer/ }).click();
         await page
-          .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
+          .getByText(/enregistrée? hors ligne — synchronisation automatique au retour du réseau/)
           .first()
           .waitFor();
         await page

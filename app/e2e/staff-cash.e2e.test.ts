@@ -117,7 +117,7 @@ describe('staff accounts and the day’s cash', () => {
       await context.setOffline(true);
       await pay(page, '5.000');
       await page
-        .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
+        .getByText(/enregistrée? hors ligne — synchronisation automatique au retour du réseau/)
         .first()
         .waitFor();
       await page.keyboard.press('Escape');

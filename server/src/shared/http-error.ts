@@ -25,7 +25,7 @@ export const Messages = {
   agencyOnly: "Action réservée à l'agence",
   portalOnly: 'Espace réservé aux clients',
   notAllowed: "Vous n'avez pas le droit d'effectuer cette action",
-  pinChangeFirst: 'Changez d’abord votre code PIN temporaire',
+  pinChangeFirst: "Changez d'abord votre code PIN temporaire",
   badCredentials: 'Identifiant ou mot de passe incorrect',
   lockedOut: 'Trop de tentatives. Réessayez dans 15 minutes.',
   tooManyRequests: 'Trop de requêtes. Réessayez dans une minute.',

@@ -42,7 +42,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     const blocked = await t.call('GET', '/clients', { token });
     expect([blocked.status, blocked.message]).toEqual([
       403,
-      'Changez d’abord votre code PIN temporaire',
+      "Changez d'abord votre code PIN temporaire",
     ]);
     expect(
       (
@@ -149,7 +149,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
       const r = await t.call(method, url, { token: admin, body });
       expect([r.status, r.message]).toEqual([
         422,
-        'L’agence doit garder au moins un administrateur actif.',
+        "L'agence doit garder au moins un administrateur actif.",
       ]);
     }
     // With a second active administrator, the first may step down; the second then may not.

@@ -4,6 +4,8 @@ import { AppColors, withOpacity } from './app-colors';
 
 const navy = AppColors.navy;
 const navyShadow = withOpacity(navy, 0.08);
+/** The smallest side of a tap target, in pixels. */
+const TAP = 48;
 
 /** Settings of the side navigation rail, which MUI has no component for (drawn by AppShell). */
 export interface NavigationRailTheme {
@@ -134,8 +136,40 @@ function buildLightTheme(): Theme {
             },
           },
         },
+        // Every tap target is at least 48 by 48 pixels, the size of a thumb: buttons, icon
+        // buttons, menu entries, boxes to tick and chips that act.
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: TAP, minHeight: TAP } },
+        },
+        MuiMenuItem: {
+          styleOverrides: { root: { minHeight: TAP } },
+        },
+        MuiCheckbox: {
+          styleOverrides: { root: { padding: 12 } },
+        },
+        MuiRadio: {
+          styleOverrides: { root: { padding: 12 } },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: { '&.MuiChip-clickable': { height: TAP, borderRadius: TAP / 2 } },
+          },
+        },
+        // A search field's open and clear buttons at a thumb's size, the text kept clear of them.
+        MuiAutocomplete: {
+          styleOverrides: {
+            root: {
+              '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root, &.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
+                { paddingRight: 9 + TAP },
+              '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
+                { paddingRight: 9 + 2 * TAP },
+            },
+            endAdornment: { top: `calc(50% - ${TAP / 2}px)` },
+          },
+        },
         MuiButton: {
           styleOverrides: {
+            root: { minHeight: TAP },
             contained: {
               backgroundColor: navy,
               color: AppColors.white,

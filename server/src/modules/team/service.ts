@@ -27,9 +27,9 @@ export interface MemberView {
   created_at: string;
 }
 
-const notFound = () => new HttpError(404, 'Membre de l’équipe introuvable');
+const notFound = () => new HttpError(404, "Membre de l'équipe introuvable");
 const lastAdmin = () =>
-  new HttpError(422, 'L’agence doit garder au moins un administrateur actif.');
+  new HttpError(422, "L'agence doit garder au moins un administrateur actif.");
 
 interface MemberRow {
   id: number;

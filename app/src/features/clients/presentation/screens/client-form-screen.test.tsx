@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '../../../../test/match-media';
 import {
@@ -7,6 +7,7 @@ import {
   startLiveScreenHarness,
   type LiveScreenHarness,
 } from '../../../../test/live-screen-harness';
+import { AppShell } from '../../../../core/widgets/app-shell';
 import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { ClientFormScreen } from './client-form-screen';
 
@@ -202,4 +203,69 @@ describe('ClientFormScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     await waitFor(() => expect(location()).toBe('/clients'));
   });
+
+  /** The form in the shell (its bottom bar), opened at `start` with `behind` under it. */
+  const showInShell = (id: number, start: string, behind: string) => {
+    const inShell = (element: React.ReactNode) => <AppShell isPortal={false}>{element}</AppShell>;
+    h.show(
+      [
+        { path: '/clients/new', element: inShell(<ClientFormScreen />) },
+        { path: '/clients/:id/edit', element: inShell(<ClientFormScreen id={String(id)} />) },
+        pathOnly('/clients/:id'),
+        pathOnly('/clients'),
+        pathOnly('/dashboard'),
+        pathOnly('/invoices'),
+      ],
+      start,
+      [behind],
+    );
+  };
+  const openForm = async (mode: string) => {
+    if (mode === 'new') {
+      showInShell(0, '/clients/new', '/clients');
+      return 0;
+    }
+    const { id } = await seedClient(h.server, {
+      full_name: 'Kɔfi Mɛnsah',
+      phone_primary: '+22890445566',
+    });
+    showInShell(id, `/clients/${id}/edit`, `/clients/${id}`);
+    await waitFor(() => expect(field('Nom complet *')).toHaveValue('Kɔfi Mɛnsah'));
+    return id;
+  };
+
+  it.each([
+    ['new', 'the app bar arrow', 'Retour', '/clients'],
+    ['new', 'the bottom bar', 'Accueil', '/dashboard'],
+    ['edit', 'the app bar arrow', 'Retour', '/clients/ID'],
+    ['edit', 'the bottom bar', 'Factures', '/invoices'],
+  ])('%s, left by %s with typed input: asks first', async (mode, _how, button, to) => {
+    const id = await openForm(mode);
+    const tap = () => fireEvent.click(screen.getAllByRole('button', { name: button })[0]);
+    type('Quartier', 'Bè Kpota');
+    tap();
+    const ask = await screen.findByRole('dialog', { name: 'Abandonner la saisie ?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Continuer la saisie' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field('Quartier')).toHaveValue('Bè Kpota');
+    tap();
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abandonner' }),
+    );
+    await waitFor(() => expect(location()).toBe(to.replace('ID', String(id))));
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
+  });
+
+  it.each(['new', 'edit'])(
+    '%s, a field typed then put back as it was: leaves without a question',
+    async (mode) => {
+      await openForm(mode);
+      const before = (field('Ville *') as HTMLInputElement).value;
+      type('Ville *', 'Lomé-Tokoin');
+      type('Ville *', before);
+      fireEvent.click(screen.getAllByRole('button', { name: 'Retour' })[0]);
+      await waitFor(() => expect(location()).not.toMatch(/\/(new|edit)$/));
+      expect(screen.queryByRole('dialog', { name: 'Abandonner la saisie ?' })).toBeNull();
+    },
+  );
 });

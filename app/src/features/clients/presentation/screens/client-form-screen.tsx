@@ -41,7 +41,7 @@ const FIELDS: ReadonlyArray<{
     key: 'phonePrimary',
     label: 'Téléphone principal *',
     type: 'tel',
-    placeholder: 'Ex: +223 76 12 34 56',
+    placeholder: 'Ex : +223 76 12 34 56',
   },
   { key: 'phoneSecondary', label: 'Téléphone secondaire', type: 'tel' },
   { key: 'city', label: 'Ville *' },

@@ -116,7 +116,7 @@ describe('RemindersScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Envoyer' }));
     expect(opened[0]).toMatch(/^sms:\+22997000007\?body=Bonjour%20Awa%20Bamba/);
     await screen.findByText(
-      'Relance enregistrée hors ligne — sync automatique au retour du réseau',
+      'Relance enregistrée hors ligne — synchronisation automatique au retour du réseau',
     );
     await waitFor(() =>
       expect(within(rowOf('Awa Bamba')).getByTestId('last-reminder').textContent).toMatch(

@@ -67,7 +67,13 @@ function ReminderRow({
         onKeyDown={(e) => {
           if (e.key === 'Enter') onOpen();
         }}
-        sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, cursor: 'pointer' }}
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 1.5,
+          cursor: 'pointer',
+          minHeight: 48,
+        }}
       >
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.navy, overflowWrap: 'anywhere' }}>

@@ -16,7 +16,7 @@ export function useSendReminder(): (clientId: number, channel: ReminderChannel) 
         onSuccess: (result) =>
           showSnackBar(
             result.offline
-              ? 'Relance enregistrée hors ligne — sync automatique au retour du réseau'
+              ? 'Relance enregistrée hors ligne — synchronisation automatique au retour du réseau'
               : "Relance enregistrée dans l'historique",
             'success',
           ),

@@ -13,7 +13,6 @@ import { parseApiError } from '../../../../core/network/parse-api-error';
 import { useAppNavigation } from '../../../../core/router/app-navigation';
 import { AppColors } from '../../../../core/theme/app-colors';
 import { ledgerNow } from '../../../../core/utils/ledger-clock';
-import { MoneyFormat } from '../../../../core/utils/money-format';
 import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
 import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { BackAppBar } from '../../../../core/widgets/back-app-bar';
@@ -44,6 +43,7 @@ import {
   creditFormBody,
   creditFormErrors,
   dueDateAfterDebtDate,
+  savedDebtText,
   type CreditFormErrors,
 } from './credit-form-body';
 
@@ -133,18 +133,14 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       if (!isShown()) return;
       submission.saved();
       if (answer.offline) {
-        showSnackBar('Créance enregistrée hors ligne — sync automatique au retour du réseau');
+        showSnackBar(
+          'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+        );
         nav.goBackOr('/invoices');
         return;
       }
       const inv = answer.invoice;
-      setSaved({
-        invoice: inv,
-        text:
-          `La facture ${inv.invoiceNumber} a été créée.\n\n` +
-          `Montant total : ${MoneyFormat.outgoing(inv.totalAmount)}\n` +
-          `Reste à payer : ${MoneyFormat.outgoing(inv.remainingAmount)}`,
-      });
+      setSaved({ invoice: inv, text: savedDebtText(inv, Number(body.total_amount)) });
     });
   };
 

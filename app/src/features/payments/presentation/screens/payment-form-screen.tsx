@@ -269,8 +269,8 @@ function PaymentForm(props: {
       if (answer.offline === true) {
         showSnackBar(
           hasPayment
-            ? 'Paiement enregistré hors ligne — sync automatique au retour du réseau'
-            : 'Dette enregistrée hors ligne — sync automatique au retour du réseau',
+            ? 'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau'
+            : 'Dette enregistrée hors ligne — synchronisation automatique au retour du réseau',
         );
         nav.goBackOr('/payments');
         return;
@@ -292,7 +292,13 @@ function PaymentForm(props: {
       }
       if (mode === 'newCredit' && answered) {
         const paid = payment?.amount ?? 0;
-        const start = `La dette a été ajoutée à la facture-compte ${answered.invoiceNumber}.\n\n`;
+        // An account that held debts already: the amount this debt added, before the totals.
+        const added = amountValue(state.totalText) ?? 0;
+        const start =
+          `La dette a été ajoutée à la facture-compte ${answered.invoiceNumber}.\n\n` +
+          (answered.totalAmount > added + 0.5
+            ? `Montant ajouté : ${MoneyFormat.outgoing(added)}\n`
+            : '');
         setDebtDialog(
           paid > 0
             ? {
