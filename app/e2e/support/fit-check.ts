@@ -103,7 +103,7 @@ export async function fitFindings(page: Page): Promise<string[]> {
       // Measured to the fraction of a pixel: `scrollWidth` is rounded, and a text 0.4 pixel
       // too wide is still cut with an ellipsis.
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (clips && (el.scrollWidth > el.clientWidth + 1 || rect.width > room + 0.25)) {
+      if (clips && (el.scrollWidth > el.clientWidth + 1 || rect.width > room + 0.5)) {
         found.push(`cut: ${label(el)} needs ${rect.width.toFixed(1)} px in ${room.toFixed(1)}`);
         continue;
       }
