@@ -4,12 +4,13 @@ import { documentFontSubsets } from './scripts/document-font-subsets';
 import { pdfmakeWithoutWoff2Dictionary } from './scripts/pdfmake-without-woff2-dictionary';
 import { precacheServiceWorker } from './scripts/precache-service-worker';
 import { precompressBuild } from './scripts/precompress-build';
+import { sourceAlias } from './scripts/source-alias';
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[]; isEntry: boolean } | null;
 
 /** What the entry asks for, in parallel, once the splash is drawn (see src/main.tsx). */
 const START_ROOTS = [
-  /[/\\]src[/\\]app-start\.tsx$/,
+  /[/\\]src[/\\]app[/\\]app-start\.tsx$/,
   /[/\\]src[/\\]features[/\\]auth[/\\]presentation[/\\]screens[/\\]login-screen\.tsx$/,
 ];
 
@@ -48,6 +49,7 @@ export default defineConfig({
     precacheServiceWorker(),
     precompressBuild(),
   ],
+  resolve: { alias: sourceAlias },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -17,11 +17,11 @@ import { join } from 'node:path';
 import { crc32 as nativeCrc32 } from 'node:zlib';
 import Database from 'better-sqlite3';
 import CRC32 from 'crc-32';
-import { BoxStore } from '../src/storage/box-store';
-import { real, type BoxMap, type BoxReal } from '../src/storage/box-value';
-import { crc32 } from '../src/storage/crc32';
-import { FrameWriter, readU32 } from '../src/storage/frame-codec';
-import { NodeFilePort } from '../src/storage/node-file-port';
+import { BoxStore } from '@/storage/box-store';
+import { real, type BoxMap, type BoxReal } from '@/storage/box-value';
+import { crc32 } from '@/storage/crc32';
+import { FrameWriter, readU32 } from '@/storage/frame-codec';
+import { NodeFilePort } from '@/storage/node-file-port';
 import { checkFigure, SHORT } from './support/goals';
 
 const COUNT = 10_000;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { sourceAlias } from '../scripts/source-alias';
 import { launchChromium } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
 
@@ -23,6 +24,7 @@ export default async function clientsListBench(): Promise<void> {
     await build({
       root: join(APP_DIR, 'bench/pages'),
       configFile: false,
+      resolve: { alias: sourceAlias },
       plugins: [(await import('@vitejs/plugin-react')).default()],
       mode: 'production',
       logLevel: 'warn',

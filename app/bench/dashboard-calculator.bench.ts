@@ -3,10 +3,10 @@
 // time per record (invoices + payments) and the subject/floor ratio, and checks that the cost
 // per record stays flat from 10k to 100k (goal: within x1.2) and that the ratio stays below
 // 30 (moonshot: 10).
-import { localDateTime } from '../src/core/utils/local-date';
-import { InvoiceEntity } from '../src/shared/domain/entities/invoice-entity';
-import { PaymentEntity } from '../src/shared/domain/entities/payment-entity';
-import { DashboardLocalCalculator } from '../src/shared/data/services/dashboard-local-calculator';
+import { localDateTime } from '@/core/utils/local-date';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { DashboardLocalCalculator } from '@/shared/data/services/dashboard-local-calculator';
 
 const SIZES = [10_000, 100_000];
 // Warm up for at least this many runs and this long, so that the optimising compiler is done.

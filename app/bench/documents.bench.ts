@@ -16,19 +16,19 @@
 // two caches and 1x without the parsed fonts; the check fails above 0.38x.
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
-import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FONT_CONDENSED, FONT_SANS } from '../src/shared/documents/document-style';
-import type { PdfMakeModule } from '../src/shared/documents/pdf-engine';
-import { FONT_FILES } from '../src/shared/documents/pdf-fonts';
-import { loadPdfEngine } from '../src/shared/documents/pdf-engine-loader';
-import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
+import { FONT_CONDENSED, FONT_SANS } from '@/shared/documents/document-style';
+import type { PdfMakeModule } from '@/shared/documents/pdf-engine';
+import { FONT_FILES } from '@/shared/documents/pdf-fonts';
+import { loadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 import {
   anInvoice,
   aPayment,
   clientInvoices,
   localDay,
-} from '../src/test/fixtures/pdf/document-fixtures';
+} from '@/test/fixtures/pdf/document-fixtures';
 import { checkFigure, SHORT } from './support/goals';
 
 const WARMUP = 5;

@@ -7,9 +7,9 @@
 //
 // The machine may be loaded: floor and replay are measured in alternating order over several
 // rounds, each on a fresh server holding the same data, and the median ratio is reported.
-import { createHttpClient } from '../src/core/network/http-client';
-import { startProjectServer, type ProjectServer } from '../src/test/credit-server';
-import { createSyncHarness, MemoryCredentials, paymentPayload } from '../src/test/sync-harness';
+import { createHttpClient } from '@/core/network/http-client';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, MemoryCredentials, paymentPayload } from '@/test/sync-harness';
 
 const COUNT = 1_000;
 const ROUNDS = 3;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { sourceAlias } from '../scripts/source-alias';
 import { launchChromium } from '../e2e/support/browser';
 import { documentFontSubsets } from '../scripts/document-font-subsets';
 import { pdfmakeWithoutWoff2Dictionary } from '../scripts/pdfmake-without-woff2-dictionary';
@@ -33,6 +34,7 @@ export default async function throttledDocumentsBench(): Promise<void> {
   try {
     await build({
       configFile: false,
+      resolve: { alias: sourceAlias },
       root: APP_DIR,
       logLevel: 'warn',
       plugins: [documentFontSubsets(), pdfmakeWithoutWoff2Dictionary()],

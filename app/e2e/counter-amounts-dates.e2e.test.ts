@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pdfLines } from '../src/test/fixtures/pdf/pdf-tools';
+import { pdfLines } from '@/test/fixtures/pdf/pdf-tools';
 import { PHONE, WIDE } from './support/browser';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { norm, openPage, openTab, settle, useSpawnedCreditServer } from './support/suite';

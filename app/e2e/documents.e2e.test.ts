@@ -6,10 +6,11 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { sourceAlias } from '../scripts/source-alias';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { InvoicePdfService } from '../src/features/invoices/data/invoice-pdf-service';
-import { PaymentPdfService } from '../src/features/payments/data/payment-pdf-service';
-import { pdfFonts, pdfLines, pdfPages } from '../src/test/fixtures/pdf/pdf-tools';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
+import { pdfFonts, pdfLines, pdfPages } from '@/test/fixtures/pdf/pdf-tools';
 import { samples } from './fixtures/documents/samples';
 import { documentFontSubsets } from '../scripts/document-font-subsets';
 import { pdfmakeWithoutWoff2Dictionary } from '../scripts/pdfmake-without-woff2-dictionary';
@@ -39,6 +40,7 @@ beforeAll(async () => {
   const [built, launched] = await Promise.all([
     build({
       configFile: false,
+      resolve: { alias: sourceAlias },
       root: appRoot,
       logLevel: 'silent',
       // The documents' fonts cut down and pdfmake trimmed as the application's build does.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatLocalDate } from '../src/core/utils/local-date';
+import { formatLocalDate } from '@/core/utils/local-date';
 import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
 import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
+import { sourceAlias } from '../scripts/source-alias';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
 
@@ -12,6 +13,7 @@ import { launchChromium } from './support/browser';
 async function bundleEntry(): Promise<string> {
   const output = (await build({
     configFile: false,
+    resolve: { alias: sourceAlias },
     logLevel: 'silent',
     build: {
       write: false,

@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './core/theme/app-fonts';
-import { BootSplash } from './features/splash/presentation/screens/boot-splash';
-import { mayHoldStoredLogin } from './core/start/stored-login';
+import '@/core/theme/app-fonts';
+import { BootSplash } from '@/features/splash/presentation/screens/boot-splash';
+import { mayHoldStoredLogin } from '@/app/start/stored-login';
 
 /** The French text shown when the start fails: the failure's own message when it has one
  * meant for the user (the store already open in another tab), else a general one. */
@@ -28,14 +28,14 @@ async function main(): Promise<void> {
       <BootSplash />
     </StrictMode>,
   );
-  const appStart = import('./app-start');
+  const appStart = import('@/app/app-start');
   // The screen a logged-out user sees next: its chunk is in the cache by the end of the splash.
   // A failure here is not fatal (the route loads it again and reports its own failure).
-  import('./features/auth/presentation/screens/login-screen').catch(() => undefined);
+  import('@/features/auth/presentation/screens/login-screen').catch(() => undefined);
   // With a stored login the next screen is a signed-in one: the services over the box store
   // (offline cache, sync queue) come in the same step.
   if (mayHoldStoredLogin(globalThis.localStorage)) {
-    import('./core/services/data-services').catch(() => undefined);
+    import('@/app/services/data-services').catch(() => undefined);
   }
   // Let the splash reach the screen before the rest of the program is evaluated.
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

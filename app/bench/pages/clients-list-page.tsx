@@ -4,21 +4,21 @@
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../src/core/theme/app-theme';
-import { AppServicesScope } from '../../src/core/services/app-services-context';
-import type { AppServices } from '../../src/core/services/app-services';
-import { createAuthStateStore } from '../../src/shared/presentation/providers/auth-state-provider';
-import { ClientsListScreen } from '../../src/features/clients/presentation/screens/clients-list-screen';
+import { AppTheme } from '@/core/theme/app-theme';
+import { AppServicesScope } from '@/app/services/app-services-context';
+import type { AppServices } from '@/shared/presentation/services/app-services';
+import { createAuthStateStore } from '@/shared/presentation/providers/auth-state-provider';
+import { ClientsListScreen } from '@/features/clients/presentation/screens/clients-list-screen';
 import { useState } from 'react';
 import {
   CLIENT_TILE_HEIGHT,
   ClientTile,
-} from '../../src/features/clients/presentation/widgets/client-tile';
-import { WindowedRows } from '../../src/features/clients/presentation/widgets/windowed-rows';
+} from '@/features/clients/presentation/widgets/client-tile';
+import { WindowedRows } from '@/features/clients/presentation/widgets/windowed-rows';
 import { VirtualRows } from './virtual-rows';
-import { ClientEntity } from '../../src/shared/domain/entities/client-entity';
-import { createAppQueryClient } from '../../src/shared/presentation/providers/query-client';
-import type { DataProviderSources } from '../../src/shared/presentation/providers/data-sources';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { createAppQueryClient } from '@/shared/presentation/providers/query-client';
+import type { DataProviderSources } from '@/shared/presentation/providers/data-sources';
 
 const SCROLL_STEPS = 60;
 const STEP_PX = 400;

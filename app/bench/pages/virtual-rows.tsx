@@ -2,7 +2,7 @@
 // list bench measures both on the same rows.
 import type { ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { WindowedRowsProps } from '../../src/features/clients/presentation/widgets/windowed-rows';
+import type { WindowedRowsProps } from '@/features/clients/presentation/widgets/windowed-rows';
 
 export function VirtualRows({
   count,

@@ -2,18 +2,19 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { createMemoryPlatform } from '../core/platform/memory/memory-platform';
-import { createAppServices, type AppServices } from '../core/services/app-services';
-import { AppServicesScope, createAppQueryClient } from '../core/services/app-services-context';
-import { AppTheme } from '../core/theme/app-theme';
-import { AuthTokens } from '../shared/domain/entities/auth-tokens';
-import { UserEntity } from '../shared/domain/entities/user-entity';
-import type { LoginResult } from '../shared/domain/entities/auth-state';
-import type { AuthRepository } from '../features/auth/domain/repositories/auth-repository';
-import { AuthNotifier } from '../features/auth/presentation/providers/auth-notifier';
-import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot-password-screen';
-import { LoginScreen } from '../features/auth/presentation/screens/login-screen';
-import { AppSnackBarHost } from '../core/widgets/app-snack-bar';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
+import { createAppServices } from '@/app/services/create-app-services';
+import type { AppServices } from '@/shared/presentation/services/app-services';
+import { AppServicesScope, createAppQueryClient } from '@/app/services/app-services-context';
+import { AppTheme } from '@/core/theme/app-theme';
+import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
+import { UserEntity } from '@/shared/domain/entities/user-entity';
+import type { LoginResult } from '@/shared/domain/entities/auth-state';
+import type { AuthRepository } from '@/shared/domain/repositories/auth-repository';
+import { AuthNotifier } from '@/shared/presentation/providers/auth-notifier';
+import { ForgotPasswordScreen } from '@/features/auth/presentation/screens/forgot-password-screen';
+import { LoginScreen } from '@/features/auth/presentation/screens/login-screen';
+import { AppSnackBarHost } from '@/core/widgets/app-snack-bar';
 
 export const adminLogin: LoginResult = {
   user: new UserEntity({ id: 1, username: 'kivo', roleSlug: 'admin' }),

@@ -1,19 +1,19 @@
 // Fakes of the services behind the data providers and mutation hooks, counting their calls.
 import { vi } from 'vitest';
-import { AuthState } from '../shared/domain/entities/auth-state';
+import { AuthState } from '@/shared/domain/entities/auth-state';
 import {
   createAuthStateStore,
   type AuthStateStore,
-} from '../shared/presentation/providers/auth-state-provider';
-import { AuthTokens } from '../shared/domain/entities/auth-tokens';
-import { UserEntity } from '../shared/domain/entities/user-entity';
+} from '@/shared/presentation/providers/auth-state-provider';
+import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
+import { UserEntity } from '@/shared/domain/entities/user-entity';
 import type {
   ApiServiceLoads,
   ApiServiceWrites,
   DataProviderSources,
   SyncServiceLoads,
   SyncServiceWrites,
-} from '../shared/presentation/providers/data-sources';
+} from '@/shared/presentation/providers/data-sources';
 
 export function fakeSync() {
   return {

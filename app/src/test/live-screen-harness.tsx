@@ -10,22 +10,22 @@ import { createMemoryRouter, RouterProvider, useLocation, type RouteObject } fro
 import { ThemeProvider } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
 import { vi } from 'vitest';
-import { MemoryBackButton } from '../core/platform/back-button';
-import { MemoryConnectivityMonitor } from '../core/platform/connectivity';
-import { createMemoryPlatform } from '../core/platform/memory/memory-platform';
-import { createAppServices } from '../core/services/app-services';
-import { AppServicesScope } from '../core/services/app-services-context';
-import { AppTheme } from '../core/theme/app-theme';
-import { AppSnackBarHost, useAppSnackBar } from '../core/widgets/app-snack-bar';
-import { BackButtonHost } from '../core/widgets/back-button-host';
-import { DatePickersScope } from '../core/widgets/date-pickers-scope';
-import { InvoicePdfService } from '../features/invoices/data/invoice-pdf-service';
-import { PaymentPdfService } from '../features/payments/data/payment-pdf-service';
+import { MemoryBackButton } from '@/core/platform/back-button';
+import { MemoryConnectivityMonitor } from '@/core/platform/connectivity';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
+import { createAppServices } from '@/app/services/create-app-services';
+import { AppServicesScope } from '@/app/services/app-services-context';
+import { AppTheme } from '@/core/theme/app-theme';
+import { AppSnackBarHost, useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackButtonHost } from '@/app/shell/back-button-host';
+import { DatePickersScope } from '@/core/widgets/date-pickers-scope';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 import { startProjectServer, type ProjectServer } from './credit-server';
 import { startFaultProxy, type FaultProxy, type ProxiedRequest } from './fault-proxy';
-import { createAppQueryClient } from '../shared/presentation/providers/query-client';
-import { BoxStore } from '../storage/box-store';
-import { MemoryFilePort } from '../storage/memory-file-port';
+import { createAppQueryClient } from '@/shared/presentation/providers/query-client';
+import { BoxStore } from '@/storage/box-store';
+import { MemoryFilePort } from '@/storage/memory-file-port';
 
 export type { ProjectServer } from './credit-server';
 

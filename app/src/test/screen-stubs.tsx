@@ -2,7 +2,7 @@
  * Stand-ins for the application's screens in router tests: each shows its name and the
  * props the route handed it, so that routing is tested without the screens' own data.
  * Use with vi.mock, e.g.
- *   vi.mock('../../features/search/presentation/screens/search-screen', () =>
+ *   vi.mock('@/features/search/presentation/screens/search-screen', () =>
  *     stubModule('SearchScreen'));
  */
 export function stubScreen(name: string) {

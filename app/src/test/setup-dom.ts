@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { useAppSnackBar } from '../core/widgets/app-snack-bar';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
 
 // Screens load lazy chunks and talk to real local servers in these tests; on a busy machine
 // (CI runs every test file in parallel) a second is not always enough for the next state to

@@ -4,8 +4,8 @@
 // sent to the server.
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
-import { MoneyFormat } from '../core/utils/money-format';
-import { positiveFieldOutcome, typedAmounts } from './fixtures/typed-amounts';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { positiveFieldOutcome, typedAmounts } from '@/test/fixtures/typed-amounts';
 
 const norm = (text: string | null | undefined) =>
   (text ?? '').replace(/[\u202f\u00a0]/g, ' ').replace(/\s+/g, ' ');

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../platform/memory/memory-platform';
-import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
+import { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-datasource';
 import { createHttpClient, type HttpClient } from './http-client';
 import { parseApiError } from './parse-api-error';
-import { startApiTestServer, type ApiTestServer, type Reply } from '../../test/api-test-server';
+import { startApiTestServer, type ApiTestServer, type Reply } from '@/test/api-test-server';
 
 let server: ApiTestServer;
 let platform: ReturnType<typeof createMemoryPlatform>;

@@ -3,16 +3,12 @@
 // Capacitor WebViews use (jsdom's XHR makes real requests); parse-api-error.test.ts covers
 // Node's http adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
-import { createMemoryPlatform } from '../platform/memory/memory-platform';
+import { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-datasource';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
 import { createHttpClient } from './http-client';
 import { httpFailureKind } from './http-failure-kind';
 import { parseApiError } from './parse-api-error';
-import {
-  startApiTestServer,
-  unreachableBaseUrl,
-  type ApiTestServer,
-} from '../../test/api-test-server';
+import { startApiTestServer, unreachableBaseUrl, type ApiTestServer } from '@/test/api-test-server';
 
 let server: ApiTestServer;
 beforeAll(async () => {

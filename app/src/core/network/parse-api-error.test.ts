@@ -1,15 +1,11 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthLocalDatasource } from '../../shared/data/datasources/auth-local-datasource';
-import { createMemoryPlatform } from '../platform/memory/memory-platform';
+import { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-datasource';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
 import { createHttpClient } from './http-client';
 import { httpFailureKind, type HttpFailureKind } from './http-failure-kind';
 import { errorLineOf, parseApiError } from './parse-api-error';
-import {
-  startApiTestServer,
-  unreachableBaseUrl,
-  type ApiTestServer,
-} from '../../test/api-test-server';
+import { startApiTestServer, unreachableBaseUrl, type ApiTestServer } from '@/test/api-test-server';
 
 let server: ApiTestServer;
 

@@ -1,5 +1,5 @@
 import { isHttpError } from './http-error';
-import { AppConfig } from '../config/app-config';
+import { AppConfig } from '@/core/config/app-config';
 import { httpFailureKind } from './http-failure-kind';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

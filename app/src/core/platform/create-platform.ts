@@ -1,12 +1,12 @@
 import { noBackButton } from './back-button';
 import type { Platform } from './platform';
-import { cryptoUuidGenerator } from './web/crypto-uuid-generator';
-import { createIndexedDbKeyStore } from './web/indexed-db-key-store';
-import { createLocalStoragePreferences } from './web/local-storage-preferences';
-import { createWebConnectivity } from './web/web-connectivity';
-import { webAudio } from './web/web-audio';
-import { createWebNotificationService } from './web/web-notification-service';
-import { createWebSecureStore } from './web/web-secure-store';
+import { cryptoUuidGenerator } from '@/core/platform/web/crypto-uuid-generator';
+import { createIndexedDbKeyStore } from '@/core/platform/web/indexed-db-key-store';
+import { createLocalStoragePreferences } from '@/core/platform/web/local-storage-preferences';
+import { createWebConnectivity } from '@/core/platform/web/web-connectivity';
+import { webAudio } from '@/core/platform/web/web-audio';
+import { createWebNotificationService } from '@/core/platform/web/web-notification-service';
+import { createWebSecureStore } from '@/core/platform/web/web-secure-store';
 
 /** What the Capacitor shells put on the page's window before any script of ours runs. */
 interface NativeBridgeWindow {

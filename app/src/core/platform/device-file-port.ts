@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CapacitorFilePort } from '../../storage/capacitor-file-port';
-import type { FilePort } from '../../storage/file-port';
-import { OpfsFilePort, OpfsUnavailableError } from '../../storage/opfs-file-port';
+import { CapacitorFilePort } from '@/storage/capacitor-file-port';
+import type { FilePort } from '@/storage/file-port';
+import { OpfsFilePort, OpfsUnavailableError } from '@/storage/opfs-file-port';
 
 /**
  * The box store's files on this device: the origin private file system where the page has it

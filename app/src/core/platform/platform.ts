@@ -1,4 +1,4 @@
-import type { FilePort } from '../../storage/file-port';
+import type { FilePort } from '@/storage/file-port';
 import type { BackButtonPort } from './back-button';
 import type { ConnectivityMonitor } from './connectivity';
 import type { AudioPort } from './audio-player';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typedAmounts } from '../../test/fixtures/typed-amounts';
+import { typedAmounts } from '@/test/fixtures/typed-amounts';
 import { amountEcho, readAmount } from './amount-input';
 
 describe('readAmount', () => {

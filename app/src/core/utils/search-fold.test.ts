@@ -2,9 +2,9 @@
 // plain keyboard types finds the names written with the region's letters, offline as online.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ClientEntity } from '../../shared/domain/entities/client-entity';
-import { searchHeldRecords } from '../../shared/data/services/held-records-search';
-import { queryClients } from '../../shared/data/services/offline-list-query';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { searchHeldRecords } from '@/shared/data/services/held-records-search';
+import { queryClients } from '@/shared/data/services/offline-list-query';
 import { foldSearchText } from './search-fold';
 
 interface FoldCase {

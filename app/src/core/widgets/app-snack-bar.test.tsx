@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 import {
   AppSnackBarHost,
   showSnackBar,

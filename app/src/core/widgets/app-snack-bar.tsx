@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { create } from 'zustand';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 /** Success (green), failure (red) or a plain notice (the toolkit's dark grey). */
 export type SnackTone = 'success' | 'error' | 'plain';

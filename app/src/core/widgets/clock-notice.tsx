@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import ScheduleRoundedIcon from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../theme/app-colors';
-import { formatDdMmYyyy } from '../utils/local-date';
-import { serverClock, type ClockSkew, type ServerClock } from '../utils/server-clock';
+import { AppColors } from '@/core/theme/app-colors';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
+import { serverClock, type ClockSkew, type ServerClock } from '@/core/utils/server-clock';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const when = (d: Date) => `${formatDdMmYyyy(d)} à ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

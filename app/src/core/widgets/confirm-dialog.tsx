@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 export interface ConfirmDialogProps {
   open: boolean;

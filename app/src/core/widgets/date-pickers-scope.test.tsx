@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from '../theme/app-theme';
+import { AppTheme } from '@/core/theme/app-theme';
 import { DatePickersScope } from './date-pickers-scope';
 
 describe('DatePickersScope', () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { withOpacity, AppColors } from '../theme/app-colors';
+import { withOpacity, AppColors } from '@/core/theme/app-colors';
 import { FitText } from './fit-text';
 import { KpiVariant, kpiVariantColors } from './kpi-variant';
 

@@ -1,6 +1,6 @@
 import BarChartRoundedIcon from '@mui/icons-material/BarChartRounded';
 import Box from '@mui/material/Box';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 export interface KivoLogoProps {
   /** Height of the bar-chart icon in pixels; the word is drawn at 0.75 of it. */

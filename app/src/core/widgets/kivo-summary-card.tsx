@@ -1,7 +1,7 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { AppColors, withOpacity } from '../theme/app-colors';
-import { FitText } from './fit-text';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { FitText } from '@/core/widgets/fit-text';
 import { type KpiVariant, summaryValueColor } from './kpi-variant';
 
 export interface KivoSummaryCardProps {

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 
 /** Colouring of a figure, in this order: primary, success, danger, neutral. */
 export enum KpiVariant {

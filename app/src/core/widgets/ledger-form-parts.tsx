@@ -14,9 +14,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { AppColors } from '../theme/app-colors';
-import { amountEcho } from '../utils/amount-input';
-import { formatDdMmYyyy } from '../utils/local-date';
+import { AppColors } from '@/core/theme/app-colors';
+import { amountEcho } from '@/core/utils/amount-input';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
 
 /** `date` + `days` days, same time of day. */
 export function addDays(date: Date, days: number): Date {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { parseApiError } from '../network/parse-api-error';
+import { parseApiError } from '@/core/network/parse-api-error';
 import { showSnackBar } from './app-snack-bar';
 import { useUnsavedInput } from './unsaved-input';
 

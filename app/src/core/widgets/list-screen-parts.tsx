@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 import { PullToRefresh } from './pull-to-refresh';
 
 /**

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
-import { AppColors } from '../theme/app-colors';
-import { MoneyFormat } from '../utils/money-format';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 /** What a record recorded on this device and not yet sent says in place of its number. */
 export const WAITING_LABEL = 'En attente de synchronisation';

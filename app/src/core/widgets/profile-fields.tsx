@@ -5,8 +5,8 @@ import TextField from '@mui/material/TextField';
 import LockResetOutlinedIcon from '@mui/icons-material/LockResetOutlined';
 import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRoundedIcon from '@mui/icons-material/VisibilityRounded';
-import { AppColors } from '../theme/app-colors';
-import { AuthValidators } from '../utils/auth-validators';
+import { AppColors } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
 
 /**
  * What stops a password change, checked in this order (current password, new password,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } fr
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { AppColors } from '../theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 /** How far (in pixels, after damping) the content must be pulled to start a refresh. */
 const PULL_THRESHOLD = 64;

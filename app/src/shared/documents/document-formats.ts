@@ -1,4 +1,4 @@
-import { MoneyFormat } from '../../core/utils/money-format';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pdfPages } from '../../test/fixtures/pdf/pdf-tools';
+import { pdfPages } from '@/test/fixtures/pdf/pdf-tools';
 import { LOGO_ASSET, loadDocumentLogo, logoFromBytes, pngSize } from './document-logo';
 import { BASE_SCALE } from './document-style';
 import { header } from './document-blocks';

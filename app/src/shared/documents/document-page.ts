@@ -1,6 +1,6 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FrenchNumberWords } from '../../core/utils/french-number-words';
-import type { InvoiceEntity } from '../domain/entities/invoice-entity';
+import { FrenchNumberWords } from '@/core/utils/french-number-words';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { after, footer, header, metaRow, signatures } from './document-blocks';
 import { documentAgency } from './document-agency';
 import { type AmountFormat, formatDocDate } from './document-formats';

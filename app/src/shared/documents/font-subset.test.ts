@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { subsetFace } from '../../../scripts/document-font-subsets';
-import { pdfFontTable, pdfText, renderGrey } from '../../test/fixtures/pdf/pdf-tools';
+import { pdfFontTable, pdfText, renderGrey } from '@/test/fixtures/pdf/pdf-tools';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import {
   createPdfEngine,

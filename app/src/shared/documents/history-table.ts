@@ -1,6 +1,6 @@
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { invoiceStatusLabel } from '../domain/entities/invoice-status';
-import type { InvoiceEntity } from '../domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { box } from './document-blocks';
 import { type AmountFormat, formatDocShortDate } from './document-formats';
 import { CONTENT_WIDTH, DocColors, type DocScale, gap, pt } from './document-style';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { TFontDictionary } from 'pdfmake/interfaces';
 import { describe, expect, it, vi } from 'vitest';
-import { pdfFonts, pdfText } from '../../test/fixtures/pdf/pdf-tools';
+import { pdfFonts, pdfText } from '@/test/fixtures/pdf/pdf-tools';
 import { FONT_CONDENSED, FONT_SANS } from './document-style';
 import { createPdfEngine, type PdfMakeModule } from './pdf-engine';
 import { FONT_FILES, type FontFaces } from './pdf-fonts';

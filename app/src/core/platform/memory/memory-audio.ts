@@ -1,4 +1,4 @@
-import type { AudioPort, SoundPlayer } from '../audio-player';
+import type { AudioPort, SoundPlayer } from '@/core/platform/audio-player';
 
 export type AudioCall =
   | { kind: 'systemClick' }

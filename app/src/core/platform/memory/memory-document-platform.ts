@@ -1,5 +1,5 @@
-import type { DocumentPlatform } from '../document-platform';
-import type { ShareFileRequest } from '../share-sheet';
+import type { DocumentPlatform } from '@/core/platform/document-platform';
+import type { ShareFileRequest } from '@/core/platform/share-sheet';
 
 /** What the memory adapters were asked to do, in order. */
 export type DocumentCall =

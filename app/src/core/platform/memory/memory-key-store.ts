@@ -1,4 +1,4 @@
-import type { CryptoKeyStore } from '../web/crypto-key-store';
+import type { CryptoKeyStore } from '@/core/platform/web/crypto-key-store';
 
 /** Holds the web secure store's key in memory: runs the web store where IndexedDB is absent. */
 export function createMemoryKeyStore() {

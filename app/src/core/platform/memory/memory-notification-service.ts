@@ -3,7 +3,7 @@ import type {
   NotificationPermission,
   NotificationService,
   LocalNotificationRequest,
-} from '../notification-service';
+} from '@/core/platform/notification-service';
 
 /** What the memory adapter was asked to do, in order. */
 export type NotificationCall =

@@ -1,7 +1,7 @@
-import { MemoryBackButton } from '../back-button';
-import { MemoryConnectivityMonitor } from '../connectivity';
-import { MemoryDisk, MemoryFilePort } from '../../../storage/memory-file-port';
-import type { Platform } from '../platform';
+import { MemoryBackButton } from '@/core/platform/back-button';
+import { MemoryConnectivityMonitor } from '@/core/platform/connectivity';
+import { MemoryDisk, MemoryFilePort } from '@/storage/memory-file-port';
+import type { Platform } from '@/core/platform/platform';
 import { createMemoryAudio } from './memory-audio';
 import { createMemoryNotificationService } from './memory-notification-service';
 import { createMemoryPreferences } from './memory-preferences';

@@ -1,4 +1,4 @@
-import { decodeBool, encodeBool, type PreferencesStore } from '../preferences-store';
+import { decodeBool, encodeBool, type PreferencesStore } from '@/core/platform/preferences-store';
 
 /** Preferences kept in a `Map` (in their stored string form), for tests and tools. */
 export function createMemoryPreferences(initial: Record<string, string> = {}) {

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure-store';
+import type { SecureStore } from '@/core/platform/secure-store';
 
 /** Secure store kept in a `Map`, for tests and tools; `values` is exposed for assertions. */
 export function createMemorySecureStore(initial: Record<string, string> = {}) {

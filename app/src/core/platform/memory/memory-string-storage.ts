@@ -1,4 +1,4 @@
-import type { StringStorage } from '../web/web-secure-store';
+import type { StringStorage } from '@/core/platform/web/web-secure-store';
 
 /** A `localStorage` look-alike over a `Map`, for running the web adapters in Node. */
 export function createMemoryStringStorage() {

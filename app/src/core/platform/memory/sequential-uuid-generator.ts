@@ -1,4 +1,4 @@
-import type { UuidGenerator } from '../uuid-generator';
+import type { UuidGenerator } from '@/core/platform/uuid-generator';
 
 /**
  * Deterministic version-4-shaped UUIDs for tests: 00000000-0000-4000-8000-000000000001, then

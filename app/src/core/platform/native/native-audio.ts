@@ -1,5 +1,5 @@
-import type { AudioPort } from '../audio-player';
-import { createHtmlSoundPlayer } from '../web/web-audio';
+import type { AudioPort } from '@/core/platform/audio-player';
+import { createHtmlSoundPlayer } from '@/core/platform/web/web-audio';
 
 /**
  * Sounds in the Android and iOS shells. The WebView plays the build's assets with

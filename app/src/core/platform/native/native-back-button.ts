@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { BackButtonPort } from '../back-button';
+import type { BackButtonPort } from '@/core/platform/back-button';
 
 /** Android's back button through `@capacitor/app`. */
 export const nativeBackButton: BackButtonPort = {

@@ -1,6 +1,6 @@
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
-import type { ConnectivityResult } from '../connectivity';
+import type { ConnectivityResult } from '@/core/platform/connectivity';
 import { createNativeConnectivity, type NetworkApi } from './native-connectivity';
 
 function fakeNetwork(initial: ConnectionStatus) {

@@ -5,7 +5,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityResult,
   ConnectivityUnsubscribe,
-} from '../connectivity';
+} from '@/core/platform/connectivity';
 
 /** What the adapter uses of `@capacitor/network` (the plugin, or a fake in tests). */
 export type NetworkApi = Pick<typeof Network, 'getStatus' | 'addListener'>;

@@ -6,7 +6,7 @@ import type {
   NotificationPermission,
   NotificationService,
   LocalNotificationRequest,
-} from '../notification-service';
+} from '@/core/platform/notification-service';
 
 const IMPORTANCE: Record<NotificationImportance, 1 | 2 | 3 | 4 | 5> = { high: 4 };
 

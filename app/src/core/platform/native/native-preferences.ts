@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { decodeBool, encodeBool, type PreferencesStore } from '../preferences-store';
+import { decodeBool, encodeBool, type PreferencesStore } from '@/core/platform/preferences-store';
 
 /** Preferences of the Android and iOS builds, through `@capacitor/preferences`. */
 export const nativePreferences = {

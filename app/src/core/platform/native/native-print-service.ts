@@ -1,5 +1,5 @@
 import { Printer } from '@capgo/capacitor-printer';
-import type { PrintService } from '../print-service';
+import type { PrintService } from '@/core/platform/print-service';
 import { nativeShareSheet } from './native-share-sheet';
 import { nativeTemporaryDirectory } from './native-temporary-directory';
 import { toBase64 } from './base64';

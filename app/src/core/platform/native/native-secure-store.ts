@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from '../secure-store';
+import type { SecureStore } from '@/core/platform/secure-store';
 
 /**
  * Secure store of the Android and iOS builds: the Android Keystore / the iOS Keychain through

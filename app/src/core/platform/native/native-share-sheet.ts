@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { ShareSheet } from '../share-sheet';
+import type { ShareSheet } from '@/core/platform/share-sheet';
 
 /** The system share sheet (@capacitor/share) with one file. */
 export const nativeShareSheet = {

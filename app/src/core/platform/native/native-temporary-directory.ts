@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { TemporaryDirectory } from '../temporary-directory';
+import type { TemporaryDirectory } from '@/core/platform/temporary-directory';
 import { toBase64 } from './base64';
 
 const FOLDER = 'documents-tmp';

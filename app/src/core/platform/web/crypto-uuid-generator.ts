@@ -1,4 +1,4 @@
-import type { UuidGenerator } from '../uuid-generator';
+import type { UuidGenerator } from '@/core/platform/uuid-generator';
 
 /**
  * Version-4 UUIDs from the platform's cryptographic random source. `crypto.randomUUID` exists

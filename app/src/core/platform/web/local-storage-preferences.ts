@@ -1,4 +1,4 @@
-import { decodeBool, encodeBool, type PreferencesStore } from '../preferences-store';
+import { decodeBool, encodeBool, type PreferencesStore } from '@/core/platform/preferences-store';
 import type { StringStorage } from './web-secure-store';
 
 const PREFIX = 'kivo.pref.';

@@ -1,4 +1,4 @@
-import type { AudioPort, SoundPlayer } from '../audio-player';
+import type { AudioPort, SoundPlayer } from '@/core/platform/audio-player';
 
 /** The URL of an asset of the build: public files are served under the build's base path. */
 export function assetUrl(path: string, base = import.meta.env.BASE_URL): string {

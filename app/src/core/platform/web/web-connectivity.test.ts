@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectivityResult } from '../connectivity';
+import type { ConnectivityResult } from '@/core/platform/connectivity';
 import { createWebConnectivity, type ConnectivityWindow } from './web-connectivity';
 
 class FakeConnection extends EventTarget {

@@ -3,7 +3,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityResult,
   ConnectivityUnsubscribe,
-} from '../connectivity';
+} from '@/core/platform/connectivity';
 
 /** The Network Information API's connection, where the browser has one (Chromium on Android). */
 interface NetworkInformationLike {

@@ -1,5 +1,5 @@
-import type { ShareSheet } from '../share-sheet';
-import type { TemporaryDirectory } from '../temporary-directory';
+import type { ShareSheet } from '@/core/platform/share-sheet';
+import type { TemporaryDirectory } from '@/core/platform/temporary-directory';
 import { shareOrDownload } from './download-file';
 
 const FOLDER = 'web-temp';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PAYMENTS_CHANNEL } from '../../../shared/data/services/app-feedback-service';
+import { PAYMENTS_CHANNEL } from '@/shared/data/services/app-feedback-service';
 import { assetUrl, createHtmlSoundPlayer } from './web-audio';
 import {
   createWebNotificationService,

@@ -2,7 +2,7 @@ import type {
   NotificationPermission,
   NotificationService,
   LocalNotificationRequest,
-} from '../notification-service';
+} from '@/core/platform/notification-service';
 
 /** The part of the browser's Notification API this adapter uses (replaceable in tests). */
 export interface BrowserNotifications {

@@ -1,4 +1,4 @@
-import type { PrintService } from '../print-service';
+import type { PrintService } from '@/core/platform/print-service';
 import { downloadFile, shareOrDownload } from './download-file';
 
 function pdfBlob(bytes: Uint8Array): Blob {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyStore } from '../memory/memory-key-store';
-import { createMemoryStringStorage } from '../memory/memory-string-storage';
+import { createMemoryKeyStore } from '@/core/platform/memory/memory-key-store';
+import { createMemoryStringStorage } from '@/core/platform/memory/memory-string-storage';
 import { createWebSecureStore } from './web-secure-store';
 
 // The browser run (IndexedDB, localStorage) is in e2e/secure-store.e2e.test.ts; here the same

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure-store';
+import type { SecureStore } from '@/core/platform/secure-store';
 import type { CryptoKeyStore } from './crypto-key-store';
 
 /** The part of the Web Storage API the stores write to (`localStorage`). */

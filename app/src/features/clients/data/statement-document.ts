@@ -4,7 +4,7 @@
 // its header row is repeated at the top of each page, the later pages carry a reminder of
 // whose statement it is, and every page is numbered "Page n / N".
 import type { Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FrenchNumberWords } from '../../../core/utils/french-number-words';
+import { FrenchNumberWords } from '@/core/utils/french-number-words';
 import {
   after,
   cell,
@@ -14,10 +14,10 @@ import {
   header,
   metaRow,
   totalLine,
-} from '../../../shared/documents/document-blocks';
-import { type AmountFormat, createAmountFormat } from '../../../shared/documents/document-formats';
-import type { DocumentLogo } from '../../../shared/documents/document-logo';
-import { pageDefinition } from '../../../shared/documents/document-page';
+} from '@/shared/documents/document-blocks';
+import { type AmountFormat, createAmountFormat } from '@/shared/documents/document-formats';
+import type { DocumentLogo } from '@/shared/documents/document-logo';
+import { pageDefinition } from '@/shared/documents/document-page';
 import {
   BASE_SCALE,
   CONTENT_WIDTH,
@@ -26,12 +26,12 @@ import {
   gap,
   MARGIN_X,
   pt,
-} from '../../../shared/documents/document-style';
+} from '@/shared/documents/document-style';
 import {
   type AccountStatement,
   statementDate,
   statementLineLabel,
-} from '../domain/account-statement';
+} from '@/shared/domain/entities/account-statement';
 
 /** The agency as the server's settings name it. */
 export interface AgencyIdentity {

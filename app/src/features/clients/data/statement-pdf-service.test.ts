@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pdfLines, pdfPages, renderPng } from '../../../test/fixtures/pdf/pdf-tools';
-import { accountStatementFromJson, type AccountStatement } from '../domain/account-statement';
+import { pdfLines, pdfPages, renderPng } from '@/test/fixtures/pdf/pdf-tools';
+import {
+  accountStatementFromJson,
+  type AccountStatement,
+} from '@/shared/domain/entities/account-statement';
 import { statementFileName } from './statement-document';
 import { StatementPdfService } from './statement-pdf-service';
 

@@ -1,7 +1,7 @@
-import { documentPlatform } from '../../../core/platform/document-ports';
-import { loadDocumentLogo } from '../../../shared/documents/document-logo';
-import { loadPdfEngine } from '../../../shared/documents/pdf-engine-loader';
-import type { AccountStatement } from '../domain/account-statement';
+import { documentPlatform } from '@/core/platform/document-ports';
+import { loadDocumentLogo } from '@/shared/documents/document-logo';
+import { loadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { AccountStatement } from '@/shared/domain/entities/account-statement';
 import { type AgencyIdentity, statementDefinition, statementFileName } from './statement-document';
 
 /** The A4 account statement: built, previewed for printing, or shared. Stateless. */

@@ -2,9 +2,9 @@
 // of the current time (given, so that tests can fix it).
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import type { HistoryClearScope } from '../../../shared/data/services/api-service';
-import type { JsonMap } from '../../../shared/domain/entities/json-fields';
-import { parseActivityDate } from '../utils/parse-activity-date';
+import type { HistoryClearScope } from '@/shared/data/services/api-service';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { parseActivityDate } from '@/features/history/utils/parse-activity-date';
 
 /** The filter chips of the activity tab, in order, with the entity type each keeps. */
 export enum HistoryFilter {

@@ -1,4 +1,4 @@
-import { MoneyFormat } from '../../../core/utils/money-format';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 /** Icon of an activity entry, named by its role; the history screen maps it to a component. */
 export type ActivityIcon =

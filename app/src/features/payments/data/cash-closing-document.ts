@@ -10,21 +10,18 @@ import {
   header,
   metaRow,
   signatures,
-} from '../../../shared/documents/document-blocks';
-import { documentAgency } from '../../../shared/documents/document-agency';
-import { createAmountFormat, safeFileToken } from '../../../shared/documents/document-formats';
-import type { DocumentLogo } from '../../../shared/documents/document-logo';
-import { pageDefinition } from '../../../shared/documents/document-page';
-import { BASE_SCALE, DocColors, gap } from '../../../shared/documents/document-style';
-import {
-  paymentMethodLabel,
-  paymentMethodValues,
-} from '../../../shared/domain/entities/payment-method';
+} from '@/shared/documents/document-blocks';
+import { documentAgency } from '@/shared/documents/document-agency';
+import { createAmountFormat, safeFileToken } from '@/shared/documents/document-formats';
+import type { DocumentLogo } from '@/shared/documents/document-logo';
+import { pageDefinition } from '@/shared/documents/document-page';
+import { BASE_SCALE, DocColors, gap } from '@/shared/documents/document-style';
+import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
 import type {
   CashClosing,
   CashPayment,
   CashPerson,
-} from '../../../shared/presentation/providers/cash-queries';
+} from '@/shared/presentation/providers/cash-queries';
 
 const frenchDay = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfPages, pdfText } from '../../../test/fixtures/pdf/pdf-tools';
+import { pdfPages, pdfText } from '@/test/fixtures/pdf/pdf-tools';
 import { cashClosingFileName } from './cash-closing-document';
 import { CashClosingPdfService } from './cash-closing-pdf-service';
 

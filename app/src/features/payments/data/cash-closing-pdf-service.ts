@@ -1,6 +1,6 @@
-import { documentPlatform } from '../../../core/platform/document-ports';
-import { loadDocumentLogo } from '../../../shared/documents/document-logo';
-import { loadPdfEngine } from '../../../shared/documents/pdf-engine-loader';
+import { documentPlatform } from '@/core/platform/document-ports';
+import { loadDocumentLogo } from '@/shared/documents/document-logo';
+import { loadPdfEngine } from '@/shared/documents/pdf-engine-loader';
 import {
   type CashClosingDocument,
   cashClosingDefinition,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../../core/platform/memory/memory-platform';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
 import { AuthLocalDatasource } from './auth-local-datasource';
 
 function setup() {

@@ -1,6 +1,6 @@
-import type { PreferencesStore } from '../../../core/platform/preferences-store';
-import type { SecureStore } from '../../../core/platform/secure-store';
-import type { UuidGenerator } from '../../../core/platform/uuid-generator';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
+import type { SecureStore } from '@/core/platform/secure-store';
+import type { UuidGenerator } from '@/core/platform/uuid-generator';
 
 /** Remembered administrator login of the login form; empty texts mean nothing is stored. */
 export interface AdminRememberMe {

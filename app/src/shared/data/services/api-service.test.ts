@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../core/network/http-client';
-import { parseApiError } from '../../../core/network/parse-api-error';
-import { startApiTestServer, type ApiTestServer } from '../../../test/api-test-server';
-import { createMemoryPlatform } from '../../../core/platform/memory/memory-platform';
-import { createSequentialUuidGenerator } from '../../../core/platform/memory/sequential-uuid-generator';
-import { AuthLocalDatasource } from '../datasources/auth-local-datasource';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
+import { createHttpClient } from '@/core/network/http-client';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { startApiTestServer, type ApiTestServer } from '@/test/api-test-server';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
+import { createSequentialUuidGenerator } from '@/core/platform/memory/sequential-uuid-generator';
+import { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-datasource';
+import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
 import { cleanQuery, ApiService } from './api-service';
 
 const client = {

@@ -1,17 +1,20 @@
 import { AxiosError, type AxiosResponse } from 'axios';
-import type { HttpClient } from '../../../core/network/http-client';
-import { streamingAdapter } from '../../../core/network/streaming-adapter';
-import type { UuidGenerator } from '../../../core/platform/uuid-generator';
-import { cryptoUuidGenerator } from '../../../core/platform/web/crypto-uuid-generator';
-import { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import { ClientEntity } from '../../domain/entities/client-entity';
-import { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
-import { type AgencySettings, agencySettingsFromJson } from '../../domain/entities/agency-settings';
-import { type OverdueClient, overdueClientFromJson } from '../../domain/entities/overdue-client';
+import type { HttpClient } from '@/core/network/http-client';
+import { streamingAdapter } from '@/core/network/streaming-adapter';
+import type { UuidGenerator } from '@/core/platform/uuid-generator';
+import { cryptoUuidGenerator } from '@/core/platform/web/crypto-uuid-generator';
+import { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
+import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import {
+  type AgencySettings,
+  agencySettingsFromJson,
+} from '@/shared/domain/entities/agency-settings';
+import { type OverdueClient, overdueClientFromJson } from '@/shared/domain/entities/overdue-client';
 
 /** The accountant's CSV files the server builds. */
 export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryAudio } from '../../../core/platform/memory/memory-audio';
-import { createMemoryNotificationService } from '../../../core/platform/memory/memory-notification-service';
+import { createMemoryAudio } from '@/core/platform/memory/memory-audio';
+import { createMemoryNotificationService } from '@/core/platform/memory/memory-notification-service';
 import {
   AppFeedbackService,
   paymentNotificationBody,

@@ -1,9 +1,9 @@
-import type { AudioPort, SoundPlayer } from '../../../core/platform/audio-player';
+import type { AudioPort, SoundPlayer } from '@/core/platform/audio-player';
 import type {
   NotificationChannelSpec,
   NotificationService,
-} from '../../../core/platform/notification-service';
-import { MoneyFormat } from '../../../core/utils/money-format';
+} from '@/core/platform/notification-service';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 /** The channel of invoice alerts: created, never posted on. */
 export const INVOICES_CHANNEL: NotificationChannelSpec = {

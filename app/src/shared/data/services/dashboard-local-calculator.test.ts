@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime } from '../../../core/utils/local-date';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { localDateTime } from '@/core/utils/local-date';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { DashboardLocalCalculator as Calc } from './dashboard-local-calculator';
 
 // Runs under UTC and under TZ=Africa/Porto-Novo: the window is in local time.

@@ -1,10 +1,10 @@
 // Dashboard figures computed on the device from the cached invoices and payments, for when
 // neither the server nor the last cached server figures can answer. Pure functions: one pass
 // over each list, no storage; "now" can be passed in (it defaults to the device clock).
-import { localDateTime } from '../../../core/utils/local-date';
-import { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import { localDateTime } from '@/core/utils/local-date';
+import { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 
 /** One month of the collections chart: "2025-03", "03/2025", sum of that month's payments. */
 export type MonthlyCollection = {

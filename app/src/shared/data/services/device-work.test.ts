@@ -1,10 +1,10 @@
 // The payments queued on a device count in every figure it shows, on the real box store in a
 // temporary folder and the project's credit server in this process.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDate } from '../../../core/utils/local-date';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
-import { overpaidText } from '../../../start-sync-service';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
+import { overpaidText } from '@/app/start-sync-service';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 

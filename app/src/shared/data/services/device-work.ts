@@ -2,12 +2,12 @@
 // the payments still queued are taken off their invoices' remaining amounts (and settle them),
 // the client's summary and the dashboard count them, each figure saying how much of it waits.
 // Temporary debts are records of the cache already; only payments need laying over.
-import { parseLocalDate } from '../../../core/utils/local-date';
-import { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { parseLocalDate } from '@/core/utils/local-date';
+import { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { DashboardLocalCalculator } from './dashboard-local-calculator';
 
 /** A payment of the queue, as far as the figures are concerned. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClientEntity } from '../../domain/entities/client-entity';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { HELD_SEARCH_LIMIT, searchHeldRecords } from './held-records-search';
 
 const client = (id: number, name: string, phone = `+229970000${id}`, city = 'Cotonou') =>

@@ -1,12 +1,12 @@
 // The global search over the records held on the device, for when there is no network: the
 // same fields, the same folding of case and accents, the same order and the same limit per
 // group as the server's search, and answers of the same shape.
-import { foldSearchText } from '../../../core/utils/search-fold';
-import { formatLocalDate } from '../../../core/utils/local-date';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { JsonMap } from '../../domain/entities/json-fields';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import { foldSearchText } from '@/core/utils/search-fold';
+import { formatLocalDate } from '@/core/utils/local-date';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 
 /** The most results of each group, as the server answers. */
 export const HELD_SEARCH_LIMIT = 20;

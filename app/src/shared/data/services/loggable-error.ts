@@ -1,4 +1,4 @@
-import { isHttpError } from '../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 
 /**
  * A one-line text of a failure for the console: its name and message, and for an HTTP failure

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BoxStore } from '../../../storage/box-store';
-import { MemoryDisk, MemoryFilePort } from '../../../storage/memory-file-port';
-import { ClientEntity, DashboardKpis, InvoiceEntity, PaymentEntity } from '../../domain/entities';
-import { parseLocalDate } from '../../../core/utils/local-date';
+import { BoxStore } from '@/storage/box-store';
+import { MemoryDisk, MemoryFilePort } from '@/storage/memory-file-port';
+import {
+  ClientEntity,
+  DashboardKpis,
+  InvoiceEntity,
+  PaymentEntity,
+} from '@/shared/domain/entities';
+import { parseLocalDate } from '@/core/utils/local-date';
 import { OfflineCacheService } from './offline-cache-service';
 
 const quiet = { info: () => undefined, warn: () => undefined };

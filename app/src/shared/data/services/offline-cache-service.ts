@@ -3,17 +3,17 @@
 // can show their temporary records at once. It holds no state of its own: every operation
 // names its box and works on it directly. Reads are immediate (the box store serves them from
 // memory) and decode every stored map on each call; writes are awaited.
-import type { Box } from '../../../storage/box';
-import type { BoxStore } from '../../../storage/box-store';
-import { real, type BoxKey, type BoxMap, type BoxValue } from '../../../storage/box-value';
-import { formatLocalDate, formatLocalDateTime } from '../../../core/utils/local-date';
+import type { Box } from '@/storage/box';
+import type { BoxStore } from '@/storage/box-store';
+import { real, type BoxKey, type BoxMap, type BoxValue } from '@/storage/box-value';
+import { formatLocalDate, formatLocalDateTime } from '@/core/utils/local-date';
 import {
   ClientEntity,
   DashboardKpis,
   InvoiceEntity,
   PaymentEntity,
   type JsonMap,
-} from '../../domain/entities';
+} from '@/shared/domain/entities';
 
 export const CACHE_CLIENTS_BOX = 'cache_clients';
 export const CACHE_INVOICES_BOX = 'cache_invoices';

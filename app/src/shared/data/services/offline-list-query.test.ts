@@ -1,10 +1,10 @@
 // Offline lists against the credit server's own: the same filters and the same order on a
 // table of names with accents, and a search made online that leaves the whole cache offline.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { foldSearchText, orderPayments } from './offline-list-query';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate } from '../../../core/utils/local-date';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
 
 const now = new Date(2025, 2, 10, 23, 30); // 10 March 2025, 23:30 local

@@ -1,5 +1,5 @@
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { readQueuedDebt, readQueuedPayment, type PayloadMap } from './queued-payloads';
 
 // The temporary records shown at once for a debt or a payment recorded offline. They carry

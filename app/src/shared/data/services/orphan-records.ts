@@ -2,10 +2,10 @@
 // record and its entry): their money will never reach the server, so they are handed to the
 // person who recorded them, never dropped without a word. Each becomes an entry of the list
 // of changes to record again, with its client, amount and date.
-import { formatLocalDate, formatLocalDateTime } from '../../../core/utils/local-date';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import { formatLocalDate, formatLocalDateTime } from '@/core/utils/local-date';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { AbandonedChange } from './sync-queue-entry';
 
 export const UNREADABLE_PAYMENT = 'Paiement hors ligne illisible : ressaisissez-le';

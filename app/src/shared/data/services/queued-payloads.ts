@@ -1,4 +1,4 @@
-import { formatLocalDate, parseLocalDate } from '../../../core/utils/local-date';
+import { formatLocalDate, parseLocalDate } from '@/core/utils/local-date';
 import { SyncStateError } from './sync-failure';
 
 // The payloads of the debts and payments that are queued: every read and check of their

@@ -2,14 +2,14 @@
 // leaves nothing behind. The real box store in a temporary folder, whose appends fail the
 // way the browser's private file system fails when the quota is used up.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseApiError } from '../../../core/network/parse-api-error';
-import type { FilePort, PortFile } from '../../../storage/file-port';
+import { parseApiError } from '@/core/network/parse-api-error';
+import type { FilePort, PortFile } from '@/storage/file-port';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
-} from '../../../test/sync-harness';
+} from '@/test/sync-harness';
 import { isStorageFull, storageFullMessage } from './storage-full';
 
 /** The real port, whose appends fail once `full` is set, as a quota used up makes them. */

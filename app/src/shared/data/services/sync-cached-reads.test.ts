@@ -1,15 +1,15 @@
 // Reads that fall back on the cache, against the project's credit server (SQLite in memory)
 // behind the fault proxy, which counts the reads and makes the server fail on demand.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProjectServer } from '../../../test/credit-server';
-import type { Fault, FaultProxy } from '../../../test/fault-proxy';
+import type { ProjectServer } from '@/test/credit-server';
+import type { Fault, FaultProxy } from '@/test/fault-proxy';
 import {
   startAgencyServer,
   unreachableUrl,
   type Agency,
   type AgencyServer,
-} from '../../../test/fixtures/sync-fixtures';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+} from '@/test/fixtures/sync-fixtures';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 
 // Real servers, many round trips: slow when the machine is busy.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });

@@ -1,8 +1,8 @@
-import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { DashboardLocalCalculator } from './dashboard-local-calculator';
 import { DeviceWork } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';

@@ -1,4 +1,4 @@
-import { isHttpError } from '../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 
 /**
  * What a failed create request tells the sync service:

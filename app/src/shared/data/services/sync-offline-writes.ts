@@ -1,8 +1,8 @@
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { isMap } from '../../domain/entities/json-fields';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { isMap } from '@/shared/domain/entities/json-fields';
+import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import { buildOfflineAdvance, buildOfflineInvoice, buildOfflinePayment } from './offline-records';
 import {

@@ -2,8 +2,8 @@
 // project's credit server: each page stored as it arrives, the cursor in "sync_meta", a pull
 // cut in the middle resuming from it, and the progress told.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });

@@ -1,5 +1,5 @@
-import type { DataEpoch } from '../../../core/network/data-epoch';
-import { countsAsOnline, type ConnectivityMonitor } from '../../../core/platform/connectivity';
+import type { DataEpoch } from '@/core/network/data-epoch';
+import { countsAsOnline, type ConnectivityMonitor } from '@/core/platform/connectivity';
 import type { ApiService } from './api-service';
 import { describeError } from './loggable-error';
 import type { TimerPort } from './retry-scheduler';

@@ -1,13 +1,13 @@
-import { ClientEntity } from '../../domain/entities/client-entity';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { isMap } from '../../domain/entities/json-fields';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { isMap } from '@/shared/domain/entities/json-fields';
+import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
-import { isHttpError } from '../../../core/network/http-error';
-import { httpFailureKind } from '../../../core/network/http-failure-kind';
-import { canStreamAnswers } from '../../../core/network/streaming-adapter';
+import { isHttpError } from '@/core/network/http-error';
+import { httpFailureKind } from '@/core/network/http-failure-kind';
+import { canStreamAnswers } from '@/core/network/streaming-adapter';
 import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
 import type { SyncStore } from './sync-store';
 

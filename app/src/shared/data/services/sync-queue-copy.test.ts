@@ -4,9 +4,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDate } from '../../../core/utils/local-date';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 import { UNREADABLE_PAYMENT } from './orphan-records';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });

@@ -2,9 +2,9 @@
 // the other clients' changes go through, the same client's wait, and each way out does what
 // it says. Waits (a 409, no answer, a 503) are never shown as refusals.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { createSyncHarness, paymentPayload, type SyncHarness } from '../../../test/sync-harness';
-import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { createSyncHarness, paymentPayload, type SyncHarness } from '@/test/sync-harness';
+import { startFaultProxy, type FaultProxy } from '@/test/fault-proxy';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 

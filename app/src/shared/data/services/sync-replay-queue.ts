@@ -1,9 +1,9 @@
-import { formatLocalDateTime } from '../../../core/utils/local-date';
-import { parseApiError } from '../../../core/network/parse-api-error';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { isMap } from '../../domain/entities/json-fields';
-import { JsonDecodingError } from '../../domain/entities/json-decoding-error';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { formatLocalDateTime } from '@/core/utils/local-date';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { isMap } from '@/shared/domain/entities/json-fields';
+import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { queuedPaymentsOf, type QueuedPayment } from './device-work';
 import type { OfflineCacheService } from './offline-cache-service';
 import { orphansToRecordAgain } from './orphan-records';

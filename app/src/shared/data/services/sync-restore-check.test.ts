@@ -3,14 +3,14 @@
 // record each again. Against the project's credit server; the restore is played by removing
 // the records on the server and changing the epoch the service sees.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DataEpoch } from '../../../core/network/data-epoch';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
+import type { DataEpoch } from '@/core/network/data-epoch';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
-} from '../../../test/sync-harness';
+} from '@/test/sync-harness';
 import { BOOKED_CHANGES_KEY, DATA_EPOCH_KEY } from './sync-restore-check';
 import { LAST_SYNC_AT_KEY } from './sync-queue-entry';
 

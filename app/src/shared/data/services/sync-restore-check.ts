@@ -1,6 +1,6 @@
-import type { DataEpoch } from '../../../core/network/data-epoch';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { DataEpoch } from '@/core/network/data-epoch';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { PayloadMap } from './queued-payloads';
 import { classifyRequestFailure } from './sync-failure';

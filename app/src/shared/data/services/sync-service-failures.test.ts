@@ -2,14 +2,14 @@
 // proxy: the record is booked exactly once in the end, and a failure only the server could
 // have caused is told apart from one of the network.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { startFaultProxy, type Fault, type FaultProxy } from '../../../test/fault-proxy';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { startFaultProxy, type Fault, type FaultProxy } from '@/test/fault-proxy';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
-} from '../../../test/sync-harness';
+} from '@/test/sync-harness';
 import { AcceptedButNotCachedError } from './sync-failure';
 
 // Real servers, many round trips: slow when the machine is busy.

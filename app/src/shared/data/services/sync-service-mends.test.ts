@@ -1,13 +1,13 @@
 // The sync service's guarantees (one booking per key, what is queued and what refused, order,
 // temporary records, the session) against the project's credit server behind the fault proxy.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProjectServer } from '../../../test/credit-server';
+import type { ProjectServer } from '@/test/credit-server';
 import {
   startAgencyServer,
   unreachableUrl,
   type Agency,
   type AgencyServer,
-} from '../../../test/fixtures/sync-fixtures';
+} from '@/test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   debtPayload as anyDebt,
@@ -16,9 +16,9 @@ import {
   ADMIN,
   type SyncHarness,
   waitFor,
-} from '../../../test/sync-harness';
-import type { Fault, FaultProxy } from '../../../test/fault-proxy';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+} from '@/test/sync-harness';
+import type { Fault, FaultProxy } from '@/test/fault-proxy';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { AcceptedButNotCachedError } from './sync-failure';
 import { LAST_TEMP_ID_KEY, type QueueEntryMap } from './sync-queue-entry';
 import type { ReplayQueue } from './sync-replay-queue';

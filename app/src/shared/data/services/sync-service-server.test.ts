@@ -1,13 +1,13 @@
 // The replay against the project's own credit server, through a proxy that loses answers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
 import {
   createSyncHarness,
   debtPayload,
   paymentPayload,
   type SyncHarness,
-} from '../../../test/sync-harness';
-import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
+} from '@/test/sync-harness';
+import { startFaultProxy, type FaultProxy } from '@/test/fault-proxy';
 
 // Real servers, many round trips: slow when the machine is busy.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });

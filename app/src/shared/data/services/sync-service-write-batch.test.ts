@@ -1,15 +1,11 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
-import type { ProjectServer } from '../../../test/credit-server';
-import type { FaultProxy } from '../../../test/fault-proxy';
-import {
-  startAgencyServer,
-  type Agency,
-  type AgencyServer,
-} from '../../../test/fixtures/sync-fixtures';
-import { createSyncHarness, paymentPayload, type SyncHarness } from '../../../test/sync-harness';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import type { ProjectServer } from '@/test/credit-server';
+import type { FaultProxy } from '@/test/fault-proxy';
+import { startAgencyServer, type Agency, type AgencyServer } from '@/test/fixtures/sync-fixtures';
+import { createSyncHarness, paymentPayload, type SyncHarness } from '@/test/sync-harness';
 import {
   invoiceChanges,
   paymentChanges,

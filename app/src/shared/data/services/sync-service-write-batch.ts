@@ -1,5 +1,5 @@
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 
 /** The local steps of one queue entry the server accepted. */
 export interface AcceptedChange {

@@ -1,23 +1,19 @@
 // The sync service against the project's credit server (SQLite in memory) behind the fault
 // proxy, which logs what the service sends and scripts the server's refusals.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDate } from '../../../core/utils/local-date';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import {
-  startAgencyServer,
-  type Agency,
-  type AgencyServer,
-} from '../../../test/fixtures/sync-fixtures';
-import type { FaultProxy } from '../../../test/fault-proxy';
-import type { ProjectServer } from '../../../test/credit-server';
+import { formatLocalDate } from '@/core/utils/local-date';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { startAgencyServer, type Agency, type AgencyServer } from '@/test/fixtures/sync-fixtures';
+import type { FaultProxy } from '@/test/fault-proxy';
+import type { ProjectServer } from '@/test/credit-server';
 import {
   createSyncHarness,
   debtPayload as anyDebt,
   paymentPayload as anyPayment,
   type SyncHarness,
   waitFor,
-} from '../../../test/sync-harness';
+} from '@/test/sync-harness';
 import { LAST_REFUSAL_KEY, LAST_SYNC_AT_KEY } from './sync-queue-entry';
 
 // Real servers, many round trips: slow when the machine is busy.

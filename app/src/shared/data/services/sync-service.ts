@@ -1,12 +1,9 @@
-import type {
-  ConnectivityMonitor,
-  ConnectivityUnsubscribe,
-} from '../../../core/platform/connectivity';
-import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { ConnectivityMonitor, ConnectivityUnsubscribe } from '@/core/platform/connectivity';
+import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import type { OfflineCacheService } from './offline-cache-service';
 import type { PayloadMap } from './queued-payloads';
 import { RetryScheduler } from './retry-scheduler';

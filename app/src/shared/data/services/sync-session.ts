@@ -1,5 +1,8 @@
-import type { HttpCredentials } from '../../../core/network/http-credentials';
-import { authStateOf, type AuthStateStore } from '../../presentation/providers/auth-state-provider';
+import type { HttpCredentials } from '@/core/network/http-credentials';
+import {
+  authStateOf,
+  type AuthStateStore,
+} from '@/shared/presentation/providers/auth-state-provider';
 import type { SyncSession } from './sync-ports';
 
 /**

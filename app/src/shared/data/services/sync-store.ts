@@ -1,8 +1,8 @@
-import type { Box } from '../../../storage/box';
-import type { BoxStore } from '../../../storage/box-store';
-import type { BoxKey, BoxMap, BoxValue } from '../../../storage/box-value';
+import type { Box } from '@/storage/box';
+import type { BoxStore } from '@/storage/box-store';
+import type { BoxKey, BoxMap, BoxValue } from '@/storage/box-value';
 import { SYNC_META_BOX, SYNC_QUEUE_BOX, type QueueEntryMap } from './sync-queue-entry';
-import { isMap } from '../../domain/entities/json-fields';
+import { isMap } from '@/shared/domain/entities/json-fields';
 
 /**
  * The two boxes of the replay queue: "sync_queue" (entries under ascending integer keys given

@@ -4,9 +4,9 @@
 // page of JSON is followed page by page.
 import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startProjectServer, type ProjectServer } from '../../../test/credit-server';
-import { startFaultProxy, type FaultProxy } from '../../../test/fault-proxy';
-import { createSyncHarness, type SyncHarness } from '../../../test/sync-harness';
+import { startProjectServer, type ProjectServer } from '@/test/credit-server';
+import { startFaultProxy, type FaultProxy } from '@/test/fault-proxy';
+import { createSyncHarness, type SyncHarness } from '@/test/sync-harness';
 import { LAST_SYNC_AT_KEY, PULL_CURSOR_KEY } from './sync-queue-entry';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });

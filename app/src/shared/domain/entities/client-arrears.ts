@@ -1,4 +1,4 @@
-import { formatLocalDate } from '../../../core/utils/local-date';
+import { formatLocalDate } from '@/core/utils/local-date';
 
 interface ArrearsInvoice {
   readonly remainingAmount: number;

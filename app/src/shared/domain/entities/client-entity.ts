@@ -8,7 +8,7 @@ import {
   requiredText,
   type JsonMap,
 } from './json-fields';
-import { parseIsoDateTime } from '../../../core/utils/local-date';
+import { parseIsoDateTime } from '@/core/utils/local-date';
 
 /** An optional ISO-8601 instant; absent when missing, null or not a date. */
 function optionalInstant(json: JsonMap, key: string): Date | undefined {

@@ -1,7 +1,7 @@
 // Field readers shared by the records' `fromJson` decoders. Each takes the decoded JSON
 // object and a key and either returns the field's value or throws a `JsonDecodingError`
 // naming the key.
-import { parseIsoDateTime } from '../../../core/utils/local-date';
+import { parseIsoDateTime } from '@/core/utils/local-date';
 import { JsonDecodingError } from './json-decoding-error';
 
 /** A JSON object as decoded by `JSON.parse`: text keys, values of any JSON type. */

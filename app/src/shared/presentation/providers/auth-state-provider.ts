@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { AuthState } from '../../domain/entities/auth-state';
+import { AuthState } from '@/shared/domain/entities/auth-state';
 
 /** The authentication state as an asynchronous value. */
 export type AuthStateValue =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserEntity } from '../../domain/entities/user-entity';
+import { UserEntity } from '@/shared/domain/entities/user-entity';
 import { capabilitiesOfUser } from './capabilities';
 
 // The permissions each role holds on the server.

@@ -2,7 +2,7 @@
 // server. Screens ask this one place whether to offer an action (delete, correct, archive,
 // export, clear the journal, purge, the team, the settings, the day's cash), so an action the
 // role cannot do is never offered then refused.
-import { useOptionalAppServices } from '../../../core/services/services-scope';
+import { useOptionalAppServices } from '@/shared/presentation/services/services-scope';
 import { authStateOf, createAuthStateStore } from './auth-state-provider';
 import { useAuthState } from './use-auth-state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { cashDayFromJson, cashDayFromPayments } from './cash-queries';
 
 const payment = (

@@ -2,9 +2,9 @@
 // server when it answers; without a network, from the payments the device holds (its figures
 // then cover what this device has seen). Closing and reopening a day need the server.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
-import { paymentMethodValues } from '../../domain/entities/payment-method';
-import { PaymentEntity } from '../../domain/entities/payment-entity';
+import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
+import { paymentMethodValues } from '@/shared/domain/entities/payment-method';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { authStateOf } from './auth-state-provider';
 import { dataProviderSourcesOf } from './data-sources';
 import { family, invalidateAll } from './provider-kit';

@@ -1,12 +1,12 @@
 // Clients: the list, one client's particulars and credit summary, and the writes that change
 // them (save, delete, portal account), each invalidating what it changed.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { ApiRequestBody } from '../../data/services/api-service';
-import type { ClientArrears } from '../../domain/entities/client-arrears';
-import { clientBalancesFrom } from '../../domain/entities/client-balances';
-import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { ClientsFilter } from '../../domain/entities/clients-filter';
+import type { ApiRequestBody } from '@/shared/data/services/api-service';
+import type { ClientArrears } from '@/shared/domain/entities/client-arrears';
+import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';
+import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import { dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
 import { byId, family, invalidateAll, provider, type Invalidation } from './provider-kit';

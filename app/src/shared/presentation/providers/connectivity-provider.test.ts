@@ -1,8 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  MemoryConnectivityMonitor,
-  type ConnectivityResult,
-} from '../../../core/platform/connectivity';
+import { MemoryConnectivityMonitor, type ConnectivityResult } from '@/core/platform/connectivity';
 import {
   bindConnectivityMonitor,
   connectivityProvider,

@@ -3,7 +3,7 @@ import {
   countsAsOnline,
   type ConnectivityMonitor,
   type ConnectivityUnsubscribe,
-} from '../../../core/platform/connectivity';
+} from '@/core/platform/connectivity';
 
 /**
  * Latest connectivity value: true online, false offline, undefined while no value is known

@@ -1,6 +1,6 @@
 // The dashboard: the agency's figures and the chart of money collected, and what refreshes them.
 import type { QueryClient } from '@tanstack/react-query';
-import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
+import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
 import { dataProviderSourcesIfAny, syncServiceOf } from './data-sources';
 import { invalidateAll, provider } from './provider-kit';
 

@@ -2,30 +2,30 @@
 // HTTP client) and the project's credit server (SQLite in memory) behind the fault proxy.
 import { QueryObserver, type QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient } from '../../../core/network/http-client';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import { ClientsFilter } from '../../domain/entities/clients-filter';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import { ApiService } from '../../data/services/api-service';
-import type { FaultProxy } from '../../../test/fault-proxy';
+import { createHttpClient } from '@/core/network/http-client';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { ApiService } from '@/shared/data/services/api-service';
+import type { FaultProxy } from '@/test/fault-proxy';
 import {
   startAgencyServer,
   unreachableUrl,
   type Agency,
   type AgencyServer,
-} from '../../../test/fixtures/sync-fixtures';
+} from '@/test/fixtures/sync-fixtures';
 import {
   createSyncHarness,
   MemoryCredentials,
   paymentPayload,
   waitFor,
   type SyncHarness,
-} from '../../../test/sync-harness';
+} from '@/test/sync-harness';
 import { clientDetailProvider, clientsProvider } from './clients-queries';
 import { dashboardKpisProvider } from './dashboard-queries';
 import { invalidateAfterSync } from './data-providers';
 import { paymentsProvider } from './payments-queries';
-import { fakeSources } from '../../../test/data-providers-test-kit';
+import { fakeSources } from '@/test/data-providers-test-kit';
 import { createAppQueryClient } from './query-client';
 
 // Real servers, many round trips: slow when the machine is busy.

@@ -5,9 +5,9 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState } from '../../domain/entities/auth-state';
-import { ClientsFilter } from '../../domain/entities/clients-filter';
-import { InvoicesFilter } from '../../domain/entities/invoices-filter';
+import { AuthState } from '@/shared/domain/entities/auth-state';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import {
   clientCreditSummaryProvider,
   clientDetailProvider,
@@ -40,7 +40,7 @@ import {
   portalPaymentsProvider,
   portalProfileProvider,
 } from './portal-queries';
-import { fakeSources, loggedIn, setAuth } from '../../../test/data-providers-test-kit';
+import { fakeSources, loggedIn, setAuth } from '@/test/data-providers-test-kit';
 import { bindDataProviderSources, createAppQueryClient } from './query-client';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,12 +1,13 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { AuthStateStore } from './auth-state-provider';
-import type { ClientCreditSummary } from '../../domain/entities/client-credit-summary';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { DashboardKpis } from '../../domain/entities/dashboard-kpis';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
-import type { ApiService, ReminderChannel } from '../../data/services/api-service';
-import type { PreferencesStore } from '../../../core/platform/preferences-store';
+import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import type { ApiService, ReminderChannel } from '@/shared/data/services/api-service';
+import type { HttpClient } from '@/core/network/http-client';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
 
 /** The reads of `SyncService` the data providers make (cached reads with a server refresh). */
 export interface SyncServiceLoads {
@@ -130,6 +131,8 @@ export interface DataProviderSources {
   readonly offlineCacheService?: HeldRecordsCache;
   readonly apiService: ApiServiceLoads & ApiServiceWrites;
   readonly authStateProvider: AuthStateStore;
+  /** The HTTP client the ledger's calls (debt lines, corrections) go through. */
+  readonly httpClient?: HttpClient;
   readonly authNotifier?: AccountCalls;
   readonly authRepository?: PasswordCalls;
   /** Where the agency's settings are kept for the runs without a network. */

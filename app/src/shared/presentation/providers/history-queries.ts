@@ -1,6 +1,6 @@
 // The journals: the activity log and the balance history, shown only to a logged-in user.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { HistoryClearScope } from '../../data/services/api-service';
+import type { HistoryClearScope } from '@/shared/data/services/api-service';
 import { dataProviderSourcesOf } from './data-sources';
 import { gatedByLogin, invalidateAll, provider } from './provider-kit';
 

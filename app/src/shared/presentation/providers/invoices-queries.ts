@@ -1,8 +1,8 @@
 // Invoices (each holding debts of one client): the lists, one invoice, and the writes that
 // change them (a debt recorded through the sync service, a deletion on the server).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import { InvoicesFilter } from '../../domain/entities/invoices-filter';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';

@@ -1,7 +1,7 @@
 // Payments: the list, and the writes that change it (a payment recorded through the sync
 // service, a deletion on the server), each invalidating what the payment moved.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { clientCreditSummaryProvider } from './clients-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
@@ -12,6 +12,8 @@ import {
   portalPaymentsProvider,
 } from './portal-queries';
 import { invalidateAll, provider, useSubmissionKeys, type Invalidation } from './provider-kit';
+import type { AppFeedbackService } from '@/shared/data/services/app-feedback-service';
+import { useAppServices } from '@/shared/presentation/services/services-scope';
 
 export const paymentsProvider = provider('paymentsProvider', (client): Promise<PaymentEntity[]> =>
   syncServiceOf(client).loadPayments(),
@@ -92,4 +94,11 @@ export function useDeletePayment() {
       dataProviderSourcesOf(queryClient).apiService.deletePayment(id),
     onSuccess: () => void invalidateAfterPaymentDeleted(queryClient),
   });
+}
+
+/** The payment sound and notification that follow a payment saved by the form. */
+export function useNotifyPaymentCreated(): AppFeedbackService['notifyPaymentCreated'] {
+  const { appFeedbackService } = useAppServices();
+  return (clientName, invoiceNumber, amount) =>
+    appFeedbackService.notifyPaymentCreated(clientName, invoiceNumber, amount);
 }

@@ -1,10 +1,10 @@
 // The client portal: the logged-in client's figures, invoices, payments and profile, and the
 // deletions of its lists.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import type { InvoiceEntity } from '../../domain/entities/invoice-entity';
-import type { JsonMap } from '../../domain/entities/json-fields';
-import type { PaymentEntity } from '../../domain/entities/payment-entity';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
 import { invalidateAll, provider } from './provider-kit';
 

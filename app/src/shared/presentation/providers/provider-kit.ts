@@ -3,7 +3,7 @@
 // form keeps across a retry of the same submission.
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useRef } from 'react';
-import type { JsonMap } from '../../domain/entities/json-fields';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import { dataProviderSourcesOf } from './data-sources';
 
 interface ProviderKeys<Name extends string> {

@@ -4,8 +4,8 @@ import { QueryClientProvider, type QueryKey } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ClientsFilter } from '../../domain/entities/clients-filter';
-import { InvoicesFilter } from '../../domain/entities/invoices-filter';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import {
   clientCreditSummaryProvider,
   clientDetailProvider,
@@ -16,7 +16,7 @@ import {
 } from './clients-queries';
 import { usePurgeAllData } from './current-user-queries';
 import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
-import { fakeSources } from '../../../test/data-providers-test-kit';
+import { fakeSources } from '@/test/data-providers-test-kit';
 import { activityLogsProvider, balanceHistoryProvider, useClearHistory } from './history-queries';
 import {
   invoiceDetailProvider,

@@ -1,8 +1,8 @@
 import { AxiosError } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryPreferences } from '../../../core/platform/memory/memory-preferences';
-import { DEFAULT_AGENCY_SETTINGS } from '../../domain/entities/agency-settings';
-import { documentAgency, setDocumentAgency } from '../../documents/document-agency';
+import { createMemoryPreferences } from '@/core/platform/memory/memory-preferences';
+import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
+import { documentAgency, setDocumentAgency } from '@/shared/documents/document-agency';
 import { createAuthStateStore } from './auth-state-provider';
 import type { DataProviderSources } from './data-sources';
 import { createAppQueryClient } from './query-client';

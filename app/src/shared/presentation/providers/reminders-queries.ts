@@ -1,23 +1,23 @@
 // The agency's settings (read once logged in, kept on the device for offline runs), the
 // clients to remind (the server's list, else the one the held records give) and the record of
 // a reminder sent (posted, else queued like a debt or a payment).
-import { appNow } from '../../../core/utils/server-clock';
+import { appNow } from '@/core/utils/server-clock';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   type AgencySettings,
   agencySettingsFromJson,
   agencySettingsToJson,
   DEFAULT_AGENCY_SETTINGS,
-} from '../../domain/entities/agency-settings';
+} from '@/shared/domain/entities/agency-settings';
 import {
   type OverdueClient,
   overdueFromHeld,
   type QueuedReminder,
   withQueuedReminders,
-} from '../../domain/entities/overdue-client';
-import type { ReminderChannel } from '../../data/services/api-service';
-import { classifyRequestFailure } from '../../data/services/sync-failure';
-import { setDocumentAgency } from '../../documents/document-agency';
+} from '@/shared/domain/entities/overdue-client';
+import type { ReminderChannel } from '@/shared/data/services/api-service';
+import { classifyRequestFailure } from '@/shared/data/services/sync-failure';
+import { setDocumentAgency } from '@/shared/documents/document-agency';
 import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
 import { activityLogsProvider } from './history-queries';
 import { invalidateAll, provider, useSubmissionKeys } from './provider-kit';

@@ -1,7 +1,7 @@
 // The global search: the server matches clients, invoices and payments against one text;
 // without a network, the records held on the device are searched by the same rules.
-import type { JsonMap } from '../../domain/entities/json-fields';
-import { searchHeldRecords } from '../../data/services/held-records-search';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { searchHeldRecords } from '@/shared/data/services/held-records-search';
 import { dataProviderSourcesOf } from './data-sources';
 import { family } from './provider-kit';
 

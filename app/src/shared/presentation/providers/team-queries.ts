@@ -1,8 +1,8 @@
 // The agency's staff accounts (the administrator's "Équipe"): the list, and the changes to it,
 // made on the server only (a team change needs the network).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { asJsonMap, type JsonMap } from '../../domain/entities/json-fields';
-import { isStaffRole, type StaffRole } from '../../domain/entities/staff-roles';
+import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
+import { isStaffRole, type StaffRole } from '@/shared/domain/entities/staff-roles';
 import { dataProviderSourcesOf } from './data-sources';
 import { provider } from './provider-kit';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { UserEntity } from '../../domain/entities/user-entity';
-import { AuthTokens } from '../../domain/entities/auth-tokens';
-import { AuthState } from '../../domain/entities/auth-state';
+import { UserEntity } from '@/shared/domain/entities/user-entity';
+import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
+import { AuthState } from '@/shared/domain/entities/auth-state';
 import { authStateOf, createAuthStateStore, type AuthStateStore } from './auth-state-provider';
 import { useAuthState } from './use-auth-state';
 

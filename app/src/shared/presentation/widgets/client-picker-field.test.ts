@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientEntity } from '../../domain/entities/client-entity';
+import { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { clientMatchesSearch } from './client-picker-field';
 
 const client = (full_name: string, phone_primary: string, city: string, phone_secondary?: string) =>

@@ -8,15 +8,15 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../core/utils/money-format';
-import { ledgerNow } from '../../../core/utils/ledger-clock';
-import { foldSearchText } from '../../../core/utils/search-fold';
-import { formFieldSx } from '../../../core/widgets/ledger-form-parts';
-import type { ClientEntity } from '../../domain/entities/client-entity';
-import { clientBalancesFrom } from '../../domain/entities/client-balances';
-import { InvoicesFilter } from '../../domain/entities/invoices-filter';
-import { invoicesProvider } from '../providers/invoices-queries';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { ledgerNow } from '@/core/utils/ledger-clock';
+import { foldSearchText } from '@/core/utils/search-fold';
+import { formFieldSx } from '@/core/widgets/ledger-form-parts';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
 
 const ALL_INVOICES = new InvoicesFilter();
 

@@ -1,13 +1,13 @@
 import { configure, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMatchMedia } from '../../../../test/match-media';
+import { installMatchMedia } from '@/test/match-media';
 import {
   authServices,
   deferred,
   fakeRepository,
   renderAuthScreens,
-} from '../../../../test/auth-screens-harness';
+} from '@/test/auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
 vi.setConfig({ testTimeout: 20_000 });

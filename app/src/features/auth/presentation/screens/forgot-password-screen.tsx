@@ -13,13 +13,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { usePasswordReset } from '@/shared/presentation/providers/auth-session';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 
 const icon = (node: ReactNode) => (
   <InputAdornment position="start" sx={{ color: AppColors.brandBlue }}>
@@ -32,7 +32,7 @@ const icon = (node: ReactNode) => (
  * it with a new four-digit password. Clients are told to contact the agency.
  */
 export function ForgotPasswordScreen() {
-  const repository = useAppServices().authRepository;
+  const repository = usePasswordReset();
   const navigate = useNavigate();
   const isShown = useIsShown();
   const [identifier, setIdentifier] = useState('');

@@ -4,13 +4,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdminProfileScreen } from '../../../settings/presentation/screens/admin-profile-screen';
-import { installMatchMedia } from '../../../../test/match-media';
+import { AdminProfileScreen } from '@/features/settings/presentation/screens/admin-profile-screen';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+} from '@/test/live-screen-harness';
 import { LoginScreen } from './login-screen';
 
 vi.setConfig({ testTimeout: 30_000 });

@@ -1,13 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoCreditApp } from '../../../../app';
-import {
-  AppServicesScope,
-  createAppQueryClient,
-} from '../../../../core/services/app-services-context';
-import type { AppServices } from '../../../../core/services/app-services';
-import { installMatchMedia } from '../../../../test/match-media';
-import { authServices, fakeRepository } from '../../../../test/auth-screens-harness';
+import { KivoCreditApp } from '@/app/app';
+import { AppServicesScope, createAppQueryClient } from '@/app/services/app-services-context';
+import type { AppServices } from '@/shared/presentation/services/app-services';
+import { installMatchMedia } from '@/test/match-media';
+import { authServices, fakeRepository } from '@/test/auth-screens-harness';
 
 // Typing in jsdom is slow when the whole suite runs in parallel.
 vi.setConfig({ testTimeout: 60_000 });

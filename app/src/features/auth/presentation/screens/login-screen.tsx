@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { LazyDialog as Dialog } from '../../../../core/widgets/lazy-dialog';
+import { LazyDialog as Dialog } from '@/core/widgets/lazy-dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -21,34 +21,25 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useStableGo } from '../../../../core/router/app-navigation';
-import { useDrawnAhead } from '../../../../core/router/drawn-ahead';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { KivoLogoImage } from '../../../../core/widgets/kivo-logo-image';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import {
-  noteLoginForm,
-  takeUnshownLoginFailure,
-  type LoginFormDraft,
-} from '../providers/last-login-failure-provider';
-import {
-  peekRememberedLogins,
-  takeRememberedLogins,
-  type RememberedLogins,
-} from '../providers/remembered-logins';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useStableGo } from '@/core/router/app-navigation';
+import { useDrawnAhead } from '@/core/router/drawn-ahead';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { KivoLogoImage } from '@/core/widgets/kivo-logo-image';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { type LoginFormDraft } from '@/shared/presentation/providers/last-login-failure-provider';
+import { type RememberedLogins } from '@/shared/presentation/providers/remembered-logins';
+import { useAuthValue, useLoginSession } from '@/shared/presentation/providers/auth-session';
 import {
   IdentifierField,
   LoginButton,
   PasswordField,
   RememberMeAndForgot,
-} from '../widgets/login-form-fields';
+} from '@/features/auth/presentation/widgets/login-form-fields';
 
 interface FieldErrors {
   identifier?: string;
@@ -82,23 +73,20 @@ function filledForms(remembered: RememberedLogins, failed: LoginFormDraft | unde
  * e-mail or user name, four digits) under two tabs, each with its remembered credentials.
  */
 export function LoginScreen() {
-  const services = useAppServices();
-  const notifier = services.authNotifier;
-  const store = services.authStateProvider;
-  const local = services.authLocalDatasource;
-  const busy = useAuthState(store, (value) => value.status === 'loading');
+  const session = useLoginSession();
+  const busy = useAuthValue((value) => value.status === 'loading');
   // Not drawn again when the location changes (the splash leaving for this screen).
   const nav = useStableGo();
   const isShown = useIsShown();
 
   // A failure reported after the splash reopens the tab and the identifier of its attempt
   // (read once, before the first render, so the form never flashes the other tab).
-  const [reported] = useState(() => takeUnshownLoginFailure(notifier.lastLoginFailure));
+  const [reported] = useState(() => session.takeUnshownFailure());
   const [tab, setTab] = useState(reported?.form?.kind === 'client' ? 1 : 0);
   // The remembered credentials, when the splash has already read them: the forms are drawn
   // filled in the first frame instead of after a read of the secure storage.
   const [early] = useState(() => {
-    const remembered = peekRememberedLogins(local);
+    const remembered = session.peekRemembered();
     return remembered ? filledForms(remembered, reported?.form) : undefined;
   });
   const [loaded, setLoaded] = useState(early !== undefined);
@@ -132,7 +120,7 @@ export function LoginScreen() {
     let active = true;
     void (async () => {
       try {
-        const remembered = await takeRememberedLogins(local);
+        const remembered = await session.takeRemembered();
         if (!active || early) return;
         const forms = filledForms(remembered, reported?.form);
         setAdminRemember(forms.adminRemember);
@@ -151,28 +139,25 @@ export function LoginScreen() {
     return () => {
       active = false;
     };
-  }, [local, reported, early]);
+  }, [session, reported, early]);
 
   async function _login(kind: 'admin' | 'client', identifier: string, password: string) {
     const remember = kind === 'admin' ? adminRemember : clientRemember;
     // Saved before any server call, so a failed login still updates what is remembered.
     try {
-      if (kind === 'admin') await local.saveAdminRememberMe(identifier, password, remember);
-      else await local.saveClientRememberMe(password, identifier, remember);
+      await session.remember(kind, identifier, password, remember);
     } catch (error) {
       console.debug('Identifiants non mémorisés', error);
     }
-    noteLoginForm(notifier.lastLoginFailure, {
+    session.noteForm({
       kind,
       identifier: kind === 'admin' ? adminIdentifier : clientIdentifier,
     });
     try {
-      if (kind === 'admin') await notifier.loginAdmin(identifier, password);
-      else await notifier.loginClient(identifier, password);
-      const state = store.getState();
+      const state = await session.login(kind, identifier, password);
       if (!isShown()) return;
       if (state.status === 'error') {
-        takeUnshownLoginFailure(notifier.lastLoginFailure);
+        session.takeUnshownFailure();
         showFailure(state.error);
       } else if (authStateOf(state).isAuthenticated) {
         showSnackBar(

@@ -5,20 +5,19 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import {
   NewPasswordFields,
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
-} from '../../../../core/widgets/profile-fields';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useUpdateProfile } from '../../../../shared/presentation/providers/current-user-queries';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+} from '@/core/widgets/profile-fields';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useUpdateProfile } from '@/shared/presentation/providers/current-user-queries';
+import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
 
 /**
  * The first login of a staff account: its PIN is the temporary one the administrator gave, to
@@ -26,9 +25,9 @@ import { useAuthState } from '../../../../shared/presentation/providers/use-auth
  * meanwhile). Shown in place of every back-office screen until it is done.
  */
 export function PinChangeScreen() {
-  const services = useAppServices();
+  const logout = useLogout();
   const isShown = useIsShown();
-  const user = useAuthState(services.authStateProvider, (v) => authStateOf(v).user);
+  const user = useAuthValue((v) => authStateOf(v).user);
   const updateProfile = useUpdateProfile();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -114,7 +113,7 @@ export function PinChangeScreen() {
         >
           Enregistrer mon code PIN
         </Button>
-        <Button color="error" onClick={() => void services.authNotifier.logout()}>
+        <Button color="error" onClick={() => void logout()}>
           Se déconnecter
         </Button>
       </Card>

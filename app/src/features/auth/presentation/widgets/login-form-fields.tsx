@@ -11,8 +11,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { OutlinedField } from '../../../../core/widgets/outlined-field';
+import { AppColors } from '@/core/theme/app-colors';
+import { OutlinedField } from '@/core/widgets/outlined-field';
 
 /** Help texts wrap on up to two lines. */
 const helperSx = {

@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -9,30 +9,36 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import { useQuery } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { parseWholeNumber } from '../../../../core/router/route-params';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { parseWholeNumber } from '@/core/router/route-params';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
   clientDetailProvider,
   useCreatePortalAccount,
-} from '../../../../shared/presentation/providers/clients-queries';
-import { ArchivedBadge, ArchivedClientBanner } from '../widgets/archived-client-banner';
-import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-client-dialog';
-import { ClientReminderCard } from '../widgets/client-reminder-card';
-import { CreditSummarySection } from '../widgets/credit-summary-section';
-import { InfoTile } from '../widgets/info-tile';
-import { PortalAccountCard } from '../widgets/portal-account-card';
-import { StatementEntry } from '../widgets/statement-entry';
+} from '@/shared/presentation/providers/clients-queries';
+import {
+  ArchivedBadge,
+  ArchivedClientBanner,
+} from '@/features/clients/presentation/widgets/archived-client-banner';
+import {
+  DeleteClientDialog,
+  type DeletionOutcome,
+} from '@/features/clients/presentation/widgets/delete-client-dialog';
+import { ClientReminderCard } from '@/shared/presentation/widgets/client-reminder-card';
+import { CreditSummarySection } from '@/features/clients/presentation/widgets/credit-summary-section';
+import { InfoTile } from '@/features/clients/presentation/widgets/info-tile';
+import { PortalAccountCard } from '@/features/clients/presentation/widgets/portal-account-card';
+import { StatementEntry } from '@/shared/presentation/widgets/statement-entry';
 import {
   AccountCreatedDialog,
   PortalAccountDialog,
   type PortalAccountRequest,
-} from '../widgets/portal-account-dialogs';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+} from '@/features/clients/presentation/widgets/portal-account-dialogs';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 
 export interface ClientDetailScreenProps {
   id: string;

@@ -1,4 +1,4 @@
-import { phoneError } from '../../../../core/utils/phone-rules';
+import { phoneError } from '@/core/utils/phone-rules';
 
 /** The eight texts of the client form. */
 export interface ClientFormValues {

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMatchMedia } from '../../../../test/match-media';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedClient,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { AppShell } from '../../../../core/widgets/app-shell';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+} from '@/test/live-screen-harness';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppShell } from '@/app/shell/app-shell';
 import { ClientFormScreen } from './client-form-screen';
 
 let h: LiveScreenHarness;

@@ -1,23 +1,23 @@
 import { useEffect, useRef, useState } from 'react';
-import { isHttpError } from '../../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { parseWholeNumber } from '../../../../core/router/route-params';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { parseWholeNumber } from '@/core/router/route-params';
 import { useQuery } from '@tanstack/react-query';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useUnsavedInput } from '../../../../core/widgets/unsaved-input';
+import { AppColors } from '@/core/theme/app-colors';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useUnsavedInput } from '@/core/widgets/unsaved-input';
 import {
   clientDetailProvider,
   useSaveClient,
-} from '../../../../shared/presentation/providers/clients-queries';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+} from '@/shared/presentation/providers/clients-queries';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   clientFormBody,
   clientFormErrors,

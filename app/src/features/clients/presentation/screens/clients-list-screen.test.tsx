@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
-import { installMatchMedia } from '../../../../test/match-media';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import { installMatchMedia } from '@/test/match-media';
 import {
   seedClient,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+} from '@/test/live-screen-harness';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
 import { ClientsListScreen } from './clients-list-screen';
 
 let h: LiveScreenHarness;

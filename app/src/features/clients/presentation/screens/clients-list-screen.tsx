@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,10 +15,10 @@ import RestoreIcon from '@mui/icons-material/RestoreOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import {
   LIST_COLUMN,
   ListQueryState,
@@ -26,27 +26,33 @@ import {
   RowActionsMenu,
   type RowAction,
   type StatusFilterEntry,
-} from '../../../../core/widgets/list-screen-parts';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
-import { MoneyFormat } from '../../../../core/utils/money-format';
+} from '@/core/widgets/list-screen-parts';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
+import { MoneyFormat } from '@/core/utils/money-format';
 import {
   NOTHING_OWED,
   orderClients,
   type ClientsOrder,
-} from '../../../../shared/domain/entities/client-balances';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+} from '@/shared/domain/entities/client-balances';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import {
   ARCHIVED_STATUS,
   cachedClientsFor,
   clientBalancesProvider,
   clientsProvider,
   useRestoreClient,
-} from '../../../../shared/presentation/providers/clients-queries';
-import { CLIENT_TILE_HEIGHT, ClientTile } from '../widgets/client-tile';
-import { DeleteClientDialog, type DeletionOutcome } from '../widgets/delete-client-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { WindowedRows } from '../widgets/windowed-rows';
+} from '@/shared/presentation/providers/clients-queries';
+import {
+  CLIENT_TILE_HEIGHT,
+  ClientTile,
+} from '@/features/clients/presentation/widgets/client-tile';
+import {
+  DeleteClientDialog,
+  type DeletionOutcome,
+} from '@/features/clients/presentation/widgets/delete-client-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { WindowedRows } from '@/features/clients/presentation/widgets/windowed-rows';
 
 const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
   { label: 'Tous', value: undefined },

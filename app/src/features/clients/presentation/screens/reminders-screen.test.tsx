@@ -1,12 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalDate } from '../../../../core/utils/local-date';
-import { invalidateAfterSync } from '../../../../shared/presentation/providers/data-providers';
-import { installMatchMedia } from '../../../../test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { invalidateAfterSync } from '@/shared/presentation/providers/data-providers';
+import { installMatchMedia } from '@/test/match-media';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
 import { RemindersScreen } from './reminders-screen';
 
 let h: LiveScreenHarness;

@@ -10,25 +10,25 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineRounde
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy, parseLocalDate } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { FitText } from '../../../../core/widgets/fit-text';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYyyy, parseLocalDate } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { FitText } from '@/core/widgets/fit-text';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 import {
   type AgencySettings,
   DEFAULT_AGENCY_SETTINGS,
-} from '../../../../shared/domain/entities/agency-settings';
-import type { OverdueClient } from '../../../../shared/domain/entities/overdue-client';
+} from '@/shared/domain/entities/agency-settings';
+import type { OverdueClient } from '@/shared/domain/entities/overdue-client';
 import {
   agencySettingsProvider,
   overdueClientsProvider,
-} from '../../../../shared/presentation/providers/reminders-queries';
-import { daysLateText } from '../../domain/client-arrears';
-import { ReminderButtons } from '../widgets/reminder-buttons';
-import { useSendReminder } from '../widgets/use-send-reminder';
+} from '@/shared/presentation/providers/reminders-queries';
+import { daysLateText } from '@/shared/domain/entities/days-late-text';
+import { ReminderButtons } from '@/shared/presentation/widgets/reminder-buttons';
+import { useSendReminder } from '@/shared/presentation/widgets/use-send-reminder';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

@@ -1,16 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { pickDate } from '../../../../test/pick-date';
-import { StatementPdfService } from '../../data/statement-pdf-service';
-import type { AccountStatement } from '../../domain/account-statement';
+} from '@/test/live-screen-harness';
+import { pickDate } from '@/test/pick-date';
+import { StatementPdfService } from '@/features/clients/data/statement-pdf-service';
+import type { AccountStatement } from '@/shared/domain/entities/account-statement';
 import { StatementRoute } from './statement-screen';
 
 let h: LiveScreenHarness;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
@@ -9,27 +9,26 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuoteOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { formatLocalDate, parseLocalDate } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { agencySettingsProvider } from '../../../../shared/presentation/providers/reminders-queries';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
-import { DateRow } from '../../../../core/widgets/ledger-form-parts';
-import { LedgerApi } from '../../data/ledger-api';
-import { StatementPdfService } from '../../data/statement-pdf-service';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useStatementLoader } from '@/features/clients/presentation/providers/statement-queries';
+import { AppColors } from '@/core/theme/app-colors';
+import { formatLocalDate, parseLocalDate } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { agencySettingsProvider } from '@/shared/presentation/providers/reminders-queries';
+import { useAuthValue } from '@/shared/presentation/providers/auth-session';
+import { A4DocumentCard, useA4Document } from '@/shared/presentation/widgets/a4-document-card';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
+import { DateRow } from '@/core/widgets/ledger-form-parts';
+import { StatementPdfService } from '@/features/clients/data/statement-pdf-service';
 import {
   type AccountStatement,
   statementDate,
   statementLineLabel,
-} from '../../domain/account-statement';
-import { PeriodChips, usePeriodChoice } from '../widgets/period-choice';
+} from '@/shared/domain/entities/account-statement';
+import { PeriodChips, usePeriodChoice } from '@/shared/presentation/widgets/period-choice';
 
 export interface StatementScreenProps {
   clientId: number;
@@ -47,8 +46,7 @@ const EARLIEST = new Date(2000, 0, 1);
  * answers a portal client's own statement only.
  */
 export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
-  const { httpClient } = useAppServices();
-  const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
+  const loadStatement = useStatementLoader();
   const nav = useAppNavigation();
   const queryClient = useQueryClient();
   const a4 = useA4Document({
@@ -67,14 +65,14 @@ export function StatementScreen({ clientId, backTo }: StatementScreenProps) {
   useEffect(() => {
     if (badRange) return;
     let live = true;
-    api.statement(clientId, period.from, period.to).then(
+    loadStatement(clientId, period.from, period.to).then(
       (statement) => live && setLoaded({ key, statement }),
       (e: unknown) => live && setFailure({ key, text: parseApiError(e) }),
     );
     return () => {
       live = false;
     };
-  }, [api, clientId, period.from, period.to, badRange, key]);
+  }, [loadStatement, clientId, period.from, period.to, badRange, key]);
 
   const statement = loaded?.key === key ? loaded.statement : null;
   const error = failure?.key === key ? failure.text : null;
@@ -272,8 +270,7 @@ export function StatementRoute() {
 
 /** `/portal/statement`: the logged-in client's own statement. */
 export function PortalStatementRoute() {
-  const { authStateProvider } = useAppServices();
-  const clientId = useAuthState(authStateProvider, (v) => authStateOf(v).user?.clientId);
+  const clientId = useAuthValue((v) => authStateOf(v).user?.clientId);
   if (clientId === undefined) {
     return (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { isHttpError } from '../../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,16 +10,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Inventory2Icon from '@mui/icons-material/Inventory2Outlined';
 import RestoreIcon from '@mui/icons-material/RestoreOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
   clientDetailProvider,
   useRestoreClient,
-} from '../../../../shared/presentation/providers/clients-queries';
+} from '@/shared/presentation/providers/clients-queries';
 
 const ARCHIVED_AMBER = '#8D6E00';
 

@@ -6,10 +6,10 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { ClientArrears } from '../../../../shared/domain/entities/client-arrears';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { ClientArrears } from '@/shared/domain/entities/client-arrears';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 
 /** Height of a client row, its bottom divider (1 pixel) included. */
 export const CLIENT_TILE_HEIGHT = 73;

@@ -10,18 +10,18 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
-import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
-import { KpiVariant } from '../../../../core/widgets/kpi-variant';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { ClientCreditSummary } from '../../../../shared/domain/entities/client-credit-summary';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
-import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
-import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
-import { invoicesProvider } from '../../../../shared/presentation/providers/invoices-queries';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { PendingSyncNote, WAITING_LABEL } from '@/core/widgets/pending-sync-note';
+import { KivoSummaryCard } from '@/core/widgets/kivo-summary-card';
+import { KpiVariant } from '@/core/widgets/kpi-variant';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
+import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
 
 /** "n facture(s) en retard". */
 export function overdueText(n: number): string {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isHttpError } from '../../../../core/network/http-error';
+import { isHttpError } from '@/core/network/http-error';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,14 +11,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors } from '@/core/theme/app-colors';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
   clientDetailProvider,
   useDeleteClient,
-} from '../../../../shared/presentation/providers/clients-queries';
+} from '@/shared/presentation/providers/clients-queries';
 
 export type DeletionOutcome = 'deleted' | 'archived';
 

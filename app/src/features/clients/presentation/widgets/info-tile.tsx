@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 
 /** One particular of the client: a 120-pixel label column in muted navy, then the value. */
 export function InfoTile({ label, value }: { label: string; value: string }) {

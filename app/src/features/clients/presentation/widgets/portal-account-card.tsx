@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 
 const two = (n: string) => n.padStart(2, '0');
 

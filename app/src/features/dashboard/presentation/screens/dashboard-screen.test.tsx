@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMatchMedia } from '../../../../test/match-media';
+import { installMatchMedia } from '@/test/match-media';
 import {
   seedClient,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { CACHE_DASHBOARD_BOX } from '../../../../shared/data/services/offline-cache-service';
+} from '@/test/live-screen-harness';
+import { CACHE_DASHBOARD_BOX } from '@/shared/data/services/offline-cache-service';
 import { CONNECTION_HINT, DashboardScreen } from './dashboard-screen';
 
 let h: LiveScreenHarness;
@@ -16,7 +16,7 @@ const failing = { kind: 'status', status: 500, body: { message: 'Panne' } } as c
 
 beforeAll(async () => {
   // The chart's chunk is large: loaded once here rather than inside the first test's time.
-  await import('../widgets/collections-bar-chart');
+  await import('@/features/dashboard/presentation/widgets/collections-bar-chart');
   // The chart measures its container.
   globalThis.ResizeObserver ??= class {
     observe() {}

@@ -8,18 +8,18 @@ import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { PendingSyncNote } from '../../../../core/widgets/pending-sync-note';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { PendingSyncNote } from '@/core/widgets/pending-sync-note';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 import {
   dashboardChartsProvider,
   dashboardKpisProvider,
   refreshDashboard,
-} from '../../../../shared/presentation/providers/dashboard-queries';
-import { CollectionsChartCard } from '../widgets/collections-chart-card';
-import { DashboardKpiGrid } from '../widgets/dashboard-kpi-grid';
+} from '@/shared/presentation/providers/dashboard-queries';
+import { CollectionsChartCard } from '@/features/dashboard/presentation/widgets/collections-chart-card';
+import { DashboardKpiGrid } from '@/features/dashboard/presentation/widgets/dashboard-kpi-grid';
 
 /** The hint under a failure; "Wi‑Fi" is written with the non-breaking hyphen U+2011. */
 export const CONNECTION_HINT = 'Vérifiez votre connexion internet (Wi\u2011Fi ou données mobiles).';

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import Typography from '@mui/material/Typography';
 import { BarChart, type BarProps } from '@mui/x-charts/BarChart';
 import { ChartsTooltipContainer, useItemTooltip } from '@mui/x-charts/ChartsTooltip';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import {
   barTooltipText,
   bottomAxisLabel,

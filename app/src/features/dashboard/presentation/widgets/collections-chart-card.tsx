@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { monthlyCollectionsOf } from './collections-chart-model';
 
 const CollectionsBarChart = lazy(() =>

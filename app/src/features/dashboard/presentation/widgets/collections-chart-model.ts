@@ -1,5 +1,5 @@
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { isMap } from '../../../../shared/domain/entities/json-fields';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { isMap } from '@/shared/domain/entities/json-fields';
 
 /** One month of the collections chart, read from the chart map's "monthly_collections". */
 export interface CollectionsChartPoint {

@@ -7,10 +7,10 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import PieChartOutlineIcon from '@mui/icons-material/PieChartOutlineOutlined';
-import { KivoKpiCard } from '../../../../core/widgets/kivo-kpi-card';
-import { KpiVariant } from '../../../../core/widgets/kpi-variant';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { DashboardKpis } from '../../../../shared/domain/entities/dashboard-kpis';
+import { KivoKpiCard } from '@/core/widgets/kivo-kpi-card';
+import { KpiVariant } from '@/core/widgets/kpi-variant';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { DashboardKpis } from '@/shared/domain/entities/dashboard-kpis';
 
 interface Tile {
   title: string;

@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -21,24 +21,24 @@ import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
-import type { HistoryClearScope } from '../../../../shared/data/services/api-service';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
+import type { HistoryClearScope } from '@/shared/data/services/api-service';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import {
   activityLogsProvider,
   balanceHistoryProvider,
   refreshHistory,
   useClearHistory,
-} from '../../../../shared/presentation/providers/history-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../../invoices/data/invoice-pdf-service';
-import { PaymentPdfService } from '../../../payments/data/payment-pdf-service';
+} from '@/shared/presentation/providers/history-queries';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 import {
   amountOf,
   clearScopeLabel,
@@ -50,9 +50,9 @@ import {
   recordedAtLabel,
   timeLabel,
   userLabel,
-} from '../history-model';
-import { ActivityCard } from '../widgets/activity-card';
-import { EmptyState, ErrorState } from '../widgets/history-states';
+} from '@/features/history/presentation/history-model';
+import { ActivityCard } from '@/features/history/presentation/widgets/activity-card';
+import { EmptyState, ErrorState } from '@/features/history/presentation/widgets/history-states';
 
 export interface HistoryScreenProps {
   /** The current time, for the day headings (tests fix it). */
@@ -275,7 +275,7 @@ const CLEAR_ENTRIES: ReadonlyArray<{ scope: HistoryClearScope; label: string }> 
 
 /** "Historique": the activity journal by day and the balance history, both from the server. */
 export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
-  const services = useAppServices();
+  const loaders = useRecordLoaders();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
   const [confirmDialog, confirm] = useConfirmDialog();
@@ -321,7 +321,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
   const sharePdf = async (entry: JsonMap) => {
     const id = entityIdOf(entry);
     if (id === undefined) return;
-    const sync = services.syncService;
+    const sync = loaders;
     setBusy(true);
     try {
       if (sync === undefined) throw new Error('Service de synchronisation indisponible');

@@ -17,10 +17,10 @@ import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import type { ReactNode } from 'react';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { ActivityLabels, type ActivityIcon } from '../../utils/activity-labels';
-import { canSharePdf } from '../history-model';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { ActivityLabels, type ActivityIcon } from '@/features/history/utils/activity-labels';
+import { canSharePdf } from '@/features/history/presentation/history-model';
 
 const ICONS: Record<ActivityIcon, ReactNode> = {
   receipt_long: <ReceiptLongOutlinedIcon />,

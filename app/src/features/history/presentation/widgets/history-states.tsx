@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppColors } from '../../../../core/theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 /** A large grey icon, a bold title and a centred grey message. */
 export function EmptyState({

@@ -1,31 +1,36 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '../../../../shared/presentation/providers/clients-queries';
+import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
   dashboardChartsProvider,
   dashboardKpisProvider,
-} from '../../../../shared/presentation/providers/dashboard-queries';
+} from '@/shared/presentation/providers/dashboard-queries';
 import {
   activityLogsProvider,
   balanceHistoryProvider,
-} from '../../../../shared/presentation/providers/history-queries';
+} from '@/shared/presentation/providers/history-queries';
 import {
   debtLinesProviderKeys,
   invoiceDetailProvider,
   invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import {
-  invalidateAll,
-  useSubmissionKeys,
-} from '../../../../shared/presentation/providers/provider-kit';
-import type { DebtLine, LedgerApi } from '../../../clients/data/ledger-api';
+} from '@/shared/presentation/providers/invoices-queries';
+import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
+import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
+import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
 
-/** `debtLinesProvider(api, invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(api: LedgerApi, invoiceId: number) {
+/** The ledger's calls, through the HTTP client of the services the query client was given. */
+function ledgerApiOf(client: QueryClient): LedgerApi {
+  const httpClient = dataProviderSourcesOf(client).httpClient;
+  if (!httpClient) throw new Error('Les données ne sont pas disponibles : client HTTP absent.');
+  return new LedgerApi(httpClient);
+}
+
+/** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
+export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
     queryKey: debtLinesProviderKeys.memberKey(invoiceId),
-    queryFn: (): Promise<DebtLine[]> => api.debtLines(invoiceId),
+    queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
   });
 }
 debtLinesProvider.key = debtLinesProviderKeys.key;
@@ -61,15 +66,17 @@ export interface CorrectDebtRequest {
  * A retry of the same correction after a failure reuses the first attempt's idempotency key,
  * so a correction the server booked without the answer arriving is not booked twice.
  */
-export function useCorrectDebtLine(
-  api: LedgerApi,
-  target: { invoiceId: number; clientId: number },
-) {
+export function useCorrectDebtLine(target: { invoiceId: number; clientId: number }) {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
     mutationFn: (request: CorrectDebtRequest) =>
-      api.correctDebtLine(request.lineId, request.amount, request.reason, keys.keyFor(request)),
+      ledgerApiOf(queryClient).correctDebtLine(
+        request.lineId,
+        request.amount,
+        request.reason,
+        keys.keyFor(request),
+      ),
     onSuccess: () => {
       keys.settled();
       return invalidateAfterDebtCorrected(queryClient, target);

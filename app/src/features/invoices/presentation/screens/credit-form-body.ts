@@ -1,7 +1,7 @@
-import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays, debtDescriptionValue } from '../../../../core/widgets/ledger-form-parts';
+import { AMOUNT_INVALID, amountValue, readAmount } from '@/core/utils/amount-input';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { addDays, debtDescriptionValue } from '@/core/widgets/ledger-form-parts';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 export interface CreditFormErrors {
   total?: string;

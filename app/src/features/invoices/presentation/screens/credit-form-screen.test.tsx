@@ -1,24 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { formatDdMmYyyy, formatLocalDate } from '../../../../core/utils/local-date';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { formatDdMmYyyy, formatLocalDate } from '@/core/utils/local-date';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedClient,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { AMOUNT_NO_CENTIMES } from '../../../../core/utils/amount-input';
-import { addDays } from '../../../../core/widgets/ledger-form-parts';
-import { pickDate } from '../../../../test/pick-date';
-import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
+} from '@/test/live-screen-harness';
+import { AMOUNT_NO_CENTIMES } from '@/core/utils/amount-input';
+import { addDays } from '@/core/widgets/ledger-form-parts';
+import { pickDate } from '@/test/pick-date';
+import { driveTypedAmounts } from '@/test/typed-amount-driver';
 import { creditFormBody, creditFormErrors, dueDateAfterDebtDate } from './credit-form-body';
-import { AppShell } from '../../../../core/widgets/app-shell';
+import { AppShell } from '@/app/shell/app-shell';
 import { CreditFormScreen } from './credit-form-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 const snack = () => useAppSnackBar.getState().message?.text;
 const location = () => screen.getByTestId('location').textContent;

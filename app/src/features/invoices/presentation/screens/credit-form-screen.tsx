@@ -9,25 +9,25 @@ import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlinedIcon from '@mui/icons-material/SavingsOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { ledgerNow } from '../../../../core/utils/ledger-clock';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { ledgerNow } from '@/core/utils/ledger-clock';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useLedgerSubmission } from '@/core/widgets/ledger-submission';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import {
   clientDetailProvider,
   clientsProvider,
-} from '../../../../shared/presentation/providers/clients-queries';
-import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
-import { useRecordDebt } from '../../../../shared/presentation/providers/invoices-queries';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+} from '@/shared/presentation/providers/clients-queries';
+import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
+import { useRecordDebt } from '@/shared/presentation/providers/invoices-queries';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   addDays,
   AmountField,
@@ -37,8 +37,8 @@ import {
   InfoCard,
   InvoiceSavedDialog,
   latestPickableDate,
-} from '../../../../core/widgets/ledger-form-parts';
-import { afterInvoiceSaved } from '../widgets/after-invoice-saved';
+} from '@/core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '@/shared/presentation/widgets/after-invoice-saved';
 import {
   creditFormBody,
   creditFormErrors,

@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
 import {
   bindConnectivityMonitor,
   resetConnectivity,
-} from '../../../../shared/presentation/providers/connectivity-provider';
-import { installMatchMedia } from '../../../../test/match-media';
+} from '@/shared/presentation/providers/connectivity-provider';
+import { installMatchMedia } from '@/test/match-media';
 import {
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { CORRECTION_OFFLINE_TEXT } from '../widgets/debt-lines-section';
+} from '@/test/live-screen-harness';
+import { CORRECTION_OFFLINE_TEXT } from '@/features/invoices/presentation/widgets/debt-lines-section';
 import { InvoiceDetailScreen } from './invoice-detail-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 let h: LiveScreenHarness;
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');

@@ -1,18 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { PaymentFormScreen } from '../../../payments/presentation/screens/payment-form-screen';
+} from '@/test/live-screen-harness';
+import { PaymentFormScreen } from '@/features/payments/presentation/screens/payment-form-screen';
 import { CreditFormScreen } from './credit-form-screen';
 import { InvoiceDetailScreen } from './invoice-detail-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 let h: LiveScreenHarness;
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');

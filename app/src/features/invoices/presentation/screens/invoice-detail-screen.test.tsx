@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { InvoicePdfService } from '../../data/invoice-pdf-service';
+} from '@/test/live-screen-harness';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import { InvoiceDetailScreen, paymentAmountParameter } from './invoice-detail-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 let h: LiveScreenHarness;
 const snack = () => useAppSnackBar.getState().message?.text;

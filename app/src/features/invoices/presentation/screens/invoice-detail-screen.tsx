@@ -1,5 +1,5 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useMemo, useRef, useState } from 'react';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,41 +17,39 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { parseWholeNumber } from '../../../../core/router/route-params';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { FitText } from '../../../../core/widgets/fit-text';
-import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
-import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { parseWholeNumber } from '@/core/router/route-params';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYy, formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { FitText } from '@/core/widgets/fit-text';
+import { PendingSyncNote, WAITING_LABEL } from '@/core/widgets/pending-sync-note';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useAuthValue } from '@/shared/presentation/providers/auth-session';
 import {
   invoiceDetailProvider,
   invoicesProvider,
   useDeleteInvoice,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import { ClientReminderCard } from '../../../clients/presentation/widgets/client-reminder-card';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../data/invoice-pdf-service';
-import { A4DocumentCard, useA4Document } from '../../../../core/widgets/a4-document-card';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
-import { DebtLinesSection } from '../widgets/debt-lines-section';
-import { LedgerApi } from '../../../clients/data/ledger-api';
-import { debtLinesProvider } from '../providers/debt-lines-queries';
+} from '@/shared/presentation/providers/invoices-queries';
+import { ClientReminderCard } from '@/shared/presentation/widgets/client-reminder-card';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
+import { A4DocumentCard, useA4Document } from '@/shared/presentation/widgets/a4-document-card';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
+import { DebtLinesSection } from '@/features/invoices/presentation/widgets/debt-lines-section';
+import { debtLinesProvider } from '@/features/invoices/presentation/providers/debt-lines-queries';
 import {
   INVOICE_WITH_PAYMENTS,
   invoiceDeletionQuestion,
   invoiceHasPayments,
-} from '../widgets/invoice-deletion';
+} from '@/features/invoices/presentation/widgets/invoice-deletion';
 
 export interface InvoiceDetailScreenProps {
   id: string;
@@ -159,10 +157,8 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const invoiceId = parseWholeNumber(id) ?? (/^-\d+$/.test(id) ? Number(id) : undefined);
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { authStateProvider, httpClient } = useAppServices();
-  const ledgerApi = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const queryClient = useQueryClient();
-  const isClient = useAuthState(authStateProvider, (v) => authStateOf(v).user?.isClient ?? false);
+  const isClient = useAuthValue((v) => authStateOf(v).user?.isClient ?? false);
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();
   const a4 = useA4Document({
@@ -201,9 +197,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         // The table lists the debt lines; without them (offline) it shows one consolidated line.
         const lines =
           shown.id > 0
-            ? await queryClient
-                .fetchQuery(debtLinesProvider(ledgerApi, shown.id))
-                .catch(() => undefined)
+            ? await queryClient.fetchQuery(debtLinesProvider(shown.id)).catch(() => undefined)
             : undefined;
         const options = { clientInvoices, lines };
         await (share

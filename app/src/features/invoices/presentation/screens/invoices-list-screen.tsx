@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -16,15 +16,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { PendingSyncNote, WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
-import { FitText } from '../../../../core/widgets/fit-text';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors } from '@/core/theme/app-colors';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { PendingSyncNote, WAITING_LABEL } from '@/core/widgets/pending-sync-note';
+import { FitText } from '@/core/widgets/fit-text';
 import {
   LIST_COLUMN,
   ROW_REFERENCE,
@@ -34,24 +34,24 @@ import {
   RowActionsMenu,
   useOneActionAtATime,
   type StatusFilterEntry,
-} from '../../../../core/widgets/list-screen-parts';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
+} from '@/core/widgets/list-screen-parts';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import {
   invoicesProvider,
   useDeleteInvoice,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { InvoicePdfService } from '../../data/invoice-pdf-service';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
+} from '@/shared/presentation/providers/invoices-queries';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
 import {
   INVOICE_WITH_PAYMENTS,
   invoiceDeletionQuestion,
   invoiceHasPayments,
-} from '../widgets/invoice-deletion';
-import { InvoiceStatusChip } from '../widgets/invoice-status-chip';
+} from '@/features/invoices/presentation/widgets/invoice-deletion';
+import { InvoiceStatusChip } from '@/features/invoices/presentation/widgets/invoice-status-chip';
 
 const STATUS_ENTRIES: ReadonlyArray<StatusFilterEntry> = [
   { label: 'Toutes', value: undefined },
@@ -126,7 +126,7 @@ function InvoiceRow({
 export function InvoicesListScreen() {
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { syncService } = useAppServices();
+  const syncService = useRecordLoaders();
   const queryClient = useQueryClient();
   const deleteInvoice = useDeleteInvoice();
   const isShown = useIsShown();

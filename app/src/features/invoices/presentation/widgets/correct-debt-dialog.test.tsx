@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AMOUNT_INVALID } from '../../../../core/utils/amount-input';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { positiveFieldOutcome, typedAmounts } from '../../../../test/fixtures/typed-amounts';
+import { AMOUNT_INVALID } from '@/core/utils/amount-input';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { positiveFieldOutcome, typedAmounts } from '@/test/fixtures/typed-amounts';
 import { CorrectDebtDialog, parseCorrectedAmount } from './correct-debt-dialog';
 
 const line = { id: 4, currentAmount: 10000, lineDate: '2026-03-01', comment: 'Sac de riz' };

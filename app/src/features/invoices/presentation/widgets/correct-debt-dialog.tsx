@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { amountEcho, readAmount } from '../../../../core/utils/amount-input';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { parseApiError } from '../../../../core/network/parse-api-error';
+import { amountEcho, readAmount } from '@/core/utils/amount-input';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { parseApiError } from '@/core/network/parse-api-error';
 
 /** The debt line being corrected, as the invoice's detail lists it. */
 export interface CorrectableLine {

@@ -1,5 +1,5 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { useMemo, useState } from 'react';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,18 +8,20 @@ import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { FitText } from '../../../../core/widgets/fit-text';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { useIsOnline } from '../../../../shared/presentation/providers/connectivity-provider';
-import { LedgerApi, type DebtLine } from '../../../clients/data/ledger-api';
-import { statementDate } from '../../../clients/domain/account-statement';
-import { debtLinesProvider, useCorrectDebtLine } from '../providers/debt-lines-queries';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { FitText } from '@/core/widgets/fit-text';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
+import type { DebtLine } from '@/shared/data/services/ledger-api';
+import { statementDate } from '@/shared/domain/entities/account-statement';
+import {
+  debtLinesProvider,
+  useCorrectDebtLine,
+} from '@/features/invoices/presentation/providers/debt-lines-queries';
 import { CorrectDebtDialog } from './correct-debt-dialog';
 
 /** Shown instead of "Corriger" without a network: a correction is booked on the server only. */
@@ -125,12 +127,10 @@ function LineRow({
  */
 export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
   const can = useCapabilities();
-  const { httpClient } = useAppServices();
-  const api = useMemo(() => new LedgerApi(httpClient), [httpClient]);
   const online = useIsOnline();
   const isShown = useIsShown();
-  const lines = useQuery(debtLinesProvider(api, invoice.id));
-  const correct = useCorrectDebtLine(api, { invoiceId: invoice.id, clientId: invoice.clientId });
+  const lines = useQuery(debtLinesProvider(invoice.id));
+  const correct = useCorrectDebtLine({ invoiceId: invoice.id, clientId: invoice.clientId });
   const [editing, setEditing] = useState<DebtLine | null>(null);
 
   const data = lines.data;

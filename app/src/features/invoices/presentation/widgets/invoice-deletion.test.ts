@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { invoiceDeletionQuestion, invoiceHasPayments } from './invoice-deletion';
 
 const invoice = (props: Partial<ConstructorParameters<typeof InvoiceEntity>[0]> = {}) =>

@@ -1,8 +1,8 @@
 // What deleting an invoice says: the debt it erases, and why an invoice with money received on
 // it is not offered for deletion (the server refuses it: the account invoice holds the
 // client's whole history, and deleting the wrong payments is the way to correct it).
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 
 /** The reason shown instead of the deletion, in the words of the server's refusal. */
 export const INVOICE_WITH_PAYMENTS =

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { invoiceStatusShortLabel } from '../../../../shared/domain/entities/invoice-status';
+import { invoiceStatusShortLabel } from '@/shared/domain/entities/invoice-status';
 
 // Darker shades of the status colours: small text needs a 4.5:1 contrast on the white row.
 const STATUS_COLOURS: Readonly<Record<string, string>> = {

@@ -15,22 +15,18 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { amountValue, readAmount } from '../../../../core/utils/amount-input';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { AmountField, DateRow } from '../../../../core/widgets/ledger-form-parts';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import {
-  paymentMethodLabel,
-  paymentMethodValues,
-} from '../../../../shared/domain/entities/payment-method';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { amountValue, readAmount } from '@/core/utils/amount-input';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { AmountField, DateRow } from '@/core/widgets/ledger-form-parts';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import {
   type ByMethod,
   type CashClosing,
@@ -38,10 +34,10 @@ import {
   cashDayProvider,
   useCloseCashDay,
   useReopenCashDay,
-} from '../../../../shared/presentation/providers/cash-queries';
-import { useIsOnline } from '../../../../shared/presentation/providers/connectivity-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { CashClosingPdfService } from '../../data/cash-closing-pdf-service';
+} from '@/shared/presentation/providers/cash-queries';
+import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
+import { useAuthValue } from '@/shared/presentation/providers/auth-session';
+import { CashClosingPdfService } from '@/features/payments/data/cash-closing-pdf-service';
 
 const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -205,11 +201,10 @@ function CloseDialog(props: { day: CashDay; recordedCash: number; onClose(): voi
 /** "Caisse du jour": the money received on a day, by person and by method, and its closing. */
 export function CashDayScreen() {
   const nav = useAppNavigation();
-  const services = useAppServices();
   const isShown = useIsShown();
   const can = useCapabilities();
   const online = useIsOnline();
-  const me = useAuthState(services.authStateProvider, (v) => authStateOf(v).user);
+  const me = useAuthValue((v) => authStateOf(v).user);
   const [date, setDate] = useState(() => new Date());
   const [closing, setClosing] = useState(false);
   const reopen = useReopenCashDay();

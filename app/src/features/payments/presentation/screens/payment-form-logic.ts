@@ -1,14 +1,11 @@
 // The payment form's rules without the screen: the amount shown in the field, the checks,
 // the body per mode and the receipt's payment read from the server's answer.
-import { formatLocalDate } from '../../../../core/utils/local-date';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { AMOUNT_INVALID, amountValue, readAmount } from '../../../../core/utils/amount-input';
-import {
-  debtDescriptionError,
-  debtDescriptionValue,
-} from '../../../../core/widgets/ledger-form-parts';
+import { formatLocalDate } from '@/core/utils/local-date';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { AMOUNT_INVALID, amountValue, readAmount } from '@/core/utils/amount-input';
+import { debtDescriptionError, debtDescriptionValue } from '@/core/widgets/ledger-form-parts';
 
 export type PaymentMode = 'existingInvoice' | 'globalBalance' | 'newCredit';
 

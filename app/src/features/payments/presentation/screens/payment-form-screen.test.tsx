@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { installMatchMedia } from '@/test/match-media';
 import {
   pathOnly,
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { formatLocalDate } from '../../../../core/utils/local-date';
-import { addDays } from '../../../../core/widgets/ledger-form-parts';
-import { pickDate } from '../../../../test/pick-date';
-import { driveTypedAmounts } from '../../../../test/typed-amount-driver';
+} from '@/test/live-screen-harness';
+import { formatLocalDate } from '@/core/utils/local-date';
+import { addDays } from '@/core/widgets/ledger-form-parts';
+import { pickDate } from '@/test/pick-date';
+import { driveTypedAmounts } from '@/test/typed-amount-driver';
 import { formatAmount, paymentFormBody, paymentFormErrors } from './payment-form-logic';
 import { PaymentFormScreen, type PaymentFormScreenProps } from './payment-form-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 const norm = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
 const snack = () => useAppSnackBar.getState().message?.text;

@@ -13,54 +13,54 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { amountValue } from '../../../../core/utils/amount-input';
-import { ledgerNow } from '../../../../core/utils/ledger-clock';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useLedgerSubmission } from '../../../../core/widgets/ledger-submission';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { ClientsFilter } from '../../../../shared/domain/entities/clients-filter';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { InvoicesFilter } from '../../../../shared/domain/entities/invoices-filter';
-import {
-  paymentMethodLabel,
-  paymentMethodValues,
-} from '../../../../shared/domain/entities/payment-method';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors } from '@/core/theme/app-colors';
+import { amountValue } from '@/core/utils/amount-input';
+import { ledgerNow } from '@/core/utils/ledger-clock';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useLedgerSubmission } from '@/core/widgets/ledger-submission';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
+import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
 import {
   clientCreditSummaryProvider,
   clientDetailProvider,
   clientsProvider,
-} from '../../../../shared/presentation/providers/clients-queries';
+} from '@/shared/presentation/providers/clients-queries';
 import {
   invoiceDetailProvider,
   invoicesProvider,
-} from '../../../../shared/presentation/providers/invoices-queries';
-import { ClientPickerField } from '../../../../shared/presentation/widgets/client-picker-field';
-import { useRecordPayment } from '../../../../shared/presentation/providers/payments-queries';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+} from '@/shared/presentation/providers/invoices-queries';
+import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
+import {
+  useNotifyPaymentCreated,
+  useRecordPayment,
+} from '@/shared/presentation/providers/payments-queries';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   DateRow,
   DebtDescriptionField,
   formFieldSx,
   InvoiceSavedDialog,
   latestPickableDate,
-} from '../../../../core/widgets/ledger-form-parts';
-import { afterInvoiceSaved } from '../../../invoices/presentation/widgets/after-invoice-saved';
-import { showPaymentReceiptDialog } from '../widgets/payment-receipt-dialog';
+} from '@/core/widgets/ledger-form-parts';
+import { afterInvoiceSaved } from '@/shared/presentation/widgets/after-invoice-saved';
+import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
   ExistingInvoicePanel,
   GlobalBalancePanel,
   ModeCard,
   NewCreditPanel,
   PrefilledCard,
-} from '../widgets/payment-form-panels';
+} from '@/features/payments/presentation/widgets/payment-form-panels';
 import {
   invoiceFromResponse,
   paymentFormBody,
@@ -155,7 +155,8 @@ function PaymentForm(props: {
   initialClientId?: number;
 }) {
   const nav = useAppNavigation();
-  const { syncService, appFeedbackService } = useAppServices();
+  const syncService = useRecordLoaders();
+  const notifyPaymentCreated = useNotifyPaymentCreated();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
   const [now] = useState(() => ledgerNow());
@@ -276,13 +277,11 @@ function PaymentForm(props: {
         return;
       }
       if (payment) {
-        void appFeedbackService
-          .notifyPaymentCreated(
-            payment.clientName ?? selectedClient?.fullName ?? '',
-            payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
-            payment.amount,
-          )
-          .catch(() => undefined);
+        void notifyPaymentCreated(
+          payment.clientName ?? selectedClient?.fullName ?? '',
+          payment.invoiceNumber ?? answered?.invoiceNumber ?? targetInvoice?.invoiceNumber,
+          payment.amount,
+        ).catch(() => undefined);
         const clientInvoices = await syncService
           ?.loadInvoices({ clientId: targetClientId })
           .catch((): InvoiceEntity[] => []);

@@ -2,7 +2,7 @@
 // form is in. The figures it shows (the invoice's remaining amount, the client's balance) are
 // not copied here: the screen reads them from the query modules, current, and hands them to
 // the reducer when they arrive, so that the amounts the form fills itself follow them.
-import { addDays } from '../../../../core/widgets/ledger-form-parts';
+import { addDays } from '@/core/widgets/ledger-form-parts';
 import { formatAmount, type PaymentErrors, type PaymentMode } from './payment-form-logic';
 
 export interface PaymentFormState {

@@ -1,15 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { installMatchMedia } from '../../../../test/match-media';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { installMatchMedia } from '@/test/match-media';
 import {
   seedDebt,
   startLiveScreenHarness,
   type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+} from '@/test/live-screen-harness';
 import { PaymentsListScreen } from './payments-list-screen';
 
-vi.mock('../../../../shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
+vi.mock('@/shared/documents/pdf-engine-loader', () => ({ preloadPdfEngine: vi.fn() }));
 
 let h: LiveScreenHarness;
 const snack = () => useAppSnackBar.getState().message?.text;

@@ -1,4 +1,4 @@
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { useCallback, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -15,14 +15,14 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { errorLine, parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYy, formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { FitText } from '../../../../core/widgets/fit-text';
+import { errorLine, parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYy, formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { FitText } from '@/core/widgets/fit-text';
 import {
   ListQueryState,
   ListScreenBar,
@@ -31,20 +31,20 @@ import {
   RowActionsMenu,
   RowSubtitle,
   useOneActionAtATime,
-} from '../../../../core/widgets/list-screen-parts';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { preloadPdfEngine } from '../../../../shared/documents/pdf-engine-loader';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
+} from '@/core/widgets/list-screen-parts';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { paymentMethodLabel } from '@/shared/domain/entities/payment-method';
 import {
   paymentsProvider,
   useDeletePayment,
-} from '../../../../shared/presentation/providers/payments-queries';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { BusyOverlay } from '../../../../core/widgets/busy-overlay';
-import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
-import { PaymentPdfService } from '../../data/payment-pdf-service';
+} from '@/shared/presentation/providers/payments-queries';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { BusyOverlay } from '@/core/widgets/busy-overlay';
+import { WAITING_LABEL } from '@/core/widgets/pending-sync-note';
+import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 
 const SHARE_GREEN = '#25D366';
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -53,7 +53,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function PaymentsListScreen() {
   const nav = useAppNavigation();
   const can = useCapabilities();
-  const { syncService } = useAppServices();
+  const syncService = useRecordLoaders();
   const queryClient = useQueryClient();
   const deletePayment = useDeletePayment();
   const isShown = useIsShown();

@@ -7,12 +7,12 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { FitText } from '../../../../core/widgets/fit-text';
-import { AmountField, InfoCard } from '../../../../core/widgets/ledger-form-parts';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import type { PaymentErrors } from '../screens/payment-form-logic';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { FitText } from '@/core/widgets/fit-text';
+import { AmountField, InfoCard } from '@/core/widgets/ledger-form-parts';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import type { PaymentErrors } from '@/features/payments/presentation/screens/payment-form-logic';
 
 /** The card above a form opened for an invoice. */
 export function PrefilledCard(props: { clientName?: string; invoice?: InvoiceEntity }) {

@@ -4,15 +4,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { errorLine } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { KivoSummaryCard } from '../../../../core/widgets/kivo-summary-card';
-import { KpiVariant } from '../../../../core/widgets/kpi-variant';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { portalDashboardProvider } from '../../../../shared/presentation/providers/portal-queries';
-import { StatementEntry } from '../../../clients/presentation/widgets/statement-entry';
+import { errorLine } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { KivoSummaryCard } from '@/core/widgets/kivo-summary-card';
+import { KpiVariant } from '@/core/widgets/kpi-variant';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { portalDashboardProvider } from '@/shared/presentation/providers/portal-queries';
+import { StatementEntry } from '@/shared/presentation/widgets/statement-entry';
 
 /** An entry of the figures as a number: a JSON number, or a numeric text; 0 otherwise. */
 function figure(map: JsonMap, key: string): number {

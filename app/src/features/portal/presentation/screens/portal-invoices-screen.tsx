@@ -5,15 +5,18 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { invoiceStatusLabel } from '../../../../shared/domain/entities/invoice-status';
-import { portalInvoicesProvider } from '../../../../shared/presentation/providers/portal-queries';
-import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
-import { PortalEntryMenu } from '../widgets/portal-entry-menu';
-import { PortalListFrame } from '../widgets/portal-list-frame';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
+import { portalInvoicesProvider } from '@/shared/presentation/providers/portal-queries';
+import {
+  DetailRow,
+  PortalDetailSheet,
+} from '@/features/portal/presentation/widgets/portal-detail-sheet';
+import { PortalEntryMenu } from '@/features/portal/presentation/widgets/portal-entry-menu';
+import { PortalListFrame } from '@/features/portal/presentation/widgets/portal-list-frame';
 
 function InvoiceCard(props: { invoice: InvoiceEntity; onOpen(): void }) {
   const { invoice } = props;

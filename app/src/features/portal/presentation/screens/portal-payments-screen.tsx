@@ -8,16 +8,19 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy } from '../../../../core/utils/local-date';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import type { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { paymentMethodLabel } from '../../../../shared/domain/entities/payment-method';
-import { portalPaymentsProvider } from '../../../../shared/presentation/providers/portal-queries';
-import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
-import { DetailRow, PortalDetailSheet } from '../widgets/portal-detail-sheet';
-import { PortalEntryMenu } from '../widgets/portal-entry-menu';
-import { PortalListFrame } from '../widgets/portal-list-frame';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYyyy } from '@/core/utils/local-date';
+import { MoneyFormat } from '@/core/utils/money-format';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { paymentMethodLabel } from '@/shared/domain/entities/payment-method';
+import { portalPaymentsProvider } from '@/shared/presentation/providers/portal-queries';
+import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
+import {
+  DetailRow,
+  PortalDetailSheet,
+} from '@/features/portal/presentation/widgets/portal-detail-sheet';
+import { PortalEntryMenu } from '@/features/portal/presentation/widgets/portal-entry-menu';
+import { PortalListFrame } from '@/features/portal/presentation/widgets/portal-list-frame';
 
 /** The messaging green of the share buttons. */
 const SHARE_GREEN = '#25D366';

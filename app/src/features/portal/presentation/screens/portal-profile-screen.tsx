@@ -15,23 +15,22 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { ClientEntity } from '../../../../shared/domain/entities/client-entity';
-import { useChangePassword } from '../../../../shared/presentation/providers/current-user-queries';
-import { portalProfileProvider } from '../../../../shared/presentation/providers/portal-queries';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { useChangePassword } from '@/shared/presentation/providers/current-user-queries';
+import { portalProfileProvider } from '@/shared/presentation/providers/portal-queries';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   passwordChangeFieldInError,
   passwordChangeProblem,
   NewPasswordFields,
   ProfileField,
-} from '../../../../core/widgets/profile-fields';
+} from '@/core/widgets/profile-fields';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 56;
@@ -195,10 +194,10 @@ function CollapsingHeader(props: { name: string; collapse: number; onLogout(): v
 
 /** The portal client's particulars, password change and logout. */
 export function PortalProfileScreen() {
-  const services = useAppServices();
+  const logOut = useLogout();
   const queryClient = useQueryClient();
   const isShown = useIsShown();
-  const email = useAuthState(services.authStateProvider, (v) => authStateOf(v).user?.email);
+  const email = useAuthValue((v) => authStateOf(v).user?.email);
   const profile = useQuery(portalProfileProvider());
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -211,7 +210,7 @@ export function PortalProfileScreen() {
   const passwordChange = useChangePassword();
   const [scrollTop, setScrollTop] = useState(0);
 
-  const logout = () => void services.authNotifier.logout();
+  const logout = () => void logOut();
 
   const changePassword = async () => {
     const problem = passwordChangeProblem(current, next, confirmation);

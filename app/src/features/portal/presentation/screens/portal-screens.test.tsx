@@ -1,25 +1,22 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { KpiVariant } from '../../../../core/widgets/kpi-variant';
-import { InvoiceEntity } from '../../../../shared/domain/entities/invoice-entity';
-import { PaymentEntity } from '../../../../shared/domain/entities/payment-entity';
-import { installMatchMedia } from '../../../../test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+import { KpiVariant } from '@/core/widgets/kpi-variant';
+import { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
+import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { installMatchMedia } from '@/test/match-media';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
 import {
   PORTAL_PASSWORD,
   PORTAL_PHONE,
   seedPortalAgency,
   type PortalAgency,
-} from '../../../../test/fixtures/portal-fixture';
+} from '@/test/fixtures/portal-fixture';
 import { portalSummaryCards, PortalDashboardScreen } from './portal-dashboard-screen';
 import { invoiceDetailRows, PortalInvoicesScreen } from './portal-invoices-screen';
 import { paymentDetailRows, paymentSubtitle, PortalPaymentsScreen } from './portal-payments-screen';
 import { PortalProfileScreen } from './portal-profile-screen';
-import { PortalStatementRoute } from '../../../clients/presentation/screens/statement-screen';
-import { InvoiceDetailScreen } from '../../../invoices/presentation/screens/invoice-detail-screen';
+import { PortalStatementRoute } from '@/features/clients/presentation/screens/statement-screen';
+import { InvoiceDetailScreen } from '@/features/invoices/presentation/screens/invoice-detail-screen';
 
 let h: LiveScreenHarness;
 let agency: PortalAgency;

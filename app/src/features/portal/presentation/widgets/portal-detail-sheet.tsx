@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
 
 /** A label-value line of a detail sheet: muted fixed-width label, semi-bold value. */
 export function DetailRow({ label, value }: { label: string; value: string }) {

@@ -7,7 +7,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { AppColors } from '../../../../core/theme/app-colors';
+import { AppColors } from '@/core/theme/app-colors';
 
 export type PortalEntryAction = 'view' | 'share' | 'delete';
 

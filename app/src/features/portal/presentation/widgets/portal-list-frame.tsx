@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { UseQueryResult } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { PullToRefresh } from '../../../../core/widgets/pull-to-refresh';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { AppColors } from '@/core/theme/app-colors';
+import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 
 export interface PortalListFrameProps<T> {
   title: string;

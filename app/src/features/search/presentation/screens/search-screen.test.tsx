@@ -1,11 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMatchMedia } from '../../../../test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+import { installMatchMedia } from '@/test/match-media';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
 import { SearchScreen, tileTexts } from './search-screen';
 
 let h: LiveScreenHarness;

@@ -21,20 +21,20 @@ import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { MoneyFormat } from '../../../../core/utils/money-format';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { showPaymentReceiptDialog } from '../../../payments/presentation/widgets/payment-receipt-dialog';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { MoneyFormat } from '@/core/utils/money-format';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
   searchResultsProvider,
   type SearchResults,
-} from '../../../../shared/presentation/providers/search-queries';
-import { WAITING_LABEL } from '../../../../core/widgets/pending-sync-note';
+} from '@/shared/presentation/providers/search-queries';
+import { WAITING_LABEL } from '@/core/widgets/pending-sync-note';
 
 type Group = 'clients' | 'invoices' | 'payments';
 
@@ -137,7 +137,7 @@ function Centred({ children }: { children: React.ReactNode }) {
  * network, among the records held on the device. Only the answer to the latest query is shown.
  */
 export function SearchScreen() {
-  const services = useAppServices();
+  const loaders = useRecordLoaders();
   const nav = useAppNavigation();
   const isShown = useIsShown();
   // The text lives in the address too ("?q="): back from a result, the same search is shown.
@@ -187,7 +187,7 @@ export function SearchScreen() {
     if (id === undefined) return;
     if (group === 'clients') return nav.push(`/clients/${id}`);
     if (group === 'invoices') return nav.push(`/invoices/${id}`);
-    const sync = services.syncService;
+    const sync = loaders;
     setOpening(true);
     try {
       if (sync === undefined) throw new Error('Service de synchronisation indisponible');

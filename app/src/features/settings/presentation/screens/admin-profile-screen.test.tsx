@@ -1,11 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setSyncPendingCount } from '../../../../shared/presentation/providers/sync-state-provider';
-import { installMatchMedia } from '../../../../test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
+import { setSyncPendingCount } from '@/shared/presentation/providers/sync-state-provider';
+import { installMatchMedia } from '@/test/match-media';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
 import {
   AdminProfileScreen,
   identityChangeProblem,

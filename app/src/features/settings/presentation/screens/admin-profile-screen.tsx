@@ -1,7 +1,7 @@
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
-import { useCapabilities } from '../../../../shared/presentation/providers/capabilities';
-import { staffRoleLabel } from '../../../../shared/domain/entities/staff-roles';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import { staffRoleLabel } from '@/shared/domain/entities/staff-roles';
+import { useAppNavigation } from '@/core/router/app-navigation';
 import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -18,29 +18,29 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppServices } from '../../../../core/services/services-scope';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { AuthValidators } from '../../../../core/utils/auth-validators';
-import { useFirstErrorFocus } from '../../../../core/widgets/first-error-focus';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import type { JsonMap } from '../../../../shared/domain/entities/json-fields';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useExportsSource } from '@/shared/presentation/providers/exports-queries';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { AuthValidators } from '@/core/utils/auth-validators';
+import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import {
   usePurgeAllData,
   useUpdateProfile,
-} from '../../../../shared/presentation/providers/current-user-queries';
-import { useSyncPendingCount } from '../../../../shared/presentation/providers/sync-state-provider';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { useAuthState } from '../../../../shared/presentation/providers/use-auth-state';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import { AccountantExportsCard } from '../widgets/accountant-exports-card';
+} from '@/shared/presentation/providers/current-user-queries';
+import { useSyncPendingCount } from '@/shared/presentation/providers/sync-state-provider';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import { AccountantExportsCard } from '@/features/settings/presentation/widgets/accountant-exports-card';
 import {
   NewPasswordFields,
   passwordChangeFieldInError,
   passwordChangeProblem,
   ProfileField,
-} from '../../../../core/widgets/profile-fields';
+} from '@/core/widgets/profile-fields';
 
 /** What stops an identity change, in the order checked; undefined when it may be sent. */
 export function identityChangeProblem(
@@ -120,11 +120,12 @@ function BusyButton(props: { busy: boolean; label: string; onClick(): void }) {
 export function AdminProfileScreen() {
   const can = useCapabilities();
   const nav = useAppNavigation();
-  const services = useAppServices();
+  const logout = useLogout();
+  const exportsSource = useExportsSource();
   const isShown = useIsShown();
   const pending = useSyncPendingCount();
   const [confirmDialog, confirm] = useConfirmDialog();
-  const user = useAuthState(services.authStateProvider, (v) => authStateOf(v).user);
+  const user = useAuthValue((v) => authStateOf(v).user);
 
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -345,7 +346,7 @@ export function AdminProfileScreen() {
         ) : null}
 
         {user.roleSlug !== 'client' && can.exportData ? (
-          <AccountantExportsCard source={services.apiService} />
+          <AccountantExportsCard source={exportsSource} />
         ) : null}
 
         {can.purgeData ? (
@@ -396,7 +397,7 @@ export function AdminProfileScreen() {
           color="error"
           size="large"
           startIcon={<LogoutIcon />}
-          onClick={() => void services.authNotifier.logout()}
+          onClick={() => void logout()}
           sx={{ mb: 2 }}
         >
           Se déconnecter

@@ -1,12 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authStateOf } from '../../../../shared/presentation/providers/auth-state-provider';
-import { installMatchMedia } from '../../../../test/match-media';
-import {
-  startLiveScreenHarness,
-  type LiveScreenHarness,
-} from '../../../../test/live-screen-harness';
-import { PinChangeScreen } from '../../../auth/presentation/screens/pin-change-screen';
+import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
+import { installMatchMedia } from '@/test/match-media';
+import { startLiveScreenHarness, type LiveScreenHarness } from '@/test/live-screen-harness';
+import { PinChangeScreen } from '@/features/auth/presentation/screens/pin-change-screen';
 import { memberDraftProblem, TeamScreen } from './team-screen';
 
 let h: LiveScreenHarness;

@@ -13,24 +13,24 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { useAppNavigation } from '../../../../core/router/app-navigation';
-import { AppColors } from '../../../../core/theme/app-colors';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { BackAppBar } from '../../../../core/widgets/back-app-bar';
-import { useConfirmDialog } from '../../../../core/widgets/confirm-dialog';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { useAppNavigation } from '@/core/router/app-navigation';
+import { AppColors } from '@/core/theme/app-colors';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
+import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
   STAFF_ROLE_LABELS,
   STAFF_ROLES,
   type StaffRole,
-} from '../../../../shared/domain/entities/staff-roles';
+} from '@/shared/domain/entities/staff-roles';
 import {
   type TeamMember,
   teamProvider,
   useSaveTeamMember,
   useSetTeamMemberActive,
-} from '../../../../shared/presentation/providers/team-queries';
+} from '@/shared/presentation/providers/team-queries';
 
 /** What the member form holds; `pin` empty on an edit keeps the member's PIN. */
 interface MemberDraft {

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentPlatform } from '../../../../core/platform/document-ports';
-import { createMemoryDocumentPlatform } from '../../../../core/platform/memory/memory-document-platform';
-import { useAppSnackBar } from '../../../../core/widgets/app-snack-bar';
+import { setDocumentPlatform } from '@/core/platform/document-ports';
+import { createMemoryDocumentPlatform } from '@/core/platform/memory/memory-document-platform';
+import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
 import { AccountantExportsCard, type ExportsSource } from './accountant-exports-card';
 
 describe('AccountantExportsCard', () => {

@@ -7,14 +7,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import TableChartOutlinedIcon from '@mui/icons-material/TableChartOutlined';
-import { parseApiError } from '../../../../core/network/parse-api-error';
-import { documentPlatform } from '../../../../core/platform/document-ports';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { formatDdMmYyyy, parseLocalDate } from '../../../../core/utils/local-date';
-import { showSnackBar } from '../../../../core/widgets/app-snack-bar';
-import { useIsShown } from '../../../../core/widgets/use-is-shown';
-import type { CsvExportKind } from '../../../../shared/data/services/api-service';
-import { PeriodChips, usePeriodChoice } from '../../../clients/presentation/widgets/period-choice';
+import { parseApiError } from '@/core/network/parse-api-error';
+import { documentPlatform } from '@/core/platform/document-ports';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { formatDdMmYyyy, parseLocalDate } from '@/core/utils/local-date';
+import { showSnackBar } from '@/core/widgets/app-snack-bar';
+import { useIsShown } from '@/core/widgets/use-is-shown';
+import type { CsvExportKind } from '@/shared/data/services/api-service';
+import { PeriodChips, usePeriodChoice } from '@/shared/presentation/widgets/period-choice';
 
 /** The server call the card makes (`ApiService.downloadExport`). */
 export interface ExportsSource {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { markSplashOrigin } from '../splash-origin';
-import { SplashView } from '../widgets/splash-view';
+import { markSplashOrigin } from '@/features/splash/presentation/splash-origin';
+import { SplashView } from '@/features/splash/presentation/widgets/splash-view';
 
 /**
  * The splash drawn by the entry before the router and the services have loaded: the same

@@ -1,19 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPlatform } from '../../../../core/platform/memory/memory-platform';
-import { AuthRouteContext, type AuthRouteState } from '../../../../core/router/auth-route-state';
-import { useSplashExitAtOnce } from '../../../../core/router/splash-exit';
-import { createAppServices } from '../../../../core/services/app-services';
-import {
-  AppServicesScope,
-  createAppQueryClient,
-} from '../../../../core/services/app-services-context';
+import { createMemoryPlatform } from '@/core/platform/memory/memory-platform';
+import { AuthRouteContext, type AuthRouteState } from '@/core/router/auth-route-state';
+import { useSplashExitAtOnce } from '@/core/router/splash-exit';
+import { createAppServices } from '@/app/services/create-app-services';
+import { AppServicesScope, createAppQueryClient } from '@/app/services/app-services-context';
 import {
   peekRememberedLogins,
   takeRememberedLogins,
-} from '../../../auth/presentation/providers/remembered-logins';
-import { consumeSplashOrigin, markSplashOrigin } from '../splash-origin';
+} from '@/shared/presentation/providers/remembered-logins';
+import {
+  consumeSplashOrigin,
+  markSplashOrigin,
+} from '@/features/splash/presentation/splash-origin';
 import { SplashScreen } from './splash-screen';
 
 const loggedOut: AuthRouteState = { loading: false, loggedIn: false, role: undefined };

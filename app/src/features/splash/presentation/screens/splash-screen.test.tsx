@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { AuthRouteContext, type AuthRouteState } from '../../../../core/router/auth-route-state';
-import { consumeSplashOrigin } from '../splash-origin';
+import { AuthRouteContext, type AuthRouteState } from '@/core/router/auth-route-state';
+import { consumeSplashOrigin } from '@/features/splash/presentation/splash-origin';
 import { BootSplash } from './boot-splash';
 import { SplashScreen } from './splash-screen';
 
@@ -119,7 +119,7 @@ describe('SplashScreen', () => {
     expect(logo.querySelector('img')).toBeNull();
     // The drawn mark is loaded only when needed (the splash's entry stays small).
     await act(async () => {
-      await import('../../../../core/widgets/kivo-logo');
+      await import('@/core/widgets/kivo-logo');
     });
     expect(logo.querySelector('[data-testid="kivo-logo"]')).not.toBeNull();
     expect(logo.querySelector('[data-testid="kivo-logo"] span')).toHaveStyle({ fontSize: '42px' });

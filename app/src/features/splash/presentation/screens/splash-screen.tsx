@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { homePathFor, useAuthRouteReader } from '../../../../core/router/auth-route-state';
-import { takeResumeLocation } from '../../../../core/router/resume-location';
-import { setSplashExitAtOnce } from '../../../../core/router/splash-exit';
-import { useOptionalAppServices } from '../../../../core/services/services-scope';
-import { markFirstScreenReached } from '../../../../core/start/first-screen';
-import { readRememberedLoginsEarly } from '../../../auth/presentation/providers/remembered-logins';
-import { consumeSplashOrigin, currentSplashOrigin } from '../splash-origin';
-import { EXIT_MS, INTRO_MS, SplashView } from '../widgets/splash-view';
+import { homePathFor, useAuthRouteReader } from '@/core/router/auth-route-state';
+import { takeResumeLocation } from '@/core/router/resume-location';
+import { setSplashExitAtOnce } from '@/core/router/splash-exit';
+import { useRememberedLoginsReader } from '@/shared/presentation/providers/auth-session';
+import { markFirstScreenReached } from '@/core/start/first-screen';
+import {
+  consumeSplashOrigin,
+  currentSplashOrigin,
+} from '@/features/splash/presentation/splash-origin';
+import { EXIT_MS, INTRO_MS, SplashView } from '@/features/splash/presentation/widgets/splash-view';
 
 const PAUSE_MS = 900;
 const AUTH_WAIT_MS = 2000;
@@ -31,7 +33,7 @@ function until(at: number): Promise<void> {
 export function SplashScreen(props: { prepare?: Partial<Record<string, () => Promise<unknown>>> }) {
   const navigate = useNavigate();
   const readAuth = useAuthRouteReader();
-  const local = useOptionalAppServices()?.authLocalDatasource;
+  const readRemembered = useRememberedLoginsReader();
   const { prepare } = props;
 
   // Where this run's animation began: the entry's splash, or now.
@@ -64,7 +66,7 @@ export function SplashScreen(props: { prepare?: Partial<Record<string, () => Pro
       if (!screen) return;
       await Promise.all([
         screen(),
-        path === '/login' && local ? readRememberedLoginsEarly(local) : undefined,
+        path === '/login' && readRemembered ? readRemembered() : undefined,
       ]);
       // Nothing left to wait for: the way there needs no transition.
       if (shown && !navigated) setSplashExitAtOnce(true);
@@ -100,7 +102,7 @@ export function SplashScreen(props: { prepare?: Partial<Record<string, () => Pro
       shown = false;
       if (!navigated) setSplashExitAtOnce(false);
     };
-  }, [navigate, readAuth, prepare, local, origin]);
+  }, [navigate, readAuth, prepare, readRemembered, origin]);
 
   return <SplashView origin={origin} exiting={exiting} />;
 }

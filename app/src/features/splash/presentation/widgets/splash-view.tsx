@@ -6,8 +6,8 @@
 // its compositor, so they stay smooth while the main thread is busy (loading the application,
 // drawing the next screen behind the splash).
 import { lazy, Suspense, useState, type CSSProperties } from 'react';
-import { AppColors, withOpacity } from '../../../../core/theme/app-colors';
-import { kivoLogoUrl } from '../../../../core/widgets/kivo-logo-asset';
+import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { kivoLogoUrl } from '@/core/widgets/kivo-logo-asset';
 
 export const INTRO_MS = 1100;
 const PULSE_MS = 1400;
@@ -97,7 +97,7 @@ const white = (opacity: number) => withOpacity(AppColors.white, opacity);
 
 // The drawn mark, only needed when the logo image cannot be loaded.
 const KivoLogo = lazy(() =>
-  import('../../../../core/widgets/kivo-logo').then((m) => ({ default: m.KivoLogo })),
+  import('@/core/widgets/kivo-logo').then((m) => ({ default: m.KivoLogo })),
 );
 
 /** The logo image, 120 high; the drawn mark (size 56) replaces it if it cannot load. */
