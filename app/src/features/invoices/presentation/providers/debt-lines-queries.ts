@@ -1,6 +1,6 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
-import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
   dashboardChartsProvider,
@@ -15,25 +15,13 @@ import {
   invoiceDetailProvider,
   invoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
-import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
-import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
+import {
+  debtLinesProvider,
+  ledgerApiOf,
+} from '@/shared/presentation/providers/invoice-document-queries';
 
-/** The ledger's calls, through the HTTP client of the services the query client was given. */
-function ledgerApiOf(client: QueryClient): LedgerApi {
-  const httpClient = dataProviderSourcesOf(client).httpClient;
-  if (!httpClient) throw new Error('Les données ne sont pas disponibles : client HTTP absent.');
-  return new LedgerApi(httpClient);
-}
-
-/** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(invoiceId: number) {
-  return queryOptions({
-    queryKey: debtLinesProviderKeys.memberKey(invoiceId),
-    queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
-  });
-}
-debtLinesProvider.key = debtLinesProviderKeys.key;
+export { debtLinesProvider };
 
 /**
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -64,6 +64,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const nav = useAppNavigation();
   const recordDebt = useRecordDebt();
   const isShown = useIsShown();
+  const queryClient = useQueryClient();
   const [now] = useState(() => ledgerNow());
   const [total, setTotal] = useState('');
   const [advance, setAdvance] = useState('');
@@ -148,6 +149,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
     const invoice = saved?.invoice;
     setSaved(null);
     return afterInvoiceSaved({
+      queryClient,
       invoice,
       showPdf,
       isShown,

@@ -43,6 +43,7 @@ import {
 } from '@/shared/presentation/providers/invoices-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { invoiceDocumentOptions } from '@/shared/presentation/providers/invoice-document-queries';
 import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '@/core/widgets/busy-overlay';
@@ -156,7 +157,7 @@ export function InvoicesListScreen() {
       try {
         if (!syncService) throw new Error("Le service de synchronisation n'est pas démarré.");
         const full = await syncService.loadInvoice(invoice.id);
-        await InvoicePdfService.share(full);
+        await InvoicePdfService.share(full, await invoiceDocumentOptions(queryClient, full));
       } catch (error) {
         if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -159,6 +159,7 @@ function PaymentForm(props: {
   const notifyPaymentCreated = useNotifyPaymentCreated();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
+  const queryClient = useQueryClient();
   const [now] = useState(() => ledgerNow());
   const prefilled = props.invoice !== undefined;
   const [state, dispatch] = useReducer(paymentFormReducer, undefined, () =>
@@ -326,6 +327,7 @@ function PaymentForm(props: {
     const invoice = debtDialog?.invoice;
     setDebtDialog(null);
     return afterInvoiceSaved({
+      queryClient,
       invoice,
       showPdf,
       isShown,
