@@ -108,6 +108,8 @@ describe('counter: the forms, the statement and the A4 invoice', () => {
         await page.goto(`${origin}/payments/new`);
         await chooseClient(page, 'KOFI', 'Kɔfi Mɛnsah');
         const amount = page.getByLabel('Montant du paiement *');
+        // The amount she owes comes first, as the form offers it; then what she pays now.
+        await expect.poll(() => amount.inputValue()).toMatch(/^\d+$/);
         await amount.fill('5.000');
         await shot('payment-form-kofi');
         await leaveAsked(
@@ -150,8 +152,8 @@ describe('counter: the forms, the statement and the A4 invoice', () => {
         expect(text).toContain('2 sacs de riz 25 kg');
         expect(text).toContain(bought);
 
-        // "Mon compte": a new identifier, said once saved.
-        const next = `kivo-${size}`;
+        // "Mon compte": a new identifier (four letters), said once saved.
+        const next = size === '390' ? 'koko' : 'dodo';
         await page.goto(`${origin}/account`);
         const identity = page.getByLabel('Identifiant', { exact: true });
         await expect.poll(() => identity.inputValue()).toBe(identifier);

@@ -141,8 +141,11 @@ function buildLightTheme(): Theme {
         MuiIconButton: {
           styleOverrides: { root: { minWidth: TAP, minHeight: TAP } },
         },
+        // MUI lowers a menu entry to its text's height from 600 pixels up: not here.
         MuiMenuItem: {
-          styleOverrides: { root: { minHeight: TAP } },
+          styleOverrides: {
+            root: { minHeight: TAP, '@media (min-width: 600px)': { minHeight: TAP } },
+          },
         },
         MuiCheckbox: {
           styleOverrides: { root: { padding: 12 } },
