@@ -167,7 +167,6 @@ function buildLightTheme(): Theme {
               '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
                 { paddingRight: 9 + 2 * TAP },
             },
-            endAdornment: { top: `calc(50% - ${TAP / 2}px)` },
           },
         },
         MuiButton: {
