@@ -162,6 +162,16 @@ describe('every screen fits a thumb and reads right', () => {
         );
         await open('/invoices/new', 'credit-form');
         await open(`/invoices/new?clientId=${longClientId}`, 'credit-form-client');
+        // Its date picker, and the question asked when leaving it with an amount typed.
+        await page.getByRole('button', { name: /^Date de la créance/ }).click();
+        await page.getByRole('dialog').getByRole('grid').waitFor();
+        await check('date-picker');
+        await escape();
+        await page.getByLabel('Montant total de la créance *').fill('25.000');
+        await page.getByRole('button', { name: 'Retour' }).first().click();
+        await page.getByRole('dialog', { name: 'Abandonner la saisie ?' }).waitFor();
+        await check('leave-question');
+        await page.getByRole('button', { name: 'Abandonner' }).click();
 
         await open('/payments', 'payments');
         await page

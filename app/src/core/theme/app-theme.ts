@@ -1,5 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
+// The date pickers' entries in the theme's components.
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { AppColors, withOpacity } from './app-colors';
 
 const navy = AppColors.navy;
@@ -158,13 +160,46 @@ function buildLightTheme(): Theme {
             root: { '&.MuiChip-clickable': { height: TAP, borderRadius: TAP / 2 } },
           },
         },
+        // The date pickers' days and years at a thumb's size too: the calendar grows to seven
+        // columns of 48 pixels and a margin (352), which a 390-pixel phone's dialog still holds.
+        MuiPickerDay: {
+          styleOverrides: {
+            root: { '--PickerDay-size': `${TAP}px`, '--PickerDay-horizontalMargin': '0px' },
+          },
+        },
+        MuiDayCalendar: {
+          styleOverrides: {
+            weekDayLabel: { width: TAP, margin: 0 },
+            weekContainer: { margin: 0 },
+            slideTransition: { minHeight: 6 * TAP },
+            loadingContainer: { minHeight: 6 * TAP },
+          },
+        },
+        MuiDateCalendar: {
+          styleOverrides: {
+            root: {
+              width: 7 * TAP + 16,
+              padding: '0 8px',
+              boxSizing: 'border-box',
+              height: 'auto',
+              maxHeight: 'none',
+            },
+          },
+        },
+        MuiYearCalendar: {
+          styleOverrides: { root: { width: 7 * TAP }, button: { height: TAP } },
+        },
         // A search field's open and clear buttons at a thumb's size, the text kept clear of them.
         MuiAutocomplete: {
           styleOverrides: {
             root: {
               '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root, &.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
                 { paddingRight: 9 + TAP },
+              // The clear button shows while the field is focused: room for it then only, so a
+              // chosen name is not cut short the rest of the time.
               '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
+                { paddingRight: 9 + TAP },
+              '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon.Mui-focused .MuiOutlinedInput-root':
                 { paddingRight: 9 + 2 * TAP },
             },
           },
