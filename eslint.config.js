@@ -4,6 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { appLayerZones } from './app/scripts/eslint-layers.js';
 
+/** An import of a repository of a module, from outside that module. */
+const moduleRepository = {
+  regex: '(^|/)modules/[^/]+/[^/]*repository$',
+  message: "Import the module's service, not its repository.",
+};
+/** From inside a module, an import of a sibling module's repository ("../clients/repository"). */
+const siblingRepository = {
+  regex: '^\\.\\./[^./][^/]*/[^/]*repository$',
+  message: "Import the other module's service, not its repository.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,4 +46,31 @@ export default tseslint.config(
     },
   },
   ...appLayerZones,
+  {
+    // A module reaches another module through its service, never its repository: the service
+    // keeps the rules (locks, journal, checks) that a direct write would skip. Outside the
+    // modules, the same holds for the start-up, the seed and the tools.
+    files: ['server/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [moduleRepository] }] },
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [moduleRepository, siblingRepository] }],
+    },
+  },
+  {
+    // One way to name a private member: `#name` or `private name`, never a leading underscore.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
+    },
+  },
 );

@@ -65,8 +65,10 @@ export const appLayerZones = [
             {
               group: [
                 '@/shared/presentation/services/**',
+                '@/shared/presentation/providers/data-sources',
                 '@/shared/data/**',
                 '@/core/network/*http-client',
+                '@/core/platform/**',
                 '@/storage/**',
               ],
               allowTypeImports: true,

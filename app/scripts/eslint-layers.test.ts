@@ -95,6 +95,18 @@ const CASES: Array<[string, string, string, string[]]> = [
     `import { createHttpClient } from '@/core/network/http-client';`,
     [SCREENS],
   ],
+  [
+    'a screen takes the services from the query client',
+    'features/history/presentation/screens/x-screen.tsx',
+    `import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';`,
+    [SCREENS],
+  ],
+  [
+    'a screen picks a platform adapter',
+    'features/settings/presentation/screens/x-screen.tsx',
+    `import { documentPlatform } from '@/core/platform/document-ports';`,
+    [SCREENS],
+  ],
   // What they allow.
   [
     'the app imports a feature',

@@ -209,7 +209,7 @@ export async function buildApp(
       if (err) return done(err);
       // Later steps walk the body recursively (validation, request fingerprints).
       if (nestedDeeperThan(value, MAX_BODY_DEPTH))
-        return done(new HttpError(400, 'Le corps de la requête est trop imbriqué'));
+        return done(new HttpError(400, Messages.bodyTooDeep));
       return done(null, value);
     });
   });

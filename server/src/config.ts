@@ -2,7 +2,8 @@
 // local demo (127.0.0.1, a SQLite file under server/data/).
 import { randomInt } from 'node:crypto';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -79,7 +80,18 @@ export function agencyOf(config: Config): { name: string; address: string; phone
   };
 }
 
-export const SERVER_ROOT = resolve(import.meta.dirname, '..');
+/**
+ * The server's folder (its package.json), whether this file runs from the sources (src/, under
+ * tsx) or compiled (dist/): the data folder and the built app are found from it.
+ */
+export const SERVER_ROOT = packageRoot(import.meta.dirname);
+
+function packageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];

@@ -1,5 +1,6 @@
 // What the invoices and payments tables share: every row belongs to a client, is stamped when
-// it changes (so a pull sends it again), and is listed with the same filters.
+// it changes (so a pull sends it again), is listed with the same filters, and is shown with its
+// client's totals.
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { inWindow, type ChangePage, type ChangeWindow } from './change-window';
 import type { Db } from './database';
@@ -72,4 +73,20 @@ export function readPage<DB, TB extends keyof DB, O>(
     .orderBy(sql.ref(`${alias}.id`))
     .limit(page.limit)
     .execute();
+}
+
+/**
+ * Per-client totals over all their invoices (credit, paid, remaining of the unsettled ones),
+ * as the derived table "t"; `clients` limits the clients it is computed for.
+ */
+export function clientTotals(db: Db, clients?: RawBuilder<SqlBool>) {
+  let q = db.selectFrom('invoices as g').select([
+    'g.client_id',
+    sql<number>`sum(g.total_cents)`.as('credit'),
+    sql<number>`sum(g.advance_cents + g.payments_cents)`.as('paid'),
+    sql<number>`sum(case when g.total_cents - g.advance_cents - g.payments_cents > 0
+        then g.total_cents - g.advance_cents - g.payments_cents else 0 end)`.as('remaining'),
+  ]);
+  if (clients) q = q.where(clients);
+  return q.groupBy('g.client_id').as('t');
 }

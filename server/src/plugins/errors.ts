@@ -5,11 +5,11 @@ import { isDatabaseUnavailable, isDiskFull } from '../db/faults';
 import { HttpError, Messages } from '../shared/http-error';
 
 const frameworkMessages: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, "Le corps de la requête n'est pas un JSON valide"],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Le corps de la requête est vide'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'La requête est trop volumineuse'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Type de contenu non pris en charge (JSON attendu)'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête invalide'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, Messages.invalidJson],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, Messages.emptyBody],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, Messages.bodyTooLarge],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, Messages.badMediaType],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, Messages.badContentLength],
 };
 
 /** Retry-After of an answer refused on a full disk (seconds): freeing space takes a person. */
@@ -47,13 +47,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.status(429).send({ success: false, message: Messages.tooManyRequests });
     }
     if (error instanceof SyntaxError && error.statusCode === 400) {
-      return reply
-        .status(400)
-        .send({ success: false, message: frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY![1] });
+      return reply.status(400).send({ success: false, message: Messages.invalidJson });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code }, 'request refused');
-      return reply.status(error.statusCode).send({ success: false, message: 'Requête invalide' });
+      return reply.status(error.statusCode).send({ success: false, message: Messages.badRequest });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ code: error.code, msg: error.message }, 'database unavailable');

@@ -11,6 +11,9 @@ import type { Db } from '../db/database';
 import { HttpError, Messages, REQUEST_IN_PROGRESS } from '../shared/http-error';
 import { findStoredAnswer, insertStoredAnswer, type StoredAnswer } from './idempotency-repository';
 
+/** The purge forgets every stored answer too: they hold client data. */
+export { deleteAllIdempotencyKeys } from './idempotency-repository';
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const running = new WeakMap<AppContext, Map<string, Promise<unknown>>>();
 /**
@@ -77,7 +80,7 @@ export async function idempotentCreate(
     const result = await writeTransaction(ctx, create);
     return reply.status(status).send({ success: true, data: result.data });
   }
-  if (!UUID.test(key)) throw new HttpError(400, "L'en-tête « Idempotency-Key » doit être un UUID");
+  if (!UUID.test(key)) throw new HttpError(400, Messages.badIdempotencyKey);
   const scope = actor.role === 'client' ? `user:${actor.id}` : 'agency';
   // Keyed, so a short secret in the body (a 4-digit password) cannot be found from the table.
   // It covers the validated body: a key the server ignores does not make a replay "other data".

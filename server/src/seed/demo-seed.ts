@@ -4,13 +4,13 @@
 import type { Actor, AppContext } from '../context';
 import { writeTransaction } from '../db/write-transactions';
 import { addDays, agencyDate } from '../shared/agency-time';
-import { bookDebt, bookPayment } from '../shared/ledger';
+import { bookDebt, bookPayment } from '../modules/ledger/service';
 import { hashPassword } from '../modules/auth/passwords';
-import * as users from '../modules/auth/repository';
-import { anyClientExists, insertClient } from '../modules/clients/repository';
-import { findAccountInvoice } from '../modules/invoices/repository';
+import * as users from '../modules/auth/service';
+import { anyClientExists, insertClient } from '../modules/clients/service';
+import { findAccountInvoice } from '../modules/invoices/service';
 import { counterExists, setMarker } from '../shared/counters-repository';
-import { journal } from '../shared/journal';
+import { journal } from '../modules/history/service';
 
 export const DEMO_PORTAL_PASSWORD = '2468';
 /** Recovery phone of the demo administrator, so "mot de passe oublié" reaches the outbox. */

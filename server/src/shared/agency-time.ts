@@ -1,5 +1,6 @@
 // Calendar dates in the agency's time zone: "today" for overdue statuses, "this month" for the
 // figures and the dates in references.
+import type { AppContext } from '../context';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -86,3 +87,12 @@ export function addMonths(month: string, offset: number): string {
   const index = y * 12 + (m - 1) + offset;
   return `${String(Math.floor(index / 12)).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`;
 }
+
+/** The agency's date now ("YYYY-MM-DD"). */
+export function today(ctx: Pick<AppContext, 'now' | 'config'>): string {
+  return agencyDate(ctx.now(), ctx.config.agencyTz);
+}
+
+/** A "YYYY-MM-DD" date as French readers write it: "DD/MM/YYYY". */
+export const frenchDate = (date: string) =>
+  `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;

@@ -1,4 +1,7 @@
-// A failure with the HTTP status and the French sentence the application shows as it stands.
+// A failure with the HTTP status and the French sentence the application shows as it stands,
+// and the catalogue of those sentences.
+import { frenchDate } from './agency-time';
+import { formatFcfa } from './money';
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -45,4 +48,65 @@ export const Messages = {
   badRefresh: 'Session expirée. Veuillez vous reconnecter.',
   internal: 'Une erreur interne est survenue. Veuillez réessayer.',
   unavailable: 'Service momentanément indisponible',
+
+  // The request itself.
+  badRequest: 'Requête invalide',
+  invalidJson: "Le corps de la requête n'est pas un JSON valide",
+  emptyBody: 'Le corps de la requête est vide',
+  bodyTooLarge: 'La requête est trop volumineuse',
+  badMediaType: 'Type de contenu non pris en charge (JSON attendu)',
+  badContentLength: 'Longueur de requête invalide',
+  bodyNotObject: 'Le corps de la requête doit être un objet JSON',
+  bodyTooDeep: 'Le corps de la requête est trop imbriqué',
+  /** `field` is the field's French label. */
+  forbiddenCharacter: (field: string) => `${field} contient un caractère interdit`,
+  /** `field` is the field's French label. */
+  fieldRequired: (field: string) => `${field} est obligatoire`,
+  badIdempotencyKey: "L'en-tête « Idempotency-Key » doit être un UUID",
+  badCursor: 'Le champ « cursor » est invalide',
+  /** `field` is the field's French label; the dates are "YYYY-MM-DD". */
+  dateInFuture: (field: string, date: string, latest: string) =>
+    `${field} (${frenchDate(date)}) est dans le futur : au plus tard le ${frenchDate(latest)}. Vérifiez la date du téléphone.`,
+
+  // Records not found.
+  clientNotFound: 'Client introuvable',
+  invoiceNotFound: 'Facture introuvable',
+  paymentNotFound: 'Paiement introuvable',
+  debtLineNotFound: 'Ligne de dette introuvable',
+  closingNotFound: 'Clôture introuvable',
+  memberNotFound: "Membre de l'équipe introuvable",
+
+  // Clients.
+  duplicatePhone: 'Un client avec ce numéro existe déjà',
+  clientChangedElsewhere:
+    'Ce client a été modifié ailleurs. Ses nouvelles valeurs sont affichées : refaites vos changements puis enregistrez.',
+  /** `cents`: what the client still owes. */
+  clientStillOwes: (cents: number) =>
+    `Ce client doit encore ${formatFcfa(cents)} : enregistrez ses paiements avant de le supprimer.`,
+  /** `cents`: the advance the shop holds for the client. */
+  shopStillOwes: (cents: number) =>
+    `La boutique doit encore ${formatFcfa(cents)} à ce client : remboursez-le avant de le supprimer.`,
+  clientNotArchived: "Ce client n'est pas archivé",
+  portalAccountExists: 'Ce client a déjà un compte portail',
+  clientMismatch:
+    "Ce client n'est plus le même sur le serveur (données restaurées ou modifiées) : rien n'a été enregistré. Vérifiez le client et saisissez à nouveau.",
+
+  // Invoices, debt lines and payments.
+  invoiceHasPayments: "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
+  invoiceOfOtherClient: "Cette facture n'appartient pas à ce client",
+  invoiceMismatch:
+    "Cette facture n'est plus la même sur le serveur (données restaurées) : rien n'a été enregistré. Vérifiez la facture et saisissez à nouveau.",
+  badCorrectedAmount: 'Le montant corrigé doit être un nombre positif ou nul',
+  correctionReasonRequired: 'Le motif de la correction est obligatoire',
+  correctionReasonNoLetter: 'Le motif de la correction doit contenir au moins une lettre',
+  correctionOfCorrection: "Une correction ne se corrige pas : corrigez la dette d'origine.",
+  correctionUnchanged: 'Le montant corrigé est identique au montant actuel',
+
+  // The cash of the day ("YYYY-MM-DD" dates).
+  cashDayClosed: (day: string) =>
+    `La caisse du ${frenchDate(day)} est clôturée : un gérant doit rouvrir ce jour pour y enregistrer un paiement.`,
+  cashAlreadyClosed: (day: string) => `Votre caisse du ${frenchDate(day)} est déjà clôturée.`,
+
+  // The team.
+  lastAdministrator: "L'agence doit garder au moins un administrateur actif.",
 } as const;

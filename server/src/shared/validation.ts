@@ -1,6 +1,6 @@
 // Body and query validation with zod, failing with a French sentence that names the field.
 import { z } from 'zod';
-import { HttpError } from './http-error';
+import { HttpError, Messages } from './http-error';
 import { isCalendarDate } from './agency-time';
 import { toCents } from './money';
 import { isPhoneText } from './phones';
@@ -197,13 +197,13 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.ou
   if (bad !== undefined)
     throw new HttpError(
       400,
-      `${bad === '' ? BODY_LABEL.text : labelOfPath(bad.split('.')).text} contient un caractère interdit`,
+      Messages.forbiddenCharacter(bad === '' ? BODY_LABEL.text : labelOfPath(bad.split('.')).text),
     );
   const result = schema.safeParse(input ?? {}, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0] as Issue;
   if (issue.path.length === 0 && issue.code === 'invalid_type') {
-    throw new HttpError(400, 'Le corps de la requête doit être un objet JSON');
+    throw new HttpError(400, Messages.bodyNotObject);
   }
   throw new HttpError(400, frenchMessage(issue));
 }

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
-import { csvAmount, csvText } from '../../src/shared/csv';
+import { csvAmount, csvText } from '../../src/modules/exports/csv';
 import { buildTestApp, dialects, type TestApp } from '../helper';
 
 /** The file as a spreadsheet reads it: BOM checked and dropped, ";" fields, quotes honoured. */

@@ -79,7 +79,7 @@ describe.each(dialects)('change stamps (%s)', (dialect) => {
     const t = await buildTestApp({ dialect });
     const token = await t.loginAdmin();
     const { client } = await clientWithDebt(t, token, 10_000);
-    const { lockClient } = await import('../../src/shared/ledger');
+    const { lockClient } = await import('../../src/modules/ledger/service');
     // Another write holds the client's lock while the edit comes in.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

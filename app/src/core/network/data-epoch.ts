@@ -10,17 +10,17 @@ export interface DataEpoch {
 }
 
 export class DataEpochObserver {
-  private _latest: DataEpoch | null = null;
+  #latest: DataEpoch | null = null;
 
   observe(epoch: string | undefined, restoredFrom: string | undefined): void {
     if (!epoch || epoch.length > 100) return;
     const from = restoredFrom && !Number.isNaN(Date.parse(restoredFrom)) ? restoredFrom : null;
-    this._latest = { epoch, restoredFrom: from };
+    this.#latest = { epoch, restoredFrom: from };
   }
 
   /** The epoch of the last answer that carried one, or null (none yet, or an older server). */
   get latest(): DataEpoch | null {
-    return this._latest;
+    return this.#latest;
   }
 }
 

@@ -17,13 +17,13 @@ export const noBackButton: BackButtonPort = {
 
 /** A back button pressed by tests. */
 export class MemoryBackButton implements BackButtonPort {
-  private readonly _handlers = new Set<() => void>();
+  private readonly handlers = new Set<() => void>();
   /** How many times the application was left. */
   exits = 0;
 
   onBack(handler: () => void): () => void {
-    this._handlers.add(handler);
-    return () => this._handlers.delete(handler);
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
   }
 
   exitApp(): void {
@@ -31,10 +31,10 @@ export class MemoryBackButton implements BackButtonPort {
   }
 
   get listening(): boolean {
-    return this._handlers.size > 0;
+    return this.handlers.size > 0;
   }
 
   press(): void {
-    for (const handler of [...this._handlers]) handler();
+    for (const handler of [...this.handlers]) handler();
   }
 }

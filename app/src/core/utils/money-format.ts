@@ -36,12 +36,12 @@ function wholeNumberFormatter(): (value: number) => string {
 export class MoneyFormat {
   private constructor() {}
 
-  private static _currency: ((value: number) => string) | undefined;
+  static #currency: ((value: number) => string) | undefined;
 
   /** The shared currency text of an amount, rounded to whole francs, sign kept as "-". */
   static currency(amount: number): string {
-    MoneyFormat._currency ??= wholeNumberFormatter();
-    return MoneyFormat._currency(amount) + CURRENCY_SPACE + 'FCFA';
+    MoneyFormat.#currency ??= wholeNumberFormatter();
+    return MoneyFormat.#currency(amount) + CURRENCY_SPACE + 'FCFA';
   }
 
   /**
@@ -49,12 +49,12 @@ export class MoneyFormat {
    * alone); an amount shown as 0 has no sign.
    */
   static incoming(amount: number): string {
-    return MoneyFormat._signed('+' + CURRENCY_SPACE, amount);
+    return MoneyFormat.signed('+' + CURRENCY_SPACE, amount);
   }
 
   /** Money owed or given out: "-", a no-break space and the absolute value; 0 has no sign. */
   static outgoing(amount: number): string {
-    return MoneyFormat._signed('-' + CURRENCY_SPACE, amount);
+    return MoneyFormat.signed('-' + CURRENCY_SPACE, amount);
   }
 
   /** A percentage clamped to 0..100: "12 %", "12.5 %" (point as decimal separator). */
@@ -72,7 +72,7 @@ export class MoneyFormat {
     return wholeNumberFormatter();
   }
 
-  private static _signed(sign: string, amount: number): string {
+  private static signed(sign: string, amount: number): string {
     const abs = Number.isFinite(amount) ? Math.abs(amount) : 0;
     const text = MoneyFormat.currency(abs);
     // An amount shown as 0 once rounded (0.4, or 0.30000000000000004 left by arithmetic)

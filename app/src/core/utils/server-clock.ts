@@ -52,19 +52,19 @@ function defaultStorage(): KeyValueStore | null {
 }
 
 export class ServerClock {
-  private readonly _deviceNow: () => number;
-  private readonly _monotonic: () => number;
-  private readonly _storage: KeyValueStore | null;
-  private _measure: Measure | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly deviceNow: () => number;
+  private readonly monotonic: () => number;
+  private readonly storage: KeyValueStore | null;
+  private measure: Measure | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(options: ServerClockOptions = {}) {
-    this._deviceNow = options.deviceNow ?? (() => Date.now());
-    this._monotonic =
+    this.deviceNow = options.deviceNow ?? (() => Date.now());
+    this.monotonic =
       options.monotonic ??
       (() => (typeof performance !== 'undefined' ? performance.now() : Date.now()));
-    this._storage = options.storage === undefined ? defaultStorage() : options.storage;
-    this._load();
+    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.load();
   }
 
   /**
@@ -75,36 +75,36 @@ export class ServerClock {
     if (typeof dateHeader !== 'string' || dateHeader === '') return;
     const server = Date.parse(dateHeader);
     if (Number.isNaN(server)) return;
-    const device = this._deviceNow();
+    const device = this.deviceNow();
     const offset = server + 500 - device;
     const wrong = Math.abs(offset) > CLOCK_SKEW_LIMIT_MS;
-    const before = this._measure;
-    this._measure = wrong
+    const before = this.measure;
+    this.measure = wrong
       ? {
           offsetMs: offset,
           measuredAt: device,
           baseDevice: device,
-          baseMonotonic: this._monotonic(),
+          baseMonotonic: this.monotonic(),
         }
       : null;
-    this._save();
+    this.save();
     // Told when the phone's clock turns wrong or right, or its error changes by a minute.
     const changed =
-      (before === null) !== (this._measure === null) ||
-      (before !== null && this._measure !== null && Math.abs(before.offsetMs - offset) > 60_000);
-    if (changed) this._notify();
+      (before === null) !== (this.measure === null) ||
+      (before !== null && this.measure !== null && Math.abs(before.offsetMs - offset) > 60_000);
+    if (changed) this.notify();
   }
 
   /** The difference in force (server minus phone), 0 when the phone's clock is right. */
   get offsetMs(): number {
-    return this._current()?.offsetMs ?? 0;
+    return this.current()?.offsetMs ?? 0;
   }
 
   /** Both clocks, when the phone's is wrong; null otherwise. */
   get skew(): ClockSkew | null {
-    const m = this._current();
+    const m = this.current();
     if (!m) return null;
-    const phone = this._deviceNow();
+    const phone = this.deviceNow();
     return {
       offsetMs: m.offsetMs,
       phoneTime: new Date(phone),
@@ -114,7 +114,7 @@ export class ServerClock {
 
   /** The time new records are dated by. */
   now(): Date {
-    return new Date(this._deviceNow() + this.offsetMs);
+    return new Date(this.deviceNow() + this.offsetMs);
   }
 
   /** Local midnight of `now()`: the default date of a new debt or payment. */
@@ -125,33 +125,33 @@ export class ServerClock {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The measure, unless the phone's clock has moved since it was taken. */
-  private _current(): Measure | null {
-    const m = this._measure;
+  private current(): Measure | null {
+    const m = this.measure;
     if (!m) return null;
-    const device = this._deviceNow();
+    const device = this.deviceNow();
     const wall = device - m.baseDevice;
-    const steady = this._monotonic() - m.baseMonotonic;
+    const steady = this.monotonic() - m.baseMonotonic;
     if (
       device < m.measuredAt ||
       device - m.measuredAt > CLOCK_SKEW_KEPT_MS ||
       Math.abs(wall - steady) > CLOCK_SKEW_LIMIT_MS
     ) {
       // The phone's clock was changed (perhaps set right): the difference no longer holds.
-      this._measure = null;
-      this._save();
-      queueMicrotask(() => this._notify());
+      this.measure = null;
+      this.save();
+      queueMicrotask(() => this.notify());
       return null;
     }
     return m;
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch {
@@ -160,10 +160,10 @@ export class ServerClock {
     }
   }
 
-  private _load(): void {
+  private load(): void {
     let text: string | null;
     try {
-      text = this._storage?.getItem(CLOCK_SKEW_STORAGE_KEY) ?? null;
+      text = this.storage?.getItem(CLOCK_SKEW_STORAGE_KEY) ?? null;
     } catch {
       return;
     }
@@ -174,29 +174,29 @@ export class ServerClock {
       if (!Number.isFinite(stored.offsetMs) || !Number.isFinite(stored.measuredAt)) return;
       // From an earlier run only the phone's clock tells how long ago it was (set back before
       // the measure, or more than three days after it, the measure is dropped by `_current`).
-      this._measure = {
+      this.measure = {
         offsetMs: stored.offsetMs,
         measuredAt: stored.measuredAt,
-        baseDevice: this._deviceNow(),
-        baseMonotonic: this._monotonic(),
+        baseDevice: this.deviceNow(),
+        baseMonotonic: this.monotonic(),
       };
     } catch {
       // Unreadable: the phone's clock is used until the next answer.
     }
   }
 
-  private _save(): void {
+  private save(): void {
     try {
-      if (this._measure) {
-        this._storage?.setItem(
+      if (this.measure) {
+        this.storage?.setItem(
           CLOCK_SKEW_STORAGE_KEY,
           JSON.stringify({
-            offsetMs: this._measure.offsetMs,
-            measuredAt: this._measure.measuredAt,
+            offsetMs: this.measure.offsetMs,
+            measuredAt: this.measure.measuredAt,
           }),
         );
       } else {
-        this._storage?.removeItem(CLOCK_SKEW_STORAGE_KEY);
+        this.storage?.removeItem(CLOCK_SKEW_STORAGE_KEY);
       }
     } catch {
       // Storage full or refused: the measure holds for this run.

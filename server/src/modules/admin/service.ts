@@ -2,16 +2,13 @@
 // login, in one transaction (back-office users stay).
 import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
-import { deleteAllIdempotencyKeys } from '../../plugins/idempotency-repository';
-import { journal } from '../../shared/journal';
-import * as users from '../auth/repository';
-import * as clients from '../clients/repository';
-import * as activity from '../history/activity-repository';
-import * as balances from '../history/balance-repository';
-import * as debtLines from '../invoices/debt-line-repository';
-import * as invoices from '../invoices/repository';
-import * as payments from '../payments/repository';
-import * as reminders from '../reminders/repository';
+import { deleteAllIdempotencyKeys } from '../../plugins/idempotency';
+import * as users from '../auth/service';
+import * as clients from '../clients/service';
+import * as history from '../history/service';
+import * as invoices from '../invoices/service';
+import * as payments from '../payments/service';
+import * as reminders from '../reminders/service';
 
 export async function purge(ctx: AppContext, actor: Actor) {
   return writeTransaction(ctx, async (trx) => {
@@ -19,20 +16,20 @@ export async function purge(ctx: AppContext, actor: Actor) {
     await clients.lockAllClientRows(trx, ctx.dialect);
     // Debt lines and reminders go with the invoices and clients they belong to (the answer
     // counts what a person recorded: clients, invoices, payments, journals, logins).
-    await debtLines.deleteAllDebtLines(trx);
+    await invoices.deleteAllDebtLines(trx);
     await reminders.deleteAllReminders(trx);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
       invoices: await invoices.deleteAllInvoices(trx),
       portal_accounts: await users.deletePortalUsers(trx),
       clients: await clients.deleteAllClients(trx),
-      activity_logs: await activity.deleteAllActivity(trx),
-      balance_history: await balances.deleteAllBalances(trx),
+      activity_logs: await history.deleteAllActivity(trx),
+      balance_history: await history.deleteAllBalances(trx),
     };
     // Stored answers of idempotent creates hold client data too.
     await deleteAllIdempotencyKeys(trx);
     // The one entry left: who purged, and what went.
-    await journal(ctx, trx, actor, 'data.purged', 'users', actor.id, { ...counts });
+    await history.journal(ctx, trx, actor, 'data.purged', 'users', actor.id, { ...counts });
     return {
       clients: counts.clients,
       invoices: counts.invoices,

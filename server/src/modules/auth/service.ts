@@ -5,7 +5,7 @@ import type { Actor, AppContext } from '../../context';
 import { isDiskFull } from '../../db/faults';
 import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
+import { journal } from '../history/service';
 import { dummyHash, hashPassword, verifyPassword } from './passwords';
 import * as devices from './device-repository';
 import * as repo from './repository';
@@ -33,6 +33,19 @@ import {
   successorRefreshToken,
   verifyDeviceToken,
 } from './tokens';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  deleteClientUser,
+  deletePortalUsers,
+  findFirstAdmin,
+  findUserByClient,
+  identifierTaken,
+  insertUser,
+  portalPhoneOfClientNamed,
+  revokeUserFamilies,
+  updateIdentity,
+} from './repository';
 
 export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;

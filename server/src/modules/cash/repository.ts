@@ -1,7 +1,6 @@
 // The day's cash: the payments of one day with their author, and the closings of that day.
 import { sql } from 'kysely';
-import type { Actor, AppContext } from '../../context';
-import { HttpError } from '../../shared/http-error';
+import type { AppContext } from '../../context';
 import type { CashClosingsTable, Db } from '../../db/database';
 import type { Selectable } from 'kysely';
 
@@ -87,20 +86,4 @@ export async function lockDay(ctx: AppContext, db: Db, userId: number, day: stri
   if (ctx.dialect !== 'postgres') return;
   const key = `kivo-cash:${userId}:${day}`;
   await sql`select pg_advisory_xact_lock(hashtext(${key} || current_schema()))`.execute(db);
-}
-
-export const frenchDate = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
-
-/**
- * Refuses a payment its recorder would date on a day they closed (called by every booking of a
- * payment, under the day's lock).
- */
-export async function checkDayOpen(ctx: AppContext, db: Db, actor: Actor, date: string) {
-  await lockDay(ctx, db, actor.id, date);
-  if (await liveClosing(db, actor.id, date)) {
-    throw new HttpError(
-      422,
-      `La caisse du ${frenchDate(date)} est clôturée : un gérant doit rouvrir ce jour pour y enregistrer un paiement.`,
-    );
-  }
 }

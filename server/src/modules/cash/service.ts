@@ -3,10 +3,11 @@
 // dated on a day its recorder closed is refused until a manager reopens that day.
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
-import { HttpError } from '../../shared/http-error';
-import { actorName, journal } from '../../shared/journal';
-import { today } from '../../shared/ledger';
+import { today } from '../../shared/agency-time';
+import { HttpError, Messages } from '../../shared/http-error';
+import { actorName, journal } from '../history/service';
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
 import { paymentMethods } from '../payments/schema';
@@ -15,8 +16,6 @@ import type { closeBody } from './schema';
 
 type Method = (typeof paymentMethods)[number];
 type ByMethod = Record<Method, number>;
-
-const { frenchDate } = repo;
 
 export interface ClosingView {
   id: number;
@@ -126,7 +125,7 @@ export async function close(
   return writeTransaction(ctx, async (trx) => {
     await repo.lockDay(ctx, trx, actor.id, body.date);
     if (await repo.liveClosing(trx, actor.id, body.date))
-      throw new HttpError(409, `Votre caisse du ${frenchDate(body.date)} est déjà clôturée.`);
+      throw new HttpError(409, Messages.cashAlreadyClosed(body.date));
     const recorded = await repo.cashRecorded(trx, actor.id, body.date);
     const r = await trx
       .insertInto('cash_closings')
@@ -158,7 +157,7 @@ export async function close(
 export async function reopen(ctx: AppContext, actor: Actor, id: number): Promise<ClosingView> {
   return writeTransaction(ctx, async (trx) => {
     const found = await repo.findClosing(trx, id);
-    if (!found) throw new HttpError(404, 'Clôture introuvable');
+    if (!found) throw new HttpError(404, Messages.closingNotFound);
     await repo.lockDay(ctx, trx, found.user_id, found.day);
     if (found.reopened_at !== null) return closingView(found);
     await trx
@@ -176,4 +175,15 @@ export async function reopen(ctx: AppContext, actor: Actor, id: number): Promise
     });
     return closingView((await repo.findClosing(trx, id))!);
   });
+}
+
+/**
+ * Refuses a payment its recorder would date on a day they closed (called by every booking of a
+ * payment, under the day's lock).
+ */
+export async function checkDayOpen(ctx: AppContext, db: Db, actor: Actor, date: string) {
+  await repo.lockDay(ctx, db, actor.id, date);
+  if (await repo.liveClosing(db, actor.id, date)) {
+    throw new HttpError(422, Messages.cashDayClosed(date));
+  }
 }

@@ -5,7 +5,7 @@ import type { DialectName } from '../../db/dialects';
 import { inWindow, type ChangePage, type ChangeWindow } from '../../db/change-window';
 import { changedRows } from '../../db/numbers';
 import { prepared, type Slot } from '../../db/prepared';
-import { byFrenchName } from '../../shared/collation';
+import { byFrenchName } from './collation';
 import { clientSearchKeys, containsPattern } from '../../shared/fold';
 
 export interface ClientFields {

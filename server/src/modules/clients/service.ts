@@ -5,19 +5,17 @@ import type { Actor, AppContext } from '../../context';
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { agencyDateTime } from '../../shared/agency-time';
+import { agencyDateTime, today } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
-import { formatFcfa } from '../../shared/money';
 import { normalisePhone, phoneKey } from '../../shared/phones';
-import * as removals from '../sync/removed-repository';
-import { journal } from '../../shared/journal';
-import { lockClient, today } from '../../shared/ledger';
+import * as removals from '../sync/service';
+import { journal } from '../history/service';
+import { lockClient } from '../ledger/service';
 import { hashPassword } from '../auth/passwords';
-import * as users from '../auth/repository';
-import * as invoices from '../invoices/repository';
-import { figuresView } from '../invoices/service';
-import * as payments from '../payments/repository';
-import * as reminders from '../reminders/repository';
+import * as users from '../auth/service';
+import * as invoices from '../invoices/service';
+import * as payments from '../payments/service';
+import * as reminders from '../reminders/service';
 import * as repo from './repository';
 import type { ClientFields, ClientListRow } from './repository';
 import {
@@ -27,7 +25,19 @@ import {
   type updateClientBody,
 } from './schema';
 
-const notFound = () => new HttpError(404, 'Client introuvable');
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  anyClientExists,
+  deleteAllClients,
+  findClientRow,
+  insertClient,
+  listClients,
+  lockAllClientRows,
+  lockClientRow,
+  searchClients,
+} from './repository';
+
+const notFound = () => new HttpError(404, Messages.clientNotFound);
 
 export interface ClientView extends ClientFields {
   id: number;
@@ -112,10 +122,7 @@ async function hasHistory(db: Db, id: number): Promise<boolean> {
   return (await invoices.clientHasInvoices(db, id)) || (await payments.clientHasPayments(db, id));
 }
 
-export const CLIENT_CHANGED_ELSEWHERE =
-  'Ce client a été modifié ailleurs. Ses nouvelles valeurs sont affichées : refaites vos changements puis enregistrez.';
-
-const duplicatePhone = () => new HttpError(409, 'Un client avec ce numéro existe déjà');
+const duplicatePhone = () => new HttpError(409, Messages.duplicatePhone);
 
 /**
  * Refuses a primary phone that another client in the lists holds, compared on the
@@ -177,7 +184,7 @@ export async function update(
     if (!row) throw notFound();
     // The form read the client at "updated_at": a change saved since then is not overwritten.
     if (body.updated_at && Date.parse(body.updated_at) !== Date.parse(row.updated_at)) {
-      throw new HttpError(409, CLIENT_CHANGED_ELSEWHERE, 'client_changed');
+      throw new HttpError(409, Messages.clientChangedElsewhere, 'client_changed');
     }
     const pick = <K extends keyof ClientFields>(k: K): ClientFields[K] =>
       (body[k] === undefined ? row[k] : body[k]) as ClientFields[K];
@@ -229,16 +236,10 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     const figures = await invoices.clientFigures(trx, today(ctx), id);
     const balance = Number(figures.creditCents) - Number(figures.paidCents);
     if (balance > 0) {
-      throw new HttpError(
-        422,
-        `Ce client doit encore ${formatFcfa(balance)} : enregistrez ses paiements avant de le supprimer.`,
-      );
+      throw new HttpError(422, Messages.clientStillOwes(balance));
     }
     if (balance < 0) {
-      throw new HttpError(
-        422,
-        `La boutique doit encore ${formatFcfa(-balance)} à ce client : remboursez-le avant de le supprimer.`,
-      );
+      throw new HttpError(422, Messages.shopStillOwes(-balance));
     }
     const at = ctx.now().toISOString();
     const details = { full_name: row.full_name };
@@ -263,7 +264,7 @@ export async function restore(ctx: AppContext, actor: Actor, id: number) {
     await lockClient(ctx, trx, id);
     const row = await repo.findClientRow(trx, id);
     if (!row) throw notFound();
-    if (row.archived_at === null) throw new HttpError(409, "Ce client n'est pas archivé");
+    if (row.archived_at === null) throw new HttpError(409, Messages.clientNotArchived);
     await checkPhoneFree(ctx, trx, row.phone_primary, id);
     const at = ctx.now().toISOString();
     await repo.setArchived(trx, id, null, at);
@@ -275,7 +276,7 @@ export async function restore(ctx: AppContext, actor: Actor, id: number) {
 
 export async function creditSummary(ctx: AppContext, db: Db, id: number) {
   if (!(await repo.findClientRow(db, id))) throw notFound();
-  return figuresView(await invoices.clientFigures(db, today(ctx), id));
+  return invoices.figuresView(await invoices.clientFigures(db, today(ctx), id));
 }
 
 export async function createPortalAccount(
@@ -287,8 +288,7 @@ export async function createPortalAccount(
 ): Promise<Created> {
   const row = await repo.findClientRow(trx, id);
   if (!row) throw notFound();
-  if (await users.findUserByClient(trx, id))
-    throw new HttpError(409, 'Ce client a déjà un compte portail');
+  if (await users.findUserByClient(trx, id)) throw new HttpError(409, Messages.portalAccountExists);
   const email = body.email ? body.email : null;
   if (await users.identifierTaken(trx, null, { email, phone: row.phone_primary })) {
     throw new HttpError(409, Messages.identifierTaken);

@@ -2,11 +2,10 @@
 // invoices and payments give the same figures. Sums are made in centimes; "this month" and the
 // twelve-month window are in the agency's time zone.
 import type { AppContext } from '../../context';
-import { addMonths, agencyDate } from '../../shared/agency-time';
-import { today } from '../../shared/ledger';
+import { addMonths, agencyDate, today } from '../../shared/agency-time';
 import { toFrancs } from '../../shared/money';
-import { invoiceStatusRows } from '../invoices/repository';
-import { paymentAmounts } from '../payments/repository';
+import { invoiceStatusRows } from '../invoices/service';
+import { paymentAmounts } from '../payments/service';
 
 const OPEN = new Set(['en_cours', 'partiellement_paye', 'en_retard']);
 

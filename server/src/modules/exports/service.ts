@@ -1,13 +1,11 @@
 // The accountant's exports: clients with their figures, and the invoices, debts and payments
 // of a period, as CSV files (see shared/csv.ts for the format).
 import type { AppContext } from '../../context';
-import { agencyDate } from '../../shared/agency-time';
-import { csvDate, csvFile, type CsvCell } from '../../shared/csv';
-import { today } from '../../shared/ledger';
-import { listClients } from '../clients/repository';
-import { debtLinesBetween } from '../invoices/debt-line-repository';
-import { listInvoices, totalsByClient } from '../invoices/repository';
-import { listPayments } from '../payments/repository';
+import { agencyDate, today } from '../../shared/agency-time';
+import { csvDate, csvFile, type CsvCell } from './csv';
+import { listClients } from '../clients/service';
+import { debtLinesBetween, listInvoices, totalsByClient } from '../invoices/service';
+import { listPayments } from '../payments/service';
 import { defaultPeriod } from '../statements/service';
 
 export interface CsvExport {

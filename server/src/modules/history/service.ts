@@ -1,9 +1,42 @@
-// The two journals, as answered, and their clearing.
-import type { AppContext } from '../../context';
+// The two journals: written in the name of the acting user, answered, and cleared.
+import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
 import { toFrancs } from '../../shared/money';
 import * as activityRepo from './activity-repository';
 import * as balanceRepo from './balance-repository';
+
+// What other modules change in the journals: they call these, never the repositories.
+export { deleteAllActivity } from './activity-repository';
+export { deleteAllBalances, insertBalance } from './balance-repository';
+
+export function actorName(
+  actor: Pick<Actor, 'username' | 'phone' | 'email' | 'fullName'>,
+): string | null {
+  return actor.fullName || actor.username || actor.phone || actor.email || null;
+}
+
+/** Writes an activity entry in the name of the acting user. */
+export async function journal(
+  ctx: AppContext,
+  db: Db,
+  actor: Actor | null,
+  action: string,
+  entityType: string,
+  entityId: number | null,
+  details: Record<string, unknown>,
+): Promise<void> {
+  await activityRepo.insertActivity(db, {
+    action,
+    entityType,
+    entityId,
+    details,
+    userId: actor?.id ?? null,
+    userName: actor ? actorName(actor) : null,
+    userEmail: actor?.email ?? null,
+    createdAt: ctx.now().toISOString(),
+  });
+}
 
 export interface ActivityView {
   id: number;

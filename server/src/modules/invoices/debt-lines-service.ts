@@ -6,10 +6,11 @@ import type { z } from 'zod';
 import { type Actor, type AppContext, maySee } from '../../context';
 import type { Db, DebtLineRow } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { hasVisibleLetter } from '../../shared/validation';
-import { actorName, journal } from '../../shared/journal';
-import { checkTotals, lockActiveClient, recordBalance, today } from '../../shared/ledger';
+import { actorName, journal } from '../history/service';
+import { today } from '../../shared/agency-time';
+import { checkTotals, lockActiveClient, recordBalance } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
 import * as lines from './debt-line-repository';
 import * as repo from './repository';
@@ -92,7 +93,7 @@ export async function listForInvoice(
   invoiceId: number,
 ): Promise<DebtLineView[]> {
   const inv = await repo.findInvoice(ctx.db, invoiceId);
-  if (!inv || !maySee(actor, inv.clientId)) throw new HttpError(404, 'Facture introuvable');
+  if (!inv || !maySee(actor, inv.clientId)) throw new HttpError(404, Messages.invoiceNotFound);
   return debtLineViews(await lines.invoiceDebtLines(ctx.db, invoiceId));
 }
 
@@ -104,15 +105,15 @@ export async function correct(
   lineId: number,
   body: z.output<typeof correctDebtLineBody>,
 ): Promise<Created> {
-  const notFound = () => new HttpError(404, 'Ligne de dette introuvable');
+  const notFound = () => new HttpError(404, Messages.debtLineNotFound);
   const rightCents = toCents(body.amount)!;
   if (rightCents < 0) {
-    throw new HttpError(400, 'Le montant corrigé doit être un nombre positif ou nul');
+    throw new HttpError(400, Messages.badCorrectedAmount);
   }
   const reason = body.reason?.trim() ?? '';
-  if (reason === '') throw new HttpError(400, 'Le motif de la correction est obligatoire');
+  if (reason === '') throw new HttpError(400, Messages.correctionReasonRequired);
   if (!hasVisibleLetter(reason)) {
-    throw new HttpError(400, 'Le motif de la correction doit contenir au moins une lettre');
+    throw new HttpError(400, Messages.correctionReasonNoLetter);
   }
   const found = await lines.findDebtLine(trx, lineId);
   if (!found) throw notFound();
@@ -121,14 +122,14 @@ export async function correct(
   const line = await lines.findDebtLine(trx, lineId);
   if (!line) throw notFound();
   if (line.corrects_id !== null) {
-    throw new HttpError(422, "Une correction ne se corrige pas : corrigez la dette d'origine.");
+    throw new HttpError(422, Messages.correctionOfCorrection);
   }
   const inv = await repo.findInvoice(trx, line.invoice_id);
   if (!inv) throw notFound();
   const currentCents = await lines.correctedAmount(trx, line.id);
   const difference = rightCents - currentCents;
   if (difference === 0) {
-    throw new HttpError(422, 'Le montant corrigé est identique au montant actuel');
+    throw new HttpError(422, Messages.correctionUnchanged);
   }
   const at = ctx.now().toISOString();
   await lines.insertDebtLine(trx, {

@@ -8,6 +8,7 @@ import { type ChangePage } from '../../db/change-window';
 import {
   anyRowWith,
   changedAndDated,
+  clientTotals,
   type ChangedAndDated,
   deleteAllRows,
   readPage,
@@ -15,8 +16,6 @@ import {
 } from '../../db/client-rows';
 import { containsPattern } from '../../shared/fold';
 import { prepared, type Slot } from '../../db/prepared';
-import { TOTAL_SHARDS } from '../../db/migrations';
-import { dbNumber } from '../../db/numbers';
 import type { InvoiceAmounts } from '../../shared/situation';
 
 const remainingSql = sql<number>`(i.total_cents - i.advance_cents - i.payments_cents)`;
@@ -29,22 +28,6 @@ function statusSql(today: string, alias: 'i' | 's' = 'i') {
     when ${a}.due_date < ${today} then 'en_retard'
     when (${a}.advance_cents + ${a}.payments_cents) > 0 then 'partiellement_paye'
     else 'en_cours' end`;
-}
-
-/**
- * Per-client totals over all their invoices (credit, paid, remaining of the unsettled ones),
- * as the derived table "t"; `clients` limits the clients it is computed for.
- */
-export function clientTotals(db: Db, clients?: RawBuilder<SqlBool>) {
-  let q = db.selectFrom('invoices as g').select([
-    'g.client_id',
-    sql<number>`sum(g.total_cents)`.as('credit'),
-    sql<number>`sum(g.advance_cents + g.payments_cents)`.as('paid'),
-    sql<number>`sum(case when g.total_cents - g.advance_cents - g.payments_cents > 0
-        then g.total_cents - g.advance_cents - g.payments_cents else 0 end)`.as('remaining'),
-  ]);
-  if (clients) q = q.where(clients);
-  return q.groupBy('g.client_id').as('t');
 }
 
 function totalsScope(today: string, filter: InvoiceFilter): RawBuilder<SqlBool> | undefined {
@@ -366,57 +349,6 @@ export const deleteAllInvoices = (db: Db) => deleteAllRows(db, 'invoices');
 /** Marks the client's invoices changed (they carry the client's name and phone to a pull). */
 export const touchClientInvoices = (db: Db, clientId: number, at: string) =>
   touchClientRows(db, 'invoices', clientId, at);
-
-/**
- * The agency's total credit and total paid, in centimes: the row the invoices' triggers keep
- * in step with every change of an invoice's amounts, in the same transaction.
- */
-const agencyTotalsRow = prepared((db) =>
-  db.selectFrom('agency_totals').select(['credit_cents', 'paid_cents']).where('id', '=', 1),
-);
-
-export async function agencyTotals(db: Db): Promise<{ credit: number; paid: number }> {
-  const r = await agencyTotalsRow.first(db, {});
-  if (!r) throw new Error('The agency_totals row is missing');
-  return { credit: r.credit_cents, paid: r.paid_cents };
-}
-
-/** Whether the shard of the client's invoices is within its allowance (PostgreSQL). */
-export async function shardWithinAllowance(db: Db, clientId: number): Promise<boolean> {
-  const r = await sql<{ ok: boolean }>`select credit_cents <= credit_allowance
-      and paid_cents <= paid_allowance as ok
-    from agency_totals where id = ${(clientId % TOTAL_SHARDS) + 1}`.execute(db);
-  return r.rows[0]?.ok === true;
-}
-
-/** Locks every shard of the totals, in id order, and answers their sums (PostgreSQL). */
-export async function lockAllTotalShards(db: Db): Promise<{ credit: number; paid: number }> {
-  const rows = await db
-    .selectFrom('agency_totals')
-    .select(['credit_cents', 'paid_cents'])
-    .orderBy('id')
-    .forUpdate()
-    .execute();
-  let credit = 0;
-  let paid = 0;
-  for (const r of rows) {
-    credit += dbNumber(r.credit_cents);
-    paid += dbNumber(r.paid_cents);
-  }
-  return { credit, paid };
-}
-
-/** Gives every shard an equal part of what is left below the ceiling (all shards locked). */
-export async function shareOutAllowances(
-  db: Db,
-  spareCredit: number,
-  sparePaid: number,
-): Promise<void> {
-  const credit = Math.floor(spareCredit / TOTAL_SHARDS);
-  const paid = Math.floor(sparePaid / TOTAL_SHARDS);
-  await sql`update agency_totals set credit_allowance = credit_cents + ${credit},
-    paid_allowance = paid_cents + ${paid}`.execute(db);
-}
 
 export interface ClientFigures {
   creditCents: number;

@@ -4,19 +4,49 @@ import { type Actor, type AppContext, maySee, ownClientId } from '../../context'
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { HttpError } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
-import { bookDebt, lockClient, today } from '../../shared/ledger';
+import { HttpError, Messages } from '../../shared/http-error';
+import { journal } from '../history/service';
+import { today } from '../../shared/agency-time';
+import { bookDebt, checkClientUuid, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
-import { checkClientUuid, checkNotInFuture } from '../../shared/record-checks';
-import * as payments from '../payments/repository';
+import { checkNotInFuture } from '../../shared/record-checks';
+import * as payments from '../payments/service';
 import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
-import * as removals from '../sync/removed-repository';
+import * as removals from '../sync/service';
 import type { ClientFigures, InvoiceListRow } from './repository';
 import type { createInvoiceBody } from './schema';
 
-const notFound = () => new HttpError(404, 'Facture introuvable');
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  addDebt,
+  addPayments,
+  addPaymentsToAccount,
+  clientAdvancesUntil,
+  clientFigures,
+  clientHasInvoices,
+  clientInvoiceAmounts,
+  deleteAllInvoices,
+  findAccountInvoice,
+  findInvoice,
+  findInvoiceRow,
+  insertInvoice,
+  type InvoiceRecord,
+  invoiceStatusRows,
+  listInvoices,
+  overdueByClient,
+  searchInvoices,
+  totalsByClient,
+  touchClientInvoices,
+} from './repository';
+export {
+  clientDebtLines,
+  debtLinesBetween,
+  deleteAllDebtLines,
+  insertDebtLine,
+} from './debt-line-repository';
+
+const notFound = () => new HttpError(404, Messages.invoiceNotFound);
 
 /** An invoice's amounts in francs, from its centime columns. */
 export function invoiceAmounts(r: {
@@ -176,10 +206,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
     // The account invoice holds the client's whole history: an invoice with money received on
     // it stays; deleting the wrong payments is the way to correct it.
     if (Number(inv.advanceCents) !== 0 || (await payments.invoiceHasPayments(trx, id))) {
-      throw new HttpError(
-        422,
-        "Cette facture a des paiements : supprimez d'abord les paiements erronés.",
-      );
+      throw new HttpError(422, Messages.invoiceHasPayments);
     }
     await debtLines.deleteInvoiceDebtLines(trx, id);
     await repo.deleteInvoice(trx, id);

@@ -4,6 +4,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/database';
 import { type ChangePage } from '../../db/change-window';
 import {
+  clientTotals,
   anyRowWith,
   changedAndDated,
   type ChangedAndDated,
@@ -13,7 +14,6 @@ import {
 } from '../../db/client-rows';
 import { prepared, type Slot } from '../../db/prepared';
 import { containsPattern } from '../../shared/fold';
-import { clientTotals } from '../invoices/repository';
 
 export interface PaymentListRow {
   id: number;

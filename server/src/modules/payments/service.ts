@@ -6,21 +6,22 @@ import { type Actor, type AppContext, maySee, ownClientId } from '../../context'
 import { writeTransaction } from '../../db/write-transactions';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { addDays } from '../../shared/agency-time';
+import { addDays, today } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
+import { journal } from '../history/service';
 import {
   bookDebt,
   bookPayment,
+  checkClientUuid,
+  checkInvoiceUuid,
   lockActiveClient,
   lockClient,
   recordBalance,
-  today,
-} from '../../shared/ledger';
+} from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
-import { checkClientUuid, checkInvoiceUuid, checkNotInFuture } from '../../shared/record-checks';
+import { checkNotInFuture } from '../../shared/record-checks';
 import { readSituation } from '../../shared/situation';
-import * as invoices from '../invoices/repository';
+import * as invoices from '../invoices/service';
 import {
   findView as findInvoiceView,
   type AccountAndStamps,
@@ -28,11 +29,25 @@ import {
   invoiceView,
 } from '../invoices/service';
 import * as repo from './repository';
-import * as removals from '../sync/removed-repository';
+import * as removals from '../sync/service';
 import type { PaymentListRow } from './repository';
 import type { createPaymentBody } from './schema';
 
-const notFound = () => new HttpError(404, 'Paiement introuvable');
+// What other modules read or change of this module's tables: they call these, never the repository.
+export {
+  clientHasPayments,
+  clientPaymentsUntil,
+  deleteAllPayments,
+  insertPayment,
+  invoiceHasPayments,
+  listPayments,
+  paymentAmounts,
+  type PaymentFields,
+  searchPayments,
+  touchClientPayments,
+} from './repository';
+
+const notFound = () => new HttpError(404, Messages.paymentNotFound);
 
 export interface PaymentView extends AccountAndStamps {
   id: number;
@@ -173,16 +188,16 @@ export async function create(
     (body.credit_total === undefined || body.credit_total === null)
   ) {
     const inv = await invoices.findInvoice(trx, body.invoice_id);
-    if (!inv) throw new HttpError(404, 'Facture introuvable');
+    if (!inv) throw new HttpError(404, Messages.invoiceNotFound);
     checkInvoiceUuid(inv.uuid, body.invoice_uuid);
     if (clientId !== undefined && clientId !== inv.clientId) {
-      throw new HttpError(422, "Cette facture n'appartient pas à ce client");
+      throw new HttpError(422, Messages.invoiceOfOtherClient);
     }
     clientId = inv.clientId;
     invoiceId = inv.id;
   }
   if (clientId === undefined)
-    throw new HttpError(400, `${fieldLabel('client_id')} est obligatoire`);
+    throw new HttpError(400, Messages.fieldRequired(fieldLabel('client_id')));
   await checkClientUuid(trx, clientId, body.client_uuid);
 
   if (body.credit_total !== undefined && body.credit_total !== null) {

@@ -5,13 +5,17 @@ import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
-import { journal } from '../../shared/journal';
-import { lockClient, today } from '../../shared/ledger';
+import { journal } from '../history/service';
+import { today } from '../../shared/agency-time';
+import { lockClient } from '../ledger/service';
 import { toFrancs } from '../../shared/money';
-import { listClients } from '../clients/repository';
-import { clientFigures, overdueByClient } from '../invoices/repository';
+import { listClients } from '../clients/service';
+import { clientFigures, overdueByClient } from '../invoices/service';
 import * as repo from './repository';
 import type { reminderBody } from './schema';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export { deleteAllReminders, deleteClientReminders } from './repository';
 
 export interface OverdueClientView {
   client_id: number;

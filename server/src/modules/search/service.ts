@@ -2,9 +2,9 @@
 // (reference, client name), ignoring case and accents; at most 20 per group.
 import type { AppContext } from '../../context';
 import { toFrancs } from '../../shared/money';
-import { searchClients } from '../clients/repository';
-import { searchInvoices } from '../invoices/repository';
-import { searchPayments } from '../payments/repository';
+import { searchClients } from '../clients/service';
+import { searchInvoices } from '../invoices/service';
+import { searchPayments } from '../payments/service';
 
 export const SEARCH_LIMIT = 20;
 

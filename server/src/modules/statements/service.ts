@@ -5,14 +5,12 @@
 // which can be cleared. Sums are made in integer centimes; the period is a range of calendar
 // days of the agency ("this month" is the agency's month).
 import { type Actor, type AppContext, maySee } from '../../context';
-import { agencyDateTime } from '../../shared/agency-time';
-import { HttpError } from '../../shared/http-error';
-import { today } from '../../shared/ledger';
+import { agencyDateTime, today } from '../../shared/agency-time';
+import { HttpError, Messages } from '../../shared/http-error';
 import { toFrancs } from '../../shared/money';
-import { findClientRow } from '../clients/repository';
-import { clientDebtLines } from '../invoices/debt-line-repository';
-import { clientAdvancesUntil } from '../invoices/repository';
-import { clientPaymentsUntil } from '../payments/repository';
+import { findClientRow } from '../clients/service';
+import { clientAdvancesUntil, clientDebtLines } from '../invoices/service';
+import { clientPaymentsUntil } from '../payments/service';
 
 export type StatementLineType = 'debt' | 'opening' | 'correction' | 'advance' | 'payment';
 
@@ -91,7 +89,7 @@ export async function statement(
   clientId: number,
   period: { from?: string; to?: string },
 ): Promise<Statement> {
-  const notFound = () => new HttpError(404, 'Client introuvable');
+  const notFound = () => new HttpError(404, Messages.clientNotFound);
   if (!maySee(actor, clientId)) throw notFound();
   const client = await findClientRow(ctx.db, clientId);
   if (!client) throw notFound();

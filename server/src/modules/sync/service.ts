@@ -13,13 +13,16 @@
 import { type Actor, type AppContext, ownClientId } from '../../context';
 import { countInWindow, type ChangeWindow } from '../../db/change-window';
 import { pullMark } from '../../db/write-transactions';
-import { HttpError } from '../../shared/http-error';
+import { HttpError, Messages } from '../../shared/http-error';
 import { withFieldLabels } from '../../shared/validation';
 import * as clients from '../clients/service';
 import * as invoices from '../invoices/service';
 import * as payments from '../payments/service';
 import { removalsSince } from './removed-repository';
 import { DEFAULT_PULL_PAGE, pullCursor, type PullCursor } from './schema';
+
+// What other modules read or change of this module's tables: they call these, never the repository.
+export { forgetRemoval, recordRemoval } from './removed-repository';
 
 export async function pull(ctx: AppContext, actor: Actor, since: string | undefined) {
   const syncedAt = await pullMark(ctx);
@@ -53,7 +56,7 @@ function decodeCursor(text: string): PullCursor {
   } catch {
     // Not base64url JSON: answered below like any other unreadable cursor.
   }
-  throw new HttpError(400, withFieldLabels('Le champ « cursor » est invalide'));
+  throw new HttpError(400, withFieldLabels(Messages.badCursor));
 }
 
 export interface PageRequest {

@@ -8,9 +8,9 @@ import type { Actor, AppContext } from '../../context';
 import type { Db } from '../../db/database';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
-import { journal } from '../../shared/journal';
+import { journal } from '../history/service';
 import { hashPassword } from '../auth/passwords';
-import * as users from '../auth/repository';
+import * as users from '../auth/service';
 import { permissionsOf, ROLE_LABELS, type StaffRole, isStaffRole } from './roles';
 import type { createMemberBody, updateMemberBody } from './schema';
 
@@ -27,9 +27,8 @@ export interface MemberView {
   created_at: string;
 }
 
-const notFound = () => new HttpError(404, "Membre de l'équipe introuvable");
-const lastAdmin = () =>
-  new HttpError(422, "L'agence doit garder au moins un administrateur actif.");
+const notFound = () => new HttpError(404, Messages.memberNotFound);
+const lastAdmin = () => new HttpError(422, Messages.lastAdministrator);
 
 interface MemberRow {
   id: number;

@@ -46,42 +46,42 @@ const K = AuthStoreKeys;
  * logins; an explicit logout also forgets the remembered passwords.
  */
 export class AuthLocalDatasource {
-  private _pendingDeviceId: Promise<string> | null = null;
+  private pendingDeviceId: Promise<string> | null = null;
   /** The identifier once read or created: it is never removed, so it is read only once. */
-  private _deviceId: string | null = null;
+  private deviceId: string | null = null;
 
   constructor(
-    private readonly _secure: SecureStore,
-    private readonly _preferences: PreferencesStore,
-    private readonly _uuid: UuidGenerator,
+    private readonly secure: SecureStore,
+    private readonly preferences: PreferencesStore,
+    private readonly uuid: UuidGenerator,
   ) {}
 
   /** Stores a new login's token pair; the mark of an earlier logout goes once it is stored. */
   async saveTokens(accessToken: string, refreshToken: string): Promise<void> {
-    await this._secure.set(K.accessToken, accessToken);
-    await this._secure.set(K.refreshToken, refreshToken);
-    await this._preferences.remove(K.loggedOut);
+    await this.secure.set(K.accessToken, accessToken);
+    await this.secure.set(K.refreshToken, refreshToken);
+    await this.preferences.remove(K.loggedOut);
   }
 
   /** Whether a logout was asked for and its stored login may still be on the device. */
   async isLoggedOut(): Promise<boolean> {
-    return (await this._preferences.getBool(K.loggedOut)) === true;
+    return (await this.preferences.getBool(K.loggedOut)) === true;
   }
 
   getAccessToken(): Promise<string | null> {
-    return this._secure.get(K.accessToken);
+    return this.secure.get(K.accessToken);
   }
 
   getRefreshToken(): Promise<string | null> {
-    return this._secure.get(K.refreshToken);
+    return this.secure.get(K.refreshToken);
   }
 
   saveUser(userJson: string): Promise<void> {
-    return this._secure.set(K.userJson, userJson);
+    return this.secure.set(K.userJson, userJson);
   }
 
   getUser(): Promise<string | null> {
-    return this._secure.get(K.userJson);
+    return this.secure.get(K.userJson);
   }
 
   /**
@@ -89,21 +89,21 @@ export class AuthLocalDatasource {
    * share one read-and-create, so every request of a fresh install sends the same identifier.
    */
   getDeviceId(): Promise<string> {
-    if (this._deviceId !== null) return Promise.resolve(this._deviceId);
-    if (!this._pendingDeviceId) {
-      this._pendingDeviceId = this._readOrCreateDeviceId().finally(() => {
-        this._pendingDeviceId = null;
+    if (this.deviceId !== null) return Promise.resolve(this.deviceId);
+    if (!this.pendingDeviceId) {
+      this.pendingDeviceId = this.readOrCreateDeviceId().finally(() => {
+        this.pendingDeviceId = null;
       });
     }
-    return this._pendingDeviceId;
+    return this.pendingDeviceId;
   }
 
-  private async _readOrCreateDeviceId(): Promise<string> {
-    const stored = await this._secure.get(K.deviceId);
-    if (stored !== null) return (this._deviceId = stored);
-    const created = this._uuid.v4();
-    await this._secure.set(K.deviceId, created);
-    return (this._deviceId = created);
+  private async readOrCreateDeviceId(): Promise<string> {
+    const stored = await this.secure.get(K.deviceId);
+    if (stored !== null) return (this.deviceId = stored);
+    const created = this.uuid.v4();
+    await this.secure.set(K.deviceId, created);
+    return (this.deviceId = created);
   }
 
   /**
@@ -114,14 +114,14 @@ export class AuthLocalDatasource {
   async clear(): Promise<void> {
     let noted = true;
     try {
-      await this._preferences.setBool(K.loggedOut, true);
+      await this.preferences.setBool(K.loggedOut, true);
     } catch {
       noted = false;
     }
     let failure: unknown = null;
     for (const key of [K.accessToken, K.refreshToken, K.userJson]) {
       try {
-        await this._secure.remove(key);
+        await this.secure.remove(key);
       } catch (error) {
         failure ??= error;
       }
@@ -139,32 +139,32 @@ export class AuthLocalDatasource {
   async forgetRememberedPasswords(): Promise<void> {
     for (const key of [K.rememberAdminPw, K.rememberClientPw]) {
       try {
-        await this._secure.remove(key);
+        await this.secure.remove(key);
       } catch {
-        await this._secure.set(key, '').catch(() => undefined);
+        await this.secure.set(key, '').catch(() => undefined);
       }
     }
   }
 
   /** The device token the server gave this device for the account `account`, if any. */
   async getDeviceToken(account: string): Promise<string | null> {
-    const token = (await this._readDeviceTokens())[account];
+    const token = (await this.readDeviceTokens())[account];
     return typeof token === 'string' ? token : null;
   }
 
   /** Keeps the account's device token (the latest accounts only). */
   async saveDeviceToken(account: string, token: string): Promise<void> {
-    const tokens = await this._readDeviceTokens();
+    const tokens = await this.readDeviceTokens();
     delete tokens[account];
     const kept = Object.entries(tokens).slice(-(MAX_DEVICE_TOKENS - 1));
-    await this._secure.set(
+    await this.secure.set(
       K.deviceTokens,
       JSON.stringify(Object.fromEntries([...kept, [account, token]])),
     );
   }
 
-  private async _readDeviceTokens(): Promise<Record<string, unknown>> {
-    const text = await this._secure.get(K.deviceTokens);
+  private async readDeviceTokens(): Promise<Record<string, unknown>> {
+    const text = await this.secure.get(K.deviceTokens);
     if (text === null) return {};
     try {
       const parsed: unknown = JSON.parse(text);
@@ -181,7 +181,7 @@ export class AuthLocalDatasource {
     password: string,
     remember: boolean,
   ): Promise<void> {
-    await this._saveRememberMe(K.rememberAdmin, K.rememberAdminId, K.rememberAdminPw, {
+    await this.saveRememberMe(K.rememberAdmin, K.rememberAdminId, K.rememberAdminPw, {
       login: identifier,
       password,
       remember,
@@ -189,7 +189,7 @@ export class AuthLocalDatasource {
   }
 
   async loadAdminRememberMe(): Promise<AdminRememberMe> {
-    const { login, password, remember } = await this._loadRememberMe(
+    const { login, password, remember } = await this.loadRememberMe(
       K.rememberAdmin,
       K.rememberAdminId,
       K.rememberAdminPw,
@@ -198,7 +198,7 @@ export class AuthLocalDatasource {
   }
 
   async saveClientRememberMe(password: string, phone: string, remember: boolean): Promise<void> {
-    await this._saveRememberMe(K.rememberClient, K.rememberClientPhone, K.rememberClientPw, {
+    await this.saveRememberMe(K.rememberClient, K.rememberClientPhone, K.rememberClientPw, {
       login: phone,
       password,
       remember,
@@ -206,7 +206,7 @@ export class AuthLocalDatasource {
   }
 
   async loadClientRememberMe(): Promise<ClientRememberMe> {
-    const { login, password, remember } = await this._loadRememberMe(
+    const { login, password, remember } = await this.loadRememberMe(
       K.rememberClient,
       K.rememberClientPhone,
       K.rememberClientPw,
@@ -214,33 +214,33 @@ export class AuthLocalDatasource {
     return { password, phone: login, remember };
   }
 
-  private async _saveRememberMe(
+  private async saveRememberMe(
     flagKey: string,
     loginKey: string,
     passwordKey: string,
     { login, password, remember }: { login: string; password: string; remember: boolean },
   ): Promise<void> {
-    await this._preferences.setBool(flagKey, remember);
+    await this.preferences.setBool(flagKey, remember);
     if (remember) {
-      await this._preferences.setString(loginKey, login);
-      await this._secure.set(passwordKey, password);
+      await this.preferences.setString(loginKey, login);
+      await this.secure.set(passwordKey, password);
     } else {
-      await this._preferences.remove(loginKey);
-      await this._secure.remove(passwordKey);
+      await this.preferences.remove(loginKey);
+      await this.secure.remove(passwordKey);
     }
   }
 
-  private async _loadRememberMe(
+  private async loadRememberMe(
     flagKey: string,
     loginKey: string,
     passwordKey: string,
   ): Promise<{ login: string; password: string; remember: boolean }> {
-    if ((await this._preferences.getBool(flagKey)) !== true) {
+    if ((await this.preferences.getBool(flagKey)) !== true) {
       return { login: '', password: '', remember: false };
     }
     return {
-      login: (await this._preferences.getString(loginKey)) ?? '',
-      password: (await this._secure.get(passwordKey)) ?? '',
+      login: (await this.preferences.getString(loginKey)) ?? '',
+      password: (await this.secure.get(passwordKey)) ?? '',
       remember: true,
     };
   }

@@ -16,7 +16,7 @@ function dataOf(body: unknown): JsonMap {
 
 /** The authentication requests, through the shared HTTP client, and the user/token JSON forms. */
 export class AuthRemoteDatasource {
-  constructor(private readonly _client: HttpClient) {}
+  constructor(private readonly client: HttpClient) {}
 
   /**
    * The answer's "data" object ("user" and "tokens" are checked by the repository).
@@ -28,7 +28,7 @@ export class AuthRemoteDatasource {
     deviceToken?: string | null,
   ): Promise<JsonMap> {
     const body = { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) };
-    return dataOf((await this._client.post('/auth/admin/login', body)).data);
+    return dataOf((await this.client.post('/auth/admin/login', body)).data);
   }
 
   /** The identifier goes under both "identifier" and "phone". */
@@ -43,24 +43,24 @@ export class AuthRemoteDatasource {
       password,
       ...(deviceToken ? { device_token: deviceToken } : {}),
     };
-    return dataOf((await this._client.post('/auth/client/login', body)).data);
+    return dataOf((await this.client.post('/auth/client/login', body)).data);
   }
 
   /** Ends the login on the server (its refresh token and every one renewed from it). */
   async logout(refreshToken: string): Promise<void> {
-    await this._client.post('/auth/logout', { refresh_token: refreshToken });
+    await this.client.post('/auth/logout', { refresh_token: refreshToken });
   }
 
   async forgotPassword(identifier: string): Promise<void> {
-    await this._client.post('/auth/password/forgot', { identifier });
+    await this.client.post('/auth/password/forgot', { identifier });
   }
 
   async resetPassword(token: string, newPassword: string): Promise<void> {
-    await this._client.post('/auth/password/reset', { token, new_password: newPassword });
+    await this.client.post('/auth/password/reset', { token, new_password: newPassword });
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this._client.post('/auth/password/change', {
+    await this.client.post('/auth/password/change', {
       current_password: currentPassword,
       new_password: newPassword,
     });
@@ -76,7 +76,7 @@ export class AuthRemoteDatasource {
     if (changes.email !== undefined) body.email = changes.email;
     if (changes.phone !== undefined) body.phone = changes.phone;
     if (changes.newPassword) body.new_password = changes.newPassword;
-    return this.parseUser(dataOf((await this._client.put('/auth/profile', body)).data));
+    return this.parseUser(dataOf((await this.client.put('/auth/profile', body)).data));
   }
 
   parseUser(map: JsonMap): UserEntity {

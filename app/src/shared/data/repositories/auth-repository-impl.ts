@@ -21,22 +21,22 @@ function deviceAccount(kind: 'admin' | 'client', identifier: string): string {
 }
 
 export class AuthRepositoryImpl implements AuthRepository {
-  private _serverLogout: Promise<void> = Promise.resolve();
+  private serverLogout: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly _remote: AuthRemoteDatasource,
-    private readonly _local: AuthLocalDatasource,
+    private readonly remote: AuthRemoteDatasource,
+    private readonly local: AuthLocalDatasource,
   ) {}
 
   loginAdmin(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(deviceAccount('admin', identifier), (token) =>
-      this._remote.loginAdmin(identifier, password, token),
+    return this.handleLogin(deviceAccount('admin', identifier), (token) =>
+      this.remote.loginAdmin(identifier, password, token),
     );
   }
 
   loginClient(identifier: string, password: string): Promise<LoginResult> {
-    return this._handleLogin(deviceAccount('client', identifier), (token) =>
-      this._remote.loginClient(identifier, password, token),
+    return this.handleLogin(deviceAccount('client', identifier), (token) =>
+      this.remote.loginClient(identifier, password, token),
     );
   }
 
@@ -44,20 +44,20 @@ export class AuthRepositoryImpl implements AuthRepository {
    * Sends the device token of the account when there is one, and keeps the one answered.
    * Decodes the whole answer before storing anything, so a bad answer stores nothing.
    */
-  private async _handleLogin(
+  private async handleLogin(
     account: string,
     call: (deviceToken: string | null) => Promise<JsonMap>,
   ): Promise<LoginResult> {
-    const deviceToken = await this._local.getDeviceToken(account).catch(() => null);
+    const deviceToken = await this.local.getDeviceToken(account).catch(() => null);
     const result = await call(deviceToken);
-    const user = this._remote.parseUser(objectAt(result, 'user'));
-    const tokens = this._remote.parseTokens(objectAt(result, 'tokens'));
-    await this._local.saveTokens(tokens.accessToken, tokens.refreshToken);
-    await this._local.saveUser(this._remote.userToJson(user));
+    const user = this.remote.parseUser(objectAt(result, 'user'));
+    const tokens = this.remote.parseTokens(objectAt(result, 'tokens'));
+    await this.local.saveTokens(tokens.accessToken, tokens.refreshToken);
+    await this.local.saveUser(this.remote.userToJson(user));
     const answered = result.device_token;
     if (typeof answered === 'string' && answered !== '' && answered !== deviceToken) {
       // Best kept: without it the next login counts as one from an unknown device.
-      await this._local.saveDeviceToken(account, answered).catch(() => undefined);
+      await this.local.saveDeviceToken(account, answered).catch(() => undefined);
     }
     return { tokens, user };
   }
@@ -68,55 +68,55 @@ export class AuthRepositoryImpl implements AuthRepository {
    * answer, offline included).
    */
   async logout(): Promise<void> {
-    const refreshToken = await this._local.getRefreshToken().catch(() => null);
+    const refreshToken = await this.local.getRefreshToken().catch(() => null);
     try {
       try {
-        await this._local.clear();
+        await this.local.clear();
       } finally {
-        await this._local.forgetRememberedPasswords();
+        await this.local.forgetRememberedPasswords();
       }
     } finally {
       if (refreshToken) {
-        this._serverLogout = this._remote.logout(refreshToken).catch(() => undefined);
+        this.serverLogout = this.remote.logout(refreshToken).catch(() => undefined);
       }
     }
   }
 
   /** Settles once the server was told of the latest logout (or failed to hear it). */
   serverLogoutSettled(): Promise<void> {
-    return this._serverLogout;
+    return this.serverLogout;
   }
 
   async getStoredAuth(): Promise<AuthState | null> {
-    if (await this._local.isLoggedOut()) {
+    if (await this.local.isLoggedOut()) {
       // A logout whose clearing failed: its login is not restored; try to clear it again.
-      await this._local.clear().catch(() => undefined);
+      await this.local.clear().catch(() => undefined);
       return null;
     }
-    const accessToken = await this._local.getAccessToken();
-    const refreshToken = await this._local.getRefreshToken();
-    const userText = await this._local.getUser();
+    const accessToken = await this.local.getAccessToken();
+    const refreshToken = await this.local.getRefreshToken();
+    const userText = await this.local.getUser();
     if (accessToken === null || userText === null) return null;
-    const user = this._remote.userFromJson(userText);
+    const user = this.remote.userFromJson(userText);
     const tokens = new AuthTokens({ accessToken, refreshToken: refreshToken ?? '', expiresIn: 0 });
     return new AuthState(user, tokens);
   }
 
   forgotPassword(identifier: string): Promise<void> {
-    return this._remote.forgotPassword(identifier);
+    return this.remote.forgotPassword(identifier);
   }
 
   resetPassword(token: string, newPassword: string): Promise<void> {
-    return this._remote.resetPassword(token, newPassword);
+    return this.remote.resetPassword(token, newPassword);
   }
 
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    return this._remote.changePassword(currentPassword, newPassword);
+    return this.remote.changePassword(currentPassword, newPassword);
   }
 
   async updateProfile(currentPassword: string, changes: ProfileChanges): Promise<UserEntity> {
-    const user = await this._remote.updateProfile(currentPassword, changes);
-    await this._local.saveUser(this._remote.userToJson(user));
+    const user = await this.remote.updateProfile(currentPassword, changes);
+    await this.local.saveUser(this.remote.userToJson(user));
     return user;
   }
 }

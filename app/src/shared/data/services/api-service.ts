@@ -125,26 +125,26 @@ function jsonArray(value: unknown, key: string): readonly unknown[] {
  */
 export class ApiService {
   constructor(
-    private readonly _client: HttpClient,
-    private readonly _uuid: UuidGenerator = cryptoUuidGenerator,
+    private readonly client: HttpClient,
+    private readonly uuid: UuidGenerator = cryptoUuidGenerator,
   ) {}
 
   // ------------------------------------------------------------------ clients
 
   getClients(search?: string | null, status?: string | null): Promise<ClientEntity[]> {
-    return this._fetchList('/clients', { search, city: null, status }, ClientEntity.fromJson);
+    return this.fetchList('/clients', { search, city: null, status }, ClientEntity.fromJson);
   }
 
   async getClient(id: number): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this._getData(`/clients/${id}`));
+    return ClientEntity.fromJson(await this.getData(`/clients/${id}`));
   }
 
   async createClient(body: ApiRequestBody): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this._data(await this._client.post('/clients', body)));
+    return ClientEntity.fromJson(this.data(await this.client.post('/clients', body)));
   }
 
   async updateClient(id: number, body: ApiRequestBody): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this._data(await this._client.put(`/clients/${id}`, body)));
+    return ClientEntity.fromJson(this.data(await this.client.put(`/clients/${id}`, body)));
   }
 
   /**
@@ -152,7 +152,7 @@ export class ApiService {
    * which the server did ("deleted" when an older server says nothing).
    */
   async deleteClient(id: number): Promise<'deleted' | 'archived'> {
-    const answer = await this._client.delete(`/clients/${id}`);
+    const answer = await this.client.delete(`/clients/${id}`);
     // Any 2xx is a success, whatever its body: only an explicit "archived" says more.
     const body: unknown = answer.data;
     const data: unknown =
@@ -164,11 +164,11 @@ export class ApiService {
 
   /** Brings an archived client back into the lists (409 when its phone was taken meanwhile). */
   async restoreClient(id: number): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this._data(await this._client.post(`/clients/${id}/restore`)));
+    return ClientEntity.fromJson(this.data(await this.client.post(`/clients/${id}/restore`)));
   }
 
   async getClientCreditSummary(id: number): Promise<ClientCreditSummary> {
-    return ClientCreditSummary.fromJson(await this._getData(`/clients/${id}/credit-summary`));
+    return ClientCreditSummary.fromJson(await this.getData(`/clients/${id}/credit-summary`));
   }
 
   /** "password" and "email" only when given and not empty; "send_sms" always false. */
@@ -181,7 +181,7 @@ export class ApiService {
     if (password) body.password = password;
     if (email) body.email = email;
     body.send_sms = false;
-    return this._data(await this._client.post(`/clients/${id}/account`, body));
+    return this.data(await this.client.post(`/clients/${id}/account`, body));
   }
 
   // ----------------------------------------------------------------- invoices
@@ -191,7 +191,7 @@ export class ApiService {
     search?: string | null,
     status?: string | null,
   ): Promise<InvoiceEntity[]> {
-    return this._fetchList(
+    return this.fetchList(
       '/invoices',
       { search, status, client_id: clientId },
       InvoiceEntity.fromJson,
@@ -199,27 +199,27 @@ export class ApiService {
   }
 
   async getInvoice(id: number): Promise<InvoiceEntity> {
-    return InvoiceEntity.fromJson(await this._getData(`/invoices/${id}`));
+    return InvoiceEntity.fromJson(await this.getData(`/invoices/${id}`));
   }
 
   async createInvoice(
     body: ApiRequestBody,
     options: IdempotentRequestOptions = {},
   ): Promise<InvoiceEntity> {
-    const answer = await this._client.post('/invoices', body, {
-      headers: createHeaders(options, () => this._uuid.v4()),
+    const answer = await this.client.post('/invoices', body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
     });
-    return InvoiceEntity.fromJson(this._data(answer));
+    return InvoiceEntity.fromJson(this.data(answer));
   }
 
   async deleteInvoice(id: number): Promise<void> {
-    await this._client.delete(`/invoices/${id}`);
+    await this.client.delete(`/invoices/${id}`);
   }
 
   // ----------------------------------------------------------------- payments
 
   getPayments(): Promise<PaymentEntity[]> {
-    return this._fetchList(
+    return this.fetchList(
       '/payments',
       { client_id: null, invoice_id: null },
       PaymentEntity.fromJson,
@@ -227,7 +227,7 @@ export class ApiService {
   }
 
   async getPayment(id: number): Promise<PaymentEntity> {
-    return PaymentEntity.fromJson(await this._getData(`/payments/${id}`));
+    return PaymentEntity.fromJson(await this.getData(`/payments/${id}`));
   }
 
   /** The answer's "data": "payment" and "invoice" (each optional) after the payment. */
@@ -235,58 +235,58 @@ export class ApiService {
     body: ApiRequestBody,
     options: IdempotentRequestOptions = {},
   ): Promise<JsonMap> {
-    const answer = await this._client.post('/payments', body, {
-      headers: createHeaders(options, () => this._uuid.v4()),
+    const answer = await this.client.post('/payments', body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
     });
-    return this._data(answer);
+    return this.data(answer);
   }
 
   async deletePayment(id: number): Promise<void> {
-    await this._client.delete(`/payments/${id}`);
+    await this.client.delete(`/payments/${id}`);
   }
 
   // ---------------------------------------------------------------- dashboard
 
   async getKpis(): Promise<DashboardKpis> {
-    return DashboardKpis.fromJson(await this._getData('/dashboard/kpis'));
+    return DashboardKpis.fromJson(await this.getData('/dashboard/kpis'));
   }
 
   getCharts(): Promise<JsonMap> {
-    return this._getData('/dashboard/charts');
+    return this.getData('/dashboard/charts');
   }
 
   // ------------------------------------------------------------------ history
 
   getActivityLogs(): Promise<JsonMap[]> {
-    return this._fetchHistory('/history/activity', { limit: 150 }, 'Historique indisponible');
+    return this.fetchHistory('/history/activity', { limit: 150 }, 'Historique indisponible');
   }
 
   getBalanceHistory(): Promise<JsonMap[]> {
-    return this._fetchHistory('/history/balances', {}, 'Historique soldes indisponible');
+    return this.fetchHistory('/history/balances', {}, 'Historique soldes indisponible');
   }
 
   async clearHistory(scope: HistoryClearScope): Promise<JsonMap> {
-    return this._data(await this._client.delete('/history/clear', { params: { scope } }));
+    return this.data(await this.client.delete('/history/clear', { params: { scope } }));
   }
 
   // ------------------------------------------------------- admin, search, sync
 
   /** Counts of deleted records, by kind. */
   async purgeAllData(): Promise<JsonMap> {
-    return this._data(await this._client.delete('/admin/purge'));
+    return this.data(await this.client.delete('/admin/purge'));
   }
 
   /** "clients", "invoices", "payments": arrays of objects. */
   globalSearch(q: string): Promise<JsonMap> {
-    return this._getData('/search', { q });
+    return this.getData('/search', { q });
   }
 
   getPortalDashboard(): Promise<JsonMap> {
-    return this._getData('/portal/dashboard');
+    return this.getData('/portal/dashboard');
   }
 
   async getPortalProfile(): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this._getData('/portal/profile'));
+    return ClientEntity.fromJson(await this.getData('/portal/profile'));
   }
 
   /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
@@ -295,12 +295,12 @@ export class ApiService {
    * (`limit` only) or the next (`cursor` of the previous answer's "next_cursor").
    */
   syncPull(since?: string | null, page?: { limit: number; cursor?: string }): Promise<JsonMap> {
-    if (page === undefined) return this._getData('/sync/pull', cleanQuery({ since }));
+    if (page === undefined) return this.getData('/sync/pull', cleanQuery({ since }));
     const query =
       page.cursor === undefined
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
-    return this._getData('/sync/pull', cleanQuery(query));
+    return this.getData('/sync/pull', cleanQuery(query));
   }
 
   /**
@@ -317,7 +317,7 @@ export class ApiService {
       page.cursor === undefined
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
-    const answer = await this._client.get('/sync/pull', {
+    const answer = await this.client.get('/sync/pull', {
       params: cleanQuery(query),
       headers: { Accept: `${NDJSON}, application/json;q=0.5` },
       adapter: streamingAdapter,
@@ -331,19 +331,19 @@ export class ApiService {
     } catch {
       throw new JsonDecodingError('data');
     }
-    return { kind: 'page', page: this._data({ ...answer, data: json }) };
+    return { kind: 'page', page: this.data({ ...answer, data: json }) };
   }
 
   // ------------------------------------------- agency, reminders, accountant's files
 
   async getAgencySettings(): Promise<AgencySettings> {
-    return agencySettingsFromJson(await this._getData('/settings/agency'));
+    return agencySettingsFromJson(await this.getData('/settings/agency'));
   }
 
   /** The clients with overdue invoices, the longest overdue first. */
   async getOverdueClients(): Promise<OverdueClient[]> {
-    const answer = await this._client.get('/reminders/overdue');
-    const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
+    const answer = await this.client.get('/reminders/overdue');
+    const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
     return data.map(overdueClientFromJson);
   }
 
@@ -353,12 +353,12 @@ export class ApiService {
     channel: ReminderChannel,
     options: IdempotentRequestOptions = {},
   ): Promise<JsonMap> {
-    const answer = await this._client.post(
+    const answer = await this.client.post(
       `/clients/${clientId}/reminders`,
       { channel },
-      { headers: createHeaders(options, () => this._uuid.v4()) },
+      { headers: createHeaders(options, () => this.uuid.v4()) },
     );
-    return this._data(answer);
+    return this.data(answer);
   }
 
   /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */
@@ -368,7 +368,7 @@ export class ApiService {
   ): Promise<{ bytes: Uint8Array; fileName: string }> {
     let answer: AxiosResponse;
     try {
-      answer = await this._client.get(`/exports/${kind}`, {
+      answer = await this.client.get(`/exports/${kind}`, {
         params: kind === 'clients' ? undefined : period,
         responseType: 'arraybuffer',
       });
@@ -399,42 +399,42 @@ export class ApiService {
 
   /** The staff accounts (administrator only). */
   async listTeam(): Promise<JsonMap[]> {
-    return this._fetchHistory('/team', {}, 'Erreur API');
+    return this.fetchHistory('/team', {}, 'Erreur API');
   }
 
   async createTeamMember(body: ApiRequestBody): Promise<JsonMap> {
-    return this._data(await this._client.post('/team', body));
+    return this.data(await this.client.post('/team', body));
   }
 
   async updateTeamMember(id: number, body: ApiRequestBody): Promise<JsonMap> {
-    return this._data(await this._client.put(`/team/${id}`, body));
+    return this.data(await this.client.put(`/team/${id}`, body));
   }
 
   async setTeamMemberActive(id: number, active: boolean): Promise<JsonMap> {
-    return this._data(await this._client.post(`/team/${id}/${active ? 'enable' : 'disable'}`));
+    return this.data(await this.client.post(`/team/${id}/${active ? 'enable' : 'disable'}`));
   }
 
   /** The day's cash as the server holds it ("YYYY-MM-DD"). */
   async getCashDay(date: string): Promise<JsonMap> {
-    return this._getData('/cash/day', { date });
+    return this.getData('/cash/day', { date });
   }
 
   async closeCashDay(body: ApiRequestBody): Promise<JsonMap> {
-    return this._data(await this._client.post('/cash/closings', body));
+    return this.data(await this.client.post('/cash/closings', body));
   }
 
   async reopenCashDay(closingId: number): Promise<JsonMap> {
-    return this._data(await this._client.post(`/cash/closings/${closingId}/reopen`));
+    return this.data(await this.client.post(`/cash/closings/${closingId}/reopen`));
   }
 
   // ---------------------------------------------------------------- envelopes
 
-  private async _getData(path: string, params?: Record<string, unknown>): Promise<JsonMap> {
-    return this._data(await this._client.get(path, { params }));
+  private async getData(path: string, params?: Record<string, unknown>): Promise<JsonMap> {
+    return this.data(await this.client.get(path, { params }));
   }
 
   /** Plain envelope: the body's "data" object, nothing else looked at. */
-  private _data(answer: AxiosResponse): JsonMap {
+  private data(answer: AxiosResponse): JsonMap {
     const data = asJsonMap(answer.data).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
       throw new JsonDecodingError('data');
@@ -446,7 +446,7 @@ export class ApiService {
    * Success envelope: "success" must be exactly true, else the call fails with a failure of
    * the generic kind carrying the answer and its "message" (or `defaultMessage`).
    */
-  private _successData(answer: AxiosResponse, defaultMessage: string): unknown {
+  private successData(answer: AxiosResponse, defaultMessage: string): unknown {
     const body = asJsonMap(answer.data);
     if (body.success !== true) {
       const message = typeof body.message === 'string' ? body.message : defaultMessage;
@@ -455,23 +455,23 @@ export class ApiService {
     return body.data;
   }
 
-  private async _fetchList<T>(
+  private async fetchList<T>(
     path: string,
     query: ApiQuery,
     fromJson: (json: JsonMap) => T,
   ): Promise<T[]> {
-    const answer = await this._client.get(path, { params: cleanQuery(query) });
-    const data = jsonArray(this._successData(answer, 'Erreur API'), 'data');
+    const answer = await this.client.get(path, { params: cleanQuery(query) });
+    const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
     return data.map((item) => fromJson(asJsonMap(item)));
   }
 
-  private async _fetchHistory(
+  private async fetchHistory(
     path: string,
     params: Record<string, unknown>,
     defaultMessage: string,
   ): Promise<JsonMap[]> {
-    const answer = await this._client.get(path, { params });
-    const data = this._successData(answer, defaultMessage);
+    const answer = await this.client.get(path, { params });
+    const data = this.successData(answer, defaultMessage);
     if (data === null || data === undefined) return [];
     return jsonArray(data, 'data').map((item) => asJsonMap(item));
   }

@@ -59,52 +59,52 @@ export interface AppFeedbackServiceOptions {
  * (a prompt before the first screen would leave the page blank, and browsers want a gesture).
  */
 export class AppFeedbackService {
-  private readonly _notifications: NotificationService;
-  private readonly _player: SoundPlayer;
-  private _initialized = false;
-  private readonly _audio: AudioPort;
-  private readonly _log: (message: string) => void;
-  private readonly _now: () => number;
-  private _initializing: Promise<void> | null = null;
-  private _permissionAsked = false;
+  private readonly notifications: NotificationService;
+  private readonly player: SoundPlayer;
+  #initialized = false;
+  private readonly audio: AudioPort;
+  private readonly log: (message: string) => void;
+  private readonly now: () => number;
+  private initializing: Promise<void> | null = null;
+  private permissionAsked = false;
 
   constructor(options: AppFeedbackServiceOptions) {
-    this._notifications = options.notifications;
-    this._audio = options.audio;
-    this._player = options.audio.createPlayer();
-    this._log = options.log ?? ((message) => console.debug(message));
-    this._now = options.now ?? Date.now;
+    this.notifications = options.notifications;
+    this.audio = options.audio;
+    this.player = options.audio.createPlayer();
+    this.log = options.log ?? ((message) => console.debug(message));
+    this.now = options.now ?? Date.now;
   }
 
   get initialized(): boolean {
-    return this._initialized;
+    return this.#initialized;
   }
 
   /** Prepares notifications and the player once; after a failure the next call tries again. */
   init(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
+    if (this.#initialized) return Promise.resolve();
     // Two calls close together share one attempt.
-    this._initializing ??= this._init().finally(() => {
-      this._initializing = null;
+    this.initializing ??= this.#init().finally(() => {
+      this.initializing = null;
     });
-    return this._initializing;
+    return this.initializing;
   }
 
-  private async _init(): Promise<void> {
+  async #init(): Promise<void> {
     try {
-      await this._notifications.initialize({ defaultIcon: LAUNCHER_ICON });
-      if (this._notifications.asksPermissionAtLaunch) {
-        this._permissionAsked = true;
-        await this._notifications.requestPermission();
+      await this.notifications.initialize({ defaultIcon: LAUNCHER_ICON });
+      if (this.notifications.asksPermissionAtLaunch) {
+        this.permissionAsked = true;
+        await this.notifications.requestPermission();
       }
-      if (this._notifications.hasChannels) {
-        await this._notifications.createChannel(INVOICES_CHANNEL);
-        await this._notifications.createChannel(PAYMENTS_CHANNEL);
+      if (this.notifications.hasChannels) {
+        await this.notifications.createChannel(INVOICES_CHANNEL);
+        await this.notifications.createChannel(PAYMENTS_CHANNEL);
       }
-      await this._player.setReleaseAfterPlayback();
-      this._initialized = true;
+      await this.player.setReleaseAfterPlayback();
+      this.#initialized = true;
     } catch (error) {
-      this._log(`Init feedback: ${String(error)}`);
+      this.log(`Init feedback: ${String(error)}`);
     }
   }
 
@@ -117,12 +117,12 @@ export class AppFeedbackService {
     try {
       await this.init();
       await this.playSuccessSound();
-      if (!this._permissionAsked) {
-        this._permissionAsked = true;
-        await this._notifications.requestPermission();
+      if (!this.permissionAsked) {
+        this.permissionAsked = true;
+        await this.notifications.requestPermission();
       }
-      await this._notifications.show({
-        id: paymentNotificationId(this._now()),
+      await this.notifications.show({
+        id: paymentNotificationId(this.now()),
         title: 'Paiement enregistré',
         body: paymentNotificationBody(clientName, invoiceNumber, amount),
         payload: 'payment',
@@ -130,32 +130,32 @@ export class AppFeedbackService {
         category: 'status',
       });
     } catch (error) {
-      this._log(`Notification paiement: ${String(error)}`);
+      this.log(`Notification paiement: ${String(error)}`);
     }
   }
 
   /** The system click; only when it fails, the asset "sounds/success.wav". Never fails. */
   async playSuccessSound(): Promise<void> {
     try {
-      await this._audio.playSystemClick();
+      await this.audio.playSystemClick();
       return;
     } catch {
       // No click on this platform: the asset below.
     }
     try {
-      await this._player.stop();
-      await this._player.playAsset(SUCCESS_SOUND);
+      await this.player.stop();
+      await this.player.playAsset(SUCCESS_SOUND);
     } catch (error) {
-      this._log(`Son succès: ${String(error)}`);
+      this.log(`Son succès: ${String(error)}`);
     }
   }
 
   /** Releases the audio player. */
   async dispose(): Promise<void> {
     try {
-      await this._player.dispose();
+      await this.player.dispose();
     } catch (error) {
-      this._log(`Son succès: ${String(error)}`);
+      this.log(`Son succès: ${String(error)}`);
     }
   }
 }

@@ -73,20 +73,20 @@ function dayOf(now: Date): Date {
  */
 export class DeviceWork {
   /** Amount waiting per invoice id. */
-  private readonly _byInvoice = new Map<number, number>();
+  private readonly byInvoice = new Map<number, number>();
   /** Amount waiting per client (every queued payment, those with their own debt included). */
-  private readonly _byClient = new Map<number, number>();
-  private readonly _names: Map<number, ClientEntity>;
+  private readonly byClient = new Map<number, number>();
+  private readonly names: Map<number, ClientEntity>;
 
   constructor(
-    private readonly _payments: readonly QueuedPayment[],
+    private readonly queued: readonly QueuedPayment[],
     invoices: readonly InvoiceEntity[],
     clients: readonly ClientEntity[],
-    private readonly _now: Date,
+    private readonly now: Date,
   ) {
-    this._names = new Map(clients.map((c) => [c.id, c]));
-    for (const p of _payments) {
-      this._byClient.set(p.clientId, (this._byClient.get(p.clientId) ?? 0) + p.amount);
+    this.names = new Map(clients.map((c) => [c.id, c]));
+    for (const p of queued) {
+      this.byClient.set(p.clientId, (this.byClient.get(p.clientId) ?? 0) + p.amount);
       // Its temporary debt was built with the payment taken off already.
       if (p.withDebt) continue;
       const named = p.invoiceId !== undefined && p.invoiceId !== 0 ? p.invoiceId : undefined;
@@ -94,30 +94,29 @@ export class DeviceWork {
         named !== undefined && invoices.some((i) => i.id === named)
           ? named
           : accountInvoiceId(invoices, p.clientId);
-      if (target !== null)
-        this._byInvoice.set(target, (this._byInvoice.get(target) ?? 0) + p.amount);
+      if (target !== null) this.byInvoice.set(target, (this.byInvoice.get(target) ?? 0) + p.amount);
     }
   }
 
   get isEmpty(): boolean {
-    return this._payments.length === 0;
+    return this.queued.length === 0;
   }
 
   /** Queued payments of `clientId`, in francs. */
   pendingForClient(clientId: number): number {
-    return this._byClient.get(clientId) ?? 0;
+    return this.byClient.get(clientId) ?? 0;
   }
 
   /** The invoice with its queued payments taken off, and its client's name when it has none. */
   invoice(invoice: InvoiceEntity): InvoiceEntity {
-    const pending = this._byInvoice.get(invoice.id) ?? 0;
-    const client = invoice.clientName === undefined ? this._names.get(invoice.clientId) : undefined;
+    const pending = this.byInvoice.get(invoice.id) ?? 0;
+    const client = invoice.clientName === undefined ? this.names.get(invoice.clientId) : undefined;
     if (pending === 0 && client === undefined) return invoice;
     const remaining = invoice.remainingAmount - pending;
     let status = invoice.status;
     if (pending > 0) {
       if (remaining <= 0) status = 'solde';
-      else if (dayOf(invoice.dueDate) < dayOf(this._now)) status = 'en_retard';
+      else if (dayOf(invoice.dueDate) < dayOf(this.now)) status = 'en_retard';
       else status = 'partiellement_paye';
     }
     return new InvoiceEntity({
@@ -137,7 +136,7 @@ export class DeviceWork {
   /** A payment made on this device names its client like the server's do. */
   payment(payment: PaymentEntity): PaymentEntity {
     if (payment.clientName !== undefined) return payment;
-    const client = this._names.get(payment.clientId);
+    const client = this.names.get(payment.clientId);
     if (client === undefined) return payment;
     return new PaymentEntity({
       ...payment,
@@ -210,7 +209,7 @@ export class DeviceWork {
   charts(base: Record<string, unknown>): Record<string, unknown> {
     if (this.isEmpty) return base;
     const byMonth = new Map<string, { total: number; count: number }>();
-    for (const p of this._payments) {
+    for (const p of this.queued) {
       if (p.paymentDate === undefined) continue;
       const month = String(p.paymentDate.getMonth() + 1).padStart(2, '0');
       const key = `${p.paymentDate.getFullYear()}-${month}`;
@@ -249,14 +248,14 @@ export class DeviceWork {
     const hasTemps = held.invoices.some((i) => i.id < 0);
     if (this.isEmpty && !hasTemps) return base;
     const serverPayments = held.payments.filter((p) => p.id > 0);
-    const before = DashboardLocalCalculator.computeKpis(serverInvoices, serverPayments, this._now);
+    const before = DashboardLocalCalculator.computeKpis(serverInvoices, serverPayments, this.now);
     const after = DashboardLocalCalculator.computeKpis(
       this.invoices(held.invoices),
       serverPayments,
-      this._now,
+      this.now,
     );
-    const collected = this._payments
-      .filter((p) => p.paymentDate !== undefined && sameMonth(p.paymentDate, this._now))
+    const collected = this.queued
+      .filter((p) => p.paymentDate !== undefined && sameMonth(p.paymentDate, this.now))
       .reduce((s, p) => s + p.amount, 0);
     const delta = (pick: (k: DashboardKpis) => number) => pick(after) - pick(before);
     const count = (value: number) => Math.max(0, Math.round(value));

@@ -65,12 +65,12 @@ function list(answer: AxiosResponse): JsonMap[] {
 
 export class LedgerApi {
   constructor(
-    private readonly _client: HttpClient,
-    private readonly _uuid: () => string = () => crypto.randomUUID(),
+    private readonly client: HttpClient,
+    private readonly uuid: () => string = () => crypto.randomUUID(),
   ) {}
 
   async agencySettings(): Promise<AgencySettings> {
-    const d = asJsonMap(data(await this._client.get('/settings/agency')));
+    const d = asJsonMap(data(await this.client.get('/settings/agency')));
     return {
       name: txt(d.name),
       address: txt(d.address),
@@ -80,14 +80,14 @@ export class LedgerApi {
   }
 
   async statement(clientId: number, from: string, to: string): Promise<AccountStatement> {
-    const answer = await this._client.get(`/clients/${clientId}/statement`, {
+    const answer = await this.client.get(`/clients/${clientId}/statement`, {
       params: { from, to },
     });
     return accountStatementFromJson(data(answer));
   }
 
   async debtLines(invoiceId: number): Promise<DebtLine[]> {
-    return list(await this._client.get(`/invoices/${invoiceId}/debt-lines`)).map((l) => ({
+    return list(await this.client.get(`/invoices/${invoiceId}/debt-lines`)).map((l) => ({
       id: num(l.id),
       invoiceId: num(l.invoice_id),
       kind: txt(l.kind),
@@ -112,8 +112,8 @@ export class LedgerApi {
   }
 
   /** Books the correction once (one Idempotency-Key per submission). */
-  async correctDebtLine(lineId: number, amount: number, reason: string, key = this._uuid()) {
-    await this._client.post(
+  async correctDebtLine(lineId: number, amount: number, reason: string, key = this.uuid()) {
+    await this.client.post(
       `/debt-lines/${lineId}/corrections`,
       { amount, reason },
       { headers: { 'Idempotency-Key': key } },
@@ -121,7 +121,7 @@ export class LedgerApi {
   }
 
   async overdueClients(): Promise<OverdueClient[]> {
-    return list(await this._client.get('/reminders/overdue')).map((r) => ({
+    return list(await this.client.get('/reminders/overdue')).map((r) => ({
       clientId: num(r.client_id),
       fullName: txt(r.full_name),
       phone: txt(r.phone_primary),
@@ -133,8 +133,8 @@ export class LedgerApi {
     }));
   }
 
-  async recordReminder(clientId: number, channel: 'whatsapp' | 'sms', key = this._uuid()) {
-    await this._client.post(
+  async recordReminder(clientId: number, channel: 'whatsapp' | 'sms', key = this.uuid()) {
+    await this.client.post(
       `/clients/${clientId}/reminders`,
       { channel },
       { headers: { 'Idempotency-Key': key } },
@@ -146,7 +146,7 @@ export class LedgerApi {
     kind: CsvExportKind,
     period?: { from: string; to: string },
   ): Promise<{ bytes: Uint8Array; fileName: string }> {
-    const answer = await this._client.get(`/exports/${kind}`, {
+    const answer = await this.client.get(`/exports/${kind}`, {
       params: kind === 'clients' ? undefined : period,
       responseType: 'arraybuffer',
     });

@@ -86,7 +86,7 @@ export class OfflineCacheService {
   async saveClients(clients: readonly ClientEntity[]): Promise<void> {
     await this.replace(
       CACHE_CLIENTS_BOX,
-      clients.map((c) => [c.id, this._clientToMap(c)]),
+      clients.map((c) => [c.id, this.clientToMap(c)]),
     );
   }
 
@@ -97,14 +97,14 @@ export class OfflineCacheService {
   }
 
   async upsertClient(client: ClientEntity): Promise<void> {
-    await this.box(CACHE_CLIENTS_BOX).put(String(client.id), this._clientToMap(client));
+    await this.box(CACHE_CLIENTS_BOX).put(String(client.id), this.clientToMap(client));
   }
 
   /** Writes every client in one append (a later record with the same id wins). */
   async upsertClients(clients: readonly ClientEntity[]): Promise<void> {
     if (clients.length === 0) return;
     await this.box(CACHE_CLIENTS_BOX).putAll(
-      clients.map((c) => [String(c.id), this._clientToMap(c)] as const),
+      clients.map((c) => [String(c.id), this.clientToMap(c)] as const),
     );
   }
 
@@ -126,7 +126,7 @@ export class OfflineCacheService {
   ): Promise<void> {
     await this.replace(
       CACHE_INVOICES_BOX,
-      invoices.map((i) => [i.id, this._invoiceToMap(i)]),
+      invoices.map((i) => [i.id, this.invoiceToMap(i)]),
       options.keep,
     );
   }
@@ -147,14 +147,14 @@ export class OfflineCacheService {
   }
 
   async upsertInvoice(invoice: InvoiceEntity): Promise<void> {
-    await this.box(CACHE_INVOICES_BOX).put(String(invoice.id), this._invoiceToMap(invoice));
+    await this.box(CACHE_INVOICES_BOX).put(String(invoice.id), this.invoiceToMap(invoice));
   }
 
   /** Writes every invoice in one append (a later record with the same id wins). */
   async upsertInvoices(invoices: readonly InvoiceEntity[]): Promise<void> {
     if (invoices.length === 0) return;
     await this.box(CACHE_INVOICES_BOX).putAll(
-      invoices.map((i) => [String(i.id), this._invoiceToMap(i)] as const),
+      invoices.map((i) => [String(i.id), this.invoiceToMap(i)] as const),
     );
   }
 
@@ -186,7 +186,7 @@ export class OfflineCacheService {
   ): Promise<void> {
     await this.replace(
       CACHE_PAYMENTS_BOX,
-      payments.map((p) => [p.id, this._paymentToMap(p)]),
+      payments.map((p) => [p.id, this.paymentToMap(p)]),
       options.keep,
     );
   }
@@ -198,7 +198,7 @@ export class OfflineCacheService {
   }
 
   async upsertPayment(payment: PaymentEntity): Promise<void> {
-    await this.box(CACHE_PAYMENTS_BOX).put(String(payment.id), this._paymentToMap(payment));
+    await this.box(CACHE_PAYMENTS_BOX).put(String(payment.id), this.paymentToMap(payment));
   }
 
   async removePayment(id: number): Promise<void> {
@@ -209,7 +209,7 @@ export class OfflineCacheService {
   async upsertPayments(payments: readonly PaymentEntity[]): Promise<void> {
     if (payments.length === 0) return;
     await this.box(CACHE_PAYMENTS_BOX).putAll(
-      payments.map((p) => [String(p.id), this._paymentToMap(p)] as const),
+      payments.map((p) => [String(p.id), this.paymentToMap(p)] as const),
     );
   }
 
@@ -232,7 +232,7 @@ export class OfflineCacheService {
     kpis: DashboardKpis,
   ): Promise<void> {
     const box = this.box(CACHE_DASHBOARD_BOX);
-    await box.put(KPIS_KEY, this._kpisToMap(kpis));
+    await box.put(KPIS_KEY, this.kpisToMap(kpis));
     await box.put(CHARTS_KEY, { ...charts } as BoxMap);
   }
 
@@ -283,7 +283,7 @@ export class OfflineCacheService {
     if (stale.length > 0) await box.deleteAll(stale);
   }
 
-  private _clientToMap(client: ClientEntity): BoxMap {
+  private clientToMap(client: ClientEntity): BoxMap {
     const map: BoxMap = {
       ...client.toJson(),
       id: client.id,
@@ -295,7 +295,7 @@ export class OfflineCacheService {
     return map;
   }
 
-  private _invoiceToMap(invoice: InvoiceEntity): BoxMap {
+  private invoiceToMap(invoice: InvoiceEntity): BoxMap {
     return {
       id: invoice.id,
       invoice_number: invoice.invoiceNumber,
@@ -315,7 +315,7 @@ export class OfflineCacheService {
     };
   }
 
-  private _paymentToMap(payment: PaymentEntity): BoxMap {
+  private paymentToMap(payment: PaymentEntity): BoxMap {
     return {
       id: payment.id,
       reference: payment.reference,
@@ -349,7 +349,7 @@ export class OfflineCacheService {
     };
   }
 
-  private _kpisToMap(kpis: DashboardKpis): BoxMap {
+  private kpisToMap(kpis: DashboardKpis): BoxMap {
     return {
       total_credit_clients: kpis.totalCreditClients,
       total_remaining: real(kpis.totalRemaining),

@@ -129,11 +129,11 @@ function named<T extends InvoiceEntity | PaymentEntity>(
  * here, as it would fail on every replay.
  */
 export class OfflineWrites {
-  private readonly _tempIds: TempIdAllocator;
+  private readonly tempIds: TempIdAllocator;
 
-  constructor(private readonly _deps: OfflineWritesDeps) {
-    const meta = _deps.meta;
-    this._tempIds = new TempIdAllocator(
+  constructor(private readonly deps: OfflineWritesDeps) {
+    const meta = deps.meta;
+    this.tempIds = new TempIdAllocator(
       {
         read: () => {
           const value = meta.readMeta(LAST_TEMP_ID_KEY)?.value;
@@ -141,7 +141,7 @@ export class OfflineWrites {
         },
         write: (lastId) => meta.writeMeta(LAST_TEMP_ID_KEY, { value: lastId }),
       },
-      () => _deps.now().getTime(),
+      () => deps.now().getTime(),
     );
   }
 
@@ -150,18 +150,18 @@ export class OfflineWrites {
     typed: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreateInvoiceResult> {
-    const { api, cache } = this._deps;
+    const { api, cache } = this.deps;
     const payload = withClientUuid(typed, cache);
-    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
-    if (await this._deps.online()) {
+    const idempotencyKey = options.idempotencyKey ?? this.deps.newKey();
+    if (await this.deps.online()) {
       let invoice: InvoiceEntity | undefined;
       try {
         invoice = await api.createInvoice(payload, { idempotencyKey });
       } catch (error) {
-        await this._rethrowUnlessQueueable(error);
+        await this.rethrowUnlessQueueable(error);
       }
       if (invoice !== undefined) {
-        await this._deps.booked?.([bookedDebt(payload, invoice, this._deps.now())]);
+        await this.deps.booked?.([bookedDebt(payload, invoice, this.deps.now())]);
         try {
           await cache.upsertInvoice(invoice);
         } catch (error) {
@@ -170,13 +170,13 @@ export class OfflineWrites {
         return { invoice, offline: false };
       }
     }
-    const id = await unlessStorageFull('debt', () => this._tempIds.next());
+    const id = await unlessStorageFull('debt', () => this.tempIds.next());
     const client = clientOf(payload, cache);
-    const invoice = named(buildOfflineInvoice(id, payload, this._deps.now()), client);
-    const offlineAdvance = buildOfflineAdvance(invoice, queuedAdvance(payload), this._deps.now());
+    const invoice = named(buildOfflineInvoice(id, payload, this.deps.now()), client);
+    const offlineAdvance = buildOfflineAdvance(invoice, queuedAdvance(payload), this.deps.now());
     const advance = offlineAdvance && named(offlineAdvance, client);
     await unlessStorageFull('debt', () =>
-      this._deps.queue.enqueue({
+      this.deps.queue.enqueue({
         entityType: 'invoices',
         entityId: id,
         payload,
@@ -188,7 +188,7 @@ export class OfflineWrites {
         },
       }),
     );
-    await this._deps.queued();
+    await this.deps.queued();
     return { invoice, offline: true };
   }
 
@@ -200,18 +200,18 @@ export class OfflineWrites {
     typed: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
-    const payload = withClientUuid(typed, this._deps.cache);
-    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
-    if (!isTemporaryId(payload.invoice_id) && (await this._deps.online())) {
+    const payload = withClientUuid(typed, this.deps.cache);
+    const idempotencyKey = options.idempotencyKey ?? this.deps.newKey();
+    if (!isTemporaryId(payload.invoice_id) && (await this.deps.online())) {
       let answer: Record<string, unknown> | undefined;
       try {
-        answer = await this._deps.api.createPayment(payload, { idempotencyKey });
+        answer = await this.deps.api.createPayment(payload, { idempotencyKey });
       } catch (error) {
-        await this._rethrowUnlessQueueable(error);
+        await this.rethrowUnlessQueueable(error);
       }
-      if (answer !== undefined) return this._storeCreatedPayment(payload, answer);
+      if (answer !== undefined) return this.storeCreatedPayment(payload, answer);
     }
-    return this._queuePayment(payload, idempotencyKey);
+    return this.queuePayment(payload, idempotencyKey);
   }
 
   /**
@@ -224,50 +224,50 @@ export class OfflineWrites {
     channel: 'whatsapp' | 'sms',
     options: CreateOptions = {},
   ): Promise<RecordReminderResult> {
-    const idempotencyKey = options.idempotencyKey ?? this._deps.newKey();
-    const remindedAt = this._deps.now().toISOString();
-    if (await this._deps.online()) {
+    const idempotencyKey = options.idempotencyKey ?? this.deps.newKey();
+    const remindedAt = this.deps.now().toISOString();
+    if (await this.deps.online()) {
       let done = false;
       try {
-        await this._deps.api.recordReminder(clientId, channel, { idempotencyKey });
+        await this.deps.api.recordReminder(clientId, channel, { idempotencyKey });
         done = true;
       } catch (error) {
-        await this._rethrowUnlessQueueable(error);
+        await this.rethrowUnlessQueueable(error);
       }
       if (done) return { offline: false, remindedAt };
     }
     await unlessStorageFull('reminder', () =>
-      this._deps.queue.enqueue({
+      this.deps.queue.enqueue({
         entityType: 'reminders',
         entityId: clientId,
         payload: { client_id: clientId, channel, reminded_at: remindedAt },
         idempotencyKey,
       }),
     );
-    await this._deps.queued();
+    await this.deps.queued();
     return { offline: true, remindedAt };
   }
 
   /** Queues a change of another kind as it is (no temporary records). */
   async queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {
-    await this._deps.queue.enqueue({
+    await this.deps.queue.enqueue({
       entityType,
       entityId,
       payload,
-      idempotencyKey: this._deps.newKey(),
+      idempotencyKey: this.deps.newKey(),
     });
-    await this._deps.queued();
+    await this.deps.queued();
   }
 
-  private async _storeCreatedPayment(
+  private async storeCreatedPayment(
     payload: PayloadMap,
     answer: Record<string, unknown>,
   ): Promise<CreatePaymentResult> {
-    const cache = this._deps.cache;
+    const cache = this.deps.cache;
     try {
       const payment = isMap(answer.payment) ? PaymentEntity.fromJson(answer.payment) : undefined;
       const invoice = isMap(answer.invoice) ? InvoiceEntity.fromJson(answer.invoice) : undefined;
-      await this._deps.booked?.([bookedPayment(payload, payment, invoice, this._deps.now())]);
+      await this.deps.booked?.([bookedPayment(payload, payment, invoice, this.deps.now())]);
       if (payment) await cache.upsertPayment(payment);
       if (invoice) {
         await cache.upsertInvoice(invoice);
@@ -283,30 +283,30 @@ export class OfflineWrites {
    * Queues a create only when the server could not be reached or could not answer, or when
    * its 401 ended the session; any other failure is the form's to show.
    */
-  private async _rethrowUnlessQueueable(error: unknown): Promise<void> {
+  private async rethrowUnlessQueueable(error: unknown): Promise<void> {
     const kind = classifyRequestFailure(error);
     if (kind === 'unreachable') return;
-    if (kind === 'unauthorized' && (await this._deps.session.isLoggedOut())) return;
+    if (kind === 'unauthorized' && (await this.deps.session.isLoggedOut())) return;
     // An answer that did not decode came with a success status: the server holds the record.
     if (error instanceof JsonDecodingError) throw new AcceptedButNotCachedError(error);
     throw error;
   }
 
-  private async _queuePayment(
+  private async queuePayment(
     payload: PayloadMap,
     idempotencyKey: string,
   ): Promise<CreatePaymentResult> {
-    const cache = this._deps.cache;
+    const cache = this.deps.cache;
     const withDebt = recordsNewDebt(payload);
     // A debt recorded with nothing paid is a debt for the person reading the message.
     const what = recordsDebtOnly(payload) ? 'debt' : 'payment';
     const id = await unlessStorageFull(what, () =>
-      withDebt ? this._tempIds.nextPair() : this._tempIds.next(),
+      withDebt ? this.tempIds.nextPair() : this.tempIds.next(),
     );
     // What the device knows of the client's account, for the payment's receipt.
     const clientId = payload.client_id;
     const known = typeof clientId === 'number' ? cache.getInvoices({ clientId }) : [];
-    const built = buildOfflinePayment(id, payload, this._deps.now(), known);
+    const built = buildOfflinePayment(id, payload, this.deps.now(), known);
     // Named now by the client the change was recorded for: the id may later name another.
     const client = clientOf(payload, cache);
     const records = {
@@ -314,7 +314,7 @@ export class OfflineWrites {
       payment: built.payment && named(built.payment, client),
     };
     await unlessStorageFull(what, () =>
-      this._deps.queue.enqueue({
+      this.deps.queue.enqueue({
         entityType: 'payments',
         entityId: id,
         payload,
@@ -326,7 +326,7 @@ export class OfflineWrites {
         },
       }),
     );
-    await this._deps.queued();
+    await this.deps.queued();
     const answer: CreatePaymentResult = {};
     if (records.payment) answer.payment = records.payment;
     if (records.invoice) answer.invoice = records.invoice;

@@ -66,12 +66,12 @@ function refusedCursor(error: unknown, cursor: string | undefined): boolean {
 /** The pull of the server's changes since the last one into the offline cache. */
 export class ServerPull {
   /** False once the server answered a streamed pull with a page: it does not stream. */
-  private _streams: boolean;
+  private streams: boolean;
   /** The records the pull under way stored or removed. */
-  private _brought = 0;
+  private brought = 0;
 
-  constructor(private readonly _deps: ServerPullDeps) {
-    this._streams = _deps.stream ?? canStreamAnswers();
+  constructor(private readonly deps: ServerPullDeps) {
+    this.streams = deps.stream ?? canStreamAnswers();
   }
 
   /**
@@ -87,39 +87,39 @@ export class ServerPull {
    * it never brought. Answers whether the pull stored or removed any record.
    */
   async pull(): Promise<boolean> {
-    if (this._deps.backOfficeUser() === null) return false;
-    this._brought = 0;
+    if (this.deps.backOfficeUser() === null) return false;
+    this.brought = 0;
     try {
       for (;;) {
-        const at = this._position();
+        const at = this.position();
         try {
-          if (this._streams) {
-            const outcome = await this._pullStreamed(at);
+          if (this.streams) {
+            const outcome = await this.pullStreamed(at);
             if (outcome === 'resume') continue;
-            if (outcome === 'done') return this._brought > 0;
+            if (outcome === 'done') return this.brought > 0;
             // 'paged': an older server answered the first page as JSON; the rest follows.
-            await this._pullPaged(this._position(), outcome.first);
+            await this.pullPaged(this.position(), outcome.first);
           } else {
-            await this._pullPaged(at);
+            await this.pullPaged(at);
           }
-          return this._brought > 0;
+          return this.brought > 0;
         } catch (error) {
-          if (!refusedCursor(error, this._position().cursor)) throw error;
-          await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+          if (!refusedCursor(error, this.position().cursor)) throw error;
+          await this.deps.meta.deleteMeta(PULL_CURSOR_KEY);
         }
       }
     } catch (error) {
-      this._deps.log('Récupération des changements du serveur échouée', error);
-      return this._brought > 0;
+      this.deps.log('Récupération des changements du serveur échouée', error);
+      return this.brought > 0;
     } finally {
-      this._deps.progress?.(null);
+      this.deps.progress?.(null);
     }
   }
 
   /** Where the pull starts: after "last_sync_at", from the cursor of a pull under way. */
-  private _position(): Position {
-    const stored = this._deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
-    const resume = this._deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
+  private position(): Position {
+    const stored = this.deps.meta.readMeta(LAST_SYNC_AT_KEY)?.value;
+    const resume = this.deps.meta.readMeta(PULL_CURSOR_KEY)?.value;
     return {
       since: typeof stored === 'string' ? stored : undefined,
       cursor: typeof resume === 'string' && resume !== '' ? resume : undefined,
@@ -131,13 +131,13 @@ export class ServerPull {
    * it was cut after storing some lines (asked again from the cursor), or the first page an
    * older server answered instead.
    */
-  private async _pullStreamed(
+  private async pullStreamed(
     at: Position,
   ): Promise<'done' | 'resume' | { first: Record<string, unknown> }> {
-    const limit = this._deps.streamPageSize ?? PULL_STREAM_PAGE;
-    const answer = await this._deps.api.syncPullStream(at.since, { limit, cursor: at.cursor });
+    const limit = this.deps.streamPageSize ?? PULL_STREAM_PAGE;
+    const answer = await this.deps.api.syncPullStream(at.since, { limit, cursor: at.cursor });
     if (answer.kind === 'page') {
-      this._streams = false;
+      this.streams = false;
       return { first: answer.page };
     }
     let stored = 0;
@@ -147,7 +147,7 @@ export class ServerPull {
         // The answer is read to its end (its last bytes close the compression), rather
         // than cancelled a moment before, which would show as a failed request.
         if (last) continue;
-        last = (await this._apply(line)) === null;
+        last = (await this.apply(line)) === null;
         stored += 1;
       }
       if (last) return 'done';
@@ -156,7 +156,7 @@ export class ServerPull {
       // A link lost or stalled mid-transfer, after some lines were stored: the link works.
       const kind = httpFailureKind(error);
       if (stored > 0 && (kind === 'connectionError' || kind === 'connectionTimeout')) {
-        this._deps.log('Récupération des changements interrompue, reprise', error);
+        this.deps.log('Récupération des changements interrompue, reprise', error);
         return 'resume';
       }
       throw error;
@@ -171,12 +171,12 @@ export class ServerPull {
    * a slow link the download, not the device, sets the pace. `first` is the first page when
    * it came already.
    */
-  private async _pullPaged(at: Position, first?: Record<string, unknown>): Promise<void> {
-    const firstSize = this._deps.pageSize ?? PULL_PAGE_SIZE;
-    const largest = Math.max(firstSize, this._deps.maxPageSize ?? PULL_PAGE_MAX);
+  private async pullPaged(at: Position, first?: Record<string, unknown>): Promise<void> {
+    const firstSize = this.deps.pageSize ?? PULL_PAGE_SIZE;
+    const largest = Math.max(firstSize, this.deps.maxPageSize ?? PULL_PAGE_MAX);
     let limit = firstSize;
     const ask = (cursor: string | undefined) => {
-      const answer = this._deps.api.syncPull(at.since, { limit, cursor });
+      const answer = this.deps.api.syncPull(at.since, { limit, cursor });
       // Awaited later, or dropped when storing the page before it failed.
       answer.catch(() => undefined);
       return answer;
@@ -189,7 +189,7 @@ export class ServerPull {
         limit = Math.min(limit * 2, largest);
         pending = ask(next);
       }
-      if ((await this._apply(answer)) === null) return;
+      if ((await this.apply(answer)) === null) return;
     }
   }
 
@@ -197,41 +197,41 @@ export class ServerPull {
    * Stores one page, then its cursor and progress (or, for the last page, "last_sync_at").
    * Answers the cursor of the next page, or null when this one was the last.
    */
-  private async _apply(answer: Record<string, unknown>): Promise<string | null> {
-    await this._store(answer);
+  private async apply(answer: Record<string, unknown>): Promise<string | null> {
+    await this.store(answer);
     const next = answer.next_cursor;
     if (typeof next === 'string' && next !== '') {
       const progress = {
         sent: numberOr(answer.sent_count, 0),
         total: numberOr(answer.total_count, 0),
       };
-      await this._deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
-      this._deps.progress?.(progress);
+      await this.deps.meta.writeMeta(PULL_CURSOR_KEY, { value: next, ...progress });
+      this.deps.progress?.(progress);
       return next;
     }
     const syncedAt = answer.synced_at;
     if (typeof syncedAt === 'string' && syncedAt !== '') {
-      await this._deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
+      await this.deps.meta.writeMeta(LAST_SYNC_AT_KEY, { value: syncedAt });
     }
-    if (this._deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
-      await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
+    if (this.deps.meta.readMeta(PULL_CURSOR_KEY) !== undefined) {
+      await this.deps.meta.deleteMeta(PULL_CURSOR_KEY);
     }
     return null;
   }
 
   /** Where a paged pull stopped, when one is under way. */
   get progress(): PullProgress | null {
-    const stored = this._deps.meta.readMeta(PULL_CURSOR_KEY);
+    const stored = this.deps.meta.readMeta(PULL_CURSOR_KEY);
     if (stored === undefined || typeof stored.value !== 'string') return null;
     return { sent: numberOr(stored.sent, 0), total: numberOr(stored.total, 0) };
   }
 
-  private async _store(answer: Record<string, unknown>): Promise<void> {
+  private async store(answer: Record<string, unknown>): Promise<void> {
     const clients = decodeList(answer, 'clients', ClientEntity.fromJson);
     const invoices = decodeList(answer, 'invoices', InvoiceEntity.fromJson);
     const payments = decodeList(answer, 'payments', PaymentEntity.fromJson);
     const removed = decodeRemoved(answer.removed);
-    this._brought +=
+    this.brought +=
       clients.length +
       invoices.length +
       payments.length +
@@ -239,15 +239,15 @@ export class ServerPull {
       removed.invoices.length +
       removed.payments.length;
     // One append per box, in list order (a later record with the same id wins).
-    await this._deps.cache.upsertClients(clients);
-    await this._deps.cache.upsertInvoices(invoices);
-    await this._deps.cache.upsertPayments(payments);
+    await this.deps.cache.upsertClients(clients);
+    await this.deps.cache.upsertInvoices(invoices);
+    await this.deps.cache.upsertPayments(payments);
     // Records removed or archived on the server since the last pull leave the cache, so no
     // debt is recorded offline on a client that is gone. A record both sent and removed was
     // removed last (the server forgets a removal when the record comes back).
-    await this._deps.cache.removeClients(removed.clients);
-    await this._deps.cache.removeInvoices(removed.invoices);
-    await this._deps.cache.removePayments(removed.payments);
+    await this.deps.cache.removeClients(removed.clients);
+    await this.deps.cache.removeInvoices(removed.invoices);
+    await this.deps.cache.removePayments(removed.payments);
   }
 }
 

@@ -77,37 +77,37 @@ export interface NewQueueEntry {
  * queued entries keep alive.
  */
 export class ReplayQueue {
-  private readonly _api: SyncApi;
-  private readonly _cache: OfflineCacheService;
-  private readonly _store: SyncStore;
-  private readonly _backOfficeUser: () => SyncSessionUser | null;
-  private readonly _currentUserId: () => number | null;
-  private readonly _mayReplay: () => boolean;
-  private readonly _changed: () => void;
-  private readonly _now: () => Date;
-  private readonly _newKey: () => string;
-  private readonly _log: SyncLog;
-  private readonly _booked: ReplayQueueDeps['booked'];
+  private readonly api: SyncApi;
+  private readonly cache: OfflineCacheService;
+  private readonly store: SyncStore;
+  private readonly backOfficeUser: () => SyncSessionUser | null;
+  private readonly currentUserId: () => number | null;
+  private readonly mayReplay: () => boolean;
+  private readonly changed: () => void;
+  private readonly now: () => Date;
+  private readonly newKey: () => string;
+  private readonly log: SyncLog;
+  private readonly booked: ReplayQueueDeps['booked'];
   /** Temporary ids of creations whose queue entry is being written. */
-  private readonly _inFlight = new Set<number>();
+  private readonly inFlight = new Set<number>();
   /** Queue keys the server accepted but that could not be removed from the queue yet. */
-  private readonly _acceptedKeys = new Set<number>();
-  private _lastWait: { message: string; at: string } | null = null;
+  private readonly acceptedKeys = new Set<number>();
+  #lastWait: { message: string; at: string } | null = null;
   /** Invoices a replay left overpaid, by invoice number, until the application takes them. */
-  private readonly _overpaid = new Map<string, OverpaidInvoice>();
+  private readonly overpaid = new Map<string, OverpaidInvoice>();
 
   constructor(deps: ReplayQueueDeps) {
-    this._api = deps.api;
-    this._cache = deps.cache;
-    this._store = deps.store;
-    this._backOfficeUser = deps.backOfficeUser;
-    this._currentUserId = deps.currentUserId;
-    this._mayReplay = deps.mayReplay;
-    this._changed = deps.changed;
-    this._now = deps.now;
-    this._newKey = deps.newKey;
-    this._log = deps.log;
-    this._booked = deps.booked;
+    this.api = deps.api;
+    this.cache = deps.cache;
+    this.store = deps.store;
+    this.backOfficeUser = deps.backOfficeUser;
+    this.currentUserId = deps.currentUserId;
+    this.mayReplay = deps.mayReplay;
+    this.changed = deps.changed;
+    this.now = deps.now;
+    this.newKey = deps.newKey;
+    this.log = deps.log;
+    this.booked = deps.booked;
   }
 
   // ---------------------------------------------------------------- new entries
@@ -119,29 +119,29 @@ export class ReplayQueue {
    */
   async enqueue(entry: NewQueueEntry): Promise<void> {
     const tempIds = entry.tempIds ?? [];
-    for (const id of tempIds) this._inFlight.add(id);
+    for (const id of tempIds) this.inFlight.add(id);
     try {
       try {
         await entry.writeTemps?.();
-        await this._store.appendEntry(
+        await this.store.appendEntry(
           buildQueueEntry({
             entityType: entry.entityType,
             entityId: entry.entityId,
             payload: entry.payload,
-            createdAt: formatLocalDateTime(this._now()),
+            createdAt: formatLocalDateTime(this.now()),
             idempotencyKey: entry.idempotencyKey,
-            userId: this._currentUserId(),
+            userId: this.currentUserId(),
           }),
         );
       } catch (error) {
         for (const id of tempIds) {
-          await this._cache.removePayment(id).catch(() => undefined);
-          await this._cache.removeInvoice(id).catch(() => undefined);
+          await this.cache.removePayment(id).catch(() => undefined);
+          await this.cache.removeInvoice(id).catch(() => undefined);
         }
         throw error;
       }
     } finally {
-      for (const id of tempIds) this._inFlight.delete(id);
+      for (const id of tempIds) this.inFlight.delete(id);
     }
   }
 
@@ -149,14 +149,14 @@ export class ReplayQueue {
 
   /** Queued changes, 0 while the queue is not open or no back-office user is logged in. */
   get pendingCount(): number {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return 0;
-    return this._store.queueSize;
+    if (!this.store.isOpen || this.backOfficeUser() === null) return 0;
+    return this.store.queueSize;
   }
 
   /** The queued changes in order of queuing, for the shell's details sheet. */
   get pendingChanges(): PendingChange[] {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
-    return this._plan().map(({ key, entry, heldBy }) => toPendingChange(key, entry, heldBy));
+    if (!this.store.isOpen || this.backOfficeUser() === null) return [];
+    return this.plan().map(({ key, entry, heldBy }) => toPendingChange(key, entry, heldBy));
   }
 
   /** The first change set aside by a refusal, or null. */
@@ -168,20 +168,20 @@ export class ReplayQueue {
 
   /** Why the last replay stopped without a refusal (no network, a server in trouble), or null. */
   get lastWait(): { message: string; at: string } | null {
-    return this.pendingCount > 0 ? this._lastWait : null;
+    return this.pendingCount > 0 ? this.#lastWait : null;
   }
 
   /** Whether a queued change could be sent now (neither set aside nor waiting behind one). */
   get hasSendable(): boolean {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return false;
-    return this._plan().some(({ entry, heldBy }) => !entry.set_aside && heldBy === null);
+    if (!this.store.isOpen || this.backOfficeUser() === null) return false;
+    return this.plan().some(({ entry, heldBy }) => !entry.set_aside && heldBy === null);
   }
 
   /** Every queued entry with the refused change it waits behind, if any. */
-  private _plan(): { key: number; entry: QueueEntryMap; heldBy: number | null }[] {
+  private plan(): { key: number; entry: QueueEntryMap; heldBy: number | null }[] {
     const holds = new OrderHolds();
-    return this._store.queueKeys().map((key) => {
-      const entry = readQueueEntry(this._store.readEntry(key));
+    return this.store.queueKeys().map((key) => {
+      const entry = readQueueEntry(this.store.readEntry(key));
       const heldBy = holds.heldBy(entry);
       if (entry.set_aside || heldBy !== null) holds.hold(entry, heldBy ?? key);
       return { key, entry, heldBy };
@@ -192,13 +192,13 @@ export class ReplayQueue {
 
   /** The changes given up, oldest first, until the administrator clears the list. */
   get abandonedChanges(): AbandonedChange[] {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
-    return readAbandoned(this._store.readMeta(ABANDONED_CHANGES_KEY));
+    if (!this.store.isOpen || this.backOfficeUser() === null) return [];
+    return readAbandoned(this.store.readMeta(ABANDONED_CHANGES_KEY));
   }
 
-  private _setAside(key: number): QueueEntryMap | undefined {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return undefined;
-    const raw = this._store.readEntry(key);
+  private setAside(key: number): QueueEntryMap | undefined {
+    if (!this.store.isOpen || this.backOfficeUser() === null) return undefined;
+    const raw = this.store.readEntry(key);
     if (raw === undefined) return undefined;
     const entry = readQueueEntry(raw);
     return entry.set_aside ? entry : undefined;
@@ -206,11 +206,11 @@ export class ReplayQueue {
 
   /** Sends a refused change again at the next replay, under its own key. */
   async retry(key: number): Promise<boolean> {
-    const entry = this._setAside(key);
+    const entry = this.setAside(key);
     if (!entry) return false;
     delete entry.set_aside;
-    await this._store.writeEntry(key, entry);
-    this._changed();
+    await this.store.writeEntry(key, entry);
+    this.changed();
     return true;
   }
 
@@ -220,20 +220,20 @@ export class ReplayQueue {
    * under the first one).
    */
   async chargeToBalance(key: number): Promise<boolean> {
-    const entry = this._setAside(key);
+    const entry = this.setAside(key);
     if (!entry || !mayChargeToBalance(entry)) return false;
     const { invoice_id: _gone, ...payload } = entry.payload;
-    const next: QueueEntryMap = { ...entry, payload, idempotency_key: this._newKey() };
+    const next: QueueEntryMap = { ...entry, payload, idempotency_key: this.newKey() };
     delete next.set_aside;
-    await this._store.writeEntry(key, next);
+    await this.store.writeEntry(key, next);
     // Its temporary payment no longer belongs to the deleted invoice.
-    const temp = this._cache.getPayments().find((p) => p.id === entry.entity_id);
+    const temp = this.cache.getPayments().find((p) => p.id === entry.entity_id);
     if (temp) {
-      await this._cache
+      await this.cache
         .upsertPayment(new PaymentEntity({ ...temp, invoiceId: 0 }))
-        .catch((error: unknown) => this._log('Paiement temporaire non mis à jour', error));
+        .catch((error: unknown) => this.log('Paiement temporaire non mis à jour', error));
     }
-    this._changed();
+    this.changed();
     return true;
   }
 
@@ -243,30 +243,30 @@ export class ReplayQueue {
    * cache.
    */
   async abandon(key: number, clientName: string | null = null): Promise<boolean> {
-    const entry = this._setAside(key);
+    const entry = this.setAside(key);
     if (!entry?.set_aside) return false;
     const abandoned: AbandonedChange = {
       entityType: entry.entity_type,
       payload: entry.payload,
       createdAt: entry.created_at,
-      abandonedAt: this._now().toISOString(),
+      abandonedAt: this.now().toISOString(),
       reason: entry.set_aside.message,
       clientName,
     };
     const list = [...this.abandonedChanges, abandoned];
-    await this._store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
-    await this._store.deleteEntries([key]);
+    await this.store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
+    await this.store.deleteEntries([key]);
     const temps = tempIdsOfEntry(entry);
-    await this._cache.removePayments(temps.payments);
-    await this._cache.removeInvoices(temps.invoices);
-    this._changed();
+    await this.cache.removePayments(temps.payments);
+    await this.cache.removeInvoices(temps.invoices);
+    this.changed();
     return true;
   }
 
   /** Empties the list of abandoned changes (the administrator recorded them again). */
   async clearAbandoned(): Promise<void> {
-    await this._store.deleteMeta(ABANDONED_CHANGES_KEY);
-    this._changed();
+    await this.store.deleteMeta(ABANDONED_CHANGES_KEY);
+    this.changed();
   }
 
   // ---------------------------------------------------------------- replay
@@ -287,10 +287,10 @@ export class ReplayQueue {
    * the server answer its first answer.
    */
   async flush(): Promise<boolean> {
-    const keys = this._store.queueKeys();
+    const keys = this.store.queueKeys();
     if (keys.length === 0) return false;
     const progress = { replayed: false };
-    const batcher = new WriteBatcher((batch) => this._writeAccepted(batch, progress));
+    const batcher = new WriteBatcher((batch) => this.writeAccepted(batch, progress));
     const holds = new OrderHolds();
     const booked: (BookedChange | null)[] = [];
     // Set when the replay stops early; what it accepted until then is written (the batcher
@@ -300,14 +300,14 @@ export class ReplayQueue {
       for (const key of keys) {
         // A logout, a portal client's login or a shutdown during the replay ends it here:
         // the rest waits for the next back-office session.
-        if (!this._mayReplay()) {
+        if (!this.mayReplay()) {
           stopped = true;
           break;
         }
-        const raw = this._store.readEntry(key);
+        const raw = this.store.readEntry(key);
         if (raw === undefined) continue;
         const entry = readQueueEntry(raw);
-        if (this._acceptedKeys.has(key)) {
+        if (this.acceptedKeys.has(key)) {
           batcher.add(acceptedChange(key, entry, NO_RECORDS));
           continue;
         }
@@ -320,23 +320,23 @@ export class ReplayQueue {
         try {
           if (entry.idempotency_key === undefined) {
             // An entry queued without a key gets one before its first attempt, kept for all.
-            entry.idempotency_key = this._newKey();
-            await this._store.writeEntry(key, entry);
+            entry.idempotency_key = this.newKey();
+            await this.store.writeEntry(key, entry);
           }
-          records = await this._sendChange(entry);
+          records = await this.sendChange(entry);
         } catch (error) {
           // Failing because the session ended meanwhile says nothing against the entry.
-          if (!this._mayReplay()) {
+          if (!this.mayReplay()) {
             stopped = true;
             break;
           }
-          const at = this._now().toISOString();
+          const at = this.now().toISOString();
           if (classifyReplayFailure(error) === 'wait') {
-            this._lastWait = { message: parseApiError(error), at };
+            this.#lastWait = { message: parseApiError(error), at };
             stopped = true;
             break;
           }
-          await this._setEntryAside(key, entry, {
+          await this.setEntryAside(key, entry, {
             message: parseApiError(error),
             status: failureStatus(error),
             at,
@@ -345,43 +345,43 @@ export class ReplayQueue {
           continue;
         }
         // The server holds the record now: it is never sent again.
-        this._acceptedKeys.add(key);
-        this._noteOverpaid(records);
-        this._lastWait = null;
+        this.acceptedKeys.add(key);
+        this.noteOverpaid(records);
+        this.#lastWait = null;
         if (records.error !== undefined) {
-          this._log(
+          this.log(
             'Changement accepté par le serveur, copie locale non mise à jour',
             records.error,
           );
         }
-        booked.push(bookedOf(entry, records, this._now()));
+        booked.push(bookedOf(entry, records, this.now()));
         batcher.add(acceptedChange(key, entry, records));
       }
-      if (!stopped) this._lastWait = null;
+      if (!stopped) this.#lastWait = null;
     } finally {
       await batcher.drain();
-      await this._booked?.(booked);
+      await this.booked?.(booked);
     }
     return progress.replayed;
   }
 
   /** Notes an invoice the replayed change left with more paid than owed. */
-  private _noteOverpaid(records: ReplayRecords): void {
+  private noteOverpaid(records: ReplayRecords): void {
     for (const invoice of records.invoices) {
       if (invoice.remainingAmount < 0) {
-        this._overpaid.set(invoice.invoiceNumber, {
+        this.overpaid.set(invoice.invoiceNumber, {
           invoiceNumber: invoice.invoiceNumber,
           clientName: invoice.clientName ?? null,
           amount: -invoice.remainingAmount,
         });
-      } else this._overpaid.delete(invoice.invoiceNumber);
+      } else this.overpaid.delete(invoice.invoiceNumber);
     }
     if (records.invoices.length > 0) return;
     for (const payment of records.payments) {
       const remaining = payment.invoiceRemaining;
       if (remaining === undefined || !(remaining < 0) || payment.invoiceNumber === undefined)
         continue;
-      this._overpaid.set(payment.invoiceNumber, {
+      this.overpaid.set(payment.invoiceNumber, {
         invoiceNumber: payment.invoiceNumber,
         clientName: payment.clientName ?? null,
         amount: -remaining,
@@ -391,24 +391,24 @@ export class ReplayQueue {
 
   /** The invoices replays left overpaid since the last call, each once. */
   takeOverpaid(): OverpaidInvoice[] {
-    const list = [...this._overpaid.values()];
-    this._overpaid.clear();
+    const list = [...this.overpaid.values()];
+    this.overpaid.clear();
     return list;
   }
 
-  private async _setEntryAside(
+  private async setEntryAside(
     key: number,
     entry: QueueEntryMap,
     refusal: NonNullable<QueueEntryMap['set_aside']>,
   ): Promise<void> {
     entry.set_aside = refusal;
     try {
-      await this._store.writeEntry(key, entry);
+      await this.store.writeEntry(key, entry);
     } catch (error) {
       // Not on disk: the next replay sends it again and meets the same refusal.
-      this._log('Refus de synchronisation non enregistré', error);
+      this.log('Refus de synchronisation non enregistré', error);
     }
-    this._changed();
+    this.changed();
   }
 
   /**
@@ -416,7 +416,7 @@ export class ReplayQueue {
    * both are flushed (or have failed, which is logged: the server holds the records and a
    * later read brings them), the entries' removal from the queue in one append.
    */
-  private async _writeAccepted(
+  private async writeAccepted(
     batch: AcceptedChange[],
     progress: { replayed: boolean },
   ): Promise<void> {
@@ -428,17 +428,17 @@ export class ReplayQueue {
         await step;
       } catch (error) {
         if (cleanup) cleanedUp = false;
-        this._log(message, error);
+        this.log(message, error);
       }
     };
     const stored = 'Changement accepté par le serveur, copie locale non mise à jour';
     const cleaned = 'Nettoyage des enregistrements temporaires échoué';
     // Each box keeps its writes in the order asked: the server's records, then the removals.
     await Promise.all([
-      attempt(this._cache.upsertPayments(payments.put), stored),
-      attempt(this._cache.removePayments(payments.remove), cleaned, true),
-      attempt(this._cache.upsertInvoices(invoices.put), stored),
-      attempt(this._cache.removeInvoices(invoices.remove), cleaned, true),
+      attempt(this.cache.upsertPayments(payments.put), stored),
+      attempt(this.cache.removePayments(payments.remove), cleaned, true),
+      attempt(this.cache.upsertInvoices(invoices.put), stored),
+      attempt(this.cache.removeInvoices(invoices.remove), cleaned, true),
     ]);
     // An entry leaves the queue only once its temporary records are gone: a temporary record
     // without its entry is one whose money never reached the server. Until then it stays,
@@ -447,15 +447,15 @@ export class ReplayQueue {
     if (!cleanedUp) return;
     const keys = batch.map((change) => change.queueKey);
     try {
-      await this._store.deleteEntries(keys);
+      await this.store.deleteEntries(keys);
     } catch (error) {
       // They stay queued; the next flush only removes them.
-      this._log('Retrait de la file de synchronisation échoué', error);
+      this.log('Retrait de la file de synchronisation échoué', error);
       return;
     }
-    for (const key of keys) this._acceptedKeys.delete(key);
+    for (const key of keys) this.acceptedKeys.delete(key);
     progress.replayed = true;
-    this._changed();
+    this.changed();
   }
 
   /**
@@ -463,18 +463,18 @@ export class ReplayQueue {
    * decoded from its answer (or why they could not be). Fails when the server did not accept
    * it.
    */
-  private async _sendChange(entry: QueueEntryMap): Promise<ReplayRecords> {
+  private async sendChange(entry: QueueEntryMap): Promise<ReplayRecords> {
     if (entry.operation !== 'create') return NO_RECORDS;
     const payload: PayloadMap = { ...entry.payload };
-    const idempotencyKey = entry.idempotency_key ?? this._newKey();
+    const idempotencyKey = entry.idempotency_key ?? this.newKey();
     switch (entry.entity_type) {
       case 'clients':
         // Clients are never queued by this program; an entry of another version is sent as is.
-        await this._api.createClient(payload);
+        await this.api.createClient(payload);
         return NO_RECORDS;
       case 'invoices': {
         try {
-          const invoice = await this._api.createInvoice(payload, {
+          const invoice = await this.api.createInvoice(payload, {
             idempotencyKey,
             recordedBy: entry.user_id,
           });
@@ -489,7 +489,7 @@ export class ReplayQueue {
         if (!isValidPaymentReplayPayload(payload)) {
           throw new SyncStateError('Payload paiement invalide pour la synchronisation');
         }
-        const answer = await this._api.createPayment(sanitizePaymentPayload(payload), {
+        const answer = await this.api.createPayment(sanitizePaymentPayload(payload), {
           idempotencyKey,
           recordedBy: entry.user_id,
         });
@@ -515,7 +515,7 @@ export class ReplayQueue {
         ) {
           throw new SyncStateError('Relance invalide pour la synchronisation');
         }
-        await this._api.recordReminder(payload.client_id, channel, {
+        await this.api.recordReminder(payload.client_id, channel, {
           idempotencyKey,
           recordedBy: entry.user_id,
         });
@@ -532,21 +532,21 @@ export class ReplayQueue {
    * are left out, so nothing is counted twice.
    */
   queuedPayments(): QueuedPayment[] {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return [];
-    const entries = this._store
+    if (!this.store.isOpen || this.backOfficeUser() === null) return [];
+    const entries = this.store
       .queueKeys()
-      .filter((key) => !this._acceptedKeys.has(key))
-      .map((key) => readQueueEntry(this._store.readEntry(key)));
+      .filter((key) => !this.acceptedKeys.has(key))
+      .map((key) => readQueueEntry(this.store.readEntry(key)));
     return queuedPaymentsOf(entries);
   }
 
   /** Temporary ids that must stay cached: those of queued entries and of creations under way. */
   liveTempIds(): { payments: Set<number>; invoices: Set<number> } {
-    const payments = new Set<number>(this._inFlight);
-    const invoices = new Set<number>(this._inFlight);
-    if (this._store.isOpen) {
-      for (const key of this._store.queueKeys()) {
-        const ids = tempIdsOfEntry(readQueueEntry(this._store.readEntry(key)));
+    const payments = new Set<number>(this.inFlight);
+    const invoices = new Set<number>(this.inFlight);
+    if (this.store.isOpen) {
+      for (const key of this.store.queueKeys()) {
+        const ids = tempIdsOfEntry(readQueueEntry(this.store.readEntry(key)));
         for (const id of ids.payments) payments.add(id);
         for (const id of ids.invoices) invoices.add(id);
       }
@@ -562,26 +562,26 @@ export class ReplayQueue {
    * leave the queue. Answers how many were listed.
    */
   async purgeOfflineTemps(): Promise<number> {
-    if (!this._store.isOpen || this._backOfficeUser() === null) return 0;
+    if (!this.store.isOpen || this.backOfficeUser() === null) return 0;
     // Both lists are taken from the keys alone before the first write: a record saved offline
     // meanwhile is neither in them nor, then, touched.
     const live = this.liveTempIds();
-    const paymentIds = new Set(this._cache.tempPaymentIds().filter((id) => !live.payments.has(id)));
-    const invoiceIds = new Set(this._cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)));
+    const paymentIds = new Set(this.cache.tempPaymentIds().filter((id) => !live.payments.has(id)));
+    const invoiceIds = new Set(this.cache.tempInvoiceIds().filter((id) => !live.invoices.has(id)));
     if (paymentIds.size === 0 && invoiceIds.size === 0) return 0;
-    const payments = this._cache.getPayments().filter((p) => paymentIds.has(p.id));
-    const invoices = this._cache.getInvoices().filter((i) => invoiceIds.has(i.id));
-    const listed = orphansToRecordAgain(payments, invoices, this._cache.getClients(), this._now());
+    const payments = this.cache.getPayments().filter((p) => paymentIds.has(p.id));
+    const invoices = this.cache.getInvoices().filter((i) => invoiceIds.has(i.id));
+    const listed = orphansToRecordAgain(payments, invoices, this.cache.getClients(), this.now());
     const list = [...this.abandonedChanges, ...listed];
-    await this._store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
-    this._log(
+    await this.store.writeMeta(ABANDONED_CHANGES_KEY, { value: list.map(abandonedToMap) });
+    this.log(
       `${listed.length} enregistrement(s) hors ligne sans entrée dans la file, à saisir à nouveau`,
       null,
     );
     // One append per box.
-    await this._cache.removePayments([...paymentIds]);
-    await this._cache.removeInvoices([...invoiceIds]);
-    this._changed();
+    await this.cache.removePayments([...paymentIds]);
+    await this.cache.removeInvoices([...invoiceIds]);
+    this.changed();
     return listed.length;
   }
 }
@@ -635,33 +635,33 @@ function acceptedChange(
  * entry that names no client.
  */
 class OrderHolds {
-  private readonly _clients = new Map<number, number>();
-  private readonly _temps = new Map<number, number>();
-  private _all: number | null = null;
+  private readonly clients = new Map<number, number>();
+  private readonly temps = new Map<number, number>();
+  private all: number | null = null;
 
   /** The queue key of the refused entry `entry` must wait behind, or null. */
   heldBy(entry: QueueEntryMap): number | null {
-    if (this._all !== null) return this._all;
+    if (this.all !== null) return this.all;
     const group = orderGroupOf(entry);
     if (group === null) {
       // A change of no known client keeps its place behind every refusal.
-      const first = [...this._clients.values(), ...this._temps.values()];
+      const first = [...this.clients.values(), ...this.temps.values()];
       return first.length > 0 ? Math.min(...first) : null;
     }
-    const byClient = this._clients.get(group);
+    const byClient = this.clients.get(group);
     if (byClient !== undefined) return byClient;
     const invoiceId = entry.payload.invoice_id;
-    return typeof invoiceId === 'number' ? (this._temps.get(invoiceId) ?? null) : null;
+    return typeof invoiceId === 'number' ? (this.temps.get(invoiceId) ?? null) : null;
   }
 
   /** Makes the later entries of `entry`'s client (or all, without one) wait behind `by`. */
   hold(entry: QueueEntryMap, by: number): void {
     const group = orderGroupOf(entry);
-    if (group === null) this._all ??= by;
-    else if (!this._clients.has(group)) this._clients.set(group, by);
+    if (group === null) this.all ??= by;
+    else if (!this.clients.has(group)) this.clients.set(group, by);
     const temps = tempIdsOfEntry(entry);
     for (const id of [...temps.payments, ...temps.invoices]) {
-      if (!this._temps.has(id)) this._temps.set(id, by);
+      if (!this.temps.has(id)) this.temps.set(id, by);
     }
   }
 }

@@ -132,24 +132,24 @@ export interface RestoreCheckDeps {
  * longer holds are listed for the user to record again, and the next pull starts afresh.
  */
 export class RestoreCheck {
-  constructor(private readonly _deps: RestoreCheckDeps) {}
+  constructor(private readonly deps: RestoreCheckDeps) {}
 
   /** Remembers bookings the server confirmed. A failure to write is logged, never thrown. */
   async remember(changes: readonly (BookedChange | null)[]): Promise<void> {
     const fresh = changes.filter((c): c is BookedChange => c !== null);
     if (fresh.length === 0) return;
     try {
-      const horizon = this._deps.now().getTime() - BOOKED_KEPT_MS;
+      const horizon = this.deps.now().getTime() - BOOKED_KEPT_MS;
       const kept = this.booked.filter((c) => Date.parse(c.bookedAt) >= horizon);
       const list = [...kept, ...fresh].slice(-BOOKED_KEPT_MAX);
-      await this._deps.meta.writeMeta(BOOKED_CHANGES_KEY, { value: list.map(bookedToMap) });
+      await this.deps.meta.writeMeta(BOOKED_CHANGES_KEY, { value: list.map(bookedToMap) });
     } catch (error) {
-      this._deps.log('Enregistrement confirmé non mémorisé', error);
+      this.deps.log('Enregistrement confirmé non mémorisé', error);
     }
   }
 
   get booked(): BookedChange[] {
-    return readList(this._deps.meta.readMeta(BOOKED_CHANGES_KEY)).flatMap((m) => {
+    return readList(this.deps.meta.readMeta(BOOKED_CHANGES_KEY)).flatMap((m) => {
       const c = readBooked(m);
       return c ? [c] : [];
     });
@@ -157,7 +157,7 @@ export class RestoreCheck {
 
   /** The records gone after a restore, until the user records or dismisses each. */
   get vanished(): VanishedRecord[] {
-    return readList(this._deps.meta.readMeta(VANISHED_RECORDS_KEY)).flatMap((m) => {
+    return readList(this.deps.meta.readMeta(VANISHED_RECORDS_KEY)).flatMap((m) => {
       const c = readBooked(m);
       return c ? [{ ...c, restoredFrom: text(m.restored_from) }] : [];
     });
@@ -168,8 +168,8 @@ export class RestoreCheck {
     const list = this.vanished;
     const [gone] = list.splice(index, 1);
     if (!gone) return undefined;
-    await this._writeVanished(list);
-    this._deps.changed();
+    await this.writeVanished(list);
+    this.deps.changed();
     return gone;
   }
 
@@ -179,22 +179,22 @@ export class RestoreCheck {
    * Never fails: a check cut short (no network) is done again at the next synchronisation.
    */
   async check(): Promise<void> {
-    const seen = this._deps.epoch();
+    const seen = this.deps.epoch();
     if (!seen) return;
-    const known = text(this._deps.meta.readMeta(DATA_EPOCH_KEY)?.value);
+    const known = text(this.deps.meta.readMeta(DATA_EPOCH_KEY)?.value);
     try {
       if (known === seen.epoch) return;
-      if (known !== null) await this._afterRestore(seen);
-      await this._deps.meta.writeMeta(DATA_EPOCH_KEY, {
+      if (known !== null) await this.afterRestore(seen);
+      await this.deps.meta.writeMeta(DATA_EPOCH_KEY, {
         value: seen.epoch,
         restored_from: seen.restoredFrom,
       });
     } catch (error) {
-      this._deps.log('Vérification après restauration interrompue', error);
+      this.deps.log('Vérification après restauration interrompue', error);
     }
   }
 
-  private async _afterRestore(epoch: DataEpoch): Promise<void> {
+  private async afterRestore(epoch: DataEpoch): Promise<void> {
     const since = epoch.restoredFrom ? Date.parse(epoch.restoredFrom) : Number.NEGATIVE_INFINITY;
     const gone: BookedChange[] = [];
     const stay: BookedChange[] = [];
@@ -202,7 +202,7 @@ export class RestoreCheck {
       const at = Date.parse(change.bookedAt);
       if (change.entityType === 'payments' && !(at < since - BACKUP_MARGIN_MS)) {
         // Asked of the server: a payment booked around the backup's time may be in it.
-        if (await this._paymentGone(change)) gone.push(change);
+        if (await this.paymentGone(change)) gone.push(change);
         else stay.push(change);
       } else if (change.entityType === 'invoices' && at > since) {
         // A debt adds to the client's account invoice, which may well still be there: a debt
@@ -213,23 +213,23 @@ export class RestoreCheck {
       }
     }
     const listed = [
-      ...readList(this._deps.meta.readMeta(VANISHED_RECORDS_KEY)),
+      ...readList(this.deps.meta.readMeta(VANISHED_RECORDS_KEY)),
       ...gone.map((c) => ({ ...bookedToMap(c), restored_from: epoch.restoredFrom })),
     ];
-    await this._deps.meta.writeMeta(VANISHED_RECORDS_KEY, { value: listed });
-    await this._deps.meta.writeMeta(BOOKED_CHANGES_KEY, { value: stay.map(bookedToMap) });
+    await this.deps.meta.writeMeta(VANISHED_RECORDS_KEY, { value: listed });
+    await this.deps.meta.writeMeta(BOOKED_CHANGES_KEY, { value: stay.map(bookedToMap) });
     const payments = gone.filter((c) => c.entityType === 'payments').map((c) => c.id);
-    await this._deps.cache.removePayments(payments);
+    await this.deps.cache.removePayments(payments);
     // What the device pulled before may no longer match: the next pull takes everything.
-    await this._deps.meta.deleteMeta(LAST_SYNC_AT_KEY);
-    await this._deps.meta.deleteMeta(PULL_CURSOR_KEY);
-    this._deps.changed();
+    await this.deps.meta.deleteMeta(LAST_SYNC_AT_KEY);
+    await this.deps.meta.deleteMeta(PULL_CURSOR_KEY);
+    this.deps.changed();
   }
 
   /** Whether the server no longer holds the payment (gone, or its id now another's). */
-  private async _paymentGone(change: BookedChange): Promise<boolean> {
+  private async paymentGone(change: BookedChange): Promise<boolean> {
     try {
-      const payment = await this._deps.api.getPayment(change.id);
+      const payment = await this.deps.api.getPayment(change.id);
       return payment.reference !== change.reference;
     } catch (error) {
       const status = (error as { response?: { status?: number } }).response?.status;
@@ -240,8 +240,8 @@ export class RestoreCheck {
     }
   }
 
-  private async _writeVanished(list: VanishedRecord[]): Promise<void> {
-    await this._deps.meta.writeMeta(VANISHED_RECORDS_KEY, {
+  private async writeVanished(list: VanishedRecord[]): Promise<void> {
+    await this.deps.meta.writeMeta(VANISHED_RECORDS_KEY, {
       value: list.map((c) => ({ ...bookedToMap(c), restored_from: c.restoredFrom })),
     });
   }

@@ -453,7 +453,7 @@ describe('a purge of temporary records meeting a new offline save', () => {
       await waitFor(() => h.cache.tempInvoiceIds().length > 0);
       return deleteAll(keys);
     };
-    const queue = (h.service as unknown as { _queue: ReplayQueue })._queue;
+    const queue = (h.service as unknown as { queue: ReplayQueue }).queue;
     await queue.purgeOfflineTemps();
     await saved;
 

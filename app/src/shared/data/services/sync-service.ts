@@ -57,24 +57,24 @@ export type { VanishedRecord } from './sync-restore-check';
 export class SyncService {
   onQueueChanged: ((pending: number) => void) | undefined;
   onSyncCompleted: (() => void) | undefined;
-  private readonly _reads: CachedReads;
-  private readonly _writes: OfflineWrites;
-  private readonly _queue: ReplayQueue;
-  private readonly _puller: ServerPull;
-  private readonly _restoreCheck: RestoreCheck;
-  private readonly _cache: OfflineCacheService;
-  private readonly _store: SyncStore;
-  private readonly _connectivity: ConnectivityMonitor;
-  private readonly _session: SyncSession;
-  private readonly _onForeground: SyncServiceDeps['onForeground'];
-  private readonly _log: SyncLog;
-  private readonly _retry: RetryScheduler;
-  private _connectivitySubscription: ConnectivityUnsubscribe | undefined;
-  private _syncing = false;
-  private _lookAgain = false;
-  private _retryAt: Date | null = null;
-  private _unsubscribers: (() => void)[] = [];
-  private _disposed = false;
+  private readonly reads: CachedReads;
+  private readonly writes: OfflineWrites;
+  private readonly queue: ReplayQueue;
+  private readonly puller: ServerPull;
+  private readonly restoreCheck: RestoreCheck;
+  private readonly cache: OfflineCacheService;
+  private readonly store: SyncStore;
+  private readonly connectivity: ConnectivityMonitor;
+  private readonly session: SyncSession;
+  private readonly onForeground: SyncServiceDeps['onForeground'];
+  private readonly log: SyncLog;
+  private readonly retry: RetryScheduler;
+  private connectivitySubscription: ConnectivityUnsubscribe | undefined;
+  private syncing = false;
+  private lookAgain = false;
+  private retryAt: Date | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private disposed = false;
 
   constructor(deps: SyncServiceDeps) {
     const { api, cache, store, connectivity, session } = deps;
@@ -83,75 +83,75 @@ export class SyncService {
     const log: SyncLog = deps.log ?? consoleSyncLog;
     const online = () => isOnline(connectivity);
     const backOffice = () => backOfficeUser(session);
-    this._cache = cache;
-    this._store = store;
-    this._connectivity = connectivity;
-    this._session = session;
-    this._onForeground = deps.onForeground;
-    this._log = log;
-    this._restoreCheck = new RestoreCheck({
+    this.cache = cache;
+    this.store = store;
+    this.connectivity = connectivity;
+    this.session = session;
+    this.onForeground = deps.onForeground;
+    this.log = log;
+    this.restoreCheck = new RestoreCheck({
       api,
       cache,
       meta: store,
       epoch: deps.dataEpoch ?? (() => null),
       log,
-      changed: () => this._notifyQueueChanged(),
+      changed: () => this.notifyQueueChanged(),
       now,
     });
     const booked = (changes: Parameters<RestoreCheck['remember']>[0]) =>
-      this._restoreCheck.remember(changes);
-    this._queue = new ReplayQueue({
+      this.restoreCheck.remember(changes);
+    this.queue = new ReplayQueue({
       api,
       cache,
       store,
       backOfficeUser: backOffice,
       currentUserId: () => session.currentUser()?.id ?? null,
       // A logout, a portal client's login or a shutdown during the replay ends it.
-      mayReplay: () => !this._disposed && backOffice() !== null,
-      changed: () => this._notifyQueueChanged(),
+      mayReplay: () => !this.disposed && backOffice() !== null,
+      changed: () => this.notifyQueueChanged(),
       now,
       newKey,
       log,
       booked,
     });
-    this._reads = new CachedReads({
+    this.reads = new CachedReads({
       api,
       cache,
-      queue: this._queue,
+      queue: this.queue,
       online,
       backOfficeUser: backOffice,
       now,
     });
-    this._writes = new OfflineWrites({
+    this.writes = new OfflineWrites({
       api,
       cache,
-      queue: this._queue,
+      queue: this.queue,
       meta: store,
       session,
       online,
       queued: async () => {
-        this._notifyQueueChanged();
+        this.notifyQueueChanged();
         await this.syncIfOnline();
       },
       now,
       newKey,
       booked,
     });
-    this._puller = new ServerPull({
+    this.puller = new ServerPull({
       api,
       cache,
       meta: store,
       backOfficeUser: backOffice,
       log,
       // Each page of a long pull re-renders the banner with its progress.
-      progress: () => this._notifyQueueChanged(),
+      progress: () => this.notifyQueueChanged(),
       pageSize: deps.pullPageSize,
       maxPageSize: deps.pullPageMax,
       stream: deps.pullStream,
       streamPageSize: deps.pullStreamPageSize,
     });
-    this._retry = new RetryScheduler({
-      run: () => this._startSync(),
+    this.retry = new RetryScheduler({
+      run: () => this.startSync(),
       timers: deps.timers,
       random: deps.random,
       baseMs: deps.retryBaseMs,
@@ -159,63 +159,63 @@ export class SyncService {
   }
 
   get isOnline(): Promise<boolean> {
-    return isOnline(this._connectivity);
+    return isOnline(this.connectivity);
   }
 
   // ---------------------------------------------------------------- reads
 
   cachedClients(options: { search?: string; status?: string } = {}): ClientEntity[] {
-    return this._reads.cachedClients(options);
+    return this.reads.cachedClients(options);
   }
 
   loadClients(options: { search?: string; status?: string } = {}): Promise<ClientEntity[]> {
-    return this._reads.loadClients(options);
+    return this.reads.loadClients(options);
   }
 
   /** One client: the server's, else the one this device holds. */
   loadClient(id: number): Promise<ClientEntity> {
-    return this._reads.loadClient(id);
+    return this.reads.loadClient(id);
   }
 
   /** A client's credit summary with this device's queued debts and payments counted. */
   loadClientCreditSummary(id: number): Promise<ClientCreditSummary> {
-    return this._reads.loadClientCreditSummary(id);
+    return this.reads.loadClientCreditSummary(id);
   }
 
   /** The invoices this device holds, its queued payments counted. */
   heldInvoices(): InvoiceEntity[] {
-    return this._reads.heldInvoices();
+    return this.reads.heldInvoices();
   }
 
   loadInvoices(
     options: { clientId?: number; search?: string; status?: string } = {},
   ): Promise<InvoiceEntity[]> {
-    return this._reads.loadInvoices(options);
+    return this.reads.loadInvoices(options);
   }
 
   loadInvoice(id: number): Promise<InvoiceEntity> {
-    return this._reads.loadInvoice(id);
+    return this.reads.loadInvoice(id);
   }
 
   loadPayments(): Promise<PaymentEntity[]> {
-    return this._reads.loadPayments();
+    return this.reads.loadPayments();
   }
 
   loadPayment(id: number): Promise<PaymentEntity> {
-    return this._reads.loadPayment(id);
+    return this.reads.loadPayment(id);
   }
 
   loadDashboardKpis(): Promise<DashboardKpis> {
-    return this._reads.loadDashboardKpis();
+    return this.reads.loadDashboardKpis();
   }
 
   /** A change was made: the next dashboard load asks the server again. */
   forgetDashboardFigures(): void {
-    this._reads.forgetDashboardFigures();
+    this.reads.forgetDashboardFigures();
   }
 
   loadDashboardCharts(): Promise<ChartMap> {
-    return this._reads.loadDashboardCharts();
+    return this.reads.loadDashboardCharts();
   }
 
   // ---------------------------------------------------------------- offline writes
@@ -228,7 +228,7 @@ export class SyncService {
     payload: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreateInvoiceResult> {
-    return this._writes.createInvoiceOffline(payload, options);
+    return this.writes.createInvoiceOffline(payload, options);
   }
 
   /**
@@ -239,7 +239,7 @@ export class SyncService {
     payload: PayloadMap,
     options: CreateOptions = {},
   ): Promise<CreatePaymentResult> {
-    return this._writes.createPaymentOffline(payload, options);
+    return this.writes.createPaymentOffline(payload, options);
   }
 
   /** Records a reminder sent to a client: posted when online, queued otherwise. */
@@ -248,28 +248,28 @@ export class SyncService {
     channel: 'whatsapp' | 'sms',
     options: CreateOptions = {},
   ): Promise<RecordReminderResult> {
-    return this._writes.recordReminder(clientId, channel, options);
+    return this.writes.recordReminder(clientId, channel, options);
   }
 
   queueChange(entityType: string, entityId: number, payload: PayloadMap): Promise<void> {
-    return this._writes.queueChange(entityType, entityId, payload);
+    return this.writes.queueChange(entityType, entityId, payload);
   }
 
   // ---------------------------------------------------------------- queue state
 
   /** Queued changes, 0 while the queue is not open or no back-office user is logged in. */
   get pendingCount(): number {
-    return this._queue.pendingCount;
+    return this.queue.pendingCount;
   }
 
   /** The queued changes in order of queuing, for the shell's details sheet. */
   get pendingChanges(): PendingChange[] {
-    return this._queue.pendingChanges;
+    return this.queue.pendingChanges;
   }
 
   /** The first change set aside by a refusal of the server, or null. */
   get lastRefusal(): SyncRefusal | null {
-    return this._queue.lastRefusal;
+    return this.queue.lastRefusal;
   }
 
   /**
@@ -277,14 +277,14 @@ export class SyncService {
    * attempt is planned; null when it did not.
    */
   get lastWait(): { message: string; at: string; retryAt: Date | null } | null {
-    const wait = this._queue.lastWait;
+    const wait = this.queue.lastWait;
     if (wait === null) return null;
-    return { ...wait, retryAt: this._retryAt };
+    return { ...wait, retryAt: this.retryAt };
   }
 
   /** How far the pull under way has come ("1 200 / 5 000"), or null when none runs. */
   get pullProgress(): { sent: number; total: number } | null {
-    return this._syncing ? this._puller.progress : null;
+    return this.syncing ? this.puller.progress : null;
   }
 
   /**
@@ -292,36 +292,36 @@ export class SyncService {
    * call: the application says so once, by name and amount.
    */
   takeOverpaidInvoices(): OverpaidInvoice[] {
-    return this._queue.takeOverpaid();
+    return this.queue.takeOverpaid();
   }
 
   /** The changes given up, kept until the administrator clears the list. */
   get abandonedChanges(): AbandonedChange[] {
-    return this._queue.abandonedChanges;
+    return this.queue.abandonedChanges;
   }
 
   /** "Réessayer": sends a refused change again, now when online. */
   async retryChange(queueKey: number): Promise<void> {
-    if (await this._queue.retry(queueKey)) await this._syncAfterDecision();
+    if (await this.queue.retry(queueKey)) await this.syncAfterDecision();
   }
 
   /** "Imputer sur le solde global": the refused payment without its invoice, under a new key. */
   async chargeToGlobalBalance(queueKey: number): Promise<void> {
-    if (await this._queue.chargeToBalance(queueKey)) await this._syncAfterDecision();
+    if (await this.queue.chargeToBalance(queueKey)) await this.syncAfterDecision();
   }
 
   /** "Abandonner": the refused change moves to the list of abandoned changes. */
   async abandonChange(queueKey: number, clientName: string | null = null): Promise<void> {
-    if (await this._queue.abandon(queueKey, clientName)) {
+    if (await this.queue.abandon(queueKey, clientName)) {
       // Its temporary records left the cache, and the changes held behind it may go now.
       this.onSyncCompleted?.();
-      await this._syncAfterDecision();
+      await this.syncAfterDecision();
     }
   }
 
   /** Empties the list of abandoned changes. */
   clearAbandonedChanges(): Promise<void> {
-    return this._queue.clearAbandoned();
+    return this.queue.clearAbandoned();
   }
 
   /**
@@ -329,8 +329,8 @@ export class SyncService {
    * until each is recorded again or dismissed.
    */
   get vanishedRecords(): VanishedRecord[] {
-    if (!this._store.isOpen || backOfficeUser(this._session) === null) return [];
-    return this._restoreCheck.vanished;
+    if (!this.store.isOpen || backOfficeUser(this.session) === null) return [];
+    return this.restoreCheck.vanished;
   }
 
   /**
@@ -345,17 +345,17 @@ export class SyncService {
     // Its records are named by what the device knows of them now (their uuids, when cached).
     if (record.entityType === 'payments') await this.createPaymentOffline(payload);
     else await this.createInvoiceOffline(payload);
-    await this._restoreCheck.dismiss(index);
+    await this.restoreCheck.dismiss(index);
     this.onSyncCompleted?.();
   }
 
   /** Takes a vanished record off the list without recording it again. */
   async dismissVanished(index: number): Promise<void> {
-    await this._restoreCheck.dismiss(index);
+    await this.restoreCheck.dismiss(index);
   }
 
-  private async _syncAfterDecision(): Promise<void> {
-    this._retry.reset();
+  private async syncAfterDecision(): Promise<void> {
+    this.retry.reset();
     await this.syncIfOnline();
   }
 
@@ -363,16 +363,16 @@ export class SyncService {
    * Lists the temporary records left without their queue entry for the user to record again;
    * never fails its caller (the records stay and are listed on the next attempt).
    */
-  private async _listOrphans(): Promise<void> {
+  private async listOrphans(): Promise<void> {
     try {
-      await this._queue.purgeOfflineTemps();
+      await this.queue.purgeOfflineTemps();
     } catch (error) {
-      this._log('Enregistrements hors ligne orphelins non listés', error);
+      this.log('Enregistrements hors ligne orphelins non listés', error);
     }
   }
 
-  private _notifyQueueChanged(): void {
-    this.onQueueChanged?.(this._queue.pendingCount);
+  private notifyQueueChanged(): void {
+    this.onQueueChanged?.(this.queue.pendingCount);
   }
 
   // ---------------------------------------------------------------- synchronisation
@@ -383,119 +383,119 @@ export class SyncService {
    * is planned with back-off.
    */
   async syncIfOnline(): Promise<void> {
-    if (this._syncing) {
+    if (this.syncing) {
       // Returns at once; the running one looks again when it ends, so that a trigger that
       // came meanwhile (the network back, a login, a new entry) is not lost.
-      this._lookAgain = true;
+      this.lookAgain = true;
       return;
     }
-    this._syncing = true;
-    this._lookAgain = false;
+    this.syncing = true;
+    this.lookAgain = false;
     let online: boolean;
     try {
       online = await this.isOnline;
     } catch (error) {
-      this._syncing = false;
+      this.syncing = false;
       throw error;
     }
     if (!online) {
-      this._syncing = false;
+      this.syncing = false;
       // The connectivity listener starts the next attempt when the network returns.
-      this._retry.cancel();
-      this._followUp();
+      this.retry.cancel();
+      this.followUp();
       return;
     }
     let replayed = false;
     try {
       const before = this.pendingCount;
-      if (backOfficeUser(this._session) !== null) replayed = await this._queue.flush();
-      const pulled = await this._puller.pull();
-      if (backOfficeUser(this._session) !== null) await this._restoreCheck.check();
-      if (replayed) await this._listOrphans();
+      if (backOfficeUser(this.session) !== null) replayed = await this.queue.flush();
+      const pulled = await this.puller.pull();
+      if (backOfficeUser(this.session) !== null) await this.restoreCheck.check();
+      if (replayed) await this.listOrphans();
       // Replayed changes, or the server's brought by the pull: what the screens show moved.
       if (replayed || pulled || (before > 0 && this.pendingCount === 0)) this.onSyncCompleted?.();
     } finally {
-      this._syncing = false;
-      this._notifyQueueChanged();
-      this._planRetry(replayed);
-      this._followUp();
+      this.syncing = false;
+      this.notifyQueueChanged();
+      this.planRetry(replayed);
+      this.followUp();
     }
   }
 
-  private _followUp(): void {
-    if (!this._lookAgain) return;
-    this._lookAgain = false;
-    this._startSync();
+  private followUp(): void {
+    if (!this.lookAgain) return;
+    this.lookAgain = false;
+    this.startSync();
   }
 
   /** Whether a synchronisation is running. */
   get isSyncing(): boolean {
-    return this._syncing;
+    return this.syncing;
   }
 
   /** Starts a synchronisation from an event (connectivity, timer, foreground, login). */
-  private _startSync(): void {
-    if (this._disposed) return;
-    this.syncIfOnline().catch((error: unknown) => this._log('Synchronisation échouée', error));
+  private startSync(): void {
+    if (this.disposed) return;
+    this.syncIfOnline().catch((error: unknown) => this.log('Synchronisation échouée', error));
   }
 
   /** The application came back to the foreground. */
   handleForeground(): void {
-    this._startSync();
+    this.startSync();
   }
 
   /** While changes stay queued for a back-office user, plans the next attempt with back-off. */
-  private _planRetry(progressed: boolean): void {
-    if (this._disposed) return;
+  private planRetry(progressed: boolean): void {
+    if (this.disposed) return;
     // Changes set aside (and those waiting behind them) wait for the user, not for a timer.
-    if (this.pendingCount === 0 || !this._queue.hasSendable) {
-      this._retry.reset();
-      this._retryAt = null;
+    if (this.pendingCount === 0 || !this.queue.hasSendable) {
+      this.retry.reset();
+      this.retryAt = null;
       return;
     }
-    if (progressed) this._retry.reset();
-    const delay = this._retry.schedule();
-    if (delay !== undefined) this._retryAt = new Date(Date.now() + delay);
+    if (progressed) this.retry.reset();
+    const delay = this.retry.schedule();
+    if (delay !== undefined) this.retryAt = new Date(Date.now() + delay);
   }
 
   // ---------------------------------------------------------------- lifecycle
 
   /** Opens the boxes, listens for the network, publishes the count and synchronises once. */
   async init(): Promise<void> {
-    await this._cache.init();
-    await this._store.open();
-    const previous = this._connectivitySubscription;
-    this._connectivitySubscription = undefined;
+    await this.cache.init();
+    await this.store.open();
+    const previous = this.connectivitySubscription;
+    this.connectivitySubscription = undefined;
     if (previous) await previous();
-    for (const unsubscribe of this._unsubscribers) unsubscribe();
-    this._unsubscribers = [];
-    this._disposed = false;
-    this._connectivitySubscription = this._connectivity.onChange(() => this._startSync());
-    if (this._session.subscribe) {
-      this._unsubscribers.push(
-        this._session.subscribe(() => {
-          this._notifyQueueChanged();
-          void this._listOrphans();
-          this._startSync();
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    this.disposed = false;
+    this.connectivitySubscription = this.connectivity.onChange(() => this.startSync());
+    if (this.session.subscribe) {
+      this.unsubscribers.push(
+        this.session.subscribe(() => {
+          this.notifyQueueChanged();
+          void this.listOrphans();
+          this.startSync();
         }),
       );
     }
-    if (this._onForeground) this._unsubscribers.push(this._onForeground(() => this._startSync()));
+    if (this.onForeground) this.unsubscribers.push(this.onForeground(() => this.startSync()));
     // A damaged queue loses no money without a word: records left without their entry are
     // listed for the user to record again.
-    await this._listOrphans();
-    this._notifyQueueChanged();
+    await this.listOrphans();
+    this.notifyQueueChanged();
     await this.syncIfOnline();
   }
 
   /** Stops listening and drops the planned retry (tests, and a program shutting down). */
   async dispose(): Promise<void> {
-    this._disposed = true;
-    this._retry.reset();
-    for (const unsubscribe of this._unsubscribers) unsubscribe();
-    this._unsubscribers = [];
-    const subscription = this._connectivitySubscription;
-    this._connectivitySubscription = undefined;
+    this.disposed = true;
+    this.retry.reset();
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    const subscription = this.connectivitySubscription;
+    this.connectivitySubscription = undefined;
     if (subscription) await subscription();
   }
 }

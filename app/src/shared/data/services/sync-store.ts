@@ -95,7 +95,7 @@ export class BoxSyncStore implements SyncStore {
   private meta: Box | undefined;
   private queueCopy: Box | undefined;
   private metaCopy: Box | undefined;
-  private _repair: QueueRepair | null = null;
+  #repair: QueueRepair | null = null;
 
   constructor(
     private readonly boxes: BoxStore,
@@ -131,14 +131,14 @@ export class BoxSyncStore implements SyncStore {
       }
     }
     if (restored > 0 || bothDamaged) {
-      this._repair = { restored, bothDamaged };
+      this.#repair = { restored, bothDamaged };
       this.log(`File de synchronisation réparée : ${restored} entrée(s) reprise(s) de sa copie`);
     }
   }
 
   /** What the last opening mended, or null when both copies read back whole. */
   get repair(): QueueRepair | null {
-    return this._repair;
+    return this.#repair;
   }
 
   private get queueBox(): Box {

@@ -22,11 +22,11 @@ export class AuthNotifier {
   readonly store: AuthStateStore;
   /** The failure of the latest login, for the login screen that opens after it. */
   readonly lastLoginFailure: LastLoginFailureStore = createLastLoginFailureStore();
-  private _generation = 0;
-  private _loginsInFlight = 0;
+  private generation = 0;
+  private loginsInFlight = 0;
 
   constructor(
-    private readonly _repository: AuthRepository,
+    private readonly repository: AuthRepository,
     store: AuthStateStore = createAuthStateStore(),
   ) {
     this.store = store;
@@ -36,58 +36,58 @@ export class AuthNotifier {
     return this.store.getState();
   }
 
-  private _set(value: AuthStateValue): number {
-    this._generation += 1;
+  private set(value: AuthStateValue): number {
+    this.generation += 1;
     this.store.setState(value, true);
-    return this._generation;
+    return this.generation;
   }
 
-  private _settle(generation: number, value: AuthStateValue): void {
-    if (generation === this._generation) this.store.setState(value, true);
+  private settle(generation: number, value: AuthStateValue): void {
+    if (generation === this.generation) this.store.setState(value, true);
   }
 
   /** Initial value: the stored login, else the empty state; error when it does not decode. */
   async build(): Promise<void> {
-    const generation = this._set({ status: 'loading' });
+    const generation = this.set({ status: 'loading' });
     try {
-      const stored = await this._repository.getStoredAuth();
-      this._settle(generation, { status: 'data', value: stored ?? AuthState.empty });
+      const stored = await this.repository.getStoredAuth();
+      this.settle(generation, { status: 'data', value: stored ?? AuthState.empty });
     } catch (error) {
-      this._settle(generation, { status: 'error', error });
+      this.settle(generation, { status: 'error', error });
     }
   }
 
   /** Loading, then data or error; never throws: read the state to learn the outcome. */
   loginAdmin(identifier: string, password: string): Promise<void> {
-    return this._login(() => this._repository.loginAdmin(identifier, password));
+    return this.login(() => this.repository.loginAdmin(identifier, password));
   }
 
   loginClient(identifier: string, password: string): Promise<void> {
-    return this._login(() => this._repository.loginClient(identifier, password));
+    return this.login(() => this.repository.loginClient(identifier, password));
   }
 
-  private async _login(call: () => ReturnType<AuthRepository['loginAdmin']>): Promise<void> {
-    const generation = this._set({ status: 'loading' });
-    this._loginsInFlight += 1;
+  private async login(call: () => ReturnType<AuthRepository['loginAdmin']>): Promise<void> {
+    const generation = this.set({ status: 'loading' });
+    this.loginsInFlight += 1;
     try {
       const { user, tokens } = await call();
-      if (generation === this._generation) clearLoginFailure(this.lastLoginFailure);
-      this._settle(generation, { status: 'data', value: new AuthState(user, tokens) });
+      if (generation === this.generation) clearLoginFailure(this.lastLoginFailure);
+      this.settle(generation, { status: 'data', value: new AuthState(user, tokens) });
     } catch (error) {
       // Recorded before the state changes, so that it is there when the router rebuilds.
-      if (generation === this._generation) recordLoginFailure(this.lastLoginFailure, error);
-      this._settle(generation, { status: 'error', error });
+      if (generation === this.generation) recordLoginFailure(this.lastLoginFailure, error);
+      this.settle(generation, { status: 'error', error });
     } finally {
-      this._loginsInFlight -= 1;
+      this.loginsInFlight -= 1;
     }
   }
 
   /** Clears the stored login; the state is the empty state even if clearing fails. */
   async logout(): Promise<void> {
     try {
-      await this._repository.logout();
+      await this.repository.logout();
     } finally {
-      this._set({ status: 'data', value: AuthState.empty });
+      this.set({ status: 'data', value: AuthState.empty });
     }
   }
 
@@ -96,8 +96,8 @@ export class AuthNotifier {
    * failure propagates to the caller and leaves the state as it was.
    */
   async updateProfile(currentPassword: string, changes: ProfileChanges = {}): Promise<UserEntity> {
-    const user = await this._repository.updateProfile(currentPassword, changes);
-    this._set({ status: 'data', value: authStateOf(this.state).copyWith({ user }) });
+    const user = await this.repository.updateProfile(currentPassword, changes);
+    this.set({ status: 'data', value: authStateOf(this.state).copyWith({ user }) });
     return user;
   }
 
@@ -107,7 +107,7 @@ export class AuthNotifier {
    * the state itself (the refusal concerned the session before it).
    */
   sessionEnded(): void {
-    if (this._loginsInFlight > 0) return;
-    this._set({ status: 'data', value: AuthState.empty });
+    if (this.loginsInFlight > 0) return;
+    this.set({ status: 'data', value: AuthState.empty });
   }
 }

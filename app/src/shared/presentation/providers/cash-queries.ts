@@ -1,14 +1,20 @@
 // "Caisse du jour": the money received on a day, by person and by payment method. From the
 // server when it answers; without a network, from the payments the device holds (its figures
 // then cover what this device has seen). Closing and reopening a day need the server.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { paymentMethodValues } from '@/shared/domain/entities/payment-method';
 import { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { authStateOf } from './auth-state-provider';
 import { dataProviderSourcesOf } from './data-sources';
-import { family, invalidateAll } from './provider-kit';
-import { activityLogsProvider } from './history-queries';
+import { invalidateAll, invalidateProvider, type QueryExtras } from './provider-kit';
+import { invalidateActivityLogsProvider } from './history-queries';
 
 export type ByMethod = Readonly<Record<string, number>>;
 
@@ -197,7 +203,30 @@ async function loadDay(client: QueryClient, date: string): Promise<CashDay> {
   );
 }
 
-export const cashDayProvider = family('cashDayProvider', (date: string) => date, loadDay);
+export const cashDayProviderKey = ['cashDayProvider'] as const;
+
+export function cashDayProvider(date: string) {
+  return queryOptions({
+    queryKey: [...cashDayProviderKey, date] as const,
+    queryFn: ({ client }): Promise<CashDay> => loadDay(client, date),
+  });
+}
+
+export function useCashDayQuery(date: string, extras?: QueryExtras<CashDay>) {
+  return useQuery({ ...cashDayProvider(date), ...extras });
+}
+
+/** Every member of `cashDayProvider`, or only the member of `date`. */
+export function invalidateCashDayProvider(
+  client: QueryClient,
+  ...date: [] | [string]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    cashDayProviderKey,
+    date.length === 0 ? undefined : cashDayProvider(date[0]).queryKey,
+  );
+}
 
 /** Closes the logged-in person's cash of a day (needs the network). */
 export function useCloseCashDay() {
@@ -212,7 +241,7 @@ export function useCloseCashDay() {
         }),
       ),
     onSuccess: () =>
-      void invalidateAll(client, [cashDayProvider.invalidate, activityLogsProvider.invalidate]),
+      void invalidateAll(client, [invalidateCashDayProvider, invalidateActivityLogsProvider]),
   });
 }
 
@@ -223,6 +252,6 @@ export function useReopenCashDay() {
     mutationFn: async (closingId: number) =>
       cashClosingFromJson(await dataProviderSourcesOf(client).apiService.reopenCashDay!(closingId)),
     onSuccess: () =>
-      void invalidateAll(client, [cashDayProvider.invalidate, activityLogsProvider.invalidate]),
+      void invalidateAll(client, [invalidateCashDayProvider, invalidateActivityLogsProvider]),
   });
 }

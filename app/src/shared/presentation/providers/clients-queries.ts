@@ -1,40 +1,83 @@
 // Clients: the list, one client's particulars and credit summary, and the writes that change
 // them (save, delete, portal account), each invalidating what it changed.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import type { ApiRequestBody } from '@/shared/data/services/api-service';
 import type { ClientArrears } from '@/shared/domain/entities/client-arrears';
 import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';
 import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import type { ClientsFilter } from '@/shared/domain/entities/clients-filter';
-import { dashboardKpisProvider } from './dashboard-queries';
+import { invalidateDashboardKpisProvider } from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { byId, family, invalidateAll, provider, type Invalidation } from './provider-kit';
+import {
+  invalidateAll,
+  invalidateProvider,
+  type Invalidation,
+  type QueryExtras,
+} from './provider-kit';
 
-export const clientsProvider = family(
-  'clientsProvider',
-  (filter: ClientsFilter) => filter.hashKey(),
-  (client, filter): Promise<ClientEntity[]> =>
-    // Archived clients are read from the server only and never stored in the offline cache
-    // (they are out of every other list). The city is part of the key but is not passed on.
-    filter.status === ARCHIVED_STATUS
-      ? dataProviderSourcesOf(client).apiService.getClients(filter.search, ARCHIVED_STATUS)
-      : syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
-);
+export const clientsProviderKey = ['clientsProvider'] as const;
+
+export function clientsProvider(filter: ClientsFilter) {
+  return queryOptions({
+    queryKey: [...clientsProviderKey, filter.hashKey()] as const,
+    queryFn: ({ client }): Promise<ClientEntity[]> =>
+      // Archived clients are read from the server only and never stored in the offline cache
+      // (they are out of every other list). The city is part of the key but is not passed on.
+      filter.status === ARCHIVED_STATUS
+        ? dataProviderSourcesOf(client).apiService.getClients(filter.search, ARCHIVED_STATUS)
+        : syncServiceOf(client).loadClients({ search: filter.search, status: filter.status }),
+  });
+}
+
+export function useClientsQuery(filter: ClientsFilter, extras?: QueryExtras<ClientEntity[]>) {
+  return useQuery({ ...clientsProvider(filter), ...extras });
+}
+
+/** Every member of `clientsProvider`, or only the member of `filter`. */
+export function invalidateClientsProvider(
+  client: QueryClient,
+  ...filter: [] | [ClientsFilter]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    clientsProviderKey,
+    filter.length === 0 ? undefined : clientsProvider(filter[0]).queryKey,
+  );
+}
+
+export const clientBalancesProviderKey = ['clientBalancesProvider'] as const;
 
 /**
  * What each client owes and since when, from the invoices the device holds (its queued debts
  * and payments counted): the clients list's balances, the same online and offline.
  */
-export const clientBalancesProvider = provider(
-  'clientBalancesProvider',
-  async (client): Promise<ReadonlyMap<number, ClientArrears>> => {
-    const sources = dataProviderSourcesOf(client);
-    const invoices =
-      sources.syncService?.heldInvoices?.() ?? sources.offlineCacheService?.getInvoices() ?? [];
-    return clientBalancesFrom(invoices, new Date());
-  },
-);
+export function clientBalancesProvider() {
+  return queryOptions({
+    queryKey: clientBalancesProviderKey,
+    queryFn: async ({ client }): Promise<ReadonlyMap<number, ClientArrears>> => {
+      const sources = dataProviderSourcesOf(client);
+      const invoices =
+        sources.syncService?.heldInvoices?.() ?? sources.offlineCacheService?.getInvoices() ?? [];
+      return clientBalancesFrom(invoices, new Date());
+    },
+  });
+}
+
+export function useClientBalancesQuery(extras?: QueryExtras<ReadonlyMap<number, ClientArrears>>) {
+  return useQuery({ ...clientBalancesProvider(), ...extras });
+}
+
+/** Every query of `clientBalancesProvider`. */
+export function invalidateClientBalancesProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, clientBalancesProviderKey);
+}
 
 /** The clients list's filter for archived clients. */
 export const ARCHIVED_STATUS = 'archived';
@@ -55,40 +98,78 @@ export function cachedClientsFor(
   return rows.length > 0 ? rows : undefined;
 }
 
+export const clientDetailProviderKey = ['clientDetailProvider'] as const;
+
 /** The server's client, else (no network) the one the device holds. */
-export const clientDetailProvider = family(
-  'clientDetailProvider',
-  byId,
-  (client, id): Promise<ClientEntity> => {
-    const sources = dataProviderSourcesOf(client);
-    return sources.syncService?.loadClient?.(id) ?? sources.apiService.getClient(id);
-  },
-);
+export function clientDetailProvider(id: number) {
+  return queryOptions({
+    queryKey: [...clientDetailProviderKey, id] as const,
+    queryFn: ({ client }): Promise<ClientEntity> => {
+      const sources = dataProviderSourcesOf(client);
+      return sources.syncService?.loadClient?.(id) ?? sources.apiService.getClient(id);
+    },
+  });
+}
+
+export function useClientDetailQuery(id: number, extras?: QueryExtras<ClientEntity>) {
+  return useQuery({ ...clientDetailProvider(id), ...extras });
+}
+
+/** Every member of `clientDetailProvider`, or only the member of `id`. */
+export function invalidateClientDetailProvider(
+  client: QueryClient,
+  ...id: [] | [number]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    clientDetailProviderKey,
+    id.length === 0 ? undefined : clientDetailProvider(id[0]).queryKey,
+  );
+}
+
+export const clientCreditSummaryProviderKey = ['clientCreditSummaryProvider'] as const;
 
 /**
  * The client's figures with the debts and payments still queued on this device counted; from
  * the invoices the device holds when the server cannot be reached.
  */
-export const clientCreditSummaryProvider = family(
-  'clientCreditSummaryProvider',
-  byId,
-  (client, id): Promise<ClientCreditSummary> => {
-    const sources = dataProviderSourcesOf(client);
-    return (
-      sources.syncService?.loadClientCreditSummary?.(id) ??
-      sources.apiService.getClientCreditSummary(id)
-    );
-  },
-);
+export function clientCreditSummaryProvider(id: number) {
+  return queryOptions({
+    queryKey: [...clientCreditSummaryProviderKey, id] as const,
+    queryFn: ({ client }): Promise<ClientCreditSummary> => {
+      const sources = dataProviderSourcesOf(client);
+      return (
+        sources.syncService?.loadClientCreditSummary?.(id) ??
+        sources.apiService.getClientCreditSummary(id)
+      );
+    },
+  });
+}
+
+export function useClientCreditSummaryQuery(id: number, extras?: QueryExtras<ClientCreditSummary>) {
+  return useQuery({ ...clientCreditSummaryProvider(id), ...extras });
+}
+
+/** Every member of `clientCreditSummaryProvider`, or only the member of `id`. */
+export function invalidateClientCreditSummaryProvider(
+  client: QueryClient,
+  ...id: [] | [number]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    clientCreditSummaryProviderKey,
+    id.length === 0 ? undefined : clientCreditSummaryProvider(id[0]).queryKey,
+  );
+}
 
 /** A client created, or edited when `editedClientId` is given (client form). */
 export function invalidateAfterClientSaved(
   client: QueryClient,
   editedClientId?: number,
 ): Promise<void> {
-  const steps: Invalidation[] = [clientsProvider.invalidate, dashboardKpisProvider.invalidate];
+  const steps: Invalidation[] = [invalidateClientsProvider, invalidateDashboardKpisProvider];
   if (editedClientId !== undefined) {
-    steps.push((c) => clientDetailProvider.invalidate(c, editedClientId));
+    steps.push((c) => invalidateClientDetailProvider(c, editedClientId));
   }
   return invalidateAll(client, steps);
 }
@@ -101,9 +182,9 @@ export function invalidateAfterClientDeleted(
   client: QueryClient,
   deletedClientId?: number,
 ): Promise<void> {
-  const steps: Invalidation[] = [clientsProvider.invalidate, dashboardKpisProvider.invalidate];
+  const steps: Invalidation[] = [invalidateClientsProvider, invalidateDashboardKpisProvider];
   if (deletedClientId !== undefined) {
-    steps.push((c) => clientDetailProvider.invalidate(c, deletedClientId));
+    steps.push((c) => invalidateClientDetailProvider(c, deletedClientId));
   }
   return invalidateAll(client, steps);
 }
@@ -113,7 +194,7 @@ export function invalidateAfterPortalAccountCreated(
   client: QueryClient,
   clientId: number,
 ): Promise<void> {
-  return clientDetailProvider.invalidate(client, clientId);
+  return invalidateClientDetailProvider(client, clientId);
 }
 
 /** Creates a client (no `id`) or edits client `id`, on the server only. */
@@ -147,9 +228,9 @@ export function useRestoreClient() {
       dataProviderSourcesOf(queryClient).apiService.restoreClient(id),
     onSuccess: (_client, id) =>
       void invalidateAll(queryClient, [
-        clientsProvider.invalidate,
-        dashboardKpisProvider.invalidate,
-        (c) => clientDetailProvider.invalidate(c, id),
+        invalidateClientsProvider,
+        invalidateDashboardKpisProvider,
+        (c) => invalidateClientDetailProvider(c, id),
       ]),
   });
 }

@@ -2,7 +2,10 @@
 // the administrator's account page. Who is logged in is the authentication state itself;
 // the query client follows it (a change of user resets every data provider).
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import {
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
+} from './dashboard-queries';
 import { DATA_PROVIDERS } from './data-providers';
 import { dataProviderSourcesOf, type DataProviderSources } from './data-sources';
 import { invalidateAll } from './provider-kit';
@@ -22,14 +25,9 @@ function required<K extends 'authNotifier' | 'authRepository'>(
  * cache up to date). The dashboard's figures and chart come first.
  */
 export function invalidateAfterPurge(client: QueryClient): Promise<void> {
-  const rest = DATA_PROVIDERS.filter(
-    (p) => p !== dashboardKpisProvider && p !== dashboardChartsProvider,
-  );
-  return invalidateAll(client, [
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    ...rest.map((p) => (c: QueryClient) => p.invalidate(c)),
-  ]);
+  const first = [invalidateDashboardKpisProvider, invalidateDashboardChartsProvider];
+  const rest = DATA_PROVIDERS.filter((p) => !first.includes(p.invalidate));
+  return invalidateAll(client, [...first, ...rest.map((p) => (c: QueryClient) => p.invalidate(c))]);
 }
 
 /**

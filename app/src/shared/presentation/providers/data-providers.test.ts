@@ -21,9 +21,10 @@ import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-quer
 import { invalidateAfterSync } from './data-providers';
 import { activityLogsProvider, balanceHistoryProvider, refreshHistory } from './history-queries';
 import {
+  debtLinesMemberKey,
   invalidateAfterDebtRecorded,
-  debtLinesProviderKeys,
   invalidateAfterInvoiceDeleted,
+  invalidateInvoiceDetailProvider,
   invoiceDetailProvider,
   invoicesProvider,
 } from './invoices-queries';
@@ -191,7 +192,7 @@ describe('data providers', () => {
     const payments = watch(client, paymentsProvider());
     await client.fetchQuery(clientDetailProvider(5));
     // The debt lines of an invoice, loaded by the invoice screens' own loader.
-    client.setQueryData(debtLinesProviderKeys.memberKey(3), ['dette de 1']);
+    client.setQueryData(debtLinesMemberKey(3), ['dette de 1']);
     await flush();
     expect(payments.results).toEqual([['paiement de 1']]);
 
@@ -206,7 +207,7 @@ describe('data providers', () => {
     // The previous user's values are gone at once, not merely marked for a reload.
     expect(client.getQueryData(paymentsProvider().queryKey)).toBeUndefined();
     expect(client.getQueryData(clientDetailProvider(5).queryKey)).toBeUndefined();
-    expect(client.getQueryData(debtLinesProviderKeys.memberKey(3))).toBeUndefined();
+    expect(client.getQueryData(debtLinesMemberKey(3))).toBeUndefined();
     finishSlow({ of: 1 } as never);
     await flush();
     expect(payments.results.at(-1)).toEqual(['paiement de 2']);
@@ -399,11 +400,7 @@ describe('invalidation points', () => {
       ],
     ],
     ['a history refresh', refreshHistory, ['activity', 'balances']],
-    [
-      'one member',
-      (c: QueryClient) => invoiceDetailProvider.invalidate(c, 4),
-      ['invoiceDetail(4)'],
-    ],
+    ['one member', (c: QueryClient) => invalidateInvoiceDetailProvider(c, 4), ['invoiceDetail(4)']],
   ])('after %s', async (_name, invalidate, expected) => {
     const { client, order } = seeded();
     await invalidate(client);

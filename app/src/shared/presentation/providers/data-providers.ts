@@ -6,57 +6,90 @@
 // ones, and the invalidation that follows a synchronisation, which spans several resources.
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import {
-  clientBalancesProvider,
-  clientCreditSummaryProvider,
-  clientDetailProvider,
-  clientsProvider,
-} from './clients-queries';
-import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
-import { activityLogsProvider, balanceHistoryProvider } from './history-queries';
-import { debtLinesProviderKeys, invoiceDetailProvider, invoicesProvider } from './invoices-queries';
-import { paymentsProvider } from './payments-queries';
-import {
-  portalDashboardProvider,
-  portalInvoicesProvider,
-  portalPaymentsProvider,
-  portalProfileProvider,
+  invalidatePortalDashboardProvider,
+  invalidatePortalInvoicesProvider,
+  invalidatePortalPaymentsProvider,
+  invalidatePortalProfileProvider,
+  portalDashboardProviderKey,
+  portalInvoicesProviderKey,
+  portalPaymentsProviderKey,
+  portalProfileProviderKey,
 } from './portal-queries';
-import { invalidateAll, type AnyProvider } from './provider-kit';
-import { agencySettingsProvider, overdueClientsProvider } from './reminders-queries';
-import { searchResultsProvider } from './search-queries';
+import {
+  activityLogsProviderKey,
+  balanceHistoryProviderKey,
+  invalidateActivityLogsProvider,
+  invalidateBalanceHistoryProvider,
+} from './history-queries';
+import {
+  clientBalancesProviderKey,
+  clientCreditSummaryProviderKey,
+  clientDetailProviderKey,
+  clientsProviderKey,
+  invalidateClientBalancesProvider,
+  invalidateClientCreditSummaryProvider,
+  invalidateClientDetailProvider,
+  invalidateClientsProvider,
+} from './clients-queries';
+import {
+  debtLinesProviderKey,
+  invalidateDebtLinesProvider,
+  invalidateInvoiceDetailProvider,
+  invalidateInvoicesProvider,
+  invoiceDetailProviderKey,
+  invoicesProviderKey,
+} from './invoices-queries';
+import {
+  agencySettingsProviderKey,
+  invalidateAgencySettingsProvider,
+  invalidateOverdueClientsProvider,
+  overdueClientsProviderKey,
+} from './reminders-queries';
+import { invalidatePaymentsProvider, paymentsProviderKey } from './payments-queries';
+import {
+  dashboardChartsProviderKey,
+  dashboardKpisProviderKey,
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
+} from './dashboard-queries';
+import { invalidateSearchResultsProvider, searchResultsProviderKey } from './search-queries';
+import { invalidateAll } from './provider-kit';
+/** A data provider as the registry sees it: its key (every member's prefix) and invalidation. */
+export interface RegisteredProvider {
+  readonly key: QueryKey;
+  readonly invalidate: (client: QueryClient) => Promise<void>;
+}
 
 /** The providers whose value follows the login (they also reload on every change of it). */
-export const LOGIN_GATED_PROVIDERS: readonly AnyProvider[] = [
-  activityLogsProvider,
-  balanceHistoryProvider,
+export const LOGIN_GATED_PROVIDERS: readonly RegisteredProvider[] = [
+  { key: activityLogsProviderKey, invalidate: invalidateActivityLogsProvider },
+  { key: balanceHistoryProviderKey, invalidate: invalidateBalanceHistoryProvider },
 ];
 
 /** Every data provider; all of them are reset when the logged-in user changes. */
-export const DATA_PROVIDERS: readonly AnyProvider[] = [
-  clientsProvider,
-  clientDetailProvider,
-  clientCreditSummaryProvider,
-  clientBalancesProvider,
-  invoicesProvider,
-  invoiceDetailProvider,
-  debtLinesProviderKeys,
-  paymentsProvider,
-  dashboardKpisProvider,
-  dashboardChartsProvider,
-  activityLogsProvider,
-  balanceHistoryProvider,
-  searchResultsProvider,
-  portalDashboardProvider,
-  portalInvoicesProvider,
-  portalPaymentsProvider,
-  portalProfileProvider,
-  agencySettingsProvider,
-  overdueClientsProvider,
+export const DATA_PROVIDERS: readonly RegisteredProvider[] = [
+  { key: clientsProviderKey, invalidate: invalidateClientsProvider },
+  { key: clientDetailProviderKey, invalidate: invalidateClientDetailProvider },
+  { key: clientCreditSummaryProviderKey, invalidate: invalidateClientCreditSummaryProvider },
+  { key: clientBalancesProviderKey, invalidate: invalidateClientBalancesProvider },
+  { key: invoicesProviderKey, invalidate: invalidateInvoicesProvider },
+  { key: invoiceDetailProviderKey, invalidate: invalidateInvoiceDetailProvider },
+  { key: debtLinesProviderKey, invalidate: invalidateDebtLinesProvider },
+  { key: paymentsProviderKey, invalidate: invalidatePaymentsProvider },
+  { key: dashboardKpisProviderKey, invalidate: invalidateDashboardKpisProvider },
+  { key: dashboardChartsProviderKey, invalidate: invalidateDashboardChartsProvider },
+  { key: activityLogsProviderKey, invalidate: invalidateActivityLogsProvider },
+  { key: balanceHistoryProviderKey, invalidate: invalidateBalanceHistoryProvider },
+  { key: searchResultsProviderKey, invalidate: invalidateSearchResultsProvider },
+  { key: portalDashboardProviderKey, invalidate: invalidatePortalDashboardProvider },
+  { key: portalInvoicesProviderKey, invalidate: invalidatePortalInvoicesProvider },
+  { key: portalPaymentsProviderKey, invalidate: invalidatePortalPaymentsProvider },
+  { key: portalProfileProviderKey, invalidate: invalidatePortalProfileProvider },
+  { key: agencySettingsProviderKey, invalidate: invalidateAgencySettingsProvider },
+  { key: overdueClientsProviderKey, invalidate: invalidateOverdueClientsProvider },
 ];
 
-const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(
-  DATA_PROVIDERS.map((p) => p.providerName),
-);
+const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(DATA_PROVIDERS.map((p) => p.key[0]));
 
 /** Whether `queryKey` belongs to one of the data providers. */
 export function isDataProviderKey(queryKey: QueryKey): boolean {
@@ -70,18 +103,18 @@ export function isDataProviderKey(queryKey: QueryKey): boolean {
  */
 export function invalidateAfterSync(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
-    paymentsProvider.invalidate,
-    invoicesProvider.invalidate,
+    invalidatePaymentsProvider,
+    invalidateInvoicesProvider,
     // What they showed as waiting is the server's now.
-    invoiceDetailProvider.invalidate,
-    debtLinesProviderKeys.invalidate,
-    clientCreditSummaryProvider.invalidate,
-    clientBalancesProvider.invalidate,
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    portalInvoicesProvider.invalidate,
-    portalPaymentsProvider.invalidate,
-    portalDashboardProvider.invalidate,
-    overdueClientsProvider.invalidate,
+    invalidateInvoiceDetailProvider,
+    invalidateDebtLinesProvider,
+    invalidateClientCreditSummaryProvider,
+    invalidateClientBalancesProvider,
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidatePortalInvoicesProvider,
+    invalidatePortalPaymentsProvider,
+    invalidatePortalDashboardProvider,
+    invalidateOverdueClientsProvider,
   ]);
 }

@@ -1,25 +1,57 @@
 // The journals: the activity log and the balance history, shown only to a logged-in user.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import type { HistoryClearScope } from '@/shared/data/services/api-service';
+import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import { dataProviderSourcesOf } from './data-sources';
-import { gatedByLogin, invalidateAll, provider } from './provider-kit';
+import { gatedByLogin, invalidateAll, invalidateProvider, type QueryExtras } from './provider-kit';
 
-export const activityLogsProvider = provider(
-  'activityLogsProvider',
-  gatedByLogin((client) => dataProviderSourcesOf(client).apiService.getActivityLogs()),
-);
+export const activityLogsProviderKey = ['activityLogsProvider'] as const;
 
-export const balanceHistoryProvider = provider(
-  'balanceHistoryProvider',
-  gatedByLogin((client) => dataProviderSourcesOf(client).apiService.getBalanceHistory()),
-);
+export function activityLogsProvider() {
+  return queryOptions({
+    queryKey: activityLogsProviderKey,
+    queryFn: ({ client }): Promise<JsonMap[]> =>
+      gatedByLogin(client, () => dataProviderSourcesOf(client).apiService.getActivityLogs()),
+  });
+}
+
+export function useActivityLogsQuery(extras?: QueryExtras<JsonMap[]>) {
+  return useQuery({ ...activityLogsProvider(), ...extras });
+}
+
+/** Every query of `activityLogsProvider`. */
+export function invalidateActivityLogsProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, activityLogsProviderKey);
+}
+
+export const balanceHistoryProviderKey = ['balanceHistoryProvider'] as const;
+
+export function balanceHistoryProvider() {
+  return queryOptions({
+    queryKey: balanceHistoryProviderKey,
+    queryFn: ({ client }): Promise<JsonMap[]> =>
+      gatedByLogin(client, () => dataProviderSourcesOf(client).apiService.getBalanceHistory()),
+  });
+}
+
+export function useBalanceHistoryQuery(extras?: QueryExtras<JsonMap[]>) {
+  return useQuery({ ...balanceHistoryProvider(), ...extras });
+}
+
+/** Every query of `balanceHistoryProvider`. */
+export function invalidateBalanceHistoryProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, balanceHistoryProviderKey);
+}
 
 /** Opening, pull-to-refresh, retry and clearing of the history screen: both journals. */
 export function refreshHistory(client: QueryClient): Promise<void> {
-  return invalidateAll(client, [
-    activityLogsProvider.invalidate,
-    balanceHistoryProvider.invalidate,
-  ]);
+  return invalidateAll(client, [invalidateActivityLogsProvider, invalidateBalanceHistoryProvider]);
 }
 
 /** Clears one journal or both on the server; answers the server's counts. */

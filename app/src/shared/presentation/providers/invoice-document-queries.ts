@@ -9,7 +9,7 @@ import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import {
-  debtLinesProviderKeys,
+  debtLinesMemberKey,
   invoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
 
@@ -23,11 +23,10 @@ export function ledgerApiOf(client: QueryClient): LedgerApi {
 /** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
-    queryKey: debtLinesProviderKeys.memberKey(invoiceId),
+    queryKey: debtLinesMemberKey(invoiceId),
     queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
   });
 }
-debtLinesProvider.key = debtLinesProviderKeys.key;
 
 /**
  * The client's invoices and the debt lines of `invoice`, read now. One that cannot be read

@@ -1,49 +1,107 @@
 // Invoices (each holding debts of one client): the lists, one invoice, and the writes that
 // change them (a debt recorded through the sync service, a deletion on the server).
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { clientCreditSummaryProvider } from './clients-queries';
-import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
+import { invalidateClientCreditSummaryProvider } from './clients-queries';
+import {
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
+} from './dashboard-queries';
 import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { paymentsProvider } from './payments-queries';
-import { byId, family, invalidateAll, useSubmissionKeys, type Invalidation } from './provider-kit';
+import { invalidatePaymentsProvider } from './payments-queries';
+import {
+  invalidateAll,
+  invalidateProvider,
+  type Invalidation,
+  QueryExtras,
+  useSubmissionKeys,
+} from './provider-kit';
 
-export const invoicesProvider = family(
-  'invoicesProvider',
-  (filter: InvoicesFilter) => filter.hashKey(),
-  (client, filter): Promise<InvoiceEntity[]> =>
-    syncServiceOf(client).loadInvoices({
-      clientId: filter.clientId,
-      search: filter.search,
-      status: filter.status,
-    }),
-);
+export const invoicesProviderKey = ['invoicesProvider'] as const;
+
+export function invoicesProvider(filter: InvoicesFilter) {
+  return queryOptions({
+    queryKey: [...invoicesProviderKey, filter.hashKey()] as const,
+    queryFn: ({ client }): Promise<InvoiceEntity[]> =>
+      syncServiceOf(client).loadInvoices({
+        clientId: filter.clientId,
+        search: filter.search,
+        status: filter.status,
+      }),
+  });
+}
+
+export function useInvoicesQuery(filter: InvoicesFilter, extras?: QueryExtras<InvoiceEntity[]>) {
+  return useQuery({ ...invoicesProvider(filter), ...extras });
+}
+
+/** Every member of `invoicesProvider`, or only the member of `filter`. */
+export function invalidateInvoicesProvider(
+  client: QueryClient,
+  ...filter: [] | [InvoicesFilter]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    invoicesProviderKey,
+    filter.length === 0 ? undefined : invoicesProvider(filter[0]).queryKey,
+  );
+}
+
+export const invoiceDetailProviderKey = ['invoiceDetailProvider'] as const;
 
 /** The id is negative for a temporary invoice recorded offline. */
-export const invoiceDetailProvider = family(
-  'invoiceDetailProvider',
-  byId,
-  (client, id): Promise<InvoiceEntity> => syncServiceOf(client).loadInvoice(id),
-);
+export function invoiceDetailProvider(id: number) {
+  return queryOptions({
+    queryKey: [...invoiceDetailProviderKey, id] as const,
+    queryFn: ({ client }): Promise<InvoiceEntity> => syncServiceOf(client).loadInvoice(id),
+  });
+}
+
+export function useInvoiceDetailQuery(id: number, extras?: QueryExtras<InvoiceEntity>) {
+  return useQuery({ ...invoiceDetailProvider(id), ...extras });
+}
+
+/** Every member of `invoiceDetailProvider`, or only the member of `id`. */
+export function invalidateInvoiceDetailProvider(
+  client: QueryClient,
+  ...id: [] | [number]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    invoiceDetailProviderKey,
+    id.length === 0 ? undefined : invoiceDetailProvider(id[0]).queryKey,
+  );
+}
 
 /**
- * The keys of `debtLinesProvider` (the debt lines of one invoice, read through the ledger
+ * The key of `debtLinesProvider` (the debt lines of one invoice, read through the ledger
  * calls of the invoice screens, which own its loader): one member per invoice id. Listed with
  * every data provider, so a change of user or a purge drops them too.
  */
-export const debtLinesProviderKeys = {
-  providerName: 'debtLinesProvider',
-  key: ['debtLinesProvider'] as const,
-  memberKey: (invoiceId: number) => ['debtLinesProvider', invoiceId] as const,
-  /** Every member, or only the lines of `invoiceId`. */
-  invalidate: (client: QueryClient, ...invoiceId: [] | [number]): Promise<void> =>
-    client.invalidateQueries(
-      invoiceId.length === 0
-        ? { queryKey: ['debtLinesProvider'] }
-        : { queryKey: ['debtLinesProvider', invoiceId[0]], exact: true },
-    ),
-};
+export const debtLinesProviderKey = ['debtLinesProvider'] as const;
+
+/** The key of the debt lines of `invoiceId`. */
+export const debtLinesMemberKey = (invoiceId: number) =>
+  [...debtLinesProviderKey, invoiceId] as const;
+
+/** Every member of `debtLinesProvider`, or only the lines of `invoiceId`. */
+export function invalidateDebtLinesProvider(
+  client: QueryClient,
+  ...invoiceId: [] | [number]
+): Promise<void> {
+  return invalidateProvider(
+    client,
+    debtLinesProviderKey,
+    invoiceId.length === 0 ? undefined : debtLinesMemberKey(invoiceId[0]),
+  );
+}
 
 /**
  * A debt recorded (credit form, or a new debt of the payment form), for the chosen client if
@@ -53,18 +111,18 @@ export const debtLinesProviderKeys = {
  */
 export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: number): Promise<void> {
   const steps: Invalidation[] = [
-    invoicesProvider.invalidate,
-    invoiceDetailProvider.invalidate,
-    debtLinesProviderKeys.invalidate,
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
+    invalidateInvoicesProvider,
+    invalidateInvoiceDetailProvider,
+    invalidateDebtLinesProvider,
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
     // Only called once both modules are loaded (payments-queries imports this one).
-    (c) => paymentsProvider.invalidate(c),
+    (c) => invalidatePaymentsProvider(c),
   ];
   if (clientId !== undefined) {
     steps.push(
-      (c) => clientCreditSummaryProvider.invalidate(c, clientId),
-      (c) => invoicesProvider.invalidate(c, new InvoicesFilter({ clientId })),
+      (c) => invalidateClientCreditSummaryProvider(c, clientId),
+      (c) => invalidateInvoicesProvider(c, new InvoicesFilter({ clientId })),
     );
   }
   return invalidateAll(client, steps);
@@ -73,12 +131,12 @@ export function invalidateAfterDebtRecorded(client: QueryClient, clientId?: numb
 /** An invoice deleted (invoices list or invoice detail): the client's figures move too. */
 export function invalidateAfterInvoiceDeleted(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
-    invoicesProvider.invalidate,
-    invoiceDetailProvider.invalidate,
-    debtLinesProviderKeys.invalidate,
-    clientCreditSummaryProvider.invalidate,
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
+    invalidateInvoicesProvider,
+    invalidateInvoiceDetailProvider,
+    invalidateDebtLinesProvider,
+    invalidateClientCreditSummaryProvider,
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
   ]);
 }
 

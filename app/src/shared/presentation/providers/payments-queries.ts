@@ -1,23 +1,56 @@
 // Payments: the list, and the writes that change it (a payment recorded through the sync
 // service, a deletion on the server), each invalidating what the payment moved.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
-import { clientCreditSummaryProvider } from './clients-queries';
-import { dashboardChartsProvider, dashboardKpisProvider } from './dashboard-queries';
-import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { debtLinesProviderKeys, invoiceDetailProvider, invoicesProvider } from './invoices-queries';
 import {
-  portalDashboardProvider,
-  portalInvoicesProvider,
-  portalPaymentsProvider,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
+import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
+import { invalidateClientCreditSummaryProvider } from './clients-queries';
+import {
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
+} from './dashboard-queries';
+import { dataProviderSourcesOf, syncServiceOf } from './data-sources';
+import {
+  invalidateDebtLinesProvider,
+  invalidateInvoiceDetailProvider,
+  invalidateInvoicesProvider,
+} from './invoices-queries';
+import {
+  invalidatePortalDashboardProvider,
+  invalidatePortalInvoicesProvider,
+  invalidatePortalPaymentsProvider,
 } from './portal-queries';
-import { invalidateAll, provider, useSubmissionKeys, type Invalidation } from './provider-kit';
+import {
+  invalidateAll,
+  invalidateProvider,
+  type Invalidation,
+  QueryExtras,
+  useSubmissionKeys,
+} from './provider-kit';
 import type { AppFeedbackService } from '@/shared/data/services/app-feedback-service';
 import { useAppServices } from '@/shared/presentation/services/services-scope';
 
-export const paymentsProvider = provider('paymentsProvider', (client): Promise<PaymentEntity[]> =>
-  syncServiceOf(client).loadPayments(),
-);
+export const paymentsProviderKey = ['paymentsProvider'] as const;
+
+export function paymentsProvider() {
+  return queryOptions({
+    queryKey: paymentsProviderKey,
+    queryFn: ({ client }): Promise<PaymentEntity[]> => syncServiceOf(client).loadPayments(),
+  });
+}
+
+export function usePaymentsQuery(extras?: QueryExtras<PaymentEntity[]>) {
+  return useQuery({ ...paymentsProvider(), ...extras });
+}
+
+/** Every query of `paymentsProvider`. */
+export function invalidatePaymentsProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, paymentsProviderKey);
+}
 
 /**
  * A payment recorded (payment form) for `clientId`, against `invoiceId` when one was chosen.
@@ -29,31 +62,31 @@ export function invalidateAfterPaymentRecorded(
   target: { clientId: number; invoiceId?: number },
 ): Promise<void> {
   const steps: Invalidation[] = [
-    paymentsProvider.invalidate,
-    invoicesProvider.invalidate,
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    portalInvoicesProvider.invalidate,
-    portalPaymentsProvider.invalidate,
-    portalDashboardProvider.invalidate,
-    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
+    invalidatePaymentsProvider,
+    invalidateInvoicesProvider,
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidatePortalInvoicesProvider,
+    invalidatePortalPaymentsProvider,
+    invalidatePortalDashboardProvider,
+    (c) => invalidateClientCreditSummaryProvider(c, target.clientId),
   ];
-  steps.push(invoiceDetailProvider.invalidate, debtLinesProviderKeys.invalidate);
+  steps.push(invalidateInvoiceDetailProvider, invalidateDebtLinesProvider);
   return invalidateAll(client, steps);
 }
 
 /** A payment deleted (payments list): its invoice and its client's figures move back. */
 export function invalidateAfterPaymentDeleted(client: QueryClient): Promise<void> {
   return invalidateAll(client, [
-    paymentsProvider.invalidate,
-    invoicesProvider.invalidate,
-    invoiceDetailProvider.invalidate,
-    clientCreditSummaryProvider.invalidate,
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    portalInvoicesProvider.invalidate,
-    portalPaymentsProvider.invalidate,
-    portalDashboardProvider.invalidate,
+    invalidatePaymentsProvider,
+    invalidateInvoicesProvider,
+    invalidateInvoiceDetailProvider,
+    invalidateClientCreditSummaryProvider,
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidatePortalInvoicesProvider,
+    invalidatePortalPaymentsProvider,
+    invalidatePortalDashboardProvider,
   ]);
 }
 

@@ -1,75 +1,43 @@
-// The building blocks of the query modules: option factories that own their key and loader,
-// one family per parameter, the login gate of the journals, and the idempotency key that a
-// form keeps across a retry of the same submission.
-import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+// The building blocks of the query modules: the extras a screen adds to a provider's options,
+// the invalidation of a provider or one of its members, the login gate of the journals, and
+// the idempotency key that a form keeps across a retry of the same submission.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { useRef } from 'react';
 import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import { dataProviderSourcesOf } from './data-sources';
 
-interface ProviderKeys<Name extends string> {
-  readonly providerName: Name;
-  /** The prefix of every member's key. */
-  readonly key: readonly [Name];
+/** What a screen adds to a provider's options in its `useXQuery` hook. */
+export interface QueryExtras<T> {
+  readonly enabled?: boolean;
+  readonly staleTime?: number;
+  readonly gcTime?: number;
+  readonly retry?: boolean;
+  /** Shown while the first answer is awaited (not kept as the provider's value). */
+  readonly placeholderData?: (previousData: T | undefined) => T | undefined;
 }
 
-function invalidateKey(client: QueryClient, queryKey: QueryKey, exact: boolean): Promise<void> {
-  return client.invalidateQueries({ queryKey, exact });
+/**
+ * Drops every query of a provider (its key, the prefix of every member's) or, given `member`,
+ * only that member's query; a watched one reloads at once, an unwatched one on its next watch.
+ */
+export function invalidateProvider(
+  client: QueryClient,
+  key: QueryKey,
+  member?: QueryKey,
+): Promise<void> {
+  return client.invalidateQueries(
+    member === undefined ? { queryKey: key } : { queryKey: member, exact: true },
+  );
 }
-
-/** A provider without parameter: `useQuery(p())`, `p.invalidate(client)`. */
-export function provider<Name extends string, T>(
-  name: Name,
-  load: (client: QueryClient) => Promise<T>,
-) {
-  const key = [name] as const;
-  const options = () =>
-    queryOptions({ queryKey: key, queryFn: ({ client }): Promise<T> => load(client) });
-  const keys: ProviderKeys<Name> = { providerName: name, key };
-  return Object.assign(options, keys, {
-    invalidate: (client: QueryClient) => invalidateKey(client, key, false),
-  });
-}
-
-/** A family: one member per parameter, keyed by `keyOf(parameter)` (a text or an integer). */
-export function family<Name extends string, P, T>(
-  name: Name,
-  keyOf: (parameter: P) => string | number,
-  load: (client: QueryClient, parameter: P) => Promise<T>,
-) {
-  const key = [name] as const;
-  const memberKey = (parameter: P) => [name, keyOf(parameter)] as const;
-  const options = (parameter: P) =>
-    queryOptions({
-      queryKey: memberKey(parameter),
-      queryFn: ({ client }): Promise<T> => load(client, parameter),
-    });
-  const keys: ProviderKeys<Name> = { providerName: name, key };
-  return Object.assign(options, keys, {
-    memberKey,
-    /** Every member, or only the member of `parameter`. */
-    invalidate: (client: QueryClient, ...parameter: [] | [P]) =>
-      parameter.length === 0
-        ? invalidateKey(client, key, false)
-        : invalidateKey(client, memberKey(parameter[0]), true),
-  });
-}
-
-/** A provider or family as the registry of every data provider sees it. */
-export interface AnyProvider {
-  readonly providerName: string;
-  invalidate(client: QueryClient): Promise<void>;
-}
-
-/** The member key of an id family: the id itself. */
-export const byId = (id: number) => id;
 
 /** Asks the server only when someone is logged in (user and tokens); else an empty list. */
-export function gatedByLogin(load: (client: QueryClient) => Promise<JsonMap[]>) {
-  return async (client: QueryClient): Promise<JsonMap[]> => {
-    const auth = dataProviderSourcesOf(client).authStateProvider.getState();
-    if (auth.status !== 'data' || !auth.value.isAuthenticated) return [];
-    return load(client);
-  };
+export async function gatedByLogin(
+  client: QueryClient,
+  load: () => Promise<JsonMap[]>,
+): Promise<JsonMap[]> {
+  const auth = dataProviderSourcesOf(client).authStateProvider.getState();
+  if (auth.status !== 'data' || !auth.value.isAuthenticated) return [];
+  return load();
 }
 
 export type Invalidation = (client: QueryClient) => Promise<void>;

@@ -70,7 +70,7 @@ export function resetDataProviders(client: QueryClient, loggedIn: boolean): Prom
     client.getQueryCache().findAll({ predicate: (q) => isDataProviderKey(q.queryKey) }),
   );
   for (const query of matched) query.reset();
-  const gated = new Set<unknown>(LOGIN_GATED_PROVIDERS.map((p) => p.providerName));
+  const gated = new Set<unknown>(LOGIN_GATED_PROVIDERS.map((p) => p.key[0]));
   return client.refetchQueries({
     type: 'active',
     predicate: (q) => matched.has(q) && (loggedIn || gated.has(q.queryKey[0])),

@@ -2,7 +2,13 @@
 // clients to remind (the server's list, else the one the held records give) and the record of
 // a reminder sent (posted, else queued like a debt or a payment).
 import { appNow } from '@/core/utils/server-clock';
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import {
   type AgencySettings,
   agencySettingsFromJson,
@@ -19,8 +25,13 @@ import type { ReminderChannel } from '@/shared/data/services/api-service';
 import { classifyRequestFailure } from '@/shared/data/services/sync-failure';
 import { setDocumentAgency } from '@/shared/documents/document-agency';
 import { type DataProviderSources, dataProviderSourcesOf, syncServiceOf } from './data-sources';
-import { activityLogsProvider } from './history-queries';
-import { invalidateAll, provider, useSubmissionKeys } from './provider-kit';
+import { invalidateActivityLogsProvider } from './history-queries';
+import {
+  invalidateAll,
+  invalidateProvider,
+  type QueryExtras,
+  useSubmissionKeys,
+} from './provider-kit';
 
 /** Preference key of the last agency settings the server answered. */
 export const AGENCY_SETTINGS_KEY = 'agency_settings';
@@ -44,29 +55,42 @@ function loggedIn(sources: DataProviderSources): boolean {
   return auth.status === 'data' && auth.value.isAuthenticated;
 }
 
+export const agencySettingsProviderKey = ['agencySettingsProvider'] as const;
+
 /**
  * The agency's name, address, phone and country code: from the server once logged in, kept
  * on the device; without a network (or logged out) the kept copy, else the demo's values.
  */
-export const agencySettingsProvider = provider(
-  'agencySettingsProvider',
-  async (client): Promise<AgencySettings> => {
-    const sources = dataProviderSourcesOf(client);
-    const api = sources.apiService;
-    if (!loggedIn(sources) || !api.getAgencySettings) return storedAgency(sources);
-    let settings: AgencySettings;
-    try {
-      settings = await api.getAgencySettings();
-    } catch {
-      return storedAgency(sources);
-    }
-    setDocumentAgency(settings);
-    await sources.platform?.preferences
-      .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
-      .catch(() => undefined);
-    return settings;
-  },
-);
+export function agencySettingsProvider() {
+  return queryOptions({
+    queryKey: agencySettingsProviderKey,
+    queryFn: async ({ client }): Promise<AgencySettings> => {
+      const sources = dataProviderSourcesOf(client);
+      const api = sources.apiService;
+      if (!loggedIn(sources) || !api.getAgencySettings) return storedAgency(sources);
+      let settings: AgencySettings;
+      try {
+        settings = await api.getAgencySettings();
+      } catch {
+        return storedAgency(sources);
+      }
+      setDocumentAgency(settings);
+      await sources.platform?.preferences
+        .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
+        .catch(() => undefined);
+      return settings;
+    },
+  });
+}
+
+export function useAgencySettingsQuery(extras?: QueryExtras<AgencySettings>) {
+  return useQuery({ ...agencySettingsProvider(), ...extras });
+}
+
+/** Every query of `agencySettingsProvider`. */
+export function invalidateAgencySettingsProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, agencySettingsProviderKey);
+}
 
 function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
   const pending = sources.syncService?.pendingChanges ?? [];
@@ -77,30 +101,43 @@ function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
   });
 }
 
+export const overdueClientsProviderKey = ['overdueClientsProvider'] as const;
+
 /**
  * The clients with overdue invoices, the longest overdue first, with their last reminder
  * (a reminder still queued counts). When the server cannot be reached, the list comes from
  * the records held on the device.
  */
-export const overdueClientsProvider = provider(
-  'overdueClientsProvider',
-  async (client): Promise<OverdueClient[]> => {
-    const sources = dataProviderSourcesOf(client);
-    let list: OverdueClient[];
-    try {
-      if (!sources.apiService.getOverdueClients)
-        throw new Error('Liste des relances indisponible.');
-      list = withQueuedPayments(await sources.apiService.getOverdueClients(), sources);
-    } catch (error) {
-      const held = sources.offlineCacheService;
-      if (classifyRequestFailure(error) !== 'unreachable' || !held) throw error;
-      // The payments still queued here count: a client who paid offline is not reminded.
-      const invoices = sources.syncService?.heldInvoices?.() ?? held.getInvoices();
-      list = overdueFromHeld(invoices, held.getClients(), appNow());
-    }
-    return withQueuedReminders(list, queuedReminders(sources));
-  },
-);
+export function overdueClientsProvider() {
+  return queryOptions({
+    queryKey: overdueClientsProviderKey,
+    queryFn: async ({ client }): Promise<OverdueClient[]> => {
+      const sources = dataProviderSourcesOf(client);
+      let list: OverdueClient[];
+      try {
+        if (!sources.apiService.getOverdueClients)
+          throw new Error('Liste des relances indisponible.');
+        list = withQueuedPayments(await sources.apiService.getOverdueClients(), sources);
+      } catch (error) {
+        const held = sources.offlineCacheService;
+        if (classifyRequestFailure(error) !== 'unreachable' || !held) throw error;
+        // The payments still queued here count: a client who paid offline is not reminded.
+        const invoices = sources.syncService?.heldInvoices?.() ?? held.getInvoices();
+        list = overdueFromHeld(invoices, held.getClients(), appNow());
+      }
+      return withQueuedReminders(list, queuedReminders(sources));
+    },
+  });
+}
+
+export function useOverdueClientsQuery(extras?: QueryExtras<OverdueClient[]>) {
+  return useQuery({ ...overdueClientsProvider(), ...extras });
+}
+
+/** Every query of `overdueClientsProvider`. */
+export function invalidateOverdueClientsProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, overdueClientsProviderKey);
+}
 
 /**
  * The payments still queued on this device taken off what each client owes: a client who
@@ -128,10 +165,7 @@ function withQueuedPayments(list: OverdueClient[], sources: DataProviderSources)
 
 /** A reminder recorded (or queued): the list shows "Relancé le …", the journal has it. */
 export function invalidateAfterReminder(client: QueryClient): Promise<void> {
-  return invalidateAll(client, [
-    overdueClientsProvider.invalidate,
-    activityLogsProvider.invalidate,
-  ]);
+  return invalidateAll(client, [invalidateOverdueClientsProvider, invalidateActivityLogsProvider]);
 }
 
 export interface RecordReminderRequest {

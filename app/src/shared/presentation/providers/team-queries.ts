@@ -1,10 +1,16 @@
 // The agency's staff accounts (the administrator's "Équipe"): the list, and the changes to it,
 // made on the server only (a team change needs the network).
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { isStaffRole, type StaffRole } from '@/shared/domain/entities/staff-roles';
 import { dataProviderSourcesOf } from './data-sources';
-import { provider } from './provider-kit';
+import { invalidateProvider, type QueryExtras } from './provider-kit';
 
 export interface TeamMember {
   readonly id: number;
@@ -34,11 +40,27 @@ function api(client: QueryClient) {
   return dataProviderSourcesOf(client).apiService;
 }
 
-export const teamProvider = provider('teamProvider', async (client): Promise<TeamMember[]> => {
-  const list = api(client).listTeam;
-  if (!list) return [];
-  return (await list.call(api(client))).map(teamMemberFromJson);
-});
+export const teamProviderKey = ['teamProvider'] as const;
+
+export function teamProvider() {
+  return queryOptions({
+    queryKey: teamProviderKey,
+    queryFn: async ({ client }): Promise<TeamMember[]> => {
+      const list = api(client).listTeam;
+      if (!list) return [];
+      return (await list.call(api(client))).map(teamMemberFromJson);
+    },
+  });
+}
+
+export function useTeamQuery(extras?: QueryExtras<TeamMember[]>) {
+  return useQuery({ ...teamProvider(), ...extras });
+}
+
+/** Every query of `teamProvider`. */
+export function invalidateTeamProvider(client: QueryClient): Promise<void> {
+  return invalidateProvider(client, teamProviderKey);
+}
 
 export interface TeamMemberChanges {
   fullName?: string;
@@ -67,7 +89,7 @@ export function useSaveTeamMember() {
           : await service.updateTeamMember!(request.id, body(request.changes));
       return teamMemberFromJson(answer);
     },
-    onSuccess: () => void teamProvider.invalidate(client),
+    onSuccess: () => void invalidateTeamProvider(client),
   });
 }
 
@@ -76,6 +98,6 @@ export function useSetTeamMemberActive() {
   return useMutation({
     mutationFn: async (request: { id: number; active: boolean }) =>
       teamMemberFromJson(await api(client).setTeamMemberActive!(request.id, request.active)),
-    onSuccess: () => void teamProvider.invalidate(client),
+    onSuccess: () => void invalidateTeamProvider(client),
   });
 }

@@ -2,7 +2,6 @@
 // city; case, accents and the region's letters folded as everywhere else), each client shown
 // with the phone and what is owed, so that two look-alike names can be told apart.
 import { useMemo, type ReactNode } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -16,7 +15,7 @@ import { formFieldSx } from '@/core/widgets/ledger-form-parts';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
 
 const ALL_INVOICES = new InvoicesFilter();
 
@@ -57,7 +56,7 @@ export function ClientPickerField(props: {
 }) {
   // What each client owes, from every invoice as read now (the server's, else the device's
   // with its queued work): the same figures as the clients list's once it has pulled them.
-  const invoices = useQuery(invoicesProvider(ALL_INVOICES)).data;
+  const invoices = useInvoicesQuery(ALL_INVOICES).data;
   const balances = useMemo(
     () => (invoices ? clientBalancesFrom(invoices, ledgerNow()) : undefined),
     [invoices],

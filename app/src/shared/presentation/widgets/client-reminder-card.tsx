@@ -3,13 +3,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
-import { useQuery } from '@tanstack/react-query';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { formatDdMmYyyy, parseLocalDate } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
-import { agencySettingsProvider } from '@/shared/presentation/providers/reminders-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
+import { useAgencySettingsQuery } from '@/shared/presentation/providers/reminders-queries';
 import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
 import { clientArrears } from '@/shared/domain/entities/client-arrears';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
@@ -28,8 +27,8 @@ export interface ClientReminderCardProps {
  * offline (the invoices held on the device, the agency's kept settings, a queued record).
  */
 export function ClientReminderCard({ clientId, clientName, phone }: ClientReminderCardProps) {
-  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
-  const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId }));
+  const agency = useAgencySettingsQuery().data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
   if (!invoices.isSuccess) return null;
   const arrears = clientArrears(invoices.data, appNow());

@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
-import { useQuery } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { parseWholeNumber } from '@/core/router/route-params';
@@ -17,7 +16,7 @@ import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
-  clientDetailProvider,
+  useClientDetailQuery,
   useCreatePortalAccount,
 } from '@/shared/presentation/providers/clients-queries';
 import {
@@ -161,10 +160,7 @@ export function ClientDetailScreen({ id }: ClientDetailScreenProps) {
   const [created, setCreated] = useState<Record<string, unknown> | null>(null);
   const [createdOpen, setCreatedOpen] = useState(false);
 
-  const client = useQuery({
-    ...clientDetailProvider(clientId ?? 0),
-    enabled: clientId !== undefined,
-  });
+  const client = useClientDetailQuery(clientId ?? 0, { enabled: clientId !== undefined });
 
   const askPortalAccount = () =>
     new Promise<PortalAccountRequest | null>((resolve) =>

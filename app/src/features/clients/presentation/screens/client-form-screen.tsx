@@ -7,14 +7,13 @@ import TextField from '@mui/material/TextField';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { parseWholeNumber } from '@/core/router/route-params';
-import { useQuery } from '@tanstack/react-query';
 import { AppColors } from '@/core/theme/app-colors';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
 import { useUnsavedInput } from '@/core/widgets/unsaved-input';
 import {
-  clientDetailProvider,
+  useClientDetailQuery,
   useSaveClient,
 } from '@/shared/presentation/providers/clients-queries';
 import { useIsShown } from '@/core/widgets/use-is-shown';
@@ -88,8 +87,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   );
 
   // The client being edited, through its query; its values fill the form once.
-  const client = useQuery({
-    ...clientDetailProvider(id === undefined ? 0 : clientIdOf(id)),
+  const client = useClientDetailQuery(id === undefined ? 0 : clientIdOf(id), {
     enabled: id !== undefined,
   });
   const filledFrom = useRef<unknown>(undefined);

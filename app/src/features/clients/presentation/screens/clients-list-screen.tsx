@@ -14,7 +14,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import RestoreIcon from '@mui/icons-material/RestoreOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
@@ -39,8 +39,10 @@ import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import {
   ARCHIVED_STATUS,
   cachedClientsFor,
-  clientBalancesProvider,
-  clientsProvider,
+  invalidateClientBalancesProvider,
+  invalidateClientsProvider,
+  useClientBalancesQuery,
+  useClientsQuery,
   useRestoreClient,
 } from '@/shared/presentation/providers/clients-queries';
 import {
@@ -92,11 +94,10 @@ export function ClientsListScreen() {
   // The text is passed as typed (blanks included); an empty field sends no search text.
   const filter = new ClientsFilter({ search: search === '' ? undefined : search, status });
   // The rows the device holds are drawn at once; the server's answer replaces them.
-  const clients = useQuery({
-    ...clientsProvider(filter),
+  const clients = useClientsQuery(filter, {
     placeholderData: () => cachedClientsFor(queryClient, filter),
   });
-  const balances = useQuery(clientBalancesProvider());
+  const balances = useClientBalancesQuery();
   // The balances follow every new answer of the list (a pull has refreshed the records).
   const { refetch: refetchBalances } = balances;
   useEffect(() => {
@@ -105,8 +106,8 @@ export function ClientsListScreen() {
   const reload = useCallback(
     () =>
       Promise.all([
-        clientsProvider.invalidate(queryClient),
-        clientBalancesProvider.invalidate(queryClient),
+        invalidateClientsProvider(queryClient),
+        invalidateClientBalancesProvider(queryClient),
       ]),
     [queryClient],
   );

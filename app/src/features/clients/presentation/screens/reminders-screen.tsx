@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineRounded';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
@@ -23,8 +23,9 @@ import {
 } from '@/shared/domain/entities/agency-settings';
 import type { OverdueClient } from '@/shared/domain/entities/overdue-client';
 import {
-  agencySettingsProvider,
-  overdueClientsProvider,
+  invalidateOverdueClientsProvider,
+  useAgencySettingsQuery,
+  useOverdueClientsQuery,
 } from '@/shared/presentation/providers/reminders-queries';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
 import { ReminderButtons } from '@/shared/presentation/widgets/reminder-buttons';
@@ -143,10 +144,10 @@ function ReminderRow({
 export function RemindersScreen() {
   const nav = useAppNavigation();
   const queryClient = useQueryClient();
-  const list = useQuery(overdueClientsProvider());
-  const agency = useQuery(agencySettingsProvider()).data ?? DEFAULT_AGENCY_SETTINGS;
+  const list = useOverdueClientsQuery();
+  const agency = useAgencySettingsQuery().data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
-  const refresh = () => overdueClientsProvider.invalidate(queryClient);
+  const refresh = () => invalidateOverdueClientsProvider(queryClient);
 
   let body: React.ReactNode;
   if (list.isPending) {

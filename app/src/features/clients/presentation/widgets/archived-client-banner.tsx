@@ -17,7 +17,7 @@ import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
-  clientDetailProvider,
+  invalidateClientDetailProvider,
   useRestoreClient,
 } from '@/shared/presentation/providers/clients-queries';
 
@@ -71,7 +71,7 @@ export function ArchivedClientBanner({
       const conflict = isHttpError(error) && error.response?.status === 409;
       setFailure({ text: parseApiError(error), conflict });
       // Restored meanwhile on another device: the reloaded client no longer shows this banner.
-      if (conflict) void clientDetailProvider.invalidate(queryClient, client.id);
+      if (conflict) void invalidateClientDetailProvider(queryClient, client.id);
     } finally {
       if (isShown()) setBusy(false);
     }

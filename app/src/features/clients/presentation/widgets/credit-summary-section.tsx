@@ -9,7 +9,6 @@ import AddCardIcon from '@mui/icons-material/AddCard';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptIcon from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { PendingSyncNote, WAITING_LABEL } from '@/core/widgets/pending-sync-note';
@@ -20,8 +19,8 @@ import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
-import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
-import { invoicesProvider } from '@/shared/presentation/providers/invoices-queries';
+import { useClientCreditSummaryQuery } from '@/shared/presentation/providers/clients-queries';
+import { useInvoicesQuery } from '@/shared/presentation/providers/invoices-queries';
 
 /** "n facture(s) en retard". */
 export function overdueText(n: number): string {
@@ -176,8 +175,8 @@ export interface CreditSummarySectionProps {
 
 /** The client's credit situation, the two actions, and the single account invoice. */
 export function CreditSummarySection({ clientId, navigate, archived }: CreditSummarySectionProps) {
-  const summary = useQuery(clientCreditSummaryProvider(clientId));
-  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
+  const summary = useClientCreditSummaryQuery(clientId);
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId }));
   const account = invoices.data ? accountInvoiceOf(invoices.data) : undefined;
 
   return (

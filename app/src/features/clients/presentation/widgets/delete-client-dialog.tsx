@@ -10,13 +10,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { AppColors } from '@/core/theme/app-colors';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import {
-  clientDetailProvider,
+  useClientDetailQuery,
   useDeleteClient,
 } from '@/shared/presentation/providers/clients-queries';
 
@@ -72,7 +71,7 @@ export function DeleteClientDialog({ client, title, onCancel, onDone }: DeleteCl
   const isShown = useIsShown();
   const deleteClient = useDeleteClient();
   // Read afresh: a debt recorded since the client was last shown changes the outcome.
-  const detail = useQuery({ ...clientDetailProvider(client.id), retry: false, staleTime: 0 });
+  const detail = useClientDetailQuery(client.id, { retry: false, staleTime: 0 });
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ text: string; final: boolean } | null>(null);
 

@@ -7,16 +7,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
 import { PendingSyncNote } from '@/core/widgets/pending-sync-note';
 import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 import {
-  dashboardChartsProvider,
-  dashboardKpisProvider,
   refreshDashboard,
+  useDashboardChartsQuery,
+  useDashboardKpisQuery,
 } from '@/shared/presentation/providers/dashboard-queries';
 import { CollectionsChartCard } from '@/features/dashboard/presentation/widgets/collections-chart-card';
 import { DashboardKpiGrid } from '@/features/dashboard/presentation/widgets/dashboard-kpi-grid';
@@ -42,8 +42,8 @@ function Heading({ children }: { children: string }) {
 export function DashboardScreen() {
   const queryClient = useQueryClient();
   const nav = useAppNavigation();
-  const kpis = useQuery(dashboardKpisProvider());
-  const charts = useQuery(dashboardChartsProvider());
+  const kpis = useDashboardKpisQuery();
+  const charts = useDashboardChartsQuery();
   const refresh = () => refreshDashboard(queryClient);
 
   let body: React.ReactNode;

@@ -20,7 +20,7 @@ import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
 import { AppColors } from '@/core/theme/app-colors';
@@ -30,9 +30,13 @@ import { PullToRefresh } from '@/core/widgets/pull-to-refresh';
 import type { HistoryClearScope } from '@/shared/data/services/api-service';
 import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import {
-  activityLogsProvider,
-  balanceHistoryProvider,
+  activityLogsProviderKey,
+  balanceHistoryProviderKey,
+  invalidateActivityLogsProvider,
+  invalidateBalanceHistoryProvider,
   refreshHistory,
+  useActivityLogsQuery,
+  useBalanceHistoryQuery,
   useClearHistory,
 } from '@/shared/presentation/providers/history-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
@@ -286,17 +290,19 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
   const [busy, setBusy] = useState(false);
   const clearHistory = useClearHistory();
   const can = useCapabilities();
-  const activity = useQuery(activityLogsProvider());
-  const balances = useQuery(balanceHistoryProvider());
+  const activity = useActivityLogsQuery();
+  const balances = useBalanceHistoryQuery();
 
   const refresh = () => refreshHistory(queryClient);
 
   // Each visit reloads both journals; a journal still loading for this visit is not asked twice.
   useEffect(() => {
-    for (const provider of [activityLogsProvider, balanceHistoryProvider]) {
-      if (queryClient.getQueryState(provider.key)?.fetchStatus !== 'fetching') {
-        void provider.invalidate(queryClient);
-      }
+    const journals = [
+      [activityLogsProviderKey, invalidateActivityLogsProvider],
+      [balanceHistoryProviderKey, invalidateBalanceHistoryProvider],
+    ] as const;
+    for (const [key, invalidate] of journals) {
+      if (queryClient.getQueryState(key)?.fetchStatus !== 'fetching') void invalidate(queryClient);
     }
   }, [queryClient]);
 

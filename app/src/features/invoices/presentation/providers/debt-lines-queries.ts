@@ -1,19 +1,19 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { clientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { invalidateClientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
-  dashboardChartsProvider,
-  dashboardKpisProvider,
+  invalidateDashboardChartsProvider,
+  invalidateDashboardKpisProvider,
 } from '@/shared/presentation/providers/dashboard-queries';
 import {
-  activityLogsProvider,
-  balanceHistoryProvider,
+  invalidateActivityLogsProvider,
+  invalidateBalanceHistoryProvider,
 } from '@/shared/presentation/providers/history-queries';
 import {
-  debtLinesProviderKeys,
-  invoiceDetailProvider,
-  invoicesProvider,
+  invalidateDebtLinesProvider,
+  invalidateInvoiceDetailProvider,
+  invalidateInvoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
 import {
@@ -22,6 +22,10 @@ import {
 } from '@/shared/presentation/providers/invoice-document-queries';
 
 export { debtLinesProvider };
+
+export function useDebtLinesQuery(invoiceId: number) {
+  return useQuery(debtLinesProvider(invoiceId));
+}
 
 /**
  * A debt line corrected: its invoice (lines, detail, lists), the client's summary, the
@@ -32,14 +36,14 @@ function invalidateAfterDebtCorrected(
   target: { invoiceId: number; clientId: number },
 ): Promise<void> {
   return invalidateAll(client, [
-    (c) => debtLinesProviderKeys.invalidate(c, target.invoiceId),
-    (c) => invoiceDetailProvider.invalidate(c, target.invoiceId),
-    invoicesProvider.invalidate,
-    (c) => clientCreditSummaryProvider.invalidate(c, target.clientId),
-    dashboardKpisProvider.invalidate,
-    dashboardChartsProvider.invalidate,
-    activityLogsProvider.invalidate,
-    balanceHistoryProvider.invalidate,
+    (c) => invalidateDebtLinesProvider(c, target.invoiceId),
+    (c) => invalidateInvoiceDetailProvider(c, target.invoiceId),
+    invalidateInvoicesProvider,
+    (c) => invalidateClientCreditSummaryProvider(c, target.clientId),
+    invalidateDashboardKpisProvider,
+    invalidateDashboardChartsProvider,
+    invalidateActivityLogsProvider,
+    invalidateBalanceHistoryProvider,
   ]);
 }
 

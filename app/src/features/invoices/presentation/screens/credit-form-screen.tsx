@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,8 +22,8 @@ import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { ClientsFilter } from '@/shared/domain/entities/clients-filter';
 import {
-  clientDetailProvider,
-  clientsProvider,
+  useClientDetailQuery,
+  useClientsQuery,
 } from '@/shared/presentation/providers/clients-queries';
 import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
 import { useRecordDebt } from '@/shared/presentation/providers/invoices-queries';
@@ -83,10 +83,9 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   useEffect(() => preloadPdfEngine(), []);
 
   // The clients, and the preselected one read apart when the list does not hold it.
-  const clientsQuery = useQuery(clientsProvider(ALL_CLIENTS));
+  const clientsQuery = useClientsQuery(ALL_CLIENTS);
   const listed = clientsQuery.data?.find((c) => c.id === clientId);
-  const missing = useQuery({
-    ...clientDetailProvider(clientId ?? 0),
+  const missing = useClientDetailQuery(clientId ?? 0, {
     enabled: clientId !== undefined && clientsQuery.isSuccess && listed === undefined,
   });
   const failure = clientsQuery.isError ? parseApiError(clientsQuery.error) : undefined;

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { parseWholeNumber } from '@/core/router/route-params';
@@ -34,8 +34,9 @@ import { authStateOf } from '@/shared/presentation/providers/auth-state-provider
 import { useAuthValue } from '@/shared/presentation/providers/auth-session';
 import {
   invoiceDetailProvider,
-  invoicesProvider,
   useDeleteInvoice,
+  useInvoiceDetailQuery,
+  useInvoicesQuery,
 } from '@/shared/presentation/providers/invoices-queries';
 import { ClientReminderCard } from '@/shared/presentation/widgets/client-reminder-card';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
@@ -80,7 +81,7 @@ function Row({ label, value, bold = false }: { label: string; value: string; bol
 
 /** The situation of all the client's invoices, when the client has two or more. */
 function ClientDebts({ clientId, invoiceId }: { clientId: number; invoiceId: number }) {
-  const invoices = useQuery(invoicesProvider(new InvoicesFilter({ clientId })));
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId }));
   if (!invoices.isSuccess || invoices.data.length < 2) return null;
   const list = invoices.data;
   const total = list.reduce((sum, i) => sum + i.remainingAmount, 0);
@@ -168,10 +169,7 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
   const acting = useRef(false);
   const [confirmDialog, confirm] = useConfirmDialog();
 
-  const invoice = useQuery({
-    ...invoiceDetailProvider(invoiceId ?? 0),
-    enabled: invoiceId !== undefined,
-  });
+  const invoice = useInvoiceDetailQuery(invoiceId ?? 0, { enabled: invoiceId !== undefined });
 
   /** One action at a time: a second tap while one runs does nothing. */
   const once = async (action: () => Promise<void>) => {

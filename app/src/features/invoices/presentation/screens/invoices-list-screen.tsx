@@ -15,7 +15,7 @@ import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
@@ -38,8 +38,9 @@ import {
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import {
-  invoicesProvider,
+  invalidateInvoicesProvider,
   useDeleteInvoice,
+  useInvoicesQuery,
 } from '@/shared/presentation/providers/invoices-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
@@ -143,8 +144,8 @@ export function InvoicesListScreen() {
   useEffect(() => preloadPdfEngine(), []);
 
   const filter = new InvoicesFilter({ search: search === '' ? undefined : search, status });
-  const invoices = useQuery(invoicesProvider(filter));
-  const reload = useCallback(() => invoicesProvider.invalidate(queryClient), [queryClient]);
+  const invoices = useInvoicesQuery(filter);
+  const reload = useCallback(() => invalidateInvoicesProvider(queryClient), [queryClient]);
   const open = useCallback((invoice: InvoiceEntity) => nav.go(`/invoices/${invoice.id}`), [nav]);
   const onMore = useCallback(
     (invoice: InvoiceEntity, anchor: HTMLElement) => setRowMenu({ invoice, anchor }),

@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
@@ -19,8 +18,8 @@ import { useIsOnline } from '@/shared/presentation/providers/connectivity-provid
 import type { DebtLine } from '@/shared/data/services/ledger-api';
 import { statementDate } from '@/shared/domain/entities/account-statement';
 import {
-  debtLinesProvider,
   useCorrectDebtLine,
+  useDebtLinesQuery,
 } from '@/features/invoices/presentation/providers/debt-lines-queries';
 import { CorrectDebtDialog } from './correct-debt-dialog';
 
@@ -129,7 +128,7 @@ export function DebtLinesSection({ invoice }: { invoice: InvoiceEntity }) {
   const can = useCapabilities();
   const online = useIsOnline();
   const isShown = useIsShown();
-  const lines = useQuery(debtLinesProvider(invoice.id));
+  const lines = useDebtLinesQuery(invoice.id);
   const correct = useCorrectDebtLine({ invoiceId: invoice.id, clientId: invoice.clientId });
   const [editing, setEditing] = useState<DebtLine | null>(null);
 

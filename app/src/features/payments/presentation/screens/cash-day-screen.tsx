@@ -14,7 +14,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
@@ -31,7 +30,7 @@ import {
   type ByMethod,
   type CashClosing,
   type CashDay,
-  cashDayProvider,
+  useCashDayQuery,
   useCloseCashDay,
   useReopenCashDay,
 } from '@/shared/presentation/providers/cash-queries';
@@ -208,7 +207,7 @@ export function CashDayScreen() {
   const [date, setDate] = useState(() => new Date());
   const [closing, setClosing] = useState(false);
   const reopen = useReopenCashDay();
-  const day = useQuery(cashDayProvider(dayText(date)));
+  const day = useCashDayQuery(dayText(date));
 
   const mine = day.data?.people.find((p) => p.userId === me?.id);
   const myClosing = day.data?.closings.find((c) => c.userId === me?.id && !c.reopenedAt);

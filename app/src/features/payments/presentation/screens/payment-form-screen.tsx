@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -31,13 +31,13 @@ import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
 import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
 import {
-  clientCreditSummaryProvider,
-  clientDetailProvider,
-  clientsProvider,
+  useClientCreditSummaryQuery,
+  useClientDetailQuery,
+  useClientsQuery,
 } from '@/shared/presentation/providers/clients-queries';
 import {
-  invoiceDetailProvider,
-  invoicesProvider,
+  useInvoiceDetailQuery,
+  useInvoicesQuery,
 } from '@/shared/presentation/providers/invoices-queries';
 import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
 import {
@@ -117,15 +117,11 @@ function LoadingView(props: { onBack(): void }) {
  */
 export function PaymentFormScreen({ clientId, invoiceId }: PaymentFormScreenProps) {
   const nav = useAppNavigation();
-  const clients = useQuery(clientsProvider(ALL_CLIENTS));
-  const invoice = useQuery({
-    ...invoiceDetailProvider(invoiceId ?? 0),
-    enabled: invoiceId !== undefined,
-  });
+  const clients = useClientsQuery(ALL_CLIENTS);
+  const invoice = useInvoiceDetailQuery(invoiceId ?? 0, { enabled: invoiceId !== undefined });
   const preselectId = clientId ?? invoice.data?.clientId;
   const listed = clients.data?.find((c) => c.id === preselectId);
-  const missing = useQuery({
-    ...clientDetailProvider(preselectId ?? 0),
+  const missing = useClientDetailQuery(preselectId ?? 0, {
     enabled: preselectId !== undefined && clients.isSuccess && listed === undefined,
   });
   const clientsFailure = clients.isError ? parseApiError(clients.error) : undefined;
@@ -180,15 +176,13 @@ function PaymentForm(props: {
   useEffect(() => preloadPdfEngine(), []);
 
   // The invoice as it stands now (the detail is read again when the form opens).
-  const live = useQuery({ ...invoiceDetailProvider(props.invoice?.id ?? 0), enabled: prefilled });
+  const live = useInvoiceDetailQuery(props.invoice?.id ?? 0, { enabled: prefilled });
   const invoice = live.data ?? props.invoice;
   const accountClientId = state.clientId ?? invoice?.clientId;
-  const invoices = useQuery({
-    ...invoicesProvider(new InvoicesFilter({ clientId: accountClientId })),
+  const invoices = useInvoicesQuery(new InvoicesFilter({ clientId: accountClientId }), {
     enabled: accountClientId !== undefined,
   });
-  const summary = useQuery({
-    ...clientCreditSummaryProvider(accountClientId ?? 0),
+  const summary = useClientCreditSummaryQuery(accountClientId ?? 0, {
     enabled: accountClientId !== undefined,
   });
   const all = invoices.data ?? [];

@@ -14,7 +14,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaymentsIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { errorLine, parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { useRecordLoaders } from '@/shared/presentation/providers/record-loaders';
@@ -38,8 +38,9 @@ import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '@/shared/domain/entities/payment-method';
 import {
-  paymentsProvider,
+  invalidatePaymentsProvider,
   useDeletePayment,
+  usePaymentsQuery,
 } from '@/shared/presentation/providers/payments-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { BusyOverlay } from '@/core/widgets/busy-overlay';
@@ -67,8 +68,8 @@ export function PaymentsListScreen() {
 
   useEffect(() => preloadPdfEngine(), []);
 
-  const payments = useQuery(paymentsProvider());
-  const reload = useCallback(() => paymentsProvider.invalidate(queryClient), [queryClient]);
+  const payments = usePaymentsQuery();
+  const reload = useCallback(() => invalidatePaymentsProvider(queryClient), [queryClient]);
 
   /** The client's invoices for the receipt; none when they cannot be read. */
   const clientInvoices = async (clientId: number): Promise<InvoiceEntity[]> =>

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { errorLine } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
@@ -11,7 +10,7 @@ import { MoneyFormat } from '@/core/utils/money-format';
 import { KivoSummaryCard } from '@/core/widgets/kivo-summary-card';
 import { KpiVariant } from '@/core/widgets/kpi-variant';
 import type { JsonMap } from '@/shared/domain/entities/json-fields';
-import { portalDashboardProvider } from '@/shared/presentation/providers/portal-queries';
+import { usePortalDashboardQuery } from '@/shared/presentation/providers/portal-queries';
 import { StatementEntry } from '@/shared/presentation/widgets/statement-entry';
 
 /** An entry of the figures as a number: a JSON number, or a numeric text; 0 otherwise. */
@@ -54,7 +53,7 @@ export function portalSummaryCards(map: JsonMap) {
 /** The portal's home: the logged-in client's credit position, computed by the server. */
 export function PortalDashboardScreen() {
   const nav = useAppNavigation();
-  const query = useQuery(portalDashboardProvider());
+  const query = usePortalDashboardQuery();
   let body: React.ReactNode;
   if (query.isPending) {
     body = (

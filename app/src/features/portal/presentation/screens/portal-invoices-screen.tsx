@@ -4,13 +4,16 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { formatDdMmYyyy } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { invoiceStatusLabel } from '@/shared/domain/entities/invoice-status';
-import { portalInvoicesProvider } from '@/shared/presentation/providers/portal-queries';
+import {
+  invalidatePortalInvoicesProvider,
+  usePortalInvoicesQuery,
+} from '@/shared/presentation/providers/portal-queries';
 import {
   DetailRow,
   PortalDetailSheet,
@@ -95,8 +98,8 @@ export function PortalInvoicesScreen() {
   const queryClient = useQueryClient();
   const [detail, setDetail] = useState<InvoiceEntity | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
-  const query = useQuery(portalInvoicesProvider());
-  const reload = () => portalInvoicesProvider.invalidate(queryClient);
+  const query = usePortalInvoicesQuery();
+  const reload = () => invalidatePortalInvoicesProvider(queryClient);
 
   const showDetail = (invoice: InvoiceEntity) => {
     setDetail(invoice);

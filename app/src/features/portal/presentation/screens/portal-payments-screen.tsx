@@ -7,13 +7,16 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import PaymentsOutlinedIcon from '@mui/icons-material/PaymentsOutlined';
 import ShareIcon from '@mui/icons-material/Share';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { formatDdMmYyyy } from '@/core/utils/local-date';
 import { MoneyFormat } from '@/core/utils/money-format';
 import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { paymentMethodLabel } from '@/shared/domain/entities/payment-method';
-import { portalPaymentsProvider } from '@/shared/presentation/providers/portal-queries';
+import {
+  invalidatePortalPaymentsProvider,
+  usePortalPaymentsQuery,
+} from '@/shared/presentation/providers/portal-queries';
 import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
   DetailRow,
@@ -94,8 +97,8 @@ export function PortalPaymentsScreen() {
   const queryClient = useQueryClient();
   const [detail, setDetail] = useState<PaymentEntity | null>(null);
   const [detailOpen, setDetailOpen] = useState(false);
-  const query = useQuery(portalPaymentsProvider());
-  const reload = () => portalPaymentsProvider.invalidate(queryClient);
+  const query = usePortalPaymentsQuery();
+  const reload = () => invalidatePortalPaymentsProvider(queryClient);
 
   const showDetail = (payment: PaymentEntity) => {
     setDetail(payment);

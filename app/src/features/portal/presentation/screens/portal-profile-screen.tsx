@@ -14,14 +14,17 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { useChangePassword } from '@/shared/presentation/providers/current-user-queries';
-import { portalProfileProvider } from '@/shared/presentation/providers/portal-queries';
+import {
+  invalidatePortalProfileProvider,
+  usePortalProfileQuery,
+} from '@/shared/presentation/providers/portal-queries';
 import { authStateOf } from '@/shared/presentation/providers/auth-state-provider';
 import { useAuthValue, useLogout } from '@/shared/presentation/providers/auth-session';
 import { useIsShown } from '@/core/widgets/use-is-shown';
@@ -198,7 +201,7 @@ export function PortalProfileScreen() {
   const queryClient = useQueryClient();
   const isShown = useIsShown();
   const email = useAuthValue((v) => authStateOf(v).user?.email);
-  const profile = useQuery(portalProfileProvider());
+  const profile = usePortalProfileQuery();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -245,7 +248,7 @@ export function PortalProfileScreen() {
     return (
       <Box sx={{ textAlign: 'center', mt: 8, px: 3 }}>
         <Typography sx={{ color: AppColors.navy }}>{parseApiError(profile.error)}</Typography>
-        <Button onClick={() => void portalProfileProvider.invalidate(queryClient)} sx={{ mt: 1 }}>
+        <Button onClick={() => void invalidatePortalProfileProvider(queryClient)} sx={{ mt: 1 }}>
           Réessayer
         </Button>
       </Box>

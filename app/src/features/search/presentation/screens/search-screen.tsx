@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData } from '@tanstack/react-query';
 import { useLocation, useSearchParams } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -31,8 +31,8 @@ import type { JsonMap } from '@/shared/domain/entities/json-fields';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { showPaymentReceiptDialog } from '@/shared/presentation/widgets/payment-receipt-dialog';
 import {
-  searchResultsProvider,
   type SearchResults,
+  useSearchResultsQuery,
 } from '@/shared/presentation/providers/search-queries';
 import { WAITING_LABEL } from '@/core/widgets/pending-sync-note';
 
@@ -149,8 +149,7 @@ export function SearchScreen() {
   // One member per text: an answer to an older text lands in its own member and never
   // replaces the one on screen. Each text asks again when typed again (no reuse of an old
   // answer); while the next answer comes, the previous results stay.
-  const search = useQuery({
-    ...searchResultsProvider(query),
+  const search = useSearchResultsQuery(query, {
     enabled: searching,
     staleTime: 0,
     gcTime: 0,

@@ -12,7 +12,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
 import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
@@ -27,9 +26,9 @@ import {
 } from '@/shared/domain/entities/staff-roles';
 import {
   type TeamMember,
-  teamProvider,
   useSaveTeamMember,
   useSetTeamMemberActive,
+  useTeamQuery,
 } from '@/shared/presentation/providers/team-queries';
 
 /** What the member form holds; `pin` empty on an edit keeps the member's PIN. */
@@ -195,7 +194,7 @@ function MemberDialog(props: { open: boolean; member: TeamMember | null; onClose
 export function TeamScreen() {
   const nav = useAppNavigation();
   const isShown = useIsShown();
-  const team = useQuery(teamProvider());
+  const team = useTeamQuery();
   const setActive = useSetTeamMemberActive();
   const [confirmDialog, confirm] = useConfirmDialog();
   const [editing, setEditing] = useState<{ member: TeamMember | null; at: number } | null>(null);

@@ -1,30 +1,25 @@
-// The ledger rules shared by debts and payments: a debt goes to the client's account invoice
-// (created when there is none); every change of an invoice's remaining amount is written to
-// the balance history; every action to the activity journal.
-import { checkDayOpen } from '../modules/cash/repository';
-import type { Actor, AppContext } from '../context';
-import type { Db } from '../db/database';
-import { isCeilingWrite, NeedsCeilingWrite } from '../db/write-transactions';
-import { lockClientRow } from '../modules/clients/repository';
-import { insertBalance } from '../modules/history/balance-repository';
-import { insertDebtLine } from '../modules/invoices/debt-line-repository';
-import * as invoices from '../modules/invoices/repository';
-import * as payments from '../modules/payments/repository';
-import { agencyDate } from './agency-time';
-import { HttpError, Messages } from './http-error';
-import { actorName, journal } from './journal';
-import { MAX_TOTAL_CENTS, toFrancs } from './money';
+// Booking: the ledger rules shared by debts and payments. A debt goes to the client's account
+// invoice (created when there is none); every change of an invoice's remaining amount is written
+// to the balance history; every action to the activity journal; the agency's totals stay below
+// the ceiling; a change naming a client or an invoice by uuid is booked only on that record.
+import type { Actor, AppContext } from '../../context';
+import type { Db } from '../../db/database';
+import { isCeilingWrite, NeedsCeilingWrite } from '../../db/write-transactions';
+import { HttpError, Messages } from '../../shared/http-error';
+import { MAX_TOTAL_CENTS, toFrancs } from '../../shared/money';
+import { situationOf } from '../../shared/situation';
+import { checkDayOpen } from '../cash/service';
+import { findClientRow, lockClientRow } from '../clients/service';
+import { actorName, insertBalance, journal } from '../history/service';
+import * as invoices from '../invoices/service';
+import * as payments from '../payments/service';
 import { nextInvoiceNumber, nextPaymentReference } from './numbering';
-import { situationOf } from './situation';
-
-export function today(ctx: AppContext): string {
-  return agencyDate(ctx.now(), ctx.config.agencyTz);
-}
+import * as totals from './repository';
 
 /** The client's name, locking the client's row on PostgreSQL so bookings for one client queue up. */
 export async function lockClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
   const client = await lockClientRow(db, ctx.dialect, clientId);
-  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (!client) throw new HttpError(404, Messages.clientNotFound);
   return client.full_name;
 }
 
@@ -35,7 +30,7 @@ export async function lockClient(ctx: AppContext, db: Db, clientId: number): Pro
  */
 export async function lockActiveClient(ctx: AppContext, db: Db, clientId: number): Promise<string> {
   const client = await lockClientRow(db, ctx.dialect, clientId);
-  if (!client) throw new HttpError(404, 'Client introuvable');
+  if (!client) throw new HttpError(404, Messages.clientNotFound);
   if (client.archived_at !== null) throw new HttpError(422, Messages.clientArchived);
   return client.full_name;
 }
@@ -85,19 +80,19 @@ async function recordBalanceOf(
  */
 export async function checkTotals(ctx: AppContext, db: Db, clientId: number): Promise<void> {
   if (ctx.dialect !== 'postgres') {
-    const r = await invoices.agencyTotals(db);
+    const r = await totals.agencyTotals(db);
     if (r.credit > MAX_TOTAL_CENTS || r.paid > MAX_TOTAL_CENTS) {
       throw new HttpError(422, Messages.amountTooLarge);
     }
     return;
   }
-  if (await invoices.shardWithinAllowance(db, clientId)) return;
+  if (await totals.shardWithinAllowance(db, clientId)) return;
   if (!isCeilingWrite(db)) throw new NeedsCeilingWrite();
-  const all = await invoices.lockAllTotalShards(db);
+  const all = await totals.lockAllTotalShards(db);
   if (all.credit > MAX_TOTAL_CENTS || all.paid > MAX_TOTAL_CENTS) {
     throw new HttpError(422, Messages.amountTooLarge);
   }
-  await invoices.shareOutAllowances(db, MAX_TOTAL_CENTS - all.credit, MAX_TOTAL_CENTS - all.paid);
+  await totals.shareOutAllowances(db, MAX_TOTAL_CENTS - all.credit, MAX_TOTAL_CENTS - all.paid);
 }
 
 export interface DebtInput {
@@ -119,7 +114,7 @@ async function recordDebtLine(
   invoiceId: number,
   at: string,
 ): Promise<void> {
-  await insertDebtLine(db, {
+  await invoices.insertDebtLine(db, {
     clientId: debt.clientId,
     invoiceId,
     kind: 'debt',
@@ -227,7 +222,7 @@ export async function bookPayment(
   if (!inv) {
     if (p.invoiceId === undefined) throw new HttpError(422, Messages.noDebt);
     // The invoice was deleted, possibly while this booking waited for the client's lock.
-    throw new HttpError(404, 'Facture introuvable');
+    throw new HttpError(404, Messages.invoiceNotFound);
   }
   await checkTotals(ctx, db, p.clientId);
   const reference = await nextPaymentReference(ctx, db);
@@ -250,4 +245,31 @@ export async function bookPayment(
   });
   await recordBalanceOf(ctx, db, inv, clientName);
   return { id, reference, at, invoice: inv, situation };
+}
+
+/** Refuses (422) a change naming an invoice by a uuid that is not the invoice's. */
+export function checkInvoiceUuid(
+  invoiceUuid: string | null,
+  named: string | null | undefined,
+): void {
+  if (named === undefined || named === null || invoiceUuid === null) return;
+  if (invoiceUuid.toLowerCase() !== named.toLowerCase())
+    throw new HttpError(422, Messages.invoiceMismatch);
+}
+
+/**
+ * When the change names its client's uuid, refuses it (422) unless client `clientId` carries
+ * that uuid (after a restore, an id may name another client than the one the device knew). A change without one (an older version of the app) is not checked; a client that
+ * does not exist is left to the booking, which answers 404.
+ */
+export async function checkClientUuid(
+  db: Db,
+  clientId: number,
+  uuid: string | null | undefined,
+): Promise<void> {
+  if (uuid === undefined || uuid === null) return;
+  const row = await findClientRow(db, clientId);
+  if (row && row.uuid.toLowerCase() !== uuid.toLowerCase()) {
+    throw new HttpError(422, Messages.clientMismatch);
+  }
 }

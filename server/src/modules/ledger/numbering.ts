@@ -1,9 +1,9 @@
 // Readable unique numbers: "FAC-2026-00042" for invoices (a sequence per year) and
 // "PAY-20261219-0007" for payments (a sequence per day), dates in the agency's time zone.
-import type { AppContext } from '../context';
-import type { Db } from '../db/database';
-import { agencyDate } from './agency-time';
-import { nextValue, nextValueBeside } from './counters-repository';
+import type { AppContext } from '../../context';
+import type { Db } from '../../db/database';
+import { agencyDate } from '../../shared/agency-time';
+import { nextValue, nextValueBeside } from '../../shared/counters-repository';
 
 /** The next value of a counter: beside the booking's transaction where the database allows. */
 function next(ctx: AppContext, db: Db, name: string): Promise<number> {
