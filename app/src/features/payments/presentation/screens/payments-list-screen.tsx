@@ -265,7 +265,10 @@ export function PaymentsListScreen() {
             </Typography>
             <Typography>{`Client : ${detail.clientName ?? '—'}`}</Typography>
             {detail.invoiceNumber ? (
-              <Typography>{`Facture : ${detail.invoiceNumber}`}</Typography>
+              <Typography>
+                {/* A debt recorded offline has no number until it is sent. */}
+                {`Facture : ${detail.invoiceNumber === 'OFFLINE' ? WAITING_LABEL.toLowerCase() : detail.invoiceNumber}`}
+              </Typography>
             ) : null}
             <FitText text={`Montant : ${MoneyFormat.incoming(detail.amount)}`} maxSize={16} />
             <Typography>{`Mode : ${paymentMethodLabel(detail.paymentMethod)}`}</Typography>
