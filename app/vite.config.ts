@@ -56,6 +56,16 @@ export default defineConfig({
     // The PDF builder (pdfmake and its fonts) is one large chunk, loaded only when used.
     chunkSizeWarningLimit: 2500,
     rollupOptions: {
+      // zod's build places some "@__PURE__" comments where Rollup cannot read them; it drops
+      // them and says so for each build, which tells nothing about this application.
+      onwarn(warning, warn) {
+        if (
+          warning.code === 'INVALID_ANNOTATION' &&
+          /[/\\]node_modules[/\\]zod[/\\]/.test(warning.id ?? '')
+        )
+          return;
+        warn(warning);
+      },
       output: {
         // The start in two steps of one request each, besides the styles and fonts: the
         // entry with React ("react": what the splash draws with), then, asked for in parallel

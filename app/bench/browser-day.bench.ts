@@ -178,7 +178,7 @@ export default async function browserDayBench(): Promise<void> {
   let browser: Browser | undefined;
   const servers: CreditServer[] = [];
   const fresh = async () => {
-    const server = await startCreditServer({ dist });
+    const server = await startCreditServer({ dist, build: { checkLargeAnswers: false } });
     servers.push(server);
     return server;
   };

@@ -22,7 +22,7 @@ import {
   logResponses,
   median,
   PROFILE_TEXT,
-  startCreditServer,
+  startBenchServer,
   throttle,
   verdict,
   type LoggedResponse,
@@ -157,7 +157,7 @@ async function pullOnce(browser: Browser, url: string): Promise<PullRun> {
 export default async function firstPullBench(): Promise<void> {
   const dist = await buildApp();
   const bare: { bytes: Buffer } = { bytes: Buffer.alloc(0) };
-  const app = await startCreditServer(dist, seed, (server) => {
+  const app = await startBenchServer(dist, seed, (server) => {
     server.get('/bench-bare-bytes', async (_request, reply) =>
       reply
         .header('content-type', 'application/json')
@@ -171,7 +171,7 @@ export default async function firstPullBench(): Promise<void> {
     browser = await launchChromium();
     console.log(`profile: ${PROFILE_TEXT}; ${CLIENTS} clients with their invoices and payments`);
     const login = (await (
-      await fetch(`${app.url}/api/auth/admin/login`, {
+      await fetch(`${app.origin}/api/auth/admin/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ identifier: 'kivo', password: '1234' }),
@@ -183,7 +183,7 @@ export default async function firstPullBench(): Promise<void> {
     const storedRatios: number[] = [];
     const lines: string[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const pull = await pullOnce(browser, app.url);
+      const pull = await pullOnce(browser, app.origin);
       // The same requests as the app made, answered again, uncompressed (fetch decodes them).
       const raws: Buffer[] = [];
       for (const r of pull.answers) {
@@ -194,7 +194,7 @@ export default async function firstPullBench(): Promise<void> {
       bare.bytes = brotliCompressSync(raw, {
         params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 },
       });
-      const peerS = await bareDownload(browser, `${app.url}/bench-bare-bytes`);
+      const peerS = await bareDownload(browser, `${app.origin}/bench-bare-bytes`);
       ratios.push(pull.networkS / peerS);
       storedRatios.push(pull.storedS / peerS);
       const wire = pull.answers.reduce((sum, r) => sum + r.encodedBytes, 0);

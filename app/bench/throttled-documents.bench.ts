@@ -19,7 +19,7 @@ import { checkFigure } from './support/goals';
 import {
   logResponses,
   PROFILE_TEXT,
-  startCreditServer,
+  startBenchServer,
   throttle,
   verdict,
 } from './support/throttled';
@@ -55,13 +55,13 @@ export default async function throttledDocumentsBench(): Promise<void> {
   // The page at the root, where the credit server serves a build's index.html.
   renameSync(join(outDir, 'bench/pages/documents.html'), join(outDir, 'index.html'));
   await precompressFolder(outDir);
-  const server = await startCreditServer(outDir);
+  const server = await startBenchServer(outDir);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server.origin}/`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const cdp = await throttle(context, page);
     const log = logResponses(cdp);

@@ -20,7 +20,7 @@ import {
   median,
   PROFILE_TEXT,
   scriptSteps,
-  startCreditServer,
+  startBenchServer,
   throttle,
   verdict,
   type LoggedResponse,
@@ -100,8 +100,8 @@ async function startOnce(context: BrowserContext, page: Page, url: string): Prom
 
 export default async function throttledStartBench(): Promise<void> {
   const [appDist, peerDist] = [await buildApp(), await buildPeer()];
-  const app = await startCreditServer(appDist);
-  const peer = await startCreditServer(peerDist);
+  const app = await startBenchServer(appDist);
+  const peer = await startBenchServer(peerDist);
   let browser: Browser | undefined;
   try {
     browser = await launchChromium();
@@ -112,8 +112,8 @@ export default async function throttledStartBench(): Promise<void> {
     const peerPaint: number[] = [];
     for (let i = 0; i < PAINT_RUNS; i++) {
       for (const [base, name, out] of [
-        [app.url, 'splash', appPaint],
-        [peer.url, 'peer', peerPaint],
+        [app.origin, 'splash', appPaint],
+        [peer.origin, 'peer', peerPaint],
       ] as const) {
         const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
         const page = await context.newPage();
@@ -139,12 +139,12 @@ export default async function throttledStartBench(): Promise<void> {
       const context = await browser.newContext({ viewport: PHONE });
       const page = await context.newPage();
       await page.addInitScript(MARKS);
-      cold.push(await startOnce(context, page, `${app.url}/`));
+      cold.push(await startOnce(context, page, `${app.origin}/`));
       // The service worker installs once the login screen is shown: a later start is warm.
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 120_000,
       });
-      warm.push(await startOnce(context, page, `${app.url}/`));
+      warm.push(await startOnce(context, page, `${app.origin}/`));
       await context.close();
     }
     const late = (r: StartRun) => r.loginMs - (r.splashMs + SPLASH_SHORTEST_MS);

@@ -17,7 +17,7 @@ import { pdfPages, pdfText } from '@/test/fixtures/pdf/pdf-tools';
 import { launchPersistentChromium, PHONE } from './support/browser';
 import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
-import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
+import { startFaultProxy, type FaultProxy } from '../src/test/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { goInApp, settle } from './support/suite';
 import { outputDir } from './support/run-folder';
@@ -71,7 +71,7 @@ describe('a day in the shop with the network coming and going', () => {
     // Retries of the replay start at 300 ms instead of 5 s, so lost answers cost seconds.
     dist = await buildApp({ VITE_SYNC_RETRY_BASE_MS: '300' });
     server = await startCreditServer({ dist, demo: false, onFile: true });
-    proxy = await startFaultProxy(server.origin);
+    proxy = await startFaultProxy(server.origin, { closeEachAnswer: true });
     profile = mkdtempSync(join(tmpdir(), 'kivo-offline-day-profile-'));
   }, 240_000);
 

@@ -11,7 +11,7 @@ import { formatLocalDate } from '@/core/utils/local-date';
 import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
 import { buildApp } from './support/build-app';
 import { startCreditServer, type CreditServer } from './support/credit-server';
-import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
+import { startFaultProxy, type FaultProxy } from '../src/test/fault-proxy';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
 import { norm, settle } from './support/suite';
 import { outputDir } from './support/run-folder';
@@ -97,7 +97,7 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
     mkdirSync(OUT, { recursive: true });
     dist = await buildApp({ VITE_SYNC_RETRY_BASE_MS: '300' });
     server = await startCreditServer({ dist, demo: false, onFile: true });
-    proxy = await startFaultProxy(server.origin);
+    proxy = await startFaultProxy(server.origin, { closeEachAnswer: true });
   }, 240_000);
 
   afterAll(async () => {

@@ -12,7 +12,7 @@ import { backupDatabase, restoreDatabase } from '../../server/src/db/backups';
 import { launchPersistentChromium, PHONE, WIDE } from './support/browser';
 import { buildApp } from './support/build-app';
 import { startCreditServer } from './support/credit-server';
-import { startFaultProxy } from './support/fault-proxy';
+import { startFaultProxy } from '../src/test/fault-proxy';
 import { logInAdmin } from './support/session';
 import { norm, settle } from './support/suite';
 import { outputDir } from './support/run-folder';
@@ -50,7 +50,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
       dataDir,
       env: ADMIN,
     });
-    const proxy = await startFaultProxy(server.origin);
+    const proxy = await startFaultProxy(server.origin, { closeEachAnswer: true });
     const profile = mkdtempSync(join(tmpdir(), `kivo-${name}-profile-`));
     const state = { server, context: undefined as BrowserContext | undefined };
     cleanups.push(async () => {

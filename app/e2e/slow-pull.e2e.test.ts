@@ -10,7 +10,7 @@ import type { AppContext } from '../../server/src/context';
 import { insertClient } from '../../server/src/modules/clients/repository';
 import { PHONE } from './support/browser';
 import { logInAdmin } from './support/session';
-import { startSlowLink } from './support/slow-link';
+import { startFaultProxy } from '../src/test/fault-proxy';
 import { useCreditServer, VIEWPORTS } from './support/suite';
 import { outputDir } from './support/run-folder';
 
@@ -54,11 +54,8 @@ describe('first pull over a 400 kbit/s link', () => {
 
   it('streams in one answer, stored a line at a time, and resumes from its cursor after a cut', async () => {
     // The pull's answers leave at the link's pace (400 kbit/s), so a cut finds them unsent.
-    const link = await startSlowLink(
-      rig.server.origin,
-      400_000 / 8,
-      (path) => path === '/api/sync/pull',
-    );
+    const link = await startFaultProxy(rig.server.origin);
+    link.slowLink(400_000 / 8, (path) => path === '/api/sync/pull');
     const context = await rig.browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
     const page = await context.newPage();
     const isPull = (url: string) => url.includes('/api/sync/pull');
@@ -108,7 +105,7 @@ describe('first pull over a 400 kbit/s link', () => {
     const storedAtCut = await storedCount();
     await context.setOffline(true);
     await cdp.send('Network.emulateNetworkConditions', { ...slow, offline: true });
-    link.cut();
+    link.cutAll();
     await page.waitForTimeout(1_500);
     await cdp.send('Network.emulateNetworkConditions', slow);
     await context.setOffline(false);

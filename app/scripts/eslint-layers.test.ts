@@ -86,7 +86,7 @@ const CASES: Array<[string, string, string, string[]]> = [
   [
     'a screen calls a data service',
     'features/clients/presentation/screens/x-screen.tsx',
-    `import { LedgerApi } from '@/shared/data/services/ledger-api';`,
+    `import { ApiService } from '@/shared/data/services/api-service';`,
     [SCREENS],
   ],
   [

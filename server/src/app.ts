@@ -14,7 +14,10 @@ import {
   checkDatabaseSound,
   writeDatabaseMarker,
 } from './db/database-file';
-import { createDatabase, noteWalFile, type OpenDatabase } from './db/dialects';
+import { asOwner, withAgency } from './db/agency-scope';
+import { sealAgencies } from './db/agency-seal';
+import { FIRST_AGENCY_ID } from './db/agency-tables';
+import { createDatabase, DEFAULT_APP_ROLE, noteWalFile, type OpenDatabase } from './db/dialects';
 import { knownMigrations, migrateToLatest } from './db/migrations';
 import { sharedSigningKey } from './db/shared-state';
 import {
@@ -25,6 +28,7 @@ import {
 } from './db/schema-guard';
 import { senderFromSettings, type CodeSender } from './modules/auth/code-sender';
 import { adminRoutes } from './modules/admin/routes';
+import { syncFirstAgency } from './modules/agencies/service';
 import { authRoutes } from './modules/auth/routes';
 import { ensureFirstAdmin } from './modules/auth/service';
 import { clientRoutes } from './modules/clients/routes';
@@ -41,8 +45,10 @@ import { cashRoutes } from './modules/cash/routes';
 import { settingsRoutes } from './modules/settings/routes';
 import { statementRoutes } from './modules/statements/routes';
 import { syncRoutes } from './modules/sync/routes';
+import { registerAgencyScope } from './plugins/agency-scope';
 import { hasAppBuild, registerAppFiles } from './plugins/app-files';
 import { isApiUrl, registerAccessControl } from './plugins/auth';
+import { registerContract } from './plugins/contract';
 import { registerErrorHandling } from './plugins/errors';
 import { capConnectionsPerAddress, proxyMatcher, trustProxyOption } from './shared/client-address';
 import { HttpError, Messages } from './shared/http-error';
@@ -59,6 +65,8 @@ export interface BuildOptions {
   sender?: CodeSender;
   passwordCost?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Check every answer against its schema, the large lists and the pull too (tests). */
+  checkLargeAnswers?: boolean;
   /** Connection limits (tests shorten them). */
   limits?: Partial<ConnectionLimits>;
 }
@@ -100,7 +108,11 @@ export async function buildApp(
   }
   const opened =
     options.db ??
-    createDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+    createDatabase({
+      databaseUrl: config.databaseUrl,
+      sqlitePath: config.sqlitePath,
+      appRole: config.pgAppRole,
+    });
   if (onSqliteFile) writeDatabaseMarker(config.sqlitePath, new Date());
   const known = knownMigrations(opened.dialect);
   const schema: SchemaState = { known, latest: known.at(-1)! };
@@ -138,8 +150,16 @@ export async function buildApp(
               'SCHEMA NEWER than this server knows: reads served, writes refused.',
           );
         } else {
-          await whileMigrating(() => migrateToLatest(opened.db, opened.dialect, opened.schema));
+          await whileMigrating(() =>
+            asOwner(() => migrateToLatest(opened.db, opened.dialect, opened.schema)),
+          );
         }
+        // From here on, PostgreSQL connections run as the role that row security holds.
+        if (opened.dialect === 'postgres') {
+          await asOwner(() => sealAgencies(opened.db, opened.appRole ?? DEFAULT_APP_ROLE));
+          opened.appRoleReady = true;
+        }
+        if (newer.length === 0) await syncFirstAgency(ctx);
         // Without TOKEN_SECRET, the key the database keeps for every process.
         if (!ctx.config.tokenSecret) {
           ctx.config = {
@@ -151,7 +171,8 @@ export async function buildApp(
             ),
           };
         }
-        if (newer.length === 0) adminCreated = await ensureFirstAdmin(ctx);
+        if (newer.length === 0)
+          adminCreated = await withAgency(FIRST_AGENCY_ID, () => ensureFirstAdmin(ctx));
       }),
     (line) => console.warn(line),
   );
@@ -196,8 +217,10 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     if (!options.db) await ctx.db.destroy();
   });
+  registerAgencyScope(app);
   registerErrorHandling(app);
   registerAccessControl(app, ctx);
+  registerContract(app, { checkLargeAnswers: options.checkLargeAnswers ?? false });
   // The app sends "Content-Type: application/json" on every request, DELETEs and body-less
   // POSTs included: an empty body counts as no body. Others go through Fastify's own parser
   // (which refuses "__proto__" and "constructor" keys).

@@ -38,6 +38,13 @@ export interface Config {
    * AGENCY_PHONE); read through `agencyOf`, which gives the demo's values when absent.
    */
   agencyName?: string;
+  /**
+   * The first agency's code (AGENCY_CODE, "agence" by default), which its logins give on a
+   * service of several agencies; set on agency 1 at every start.
+   */
+  agencyCode?: string;
+  /** PostgreSQL: the role requests run as, not the tables' owner (PG_APP_ROLE). */
+  pgAppRole?: string;
   agencyAddress?: string;
   agencyPhone?: string;
   /** Requests per minute and per address on the /auth routes. */
@@ -191,6 +198,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     givenPassword ?? (seedDemo ? '1234' : String(randomInt(0, 10_000)).padStart(4, '0'));
   if (!/^\d{4}$/.test(adminPassword)) throw new Error('Setting ADMIN_PASSWORD must be 4 digits');
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
+  const agencyCode = (env.AGENCY_CODE ?? '').trim().toLowerCase() || 'agence';
+  if (!/^[a-z0-9-]{2,40}$/.test(agencyCode)) {
+    throw new Error('Setting AGENCY_CODE must be 2 to 40 lowercase letters, digits or hyphens');
+  }
+  const pgAppRole = (env.PG_APP_ROLE ?? '').trim() || 'kivo_app';
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(pgAppRole)) {
+    throw new Error('Setting PG_APP_ROLE must be a role name (lowercase letters, digits, _)');
+  }
   const smsApiUrl = env.SMS_API_URL?.trim() || undefined;
   const smsApiKey = env.SMS_API_KEY?.trim() || undefined;
   if (smsApiUrl !== undefined) {
@@ -218,6 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     agencyTz,
     agencyCountryCode,
     agencyName: textSetting(env, 'AGENCY_NAME', AGENCY_DEFAULTS.name),
+    agencyCode,
+    pgAppRole,
     agencyAddress: textSetting(env, 'AGENCY_ADDRESS', AGENCY_DEFAULTS.address),
     agencyPhone: textSetting(env, 'AGENCY_PHONE', AGENCY_DEFAULTS.phone),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),

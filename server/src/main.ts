@@ -3,7 +3,10 @@
 import { buildApp } from './app';
 import { loadConfig, type Config } from './config';
 import { writeServerPid } from './db/backups';
+import { withAgency } from './db/agency-scope';
+import { FIRST_AGENCY_ID } from './db/agency-tables';
 import { underStartLock } from './db/schema-guard';
+import { forEachAgency } from './modules/agencies/service';
 import { duplicatePhones } from './modules/clients/service';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
@@ -17,7 +20,9 @@ async function main(): Promise<void> {
   });
   // Under the start lock: processes started at once on an empty database seed it once.
   const seeded = config.seedDemo
-    ? await underStartLock(ctx.db, ctx.dialect, () => seedDemo(ctx))
+    ? await underStartLock(ctx.db, ctx.dialect, () =>
+        withAgency(FIRST_AGENCY_ID, () => seedDemo(ctx)),
+      )
     : false;
   const close = () => {
     app.close().then(
@@ -37,7 +42,9 @@ async function main(): Promise<void> {
     `Database: ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.sqlitePath}${seeded ? ' (demo agency seeded)' : ''}`,
     adminLine(config, adminCreated),
   ];
-  const portal = config.seedDemo ? await demoPortalPhone(ctx) : null;
+  const portal = config.seedDemo
+    ? await withAgency(FIRST_AGENCY_ID, () => demoPortalPhone(ctx))
+    : null;
   if (portal) lines.push(`Client portal: ${portal} / ${DEMO_PORTAL_PASSWORD}`);
   console.log(lines.join('\n'));
   if (!config.seedDemo && !config.smtpUrl && !config.smsApiUrl) {
@@ -47,11 +54,13 @@ async function main(): Promise<void> {
   }
   // Clients that shared a primary phone before the rule: new ones are refused, these stay
   // until someone corrects them.
-  for (const ids of await duplicatePhones(ctx)) {
-    console.warn(
-      `Clients sharing one primary phone (ids ${ids.join(', ')}): correct their numbers`,
-    );
-  }
+  await forEachAgency(ctx, async (agencyId) => {
+    for (const ids of await duplicatePhones(ctx)) {
+      console.warn(
+        `Clients sharing one primary phone (agency ${agencyId}, ids ${ids.join(', ')}): correct their numbers`,
+      );
+    }
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Config } from '../src/config';
 import type { AppContext } from '../src/context';
+import { FIRST_AGENCY_ID } from '../src/db/agency-tables';
 import { createDatabase, type DialectName } from '../src/db/dialects';
 import { MemoryCodeSender } from '../src/modules/auth/code-sender';
 
@@ -84,11 +85,15 @@ export async function openTestDatabase(dialect: DialectName) {
     await c.query(`create schema ${schema}`);
     await c.end();
   }
-  return createDatabase({
+  const opened = createDatabase({
     databaseUrl: dialect === 'postgres' ? process.env.DATABASE_URL : undefined,
     sqlitePath: ':memory:',
     pgSchema: schema,
   });
+  // A test reads and writes the database beside its requests, as the first agency's (requests
+  // always run in an agency scope of their own).
+  opened.outsideScopeAgency = FIRST_AGENCY_ID;
+  return opened;
 }
 
 export async function buildTestApp(options: TestOptions = {}) {
@@ -110,6 +115,7 @@ export async function buildTestApp(options: TestOptions = {}) {
     uuid: () => `00000000-0000-4000-8000-${String(++uuidCounter).padStart(12, '0')}`,
     sender,
     passwordCost: 1024,
+    checkLargeAnswers: true,
     ...(options.logger !== undefined ? { logger: options.logger } : {}),
   });
   onTestFinished(async () => {

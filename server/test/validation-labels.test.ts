@@ -1,31 +1,15 @@
 // Every validation message of every route names the field by its French label: the schemas
 // are walked, each of their keys is given values of the wrong kind, and the message is read.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import * as requests from '@kivo/contract/requests';
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { HttpError } from '../src/shared/http-error';
 import { FIELD_LABELS, parseInput } from '../src/shared/validation';
-import { idParams } from '../src/modules/invoices/routes';
-
-const modules = join(__dirname, '..', 'src', 'modules');
 
 async function allSchemas(): Promise<Array<[string, z.ZodObject]>> {
-  const found: Array<[string, z.ZodObject]> = [['idParams', idParams]];
-  for (const dir of readdirSync(modules)) {
-    let exports: Record<string, unknown>;
-    try {
-      exports = (await import(join(modules, dir, 'schema.ts'))) as Record<string, unknown>;
-    } catch {
-      continue; // a module without a schema
-    }
-    for (const [name, value] of Object.entries(exports)) {
-      // The paged pull's cursor is the server's own text, read back from base64 (not input).
-      if (value instanceof z.ZodObject && name !== 'pullCursor')
-        found.push([`${dir}.${name}`, value]);
-    }
-  }
-  return found;
+  return Object.entries(requests as Record<string, unknown>).filter(
+    (e): e is [string, z.ZodObject] => e[1] instanceof z.ZodObject,
+  );
 }
 
 const WRONG_VALUES: unknown[] = [
@@ -86,7 +70,6 @@ describe('validation messages name fields by their French labels', () => {
       'La ville est trop longue',
     ],
   ])('%o → %s', async (body, message) => {
-    const { createClientBody } = await import('../src/modules/clients/schema');
-    expect(messageOf(createClientBody, body)).toBe(message);
+    expect(messageOf(requests.createClientBody, body)).toBe(message);
   });
 });

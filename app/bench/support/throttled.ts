@@ -3,14 +3,10 @@
 // round trips, through Chromium's own DevTools protocol (CDP). Also: the credit server started
 // in-process on a build folder, as `npm start` serves it, and a log of the responses a page
 // receives (bytes on the wire, initiator chain).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildApp as buildServer } from '../../../server/src/app';
-import type { Config } from '../../../server/src/config';
 import type { AppContext } from '../../../server/src/context';
+import { startCreditServer, type CreditServer } from '../../src/test/credit-server';
 
 export const PROFILE = {
   cpuSlowdown: 4,
@@ -110,48 +106,23 @@ export function scriptSteps(responses: LoggedResponse[], pageUrl: string): numbe
   return Math.max(0, ...step.values());
 }
 
-export interface BenchServer {
-  url: string;
-  ctx: AppContext;
-  close(): Promise<void>;
-}
-
-/** The credit server on 127.0.0.1 with a fresh SQLite file, serving `appDist` at "/". */
-export async function startCreditServer(
-  appDist: string,
+/**
+ * The credit server of the browser benchmarks: the one tests start, on a fresh SQLite file,
+ * serving `dist` at "/", its answers checked as in production (the large ones unchecked).
+ */
+export function startBenchServer(
+  dist: string,
   seed?: (ctx: AppContext) => Promise<void>,
   configure?: (app: FastifyInstance) => void,
-): Promise<BenchServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-server-'));
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    sqlitePath: join(dir, 'bench.sqlite'),
-    dataDir: dir,
-    tokenSecret: 'bench-secret-0123456789-0123456789-0123456789',
-    adminUsername: 'kivo',
-    adminPassword: '1234',
-    seedDemo: false,
-    agencyTz: 'Africa/Abidjan',
-    agencyCountryCode: '225',
-    authRateLimit: 1_000_000,
-    apiRateLimit: 100_000_000,
-    corsOrigins: [],
-    appDist,
-  };
-  const { app, ctx } = await buildServer({ config, passwordCost: 1024 });
-  if (seed) await seed(ctx);
-  configure?.(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}`,
-    ctx,
-    close: async () => {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+): Promise<CreditServer> {
+  return startCreditServer({
+    dist,
+    demo: false,
+    onFile: true,
+    build: { checkLargeAnswers: false },
+    ...(seed ? { prepare: seed } : {}),
+    ...(configure ? { configure } : {}),
+  });
 }
 
 export function median(values: number[]): number {

@@ -1,21 +1,128 @@
-// Test support: the project's credit server (server/src/app.ts) with SQLite in memory,
-// listening on 127.0.0.1 on a free port, with its first administrator logged in and one client.
-// It is loaded by path so that the application's type check does not walk the server's code.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+// The one way tests, end-to-end tests and benchmarks start the credit server: the project's own
+// server (server/src/app.ts) in this process on 127.0.0.1 (a free port), over a throwaway
+// SQLite database (in memory, or a file in a fresh data folder), with fast password hashing and
+// loose rate limits, as tests log in many times. `startProjectServer` adds the logged-in
+// administrator and one client the app's tests start from.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '@kivo/server/src/app';
+import { loadConfig } from '@kivo/server/src/config';
+import type { AppContext } from '@kivo/server/src/context';
+import { insertUser } from '@kivo/server/src/modules/auth/repository';
+import { hashPassword } from '@kivo/server/src/modules/auth/passwords';
+import { insertInvoice } from '@kivo/server/src/modules/invoices/repository';
+import { demoPortalPhone, seedDemo } from '@kivo/server/src/seed/demo-seed';
 
-const serverSrc = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server/src');
-
-interface Listening {
-  listen(options: { port: number; host: string }): Promise<string>;
-  readonly server?: { closeAllConnections(): void };
+export interface CreditServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** "http://127.0.0.1:<port>", which serves the build (when given) and its API under /api. */
+  origin: string;
+  /** "http://127.0.0.1:<port>/api" */
+  baseUrl: string;
+  dataDir: string;
+  /** The demo client's portal login, when the demo agency was seeded. */
+  portalPhone: string | null;
+  /** A call to the API (`path` below /api) without the network; resolves to the answer's data. */
+  api<T>(method: string, path: string, token?: string, payload?: unknown): Promise<T>;
+  /** An access token from the login at `path` ("/auth/admin/login", "/auth/client/login"). */
+  tokenOf(path: string, identifier: string, password: string): Promise<string>;
   close(): Promise<void>;
-  inject(options: {
-    method: string;
-    url: string;
-    headers?: Record<string, string>;
-    payload?: unknown;
-  }): Promise<{ statusCode: number; json(): { data?: unknown } }>;
+}
+
+export interface CreditServerOptions {
+  /** The application build the server serves at "/" (none: the API only). */
+  dist?: string;
+  /** Seeds the demo agency (true by default). */
+  demo?: boolean;
+  /** A SQLite file in the data folder instead of a database in memory (a fresh file). */
+  onFile?: boolean;
+  /** More settings (CORS_ORIGINS...), as environment variables. */
+  env?: Record<string, string>;
+  /** More build options (the server's clock, its ids...). */
+  build?: Omit<BuildOptions, 'config'>;
+  /** Runs on the built server before it listens (extra users, records). */
+  prepare?: (ctx: AppContext) => Promise<void>;
+  /** Runs on the built server before it listens (extra routes of a benchmark). */
+  configure?: (app: FastifyInstance) => void;
+  /**
+   * The data folder of an earlier server to serve again (with `onFile`); `close` then leaves
+   * it in place.
+   */
+  dataDir?: string;
+}
+
+/**
+ * The credit server in this process. Every answer is checked against its schema, the large
+ * lists too, unless `build.checkLargeAnswers` says otherwise (benchmarks measure what
+ * production runs). `close` stops it and removes the data folder.
+ */
+export async function startCreditServer(options: CreditServerOptions = {}): Promise<CreditServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kivo-test-server-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SQLITE_PATH: options.onFile ? join(dataDir, 'kivo.sqlite') : ':memory:',
+    APP_DIST: options.dist ?? join(dataDir, 'no-app-build'),
+    SEED_DEMO: options.demo === false ? 'false' : 'true',
+    TOKEN_SECRET: 'test-servers-signing-key-of-at-least-32-characters',
+    AUTH_RATE_LIMIT: '1000000',
+    API_RATE_LIMIT: '100000000',
+    // Outside the demo the server would make a random first password: the tests log in with
+    // the demo one.
+    ADMIN_PASSWORD: '1234',
+    ...options.env,
+  });
+  const { app, ctx } = await buildApp({
+    passwordCost: 1024,
+    checkLargeAnswers: true,
+    ...options.build,
+    config,
+  });
+  let portalPhone: string | null = null;
+  if (options.demo !== false) {
+    await seedDemo(ctx);
+    portalPhone = await demoPortalPhone(ctx);
+  }
+  await options.prepare?.(ctx);
+  options.configure?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const origin = `http://127.0.0.1:${port}`;
+  const api = async <T>(method: string, path: string, token?: string, payload?: unknown) => {
+    const res = await app.inject({
+      method: method as 'GET',
+      url: `/api${path}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+    if (res.statusCode >= 300) throw new Error(`${method} ${path}: ${res.statusCode} ${res.body}`);
+    return (res.body ? (res.json() as { data: T }).data : undefined) as T;
+  };
+  return {
+    app,
+    ctx,
+    api,
+    tokenOf: async (path, identifier, password) =>
+      (
+        await api<{ tokens: { access_token: string } }>('POST', path, undefined, {
+          identifier,
+          password,
+        })
+      ).tokens.access_token,
+    origin,
+    baseUrl: `${origin}/api`,
+    dataDir,
+    portalPhone,
+    close: async () => {
+      // Requests still under way (a pull started by the last change of login) are cut, so
+      // that closing never waits on the application under test.
+      app.server.closeAllConnections();
+      await app.close();
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface ProjectServer {
@@ -55,85 +162,39 @@ export interface ProjectServer {
 export async function startProjectServer(
   options: { corsOrigins?: string[] } = {},
 ): Promise<ProjectServer> {
-  const load = (path: string) => import(pathToFileURL(resolve(serverSrc, path)).href);
-  const { buildApp } = (await load('app.ts')) as {
-    buildApp(options: unknown): Promise<{ app: Listening }>;
-  };
-  const { createDatabase } = (await load('db/dialects.ts')) as {
-    createDatabase(options: { sqlitePath: string }): { db: { destroy(): Promise<void> } };
-  };
-  const opened = createDatabase({ sqlitePath: ':memory:' });
   let uuid = 0;
-  const { app } = await buildApp({
-    config: {
-      port: 0,
-      host: '127.0.0.1',
-      sqlitePath: ':memory:',
-      dataDir: '/nonexistent-kivo-test-data',
-      tokenSecret: 'sync-test-secret-0123456789-0123456789-0123',
-      adminUsername: 'kivo',
-      adminPassword: '1234',
-      seedDemo: false,
-      agencyTz: 'Africa/Abidjan',
-      agencyCountryCode: '225',
-      authRateLimit: 10_000,
-      apiRateLimit: 1_000_000,
-      corsOrigins: options.corsOrigins ?? [],
-      appDist: '/nonexistent-kivo-app-dist',
-    },
-    db: opened,
-    uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
-    passwordCost: 1024,
+  const server = await startCreditServer({
+    demo: false,
+    env: options.corsOrigins ? { CORS_ORIGINS: options.corsOrigins.join(',') } : {},
+    build: { uuid: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}` },
   });
-  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const call = async (method: string, url: string, token?: string, payload?: unknown) => {
-    const res = await app.inject({
-      method,
-      url: `/api${url}`,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      ...(payload === undefined ? {} : { payload }),
-    });
-    if (res.statusCode >= 300)
-      throw new Error(`${method} ${url}: ${res.statusCode} ${JSON.stringify(res.json())}`);
-    return res.json().data;
-  };
-  const login = (await call('POST', '/auth/admin/login', undefined, {
-    identifier: 'kivo',
-    password: '1234',
-  })) as { tokens: { access_token: string } };
-  const accessToken = login.tokens.access_token;
-  const client = (await call('POST', '/clients', accessToken, {
+  const { app, ctx } = server;
+  const accessToken = await server.tokenOf('/auth/admin/login', 'kivo', '1234');
+  const client = await server.api<{ id: number }>('POST', '/clients', accessToken, {
     full_name: 'Awa Bamba',
     phone_primary: '+229 97000007',
     city: 'Cotonou',
-  })) as { id: number };
+  });
 
   return {
-    origin,
-    baseUrl: `${origin}/api`,
+    origin: server.origin,
+    baseUrl: server.baseUrl,
     accessToken,
     clientId: client.id,
-    get: (path) => call('GET', path, accessToken),
-    post: (path, body) => call('POST', path, accessToken, body),
-    delete: (path) => call('DELETE', path, accessToken),
+    get: (path) => server.api('GET', path, accessToken),
+    post: (path, body) => server.api('POST', path, accessToken, body),
+    delete: (path) => server.api('DELETE', path, accessToken),
     async request(method, path, options = {}) {
       const res = await app.inject({
-        method,
+        method: method as 'GET',
         url: `/api${path}`,
         headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-        ...(options.body === undefined ? {} : { payload: options.body }),
+        ...(options.body === undefined ? {} : { payload: options.body as object }),
       });
       return { status: res.statusCode, body: res.json() };
     },
     async addBackOfficeUser(username, password, staffRole, fullName) {
-      const { insertUser } = (await load('modules/auth/repository.ts')) as {
-        insertUser(db: unknown, user: Record<string, unknown>): Promise<number>;
-      };
-      const { hashPassword } = (await load('modules/auth/passwords.ts')) as {
-        hashPassword(password: string, cost: number): Promise<string>;
-      };
-      return insertUser(opened.db, {
+      return insertUser(ctx.db, {
         username,
         email: null,
         phone: null,
@@ -147,10 +208,7 @@ export async function startProjectServer(
       });
     },
     async addLaterInvoice(clientId, invoice) {
-      const { insertInvoice } = (await load('modules/invoices/repository.ts')) as {
-        insertInvoice(db: unknown, invoice: Record<string, unknown>): Promise<number>;
-      };
-      return insertInvoice(opened.db, {
+      return insertInvoice(ctx.db, {
         invoiceNumber: invoice.invoiceNumber,
         clientId,
         invoiceDate: '2026-12-01',
@@ -160,12 +218,6 @@ export async function startProjectServer(
         at: new Date().toISOString(),
       });
     },
-    async close() {
-      // Requests still under way (a pull started by the last change of login) are cut, so
-      // that closing never waits on the application under test.
-      app.server?.closeAllConnections();
-      await app.close();
-      await opened.db.destroy();
-    },
+    close: () => server.close(),
   };
 }

@@ -15,6 +15,7 @@
 //   record falls in exactly one pull, whichever process took it and whatever the commit order.
 // A PostgreSQL pull with an instant "since" (stored by a device before the marks) compares the
 // stamps for that bound only.
+import { instantOf, snapshotOf, type SnapshotMark } from '@kivo/contract/checks';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from './database';
 import { dbNumber } from './numbers';
@@ -32,42 +33,7 @@ export interface ChangePage extends ChangeWindow {
   limit: number;
 }
 
-/** A PostgreSQL snapshot: transactions below xmin are over, xmax and above had not begun. */
-export interface SnapshotMark {
-  at: string;
-  snapshot: string;
-  xmin: string;
-  xmax: string;
-}
-
-const MARK = /^([^@]+)@((\d{1,19}):(\d{1,19}):((?:\d{1,19}(?:,\d{1,19})*)?))$/;
-const MAX_XID = (1n << 63n) - 1n;
-
-/**
- * The snapshot of a mark, or undefined for an instant. A mark that is not a snapshot
- * PostgreSQL would accept (transactions out of order or out of bounds) is refused: null.
- */
-export function snapshotOf(mark: string): SnapshotMark | undefined | null {
-  if (!mark.includes('@')) return undefined;
-  const m = MARK.exec(mark);
-  if (!m) return null;
-  const xmin = BigInt(m[3]!);
-  const xmax = BigInt(m[4]!);
-  if (xmin < 1n || xmin > xmax || xmax > MAX_XID) return null;
-  let previous = xmin - 1n;
-  for (const part of m[5] ? m[5].split(',') : []) {
-    const xid = BigInt(part);
-    if (xid <= previous || xid >= xmax) return null;
-    previous = xid;
-  }
-  return { at: m[1]!, snapshot: m[2]!, xmin: m[3]!, xmax: m[4]! };
-}
-
-/** The instant of a mark (the mark itself when it is one). */
-export function instantOf(mark: string): string {
-  const s = snapshotOf(mark);
-  return s ? s.at : mark;
-}
+export { instantOf, snapshotOf, type SnapshotMark };
 
 type Alias = 'c' | 'i' | 'p' | 'r';
 

@@ -4,6 +4,8 @@
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 export interface UsersTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   username: string | null;
   username_key: string | null;
@@ -32,6 +34,8 @@ export interface UsersTable {
 }
 
 export interface TokenFamiliesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: string;
   user_id: number;
   created_at: string;
@@ -39,6 +43,8 @@ export interface TokenFamiliesTable {
 }
 
 export interface RefreshTokensTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   family_id: string;
   token_hash: string;
@@ -48,6 +54,8 @@ export interface RefreshTokensTable {
 }
 
 export interface PasswordResetsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   user_id: number;
   code_hash: string;
@@ -59,12 +67,16 @@ export interface PasswordResetsTable {
 }
 
 export interface ResetMessagesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: string;
   user_id: number;
   sent_at: string;
 }
 
 export interface LoginDevicesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   /** Random identifier carried, signed, by the device's "device_token". */
   id: string;
   user_id: number;
@@ -75,6 +87,8 @@ export interface LoginDevicesTable {
 }
 
 export interface ClientsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   uuid: string;
   full_name: string;
@@ -99,6 +113,8 @@ export interface ClientsTable {
 
 /** A record removed or archived: the pull tells every device to drop it from its cache. */
 export interface RemovedRecordsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   entity_type: 'clients' | 'invoices' | 'payments';
   entity_id: number;
@@ -121,12 +137,16 @@ export interface DataEpochTable {
  * SQLite, shards with their allowances on PostgreSQL (migrations.ts).
  */
 export interface AgencyTotalsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: number;
   credit_cents: number;
   paid_cents: number;
 }
 
 export interface InvoicesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   invoice_number: string;
   client_id: number;
@@ -143,6 +163,8 @@ export interface InvoicesTable {
 }
 
 export interface PaymentsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   reference: string;
   client_id: number;
@@ -165,6 +187,8 @@ export interface PaymentsTable {
  * `corrects_id`; the original is never edited). An invoice's total is the sum of its lines.
  */
 export interface DebtLinesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   client_id: number;
   invoice_id: number;
@@ -183,6 +207,8 @@ export interface DebtLinesTable {
 
 /** A reminder sent to a client (WhatsApp or SMS, from the app), kept for "Relancé le …". */
 export interface RemindersTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   client_id: number;
   channel: string;
@@ -192,6 +218,8 @@ export interface RemindersTable {
 
 /** One person's closing of the cash of one day. */
 export interface CashClosingsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   user_id: number;
   user_name: string | null;
@@ -207,6 +235,8 @@ export interface CashClosingsTable {
 }
 
 export interface ActivityLogsTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   action: string;
   entity_type: string;
@@ -219,6 +249,8 @@ export interface ActivityLogsTable {
 }
 
 export interface BalanceHistoryTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   invoice_id: number;
   invoice_number: string;
@@ -229,6 +261,8 @@ export interface BalanceHistoryTable {
 }
 
 export interface IdempotencyKeysTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   scope: string;
   key: string;
   fingerprint: string;
@@ -262,6 +296,8 @@ export interface RateWindowsTable {
 
 /** The demo's reset-code messages, for the operator to read (npm run outbox). */
 export interface OutboxMessagesTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   id: Generated<number>;
   recipient: string | null;
   text: string;
@@ -270,11 +306,23 @@ export interface OutboxMessagesTable {
 }
 
 export interface CountersTable {
+  /** The agency the row belongs to (the connection\'s agency by default, on PostgreSQL). */
+  agency_id: Generated<number>;
   name: string;
   value: number;
 }
 
+/** The service's agencies; every agency-owned row names one (db/agency-tables.ts). */
+export interface AgenciesTable {
+  id: Generated<number>;
+  /** What the agency's logins give to name it ("boutique-espoir"). */
+  code: string;
+  name: string;
+  created_at: string;
+}
+
 export interface Database {
+  agencies: AgenciesTable;
   users: UsersTable;
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;

@@ -9,6 +9,8 @@ import {
   type Driver,
   Kysely,
   PostgresDialect,
+  type PostgresDialectConfig,
+  PostgresDriver,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -17,6 +19,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
+import { currentScope } from './agency-scope';
 import { dbNumber } from './numbers';
 import { registerSqlite } from './prepared';
 
@@ -27,7 +30,11 @@ export interface DatabaseOptions {
   sqlitePath: string;
   /** PostgreSQL schema to work in (tests use one per test). */
   pgSchema?: string;
+  /** PostgreSQL: the role requests run as (PG_APP_ROLE; `kivo_app` by default). */
+  appRole?: string;
 }
+
+export const DEFAULT_APP_ROLE = 'kivo_app';
 
 // int8 (counts, bigint money columns) and numeric (sums) come back from pg as texts.
 const pgTypes = {
@@ -52,6 +59,17 @@ export interface OpenDatabase {
    * pool, which the transactions themselves may hold entirely. Closed with `db`.
    */
   side?: Kysely<Database>;
+  /**
+   * PostgreSQL: the role requests run as, not the tables' owner (agency-seal.ts). Until its grants
+   * are made at start (`appRoleReady`), connections run as the connecting user, the owner.
+   */
+  appRole?: string;
+  appRoleReady?: boolean;
+  /**
+   * The agency of work that runs in no scope at all (a test reading the database beside its
+   * requests). Unset in the server: such work then has no agency and sees no agency-owned row.
+   */
+  outsideScopeAgency?: number;
 }
 
 export interface DatabaseFile {
@@ -178,6 +196,88 @@ function withStatementCache(database: SQLite.Database, size = 300): SqliteDataba
   };
 }
 
+/** What a PostgreSQL connection is set to: the role it runs as and the agency it sees. */
+interface ConnectionSetting {
+  role: string;
+  agency: string;
+}
+
+/**
+ * The PostgreSQL driver that sets each connection, as it is handed out for a query or a
+ * transaction, to the role and the agency of the work asking for it (agency-scope.ts): the
+ * session's `role` and `app.agency_id`, which the row-level-security policies read. A
+ * connection already set so is handed out as it is, so one agency's requests cost no extra
+ * round trip; work of no agency sets it to none, so a connection never keeps the agency of
+ * the work that used it before. Session settings, since reads also run outside transactions;
+ * each transaction sets the agency again for itself at its start.
+ */
+class AgencyPostgresDriver extends PostgresDriver {
+  private readonly settings = new WeakMap<DatabaseConnection, ConnectionSetting>();
+
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly wanted: () => ConnectionSetting,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const want = this.wanted();
+    const connection = await super.acquireConnection();
+    const had = this.settings.get(connection);
+    if (had && had.role === want.role && had.agency === want.agency) return connection;
+    this.settings.delete(connection);
+    try {
+      await connection.executeQuery(
+        CompiledQuery.raw(
+          "select set_config('role', $1, false), set_config('app.agency_id', $2, false)",
+          [want.role, want.agency],
+        ),
+      );
+    } catch (err) {
+      // The connection the parent handed out is its own kind, which it takes back.
+      await this.releaseConnection(
+        connection as Parameters<PostgresDriver['releaseConnection']>[0],
+      );
+      throw err;
+    }
+    this.settings.set(connection, want);
+    return connection;
+  }
+
+  /**
+   * Each transaction also sets its agency for itself (`set_config(…, true)`, which ends with
+   * it), in the same round trip as its start: it holds even if the connection's own setting
+   * were changed behind the driver's back. The agency is the driver's own text (digits or
+   * nothing), never outside input.
+   */
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    const agency = this.settings.get(connection)?.agency ?? '';
+    if (!/^\d*$/.test(agency)) throw new Error('Invalid agency setting');
+    let begin = 'start transaction';
+    if (settings.isolationLevel) begin += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) begin += ` ${settings.accessMode}`;
+    await connection.executeQuery(
+      CompiledQuery.raw(`${begin}; select set_config('app.agency_id', '${agency}', true)`),
+    );
+  }
+}
+
+class AgencyPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly wanted: () => ConnectionSetting,
+  ) {
+    super(config);
+  }
+  override createDriver(): Driver {
+    return new AgencyPostgresDriver(this.config, this.wanted);
+  }
+}
+
 export function createDatabase(options: DatabaseOptions): OpenDatabase {
   if (options.databaseUrl) {
     if (options.pgSchema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) {
@@ -194,14 +294,26 @@ export function createDatabase(options: DatabaseOptions): OpenDatabase {
       });
     const pool = poolOf(10);
     const sidePool = poolOf(4);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const side = new Kysely<Database>({ dialect: new PostgresDialect({ pool: sidePool }) });
+    const appRole = options.appRole ?? DEFAULT_APP_ROLE;
+    // Set below; read when a connection is handed out.
+    // eslint-disable-next-line prefer-const
+    let opened: OpenDatabase;
+    const wanted = (): ConnectionSetting => {
+      const scope = currentScope();
+      const agency = scope ? scope.agencyId : (opened.outsideScopeAgency ?? null);
+      const owner = scope?.asOwner === true || !opened.appRoleReady;
+      return { role: owner ? 'none' : appRole, agency: agency === null ? '' : String(agency) };
+    };
+    const db = new Kysely<Database>({ dialect: new AgencyPostgresDialect({ pool }, wanted) });
+    const side = new Kysely<Database>({
+      dialect: new AgencyPostgresDialect({ pool: sidePool }, wanted),
+    });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       await side.destroy();
       await destroy();
     };
-    const opened: OpenDatabase = { db, dialect: 'postgres', schema: options.pgSchema, side };
+    opened = { db, dialect: 'postgres', schema: options.pgSchema, side, appRole };
     // A connection closed by the database (a restart, a killed backend, a cut network) emits
     // an error; without a listener it would end the process. The pool listens only while a
     // connection is idle, so every connection gets one of its own for the time it is checked

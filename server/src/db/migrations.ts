@@ -918,6 +918,131 @@ function staffAndCash(dialect: DialectName): Migration {
   };
 }
 
+// The agency-owned tables when agencies came; a table made later is created with its own
+// `agency_id` and listed in agency-tables.ts.
+const TABLES_BEFORE_AGENCIES = [
+  'users',
+  'token_families',
+  'refresh_tokens',
+  'password_resets',
+  'reset_messages',
+  'login_devices',
+  'clients',
+  'invoices',
+  'payments',
+  'debt_lines',
+  'reminders',
+  'cash_closings',
+  'activity_logs',
+  'balance_history',
+  'idempotency_keys',
+  'counters',
+  'agency_totals',
+  'removed_records',
+  'outbox_messages',
+  // Made by migrations numbered before this one on another line of work: given their agency
+  // when they are there (the settings' table already carries it).
+  'agency_settings',
+  'auto_reminder_claims',
+];
+
+/** The columns of `table` (none when it does not exist). */
+async function columnsOf(db: AnyDb, dialect: DialectName, table: string): Promise<string[]> {
+  const r =
+    dialect === 'postgres'
+      ? await sql<{ name: string }>`select column_name as name from information_schema.columns
+          where table_schema = current_schema() and table_name = ${table}`.execute(db)
+      : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
+  return r.rows.map((c) => c.name);
+}
+
+/**
+ * Agencies: every agency-owned row names its agency, and what was unique in the database
+ * becomes unique within an agency (logins, numbers, references, idempotency keys, counters, the
+ * totals' shards). Every existing row belongs to agency 1, its figures untouched. On
+ * PostgreSQL an insert takes the agency from the connection's setting (the column's default);
+ * the row-level-security policies and the grants are made at every start from the list in
+ * agency-tables.ts (agency-seal.ts). SQLite holds one agency: its rows default to agency 1.
+ */
+function agencies(dialect: DialectName): Migration {
+  const pg = dialect === 'postgres';
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('agencies')
+        .addColumn('id', pg ? 'serial' : 'integer', (c) =>
+          pg ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // The code and name are the settings' at the next start (AGENCY_CODE, AGENCY_NAME).
+      await db
+        .insertInto('agencies')
+        .values({
+          id: 1,
+          code: 'agence',
+          name: 'KIVO Crédit Client',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      if (pg) await sql`select setval(pg_get_serial_sequence('agencies', 'id'), 1)`.execute(db);
+      for (const table of TABLES_BEFORE_AGENCIES) {
+        const columns = await columnsOf(db, dialect, table);
+        if (columns.length === 0 || columns.includes('agency_id')) continue;
+        if (pg) {
+          await sql`alter table ${sql.table(table)}
+            add column agency_id integer not null default 1 references agencies (id)`.execute(db);
+          await sql`alter table ${sql.table(table)} alter column agency_id
+            set default nullif(current_setting('app.agency_id', true), '')::int`.execute(db);
+          await sql`create index ${sql.raw(`${table}_agency`)} on ${sql.table(table)} (agency_id)`.execute(
+            db,
+          );
+        } else {
+          // SQLite cannot add a column that references another with a default other than null.
+          await sql`alter table ${sql.table(table)}
+            add column agency_id integer not null default 1`.execute(db);
+        }
+      }
+      if (pg) {
+        const perAgency: Array<[string, string, string]> = [
+          ['clients', 'clients_uuid_key', 'uuid'],
+          ['users', 'users_username_key_key', 'username_key'],
+          ['users', 'users_email_key_key', 'email_key'],
+          ['users', 'users_phone_key', 'phone'],
+          ['invoices', 'invoices_invoice_number_key', 'invoice_number'],
+          ['payments', 'payments_reference_key', 'reference'],
+        ];
+        for (const [table, constraint, column] of perAgency) {
+          await sql`alter table ${sql.table(table)} drop constraint ${sql.raw(constraint)},
+            add constraint ${sql.raw(constraint)} unique (agency_id, ${sql.ref(column)})`.execute(
+            db,
+          );
+        }
+        await sql`drop index invoices_uuid`.execute(db);
+        await sql`create unique index invoices_uuid on invoices (agency_id, uuid)`.execute(db);
+        await sql`alter table idempotency_keys drop constraint idempotency_keys_pk,
+          add constraint idempotency_keys_pk primary key (agency_id, scope, key)`.execute(db);
+        await sql`alter table counters drop constraint counters_pkey,
+          add constraint counters_pkey primary key (agency_id, name)`.execute(db);
+        await sql`alter table agency_totals drop constraint agency_totals_pkey,
+          add constraint agency_totals_pkey primary key (agency_id, id)`.execute(db);
+      } else {
+        // One agency: the old keys stay; these name the conflict targets the code uses.
+        await sql`create unique index counters_agency_name on counters (agency_id, name)`.execute(
+          db,
+        );
+        await sql`create unique index idempotency_keys_agency
+          on idempotency_keys (agency_id, scope, key)`.execute(db);
+      }
+    },
+    async down() {
+      // Written once and never undone: rows keep their agency.
+    },
+  };
+}
+
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialSchema(dialect),
@@ -935,6 +1060,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_folded_search_keys': foldedSearchKeys(),
     '0014_debt_line_descriptions': debtLineDescriptions(),
     '0015_staff_and_cash': staffAndCash(dialect),
+    '0020_agencies': agencies(dialect),
   };
 }
 
@@ -966,8 +1092,17 @@ export async function migrateToLatest(
 }
 
 /** Runs the migrations up to `name` included (the schema a database at that version has). */
-export async function migrateTo(db: AnyDb, dialect: DialectName, name: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+export async function migrateTo(
+  db: AnyDb,
+  dialect: DialectName,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateTo(name);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

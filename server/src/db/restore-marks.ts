@@ -57,10 +57,50 @@ export async function captureMarks(db: AnyDb, dialect: DialectName): Promise<Res
   }
   const counters: Record<string, number> = {};
   if (await tableExists(db, dialect, 'counters')) {
-    const rows = await db.selectFrom('counters').select(['name', 'value']).execute();
-    for (const r of rows) counters[r.name] = Number(r.value);
+    await db.transaction().execute(async (trx) => {
+      for (const agency of await agenciesOf(trx, dialect)) {
+        if (agency === undefined) {
+          const rows = await trx.selectFrom('counters').select(['name', 'value']).execute();
+          for (const r of rows) counters[r.name] = Number(r.value);
+          continue;
+        }
+        await enterAgency(trx, dialect, agency);
+        const rows = await trx
+          .selectFrom('counters')
+          .select(['name', 'value'])
+          .where('agency_id', '=', agency)
+          .execute();
+        for (const r of rows) counters[counterKey(agency, r.name)] = Number(r.value);
+      }
+    });
   }
   return { sequences, counters };
+}
+
+/**
+ * The agencies whose counters are kept: each id once agencies exist, else one undefined (a
+ * database from before them, whose counters are named alone).
+ */
+async function agenciesOf(db: AnyDb, dialect: DialectName): Promise<Array<number | undefined>> {
+  if (!(await tableExists(db, dialect, 'agencies'))) return [undefined];
+  const rows = await db.selectFrom('agencies').select('id').orderBy('id').execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/** A counter's key in the marks: its agency and its name (agency 1's kept by name alone). */
+function counterKey(agency: number, name: string): string {
+  return agency === 1 ? name : `${agency}/${name}`;
+}
+
+function parseCounterKey(key: string): [number, string] {
+  const m = /^(\d+)\/(.*)$/.exec(key);
+  return m ? [Number(m[1]), m[2]!] : [1, key];
+}
+
+/** Sets the transaction to one agency, whose rows row-level security then shows (PostgreSQL). */
+async function enterAgency(trx: AnyDb, dialect: DialectName, agency: number): Promise<void> {
+  if (dialect === 'postgres')
+    await sql`select set_config('app.agency_id', ${String(agency)}, true)`.execute(trx);
 }
 
 /**
@@ -95,15 +135,24 @@ export async function applyMarks(
       }
     }
     if (await tableExists(trx, dialect, 'counters')) {
-      for (const [name, value] of Object.entries(marks.counters)) {
-        const row = await trx
-          .selectFrom('counters')
-          .select('value')
-          .where('name', '=', name)
-          .executeTakeFirst();
-        if (!row) await trx.insertInto('counters').values({ name, value }).execute();
-        else if (Number(row.value) < value)
-          await trx.updateTable('counters').set({ value }).where('name', '=', name).execute();
+      const perAgency = !(await agenciesOf(trx, dialect)).includes(undefined);
+      for (const [key, value] of Object.entries(marks.counters)) {
+        const [agency, name] = parseCounterKey(key);
+        if (perAgency) await enterAgency(trx, dialect, agency);
+        const ofAgency = perAgency ? { agency_id: agency } : {};
+        let q = trx.selectFrom('counters').select('value').where('name', '=', name);
+        if (perAgency) q = q.where('agency_id', '=', agency);
+        const row = await q.executeTakeFirst();
+        if (!row)
+          await trx
+            .insertInto('counters')
+            .values({ ...ofAgency, name, value })
+            .execute();
+        else if (Number(row.value) < value) {
+          let u = trx.updateTable('counters').set({ value }).where('name', '=', name);
+          if (perAgency) u = u.where('agency_id', '=', agency);
+          await u.execute();
+        }
       }
     }
     if (!(await tableExists(trx, dialect, 'data_epoch'))) return undefined;

@@ -226,9 +226,9 @@ export async function writeTransaction<T>(
     ctx.db.transaction().execute(async (trx) => {
       await checkSchemaForWrite(ctx, trx);
       if (ceiling) {
-        await sql`select pg_advisory_xact_lock(hashtext('kivo-ceiling:' || current_schema()))`.execute(
-          trx,
-        );
+        // One agency's ceiling writes queue on each other, not on other agencies'.
+        await sql`select pg_advisory_xact_lock(hashtext('kivo-ceiling:' || current_schema() || ':'
+          || coalesce(current_setting('app.agency_id', true), '')))`.execute(trx);
         ceilingWrites.add(trx);
       }
       return work(trx);

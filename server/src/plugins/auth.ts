@@ -12,6 +12,7 @@
 // level and its handler confine them to their own client.
 import type { FastifyInstance, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify';
 import { type Actor, type AppContext, isBackOffice } from '../context';
+import { enterAgency } from '../db/agency-scope';
 import { actorFor } from '../modules/auth/service';
 import { verifyAccessToken } from '../modules/auth/tokens';
 import { HttpError, Messages } from '../shared/http-error';
@@ -90,7 +91,8 @@ export function registerAccessControl(app: FastifyInstance, ctx: AppContext): vo
         ...(permission ? { permission } : {}),
       });
   });
-  app.addHook('preHandler', async (request) => {
+  // Before the request's input is read: a caller without the right learns nothing of it.
+  app.addHook('preValidation', async (request) => {
     const level = request.routeOptions.config.access;
     if (level === undefined || level === 'public') return;
     const actor = await authenticate(ctx, request);
@@ -115,7 +117,10 @@ async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<A
   const match = /^bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
   const token = match ? match[1]! : '';
   const claims = token ? await verifyAccessToken(ctx.config.tokenSecret, token, ctx.now()) : null;
-  return claims ? actorFor(ctx, claims.userId, claims.familyId) : undefined;
+  if (!claims) return undefined;
+  // Everything the request reads and writes from here on is the token's agency's.
+  enterAgency(claims.agencyId);
+  return actorFor(ctx, claims.userId, claims.familyId);
 }
 
 /** The logged-in user of a route whose level is user, agency or portal. */

@@ -35,10 +35,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (error instanceof HttpError) {
       if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
+      // Fastify stamps the input refusals of the schemas with its own code: not the app's word.
+      const code = error.code === 'FST_ERR_VALIDATION' ? undefined : error.code;
       return reply.status(error.statusCode).send({
         success: false,
         message: error.message,
-        ...(error.code !== undefined ? { code: error.code } : {}),
+        ...(code !== undefined ? { code } : {}),
       });
     }
     const known = error.code ? frameworkMessages[error.code] : undefined;

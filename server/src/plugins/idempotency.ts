@@ -6,6 +6,7 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor, AppContext } from '../context';
+import { currentAgencyId } from '../db/agency-scope';
 import { writeTransaction } from '../db/write-transactions';
 import type { Db } from '../db/database';
 import { HttpError, Messages, REQUEST_IN_PROGRESS } from '../shared/http-error';
@@ -73,7 +74,7 @@ export async function idempotentCreate(
   status: number,
   body: unknown,
   create: (trx: Db) => Promise<Created>,
-): Promise<unknown> {
+): Promise<FastifyReply> {
   const header = request.headers['idempotency-key'];
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key === '') {
@@ -90,8 +91,9 @@ export async function idempotentCreate(
   const fingerprint = hmac(['v2', ...target, canonical(body ?? null)].join(' '));
   // Answers stored before, under the fingerprint of the raw body, are matched by it until they
   // expire, so the replay of an answer lost before an upgrade is never refused.
-  const rawFingerprint = hmac([...target, canonical(request.body ?? null)].join(' '));
-  const slot = `${scope}:${key.toLowerCase()}`;
+  const rawFingerprint = hmac([...target, canonical(request.bodyAsSent ?? null)].join(' '));
+  // Per agency: one agency's request never waits on another's that happens to use its key.
+  const slot = `${currentAgencyId() ?? ''}:${scope}:${key.toLowerCase()}`;
   let inFlight = running.get(ctx);
   if (!inFlight) running.set(ctx, (inFlight = new Map()));
   while (inFlight.has(slot)) {
@@ -101,10 +103,12 @@ export async function idempotentCreate(
   const replay = (row: StoredAnswer) => {
     if (row.fingerprint !== fingerprint && row.fingerprint !== rawFingerprint)
       throw new HttpError(422, Messages.idempotencyMismatch);
+    // Sent as it was stored: an answer kept by an older version is replayed unchanged.
     return reply
       .status(row.status_code)
       .header('Idempotent-Replay', 'true')
-      .send(JSON.parse(row.response));
+      .type('application/json; charset=utf-8')
+      .send(row.response);
   };
 
   const work = (async () => {

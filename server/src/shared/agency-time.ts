@@ -1,5 +1,6 @@
 // Calendar dates in the agency's time zone: "today" for overdue statuses, "this month" for the
 // figures and the dates in references.
+import { isCalendarDate } from '@kivo/contract/checks';
 import type { AppContext } from '../context';
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -65,15 +66,7 @@ export function agencyDateTime(instant: Date, tz: string): string {
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** A "YYYY-MM-DD" text naming a real calendar day. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const days = new Date(Date.UTC(y, mo, 0)).getUTCDate();
-  return d <= days;
-}
+export { isCalendarDate };
 
 /** Calendar arithmetic on "YYYY-MM-DD" texts (no time zone involved). */
 export function addDays(date: string, days: number): string {

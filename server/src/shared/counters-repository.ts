@@ -8,7 +8,9 @@ const increment = prepared((db, slot: Slot<{ name: string }>) =>
   db
     .insertInto('counters')
     .values({ name: slot('name'), value: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+    .onConflict((oc) =>
+      oc.columns(['agency_id', 'name']).doUpdateSet({ value: sql`counters.value + 1` }),
+    )
     .returning('value'),
 );
 
@@ -25,7 +27,7 @@ export async function nextValueBeside(side: Db, name: string): Promise<number> {
   const r = await sql<{ value: number }>`
     with quick as (select set_config('synchronous_commit', 'off', true))
     insert into counters (name, value) select ${name}, 1 from quick
-    on conflict (name) do update set value = counters.value + 1
+    on conflict (agency_id, name) do update set value = counters.value + 1
     returning value`.execute(side);
   const row = r.rows[0];
   if (!row) throw new Error(`Counter ${name} not written`);

@@ -56,10 +56,7 @@ export const Messages = {
   bodyTooLarge: 'La requête est trop volumineuse',
   badMediaType: 'Type de contenu non pris en charge (JSON attendu)',
   badContentLength: 'Longueur de requête invalide',
-  bodyNotObject: 'Le corps de la requête doit être un objet JSON',
   bodyTooDeep: 'Le corps de la requête est trop imbriqué',
-  /** `field` is the field's French label. */
-  forbiddenCharacter: (field: string) => `${field} contient un caractère interdit`,
   /** `field` is the field's French label. */
   fieldRequired: (field: string) => `${field} est obligatoire`,
   badIdempotencyKey: "L'en-tête « Idempotency-Key » doit être un UUID",
@@ -109,4 +106,12 @@ export const Messages = {
 
   // The team.
   lastAdministrator: "L'agence doit garder au moins un administrateur actif.",
+
+  // Agencies.
+  agencyCodeRequired: 'Indiquez le code de votre agence',
+  badAgencyCode:
+    "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
+  agencyCodeTaken: "Ce code est déjà celui d'une autre agence",
+  oneAgencyOnSqlite:
+    "Une base SQLite ne tient qu'une agence : utilisez PostgreSQL pour en servir plusieurs",
 } as const;

@@ -1,19 +1,8 @@
 // Amounts travel as JSON numbers of francs CFA and are kept as integer centimes, so that every
 // sum is exact.
+import { toCents } from '@kivo/contract/checks';
 
-/**
- * Centimes of an amount in francs, or undefined when it has more than two decimals. A number
- * within a few units of its last binary digit of a whole number of centimes counts as that
- * amount (0.1 + 0.2 is 0.30); the margin follows the size of the number, so 646008714.95 is
- * two decimals and 646008714.951 is not.
- */
-export function toCents(francs: number): number | undefined {
-  if (!Number.isFinite(francs)) return undefined;
-  const cents = Math.round(francs * 100);
-  if (!Number.isSafeInteger(cents)) return undefined;
-  const margin = 4 * Number.EPSILON * Math.max(1, Math.abs(francs));
-  return Math.abs(francs - cents / 100) <= margin ? cents : undefined;
-}
+export { toCents };
 
 export function toFrancs(cents: number): number {
   return Number(cents) / 100;

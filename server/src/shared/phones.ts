@@ -1,21 +1,7 @@
 // Phone numbers as the agency types them, and the digits two numbers are compared on.
+import { isPhoneText } from '@kivo/contract/checks';
 
-// Digits, in groups parted by spaces and at most one dot or dash, with an optional "+" in front.
-const PHONE_CHARACTERS = /^\+? *[0-9]+(?:(?: *[.-] *| +)[0-9]+)*$/;
-// "2026-02-30": a date typed in the phone field.
-const DATE_SHAPE = /^\d{4}[-./]\d{1,2}[-./]\d{1,2}$/;
-
-/**
- * An optional "+" in front, then digits, in groups parted by spaces and at most one dot or dash (nothing
- * before the first digit nor after the last), with 8 to 15 digits in all (the text trimmed);
- * a date is not a number.
- */
-export function isPhoneText(text: string): boolean {
-  const trimmed = text.trim();
-  if (!PHONE_CHARACTERS.test(trimmed) || DATE_SHAPE.test(trimmed)) return false;
-  const digits = trimmed.replace(/\D/g, '').length;
-  return digits >= 8 && digits <= 15;
-}
+export { isPhoneText };
 
 /**
  * The number as stored: a number written with its country code ("+229 97 55 44 33",

@@ -17,6 +17,7 @@ const TABLE: Record<string, Role | 'public' | 'portal'> = {
   'POST /auth/logout': 'public',
   'POST /auth/password/forgot': 'public',
   'POST /auth/password/reset': 'public',
+  'GET /auth/agency-mode': 'public',
   'POST /auth/password/change': 'caissier',
   'PUT /auth/profile': 'caissier',
   'GET /auth/me': 'caissier',

@@ -6,6 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { access } from '../../src/plugins/auth';
 import { buildTestApp, clientWithDebt, dialects } from '../helper';
+import { unread } from '@kivo/contract/requests';
+import { z } from 'zod/mini';
+import { answers } from '../../src/plugins/contract';
 
 describe.each(dialects)('route access levels (%s)', (dialect) => {
   it('answers each registered route as its level says, for every kind of caller', async () => {
@@ -101,10 +104,14 @@ describe('routes without an access level', () => {
   it('are accepted outside /api, and a declared level is checked', async () => {
     const { app } = await appWith((scope) => {
       scope.get('/health', async () => 'ok');
-      scope.get('/api/remembered', access('agency', 'clients.read'), async () => ({
-        success: true,
-        data: 1,
-      }));
+      scope.get(
+        '/api/remembered',
+        {
+          ...access('agency', 'clients.read'),
+          schema: { querystring: unread, response: answers(z.number()) },
+        },
+        async () => ({ success: true, data: 1 }),
+      );
     });
     await app.ready();
     expect((await app.inject({ url: '/health' })).statusCode).toBe(200);

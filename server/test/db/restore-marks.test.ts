@@ -7,7 +7,10 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../../src/app';
 import { backupDatabase, restoreDatabase } from '../../src/db/backups';
+import { withAgency } from '../../src/db/agency-scope';
 import { applyMarks, captureMarks } from '../../src/db/restore-marks';
+import { createAgency } from '../../src/modules/agencies/service';
+import { ensureFirstAdmin } from '../../src/modules/auth/service';
 import { buildTestApp, clientWithDebt, dialects, testConfig } from '../helper';
 
 async function fileServer(sqlitePath: string) {
@@ -116,5 +119,37 @@ describe.each(dialects)('restore marks (%s)', (dialect) => {
     // Applying older marks again moves nothing back.
     await applyMarks(t.ctx.db, dialect, { sequences: { clients: 1 }, counters: {} }, 'x');
     expect((await clientWithDebt(t, token, 1000)).client.id).toBe(c.client.id + 1);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('restore marks of several agencies (postgres)', () => {
+  it("moves each agency's counters past its own marks", async () => {
+    const t = await buildTestApp({ dialect: 'postgres' });
+    const adminA = await t.loginAdmin();
+    const { id: b } = await createAgency(t.ctx, { code: 'boutique-espoir', name: 'Espoir' }, () =>
+      ensureFirstAdmin({ ...t.ctx, config: { ...t.ctx.config, adminUsername: 'bobo' } }),
+    );
+    const loginB = await t.call('POST', '/auth/admin/login', {
+      body: { identifier: 'bobo', password: '1234', agency: 'boutique-espoir' },
+    });
+    const adminB = loginB.data.tokens.access_token as string;
+    await clientWithDebt(t, adminA);
+    await clientWithDebt(t, adminA);
+    await clientWithDebt(t, adminB);
+    const marks = await captureMarks(t.ctx.db, 'postgres');
+    expect(marks.counters).toMatchObject({ 'invoice-2026': 2, [`${b}/invoice-2026`]: 1 });
+    // As after putting back a copy from before every booking of both agencies.
+    for (const agency of [1, b]) {
+      await withAgency(agency, () =>
+        t.ctx.db
+          .updateTable('counters')
+          .set({ value: 0 })
+          .where('name', 'like', 'invoice-%')
+          .execute(),
+      );
+    }
+    await applyMarks(t.ctx.db, 'postgres', marks, '2026-03-14T02:00:00.000Z');
+    expect((await clientWithDebt(t, adminA)).invoice.invoice_number).toBe('FAC-2026-00003');
+    expect((await clientWithDebt(t, adminB)).invoice.invoice_number).toBe('FAC-2026-00002');
   });
 });

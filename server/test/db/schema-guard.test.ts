@@ -2,6 +2,7 @@
 // write with 503 and says why in its log, at once and after a restart; a start waits for a
 // database that cannot be reached yet.
 import { sql } from 'kysely';
+import { asOwner } from '../../src/db/agency-scope';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import type { AppLog } from '../../src/context';
@@ -22,9 +23,12 @@ describe.each(dialects)('schema newer than the process (%s)', (dialect) => {
     const body = { full_name: 'Awa Koné', phone_primary: '0700000001', city: 'Abidjan' };
     expect((await t.call('POST', '/clients', { token: admin, body })).status).toBe(201);
 
-    // A newer version of the server migrates the database while this one runs.
-    await sql`insert into kysely_migration (name, timestamp)
-      values ('9999_from_a_newer_server', ${new Date().toISOString()})`.execute(t.ctx.db);
+    // A newer version of the server migrates the database while this one runs (as the
+    // tables' owner: requests run as a role that may only read the migrations).
+    await asOwner(() =>
+      sql`insert into kysely_migration (name, timestamp)
+        values ('9999_from_a_newer_server', ${new Date().toISOString()})`.execute(t.ctx.db),
+    );
     const log = recordingLog();
     t.ctx.log = log;
     if (dialect === 'sqlite') {

@@ -11,7 +11,7 @@ interface FoldCase {
   missed: string[];
 }
 const { cases } = JSON.parse(
-  readFileSync(new URL('./fold-cases.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../contract/src/fold-cases.json', import.meta.url), 'utf8'),
 ) as { cases: FoldCase[] };
 const NAMES = [...new Set(cases.flatMap((c) => [...c.found, ...c.missed]))];
 

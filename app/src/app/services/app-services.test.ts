@@ -12,7 +12,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const user = { id: 1, username: 'ABCD', role_slug: 'admin' };
+// The user as the server answers it (every key its schema names).
+const user = {
+  id: 1,
+  username: 'ABCD',
+  email: null,
+  phone: null,
+  role_slug: 'admin',
+  client_id: null,
+  permissions: [],
+};
 const config = () => ({ apiBaseUrl: server.baseUrl, appVersion: '1.0.1' });
 
 describe('createAppServices', () => {
@@ -20,7 +29,14 @@ describe('createAppServices', () => {
     await AppConfig.init({ apiBaseUrl: server.baseUrl });
     try {
       const services = createAppServices(createMemoryPlatform());
-      server.on('GET', '/portal/dashboard', { body: { data: {} } });
+      const summary = {
+        total_credit: 0,
+        total_paid: 0,
+        total_remaining: 0,
+        open_invoices: 0,
+        overdue_invoices: 0,
+      };
+      server.on('GET', '/portal/dashboard', { body: { data: summary } });
       await services.apiService.getPortalDashboard();
       expect(server.requests[0].headers['x-app-version']).toBe('1.0.1');
     } finally {
@@ -38,7 +54,18 @@ describe('createAppServices', () => {
       'ABCD',
     );
 
-    server.on('GET', '/dashboard/kpis', { body: { data: { total_remaining: 5 } } });
+    server.on('GET', '/dashboard/kpis', {
+      body: {
+        data: {
+          total_credit_clients: 0,
+          total_remaining: 5,
+          collected_this_month: 0,
+          open_invoices: 0,
+          overdue_invoices: 0,
+          recovery_rate: 0,
+        },
+      },
+    });
     expect((await services.apiService.getKpis()).totalRemaining).toBe(5);
     expect(server.requests[0].headers.authorization).toBe('Bearer A1');
   });
@@ -47,7 +74,11 @@ describe('createAppServices', () => {
     const services = createAppServices(createMemoryPlatform(), { config: config() });
     server.on('POST', '/auth/admin/login', {
       body: {
-        data: { user, tokens: { access_token: 'A1', refresh_token: 'R1', expires_in: 900 } },
+        data: {
+          user,
+          tokens: { access_token: 'A1', refresh_token: 'R1', expires_in: 900 },
+          device_token: 'dev.sig',
+        },
       },
     });
     await services.authNotifier.loginAdmin('ABCD', '1234');

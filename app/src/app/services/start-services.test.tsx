@@ -15,7 +15,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const user = { id: 1, username: 'ABCD', role_slug: 'admin' };
+// The user as the server answers it (every key its schema names).
+const user = {
+  id: 1,
+  username: 'ABCD',
+  email: null,
+  phone: null,
+  role_slug: 'admin',
+  client_id: null,
+  permissions: [],
+};
 const tokens = { access_token: 'A1', refresh_token: 'R1', expires_in: 900 };
 const config = () => ({ apiBaseUrl: server.baseUrl, appVersion: '1.0.1' });
 
@@ -46,7 +55,9 @@ describe('createStartServices', () => {
     expect(services.dataServicesLoaded).toBe(false);
     expect(services.syncService).toBeUndefined();
 
-    server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/admin/login', {
+      body: { data: { user, tokens, device_token: 'dev.sig' } },
+    });
     await services.authNotifier.loginAdmin('ABCD', '1234');
     expect(authStateOf(services.authStateProvider.getState()).isAuthenticated).toBe(true);
     expect(server.requests[0].headers['x-app-version']).toBe('1.0.1');
@@ -60,7 +71,18 @@ describe('createStartServices', () => {
     expect(services.offlineCacheService).toBeDefined();
 
     // The data services send through the same client: the login's token goes with them.
-    server.on('GET', '/dashboard/kpis', { body: { data: { total_remaining: 5 } } });
+    server.on('GET', '/dashboard/kpis', {
+      body: {
+        data: {
+          total_credit_clients: 0,
+          total_remaining: 5,
+          collected_this_month: 0,
+          open_invoices: 0,
+          overdue_invoices: 0,
+          recovery_rate: 0,
+        },
+      },
+    });
     expect((await services.apiService.getKpis()).totalRemaining).toBe(5);
     expect(server.requests[1].headers.authorization).toBe('Bearer A1');
     await services.syncService?.dispose();
@@ -101,7 +123,9 @@ describe('scheduleDataServices', () => {
     const other = countingPlatform();
     const early = createStartServices(other.platform, { config: config() });
     scheduleDataServices(early, false, new Promise(() => undefined));
-    server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/admin/login', {
+      body: { data: { user, tokens, device_token: 'dev.sig' } },
+    });
     await early.authNotifier.loginAdmin('ABCD', '1234');
     await early.dataServicesReady;
     expect(other.opened.count).toBe(1);

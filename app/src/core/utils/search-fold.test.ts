@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { searchHeldRecords } from '@/shared/data/services/held-records-search';
 import { queryClients } from '@/shared/data/services/offline-list-query';
-import { foldSearchText } from './search-fold';
+import { foldSearchText } from '@kivo/contract/fold';
 
 interface FoldCase {
   query: string;
@@ -13,7 +13,7 @@ interface FoldCase {
   missed: string[];
 }
 const { cases } = JSON.parse(
-  readFileSync(new URL('../../../../server/test/search/fold-cases.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../../../contract/src/fold-cases.json', import.meta.url), 'utf8'),
 ) as { cases: FoldCase[] };
 
 const names = [...new Set(cases.flatMap((c) => [...c.found, ...c.missed]))];

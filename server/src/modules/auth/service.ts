@@ -2,6 +2,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { Actor, AppContext } from '../../context';
+import { currentAgencyId } from '../../db/agency-scope';
+import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { isDiskFull } from '../../db/faults';
 import { readTogether, writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
@@ -18,7 +20,7 @@ import type {
   clientLoginBody,
   profileBody,
   resetBody,
-} from './schema';
+} from '@kivo/contract/requests';
 import {
   ACCESS_TTL_SECONDS,
   deviceToken,
@@ -84,6 +86,15 @@ export function userView(u: UserRecord): UserView {
   };
 }
 
+/**
+ * The agency the tokens being made belong to: the request's. Work outside any request (a test
+ * calling the service, SQLite's one agency) belongs to the first agency; on PostgreSQL such
+ * work finds no account to make tokens for, as it sees no agency's rows.
+ */
+function tokenAgency(): number {
+  return currentAgencyId() ?? FIRST_AGENCY_ID;
+}
+
 export interface TokenPair {
   access_token: string;
   refresh_token: string;
@@ -97,7 +108,11 @@ async function pairFor(
   refreshToken: string,
   issuedAtMs: number,
 ): Promise<TokenPair> {
-  const access = await signAccessToken(ctx.config.tokenSecret, { userId, familyId }, issuedAtMs);
+  const access = await signAccessToken(
+    ctx.config.tokenSecret,
+    { userId, familyId, agencyId: tokenAgency() },
+    issuedAtMs,
+  );
   return { access_token: access, refresh_token: refreshToken, expires_in: ACCESS_TTL_SECONDS };
 }
 
@@ -108,7 +123,7 @@ async function startLogin(
 ): Promise<TokenPair> {
   const now = ctx.now();
   const familyId = ctx.uuid();
-  const refresh = newRefreshToken();
+  const refresh = newRefreshToken(tokenAgency());
   await writeTransaction(ctx, async (trx) => {
     await repo.insertFamily(trx, familyId, user.id, now.toISOString());
     await repo.insertRefreshToken(
@@ -276,6 +291,12 @@ export async function login(
     }),
   );
   return { user: userView(fresh), tokens, device_token: token };
+}
+
+/** The answer of a login naming an unknown agency: a wrong password's, after the same work. */
+export async function refuseLogin(ctx: AppContext, password: string): Promise<never> {
+  await verifyPassword(password, await dummyHash(ctx.passwordCost));
+  throw new HttpError(400, Messages.badCredentials);
 }
 
 export async function refresh(ctx: AppContext, token: string): Promise<{ tokens: TokenPair }> {

@@ -1,5 +1,6 @@
-// Access tokens: HS256 JWTs valid 15 minutes, naming the user and the login ("family").
-// Refresh tokens: 32 random bytes, stored as SHA-256 hashes. The successor of a refresh token
+// Access tokens: HS256 JWTs valid 15 minutes, naming the user, the login ("family") and the
+// agency. Refresh tokens: the agency's id, a dot and 32 random bytes, stored as SHA-256 hashes
+// (the agency is read from the token before it is looked up, within that agency). The successor of a refresh token
 // is derived from it with an HMAC under the server key, so a rotation repeated within the
 // grace period can hand out the very same pair again without any token being stored in clear.
 import {
@@ -21,7 +22,11 @@ export const REFRESH_GRACE_MS = 60 * 1000;
 export interface AccessClaims {
   userId: number;
   familyId: string;
+  agencyId: number;
 }
+
+/** The agency of tokens made before agencies: every account then was agency 1's. */
+const AGENCY_BEFORE_AGENCIES = 1;
 
 // A key object made once per secret: given raw bytes, jose imports the key again on every
 // signature and check.
@@ -42,7 +47,7 @@ export async function signAccessToken(
   issuedAtMs: number,
 ): Promise<string> {
   const iat = Math.floor(issuedAtMs / 1000);
-  return new SignJWT({ fam: claims.familyId })
+  return new SignJWT({ fam: claims.familyId, agy: claims.agencyId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(claims.userId))
     .setIssuer('kivo-credit')
@@ -78,7 +83,9 @@ export async function verifyAccessToken(
     });
     const userId = Number(payload.sub);
     if (!Number.isSafeInteger(userId) || typeof payload.fam !== 'string') return null;
-    const claims = { userId, familyId: payload.fam };
+    const agency = payload.agy ?? AGENCY_BEFORE_AGENCIES;
+    if (typeof agency !== 'number' || !Number.isSafeInteger(agency) || agency < 1) return null;
+    const claims = { userId, familyId: payload.fam, agencyId: agency };
     if (typeof payload.exp === 'number') {
       verified.set(slot, { claims, exp: payload.exp });
       if (verified.size > VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
@@ -89,14 +96,21 @@ export async function verifyAccessToken(
   }
 }
 
-export function newRefreshToken(): string {
-  return randomBytes(32).toString('base64url');
+export function newRefreshToken(agencyId: number): string {
+  return `${agencyId}.${randomBytes(32).toString('base64url')}`;
+}
+
+/** The agency a refresh token names (one made before agencies names none: agency 1). */
+export function agencyOfRefreshToken(token: string): number {
+  const m = /^([1-9]\d{0,8})\./.exec(token);
+  return m ? Number(m[1]) : AGENCY_BEFORE_AGENCIES;
 }
 
 export function successorRefreshToken(secret: string, token: string): string {
-  return createHmac('sha256', secret)
+  const mac = createHmac('sha256', secret)
     .update('refresh:' + token)
     .digest('base64url');
+  return `${agencyOfRefreshToken(token)}.${mac}`;
 }
 
 export function sha256(text: string): string {

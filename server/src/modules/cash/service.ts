@@ -10,9 +10,9 @@ import { HttpError, Messages } from '../../shared/http-error';
 import { actorName, journal } from '../history/service';
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
-import { paymentMethods } from '../payments/schema';
+import { paymentMethods } from '@kivo/contract/requests';
 import * as repo from './repository';
-import type { closeBody } from './schema';
+import type { closeBody } from '@kivo/contract/requests';
 
 type Method = (typeof paymentMethods)[number];
 type ByMethod = Record<Method, number>;

@@ -102,7 +102,9 @@ export async function lockClientPhones(db: Db): Promise<void> {
   await db
     .insertInto('counters')
     .values({ name: 'lock.client_phones', value: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql`counters.value + 1` }))
+    .onConflict((oc) =>
+      oc.columns(['agency_id', 'name']).doUpdateSet({ value: sql`counters.value + 1` }),
+    )
     .execute();
 }
 

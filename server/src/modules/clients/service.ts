@@ -23,7 +23,7 @@ import {
   type createClientBody,
   type portalAccountBody,
   type updateClientBody,
-} from './schema';
+} from '@kivo/contract/requests';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export {

@@ -1,5 +1,5 @@
 // The accountant's exports: clients with their figures, and the invoices, debts and payments
-// of a period, as CSV files (see shared/csv.ts for the format).
+// of a period, as CSV files (see csv.ts for the format).
 import type { AppContext } from '../../context';
 import { agencyDate, today } from '../../shared/agency-time';
 import { csvDate, csvFile, type CsvCell } from './csv';

@@ -14,7 +14,7 @@ import { checkTotals, lockActiveClient, recordBalance } from '../ledger/service'
 import { toCents, toFrancs } from '../../shared/money';
 import * as lines from './debt-line-repository';
 import * as repo from './repository';
-import type { correctDebtLineBody } from './schema';
+import type { correctDebtLineBody } from '@kivo/contract/requests';
 import { findView } from './service';
 
 export interface CorrectionView {

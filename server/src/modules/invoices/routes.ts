@@ -1,63 +1,108 @@
+import { debtLineAnswer, invoiceAnswer, nothing } from '@kivo/contract/answers';
+import {
+  correctDebtLineBody,
+  createInvoiceBody,
+  idParams,
+  invoiceListQuery,
+  unread,
+} from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
+import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
-import { parseInput, queryId } from '../../shared/validation';
-import { z } from 'zod';
-import * as debtLines from './debt-lines-service';
-import { correctDebtLineBody, createInvoiceBody, invoiceListQuery } from './schema';
-import * as service from './service';
 import { recordingActor } from '../auth/service';
-
-export const idParams = z.object({ id: queryId('id') });
+import * as debtLines from './debt-lines-service';
+import * as service from './service';
 
 export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/invoices', access('user', 'clients.read'), async (request) => ({
-    success: true,
-    data: await service.list(ctx, actorOf(request), parseInput(invoiceListQuery, request.query)),
-  }));
+  const api = typed(app);
+  const read = access('user', 'clients.read');
 
-  app.get('/invoices/:id', access('user', 'clients.read'), async (request) => ({
-    success: true,
-    data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
-  }));
+  api.get(
+    '/invoices',
+    {
+      ...read,
+      schema: { querystring: invoiceListQuery, response: largeAnswers(invoiceAnswer) },
+    },
+    async (request) => ({
+      success: true,
+      data: await service.list(ctx, actorOf(request), request.query),
+    }),
+  );
 
-  app.post('/invoices', access('agency', 'debts.write'), async (request, reply) => {
-    const actor = actorOf(request);
-    const body = parseInput(createInvoiceBody, request.body);
-    const recorder = await recordingActor(
-      ctx,
-      actor,
-      request.headers['x-recorded-by'],
-      'debts.write',
-    );
-    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, recorder, body),
-    );
-  });
+  api.get(
+    '/invoices/:id',
+    {
+      ...read,
+      schema: { params: idParams, querystring: unread, response: answers(invoiceAnswer) },
+    },
+    async (request) => ({
+      success: true,
+      data: await service.get(ctx, actorOf(request), request.params.id),
+    }),
+  );
 
-  app.delete('/invoices/:id', access('agency', 'invoices.delete'), async (request) => {
-    const actor = actorOf(request);
-    await service.remove(ctx, actor, parseInput(idParams, request.params).id);
-    return { success: true, message: 'Facture supprimée', data: {} };
-  });
-
-  app.get('/invoices/:id/debt-lines', access('user', 'clients.read'), async (request) => ({
-    success: true,
-    data: await debtLines.listForInvoice(
-      ctx,
-      actorOf(request),
-      parseInput(idParams, request.params).id,
-    ),
-  }));
-
-  app.post(
-    '/debt-lines/:id/corrections',
-    access('agency', 'debts.correct'),
+  api.post(
+    '/invoices',
+    {
+      ...access('agency', 'debts.write'),
+      schema: { body: createInvoiceBody, response: answers(invoiceAnswer) },
+    },
     async (request, reply) => {
       const actor = actorOf(request);
-      const { id } = parseInput(idParams, request.params);
-      const body = parseInput(correctDebtLineBody, request.body);
+      const body = request.body;
+      const recorder = await recordingActor(
+        ctx,
+        actor,
+        request.headers['x-recorded-by'],
+        'debts.write',
+      );
+      return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
+        service.create(ctx, trx, recorder, body),
+      );
+    },
+  );
+
+  api.delete(
+    '/invoices/:id',
+    {
+      ...access('agency', 'invoices.delete'),
+      schema: { params: idParams, querystring: unread, response: answers(nothing) },
+    },
+    async (request) => {
+      await service.remove(ctx, actorOf(request), request.params.id);
+      return { success: true, message: 'Facture supprimée', data: {} };
+    },
+  );
+
+  api.get(
+    '/invoices/:id/debt-lines',
+    {
+      ...read,
+      schema: { params: idParams, querystring: unread, response: answers(z.array(debtLineAnswer)) },
+    },
+    async (request) => ({
+      success: true,
+      data: await debtLines.listForInvoice(ctx, actorOf(request), request.params.id),
+    }),
+  );
+
+  api.post(
+    '/debt-lines/:id/corrections',
+    {
+      ...access('agency', 'debts.correct'),
+      schema: {
+        params: idParams,
+        body: correctDebtLineBody,
+        response: answers(z.object({ line: debtLineAnswer, invoice: invoiceAnswer })),
+      },
+    },
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const { id } = request.params;
+      const body = request.body;
       return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
         debtLines.correct(ctx, trx, actor, id, body),
       );

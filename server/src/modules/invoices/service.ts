@@ -15,7 +15,7 @@ import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
 import * as removals from '../sync/service';
 import type { ClientFigures, InvoiceListRow } from './repository';
-import type { createInvoiceBody } from './schema';
+import type { createInvoiceBody } from '@kivo/contract/requests';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export {

@@ -1,41 +1,71 @@
+import { nothing, paymentAnswer, paymentCreatedAnswer } from '@kivo/contract/answers';
+import { createPaymentBody, idParams, paymentListQuery, unread } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
+import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
-import { parseInput } from '../../shared/validation';
-import { idParams } from '../invoices/routes';
-import { createPaymentBody, paymentListQuery } from './schema';
-import * as service from './service';
 import { recordingActor } from '../auth/service';
+import * as service from './service';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/payments', access('user', 'clients.read'), async (request) => ({
-    success: true,
-    data: await service.list(ctx, actorOf(request), parseInput(paymentListQuery, request.query)),
-  }));
+  const api = typed(app);
+  const read = access('user', 'clients.read');
 
-  app.get('/payments/:id', access('user', 'clients.read'), async (request) => ({
-    success: true,
-    data: await service.get(ctx, actorOf(request), parseInput(idParams, request.params).id),
-  }));
+  api.get(
+    '/payments',
+    {
+      ...read,
+      schema: { querystring: paymentListQuery, response: largeAnswers(paymentAnswer) },
+    },
+    async (request) => ({
+      success: true,
+      data: await service.list(ctx, actorOf(request), request.query),
+    }),
+  );
 
-  app.post('/payments', access('agency', 'payments.write'), async (request, reply) => {
-    const actor = actorOf(request);
-    const body = parseInput(createPaymentBody, request.body);
-    const recorder = await recordingActor(
-      ctx,
-      actor,
-      request.headers['x-recorded-by'],
-      'payments.write',
-    );
-    return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-      service.create(ctx, trx, recorder, body),
-    );
-  });
+  api.get(
+    '/payments/:id',
+    {
+      ...read,
+      schema: { params: idParams, querystring: unread, response: answers(paymentAnswer) },
+    },
+    async (request) => ({
+      success: true,
+      data: await service.get(ctx, actorOf(request), request.params.id),
+    }),
+  );
 
-  app.delete('/payments/:id', access('agency', 'payments.delete'), async (request) => {
-    const actor = actorOf(request);
-    await service.remove(ctx, actor, parseInput(idParams, request.params).id);
-    return { success: true, message: 'Paiement supprimé', data: {} };
-  });
+  api.post(
+    '/payments',
+    {
+      ...access('agency', 'payments.write'),
+      schema: { body: createPaymentBody, response: answers(paymentCreatedAnswer) },
+    },
+    async (request, reply) => {
+      const actor = actorOf(request);
+      const body = request.body;
+      const recorder = await recordingActor(
+        ctx,
+        actor,
+        request.headers['x-recorded-by'],
+        'payments.write',
+      );
+      return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
+        service.create(ctx, trx, recorder, body),
+      );
+    },
+  );
+
+  api.delete(
+    '/payments/:id',
+    {
+      ...access('agency', 'payments.delete'),
+      schema: { params: idParams, querystring: unread, response: answers(nothing) },
+    },
+    async (request) => {
+      await service.remove(ctx, actorOf(request), request.params.id);
+      return { success: true, message: 'Paiement supprimé', data: {} };
+    },
+  );
 }

@@ -31,7 +31,7 @@ import {
 import * as repo from './repository';
 import * as removals from '../sync/service';
 import type { PaymentListRow } from './repository';
-import type { createPaymentBody } from './schema';
+import type { createPaymentBody } from '@kivo/contract/requests';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export {

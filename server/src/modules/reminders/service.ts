@@ -12,7 +12,7 @@ import { toFrancs } from '../../shared/money';
 import { listClients } from '../clients/service';
 import { clientFigures, overdueByClient } from '../invoices/service';
 import * as repo from './repository';
-import type { reminderBody } from './schema';
+import type { reminderBody } from '@kivo/contract/requests';
 
 // What other modules read or change of this module's tables: they call these, never the repository.
 export { deleteAllReminders, deleteClientReminders } from './repository';

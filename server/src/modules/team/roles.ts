@@ -2,6 +2,8 @@
 // declares the permission it needs beside its access level (plugins/auth.ts), so what a role
 // may do is decided here and nowhere else.
 
+import { STAFF_ROLES } from '@kivo/contract/requests';
+
 /** Every permission a back-office route can require. */
 export const PERMISSIONS = [
   // The user's own account: profile, PIN change, who am I. Every role holds it.
@@ -33,7 +35,7 @@ export const PERMISSIONS = [
 
 export type Permission = (typeof PERMISSIONS)[number];
 
-export const STAFF_ROLES = ['caissier', 'gerant', 'administrateur'] as const;
+export { STAFF_ROLES };
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export const ROLE_LABELS: Record<StaffRole, string> = {

@@ -1,42 +1,58 @@
+import { memberAnswer } from '@kivo/contract/answers';
+import { createMemberBody, idParams, unread, updateMemberBody } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod/mini';
 import type { AppContext } from '../../context';
 import { access, actorOf } from '../../plugins/auth';
-import { parseInput } from '../../shared/validation';
-import { idParams } from '../invoices/routes';
-import { createMemberBody, updateMemberBody } from './schema';
+import { answers, typed } from '../../plugins/contract';
 import * as service from './service';
 
 export async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = typed(app);
   const manage = access('agency', 'users.manage');
-  app.get('/team', manage, async () => ({ success: true, data: await service.list(ctx) }));
+  const member = answers(memberAnswer);
 
-  app.post('/team', manage, async (request, reply) => {
-    const body = parseInput(createMemberBody, request.body);
-    reply.code(201);
-    return { success: true, data: await service.create(ctx, actorOf(request), body) };
-  });
+  api.get(
+    '/team',
+    { ...manage, schema: { querystring: unread, response: answers(z.array(memberAnswer)) } },
+    async () => ({ success: true, data: await service.list(ctx) }),
+  );
 
-  app.put('/team/:id', manage, async (request) => {
-    const { id } = parseInput(idParams, request.params);
-    const body = parseInput(updateMemberBody, request.body);
-    return { success: true, data: await service.update(ctx, actorOf(request), id, body) };
-  });
+  api.post(
+    '/team',
+    { ...manage, schema: { body: createMemberBody, response: member } },
+    async (request, reply) => {
+      reply.code(201);
+      return { success: true, data: await service.create(ctx, actorOf(request), request.body) };
+    },
+  );
 
-  app.post('/team/:id/disable', manage, async (request) => {
-    const { id } = parseInput(idParams, request.params);
-    return {
+  api.put(
+    '/team/:id',
+    { ...manage, schema: { params: idParams, body: updateMemberBody, response: member } },
+    async (request) => ({
+      success: true,
+      data: await service.update(ctx, actorOf(request), request.params.id, request.body),
+    }),
+  );
+
+  api.post(
+    '/team/:id/disable',
+    { ...manage, schema: { params: idParams, body: unread, response: member } },
+    async (request) => ({
       success: true,
       message: 'Compte désactivé',
-      data: await service.setActive(ctx, actorOf(request), id, false),
-    };
-  });
+      data: await service.setActive(ctx, actorOf(request), request.params.id, false),
+    }),
+  );
 
-  app.post('/team/:id/enable', manage, async (request) => {
-    const { id } = parseInput(idParams, request.params);
-    return {
+  api.post(
+    '/team/:id/enable',
+    { ...manage, schema: { params: idParams, body: unread, response: member } },
+    async (request) => ({
       success: true,
       message: 'Compte réactivé',
-      data: await service.setActive(ctx, actorOf(request), id, true),
-    };
-  });
+      data: await service.setActive(ctx, actorOf(request), request.params.id, true),
+    }),
+  );
 }

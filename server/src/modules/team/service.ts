@@ -12,7 +12,7 @@ import { journal } from '../history/service';
 import { hashPassword } from '../auth/passwords';
 import * as users from '../auth/service';
 import { permissionsOf, ROLE_LABELS, type StaffRole, isStaffRole } from './roles';
-import type { createMemberBody, updateMemberBody } from './schema';
+import type { createMemberBody, updateMemberBody } from '@kivo/contract/requests';
 
 export interface MemberView {
   id: number;
@@ -90,9 +90,8 @@ export async function list(ctx: AppContext): Promise<MemberView[]> {
 /** Changes to the team run one at a time, so two cannot both remove the last administrator. */
 async function lockTeam(ctx: AppContext, trx: Db): Promise<void> {
   if (ctx.dialect === 'postgres')
-    await sql`select pg_advisory_xact_lock(hashtext('kivo-team:' || current_schema()))`.execute(
-      trx,
-    );
+    await sql`select pg_advisory_xact_lock(hashtext('kivo-team:' || current_schema() || ':'
+      || coalesce(current_setting('app.agency_id', true), '')))`.execute(trx);
 }
 
 async function otherActiveAdmins(trx: Db, exceptId: number): Promise<number> {

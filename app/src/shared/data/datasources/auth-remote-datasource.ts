@@ -1,3 +1,5 @@
+import type * as requests from '@kivo/contract/requests';
+import type { z } from 'zod/mini';
 import type { HttpClient } from '@/core/network/http-client';
 import { AuthTokens } from '@/shared/domain/entities/auth-tokens';
 import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
@@ -5,7 +7,11 @@ import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { UserEntity } from '@/shared/domain/entities/user-entity';
 import type { ProfileChanges } from '@/shared/domain/repositories/auth-repository';
 
-/** The answer body's "data" object. */
+/**
+ * The answer body's "data" object ("user" and "tokens" are checked by the repository). The
+ * login is part of the application's start, which carries no schema reader: the answers of
+ * the API service, loaded after it, are read through the shared schemas.
+ */
 function dataOf(body: unknown): JsonMap {
   const data = asJsonMap(body).data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -27,7 +33,11 @@ export class AuthRemoteDatasource {
     password: string,
     deviceToken?: string | null,
   ): Promise<JsonMap> {
-    const body = { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) };
+    const body: z.input<typeof requests.adminLoginBody> = {
+      identifier,
+      password,
+      ...(deviceToken ? { device_token: deviceToken } : {}),
+    };
     return dataOf((await this.client.post('/auth/admin/login', body)).data);
   }
 
@@ -37,7 +47,7 @@ export class AuthRemoteDatasource {
     password: string,
     deviceToken?: string | null,
   ): Promise<JsonMap> {
-    const body = {
+    const body: z.input<typeof requests.clientLoginBody> = {
       identifier,
       phone: identifier,
       password,
@@ -48,22 +58,26 @@ export class AuthRemoteDatasource {
 
   /** Ends the login on the server (its refresh token and every one renewed from it). */
   async logout(refreshToken: string): Promise<void> {
-    await this.client.post('/auth/logout', { refresh_token: refreshToken });
+    const body: z.input<typeof requests.logoutBody> = { refresh_token: refreshToken };
+    await this.client.post('/auth/logout', body);
   }
 
   async forgotPassword(identifier: string): Promise<void> {
-    await this.client.post('/auth/password/forgot', { identifier });
+    const body: z.input<typeof requests.forgotBody> = { identifier };
+    await this.client.post('/auth/password/forgot', body);
   }
 
   async resetPassword(token: string, newPassword: string): Promise<void> {
-    await this.client.post('/auth/password/reset', { token, new_password: newPassword });
+    const body: z.input<typeof requests.resetBody> = { token, new_password: newPassword };
+    await this.client.post('/auth/password/reset', body);
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    await this.client.post('/auth/password/change', {
+    const body: z.input<typeof requests.changePasswordBody> = {
       current_password: currentPassword,
       new_password: newPassword,
-    });
+    };
+    await this.client.post('/auth/password/change', body);
   }
 
   /**
@@ -71,7 +85,7 @@ export class AuthRemoteDatasource {
    * empty); "new_password" only when given and not empty.
    */
   async updateProfile(currentPassword: string, changes: ProfileChanges): Promise<UserEntity> {
-    const body: Record<string, string> = { current_password: currentPassword };
+    const body: z.input<typeof requests.profileBody> = { current_password: currentPassword };
     if (changes.username !== undefined) body.username = changes.username;
     if (changes.email !== undefined) body.email = changes.email;
     if (changes.phone !== undefined) body.phone = changes.phone;

@@ -46,7 +46,9 @@ const storedKeys = () => [...platform.secureStore.values.keys()].filter((k) => k
 
 describe('login', () => {
   it('an administrator login stores both tokens and the user', async () => {
-    server.on('POST', '/auth/admin/login', { body: { success: true, data: { user, tokens } } });
+    server.on('POST', '/auth/admin/login', {
+      body: { success: true, data: { user, tokens, device_token: 'dev.sig' } },
+    });
     const result = await repository.loginAdmin('ABCD', '1234');
     expect(result.user.username).toBe('ABCD');
     expect(result.tokens.accessToken).toBe('A1');
@@ -58,7 +60,13 @@ describe('login', () => {
 
   it('a client login sends the identifier as "identifier" and as "phone"', async () => {
     server.on('POST', '/auth/client/login', {
-      body: { data: { user: { ...user, role_slug: 'client', client_id: 7 }, tokens } },
+      body: {
+        data: {
+          user: { ...user, role_slug: 'client', client_id: 7 },
+          tokens,
+          device_token: 'dev.sig',
+        },
+      },
     });
     const result = await repository.loginClient('0700000000', '0000');
     expect(result.user.clientId).toBe(7);
@@ -83,7 +91,9 @@ describe('login', () => {
   });
 
   it('logout clears the login and the remembered passwords, keeping the identifiers and the device id', async () => {
-    server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/admin/login', {
+      body: { data: { user, tokens, device_token: 'dev.sig' } },
+    });
     server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
     await repository.loginAdmin('ABCD', '1234');
     await local.saveAdminRememberMe('ABCD', '1234', true);
@@ -116,7 +126,9 @@ describe('logout and device tokens', () => {
       { status: 500, body: {} },
       { status: 401, body: {} },
     ]) {
-      server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+      server.on('POST', '/auth/admin/login', {
+        body: { data: { user, tokens, device_token: 'dev.sig' } },
+      });
       server.on('POST', '/auth/logout', reply);
       await repository.loginAdmin('ABCD', '1234');
       await repository.logout();
@@ -141,7 +153,9 @@ describe('logout and device tokens', () => {
   });
 
   it('a logout whose clearing failed does not come back at the next start', async () => {
-    server.on('POST', '/auth/admin/login', { body: { data: { user, tokens } } });
+    server.on('POST', '/auth/admin/login', {
+      body: { data: { user, tokens, device_token: 'dev.sig' } },
+    });
     server.on('POST', '/auth/logout', { body: { success: true, data: {} } });
     await repository.loginAdmin('ABCD', '1234');
     const remove = platform.secureStore.remove.bind(platform.secureStore);

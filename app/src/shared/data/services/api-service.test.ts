@@ -8,33 +8,86 @@ import { AuthLocalDatasource } from '@/shared/data/datasources/auth-local-dataso
 import { JsonDecodingError } from '@/shared/domain/entities/json-decoding-error';
 import { cleanQuery, ApiService } from './api-service';
 
+// Records as the server answers them (every key its schema names).
 const client = {
   id: 7,
   uuid: 'c7',
   full_name: 'Awa Koné',
   phone_primary: '0700000000',
+  phone_secondary: null,
+  address: null,
+  neighborhood: null,
   city: 'Abidjan',
+  identity_number: null,
+  profession: null,
+  photo_path: null,
+  status: 'active',
   created_at: '2026-01-02T10:00:00Z',
+  updated_at: '2026-01-02T10:00:00Z',
+};
+const account = {
+  client_global_credit: 10000,
+  client_global_paid: 2500,
+  client_global_remaining: 7500,
+  created_at: '2026-01-02T10:00:00Z',
+  updated_at: '2026-01-02T10:00:00Z',
 };
 const invoice = {
+  ...account,
   id: 3,
+  uuid: null,
   invoice_number: 'FAC-2026-00003',
   client_id: 7,
+  client_name: 'Awa Koné',
+  client_phone: '0700000000',
+  client_address: null,
+  client_city: 'Abidjan',
   invoice_date: '2026-01-02',
   total_amount: 10000,
   advance_payment: 0,
-  remaining_amount: '10000',
+  payments_sum: 0,
+  total_paid: 0,
+  remaining_amount: 10000,
   due_date: '2026-02-02',
   status: 'en_cours',
 };
 const payment = {
+  ...account,
   id: 12,
+  reference: 'PAY-12',
   client_id: 7,
   invoice_id: 3,
+  client_name: 'Awa Koné',
+  client_phone: '0700000000',
+  invoice_number: 'FAC-2026-00003',
   payment_date: '2026-01-05',
   amount: 2500,
   payment_method: 'especes',
+  comment: null,
+  created_by: null,
+  created_by_name: null,
+  invoice_total: 10000,
+  invoice_remaining: 7500,
+  invoice_advance: 0,
+  invoice_payments_sum: 2500,
+  invoice_total_paid: 2500,
 };
+const kpis = {
+  total_credit_clients: 0,
+  total_remaining: 0,
+  collected_this_month: 0,
+  open_invoices: 0,
+  overdue_invoices: 0,
+  recovery_rate: 0,
+};
+const summary = {
+  total_credit: 5,
+  total_paid: 0,
+  total_remaining: 5,
+  open_invoices: 1,
+  overdue_invoices: 0,
+};
+const charts = { monthly_collections: [], receivables_distribution: [], payments_by_month: [] };
 const ok = (data: unknown) => ({ body: { success: true, data } });
 
 let server: ApiTestServer;
@@ -119,8 +172,8 @@ describe('query cleaning', () => {
     server.on('GET', '/payments', ok([]));
     server.on('GET', '/sync/pull', ok({}));
     server.on('GET', '/history/activity', ok([]));
-    server.on('GET', '/search', ok({}));
-    server.on('DELETE', '/history/clear', ok({}));
+    server.on('GET', '/search', ok({ clients: [], invoices: [], payments: [] }));
+    server.on('DELETE', '/history/clear', ok({ activity: 0, balances: 0 }));
     await call();
     expect(queryOf(method, path)).toEqual(query);
   });
@@ -162,11 +215,18 @@ describe('success envelope', () => {
 
   it('history: null data is an empty list; failures carry their default message', async () => {
     server.on('GET', '/history/activity', { body: { success: true, data: null } });
-    server.on('GET', '/history/balances', {
-      body: { success: true, data: [{ invoice_number: 'F' }] },
-    });
+    const balance = {
+      id: 1,
+      invoice_id: 3,
+      invoice_number: 'F',
+      client_name: 'Awa Koné',
+      remaining_amount: 7500,
+      total_paid: 2500,
+      recorded_at: '2026-01-05T10:00:00Z',
+    };
+    server.on('GET', '/history/balances', { body: { success: true, data: [balance] } });
     expect(await api.getActivityLogs()).toEqual([]);
-    expect(await api.getBalanceHistory()).toEqual([{ invoice_number: 'F' }]);
+    expect(await api.getBalanceHistory()).toEqual([balance]);
 
     server.on('GET', '/history/activity', { body: { success: false } });
     server.on('GET', '/history/balances', { body: {} });
@@ -183,16 +243,27 @@ describe('plain envelope and decoding', () => {
   it('decodes records and maps from "data"', async () => {
     server.on('GET', '/clients/7', ok(client));
     server.on('GET', '/payments/12', ok(payment));
-    server.on('GET', '/dashboard/kpis', ok({}));
-    server.on('GET', '/clients/7/credit-summary', ok({ total_credit: 5 }));
+    server.on('GET', '/dashboard/kpis', ok(kpis));
+    server.on('GET', '/clients/7/credit-summary', ok(summary));
     server.on('GET', '/portal/profile', ok(client));
-    server.on('GET', '/dashboard/charts', ok({ monthly_collections: [] }));
+    server.on('GET', '/dashboard/charts', ok(charts));
     expect((await api.getClient(7)).fullName).toBe('Awa Koné');
     expect((await api.getPayment(12)).reference).toBe('PAY-12');
     expect((await api.getKpis()).totalRemaining).toBe(0);
     expect((await api.getClientCreditSummary(7)).totalCredit).toBe(5);
     expect((await api.getPortalProfile()).id).toBe(7);
-    expect(await api.getCharts()).toEqual({ monthly_collections: [] });
+    expect(await api.getCharts()).toEqual(charts);
+  });
+
+  it('keeps the keys the schema does not name, and names the key that is missing', async () => {
+    server.on('GET', '/dashboard/charts', ok({ ...charts, by_city: [] }));
+    expect(await api.getCharts()).toEqual({ ...charts, by_city: [] });
+    const { city: _city, ...withoutCity } = client;
+    server.on('GET', '/clients/7', ok(withoutCity));
+    const error = await failure(api.getClient(7));
+    expect(parseApiError(error)).toBe(
+      'Réponse invalide du serveur : le champ « data.city » est manquant ou invalide.',
+    );
   });
 
   it.each<[string, unknown]>([
@@ -200,6 +271,7 @@ describe('plain envelope and decoding', () => {
     ['a missing "data"', { success: true }],
     ['"data" that is an array', { data: [client] }],
     ['a record that does not decode', { data: { ...client, id: '7' } }],
+    ['a date written as a number', { data: { ...client, created_at: 7 } }],
   ])('fails with a decoding error on %s', async (_name, body) => {
     server.on('GET', '/clients/7', typeof body === 'string' ? { raw: body } : { body });
     const error = await failure(api.getClient(7));
@@ -252,11 +324,9 @@ describe('writes', () => {
     ['absent values', null, null, { send_sms: false }],
     ['both given', 'a@b.ci', '1234', { password: '1234', email: 'a@b.ci', send_sms: false }],
   ])('portal account body: %s', async (_name, email, password, expected) => {
-    server.on('POST', '/clients/7/account', ok({ phone: '07', temporary_password: '4321' }));
-    expect(await api.createClientPortalAccount(7, email, password)).toEqual({
-      phone: '07',
-      temporary_password: '4321',
-    });
+    const made = { client_id: 7, phone: '07', email: null, temporary_password: '4321' };
+    server.on('POST', '/clients/7/account', ok(made));
+    expect(await api.createClientPortalAccount(7, email, password)).toEqual(made);
     expect(server.requestsTo('POST', '/clients/7/account')[0].body).toEqual(expected);
   });
 
@@ -273,10 +343,10 @@ describe('writes', () => {
     expect((await api.createInvoice(invoiceBody, { idempotencyKey: 'k-1' })).id).toBe(3);
     await api.createInvoice(invoiceBody);
     const answer = await api.createPayment(
-      { client_id: 7, amount: 2500 },
+      { client_id: 7, amount: 2500, payment_date: '2026-01-03' },
       { idempotencyKey: 'k-2' },
     );
-    await api.createPayment({ client_id: 7, amount: 2500 });
+    await api.createPayment({ client_id: 7, amount: 2500, payment_date: '2026-01-03' });
 
     expect(answer).toEqual({ payment, invoice });
     const keys = server.requests.map((r) => r.headers['idempotency-key']);
@@ -290,9 +360,17 @@ describe('writes', () => {
   });
 
   it('purge and portal dashboard return "data" as a map', async () => {
-    server.on('DELETE', '/admin/purge', ok({ clients: 2, invoices: 3 }));
-    server.on('GET', '/portal/dashboard', ok({ total_credit: 1 }));
-    expect(await api.purgeAllData()).toEqual({ clients: 2, invoices: 3 });
-    expect(await api.getPortalDashboard()).toEqual({ total_credit: 1 });
+    const purged = {
+      clients: 2,
+      invoices: 3,
+      payments: 0,
+      activity_logs: 0,
+      balance_history: 0,
+      portal_accounts: 0,
+    };
+    server.on('DELETE', '/admin/purge', ok(purged));
+    server.on('GET', '/portal/dashboard', ok(summary));
+    expect(await api.purgeAllData()).toEqual(purged);
+    expect(await api.getPortalDashboard()).toEqual(summary);
   });
 });

@@ -1,4 +1,7 @@
+import * as answers from '@kivo/contract/answers';
+import type * as requests from '@kivo/contract/requests';
 import { AxiosError, type AxiosResponse } from 'axios';
+import { z } from 'zod/mini';
 import type { HttpClient } from '@/core/network/http-client';
 import { streamingAdapter } from '@/core/network/streaming-adapter';
 import type { UuidGenerator } from '@/core/platform/uuid-generator';
@@ -15,6 +18,7 @@ import {
   agencySettingsFromJson,
 } from '@/shared/domain/entities/agency-settings';
 import { type OverdueClient, overdueClientFromJson } from '@/shared/domain/entities/overdue-client';
+import { type DebtLine, debtLineFromAnswer } from '@/shared/domain/entities/debt-line';
 
 /** The accountant's CSV files the server builds. */
 export type CsvExportKind = 'clients' | 'invoices' | 'debts' | 'payments';
@@ -74,6 +78,42 @@ export type ReminderChannel = 'whatsapp' | 'sms';
 /** A request body: a JSON object built by a screen or the sync service, sent unchanged. */
 export type ApiRequestBody = Readonly<Record<string, unknown>>;
 
+/** The bodies the server reads, as the shared schemas type them (before the server trims them). */
+export type ClientBody = z.input<typeof requests.createClientBody>;
+export type ClientChanges = z.input<typeof requests.updateClientBody>;
+export type InvoiceBody = z.input<typeof requests.createInvoiceBody>;
+export type PaymentBody = z.input<typeof requests.createPaymentBody>;
+export type MemberBody = z.input<typeof requests.createMemberBody>;
+export type MemberChanges = z.input<typeof requests.updateMemberBody>;
+export type CashClosingBody = z.input<typeof requests.closeBody>;
+
+/** The statement of a client's account as the server answers it. */
+export type StatementAnswer = z.output<typeof answers.statementAnswer>;
+
+/**
+ * The answer's body read through its schema: once it holds every key the schema names, with
+ * its type, it is used as it came (keys the schema does not name kept, for a newer server).
+ * Otherwise a decoding failure, shown with the usual French message, naming the first key.
+ */
+export function decodeAnswer<S extends z.ZodMiniType>(schema: S, body: unknown): z.output<S> {
+  const checked = z.safeParse(schema, body);
+  if (checked.success) return body as z.output<S>;
+  const issue = checked.error.issues[0];
+  const names = (issue?.path ?? []).filter((k): k is string => typeof k === 'string');
+  throw new JsonDecodingError(names.length === 0 ? undefined : names.join('.'));
+}
+
+/**
+ * The "data" of an answer, read through its schema. Only "data" is looked at: "success" is
+ * checked by the calls that need it (`checkSuccess`), as the server's own envelope has it.
+ */
+function dataOf<S extends z.ZodMiniType>(answer: AxiosResponse, data: S): z.output<S> {
+  if (typeof answer.data !== 'object' || answer.data === null || Array.isArray(answer.data)) {
+    throw new JsonDecodingError(undefined);
+  }
+  return (decodeAnswer(z.object({ data }), answer.data) as { data: z.output<S> }).data;
+}
+
 /** Query parameters before cleaning: an absent (null or undefined) value is left out. */
 export type ApiQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
@@ -113,11 +153,6 @@ export function cleanQuery(query: ApiQuery): Record<string, string | number | bo
   return cleaned;
 }
 
-function jsonArray(value: unknown, key: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw new JsonDecodingError(key);
-  return value;
-}
-
 /**
  * The REST server's facade: one method per endpoint, each one request through the shared
  * HTTP client, unwrapping the answer into records or JSON maps. No state, no retry, no cache.
@@ -132,19 +167,26 @@ export class ApiService {
   // ------------------------------------------------------------------ clients
 
   getClients(search?: string | null, status?: string | null): Promise<ClientEntity[]> {
-    return this.fetchList('/clients', { search, city: null, status }, ClientEntity.fromJson);
+    return this.fetchList(
+      '/clients',
+      { search, city: null, status },
+      answers.clientAnswer,
+      ClientEntity.fromJson,
+    );
   }
 
   async getClient(id: number): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this.getData(`/clients/${id}`));
+    return ClientEntity.fromJson(await this.getData(`/clients/${id}`, answers.clientAnswer));
   }
 
-  async createClient(body: ApiRequestBody): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this.data(await this.client.post('/clients', body)));
+  async createClient(body: ClientBody): Promise<ClientEntity> {
+    const answer = await this.client.post('/clients', body);
+    return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
-  async updateClient(id: number, body: ApiRequestBody): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this.data(await this.client.put(`/clients/${id}`, body)));
+  async updateClient(id: number, body: ClientChanges): Promise<ClientEntity> {
+    const answer = await this.client.put(`/clients/${id}`, body);
+    return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
   /**
@@ -154,21 +196,20 @@ export class ApiService {
   async deleteClient(id: number): Promise<'deleted' | 'archived'> {
     const answer = await this.client.delete(`/clients/${id}`);
     // Any 2xx is a success, whatever its body: only an explicit "archived" says more.
-    const body: unknown = answer.data;
-    const data: unknown =
-      typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : null;
-    const outcome =
-      typeof data === 'object' && data !== null ? (data as { outcome?: unknown }).outcome : null;
-    return outcome === 'archived' ? 'archived' : 'deleted';
+    const said = z.safeParse(answers.envelope(answers.removalAnswer), answer.data);
+    return said.success && said.data.data.outcome === 'archived' ? 'archived' : 'deleted';
   }
 
   /** Brings an archived client back into the lists (409 when its phone was taken meanwhile). */
   async restoreClient(id: number): Promise<ClientEntity> {
-    return ClientEntity.fromJson(this.data(await this.client.post(`/clients/${id}/restore`)));
+    const answer = await this.client.post(`/clients/${id}/restore`);
+    return ClientEntity.fromJson(dataOf(answer, answers.clientAnswer));
   }
 
   async getClientCreditSummary(id: number): Promise<ClientCreditSummary> {
-    return ClientCreditSummary.fromJson(await this.getData(`/clients/${id}/credit-summary`));
+    return ClientCreditSummary.fromJson(
+      await this.getData(`/clients/${id}/credit-summary`, answers.creditSummaryAnswer),
+    );
   }
 
   /** "password" and "email" only when given and not empty; "send_sms" always false. */
@@ -177,11 +218,12 @@ export class ApiService {
     email?: string | null,
     password?: string | null,
   ): Promise<JsonMap> {
-    const body: Record<string, unknown> = {};
+    const body: z.input<typeof requests.portalAccountBody> = {};
     if (password) body.password = password;
     if (email) body.email = email;
     body.send_sms = false;
-    return this.data(await this.client.post(`/clients/${id}/account`, body));
+    const answer = await this.client.post(`/clients/${id}/account`, body);
+    return dataOf(answer, answers.portalAccountAnswer);
   }
 
   // ----------------------------------------------------------------- invoices
@@ -194,22 +236,23 @@ export class ApiService {
     return this.fetchList(
       '/invoices',
       { search, status, client_id: clientId },
+      answers.invoiceAnswer,
       InvoiceEntity.fromJson,
     );
   }
 
   async getInvoice(id: number): Promise<InvoiceEntity> {
-    return InvoiceEntity.fromJson(await this.getData(`/invoices/${id}`));
+    return InvoiceEntity.fromJson(await this.getData(`/invoices/${id}`, answers.invoiceAnswer));
   }
 
   async createInvoice(
-    body: ApiRequestBody,
+    body: InvoiceBody,
     options: IdempotentRequestOptions = {},
   ): Promise<InvoiceEntity> {
     const answer = await this.client.post('/invoices', body, {
       headers: createHeaders(options, () => this.uuid.v4()),
     });
-    return InvoiceEntity.fromJson(this.data(answer));
+    return InvoiceEntity.fromJson(dataOf(answer, answers.invoiceAnswer));
   }
 
   async deleteInvoice(id: number): Promise<void> {
@@ -222,23 +265,21 @@ export class ApiService {
     return this.fetchList(
       '/payments',
       { client_id: null, invoice_id: null },
+      answers.paymentAnswer,
       PaymentEntity.fromJson,
     );
   }
 
   async getPayment(id: number): Promise<PaymentEntity> {
-    return PaymentEntity.fromJson(await this.getData(`/payments/${id}`));
+    return PaymentEntity.fromJson(await this.getData(`/payments/${id}`, answers.paymentAnswer));
   }
 
   /** The answer's "data": "payment" and "invoice" (each optional) after the payment. */
-  async createPayment(
-    body: ApiRequestBody,
-    options: IdempotentRequestOptions = {},
-  ): Promise<JsonMap> {
+  async createPayment(body: PaymentBody, options: IdempotentRequestOptions = {}): Promise<JsonMap> {
     const answer = await this.client.post('/payments', body, {
       headers: createHeaders(options, () => this.uuid.v4()),
     });
-    return this.data(answer);
+    return dataOf(answer, answers.paymentCreatedAnswer);
   }
 
   async deletePayment(id: number): Promise<void> {
@@ -248,45 +289,56 @@ export class ApiService {
   // ---------------------------------------------------------------- dashboard
 
   async getKpis(): Promise<DashboardKpis> {
-    return DashboardKpis.fromJson(await this.getData('/dashboard/kpis'));
+    return DashboardKpis.fromJson(await this.getData('/dashboard/kpis', answers.kpisAnswer));
   }
 
   getCharts(): Promise<JsonMap> {
-    return this.getData('/dashboard/charts');
+    return this.getData('/dashboard/charts', answers.chartsAnswer);
   }
 
   // ------------------------------------------------------------------ history
 
   getActivityLogs(): Promise<JsonMap[]> {
-    return this.fetchHistory('/history/activity', { limit: 150 }, 'Historique indisponible');
+    return this.fetchHistory(
+      '/history/activity',
+      { limit: 150 },
+      answers.activityAnswer,
+      'Historique indisponible',
+    );
   }
 
   getBalanceHistory(): Promise<JsonMap[]> {
-    return this.fetchHistory('/history/balances', {}, 'Historique soldes indisponible');
+    return this.fetchHistory(
+      '/history/balances',
+      {},
+      answers.balanceAnswer,
+      'Historique soldes indisponible',
+    );
   }
 
   async clearHistory(scope: HistoryClearScope): Promise<JsonMap> {
-    return this.data(await this.client.delete('/history/clear', { params: { scope } }));
+    const answer = await this.client.delete('/history/clear', { params: { scope } });
+    return dataOf(answer, answers.historyClearAnswer);
   }
 
   // ------------------------------------------------------- admin, search, sync
 
   /** Counts of deleted records, by kind. */
   async purgeAllData(): Promise<JsonMap> {
-    return this.data(await this.client.delete('/admin/purge'));
+    return dataOf(await this.client.delete('/admin/purge'), answers.purgeAnswer);
   }
 
   /** "clients", "invoices", "payments": arrays of objects. */
   globalSearch(q: string): Promise<JsonMap> {
-    return this.getData('/search', { q });
+    return this.getData('/search', answers.searchAnswer, { q });
   }
 
   getPortalDashboard(): Promise<JsonMap> {
-    return this.getData('/portal/dashboard');
+    return this.getData('/portal/dashboard', answers.creditSummaryAnswer);
   }
 
   async getPortalProfile(): Promise<ClientEntity> {
-    return ClientEntity.fromJson(await this.getData('/portal/profile'));
+    return ClientEntity.fromJson(await this.getData('/portal/profile', answers.clientAnswer));
   }
 
   /** Changes after `since` (everything when absent), and "synced_at" for the next pull. */
@@ -295,12 +347,12 @@ export class ApiService {
    * (`limit` only) or the next (`cursor` of the previous answer's "next_cursor").
    */
   syncPull(since?: string | null, page?: { limit: number; cursor?: string }): Promise<JsonMap> {
-    if (page === undefined) return this.getData('/sync/pull', cleanQuery({ since }));
+    if (page === undefined) return this.getData('/sync/pull', PULL_PAGE, cleanQuery({ since }));
     const query =
       page.cursor === undefined
         ? { since, limit: page.limit }
         : { limit: page.limit, cursor: page.cursor };
-    return this.getData('/sync/pull', cleanQuery(query));
+    return this.getData('/sync/pull', PULL_PAGE, cleanQuery(query));
   }
 
   /**
@@ -331,20 +383,49 @@ export class ApiService {
     } catch {
       throw new JsonDecodingError('data');
     }
-    return { kind: 'page', page: this.data({ ...answer, data: json }) };
+    return { kind: 'page', page: dataOf({ ...answer, data: json }, PULL_PAGE) };
   }
 
   // ------------------------------------------- agency, reminders, accountant's files
 
   async getAgencySettings(): Promise<AgencySettings> {
-    return agencySettingsFromJson(await this.getData('/settings/agency'));
+    return agencySettingsFromJson(
+      await this.getData('/settings/agency', answers.agencySettingsAnswer),
+    );
   }
 
   /** The clients with overdue invoices, the longest overdue first. */
   async getOverdueClients(): Promise<OverdueClient[]> {
     const answer = await this.client.get('/reminders/overdue');
-    const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
-    return data.map(overdueClientFromJson);
+    this.checkSuccess(answer, 'Erreur API');
+    return dataOf(answer, z.array(answers.overdueClientAnswer)).map(overdueClientFromJson);
+  }
+
+  /** A client's account over a period, as the server computes it. */
+  async getStatement(clientId: number, from: string, to: string): Promise<StatementAnswer> {
+    const answer = await this.client.get(`/clients/${clientId}/statement`, {
+      params: { from, to },
+    });
+    return dataOf(answer, answers.statementAnswer);
+  }
+
+  /** The debts kept in an invoice, one line each with its corrections. */
+  async getDebtLines(invoiceId: number): Promise<DebtLine[]> {
+    const answer = await this.client.get(`/invoices/${invoiceId}/debt-lines`);
+    return dataOf(answer, z.array(answers.debtLineAnswer)).map(debtLineFromAnswer);
+  }
+
+  /** Books the correction of a debt line once (one Idempotency-Key per submission). */
+  async correctDebtLine(
+    lineId: number,
+    amount: number,
+    reason: string,
+    key: string = this.uuid.v4(),
+  ): Promise<void> {
+    const body: z.input<typeof requests.correctDebtLineBody> = { amount, reason };
+    await this.client.post(`/debt-lines/${lineId}/corrections`, body, {
+      headers: { 'Idempotency-Key': key },
+    });
   }
 
   /** Records a reminder sent to the client (booked once per idempotency key). */
@@ -353,12 +434,11 @@ export class ApiService {
     channel: ReminderChannel,
     options: IdempotentRequestOptions = {},
   ): Promise<JsonMap> {
-    const answer = await this.client.post(
-      `/clients/${clientId}/reminders`,
-      { channel },
-      { headers: createHeaders(options, () => this.uuid.v4()) },
-    );
-    return this.data(answer);
+    const body: z.input<typeof requests.reminderBody> = { channel };
+    const answer = await this.client.post(`/clients/${clientId}/reminders`, body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
+    });
+    return dataOf(answer, answers.reminderAnswer);
   }
 
   /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */
@@ -399,80 +479,86 @@ export class ApiService {
 
   /** The staff accounts (administrator only). */
   async listTeam(): Promise<JsonMap[]> {
-    return this.fetchHistory('/team', {}, 'Erreur API');
+    return this.fetchHistory('/team', {}, answers.memberAnswer, 'Erreur API');
   }
 
-  async createTeamMember(body: ApiRequestBody): Promise<JsonMap> {
-    return this.data(await this.client.post('/team', body));
+  async createTeamMember(body: MemberBody): Promise<JsonMap> {
+    return dataOf(await this.client.post('/team', body), answers.memberAnswer);
   }
 
-  async updateTeamMember(id: number, body: ApiRequestBody): Promise<JsonMap> {
-    return this.data(await this.client.put(`/team/${id}`, body));
+  async updateTeamMember(id: number, body: MemberChanges): Promise<JsonMap> {
+    return dataOf(await this.client.put(`/team/${id}`, body), answers.memberAnswer);
   }
 
   async setTeamMemberActive(id: number, active: boolean): Promise<JsonMap> {
-    return this.data(await this.client.post(`/team/${id}/${active ? 'enable' : 'disable'}`));
+    const answer = await this.client.post(`/team/${id}/${active ? 'enable' : 'disable'}`);
+    return dataOf(answer, answers.memberAnswer);
   }
 
   /** The day's cash as the server holds it ("YYYY-MM-DD"). */
   async getCashDay(date: string): Promise<JsonMap> {
-    return this.getData('/cash/day', { date });
+    return this.getData('/cash/day', answers.cashDayAnswer, { date });
   }
 
-  async closeCashDay(body: ApiRequestBody): Promise<JsonMap> {
-    return this.data(await this.client.post('/cash/closings', body));
+  async closeCashDay(body: CashClosingBody): Promise<JsonMap> {
+    return dataOf(await this.client.post('/cash/closings', body), answers.closingAnswer);
   }
 
   async reopenCashDay(closingId: number): Promise<JsonMap> {
-    return this.data(await this.client.post(`/cash/closings/${closingId}/reopen`));
+    const answer = await this.client.post(`/cash/closings/${closingId}/reopen`);
+    return dataOf(answer, answers.closingAnswer);
   }
 
   // ---------------------------------------------------------------- envelopes
 
-  private async getData(path: string, params?: Record<string, unknown>): Promise<JsonMap> {
-    return this.data(await this.client.get(path, { params }));
-  }
-
-  /** Plain envelope: the body's "data" object, nothing else looked at. */
-  private data(answer: AxiosResponse): JsonMap {
-    const data = asJsonMap(answer.data).data;
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new JsonDecodingError('data');
-    }
-    return data as JsonMap;
+  /** The "data" of a GET, read through its schema. */
+  private async getData<S extends z.ZodMiniType>(
+    path: string,
+    data: S,
+    params?: Record<string, unknown>,
+  ): Promise<z.output<S> & JsonMap> {
+    return dataOf(await this.client.get(path, { params }), data) as z.output<S> & JsonMap;
   }
 
   /**
    * Success envelope: "success" must be exactly true, else the call fails with a failure of
    * the generic kind carrying the answer and its "message" (or `defaultMessage`).
    */
-  private successData(answer: AxiosResponse, defaultMessage: string): unknown {
+  private checkSuccess(answer: AxiosResponse, defaultMessage: string): void {
     const body = asJsonMap(answer.data);
     if (body.success !== true) {
       const message = typeof body.message === 'string' ? body.message : defaultMessage;
       throw new AxiosError(message, API_ENVELOPE_FAILURE, answer.config, answer.request, answer);
     }
-    return body.data;
   }
 
-  private async fetchList<T>(
+  private async fetchList<S extends z.ZodMiniType, T>(
     path: string,
     query: ApiQuery,
+    item: S,
     fromJson: (json: JsonMap) => T,
   ): Promise<T[]> {
     const answer = await this.client.get(path, { params: cleanQuery(query) });
-    const data = jsonArray(this.successData(answer, 'Erreur API'), 'data');
-    return data.map((item) => fromJson(asJsonMap(item)));
+    this.checkSuccess(answer, 'Erreur API');
+    return (dataOf(answer, z.array(item)) as JsonMap[]).map(fromJson);
   }
 
-  private async fetchHistory(
+  /** A list whose absent "data" (an older server's answer) is an empty one. */
+  private async fetchHistory<S extends z.ZodMiniType>(
     path: string,
     params: Record<string, unknown>,
+    item: S,
     defaultMessage: string,
   ): Promise<JsonMap[]> {
     const answer = await this.client.get(path, { params });
-    const data = this.successData(answer, defaultMessage);
-    if (data === null || data === undefined) return [];
-    return jsonArray(data, 'data').map((item) => asJsonMap(item));
+    this.checkSuccess(answer, defaultMessage);
+    return (dataOf(answer, z.nullish(z.array(item))) ?? []) as JsonMap[];
   }
 }
+
+/**
+ * A pull's page: its lists and marks are read by the sync, record by record, with the readers
+ * that also take an older server's answer (a page without "removed", a record without a key
+ * added later); here only the envelope and an object as "data" are checked.
+ */
+const PULL_PAGE = z.record(z.string(), z.unknown());

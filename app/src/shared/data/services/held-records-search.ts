@@ -1,7 +1,7 @@
 // The global search over the records held on the device, for when there is no network: the
 // same fields, the same folding of case and accents, the same order and the same limit per
 // group as the server's search, and answers of the same shape.
-import { foldSearchText } from '@/core/utils/search-fold';
+import { foldSearchText } from '@kivo/contract/fold';
 import { formatLocalDate } from '@/core/utils/local-date';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';

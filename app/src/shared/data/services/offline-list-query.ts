@@ -2,7 +2,7 @@
 // filters over the same fields (search without case or accents, status, client) and the same
 // order (names in French collation; debts and payments newest first), with the temporary
 // records of changes still queued at the top, newest first.
-import { foldSearchText } from '@/core/utils/search-fold';
+import { foldSearchText } from '@kivo/contract/fold';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';

@@ -20,6 +20,7 @@ import type { ReplayQueue } from './sync-replay-queue';
 import { bookedDebt, bookedPayment, type BookedChange } from './sync-restore-check';
 import type { SyncStore } from './sync-store';
 import { TempIdAllocator } from './temp-id-allocator';
+import type { InvoiceBody, PaymentBody } from '@/shared/data/services/api-service';
 
 export interface CreateOptions {
   /**
@@ -156,7 +157,8 @@ export class OfflineWrites {
     if (await this.deps.online()) {
       let invoice: InvoiceEntity | undefined;
       try {
-        invoice = await api.createInvoice(payload, { idempotencyKey });
+        // A body the forms built and the queue kept as it was.
+        invoice = await api.createInvoice(payload as InvoiceBody, { idempotencyKey });
       } catch (error) {
         await this.rethrowUnlessQueueable(error);
       }
@@ -205,7 +207,7 @@ export class OfflineWrites {
     if (!isTemporaryId(payload.invoice_id) && (await this.deps.online())) {
       let answer: Record<string, unknown> | undefined;
       try {
-        answer = await this.deps.api.createPayment(payload, { idempotencyKey });
+        answer = await this.deps.api.createPayment(payload as PaymentBody, { idempotencyKey });
       } catch (error) {
         await this.rethrowUnlessQueueable(error);
       }

@@ -40,6 +40,7 @@ import {
   WriteBatcher,
   type AcceptedChange,
 } from './sync-service-write-batch';
+import type { ClientBody, InvoiceBody, PaymentBody } from '@/shared/data/services/api-service';
 
 export interface ReplayQueueDeps {
   api: SyncApi;
@@ -470,11 +471,12 @@ export class ReplayQueue {
     switch (entry.entity_type) {
       case 'clients':
         // Clients are never queued by this program; an entry of another version is sent as is.
-        await this.api.createClient(payload);
+        await this.api.createClient(payload as ClientBody);
         return NO_RECORDS;
       case 'invoices': {
         try {
-          const invoice = await this.api.createInvoice(payload, {
+          // The queued body as the form built it.
+          const invoice = await this.api.createInvoice(payload as InvoiceBody, {
             idempotencyKey,
             recordedBy: entry.user_id,
           });
@@ -489,10 +491,13 @@ export class ReplayQueue {
         if (!isValidPaymentReplayPayload(payload)) {
           throw new SyncStateError('Payload paiement invalide pour la synchronisation');
         }
-        const answer = await this.api.createPayment(sanitizePaymentPayload(payload), {
-          idempotencyKey,
-          recordedBy: entry.user_id,
-        });
+        const answer = await this.api.createPayment(
+          sanitizePaymentPayload(payload) as PaymentBody,
+          {
+            idempotencyKey,
+            recordedBy: entry.user_id,
+          },
+        );
         // A debt recorded with nothing paid comes back as the invoice alone.
         const debtOnly = recordsDebtOnly(payload) && isMap(answer.invoice);
         if (!isMap(answer.payment) && !debtOnly) {

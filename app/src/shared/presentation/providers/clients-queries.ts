@@ -7,7 +7,7 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import type { ApiRequestBody } from '@/shared/data/services/api-service';
+import type { ClientBody, ClientChanges } from '@/shared/data/services/api-service';
 import type { ClientArrears } from '@/shared/domain/entities/client-arrears';
 import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';
 import type { ClientCreditSummary } from '@/shared/domain/entities/client-credit-summary';
@@ -201,7 +201,13 @@ export function invalidateAfterPortalAccountCreated(
 export function useSaveClient() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, body }: { id?: number; body: ApiRequestBody }): Promise<ClientEntity> => {
+    mutationFn: ({
+      id,
+      body,
+    }: {
+      id?: number;
+      body: ClientBody & ClientChanges;
+    }): Promise<ClientEntity> => {
       const api = dataProviderSourcesOf(queryClient).apiService;
       return id === undefined ? api.createClient(body) : api.updateClient(id, body);
     },

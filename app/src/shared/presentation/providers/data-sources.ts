@@ -83,7 +83,17 @@ export type ApiServiceLoads = Pick<
   | 'getPortalProfile'
   | 'globalSearch'
 > &
-  Partial<Pick<ApiService, 'getAgencySettings' | 'getOverdueClients' | 'listTeam' | 'getCashDay'>>;
+  Partial<
+    Pick<
+      ApiService,
+      | 'getAgencySettings'
+      | 'getOverdueClients'
+      | 'listTeam'
+      | 'getCashDay'
+      | 'getDebtLines'
+      | 'getStatement'
+    >
+  >;
 
 /** The server-only writes of `ApiService` the mutation hooks make (none is queued offline). */
 export type ApiServiceWrites = Pick<
@@ -106,6 +116,7 @@ export type ApiServiceWrites = Pick<
       | 'setTeamMemberActive'
       | 'closeCashDay'
       | 'reopenCashDay'
+      | 'correctDebtLine'
     >
   >;
 

@@ -3,7 +3,8 @@
 // the document (the invoice's detail, the invoices list, the journal, the dialog after a debt
 // is saved) reads them here, so the A4 is the same whichever way it is made.
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
-import { LedgerApi, type DebtLine } from '@/shared/data/services/ledger-api';
+import type { ApiService } from '@/shared/data/services/api-service';
+import type { DebtLine } from '@/shared/domain/entities/debt-line';
 import type { InvoiceDocumentOptions } from '@/shared/documents/invoice-pdf-service';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { InvoicesFilter } from '@/shared/domain/entities/invoices-filter';
@@ -13,18 +14,19 @@ import {
   invoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
 
-/** The ledger's calls, through the HTTP client of the services the query client was given. */
-export function ledgerApiOf(client: QueryClient): LedgerApi {
-  const httpClient = dataProviderSourcesOf(client).httpClient;
-  if (!httpClient) throw new Error('Les données ne sont pas disponibles : client HTTP absent.');
-  return new LedgerApi(httpClient);
+/** The API service the query client was given, which reads an invoice's debt lines. */
+function debtLinesApiOf(client: QueryClient): Required<Pick<ApiService, 'getDebtLines'>> {
+  const api = dataProviderSourcesOf(client).apiService;
+  if (!api.getDebtLines)
+    throw new Error('Les données ne sont pas disponibles : service API absent.');
+  return { getDebtLines: api.getDebtLines.bind(api) };
 }
 
 /** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
 export function debtLinesProvider(invoiceId: number) {
   return queryOptions({
     queryKey: debtLinesMemberKey(invoiceId),
-    queryFn: ({ client }): Promise<DebtLine[]> => ledgerApiOf(client).debtLines(invoiceId),
+    queryFn: ({ client }): Promise<DebtLine[]> => debtLinesApiOf(client).getDebtLines(invoiceId),
   });
 }
 

@@ -11,6 +11,7 @@ import { asJsonMap, type JsonMap } from '@/shared/domain/entities/json-fields';
 import { isStaffRole, type StaffRole } from '@/shared/domain/entities/staff-roles';
 import { dataProviderSourcesOf } from './data-sources';
 import { invalidateProvider, type QueryExtras } from './provider-kit';
+import type { MemberBody, MemberChanges } from '@/shared/data/services/api-service';
 
 export interface TeamMember {
   readonly id: number;
@@ -70,7 +71,7 @@ export interface TeamMemberChanges {
   staffRole?: StaffRole;
 }
 
-const body = (c: TeamMemberChanges) => ({
+const body = (c: TeamMemberChanges): MemberChanges => ({
   ...(c.fullName !== undefined ? { full_name: c.fullName } : {}),
   ...(c.username !== undefined ? { username: c.username } : {}),
   ...(c.pin ? { pin: c.pin } : {}),
@@ -85,7 +86,8 @@ export function useSaveTeamMember() {
       const service = api(client);
       const answer =
         request.id === undefined
-          ? await service.createTeamMember!(body(request.changes))
+          ? // A new member's form gives all four.
+            await service.createTeamMember!(body(request.changes) as MemberBody)
           : await service.updateTeamMember!(request.id, body(request.changes));
       return teamMemberFromJson(answer);
     },

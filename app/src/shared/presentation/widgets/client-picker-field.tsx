@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { AppColors } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { ledgerNow } from '@/core/utils/ledger-clock';
-import { foldSearchText } from '@/core/utils/search-fold';
+import { foldSearchText } from '@kivo/contract/fold';
 import { formFieldSx } from '@/core/widgets/ledger-form-parts';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
 import { clientBalancesFrom } from '@/shared/domain/entities/client-balances';

@@ -1,4 +1,5 @@
 import { phoneError } from '@/core/utils/phone-rules';
+import type { ClientBody } from '@/shared/data/services/api-service';
 
 /** The eight texts of the client form. */
 export interface ClientFormValues {
@@ -55,7 +56,7 @@ const optional = (text: string): string | null => {
  * The body sent to create or update a client, keys in this order; texts trimmed, optional
  * fields null when empty. The status is never sent.
  */
-export function clientFormBody(values: ClientFormValues): Record<string, string | null> {
+export function clientFormBody(values: ClientFormValues): ClientBody {
   return {
     full_name: values.fullName.trim(),
     phone_primary: values.phonePrimary.trim(),

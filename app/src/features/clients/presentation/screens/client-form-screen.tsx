@@ -23,6 +23,7 @@ import {
   EMPTY_CLIENT_FORM,
   type ClientFormValues,
 } from './client-form-body';
+import type { ClientBody, ClientChanges } from '@/shared/data/services/api-service';
 
 export interface ClientFormScreenProps {
   /** The client being edited; absent when creating. */
@@ -130,7 +131,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     savingRef.current = true;
     setSaving(true);
     try {
-      const body: Record<string, string | null> = clientFormBody(values);
+      const body: ClientChanges & ClientBody = clientFormBody(values);
       if (isEditing && readAt !== undefined) body.updated_at = readAt;
       await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {

@@ -91,10 +91,15 @@ describe('DashboardScreen', () => {
   ])('a window %d wide shows %s columns', async (width, columns) => {
     installMatchMedia(width);
     // a chart answer without months (the figures and the chart each ask once)
+    const noMonths = {
+      monthly_collections: [],
+      receivables_distribution: [],
+      payments_by_month: [],
+    };
     h.proxy!.failNext(
       'GET',
       '/dashboard/charts',
-      { kind: 'status', status: 200, body: { success: true, data: {} } },
+      { kind: 'status', status: 200, body: { success: true, data: noMonths } },
       2,
     );
     h.show(routes, '/dashboard');

@@ -15,11 +15,23 @@ import {
   invalidateInvoiceDetailProvider,
   invalidateInvoicesProvider,
 } from '@/shared/presentation/providers/invoices-queries';
+import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
-import {
-  debtLinesProvider,
-  ledgerApiOf,
-} from '@/shared/presentation/providers/invoice-document-queries';
+import type { ApiService } from '@/shared/data/services/api-service';
+import { debtLinesProvider } from '@/shared/presentation/providers/invoice-document-queries';
+
+/** The ledger's calls of the API service the query client was given. */
+function apiOf(
+  client: QueryClient,
+): Required<Pick<ApiService, 'getDebtLines' | 'correctDebtLine'>> {
+  const api = dataProviderSourcesOf(client).apiService;
+  if (!api.getDebtLines || !api.correctDebtLine)
+    throw new Error('Les données ne sont pas disponibles : service API absent.');
+  return {
+    getDebtLines: api.getDebtLines.bind(api),
+    correctDebtLine: api.correctDebtLine.bind(api),
+  };
+}
 
 export { debtLinesProvider };
 
@@ -63,7 +75,7 @@ export function useCorrectDebtLine(target: { invoiceId: number; clientId: number
   const keys = useSubmissionKeys();
   return useMutation({
     mutationFn: (request: CorrectDebtRequest) =>
-      ledgerApiOf(queryClient).correctDebtLine(
+      apiOf(queryClient).correctDebtLine(
         request.lineId,
         request.amount,
         request.reason,

@@ -15,7 +15,7 @@ import { FitText } from '@/core/widgets/fit-text';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import type { InvoiceEntity } from '@/shared/domain/entities/invoice-entity';
 import { useIsOnline } from '@/shared/presentation/providers/connectivity-provider';
-import type { DebtLine } from '@/shared/data/services/ledger-api';
+import type { DebtLine } from '@/shared/domain/entities/debt-line';
 import { statementDate } from '@/shared/domain/entities/account-statement';
 import {
   useCorrectDebtLine,

@@ -7,7 +7,7 @@ import {
   optionalText,
   queryId,
   uuidField,
-} from '../../shared/validation';
+} from './fields';
 
 /** The longest description of what a debt bought. */
 export const DEBT_DESCRIPTION_MAX = 120;
@@ -46,6 +46,9 @@ export const correctDebtLineBody = z.object({
   amount: amountField('amount'),
   reason: z.string().max(300).nullish(),
 });
+
+/** A record's id in a path ("/clients/:id"). */
+export const idParams = z.object({ id: queryId('id') });
 
 export const invoiceListQuery = z.object({
   search: z.string().max(200).optional(),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { amountField, dateField, optionalText } from '../../shared/validation';
+import { amountField, dateField, optionalText } from './fields';
 
 export const dayQuery = z.object({ date: dateField('date').optional() });
 

@@ -1,11 +1,5 @@
 import { z } from 'zod';
-import {
-  instantField,
-  optionalPhoneText,
-  optionalText,
-  phoneText,
-  requiredText,
-} from '../../shared/validation';
+import { instantField, optionalPhoneText, optionalText, phoneText, requiredText } from './fields';
 
 const status = z.enum(['active', 'inactive']);
 

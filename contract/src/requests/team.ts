@@ -1,6 +1,8 @@
 import { z } from 'zod';
-import { requiredText } from '../../shared/validation';
-import { STAFF_ROLES } from './roles';
+import { requiredText } from './fields';
+
+/** The roles of a staff account. */
+export const STAFF_ROLES = ['caissier', 'gerant', 'administrateur'] as const;
 
 const username = z
   .string()

@@ -1,7 +1,7 @@
 // Text folded for searches that ignore case and accents, and that find the letters of the
 // region's languages (the African reference alphabet) from what a plain keyboard types:
-// "kofi" finds "Kɔfi", "ngone" finds "Ŋgoné". The credit server folds its search keys with
-// the same table, so a search made offline finds what the same search finds online.
+// "kofi" finds "Kɔfi", "ngone" finds "Ŋgoné". The device and the credit server fold with this one
+// table, so a search made offline finds what the same search finds online.
 
 /** Lower-case letters without a decomposition, each with the plain letters typed for it. */
 const PLAIN_LETTERS: Record<string, string> = {
@@ -41,10 +41,13 @@ const PLAIN_LETTERS: Record<string, string> = {
 
 const PLAIN_PATTERN = new RegExp(`[${Object.keys(PLAIN_LETTERS).join('')}]`, 'gu');
 
-export function foldSearchText(text: string): string {
+export function fold(text: string): string {
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
     .replace(PLAIN_PATTERN, (c) => PLAIN_LETTERS[c] ?? c);
 }
+
+/** The app's name for the same folding. */
+export const foldSearchText = fold;

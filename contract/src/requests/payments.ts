@@ -7,8 +7,8 @@ import {
   optionalText,
   queryId,
   uuidField,
-} from '../../shared/validation';
-import { DEBT_DESCRIPTION_MAX } from '../invoices/schema';
+} from './fields';
+import { DEBT_DESCRIPTION_MAX } from './invoices';
 
 export const paymentMethods = ['especes', 'mobile_money', 'virement', 'cheque'] as const;
 

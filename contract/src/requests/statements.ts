@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dateField } from '../../shared/validation';
+import { dateField } from './fields';
 
 export const statementQuery = z
   .object({

@@ -12,10 +12,30 @@ const deviceTokenField = z
   .nullish()
   .transform((v) => v ?? undefined);
 
+/** An agency code as it is stored and typed: 2 to 40 lowercase letters, digits and hyphens. */
+export const AGENCY_CODE_PATTERN = /^[a-z0-9-]{2,40}$/;
+
+/**
+ * The agency a public route is for, by its code (trimmed, in lower case); left out (or blank)
+ * on a service of one agency.
+ */
+const agencyField = z
+  .string()
+  .max(200)
+  .nullish()
+  .transform((v) => {
+    const code = (v ?? '').trim().toLowerCase();
+    return code === '' ? undefined : code;
+  })
+  .refine((v) => v === undefined || AGENCY_CODE_PATTERN.test(v), {
+    message: "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
+  });
+
 export const adminLoginBody = z.object({
   identifier: z.string().trim().min(1).max(200),
   password: z.string().max(200),
   device_token: deviceTokenField,
+  agency: agencyField,
 });
 
 export const clientLoginBody = z
@@ -24,6 +44,7 @@ export const clientLoginBody = z
     phone: z.string().trim().max(200).optional(),
     password: z.string().max(200),
     device_token: deviceTokenField,
+    agency: agencyField,
   })
   .refine((b) => (b.identifier ?? b.phone ?? '') !== '', {
     message: 'Le champ « identifier » est obligatoire',
@@ -33,11 +54,15 @@ export const clientLoginBody = z
 export const refreshBody = z.object({ refresh_token: z.string().min(1).max(500) });
 export const logoutBody = refreshBody;
 
-export const forgotBody = z.object({ identifier: z.string().trim().min(1).max(200) });
+export const forgotBody = z.object({
+  identifier: z.string().trim().min(1).max(200),
+  agency: agencyField,
+});
 
 export const resetBody = z.object({
   token: z.string().trim().min(1).max(100),
   new_password: digits4('new_password'),
+  agency: agencyField,
 });
 
 export const changePasswordBody = z.object({
