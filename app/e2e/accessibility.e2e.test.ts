@@ -126,6 +126,8 @@ describe('accessibility of every screen, on a phone and in a wide window', () =>
         await open('/history', 'history');
         await open('/search', 'search');
         await open('/account', 'account');
+        await open('/account/agency', 'agency-settings');
+        await open('/reminders', 'reminders');
 
         // The portal, logged in as the demo client.
         await page.evaluate(() => localStorage.clear());

@@ -2,8 +2,8 @@
 // window (1280x800): the production build served by the credit server (SQLite in a temporary
 // folder, demo data seeded). From "Plus" → "Relances", a WhatsApp reminder of the longest
 // overdue client (the messaging app's link is caught, not opened): the server's journal gets
-// one "client.reminder" and the row says "Relancé le …"; the reminder buttons on the client
-// detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
+// one "client.reminder" and the client, reminded at their level, leaves today's list; the
+// reminder buttons on the client detail; then on "Mon compte" the CSV exports, downloaded as the server built them (UTF-8
 // byte-order mark, ";" between fields). Screenshots go to SCREENSHOT_DIR (default:
 // this run's output folder) for a person to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -85,13 +85,15 @@ describe('reminders and exports with the demo agency', () => {
 
         const first = rows.first();
         const clientId = Number(await first.getAttribute('data-client-id'));
+        const nextId = Number(await rows.nth(1).getAttribute('data-client-id'));
         await first.getByRole('button', { name: 'WhatsApp' }).click();
         const dialog = page.getByRole('dialog');
         const message = await dialog.getByLabel('Message').inputValue();
         // The agency's settings as the server gives them.
         expect(message).toContain('Boutique Espoir');
         expect(message).toContain('+225 01 02 03 04 05');
-        expect(message).toMatch(/\d FCFA, échu depuis le \d{2}\/\d{2}\/\d{4}/);
+        // The message of the level the client is due for.
+        expect(message).toMatch(/\d FCFA .*\d{2}\/\d{2}\/\d{4}/);
         await page.screenshot({ path: join(OUT, `reminders-message-${name}.png`) });
         await dialog.getByRole('button', { name: 'Envoyer' }).click();
         const opened = await page.evaluate(
@@ -99,14 +101,17 @@ describe('reminders and exports with the demo agency', () => {
         );
         expect(opened).toHaveLength(1);
         expect(opened[0]).toMatch(/^https:\/\/wa\.me\/\d{8,15}\?text=Bonjour%20/);
-        await first.getByText(/^Relancé le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/).waitFor();
+        // Reminded at its level, the client waits for the next one: out of today's list.
+        await page
+          .locator(`[data-testid="reminder-row"][data-client-id="${clientId}"]`)
+          .waitFor({ state: 'detached' });
         const after = await journalReminders(rig.server.origin);
         expect(after).toHaveLength(before + 1);
         expect(after.some((e) => e.entity_id === clientId)).toBe(true);
 
-        // The same buttons on the client's detail.
-        await first.getByRole('button').first().click();
-        await page.waitForURL(`**/clients/${clientId}`);
+        // The same buttons on the client's detail (the next client of the list).
+        await rows.first().getByRole('button').first().click();
+        await page.waitForURL(`**/clients/${nextId}`);
         const card = page.getByTestId('client-reminder');
         await card.getByRole('button', { name: 'WhatsApp' }).waitFor();
         await card.getByRole('button', { name: 'SMS' }).waitFor();

@@ -66,10 +66,10 @@ async function pay(page: Page, amount: string) {
   await page.getByRole('button', { name: /^Enregistrer/ }).click();
 }
 
-describe('staff accounts and the day’s cash', () => {
+describe("staff accounts and the day's cash", () => {
   const rig = useCreditServer();
 
-  it('a cashier’s day from the first login to the closing, seen by the manager', async () => {
+  it("a cashier's day from the first login to the closing, seen by the manager", async () => {
     const origin = rig.server.origin;
     const { context, page, faults } = await openPage(rig.browser, PHONE);
     try {

@@ -38,6 +38,7 @@ import { invoiceRoutes } from './modules/invoices/routes';
 import { paymentRoutes } from './modules/payments/routes';
 import { portalRoutes } from './modules/portal/routes';
 import { exportRoutes } from './modules/exports/routes';
+import { promiseRoutes } from './modules/promises/routes';
 import { reminderRoutes } from './modules/reminders/routes';
 import { searchRoutes } from './modules/search/routes';
 import { teamRoutes } from './modules/team/routes';
@@ -304,6 +305,7 @@ export async function buildApp(
       await statementRoutes(api, ctx);
       await exportRoutes(api, ctx);
       await reminderRoutes(api, ctx);
+      await promiseRoutes(api, ctx);
       await settingsRoutes(api, ctx);
       await teamRoutes(api, ctx);
       await cashRoutes(api, ctx);

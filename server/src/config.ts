@@ -47,6 +47,8 @@ export interface Config {
   pgAppRole?: string;
   agencyAddress?: string;
   agencyPhone?: string;
+  /** The agency's website, named on its documents (AGENCY_WEBSITE; none by default). */
+  agencyWebsite?: string;
   /** Requests per minute and per address on the /auth routes. */
   authRateLimit: number;
   /** Requests per minute and per address on every other route. */
@@ -68,6 +70,8 @@ export interface Config {
   smsApiUrl?: string;
   smsApiKey?: string;
   smsSenderName?: string;
+  /** How often a process looks for automatic reminders due (AUTO_REMINDERS_EVERY_SECONDS). */
+  autoRemindersEveryMs?: number;
   /** True when ADMIN_PASSWORD was not given outside the demo: a random one is made and printed. */
   adminPasswordGenerated?: boolean;
 }
@@ -237,6 +241,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgAppRole,
     agencyAddress: textSetting(env, 'AGENCY_ADDRESS', AGENCY_DEFAULTS.address),
     agencyPhone: textSetting(env, 'AGENCY_PHONE', AGENCY_DEFAULTS.phone),
+    agencyWebsite: env.AGENCY_WEBSITE?.trim() ? textSetting(env, 'AGENCY_WEBSITE', '') : undefined,
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 30),
     apiRateLimit: intSetting(env, 'API_RATE_LIMIT', 1200),
     corsOrigins: (env.CORS_ORIGINS ?? '')
@@ -251,5 +256,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsApiUrl,
     smsApiKey,
     smsSenderName: textSetting(env, 'SMS_SENDER_NAME', 'KIVO'),
+    autoRemindersEveryMs: intSetting(env, 'AUTO_REMINDERS_EVERY_SECONDS', 60) * 1000,
   };
 }

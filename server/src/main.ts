@@ -8,6 +8,7 @@ import { FIRST_AGENCY_ID } from './db/agency-tables';
 import { underStartLock } from './db/schema-guard';
 import { forEachAgency } from './modules/agencies/service';
 import { duplicatePhones } from './modules/clients/service';
+import { startAutoReminders } from './modules/reminders/auto-sender';
 import { DEMO_PORTAL_PASSWORD, demoPortalPhone, seedDemo } from './seed/demo-seed';
 
 async function main(): Promise<void> {
@@ -24,7 +25,9 @@ async function main(): Promise<void> {
         withAgency(FIRST_AGENCY_ID, () => seedDemo(ctx)),
       )
     : false;
+  let stopAuto: () => void = () => {};
   const close = () => {
+    stopAuto();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -33,6 +36,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
+  // The automatic reminders by SMS, where the server has an SMS sender.
+  stopAuto = startAutoReminders(ctx, config.autoRemindersEveryMs ?? 60_000);
   // Tells `npm run restore` that a server is running on this data folder.
   if (!config.databaseUrl) writeServerPid(config.dataDir);
 

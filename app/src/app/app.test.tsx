@@ -171,6 +171,7 @@ describe('KivoCreditApp', () => {
       'portalDashboardProvider',
       // A replayed reminder shows as "Relancé le …" in the reminders list.
       'overdueClientsProvider',
+      'clientPromisesProvider',
     ]);
     expect(syncPendingCountProvider.getState().count).toBe(0);
   });

@@ -159,6 +159,18 @@ export const overdueClientAnswer = z.object({
   last_reminder_channel: nullableText,
 });
 
+/** A client of « À relancer aujourd'hui »: the overdue client's keys and the level due. */
+export const dueClientAnswer = z.object({
+  ...overdueClientAnswer.shape,
+  due_date: text,
+  level: nullableNum,
+  level_days: nullableNum,
+  message: text,
+  last_reminder_automatic: z.boolean(),
+  last_reminder_level: nullableNum,
+  sent_today: z.boolean(),
+});
+
 export const statementLineAnswer = z.object({
   date: text,
   type: z.enum(['debt', 'opening', 'correction', 'advance', 'payment']),
@@ -340,6 +352,13 @@ export const agencySettingsAnswer = z.object({
   time_zone: text,
   country_code: text,
   currency: text,
+  // What the administrator edits besides (older servers answer without them).
+  website: z.optional(nullableText),
+  reminder_levels: z.optional(z.array(z.object({ days: num, message: text }))),
+  mobile_money: z.optional(z.array(z.object({ operator: text, name: text, number: text }))),
+  auto_sms_levels: z.optional(z.array(num)),
+  auto_sms_hour: z.optional(num),
+  sms_sender: z.optional(z.boolean()),
 });
 
 export const purgeAnswer = z.object({
@@ -365,6 +384,23 @@ export const reminderAnswer = z.object({
   client_id: num,
   channel: text,
   reminded_at: text,
+  /** The level of the schedule it was recorded for (absent from answers kept from before). */
+  level: z.optional(nullableNum),
+});
+
+/** A client's promise to pay. */
+export const promiseAnswer = z.object({
+  id: num,
+  uuid: text,
+  client_id: num,
+  amount: num,
+  promised_date: text,
+  status: text,
+  paid: num,
+  created_by: nullableNum,
+  created_by_name: nullableText,
+  created_at: text,
+  settled_at: nullableText,
 });
 
 export const paymentCreatedAnswer = z.object({

@@ -3,6 +3,14 @@ import { instantField, optionalPhoneText, optionalText, phoneText, requiredText 
 
 const status = z.enum(['active', 'inactive']);
 
+/** Whole francs, 0 or more; null or absent: no limit. */
+const creditLimit = z
+  .number({ error: 'Le plafond de crédit doit être un nombre' })
+  .refine((v) => Number.isInteger(v) && v >= 0 && v <= 1e13, {
+    message: 'Le plafond de crédit doit être un nombre entier de francs, positif ou nul',
+  })
+  .nullish();
+
 /** "archived" lists the archived clients (read from the server only, never cached offline). */
 export const ARCHIVED = 'archived';
 
@@ -17,6 +25,7 @@ export const createClientBody = z.object({
   profession: optionalText(200),
   photo_path: optionalText(1000),
   status: status.nullish(),
+  credit_limit: creditLimit,
 });
 
 /** An edit changes the keys it carries and keeps the others. */
@@ -31,6 +40,8 @@ export const updateClientBody = z.object({
   profession: optionalText(200).optional(),
   photo_path: optionalText(1000).optional(),
   status: status.nullish(),
+  /** Null removes the limit; absent keeps it. */
+  credit_limit: creditLimit,
   /** The client's "updated_at" when the form read it: a later change elsewhere refuses it. */
   updated_at: instantField('updated_at').nullish(),
 });

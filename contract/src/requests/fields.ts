@@ -69,6 +69,22 @@ export const FIELD_LABELS: Readonly<Record<string, FieldLabel>> = {
   day: { text: 'Le jour' },
   date: { text: 'La date', feminine: true },
   counted_amount: { text: 'Le montant compté' },
+  credit_limit: { text: 'Le plafond de crédit' },
+  limit_override_reason: { text: 'Le motif du dépassement' },
+  promised_date: { text: 'La date promise', feminine: true },
+  uuid: { text: "L'identifiant unique" },
+  recorded_at: { text: "La date d'enregistrement", feminine: true },
+  name: { text: 'Le nom' },
+  website: { text: 'Le site web' },
+  reminder_levels: { text: 'Les niveaux de relance' },
+  days: { text: "Le nombre de jours par rapport à l'échéance" },
+  message: { text: 'Le message' },
+  mobile_money: { text: 'Les numéros mobile money' },
+  operator: { text: "L'opérateur" },
+  number: { text: 'Le numéro' },
+  auto_sms_levels: { text: 'Les niveaux envoyés automatiquement' },
+  auto_sms_hour: { text: "L'heure des envois automatiques", feminine: true },
+  level: { text: 'Le niveau de relance' },
 };
 
 const BODY_LABEL: FieldLabel = { text: 'Le corps de la requête' };

@@ -27,6 +27,8 @@ export const createInvoiceBody = z
       .nullish(),
     comment: optionalText(500),
     description: optionalText(DEBT_DESCRIPTION_MAX),
+    /** Why a manager books this debt past the client's credit limit. */
+    limit_override_reason: optionalText(300),
     client_uuid: uuidField('client_uuid').nullish(),
   })
   .refine((b) => b.advance_payment == null || b.advance_payment <= b.total_amount, {

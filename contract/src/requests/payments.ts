@@ -26,6 +26,8 @@ export const createPaymentBody = z
     due_date: dateField('due_date').nullish(),
     /** What the debt of `credit_total` bought; kept on its line. */
     description: optionalText(DEBT_DESCRIPTION_MAX),
+    /** Why a manager books the debt of `credit_total` past the client's credit limit. */
+    limit_override_reason: optionalText(300),
     client_uuid: uuidField('client_uuid').nullish(),
     invoice_uuid: uuidField('invoice_uuid').nullish(),
   })

@@ -27,6 +27,8 @@ export const AGENCY_TABLES = [
   'agency_totals',
   'removed_records',
   'outbox_messages',
+  'agency_settings',
+  'auto_reminder_claims',
 ] as const;
 
 export type AgencyTable = (typeof AGENCY_TABLES)[number];

@@ -109,6 +109,8 @@ export interface ClientsTable {
   updated_at: string;
   /** When the client was archived (its money history kept); null for a client in the lists. */
   archived_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The most the client may owe, in centimes (a string from PostgreSQL); null: no limit. */
+  credit_limit_cents: ColumnType<number | string | null, number | null | undefined, number | null>;
 }
 
 /** A record removed or archived: the pull tells every device to drop it from its cache. */
@@ -214,6 +216,54 @@ export interface RemindersTable {
   channel: string;
   created_by: number | null;
   created_at: string;
+  /** The level of the schedule it was sent for (1 = the first); null before levels. */
+  level: number | null;
+  /** 1 when the server sent it by itself. */
+  automatic: Generated<number>;
+}
+
+/** One automatic reminder claimed for a client and a day of the agency (unique pair). */
+export interface AutoReminderClaimsTable {
+  id: Generated<number>;
+  agency_id: Generated<number>;
+  client_id: number;
+  day: string;
+  level: number;
+  claimed_at: string;
+  sent_at: string | null;
+}
+
+/** What the administrator edits of the agency (one row per agency; null = the default). */
+export interface AgencySettingsTable {
+  agency_id: number;
+  name: string | null;
+  address: string | null;
+  phone: string | null;
+  website: string | null;
+  /** JSON: [{days, message}], the schedule by level. */
+  reminder_levels: string | null;
+  /** JSON: [{operator, name, number}]. */
+  mobile_money: string | null;
+  /** JSON: the level numbers sent automatically by SMS. */
+  auto_sms_levels: string | null;
+  auto_sms_hour: number | null;
+  updated_at: string | null;
+  updated_by: number | null;
+}
+
+/** A client's promise to pay an amount by a date. */
+export interface PaymentPromisesTable {
+  id: Generated<number>;
+  uuid: string;
+  client_id: number;
+  amount_cents: ColumnType<number | string, number, number>;
+  promised_date: string;
+  /** "pending", "kept", "broken" or "replaced". */
+  status: string;
+  created_by: number | null;
+  created_by_name: string | null;
+  created_at: string;
+  settled_at: string | null;
 }
 
 /** One person's closing of the cash of one day. */
@@ -334,6 +384,9 @@ export interface Database {
   payments: PaymentsTable;
   debt_lines: DebtLinesTable;
   reminders: RemindersTable;
+  payment_promises: PaymentPromisesTable;
+  auto_reminder_claims: AutoReminderClaimsTable;
+  agency_settings: AgencySettingsTable;
   cash_closings: CashClosingsTable;
   activity_logs: ActivityLogsTable;
   balance_history: BalanceHistoryTable;

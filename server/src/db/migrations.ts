@@ -918,6 +918,136 @@ function staffAndCash(dialect: DialectName): Migration {
   };
 }
 
+/** A client may have a credit limit (centimes; null: none): a debt above it needs a manager. */
+function creditLimits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('clients').addColumn('credit_limit_cents', 'bigint').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('clients').dropColumn('credit_limit_cents').execute();
+    },
+  };
+}
+
+/**
+ * What a client promised to pay and by when. A promise is "pending" until the payments
+ * recorded after it reach its amount by its date ("kept") or its date has passed ("broken");
+ * a new promise replaces the client's pending one ("replaced"). The uuid is the device's, so
+ * a promise recorded offline and replayed is one row.
+ */
+function paymentPromises(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('payment_promises')
+        .addColumn('id', id, pk)
+        .addColumn('uuid', 'text', (c) => c.notNull())
+        .addColumn('client_id', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('promised_date', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_by', 'integer')
+        .addColumn('created_by_name', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('settled_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_uuid')
+        .unique()
+        .on('payment_promises')
+        .column('uuid')
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_client')
+        .on('payment_promises')
+        .columns(['client_id', 'status'])
+        .execute();
+      await db.schema
+        .createIndex('payment_promises_due')
+        .on('payment_promises')
+        .columns(['status', 'promised_date'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('payment_promises').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * What the administrator edits of the agency: one row per agency (agency 1 today). Blank
+ * name, address, phone or website mean the server's settings; the reminder schedule, the
+ * mobile-money numbers and the automatic levels are JSON documents, null until edited (the
+ * defaults then stand).
+ */
+function agencySettings(dialect: DialectName): Migration {
+  // The agency of the work under way, as every agency-owned table takes it (agency-tables.ts).
+  const currentAgency =
+    dialect === 'postgres' ? sql`nullif(current_setting('app.agency_id', true), '')::int` : 1;
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('agency_settings')
+        .addColumn('agency_id', 'integer', (c) => c.primaryKey().notNull().defaultTo(currentAgency))
+        .addColumn('name', 'text')
+        .addColumn('address', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('website', 'text')
+        .addColumn('reminder_levels', 'text')
+        .addColumn('mobile_money', 'text')
+        .addColumn('auto_sms_levels', 'text')
+        .addColumn('auto_sms_hour', 'integer')
+        .addColumn('updated_at', 'text')
+        .addColumn('updated_by', 'integer')
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('agency_settings').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * A reminder records its level (1 for the first of the schedule; null for those sent before
+ * levels) and whether the server sent it by itself. The automatic sender claims each (client,
+ * day) by a row of its own, unique, before it sends: two processes never both send.
+ */
+function reminderLevels(dialect: DialectName): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const pk = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('reminders').addColumn('level', 'integer').execute();
+      await db.schema
+        .alterTable('reminders')
+        .addColumn('automatic', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('auto_reminder_claims')
+        .addColumn('id', id, pk)
+        .addColumn('client_id', 'integer', (c) =>
+          c.notNull().references('clients.id').onDelete('cascade'),
+        )
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull())
+        .addColumn('claimed_at', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'text')
+        .addUniqueConstraint('auto_reminder_claims_client_day', ['client_id', 'day'])
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('auto_reminder_claims').ifExists().execute();
+      await db.schema.alterTable('reminders').dropColumn('automatic').execute();
+      await db.schema.alterTable('reminders').dropColumn('level').execute();
+    },
+  };
+}
+
 // The agency-owned tables when agencies came; a table made later is created with its own
 // `agency_id` and listed in agency-tables.ts.
 const TABLES_BEFORE_AGENCIES = [
@@ -1060,6 +1190,10 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0013_folded_search_keys': foldedSearchKeys(),
     '0014_debt_line_descriptions': debtLineDescriptions(),
     '0015_staff_and_cash': staffAndCash(dialect),
+    '0016_credit_limits': creditLimits(),
+    '0017_payment_promises': paymentPromises(dialect),
+    '0018_agency_settings': agencySettings(dialect),
+    '0019_reminder_levels': reminderLevels(dialect),
     '0020_agencies': agencies(dialect),
   };
 }

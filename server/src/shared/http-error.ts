@@ -104,9 +104,30 @@ export const Messages = {
     `La caisse du ${frenchDate(day)} est clôturée : un gérant doit rouvrir ce jour pour y enregistrer un paiement.`,
   cashAlreadyClosed: (day: string) => `Votre caisse du ${frenchDate(day)} est déjà clôturée.`,
 
+  // Credit limits ("credit.limit", "credit.override").
+  /** The limit and by how much the debt passes it, in centimes. */
+  creditLimitExceeded: (limitCents: number, overCents: number) =>
+    `Plafond de ${formatFcfa(limitCents)} dépassé de ${formatFcfa(overCents)}`,
+  creditOverrideNotAllowed:
+    'Seul un gérant ou un administrateur peut dépasser le plafond de crédit',
+  creditLimitChangeNotAllowed:
+    'Seul un gérant ou un administrateur peut modifier le plafond de crédit',
+
+  // Promises to pay.
+  promiseDatePassed: 'La date promise ne peut pas être déjà passée',
+  promiseOfOtherClient: 'Cette promesse est enregistrée pour un autre client',
+
   // The team.
   lastAdministrator: "L'agence doit garder au moins un administrateur actif.",
 
+  // The agency's settings.
+  noReminderLevel: 'Gardez au moins un niveau de relance',
+  tooManyReminderLevels: (max: number) => `Au plus ${max} niveaux de relance`,
+  levelsOnSameDay: 'Deux niveaux de relance tombent le même jour',
+  unknownMessageField: (level: number, field: string, fields: readonly string[]) =>
+    `Le message du niveau ${level} contient un champ inconnu : {${field}} (champs possibles : ${fields.map((f) => `{${f}}`).join(', ')})`,
+  oneNumberPerOperator: 'Un seul numéro mobile money par opérateur',
+  unknownAutoLevel: (level: number) => `Le niveau ${level} envoyé automatiquement n'existe pas`,
   // Agencies.
   agencyCodeRequired: 'Indiquez le code de votre agence',
   badAgencyCode:

@@ -75,7 +75,10 @@ describe('SQLite faults', () => {
     closeSync(fd);
     await expect(
       buildApp({ config: testConfig({ sqlitePath: first.sqlitePath, dataDir: dir }) }),
-    ).rejects.toThrow(new RegExp(`damaged.*npm run restore.*${backup.replace(/[.]/g, '\\.')}`));
+    ).rejects.toThrow(
+      // The integrity check's report in the message may run over several lines.
+      new RegExp(`damaged.*npm run restore.*${backup.replace(/[.]/g, '\\.')}`, 's'),
+    );
   });
 
   it('restores only a database with every table and column of its schema', async () => {

@@ -113,7 +113,7 @@ describe.each(dialects)('reminders (%s)', (dialect) => {
     });
     const token = await t.loginAdmin();
     const r = await t.call('GET', '/settings/agency', { token });
-    expect(r.data).toEqual({
+    expect(r.data).toMatchObject({
       name: 'Boutique Chez Tanti',
       address: 'Cocody Riviera 2, Abidjan',
       phone: '+228 22 21 00 00',

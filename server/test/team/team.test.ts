@@ -94,7 +94,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect((await t.call('GET', '/team', { token: admin })).data).toHaveLength(1);
   });
 
-  it('disabling ends the member’s logins at once; re-enabling lets them log in again', async () => {
+  it("disabling ends the member's logins at once; re-enabling lets them log in again", async () => {
     const t = await buildTestApp({ dialect });
     const admin = await t.loginAdmin();
     const made = await addMember(t, admin, {
@@ -167,7 +167,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect(r.status).toBe(403);
   });
 
-  it('a new PIN given by the administrator ends the member’s logins and must be changed', async () => {
+  it("a new PIN given by the administrator ends the member's logins and must be changed", async () => {
     const t = await buildTestApp({ dialect });
     const admin = await t.loginAdmin();
     const made = await addMember(t, admin, {
@@ -251,7 +251,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect(byAction('client.created')).toEqual(['Awa Koné']);
   });
 
-  it('keeps an existing database’s administrator as "Administrateur"; older payments have no author', async () => {
+  it('keeps an existing database\'s administrator as "Administrateur"; older payments have no author', async () => {
     const opened = await openTestDatabase(dialect);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema of an older version
     const db = opened.db as Kysely<any>;

@@ -147,6 +147,11 @@ const PinChangeScreen = screen(() =>
 const TeamScreen = screen(() =>
   import('@/features/settings/presentation/screens/team-screen').then((m) => m.TeamScreen),
 );
+const AgencySettingsScreen = screen(() =>
+  import('@/features/settings/presentation/screens/agency-settings-screen').then(
+    (m) => m.AgencySettingsScreen,
+  ),
+);
 const CashDayScreen = screen(() =>
   import('@/features/payments/presentation/screens/cash-day-screen').then((m) => m.CashDayScreen),
 );
@@ -344,6 +349,7 @@ export const appRouteTable: RouteObject[] = [
       { path: '/search', element: <SearchScreen /> },
       { path: '/account', element: <AdminProfileScreen /> },
       { path: '/account/team', element: <TeamScreen /> },
+      { path: '/account/agency', element: <AgencySettingsScreen /> },
       { path: '/cash', element: <CashDayScreen /> },
     ],
   },

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import AccountCircleRoundedIcon from '@mui/icons-material/AccountCircleRounded';
 import CampaignRoundedIcon from '@mui/icons-material/CampaignRounded';
+import StorefrontRoundedIcon from '@mui/icons-material/StorefrontRounded';
 import PointOfSaleRoundedIcon from '@mui/icons-material/PointOfSaleRounded';
 import HistoryRoundedIcon from '@mui/icons-material/HistoryRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
@@ -155,9 +156,17 @@ export function AppShell({ children, isPortal }: AppShellProps) {
             <MoreEntry
               icon={<CampaignRoundedIcon />}
               label="Relances"
-              subtitle="Clients en retard, WhatsApp ou SMS"
+              subtitle="À relancer aujourd'hui, WhatsApp ou SMS"
               onClick={() => closeAndGo('/reminders')}
             />
+            {can.agencySettings ? (
+              <MoreEntry
+                icon={<StorefrontRoundedIcon />}
+                label="Paramètres de l'agence"
+                subtitle="Coordonnées, messages, mobile money, SMS"
+                onClick={() => closeAndGo('/account/agency')}
+              />
+            ) : null}
             <MoreEntry
               icon={<SearchRoundedIcon />}
               label="Recherche"

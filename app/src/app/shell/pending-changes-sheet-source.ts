@@ -6,11 +6,14 @@ import type {
 } from '@/shared/data/services/sync-queue-entry';
 import type { VanishedRecord } from '@/shared/data/services/sync-restore-check';
 import { syncPendingCountProvider } from '@/shared/presentation/providers/sync-state-provider';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 
 /** What the user may do with a change the server refused. */
 export interface PendingChangeActions {
   retry(queueKey: number): Promise<void>;
   chargeToGlobalBalance(queueKey: number): Promise<void>;
+  /** "Dépasser le plafond": the refused debt again with the reason; for a manager only. */
+  overrideLimit?(queueKey: number, reason: string): Promise<void>;
   abandon(queueKey: number, clientName: string | null): Promise<void>;
   clearAbandoned(): Promise<void>;
   /** "Enregistrer à nouveau" a record gone after a restore of the server's data. */
@@ -50,6 +53,7 @@ export function usePendingChangesDetails(): PendingChangesDetails {
   const services = useOptionalAppServices();
   // Subscribed to the whole state: every report of the queue is a new value.
   syncPendingCountProvider();
+  const mayOverrideLimit = useCapabilities().overrideCreditLimits;
   const sync = services?.syncService;
   if (!sync) return none;
   const cache = services?.offlineCacheService;
@@ -75,6 +79,9 @@ export function usePendingChangesDetails(): PendingChangesDetails {
     actions: {
       retry: (key) => sync.retryChange(key),
       chargeToGlobalBalance: (key) => sync.chargeToGlobalBalance(key),
+      ...(mayOverrideLimit
+        ? { overrideLimit: (key: number, reason: string) => sync.overrideCreditLimit(key, reason) }
+        : {}),
       abandon: (key, name) => sync.abandonChange(key, name),
       clearAbandoned: () => sync.clearAbandonedChanges(),
       recordVanishedAgain: (index) => sync.recordVanishedAgain(index),

@@ -22,6 +22,7 @@ function change(queueKey: number, entityType: string, payload: Record<string, un
     refusal: null,
     heldBy: null,
     mayChargeToBalance: false,
+    mayOverrideLimit: false,
   } satisfies PendingChange;
 }
 
@@ -79,6 +80,52 @@ describe('pending banner and sheet', () => {
     ).toEqual(['Fermer']);
     await user.click(within(sheet).getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    ['a manager is offered "Dépasser le plafond" and gives the reason', true],
+    ['a cashier is told a manager must allow it', false],
+  ])('a debt refused for its credit limit: %s', async (_name, manager) => {
+    const user = userEvent.setup();
+    const actions = {
+      retry: vi.fn(async () => undefined),
+      chargeToGlobalBalance: vi.fn(async () => undefined),
+      abandon: vi.fn(async () => undefined),
+      clearAbandoned: vi.fn(async () => undefined),
+      ...(manager ? { overrideLimit: vi.fn(async () => undefined) } : {}),
+    };
+    const message = `Plafond de 100${group}000${nbsp}FCFA dépassé de 15${group}000${nbsp}FCFA`;
+    const refused: PendingChange = {
+      ...change(1, 'invoices', { client_id: 7, total_amount: 55000 }),
+      refusal: { message, status: 422, at: refusal.at, code: 'credit_limit_exceeded' },
+      mayOverrideLimit: true,
+    };
+    renderBanner(
+      { entries: [refused], refusal, clientName: (id) => names[id], actions },
+      { isOnline: true, pending: 1 },
+    );
+    await user.click(screen.getByRole('button', { name: 'Détails' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Modifications en attente (1)' });
+    const [row] = within(sheet).getAllByTestId('pending-change');
+    const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u202f\u00a0]/g, ' ');
+    expect(plain(row!.textContent)).toContain(
+      'Refusé par le serveur : Plafond de 100 000 FCFA dépassé de 15 000 FCFA',
+    );
+    if (!manager) {
+      expect(within(row!).queryByRole('button', { name: 'Dépasser le plafond' })).toBeNull();
+      expect(row).toHaveTextContent('Seul un gérant ou un administrateur peut dépasser le plafond');
+      return;
+    }
+    await user.click(within(row!).getByRole('button', { name: 'Dépasser le plafond' }));
+    const ask = await screen.findByRole('dialog', { name: 'Dépasser le plafond de crédit ?' });
+    expect(plain(ask.textContent)).toContain(
+      'Dette pour Awa Diallo : Plafond de 100 000 FCFA dépassé de 15 000 FCFA',
+    );
+    const confirm = within(ask).getByRole('button', { name: 'Valider le dépassement' });
+    expect(confirm).toBeDisabled();
+    await user.type(within(ask).getByLabelText('Motif du dépassement *'), 'Accord du gérant');
+    await user.click(confirm);
+    expect(actions.overrideLimit).toHaveBeenCalledWith(1, 'Accord du gérant');
   });
 
   it('a payment whose invoice is gone: "Imputer sur le solde global", "Réessayer", and "Abandonner" after a confirmation', async () => {

@@ -12,6 +12,7 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type {
   AbandonedChange,
@@ -62,6 +63,8 @@ export function pendingChangeKind(entry: Pick<PendingChange, 'entityType' | 'pay
       return 'Client';
     case 'reminders':
       return entry.payload.channel === 'sms' ? 'Relance par SMS' : 'Relance par WhatsApp';
+    case 'promises':
+      return 'Promesse de paiement';
     default:
       return entry.entityType || 'Modification';
   }
@@ -75,6 +78,10 @@ export function pendingChangeAmount(
   if (entry.entityType === 'invoices') {
     const total = numberOf(payload.total_amount);
     return total === undefined ? undefined : MoneyFormat.currency(total);
+  }
+  if (entry.entityType === 'promises') {
+    const amount = numberOf(payload.amount);
+    return amount === undefined ? undefined : MoneyFormat.currency(amount);
   }
   if (entry.entityType === 'payments') {
     const amount = numberOf(payload.amount) ?? 0;
@@ -123,6 +130,9 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<PendingChange | 'clear' | null>(null);
+  // The debt refused for the client's credit limit a manager is allowing, with the reason.
+  const [overriding, setOverriding] = useState<PendingChange | null>(null);
+  const [overrideReason, setOverrideReason] = useState('');
   const numberOf = new Map(entries.map((entry, index) => [entry.queueKey, index + 1]));
 
   const run = async (work: () => Promise<void>) => {
@@ -284,8 +294,23 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
                         </Typography>
                       </Box>
                     )}
+                    {refusal && entry.mayOverrideLimit && !actions?.overrideLimit && (
+                      <Typography sx={{ fontSize: 12.5, color: AppColors.navy, mt: 0.5 }}>
+                        Seul un gérant ou un administrateur peut dépasser le plafond : connecté sur
+                        cet appareil, il peut valider cette dette avec un motif.
+                      </Typography>
+                    )}
                     {refusal && actions && (
-                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>
+                      <Box
+                        sx={{
+                          display: 'flex',
+                          flexWrap: 'wrap',
+                          gap: 0.75,
+                          mt: 1,
+                          // Each way out is a tap target a thumb hits.
+                          '& .MuiButton-root': { minHeight: 48 },
+                        }}
+                      >
                         <Button
                           size="small"
                           variant="outlined"
@@ -294,6 +319,19 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
                         >
                           Réessayer
                         </Button>
+                        {entry.mayOverrideLimit && actions.overrideLimit && (
+                          <Button
+                            size="small"
+                            variant="contained"
+                            disabled={busy}
+                            onClick={() => {
+                              setOverrideReason('');
+                              setOverriding(entry);
+                            }}
+                          >
+                            Dépasser le plafond
+                          </Button>
+                        )}
                         {entry.mayChargeToBalance && (
                           <Button
                             size="small"
@@ -382,6 +420,41 @@ export function PendingChangesSheet(props: PendingChangesSheetProps) {
           </Box>
         )}
       </Box>
+      <Dialog open={overriding !== null} onClose={() => setOverriding(null)} fullWidth>
+        <DialogTitle>Dépasser le plafond de crédit ?</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ color: 'text.primary', mb: 2 }}>
+            {overriding
+              ? `${pendingChangeKind(overriding)} pour ${clientLabel(overriding, props.clientName)} : ${overriding.refusal?.message ?? ''}. Elle sera envoyée à nouveau avec votre motif, inscrit au journal.`
+              : ''}
+          </DialogContentText>
+          <TextField
+            label="Motif du dépassement *"
+            value={overrideReason}
+            onChange={(e) => setOverrideReason(e.target.value)}
+            slotProps={{ htmlInput: { maxLength: 300 } }}
+            multiline
+            fullWidth
+            autoFocus
+          />
+        </DialogContent>
+        <DialogActions sx={{ '& .MuiButton-root': { minHeight: 48 } }}>
+          <Button onClick={() => setOverriding(null)}>Annuler</Button>
+          <Button
+            variant="contained"
+            disabled={overrideReason.trim() === ''}
+            onClick={() => {
+              const target = overriding;
+              setOverriding(null);
+              const override = actions?.overrideLimit;
+              if (!target || !override) return;
+              void run(() => override(target.queueKey, overrideReason));
+            }}
+          >
+            Valider le dépassement
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={confirming !== null} onClose={() => setConfirming(null)}>
         <DialogTitle>
           {confirming === 'clear'

@@ -1,10 +1,16 @@
 // The agency the invoices and receipts name in their contact band: the server's settings once
 // they were read (after the login, or the copy kept on the device), none before.
+import type { MobileMoneyAccount } from '@/shared/domain/entities/agency-settings';
 
 export interface DocumentAgency {
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+  /** The agency's website, set by its administrator (the build's when absent). */
+  readonly website?: string | null;
+  /** For the texts sent beside the documents (a receipt by WhatsApp or SMS). */
+  readonly countryCode?: string;
+  readonly mobileMoney?: readonly MobileMoneyAccount[];
 }
 
 let current: DocumentAgency | null = null;

@@ -282,7 +282,7 @@ export function designationWithTotals(
   };
 }
 
-/** The website of the contact band; a build setting. */
+/** The website of the contact band when the agency's settings give none; a build setting. */
 function agencyWebsite(): string {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
   const value = env?.VITE_AGENCY_WEBSITE?.trim();
@@ -334,7 +334,7 @@ export function header(
         gap(scale, 8),
         box(
           {
-            text: contactLine(agencyWebsite(), agency),
+            text: contactLine(agency?.website || agencyWebsite(), agency),
             alignment: 'center',
             fontSize: pt(scale, 8.5),
             color: DocColors.navy,

@@ -147,6 +147,16 @@ describe('InvoicePdfService.build', () => {
     }
   });
 
+  it("names the website its administrator set instead of the build's", async () => {
+    setDocumentAgency({ name: 'Boutique Espoir', address: '', phone: '', website: 'espoir.ci' });
+    try {
+      const bytes = await InvoicePdfService.build(anInvoice(), clientInvoices(1));
+      expect(pdfLines(bytes)).toContain('Contact : Boutique Espoir · espoir.ci');
+    } finally {
+      setDocumentAgency(null);
+    }
+  });
+
   it('prints a negative paid amount in the table when the remainder exceeds the total', async () => {
     const text = pdfText(
       await InvoicePdfService.build(

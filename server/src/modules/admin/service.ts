@@ -9,6 +9,7 @@ import * as history from '../history/service';
 import * as invoices from '../invoices/service';
 import * as payments from '../payments/service';
 import * as reminders from '../reminders/service';
+import * as promises from '../promises/service';
 
 export async function purge(ctx: AppContext, actor: Actor) {
   return writeTransaction(ctx, async (trx) => {
@@ -18,6 +19,7 @@ export async function purge(ctx: AppContext, actor: Actor) {
     // counts what a person recorded: clients, invoices, payments, journals, logins).
     await invoices.deleteAllDebtLines(trx);
     await reminders.deleteAllReminders(trx);
+    await promises.deleteAllPromises(trx);
     const counts = {
       payments: await payments.deleteAllPayments(trx),
       invoices: await invoices.deleteAllInvoices(trx),

@@ -81,7 +81,15 @@ export class HttpSmsChannel implements MessageChannel {
     });
     // The body is read so the connection can be reused; its content is the provider's.
     await res.arrayBuffer().catch(() => undefined);
-    if (!res.ok) throw new Error(`SMS provider answered ${res.status}`);
+    if (!res.ok) throw new SmsProviderError(res.status);
+  }
+}
+
+/** The SMS provider answered something else than 2xx (its status kept for the caller). */
+export class SmsProviderError extends Error {
+  constructor(readonly status: number) {
+    super(`SMS provider answered ${status}`);
+    this.name = 'SmsProviderError';
   }
 }
 

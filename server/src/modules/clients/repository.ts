@@ -142,6 +142,11 @@ export async function updateClient(db: Db, id: number, f: ClientFields, at: stri
     .execute();
 }
 
+/** Sets the client's credit limit (centimes; null: none). */
+export async function setCreditLimit(db: Db, id: number, cents: number | null): Promise<void> {
+  await db.updateTable('clients').set({ credit_limit_cents: cents }).where('id', '=', id).execute();
+}
+
 export async function deleteClient(db: Db, id: number): Promise<void> {
   await db.deleteFrom('clients').where('id', '=', id).execute();
 }

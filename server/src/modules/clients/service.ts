@@ -7,6 +7,7 @@ import type { Db } from '../../db/database';
 import type { Created } from '../../plugins/idempotency';
 import { agencyDateTime, today } from '../../shared/agency-time';
 import { HttpError, Messages } from '../../shared/http-error';
+import { toCents, toFrancs } from '../../shared/money';
 import { normalisePhone, phoneKey } from '../../shared/phones';
 import * as removals from '../sync/service';
 import { journal } from '../history/service';
@@ -16,6 +17,7 @@ import * as users from '../auth/service';
 import * as invoices from '../invoices/service';
 import * as payments from '../payments/service';
 import * as reminders from '../reminders/service';
+import * as promises from '../promises/service';
 import * as repo from './repository';
 import type { ClientFields, ClientListRow } from './repository';
 import {
@@ -45,6 +47,8 @@ export interface ClientView extends ClientFields {
   created_at: string;
   updated_at: string;
   portal_account?: { phone: string | null; last_login_at: string | null };
+  /** The most the client may owe, in francs; null: no limit. */
+  credit_limit: number | null;
   /** When the client was archived; present only for an archived client. */
   archived_at?: string;
   /**
@@ -69,6 +73,7 @@ export function clientView(ctx: AppContext, r: ClientListRow): ClientView {
     profession: r.profession,
     photo_path: r.photo_path,
     status: r.status,
+    credit_limit: r.credit_limit_cents === null ? null : toFrancs(Number(r.credit_limit_cents)),
     created_at: r.created_at,
     updated_at: r.updated_at,
   };
@@ -157,8 +162,9 @@ export async function create(
   actor: Actor,
   body: z.output<typeof createClientBody>,
 ): Promise<Created> {
+  const { credit_limit: limit, ...given } = body;
   const fields: ClientFields = {
-    ...body,
+    ...given,
     phone_primary: normalised(ctx, body.phone_primary)!,
     phone_secondary: normalised(ctx, body.phone_secondary),
     city: body.city ?? '',
@@ -167,6 +173,9 @@ export async function create(
   await checkPhoneFree(ctx, trx, fields.phone_primary);
   const id = await repo.insertClient(trx, ctx.uuid(), fields, ctx.now().toISOString());
   await journal(ctx, trx, actor, 'client.created', 'clients', id, { full_name: fields.full_name });
+  if (limit !== undefined && limit !== null) {
+    await changeCreditLimit(ctx, trx, actor, id, fields.full_name, null, toCents(limit)!);
+  }
   return { data: await get(ctx, trx, id) };
 }
 
@@ -204,6 +213,11 @@ export async function update(
       photo_path: pick('photo_path'),
       status: body.status ?? row.status,
     };
+    const limit = body.credit_limit === undefined ? undefined : toCentsOrNull(body.credit_limit);
+    const before = row.credit_limit_cents === null ? null : Number(row.credit_limit_cents);
+    if (limit !== undefined && limit !== before) {
+      await changeCreditLimit(ctx, trx, actor, id, fields.full_name, before, limit);
+    }
     const key = (p: string) => phoneKey(p, ctx.config.agencyCountryCode);
     if (row.archived_at === null && key(fields.phone_primary) !== key(row.phone_primary)) {
       await checkPhoneFree(ctx, trx, fields.phone_primary, id);
@@ -213,8 +227,30 @@ export async function update(
     // Invoices and payments carry the client's name and phone: make them come back in a pull.
     await invoices.touchClientInvoices(trx, id, at);
     await payments.touchClientPayments(trx, id, at);
-    void actor;
     return get(ctx, trx, id);
+  });
+}
+
+const toCentsOrNull = (francs: number | null) => (francs === null ? null : toCents(francs)!);
+
+/** Sets a client's credit limit: for a manager or an administrator only; journaled. */
+async function changeCreditLimit(
+  ctx: AppContext,
+  trx: Db,
+  actor: Actor,
+  id: number,
+  fullName: string,
+  before: number | null,
+  after: number | null,
+): Promise<void> {
+  if (!actor.permissions.includes('credit.limit')) {
+    throw new HttpError(403, Messages.creditLimitChangeNotAllowed);
+  }
+  await repo.setCreditLimit(trx, id, after);
+  await journal(ctx, trx, actor, 'client.limit_changed', 'clients', id, {
+    full_name: fullName,
+    credit_limit: after === null ? null : toFrancs(after),
+    previous_limit: before === null ? null : toFrancs(before),
   });
 }
 
@@ -250,6 +286,7 @@ export async function remove(ctx: AppContext, actor: Actor, id: number): Promise
       return 'archived';
     }
     await reminders.deleteClientReminders(trx, id);
+    await promises.deleteClientPromises(trx, id);
     await users.deleteClientUser(trx, id);
     await repo.deleteClient(trx, id);
     await removals.recordRemoval(trx, 'clients', id, id, at);

@@ -448,10 +448,10 @@ export async function totalsByClient(db: Db) {
 /**
  * Per client with at least one overdue invoice (something remains and the due date is past):
  * the oldest overdue due date, the overdue invoices' remaining amount and count, the oldest
- * overdue invoice, and the client's whole remaining amount.
+ * overdue invoice, and the client's whole remaining amount. Only `clientId` when given.
  */
-export async function overdueByClient(db: Db, today: string) {
-  const overdue = db
+export async function overdueByClient(db: Db, today: string, clientId?: number) {
+  let open = db
     .selectFrom('invoices as o')
     .select([
       'o.client_id',
@@ -461,9 +461,9 @@ export async function overdueByClient(db: Db, today: string) {
       sql<number>`min(o.id)`.as('first_invoice_id'),
     ])
     .where(sql<SqlBool>`(o.total_cents - o.advance_cents - o.payments_cents) > 0`)
-    .where('o.due_date', '<', today)
-    .groupBy('o.client_id')
-    .as('v');
+    .where('o.due_date', '<', today);
+  if (clientId !== undefined) open = open.where('o.client_id', '=', clientId);
+  const overdue = open.groupBy('o.client_id').as('v');
   return db
     .selectFrom(overdue)
     .innerJoin(clientTotals(db), (join) => join.onRef('t.client_id', '=', 'v.client_id'))

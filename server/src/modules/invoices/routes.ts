@@ -13,6 +13,7 @@ import { access, actorOf } from '../../plugins/auth';
 import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { recordingActor } from '../auth/service';
+import { mayOverrideLimit } from '../clients/credit-limit';
 import * as debtLines from './debt-lines-service';
 import * as service from './service';
 
@@ -59,8 +60,9 @@ export async function invoiceRoutes(app: FastifyInstance, ctx: AppContext): Prom
         request.headers['x-recorded-by'],
         'debts.write',
       );
+      const may = mayOverrideLimit(actor, recorder);
       return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-        service.create(ctx, trx, recorder, body),
+        service.create(ctx, trx, recorder, body, may),
       );
     },
   );

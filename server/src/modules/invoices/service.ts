@@ -11,6 +11,13 @@ import { bookDebt, checkClientUuid, lockClient } from '../ledger/service';
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
 import * as payments from '../payments/service';
+import {
+  checkCreditLimit,
+  type LimitOverride,
+  NO_OVERRIDE,
+  type OverrideRight,
+} from '../clients/credit-limit';
+import * as promises from '../promises/service';
 import * as debtLines from './debt-line-repository';
 import * as repo from './repository';
 import * as removals from '../sync/service';
@@ -180,19 +187,33 @@ export async function create(
   trx: Db,
   actor: Actor,
   body: z.output<typeof createInvoiceBody>,
+  may: OverrideRight = NO_OVERRIDE,
 ): Promise<Created> {
   checkNotInFuture(ctx, 'invoice_date', body.invoice_date);
   await checkClientUuid(trx, body.client_id, body.client_uuid);
+  const totalCents = toCents(body.total_amount)!;
+  const advanceCents = toCents(body.advance_payment ?? 0)!;
   const id = await bookDebt(ctx, trx, actor, {
     clientId: body.client_id,
-    totalCents: toCents(body.total_amount)!,
-    advanceCents: toCents(body.advance_payment ?? 0)!,
+    totalCents,
+    advanceCents,
     invoiceDate: body.invoice_date,
     dueDate: body.due_date,
     comment: body.comment ?? null,
     description: body.description ?? null,
   });
-  return { data: (await findView(ctx, trx, id))! };
+  const view = (await findView(ctx, trx, id))!;
+  const override: LimitOverride = { reason: body.limit_override_reason, ...may };
+  await checkCreditLimit(ctx, trx, actor, {
+    clientId: body.client_id,
+    clientName: view.client_name,
+    invoiceId: id,
+    invoiceNumber: view.invoice_number,
+    addedCents: totalCents - advanceCents,
+    override,
+  });
+  if (advanceCents > 0) await promises.afterPayment(ctx, trx, body.client_id, view.client_name);
+  return { data: view };
 }
 
 export async function remove(ctx: AppContext, actor: Actor, id: number): Promise<void> {

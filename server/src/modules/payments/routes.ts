@@ -6,6 +6,7 @@ import { access, actorOf } from '../../plugins/auth';
 import { answers, largeAnswers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { recordingActor } from '../auth/service';
+import { mayOverrideLimit } from '../clients/credit-limit';
 import * as service from './service';
 
 export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -51,8 +52,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Prom
         request.headers['x-recorded-by'],
         'payments.write',
       );
+      const may = mayOverrideLimit(actor, recorder);
       return idempotentCreate(ctx, request, reply, actor, 201, body, (trx) =>
-        service.create(ctx, trx, recorder, body),
+        service.create(ctx, trx, recorder, body, may),
       );
     },
   );

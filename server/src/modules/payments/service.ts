@@ -21,6 +21,7 @@ import {
 import { toCents, toFrancs } from '../../shared/money';
 import { checkNotInFuture } from '../../shared/record-checks';
 import { readSituation } from '../../shared/situation';
+import { checkCreditLimit, NO_OVERRIDE, type OverrideRight } from '../clients/credit-limit';
 import * as invoices from '../invoices/service';
 import {
   findView as findInvoiceView,
@@ -28,6 +29,7 @@ import {
   invoiceAmounts,
   invoiceView,
 } from '../invoices/service';
+import * as promises from '../promises/service';
 import * as repo from './repository';
 import * as removals from '../sync/service';
 import type { PaymentListRow } from './repository';
@@ -176,6 +178,7 @@ export async function create(
   trx: Db,
   actor: Actor,
   body: z.output<typeof createPaymentBody>,
+  may: OverrideRight = NO_OVERRIDE,
 ): Promise<Created> {
   const amountCents = toCents(body.amount)!;
   checkNotInFuture(ctx, 'payment_date', body.payment_date);
@@ -211,7 +214,16 @@ export async function create(
       description: body.description ?? null,
     });
     if (amountCents === 0) {
-      return { data: { invoice: (await findInvoiceView(ctx, trx, invoiceId))! } };
+      const view = (await findInvoiceView(ctx, trx, invoiceId))!;
+      await checkCreditLimit(ctx, trx, actor, {
+        clientId,
+        clientName: view.client_name,
+        invoiceId,
+        invoiceNumber: view.invoice_number,
+        addedCents: toCents(body.credit_total)!,
+        override: { reason: body.limit_override_reason, ...may },
+      });
+      return { data: { invoice: view } };
     }
   } else if (amountCents <= 0) {
     throw new HttpError(422, Messages.badAmount);
@@ -232,6 +244,18 @@ export async function create(
   const paidInvoiceId = booked.invoice.id;
   // One read for both answers: the payment is the one just written, on this invoice.
   const row = (await invoices.findInvoiceRow(trx, today(ctx), paidInvoiceId))!;
+  await promises.afterPayment(ctx, trx, clientId, row.full_name);
+  if (body.credit_total !== undefined && body.credit_total !== null) {
+    // The debt less what is paid with it: the balance the booking leaves.
+    await checkCreditLimit(ctx, trx, actor, {
+      clientId,
+      clientName: row.full_name,
+      invoiceId: paidInvoiceId,
+      invoiceNumber: row.invoice_number,
+      addedCents: toCents(body.credit_total)! - amountCents,
+      override: { reason: body.limit_override_reason, ...may },
+    });
+  }
   const payment = paymentView({
     id: booked.id,
     reference: booked.reference,

@@ -1,4 +1,4 @@
-import { overdueClientAnswer, reminderAnswer } from '@kivo/contract/answers';
+import { dueClientAnswer, overdueClientAnswer, reminderAnswer } from '@kivo/contract/answers';
 import { idParams, reminderBody, unread } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod/mini';
@@ -7,6 +7,7 @@ import { access, actorOf } from '../../plugins/auth';
 import { answers, typed } from '../../plugins/contract';
 import { idempotentCreate } from '../../plugins/idempotency';
 import { recordingActor } from '../auth/service';
+import { clientsToRemindToday } from './levels';
 import * as service from './service';
 
 export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -18,6 +19,16 @@ export async function reminderRoutes(app: FastifyInstance, ctx: AppContext): Pro
       schema: { querystring: unread, response: answers(z.array(overdueClientAnswer)) },
     },
     async () => ({ success: true, data: await service.overdueClients(ctx) }),
+  );
+
+  // « À relancer aujourd'hui »: the level due for each client, its message filled.
+  api.get(
+    '/reminders/today',
+    {
+      ...access('agency', 'clients.read'),
+      schema: { querystring: unread, response: answers(z.array(dueClientAnswer)) },
+    },
+    async () => ({ success: true, data: await clientsToRemindToday(ctx) }),
   );
 
   // Queued by the app when offline like any change, hence idempotent.

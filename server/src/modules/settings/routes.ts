@@ -1,29 +1,35 @@
 import { agencySettingsAnswer } from '@kivo/contract/answers';
-import { unread } from '@kivo/contract/requests';
+import { agencySettingsBody, unread } from '@kivo/contract/requests';
 import type { FastifyInstance } from 'fastify';
-import { agencyOf } from '../../config';
 import type { AppContext } from '../../context';
-import { access } from '../../plugins/auth';
+import { access, actorOf } from '../../plugins/auth';
 import { answers, typed } from '../../plugins/contract';
+import { readAgencySettings, updateAgencySettings } from './service';
 
 export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // The agency as documents and reminders name it; any logged-in user (a portal client's
-  // statement carries the agency's header too).
-  typed(app).get(
+  const api = typed(app);
+  // The agency as documents and reminders name it, and its reminder settings; any logged-in
+  // user (a portal client's statement carries the agency's header too).
+  api.get(
     '/settings/agency',
     {
       ...access('user', 'agency.read'),
       schema: { querystring: unread, response: answers(agencySettingsAnswer) },
     },
-    async () => ({
+    async () => ({ success: true, data: await readAgencySettings(ctx) }),
+  );
+
+  api.put(
+    '/settings/agency',
+    {
+      ...access('agency', 'settings.manage'),
+      schema: { body: agencySettingsBody, response: answers(agencySettingsAnswer) },
+    },
+    // Only the keys sent change.
+    async (request) => ({
       success: true,
-      data: {
-        ...agencyOf(ctx.config),
-        time_zone: ctx.config.agencyTz,
-        // Given to numbers typed without a country code (WhatsApp links need the full number).
-        country_code: ctx.config.agencyCountryCode,
-        currency: 'FCFA',
-      },
+      message: 'Paramètres enregistrés',
+      data: await updateAgencySettings(ctx, actorOf(request), request.body),
     }),
   );
 }

@@ -20,6 +20,9 @@ export const PERMISSIONS = [
   'payments.write',
   'payments.delete',
   'reminders.send',
+  // Setting a client's credit limit, and booking a debt past it (with a reason).
+  'credit.limit',
+  'credit.override',
   // Statements, receipts and invoices as documents.
   'documents.read',
   'exports.read',
@@ -67,6 +70,8 @@ const MANAGER: Permission[] = [
   'history.read',
   'history.delete',
   'cash.reopen',
+  'credit.limit',
+  'credit.override',
 ];
 
 const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {

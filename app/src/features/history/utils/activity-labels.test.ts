@@ -16,6 +16,11 @@ describe('ActivityLabels', () => {
     ['client.deleted', 'Client supprimé', 'person_remove', '#C62828'],
     ['client.account_created', 'Compte portail créé', 'phonelink_lock', '#2E7D32'],
     ['client.reminder', 'Relance envoyée', 'reminder', '#1976D2'],
+    ['client.promise', 'Promesse de paiement', 'reminder', '#1976D2'],
+    ['client.promise_kept', 'Promesse tenue', 'payments', '#2E7D32'],
+    ['client.promise_broken', 'Promesse non tenue', 'reminder', '#C62828'],
+    ['client.limit_changed', 'Plafond de crédit modifié', 'edit', '#1976D2'],
+    ['invoice.limit_override', 'Plafond de crédit dépassé', 'receipt_long', '#C62828'],
     ['auth.login', 'Connexion', 'login', '#002D62'],
     ['invoice.status_changed', 'invoice status changed', 'history', '#002D62'],
     ['toString', 'toString', 'history', '#002D62'],
@@ -110,6 +115,44 @@ describe('ActivityLabels', () => {
       'a client without a name keeps its number',
       { entity_type: 'clients', entity_id: 10 },
       'Client n°10',
+    ],
+    [
+      'an automatic reminder: its level',
+      {
+        entity_type: 'clients',
+        entity_id: 10,
+        details: { full_name: 'Kɔfi', channel: 'sms', amount: 45000, level: 2, automatic: true },
+      },
+      'Kɔfi · 45 000 FCFA · Niveau 2 · Envoi automatique',
+    ],
+    [
+      'a promise: the amount and the promised day',
+      {
+        entity_type: 'clients',
+        entity_id: 10,
+        details: { full_name: 'Kɔfi', amount: 20000, promised_date: '2027-01-06' },
+      },
+      'Kɔfi · 20 000 FCFA · pour le 06/01/2027',
+    ],
+    [
+      'a limit passed: by how much, and why',
+      {
+        entity_type: 'invoices',
+        entity_id: 3,
+        details: {
+          invoice_number: 'FAC-3',
+          client_name: 'Kɔfi',
+          credit_limit: 100000,
+          exceeded_by: 15000,
+          reason: 'Client fidèle',
+        },
+      },
+      'Facture n°3 · Facture FAC-3 · Kɔfi · dépassé de 15 000 FCFA · Motif : Client fidèle',
+    ],
+    [
+      'a limit changed, and one removed',
+      { entity_type: 'clients', entity_id: 10, details: { full_name: 'Awa', credit_limit: null } },
+      'Awa · Sans plafond',
     ],
   ])('subtitle: %s', (_name, entry, expected) => {
     expect(plain(ActivityLabels.subtitle(entry))).toBe(expected);

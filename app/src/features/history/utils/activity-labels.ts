@@ -25,6 +25,7 @@ const ENTITY_TYPES: Readonly<Record<string, string>> = {
   clients: 'Client',
   users: 'Utilisateur',
   cash_closings: 'Caisse',
+  settings: 'Paramètres',
 };
 
 interface ActionLabel {
@@ -47,6 +48,15 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'client.restored': { title: 'Client restauré', icon: 'person_add', color: GREEN },
   'client.account_created': { title: 'Compte portail créé', icon: 'phonelink_lock', color: GREEN },
   'client.reminder': { title: 'Relance envoyée', icon: 'reminder', color: BLUE },
+  'client.promise': { title: 'Promesse de paiement', icon: 'reminder', color: BLUE },
+  'client.promise_kept': { title: 'Promesse tenue', icon: 'payments', color: GREEN },
+  'client.promise_broken': { title: 'Promesse non tenue', icon: 'reminder', color: RED },
+  'client.limit_changed': { title: 'Plafond de crédit modifié', icon: 'edit', color: BLUE },
+  'invoice.limit_override': {
+    title: 'Plafond de crédit dépassé',
+    icon: 'receipt_long',
+    color: RED,
+  },
   'auth.login': { title: 'Connexion', icon: 'login', color: NAVY },
   'user.created': { title: "Membre de l'équipe ajouté", icon: 'person_add', color: GREEN },
   'user.updated': { title: "Membre de l'équipe modifié", icon: 'edit', color: BLUE },
@@ -54,6 +64,7 @@ const ACTIONS: Readonly<Record<string, ActionLabel>> = {
   'user.enabled': { title: 'Compte réactivé', icon: 'person_add', color: GREEN },
   'cash.closed': { title: 'Caisse clôturée', icon: 'payments', color: NAVY },
   'cash.reopened': { title: 'Journée rouverte', icon: 'history', color: BLUE },
+  'settings.updated': { title: "Paramètres de l'agence modifiés", icon: 'edit', color: BLUE },
 };
 
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -77,6 +88,13 @@ function present(value: unknown): boolean {
 
 function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** "2027-01-06" as "06/01/2027"; any other text as it is. */
+function dayText(value: unknown): string {
+  const text = textOf(value);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : text;
 }
 
 /** French title, subtitle, icon and colour of the server's activity journal entries. */
@@ -129,7 +147,21 @@ export class ActivityLabels {
       else if (present(d['total_amount'])) {
         parts.push(`Total ${ActivityLabels.formatMoney(d['total_amount'])}`);
       }
+      if (present(d['promised_date'])) parts.push(`pour le ${dayText(d['promised_date'])}`);
+      if (present(d['exceeded_by'])) {
+        parts.push(`dépassé de ${ActivityLabels.formatMoney(d['exceeded_by'])}`);
+      }
+      if (Object.hasOwn(d, 'credit_limit') && !present(d['exceeded_by'])) {
+        parts.push(
+          present(d['credit_limit'])
+            ? `Plafond ${ActivityLabels.formatMoney(d['credit_limit'])}`
+            : 'Sans plafond',
+        );
+      }
       if (present(d['reference'])) parts.push(`Réf. ${textOf(d['reference'])}`);
+      // A reminder: its level of the schedule, and whether the server sent it by itself.
+      if (present(d['level']) && present(d['channel'])) parts.push(`Niveau ${textOf(d['level'])}`);
+      if (d['automatic'] === true) parts.push('Envoi automatique');
       if (present(d['reason'])) parts.push(`Motif : ${textOf(d['reason'])}`);
     }
     return parts.length === 0 ? '—' : parts.join(' · ');

@@ -18,6 +18,10 @@ import {
   agencySettingsFromJson,
 } from '@/shared/domain/entities/agency-settings';
 import { type OverdueClient, overdueClientFromJson } from '@/shared/domain/entities/overdue-client';
+import {
+  type PaymentPromise,
+  paymentPromiseFromJson,
+} from '@/shared/domain/entities/payment-promise';
 import { type DebtLine, debtLineFromAnswer } from '@/shared/domain/entities/debt-line';
 
 /** The accountant's CSV files the server builds. */
@@ -394,11 +398,22 @@ export class ApiService {
     );
   }
 
-  /** The clients with overdue invoices, the longest overdue first. */
+  /** Changes the agency's settings (administrator); answers them as they are now. */
+  async updateAgencySettings(
+    body: z.input<typeof requests.agencySettingsBody>,
+  ): Promise<AgencySettings> {
+    const answer = await this.client.put('/settings/agency', body);
+    return agencySettingsFromJson(dataOf(answer, answers.agencySettingsAnswer));
+  }
+
+  /**
+   * The clients to remind today ("À relancer aujourd'hui"): their next level of the reminder
+   * schedule, or their promised date, has come; each with the level's message filled.
+   */
   async getOverdueClients(): Promise<OverdueClient[]> {
-    const answer = await this.client.get('/reminders/overdue');
+    const answer = await this.client.get('/reminders/today');
     this.checkSuccess(answer, 'Erreur API');
-    return dataOf(answer, z.array(answers.overdueClientAnswer)).map(overdueClientFromJson);
+    return dataOf(answer, z.array(answers.dueClientAnswer)).map(overdueClientFromJson);
   }
 
   /** A client's account over a period, as the server computes it. */
@@ -432,13 +447,33 @@ export class ApiService {
   async recordReminder(
     clientId: number,
     channel: ReminderChannel,
-    options: IdempotentRequestOptions = {},
+    options: IdempotentRequestOptions & { level?: number | null } = {},
   ): Promise<JsonMap> {
-    const body: z.input<typeof requests.reminderBody> = { channel };
+    const body: z.input<typeof requests.reminderBody> =
+      options.level != null ? { channel, level: options.level } : { channel };
     const answer = await this.client.post(`/clients/${clientId}/reminders`, body, {
       headers: createHeaders(options, () => this.uuid.v4()),
     });
     return dataOf(answer, answers.reminderAnswer);
+  }
+
+  /** The client's promises to pay, newest first. */
+  async getClientPromises(clientId: number): Promise<PaymentPromise[]> {
+    const answer = await this.client.get(`/clients/${clientId}/promises`);
+    this.checkSuccess(answer, 'Erreur API');
+    return dataOf(answer, z.array(answers.promiseAnswer)).map(paymentPromiseFromJson);
+  }
+
+  /** Records a promise to pay (booked once per idempotency key, and once per uuid). */
+  async recordPromise(
+    clientId: number,
+    body: { amount: number; promised_date: string; uuid: string; recorded_at?: string },
+    options: IdempotentRequestOptions = {},
+  ): Promise<PaymentPromise> {
+    const answer = await this.client.post(`/clients/${clientId}/promises`, body, {
+      headers: createHeaders(options, () => this.uuid.v4()),
+    });
+    return paymentPromiseFromJson(dataOf(answer, answers.promiseAnswer));
   }
 
   /** A CSV file as the server built it (its byte-order mark kept), with the server's name. */

@@ -292,6 +292,8 @@ export class OfflineCacheService {
       created_at: client.createdAt.toISOString(),
     };
     if (client.portalAccount !== undefined) map.portal_account = client.portalAccount as BoxMap;
+    // The device checks a debt against it when offline.
+    if (client.creditLimit !== undefined) map.credit_limit = client.creditLimit;
     return map;
   }
 

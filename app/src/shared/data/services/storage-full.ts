@@ -15,12 +15,13 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /** What a record that could not be saved is called in the message. */
-export type UnsavedRecord = 'payment' | 'debt' | 'reminder';
+export type UnsavedRecord = 'payment' | 'debt' | 'reminder' | 'promise';
 
 const NOT_SAVED: Record<UnsavedRecord, string> = {
   payment: 'paiement NON enregistré',
   debt: 'dette NON enregistrée',
   reminder: 'relance NON enregistrée',
+  promise: 'promesse NON enregistrée',
 };
 
 /** "Mémoire du téléphone pleine : paiement NON enregistré". */

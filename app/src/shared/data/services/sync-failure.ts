@@ -72,6 +72,13 @@ export function classifyReplayFailure(error: unknown): 'wait' | 'refusal' {
 }
 
 /** The HTTP status of a failure, or null when it has none. */
+/** The code of a refusal's answer ("credit_limit_exceeded"), when it has one. */
+export function failureCode(error: unknown): string | undefined {
+  if (!isHttpError(error)) return undefined;
+  const code = (error.response?.data as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export function failureStatus(error: unknown): number | null {
   return isHttpError(error) ? (error.response?.status ?? null) : null;
 }

@@ -41,11 +41,15 @@ export interface RecordReminderResult {
   remindedAt: string;
 }
 
+export interface RecordPromiseResult {
+  offline: boolean;
+}
+
 /** The server's answer map ("invoice" decoded), or the queued form with "offline" true. */
 export type CreatePaymentResult = Record<string, unknown>;
 
 export interface OfflineWritesDeps {
-  api: Pick<SyncApi, 'createInvoice' | 'createPayment' | 'recordReminder'>;
+  api: Pick<SyncApi, 'createInvoice' | 'createPayment' | 'recordReminder' | 'recordPromise'>;
   cache: OfflineCacheService;
   queue: Pick<ReplayQueue, 'enqueue'>;
   /** "last_temp_id" of "sync_meta": the temporary ids already handed out. */
@@ -224,14 +228,16 @@ export class OfflineWrites {
   async recordReminder(
     clientId: number,
     channel: 'whatsapp' | 'sms',
-    options: CreateOptions = {},
+    options: CreateOptions & { level?: number | null } = {},
   ): Promise<RecordReminderResult> {
     const idempotencyKey = options.idempotencyKey ?? this.deps.newKey();
     const remindedAt = this.deps.now().toISOString();
+    // The level of the schedule the message was written for (absent: the server finds it).
+    const level = options.level ?? null;
     if (await this.deps.online()) {
       let done = false;
       try {
-        await this.deps.api.recordReminder(clientId, channel, { idempotencyKey });
+        await this.deps.api.recordReminder(clientId, channel, { idempotencyKey, level });
         done = true;
       } catch (error) {
         await this.rethrowUnlessQueueable(error);
@@ -242,12 +248,57 @@ export class OfflineWrites {
       this.deps.queue.enqueue({
         entityType: 'reminders',
         entityId: clientId,
-        payload: { client_id: clientId, channel, reminded_at: remindedAt },
+        payload: {
+          client_id: clientId,
+          channel,
+          reminded_at: remindedAt,
+          ...(level !== null ? { level } : {}),
+        },
         idempotencyKey,
       }),
     );
     await this.deps.queued();
     return { offline: true, remindedAt };
+  }
+
+  /**
+   * Records a client's promise to pay: posted when online; queued like a reminder otherwise,
+   * under its uuid (made here), so a replay makes one promise whatever happens to its key.
+   */
+  async recordPromise(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options: CreateOptions = {},
+  ): Promise<RecordPromiseResult> {
+    const idempotencyKey = options.idempotencyKey ?? this.deps.newKey();
+    const payload = {
+      client_id: clientId,
+      amount: promise.amount,
+      promised_date: promise.promisedDate,
+      uuid: idempotencyKey,
+      recorded_at: this.deps.now().toISOString(),
+    };
+    if (await this.deps.online()) {
+      let done = false;
+      try {
+        const { client_id: _id, ...body } = payload;
+        await this.deps.api.recordPromise(clientId, body, { idempotencyKey });
+        done = true;
+      } catch (error) {
+        await this.rethrowUnlessQueueable(error);
+      }
+      if (done) return { offline: false };
+    }
+    await unlessStorageFull('promise', () =>
+      this.deps.queue.enqueue({
+        entityType: 'promises',
+        entityId: clientId,
+        payload,
+        idempotencyKey,
+      }),
+    );
+    await this.deps.queued();
+    return { offline: true };
   }
 
   /** Queues a change of another kind as it is (no temporary records). */

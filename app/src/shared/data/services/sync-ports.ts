@@ -22,6 +22,7 @@ export type SyncApi = Pick<
   | 'createInvoice'
   | 'createPayment'
   | 'recordReminder'
+  | 'recordPromise'
   | 'syncPull'
   | 'syncPullStream'
 >;

@@ -11,7 +11,7 @@ export const ABANDONED_CHANGES_KEY = 'abandoned_changes';
 /** Where a paged pull stopped: {"value": cursor, "sent", "total"}, while one is under way. */
 export const PULL_CURSOR_KEY = 'pull_cursor';
 
-export type QueueEntityType = 'invoices' | 'payments' | 'clients' | 'reminders';
+export type QueueEntityType = 'invoices' | 'payments' | 'clients' | 'reminders' | 'promises';
 
 /**
  * A queued change as stored in "sync_queue": the six entries of the replay format, then the
@@ -28,7 +28,7 @@ export interface QueueEntryMap extends Record<string, unknown> {
   idempotency_key?: string;
   user_id?: number | null;
   /** Set when the server refused the change for good: it waits for the user's decision. */
-  set_aside?: { message: string; status: number | null; at: string };
+  set_aside?: { message: string; status: number | null; at: string; code?: string };
 }
 
 export function buildQueueEntry(args: {
@@ -112,6 +112,7 @@ function readSetAside(raw: unknown): QueueEntryMap['set_aside'] {
     message: map.message,
     status: typeof map.status === 'number' ? map.status : null,
     at: typeof map.at === 'string' ? map.at : '',
+    ...(typeof map.code === 'string' ? { code: map.code } : {}),
   };
 }
 
@@ -139,12 +140,16 @@ export interface PendingChange {
   heldBy: number | null;
   /** Whether "Imputer sur le solde global" applies (a payment whose invoice is gone). */
   mayChargeToBalance: boolean;
+  /** Whether "Dépasser le plafond" applies (a debt refused for the client's credit limit). */
+  mayOverrideLimit: boolean;
 }
 
 export interface ChangeRefusal {
   message: string;
   status: number | null;
   at: string;
+  /** The server's word for the refusal ("credit_limit_exceeded"), when it gave one. */
+  code?: string;
 }
 
 export function toPendingChange(
@@ -163,7 +168,24 @@ export function toPendingChange(
     refusal: entry.set_aside ? { ...entry.set_aside } : null,
     heldBy,
     mayChargeToBalance: mayChargeToBalance(entry),
+    mayOverrideLimit: mayOverrideLimit(entry),
   };
+}
+
+/** The server's code of a debt refused for passing the client's credit limit. */
+export const CREDIT_LIMIT_REFUSAL = 'credit_limit_exceeded';
+
+/**
+ * A debt (or a debt with a payment) refused because it passes the client's credit limit: a
+ * manager may send it again with the reason of the override. Nothing was booked under it.
+ */
+export function mayOverrideLimit(entry: QueueEntryMap): boolean {
+  const debt =
+    entry.entity_type === 'invoices' ||
+    (entry.entity_type === 'payments' &&
+      entry.payload.credit_total !== undefined &&
+      entry.payload.credit_total !== null);
+  return debt && entry.set_aside?.code === CREDIT_LIMIT_REFUSAL;
 }
 
 /**

@@ -15,13 +15,14 @@ import {
   tempRecordsOf,
   type PayloadMap,
 } from './queued-payloads';
-import { classifyReplayFailure, failureStatus, SyncStateError } from './sync-failure';
+import { classifyReplayFailure, failureCode, failureStatus, SyncStateError } from './sync-failure';
 import type { SyncApi, SyncLog, SyncSessionUser } from './sync-ports';
 import {
   ABANDONED_CHANGES_KEY,
   abandonedToMap,
   buildQueueEntry,
   mayChargeToBalance,
+  mayOverrideLimit,
   orderGroupOf,
   readAbandoned,
   readQueueEntry,
@@ -239,6 +240,22 @@ export class ReplayQueue {
   }
 
   /**
+   * Sends a debt refused for the client's credit limit again with the reason of the override
+   * (a manager's decision), under a new idempotency key: nothing was booked under the first.
+   */
+  async overrideLimit(key: number, reason: string): Promise<boolean> {
+    const entry = this.setAside(key);
+    const text = reason.trim();
+    if (!entry || !mayOverrideLimit(entry) || text === '') return false;
+    const payload = { ...entry.payload, limit_override_reason: text };
+    const next: QueueEntryMap = { ...entry, payload, idempotency_key: this.newKey() };
+    delete next.set_aside;
+    await this.store.writeEntry(key, next);
+    this.changed();
+    return true;
+  }
+
+  /**
    * Gives up a refused change: it leaves the queue for the list of abandoned changes, kept on
    * the device so the money can be recorded again by hand, and its temporary records leave the
    * cache.
@@ -337,10 +354,12 @@ export class ReplayQueue {
             stopped = true;
             break;
           }
+          const code = failureCode(error);
           await this.setEntryAside(key, entry, {
             message: parseApiError(error),
             status: failureStatus(error),
             at,
+            ...(code !== undefined ? { code } : {}),
           });
           holds.hold(entry, key);
           continue;
@@ -523,7 +542,32 @@ export class ReplayQueue {
         await this.api.recordReminder(payload.client_id, channel, {
           idempotencyKey,
           recordedBy: entry.user_id,
+          level: typeof payload.level === 'number' ? payload.level : null,
         });
+        return NO_RECORDS;
+      }
+      case 'promises': {
+        const { client_id: clientId, amount, promised_date: date, uuid } = payload;
+        if (
+          typeof clientId !== 'number' ||
+          typeof amount !== 'number' ||
+          typeof date !== 'string' ||
+          typeof uuid !== 'string'
+        ) {
+          throw new SyncStateError('Promesse de paiement invalide pour la synchronisation');
+        }
+        await this.api.recordPromise(
+          clientId,
+          {
+            amount,
+            promised_date: date,
+            uuid,
+            ...(typeof payload.recorded_at === 'string'
+              ? { recorded_at: payload.recorded_at }
+              : {}),
+          },
+          { idempotencyKey, recordedBy: entry.user_id },
+        );
         return NO_RECORDS;
       }
       default:

@@ -14,6 +14,7 @@ import {
   type CreateOptions,
   type CreatePaymentResult,
   type RecordReminderResult,
+  type RecordPromiseResult,
 } from './sync-offline-writes';
 import {
   backOfficeUser,
@@ -242,11 +243,20 @@ export class SyncService {
     return this.writes.createPaymentOffline(payload, options);
   }
 
+  /** Records a client's promise to pay: posted when online, queued otherwise. */
+  recordPromise(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options?: CreateOptions,
+  ): Promise<RecordPromiseResult> {
+    return this.writes.recordPromise(clientId, promise, options);
+  }
+
   /** Records a reminder sent to a client: posted when online, queued otherwise. */
   recordReminder(
     clientId: number,
     channel: 'whatsapp' | 'sms',
-    options: CreateOptions = {},
+    options: CreateOptions & { level?: number | null } = {},
   ): Promise<RecordReminderResult> {
     return this.writes.recordReminder(clientId, channel, options);
   }
@@ -308,6 +318,11 @@ export class SyncService {
   /** "Imputer sur le solde global": the refused payment without its invoice, under a new key. */
   async chargeToGlobalBalance(queueKey: number): Promise<void> {
     if (await this.queue.chargeToBalance(queueKey)) await this.syncAfterDecision();
+  }
+
+  /** "Dépasser le plafond": the refused debt again, with a manager's reason, under a new key. */
+  async overrideCreditLimit(queueKey: number, reason: string): Promise<void> {
+    if (await this.queue.overrideLimit(queueKey, reason)) await this.syncAfterDecision();
   }
 
   /** "Abandonner": the refused change moves to the list of abandoned changes. */

@@ -1,36 +1,149 @@
-import { asJsonMap } from './json-fields';
+import { asJsonMap, isMap } from './json-fields';
 
-/** The agency as its documents and reminders name it (the server's settings). */
+export const MOBILE_MONEY_OPERATORS = ['orange_money', 'mtn_momo', 'moov_money', 'wave'] as const;
+export type MobileMoneyOperator = (typeof MOBILE_MONEY_OPERATORS)[number];
+
+export const OPERATOR_LABELS: Record<MobileMoneyOperator, string> = {
+  orange_money: 'Orange Money',
+  mtn_momo: 'MTN MoMo',
+  moov_money: 'Moov Money',
+  wave: 'Wave',
+};
+
+/** A mobile-money account the agency's clients may pay to. */
+export interface MobileMoneyAccount {
+  readonly operator: MobileMoneyOperator;
+  /** The account holder's name, as the client's phone shows it before paying. */
+  readonly name: string;
+  readonly number: string;
+}
+
+/** One level of the reminder schedule. */
+export interface ReminderLevel {
+  /** Days from the due date: -3 is three days before it, 7 a week after. */
+  readonly days: number;
+  /** The message, with its fields ({client}, {montant}, …) to fill. */
+  readonly message: string;
+}
+
+/** The agency as its documents and reminders name it, and its reminder settings. */
 export interface AgencySettings {
   readonly name: string;
   readonly address: string;
   readonly phone: string;
+  readonly website: string | null;
   /** Given to phone numbers typed without a country code. */
   readonly countryCode: string;
+  readonly reminderLevels: readonly ReminderLevel[];
+  readonly mobileMoney: readonly MobileMoneyAccount[];
+  /** Level numbers (1 = the first) the server sends by itself by SMS. */
+  readonly autoSmsLevels: readonly number[];
+  /** Hour of the agency's day the automatic reminders go out. */
+  readonly autoSmsHour: number;
+  /** Whether the server has an SMS sender (without one nothing goes out by itself). */
+  readonly smsSender: boolean;
 }
+
+/** The server's default schedule, used until the server was reached once. */
+export const DEFAULT_REMINDER_LEVELS: readonly ReminderLevel[] = [
+  {
+    days: -3,
+    message:
+      'Bonjour {client}, petit rappel de {agence} : {montant} FCFA sont à régler pour le ' +
+      '{echeance}. {paiement} Pour toute question : {telephone}. Merci !',
+  },
+  {
+    days: 1,
+    message:
+      'Bonjour {client}, votre échéance du {echeance} est passée : il reste {montant} FCFA à ' +
+      'régler chez {agence}. {paiement} Contact : {telephone}.',
+  },
+  {
+    days: 7,
+    message:
+      'Bonjour {client}, sauf erreur de notre part, {montant} FCFA restent dus chez {agence} ' +
+      'depuis le {echeance}. Merci de régulariser rapidement. {paiement} Contact : {telephone}.',
+  },
+  {
+    days: 30,
+    message:
+      "Bonjour {client}, votre compte chez {agence} a plus d'un mois de retard : {montant} FCFA " +
+      'dus depuis le {echeance}. Merci de passer le régler ou de nous appeler au {telephone}. ' +
+      '{paiement}',
+  },
+];
 
 /** The demo agency's values, the server's defaults: shown until the server was reached once. */
 export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {
   name: 'KIVO Crédit Client',
   address: 'Cocody Riviera 2, Abidjan',
   phone: '+225 27 22 40 00 00',
+  website: null,
   countryCode: '225',
+  reminderLevels: DEFAULT_REMINDER_LEVELS,
+  mobileMoney: [],
+  autoSmsLevels: [],
+  autoSmsHour: 9,
+  smsSender: false,
 };
 
 const text = (value: unknown, fallback: string) =>
   typeof value === 'string' && value.trim() !== '' ? value : fallback;
 
+function levelsOf(value: unknown): readonly ReminderLevel[] {
+  if (!Array.isArray(value)) return DEFAULT_REMINDER_LEVELS;
+  const levels = value.flatMap((l) =>
+    isMap(l) && Number.isInteger(l.days) && typeof l.message === 'string'
+      ? [{ days: l.days as number, message: l.message }]
+      : [],
+  );
+  return levels.length > 0 ? levels : DEFAULT_REMINDER_LEVELS;
+}
+
+function accountsOf(value: unknown): readonly MobileMoneyAccount[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((a) =>
+    isMap(a) &&
+    (MOBILE_MONEY_OPERATORS as readonly unknown[]).includes(a.operator) &&
+    typeof a.name === 'string' &&
+    typeof a.number === 'string'
+      ? [{ operator: a.operator as MobileMoneyOperator, name: a.name, number: a.number }]
+      : [],
+  );
+}
+
 /** Reads the server's "data" map (or a stored copy); a missing field takes the default's. */
 export function agencySettingsFromJson(json: unknown): AgencySettings {
   const map = asJsonMap(json);
+  const hour = map.auto_sms_hour;
   return {
     name: text(map.name, DEFAULT_AGENCY_SETTINGS.name),
     address: text(map.address, DEFAULT_AGENCY_SETTINGS.address),
     phone: text(map.phone, DEFAULT_AGENCY_SETTINGS.phone),
+    website: typeof map.website === 'string' && map.website.trim() !== '' ? map.website : null,
     countryCode: text(map.country_code, DEFAULT_AGENCY_SETTINGS.countryCode).replace(/\D/g, ''),
+    reminderLevels: levelsOf(map.reminder_levels),
+    mobileMoney: accountsOf(map.mobile_money),
+    autoSmsLevels: Array.isArray(map.auto_sms_levels)
+      ? map.auto_sms_levels.filter((l): l is number => Number.isInteger(l))
+      : [],
+    autoSmsHour:
+      typeof hour === 'number' && Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : 9,
+    smsSender: map.sms_sender === true,
   };
 }
 
-export function agencySettingsToJson(s: AgencySettings): Record<string, string> {
-  return { name: s.name, address: s.address, phone: s.phone, country_code: s.countryCode };
+export function agencySettingsToJson(s: AgencySettings): Record<string, unknown> {
+  return {
+    name: s.name,
+    address: s.address,
+    phone: s.phone,
+    website: s.website,
+    country_code: s.countryCode,
+    reminder_levels: s.reminderLevels.map((l) => ({ days: l.days, message: l.message })),
+    mobile_money: s.mobileMoney.map((a) => ({ ...a })),
+    auto_sms_levels: [...s.autoSmsLevels],
+    auto_sms_hour: s.autoSmsHour,
+    sms_sender: s.smsSender,
+  };
 }

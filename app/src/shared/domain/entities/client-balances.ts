@@ -1,6 +1,7 @@
 // What each client still owes and since when, from the invoices the device holds, and the
 // orders the clients list offers over them.
 import { clientArrears, type ClientArrears } from './client-arrears';
+import { limitStanding } from './credit-limit';
 
 interface BalanceInvoice {
   readonly clientId: number;
@@ -28,20 +29,29 @@ export function clientBalancesFrom(
 export const NOTHING_OWED: ClientArrears = { amountDue: 0, oldestDueDate: null, daysLate: 0 };
 
 /** The orders of the clients list. */
-export type ClientsOrder = 'name' | 'owed' | 'overdue';
+export type ClientsOrder = 'name' | 'owed' | 'overdue' | 'limit';
 
 /**
  * The rows in the chosen order. "name" keeps the list's own (French) order; "owed" puts the
  * largest amount owed first; "overdue" the oldest overdue debt first, then those with nothing
- * late. Ties keep the list's order, so names stay in French order among equals.
+ * late; "limit" only the clients near their credit limit (80 % or more) or above it, the most
+ * used first. Ties keep the list's order, so names stay in French order among equals.
  */
-export function orderClients<T extends { readonly id: number }>(
+export function orderClients<T extends { readonly id: number; readonly creditLimit?: number }>(
   rows: readonly T[],
   order: ClientsOrder,
   balances: ReadonlyMap<number, ClientArrears>,
 ): T[] {
   if (order === 'name') return [...rows];
   const of = (row: T) => balances.get(row.id) ?? NOTHING_OWED;
+  if (order === 'limit') {
+    const used = (row: T) => of(row).amountDue / Math.max(row.creditLimit ?? 1, 1);
+    return rows
+      .filter((row) => limitStanding(row.creditLimit, of(row).amountDue) !== undefined)
+      .map((row, index) => ({ row, index }))
+      .sort((a, b) => used(b.row) - used(a.row) || a.index - b.index)
+      .map(({ row }) => row);
+  }
   const compare =
     order === 'owed'
       ? (a: T, b: T) => of(b).amountDue - of(a).amountDue

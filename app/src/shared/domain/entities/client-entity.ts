@@ -45,6 +45,8 @@ export interface ClientEntityProps {
    * the edit if the client changed since. Absent in the device's cache.
    */
   readonly updatedAt?: string;
+  /** The most the client may owe, in whole francs; absent: no limit. */
+  readonly creditLimit?: number;
 }
 
 /** Outgoing JSON form of a client: exactly these keys, in this order. */
@@ -80,6 +82,7 @@ export class ClientEntity {
   readonly archivedAt: Date | undefined;
   readonly hasHistory: boolean | undefined;
   readonly updatedAt: string | undefined;
+  readonly creditLimit: number | undefined;
 
   constructor(props: ClientEntityProps) {
     this.id = props.id;
@@ -100,6 +103,7 @@ export class ClientEntity {
       props.archivedAt === undefined ? undefined : new Date(props.archivedAt.getTime());
     this.hasHistory = props.hasHistory;
     this.updatedAt = props.updatedAt;
+    this.creditLimit = props.creditLimit;
     Object.freeze(this);
   }
 
@@ -123,6 +127,10 @@ export class ClientEntity {
       archivedAt: optionalInstant(json, 'archived_at'),
       hasHistory: typeof json.has_history === 'boolean' ? json.has_history : undefined,
       updatedAt: typeof json.updated_at === 'string' ? json.updated_at : undefined,
+      creditLimit:
+        typeof json.credit_limit === 'number' && Number.isFinite(json.credit_limit)
+          ? json.credit_limit
+          : undefined,
     });
   }
 

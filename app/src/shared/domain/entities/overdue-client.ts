@@ -1,5 +1,6 @@
 import { clientArrears } from './client-arrears';
-import { asJsonMap } from './json-fields';
+import { asJsonMap, isMap } from './json-fields';
+import { type PaymentPromise, paymentPromiseFromJson } from './payment-promise';
 
 /** A client with overdue invoices, as the reminders list shows it. */
 export interface OverdueClient {
@@ -15,6 +16,20 @@ export interface OverdueClient {
   readonly lastReminderAt: string | null;
   /** Whether that last reminder is still waiting in the offline queue. */
   readonly reminderPending?: boolean;
+  /** The promise to pay that brings the client here (due today or earlier, or broken). */
+  readonly promise?: PaymentPromise;
+  /** The promise was broken and the client not reminded since: the list shows it first. */
+  readonly promiseBroken?: boolean;
+  /** The level of the reminder schedule due today (1 = the first), when the server knows it. */
+  readonly level?: number | null;
+  /** That level's days from the due date (-3: three days before). */
+  readonly levelDays?: number | null;
+  /** The level's message, filled by the server (the device writes its own without it). */
+  readonly message?: string;
+  /** The last reminder went out by itself (automatic SMS). */
+  readonly lastReminderAutomatic?: boolean;
+  /** Nothing left to do today: the automatic SMS reminded the client today. */
+  readonly sentToday?: boolean;
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
@@ -30,6 +45,13 @@ export function overdueClientFromJson(json: unknown): OverdueClient {
     oldestDueDate: txt(r.oldest_due_date).slice(0, 10),
     daysLate: num(r.days_late),
     lastReminderAt: typeof r.last_reminder_at === 'string' ? r.last_reminder_at : null,
+    ...(isMap(r.promise) ? { promise: paymentPromiseFromJson(r.promise) } : {}),
+    ...(r.promise_broken === true ? { promiseBroken: true } : {}),
+    ...(typeof r.level === 'number' ? { level: r.level } : {}),
+    ...(typeof r.level_days === 'number' ? { levelDays: r.level_days } : {}),
+    ...(typeof r.message === 'string' && r.message.trim() !== '' ? { message: r.message } : {}),
+    ...(r.last_reminder_automatic === true ? { lastReminderAutomatic: true } : {}),
+    ...(r.sent_today === true ? { sentToday: true } : {}),
   };
 }
 
@@ -116,6 +138,6 @@ export function withQueuedReminders(
     if (q === undefined) return row;
     const server = row.lastReminderAt === null ? NaN : Date.parse(row.lastReminderAt);
     if (!Number.isNaN(server) && server >= Date.parse(q)) return row;
-    return { ...row, lastReminderAt: q, reminderPending: true };
+    return { ...row, lastReminderAt: q, reminderPending: true, lastReminderAutomatic: false };
   });
 }

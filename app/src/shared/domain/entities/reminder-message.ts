@@ -1,5 +1,19 @@
-// The reminder sent to a late client, and the WhatsApp and SMS links that open it already
-// written (the person can still edit it before sending).
+// The reminder sent to a client, general or a level's message with its fields filled (the
+// person can still edit it before sending); the links that open it are in message-text.
+import type { MobileMoneyAccount } from '@/shared/domain/entities/agency-settings';
+import {
+  frenchDate,
+  paymentInstructions,
+  plainAmount,
+} from '@/shared/domain/entities/message-text';
+
+export {
+  internationalDigits,
+  paymentInstructions,
+  receiptText,
+  smsLink,
+  whatsAppLink,
+} from '@/shared/domain/entities/message-text';
 
 export interface ReminderFacts {
   readonly clientName: string;
@@ -9,47 +23,37 @@ export interface ReminderFacts {
   readonly oldestDueDate?: string | null;
   readonly agencyName: string;
   readonly agencyPhone: string;
-}
-
-/** "150 000" with plain spaces: an SMS with U+202F would need the 70-character encoding. */
-function plainAmount(amount: number): string {
-  const whole = Math.round(Math.abs(amount));
-  return whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-}
-
-function frenchDate(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : date;
+  /** The agency's mobile-money numbers, given as payment instructions. */
+  readonly mobileMoney?: readonly MobileMoneyAccount[];
 }
 
 export function reminderMessage(f: ReminderFacts): string {
   const name = f.clientName.trim() || 'cher client';
   const since = f.oldestDueDate ? `, échu depuis le ${frenchDate(f.oldestDueDate)}` : '';
+  const pay = paymentInstructions(f.mobileMoney ?? []);
   return (
     `Bonjour ${name}, sauf erreur de notre part, votre compte chez ${f.agencyName} présente ` +
     `un solde de ${plainAmount(f.amountDue)} FCFA${since}. Merci de passer le régler ou de ` +
-    `nous contacter au ${f.agencyPhone}. Bonne journée.`
+    `nous contacter au ${f.agencyPhone}.${pay ? ` ${pay}` : ''} Bonne journée.`
   );
 }
 
 /**
- * The number's international digits: a number written with its country code ("+228 90…",
- * "00228 90…") keeps it; one written without takes the agency's, its national digits kept as
- * written (Côte d'Ivoire numbers keep their leading 0). Undefined when too short to be a number.
+ * A level's message with its fields filled: {client}, {montant}, {echeance}, {agence},
+ * {telephone}, {paiement}. An unknown field stays as written.
  */
-export function internationalDigits(phone: string, countryCode: string): string | undefined {
-  const trimmed = phone.trim();
-  let digits: string;
-  if (trimmed.startsWith('+')) digits = trimmed.replace(/\D/g, '');
-  else if (trimmed.startsWith('00')) digits = trimmed.slice(2).replace(/\D/g, '');
-  else digits = countryCode.replace(/\D/g, '') + trimmed.replace(/\D/g, '');
-  return digits.length >= 8 && digits.length <= 15 ? digits : undefined;
-}
-
-export function whatsAppLink(digits: string, text: string): string {
-  return `https://wa.me/${digits}?text=${encodeURIComponent(text)}`;
-}
-
-export function smsLink(digits: string, text: string): string {
-  return `sms:+${digits}?body=${encodeURIComponent(text)}`;
+export function fillReminderMessage(template: string, f: ReminderFacts): string {
+  const values: Record<string, string> = {
+    client: f.clientName.trim() || 'cher client',
+    montant: plainAmount(f.amountDue),
+    echeance: f.oldestDueDate ? frenchDate(f.oldestDueDate) : '',
+    agence: f.agencyName,
+    telephone: f.agencyPhone,
+    paiement: paymentInstructions(f.mobileMoney ?? []),
+  };
+  return template
+    .replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all)
+    .replace(/[ \t]{2,}/g, ' ')
+    .replace(/ +([.,])/g, '$1')
+    .trim();
 }

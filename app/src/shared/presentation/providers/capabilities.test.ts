@@ -25,6 +25,8 @@ const MANAGER = [
   'history.read',
   'history.delete',
   'cash.reopen',
+  'credit.limit',
+  'credit.override',
 ];
 const ADMIN = [...MANAGER, 'users.manage', 'settings.manage', 'data.purge'];
 
@@ -45,6 +47,8 @@ describe('what each role is offered', () => {
         'readJournal',
         'clearJournal',
         'reopenCash',
+        'setCreditLimits',
+        'overrideCreditLimits',
       ],
     ],
     [
@@ -61,6 +65,8 @@ describe('what each role is offered', () => {
         'manageTeam',
         'agencySettings',
         'reopenCash',
+        'setCreditLimits',
+        'overrideCreditLimits',
       ],
     ],
   ])('%s', (role, permissions, beyondCashier) => {

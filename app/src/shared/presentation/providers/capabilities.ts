@@ -22,6 +22,10 @@ export interface Capabilities {
   readonly seeCash: boolean;
   readonly closeCash: boolean;
   readonly reopenCash: boolean;
+  /** Set or change a client's credit limit. */
+  readonly setCreditLimits: boolean;
+  /** Book a debt past a client's credit limit, with a reason. */
+  readonly overrideCreditLimits: boolean;
 }
 
 /** The capabilities given by a list of permissions (none for a portal user or nobody). */
@@ -40,6 +44,8 @@ export function capabilitiesOf(permissions: readonly string[] | undefined): Capa
     seeCash: has('cash.read'),
     closeCash: has('cash.close'),
     reopenCash: has('cash.reopen'),
+    setCreditLimits: has('credit.limit'),
+    overrideCreditLimits: has('credit.override'),
   };
 }
 

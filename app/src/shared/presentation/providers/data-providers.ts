@@ -54,6 +54,7 @@ import {
 } from './dashboard-queries';
 import { invalidateSearchResultsProvider, searchResultsProviderKey } from './search-queries';
 import { invalidateAll } from './provider-kit';
+import { clientPromisesProviderKey, invalidateClientPromisesProvider } from './promises-queries';
 /** A data provider as the registry sees it: its key (every member's prefix) and invalidation. */
 export interface RegisteredProvider {
   readonly key: QueryKey;
@@ -87,6 +88,7 @@ export const DATA_PROVIDERS: readonly RegisteredProvider[] = [
   { key: portalProfileProviderKey, invalidate: invalidatePortalProfileProvider },
   { key: agencySettingsProviderKey, invalidate: invalidateAgencySettingsProvider },
   { key: overdueClientsProviderKey, invalidate: invalidateOverdueClientsProvider },
+  { key: clientPromisesProviderKey, invalidate: (c) => invalidateClientPromisesProvider(c) },
 ];
 
 const DATA_PROVIDER_NAMES: ReadonlySet<unknown> = new Set(DATA_PROVIDERS.map((p) => p.key[0]));
@@ -116,5 +118,6 @@ export function invalidateAfterSync(client: QueryClient): Promise<void> {
     invalidatePortalPaymentsProvider,
     invalidatePortalDashboardProvider,
     invalidateOverdueClientsProvider,
+    (c) => invalidateClientPromisesProvider(c),
   ]);
 }

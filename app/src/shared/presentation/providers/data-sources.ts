@@ -61,8 +61,14 @@ export interface SyncServiceWrites {
   recordReminder?(
     clientId: number,
     channel: ReminderChannel,
-    options?: { idempotencyKey?: string },
+    options?: { idempotencyKey?: string; level?: number | null },
   ): Promise<{ offline: boolean; remindedAt: string }>;
+  /** A client's promise to pay: posted when online, else queued. */
+  recordPromise?(
+    clientId: number,
+    promise: { amount: number; promisedDate: string },
+    options?: { idempotencyKey?: string },
+  ): Promise<{ offline: boolean }>;
   /** The queued changes, in order of queuing. */
   readonly pendingChanges?: readonly {
     entityType: string;
@@ -92,6 +98,7 @@ export type ApiServiceLoads = Pick<
       | 'getCashDay'
       | 'getDebtLines'
       | 'getStatement'
+      | 'getClientPromises'
     >
   >;
 
@@ -116,6 +123,7 @@ export type ApiServiceWrites = Pick<
       | 'setTeamMemberActive'
       | 'closeCashDay'
       | 'reopenCashDay'
+      | 'updateAgencySettings'
       | 'correctDebtLine'
     >
   >;

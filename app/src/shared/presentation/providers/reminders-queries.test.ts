@@ -9,10 +9,14 @@ import { createAppQueryClient } from './query-client';
 import { AGENCY_SETTINGS_KEY, agencySettingsProvider } from './reminders-queries';
 
 const boutique = {
+  ...DEFAULT_AGENCY_SETTINGS,
   name: 'Boutique Espoir',
   address: 'Treichville',
   phone: '+225 01',
   countryCode: '225',
+  // The reminder settings are kept with the rest.
+  mobileMoney: [{ operator: 'wave' as const, name: 'Awa', number: '01 02 03 04 05' }],
+  autoSmsLevels: [2],
 };
 const unreachable = () => new AxiosError('Network Error', 'ERR_NETWORK');
 

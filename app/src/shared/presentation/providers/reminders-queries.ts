@@ -74,11 +74,37 @@ export function agencySettingsProvider() {
       } catch {
         return storedAgency(sources);
       }
-      setDocumentAgency(settings);
-      await sources.platform?.preferences
-        .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
-        .catch(() => undefined);
+      await keepAgency(sources, settings);
       return settings;
+    },
+  });
+}
+
+async function keepAgency(sources: DataProviderSources, settings: AgencySettings): Promise<void> {
+  setDocumentAgency(settings);
+  await sources.platform?.preferences
+    .setString(AGENCY_SETTINGS_KEY, JSON.stringify(agencySettingsToJson(settings)))
+    .catch(() => undefined);
+}
+
+/**
+ * Changes the agency's settings on the server (administrator; never queued offline) and keeps
+ * the answer as the device's copy.
+ */
+export function useSaveAgencySettings() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (body: Readonly<Record<string, unknown>>) => {
+      const sources = dataProviderSourcesOf(client);
+      const update = sources.apiService.updateAgencySettings;
+      if (!update) throw new Error("Paramètres de l'agence indisponibles.");
+      const saved = await update.call(sources.apiService, body);
+      await keepAgency(sources, saved);
+      return saved;
+    },
+    onSuccess: (saved) => {
+      client.setQueryData(agencySettingsProviderKey, saved);
+      void invalidateAll(client, [invalidateOverdueClientsProvider]);
     },
   });
 }
@@ -104,9 +130,11 @@ function queuedReminders(sources: DataProviderSources): QueuedReminder[] {
 export const overdueClientsProviderKey = ['overdueClientsProvider'] as const;
 
 /**
- * The clients with overdue invoices, the longest overdue first, with their last reminder
- * (a reminder still queued counts). When the server cannot be reached, the list comes from
- * the records held on the device.
+ * The clients to remind today (their level of the schedule or their promised date has come),
+ * the longest overdue first, each with the level's message and the last reminder (a reminder
+ * still queued counts). When the server cannot be reached, the list comes from the records
+ * held on the device: the overdue clients, without levels (the reminders sent are the
+ * server's to know), given the general message.
  */
 export function overdueClientsProvider() {
   return queryOptions({
@@ -171,6 +199,8 @@ export function invalidateAfterReminder(client: QueryClient): Promise<void> {
 export interface RecordReminderRequest {
   clientId: number;
   channel: ReminderChannel;
+  /** The level of the schedule the message was written for, when known. */
+  level?: number | null;
 }
 
 /** Records a reminder through the sync service: posted when online, else queued. */
@@ -178,12 +208,13 @@ export function useRecordReminder() {
   const queryClient = useQueryClient();
   const keys = useSubmissionKeys();
   return useMutation({
-    mutationFn: async ({ clientId, channel }: RecordReminderRequest) => {
+    mutationFn: async ({ clientId, channel, level }: RecordReminderRequest) => {
       const sync = syncServiceOf(queryClient);
       if (!sync.recordReminder) throw new Error("Le service de synchronisation n'est pas démarré.");
       // A retry after a failure keeps the key (booked once); the next reminder gets a new one.
       return sync.recordReminder(clientId, channel, {
         idempotencyKey: keys.keyFor({ clientId, channel }),
+        level: level ?? null,
       });
     },
     onSuccess: () => {

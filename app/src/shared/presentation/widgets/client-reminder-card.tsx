@@ -12,6 +12,9 @@ import { useAgencySettingsQuery } from '@/shared/presentation/providers/reminder
 import { DEFAULT_AGENCY_SETTINGS } from '@/shared/domain/entities/agency-settings';
 import { clientArrears } from '@/shared/domain/entities/client-arrears';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
+import { promiseToShow } from '@/shared/domain/entities/payment-promise';
+import { useClientPromisesQuery } from '@/shared/presentation/providers/promises-queries';
+import { PromiseButton, PromiseNote } from '@/shared/presentation/widgets/promise-parts';
 import { ReminderButtons } from './reminder-buttons';
 import { useSendReminder } from './use-send-reminder';
 
@@ -30,6 +33,7 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
   const invoices = useInvoicesQuery(new InvoicesFilter({ clientId }));
   const agency = useAgencySettingsQuery().data ?? DEFAULT_AGENCY_SETTINGS;
   const send = useSendReminder();
+  const promise = promiseToShow(useClientPromisesQuery(clientId).data ?? []);
   if (!invoices.isSuccess) return null;
   const arrears = clientArrears(invoices.data, appNow());
   if (arrears.amountDue <= 0) return null;
@@ -52,11 +56,21 @@ export function ClientReminderCard({ clientId, clientName, phone }: ClientRemind
           oldestDueDate: arrears.oldestDueDate,
           agencyName: agency.name,
           agencyPhone: agency.phone,
+          mobileMoney: agency.mobileMoney,
         }}
         phone={phone}
         countryCode={agency.countryCode}
         onSent={(channel) => send(clientId, channel)}
       />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1.5 }}>
+        {promise ? <PromiseNote promise={promise} detailed /> : null}
+        <PromiseButton
+          clientId={clientId}
+          clientName={clientName}
+          amountDue={arrears.amountDue}
+          fullWidth
+        />
+      </Box>
     </Card>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setDocumentAgency } from '@/shared/documents/document-agency';
 import { aPayment, anInvoice, clientInvoices } from '@/test/fixtures/pdf/document-fixtures';
 import { startLiveScreenHarness } from '@/test/live-screen-harness';
 import { seedReceiptLedger } from '@/test/fixtures/receipt-ledger';
@@ -176,5 +177,44 @@ describe('PaymentReceiptDialog', () => {
       await closed;
     });
     expect(screen.queryByTestId('receipt-card')).toBeNull();
+  });
+
+  it('sends the receipt as a short text by WhatsApp or SMS, with the mobile-money number', () => {
+    setDocumentAgency({
+      name: 'Boutique Awa',
+      address: 'Cotonou',
+      phone: '01 00 00 00',
+      countryCode: '229',
+      mobileMoney: [{ operator: 'mtn_momo', name: 'Awa Koné', number: '97 11 22 33' }],
+    });
+    onTestFinished(() => setDocumentAgency(null));
+    const opened: string[] = [];
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return null;
+    });
+    render(
+      <PaymentReceiptDialog
+        open
+        payment={aPayment({ amount: 10000, clientGlobalRemaining: 45000 })}
+        onClose={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Texte WhatsApp' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Texte SMS' }));
+    const text =
+      'Reçu PAY-31 : 10 000 FCFA reçus le 20/03/2025. Reste dû : 45 000 FCFA. ' +
+      'Payez par MTN MoMo au 97 11 22 33 (Awa Koné).';
+    expect(opened).toEqual([
+      `https://wa.me/22997001122?text=${encodeURIComponent(text)}`,
+      `sms:+22997001122?body=${encodeURIComponent(text)}`,
+    ]);
+  });
+
+  it('offers no short text for a payment not yet sent to the server', () => {
+    render(
+      <PaymentReceiptDialog open payment={aPayment({ reference: 'OFF-1' })} onClose={() => {}} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Texte SMS' })).toBeNull();
   });
 });

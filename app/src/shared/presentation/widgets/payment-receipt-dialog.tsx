@@ -15,6 +15,8 @@ import type { PaymentEntity } from '@/shared/domain/entities/payment-entity';
 import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
 import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 import { PaymentReceiptCard } from './payment-receipt-card';
+import { resolveRemaining } from './receipt-figures';
+import { ReceiptTextButtons } from './receipt-text-buttons';
 
 export interface PaymentReceiptDialogProps {
   open: boolean;
@@ -105,6 +107,12 @@ export function PaymentReceiptDialog(props: PaymentReceiptDialogProps) {
             Aperçu
           </Button>
         </Box>
+        {payment.reference.startsWith('OFF-') ? null : (
+          <ReceiptTextButtons
+            payment={payment}
+            remaining={resolveRemaining(payment, clientInvoices)}
+          />
+        )}
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
           <Button onClick={onClose}>Fermer</Button>
         </Box>

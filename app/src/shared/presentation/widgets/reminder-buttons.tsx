@@ -21,6 +21,8 @@ export type ReminderChannel = 'whatsapp' | 'sms';
 
 export interface ReminderButtonsProps {
   readonly facts: ReminderFacts;
+  /** The message to start from (a level's, filled); else the general reminder of `facts`. */
+  readonly message?: string;
   readonly phone: string;
   /** The agency's country code, given to a number typed without one. */
   readonly countryCode: string;
@@ -38,6 +40,7 @@ const CHANNEL_LABEL: Record<ReminderChannel, string> = { whatsapp: 'WhatsApp', s
  */
 export function ReminderButtons({
   facts,
+  message,
   phone,
   countryCode,
   openLink = (url) => window.open(url, '_blank', 'noopener'),
@@ -48,7 +51,7 @@ export function ReminderButtons({
   const digits = internationalDigits(phone, countryCode);
 
   const start = (c: ReminderChannel) => {
-    setText(reminderMessage(facts));
+    setText(message ?? reminderMessage(facts));
     setChannel(c);
   };
   const send = () => {
@@ -66,6 +69,7 @@ export function ReminderButtons({
           color="success"
           startIcon={<WhatsApp />}
           disabled={!digits}
+          sx={{ minHeight: 48 }}
           onClick={() => start('whatsapp')}
         >
           WhatsApp
@@ -74,6 +78,7 @@ export function ReminderButtons({
           variant="outlined"
           startIcon={<SmsOutlined />}
           disabled={!digits}
+          sx={{ minHeight: 48 }}
           onClick={() => start('sms')}
         >
           SMS

@@ -7,11 +7,15 @@ import { useRecordReminder } from '@/shared/presentation/providers/reminders-que
  * Records a reminder once its message was handed to WhatsApp or the SMS app: posted, or
  * queued when offline; the snack bar says which. A failure is shown, the message stays sent.
  */
-export function useSendReminder(): (clientId: number, channel: ReminderChannel) => void {
+export function useSendReminder(): (
+  clientId: number,
+  channel: ReminderChannel,
+  level?: number | null,
+) => void {
   const record = useRecordReminder();
-  return (clientId, channel) => {
+  return (clientId, channel, level) => {
     record.mutate(
-      { clientId, channel },
+      { clientId, channel, level: level ?? null },
       {
         onSuccess: (result) =>
           showSnackBar(

@@ -38,6 +38,7 @@ import {
   type PortalAccountRequest,
 } from '@/features/clients/presentation/widgets/portal-account-dialogs';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 export interface ClientDetailScreenProps {
   id: string;
@@ -54,6 +55,10 @@ export function clientInfoRows(client: ClientEntity): Array<[string, string]> {
     ['Adresse', client.address],
     ['Profession', client.profession],
     ['N° identité', client.identityNumber],
+    [
+      'Plafond de crédit',
+      client.creditLimit === undefined ? undefined : MoneyFormat.currency(client.creditLimit),
+    ],
     ['Statut', client.isArchived ? 'Archivé' : client.status === 'active' ? 'Actif' : 'Inactif'],
   ];
   return rows.filter((row): row is [string, string] => row[1] !== undefined && row[1] !== '');

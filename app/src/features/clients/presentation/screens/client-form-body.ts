@@ -1,4 +1,5 @@
 import { phoneError } from '@/core/utils/phone-rules';
+import { readAmount } from '@/core/utils/amount-input';
 import type { ClientBody } from '@/shared/data/services/api-service';
 
 /** The eight texts of the client form. */
@@ -67,4 +68,21 @@ export function clientFormBody(values: ClientFormValues): ClientBody {
     profession: optional(values.profession),
     identity_number: optional(values.identityNumber),
   };
+}
+
+/**
+ * The credit limit as typed ("100.000", "100 000"): whole francs, or null for an empty field
+ * (no limit); `error` when it cannot be read or is negative.
+ */
+export function readCreditLimit(text: string): { value: number | null } | { error: string } {
+  const reading = readAmount(text);
+  if (reading.kind === 'empty') return { value: null };
+  if (reading.kind === 'refused') return { error: reading.message };
+  if (reading.value < 0) return { error: 'Le plafond ne peut pas être négatif' };
+  return { value: reading.value };
+}
+
+/** The limit's text in the form: its figure grouped as people write it ("100 000"). */
+export function creditLimitText(limit: number | undefined): string {
+  return limit === undefined ? '' : String(limit).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }

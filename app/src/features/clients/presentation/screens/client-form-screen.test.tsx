@@ -268,4 +268,60 @@ describe('ClientFormScreen', () => {
       expect(screen.queryByRole('dialog', { name: 'Abandonner la saisie ?' })).toBeNull();
     },
   );
+
+  it('the administrator types the credit limit as "100.000"; centimes are refused', async () => {
+    const { id } = await seedClient(h.server, {
+      full_name: 'Kɔfi Mensah',
+      phone_primary: '07 11 22 33 44',
+    });
+    h.show(routes(id), `/clients/${id}/edit`, [`/clients/${id}`]);
+    await screen.findByRole('heading', { name: 'Modifier client' });
+    expect(field('Plafond de crédit')).toHaveValue('');
+    type('Plafond de crédit', '100,5');
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByText(/n'a pas de centimes/)).toBeInTheDocument();
+    expect(h.sent('PUT', `/clients/${id}`)).toHaveLength(0);
+    type('Plafond de crédit', '100.000');
+    expect(screen.getByTestId('amount-echo').textContent?.replace(/[\u202f\u00a0]/g, ' ')).toBe(
+      'Soit 100 000 FCFA',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(location()).toBe(`/clients/${id}`));
+    expect(h.sent('PUT', `/clients/${id}`)[0]?.body).toMatchObject({ credit_limit: 100000 });
+    expect(await h.server.get(`/clients/${id}`)).toMatchObject({ credit_limit: 100000 });
+  });
+
+  it('a cashier sees the limit without changing it; the edit sends no limit', async () => {
+    const { id } = await seedClient(h.server, {
+      full_name: 'Awa Koné',
+      phone_primary: '07 11 22 33 55',
+      credit_limit: 50000,
+    });
+    await h.server.addBackOfficeUser('caty', '4321', 'caissier');
+    await h.loginAdmin('caty', '4321');
+    h.show(routes(id), `/clients/${id}/edit`, [`/clients/${id}`]);
+    await screen.findByRole('heading', { name: 'Modifier client' });
+    const limit = field('Plafond de crédit');
+    expect(limit).toHaveValue('50 000');
+    expect(limit).toHaveAttribute('readonly');
+    expect(screen.getByText('Fixé par un gérant ou un administrateur')).toBeInTheDocument();
+    type('Profession', 'Couturière');
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(location()).toBe(`/clients/${id}`));
+    expect(h.sent('PUT', `/clients/${id}`)[0]?.body).not.toHaveProperty('credit_limit');
+    // The server refuses a cashier's change of it all the same.
+    const forced = await h.server.request('PUT', `/clients/${id}`, {
+      token: await cashierToken(h, 'caty', '4321'),
+      body: { credit_limit: 90000 },
+    });
+    expect(forced.status).toBe(403);
+  });
 });
+
+/** An access token of the staff member, from a login of their own. */
+async function cashierToken(harness: LiveScreenHarness, identifier: string, password: string) {
+  const login = await harness.server.request('POST', '/auth/admin/login', {
+    body: { identifier, password },
+  });
+  return (login.body as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+}

@@ -17,10 +17,14 @@ import {
   useSaveClient,
 } from '@/shared/presentation/providers/clients-queries';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { AmountField } from '@/core/widgets/ledger-form-parts';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import {
   clientFormBody,
   clientFormErrors,
+  creditLimitText,
   EMPTY_CLIENT_FORM,
+  readCreditLimit,
   type ClientFormValues,
 } from './client-form-body';
 import type { ClientBody, ClientChanges } from '@/shared/data/services/api-service';
@@ -80,11 +84,19 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
   // The server's "updated_at" of the values loaded: sent with the edit, so a save made
   // elsewhere since is not overwritten.
   const [readAt, setReadAt] = useState<string | undefined>(undefined);
+  // The credit limit: typed by a manager or an administrator, shown read-only to a cashier.
+  const mayEditLimit = useCapabilities().setCreditLimits;
+  const [limitText, setLimitText] = useState('');
+  const [loadedLimit, setLoadedLimit] = useState<number | null>(null);
+  const [limitError, setLimitError] = useState<string | undefined>(undefined);
+  const limitRead = readCreditLimit(limitText);
+  const limitChanged = 'value' in limitRead ? limitRead.value !== loadedLimit : true;
   useUnsavedInput(
     !saving &&
-      (Object.keys(values) as Array<keyof ClientFormValues>).some(
+      ((Object.keys(values) as Array<keyof ClientFormValues>).some(
         (key) => values[key] !== loadedValues[key],
-      ),
+      ) ||
+        (mayEditLimit && limitText !== creditLimitText(loadedLimit ?? undefined))),
   );
 
   // The client being edited, through its query; its values fill the form once.
@@ -115,6 +127,8 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     };
     setValues(loaded);
     setLoadedValues(loaded);
+    setLimitText(creditLimitText(found.creditLimit));
+    setLoadedLimit(found.creditLimit ?? null);
     setReadAt(found.updatedAt);
     setLoading(false);
   }, [client.data]);
@@ -124,7 +138,9 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     if (savingRef.current) return;
     const found = clientFormErrors(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) {
+    const badLimit = mayEditLimit && 'error' in limitRead ? limitRead.error : undefined;
+    setLimitError(badLimit);
+    if (Object.keys(found).length > 0 || badLimit !== undefined) {
       firstError.refused();
       return;
     }
@@ -132,6 +148,8 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
     setSaving(true);
     try {
       const body: ClientChanges & ClientBody = clientFormBody(values);
+      // Sent only when it changed: a cashier's edit never carries it.
+      if (mayEditLimit && limitChanged && 'value' in limitRead) body.credit_limit = limitRead.value;
       if (isEditing && readAt !== undefined) body.updated_at = readAt;
       await saveClient.mutateAsync({ id: id === undefined ? undefined : clientIdOf(id), body });
       if (isShown()) {
@@ -208,6 +226,23 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
               fullWidth
             />
           ))}
+          <AmountField
+            label="Plafond de crédit"
+            value={limitText}
+            onChange={(text) => {
+              setLimitText(text);
+              setLimitError(undefined);
+            }}
+            readOnly={!mayEditLimit}
+            error={limitError}
+            helperText={
+              mayEditLimit
+                ? "Facultatif : une dette au-delà demande l'accord d'un gérant"
+                : limitText === ''
+                  ? 'Aucun plafond · fixé par un gérant ou un administrateur'
+                  : 'Fixé par un gérant ou un administrateur'
+            }
+          />
           <Button
             type="submit"
             variant="contained"

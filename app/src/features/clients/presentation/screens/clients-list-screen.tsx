@@ -68,6 +68,7 @@ const ORDER_ENTRIES: ReadonlyArray<{ label: string; value: ClientsOrder }> = [
   { label: 'Nom', value: 'name' },
   { label: 'Montant dû', value: 'owed' },
   { label: 'Retard le plus ancien', value: 'overdue' },
+  { label: 'Près du plafond', value: 'limit' },
 ];
 
 /**

@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -28,18 +29,40 @@ import {
   useOverdueClientsQuery,
 } from '@/shared/presentation/providers/reminders-queries';
 import { daysLateText } from '@/shared/domain/entities/days-late-text';
+import { reminderMessage } from '@/shared/domain/entities/reminder-message';
 import { ReminderButtons } from '@/shared/presentation/widgets/reminder-buttons';
 import { useSendReminder } from '@/shared/presentation/widgets/use-send-reminder';
+import { PromiseButton, PromiseNote } from '@/shared/presentation/widgets/promise-parts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "Relancé le 20/12/2026 à 14:05" in local time; "Jamais relancé" without a reminder. */
-export function lastReminderText(at: string | null, pending = false): string {
+/**
+ * "Relancé le 20/12/2026 à 14:05" in local time ("… · Envoi automatique" when the server sent
+ * it by itself); "Jamais relancé" without a reminder.
+ */
+export function lastReminderText(at: string | null, pending = false, automatic = false): string {
   if (at === null) return 'Jamais relancé';
   const date = new Date(at);
   if (Number.isNaN(date.getTime())) return 'Jamais relancé';
   const when = `${formatDdMmYyyy(date)} à ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-  return pending ? `Relancé le ${when} (en attente de synchronisation)` : `Relancé le ${when}`;
+  if (pending) return `Relancé le ${when} (en attente de synchronisation)`;
+  return automatic ? `Relancé le ${when} · Envoi automatique` : `Relancé le ${when}`;
+}
+
+/** "Niveau 2 · 1 jour après l'échéance", "Niveau 1 · 3 jours avant l'échéance". */
+export function levelText(level: number, days: number | null | undefined): string {
+  if (days === null || days === undefined) return `Niveau ${level}`;
+  if (days === 0) return `Niveau ${level} · le jour de l'échéance`;
+  const n = Math.abs(days);
+  return `Niveau ${level} · ${n} jour${n > 1 ? 's' : ''} ${days < 0 ? 'avant' : 'après'} l'échéance`;
+}
+
+/** What the row says of the due date: passed since, or to come. */
+function dueText(due: Date | undefined, daysLate: number): string {
+  if (!due) return '';
+  return daysLate > 0
+    ? `Échéance dépassée depuis le ${formatDdMmYyyy(due)}`
+    : `Échéance le ${formatDdMmYyyy(due)}`;
 }
 
 function ReminderRow({
@@ -51,9 +74,19 @@ function ReminderRow({
   row: OverdueClient;
   agency: AgencySettings;
   onOpen(): void;
-  onSent(channel: 'whatsapp' | 'sms'): void;
+  /** Absent: the row offers no sending (the automatic SMS reminded the client today). */
+  onSent?(channel: 'whatsapp' | 'sms'): void;
 }) {
   const due = parseLocalDate(row.oldestDueDate);
+  const facts = {
+    clientName: row.fullName,
+    amountDue: row.amountDue,
+    oldestDueDate: row.oldestDueDate,
+    agencyName: agency.name,
+    agencyPhone: agency.phone,
+    mobileMoney: agency.mobileMoney,
+  };
+  const message = row.message ?? reminderMessage(facts);
   return (
     <Card
       component="li"
@@ -90,13 +123,45 @@ function ReminderRow({
             maxSize={17}
             sx={{ fontWeight: 700, color: AppColors.alertRed }}
           />
-          <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.alertRed }}>
-            {daysLateText(row.daysLate)}
-          </Typography>
+          {row.daysLate > 0 ? (
+            <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.alertRed }}>
+              {daysLateText(row.daysLate)}
+            </Typography>
+          ) : null}
         </Box>
       </Box>
-      <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75) }}>
-        {due ? `Échéance dépassée depuis le ${formatDdMmYyyy(due)}` : ''}
+      {row.promise ? <PromiseNote promise={row.promise} /> : null}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        {row.level ? (
+          <Chip
+            size="small"
+            data-testid="reminder-level"
+            label={levelText(row.level, row.levelDays)}
+            sx={{
+              fontWeight: 700,
+              color: AppColors.navy,
+              bgcolor: withOpacity(AppColors.brandBlue, 0.12),
+            }}
+          />
+        ) : null}
+        <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75) }}>
+          {dueText(due, row.daysLate)}
+        </Typography>
+      </Box>
+      <Typography
+        data-testid="reminder-message"
+        sx={{
+          fontSize: 13,
+          color: withOpacity(AppColors.navy, 0.85),
+          bgcolor: withOpacity(AppColors.navy, 0.04),
+          borderRadius: '8px',
+          p: 1,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {/* On screen an amount does not break across lines; the message sent keeps its spaces. */}
+        {message.replace(/(\d) (?=\d{3}\b)/g, '$1\u00a0')}
       </Typography>
       <Box
         data-testid="last-reminder"
@@ -105,7 +170,7 @@ function ReminderRow({
           alignItems: 'center',
           gap: 0.75,
           fontSize: 13,
-          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.6),
+          color: row.lastReminderAt ? AppColors.successGreen : withOpacity(AppColors.navy, 0.75),
         }}
       >
         {row.lastReminderAt ? (
@@ -116,30 +181,53 @@ function ReminderRow({
           )
         ) : null}
         <Typography component="span" sx={{ fontSize: 13, color: 'inherit' }}>
-          {lastReminderText(row.lastReminderAt, row.reminderPending)}
+          {lastReminderText(row.lastReminderAt, row.reminderPending, row.lastReminderAutomatic)}
         </Typography>
       </Box>
-      <ReminderButtons
-        facts={{
-          clientName: row.fullName,
-          amountDue: row.amountDue,
-          oldestDueDate: row.oldestDueDate,
-          agencyName: agency.name,
-          agencyPhone: agency.phone,
-        }}
-        phone={row.phone}
-        countryCode={agency.countryCode}
-        onSent={onSent}
-      />
+      {onSent ? (
+        <ReminderButtons
+          facts={facts}
+          message={message}
+          phone={row.phone}
+          countryCode={agency.countryCode}
+          onSent={onSent}
+        />
+      ) : null}
+      <PromiseButton clientId={row.clientId} clientName={row.fullName} amountDue={row.amountDue} />
     </Card>
   );
 }
 
+/** The rows still to remind today, and those the automatic SMS reminded today. */
+export function splitToday(list: readonly OverdueClient[]): {
+  due: OverdueClient[];
+  sentToday: OverdueClient[];
+} {
+  return {
+    due: list.filter((r) => !r.sentToday),
+    sentToday: list.filter((r) => r.sentToday === true),
+  };
+}
+
+function NobodyToRemind() {
+  return (
+    <Box sx={{ textAlign: 'center', mt: 8, mb: 2, px: 3 }}>
+      <CheckCircleOutlineIcon sx={{ fontSize: 56, color: AppColors.successGreen }} />
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>Personne à relancer aujourd'hui</Typography>
+      <Typography sx={{ color: 'grey.600' }}>
+        Les clients dont un niveau de relance ou une promesse de paiement tombe aujourd'hui
+        apparaîtront ici.
+      </Typography>
+    </Box>
+  );
+}
+
 /**
- * "Relances": the clients with overdue invoices, the longest overdue first, with what they owe,
- * how late they are and when they were last reminded; WhatsApp or SMS in one tap, the message
- * already written. Without a network the list comes from the records held on the device and
- * a reminder is queued.
+ * "À relancer aujourd'hui": the clients whose next level of the reminder schedule (or whose
+ * promised date) has come, the longest overdue first, with what they owe, the level and its
+ * message, and when they were last reminded; WhatsApp or SMS in one tap, the message already
+ * written. Without a network the list comes from the records held on the device (the overdue
+ * clients, with the general message) and a reminder is queued.
  */
 export function RemindersScreen() {
   const nav = useAppNavigation();
@@ -165,38 +253,59 @@ export function RemindersScreen() {
         </Button>
       </Box>
     );
-  } else if (list.data.length === 0) {
-    body = (
-      <Box sx={{ textAlign: 'center', mt: 8, px: 3 }}>
-        <CheckCircleOutlineIcon sx={{ fontSize: 56, color: AppColors.successGreen }} />
-        <Typography sx={{ fontWeight: 700, mt: 1 }}>Aucun client en retard</Typography>
-        <Typography sx={{ color: 'grey.600' }}>
-          Les clients dont une échéance est dépassée apparaîtront ici.
-        </Typography>
-      </Box>
-    );
   } else {
-    const total = list.data.reduce((sum, r) => sum + r.amountDue, 0);
+    const { due, sentToday } = splitToday(list.data);
     body = (
       <Box sx={{ maxWidth: 720, mx: 'auto' }}>
-        <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75), mb: 1.5 }}>
-          {`${list.data.length} client${list.data.length >= 2 ? 's' : ''} en retard · ${MoneyFormat.currency(total)} à recouvrer`}
-        </Typography>
-        <Box
-          component="ul"
-          aria-label="Clients à relancer"
-          sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          {list.data.map((row) => (
-            <ReminderRow
-              key={row.clientId}
-              row={row}
-              agency={agency}
-              onOpen={() => nav.push(`/clients/${row.clientId}`)}
-              onSent={(channel) => send(row.clientId, channel)}
-            />
-          ))}
-        </Box>
+        {due.length === 0 ? (
+          <NobodyToRemind />
+        ) : (
+          <>
+            <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.75), mb: 1.5 }}>
+              {`${due.length} client${due.length >= 2 ? 's' : ''} à relancer · ${MoneyFormat.currency(due.reduce((sum, r) => sum + r.amountDue, 0))} à recouvrer`}
+            </Typography>
+            <Box
+              component="ul"
+              aria-label="Clients à relancer"
+              sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
+              {due.map((row) => (
+                <ReminderRow
+                  key={row.clientId}
+                  row={row}
+                  agency={agency}
+                  onOpen={() => nav.push(`/clients/${row.clientId}`)}
+                  onSent={(channel) => send(row.clientId, channel, row.level)}
+                />
+              ))}
+            </Box>
+          </>
+        )}
+        {sentToday.length > 0 ? (
+          <>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 800, color: AppColors.navy, mt: 3, mb: 1.5 }}
+            >
+              {`Envoyés automatiquement aujourd'hui (${sentToday.length})`}
+            </Typography>
+            <Box
+              component="ul"
+              aria-label="Relancés automatiquement aujourd'hui"
+              data-testid="sent-today"
+              sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+            >
+              {sentToday.map((row) => (
+                <ReminderRow
+                  key={row.clientId}
+                  row={row}
+                  agency={agency}
+                  onOpen={() => nav.push(`/clients/${row.clientId}`)}
+                />
+              ))}
+            </Box>
+          </>
+        ) : null}
       </Box>
     );
   }
@@ -206,7 +315,7 @@ export function RemindersScreen() {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            Relances
+            À relancer aujourd'hui
           </Typography>
           <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
             <RefreshIcon />

@@ -10,6 +10,7 @@ import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { MoneyFormat } from '@/core/utils/money-format';
 import type { ClientArrears } from '@/shared/domain/entities/client-arrears';
 import type { ClientEntity } from '@/shared/domain/entities/client-entity';
+import { limitStanding } from '@/shared/domain/entities/credit-limit';
 
 /** Height of a client row, its bottom divider (1 pixel) included. */
 export const CLIENT_TILE_HEIGHT = 73;
@@ -46,6 +47,8 @@ export const ClientTile = memo(function ClientTile({
   balance,
 }: ClientTileProps) {
   const owes = balance !== undefined && balance.amountDue > 0;
+  const limit = client.creditLimit;
+  const standing = limitStanding(limit, balance?.amountDue ?? 0);
   const active = client.status === 'active' && !archived;
   return (
     <Box
@@ -95,6 +98,25 @@ export const ClientTile = memo(function ClientTile({
               }}
             >
               {owes ? MoneyFormat.currency(balance.amountDue) : 'À jour'}
+            </Typography>
+          ) : null}
+          {limit !== undefined && balance !== undefined ? (
+            <Typography
+              data-testid="client-limit"
+              sx={{
+                fontSize: 11,
+                lineHeight: 1.2,
+                whiteSpace: 'nowrap',
+                fontWeight: standing ? 700 : 400,
+                color:
+                  standing === 'over'
+                    ? AppColors.alertRed
+                    : standing === 'near'
+                      ? AppColors.warningOrange
+                      : withOpacity(AppColors.navy, 0.6),
+              }}
+            >
+              {`Plafond ${MoneyFormat.currency(limit)}`}
             </Typography>
           ) : null}
           <Chip

@@ -97,6 +97,126 @@ describe('CreditFormScreen', () => {
     );
   }
 
+  describe("past the client's credit limit", () => {
+    const spaced = (text: string | null | undefined) => text?.replace(/[\u202f\u00a0]/g, ' ');
+    beforeEach(async () => {
+      await seedDebt(h.server, { total_amount: 60_000 });
+      await h.server.request('PUT', `/clients/${h.server.clientId}`, {
+        token: h.server.accessToken,
+        body: { credit_limit: 100_000 },
+      });
+    });
+
+    it('a cashier is stopped before saving, told by how much', async () => {
+      await h.server.addBackOfficeUser('caty', '4321', 'caissier');
+      await h.loginAdmin('caty', '4321');
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '30.000');
+      await waitFor(() =>
+        expect(spaced(screen.getByTestId('credit-limit-room').textContent)).toBe(
+          'Plafond de crédit : 100 000 FCFA · solde après cette dette : 90 000 FCFA',
+        ),
+      );
+      type('Montant total de la créance *', '55.000');
+      const warning = await screen.findByTestId('credit-limit-exceeded');
+      expect(spaced(warning.textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 15 000 FCFA',
+      );
+      expect(within(warning).queryByLabelText('Motif du dépassement *')).toBeNull();
+      submit();
+      const total = screen.getByLabelText('Montant total de la créance *');
+      expect(total).toHaveAttribute('aria-invalid', 'true');
+      expect(
+        spaced(
+          total.getAttribute('aria-describedby') &&
+            document.getElementById(total.getAttribute('aria-describedby')!)?.textContent,
+        ),
+      ).toBe('Plafond de 100 000 FCFA dépassé de 15 000 FCFA');
+      // An advance that brings the balance back under the limit lets it through.
+      type('Acompte (optionnel)', '15 000');
+      await waitFor(() => expect(screen.queryByTestId('credit-limit-exceeded')).toBeNull());
+      expect(h.requests.filter((r) => r.startsWith('POST /invoices'))).toEqual([]);
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+    });
+
+    it('refused by the server when the device did not know of a newer debt: the reason is asked', async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '30.000');
+      await screen.findByTestId('credit-limit-room');
+      // Another device books 20 000 meanwhile: 110 000 by the server's figures.
+      await seedDebt(h.server, { total_amount: 20_000 });
+      submit();
+      const warning = await screen.findByTestId('credit-limit-exceeded');
+      expect(spaced(warning.textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 10 000 FCFA',
+      );
+      type('Motif du dépassement *', 'Accord du gérant');
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(110_000);
+    });
+
+    it("offline: checked against the device's records; queued with the reason, booked on return", async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '1');
+      await screen.findByTestId('credit-limit-room');
+      await h.online(false);
+      type('Montant total de la créance *', '55.000');
+      await screen.findByTestId('credit-limit-exceeded');
+      type('Motif du dépassement *', 'Hors ligne, accord du gérant');
+      submit();
+      await waitFor(() =>
+        expect(snack()).toBe(
+          'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+        ),
+      );
+      const [queued] = h.services.syncService!.pendingChanges;
+      expect(queued?.payload).toMatchObject({
+        total_amount: 55_000,
+        limit_override_reason: 'Hors ligne, accord du gérant',
+      });
+      await h.online(true);
+      await waitFor(async () => expect(await h.services.syncService?.pendingCount).toBe(0), {
+        timeout: 10_000,
+      });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(115_000);
+    });
+
+    it('the administrator goes on with a reason, sent with the debt', async () => {
+      render(h.server.clientId);
+      await screen.findByRole('combobox', { name: 'Client *' });
+      type('Montant total de la créance *', '55.000');
+      await screen.findByTestId('credit-limit-exceeded');
+      submit();
+      expect(await screen.findByText('Indiquez le motif du dépassement')).toBeInTheDocument();
+      expect(h.requests.filter((r) => r.startsWith('POST /invoices'))).toEqual([]);
+      type('Motif du dépassement *', 'Client fidèle depuis 10 ans');
+      submit();
+      await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+      const summary = (await h.server.get(`/clients/${h.server.clientId}/credit-summary`)) as {
+        total_remaining: number;
+      };
+      expect(summary.total_remaining).toBe(115_000);
+      const journal = (await h.server.get('/history/activity?limit=5')) as Array<{
+        action: string;
+        details: { reason?: string };
+      }>;
+      expect(journal.find((e) => e.action === 'invoice.limit_override')?.details.reason).toBe(
+        'Client fidèle depuis 10 ans',
+      );
+    });
+  });
+
   it.each([
     ['nothing typed', null, false],
     ['a typed total', 'Montant total de la créance *', true],

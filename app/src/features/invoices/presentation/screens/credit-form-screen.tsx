@@ -28,6 +28,15 @@ import {
 import { ClientPickerField } from '@/shared/presentation/widgets/client-picker-field';
 import { useRecordDebt } from '@/shared/presentation/providers/invoices-queries';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { amountValue } from '@/core/utils/amount-input';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import {
+  CreditLimitPanel,
+  creditLimitProblem,
+  useCreditLimitCheck,
+  useServerLimitRefusal,
+  withServerRefusal,
+} from '@/shared/presentation/widgets/credit-limit-panel';
 import {
   addDays,
   AmountField,
@@ -106,6 +115,22 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const selectedId = locked ? preselected?.id : chosenId;
 
   const selected = clients.find((c) => c.id === selectedId);
+  // The client's credit limit against the balance this debt would leave.
+  const mayOverride = useCapabilities().overrideCreditLimits;
+  const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | undefined>(undefined);
+  const serverRefusal = useServerLimitRefusal();
+  const limitCheck = withServerRefusal(
+    useCreditLimitCheck(
+      selected?.id,
+      selected?.creditLimit,
+      (amountValue(total) ?? 0) - (amountValue(advance) ?? 0),
+    ),
+    serverRefusal.message,
+  );
+  // Other amounts or another client: the server's refusal no longer stands.
+  const { clear: clearRefusal } = serverRefusal;
+  useEffect(() => clearRefusal(), [total, advance, selectedId, clearRefusal]);
 
   const firstError = useFirstErrorFocus();
   const submit = async () => {
@@ -115,8 +140,11 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
     Object.assign(found, creditFormErrors(total, advance));
     const descriptionError = debtDescriptionError(description);
     if (descriptionError) found.description = descriptionError;
+    const limitProblem = creditLimitProblem(limitCheck, mayOverride, reason);
+    if (limitProblem && !mayOverride && found.total === undefined) found.total = limitProblem;
+    setReasonError(mayOverride ? limitProblem : undefined);
     setErrors(found);
-    if (Object.keys(found).length > 0 || !selected) {
+    if (Object.keys(found).length > 0 || !selected || limitProblem) {
       firstError.refused();
       return;
     }
@@ -129,7 +157,15 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
         dueDate,
         descriptionText: description,
       });
-      const answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
+      if (limitCheck && limitCheck.over > 0) body.limit_override_reason = reason.trim();
+      let answer: Awaited<ReturnType<typeof recordDebt.mutateAsync>>;
+      try {
+        answer = await recordDebt.mutateAsync({ body, clientId: selected.id });
+      } catch (error) {
+        // Past the limit by the server's figures: a manager is asked the reason on the form.
+        if (serverRefusal.note(error) && mayOverride) return;
+        throw error;
+      }
       if (!isShown()) return;
       submission.saved();
       if (answer.offline) {
@@ -210,6 +246,16 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
             error={errors.advance}
             helperText="Montant déjà versé à la création"
             icon={<SavingsOutlinedIcon />}
+          />
+          <CreditLimitPanel
+            check={limitCheck}
+            mayOverride={mayOverride}
+            reason={reason}
+            onReason={typed((text: string) => {
+              setReason(text);
+              setReasonError(undefined);
+            })}
+            error={reasonError}
           />
           <DebtDescriptionField value={description} onChange={typed(setDescription)} />
           <DateRow

@@ -33,6 +33,8 @@ export interface PaymentErrors {
   total?: string;
   description?: string;
   client?: string;
+  /** The credit limit's reason is missing (a manager past the limit). */
+  limitReason?: string;
 }
 
 const INVALID = AMOUNT_INVALID;

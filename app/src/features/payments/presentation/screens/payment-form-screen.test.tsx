@@ -321,6 +321,82 @@ describe('PaymentFormScreen', () => {
     );
   });
 
+  it('a new debt past the credit limit: the amount paid with it counts; a cashier is stopped', async () => {
+    await seedDebt(h.server, { total_amount: 60_000 });
+    await h.server.request('PUT', `/clients/${h.server.clientId}`, {
+      token: h.server.accessToken,
+      body: { credit_limit: 100_000 },
+    });
+    await h.server.addBackOfficeUser('caty', '4321', 'caissier');
+    await h.loginAdmin('caty', '4321');
+    render({ clientId: h.server.clientId });
+    fireEvent.click(
+      await screen.findByRole('button', { name: /Nouvelle dette/ }, { timeout: 10_000 }),
+    );
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '55.000' },
+    });
+    await waitFor(() =>
+      expect(norm(screen.getByTestId('credit-limit-exceeded').textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 15 000 FCFA',
+      ),
+    );
+    fireEvent.change(screen.getByLabelText('Montant payé maintenant'), {
+      target: { value: '5 000' },
+    });
+    await waitFor(() =>
+      expect(norm(screen.getByTestId('credit-limit-exceeded').textContent)).toContain(
+        'Plafond de 100 000 FCFA dépassé de 10 000 FCFA',
+      ),
+    );
+    expect(screen.queryByLabelText('Motif du dépassement *')).toBeNull();
+    fireEvent.click(await submitButton('Enregistrer dette et paiement'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Montant total de la dette *')).toHaveAttribute(
+        'aria-invalid',
+        'true',
+      ),
+    );
+    expect(h.requests.filter((r) => r.startsWith('POST /payments'))).toEqual([]);
+  });
+
+  it('a manager books a new debt past the limit with the reason', async () => {
+    await seedDebt(h.server, { total_amount: 60_000 });
+    await h.server.request('PUT', `/clients/${h.server.clientId}`, {
+      token: h.server.accessToken,
+      body: { credit_limit: 100_000 },
+    });
+    await h.server.addBackOfficeUser('gery', '4321', 'gerant', 'Gérard Yao');
+    await h.loginAdmin('gery', '4321');
+    render({ clientId: h.server.clientId });
+    fireEvent.click(
+      await screen.findByRole('button', { name: /Nouvelle dette/ }, { timeout: 10_000 }),
+    );
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '45 000' },
+    });
+    await screen.findByTestId('credit-limit-exceeded');
+    fireEvent.click(await submitButton('Enregistrer la dette'));
+    expect(await screen.findByText('Indiquez le motif du dépassement')).toBeVisible();
+    fireEvent.change(screen.getByLabelText('Motif du dépassement *'), {
+      target: { value: 'Stock pour la fête' },
+    });
+    fireEvent.click(await submitButton('Enregistrer la dette'));
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    expect(within(dialog).getByText('Dette enregistrée')).toBeVisible();
+    const [sent] = h.requests.filter((r) => r.startsWith('POST /payments'));
+    expect(sent).toBeDefined();
+    const journal = (await h.server.get('/history/activity?limit=5')) as Array<{
+      action: string;
+      user_name: string;
+      details: { reason?: string; exceeded_by?: number };
+    }>;
+    expect(journal.find((e) => e.action === 'invoice.limit_override')).toMatchObject({
+      user_name: 'Gérard Yao',
+      details: { reason: 'Stock pour la fête', exceeded_by: 5_000 },
+    });
+  });
+
   it("books the payment date and the new debt's due date picked through the real picker", async () => {
     render({ clientId: h.server.clientId });
     await waitFor(() =>

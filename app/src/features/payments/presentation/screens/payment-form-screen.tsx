@@ -69,6 +69,14 @@ import {
   type PaymentMode,
 } from './payment-form-logic';
 import { initialPaymentForm, paymentFormReducer } from './payment-form-state';
+import { useCapabilities } from '@/shared/presentation/providers/capabilities';
+import {
+  CreditLimitPanel,
+  creditLimitProblem,
+  useCreditLimitCheck,
+  useServerLimitRefusal,
+  withServerRefusal,
+} from '@/shared/presentation/widgets/credit-limit-panel';
 
 export interface PaymentFormScreenProps {
   clientId?: number;
@@ -211,6 +219,24 @@ function PaymentForm(props: {
     ? invoice
     : (accountInvoice ?? (openInvoices.length === 1 ? openInvoices[0] : undefined));
 
+  // A new debt against the client's credit limit: the debt less what is paid with it.
+  const mayOverride = useCapabilities().overrideCreditLimits;
+  const serverRefusal = useServerLimitRefusal();
+  const limitCheck = withServerRefusal(
+    useCreditLimitCheck(
+      mode === 'newCredit' && !prefilled ? selectedClient?.id : undefined,
+      selectedClient?.creditLimit,
+      (amountValue(state.totalText) ?? 0) - (amountValue(state.amountText) ?? 0),
+    ),
+    serverRefusal.message,
+  );
+  // Other amounts, another client or mode: the server's refusal no longer stands.
+  const { clear: clearRefusal } = serverRefusal;
+  useEffect(
+    () => clearRefusal(),
+    [state.totalText, state.amountText, state.clientId, mode, clearRefusal],
+  );
+
   const firstError = useFirstErrorFocus();
   const submit = async () => {
     if (submission.running()) return;
@@ -224,6 +250,9 @@ function PaymentForm(props: {
       invoiceRemaining: mode === 'existingInvoice' ? invoice?.remainingAmount : undefined,
       balance: figuresKnown ? balance : 0,
     });
+    const limitProblem = creditLimitProblem(limitCheck, mayOverride, state.limitReason);
+    if (limitProblem && !mayOverride) found.total ??= limitProblem;
+    else if (limitProblem) found.limitReason = limitProblem;
     dispatch({ type: 'errors', errors: found });
     if (Object.keys(found).length > 0) {
       firstError.refused();
@@ -246,11 +275,19 @@ function PaymentForm(props: {
         dueDate: state.dueDate,
         descriptionText: state.description,
       });
-      const answer = await recordPayment.mutateAsync({
-        body,
-        clientId: targetClientId,
-        invoiceId: mode === 'existingInvoice' ? invoice?.id : undefined,
-      });
+      if (limitCheck && limitCheck.over > 0) body.limit_override_reason = state.limitReason.trim();
+      let answer: Awaited<ReturnType<typeof recordPayment.mutateAsync>>;
+      try {
+        answer = await recordPayment.mutateAsync({
+          body,
+          clientId: targetClientId,
+          invoiceId: mode === 'existingInvoice' ? invoice?.id : undefined,
+        });
+      } catch (error) {
+        // Past the limit by the server's figures: a manager is asked the reason on the form.
+        if (serverRefusal.note(error) && mayOverride) return;
+        throw error;
+      }
       if (!isShown()) return;
       submission.saved();
       const hasPayment = answer.payment !== undefined && answer.payment !== null;
@@ -418,6 +455,15 @@ function PaymentForm(props: {
               error={errors.amount}
             />
           )}
+          {newCredit ? (
+            <CreditLimitPanel
+              check={limitCheck}
+              mayOverride={mayOverride}
+              reason={state.limitReason}
+              onReason={typed((text: string) => dispatch({ type: 'limitReason', text }))}
+              error={errors.limitReason}
+            />
+          ) : null}
           {newCredit ? (
             <DebtDescriptionField
               value={state.description}

@@ -16,6 +16,8 @@ export interface PaymentFormState {
   readonly totalText: string;
   /** The new debt's description, kept across modes and clients. */
   readonly description: string;
+  /** Why a manager books the new debt past the client's credit limit. */
+  readonly limitReason: string;
   readonly method: string;
   readonly comment: string;
   readonly paymentDate: Date;
@@ -35,6 +37,7 @@ export type PaymentFormAction =
   | { type: 'amount'; text: string }
   | { type: 'total'; text: string }
   | { type: 'description'; text: string }
+  | { type: 'limitReason'; text: string }
   | { type: 'method'; method: string }
   | { type: 'comment'; text: string }
   | { type: 'paymentDate'; date: Date }
@@ -58,6 +61,7 @@ export function initialPaymentForm(options: {
     amountTyped: false,
     totalText: '',
     description: '',
+    limitReason: '',
     method: 'especes',
     comment: '',
     paymentDate: options.now,
@@ -124,6 +128,11 @@ export function paymentFormReducer(
       return { ...state, totalText: action.text };
     case 'description':
       return { ...state, description: action.text };
+    case 'limitReason': {
+      // Typing the reason clears its error.
+      const { limitReason: _done, ...errors } = state.errors;
+      return { ...state, limitReason: action.text, errors };
+    }
     case 'method':
       return { ...state, method: action.method };
     case 'comment':

@@ -1,4 +1,5 @@
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import { useCapabilities } from '@/shared/presentation/providers/capabilities';
 import { staffRoleLabel } from '@/shared/domain/entities/staff-roles';
 import { useAppNavigation } from '@/core/router/app-navigation';
@@ -341,6 +342,26 @@ export function AdminProfileScreen() {
             </Typography>
             <Button variant="outlined" size="large" onClick={() => nav.push('/account/team')}>
               Gérer l&apos;équipe
+            </Button>
+          </Section>
+        ) : null}
+
+        {can.agencySettings && user.roleSlug !== 'client' ? (
+          <Section
+            title="Paramètres de l'agence"
+            icon={<StorefrontOutlinedIcon sx={{ color: AppColors.navy }} />}
+          >
+            <Typography sx={{ ...muted, mt: -1.5 }}>
+              Coordonnées, calendrier et messages des relances, numéros mobile money, envois
+              automatiques par SMS
+            </Typography>
+            <Button
+              variant="outlined"
+              size="large"
+              sx={{ minHeight: 48 }}
+              onClick={() => nav.push('/account/agency')}
+            >
+              Paramètres de l&apos;agence
             </Button>
           </Section>
         ) : null}
