@@ -161,7 +161,7 @@ function ReminderRow({
         }}
       >
         {/* On screen an amount does not break across lines; the message sent keeps its spaces. */}
-        {message.replace(/(\d) (?=\d{3}\b)/g, '$1\u00a0')}
+        {message.replace(/(\d) (?=\d{3}\b|FCFA\b)/g, '$1\u00a0')}
       </Typography>
       <Box
         data-testid="last-reminder"
