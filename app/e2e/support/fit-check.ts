@@ -20,7 +20,7 @@ export const MIN_TARGET = 48;
 export async function fitFindings(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
     const found: string[] = [];
-    const AMOUNT = /[-+−]?\s?\d{1,3}(?:[\s\u202f\u00a0]\d{3})*[\s\u00a0]FCFA/g;
+    const AMOUNT = /(?:[-+−]\s?)?\d{1,3}(?:[\s\u202f\u00a0]\d{3})*[\s\u00a0]FCFA/g;
     const NEEDED = new RegExp(
       [
         AMOUNT.source,
