@@ -90,7 +90,7 @@ describe('automatic reminders by SMS', () => {
         await page.keyboard.press('Escape');
         await viaMore(page, "Paramètres de l'agence");
         await page.waitForURL('**/account/agency');
-        await page.getByText('Une fois par jour, à l’heure choisie').waitFor();
+        await page.getByText("Une fois par jour, à l'heure choisie").waitFor();
         expect(await page.getByTestId('no-sms-sender').count()).toBe(0);
 
         await viaMore(page, 'Relances');

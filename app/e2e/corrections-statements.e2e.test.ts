@@ -56,7 +56,7 @@ describe('debt corrections and account statements', () => {
     );
 
   it.each(VIEWPORTS)(
-    'at %s: a debt corrected from its invoice, then the statement, its A4 and the portal’s',
+    "at %s: a debt corrected from its invoice, then the statement, its A4 and the portal's",
     async (size, viewport) => {
       const { context, page, faults } = await open(viewport);
       try {

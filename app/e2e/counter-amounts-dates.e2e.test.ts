@@ -231,7 +231,7 @@ describe('at the counter: what is typed is booked, what is shown is current', ()
       await expect.poll(() => page.getByLabel('Montant du paiement *').inputValue()).toBe('40000');
       await page.getByLabel('Montant du paiement *').fill('25.5');
       await page.getByRole('button', { name: 'Enregistrer sur solde global' }).click();
-      await page.getByText('Le franc CFA n’a pas de centimes', { exact: false }).first().waitFor();
+      await page.getByText("Le franc CFA n'a pas de centimes", { exact: false }).first().waitFor();
       await shoot(page, 'counter-global-balance-refused');
       await page.getByRole('button', { name: 'Nouvelle dette' }).click();
       await page.getByLabel('Montant total de la dette *').fill('1.250.000');

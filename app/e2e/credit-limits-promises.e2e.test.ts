@@ -169,7 +169,7 @@ describe('credit limits and promises to pay', () => {
     }
   }, 300_000);
 
-  it('a debt queued offline past the limit by the server’s figures: refused on replay, allowed from the pending changes', async () => {
+  it("a debt queued offline past the limit by the server's figures: refused on replay, allowed from the pending changes", async () => {
     shiftMs = 0;
     const { server } = rig;
     const origin = server.origin;
@@ -203,7 +203,9 @@ describe('credit limits and promises to pay', () => {
       await debt(15_000);
       await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
       await page
-        .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+        .getByText(
+          'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+        )
         .waitFor();
       await context.setOffline(false);
       const banner = page.getByTestId('sync-banner');

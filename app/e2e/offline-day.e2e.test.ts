@@ -56,7 +56,7 @@ const owed = (a: Account) =>
   a.payments.reduce((s, p) => s + Number(p.split('|')[0]), 0);
 
 const pendingText = (n: number) =>
-  `Mode hors ligne — ${n} paiement${n >= 2 ? 's' : ''} en attente de sync`;
+  `Mode hors ligne — ${n} paiement${n >= 2 ? 's' : ''} en attente de synchronisation`;
 
 describe('a day in the shop with the network coming and going', () => {
   let server: CreditServer;
@@ -152,7 +152,9 @@ describe('a day in the shop with the network coming and going', () => {
         await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
         if (offline) {
           await page
-            .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+            .getByText(
+              'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+            )
             .waitFor();
           // The pointer left on the form's button would rest over the message, which then
           // stays (a snack bar waits while hovered) over the next form's button.
@@ -192,7 +194,9 @@ describe('a day in the shop with the network coming and going', () => {
         .click();
       if (offline) {
         await page
-          .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+          .getByText(
+            'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau',
+          )
           .waitFor();
       } else {
         await page.getByText('PAIEMENT REÇU').waitFor({ timeout: 30_000 });
@@ -282,7 +286,9 @@ describe('a day in the shop with the network coming and going', () => {
       await setOffline(true);
       await page.goto(`${origin}/dashboard`);
       await shown();
-      await page.getByText('Mode hors ligne — données en cache, sync à la reconnexion').waitFor();
+      await page
+        .getByText("Mode hors ligne — données de l'appareil, synchronisation au retour du réseau")
+        .waitFor();
       await shot(`${name}-offline`);
       for (const [i, change] of batch.entries()) {
         await record(change, true);

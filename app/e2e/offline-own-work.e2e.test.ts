@@ -135,7 +135,9 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
       await expect.poll(() => page.getByLabel('Montant du paiement *').inputValue()).toBe('152500');
       await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
       await page
-        .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+        .getByText(
+          'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau',
+        )
         .waitFor();
 
       // The invoice: paid, and saying how much of it waits.
@@ -258,10 +260,12 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
         await page.getByLabel('Commentaire').fill(`coupure-${i + 1}`);
         await page.getByRole('button', { name: 'Enregistrer sur solde global' }).click();
         await page
-          .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+          .getByText(
+            'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau',
+          )
           .waitFor();
       }
-      await page.getByText('Mode hors ligne — 5 paiements en attente de sync').waitFor();
+      await page.getByText('Mode hors ligne — 5 paiements en attente de synchronisation').waitFor();
       await context!.close();
       context = undefined;
 
@@ -289,7 +293,7 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
 
       await page.goto(`${origin}/dashboard`);
       await shown();
-      await page.getByText('Mode hors ligne — 5 paiements en attente de sync').waitFor();
+      await page.getByText('Mode hors ligne — 5 paiements en attente de synchronisation').waitFor();
       await shot('queue-mended-offline');
       await setOffline(false);
       await expect
@@ -302,7 +306,9 @@ describe('the device counts its own work; a damaged queue loses nothing', () => 
         .map((p) => Number(p.amount))
         .sort((a, b) => a - b);
       expect(booked).toEqual(amounts);
-      await page.getByText(/en attente de sync/).waitFor({ state: 'detached', timeout: 60_000 });
+      await page
+        .getByText(/en attente de synchronisation/)
+        .waitFor({ state: 'detached', timeout: 60_000 });
       await shot('queue-replayed');
     } catch (error) {
       await page.screenshot({ path: join(OUT, `failure-${shots}.png`) }).catch(() => undefined);

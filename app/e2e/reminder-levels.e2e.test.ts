@@ -103,11 +103,11 @@ describe('reminder levels and mobile money', () => {
         // « Relances »: today's list, the client at the second level.
         await viaMore(page, 'Relances');
         await page.waitForURL('**/reminders');
-        await page.getByRole('heading', { name: 'À relancer aujourd’hui' }).waitFor();
+        await page.getByRole('heading', { name: "À relancer aujourd'hui" }).waitFor();
         const row = page.locator(`[data-testid="reminder-row"][data-client-id="${client.id}"]`);
         await row.waitFor();
         expect(norm(await row.getByTestId('reminder-level').textContent())).toBe(
-          'Niveau 2 · 1 jour après l’échéance',
+          "Niveau 2 · 1 jour après l'échéance",
         );
         const shown = norm(await row.getByTestId('reminder-message').textContent());
         expect(shown).toContain(`Bonjour ${fullName}, votre échéance du`);

@@ -157,7 +157,7 @@ describe('changes that no retry can cure, and a wrong clock', () => {
   ) {
     await pay(page, origin, clientId, amount, comment);
     await page
-      .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+      .getByText('Paiement enregistré hors ligne — synchronisation automatique au retour du réseau')
       .waitFor();
   }
 

@@ -58,7 +58,7 @@ describe('screens with the demo agency', () => {
         await bars.nth(heights.indexOf(Math.max(...heights))).hover();
         const tooltip = page.getByTestId('bar-tooltip');
         await tooltip.waitFor();
-        expect(await tooltip.textContent()).toMatch(/\n\+ [\d\u202F]+\u00A0FCFA$/);
+        expect(await tooltip.textContent()).toMatch(/\n\+\u00A0[\d\u202F]+\u00A0FCFA$/);
         await page.screenshot({ path: join(OUT, `dashboard-tooltip-${name}.png`) });
 
         // in-app navigation: a reload would start the application again

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { apiGetAsAdmin, logInAdmin } from './support/session';
-import { openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
+import { norm, openTab, settle, useSpawnedCreditServer, VIEWPORTS } from './support/suite';
 import { outputDir } from './support/run-folder';
 
 const OUT = outputDir('screens', process.env.SCREENSHOT_DIR);
@@ -59,7 +59,10 @@ describe('debts and payments with the demo agency', () => {
         await saved.getByText('Créance enregistrée').waitFor();
         await settle(page);
         await page.screenshot({ path: join(OUT, `credit-saved-dialog-${size}.png`) });
-        const number = /La facture (\S+) a été créée/.exec(await saved.innerText())?.[1] ?? '';
+        // The demo client has an account already: the debt is added to it, the amount added said.
+        const said = norm(await saved.innerText());
+        expect(said).toContain('Montant ajouté : - 1 234 567 FCFA');
+        const number = /La dette a été ajoutée à la facture (\S+)\./.exec(said)?.[1] ?? '';
         expect(number).not.toBe('');
         await saved.getByRole('button', { name: 'Fermer' }).click();
         await page.waitForURL(`**${clientPath}`);
@@ -148,7 +151,9 @@ describe('debts and payments with the demo agency', () => {
         await page.getByLabel('Montant total de la créance *').fill('50000');
         await page.getByRole('button', { name: 'Enregistrer la créance' }).click();
         await page
-          .getByText('Créance enregistrée hors ligne — sync automatique au retour du réseau')
+          .getByText(
+            'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+          )
           .waitFor();
         await settle(page);
         await page.screenshot({ path: join(OUT, `credit-offline-${size}.png`) });
@@ -166,7 +171,7 @@ describe('debts and payments with the demo agency', () => {
         }
         await page.getByRole('button', { name: /^Enregistrer/ }).click();
         await page
-          .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
+          .getByText(/enregistrée? hors ligne — synchronisation automatique au retour du réseau/)
           .first()
           .waitFor();
         await page

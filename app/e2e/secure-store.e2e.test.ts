@@ -132,7 +132,7 @@ describe('web secure store in Chromium', () => {
     await context.close();
   });
 
-  it('reads a value as absent once the site’s key is gone', async () => {
+  it("reads a value as absent once the site's key is gone", async () => {
     const context = await browser.newContext();
     const page = await openStore(context);
     await page.evaluate(() => window.kivoSecureStore.set('user_json', '{"id":1}'));

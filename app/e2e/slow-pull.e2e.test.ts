@@ -178,7 +178,9 @@ describe('first pull over a 400 kbit/s link', () => {
       await record.click();
       await page.getByRole('button', { name: 'Enregistrer le paiement' }).click();
       await page
-        .getByText('Paiement enregistré hors ligne — sync automatique au retour du réseau')
+        .getByText(
+          'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau',
+        )
         .waitFor({ timeout: 30_000 });
 
       // Another device deletes that invoice and records a new debt for the same client.

@@ -66,10 +66,10 @@ async function pay(page: Page, amount: string) {
   await page.getByRole('button', { name: /^Enregistrer/ }).click();
 }
 
-describe('staff accounts and the day’s cash', () => {
+describe("staff accounts and the day's cash", () => {
   const rig = useCreditServer();
 
-  it('a cashier’s day from the first login to the closing, seen by the manager', async () => {
+  it("a cashier's day from the first login to the closing, seen by the manager", async () => {
     const origin = rig.server.origin;
     const { context, page, faults } = await openPage(rig.browser, PHONE);
     try {
@@ -117,7 +117,7 @@ describe('staff accounts and the day’s cash', () => {
       await context.setOffline(true);
       await pay(page, '5.000');
       await page
-        .getByText(/enregistrée? hors ligne — sync automatique au retour du réseau/)
+        .getByText(/enregistrée? hors ligne — synchronisation automatique au retour du réseau/)
         .first()
         .waitFor();
       await page.keyboard.press('Escape');

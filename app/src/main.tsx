@@ -9,7 +9,7 @@ import { mayHoldStoredLogin } from '@/app/start/stored-login';
 function startFailureText(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'StoreOpenElsewhereError' && error instanceof Error) return error.message;
-  return 'Le démarrage de KIVO Crédit Client a échoué. Relancez l’application.';
+  return "Le démarrage de KIVO Crédit Client a échoué. Relancez l'application.";
 }
 
 /**

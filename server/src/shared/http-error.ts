@@ -28,7 +28,7 @@ export const Messages = {
   agencyOnly: "Action réservée à l'agence",
   portalOnly: 'Espace réservé aux clients',
   notAllowed: "Vous n'avez pas le droit d'effectuer cette action",
-  pinChangeFirst: 'Changez d’abord votre code PIN temporaire',
+  pinChangeFirst: "Changez d'abord votre code PIN temporaire",
   badCredentials: 'Identifiant ou mot de passe incorrect',
   lockedOut: 'Trop de tentatives. Réessayez dans 15 minutes.',
   tooManyRequests: 'Trop de requêtes. Réessayez dans une minute.',
@@ -71,7 +71,7 @@ export const Messages = {
   paymentNotFound: 'Paiement introuvable',
   debtLineNotFound: 'Ligne de dette introuvable',
   closingNotFound: 'Clôture introuvable',
-  memberNotFound: 'Membre de l’équipe introuvable',
+  memberNotFound: "Membre de l'équipe introuvable",
 
   // Clients.
   duplicatePhone: 'Un client avec ce numéro existe déjà',
@@ -118,7 +118,7 @@ export const Messages = {
   promiseOfOtherClient: 'Cette promesse est enregistrée pour un autre client',
 
   // The team.
-  lastAdministrator: 'L’agence doit garder au moins un administrateur actif.',
+  lastAdministrator: "L'agence doit garder au moins un administrateur actif.",
 
   // The agency's settings.
   noReminderLevel: 'Gardez au moins un niveau de relance',
@@ -132,7 +132,7 @@ export const Messages = {
   agencyCodeRequired: 'Indiquez le code de votre agence',
   badAgencyCode:
     "Le code de l'agence doit contenir de 2 à 40 lettres sans accent, chiffres ou tirets",
-  agencyCodeTaken: 'Ce code est déjà celui d’une autre agence',
+  agencyCodeTaken: "Ce code est déjà celui d'une autre agence",
   oneAgencyOnSqlite:
-    'Une base SQLite ne tient qu’une agence : utilisez PostgreSQL pour en servir plusieurs',
+    "Une base SQLite ne tient qu'une agence : utilisez PostgreSQL pour en servir plusieurs",
 } as const;

@@ -14,7 +14,7 @@ function idleConnection(port: number, from: string): Promise<Socket> {
 }
 
 describe('connections per address', () => {
-  it('closes an address’s connections above its cap and keeps serving the others', async () => {
+  it("closes an address's connections above its cap and keeps serving the others", async () => {
     const t = await buildTestApp();
     const { app } = await buildApp({
       config: t.config,

@@ -21,21 +21,21 @@ async function ruleErrors(file: string, code: string): Promise<string[]> {
 describe('module boundaries', () => {
   it.each([
     [
-      'a sibling module’s repository',
+      "a sibling module's repository",
       'server/src/modules/payments/service.ts',
       '../invoices/repository',
     ],
     [
-      'a sibling module’s other repository',
+      "a sibling module's other repository",
       'server/src/modules/admin/service.ts',
       '../history/balance-repository',
     ],
     [
-      'a module’s repository from the seed',
+      "a module's repository from the seed",
       'server/src/seed/demo-seed.ts',
       '../modules/clients/repository',
     ],
-    ['a module’s repository from the start-up', 'server/src/app.ts', './modules/auth/repository'],
+    ["a module's repository from the start-up", 'server/src/app.ts', './modules/auth/repository'],
   ])('refuses %s', async (_what, file, from) => {
     const errors = await ruleErrors(
       file,
@@ -53,7 +53,7 @@ describe('module boundaries', () => {
       'server/src/modules/invoices/service.ts',
       './debt-line-repository',
     ],
-    ['another module’s service', 'server/src/modules/payments/service.ts', '../invoices/service'],
+    ["another module's service", 'server/src/modules/payments/service.ts', '../invoices/service'],
     [
       'a shared repository',
       'server/src/modules/ledger/numbering.ts',

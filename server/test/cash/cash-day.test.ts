@@ -18,7 +18,7 @@ async function member(t: TestApp, admin: string, username: string, role: string,
   return { token, id: made.data.id as number };
 }
 
-describe.each(dialects)('the day’s cash (%s)', (dialect) => {
+describe.each(dialects)("the day's cash (%s)", (dialect) => {
   async function setup() {
     const t = await buildTestApp({ dialect, now: '2026-03-14T10:00:00.000Z' });
     const admin = await t.loginAdmin();
@@ -76,7 +76,7 @@ describe.each(dialects)('the day’s cash (%s)', (dialect) => {
     expect(bad.status).toBe(400);
   });
 
-  it('closes a person’s day with the difference; a payment dated on it waits for a manager to reopen it', async () => {
+  it("closes a person's day with the difference; a payment dated on it waits for a manager to reopen it", async () => {
     const { t, cashier, manager, pay, client } = await setup();
     const clientId = client.id;
     await pay(cashier.token, 10000, 'especes');

@@ -56,7 +56,7 @@ describe.each(dialects)('agency settings (%s)', (dialect) => {
         ],
         reminder_levels: [
           { days: 10, message: 'Bonjour {client}, {montant} FCFA. {paiement}' },
-          { days: 0, message: 'Aujourd’hui {echeance} chez {agence} ({telephone})' },
+          { days: 0, message: "Aujourd'hui {echeance} chez {agence} ({telephone})" },
         ],
         auto_sms_levels: [2, 2],
         auto_sms_hour: 8,

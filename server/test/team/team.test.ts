@@ -42,7 +42,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     const blocked = await t.call('GET', '/clients', { token });
     expect([blocked.status, blocked.message]).toEqual([
       403,
-      'Changez d’abord votre code PIN temporaire',
+      "Changez d'abord votre code PIN temporaire",
     ]);
     expect(
       (
@@ -94,7 +94,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect((await t.call('GET', '/team', { token: admin })).data).toHaveLength(1);
   });
 
-  it('disabling ends the member’s logins at once; re-enabling lets them log in again', async () => {
+  it("disabling ends the member's logins at once; re-enabling lets them log in again", async () => {
     const t = await buildTestApp({ dialect });
     const admin = await t.loginAdmin();
     const made = await addMember(t, admin, {
@@ -149,7 +149,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
       const r = await t.call(method, url, { token: admin, body });
       expect([r.status, r.message]).toEqual([
         422,
-        'L’agence doit garder au moins un administrateur actif.',
+        "L'agence doit garder au moins un administrateur actif.",
       ]);
     }
     // With a second active administrator, the first may step down; the second then may not.
@@ -167,7 +167,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect(r.status).toBe(403);
   });
 
-  it('a new PIN given by the administrator ends the member’s logins and must be changed', async () => {
+  it("a new PIN given by the administrator ends the member's logins and must be changed", async () => {
     const t = await buildTestApp({ dialect });
     const admin = await t.loginAdmin();
     const made = await addMember(t, admin, {
@@ -251,7 +251,7 @@ describe.each(dialects)('the team (%s)', (dialect) => {
     expect(byAction('client.created')).toEqual(['Awa Koné']);
   });
 
-  it('keeps an existing database’s administrator as "Administrateur"; older payments have no author', async () => {
+  it('keeps an existing database\'s administrator as "Administrateur"; older payments have no author', async () => {
     const opened = await openTestDatabase(dialect);
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema of an older version
     const db = opened.db as Kysely<any>;

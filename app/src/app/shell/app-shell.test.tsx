@@ -127,9 +127,14 @@ describe('AppShell banner', () => {
     [true, 0, null, null],
     [true, 1, 'Synchronisation en cours (1 élément en attente)', 'Synchroniser'],
     [true, 2, 'Synchronisation en cours (2 éléments en attente)', 'Synchroniser'],
-    [false, 0, 'Mode hors ligne — données en cache, sync à la reconnexion', 'Réessayer'],
-    [false, 1, 'Mode hors ligne — 1 paiement en attente de sync', 'Réessayer'],
-    [false, 3, 'Mode hors ligne — 3 paiements en attente de sync', 'Réessayer'],
+    [
+      false,
+      0,
+      "Mode hors ligne — données de l'appareil, synchronisation au retour du réseau",
+      'Réessayer',
+    ],
+    [false, 1, 'Mode hors ligne — 1 paiement en attente de synchronisation', 'Réessayer'],
+    [false, 3, 'Mode hors ligne — 3 paiements en attente de synchronisation', 'Réessayer'],
   ])('online %s, %i pending: %s', (online, pending, text, button) => {
     const actions = renderShell('/dashboard');
     act(() => {

@@ -156,7 +156,7 @@ export function AppShell({ children, isPortal }: AppShellProps) {
             <MoreEntry
               icon={<CampaignRoundedIcon />}
               label="Relances"
-              subtitle="À relancer aujourd’hui, WhatsApp ou SMS"
+              subtitle="À relancer aujourd'hui, WhatsApp ou SMS"
               onClick={() => closeAndGo('/reminders')}
             />
             {can.agencySettings ? (

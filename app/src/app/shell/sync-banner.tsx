@@ -18,8 +18,9 @@ export function syncBannerText(isOnline: boolean, pending: number): string | nul
     if (pending < 1) return null;
     return `Synchronisation en cours (${pending} élément${pending >= 2 ? 's' : ''} en attente)`;
   }
-  if (pending < 1) return 'Mode hors ligne — données en cache, sync à la reconnexion';
-  return `Mode hors ligne — ${pending} paiement${pending >= 2 ? 's' : ''} en attente de sync`;
+  if (pending < 1)
+    return "Mode hors ligne — données de l'appareil, synchronisation au retour du réseau";
+  return `Mode hors ligne — ${pending} paiement${pending >= 2 ? 's' : ''} en attente de synchronisation`;
 }
 
 /** "2 changements refusés": every change left is refused or waits behind a refused one. */

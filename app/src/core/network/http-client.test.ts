@@ -207,7 +207,7 @@ describe('token renewal', () => {
     expect(server.requestsTo('GET', '/data')).toHaveLength(2);
   });
 
-  it('keeps the new tokens and reports the repeated request’s own failure', async () => {
+  it("keeps the new tokens and reports the repeated request's own failure", async () => {
     await storeLogin();
     server.on('GET', '/data', (r) =>
       r.headers.authorization === 'Bearer A2'
@@ -242,7 +242,7 @@ describe('token renewal', () => {
     },
   );
 
-  it('leaves a new login alone when the old session’s renewal is refused meanwhile', async () => {
+  it("leaves a new login alone when the old session's renewal is refused meanwhile", async () => {
     await storeLogin();
     protectedRoute('A2');
     server.on('POST', '/auth/refresh', async () => {

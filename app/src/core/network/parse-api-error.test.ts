@@ -119,7 +119,7 @@ describe('parseApiError on other values', () => {
   });
 });
 
-describe('httpFailureKind maps both adapters’ codes', () => {
+describe("httpFailureKind maps both adapters' codes", () => {
   const config = { headers: new AxiosHeaders() };
   const cases: [string, AxiosError, HttpFailureKind][] = [
     [

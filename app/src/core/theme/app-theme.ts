@@ -1,9 +1,13 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { frFR } from '@mui/material/locale';
+// The date pickers' entries in the theme's components.
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { AppColors, withOpacity } from './app-colors';
 
 const navy = AppColors.navy;
 const navyShadow = withOpacity(navy, 0.08);
+/** The smallest side of a tap target, in pixels. */
+const TAP = 48;
 
 /** Settings of the side navigation rail, which MUI has no component for (drawn by AppShell). */
 export interface NavigationRailTheme {
@@ -134,8 +138,75 @@ function buildLightTheme(): Theme {
             },
           },
         },
+        // Every tap target is at least 48 by 48 pixels, the size of a thumb: buttons, icon
+        // buttons, menu entries, boxes to tick and chips that act.
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: TAP, minHeight: TAP } },
+        },
+        // MUI lowers a menu entry to its text's height from 600 pixels up: not here.
+        MuiMenuItem: {
+          styleOverrides: {
+            root: { minHeight: TAP, '@media (min-width: 600px)': { minHeight: TAP } },
+          },
+        },
+        MuiCheckbox: {
+          styleOverrides: { root: { padding: 12 } },
+        },
+        MuiRadio: {
+          styleOverrides: { root: { padding: 12 } },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: { '&.MuiChip-clickable': { height: TAP, borderRadius: TAP / 2 } },
+          },
+        },
+        // The date pickers' days and years at a thumb's size too: the calendar grows to seven
+        // columns of 48 pixels and a margin (352), which a 390-pixel phone's dialog still holds.
+        MuiPickerDay: {
+          styleOverrides: {
+            root: { '--PickerDay-size': `${TAP}px`, '--PickerDay-horizontalMargin': '0px' },
+          },
+        },
+        MuiDayCalendar: {
+          styleOverrides: {
+            weekDayLabel: { width: TAP, margin: 0 },
+            weekContainer: { margin: 0 },
+            slideTransition: { minHeight: 6 * TAP },
+            loadingContainer: { minHeight: 6 * TAP },
+          },
+        },
+        MuiDateCalendar: {
+          styleOverrides: {
+            root: {
+              width: 7 * TAP + 16,
+              padding: '0 8px',
+              boxSizing: 'border-box',
+              height: 'auto',
+              maxHeight: 'none',
+            },
+          },
+        },
+        MuiYearCalendar: {
+          styleOverrides: { root: { width: 7 * TAP }, button: { height: TAP } },
+        },
+        // A search field's open and clear buttons at a thumb's size, the text kept clear of them.
+        MuiAutocomplete: {
+          styleOverrides: {
+            root: {
+              '&.MuiAutocomplete-hasPopupIcon .MuiOutlinedInput-root, &.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
+                { paddingRight: 9 + TAP },
+              // The clear button shows while the field is focused: room for it then only, so a
+              // chosen name is not cut short the rest of the time.
+              '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon .MuiOutlinedInput-root':
+                { paddingRight: 9 + TAP },
+              '&.MuiAutocomplete-hasPopupIcon.MuiAutocomplete-hasClearIcon.Mui-focused .MuiOutlinedInput-root':
+                { paddingRight: 9 + 2 * TAP },
+            },
+          },
+        },
         MuiButton: {
           styleOverrides: {
+            root: { minHeight: TAP },
             contained: {
               backgroundColor: navy,
               color: AppColors.white,

@@ -11,7 +11,7 @@ export type AmountReading =
 
 export const AMOUNT_INVALID = 'Montant invalide';
 export const AMOUNT_NO_CENTIMES =
-  'Le franc CFA n’a pas de centimes : saisissez un montant entier (ex. 25 000)';
+  "Le franc CFA n'a pas de centimes : saisissez un montant entier (ex. 25 000)";
 export const AMOUNT_TOO_LARGE = 'Montant trop élevé';
 
 /** The largest amount the credit server books. */

@@ -15,19 +15,23 @@ describe('MoneyFormat', () => {
     ['outgoing', 0, `0${NBSP}FCFA`],
     ['incoming', -0, `0${NBSP}FCFA`],
     ['outgoing', -0, `0${NBSP}FCFA`],
-    ['incoming', 2500, `+ 2${NNBSP}500${NBSP}FCFA`],
-    ['incoming', -2500, `+ 2${NNBSP}500${NBSP}FCFA`],
-    ['outgoing', 2500, `- 2${NNBSP}500${NBSP}FCFA`],
-    ['outgoing', -2500, `- 2${NNBSP}500${NBSP}FCFA`],
-    ['outgoing', 1234567.6, `- 1${NNBSP}234${NNBSP}568${NBSP}FCFA`],
-    ['incoming', 1e15, `+ 1${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NBSP}FCFA`],
+    ['incoming', 2500, `+${NBSP}2${NNBSP}500${NBSP}FCFA`],
+    ['incoming', -2500, `+${NBSP}2${NNBSP}500${NBSP}FCFA`],
+    ['outgoing', 2500, `-${NBSP}2${NNBSP}500${NBSP}FCFA`],
+    ['outgoing', -2500, `-${NBSP}2${NNBSP}500${NBSP}FCFA`],
+    ['outgoing', 1234567.6, `-${NBSP}1${NNBSP}234${NNBSP}568${NBSP}FCFA`],
+    [
+      'incoming',
+      1e15,
+      `+${NBSP}1${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NNBSP}000${NBSP}FCFA`,
+    ],
     ['incoming', Number.NaN, `0${NBSP}FCFA`],
     ['outgoing', Number.POSITIVE_INFINITY, `0${NBSP}FCFA`],
     // Shown as 0 once rounded (a remaining amount left by float arithmetic): no sign either.
     ['outgoing', 0.30000000000000004, `0${NBSP}FCFA`],
     ['incoming', -0.4, `0${NBSP}FCFA`],
-    ['outgoing', 0.5, `- 1${NBSP}FCFA`],
-    ['incoming', 1000.5, `+ 1${NNBSP}001${NBSP}FCFA`],
+    ['outgoing', 0.5, `-${NBSP}1${NBSP}FCFA`],
+    ['incoming', 1000.5, `+${NBSP}1${NNBSP}001${NBSP}FCFA`],
   ] as const)('%s(%d)', (kind, amount, expected) => {
     expect(MoneyFormat[kind](amount)).toBe(expected);
   });

@@ -44,14 +44,17 @@ export class MoneyFormat {
     return MoneyFormat.#currency(amount) + CURRENCY_SPACE + 'FCFA';
   }
 
-  /** Money received: "+ " and the absolute value; an amount shown as 0 has no sign. */
+  /**
+   * Money received: "+", a no-break space and the absolute value (the sign never ends a line
+   * alone); an amount shown as 0 has no sign.
+   */
   static incoming(amount: number): string {
-    return MoneyFormat.signed('+ ', amount);
+    return MoneyFormat.signed('+' + CURRENCY_SPACE, amount);
   }
 
-  /** Money owed or given out: "- " and the absolute value; an amount shown as 0 has no sign. */
+  /** Money owed or given out: "-", a no-break space and the absolute value; 0 has no sign. */
   static outgoing(amount: number): string {
-    return MoneyFormat.signed('- ', amount);
+    return MoneyFormat.signed('-' + CURRENCY_SPACE, amount);
   }
 
   /** A percentage clamped to 0..100: "12 %", "12.5 %" (point as decimal separator). */

@@ -14,7 +14,7 @@ function clockNoticeText(skew: ClockSkew): string {
   return (
     `L'heure du téléphone est fausse (${when(skew.phoneTime)} au lieu de ` +
     `${when(skew.serverTime)}) : les nouveaux enregistrements sont datés à l'heure du serveur. ` +
-    'Corrigez la date et l’heure dans les réglages du téléphone.'
+    "Corrigez la date et l'heure dans les réglages du téléphone."
   );
 }
 

@@ -1,6 +1,7 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
+import { FitText } from '@/core/widgets/fit-text';
 import { type KpiVariant, summaryValueColor } from './kpi-variant';
 
 export interface KivoSummaryCardProps {
@@ -16,11 +17,13 @@ export function KivoSummaryCard({ title, value, variant }: KivoSummaryCardProps)
       <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7), mb: 0.5 }}>
         {title}
       </Typography>
-      <Typography
-        sx={{ fontSize: 22, fontWeight: 800, color: summaryValueColor(variant), lineHeight: 1.2 }}
-      >
-        {value}
-      </Typography>
+      {/* On one line, shrunk to the card's width rather than cut ("- 187 654 321 F…"). */}
+      <FitText
+        text={value}
+        maxSize={22}
+        minSize={11}
+        sx={{ fontWeight: 800, color: summaryValueColor(variant), lineHeight: 1.2 }}
+      />
     </Card>
   );
 }

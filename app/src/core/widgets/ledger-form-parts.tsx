@@ -180,7 +180,11 @@ export function DateRow(props: {
           const date = clampDay(picked, props.minDate, props.maxDate);
           if (date) props.onPick(date);
         }}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
+        slotProps={{
+          textField: { sx: { display: 'none' } },
+          // Seven days of 48 pixels: a narrower side margin leaves them room on a phone.
+          dialog: { sx: { '& .MuiDialog-paper': { mx: 1.5 } } },
+        }}
       />
     </>
   );

@@ -250,3 +250,28 @@ export function RowActionsMenu(props: {
     </Menu>
   );
 }
+
+/**
+ * A row's second line, "name • detail": a long name is cut with an ellipsis, the detail (a
+ * payment method, a due date) is always shown whole.
+ */
+export function RowSubtitle({ name, detail }: { name: string; detail: string }) {
+  return (
+    <Typography
+      variant="body2"
+      color="text.secondary"
+      component="div"
+      sx={{ display: 'flex', minWidth: 0, whiteSpace: 'nowrap' }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        {name}
+      </Box>
+      <Box component="span" sx={{ flexShrink: 0 }}>
+        {`\u00A0• ${detail}`}
+      </Box>
+    </Typography>
+  );
+}
+
+/** A row's reference (invoice number, payment reference): whole, on two lines if it must. */
+export const ROW_REFERENCE = { fontWeight: 600, overflowWrap: 'anywhere' } as const;

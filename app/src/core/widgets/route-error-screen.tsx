@@ -18,7 +18,7 @@ export function RouteErrorScreen() {
       <Typography variant="h6" component="h1">
         Une erreur inattendue est survenue
       </Typography>
-      <Typography>Cet écran n’a pas pu s’afficher.</Typography>
+      <Typography>Cet écran n'a pas pu s'afficher.</Typography>
       <Button variant="contained" onClick={() => window.location.assign('/splash')}>
         Réessayer
       </Button>

@@ -11,7 +11,7 @@ const readPublic = (file: string) =>
   new Uint8Array(readFileSync(new URL(`../../../public/${file}`, import.meta.url)));
 
 describe('document logo', () => {
-  it('embeds the shipped print-size asset as it is: small, RGB, in the screen logo’s proportions', async () => {
+  it("embeds the shipped print-size asset as it is: small, RGB, in the screen logo's proportions", async () => {
     const shipped = readPublic(LOGO_ASSET);
     const original = pngSize(readPublic('assets/images/logo-kivo.png'))!;
     const logo = await loadDocumentLogo();

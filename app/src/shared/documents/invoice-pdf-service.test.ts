@@ -148,7 +148,7 @@ describe('InvoicePdfService.build', () => {
     }
   });
 
-  it('names the website its administrator set instead of the build’s', async () => {
+  it("names the website its administrator set instead of the build's", async () => {
     setDocumentAgency({ name: 'Boutique Espoir', address: '', phone: '', website: 'espoir.ci' });
     try {
       const bytes = await InvoicePdfService.build(anInvoice(), clientInvoices(1));

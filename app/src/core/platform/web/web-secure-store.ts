@@ -52,7 +52,7 @@ export function createWebSecureStore(
   function requireSubtle(): SubtleCrypto {
     // WebCrypto exists only in secure contexts (HTTPS, localhost, the Capacitor WebViews).
     if (!subtle) {
-      throw new Error('Stockage sécurisé indisponible : l’application doit être ouverte en HTTPS.');
+      throw new Error("Stockage sécurisé indisponible : l'application doit être ouverte en HTTPS.");
     }
     return subtle;
   }

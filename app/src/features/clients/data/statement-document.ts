@@ -50,6 +50,15 @@ function clientAddress(st: AccountStatement): string {
   return parts.length > 0 ? parts.join(', ') : '—';
 }
 
+/**
+ * The footer's name: the agency's, then the product's, said once ("KIVO Crédit Client", the
+ * default agency name, is not followed by "· Crédit Client" again).
+ */
+export function footerName(agency: AgencyIdentity): string {
+  const name = agency.name.trim();
+  return /crédit client/i.test(name) ? name : `${name} · Crédit Client`;
+}
+
 function agencyBand(s: DocScale, agency: AgencyIdentity): Content {
   return {
     text: [
@@ -274,7 +283,7 @@ export function statementDefinition(
           },
     footer: (current: number, count: number) => ({
       columns: [
-        { width: '*', text: `${agency.name} · Crédit Client`, color: DocColors.footerGrey },
+        { width: '*', text: footerName(agency), color: DocColors.footerGrey },
         { width: 'auto', text: `Page ${current} / ${count}`, bold: true, color: NAVY },
       ],
       fontSize: small,

@@ -128,6 +128,13 @@ describe('StatementPdfService.build', () => {
     }
   });
 
+  it('names the agency once in the footer, the default agency named after the product too', async () => {
+    const kivo = { ...AGENCY, name: 'KIVO Crédit Client' };
+    const bytes = await StatementPdfService.build(statementOf(2), kivo, new Date(2026, 2, 31));
+    const footer = pdfLines(bytes).filter((l) => /Page 1 \/ 1$/.test(l));
+    expect(footer.map(squash)).toEqual([squash('KIVO Crédit Client Page 1 / 1')]);
+  });
+
   it('names the file like the invoices, without accents or spaces', () => {
     expect(statementFileName(statementOf(1))).toBe('Releve_Awa_Kone_2026-03-01_2026-03-31.pdf');
   });

@@ -114,7 +114,7 @@ export function draftProblem(d: AgencySettingsDraft): string | undefined {
   for (const [i, level] of d.levels.entries()) {
     const n = i + 1;
     if (!/^\s*[-+−]?\d{1,3}\s*$/.test(level.days)) {
-      return `Niveau ${n} : indiquez un nombre de jours (-3 pour 3 jours avant l’échéance)`;
+      return `Niveau ${n} : indiquez un nombre de jours (-3 pour 3 jours avant l'échéance)`;
     }
     const days = parseDays(level.days);
     if (days < -60 || days > 365) return `Niveau ${n} : le nombre de jours va de -60 à 365`;
@@ -123,7 +123,7 @@ export function draftProblem(d: AgencySettingsDraft): string | undefined {
     if (level.message.trim() === '') return `Niveau ${n} : le message est obligatoire`;
     for (const m of level.message.matchAll(/\{([^{}]*)\}/g)) {
       if (!(MESSAGE_FIELDS as readonly string[]).includes(m[1]!)) {
-        return `Niveau ${n} : le champ {${m[1]}} n’existe pas`;
+        return `Niveau ${n} : le champ {${m[1]}} n'existe pas`;
       }
     }
   }
@@ -166,7 +166,7 @@ export function bodyOf(d: AgencySettingsDraft): Record<string, unknown> {
 export function daysLabel(text: string): string {
   if (!/^\s*[-+−]?\d{1,3}\s*$/.test(text)) return '';
   const days = parseDays(text);
-  if (days === 0) return 'Le jour de l’échéance';
+  if (days === 0) return "Le jour de l'échéance";
   const n = Math.abs(days);
-  return `${n} jour${n > 1 ? 's' : ''} ${days < 0 ? 'avant' : 'après'} l’échéance`;
+  return `${n} jour${n > 1 ? 's' : ''} ${days < 0 ? 'avant' : 'après'} l'échéance`;
 }

@@ -180,7 +180,7 @@ describe('query cleaning', () => {
 });
 
 describe('success envelope', () => {
-  it('decodes the list in the server’s order', async () => {
+  it("decodes the list in the server's order", async () => {
     server.on('GET', '/invoices', ok([invoice, { ...invoice, id: 1, invoice_number: 'FAC-1' }]));
     const invoices = await api.getInvoices();
     expect(invoices.map((i) => i.id)).toEqual([3, 1]);
@@ -330,7 +330,7 @@ describe('writes', () => {
     expect(server.requestsTo('POST', '/clients/7/account')[0].body).toEqual(expected);
   });
 
-  it('sends the caller’s Idempotency-Key on creates, or a fresh one each time', async () => {
+  it("sends the caller's Idempotency-Key on creates, or a fresh one each time", async () => {
     server.on('POST', '/invoices', ok(invoice));
     server.on('POST', '/payments', ok({ payment, invoice }));
     const invoiceBody = {

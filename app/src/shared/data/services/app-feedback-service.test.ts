@@ -70,7 +70,7 @@ describe('payment notification', () => {
         channel: {
           id: 'kivo_payments',
           name: 'Paiements',
-          description: 'Alertes à l’enregistrement d’un paiement',
+          description: "Alertes à l'enregistrement d'un paiement",
           importance: 'high',
         },
         category: 'status',
@@ -102,7 +102,7 @@ describe('init', () => {
       {
         id: 'kivo_invoices',
         name: 'Factures',
-        description: 'Alertes à l’enregistrement d’une facture',
+        description: "Alertes à l'enregistrement d'une facture",
         importance: 'high',
       },
       expect.objectContaining({ id: 'kivo_payments' }),

@@ -9,14 +9,14 @@ import { MoneyFormat } from '@/core/utils/money-format';
 export const INVOICES_CHANNEL: NotificationChannelSpec = {
   id: 'kivo_invoices',
   name: 'Factures',
-  description: 'Alertes à l\u2019enregistrement d\u2019une facture',
+  description: "Alertes à l'enregistrement d'une facture",
   importance: 'high',
 };
 
 export const PAYMENTS_CHANNEL: NotificationChannelSpec = {
   id: 'kivo_payments',
   name: 'Paiements',
-  description: 'Alertes à l\u2019enregistrement d\u2019un paiement',
+  description: "Alertes à l'enregistrement d'un paiement",
   importance: 'high',
 };
 

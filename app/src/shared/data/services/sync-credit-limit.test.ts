@@ -51,7 +51,7 @@ describe('a debt queued past the credit limit', () => {
     expect(refused?.mayOverrideLimit).toBe(true);
     expect(refused?.mayChargeToBalance).toBe(false);
 
-    await h.service.overrideCreditLimit(refused!.queueKey, '  Fête de fin d’année ');
+    await h.service.overrideCreditLimit(refused!.queueKey, "  Fête de fin d'année ");
     await vi.waitFor(() => expect(h.service.pendingCount).toBe(0));
     const summary = (await server.get(`/clients/${server.clientId}/credit-summary`)) as {
       total_remaining: number;
@@ -63,7 +63,7 @@ describe('a debt queued past the credit limit', () => {
     }>;
     expect(journal.filter((e) => e.action === 'invoice.limit_override')).toEqual([
       expect.objectContaining({
-        details: expect.objectContaining({ reason: 'Fête de fin d’année', exceeded_by: 20_000 }),
+        details: expect.objectContaining({ reason: "Fête de fin d'année", exceeded_by: 20_000 }),
       }),
     ]);
   });

@@ -358,7 +358,7 @@ describe('a replay that loses its back-office user', () => {
   const shutdown = () => h.service.dispose();
   it.each([
     ['a logout', logout],
-    ['a portal client’s login', portalLogin],
+    ["a portal client's login", portalLogin],
     ['a shutdown (dispose)', shutdown],
   ])('stops at %s: nothing more is sent, nothing is marked refused', async (_label, change) => {
     h.connectivity.setOnline(false);

@@ -68,7 +68,7 @@ export const DEFAULT_REMINDER_LEVELS: readonly ReminderLevel[] = [
   {
     days: 30,
     message:
-      'Bonjour {client}, votre compte chez {agence} a plus d’un mois de retard : {montant} FCFA ' +
+      "Bonjour {client}, votre compte chez {agence} a plus d'un mois de retard : {montant} FCFA " +
       'dus depuis le {echeance}. Merci de passer le régler ou de nous appeler au {telephone}. ' +
       '{paiement}',
   },

@@ -21,8 +21,8 @@ const payment = (
     ...(author ? { created_by: author[0], created_by_name: author[1] } : {}),
   });
 
-describe('the day’s cash', () => {
-  it('offline: the device’s payments of that day, by person and by method; no author is "—"', () => {
+describe("the day's cash", () => {
+  it('offline: the device\'s payments of that day, by person and by method; no author is "—"', () => {
     const day = cashDayFromPayments('2026-03-14', [
       payment(1, '2026-03-14', 25000, 'especes', [2, 'Awa Koné']),
       payment(2, '2026-03-14', 7500, 'mobile_money', [2, 'Awa Koné']),
@@ -56,7 +56,7 @@ describe('the day’s cash', () => {
     expect(day.people).toMatchObject([{ userId: 2, name: 'Awa Koné', total: 5000 }]);
   });
 
-  it('reads the server’s answer, a closing included, and stands missing figures at zero', () => {
+  it("reads the server's answer, a closing included, and stands missing figures at zero", () => {
     const day = cashDayFromJson({
       date: '2026-03-14',
       total: 10000,

@@ -15,7 +15,7 @@ function required<K extends 'authNotifier' | 'authRepository'>(
   name: K,
 ): NonNullable<DataProviderSources[K]> {
   const service = dataProviderSourcesOf(client)[name];
-  if (!service) throw new Error('Le service d’authentification n’est pas disponible.');
+  if (!service) throw new Error("Le service d'authentification n'est pas disponible.");
   return service as NonNullable<DataProviderSources[K]>;
 }
 

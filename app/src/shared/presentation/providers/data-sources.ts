@@ -182,6 +182,6 @@ export function dataProviderSourcesIfAny(client: QueryClient): DataProviderSourc
 /** The sync service of the sources; a clear failure when the run has none. */
 export function syncServiceOf(client: QueryClient): SyncServiceLoads & SyncServiceWrites {
   const sync = dataProviderSourcesOf(client).syncService;
-  if (!sync) throw new Error('Le service de synchronisation n’est pas démarré.');
+  if (!sync) throw new Error("Le service de synchronisation n'est pas démarré.");
   return sync;
 }

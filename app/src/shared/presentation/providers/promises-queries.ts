@@ -104,7 +104,7 @@ export function useRecordPromise() {
   return useMutation({
     mutationFn: async ({ clientId, amount, promisedDate }: RecordPromiseRequest) => {
       const sync = syncServiceOf(queryClient);
-      if (!sync.recordPromise) throw new Error('Le service de synchronisation n’est pas démarré.');
+      if (!sync.recordPromise) throw new Error("Le service de synchronisation n'est pas démarré.");
       return sync.recordPromise(
         clientId,
         { amount, promisedDate },

@@ -210,7 +210,7 @@ export function useRecordReminder() {
   return useMutation({
     mutationFn: async ({ clientId, channel, level }: RecordReminderRequest) => {
       const sync = syncServiceOf(queryClient);
-      if (!sync.recordReminder) throw new Error('Le service de synchronisation n’est pas démarré.');
+      if (!sync.recordReminder) throw new Error("Le service de synchronisation n'est pas démarré.");
       // A retry after a failure keeps the key (booked once); the next reminder gets a new one.
       return sync.recordReminder(clientId, channel, {
         idempotencyKey: keys.keyFor({ clientId, channel }),

@@ -72,7 +72,6 @@ export function ClientPickerField(props: {
       isOptionEqualToValue={sameClient}
       // MUI's own filter folds neither "ɔ" nor a phone's spaces.
       filterOptions={(options, state) =>
-        (console.log('FILTER', JSON.stringify(state.inputValue)) as never) ||
         options.filter((c) => clientMatchesSearch(c, state.inputValue))
       }
       noOptionsText="Aucun client trouvé"

@@ -214,7 +214,16 @@ function _ReceiptRow({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', py: 0.5 }} data-testid={`row-${label}`}>
-      <Typography sx={{ width: 120, flexShrink: 0, fontSize: 12, color: withOpacity(NAVY, 0.6) }}>
+      <Typography
+        sx={{
+          minWidth: 96,
+          flexShrink: 0,
+          mr: 1.5,
+          whiteSpace: 'nowrap',
+          fontSize: 12,
+          color: withOpacity(NAVY, 0.6),
+        }}
+      >
         {label}
       </Typography>
       <Typography
@@ -222,9 +231,10 @@ function _ReceiptRow({
           flex: 1,
           textAlign: 'right',
           color: NAVY,
+          minWidth: 0,
           fontSize: emphasis ? 16 : 13,
           fontWeight: emphasis ? 800 : 500,
-          wordBreak: 'break-word',
+          overflowWrap: 'anywhere',
         }}
       >
         {value}

@@ -38,7 +38,7 @@ describe('PaymentReceiptCard', () => {
         payment={aPayment({ invoiceNumber: undefined, clientPhone: '', comment: undefined })}
       />,
     );
-    expect(screen.getByTestId('receipt-amount').textContent).toContain(`+ ${fcfa('15 000')}`);
+    expect(screen.getByTestId('receipt-amount').textContent).toContain(`+\u00A0${fcfa('15 000')}`);
     expect(within(screen.getByTestId('row-Compte crédit')).getByText('Solde global')).toBeTruthy();
     expect(within(screen.getByTestId('row-Référence')).getByText('PAY-31')).toBeTruthy();
     expect(within(screen.getByTestId('row-Date paiement')).getByText('20/03/2025')).toBeTruthy();
@@ -67,22 +67,22 @@ describe('PaymentReceiptCard', () => {
   it('falls back on the payment figures with an empty list, on sums with a list', () => {
     const payment = aPayment({ invoiceTotal: 50000, invoiceRemaining: 20000 });
     const { unmount } = render(<PaymentReceiptCard payment={payment} clientInvoices={[]} />);
-    expect(kpi('Crédit total').textContent).toContain(`- ${fcfa('50 000')}`);
-    expect(kpi('Total payé').textContent).toContain(`+ ${fcfa('30 000')}`);
+    expect(kpi('Crédit total').textContent).toContain(`-\u00A0${fcfa('50 000')}`);
+    expect(kpi('Total payé').textContent).toContain(`+\u00A0${fcfa('30 000')}`);
     expect(kpi('Reste à payer (solde global)')).toHaveStyle({ color: RED });
     unmount();
 
     render(<PaymentReceiptCard payment={payment} clientInvoices={clientInvoices(3)} />);
-    expect(kpi('Crédit total').textContent).toContain(`- ${fcfa('60 000')}`);
+    expect(kpi('Crédit total').textContent).toContain(`-\u00A0${fcfa('60 000')}`);
     expect(kpi('Crédit total')).toHaveStyle({ color: NAVY });
     expect(kpi('Total payé')).toHaveStyle({ color: GREEN });
-    expect(kpi('Reste à payer (solde global)').textContent).toContain(`- ${fcfa('5 000')}`);
+    expect(kpi('Reste à payer (solde global)').textContent).toContain(`-\u00A0${fcfa('5 000')}`);
     const rows = screen.getAllByTestId('debt-row');
     expect(rows).toHaveLength(3);
     expect(rows[0]).toHaveTextContent('FAC-2025-0001');
     expect(exact(rows[0], fcfa('0'))).toHaveStyle({ color: GREEN });
-    expect(exact(rows[1], `- ${fcfa('2 000')}`)).toHaveStyle({ color: RED });
-    expect(screen.getByTestId('debts-total').textContent).toContain(`- ${fcfa('5 000')}`);
+    expect(exact(rows[1], `-\u00A0${fcfa('2 000')}`)).toHaveStyle({ color: RED });
+    expect(screen.getByTestId('debts-total').textContent).toContain(`-\u00A0${fcfa('5 000')}`);
   });
 
   it('reprinted after later bookings, states the account right after its payment', async () => {
@@ -90,15 +90,15 @@ describe('PaymentReceiptCard', () => {
     try {
       const { first, invoices } = await seedReceiptLedger(h.server);
       render(<PaymentReceiptCard payment={first} clientInvoices={invoices} />);
-      expect(kpi('Crédit total').textContent).toContain(`- ${fcfa('60 000')}`);
-      expect(kpi('Total payé').textContent).toContain(`+ ${fcfa('35 000')}`);
-      expect(kpi('Reste à payer (solde global)').textContent).toContain(`- ${fcfa('25 000')}`);
+      expect(kpi('Crédit total').textContent).toContain(`-\u00A0${fcfa('60 000')}`);
+      expect(kpi('Total payé').textContent).toContain(`+\u00A0${fcfa('35 000')}`);
+      expect(kpi('Reste à payer (solde global)').textContent).toContain(`-\u00A0${fcfa('25 000')}`);
       const rows = screen.getAllByTestId('debt-row');
       expect(rows).toHaveLength(1);
       expect(rows[0]).toHaveTextContent(invoices[0]!.invoiceNumber);
       expect(rows[0]).toHaveTextContent('Partiellement payé');
-      expect(exact(rows[0], `- ${fcfa('25 000')}`)).toHaveStyle({ color: RED });
-      expect(screen.getByTestId('debts-total').textContent).toContain(`- ${fcfa('25 000')}`);
+      expect(exact(rows[0], `-\u00A0${fcfa('25 000')}`)).toHaveStyle({ color: RED });
+      expect(screen.getByTestId('debts-total').textContent).toContain(`-\u00A0${fcfa('25 000')}`);
       // Today's balance (60 000 on 100 000) is nowhere on it.
       expect(screen.getByTestId('receipt-card').textContent).not.toContain(fcfa('100 000'));
     } finally {
@@ -109,7 +109,7 @@ describe('PaymentReceiptCard', () => {
   it('shows an overpaid account with "- " and the absolute value, in green', () => {
     render(<PaymentReceiptCard payment={aPayment({ clientGlobalRemaining: -2500 })} />);
     const rest = kpi('Reste à payer (solde global)');
-    expect(rest.textContent).toContain(`- ${fcfa('2 500')}`);
+    expect(rest.textContent).toContain(`-\u00A0${fcfa('2 500')}`);
     expect(rest).toHaveStyle({ color: GREEN });
   });
 

@@ -65,7 +65,16 @@ export function PaymentReceiptDialog(props: PaymentReceiptDialogProps) {
         <Box sx={{ overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
           <PaymentReceiptCard payment={payment} clientInvoices={clientInvoices} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 2 }}>
+        {/* Each label on one line, even side by side on a 390-pixel phone. */}
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            px: 2,
+            pt: 2,
+            '& .MuiButton-root': { whiteSpace: 'nowrap', px: 1.5, fontSize: 15 },
+          }}
+        >
           <Button
             fullWidth
             variant="contained"

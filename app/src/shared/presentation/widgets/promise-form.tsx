@@ -56,7 +56,7 @@ export function PromiseForm(props: {
         onSuccess: (result) => {
           showSnackBar(
             result.offline
-              ? 'Promesse enregistrée hors ligne — sync automatique au retour du réseau'
+              ? 'Promesse enregistrée hors ligne — synchronisation automatique au retour du réseau'
               : 'Promesse de paiement enregistrée',
             'success',
           );

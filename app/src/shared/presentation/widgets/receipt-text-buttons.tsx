@@ -46,13 +46,14 @@ export function ReceiptTextButtons({
   });
   return (
     <Box sx={{ px: 2, pt: 1 }}>
+      {/* Each label on one line, side by side on a 390-pixel phone. */}
       <Box sx={{ display: 'flex', gap: 1 }} role="group" aria-label="Reçu en message court">
         <Button
           fullWidth
           variant="outlined"
           color="success"
           startIcon={<WhatsApp />}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, px: 1.5, whiteSpace: 'nowrap' }}
           onClick={() => openLink(whatsAppLink(digits, text))}
         >
           Texte WhatsApp
@@ -61,7 +62,7 @@ export function ReceiptTextButtons({
           fullWidth
           variant="outlined"
           startIcon={<SmsOutlined />}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, px: 1.5, whiteSpace: 'nowrap' }}
           onClick={() => openLink(smsLink(digits, text))}
         >
           Texte SMS

@@ -28,7 +28,7 @@ export function StatementEntry({ onOpen }: { onOpen(): void }) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.navy }}>Relevé de compte</Typography>
           <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
-            Dettes, corrections et paiements d’une période, en A4
+            Dettes, corrections et paiements d'une période, en A4
           </Typography>
         </Box>
         <ChevronRightIcon sx={{ color: withOpacity(AppColors.navy, 0.5) }} />

@@ -20,7 +20,7 @@ export function useSendReminder(): (
         onSuccess: (result) =>
           showSnackBar(
             result.offline
-              ? 'Relance enregistrée hors ligne — sync automatique au retour du réseau'
+              ? 'Relance enregistrée hors ligne — synchronisation automatique au retour du réseau'
               : "Relance enregistrée dans l'historique",
             'success',
           ),

@@ -371,13 +371,13 @@ export function LoginScreen() {
             sx={{
               mt: 2.5,
               mb: 3,
-              minHeight: 44,
+              minHeight: 56,
               p: 0.5,
               borderRadius: 3,
               bgcolor: AppColors.panelGrey,
               border: `1px solid ${AppColors.outlineGrey}`,
               '& .MuiTab-root': {
-                minHeight: 40,
+                minHeight: 48,
                 borderRadius: 2.5,
                 fontWeight: 700,
                 fontSize: 14,

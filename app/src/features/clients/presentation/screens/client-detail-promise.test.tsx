@@ -55,7 +55,7 @@ async function recordPromise(amount: string, day: Date) {
   fireEvent.click(within(form).getByRole('button', { name: 'Enregistrer la promesse' }));
 }
 
-describe('a promise to pay from the client’s reminder card', () => {
+describe("a promise to pay from the client's reminder card", () => {
   it('is recorded with its amount and picked date, and shown with who recorded it', async () => {
     show();
     const day = addDays(ledgerNow(), 12);
@@ -88,7 +88,7 @@ describe('a promise to pay from the client’s reminder card', () => {
     await recordPromise('15 000', day);
     await waitFor(() =>
       expect(snack()).toBe(
-        'Promesse enregistrée hors ligne — sync automatique au retour du réseau',
+        'Promesse enregistrée hors ligne — synchronisation automatique au retour du réseau',
       ),
     );
     await waitFor(() =>

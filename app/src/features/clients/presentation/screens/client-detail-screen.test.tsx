@@ -95,16 +95,16 @@ describe('ClientDetailScreen', () => {
         Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
     // the figures cover both invoices
-    expect(card('Crédit total').textContent).toContain('- 155\u202F000\u00A0FCFA');
+    expect(card('Crédit total').textContent).toContain('-\u00A0155\u202F000\u00A0FCFA');
     expect(card('Reste à payer').dataset.variant).toBe('danger');
-    expect(card('Total payé').textContent).toContain('+ 50\u202F000\u00A0FCFA');
+    expect(card('Total payé').textContent).toContain('+\u00A050\u202F000\u00A0FCFA');
     expect(card('Compte facture')).toHaveTextContent('Actif');
     expect(card('Compte facture').dataset.variant).toBe('neutral');
     expect(screen.getByRole('alert')).toHaveTextContent('1 facture en retard');
     const block = await screen.findByTestId('account-invoice');
     expect(block).toHaveTextContent(account.invoice_number);
     expect(block.textContent).toContain(
-      'Crédit : - 150\u202F000\u00A0FCFA • Payé : + 50\u202F000\u00A0FCFA • Partiellement payé',
+      'Crédit : -\u00A0150\u202F000\u00A0FCFA • Payé : +\u00A050\u202F000\u00A0FCFA • Partiellement payé',
     );
     expect(screen.queryByText('FAC-ANCIENNE')).toBeNull();
     expect(h.sent('GET', '/invoices')[0].query.get('client_id')).toBe(String(id));

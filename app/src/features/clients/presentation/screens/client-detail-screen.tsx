@@ -107,6 +107,11 @@ function ClientBody({
             fontSize: 15,
             color: withOpacity(AppColors.navy, 0.7),
             textDecoration: 'none',
+            // A thumb's height to tap the number and call.
+            minHeight: 48,
+            px: 1,
+            display: 'inline-flex',
+            alignItems: 'center',
           }}
         >
           {client.phonePrimary}

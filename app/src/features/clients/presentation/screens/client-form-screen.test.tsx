@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMatchMedia } from '@/test/match-media';
 import {
@@ -8,6 +8,7 @@ import {
   type LiveScreenHarness,
 } from '@/test/live-screen-harness';
 import { useAppSnackBar } from '@/core/widgets/app-snack-bar';
+import { AppShell } from '@/app/shell/app-shell';
 import { ClientFormScreen } from './client-form-screen';
 
 let h: LiveScreenHarness;
@@ -203,6 +204,71 @@ describe('ClientFormScreen', () => {
     await waitFor(() => expect(location()).toBe('/clients'));
   });
 
+  /** The form in the shell (its bottom bar), opened at `start` with `behind` under it. */
+  const showInShell = (id: number, start: string, behind: string) => {
+    const inShell = (element: React.ReactNode) => <AppShell isPortal={false}>{element}</AppShell>;
+    h.show(
+      [
+        { path: '/clients/new', element: inShell(<ClientFormScreen />) },
+        { path: '/clients/:id/edit', element: inShell(<ClientFormScreen id={String(id)} />) },
+        pathOnly('/clients/:id'),
+        pathOnly('/clients'),
+        pathOnly('/dashboard'),
+        pathOnly('/invoices'),
+      ],
+      start,
+      [behind],
+    );
+  };
+  const openForm = async (mode: string) => {
+    if (mode === 'new') {
+      showInShell(0, '/clients/new', '/clients');
+      return 0;
+    }
+    const { id } = await seedClient(h.server, {
+      full_name: 'Kɔfi Mɛnsah',
+      phone_primary: '+22890445566',
+    });
+    showInShell(id, `/clients/${id}/edit`, `/clients/${id}`);
+    await waitFor(() => expect(field('Nom complet *')).toHaveValue('Kɔfi Mɛnsah'));
+    return id;
+  };
+
+  it.each([
+    ['new', 'the app bar arrow', 'Retour', '/clients'],
+    ['new', 'the bottom bar', 'Accueil', '/dashboard'],
+    ['edit', 'the app bar arrow', 'Retour', '/clients/ID'],
+    ['edit', 'the bottom bar', 'Factures', '/invoices'],
+  ])('%s, left by %s with typed input: asks first', async (mode, _how, button, to) => {
+    const id = await openForm(mode);
+    const tap = () => fireEvent.click(screen.getAllByRole('button', { name: button })[0]);
+    type('Quartier', 'Bè Kpota');
+    tap();
+    const ask = await screen.findByRole('dialog', { name: 'Abandonner la saisie ?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Continuer la saisie' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field('Quartier')).toHaveValue('Bè Kpota');
+    tap();
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Abandonner' }),
+    );
+    await waitFor(() => expect(location()).toBe(to.replace('ID', String(id))));
+    expect(h.sent('POST', '/clients')).toHaveLength(0);
+  });
+
+  it.each(['new', 'edit'])(
+    '%s, a field typed then put back as it was: leaves without a question',
+    async (mode) => {
+      await openForm(mode);
+      const before = (field('Ville *') as HTMLInputElement).value;
+      type('Ville *', 'Lomé-Tokoin');
+      type('Ville *', before);
+      fireEvent.click(screen.getAllByRole('button', { name: 'Retour' })[0]);
+      await waitFor(() => expect(location()).not.toMatch(/\/(new|edit)$/));
+      expect(screen.queryByRole('dialog', { name: 'Abandonner la saisie ?' })).toBeNull();
+    },
+  );
+
   it('the administrator types the credit limit as "100.000"; centimes are refused', async () => {
     const { id } = await seedClient(h.server, {
       full_name: 'Kɔfi Mensah',
@@ -213,7 +279,7 @@ describe('ClientFormScreen', () => {
     expect(field('Plafond de crédit')).toHaveValue('');
     type('Plafond de crédit', '100,5');
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText(/n’a pas de centimes/)).toBeInTheDocument();
+    expect(await screen.findByText(/n'a pas de centimes/)).toBeInTheDocument();
     expect(h.sent('PUT', `/clients/${id}`)).toHaveLength(0);
     type('Plafond de crédit', '100.000');
     expect(screen.getByTestId('amount-echo').textContent?.replace(/[\u202f\u00a0]/g, ' ')).toBe(

@@ -45,7 +45,7 @@ const FIELDS: ReadonlyArray<{
     key: 'phonePrimary',
     label: 'Téléphone principal *',
     type: 'tel',
-    placeholder: 'Ex: +223 76 12 34 56',
+    placeholder: 'Ex : +223 76 12 34 56',
   },
   { key: 'phoneSecondary', label: 'Téléphone secondaire', type: 'tel' },
   { key: 'city', label: 'Ville *' },
@@ -237,7 +237,7 @@ export function ClientFormScreen({ id }: ClientFormScreenProps) {
             error={limitError}
             helperText={
               mayEditLimit
-                ? 'Facultatif : une dette au-delà demande l’accord d’un gérant'
+                ? "Facultatif : une dette au-delà demande l'accord d'un gérant"
                 : limitText === ''
                   ? 'Aucun plafond · fixé par un gérant ou un administrateur'
                   : 'Fixé par un gérant ou un administrateur'

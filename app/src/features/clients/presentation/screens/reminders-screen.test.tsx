@@ -68,7 +68,7 @@ describe('RemindersScreen', () => {
     await h.close();
   });
 
-  it('lists the clients whose level has come, longest overdue first; a reminder opens WhatsApp with the level’s message and the next level waits', async () => {
+  it("lists the clients whose level has come, longest overdue first; a reminder opens WhatsApp with the level's message and the next level waits", async () => {
     h.show(routes, '/reminders');
     await screen.findAllByTestId('reminder-row');
     expect(rows().map((r) => within(r).getAllByText(/\S/)[0].textContent)).toEqual([
@@ -79,7 +79,7 @@ describe('RemindersScreen', () => {
     expect(within(rows()[1]).getByText('10 jours de retard')).toBeInTheDocument();
     // A week after the due date and more: the third level of the schedule.
     expect(within(rows()[0]).getByTestId('reminder-level').textContent).toBe(
-      'Niveau 3 · 7 jours après l’échéance',
+      "Niveau 3 · 7 jours après l'échéance",
     );
     expect(
       within(rows()[0])
@@ -156,7 +156,7 @@ describe('RemindersScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Envoyer' }));
     expect(opened[0]).toMatch(/^sms:\+22997000007\?body=Bonjour%20Awa%20Bamba/);
     await screen.findByText(
-      'Relance enregistrée hors ligne — sync automatique au retour du réseau',
+      'Relance enregistrée hors ligne — synchronisation automatique au retour du réseau',
     );
     await waitFor(() =>
       expect(within(rowOf('Awa Bamba')).getByTestId('last-reminder').textContent).toMatch(
@@ -183,9 +183,9 @@ describe('RemindersScreen', () => {
 
 describe('reminder row texts', () => {
   it.each([
-    [2, 1, 'Niveau 2 · 1 jour après l’échéance'],
-    [1, -3, 'Niveau 1 · 3 jours avant l’échéance'],
-    [1, 0, 'Niveau 1 · le jour de l’échéance'],
+    [2, 1, "Niveau 2 · 1 jour après l'échéance"],
+    [1, -3, "Niveau 1 · 3 jours avant l'échéance"],
+    [1, 0, "Niveau 1 · le jour de l'échéance"],
     [3, null, 'Niveau 3'],
   ])('level %d at %s days', (level, days, text) => {
     expect(levelText(level, days)).toBe(text);

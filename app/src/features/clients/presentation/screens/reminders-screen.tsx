@@ -52,9 +52,9 @@ export function lastReminderText(at: string | null, pending = false, automatic =
 /** "Niveau 2 · 1 jour après l'échéance", "Niveau 1 · 3 jours avant l'échéance". */
 export function levelText(level: number, days: number | null | undefined): string {
   if (days === null || days === undefined) return `Niveau ${level}`;
-  if (days === 0) return `Niveau ${level} · le jour de l’échéance`;
+  if (days === 0) return `Niveau ${level} · le jour de l'échéance`;
   const n = Math.abs(days);
-  return `Niveau ${level} · ${n} jour${n > 1 ? 's' : ''} ${days < 0 ? 'avant' : 'après'} l’échéance`;
+  return `Niveau ${level} · ${n} jour${n > 1 ? 's' : ''} ${days < 0 ? 'avant' : 'après'} l'échéance`;
 }
 
 /** What the row says of the due date: passed since, or to come. */
@@ -101,7 +101,13 @@ function ReminderRow({
         onKeyDown={(e) => {
           if (e.key === 'Enter') onOpen();
         }}
-        sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, cursor: 'pointer' }}
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 1.5,
+          cursor: 'pointer',
+          minHeight: 48,
+        }}
       >
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.navy, overflowWrap: 'anywhere' }}>
@@ -155,7 +161,7 @@ function ReminderRow({
         }}
       >
         {/* On screen an amount does not break across lines; the message sent keeps its spaces. */}
-        {message.replace(/(\d) (?=\d{3}\b)/g, '$1\u00a0')}
+        {message.replace(/(\d) (?=\d{3}\b|FCFA\b)/g, '$1\u00a0')}
       </Typography>
       <Box
         data-testid="last-reminder"
@@ -207,9 +213,9 @@ function NobodyToRemind() {
   return (
     <Box sx={{ textAlign: 'center', mt: 8, mb: 2, px: 3 }}>
       <CheckCircleOutlineIcon sx={{ fontSize: 56, color: AppColors.successGreen }} />
-      <Typography sx={{ fontWeight: 700, mt: 1 }}>Personne à relancer aujourd’hui</Typography>
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>Personne à relancer aujourd'hui</Typography>
       <Typography sx={{ color: 'grey.600' }}>
-        Les clients dont un niveau de relance ou une promesse de paiement tombe aujourd’hui
+        Les clients dont un niveau de relance ou une promesse de paiement tombe aujourd'hui
         apparaîtront ici.
       </Typography>
     </Box>
@@ -281,11 +287,11 @@ export function RemindersScreen() {
               component="h2"
               sx={{ fontWeight: 800, color: AppColors.navy, mt: 3, mb: 1.5 }}
             >
-              {`Envoyés automatiquement aujourd’hui (${sentToday.length})`}
+              {`Envoyés automatiquement aujourd'hui (${sentToday.length})`}
             </Typography>
             <Box
               component="ul"
-              aria-label="Relancés automatiquement aujourd’hui"
+              aria-label="Relancés automatiquement aujourd'hui"
               data-testid="sent-today"
               sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}
             >
@@ -309,7 +315,7 @@ export function RemindersScreen() {
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: 'inherit' }}>
-            À relancer aujourd’hui
+            À relancer aujourd'hui
           </Typography>
           <IconButton color="inherit" aria-label="Actualiser" onClick={() => void refresh()}>
             <RefreshIcon />

@@ -72,9 +72,9 @@ describe('StatementScreen', () => {
     expect(figure('Paiements')).toBe('60 000 FCFA');
     expect(figure('Solde au 20/12/2026')).toBe('110 000 FCFA');
     expect(lines()[0]).toMatch(
-      /^01\/12\/2026 · Dette — 2 sacs de riz 25 kg\+150 000 FCFA.*Solde : 170 000 FCFA$/,
+      /^01\/12\/2026 · Dette — 2 sacs de riz 25 kg\+ 150 000 FCFA.*Solde : 170 000 FCFA$/,
     );
-    expect(lines()[2]).toMatch(/^05\/12\/2026 · Paiement \(Espèces\)−10 000 FCFA/);
+    expect(lines()[2]).toMatch(/^05\/12\/2026 · Paiement \(Espèces\)- 10 000 FCFA/);
 
     fireEvent.click(screen.getByText('Le mois dernier'));
     await waitFor(() => expect(summary()).toContain('Du 01/11/2026 au 30/11/2026'));
@@ -102,7 +102,7 @@ describe('StatementScreen', () => {
     expect(location()).toBe(`/clients/${clientId}`);
   });
 
-  it('« Deux dates »: the days picked through the real picker are the statement’s period', async () => {
+  it("« Deux dates »: the days picked through the real picker are the statement's period", async () => {
     const clientId = h.server.clientId;
     await seedDebt(h.server, { total_amount: 20_000, invoice_date: '2026-11-10' });
     await seedDebt(h.server, { total_amount: 7_000, invoice_date: '2026-12-05' });
@@ -116,7 +116,7 @@ describe('StatementScreen', () => {
     await pickDate('Au', new Date(2026, 10, 20));
     await waitFor(() => expect(summary()).toContain('Du 02/11/2026 au 20/11/2026'));
     expect(lines()).toHaveLength(1);
-    expect(lines()[0]).toMatch(/^10\/11\/2026 · Dette\+20 000 FCFA/);
+    expect(lines()[0]).toMatch(/^10\/11\/2026 · Dette\+ 20 000 FCFA/);
     const asked = h.requests.filter((r) => r.includes('/statement')).at(-1);
     expect(asked).toMatch(/from=2026-11-02/);
     expect(asked).toMatch(/to=2026-11-20/);

@@ -215,7 +215,8 @@ function StatementLines({ statement: s }: { statement: AccountStatement }) {
                 color: l.debit > 0 ? AppColors.alertRed : AppColors.successGreen,
               }}
             >
-              {l.debit > 0 ? `+${money(l.debit)}` : `−${money(l.credit)}`}
+              {/* The sign as every amount of the application writes it, never alone at a line's end. */}
+              {l.debit > 0 ? `+\u00A0${money(l.debit)}` : `-\u00A0${money(l.credit)}`}
             </Typography>
           </Stack>
           <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
@@ -273,7 +274,7 @@ export function PortalStatementRoute() {
   if (clientId === undefined) {
     return (
       <Typography sx={{ textAlign: 'center', mt: 6 }}>
-        Erreur : Aucun compte client n’est lié à cette connexion.
+        Erreur : Aucun compte client n'est lié à cette connexion.
       </Typography>
     );
   }

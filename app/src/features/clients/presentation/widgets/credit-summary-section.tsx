@@ -48,14 +48,8 @@ function SummaryFigures({ summary }: { summary: ClientCreditSummary }) {
           gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
           gap: 1.5,
           // On a phone a card is about 150 pixels wide: the figure shrinks to stay on one line.
-          '& > *': { containerType: 'inline-size', minWidth: 0 },
+          '& > *': { minWidth: 0 },
           '& .MuiCard-root': { height: '100%' },
-          '& .MuiCard-root > .MuiTypography-root:last-of-type': {
-            fontSize: 'min(22px, 10.5cqw)',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          },
         }}
       >
         <Box>
@@ -134,7 +128,15 @@ function AccountInvoice({ invoice, onOpen }: { invoice: InvoiceEntity; onOpen():
               {invoice.id < 0 ? WAITING_LABEL : invoice.invoiceNumber}
             </Typography>
             <Typography sx={{ fontSize: 13, color: withOpacity(AppColors.navy, 0.7) }}>
-              {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)} • Payé : ${MoneyFormat.incoming(paid)} • ${invoiceStatusLabel(invoice.status)}`}
+              {/* Each figure kept on one line: a line may end after "-" before a no-break space. */}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {`Crédit : ${MoneyFormat.outgoing(invoice.totalAmount)}`}
+              </Box>
+              {' • '}
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {`Payé : ${MoneyFormat.incoming(paid)}`}
+              </Box>
+              {` • ${invoiceStatusLabel(invoice.status)}`}
             </Typography>
           </Box>
           <Box sx={{ textAlign: 'right' }}>

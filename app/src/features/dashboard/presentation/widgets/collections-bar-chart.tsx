@@ -117,7 +117,8 @@ export function CollectionsBarChart({ points, height }: CollectionsBarChartProps
             valueFormatter: (v: number) => leftAxisLabel(v),
             disableLine: true,
             disableTicks: true,
-            width: 44,
+            // Room for the longest label ("2 000 000"), about 6.5 pixels a character at 11.
+            width: Math.max(32, Math.ceil(leftAxisLabel(model.top).length * 6.5) + 8),
             tickLabelStyle: { fontSize: 11, fill: withOpacity(AppColors.navy, 0.7) },
           },
         ]}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  compactAmount,
+  axisAmount,
   barTooltipText,
   bottomAxisLabel,
   collectionsChartModel,
@@ -16,15 +16,27 @@ const months = (n: number, total = '0') =>
   }));
 
 describe('collections chart', () => {
+  const N = '\u202F';
   it.each([
     [999, '999'],
-    [1000, '1k'],
-    [1500, '2k'],
-    [25_000, '25k'],
-    [1_000_000, '1.0M'],
-    [2_500_000, '2.5M'],
+    [1000, `1${N}000`],
+    [150_000, `150${N}000`],
+    [2_500_000, `2${N}500${N}000`],
     [0, '0'],
-  ])('compactAmount(%d) is %s', (x, text) => expect(compactAmount(x)).toBe(text));
+  ])('axisAmount(%d) is %s, as amounts are written', (x, text) => expect(axisAmount(x)).toBe(text));
+
+  it.each([
+    // largest total, ticks
+    [92_500, [0, 30_000, 60_000, 90_000, 120_000]],
+    [111_000, [0, 40_000, 80_000, 120_000, 160_000]],
+    [1_427_500, [0, 500_000, 1_000_000, 1_500_000, 2_000_000]],
+    [7, [0, 3, 6, 9, 12]],
+  ])('a largest total of %d puts the ticks on round amounts', (largest, ticks) => {
+    const model = collectionsChartModel([{ name: '01/2025', value: largest }]);
+    expect(model.leftTicks).toEqual(ticks);
+    expect(model.top).toBe(ticks[4]);
+    expect(model.top).toBeGreaterThanOrEqual(largest * 1.2);
+  });
 
   it('has no left label for a negative position', () => {
     expect(leftAxisLabel(-250)).toBe('');
@@ -49,7 +61,9 @@ describe('collections chart', () => {
     expect(points.map((p) => p.value)).toEqual([12000, 50000, 0]);
     expect(model.top).toBe(60000);
     expect(model.barWidth).toBe(14);
-    expect(model.leftTicks.map(leftAxisLabel)).toEqual(['0', '15k', '30k', '45k', '60k']);
+    expect(model.leftTicks.map(leftAxisLabel)).toEqual(
+      ['0', '15 000', '30 000', '45 000', '60 000'].map((t) => t.replace(' ', N)),
+    );
   });
 
   it('labels the odd months only when there are more than six, cutting label and month', () => {
@@ -87,7 +101,7 @@ describe('collections chart', () => {
   it('a point with neither label nor month has an empty label and its tooltip begins with the break', () => {
     const [point] = monthlyCollectionsOf({ monthly_collections: [{ total: '2500' }] });
     expect(bottomAxisLabel([point], 0)).toBe('');
-    expect(barTooltipText(point)).toBe('\n+ 2\u202F500\u00A0FCFA');
+    expect(barTooltipText(point)).toBe('\n+\u00A02\u202F500\u00A0FCFA');
   });
 
   it.each([[undefined], [{}], [{ monthly_collections: 'x' }], [null]])(

@@ -43,30 +43,48 @@ export function monthlyCollectionsOf(charts: unknown): CollectionsChartPoint[] {
   });
 }
 
-/** The chart's scale, bar width and left ticks for a list of points. */
+/**
+ * The step between two left ticks: a quarter of `span` rounded up to a round multiple (1, 1.5, 2, 2.5, 3,
+ * 4, 5, 6 or 8) of a power of ten, so that every tick reads as a round amount ("150 000", never "111k").
+ */
+function roundStep(span: number): number {
+  const rough = span / 4;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  // Whole francs: below ten a step of 1.5 or 2.5 is passed over.
+  const step =
+    [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].find(
+      (m) => Number.isInteger(m * power) && m * power >= rough - 1e-9,
+    ) ?? 10;
+  return Math.max(1, step * power);
+}
+
+/**
+ * The chart's scale, bar width and left ticks for a list of points: five ticks 0 to the top,
+ * the top at least the largest total and a fifth more, on round amounts.
+ */
 export function collectionsChartModel(
   points: readonly CollectionsChartPoint[],
 ): CollectionsChartModel {
   const largest = points.reduce((max, p) => Math.max(max, p.value), 0);
-  const top = largest === 0 ? 1000 : largest * 1.2;
+  const step = roundStep(largest === 0 ? 1000 : largest * 1.2);
   return {
     points,
-    top,
+    top: step * 4,
     barWidth: points.length > 8 ? 10 : 14,
-    leftTicks: [0, 1, 2, 3, 4].map((q) => (top * q) / 4),
+    leftTicks: [0, 1, 2, 3, 4].map((q) => step * q),
   };
 }
 
-/** Left-axis label: 2.5M, 25k, 999 (no label for a negative position). */
-export function compactAmount(x: number): string {
-  if (x >= 1_000_000) return `${(x / 1_000_000).toFixed(1)}M`;
-  if (x >= 1000) return `${Math.round(x / 1000)}k`;
-  return `${Math.round(x)}`;
+const wholeNumber = MoneyFormat.numberFormat();
+
+/** Left-axis label: the amount in francs as written everywhere, "150 000" (U+202F groups). */
+export function axisAmount(x: number): string {
+  return wholeNumber(x);
 }
 
 /** The left-axis label of a position. */
 export function leftAxisLabel(position: number): string {
-  return position < 0 ? '' : compactAmount(position);
+  return position < 0 ? '' : axisAmount(position);
 }
 
 /**

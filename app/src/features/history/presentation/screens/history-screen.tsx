@@ -41,6 +41,7 @@ import {
 } from '@/shared/presentation/providers/history-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { invoiceDocumentOptions } from '@/shared/presentation/providers/invoice-document-queries';
 import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import { PaymentPdfService } from '@/shared/documents/payment-pdf-service';
 import {
@@ -337,7 +338,7 @@ export function HistoryScreen({ now = () => new Date() }: HistoryScreenProps) {
         if (isShown()) showSnackBar('Reçu A4 prêt — choisissez WhatsApp', 'success');
       } else {
         const invoice = await sync.loadInvoice(id);
-        await InvoicePdfService.share(invoice);
+        await InvoicePdfService.share(invoice, await invoiceDocumentOptions(queryClient, invoice));
         if (isShown()) showSnackBar('Facture A4 prête à partager', 'success');
       }
     } catch (error) {

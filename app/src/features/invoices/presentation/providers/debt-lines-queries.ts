@@ -1,12 +1,6 @@
 // The debt lines of one invoice and their corrections: read from the server (online only,
 // like the client details) and corrected there; a correction refreshes every figure it moves.
-import {
-  queryOptions,
-  useMutation,
-  useQuery,
-  useQueryClient,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { invalidateClientCreditSummaryProvider } from '@/shared/presentation/providers/clients-queries';
 import {
   invalidateDashboardChartsProvider,
@@ -17,7 +11,6 @@ import {
   invalidateBalanceHistoryProvider,
 } from '@/shared/presentation/providers/history-queries';
 import {
-  debtLinesMemberKey,
   invalidateDebtLinesProvider,
   invalidateInvoiceDetailProvider,
   invalidateInvoicesProvider,
@@ -25,7 +18,7 @@ import {
 import { dataProviderSourcesOf } from '@/shared/presentation/providers/data-sources';
 import { invalidateAll, useSubmissionKeys } from '@/shared/presentation/providers/provider-kit';
 import type { ApiService } from '@/shared/data/services/api-service';
-import type { DebtLine } from '@/shared/domain/entities/debt-line';
+import { debtLinesProvider } from '@/shared/presentation/providers/invoice-document-queries';
 
 /** The ledger's calls of the API service the query client was given. */
 function apiOf(
@@ -40,13 +33,7 @@ function apiOf(
   };
 }
 
-/** `debtLinesProvider(invoiceId)`: the invoice's debt lines, corrections nested. */
-export function debtLinesProvider(invoiceId: number) {
-  return queryOptions({
-    queryKey: debtLinesMemberKey(invoiceId),
-    queryFn: ({ client }): Promise<DebtLine[]> => apiOf(client).getDebtLines(invoiceId),
-  });
-}
+export { debtLinesProvider };
 
 export function useDebtLinesQuery(invoiceId: number) {
   return useQuery(debtLinesProvider(invoiceId));

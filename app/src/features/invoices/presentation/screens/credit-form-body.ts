@@ -1,6 +1,7 @@
 import { AMOUNT_INVALID, amountValue, readAmount } from '@/core/utils/amount-input';
 import { formatLocalDate } from '@/core/utils/local-date';
 import { addDays, debtDescriptionValue } from '@/core/widgets/ledger-form-parts';
+import { MoneyFormat } from '@/core/utils/money-format';
 
 export interface CreditFormErrors {
   total?: string;
@@ -59,4 +60,25 @@ export function creditFormBody(values: {
  */
 export function dueDateAfterDebtDate(debtDate: Date, dueDate: Date): Date {
   return dueDate.getTime() < debtDate.getTime() ? addDays(debtDate, 30) : dueDate;
+}
+
+/**
+ * The text of the dialog after an online save. A client has one account invoice: when it held
+ * debts already (its total is above the debt just added), the text says the debt was added to
+ * it and shows the amount added, then the account's totals; a first debt opened the invoice.
+ */
+export function savedDebtText(
+  invoice: { invoiceNumber: string; totalAmount: number; remainingAmount: number },
+  added: number,
+): string {
+  const totals =
+    `Montant total : ${MoneyFormat.outgoing(invoice.totalAmount)}\n` +
+    `Reste à payer : ${MoneyFormat.outgoing(invoice.remainingAmount)}`;
+  if (invoice.totalAmount > added + 0.5) {
+    return (
+      `La dette a été ajoutée à la facture ${invoice.invoiceNumber}.\n\n` +
+      `Montant ajouté : ${MoneyFormat.outgoing(added)}\n${totals}`
+    );
+  }
+  return `La facture ${invoice.invoiceNumber} a été créée.\n\n${totals}`;
 }

@@ -174,7 +174,7 @@ describe('CreditFormScreen', () => {
       submit();
       await waitFor(() =>
         expect(snack()).toBe(
-          'Créance enregistrée hors ligne — sync automatique au retour du réseau',
+          'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
         ),
       );
       const [queued] = h.services.syncService!.pendingChanges;
@@ -340,6 +340,27 @@ describe('CreditFormScreen', () => {
     expect(h.requests.filter((r) => r === 'POST /invoices')).toHaveLength(1);
   });
 
+  it('a debt on an account that held debts: the dialog says it was added, the amount added, then the totals', async () => {
+    const account = await seedDebt(h.server, {
+      client_id: h.server.clientId,
+      total_amount: 40000,
+      advance_payment: 15000,
+    });
+    render(h.server.clientId);
+    await screen.findByRole('combobox', { name: 'Client *' });
+    type('Montant total de la créance *', '25.000');
+    submit();
+    const dialog = await screen.findByRole('dialog', { name: 'Créance enregistrée' });
+    const text = dialog.textContent?.replace(/[\u00a0\u202f]/g, ' ').replace(/\n+/g, '');
+    expect(text).toContain(
+      `La dette a été ajoutée à la facture ${account.invoice_number}.` +
+        'Montant ajouté : - 25 000 FCFA' +
+        'Montant total : - 65 000 FCFA' +
+        'Reste à payer : - 50 000 FCFA',
+    );
+    expect(text).not.toContain('a été créée');
+  });
+
   it('books the debt date and the due date picked; the due date follows a later debt date', async () => {
     render(h.server.clientId);
     await screen.findByRole('combobox', { name: 'Client *' });
@@ -431,7 +452,9 @@ describe('CreditFormScreen', () => {
     type('Description (optionnel)', 'Pagne wax');
     submit();
     await waitFor(() =>
-      expect(snack()).toBe('Créance enregistrée hors ligne — sync automatique au retour du réseau'),
+      expect(snack()).toBe(
+        'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+      ),
     );
     await waitFor(() => expect(location()).toBe('/clients/1'));
     expect(h.requests.filter((r) => r === 'POST /invoices')).toEqual([]);

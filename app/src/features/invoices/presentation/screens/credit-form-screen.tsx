@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +13,6 @@ import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
 import { ledgerNow } from '@/core/utils/ledger-clock';
-import { MoneyFormat } from '@/core/utils/money-format';
 import { useFirstErrorFocus } from '@/core/widgets/first-error-focus';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
 import { BackAppBar } from '@/core/widgets/back-app-bar';
@@ -52,6 +52,7 @@ import {
   creditFormBody,
   creditFormErrors,
   dueDateAfterDebtDate,
+  savedDebtText,
   type CreditFormErrors,
 } from './credit-form-body';
 
@@ -72,6 +73,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
   const nav = useAppNavigation();
   const recordDebt = useRecordDebt();
   const isShown = useIsShown();
+  const queryClient = useQueryClient();
   const [now] = useState(() => ledgerNow());
   const [total, setTotal] = useState('');
   const [advance, setAdvance] = useState('');
@@ -167,18 +169,14 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
       if (!isShown()) return;
       submission.saved();
       if (answer.offline) {
-        showSnackBar('Créance enregistrée hors ligne — sync automatique au retour du réseau');
+        showSnackBar(
+          'Créance enregistrée hors ligne — synchronisation automatique au retour du réseau',
+        );
         nav.goBackOr('/invoices');
         return;
       }
       const inv = answer.invoice;
-      setSaved({
-        invoice: inv,
-        text:
-          `La facture ${inv.invoiceNumber} a été créée.\n\n` +
-          `Montant total : ${MoneyFormat.outgoing(inv.totalAmount)}\n` +
-          `Reste à payer : ${MoneyFormat.outgoing(inv.remainingAmount)}`,
-      });
+      setSaved({ invoice: inv, text: savedDebtText(inv, Number(body.total_amount)) });
     });
   };
 
@@ -186,6 +184,7 @@ export function CreditFormScreen({ clientId }: CreditFormScreenProps) {
     const invoice = saved?.invoice;
     setSaved(null);
     return afterInvoiceSaved({
+      queryClient,
       invoice,
       showPdf,
       isShown,

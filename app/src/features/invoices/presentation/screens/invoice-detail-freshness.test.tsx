@@ -57,7 +57,7 @@ describe('an invoice on screen follows the changes made elsewhere', () => {
     expect(figure('Reste à payer')).toBe('- 65 000 FCFA');
   });
 
-  it('opened again after a change elsewhere: the held figures first, then the server’s', async () => {
+  it("opened again after a change elsewhere: the held figures first, then the server's", async () => {
     const account = await seedDebt(h.server, { total_amount: 25_000 });
     const view = h.show(
       [{ path: '/invoices/:id', element: <InvoiceDetailScreen id={String(account.id)} /> }],

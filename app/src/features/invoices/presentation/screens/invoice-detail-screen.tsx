@@ -34,7 +34,6 @@ import { authStateOf } from '@/shared/presentation/providers/auth-state-provider
 import { useAuthValue } from '@/shared/presentation/providers/auth-session';
 import {
   invoiceDetailProvider,
-  invoicesProvider,
   useDeleteInvoice,
   useInvoiceDetailQuery,
   useInvoicesQuery,
@@ -46,7 +45,7 @@ import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import { A4DocumentCard, useA4Document } from '@/shared/presentation/widgets/a4-document-card';
 import { BusyOverlay } from '@/core/widgets/busy-overlay';
 import { DebtLinesSection } from '@/features/invoices/presentation/widgets/debt-lines-section';
-import { debtLinesProvider } from '@/features/invoices/presentation/providers/debt-lines-queries';
+import { invoiceDocumentOptions } from '@/shared/presentation/providers/invoice-document-queries';
 import {
   INVOICE_WITH_PAYMENTS,
   invoiceDeletionQuestion,
@@ -190,15 +189,8 @@ export function InvoiceDetailScreen({ id }: InvoiceDetailScreenProps) {
         const full = await queryClient
           .fetchQuery(invoiceDetailProvider(shown.id))
           .catch(() => shown);
-        const clientInvoices = await queryClient
-          .fetchQuery(invoicesProvider(new InvoicesFilter({ clientId: shown.clientId })))
-          .catch((): InvoiceEntity[] => []);
         // The table lists the debt lines; without them (offline) it shows one consolidated line.
-        const lines =
-          shown.id > 0
-            ? await queryClient.fetchQuery(debtLinesProvider(shown.id)).catch(() => undefined)
-            : undefined;
-        const options = { clientInvoices, lines };
+        const options = await invoiceDocumentOptions(queryClient, shown);
         await (share
           ? InvoicePdfService.share(full ?? shown, options)
           : InvoicePdfService.preview(full ?? shown, options));

@@ -46,7 +46,8 @@ describe('InvoicesListScreen', () => {
     h.show(routes, '/invoices');
     const rowA = await screen.findByTestId(`invoice-row-${a.id}`);
     expect(rowA).toHaveTextContent(a.invoice_number);
-    expect(rowA).toHaveTextContent('Awa Bamba • Échéance : 15/01/2027');
+    expect(within(rowA).getByText('Awa Bamba')).toBeVisible();
+    expect(within(rowA).getByText('Échéance : 15/01/2027')).toBeVisible();
     expect(rowA.textContent).toMatch(/1\s000\s000\sFCFA/);
     expect(within(rowA).getByText('Partiel')).toHaveAttribute('data-status', 'partiellement_paye');
     expect(within(screen.getByTestId(`invoice-row-${b.id}`)).getByText('En cours')).toBeVisible();

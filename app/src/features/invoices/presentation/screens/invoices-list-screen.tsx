@@ -27,6 +27,7 @@ import { PendingSyncNote, WAITING_LABEL } from '@/core/widgets/pending-sync-note
 import { FitText } from '@/core/widgets/fit-text';
 import {
   LIST_COLUMN,
+  ROW_REFERENCE,
   ListQueryState,
   ListScreenBar,
   RefreshableRows,
@@ -43,6 +44,7 @@ import {
 } from '@/shared/presentation/providers/invoices-queries';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
+import { invoiceDocumentOptions } from '@/shared/presentation/providers/invoice-document-queries';
 import { InvoicePdfService } from '@/shared/documents/invoice-pdf-service';
 import { preloadPdfEngine } from '@/shared/documents/pdf-engine-loader';
 import { BusyOverlay } from '@/core/widgets/busy-overlay';
@@ -78,35 +80,34 @@ function InvoiceRow({
         data-testid={`invoice-row-${invoice.id}`}
         sx={{ flex: 1, minWidth: 0, gap: 1, py: 1.25 }}
       >
+        {/* Number and amount, client and status, due date: each whole on a 390-pixel phone;
+            only a long name is cut. */}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {/* Recorded here and not yet sent: its client names it, it has no number yet. */}
-          <Typography sx={{ fontWeight: 600 }} noWrap>
-            {invoice.id < 0 ? (invoice.clientName ?? WAITING_LABEL) : invoice.invoiceNumber}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
-            {invoice.id < 0
-              ? `${WAITING_LABEL} • Échéance : ${formatDdMmYyyy(invoice.dueDate)}`
-              : `${invoice.clientName ?? ''} • Échéance : ${formatDdMmYyyy(invoice.dueDate)}`}
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+            {/* Recorded here and not yet sent: its client names it, it has no number yet. */}
+            <Typography sx={{ ...ROW_REFERENCE, flexShrink: 0, maxWidth: '55%' }}>
+              {invoice.id < 0 ? (invoice.clientName ?? WAITING_LABEL) : invoice.invoiceNumber}
+            </Typography>
+            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right' }}>
+              <FitText
+                text={MoneyFormat.outgoing(invoice.remainingAmount)}
+                maxSize={16}
+                sx={{ fontWeight: 700, maxWidth: '100%' }}
+              />
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="body2" color="text.secondary" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {invoice.id < 0 ? WAITING_LABEL : (invoice.clientName ?? '')}
+            </Typography>
+            <InvoiceStatusChip status={invoice.status} />
+          </Box>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
+            {`Échéance : ${formatDdMmYyyy(invoice.dueDate)}`}
           </Typography>
           {invoice.pendingAmount > 0 && invoice.id > 0 ? (
             <PendingSyncNote amount={invoice.pendingAmount} />
           ) : null}
-        </Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            maxWidth: '45%',
-            minWidth: 0,
-          }}
-        >
-          <FitText
-            text={MoneyFormat.outgoing(invoice.remainingAmount)}
-            maxSize={16}
-            sx={{ fontWeight: 700, maxWidth: '100%' }}
-          />
-          <InvoiceStatusChip status={invoice.status} />
         </Box>
       </ListItemButton>
       <IconButton
@@ -155,9 +156,9 @@ export function InvoicesListScreen() {
     once(async () => {
       setBusy(true);
       try {
-        if (!syncService) throw new Error('Le service de synchronisation n’est pas démarré.');
+        if (!syncService) throw new Error("Le service de synchronisation n'est pas démarré.");
         const full = await syncService.loadInvoice(invoice.id);
-        await InvoicePdfService.share(full);
+        await InvoicePdfService.share(full, await invoiceDocumentOptions(queryClient, full));
       } catch (error) {
         if (isShown()) showSnackBar(parseApiError(error), 'error');
       } finally {

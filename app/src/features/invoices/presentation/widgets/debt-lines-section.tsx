@@ -25,7 +25,7 @@ import { CorrectDebtDialog } from './correct-debt-dialog';
 
 /** Shown instead of "Corriger" without a network: a correction is booked on the server only. */
 export const CORRECTION_OFFLINE_TEXT =
-  'Hors ligne : la correction d’une dette se fait avec une connexion. Réessayez au retour du réseau.';
+  "Hors ligne : la correction d'une dette se fait avec une connexion. Réessayez au retour du réseau.";
 
 const signed = (amount: number) =>
   amount > 0 ? `+${MoneyFormat.currency(amount)}` : `−${MoneyFormat.currency(-amount)}`;

@@ -321,7 +321,9 @@ export function CashDayScreen() {
                   <Typography noWrap sx={{ fontWeight: 700, fontSize: 14.5 }}>
                     {p.clientName}
                   </Typography>
-                  <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+                  <Typography
+                    sx={{ overflowWrap: 'anywhere', fontSize: 12.5, color: 'text.secondary' }}
+                  >
                     {`${p.reference} · ${paymentMethodLabel(p.method)} · ${p.authorName}`}
                   </Typography>
                 </Box>

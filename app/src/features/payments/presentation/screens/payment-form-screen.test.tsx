@@ -283,6 +283,8 @@ describe('PaymentFormScreen', () => {
     fireEvent.click(await submitButton('Enregistrer la dette'));
     const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('Dette enregistrée')).toBeVisible();
+    // A first debt opened the account: nothing was added to an earlier one.
+    expect(dialog.textContent).not.toContain('Montant ajouté');
     const [invoice] = (await h.server.get(`/invoices?client_id=${h.server.clientId}`)) as Array<
       Record<string, unknown>
     >;
@@ -291,6 +293,32 @@ describe('PaymentFormScreen', () => {
     expect(notifications()).toHaveLength(0);
     fireEvent.click(within(dialog).getByText('Voir la facture PDF'));
     await waitFor(() => expect(h.documents).toHaveLength(1));
+  });
+
+  it('a new debt on an account that held debts: the dialog shows the amount added, then the totals', async () => {
+    const account = await seedDebt(h.server, { client_id: h.server.clientId, total_amount: 40000 });
+    render({ clientId: h.server.clientId });
+    const newDebt = await screen.findByRole(
+      'button',
+      { name: /Nouvelle dette/ },
+      { timeout: 10_000 },
+    );
+    fireEvent.click(newDebt);
+    fireEvent.change(screen.getByLabelText('Montant total de la dette *'), {
+      target: { value: '25.000' },
+    });
+    fireEvent.click(await submitButton('Enregistrer la dette'));
+    const dialog = await screen.findByRole(
+      'dialog',
+      { name: 'Dette enregistrée' },
+      { timeout: 10_000 },
+    );
+    expect(dialog.textContent?.replace(/[\u00a0\u202f]/g, ' ').replace(/\n+/g, '')).toContain(
+      `La dette a été ajoutée à la facture-compte ${account.invoice_number}.` +
+        'Montant ajouté : - 25 000 FCFA' +
+        'Montant total du compte : - 65 000 FCFA' +
+        'Reste à payer : - 65 000 FCFA',
+    );
   });
 
   it('a new debt past the credit limit: the amount paid with it counts; a cashier is stopped', async () => {
@@ -369,7 +397,7 @@ describe('PaymentFormScreen', () => {
     });
   });
 
-  it('books the payment date and the new debt’s due date picked through the real picker', async () => {
+  it("books the payment date and the new debt's due date picked through the real picker", async () => {
     render({ clientId: h.server.clientId });
     await waitFor(() =>
       expect(screen.getByRole('button', { name: /Nouvelle dette/ })).toHaveAttribute(
@@ -451,7 +479,9 @@ describe('PaymentFormScreen', () => {
     await h.online(false);
     fireEvent.click(await submitButton('Enregistrer le paiement'));
     await waitFor(() =>
-      expect(snack()).toBe('Paiement enregistré hors ligne — sync automatique au retour du réseau'),
+      expect(snack()).toBe(
+        'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau',
+      ),
     );
     expect(screen.queryByText('PAIEMENT REÇU')).toBeNull();
     expect(notifications()).toHaveLength(0);

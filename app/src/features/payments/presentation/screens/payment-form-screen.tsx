@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { useQueryClient } from '@tanstack/react-query';
 import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardIcon from '@mui/icons-material/AddCard';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -162,6 +163,7 @@ function PaymentForm(props: {
   const notifyPaymentCreated = useNotifyPaymentCreated();
   const recordPayment = useRecordPayment();
   const isShown = useIsShown();
+  const queryClient = useQueryClient();
   const [now] = useState(() => ledgerNow());
   const prefilled = props.invoice !== undefined;
   const [state, dispatch] = useReducer(paymentFormReducer, undefined, () =>
@@ -300,8 +302,8 @@ function PaymentForm(props: {
       if (answer.offline === true) {
         showSnackBar(
           hasPayment
-            ? 'Paiement enregistré hors ligne — sync automatique au retour du réseau'
-            : 'Dette enregistrée hors ligne — sync automatique au retour du réseau',
+            ? 'Paiement enregistré hors ligne — synchronisation automatique au retour du réseau'
+            : 'Dette enregistrée hors ligne — synchronisation automatique au retour du réseau',
         );
         nav.goBackOr('/payments');
         return;
@@ -321,7 +323,13 @@ function PaymentForm(props: {
       }
       if (mode === 'newCredit' && answered) {
         const paid = payment?.amount ?? 0;
-        const start = `La dette a été ajoutée à la facture-compte ${answered.invoiceNumber}.\n\n`;
+        // An account that held debts already: the amount this debt added, before the totals.
+        const added = amountValue(state.totalText) ?? 0;
+        const start =
+          `La dette a été ajoutée à la facture-compte ${answered.invoiceNumber}.\n\n` +
+          (answered.totalAmount > added + 0.5
+            ? `Montant ajouté : ${MoneyFormat.outgoing(added)}\n`
+            : '');
         setDebtDialog(
           paid > 0
             ? {
@@ -350,6 +358,7 @@ function PaymentForm(props: {
     const invoice = debtDialog?.invoice;
     setDebtDialog(null);
     return afterInvoiceSaved({
+      queryClient,
       invoice,
       showPdf,
       isShown,

@@ -49,7 +49,7 @@ describe('payment form state', () => {
     );
   });
 
-  it('locks the invoice’s current remaining amount, whatever is typed', () => {
+  it("locks the invoice's current remaining amount, whatever is typed", () => {
     const locked = initialPaymentForm({ now, clientId: 4, forInvoice: true });
     const read = run(locked, { type: 'figures', balance: 0, invoiceRemaining: 100_000 });
     expect(read).toMatchObject({ mode: 'existingInvoice', amountText: '100000' });

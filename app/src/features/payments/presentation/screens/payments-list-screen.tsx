@@ -27,7 +27,9 @@ import {
   ListQueryState,
   ListScreenBar,
   RefreshableRows,
+  ROW_REFERENCE,
   RowActionsMenu,
+  RowSubtitle,
   useOneActionAtATime,
 } from '@/core/widgets/list-screen-parts';
 import { useIsShown } from '@/core/widgets/use-is-shown';
@@ -148,26 +150,33 @@ export function PaymentsListScreen() {
                 >
                   <PaymentsIcon />
                 </Avatar>
+                {/* Amount and date, reference, client and method: each whole on a 390-pixel
+                    phone; only a long name is cut. */}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <FitText
+                        text={MoneyFormat.incoming(payment.amount)}
+                        maxSize={16}
+                        sx={{ fontWeight: 700, color: AppColors.successGreen }}
+                      />
+                    </Box>
+                    <Typography
+                      variant="caption"
+                      color="text.secondary"
+                      sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+                    >
+                      {formatDdMmYy(payment.paymentDate)}
+                    </Typography>
+                  </Box>
                   {/* Recorded here and not yet sent: its client names it, it has no reference. */}
-                  <Typography sx={{ fontWeight: 600 }} noWrap>
+                  <Typography sx={ROW_REFERENCE}>
                     {payment.id < 0 ? (payment.clientName ?? WAITING_LABEL) : payment.reference}
                   </Typography>
-                  <Typography variant="body2" color="text.secondary" noWrap>
-                    {payment.id < 0
-                      ? `${WAITING_LABEL} • ${paymentMethodLabel(payment.paymentMethod)}`
-                      : `${payment.clientName ?? '—'} • ${paymentMethodLabel(payment.paymentMethod)}`}
-                  </Typography>
-                </Box>
-                <Box sx={{ textAlign: 'right', maxWidth: '45%', minWidth: 0 }}>
-                  <FitText
-                    text={MoneyFormat.incoming(payment.amount)}
-                    maxSize={16}
-                    sx={{ fontWeight: 700, color: AppColors.successGreen }}
+                  <RowSubtitle
+                    name={payment.id < 0 ? WAITING_LABEL : (payment.clientName ?? '—')}
+                    detail={paymentMethodLabel(payment.paymentMethod)}
                   />
-                  <Typography variant="caption" color="text.secondary">
-                    {formatDdMmYy(payment.paymentDate)}
-                  </Typography>
                 </Box>
               </ListItemButton>
               <IconButton
@@ -256,7 +265,10 @@ export function PaymentsListScreen() {
             </Typography>
             <Typography>{`Client : ${detail.clientName ?? '—'}`}</Typography>
             {detail.invoiceNumber ? (
-              <Typography>{`Facture : ${detail.invoiceNumber}`}</Typography>
+              <Typography>
+                {/* A debt recorded offline has no number until it is sent. */}
+                {`Facture : ${detail.invoiceNumber === 'OFFLINE' ? WAITING_LABEL.toLowerCase() : detail.invoiceNumber}`}
+              </Typography>
             ) : null}
             <FitText text={`Montant : ${MoneyFormat.incoming(detail.amount)}`} maxSize={16} />
             <Typography>{`Mode : ${paymentMethodLabel(detail.paymentMethod)}`}</Typography>

@@ -58,7 +58,7 @@ export function ExistingInvoicePanel(props: {
         label="Facture-compte"
         value={
           invoice
-            ? `${invoice.invoiceNumber} — Reste: ${MoneyFormat.outgoing(invoice.remainingAmount)}`
+            ? `${invoice.invoiceNumber} — Reste : ${MoneyFormat.outgoing(invoice.remainingAmount)}`
             : ''
         }
         variant="filled"

@@ -158,7 +158,7 @@ describe('search result tiles', () => {
       'FAC-2',
       'Awa · 0\u00a0FCFA',
     ],
-    ['invoices', { remaining_amount: '1500' }, '—', ' · - 1\u202f500\u00a0FCFA'],
+    ['invoices', { remaining_amount: '1500' }, '—', ' · -\u00a01\u202f500\u00a0FCFA'],
     ['payments', { reference: 'PAY-1', amount: 'x' }, 'PAY-1', ' · 0\u00a0FCFA · '],
   ] as const)('a %s tile of %j reads "%s" / "%s"', (group, item, title, subtitle) => {
     expect(tileTexts(group, item)).toEqual({ title, subtitle });

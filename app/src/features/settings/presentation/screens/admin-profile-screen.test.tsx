@@ -146,7 +146,7 @@ describe('AdminProfileScreen', () => {
     const first = await screen.findByRole('dialog');
     expect(within(first).getByText('Vider toutes les données ?')).toBeInTheDocument();
     expect(first.textContent).toContain(
-      '3 modifications hors ligne attendent encore d’être envoyées au serveur.',
+      "3 modifications hors ligne attendent encore d'être envoyées au serveur.",
     );
     fireEvent.click(within(first).getByRole('button', { name: 'Continuer' }));
     const second = await screen.findByText(
@@ -182,9 +182,9 @@ describe('AdminProfileScreen', () => {
 
   it('counts and words of the purge', () => {
     expect(purgedCount({ clients: 3, invoices: 5, payments: null })).toBe(8);
-    expect(pendingChangesSentence(0)).toBe('Aucune modification hors ligne en attente d’envoi.');
+    expect(pendingChangesSentence(0)).toBe("Aucune modification hors ligne en attente d'envoi.");
     expect(pendingChangesSentence(1)).toBe(
-      '1 modification hors ligne attend encore d’être envoyée au serveur.',
+      "1 modification hors ligne attend encore d'être envoyée au serveur.",
     );
   });
 

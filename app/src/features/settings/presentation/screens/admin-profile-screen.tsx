@@ -73,9 +73,9 @@ export function purgedCount(answer: JsonMap): number {
 
 /** The sentence of the purge warning about offline changes still waiting to be sent. */
 export function pendingChangesSentence(count: number): string {
-  if (count <= 0) return 'Aucune modification hors ligne en attente d’envoi.';
-  if (count === 1) return '1 modification hors ligne attend encore d’être envoyée au serveur.';
-  return `${count} modifications hors ligne attendent encore d’être envoyées au serveur.`;
+  if (count <= 0) return "Aucune modification hors ligne en attente d'envoi.";
+  if (count === 1) return "1 modification hors ligne attend encore d'être envoyée au serveur.";
+  return `${count} modifications hors ligne attendent encore d'être envoyées au serveur.`;
 }
 
 const muted = { fontSize: 14, color: withOpacity(AppColors.navy, 0.7) } as const;

@@ -48,7 +48,7 @@ describe('agency settings draft', () => {
     [
       'days in words',
       withLevel('trois'),
-      'Niveau 1 : indiquez un nombre de jours (-3 pour 3 jours avant l’échéance)',
+      "Niveau 1 : indiquez un nombre de jours (-3 pour 3 jours avant l'échéance)",
     ],
     ['too late', withLevel('400'), 'Niveau 1 : le nombre de jours va de -60 à 365'],
     ['two levels on one day', withLevel('7'), 'Deux niveaux de relance tombent le même jour'],
@@ -56,7 +56,7 @@ describe('agency settings draft', () => {
     [
       'an unknown field',
       withLevel('-3', 'Bonjour {nom}'),
-      'Niveau 1 : le champ {nom} n’existe pas',
+      "Niveau 1 : le champ {nom} n'existe pas",
     ],
     ['a Wave number', withWave('07 11 22 33 44'), undefined],
     ['a short number', withWave('07 11'), 'Wave : numéro invalide'],
@@ -93,9 +93,9 @@ describe('AgencySettingsScreen', () => {
     h.show(routes, '/account/agency');
     await screen.findByDisplayValue('KIVO Crédit Client');
     expect(screen.getByTestId('no-sms-sender').textContent).toContain(
-      'Aucun expéditeur SMS n’est configuré',
+      "Aucun expéditeur SMS n'est configuré",
     );
-    type('Nom de l’agence', 'Boutique Kɔfi');
+    type("Nom de l'agence", 'Boutique Kɔfi');
     type('Numéro Orange Money', '07 11 22 33 44');
     const [first] = screen.getAllByTestId('reminder-level');
     type('Message', 'Bonjour {client} : {montant} FCFA. {paiement}', first);
@@ -126,7 +126,7 @@ describe('AgencySettingsScreen', () => {
     await h.online(false);
     act(() => publishConnectivity(false));
     await screen.findByTestId('agency-settings-offline');
-    await waitFor(() => expect(screen.getByLabelText('Nom de l’agence')).toBeDisabled());
+    await waitFor(() => expect(screen.getByLabelText("Nom de l'agence")).toBeDisabled());
     expect(screen.queryByRole('button', { name: 'Enregistrer' })).toBeNull();
   });
 });

@@ -82,12 +82,12 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
 
   return (
     <>
-      <Section title="L’agence">
+      <Section title="L'agence">
         <Typography sx={{ ...muted, mt: -1 }}>
           Nom, adresse et téléphone des reçus, relevés et relances. Laissé vide : la valeur du
           serveur.
         </Typography>
-        {field('name', 'Nom de l’agence')}
+        {field('name', "Nom de l'agence")}
         {field('address', 'Adresse')}
         {field('phone', 'Téléphone')}
         {field('website', 'Site web')}
@@ -95,7 +95,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
 
       <Section title="Calendrier des relances">
         <Typography sx={{ ...muted, mt: -1 }}>
-          {`Jours par rapport à l’échéance (-3 : trois jours avant). Champs du message : ${MESSAGE_FIELDS.map((f) => `{${f}}`).join(' ')}`}
+          {`Jours par rapport à l'échéance (-3 : trois jours avant). Champs du message : ${MESSAGE_FIELDS.map((f) => `{${f}}`).join(' ')}`}
         </Typography>
         {d.levels.map((level, index) => (
           <Box
@@ -179,18 +179,18 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
       <Section title="Envois automatiques par SMS">
         {props.sms ? (
           <Typography sx={{ ...muted, mt: -1 }}>
-            Une fois par jour, à l’heure choisie, les niveaux cochés partent par SMS aux clients qui
-            doivent encore de l’argent (un SMS par client et par jour au plus).
+            Une fois par jour, à l'heure choisie, les niveaux cochés partent par SMS aux clients qui
+            doivent encore de l'argent (un SMS par client et par jour au plus).
           </Typography>
         ) : (
           <Alert severity="info" data-testid="no-sms-sender">
-            Aucun expéditeur SMS n’est configuré sur le serveur : rien n’est envoyé automatiquement.
-            Les relances s’envoient à la main, par WhatsApp ou SMS.
+            Aucun expéditeur SMS n'est configuré sur le serveur : rien n'est envoyé automatiquement.
+            Les relances s'envoient à la main, par WhatsApp ou SMS.
           </Alert>
         )}
         <TextField
           select
-          label="Heure d’envoi (heure de l’agence)"
+          label="Heure d'envoi (heure de l'agence)"
           value={d.autoSmsHour}
           disabled={ro}
           onChange={(e) => dispatch({ type: 'hour', hour: Number(e.target.value) })}
@@ -206,7 +206,7 @@ function SettingsForm(props: { initial: AgencySettingsDraft; readOnly: boolean; 
       <Section title="Paiement mobile money">
         <Typography sx={{ ...muted, mt: -1 }}>
           Les numéros indiqués sont ajoutés aux relances et aux reçus, pour payer depuis le message
-          ({'{paiement}'}). Laissez vide un opérateur que l’agence n’utilise pas.
+          ({'{paiement}'}). Laissez vide un opérateur que l'agence n'utilise pas.
         </Typography>
         {MOBILE_MONEY_OPERATORS.map((op) => (
           <Box
@@ -299,7 +299,7 @@ export function AgencySettingsScreen() {
         >
           {online && !can.agencySettings ? (
             <Alert severity="info" data-testid="agency-settings-not-allowed">
-              Seul l’administrateur modifie les paramètres de l’agence.
+              Seul l'administrateur modifie les paramètres de l'agence.
             </Alert>
           ) : null}
           {!online ? (

@@ -80,10 +80,10 @@ describe('TeamScreen', () => {
     fireEvent.click(
       within(await screen.findByRole('dialog')).getByRole('button', { name: 'Désactiver' }),
     );
-    await snack('L’agence doit garder au moins un administrateur actif.');
+    await snack("L'agence doit garder au moins un administrateur actif.");
   });
 
-  it('a first login asks for a new PIN, then the account is the person’s own', async () => {
+  it("a first login asks for a new PIN, then the account is the person's own", async () => {
     const admin = await h.server.request('POST', '/auth/admin/login', {
       body: { identifier: 'kivo', password: '1234' },
     });
