@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { isPhoneText } from '../checks';
+import { MOBILE_MONEY_OPERATORS, type MobileMoneyOperator } from '../reminder-text';
 
 /** The mobile-money operators whose numbers the agency may give its clients. */
-export const MOBILE_MONEY_OPERATORS = ['orange_money', 'mtn_momo', 'moov_money', 'wave'] as const;
-export type MobileMoneyOperator = (typeof MOBILE_MONEY_OPERATORS)[number];
+export { MOBILE_MONEY_OPERATORS, type MobileMoneyOperator };
 
 /** The fields a reminder message may carry, each replaced by its value when sent. */
 export const MESSAGE_FIELDS = [

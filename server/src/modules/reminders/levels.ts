@@ -6,7 +6,7 @@ import type { Db } from '../../db/database';
 import { agencyDate, today } from '../../shared/agency-time';
 import { toFrancs } from '../../shared/money';
 import { nextReminderLevel, type NextLevel } from '../../shared/reminder-levels';
-import { fillMessage, paymentInstructions } from '../../shared/reminder-message';
+import { fillMessage, paymentInstructions } from '@kivo/contract/reminder-text';
 import { listClients } from '../clients/service';
 import { overdueByClient } from '../invoices/service';
 import { type AgencySettingsView, readAgencySettings } from '../settings/service';

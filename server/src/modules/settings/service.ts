@@ -10,7 +10,7 @@ import { FIRST_AGENCY_ID } from '../../db/agency-tables';
 import { writeTransaction } from '../../db/write-transactions';
 import { HttpError, Messages } from '../../shared/http-error';
 import { journal } from '../history/service';
-import type { MobileMoneyAccount } from '../../shared/reminder-message';
+import { DEFAULT_REMINDER_LEVELS, type MobileMoneyAccount } from '@kivo/contract/reminder-text';
 import {
   type AgencySettingsBody,
   MAX_LEVELS,
@@ -50,34 +50,6 @@ export interface AgencySettingsView {
   /** Whether the server has an SMS sender (without one nothing goes out automatically). */
   sms_sender: boolean;
 }
-
-export const DEFAULT_REMINDER_LEVELS: readonly ReminderLevelSetting[] = [
-  {
-    days: -3,
-    message:
-      'Bonjour {client}, petit rappel de {agence} : {montant} FCFA sont à régler pour le ' +
-      '{echeance}. {paiement} Pour toute question : {telephone}. Merci !',
-  },
-  {
-    days: 1,
-    message:
-      'Bonjour {client}, votre échéance du {echeance} est passée : il reste {montant} FCFA à ' +
-      'régler chez {agence}. {paiement} Contact : {telephone}.',
-  },
-  {
-    days: 7,
-    message:
-      'Bonjour {client}, sauf erreur de notre part, {montant} FCFA restent dus chez {agence} ' +
-      'depuis le {echeance}. Merci de régulariser rapidement. {paiement} Contact : {telephone}.',
-  },
-  {
-    days: 30,
-    message:
-      "Bonjour {client}, votre compte chez {agence} a plus d'un mois de retard : {montant} FCFA " +
-      'dus depuis le {echeance}. Merci de passer le régler ou de nous appeler au {telephone}. ' +
-      '{paiement}',
-  },
-];
 
 export const DEFAULT_AUTO_SMS_HOUR = 9;
 

@@ -1,30 +1,22 @@
+import {
+  DEFAULT_REMINDER_LEVELS,
+  MOBILE_MONEY_OPERATORS,
+  type MobileMoneyAccount,
+  type MobileMoneyOperator,
+  OPERATOR_LABELS,
+  type ReminderLevel,
+} from '@kivo/contract/reminder-text';
 import { asJsonMap, isMap } from './json-fields';
 
-export const MOBILE_MONEY_OPERATORS = ['orange_money', 'mtn_momo', 'moov_money', 'wave'] as const;
-export type MobileMoneyOperator = (typeof MOBILE_MONEY_OPERATORS)[number];
-
-export const OPERATOR_LABELS: Record<MobileMoneyOperator, string> = {
-  orange_money: 'Orange Money',
-  mtn_momo: 'MTN MoMo',
-  moov_money: 'Moov Money',
-  wave: 'Wave',
+// The operators, the default schedule and their types are the server's too.
+export {
+  DEFAULT_REMINDER_LEVELS,
+  MOBILE_MONEY_OPERATORS,
+  type MobileMoneyAccount,
+  type MobileMoneyOperator,
+  OPERATOR_LABELS,
+  type ReminderLevel,
 };
-
-/** A mobile-money account the agency's clients may pay to. */
-export interface MobileMoneyAccount {
-  readonly operator: MobileMoneyOperator;
-  /** The account holder's name, as the client's phone shows it before paying. */
-  readonly name: string;
-  readonly number: string;
-}
-
-/** One level of the reminder schedule. */
-export interface ReminderLevel {
-  /** Days from the due date: -3 is three days before it, 7 a week after. */
-  readonly days: number;
-  /** The message, with its fields ({client}, {montant}, …) to fill. */
-  readonly message: string;
-}
 
 /** The agency as its documents and reminders name it, and its reminder settings. */
 export interface AgencySettings {
@@ -44,35 +36,6 @@ export interface AgencySettings {
   /** Whether the server has an SMS sender (without one nothing goes out by itself). */
   readonly smsSender: boolean;
 }
-
-/** The server's default schedule, used until the server was reached once. */
-export const DEFAULT_REMINDER_LEVELS: readonly ReminderLevel[] = [
-  {
-    days: -3,
-    message:
-      'Bonjour {client}, petit rappel de {agence} : {montant} FCFA sont à régler pour le ' +
-      '{echeance}. {paiement} Pour toute question : {telephone}. Merci !',
-  },
-  {
-    days: 1,
-    message:
-      'Bonjour {client}, votre échéance du {echeance} est passée : il reste {montant} FCFA à ' +
-      'régler chez {agence}. {paiement} Contact : {telephone}.',
-  },
-  {
-    days: 7,
-    message:
-      'Bonjour {client}, sauf erreur de notre part, {montant} FCFA restent dus chez {agence} ' +
-      'depuis le {echeance}. Merci de régulariser rapidement. {paiement} Contact : {telephone}.',
-  },
-  {
-    days: 30,
-    message:
-      "Bonjour {client}, votre compte chez {agence} a plus d'un mois de retard : {montant} FCFA " +
-      'dus depuis le {echeance}. Merci de passer le régler ou de nous appeler au {telephone}. ' +
-      '{paiement}',
-  },
-];
 
 /** The demo agency's values, the server's defaults: shown until the server was reached once. */
 export const DEFAULT_AGENCY_SETTINGS: AgencySettings = {

@@ -1,25 +1,14 @@
 // Texts sent to a client by WhatsApp or SMS, and the links that open them already written:
 // amounts with plain spaces (an SMS with U+202F would need the 70-character encoding), the
 // payment instructions made from the agency's mobile-money numbers, the receipt's short text.
-import { type MobileMoneyAccount, OPERATOR_LABELS } from './agency-settings';
+import {
+  frenchDate,
+  type MobileMoneyAccount,
+  paymentInstructions,
+  plainAmount,
+} from '@kivo/contract/reminder-text';
 
-/** "150 000" with plain spaces: an SMS with U+202F would need the 70-character encoding. */
-export function plainAmount(amount: number): string {
-  const whole = Math.round(Math.abs(amount));
-  return `${amount < 0 ? '-' : ''}${whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}`;
-}
-
-export function frenchDate(date: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : date;
-}
-
-/** "Payez par Orange Money au 07 11 22 33 44 (Boutique Awa) ou Wave au …." ("" without numbers). */
-export function paymentInstructions(accounts: readonly MobileMoneyAccount[]): string {
-  if (accounts.length === 0) return '';
-  const parts = accounts.map((a) => `${OPERATOR_LABELS[a.operator]} au ${a.number} (${a.name})`);
-  return `Payez par ${parts.join(' ou ')}.`;
-}
+export { frenchDate, paymentInstructions, plainAmount };
 
 export interface ReceiptFacts {
   readonly reference: string;

@@ -2,10 +2,11 @@
 // person can still edit it before sending); the links that open it are in message-text.
 import type { MobileMoneyAccount } from '@/shared/domain/entities/agency-settings';
 import {
+  fillMessage,
   frenchDate,
   paymentInstructions,
   plainAmount,
-} from '@/shared/domain/entities/message-text';
+} from '@kivo/contract/reminder-text';
 
 export {
   internationalDigits,
@@ -43,17 +44,12 @@ export function reminderMessage(f: ReminderFacts): string {
  * {telephone}, {paiement}. An unknown field stays as written.
  */
 export function fillReminderMessage(template: string, f: ReminderFacts): string {
-  const values: Record<string, string> = {
-    client: f.clientName.trim() || 'cher client',
-    montant: plainAmount(f.amountDue),
-    echeance: f.oldestDueDate ? frenchDate(f.oldestDueDate) : '',
+  return fillMessage(template, {
+    client: f.clientName,
+    montant: f.amountDue,
+    echeance: f.oldestDueDate ?? null,
     agence: f.agencyName,
     telephone: f.agencyPhone,
     paiement: paymentInstructions(f.mobileMoney ?? []),
-  };
-  return template
-    .replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all)
-    .replace(/[ \t]{2,}/g, ' ')
-    .replace(/ +([.,])/g, '$1')
-    .trim();
+  });
 }
