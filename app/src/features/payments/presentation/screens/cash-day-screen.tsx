@@ -20,7 +20,7 @@ import { AppColors } from '@/core/theme/app-colors';
 import { amountValue, readAmount } from '@/core/utils/amount-input';
 import { MoneyFormat } from '@/core/utils/money-format';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
-import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { PanelScreen } from '@/core/widgets/panel-screen';
 import { AmountField, DateRow } from '@/core/widgets/ledger-form-parts';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { paymentMethodLabel, paymentMethodValues } from '@/shared/domain/entities/payment-method';
@@ -342,40 +342,19 @@ export function CashDayScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.panelGrey,
-      }}
-    >
-      <BackAppBar title="Caisse du jour" onBack={() => nav.goBackOr('/dashboard')} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth: 720,
-            mx: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <DateRow
-            label="Jour"
-            icon={<EventOutlinedIcon />}
-            value={date}
-            minDate={new Date(2000, 0, 1)}
-            maxDate={new Date()}
-            onPick={setDate}
-          />
-          {body}
-        </Box>
-      </Box>
+    <PanelScreen title="Caisse du jour" onBack={() => nav.goBackOr('/dashboard')}>
+      <DateRow
+        label="Jour"
+        icon={<EventOutlinedIcon />}
+        value={date}
+        minDate={new Date(2000, 0, 1)}
+        maxDate={new Date()}
+        onPick={setDate}
+      />
+      {body}
       {closing && day.data ? (
         <CloseDialog day={day.data} recordedCash={recordedCash} onClose={() => setClosing(false)} />
       ) : null}
-    </Box>
+    </PanelScreen>
   );
 }

@@ -14,7 +14,7 @@ import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors, withOpacity } from '@/core/theme/app-colors';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
-import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { PanelScreen } from '@/core/widgets/panel-screen';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import { MOBILE_MONEY_OPERATORS, OPERATOR_LABELS } from '@/shared/domain/entities/agency-settings';
 import { useCapabilities } from '@/shared/presentation/providers/capabilities';
@@ -277,54 +277,33 @@ export function AgencySettingsScreen() {
   const settings = useAgencySettingsQuery();
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.panelGrey,
-      }}
-    >
-      <BackAppBar title="Paramètres de l'agence" onBack={() => nav.goBackOr('/account')} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth: 720,
-            mx: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          {online && !can.agencySettings ? (
-            <Alert severity="info" data-testid="agency-settings-not-allowed">
-              Seul l'administrateur modifie les paramètres de l'agence.
-            </Alert>
-          ) : null}
-          {!online ? (
-            <Alert severity="warning" data-testid="agency-settings-offline">
-              Hors ligne : les valeurs gardées sur cet appareil, en lecture seule. Reconnectez-vous
-              pour les modifier.
-            </Alert>
-          ) : null}
-          {settings.data ? (
-            <SettingsForm
-              initial={draftOf(settings.data)}
-              readOnly={!online || !can.agencySettings}
-              sms={settings.data.smsSender}
-            />
-          ) : settings.isError ? (
-            <Typography sx={{ textAlign: 'center', color: AppColors.alertRed, mt: 4 }}>
-              {parseApiError(settings.error)}
-            </Typography>
-          ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress size={28} aria-label="Chargement" />
-            </Box>
-          )}
+    <PanelScreen title="Paramètres de l'agence" onBack={() => nav.goBackOr('/account')}>
+      {online && !can.agencySettings ? (
+        <Alert severity="info" data-testid="agency-settings-not-allowed">
+          Seul l'administrateur modifie les paramètres de l'agence.
+        </Alert>
+      ) : null}
+      {!online ? (
+        <Alert severity="warning" data-testid="agency-settings-offline">
+          Hors ligne : les valeurs gardées sur cet appareil, en lecture seule. Reconnectez-vous pour
+          les modifier.
+        </Alert>
+      ) : null}
+      {settings.data ? (
+        <SettingsForm
+          initial={draftOf(settings.data)}
+          readOnly={!online || !can.agencySettings}
+          sms={settings.data.smsSender}
+        />
+      ) : settings.isError ? (
+        <Typography sx={{ textAlign: 'center', color: AppColors.alertRed, mt: 4 }}>
+          {parseApiError(settings.error)}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress size={28} aria-label="Chargement" />
         </Box>
-      </Box>
-    </Box>
+      )}
+    </PanelScreen>
   );
 }

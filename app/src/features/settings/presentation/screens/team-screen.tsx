@@ -16,7 +16,7 @@ import { parseApiError } from '@/core/network/parse-api-error';
 import { useAppNavigation } from '@/core/router/app-navigation';
 import { AppColors } from '@/core/theme/app-colors';
 import { showSnackBar } from '@/core/widgets/app-snack-bar';
-import { BackAppBar } from '@/core/widgets/back-app-bar';
+import { PanelScreen } from '@/core/widgets/panel-screen';
 import { useConfirmDialog } from '@/core/widgets/confirm-dialog';
 import { useIsShown } from '@/core/widgets/use-is-shown';
 import {
@@ -217,55 +217,34 @@ export function TeamScreen() {
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: AppColors.panelGrey,
-      }}
-    >
-      <BackAppBar title="Équipe" onBack={() => nav.goBackOr('/account')} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          sx={{
-            maxWidth: 640,
-            mx: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<PersonAddAlt1OutlinedIcon />}
-            onClick={() => setEditing({ member: null, at: Date.now() })}
-          >
-            Ajouter un membre
-          </Button>
-          {team.isPending ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress size={28} aria-label="Chargement" />
-            </Box>
-          ) : team.isError ? (
-            <Typography sx={{ textAlign: 'center', color: AppColors.alertRed, mt: 4 }}>
-              {parseApiError(team.error)}
-            </Typography>
-          ) : (
-            team.data.map((m) => (
-              <MemberCard
-                key={m.id}
-                member={m}
-                busy={setActive.isPending}
-                onEdit={() => setEditing({ member: m, at: Date.now() })}
-                onToggle={() => void toggle(m)}
-              />
-            ))
-          )}
+    <PanelScreen title="Équipe" onBack={() => nav.goBackOr('/account')} maxWidth={640}>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<PersonAddAlt1OutlinedIcon />}
+        onClick={() => setEditing({ member: null, at: Date.now() })}
+      >
+        Ajouter un membre
+      </Button>
+      {team.isPending ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress size={28} aria-label="Chargement" />
         </Box>
-      </Box>
+      ) : team.isError ? (
+        <Typography sx={{ textAlign: 'center', color: AppColors.alertRed, mt: 4 }}>
+          {parseApiError(team.error)}
+        </Typography>
+      ) : (
+        team.data.map((m) => (
+          <MemberCard
+            key={m.id}
+            member={m}
+            busy={setActive.isPending}
+            onEdit={() => setEditing({ member: m, at: Date.now() })}
+            onToggle={() => void toggle(m)}
+          />
+        ))
+      )}
       {editing ? (
         <MemberDialog
           key={editing.at}
@@ -275,6 +254,6 @@ export function TeamScreen() {
         />
       ) : null}
       {confirmDialog}
-    </Box>
+    </PanelScreen>
   );
 }
