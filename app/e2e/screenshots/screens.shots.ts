@@ -88,7 +88,7 @@ describe('screenshots with the demo agency', () => {
       await row.waitFor();
       await shot(page, 'invoices-list-1280');
       await row.click();
-      await page.getByText('FACTURE A4 — KIVO').waitFor();
+      await page.getByText('Facture à imprimer').waitFor();
       await shot(page, 'invoice-detail-1280');
       await page.getByRole('button', { name: 'Supprimer' }).click();
       await page.getByRole('dialog').waitFor();
